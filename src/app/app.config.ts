@@ -1,0 +1,36 @@
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import {
+  ApplicationConfig,
+  DEFAULT_CURRENCY_CODE,
+  ErrorHandler,
+  LOCALE_ID,
+  importProvidersFrom,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { EnvironmentsModule } from '../env/environments.module';
+import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
+import { routes } from './app.routes';
+
+registerLocaleData(localePt, 'pt');
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: ErrorHandler },
+    // zone-based detection: the shared ENV record is written by services and read by every template
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideRouter(routes, withHashLocation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md', backButtonText: '' }),
+    importProvidersFrom(EnvironmentsModule),
+    { provide: LOCALE_ID, useValue: 'pt' },
+    { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+    { provide: TokenStore, useFactory: tokenStoreFactory },
+  ],
+};

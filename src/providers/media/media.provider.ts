@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpProvider } from '../http/http.provider';
+
+/** Gallery photo removal requests. */
+@Injectable({ providedIn: 'root' })
+export class MediaProvider {
+  private readonly http = inject(HttpProvider);
+
+  constructor() {
+    console.log('Hello MediaProvider');
+  }
+
+  removeRequest(photo: { host?: string; full?: string }): Promise<unknown> {
+    return this.http.post('schedules/removeRequest', true, photo);
+  }
+}

@@ -1,0 +1,93 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PAGE_REGISTRY, PageKey, isPageKey, keyOfUrl } from '../../app/page-registry';
+import { NAV_PARAMS_KEY } from './nav-params';
+
+export type NavParamsRecord = Record<string, unknown>;
+
+interface OpenModal {
+  key: PageKey;
+  element: HTMLIonModalElement;
+}
+
+/** Outlet facts the navigation needs; the root component hands its outlet over. */
+export interface BackStack {
+  canGoBack(): boolean;
+}
+
+/**
+ * The app's one way to move between screens, by navigation key: set root, push, pop,
+ * modals, and the name of the screen on top.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavProvider {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly modals: OpenModal[] = [];
+  private readonly routedKey = signal<PageKey | undefined>(undefined);
+  private readonly topModal = signal<PageKey | undefined>(undefined);
+  private stack?: BackStack;
+
+  constructor() {
+    this.router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) this.routedKey.set(keyOfUrl(e.urlAfterRedirects));
+    });
+  }
+
+  attach(stack: BackStack): void {
+    this.stack = stack;
+  }
+
+  /** The key of the screen the visitor sees: the top modal, else the routed screen. */
+  activeKey(): PageKey | undefined {
+    return this.topModal() ?? this.routedKey() ?? keyOfUrl(this.router.url);
+  }
+
+  /** Makes the screen the only one; the previous root is discarded. Unknown keys open nothing. */
+  setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
+    if (!isPageKey(key)) return Promise.resolve(false);
+    return this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+  }
+
+  push(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
+    if (!isPageKey(key)) return Promise.resolve(false);
+    return this.navCtrl.navigateForward('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+  }
+
+  canGoBack(): boolean {
+    return this.stack?.canGoBack() ?? false;
+  }
+
+  /** Back to the screen below; a screen opened directly has nothing below and stays. */
+  async pop(): Promise<boolean> {
+    if (!this.canGoBack()) return false;
+    await this.navCtrl.pop();
+    return true;
+  }
+
+  async openModal(key: PageKey | string, params: NavParamsRecord = {}): Promise<HTMLIonModalElement | undefined> {
+    if (!isPageKey(key)) return undefined;
+    const component = await PAGE_REGISTRY[key].load();
+    const element = await this.modalCtrl.create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
+    const entry: OpenModal = { key, element };
+    this.modals.push(entry);
+    this.topModal.set(key);
+    element.onDidDismiss().then(() => {
+      const i = this.modals.indexOf(entry);
+      if (i >= 0) this.modals.splice(i, 1);
+      this.topModal.set(this.modals.at(-1)?.key);
+    });
+    await element.present();
+    return element;
+  }
+
+  /** Closes the top modal; with none open it does nothing. */
+  async dismissModal(data?: unknown): Promise<boolean> {
+    const top = this.modals.at(-1);
+    if (!top) return false;
+    return top.element.dismiss(data);
+  }
+}

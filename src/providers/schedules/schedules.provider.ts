@@ -1,0 +1,21 @@
+import { Injectable, inject } from '@angular/core';
+import { ScheduleRecord } from '../../records';
+import { HttpProvider } from '../http/http.provider';
+
+/** The festival program. */
+@Injectable({ providedIn: 'root' })
+export class SchedulesProvider {
+  private readonly http = inject(HttpProvider);
+
+  constructor() {
+    console.log('Hello SchedulesProvider');
+  }
+
+  getAll(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<ScheduleRecord[]> {
+    return this.http.post('schedules/getAll', true, { data: query, options });
+  }
+
+  getOne(record: ScheduleRecord, options: Record<string, unknown> = {}): Promise<ScheduleRecord> {
+    return this.http.post('schedules/getOne', true, { data: record, options });
+  }
+}

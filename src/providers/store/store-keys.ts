@@ -1,0 +1,4 @@
+/** Keys of the local key-value store "__mydb". Sign-out writes "" to the first three instead of removing them. */
+export type StoreKey = 'token' | 'user' | 'profile' | 'pushToken';
+
+export const STORE_NAME = '__mydb';

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { Storage } from '@ionic/storage';
+import { STORE_NAME, StoreKey } from './store-keys';
+
+/**
+ * The device's key-value store. Engine order: sqlite where the device offers it,
+ * then IndexedDB, then local storage (WebSQL no longer exists in current WebViews).
+ * The storage library is loaded on first use so it stays out of the first screen's bundle.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoreProvider {
+  private storage?: Promise<Storage>;
+
+  constructor() {
+    console.log('Hello StoreProvider');
+  }
+
+  get<T = unknown>(key: StoreKey): Promise<T | null | undefined> {
+    return this.open().then((s) => s.get(key));
+  }
+
+  set<T>(key: StoreKey, value: T): Promise<T> {
+    return this.open().then((s) => s.set(key, value));
+  }
+
+  private open(): Promise<Storage> {
+    if (!this.storage) {
+      this.storage = createStorage().catch((err) => {
+        // let a later call try again instead of failing forever
+        this.storage = undefined;
+        throw err;
+      });
+    }
+    return this.storage;
+  }
+}
+
+async function createStorage(): Promise<Storage> {
+  const { Storage, Drivers } = await import('@ionic/storage');
+  const order: string[] = [];
+  const storage = new Storage({ name: STORE_NAME, driverOrder: order });
+  if (Capacitor.isNativePlatform()) {
+    const sqlite = await import('localforage-cordovasqlitedriver');
+    const driver = (sqlite as { default?: { _driver: string } }).default ?? (sqlite as unknown as { _driver: string });
+    await storage.defineDriver(driver);
+    order.push(driver._driver);
+  }
+  order.push(Drivers.IndexedDB, Drivers.LocalStorage);
+  return storage.create();
+}

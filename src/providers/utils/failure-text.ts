@@ -1,0 +1,38 @@
+import { HttpErrorResponse } from '../http/transport-error';
+
+export const FAILURE_FALLBACK_TEXT = 'Não foi possível concluir. Tente novamente.';
+export const CONNECTION_FAILURE_TEXT = 'Sem conexão com o servidor. Verifique sua internet.';
+
+/**
+ * The text a failure toast shows: the backend's `message` from the answer body when it
+ * sent one, else the failure's own `message`, else a short fallback.
+ */
+export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT): string {
+  if (failure && typeof failure === 'object') {
+    const body = (failure as { _body?: unknown })._body;
+    if (typeof body === 'string' && body !== '') {
+      try {
+        const parsed = JSON.parse(body);
+        if (parsed && typeof parsed.message === 'string' && parsed.message.trim() !== '') return parsed.message;
+      } catch {
+        // not JSON: fall through to the failure's own text
+      }
+    }
+    if (failure instanceof HttpErrorResponse && failure.status === 0) return CONNECTION_FAILURE_TEXT;
+    const own = (failure as { message?: unknown }).message;
+    if (typeof own === 'string' && own.trim() !== '') return own;
+  }
+  return fallback;
+}
+
+/** The `message` field of an error answer's JSON body, when there is one. */
+export function failureMessage(failure: unknown): string | undefined {
+  const body = (failure as { _body?: unknown } | null)?._body;
+  if (typeof body !== 'string') return undefined;
+  try {
+    const parsed = JSON.parse(body);
+    return typeof parsed?.message === 'string' ? parsed.message : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { failureText } from './failure-text';
+
+export interface UtilsAlertButton {
+  text: string;
+  role?: 'cancel' | string;
+  handler?: (value: any) => boolean | void | Promise<boolean | void>;
+}
+
+export interface UtilsAlertOptions {
+  title?: string;
+  message?: string;
+  buttons?: (UtilsAlertButton | string)[];
+  inputs?: AlertInput[];
+  enableBackdropDismiss?: boolean;
+  [other: string]: unknown;
+}
+
+export interface UtilsToastOptions {
+  message?: string;
+  duration?: number;
+}
+
+export const DEFAULT_TOAST_MS = 2000;
+
+interface Dismissable {
+  dismiss(): Promise<boolean>;
+}
+
+/** Alerts (one at a time: a new one dismisses the previous) and toasts at the top of the screen. */
+@Injectable({ providedIn: 'root' })
+export class UtilsProvider {
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+
+  alertPresented?: Promise<Dismissable>;
+
+  constructor() {
+    console.log('Hello UtilsProvider');
+  }
+
+  alert(options: UtilsAlertOptions): void {
+    const previous = this.alertPresented;
+    // dismissing an alert that already closed does nothing; its buttons never run
+    previous?.then((a) => a.dismiss()).catch(() => undefined);
+    const next = this.alertCtrl
+      .create({
+        header: options.title,
+        message: options.message,
+        buttons: (options.buttons ?? []) as AlertButton[],
+        inputs: options.inputs ?? [],
+        backdropDismiss: options.enableBackdropDismiss !== false,
+      })
+      .then(async (a) => {
+        await a.present();
+        return a;
+      });
+    next.catch((err) => console.log('alert', err));
+    this.alertPresented = next;
+  }
+
+  toast(options: UtilsToastOptions): void {
+    this.toastCtrl
+      .create({
+        message: options?.message ?? '',
+        duration: options?.duration ? options.duration : DEFAULT_TOAST_MS,
+        position: 'top',
+      })
+      .then((t) => t.present())
+      .catch((err) => console.log('toast', err));
+  }
+
+  /** A toast for a failed backend call, carrying the most useful text the failure has. */
+  failureToast(failure: unknown, duration?: number, fallback?: string): void {
+    this.toast({ message: failureText(failure, fallback), duration });
+  }
+}
