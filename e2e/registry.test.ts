@@ -1,0 +1,37 @@
+import { expect, test } from './support/fixtures';
+
+const REGISTRY: [key: string, segment: string][] = [
+  ['ChrushDetailsPage', 'chrush-details'],
+  ['CrushPage', 'crush'],
+  ['ForgotPasswordPage', 'forgot-password'],
+  ['GalleryDetailsPage', 'gallery-details'],
+  ['GalleryModalPage', 'gallery-modal'],
+  ['GalleryPage', 'gallery'],
+  ['HomeDetailsPage', 'home-details'],
+  ['HomePage', 'home'],
+  ['LoginPage', 'login'],
+  ['RegisterPage', 'register'],
+  ['UserLocationPage', 'user-location'],
+  ['VipsCodePage', 'vips-code'],
+  ['VipsPage', 'vips'],
+  ['ProfilePage', 'profile'],
+];
+
+test('the app starts at the program screen, in the address fragment', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/home$/);
+  await expect(page.locator('page-home')).toBeVisible();
+});
+
+test('every registry segment opens its screen, loaded on first use', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('page-home')).toBeVisible();
+  for (const [key, segment] of REGISTRY) {
+    await page.goto('/#/' + segment);
+    await expect(page, key).toHaveURL(new RegExp(`#/${segment}$`));
+    await expect(page.locator(`page-${segment}`), key).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+});

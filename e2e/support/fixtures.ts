@@ -1,0 +1,133 @@
+import { Browser, BrowserContext, Page, test as base, chromium, expect } from '@playwright/test';
+import { AppServer, FESTIVAL_GROUND, startAppServer } from './app-server';
+
+export { expect, FESTIVAL_GROUND };
+export { DEMO_EMAIL, DEMO_PASSWORD } from './app-server';
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH;
+  if (!path) throw new Error('CHROMIUM_PATH is not set: run the journeys through npm test or npm run test:e2e');
+  return path;
+}
+
+export interface AppFixtures {
+  /** A page at the app's start address, geolocation allowed and placed on the festival ground. */
+  page: Page;
+  /** Opens one more independent visitor (own context and store), for journeys with two people. */
+  newVisitor: () => Promise<Page>;
+}
+
+export interface WorkerFixtures {
+  server: AppServer;
+  browser: Browser;
+}
+
+async function newAppContext(browser: Browser, server: AppServer): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: server.url,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: FESTIVAL_GROUND,
+  });
+}
+
+export const test = base.extend<AppFixtures, WorkerFixtures>({
+  server: [
+    async ({}, use) => {
+      const server = await startAppServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  browser: [
+    async ({}, use) => {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        env: { ...process.env, LANG: 'pt_BR.UTF-8' },
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'worker' },
+  ],
+  page: async ({ browser, server }, use) => {
+    const context = await newAppContext(browser, server);
+    const page = await context.newPage();
+    await use(page);
+    await context.close();
+  },
+  newVisitor: async ({ browser, server }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await newAppContext(browser, server);
+      contexts.push(context);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((c) => c.close()));
+  },
+});
+
+/**
+ * Writes a value into the app's key-value store ("__mydb", IndexedDB in the browser) as the app
+ * would, then reloads so that start-up reads it. The page must be on the app already.
+ */
+export async function storeValue(page: Page, key: string, value: unknown, reload = true): Promise<void> {
+  await page.evaluate(
+    async ({ key, value }) => {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const req = indexedDB.open('__mydb');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        if (db.objectStoreNames.contains('_ionickv')) {
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction('_ionickv', 'readwrite');
+            tx.objectStore('_ionickv').put(value, key);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          });
+          db.close();
+          return;
+        }
+        db.close();
+        if (Date.now() > deadline) throw new Error('the app never opened its store');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    { key, value },
+  );
+  if (reload) await page.reload();
+}
+
+/** Reads a value of the app's key-value store. */
+export async function readStoreValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('__mydb');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (!db.objectStoreNames.contains('_ionickv')) return undefined;
+    const value = await new Promise((resolve, reject) => {
+      const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
+/** Opens the app signed in as the given visitor (the demo visitor by default) through a stored token. */
+export async function openSignedIn(page: Page, server: AppServer, email?: string, password?: string): Promise<string> {
+  const token = await server.login(email, password);
+  await page.goto('/');
+  await storeValue(page, 'token', token);
+  return token;
+}

@@ -1,0 +1,55 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PAGE_REGISTRY, PageKey, keyOfUrl } from '../../app/page-registry';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { NAV_PARAMS_KEY } from './nav-params';
+import { NavProvider } from './nav.provider';
+
+describe('NavProvider', () => {
+  const navCtrl = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn(async () => undefined) };
+  let modals: FakeOverlayController;
+  let nav: NavProvider;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    modals = new FakeOverlayController();
+    TestBed.configureTestingModule({
+      providers: [provideRouter([]), { provide: NavController, useValue: navCtrl }, { provide: ModalController, useValue: modals }],
+    });
+    nav = TestBed.inject(NavProvider);
+  });
+
+  it.each(Object.entries(PAGE_REGISTRY).map(([key, entry]) => [key, entry.segment]))('setRoot and push %s go to /%s with the parameters', async (key, segment) => {
+    await nav.setRoot(key, { data: { a: 1 } });
+    await nav.push(key);
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/' + segment, { state: { [NAV_PARAMS_KEY]: { data: { a: 1 } } } });
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/' + segment, { state: { [NAV_PARAMS_KEY]: {} } });
+    expect(keyOfUrl('/' + segment)).toBe(key as PageKey);
+  });
+
+  it('an unknown key opens nothing', async () => {
+    await expect(nav.setRoot('NoSuchPage')).resolves.toBe(false);
+    await expect(nav.openModal('NoSuchPage')).resolves.toBeUndefined();
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('pop does nothing for a screen with nothing below it', async () => {
+    await expect(nav.pop()).resolves.toBe(false);
+    nav.attach({ canGoBack: () => true });
+    await expect(nav.pop()).resolves.toBe(true);
+    expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a modal carries its parameters, is the active screen while open, and dismissModal closes it', async () => {
+    await nav.openModal('VipsCodePage', { vip: { _id: 'v' } });
+    expect(modals.last!.options.componentProps).toEqual({ [NAV_PARAMS_KEY]: { vip: { _id: 'v' } } });
+    expect(modals.last!.presented).toBe(true);
+    expect(nav.activeKey()).toBe('VipsCodePage');
+    await nav.dismissModal();
+    await Promise.resolve();
+    expect(nav.activeKey()).not.toBe('VipsCodePage');
+    await expect(nav.dismissModal()).resolves.toBe(false);
+  });
+});

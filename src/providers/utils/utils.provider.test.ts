@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { UtilsProvider } from './utils.provider';
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('UtilsProvider', () => {
+  let f: CoreFakes;
+  let utils: UtilsProvider;
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    TestBed.configureTestingModule({ providers: coreTestProviders(f) });
+    utils = TestBed.inject(UtilsProvider);
+  });
+
+  it('a second alert dismisses the first, whose buttons never run', async () => {
+    const first = vi.fn();
+    utils.alert({ title: 'Foto', buttons: [{ text: 'Ok', handler: first }] });
+    utils.alert({ title: 'CPF', message: 'm', buttons: ['Ok'] });
+    await settle();
+    expect(f.alerts.visible.map((a) => a.options.header)).toEqual(['CPF']);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('passes only the five options on, mapping them to the dialog', async () => {
+    utils.alert({ title: 't', message: 'm', buttons: ['Ok'], inputs: [{ type: 'radio', value: 'male', label: 'Homem' }], enableBackdropDismiss: false, cssClass: 'x' });
+    await settle();
+    expect(f.alerts.last!.options).toEqual({
+      header: 't',
+      message: 'm',
+      buttons: ['Ok'],
+      inputs: [{ type: 'radio', value: 'male', label: 'Homem' }],
+      backdropDismiss: false,
+    });
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('backdrop with enableBackdropDismiss %s closes it: %s, running the cancel handler', async (flag, closes) => {
+    const cancel = vi.fn();
+    utils.alert({ title: 't', buttons: [{ text: 'Não', role: 'cancel', handler: cancel }, { text: 'Sim' }], enableBackdropDismiss: flag });
+    await settle();
+    await f.alerts.last!.tapBackdrop();
+    expect(cancel).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(f.alerts.last!.visible).toBe(!closes);
+  });
+
+  it.each([
+    [{ message: 'Olá' }, 2000],
+    [{ message: 'Olá', duration: 0 }, 2000],
+    [{ message: 'Push', duration: 10000 }, 10000],
+    [{}, 2000],
+  ])('toast %o is shown at the top for %i ms', async (options, duration) => {
+    utils.toast(options);
+    await settle();
+    expect(f.toasts.last!.options).toEqual({ message: (options as any).message ?? '', duration, position: 'top' });
+    expect(f.toasts.last!.presented).toBe(true);
+  });
+});
