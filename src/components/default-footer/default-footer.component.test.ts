@@ -1,0 +1,62 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { EnvVariables } from '../../env/env-variables';
+import { signedOutUser } from '../../env/signed-out-user';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { DefaultFooterComponent } from './default-footer.component';
+
+describe('DefaultFooterComponent', () => {
+  let env: EnvVariables;
+  const nav = { setRoot: vi.fn() };
+  const menu = { toggle: vi.fn(async () => true) };
+
+  function render() {
+    const fixture = TestBed.createComponent(DefaultFooterComponent);
+    fixture.detectChanges();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    env = { API_URL: '', MEDIA_URL: '', USER: signedOutUser() };
+    TestBed.configureTestingModule({
+      imports: [DefaultFooterComponent],
+      providers: [
+        { provide: ENV_VARIABLES, useValue: env },
+        { provide: NavProvider, useValue: nav },
+        { provide: MenuController, useValue: menu },
+      ],
+    });
+  });
+
+  it('signed out: the login button replaces the greeting, and there is no avatar frame', () => {
+    const { el } = render();
+    expect(el.querySelector('.greeting')).toBeNull();
+    expect(el.querySelector('.avatar')).toBeNull();
+    (el.querySelector('.login-button') as HTMLElement).click();
+    expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+
+  it('signed in without images: greeting and an empty frame', () => {
+    env.USER = { profile: { name: 'Ana' }, images: [] };
+    const { el } = render();
+    expect(el.querySelector('.greeting')?.textContent?.trim()).toBe('Olá Ana');
+    expect(el.querySelector('.avatar')).not.toBeNull();
+    expect(el.querySelector('.avatar img')).toBeNull();
+  });
+
+  it('follows ENV: the first photo appears by its thumbnail once USER changes', () => {
+    const { fixture, el } = render();
+    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/media/', full: 'f.jpg', thumb: 't.jpg' }, { host: 'x', thumb: 'y' }] };
+    fixture.detectChanges();
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/media/t.jpg');
+    expect(el.querySelector('.login-button')).toBeNull();
+  });
+
+  it('the menu button toggles the side menu', () => {
+    const { el } = render();
+    (el.querySelector('.menu-button') as HTMLElement).click();
+    expect(menu.toggle).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,80 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { isSignedIn, photoAddress } from '../../records';
+import { NavProvider } from '../../providers/nav/nav.provider';
+
+/** The bottom bar of the main screens: menu button, greeting or "Login", and the visitor's avatar. */
+@Component({
+  selector: 'default-footer',
+  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  template: `
+    <ion-footer>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="menu-button" aria-label="Menu" (click)="toggleMenu()">
+            <ion-icon slot="icon-only" name="menu"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        @if (signedIn) {
+          <ion-title class="greeting">Olá {{ env.USER.profile.name }}</ion-title>
+        } @else {
+          <ion-buttons slot="end">
+            <ion-button class="login-button" fill="outline" (click)="doLogin()">Login</ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+      @if (signedIn) {
+        <div class="avatar">
+          @if (avatar) {
+            <img [src]="avatar" alt="" />
+          }
+        </div>
+      }
+    </ion-footer>
+  `,
+  styles: `
+    :host { display: block; position: relative; }
+    ion-title.greeting { padding-right: 84px; font-size: 16px; }
+    .avatar {
+      position: absolute; right: 12px; bottom: 10px; width: 64px; height: 64px;
+      border-radius: 50%; overflow: hidden; border: 3px solid #fff; background: #ddd; z-index: 20;
+    }
+    .avatar img { width: 100%; height: 100%; object-fit: cover; display: block; }
+  `,
+})
+export class DefaultFooterComponent {
+  readonly env = inject(ENV_VARIABLES);
+  private readonly nav = inject(NavProvider);
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    addIcons({ menu });
+  }
+
+  get signedIn(): boolean {
+    return isSignedIn(this.env.USER);
+  }
+
+  /** The first photo's small version, or nothing for an empty frame. */
+  get avatar(): string {
+    const images = Array.isArray(this.env.USER?.images) ? this.env.USER.images : [];
+    return photoAddress(images[0], 'thumb');
+  }
+
+  toggleMenu(): void {
+    this.menu.toggle().catch((err) => console.log('menu', err));
+  }
+
+  doLogin(): void {
+    this.nav.setRoot('LoginPage');
+  }
+}

@@ -1,0 +1,37 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** The header of the main screens: optional back arrow, the festival logo and, at the right, the section word. */
+@Component({
+  selector: 'page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (back()) {
+          <ion-buttons slot="start">
+            <ion-back-button></ion-back-button>
+          </ion-buttons>
+        }
+        <ion-title>
+          <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
+        </ion-title>
+        <span slot="end" class="section">{{ section() }}</span>
+        <ng-content></ng-content>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host { display: contents; }
+    .logo { height: 28px; vertical-align: middle; }
+    .section { padding: 0 16px; font-size: 18px; font-weight: 500; }
+  `,
+})
+export class PageHeaderComponent {
+  readonly section = input('');
+  readonly back = input(false);
+}
