@@ -1,4 +1,8 @@
 // Browser journeys: the production build served by real servers, driven in Chromium.
+// Each run builds into its own folder, so runs side by side never serve each other's files.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
@@ -7,6 +11,11 @@ import { run } from './lib/run.mjs';
 
 await ensureInstall(ROOT);
 const chromium = ensureChromium();
-if (!process.argv.includes('--no-build')) await buildApp();
-const args = process.argv.slice(2).filter((a) => a !== '--no-build');
-process.exit(await run(bin('playwright'), ['test', ...args], { cwd: ROOT, env: { ...process.env, CHROMIUM_PATH: chromium } }));
+const out = mkdtempSync(join(tmpdir(), 'kerro-app-'));
+await buildApp(out);
+const code = await run(bin('playwright'), ['test', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  env: { ...process.env, CHROMIUM_PATH: chromium, APP_DIR: join(out, 'browser') },
+});
+rmSync(out, { recursive: true, force: true });
+process.exit(code);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..', '..');
 const SERVER_DIR = join(ROOT, 'server');
-export const APP_DIR = join(ROOT, 'dist', 'kerrofest', 'browser');
+export const APP_DIR = process.env.APP_DIR ?? join(ROOT, 'dist', 'kerrofest', 'browser');
 
 export const DEMO_EMAIL = 'demo@kerrofest.com.br';
 export const DEMO_PASSWORD = 'kerrofest2026';

@@ -1,8 +1,10 @@
 import { mustRun } from './run.mjs';
 import { ROOT, bin } from './paths.mjs';
 
-/** The production web build, which the server serves from the same origin. */
-export async function buildApp() {
+/** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */
+export async function buildApp(outDir) {
   console.log('Gerando a versão web do app...');
-  await mustRun(bin('ng'), ['build', '--configuration', 'production'], { cwd: ROOT, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const args = ['build', '--configuration', 'production'];
+  if (outDir) args.push('--output-path', outDir);
+  await mustRun(bin('ng'), args, { cwd: ROOT, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 }
