@@ -1,0 +1,371 @@
+import type { Ctx } from "./context.js";
+import { nowIso } from "./context.js";
+import { hashPassword, newId, newToken, sha256, verifyPassword } from "./crypto.js";
+import { sql } from "./db.js";
+import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
+import { MAX_USER_PHOTOS } from "./festival.js";
+import { MediaStore } from "./media.js";
+import type { ImageRecord, UserRow } from "./records.js";
+
+const SESSION_DAYS = 180;
+const RESET_MINUTES = 60;
+
+export interface ProfileInput {
+  name?: string;
+  cpf?: string | number | null;
+  birthday?: string | null;
+  gender?: string | null;
+  mobilePhone?: string | null;
+  description?: string | null;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function userById(ctx: Ctx, id: string): UserRow | undefined {
+  return sql(ctx.db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+}
+
+export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
+  return sql(ctx.db, "SELECT * FROM users WHERE email = ?").get(normaliseEmail(email)) as UserRow | undefined;
+}
+
+/** The owner of a sign-in token as sent in "Authorization" (raw, or after "Bearer "). */
+export function authenticate(ctx: Ctx, header: string | undefined): UserRow | null {
+  if (!header) return null;
+  const token = header.replace(/^Bearer\s+/i, "").trim();
+  if (!token || token.length > 200) return null;
+  return (
+    (sql(
+      ctx.db,
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ).get(sha256(token), nowIso()) as UserRow | undefined) ?? null
+  );
+}
+
+export function createSession(ctx: Ctx, userId: string): string {
+  const token = newToken();
+  const now = new Date();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000);
+  sql(ctx.db, "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+    sha256(token),
+    userId,
+    now.toISOString(),
+    expires.toISOString(),
+  );
+  return token;
+}
+
+/** A CPF typed into a number entry arrives as a number and loses its leading zeros. */
+function cpfText(cpf: string | number | null | undefined): string | null {
+  if (cpf === undefined || cpf === null) return null;
+  if (typeof cpf === "number") return Number.isInteger(cpf) && cpf >= 0 ? String(cpf).padStart(11, "0") : null;
+  const t = cpf.trim();
+  return t === "" ? null : t;
+}
+
+/** "YYYY-MM-DD" of a real calendar day, or null. Facebook's "MM/DD/YYYY" is accepted too. */
+export function birthdayText(v: string | null | undefined): string | null {
+  if (!v) return null;
+  let t = v.trim();
+  const us = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(t);
+  if (us) t = `${us[3]}-${us[1]}-${us[2]}`;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  if (y < 1900 || date.getTime() > Date.now()) return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+function genderValue(v: string | null | undefined): "male" | "female" | null {
+  return v === "male" || v === "female" ? v : null;
+}
+
+export async function register(
+  ctx: Ctx,
+  input: { email: string; password: string; profile: ProfileInput },
+): Promise<{ token: string }> {
+  const email = normaliseEmail(input.email);
+  if (userByEmail(ctx, email)) throw new HttpError(409, "email", { detail: "Este e-mail já está cadastrado." });
+  const p = input.profile;
+  if (p.birthday && !birthdayText(p.birthday)) {
+    throw badRequest("user", { detail: "Data de nascimento inválida." });
+  }
+  const passwordHash = await hashPassword(input.password);
+  const id = newId();
+  const now = nowIso();
+  try {
+    sql(
+      ctx.db,
+      `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, cpf, gender, birthday, mobile_phone, description, created_at)
+       VALUES (?, ?, ?, 'offline', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, email, passwordHash, now, p.name?.trim() ?? "", cpfText(p.cpf), genderValue(p.gender), birthdayText(p.birthday), p.mobilePhone?.trim() || null, p.description?.trim() || null, now);
+  } catch (err) {
+    // Two registrations of one address racing each other: the second loses here.
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new HttpError(409, "email");
+    throw err;
+  }
+  return { token: createSession(ctx, id) };
+}
+
+export async function login(ctx: Ctx, email: string, password: string): Promise<{ token: string }> {
+  const user = userByEmail(ctx, email);
+  const ok = await verifyPassword(password, user?.password_hash);
+  if (!user || !ok) throw new HttpError(401, "E-mail e/ou senha inválidos.");
+  return { token: createSession(ctx, user.id) };
+}
+
+export interface FacebookProfile {
+  facebook_id: string;
+  name?: string;
+  email?: string;
+  birthday?: string;
+  gender?: string;
+  picture?: string;
+  accessToken?: string;
+}
+
+async function facebookTokenOwner(ctx: Ctx, accessToken: string): Promise<string | null> {
+  const { facebookAppId, facebookAppSecret } = ctx.settings;
+  const url = new URL("https://graph.facebook.com/debug_token");
+  url.searchParams.set("input_token", accessToken);
+  url.searchParams.set("access_token", `${facebookAppId}|${facebookAppSecret}`);
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    const body = (await res.json()) as { data?: { is_valid?: boolean; app_id?: string; user_id?: string } };
+    if (!body.data?.is_valid || body.data.app_id !== facebookAppId) return null;
+    return body.data.user_id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Social sign-in. With FACEBOOK_APP_ID and FACEBOOK_APP_SECRET set, the profile
+ * must carry an `accessToken` that Facebook confirms for this `facebook_id`;
+ * only then is an existing account with the same e-mail linked. Without them
+ * (development) accounts are found by `facebook_id` only, so that knowing
+ * someone's e-mail never opens their password account.
+ */
+export async function facebookLogin(ctx: Ctx, profile: FacebookProfile): Promise<{ token: string }> {
+  const verifying = !!(ctx.settings.facebookAppId && ctx.settings.facebookAppSecret);
+  if (verifying) {
+    const owner = profile.accessToken ? await facebookTokenOwner(ctx, profile.accessToken) : null;
+    if (owner !== profile.facebook_id) throw new HttpError(401, "Não foi possível confirmar o login com o Facebook.");
+  }
+  const byFacebook = sql(ctx.db, "SELECT * FROM users WHERE facebook_id = ?").get(profile.facebook_id) as UserRow | undefined;
+  if (byFacebook) return { token: createSession(ctx, byFacebook.id) };
+
+  const email = profile.email ? normaliseEmail(profile.email) : `${profile.facebook_id}@facebook.kerrofest.invalid`;
+  const existing = userByEmail(ctx, email);
+  if (existing) {
+    if (!verifying || existing.facebook_id) {
+      throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+    }
+    sql(ctx.db, "UPDATE users SET facebook_id = ? WHERE id = ?").run(profile.facebook_id, existing.id);
+    return { token: createSession(ctx, existing.id) };
+  }
+  const id = newId();
+  const now = nowIso();
+  sql(
+    ctx.db,
+    `INSERT INTO users (id, email, password_hash, facebook_id, status, status_changed_at, name, gender, birthday, created_at)
+     VALUES (?, ?, NULL, ?, 'offline', ?, ?, ?, ?, ?)`,
+  ).run(id, email, profile.facebook_id, now, profile.name?.trim() ?? "", genderValue(profile.gender), birthdayText(profile.birthday), now);
+  if (profile.picture) void importFacebookPicture(ctx, id, profile.picture);
+  return { token: createSession(ctx, id) };
+}
+
+/** Best effort: the profile picture becomes the first photo. Only Facebook's own picture host is fetched. */
+async function importFacebookPicture(ctx: Ctx, userId: string, address: string): Promise<void> {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "https:" || url.hostname !== "graph.facebook.com") return;
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: "follow" });
+    if (!res.ok) return;
+    const finalHost = new URL(res.url).hostname;
+    if (!/(^|\.)(fbcdn\.net|facebook\.com)$/.test(finalHost)) return;
+    const bytes = Buffer.from(await res.arrayBuffer());
+    await addPhoto(ctx, userId, bytes);
+  } catch {
+    // No picture is fine: the app asks for a photo.
+  }
+}
+
+const FORGOT_ANSWER = "Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.";
+
+/** Same answer, in about the same time, whether or not the address has an account. */
+export function forgotPassword(ctx: Ctx, email: string): { message: string } {
+  const user = userByEmail(ctx, email);
+  if (user) {
+    const token = newToken();
+    const expires = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
+    sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?").run(user.id, nowIso());
+    sql(ctx.db, "INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)").run(sha256(token), user.id, expires);
+    const link = `${ctx.publicBase()}/account/reset?token=${encodeURIComponent(token)}`;
+    const greeting = user.name ? `Olá, ${user.name}!` : "Olá!";
+    void ctx.mailer
+      .send({
+        to: user.email,
+        subject: "Kerrofest: crie uma nova senha",
+        text: `${greeting}\n\nRecebemos um pedido para criar uma nova senha para a sua conta Kerrofest.\nAbra o endereço abaixo em até ${RESET_MINUTES} minutos para escolher a nova senha:\n\n${link}\n\nSe você não fez este pedido, ignore este e-mail: sua senha continua a mesma.\n`,
+      })
+      .catch((err) => console.error("Falha ao enviar e-mail de nova senha:", (err as Error).message));
+  }
+  return { message: FORGOT_ANSWER };
+}
+
+export function resetTokenOwner(ctx: Ctx, token: string): string | null {
+  const row = sql(ctx.db, "SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?").get(sha256(token), nowIso()) as
+    | { user_id: string }
+    | undefined;
+  return row?.user_id ?? null;
+}
+
+/** Sets the password through a reset link; the link and every session of the account stop working. */
+export async function resetWithToken(ctx: Ctx, token: string, password: string): Promise<boolean> {
+  const userId = resetTokenOwner(ctx, token);
+  if (!userId) return false;
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
+    sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ?").run(userId);
+    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ?").run(userId);
+  })();
+  return true;
+}
+
+/** The signed-in user's new password; their other sessions end. */
+export async function changePassword(ctx: Ctx, user: UserRow, password: string, keepToken: string | undefined) {
+  const hash = await hashPassword(password);
+  const keep = keepToken ? sha256(keepToken.replace(/^Bearer\s+/i, "").trim()) : "";
+  ctx.db.transaction(() => {
+    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?").run(user.id, keep);
+  })();
+  return { message: "Senha alterada com sucesso!" };
+}
+
+export function updateProfile(ctx: Ctx, user: UserRow, p: ProfileInput) {
+  if (p.birthday && !birthdayText(p.birthday)) throw badRequest("Data de nascimento inválida.");
+  if (p.name !== undefined && p.name.trim() === "") throw badRequest("O nome não pode ficar vazio.");
+  const has = (k: keyof ProfileInput) => Object.hasOwn(p, k);
+  sql(
+    ctx.db,
+    `UPDATE users SET name = ?, cpf = ?, gender = ?, birthday = ?, mobile_phone = ?, description = ? WHERE id = ?`,
+  ).run(
+    has("name") ? p.name!.trim() : user.name,
+    has("cpf") ? cpfText(p.cpf) : user.cpf,
+    has("gender") ? genderValue(p.gender) : user.gender,
+    has("birthday") ? birthdayText(p.birthday) : user.birthday,
+    has("mobilePhone") ? p.mobilePhone?.trim() || null : user.mobile_phone,
+    has("description") ? p.description?.trim() || null : user.description,
+    user.id,
+  );
+  return { message: "Perfil atualizado com sucesso!" };
+}
+
+interface PhotoRow {
+  id: string;
+  position: number;
+  full: string;
+  thumb: string;
+}
+
+function photosOf(ctx: Ctx, userId: string): PhotoRow[] {
+  return sql(
+    ctx.db,
+    "SELECT id, position, full, thumb FROM images WHERE owner_type = 'user' AND owner_id = ? AND kind = 'photo' ORDER BY position, created_at",
+  ).all(userId) as PhotoRow[];
+}
+
+const TOO_MANY = `Você pode ter no máximo ${MAX_USER_PHOTOS} fotos. Remova uma para adicionar outra.`;
+
+/** Adds a photo at the end of the user's list. */
+export async function addPhoto(ctx: Ctx, userId: string, jpeg: Buffer): Promise<string> {
+  if (photosOf(ctx, userId).length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
+  const stored = await ctx.media.saveJpeg(`users/${userId}`, jpeg);
+  const id = newId();
+  try {
+    ctx.db.transaction(() => {
+      // Checked again: other uploads may have finished while this one was encoded.
+      const photos = photosOf(ctx, userId);
+      if (photos.length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
+      const position = photos.length ? photos[photos.length - 1].position + 1 : 0;
+      sql(
+        ctx.db,
+        "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, 'user', ?, 'photo', ?, ?, ?, ?)",
+      ).run(id, userId, position, stored.full, stored.thumb, nowIso());
+    })();
+  } catch (err) {
+    ctx.media.remove(stored);
+    throw err;
+  }
+  return id;
+}
+
+export async function setPhoto(ctx: Ctx, user: UserRow, file: string, replaceId: string | undefined, host: string) {
+  if (replaceId !== undefined && !photosOf(ctx, user.id).some((p) => p.id === replaceId)) {
+    throw notFound("Foto não encontrada.");
+  }
+  const jpeg = MediaStore.decodeJpegDataUrl(file);
+  let id: string;
+  if (replaceId === undefined) {
+    id = await addPhoto(ctx, user.id, jpeg);
+  } else {
+    const stored = await ctx.media.saveJpeg(`users/${user.id}`, jpeg);
+    const old = photosOf(ctx, user.id).find((p) => p.id === replaceId);
+    if (!old) {
+      ctx.media.remove(stored);
+      throw notFound("Foto não encontrada.");
+    }
+    sql(ctx.db, "UPDATE images SET full = ?, thumb = ? WHERE id = ? AND owner_type = 'user' AND owner_id = ?").run(stored.full, stored.thumb, replaceId, user.id);
+    ctx.media.remove(old);
+    id = replaceId;
+  }
+  const row = photosOf(ctx, user.id).find((p) => p.id === id)!;
+  const image: ImageRecord = { _id: row.id, host, full: row.full, thumb: row.thumb };
+  return { message: "Foto alterada com sucesso!", image };
+}
+
+export function removePhoto(ctx: Ctx, user: UserRow, id: string) {
+  const photo = photosOf(ctx, user.id).find((p) => p.id === id);
+  if (!photo) throw notFound("Foto não encontrada.");
+  sql(ctx.db, "DELETE FROM images WHERE id = ? AND owner_type = 'user' AND owner_id = ?").run(id, user.id);
+  ctx.media.remove(photo);
+  return { message: "Foto removida com sucesso!" };
+}
+
+/** Presence. Going offline takes the user off every other visitor's near list at once. */
+export function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") {
+  const user = userById(ctx, userId);
+  if (!user) throw notFound("Usuário não encontrado.");
+  if (user.status !== status) {
+    sql(ctx.db, "UPDATE users SET status = ?, status_changed_at = ? WHERE id = ?").run(status, nowIso(), userId);
+    if (status === "offline") {
+      ctx.notify.removeLive({ _id: user.id, status: "offline", profile: { name: user.name } });
+    }
+  }
+  return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
+}
+
+export function setMobileToken(ctx: Ctx, user: UserRow, input: { token?: string; os?: string; device?: string }) {
+  const device = input.device?.trim() || `user:${user.id}`;
+  sql(
+    ctx.db,
+    `INSERT INTO devices (device, user_id, os, push_token, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (device) DO UPDATE SET user_id = excluded.user_id, os = excluded.os,
+       push_token = COALESCE(excluded.push_token, devices.push_token), updated_at = excluded.updated_at`,
+  ).run(device, user.id, input.os?.toLowerCase() ?? null, input.token ?? null, nowIso());
+  return { message: "Dispositivo registrado." };
+}
+
+export function requireUser(ctx: Ctx, header: string | undefined): UserRow {
+  const user = authenticate(ctx, header);
+  if (!user) throw unauthorized();
+  return user;
+}

@@ -1,0 +1,29 @@
+import type { DB } from "./db.js";
+import type { Mailer } from "./mailer.js";
+import type { MediaStore } from "./media.js";
+import type { Settings } from "./settings.js";
+
+/** What the domain code may send on the real-time channel. Every event goes only to those it concerns. */
+export interface Notifier {
+  newVip(userId: string): void;
+  updateVip(userId: string): void;
+  updateCrushs(userId: string, message: string): void;
+  updateContacts(userIds: string[]): void;
+  removeLive(userInfo: { _id: string; status: string; profile: { name: string } }): void;
+  programChanged(): void;
+}
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  media: MediaStore;
+  mailer: Mailer;
+  notify: Notifier;
+  socketSecret: string;
+  /** Base address of the server as the outside reaches it, for links in e-mails. */
+  publicBase(): string;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

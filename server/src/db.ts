@@ -1,0 +1,186 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+export type DB = Database.Database;
+
+/**
+ * Numbered schema steps. Append only: a step that has run on some database
+ * must never change, or that database and a fresh one would differ.
+ */
+const MIGRATIONS: string[] = [
+  // 1: accounts, sessions, photos, program, invites, crushes, contacts, places
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    facebook_id TEXT UNIQUE,
+    status TEXT NOT NULL DEFAULT 'offline' CHECK (status IN ('live', 'offline')),
+    status_changed_at TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    cpf TEXT,
+    gender TEXT CHECK (gender IS NULL OR gender IN ('male', 'female')),
+    birthday TEXT,
+    mobile_phone TEXT,
+    description TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_live ON users (status, gender, status_changed_at);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  );
+
+  CREATE TABLE devices (
+    device TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    os TEXT,
+    push_token TEXT,
+    updated_at TEXT NOT NULL
+  );
+
+  -- owner_type: 'user' (kind 'photo'), 'schedule' (kind 'image' or 'gallery'), 'vip' (kind 'code')
+  CREATE TABLE images (
+    id TEXT PRIMARY KEY,
+    owner_type TEXT NOT NULL,
+    owner_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    full TEXT NOT NULL,
+    thumb TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX images_owner ON images (owner_type, owner_id, kind, position);
+  CREATE INDEX images_full ON images (full);
+
+  CREATE TABLE schedules (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    date TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    entrance_man REAL,
+    entrance_woman REAL,
+    time_man TEXT,
+    time_woman TEXT,
+    publish INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX schedules_date ON schedules (date);
+
+  CREATE TABLE vips (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    event_id TEXT REFERENCES schedules (id) ON DELETE SET NULL,
+    promoter TEXT,
+    type TEXT,
+    active INTEGER NOT NULL DEFAULT 1,
+    removed INTEGER NOT NULL DEFAULT 0,
+    valid_until TEXT,
+    date TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX vips_user ON vips (user_id, date);
+
+  -- pending crushes; a mutual pair becomes a contact and leaves this table
+  CREATE TABLE crushes (
+    from_user TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    to_user TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (from_user, to_user)
+  );
+  CREATE INDEX crushes_to ON crushes (to_user, created_at);
+
+  -- one row per pair, user_a < user_b
+  CREATE TABLE contacts (
+    user_a TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    user_b TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_a, user_b),
+    CHECK (user_a < user_b)
+  );
+  CREATE INDEX contacts_b ON contacts (user_b);
+
+  CREATE TABLE photo_removal_requests (
+    image_id TEXT NOT NULL REFERENCES images (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (image_id, user_id)
+  );
+
+  CREATE TABLE places (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+
+  CREATE TABLE place_staff (
+    id TEXT PRIMARY KEY,
+    place_id TEXT NOT NULL REFERENCES places (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    photo_url TEXT NOT NULL DEFAULT '',
+    specialty TEXT NOT NULL,
+    price REAL NOT NULL
+  );
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "kerrofest.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)");
+  const done = new Set(
+    db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[],
+  );
+  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  MIGRATIONS.forEach((sql, i) => {
+    const version = i + 1;
+    if (done.has(version)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    })();
+  });
+}
+
+export function schemaVersion(db: DB): number {
+  return (db.prepare("SELECT MAX(version) FROM schema_migrations").pluck().get() as number | null) ?? 0;
+}
+
+const statementCache = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement for this SQL text, compiled once per database. */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare(text)));
+  return stmt;
+}

@@ -1,0 +1,71 @@
+import type { IncomingHttpHeaders } from "node:http";
+
+const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function first(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v?.split(",")[0]?.trim();
+}
+
+/** scheme://host[:port] of a request as the client addressed it; null when the Host header is unusable. */
+export function requestOrigin(headers: IncomingHttpHeaders, encrypted: boolean, trustProxy: boolean): string | null {
+  let proto = encrypted ? "https" : "http";
+  let host = headers.host;
+  if (trustProxy) {
+    const fwdProto = first(headers["x-forwarded-proto"]);
+    const fwdHost = first(headers["x-forwarded-host"]);
+    if (fwdProto === "http" || fwdProto === "https") proto = fwdProto;
+    if (fwdHost) host = fwdHost;
+  }
+  if (!host || !HOST_HEADER.test(host)) return null;
+  return `${proto}://${host.toLowerCase()}`;
+}
+
+/** CORS rule: the configured app origins, plus the server's own origin. */
+export function originAllowed(origin: string, headers: IncomingHttpHeaders, allowed: readonly string[], trustProxy: boolean): boolean {
+  if (allowed.includes(origin)) return true;
+  try {
+    const o = new URL(origin);
+    const host = trustProxy ? first(headers["x-forwarded-host"]) ?? headers.host : headers.host;
+    return !!host && o.host.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/** Fixed-window counter per key, for sign-in and password-recovery attempts. */
+export class RateLimiter {
+  private hits = new Map<string, { count: number; resetAt: number }>();
+  private timer: NodeJS.Timeout;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs = 60_000,
+  ) {
+    this.timer = setInterval(() => {
+      const now = Date.now();
+      for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
+    }, windowMs);
+    this.timer.unref();
+  }
+
+  /** Counts an attempt; false when the key is over its limit. A limit of 0 turns the check off. */
+  hit(key: string): boolean {
+    if (this.max <= 0) return true;
+    const now = Date.now();
+    const entry = this.hits.get(key);
+    if (!entry || entry.resetAt <= now) {
+      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
+      return true;
+    }
+    entry.count += 1;
+    return entry.count <= this.max;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+}

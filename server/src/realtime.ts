@@ -1,0 +1,89 @@
+import type { IncomingMessage } from "node:http";
+import { Server as Engine } from "engine.io";
+import { Server as IOServer, type Socket } from "socket.io";
+import type { Notifier } from "./context.js";
+import { hmacHex, sameText } from "./crypto.js";
+
+export const SOCKET_PATH = "/api/";
+
+/** True for the requests of the real-time channel: "/api" or "/api/" with the engine's EIO parameter. */
+export function isRealtimeUrl(url: string | undefined): boolean {
+  if (!url) return false;
+  const q = url.indexOf("?");
+  if (q < 0) return false;
+  const path = url.slice(0, q);
+  if (path !== "/api/" && path !== "/api") return false;
+  return new URLSearchParams(url.slice(q + 1)).has("EIO");
+}
+
+export interface Realtime {
+  engine: Engine;
+  io: IOServer;
+  notify: Notifier;
+  /** The user a connection is bound to, if it has sent a proven "apphandshake". */
+  userOf(socket: Socket): string | undefined;
+  close(): Promise<void>;
+}
+
+const userRoom = (id: string) => `user:${id}`;
+const SIGNED_IN = "signed-in";
+
+export function createRealtime(opts: {
+  socketSecret: string;
+  allowOrigin: (origin: string, req: IncomingMessage) => boolean;
+}): Realtime {
+  const engine = new Engine({
+    maxHttpBufferSize: 100_000,
+    allowRequest: (req, done) => {
+      const origin = req.headers.origin;
+      done(null, !origin || opts.allowOrigin(origin, req));
+    },
+  });
+  const io = new IOServer({ serveClient: false, path: SOCKET_PATH });
+  io.bind(engine);
+
+  const proofFor = (id: string) => hmacHex(opts.socketSecret, `apphandshake:${id}`);
+
+  io.on("connection", (socket) => {
+    socket.emit("handshake", {});
+    // The record comes from the device: only the server-issued proof ties it to a user.
+    socket.on("apphandshake", (record: unknown, ack?: unknown) => {
+      const reply = typeof ack === "function" ? (ack as (r: unknown) => void) : () => {};
+      const r = record as { _id?: unknown; socketProof?: unknown } | null;
+      if (
+        !r ||
+        typeof r !== "object" ||
+        typeof r._id !== "string" ||
+        r._id.length > 64 ||
+        typeof r.socketProof !== "string" ||
+        !sameText(r.socketProof, proofFor(r._id))
+      ) {
+        reply({ ok: false });
+        return;
+      }
+      const previous = socket.data.userId as string | undefined;
+      if (previous && previous !== r._id) socket.leave(userRoom(previous));
+      socket.data.userId = r._id;
+      socket.join([userRoom(r._id), SIGNED_IN]);
+      reply({ ok: true });
+    });
+  });
+
+  const toUser = (id: string) => io.to(userRoom(id));
+  const notify: Notifier = {
+    newVip: (id) => void toUser(id).emit("newVip", {}),
+    updateVip: (id) => void toUser(id).emit("updateVip", {}),
+    updateCrushs: (id, message) => void toUser(id).emit("updateCrushs", { message }),
+    updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit("updateContacts", {}),
+    removeLive: (userInfo) => void io.to(SIGNED_IN).except(userRoom(userInfo._id)).emit("removeLive", { userInfo }),
+    programChanged: () => void io.emit("getEvents", {}),
+  };
+
+  return {
+    engine,
+    io,
+    notify,
+    userOf: (socket) => socket.data.userId as string | undefined,
+    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+  };
+}

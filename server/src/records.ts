@@ -1,0 +1,167 @@
+import type { Ctx } from "./context.js";
+import { hmacHex } from "./crypto.js";
+import { sql } from "./db.js";
+import { FESTIVAL_GEOFENCES } from "./festival.js";
+
+/**
+ * Database rows turned into the records the app reads. `host` is the base
+ * address of the photo store as the asker reaches it ("…/media/").
+ */
+
+export interface ImageRecord {
+  _id: string;
+  host: string;
+  full: string;
+  thumb: string;
+}
+
+export interface UserRow {
+  id: string;
+  email: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+  status: "live" | "offline";
+  status_changed_at: string;
+  name: string;
+  cpf: string | null;
+  gender: "male" | "female" | null;
+  birthday: string | null;
+  mobile_phone: string | null;
+  description: string | null;
+  created_at: string;
+}
+
+export interface ScheduleRow {
+  id: string;
+  title: string;
+  date: string;
+  description: string;
+  entrance_man: number | null;
+  entrance_woman: number | null;
+  time_man: string | null;
+  time_woman: string | null;
+  publish: number;
+}
+
+export interface VipRow {
+  id: string;
+  user_id: string;
+  event_id: string | null;
+  promoter: string | null;
+  type: string | null;
+  active: number;
+  removed: number;
+  valid_until: string | null;
+  date: string;
+}
+
+interface ImageRow {
+  id: string;
+  owner_id: string;
+  kind: string;
+  full: string;
+  thumb: string;
+}
+
+/** Loads the photos of many owners with one query, grouped by owner and kind, in list order. */
+export function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Map<string, Map<string, ImageRecord[]>> {
+  const out = new Map<string, Map<string, ImageRecord[]>>();
+  if (ownerIds.length === 0) return out;
+  const rows = sql(
+      ctx.db,
+      `SELECT id, owner_id, kind, full, thumb FROM images
+       WHERE owner_type = ? AND owner_id IN (SELECT value FROM json_each(?))
+       ORDER BY position, created_at`,
+    ).all(ownerType, JSON.stringify([...new Set(ownerIds)])) as ImageRow[];
+  for (const r of rows) {
+    let kinds = out.get(r.owner_id);
+    if (!kinds) out.set(r.owner_id, (kinds = new Map()));
+    let list = kinds.get(r.kind);
+    if (!list) kinds.set(r.kind, (list = []));
+    list.push({ _id: r.id, host, full: r.full, thumb: r.thumb });
+  }
+  return out;
+}
+
+export function socketProof(ctx: Ctx, userId: string): string {
+  return hmacHex(ctx.socketSecret, `apphandshake:${userId}`);
+}
+
+function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null && v !== undefined)) as Partial<T>;
+}
+
+/** The signed-in user's own record ("auth/protected"). */
+export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
+  const images = imagesOf(ctx, "user", [row.id], host).get(row.id)?.get("photo") ?? [];
+  return {
+    _id: row.id,
+    email: row.email,
+    status: row.status,
+    profile: {
+      name: row.name,
+      cpf: row.cpf ?? "",
+      ...omitNull({ gender: row.gender, birthday: row.birthday }),
+      mobilePhone: row.mobile_phone ?? "",
+      description: row.description ?? "",
+      status: row.status,
+    },
+    images,
+    geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
+    socketProof: socketProof(ctx, row.id),
+  };
+}
+
+/** Another person as the crush lists show them: no e-mail, CPF or phone. */
+export function crushRecords(ctx: Ctx, rows: Pick<UserRow, "id" | "name" | "description" | "gender">[], host: string) {
+  const imgs = imagesOf(ctx, "user", rows.map((r) => r.id), host);
+  return rows.map((r) => ({
+    _id: r.id,
+    profile: { name: r.name, description: r.description ?? "", ...omitNull({ gender: r.gender }) },
+    images: imgs.get(r.id)?.get("photo") ?? [],
+  }));
+}
+
+export function scheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
+  const imgs = imagesOf(ctx, "schedule", rows.map((r) => r.id), host);
+  return rows.map((r) => ({
+    _id: r.id,
+    title: r.title,
+    date: r.date,
+    description: r.description,
+    ...omitNull({
+      entranceMan: r.entrance_man,
+      entranceWoman: r.entrance_woman,
+      timeMan: r.time_man,
+      timeWoman: r.time_woman,
+    }),
+    images: imgs.get(r.id)?.get("image") ?? [],
+    gallery: imgs.get(r.id)?.get("gallery") ?? [],
+    publish: r.publish === 1,
+  }));
+}
+
+export function vipRecords(ctx: Ctx, rows: VipRow[], host: string) {
+  const eventIds = rows.map((r) => r.event_id).filter((id): id is string => !!id);
+  const events = new Map<string, ReturnType<typeof scheduleRecords>[number]>();
+  if (eventIds.length) {
+    const schedRows = sql(ctx.db, "SELECT * FROM schedules WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify([...new Set(eventIds)])) as ScheduleRow[];
+    for (const rec of scheduleRecords(ctx, schedRows, host)) events.set(rec._id, rec);
+  }
+  const codes = imagesOf(ctx, "vip", rows.map((r) => r.id), host);
+  return rows.map((r) => {
+    const event = r.event_id ? events.get(r.event_id) : undefined;
+    const code = codes.get(r.id)?.get("code")?.[0];
+    return {
+      _id: r.id,
+      ...(event ? { event } : {}),
+      promoter: r.promoter ?? "",
+      type: r.type ?? "",
+      active: r.active === 1,
+      removed: r.removed === 1,
+      ...(code ? { code } : {}),
+      ...omitNull({ validUntil: r.valid_until }),
+      date: r.date,
+    };
+  });
+}

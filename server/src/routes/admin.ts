@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import * as accounts from "../accounts.js";
+import type { Ctx } from "../context.js";
+import { sameText } from "../crypto.js";
+import { sql } from "../db.js";
+import { HttpError, notFound } from "../errors.js";
+import * as program from "../program.js";
+import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
+import * as social from "../social.js";
+
+/**
+ * Operator actions for demos and tests. They call the same domain functions as
+ * the app's endpoints, so the same real-time events go out.
+ */
+export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: FastifyRequest) => string) {
+  return async function (app: FastifyInstance) {
+    app.addHook("onRequest", async (req) => {
+      const header = req.headers.authorization ?? "";
+      const given = header.replace(/^Bearer\s+/i, "").trim();
+      if (!given || !sameText(given, adminToken)) throw new HttpError(401, "Acesso de administrador negado.");
+    });
+
+    const byEmail = (email: string): UserRow => {
+      const u = accounts.userByEmail(ctx, email);
+      if (!u) throw notFound(`Usuário não encontrado: ${email}`);
+      return u;
+    };
+    const time = { type: "string", minLength: 1, maxLength: 40 } as const;
+    const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+
+    app.get("/users", async () =>
+      (sql(ctx.db, "SELECT id, email, name, gender, status FROM users ORDER BY email").all() as UserRow[]).map((u) => ({
+        _id: u.id,
+        email: u.email,
+        name: u.name,
+        gender: u.gender,
+        status: u.status,
+      })),
+    );
+
+    app.get("/program", async (req) =>
+      scheduleRecords(ctx, sql(ctx.db, "SELECT * FROM schedules ORDER BY date").all() as ScheduleRow[], mediaHost(req)),
+    );
+
+    const scheduleProps = {
+      id: { type: "string", maxLength: 64 },
+      title: text(200),
+      date: time,
+      description: text(5000),
+      entranceMan: { type: ["number", "null"], minimum: 0 },
+      entranceWoman: { type: ["number", "null"], minimum: 0 },
+      timeMan: { type: ["string", "null"], maxLength: 20 },
+      timeWoman: { type: ["string", "null"], maxLength: 20 },
+      publish: { type: "boolean" },
+    };
+    app.post(
+      "/program",
+      { schema: { body: { type: "object", properties: scheduleProps, additionalProperties: false } } },
+      async (req) => {
+        const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
+        const savedId = program.saveSchedule(ctx, id || undefined, input);
+        return { schedule: program.getSchedule(ctx, savedId, mediaHost(req)) };
+      },
+    );
+
+    const inviteProps = {
+      eventId: { type: ["string", "null"], maxLength: 64 },
+      promoter: text(200),
+      type: text(100),
+      active: { type: "boolean" },
+      removed: { type: "boolean" },
+      validUntil: { type: ["string", "null"], maxLength: 40 },
+      date: time,
+    };
+    const inviteRecord = (req: FastifyRequest, vipId: string) =>
+      vipRecords(ctx, [sql(ctx.db, "SELECT * FROM vips WHERE id = ?").get(vipId) as VipRow], mediaHost(req))[0];
+
+    app.post(
+      "/invites",
+      {
+        schema: {
+          body: { type: "object", properties: { email: text(254), ...inviteProps }, required: ["email"], additionalProperties: false },
+        },
+      },
+      async (req) => {
+        const { email, ...input } = req.body as program.InviteInput & { email: string };
+        const vipId = await program.saveInvite(ctx, undefined, byEmail(email).id, input);
+        return { invite: inviteRecord(req, vipId) };
+      },
+    );
+
+    app.post(
+      "/invites/update",
+      {
+        schema: {
+          body: { type: "object", properties: { id: text(64), ...inviteProps }, required: ["id"], additionalProperties: false },
+        },
+      },
+      async (req) => {
+        const { id, ...input } = req.body as program.InviteInput & { id: string };
+        await program.saveInvite(ctx, id, undefined, input);
+        return { invite: inviteRecord(req, id) };
+      },
+    );
+
+    app.post(
+      "/crush",
+      {
+        schema: {
+          body: { type: "object", properties: { from: text(254), to: text(254) }, required: ["from", "to"], additionalProperties: false },
+        },
+      },
+      async (req) => {
+        const b = req.body as { from: string; to: string };
+        return social.sendCrush(ctx, byEmail(b.from).id, byEmail(b.to).id);
+      },
+    );
+
+    app.post(
+      "/status",
+      {
+        schema: {
+          body: {
+            type: "object",
+            properties: { email: text(254), status: { type: "string", enum: ["live", "offline"] } },
+            required: ["email", "status"],
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as { email: string; status: "live" | "offline" };
+        return { email: b.email, ...accounts.setStatus(ctx, byEmail(b.email).id, b.status) };
+      },
+    );
+  };
+}

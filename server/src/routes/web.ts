@@ -1,0 +1,93 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { existsSync, statSync } from "node:fs";
+import { basename, join } from "node:path";
+import * as accounts from "../accounts.js";
+import type { Ctx } from "../context.js";
+import { escapeHtml } from "../http-utils.js";
+
+/** Build outputs whose names carry a content hash never change: cache them for a year. */
+const HASHED = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
+
+export function hasWebApp(appDir: string | null): appDir is string {
+  return !!appDir && existsSync(join(appDir, "index.html")) && statSync(appDir).isDirectory();
+}
+
+export function webRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    await app.register(fastifyStatic, {
+      root: ctx.media.root,
+      prefix: "/media/",
+      decorateReply: false,
+      cacheControl: false,
+      dotfiles: "deny",
+      index: false,
+      // A stored photo's name is new each time it changes.
+      setHeaders: (res) => res.setHeader("Cache-Control", "public, max-age=31536000, immutable"),
+    });
+
+    const appDir = ctx.settings.appDir;
+    if (hasWebApp(appDir)) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        prefix: "/",
+        cacheControl: false,
+        dotfiles: "deny",
+        setHeaders: (res, path) => {
+          const name = basename(path);
+          if (name === "index.html" || name.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
+          else if (HASHED.test(name)) res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+          else res.setHeader("Cache-Control", "no-cache");
+        },
+      });
+    }
+
+    await app.register(resetPage(ctx));
+  };
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)} · Kerrofest</title>
+<style>body{font-family:system-ui,sans-serif;background:#14101f;color:#f4f0ff;display:flex;justify-content:center;padding:2rem}
+main{max-width:24rem;width:100%}input,button{display:block;width:100%;box-sizing:border-box;margin:.5rem 0 1rem;padding:.7rem;font-size:1rem;border-radius:.4rem;border:0}
+button{background:#e5007e;color:#fff;font-weight:bold}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+}
+
+/** The page that the password-recovery e-mail links to. */
+function resetPage(ctx: Ctx) {
+  return async function (app: FastifyInstance) {
+    app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 8192 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    const form = (token: string, error = "") =>
+      page(
+        "Nova senha",
+        `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ""}<form method="post" action="/account/reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>Nova senha<input type="password" name="password" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<label>Confirmar nova senha<input type="password" name="confirm" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<button type="submit">Salvar</button></form>`,
+      );
+    const expired = page("Link expirado", "<p>Este link não é mais válido. Peça uma nova senha pelo app.</p>");
+
+    app.get("/account/reset", async (req, reply) => {
+      const token = String((req.query as { token?: unknown }).token ?? "").slice(0, 200);
+      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").type("text/html; charset=utf-8");
+      return token && accounts.resetTokenOwner(ctx, token) ? form(token) : expired;
+    });
+
+    app.post("/account/reset", async (req, reply) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const token = typeof b.token === "string" ? b.token.slice(0, 200) : "";
+      const password = typeof b.password === "string" ? b.password : "";
+      reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8");
+      if (!token || !accounts.resetTokenOwner(ctx, token)) return reply.code(400).send(expired);
+      if (password.length < 6 || password.length > 200) return reply.code(400).send(form(token, "A senha deve ter ao menos 6 caracteres."));
+      if (password !== b.confirm) return reply.code(400).send(form(token, "As senhas não conferem."));
+      await accounts.resetWithToken(ctx, token, password);
+      return page("Senha alterada", "<p>Pronto! Entre no app com a nova senha.</p>");
+    });
+  };
+}

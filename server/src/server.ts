@@ -1,0 +1,194 @@
+import compress from "@fastify/compress";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { createReadStream, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { TLSSocket } from "node:tls";
+import { constants as zlib } from "node:zlib";
+import type { Ctx } from "./context.js";
+import { openDatabase, type DB } from "./db.js";
+import { HttpError } from "./errors.js";
+import { originAllowed, requestOrigin } from "./http-utils.js";
+import { createMailer } from "./mailer.js";
+import { MediaStore } from "./media.js";
+import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
+import { adminRoutes } from "./routes/admin.js";
+import { apiRoutes } from "./routes/api.js";
+import { hasWebApp, webRoutes } from "./routes/web.js";
+import { seedIfEmpty } from "./seed.js";
+import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, defaultSettings, persistentSecret, type Settings } from "./settings.js";
+
+export interface StartOptions extends Partial<Settings> {}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  adminToken: string;
+  db: DB;
+  app: FastifyInstance;
+  realtime: Realtime;
+  ctx: Ctx;
+  /** True when this start seeded the demo data. */
+  seeded: boolean;
+  webApp: boolean;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization",
+  "Access-Control-Max-Age": "600",
+};
+
+function describeValidation(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return "Dados inválidos.";
+  const where = (v.instancePath || "").replace(/^\//, "").replace(/\//g, ".");
+  if (v.keyword === "required") {
+    const field = [where, (v.params as { missingProperty?: string }).missingProperty].filter(Boolean).join(".");
+    return `Campo obrigatório ausente: ${field}.`;
+  }
+  return where ? `Valor inválido no campo ${where}.` : "Dados inválidos.";
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = defaultSettings(options);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.dataDir);
+  const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
+  const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
+  let port = settings.port;
+
+  const allowOrigin = (origin: string, req: IncomingMessage) =>
+    originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
+  const realtime = createRealtime({ socketSecret, allowOrigin });
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    media: new MediaStore(settings.dataDir),
+    mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
+    notify: realtime.notify,
+    socketSecret,
+    // Links in e-mails never follow the Host header of the request, which anybody can set.
+    publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
+  };
+
+  let seeded = false;
+  try {
+    if (settings.seed) seeded = await seedIfEmpty(ctx);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const mediaHost = (req: FastifyRequest) =>
+    `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: true,
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Only the real-time channel's own requests go to the engine; every other "/api/…" is REST.
+    serverFactory: (handler) => {
+      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+        if (!isRealtimeUrl(req.url)) return handler(req, res);
+        const origin = req.headers.origin;
+        if (origin && allowOrigin(origin, req)) {
+          res.setHeader("Access-Control-Allow-Origin", origin);
+          res.setHeader("Vary", "Origin");
+          if (req.method === "OPTIONS") {
+            res.writeHead(204, CORS_HEADERS).end();
+            return;
+          }
+        }
+        realtime.engine.handleRequest(req, res);
+      });
+      server.on("upgrade", (req, socket, head) => {
+        if (isRealtimeUrl(req.url)) realtime.engine.handleUpgrade(req, socket, head);
+        else socket.destroy();
+      });
+      return server;
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
+    if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
+    if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ message: "Conteúdo grande demais." });
+    if (err.code?.startsWith("FST_ERR_CTP") || err.code === "FST_ERR_CTP_INVALID_JSON_BODY" || err instanceof SyntaxError) {
+      return reply.code(400).send({ message: "Corpo da requisição inválido: envie um JSON." });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: "Requisição inválida." });
+    req.log.error(err);
+    return reply.code(500).send({ message: "Erro interno. Tente novamente em instantes." });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === "GET" && !req.url.startsWith("/api") && !req.url.startsWith("/media/") && webApp && (req.headers.accept ?? "").includes("text/html")) {
+      return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(createReadStream(join(settings.appDir!, "index.html")));
+    }
+    return reply.code(404).send({ message: "Endereço não encontrado." });
+  });
+
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy)) {
+      reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
+      if (req.method === "OPTIONS") return reply.code(204).headers(CORS_HEADERS).send();
+    }
+  });
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    return payload;
+  });
+  app.options("/*", async (_req, reply) => reply.code(204).send());
+
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ["br", "gzip", "deflate"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
+  const webApp = hasWebApp(settings.appDir);
+  await app.register(apiRoutes(ctx, mediaHost), { prefix: "/api" });
+  await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: "/admin" });
+  await app.register(webRoutes(ctx));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await realtime.close();
+    db.close();
+    throw err;
+  }
+  port = (app.server.address() as AddressInfo).port;
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    settings: { ...settings, port },
+    adminToken,
+    db,
+    app,
+    realtime,
+    ctx,
+    seeded,
+    webApp,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export const DEFAULT_CORS_ORIGINS = [
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
+  "ionic://localhost",
+];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built web app served at "/"; null serves nothing there. */
+  appDir: string | null;
+  /** Public base address (scheme://host[:port]); null derives it from each request. */
+  publicUrl: string | null;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Empty: read or create DATA_DIR/socket-secret. */
+  socketSecret: string;
+  /** Empty: read or create DATA_DIR/admin-token. */
+  adminToken: string;
+  /** Attempts per minute of login and forgot-password, per address and e-mail. */
+  authRateLimit: number;
+  trustProxy: boolean;
+  /** Seed demo data into an empty database. */
+  seed: boolean;
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  logLevel: string;
+}
+
+function text(v: string | undefined): string | null {
+  const t = v?.trim();
+  return t ? t : null;
+}
+
+function int(v: string | undefined, fallback: number, name: string): number {
+  if (v === undefined || v.trim() === "") return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} deve ser um número inteiro, recebido "${v}"`);
+  return n;
+}
+
+function bool(v: string | undefined, fallback: boolean): boolean {
+  if (v === undefined || v.trim() === "") return fallback;
+  return ["1", "true", "yes", "sim", "on"].includes(v.trim().toLowerCase());
+}
+
+/** Reads the settings from environment variables, with the documented defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const publicUrl = text(env.PUBLIC_URL);
+  const extraOrigins = (env.CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+  return {
+    port: int(env.PORT, 8080, "PORT"),
+    host: text(env.HOST) ?? "0.0.0.0",
+    dataDir: resolve(cwd, text(env.DATA_DIR) ?? "data"),
+    appDir: resolve(cwd, text(env.APP_DIR) ?? join(serverDir, "..", "dist", "kerrofest", "browser")),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : null,
+    corsOrigins: env.CORS_ORIGINS === undefined ? [...DEFAULT_CORS_ORIGINS] : extraOrigins,
+    demoEmail: (text(env.DEMO_EMAIL) ?? "demo@kerrofest.com.br").toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD || "kerrofest2026",
+    smtpUrl: text(env.SMTP_URL),
+    mailFrom: text(env.MAIL_FROM) ?? "Kerrofest <nao-responda@kerrofest.com.br>",
+    socketSecret: env.SOCKET_SECRET ?? "",
+    adminToken: env.ADMIN_TOKEN ?? "",
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 20, "AUTH_RATE_LIMIT"),
+    trustProxy: bool(env.TRUST_PROXY, false),
+    seed: bool(env.SEED_DEMO, true),
+    facebookAppId: text(env.FACEBOOK_APP_ID),
+    facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    logLevel: text(env.LOG_LEVEL) ?? "warn",
+  };
+}
+
+/** Defaults for in-process servers (tests, benchmark): same as the environment defaults. */
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...settingsFromEnv({}), ...overrides };
+}
+
+export const SOCKET_SECRET_FILE = "socket-secret";
+export const ADMIN_TOKEN_FILE = "admin-token";
+
+/**
+ * Returns the secret kept in DATA_DIR/<name>, creating a random one (mode 0600)
+ * the first time, so that an unset secret setting never falls back to a built-in value.
+ */
+export function persistentSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  try {
+    const existing = readFileSync(file, "utf8").trim();
+    if (existing) {
+      chmodSync(file, 0o600);
+      return existing;
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, secret + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
