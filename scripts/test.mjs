@@ -1,5 +1,5 @@
 // npm test: install what is missing (Chromium included), run every test runner, print one summary line.
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
@@ -20,7 +20,7 @@ codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env })
 
 console.log('\n== Testes do servidor ==');
 const serverDir = join(ROOT, 'server');
-const serverTests = readdirSync(join(serverDir, 'test'))
+const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('test', f));
 codes.server = serverTests.length
