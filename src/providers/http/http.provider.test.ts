@@ -2,11 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HttpProvider } from './http.provider';
 import { HttpErrorResponse } from './transport-error';
-
-/** Lets pending promise callbacks run without moving the fake clock. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+import { settle } from '../../testing/settle';
 
 describe('HttpProvider', () => {
   let f: CoreFakes;

@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { UtilsProvider } from './utils.provider';
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+import { settle } from '../../testing/settle';
 
 describe('UtilsProvider', () => {
   let f: CoreFakes;
