@@ -126,50 +126,50 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       accounts.forgotPassword(ctx, (req.body as { email: string }).email),
     );
 
-    app.get("/auth/protected", { preHandler: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req)) }));
+    app.get("/auth/protected", { onRequest: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req)) }));
 
-    app.post("/auth/update", { schema: body(profileProps), preHandler: auth }, async (req) =>
+    app.post("/auth/update", { schema: body(profileProps), onRequest: auth }, async (req) =>
       accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput),
     );
 
-    app.post("/auth/resetpassword", { schema: body({ password: str(200, 6) }, ["password"]), preHandler: auth }, async (req) =>
+    app.post("/auth/resetpassword", { schema: body({ password: str(200, 6) }, ["password"]), onRequest: auth }, async (req) =>
       accounts.changePassword(ctx, me(req), (req.body as { password: string }).password, req.headers.authorization),
     );
 
     app.post(
       "/auth/setphoto",
-      { schema: body({ file: str(PHOTO_BODY_LIMIT, 1), _id: id }, ["file"]), preHandler: auth, bodyLimit: PHOTO_BODY_LIMIT + 4096 },
+      { schema: body({ file: str(PHOTO_BODY_LIMIT, 1), _id: id }, ["file"]), onRequest: auth, bodyLimit: PHOTO_BODY_LIMIT + 4096 },
       async (req) => {
         const b = req.body as { file: string; _id?: string };
         return accounts.setPhoto(ctx, me(req), b.file, b._id, mediaHost(req));
       },
     );
 
-    app.post("/auth/removephoto", { schema: body({ _id: id }, ["_id"]), preHandler: auth }, async (req) =>
+    app.post("/auth/removephoto", { schema: body({ _id: id }, ["_id"]), onRequest: auth }, async (req) =>
       accounts.removePhoto(ctx, me(req), (req.body as { _id: string })._id),
     );
 
     app.post(
       "/auth/setstatus",
-      { schema: body({ status: { type: "string", enum: ["live", "offline"] } }, ["status"]), preHandler: auth },
+      { schema: body({ status: { type: "string", enum: ["live", "offline"] } }, ["status"]), onRequest: auth },
       async (req) => accounts.setStatus(ctx, me(req).id, (req.body as { status: "live" | "offline" }).status),
     );
 
     app.post(
       "/auth/setMobileToken",
-      { schema: body({ token: str(4096), os: str(32), device: str(256) }), preHandler: auth },
+      { schema: body({ token: str(4096), os: str(32), device: str(256) }), onRequest: auth },
       async (req) => accounts.setMobileToken(ctx, me(req), req.body as { token?: string; os?: string; device?: string }),
     );
 
     // ---- invites --------------------------------------------------------
-    app.post("/vips/getAll", { schema: dataEnvelope(filter, true), preHandler: auth }, async (req) =>
+    app.post("/vips/getAll", { schema: dataEnvelope(filter, true), onRequest: auth }, async (req) =>
       program.listInvites(ctx, me(req).id, (req.body as { data: unknown }).data, mediaHost(req)),
     );
 
     app.post(
       "/vips/remove",
       // The app sends the invite back whole; only its id matters.
-      { schema: dataEnvelope({ type: "object", properties: { _id: id }, required: ["_id"], maxProperties: 30 }, true), preHandler: auth },
+      { schema: dataEnvelope({ type: "object", properties: { _id: id }, required: ["_id"], maxProperties: 30 }, true), onRequest: auth },
       async (req) => program.removeInvite(ctx, me(req).id, (req.body as { data: { _id: string } }).data._id),
     );
 
@@ -186,7 +186,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     app.post(
       "/schedules/removeRequest",
-      { schema: body({ host: str(2000), full: str(1000, 1) }, ["full"]), preHandler: auth },
+      { schema: body({ host: str(2000), full: str(1000, 1) }, ["full"]), onRequest: auth },
       async (req) => program.requestPhotoRemoval(ctx, me(req).id, (req.body as { full: string }).full),
     );
 
@@ -199,7 +199,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           properties: { skip, filter: { type: "string", enum: ["", "male", "female"], default: "" } },
           additionalProperties: false,
         }),
-        preHandler: auth,
+        onRequest: auth,
       },
       async (req) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;
@@ -208,16 +208,16 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     const skipOnly = dataEnvelope({ type: "object", properties: { skip }, additionalProperties: false });
-    app.post("/crush/myCrushs", { schema: skipOnly, preHandler: auth }, async (req) =>
+    app.post("/crush/myCrushs", { schema: skipOnly, onRequest: auth }, async (req) =>
       social.myCrushs(ctx, me(req).id, (req.body as { data: { skip: number } }).data.skip, mediaHost(req)),
     );
-    app.post("/crush/myContacts", { schema: skipOnly, preHandler: auth }, async (req) =>
+    app.post("/crush/myContacts", { schema: skipOnly, onRequest: auth }, async (req) =>
       social.myContacts(ctx, me(req).id, (req.body as { data: { skip: number } }).data.skip, mediaHost(req)),
     );
 
     app.post(
       "/crush/sendCrush",
-      { schema: dataEnvelope({ type: "object", properties: { user: id }, required: ["user"], additionalProperties: false }), preHandler: auth },
+      { schema: dataEnvelope({ type: "object", properties: { user: id }, required: ["user"], additionalProperties: false }), onRequest: auth },
       async (req) => {
         const { message } = social.sendCrush(ctx, me(req).id, (req.body as { data: { user: string } }).data.user);
         return { message };
@@ -228,7 +228,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       "/crush/removeContacts",
       {
         schema: dataEnvelope({ type: "object", properties: { user: id, crush: id }, required: ["user", "crush"], additionalProperties: false }),
-        preHandler: auth,
+        onRequest: auth,
       },
       async (req) => {
         const d = (req.body as { data: { user: string; crush: string } }).data;
@@ -252,7 +252,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           },
           true,
         ),
-        preHandler: auth,
+        onRequest: auth,
       },
       async (req) => placesNear(ctx, (req.body as { data: { coords: unknown; radius?: unknown } }).data),
     );

@@ -1,0 +1,91 @@
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { ADMIN_TOKEN_FILE } from "./settings.js";
+
+/**
+ * Client of the running server's "/admin/…" routes, for the admin command,
+ * tests and browser journeys. Every action goes through the server, so the
+ * server emits the same real-time events as for the app's own requests.
+ */
+
+export interface AdminTarget {
+  /** Base address of the server, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  token: string;
+}
+
+/** Finds the server and its admin token from --port/--data-dir style options or PORT/DATA_DIR/ADMIN_TOKEN. */
+export function adminTarget(opts: { url?: string; port?: string | number; dataDir?: string; token?: string } = {}, env = process.env): AdminTarget {
+  const port = opts.port ?? env.PORT ?? 8080;
+  const url = (opts.url ?? env.ADMIN_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, "");
+  let token = opts.token ?? env.ADMIN_TOKEN ?? "";
+  if (!token) {
+    const file = join(resolve(opts.dataDir ?? env.DATA_DIR ?? "data"), ADMIN_TOKEN_FILE);
+    try {
+      token = readFileSync(file, "utf8").trim();
+    } catch {
+      throw new Error(`Token de administrador não encontrado: defina ADMIN_TOKEN ou inicie o servidor uma vez (${file}).`);
+    }
+  }
+  return { url, token };
+}
+
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`${status}: ${(body as { message?: string })?.message ?? JSON.stringify(body)}`);
+  }
+}
+
+async function call<T>(t: AdminTarget, method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${t.url}/admin/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${t.token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  const parsed = text ? JSON.parse(text) : {};
+  if (!res.ok) throw new AdminError(res.status, parsed);
+  return parsed as T;
+}
+
+export interface InviteOptions {
+  eventId?: string | null;
+  promoter?: string;
+  type?: string;
+  active?: boolean;
+  removed?: boolean;
+  validUntil?: string | null;
+  date?: string;
+}
+
+export interface ProgramEntry {
+  title?: string;
+  date?: string;
+  description?: string;
+  entranceMan?: number | null;
+  entranceWoman?: number | null;
+  timeMan?: string | null;
+  timeWoman?: string | null;
+  publish?: boolean;
+}
+
+export const listUsers = (t: AdminTarget) => call<unknown[]>(t, "GET", "users");
+export const listProgram = (t: AdminTarget) => call<unknown[]>(t, "GET", "program");
+/** New invite for the user with this e-mail; the user's devices hear "newVip". */
+export const createInvite = (t: AdminTarget, email: string, opts: InviteOptions = {}) =>
+  call<{ invite: Record<string, unknown> }>(t, "POST", "invites", { email, ...opts });
+/** Changes an invite; its owner's devices hear "updateVip". */
+export const updateInvite = (t: AdminTarget, id: string, opts: InviteOptions) =>
+  call<{ invite: Record<string, unknown> }>(t, "POST", "invites/update", { id, ...opts });
+/** Adds (no id) or changes a program entry; every device hears "getEvents". */
+export const saveProgramEntry = (t: AdminTarget, entry: ProgramEntry & { id?: string }) =>
+  call<{ schedule: Record<string, unknown> }>(t, "POST", "program", entry);
+/** A crush from one user to another, by e-mail, with the app's mutual-crush rule and events. */
+export const sendCrush = (t: AdminTarget, fromEmail: string, toEmail: string) =>
+  call<{ message: string; match: boolean }>(t, "POST", "crush", { from: fromEmail, to: toEmail });
+/** Live or offline; going offline sends "removeLive" to the other visitors. */
+export const setStatus = (t: AdminTarget, email: string, status: "live" | "offline") =>
+  call<{ email: string; status: string; message: string }>(t, "POST", "status", { email, status });

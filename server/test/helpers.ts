@@ -1,0 +1,154 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { io, type Socket } from "socket.io-client";
+import { DEMO_PEOPLE } from "../src/demo-accounts.js";
+import { startServer, type RunningServer, type StartOptions } from "../src/server.js";
+
+export const DEMO_EMAIL = "demo@kerrofest.com.br";
+export const PASSWORD = "kerrofest2026";
+export const person = (key: string) => {
+  const p = DEMO_PEOPLE.find((x) => x.key === key);
+  if (!p) throw new Error(`no demo person ${key}`);
+  return p;
+};
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  call<T = any>(method: "GET" | "POST", path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Answer<T>>;
+  post<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
+  login(email: string, password?: string): Promise<string>;
+  me(token: string): Promise<any>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), "kerrofest-test-"));
+}
+
+/** A real server on a free port with its own data folder. */
+export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
+  const dir = opts.dir ?? tempDir();
+  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...opts });
+  const call: TestServer["call"] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
+    if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";
+    if (o.token !== undefined) headers.Authorization = o.token;
+    const res = await fetch(`${s.url}${path}`, {
+      method,
+      headers,
+      body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+  const ts: TestServer = Object.assign(s, {
+    dir,
+    call,
+    post: (path: string, body: unknown, token?: string) => call("POST", `/api/${path}`, { body, token }),
+    async login(email: string, password = PASSWORD) {
+      const r = await call("POST", "/api/auth/login", { body: { email, password } });
+      assert.equal(r.status, 200, `login ${email}: ${JSON.stringify(r.body)}`);
+      return r.body.token as string;
+    },
+    async me(token: string) {
+      const r = await call("GET", "/api/auth/protected", { token });
+      assert.equal(r.status, 200);
+      return r.body.user;
+    },
+    async stop() {
+      await s.close();
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  });
+  return ts;
+}
+
+export async function jpegDataUrl(width = 64, height = 48, color = "#e5007e"): Promise<string> {
+  const buf = await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  return `data:image/jpeg;base64,${buf.toString("base64")}`;
+}
+
+/** A socket.io client as the app makes it: the page origin and path "/api". */
+export async function connectClient(url: string, transports: ("polling" | "websocket")[] = ["websocket"]): Promise<Recorder> {
+  const socket = io(url, { path: "/api", transports, reconnection: false, forceNew: true });
+  const rec = new Recorder(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", reject);
+  });
+  return rec;
+}
+
+/** Keeps every event a client receives, in order. */
+export class Recorder {
+  events: { name: string; payload: any }[] = [];
+  private waiters: { name: string; count: number; resolve: () => void }[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((name: string, payload: unknown) => {
+      this.events.push({ name, payload });
+      this.waiters = this.waiters.filter((w) => {
+        if (this.count(w.name) >= w.count) {
+          w.resolve();
+          return false;
+        }
+        return true;
+      });
+    });
+  }
+
+  count(name: string): number {
+    return this.events.filter((e) => e.name === name).length;
+  }
+
+  names(): string[] {
+    return this.events.map((e) => e.name);
+  }
+
+  /** Resolves once `count` events of this name have arrived in total. */
+  waitFor(name: string, count = this.count(name) + 1): Promise<void> {
+    if (this.count(name) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ name, count, resolve }));
+  }
+
+  async handshake(user: unknown): Promise<{ ok: boolean }> {
+    return this.socket.timeout(5000).emitWithAck("apphandshake", user);
+  }
+
+  clear(): void {
+    this.events = [];
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/**
+ * Waits until every client has received one more "getEvents", sent to all
+ * after the action under test: events are delivered in order per connection,
+ * so whatever a client was due from that action has arrived by then.
+ */
+export async function settle(server: RunningServer, clients: Recorder[]): Promise<void> {
+  const targets = clients.map((c) => c.waitFor("getEvents"));
+  server.ctx.notify.programChanged();
+  await Promise.all(targets);
+}
+
+/** Event names received, without the barrier events of `settle`. */
+export const received = (c: Recorder) => c.names().filter((n) => n !== "getEvents" && n !== "handshake");
