@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavParams } from '@ionic/angular/nav-params';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { signedOutUser } from '../../env/signed-out-user';
+import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { ChrushDetailsPage } from './chrush-details.page';
+import { crushPhotos } from './crush-photos';
+
+describe('crush details photos', () => {
+  it.each([
+    ['three images, in order', { _id: '1', images: [1, 2, 3].map((n) => ({ host: 'http://h/', full: n + '.jpg' })) }, ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg']],
+    ['no images field: the placeholder once', { _id: '1' }, ['assets/imgs/placeholder.png']],
+    ['an empty list: no slide', { _id: '1', images: [] }, []],
+    ['an image without a path: the placeholder in its place', { _id: '1', images: [{ host: 'http://h/' }] }, ['assets/imgs/placeholder.png']],
+    ['no record', undefined, []],
+  ])('%s', (_, crush, expected) => {
+    expect(crushPhotos(crush as any)).toEqual(expected);
+  });
+});
+
+describe('ChrushDetailsPage', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  function render(params: Record<string, unknown>) {
+    TestBed.configureTestingModule({
+      imports: [ChrushDetailsPage],
+      providers: [
+        provideRouter([]),
+        { provide: ENV_VARIABLES, useValue: { API_URL: '', MEDIA_URL: '', USER: signedOutUser() } },
+        { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },
+        { provide: NavProvider, useValue: { setRoot: vi.fn() } },
+        { provide: MenuController, useValue: { toggle: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ChrushDetailsPage);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the photos, the name and the description', () => {
+    const el = render({
+      crush: { _id: '1', profile: { name: 'Ana', description: 'Amo praia.' }, images: [{ host: 'http://h/', full: 'a.jpg' }, { host: 'http://h/', full: 'b.jpg' }] },
+    });
+    expect([...el.querySelectorAll('photo-carousel img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/a.jpg', 'http://h/b.jpg']);
+    expect(el.querySelector('.name')?.textContent).toBe('Ana');
+    expect(el.querySelector('.description')?.textContent).toBe('Amo praia.');
+    expect(el.querySelector('page-header')?.textContent).toContain('Perfil do Crush');
+    expect(el.querySelector('default-footer')).not.toBeNull();
+  });
+
+  it('an empty description shows the name and an empty paragraph', () => {
+    const el = render({ crush: { _id: '1', profile: { name: 'Ana', description: '' } } });
+    expect(el.querySelector('.name')?.textContent).toBe('Ana');
+    expect(el.querySelector('.description')?.textContent).toBe('');
+    expect(el.querySelectorAll('photo-carousel img').length).toBe(1);
+  });
+
+  it.each([
+    ['no crush', { data: { page: 'ChrushDetailsPage' } }],
+    ['a crush that is not a record', { crush: 'x' }],
+  ])('opened with %s: only header and footer', (_, params) => {
+    const el = render(params);
+    expect(el.querySelector('ion-content')?.children.length).toBe(0);
+    expect(el.querySelector('page-header')).not.toBeNull();
+    expect(el.querySelector('default-footer')).not.toBeNull();
+  });
+});
