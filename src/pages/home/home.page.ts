@@ -1,29 +1,168 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectNavParams } from '../../providers/nav/nav-params';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { calendar, man, time, woman } from 'ionicons/icons';
+import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { afterNow } from '../../providers/utils/filter-time';
+import { MoneyPipe } from '../../providers/utils/money.pipe';
+import { scheduleList } from '../../providers/utils/schedule-entry';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { ProfileCompletion } from './profile-completion';
 
+
+/** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe, MoneyPipe],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Programação</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <page-header section="programação"></page-header>
+    <ion-content>
+      <div class="program">
+        @for (event of events ?? []; track $index) {
+          <button type="button" class="program-card" (click)="navGo(event)">
+            <span class="date">{{ event.date | dayMonth }}</span>
+            <span class="body">
+              <span class="title"><ion-icon name="calendar" aria-hidden="true"></ion-icon> | {{ event.title }}</span>
+              <span class="label">VALORES</span>
+              <span class="columns">
+                <span class="column men">
+                  <span class="price"><ion-icon name="man" aria-label="Homens"></ion-icon> {{ event.entranceMan | money }}</span>
+                  @if (shown(event.timeMan)) {
+                    <span class="hour"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ event.timeMan }}</span>
+                  }
+                </span>
+                <span class="column women">
+                  <span class="price"><ion-icon name="woman" aria-label="Mulheres"></ion-icon> {{ event.entranceWoman | money }}</span>
+                  @if (shown(event.timeWoman)) {
+                    <span class="hour"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ event.timeWoman }}</span>
+                  }
+                </span>
+              </span>
+            </span>
+          </button>
+        }
+      </div>
+    </ion-content>
+    <default-footer></default-footer>
+  `,
+  styles: `
+    .program { padding: 12px 12px 88px; }
+    .program-card {
+      display: flex; width: 100%; margin: 0 0 12px; padding: 0; border: 0; border-radius: 8px; overflow: hidden;
+      background: #fff; color: #222; text-align: left; font: inherit; cursor: pointer;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
+    }
+    .program-card:active { background: #f3eaf8; }
+    .date {
+      flex: none; display: flex; align-items: center; justify-content: center; width: 44px; padding: 12px 0;
+      writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
+      background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
+    }
+    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; min-width: 0; }
+    .title { text-transform: uppercase; font-weight: 700; font-size: 16px; }
+    .label { font-size: 12px; font-weight: 700; color: var(--ion-color-primary); letter-spacing: 1px; }
+    .columns { display: flex; gap: 12px; }
+    .column { flex: 1; display: flex; flex-direction: column; gap: 4px; }
+    .price { font-size: 16px; font-weight: 600; }
+    .hour { font-size: 13px; color: #666; }
+    ion-icon { vertical-align: -2px; }
   `,
 })
-export class HomePage {
-  readonly navParams = injectNavParams();
+export class HomePage implements OnInit, OnDestroy {
+  private readonly env = inject(ENV_VARIABLES);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly schedules = inject(SchedulesProvider);
+  private readonly socket = inject(SocketProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly live = inject(LiveProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(NavProvider);
+
+  /** The entries shown; absent until the first reply, replaced whole by each one. */
+  events?: ScheduleRecord[];
+  /** The very profile record held in `USER` when the screen loaded. */
+  profile?: UserProfile;
+  completion?: ProfileCompletion;
+  private stopListening?: () => void;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ calendar, man, woman, time });
+  }
+
+  ngOnInit(): void {
+    this.platform
+      .ready()
+      .then(() => this.load())
+      .catch((err) => console.log('home', err));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  /** Menu, list, profile check for a signed-in visitor, then the real-time reload; a failing step ends the rest. */
+  load(): void {
+    if (this.destroyed) return;
+    try {
+      this.menu.enable(true).catch((err) => console.log('menu', err));
+      this.profile = this.env.USER?.profile;
+      this.getEvents();
+      if (isSignedIn(this.env.USER)) this.checkProfile();
+      this.stopListening = this.socket.on('getEvents', () => this.getEvents());
+    } catch (err) {
+      console.log('home', err);
+    }
+  }
+
+  /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
+  getEvents(): void {
+    this.schedules.getAll(afterNow(), {}).then(
+      (reply) => {
+        const list = scheduleList(reply);
+        if (list) this.events = list;
+        else console.log('getEvents', 'unexpected answer', reply);
+      },
+      (err) => console.log('getEvents', err),
+    );
+  }
+
+  checkProfile(): void {
+    if (!this.profile) return;
+    this.completion ??= new ProfileCompletion(this.profile, {
+      alert: (o) => this.utils.alert(o),
+      toast: (o) => this.utils.toast(o),
+      failureToast: (f) => this.utils.failureToast(f),
+      update: (p) => this.auth.update(p),
+      me: () => this.auth.me(),
+      initLive: () => this.live.init(),
+      openProfile: () => this.nav.setRoot('ProfilePage'),
+      images: () => this.env.USER?.images,
+      now: () => new Date(),
+    });
+    this.completion.checkProfile();
+  }
+
+  navGo(entry: ScheduleRecord): void {
+    this.nav.push('HomeDetailsPage', { item: entry });
+  }
+
+  shown(value: unknown): boolean {
+    return value !== undefined && value !== null && value !== '';
+  }
 }

@@ -15,3 +15,13 @@ export function scheduleParam(value: unknown): { entry: ScheduleRecord; given: b
 export function photoList(value: unknown): ImageRecord[] {
   return Array.isArray(value) ? value.filter((p): p is ImageRecord => !!p && typeof p === 'object') : [];
 }
+
+/**
+ * The entries of a "schedules/getAll" reply in the order received, or undefined when the
+ * reply is not a list (a malformed answer then counts as a failed request).
+ * Elements that are not records are left out so one bad entry cannot break the list.
+ */
+export function scheduleList(reply: unknown): ScheduleRecord[] | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  return reply.filter((e): e is ScheduleRecord => !!e && typeof e === 'object' && !Array.isArray(e));
+}

@@ -1,0 +1,242 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import { DEFAULT_CURRENCY_CODE, LOCALE_ID } from '@angular/core';
+import { ScheduleRecord, UserRecord } from '../../records';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { TransportRequest } from '../../providers/http/http-transport';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { HomePage } from './home.page';
+
+registerLocaleData(localePt, 'pt');
+
+const NBSP = '\u00a0';
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+class FakeSocket {
+  readonly handlers = new Map<string, Set<(...a: any[]) => void>>();
+  on(event: string, handler: (...a: any[]) => void): () => void {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+    this.handlers.get(event)!.add(handler);
+    return () => this.handlers.get(event)?.delete(handler);
+  }
+  fire(event: string, ...args: any[]) {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(...args);
+  }
+  count(event: string) {
+    return this.handlers.get(event)?.size ?? 0;
+  }
+}
+
+describe('HomePage', () => {
+  let f: CoreFakes;
+  let socket: FakeSocket;
+  let program: unknown;
+  let programStatus: number;
+  const live = { init: vi.fn() };
+  const auth = { update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})) };
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+  const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async () => true) };
+
+  const listRequests = () => f.transport.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
+  const bodyOf = (r: TransportRequest) => JSON.parse(r.body ?? '{}');
+
+  function signIn(user: Partial<UserRecord>) {
+    f.env.USER = { images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }], ...user, profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) } } as UserRecord;
+  }
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, el, cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')] };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    socket = new FakeSocket();
+    program = [];
+    programStatus = 200;
+    f.transport.auto = (req) =>
+      req.url.endsWith('/schedules/getAll') ? { status: programStatus, statusText: '', body: JSON.stringify(program) } : { status: 404, statusText: '', body: '' };
+    TestBed.configureTestingModule({
+      imports: [HomePage],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: LOCALE_ID, useValue: 'pt' },
+        { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: MenuController, useValue: menu },
+        { provide: SocketProvider, useValue: socket },
+        { provide: LiveProvider, useValue: live },
+        { provide: AuthProvider, useValue: auth },
+        { provide: NavProvider, useValue: nav },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    {
+      name: 'all four amounts and both hours',
+      entry: { title: 'Noite do Sertanejo', date: '2026-03-05T01:30:00.000Z', entranceMan: 1234.5, entranceWoman: 0, timeMan: '23:30', timeWoman: '00:30' },
+      men: `R$${NBSP}1.234,50`,
+      women: `R$${NBSP}0,00`,
+      hours: ['23:30', '00:30'],
+    },
+    {
+      name: 'women without an amount, no hours',
+      entry: { title: 'Rock na Ilha', date: '2026-03-05T01:30:00.000Z', entranceMan: 25, timeMan: '', timeWoman: '' },
+      men: `R$${NBSP}25,00`,
+      women: '',
+      hours: [],
+    },
+    {
+      name: 'neither amount, only the women hour',
+      entry: { title: 'Pagode', date: '2026-03-05T01:30:00.000Z', entranceMan: '', timeWoman: '23:00' },
+      men: '',
+      women: '',
+      hours: ['23:00'],
+    },
+  ])('a card: $name', async ({ entry, men, women, hours }) => {
+    program = [entry];
+    const { cards } = await open();
+    const [card] = cards();
+    // near midnight UTC: the day shown is the device's own calendar day
+    const day = String(new Date(entry.date).getDate()).padStart(2, '0');
+    expect(card.querySelector('.date')?.textContent?.trim()).toBe(`${day} / mar.`);
+    expect(card.querySelector('.title')?.textContent?.trim()).toBe('| ' + entry.title);
+    expect(card.querySelector('.label')?.textContent).toBe('VALORES');
+    expect(card.querySelector('.men .price')?.textContent?.trim()).toBe(men);
+    expect(card.querySelector('.women .price')?.textContent?.trim()).toBe(women);
+    expect(card.querySelector('.women .price ion-icon')).not.toBeNull();
+    expect([...card.querySelectorAll('.hour')].map((h) => h.textContent?.trim())).toEqual(hours);
+  });
+
+  it('lists the entries in the order received; a tap opens the details with the whole entry', async () => {
+    const entries: ScheduleRecord[] = [
+      { _id: 'b', title: 'Segundo', date: '2026-04-01T22:00:00.000Z', extra: 1 },
+      { _id: 'a', title: 'Primeiro', date: '2026-03-01T22:00:00.000Z' },
+    ];
+    program = entries;
+    const { cards } = await open();
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Segundo', '| Primeiro']);
+    cards()[0].click();
+    expect(nav.push).toHaveBeenCalledWith('HomeDetailsPage', { item: entries[0] });
+    expect(menu.enable).toHaveBeenCalledWith(true);
+  });
+
+  it('asks for the coming entries with "now" taken anew on every load, and reloads on "getEvents"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
+    program = [{ title: 'A' }];
+    const { fixture, cards } = await open();
+    expect(bodyOf(listRequests()[0])).toEqual({ data: { date: { $gt: '2026-03-01T10:00:00.000Z' } }, options: {} });
+
+    vi.setSystemTime(new Date('2026-03-01T10:05:30.250Z'));
+    program = [{ title: 'A' }, { title: 'B' }];
+    socket.fire('getEvents', { anything: true });
+    await flush();
+    fixture.detectChanges();
+    expect(bodyOf(listRequests()[1])).toEqual({ data: { date: { $gt: '2026-03-01T10:05:30.250Z' } }, options: {} });
+    expect(cards()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed request', () => (programStatus = 500)],
+    ['an answer that is not a list', () => (program = { message: 'x' })],
+  ])('%s leaves the list as it was, without a message', async (_name, breakIt) => {
+    program = [{ title: 'A' }, { title: 'B' }];
+    const { fixture, cards } = await open();
+    breakIt();
+    socket.fire('getEvents');
+    await flush();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(2);
+    expect(f.toasts.created).toHaveLength(0);
+    expect(f.alerts.created).toHaveLength(0);
+  });
+
+  it('an empty reply leaves the content empty; entries that are not records are skipped', async () => {
+    program = [];
+    const { fixture, cards, el } = await open();
+    expect(cards()).toHaveLength(0);
+    expect(el.querySelector('.program')?.textContent?.trim()).toBe('');
+    program = [null, 'x', { title: 'Ok' }];
+    socket.fire('getEvents');
+    await flush();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('removes only its own listener when the instance goes away', async () => {
+    const other = vi.fn();
+    socket.on('getEvents', other);
+    const { fixture } = await open();
+    expect(socket.count('getEvents')).toBe(2);
+    fixture.destroy();
+    expect(socket.count('getEvents')).toBe(1);
+    socket.fire('getEvents');
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it('signed out: the list loads, no prompt, no presence logic; a later sign-in does not start the check', async () => {
+    program = [{ title: 'A' }];
+    const { fixture, cards } = await open();
+    expect(cards()).toHaveLength(1);
+    signIn({ profile: { name: 'Ana' } as any, images: [] });
+    fixture.detectChanges();
+    await flush();
+    expect(f.alerts.created).toHaveLength(0);
+    expect(live.init).not.toHaveBeenCalled();
+  });
+
+  it('signed in and complete: no prompt, the presence logic starts at once', async () => {
+    signIn({ profile: { name: 'Ana', gender: 'female', birthday: '1990-04-02' } as any });
+    await open();
+    expect(f.alerts.created).toHaveLength(0);
+    expect(live.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed in without gender and birthday: the two prompts, then one update with both, written into USER', async () => {
+    signIn({ profile: { name: 'Ana' } as any });
+    const held = f.env.USER.profile;
+    await open();
+    expect(f.alerts.last!.options.header).toBe('Cadastro incompleto');
+    expect(f.alerts.last!.options.backdropDismiss).toBe(false);
+    await f.alerts.last!.tap('Salvar', 'female');
+    await flush();
+    expect(f.alerts.created).toHaveLength(2);
+    expect(f.alerts.last!.options.inputs[0]).toMatchObject({ name: 'birthday', type: 'date' });
+    await f.alerts.last!.tap('Salvar', { birthday: '1994-04-17' });
+    await flush();
+    expect(auth.update).toHaveBeenCalledTimes(1);
+    expect(auth.update).toHaveBeenCalledWith(held);
+    expect(held).toMatchObject({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });
+    expect(f.env.USER.profile).toBe(held);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(live.init).toHaveBeenCalledTimes(1);
+    expect(f.toasts.last!.options).toMatchObject({ message: 'Perfil atualizado com sucesso!', position: 'top', duration: 2000 });
+  });
+
+  it('signed in without a photo: the "Perfil" alert makes the profile screen the root', async () => {
+    signIn({ profile: { name: 'Ana', gender: 'male', birthday: '1990-01-01' } as any, images: [] });
+    await open();
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Perfil', message: 'Você deve adicionar uma foto ao seu perfil', backdropDismiss: false });
+    await f.alerts.last!.tap('Ok, entendi');
+    expect(nav.setRoot).toHaveBeenCalledWith('ProfilePage');
+    expect(live.init).not.toHaveBeenCalled();
+  });
+});
