@@ -1,0 +1,272 @@
+import { Component, computed, input, output } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { displayDate, pickerValue } from './display-date';
+import { fieldIcon, registerFieldIcons } from './field-icons';
+import { FieldDefinition, FormDefinition, ValidationMessage } from './form-definition';
+
+export type EntryKind = 'datetime' | 'select' | 'textarea' | 'checkbox' | 'line';
+
+const LINE_TYPES = new Set(['email', 'password', 'number', 'text']);
+
+/** Which entry a field type draws. */
+export function entryKind(type: unknown): EntryKind {
+  return type === 'datetime' || type === 'select' || type === 'textarea' || type === 'checkbox' ? type : 'line';
+}
+
+/** The kind of a one-line entry: the field type itself where the platform knows it, else plain text. */
+export function lineType(type: unknown): 'email' | 'password' | 'number' | 'text' {
+  return typeof type === 'string' && LINE_TYPES.has(type) ? (type as 'email' | 'password' | 'number' | 'text') : 'text';
+}
+
+function isFormDefinition(value: unknown): value is FormDefinition {
+  const d = value as FormDefinition | null;
+  return !!d && typeof d === 'object' && Array.isArray(d.fields) && d.builder instanceof FormGroup;
+}
+
+/**
+ * Draws one step of a declarative form: heading, fields bound to the step's controls, and the
+ * message lines of touched, invalid fields. Values, validity and the step index stay with the host.
+ * The keyboard's send key in a step whose single field is a one-line entry emits `submit`.
+ */
+@Component({
+  selector: 'default-form',
+  imports: [ReactiveFormsModule, IonIcon, IonInput, IonTextarea, IonCheckbox, IonSelect, IonSelectOption, IonDatetime, IonModal],
+  template: `
+    @if (current(); as form) {
+      <form class="default-form" (submit)="send($event, form)">
+        @if (form.title) {
+          <h2 class="form-title">{{ form.title }}</h2>
+        }
+        @for (field of form.fields; track $index) {
+          @if (controlOf(form, field); as control) {
+            <div class="field" [attr.data-field]="field.name">
+              <div class="field-label">{{ field.label ?? '' }}</div>
+              <div class="field-entry">
+                @if (iconOf(field); as icon) {
+                  <ion-icon class="field-icon" [name]="icon" aria-hidden="true"></ion-icon>
+                }
+                @switch (kindOf(field)) {
+                  @case ('datetime') {
+                    <button type="button" class="date-entry" [attr.aria-label]="field.label || field.placeholder" (click)="openPicker(field)">
+                      @if (control.value) {
+                        <span class="date-value">{{ shownDate(control.value, field) }}</span>
+                      } @else {
+                        <span class="date-placeholder">{{ field.placeholder ?? '' }}</span>
+                      }
+                    </button>
+                    <ion-modal
+                      class="date-picker"
+                      style="--width: fit-content; --min-width: 300px; --height: fit-content; --border-radius: 8px"
+                      [isOpen]="openPickerName === field.name"
+                      (didDismiss)="pickerClosed(field, control)"
+                    >
+                      <ng-template>
+                        <ion-datetime
+                          presentation="date"
+                          locale="pt-BR"
+                          [firstDayOfWeek]="0"
+                          [value]="pickerStart(control.value)"
+                          [min]="field.min ?? '1900-01-01'"
+                          [max]="field.max ?? lastDayOfYear"
+                          [showDefaultButtons]="true"
+                          doneText="Ok"
+                          cancelText="Cancelar"
+                          (ionChange)="datePicked(control, $event)"
+                        ></ion-datetime>
+                      </ng-template>
+                    </ion-modal>
+                  }
+                  @case ('select') {
+                    <ion-select
+                      class="select-entry"
+                      [formControl]="control"
+                      interface="alert"
+                      okText="Ok"
+                      cancelText="Cancelar"
+                      [interfaceOptions]="dialogOptions(field)"
+                      [placeholder]="field.placeholder"
+                      [attr.aria-label]="field.label || field.placeholder || field.name"
+                      (ionDismiss)="control.markAsTouched()"
+                    >
+                      @for (item of itemsOf(field); track $index) {
+                        <ion-select-option [value]="item.value">{{ item.text }}</ion-select-option>
+                      }
+                    </ion-select>
+                  }
+                  @case ('textarea') {
+                    <ion-textarea
+                      class="textarea-entry"
+                      [formControl]="control"
+                      [placeholder]="field.placeholder"
+                      [autoGrow]="true"
+                      [attr.aria-label]="field.label || field.placeholder || field.name"
+                    ></ion-textarea>
+                  }
+                  @case ('checkbox') {
+                    <ion-checkbox class="checkbox-entry" [formControl]="control" labelPlacement="end" justify="start">{{
+                      field.placeholder ?? ''
+                    }}</ion-checkbox>
+                  }
+                  @default {
+                    <ion-input
+                      class="line-entry"
+                      [formControl]="control"
+                      [type]="lineTypeOf(field)"
+                      [attr.inputmode]="inputModeOf(field)"
+                      [placeholder]="field.placeholder"
+                      [enterkeyhint]="form.fields.length === 1 ? 'send' : undefined"
+                      [attr.aria-label]="field.label || field.placeholder || field.name"
+                    ></ion-input>
+                  }
+                }
+              </div>
+              @if (control.touched && control.invalid) {
+                <div class="field-messages">
+                  @for (line of messagesOf(form, field); track $index) {
+                    @if (control.hasError(line.type)) {
+                      <p class="field-message">{{ line.message }}</p>
+                    }
+                  }
+                </div>
+              }
+            </div>
+          }
+        }
+      </form>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .form-title { font-size: 18px; font-weight: 600; margin: 8px 0 12px; }
+    .field { margin-bottom: 10px; }
+    .field-label { font-size: 13px; color: var(--ion-color-medium, #666); min-height: 16px; margin-bottom: 2px; }
+    .field-entry {
+      display: flex; align-items: center; gap: 10px; min-height: 44px;
+      border-bottom: 1px solid var(--ion-color-step-300, #ccc);
+    }
+    .field-icon { font-size: 20px; flex: 0 0 auto; color: var(--ion-color-medium, #666); }
+    .field-entry > :not(.field-icon):not(ion-modal) { flex: 1 1 auto; }
+    .date-entry {
+      background: none; border: 0; padding: 10px 0; text-align: left; font: inherit; color: inherit; cursor: pointer;
+    }
+    .date-placeholder { opacity: 0.55; }
+    .field-messages { padding-top: 4px; }
+    .field-message { margin: 2px 0; font-size: 13px; color: var(--ion-color-danger, #c5000f); }
+  `,
+})
+export class DefaultFormComponent {
+  /** The steps, in order. */
+  readonly forms = input<FormDefinition[] | null | undefined>();
+  /** Index from 0 of the step to show; outside the list nothing is drawn. */
+  readonly step = input<number | null | undefined>();
+  /** The send key in a single one-line entry step. */
+  readonly submit = output<void>();
+
+  /** Name of the date field whose picker is open. */
+  openPickerName?: string;
+  readonly lastDayOfYear = new Date().getFullYear() + '-12-31';
+
+  private readonly dialogOptionsCache = new WeakMap<FieldDefinition, Record<string, unknown>>();
+
+  constructor() {
+    registerFieldIcons();
+  }
+
+  readonly current = computed<FormDefinition | undefined>(() => {
+    const forms = this.forms();
+    const step = this.step();
+    if (!Array.isArray(forms) || typeof step !== 'number' || !Number.isInteger(step)) return undefined;
+    const form = forms[step];
+    return isFormDefinition(form) ? form : undefined;
+  });
+
+  controlOf(form: FormDefinition, field: FieldDefinition): FormControl | null {
+    if (!field || typeof field.name !== 'string') return null;
+    const control = form.builder.controls[field.name];
+    return control instanceof FormControl ? control : null;
+  }
+
+  kindOf(field: FieldDefinition): EntryKind {
+    return entryKind(field.type);
+  }
+
+  lineTypeOf(field: FieldDefinition): string {
+    return lineType(field.type);
+  }
+
+  inputModeOf(field: FieldDefinition): string | null {
+    const type = lineType(field.type);
+    return type === 'email' ? 'email' : type === 'number' ? 'numeric' : null;
+  }
+
+  iconOf(field: FieldDefinition): string | undefined {
+    return fieldIcon(field.icon);
+  }
+
+  messagesOf(form: FormDefinition, field: FieldDefinition): ValidationMessage[] {
+    const lines = form.validation_messages?.[field.name];
+    return Array.isArray(lines) ? lines : [];
+  }
+
+  itemsOf(field: FieldDefinition): { value: unknown; text: string }[] {
+    const options = field.options;
+    if (!options || !Array.isArray(options.items)) return [];
+    const valueKey = options.fields?.value ?? 'value';
+    const textKey = options.fields?.text ?? 'text';
+    return options.items
+      .filter((item) => item && typeof item === 'object')
+      .map((item) => ({ value: item[valueKey], text: item[textKey] == null ? '' : String(item[textKey]) }));
+  }
+
+  /** The choice dialog's options: the field's settings, with `title` as the heading. */
+  dialogOptions(field: FieldDefinition): Record<string, unknown> {
+    let options = this.dialogOptionsCache.get(field);
+    if (!options) {
+      const { title, ...rest } = field.options?.settings ?? {};
+      options = { ...rest, ...(title !== undefined ? { header: title } : {}) };
+      this.dialogOptionsCache.set(field, options);
+    }
+    return options;
+  }
+
+  shownDate(value: unknown, field: FieldDefinition): string {
+    return displayDate(value, field.displayFormat || 'DD/MM/YYYY');
+  }
+
+  /** Where the picker opens: the chosen day, or today's month when empty. */
+  pickerStart(value: unknown): string | undefined {
+    return pickerValue(value) ?? undefined;
+  }
+
+  openPicker(field: FieldDefinition): void {
+    this.openPickerName = field.name;
+  }
+
+  datePicked(control: AbstractControl, event: Event): void {
+    const day = pickerValue((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    if (day !== null && day !== control.value) {
+      control.setValue(day);
+      control.markAsDirty();
+    }
+  }
+
+  pickerClosed(field: FieldDefinition, control: AbstractControl): void {
+    if (this.openPickerName === field.name) this.openPickerName = undefined;
+    control.markAsTouched();
+  }
+
+  send(event: Event, form: FormDefinition): void {
+    // the host hears our own notification only, never the page-reloading native submit
+    event.preventDefault();
+    event.stopPropagation();
+    if (form.fields.length === 1 && entryKind(form.fields[0]?.type) === 'line') this.submit.emit();
+  }
+}

@@ -1,0 +1,54 @@
+import { FormControl, FormGroup } from '@angular/forms';
+
+/** Keys under which `validation_messages` name the checks (case-sensitive). */
+export type CheckKind = 'required' | 'email' | 'minlength' | 'rangeLength' | 'equalTo' | 'date' | 'pattern';
+
+/** One message line, shown while the check `type` fails on a touched field. */
+export interface ValidationMessage {
+  type: CheckKind | string;
+  message: string;
+}
+
+/** Options of a "select" field: the items, which item properties give value and caption, and the dialog settings. */
+export interface SelectOptions {
+  items: Record<string, any>[];
+  fields: { value: string; text: string };
+  /** Options of the choice dialog; `title` is its heading. */
+  settings?: { title?: string; [option: string]: unknown };
+}
+
+/**
+ * One field of a step. `type` picks the entry: "datetime", "select", "textarea", "checkbox",
+ * or a one-line entry of that kind ("email", "password", "number", "text"; anything else is plain text).
+ */
+export interface FieldDefinition {
+  name: string;
+  label?: string;
+  /** A glyph name such as "fa-user", drawn at the start of the entry row. */
+  icon?: string;
+  type: string;
+  /** Hint while empty; for "checkbox" the caption beside the box. */
+  placeholder?: string;
+  /** "datetime" only: how the chosen date reads, e.g. "DD/MM/YYYY". */
+  displayFormat?: string;
+  /** "datetime" only: the earliest and latest dates offered (YYYY-MM-DD). */
+  min?: string;
+  max?: string;
+  /** "select" only. */
+  options?: SelectOptions;
+}
+
+/** A control of a step: text for text entries and date pickers (YYYY-MM-DD), the chosen value, or a boolean. */
+export type FieldControl<T = any> = FormControl<T>;
+
+/** The named controls of one step, in the order the host declares them. */
+// any typed group fits, so hosts keep their own control types
+export type FieldGroup = FormGroup<any>;
+
+/** One step of a form. */
+export interface FormDefinition {
+  title?: string;
+  fields: FieldDefinition[];
+  builder: FieldGroup;
+  validation_messages?: Record<string, ValidationMessage[]>;
+}
