@@ -1,0 +1,38 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** The app coming back to the foreground. */
+@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppResume() : new PageVisibleResume()) })
+export abstract class AppResumeService {
+  /** Runs the handler on every return to the foreground; the returned function stops that. */
+  abstract onResume(handler: () => void): () => void;
+}
+
+class CapacitorAppResume extends AppResumeService {
+  onResume(handler: () => void): () => void {
+    let removed = false;
+    let handle: { remove(): Promise<void> } | undefined;
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', () => handler()))
+      .then((h) => {
+        handle = h;
+        if (removed) h.remove();
+      })
+      .catch((err) => console.log('resume', err));
+    return () => {
+      removed = true;
+      handle?.remove();
+    };
+  }
+}
+
+/** In a browser, the page becoming visible again is the return to the foreground. */
+class PageVisibleResume extends AppResumeService {
+  onResume(handler: () => void): () => void {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+}
