@@ -26,8 +26,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Normalises a time to the stored form (ISO 8601, UTC, milliseconds, "Z"); null when it is not a time. */
 export function normaliseTime(v: unknown): string | null {
-  if (typeof v !== "string" && typeof v !== "number") return null;
-  if (typeof v === "string" && !/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(v.trim())) return null;
+  if (typeof v !== "string") return null;
+  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(v.trim())) return null;
   const d = new Date(v);
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }

@@ -19,7 +19,7 @@ const email = { type: "string", minLength: 3, maxLength: 254, pattern: "^[^\\s@]
 const skip = { type: "integer", minimum: 0, maximum: 100_000, default: 0 } as const;
 const options = { type: "object", maxProperties: 20 } as const;
 /** A document-store filter; its fields and operators are checked against a whitelist later. */
-const filter = { type: "object", maxProperties: 20, default: {} } as const;
+const filter = { type: "object", maxProperties: 20 } as const;
 
 const profileProps = {
   name: str(100, 1),
