@@ -1,29 +1,106 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { man, time, woman } from 'ionicons/icons';
+import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ScheduleRecord, photoAddress } from '../../records';
 import { injectNavParams } from '../../providers/nav/nav-params';
+import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
+import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { getHTML } from '../../providers/utils/get-html';
+import { MoneyPipe } from '../../providers/utils/money.pipe';
+import { photoList, scheduleParam } from '../../providers/utils/schedule-entry';
+import { SlideShowComponent } from './slide-show.component';
 
+/** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, SlideShowComponent, DayMonthPipe, MoneyPipe],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Detalhes</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <page-header section="Programação" [back]="true"></page-header>
+    <ion-content>
+      <slide-show [photos]="photos"></slide-show>
+      <div class="details">
+        <div class="date">{{ item.date | dayMonth }}</div>
+        <div class="title">{{ item.title }}</div>
+        <div class="label">VALORES</div>
+        <div class="columns">
+          <div class="column prices">
+            <div class="price men"><ion-icon name="man" aria-label="Homens"></ion-icon> {{ item.entranceMan | money }}</div>
+            <div class="price women"><ion-icon name="woman" aria-label="Mulheres"></ion-icon> {{ item.entranceWoman | money }}</div>
+          </div>
+          <div class="column hours">
+            @if (shown(item.timeWoman)) {
+              <div class="hour women"><ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeWoman }}</div>
+            }
+            @if (shown(item.timeMan)) {
+              <div class="hour men"><ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}</div>
+            }
+          </div>
+        </div>
+        <div class="label">DESCRIÇÃO</div>
+        <div class="description" [innerHTML]="description"></div>
+      </div>
+    </ion-content>
+    <default-footer></default-footer>
+  `,
+  styles: `
+    .details { padding: 16px 16px 96px; }
+    .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
+    .title { margin: 4px 0 16px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
+    .label { margin: 16px 0 8px; font-size: 13px; font-weight: 700; letter-spacing: 1px; color: var(--ion-color-primary); }
+    .columns { display: flex; gap: 16px; }
+    .column { flex: 1; display: flex; flex-direction: column; gap: 8px; }
+    .price { font-size: 18px; font-weight: 600; }
+    .hour { font-size: 15px; color: #555; }
+    .description { line-height: 1.5; overflow-wrap: anywhere; }
+    ion-icon { vertical-align: -2px; }
   `,
 })
-export class HomeDetailsPage {
-  readonly navParams = injectNavParams();
+export class HomeDetailsPage implements OnInit {
+  private readonly schedules = inject(SchedulesProvider);
+  private readonly params = injectNavParams();
+  private readonly slides = viewChild(SlideShowComponent);
+  private readonly given: boolean;
+
+  /** The entry shown; the blank entry when the screen was opened without one. */
+  item: ScheduleRecord;
+  photos: string[];
+  /** The description as sanitised markup with its line breaks. */
+  description: string;
+
+  constructor() {
+    addIcons({ man, woman, time });
+    const { entry, given } = scheduleParam(this.params.get('item'));
+    this.item = entry;
+    this.photos = photoList(entry.images)
+      .map((p) => photoAddress(p, 'full'))
+      .filter((src) => src !== '');
+    this.description = getHTML(entry.description);
+    this.given = given;
+  }
+
+  ngOnInit(): void {
+    // without an entry there is nothing to ask for
+    if (this.given) this.init();
+  }
+
+  /** Asks for the entry again; what is shown stays the entry that was passed in. */
+  init(): void {
+    this.schedules.getOne(this.item, {}).catch((err) => console.log('getOne', err));
+  }
+
+  ionViewWillLeave(): void {
+    this.slides()?.pause();
+  }
+
+  ionViewDidEnter(): void {
+    this.slides()?.resume();
+  }
+
+  shown(value: unknown): boolean {
+    return value !== undefined && value !== null && value !== '';
+  }
 }

@@ -1,0 +1,128 @@
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import { DEFAULT_CURRENCY_CODE, LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideRouter } from '@angular/router';
+import { ScheduleRecord } from '../../records';
+import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { HomeDetailsPage } from './home-details.page';
+
+registerLocaleData(localePt, 'pt');
+const NBSP = '\u00a0';
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+const ENTRY: ScheduleRecord = {
+  _id: 'e1',
+  title: 'Noite do Sertanejo',
+  date: '2026-03-05T01:30:00.000Z',
+  description: 'A maior noite.\r\nOpen bar.\nClassificação: 18 anos.<script>alert(1)</script>',
+  entranceMan: 1234.5,
+  entranceWoman: 0,
+  timeMan: '23:30',
+  timeWoman: '00:30',
+  images: [
+    { host: 'http://h/media/', full: 'a.jpg', thumb: 'at.jpg' },
+    { host: 'http://h/media/', full: 'b.jpg', thumb: 'bt.jpg' },
+  ],
+  publish: false,
+  extra: { kept: true },
+};
+
+describe('HomeDetailsPage', () => {
+  let f: CoreFakes;
+  let status: number;
+
+  async function open(params: Record<string, unknown>) {
+    history.replaceState({ [NAV_PARAMS_KEY]: params }, '');
+    const fixture = TestBed.createComponent(HomeDetailsPage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const text = (sel: string) => el.querySelector(sel)?.textContent?.trim();
+    return { fixture, el, text };
+  }
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    status = 200;
+    f.transport.auto = (req) => ({ status, statusText: '', body: status === 200 ? JSON.stringify({ ...JSON.parse(req.body!).data, title: 'Outro título' }) : '{"message":"x"}' });
+    TestBed.configureTestingModule({
+      imports: [HomeDetailsPage],
+      providers: [
+        provideRouter([]),
+        ...coreTestProviders(f),
+        { provide: LOCALE_ID, useValue: 'pt' },
+        { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+        { provide: MenuController, useValue: { toggle: async () => true } },
+        { provide: NavProvider, useValue: { setRoot: vi.fn() } },
+      ],
+    });
+  });
+
+  it('shows the entry as passed in, whatever getOne answers, and sends getOne with the whole entry', async () => {
+    const { el, text } = await open({ item: ENTRY });
+    const requests = f.transport.sent.map((s) => s.request);
+    expect(requests.map((r) => r.url)).toEqual(['http://api.test/api/schedules/getOne']);
+    expect(JSON.parse(requests[0].body!)).toEqual({ data: ENTRY, options: {} });
+
+    expect([...el.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/media/a.jpg', 'http://h/media/b.jpg']);
+    const day = String(new Date(ENTRY.date!).getDate()).padStart(2, '0');
+    expect(text('.date')).toBe(`${day} / mar.`);
+    expect(text('.title')).toBe('Noite do Sertanejo');
+    expect([...el.querySelectorAll('.label')].map((l) => l.textContent)).toEqual(['VALORES', 'DESCRIÇÃO']);
+    expect(text('.price.men')).toBe(`R$${NBSP}1.234,50`);
+    expect(text('.price.women')).toBe(`R$${NBSP}0,00`);
+    // the women's hour on the first line, the men's on the second
+    expect([...el.querySelectorAll('.hours .hour')].map((h) => h.textContent?.trim())).toEqual(['Até às: 00:30', 'Até às: 23:30']);
+  });
+
+  it('the description shows one line per line of text, without scripts', async () => {
+    const { el } = await open({ item: ENTRY });
+    const description = el.querySelector('.description')!;
+    expect(description.querySelectorAll('br')).toHaveLength(2);
+    expect(description.querySelector('script')).toBeNull();
+    expect(description.innerHTML).toBe('A maior noite.<br>Open bar.<br>Classificação: 18 anos.');
+  });
+
+  it.each([
+    ['neither hour, no photos, no amounts', { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', images: [] }],
+    ['no images list, hours empty', { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', timeMan: '', timeWoman: '' }],
+  ])('%s: an empty slide show and empty right column, the rest as usual', async (_name, item) => {
+    const { el, text } = await open({ item });
+    expect(el.querySelectorAll('.swiper-slide')).toHaveLength(0);
+    expect(el.querySelectorAll('.hours .hour')).toHaveLength(0);
+    expect(text('.title')).toBe('Rock');
+    expect(text('.price.men')).toBe('');
+    expect(el.querySelector('.price.women ion-icon')).not.toBeNull();
+    expect(text('.description')).toBe('');
+  });
+
+  it('a failing getOne changes nothing and shows no message', async () => {
+    status = 500;
+    const { text } = await open({ item: ENTRY });
+    expect(f.transport.sent).toHaveLength(1);
+    expect(text('.title')).toBe('Noite do Sertanejo');
+    expect(f.toasts.created).toHaveLength(0);
+    expect(f.alerts.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['no parameters', {}],
+    ['a push route payload under data', { data: { item: 'x' } }],
+    ['an item that is not a record', { item: 'e1' }],
+  ])('opened with %s: an empty but intact screen, nothing requested', async (_name, params) => {
+    const { el, text } = await open(params);
+    expect(f.transport.sent).toHaveLength(0);
+    expect(el.querySelector('page-header')).not.toBeNull();
+    expect(el.querySelector('default-footer')).not.toBeNull();
+    expect(text('.title')).toBe('');
+    expect(text('.date')).toBe('');
+    expect(el.querySelectorAll('.swiper-slide')).toHaveLength(0);
+  });
+});
