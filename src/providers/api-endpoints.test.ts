@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
+import { deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { AuthProvider } from './auth/auth.provider';
 import { CrushProvider } from './crush/crush.provider';
 import { MediaProvider } from './media/media.provider';
@@ -31,7 +32,7 @@ const table: { call: string; run: (c: Clients) => Promise<unknown>; method: 'GET
   { call: 'setPhoto (replace)', run: (c) => c.auth.setPhoto({ file: 'data:x', _id: 'i1' }), method: 'POST', path: 'auth/setphoto', token: true, body: { file: 'data:x', _id: 'i1' } },
   { call: 'removePhoto', run: (c) => c.auth.removePhoto({ _id: 'i1' }), method: 'POST', path: 'auth/removephoto', token: true, body: { _id: 'i1' } },
   { call: 'setStatus', run: (c) => c.auth.setStatus({ status: 'live' }), method: 'POST', path: 'auth/setstatus', token: true, body: { status: 'live' } },
-  { call: 'setMobileToken', run: (c) => c.push.setMobileToken({ token: 't', os: 'android', device: 'd' }), method: 'POST', path: 'auth/setMobileToken', token: true, body: { token: 't', os: 'android', device: 'd' } },
+  { call: 'setMobileToken', run: (c) => ((c.push.pushToken = 't'), c.push.setMobileToken()), method: 'POST', path: 'auth/setMobileToken', token: true, body: { token: 't', os: 'android', device: 'd' } },
   { call: 'AuthProvider.getVips', run: (c) => c.auth.getVips({ active: true }, {}), method: 'POST', path: 'vips/getAll', token: true, body: { data: { active: true }, options: {} } },
   { call: 'UsersProvider.getVips', run: (c) => c.users.getVips({ active: true }, {}), method: 'POST', path: 'vips/getAll', token: true, body: { data: { active: true }, options: {} } },
   { call: 'removeUserVip', run: (c) => c.users.removeUserVip(vip, {}), method: 'POST', path: 'vips/remove', token: true, body: { data: { _id: 'v1', event: { title: 'Noite' }, promoter: 'p', type: 'vip', active: true }, options: {} } },
@@ -55,7 +56,10 @@ describe('backend endpoints', () => {
     f = makeCoreFakes();
     f.store.values.set('token', 'tok');
     f.transport.auto = () => ({ status: 200, statusText: '', body: '{"token":"new","user":{"profile":{"name":"A"},"images":[]}}' });
-    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), UsersProvider] });
+    const devices = makeDeviceFakes();
+    devices.deviceInfo.os = 'Android';
+    devices.deviceInfo.id = 'd';
+    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(devices), UsersProvider] });
     clients = {
       auth: TestBed.inject(AuthProvider),
       crush: TestBed.inject(CrushProvider),

@@ -76,23 +76,26 @@ export class AuthProvider {
   }
 
   /**
-   * Fetches the signed-in user into `USER` and the store. Settles with the store write;
-   * a failed push registration fails it only if it comes first.
+   * Fetches the signed-in user into `USER` and the store, and starts the push registration,
+   * which announces "connect" once it succeeds. Settles with the store write; a failed
+   * registration fails it only if it comes first.
    */
   me(): Promise<UserRecord> {
     return this.http.get<UserAnswer>('auth/protected', true).then(
       (answer) =>
         new Promise<UserRecord>((resolve, reject) => {
-          const user = answer && typeof answer === 'object' && answer.user && typeof answer.user === 'object' ? answer.user : undefined;
-          // an answer without a user leaves the signed-out record, never a hole in USER
-          this.env.USER = user ?? signedOutUser();
-          if (user) {
-            this.push.setMobileToken().then(
-              () => this.events.publish('connect'),
-              (err) => reject(err),
-            );
+          const user = readUser(answer);
+          if (!user) {
+            // a reply without a usable user is a failed fetch: USER and the store keep what they held
+            reject(new Error('auth/protected answered without a user'));
+            return;
           }
-          this.store.set('user', user ?? '').then(() => resolve(this.env.USER), reject);
+          this.env.USER = user;
+          this.push.setMobileToken().then(
+            () => this.events.publish('connect'),
+            (err) => reject(err),
+          );
+          this.store.set('user', user).then(() => resolve(user), reject);
         }),
     );
   }
@@ -119,6 +122,23 @@ export class AuthProvider {
 
   private async obtainToken(path: string, body: unknown): Promise<string> {
     const answer = await this.http.post<SignInAnswer>(path, false, body);
-    return this.http.setToken(answer?.token);
+    const token = answer && typeof answer === 'object' ? answer.token : undefined;
+    // storing nothing would leave a sign-in that reports success and holds no token
+    if (typeof token !== 'string' || token === '') throw new Error(path + ' answered without a token');
+    return this.http.setToken(token);
   }
+}
+
+/**
+ * The user of an "auth/protected" answer, or nothing when the answer holds none. The record
+ * travels on untouched (the real-time handshake sends it back whole); only a missing photo
+ * list is filled in, so that every reader finds a list.
+ */
+export function readUser(answer: unknown): UserRecord | undefined {
+  const user = answer && typeof answer === 'object' ? (answer as { user?: unknown }).user : undefined;
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return undefined;
+  const record = user as UserRecord;
+  if (!record.profile || typeof record.profile !== 'object') return undefined;
+  if (!Array.isArray(record.images)) record.images = [];
+  return record;
 }

@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+import { signedOutUser } from '../../env/signed-out-user';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
+import { settle } from '../../testing/settle';
+import { EventsProvider } from '../events/events.provider';
+import { AuthProvider } from './auth.provider';
+
+const ana = { _id: 'u1', email: 'ana@x.br', status: 'offline', profile: { name: 'Ana', cpf: '52998224725' }, images: [{ host: 'h/', full: 'f' }], socketProof: 'p1' };
+
+describe('AuthProvider', () => {
+  let f: CoreFakes;
+  let auth: AuthProvider;
+  let connects: number;
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(makeDeviceFakes())] });
+    auth = TestBed.inject(AuthProvider);
+    connects = 0;
+    TestBed.inject(EventsProvider).subscribe('connect', () => (connects += 1));
+  });
+
+  /** Answers the open request for `path` (the first one still waiting). */
+  async function answer(path: string, status: number, body: unknown) {
+    await settle();
+    const pending = f.transport.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
+    if (!pending) throw new Error('no request to ' + path);
+    (pending as any).done = true;
+    pending.answer(status, typeof body === 'string' ? body : JSON.stringify(body));
+    await settle();
+  }
+
+  describe('obtaining a token', () => {
+    it.each([
+      ['login', 'auth/login', () => auth.login({ email: 'ana@x.br', password: 'x' })],
+      ['loginFacebook', 'auth/facebook', () => auth.loginFacebook({ name: 'Ana', facebook_id: '9' })],
+      ['signUp', 'auth/register', () => auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' } } })],
+    ])('%s stores the token and resolves with it, without fetching the user', async (_n, path, run) => {
+      const done = run();
+      await answer(path, 200, { token: 'tok-9' });
+      await expect(done).resolves.toBe('tok-9');
+      expect(f.store.values.get('token')).toBe('tok-9');
+      expect(f.env.USER).toEqual(signedOutUser());
+      expect(f.transport.sent).toHaveLength(1);
+    });
+
+    it.each([
+      ['a wrong password', 401, { message: 'Usuário ou senha inválidos' }],
+      ['an answer without a token', 200, { message: 'ok' }],
+      ['an answer with an empty token', 200, { token: '' }],
+    ])('%s fails and leaves the stored token as it was', async (_n, status, body) => {
+      f.store.values.set('token', 'before');
+      const done = auth.login({ email: 'ana@x.br', password: 'errada' });
+      await answer('auth/login', status, body);
+      await expect(done).rejects.toBeDefined();
+      expect(f.store.values.get('token')).toBe('before');
+    });
+  });
+
+  describe('me', () => {
+    beforeEach(() => f.store.values.set('token', 'tok'));
+
+    it('sets USER, stores it and resolves before the push registration is answered; "connect" follows the registration', async () => {
+      const done = auth.me();
+      await answer('auth/protected', 200, { user: ana });
+      await expect(done).resolves.toEqual(ana);
+      expect(f.env.USER).toEqual(ana);
+      expect(f.store.values.get('user')).toEqual(ana);
+      expect(connects).toBe(0);
+      await answer('auth/setMobileToken', 200, {});
+      expect(connects).toBe(1);
+    });
+
+    it('a failed registration still resolves with the user and publishes no "connect"', async () => {
+      const done = auth.me();
+      await answer('auth/protected', 200, { user: ana });
+      await answer('auth/setMobileToken', 500, '');
+      await expect(done).resolves.toEqual(ana);
+      expect(connects).toBe(0);
+    });
+
+    it('a failed registration that comes before the store write fails me', async () => {
+      let release!: () => void;
+      const set = f.store.set.bind(f.store);
+      vi.spyOn(f.store, 'set').mockImplementation((key, value) => new Promise((r) => (release = () => r(set(key, value)))));
+      const done = auth.me();
+      await answer('auth/protected', 200, { user: ana });
+      await answer('auth/setMobileToken', 500, '');
+      release();
+      await expect(done).rejects.toBeDefined();
+      expect(connects).toBe(0);
+    });
+
+    it.each([
+      ['a refused token', 401, { message: 'Token inválido' }],
+      ['an answer without a user', 200, {}],
+      ['an answer whose user has no profile', 200, { user: { _id: 'u1' } }],
+      ['an answer that is a list', 200, [ana]],
+    ])('%s fails, keeps USER and the store, and registers nothing', async (_n, status, body) => {
+      const before = { ...ana, profile: { name: 'Antes' } };
+      f.env.USER = before;
+      f.store.values.set('user', before);
+      const done = auth.me();
+      await answer('auth/protected', status, body);
+      await expect(done).rejects.toBeDefined();
+      expect(f.env.USER).toBe(before);
+      expect(f.store.values.get('user')).toBe(before);
+      expect(f.transport.sent).toHaveLength(1);
+      expect(f.store.values.get('token')).toBe('tok');
+    });
+
+    it('a failed store write fails me', async () => {
+      f.store.failWrites = true;
+      const done = auth.me();
+      await answer('auth/protected', 200, { user: ana });
+      await expect(done).rejects.toThrow('store write failed');
+    });
+
+    it('a user without a photo list gets an empty one; every other field travels untouched', async () => {
+      const done = auth.me();
+      await answer('auth/protected', 200, { user: { _id: 'u2', profile: { name: 'Bia' }, socketProof: 'p2' } });
+      await expect(done).resolves.toEqual({ _id: 'u2', profile: { name: 'Bia' }, socketProof: 'p2', images: [] });
+    });
+  });
+
+  describe('logout', () => {
+    beforeEach(() => {
+      f.store.values.set('token', 'tok');
+      f.store.values.set('user', ana);
+      f.store.values.set('profile', { name: 'Ana' });
+      f.store.values.set('pushToken', 'push-1');
+      f.env.USER = ana;
+      f.env.status = 'live';
+      f.env.live = true;
+    });
+
+    it('sends "offline", then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
+      const done = auth.logout();
+      await settle();
+      expect(JSON.parse(f.transport.last!.request.body!)).toEqual({ status: 'offline' });
+      await answer('auth/setstatus', 200, {});
+      await expect(done).resolves.toBe(true);
+      expect(['token', 'user', 'profile', 'pushToken'].map((k) => f.store.values.get(k))).toEqual(['', '', '', 'push-1']);
+      expect(f.env).toMatchObject({ status: 'offline', live: false, USER: signedOutUser() });
+    });
+
+    it.each([
+      ['the backend unreachable', () => f.transport.last!.fail(new TypeError('Failed to fetch'))],
+      ['an error answer', () => f.transport.last!.answer(500, '')],
+    ])('with %s fails and changes nothing', async (_n, breakIt) => {
+      const done = auth.logout();
+      await settle();
+      breakIt();
+      await expect(done).rejects.toBeDefined();
+      expect(f.store.values.get('token')).toBe('tok');
+      expect(f.store.values.get('user')).toBe(ana);
+      expect(f.env).toMatchObject({ status: 'live', live: true, USER: ana });
+    });
+  });
+});

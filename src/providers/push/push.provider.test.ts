@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
+import { settle } from '../../testing/settle';
+import { NavProvider } from '../nav/nav.provider';
+import { PushNotice } from './push-service';
+import { LOCAL_NOTICE_ICON, PushProvider } from './push.provider';
+
+describe('PushProvider', () => {
+  let f: CoreFakes;
+  let d: DeviceFakes;
+  let push: PushProvider;
+  let root: string;
+  const nav = { activeKey: vi.fn(() => root), setRoot: vi.fn(async () => true) };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    root = 'HomePage';
+    f = makeCoreFakes();
+    d = makeDeviceFakes();
+    f.store.values.set('token', 'tok');
+    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d), { provide: NavProvider, useValue: nav }] });
+    push = TestBed.inject(PushProvider);
+  });
+
+  describe('Init', () => {
+    it('with notifications permitted asks for the token and keeps it', async () => {
+      d.push.enabled = true;
+      push.Init();
+      await settle();
+      expect(push.pushToken).toBe('push-token-1');
+      expect(d.push.permissionRequests).toBe(0);
+    });
+
+    it('without permission asks for it and no token; a token arriving later by refresh is kept', async () => {
+      push.Init();
+      await settle();
+      expect(d.push.tokenRequests).toBe(0);
+      expect(d.push.permissionRequests).toBe(1);
+      expect(push.pushToken).toBeUndefined();
+      d.push.refresh('late');
+      expect(push.pushToken).toBe('late');
+    });
+
+    it('subscribes once however often it runs', async () => {
+      push.Init();
+      push.Init();
+      await settle();
+      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+    });
+  });
+
+  describe('a notification', () => {
+    const vips = JSON.stringify({ route: 'VipsPage', params: { id: 3 } });
+    const cases: { name: string; notice: PushNotice; root?: string; opens?: [string, unknown]; local?: boolean }[] = [
+      { name: 'tapped, naming the invites screen, opens it as root with params as data', notice: { tap: true, title: 'T', body: 'Convite!', additionalData: vips }, opens: ['VipsPage', { data: { id: 3 } }] },
+      { name: 'tapped while its screen is the root changes nothing', notice: { tap: true, body: 'Convite!', additionalData: vips }, root: 'VipsPage' },
+      {
+        name: 'tapped, naming a screen no menu opens, hands it the data',
+        notice: { tap: true, body: 'Mapa', additionalData: JSON.stringify({ route: 'UserLocationPage', params: { radius: 2 } }) },
+        opens: ['UserLocationPage', { data: { radius: 2 } }],
+      },
+      { name: 'tapped without additionalData opens nothing', notice: { tap: true, body: 'x' } },
+      { name: 'tapped with additionalData that is not JSON opens nothing', notice: { tap: true, body: 'x', additionalData: '{route: VipsPage' } },
+      { name: 'tapped with a JSON list opens nothing', notice: { tap: true, body: 'x', additionalData: '["VipsPage"]' } },
+      { name: 'tapped with a record without route opens nothing', notice: { tap: true, body: 'x', additionalData: '{"params":{}}' } },
+      { name: 'arriving in the foreground schedules a local notification and opens nothing', notice: { tap: false, title: 'Olá', body: 'Show hoje', additionalData: vips }, local: true },
+    ];
+
+    it.each(cases)('$name', async ({ notice, root: active, opens, local }) => {
+      if (active) root = active;
+      push.Init();
+      d.push.deliver(notice);
+      await settle();
+      if (opens) expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(...opens);
+      else expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(d.localNotifications.scheduled).toEqual(local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : []);
+      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration, t.options.position])).toEqual([[notice.body, 10000, 'top']]);
+      expect(d.localNotifications.permissionRequests).toBe(1);
+    });
+
+    it('a notice without text shows an empty toast, and a malformed notice crashes nothing', async () => {
+      push.handleNotification(null as unknown as PushNotice);
+      await settle();
+      expect(f.toasts.created[0].options.message).toBe('');
+    });
+  });
+
+  describe('setMobileToken', () => {
+    beforeEach(() => (f.transport.auto = () => ({ status: 200, statusText: '', body: '{}' })));
+    const body = () => JSON.parse(f.transport.last!.request.body!);
+
+    it('sends token, lower-case platform and device id, then stores the token and resolves with it', async () => {
+      d.push.enabled = true;
+      push.Init();
+      await settle();
+      await expect(push.setMobileToken()).resolves.toBe('push-token-1');
+      expect(f.transport.last!.request.url).toBe('http://api.test/api/auth/setMobileToken');
+      expect(f.transport.last!.request.headers['Authorization']).toBe('tok');
+      expect(body()).toEqual({ token: 'push-token-1', os: 'android', device: 'device-1' });
+      expect(f.store.values.get('pushToken')).toBe('push-token-1');
+    });
+
+    it('without a known token registers the device without a token field', async () => {
+      await push.setMobileToken();
+      expect(body()).toEqual({ os: 'android', device: 'device-1' });
+    });
+
+    it('a token refresh between two registrations reaches the second one', async () => {
+      d.push.enabled = true;
+      push.Init();
+      await settle();
+      await push.setMobileToken();
+      d.push.refresh('push-token-2');
+      await push.setMobileToken();
+      expect(f.transport.sent.map((s) => JSON.parse(s.request.body!).token)).toEqual(['push-token-1', 'push-token-2']);
+    });
+
+    it.each([
+      ['the request', () => (f.transport.auto = () => ({ status: 500, statusText: '', body: '' }))],
+      ['the store', () => (f.store.failWrites = true)],
+    ])('fails when %s fails, and nothing is shown', async (_n, breakIt) => {
+      f.store.values.set('pushToken', 'old');
+      breakIt();
+      await expect(push.setMobileToken()).rejects.toBeDefined();
+      expect(f.store.values.get('pushToken')).toBe('old');
+      expect(f.toasts.created).toHaveLength(0);
+    });
+  });
+});
