@@ -1,0 +1,225 @@
+import { TestBed } from '@angular/core/testing';
+import { GeofenceRecord, UserRecord } from '../../records';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
+import { settle } from '../../testing/settle';
+import { calcDistances } from '../location-tracker/distance';
+import { fenceContains } from './geofence';
+import { LiveProvider, NOT_NEAR_ON_RESUME_TEXT, NOT_NEAR_TEXT, NO_POSITION_TEXT } from './live.provider';
+
+const KM_PER_DEGREE = 111.19492664455873;
+const GROUND = { latitude: -27.5945, longitude: -48.5477 };
+/** A point `km` north of the festival ground. */
+const north = (km: number) => ({ latitude: GROUND.latitude + km / KM_PER_DEGREE, longitude: GROUND.longitude });
+const fence = (range: unknown, at = GROUND): GeofenceRecord => ({ ...at, range });
+
+describe('geofence containment', () => {
+  const oneKm = north(1);
+  it.each([
+    { name: '0.9 km from the centre of a 1 km fence is inside', fence: fence(1), at: north(0.9), inside: true },
+    { name: 'a distance equal to the range is outside', fence: fence(calcDistances(GROUND, oneKm)), at: oneKm, inside: false },
+    { name: '1 km away from a 1 km fence is outside', fence: fence(1), at: north(1.0000001), inside: false },
+    { name: '0.5 means 500 m: 400 m is inside', fence: fence(0.5), at: north(0.4), inside: true },
+    { name: '0.5 means 500 m: 600 m is outside', fence: fence(0.5), at: north(0.6), inside: false },
+    { name: 'a missing range contains nothing', fence: { ...GROUND }, at: GROUND, inside: false },
+    { name: 'a range given as text contains nothing', fence: fence('1'), at: GROUND, inside: false },
+    { name: 'a range that is NaN contains nothing', fence: fence(NaN), at: GROUND, inside: false },
+    { name: 'a range of null contains nothing', fence: fence(null), at: GROUND, inside: false },
+    { name: 'coordinates sent as text are taken as numbers', fence: { latitude: '-27.5945', longitude: '-48.5477', range: 1 } as any, at: north(0.5), inside: true },
+    { name: 'a fence that is not a record contains nothing', fence: null as any, at: GROUND, inside: false },
+  ])('$name', ({ fence: f, at, inside }) => {
+    expect(fenceContains(f, at)).toBe(inside);
+  });
+});
+
+describe('LiveProvider', () => {
+  let f: CoreFakes;
+  let d: DeviceFakes;
+  let live: LiveProvider;
+  let serverUser: UserRecord | undefined;
+
+  const statusRequests = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
+  const toasts = () => f.toasts.created.map((t) => t.options.message);
+  const alertTitles = () => f.alerts.created.map((a) => a.options.header);
+
+  function user(over: Partial<UserRecord> = {}): UserRecord {
+    return { _id: 'u1', status: 'offline', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }], geolocations: [fence(1)], ...over };
+  }
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    d = makeDeviceFakes();
+    f.store.values.set('token', 'tok');
+    serverUser = user();
+    f.transport.auto = (req) =>
+      req.url.endsWith('/auth/protected')
+        ? serverUser
+          ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) }
+          : { status: 401, statusText: '', body: '{"message":"no"}' }
+        : { status: 200, statusText: '', body: '{}' };
+    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d)] });
+    live = TestBed.inject(LiveProvider);
+    f.env.USER = user();
+    d.geolocation.position = north(0.2);
+  });
+
+  describe('checkPosition', () => {
+    const outcome = (p: Promise<void>) => p.then(() => 'inside', (e) => ({ failed: e }));
+
+    it('succeeds when only the second of two fences contains the device', async () => {
+      f.env.USER.geolocations = [fence(1, { latitude: 0, longitude: 0 }), fence(1)];
+      expect(await outcome(live.checkPosition(false))).toBe('inside');
+    });
+
+    it.each([
+      ['outside every fence', [fence(0.1)]],
+      ['an empty list', []],
+      ['no list at all', undefined],
+    ])('fails with no value and no message for %s', async (_n, fences) => {
+      f.env.USER.geolocations = fences as GeofenceRecord[] | undefined;
+      expect(await outcome(live.checkPosition(false))).toEqual({ failed: undefined });
+      expect(toasts()).toEqual([]);
+    });
+
+    it('tests the list it is given instead of the visitor\'s own', async () => {
+      expect(await outcome(live.checkPosition([fence(0.1)]))).toEqual({ failed: undefined });
+    });
+
+    it('without a position shows the GPS toast and fails with the geolocation error', async () => {
+      const denied = { code: 1, message: 'denied' };
+      d.geolocation.error = denied;
+      expect(await outcome(live.checkPosition(false))).toEqual({ failed: denied });
+      expect(toasts()).toEqual([NO_POSITION_TEXT]);
+    });
+  });
+
+  describe('presence state', () => {
+    it.each([
+      { name: 'first setOnline after start', from: undefined, call: 'setOnline', sends: ['live'], to: 'live', live: true },
+      { name: 'setOnline from offline', from: 'offline', call: 'setOnline', sends: ['live'], to: 'live', live: true },
+      { name: 'setOnline while live', from: 'live', call: 'setOnline', sends: [], to: 'live', live: 'unchanged' },
+      { name: 'first setOffline after start sends one request', from: undefined, call: 'setOffline', sends: ['offline'], to: 'offline', live: false },
+      { name: 'setOffline from live', from: 'live', call: 'setOffline', sends: ['offline'], to: 'offline', live: false },
+      { name: 'setOffline while offline', from: 'offline', call: 'setOffline', sends: [], to: 'offline', live: 'unchanged' },
+    ] as const)('$name', async ({ from, call, sends, to, live: flag }) => {
+      f.env.status = from;
+      f.env.live = true;
+      f.env.USER.profile.status = 'before';
+      live[call]();
+      await settle();
+      expect(statusRequests()).toEqual(sends);
+      expect(f.env.status).toBe(to);
+      expect(f.env.live).toBe(flag === 'unchanged' ? true : flag);
+      expect(f.env.USER.profile.status).toBe(sends.length ? to : 'before');
+    });
+
+    it('setOnline twice sends one request; a failed request keeps the local change', async () => {
+      f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+      live.setOnline();
+      live.setOnline();
+      await settle();
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env.status).toBe('live');
+    });
+  });
+
+  describe('init', () => {
+    it('with the server reporting offline and the device inside, offers to go live; "Ficar LIve" goes live', async () => {
+      live.init();
+      await settle();
+      expect(f.alerts.created).toHaveLength(1);
+      const dialog = f.alerts.last!;
+      expect(dialog.options).toMatchObject({ header: 'Bem vindo ao Kerrofest', message: 'Gostaria de ficar live e poder acessar conteúdos exclusivos?' });
+      await dialog.tap('Ficar LIve');
+      await settle();
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+    });
+
+    it.each([
+      ['"Cancelar"', (a: any) => a.tap('Cancelar')],
+      ['a tap outside', (a: any) => a.tapBackdrop()],
+    ])('%s sends "offline" only when the app was not offline already', async (_n, close) => {
+      live.init();
+      await settle();
+      await close(f.alerts.last!);
+      await settle();
+      expect(statusRequests()).toEqual(['offline']);
+      live.init();
+      await settle();
+      await close(f.alerts.last!);
+      await settle();
+      expect(statusRequests()).toEqual(['offline']);
+    });
+
+    it.each([
+      ['outside every fence', () => (d.geolocation.position = north(5)), [NOT_NEAR_TEXT]],
+      ['without a position', () => (d.geolocation.error = new Error('off')), [NO_POSITION_TEXT, NOT_NEAR_TEXT]],
+    ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
+      place();
+      live.init();
+      await settle();
+      expect(toasts()).toEqual(expected);
+      expect(f.alerts.created).toHaveLength(0);
+    });
+
+    it('with the server reporting live starts no check and shows nothing, but still installs the resume handler', async () => {
+      f.env.USER.status = 'live';
+      live.init();
+      await settle();
+      expect(d.geolocation.requests).toBe(0);
+      expect([...toasts(), ...alertTitles()]).toEqual([]);
+      expect(d.resume.count).toBe(1);
+    });
+
+    it('installs the resume handler once however often it runs', () => {
+      live.init();
+      live.init();
+      live.init();
+      expect(d.resume.count).toBe(1);
+    });
+  });
+
+  describe('on resume', () => {
+    beforeEach(async () => {
+      f.env.USER.status = 'live';
+      live.init();
+      f.env.status = 'live';
+      f.env.live = true;
+    });
+
+    async function resume() {
+      d.resume.resume();
+      await settle(30);
+    }
+
+    it('with the server holding "live" leaves the state alone', async () => {
+      serverUser = user({ status: 'live' });
+      await resume();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(d.geolocation.requests).toBe(0);
+    });
+
+    it('with the server not holding "live" goes offline locally, checks, and inside asks with the focus dialog', async () => {
+      await resume();
+      expect(statusRequests()).toEqual([]);
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(alertTitles()).toEqual(['Você está Off']);
+      expect(f.env.USER._id).toBe('u1');
+    });
+
+    it('outside every fence sends nothing and shows the resume toast', async () => {
+      d.geolocation.position = north(3);
+      await resume();
+      expect(statusRequests()).toEqual([]);
+      expect(toasts()).toEqual([NOT_NEAR_ON_RESUME_TEXT]);
+    });
+
+    it('when the user cannot be fetched nothing changes and nothing is shown', async () => {
+      serverUser = undefined;
+      await resume();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect([...toasts(), ...alertTitles()]).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,114 @@
+import { Injectable, inject } from '@angular/core';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { GeofenceRecord, PresenceStatus } from '../../records';
+import { AuthProvider } from '../auth/auth.provider';
+import { AppResumeService } from '../device/app-resume';
+import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
+import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
+import { fenceContains, fenceList } from './geofence';
+
+export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
+export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
+export const NOT_NEAR_ON_RESUME_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusivos?';
+
+/**
+ * Whether the signed-in visitor is live at the festival ground: tests the device position
+ * against the visitor's geofences, tells the server, and mirrors the state in ENV.
+ */
+@Injectable({ providedIn: 'root' })
+export class LiveProvider {
+  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly tracker = inject(LocationTrackerProvider);
+  private readonly resume = inject(AppResumeService);
+  private resumeInstalled = false;
+
+  constructor() {
+    console.log('Hello LiveProvider');
+  }
+
+  /** Starts a check when the server reports the visitor offline, and installs the resume handler once. */
+  init(): void {
+    if (this.env.USER?.status === 'offline') {
+      this.checkPosition(false).then(
+        () => this.utils.alert(this.alertInitial()),
+        () => this.utils.toast({ message: NOT_NEAR_TEXT }),
+      );
+    }
+    if (!this.resumeInstalled) {
+      this.resumeInstalled = true;
+      this.resume.onResume(() => this.onResume());
+    }
+  }
+
+  /**
+   * Resolves when the device is inside one of the fences (the visitor's own for false);
+   * fails with no value when inside none, with the geolocation error when there is no position.
+   */
+  async checkPosition(geolocations: GeofenceRecord[] | false): Promise<void> {
+    const fences = fenceList(geolocations === false ? this.env.USER?.geolocations : geolocations);
+    const position = await this.tracker.getGeolocation().catch((err) => {
+      this.utils.toast({ message: NO_POSITION_TEXT });
+      throw err;
+    });
+    if (fences.some((fence) => fenceContains(fence, position))) return;
+    // outside every fence: a failure without a value, and without a message of its own
+    throw undefined;
+  }
+
+  setOnline(): void {
+    this.setStatus('live');
+  }
+
+  setOffline(): void {
+    this.setStatus('offline');
+  }
+
+  alertInitial(): UtilsAlertOptions {
+    return this.askLive('Bem vindo ao Kerrofest');
+  }
+
+  alertFocus(): UtilsAlertOptions {
+    return this.askLive('Você está Off');
+  }
+
+  /** Back in the foreground: fetch the user again and, unless the server holds "live", check anew. */
+  onResume(): void {
+    this.auth.me().then(
+      (user) => {
+        if (user?.status === 'live') return;
+        this.env.status = 'offline';
+        this.env.live = false;
+        this.checkPosition(false).then(
+          () => this.utils.alert(this.alertFocus()),
+          () => {
+            this.setOffline();
+            this.utils.toast({ message: NOT_NEAR_ON_RESUME_TEXT });
+          },
+        );
+      },
+      (err) => console.log('resume', err),
+    );
+  }
+
+  private setStatus(status: PresenceStatus): void {
+    if (this.env.status === status) return;
+    this.auth.setStatus({ status }).catch((err) => console.log('setStatus', err));
+    this.env.status = status;
+    if (this.env.USER?.profile && typeof this.env.USER.profile === 'object') this.env.USER.profile.status = status;
+    this.env.live = status === 'live';
+  }
+
+  private askLive(title: string): UtilsAlertOptions {
+    return {
+      title,
+      message: ASK_LIVE_TEXT,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', handler: () => this.setOffline() },
+        { text: 'Ficar LIve', handler: () => this.setOnline() },
+      ],
+    };
+  }
+}
