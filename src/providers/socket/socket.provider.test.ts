@@ -1,0 +1,202 @@
+import { TestBed } from '@angular/core/testing';
+import { UserRecord } from '../../records';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socket-client';
+import { settle } from '../../testing/settle';
+import { EventsProvider } from '../events/events.provider';
+import { countInvites } from './badges';
+import { NEW_INVITE_TEXT, SocketProvider } from './socket.provider';
+
+const userA: UserRecord = { _id: 'u1', profile: { name: 'Ana' }, images: [], socketProof: 'proof-1' };
+const userB: UserRecord = { ...userA, profile: { name: 'Ana Maria' }, socketProof: 'proof-1' };
+const ROOT_EVENTS = ['handshake', 'newVip', 'updateVip', 'updateCrushs'];
+
+describe('invite badge count', () => {
+  it.each([
+    { name: 'five invites, two removed', itens: [{}, { removed: true }, { removed: false }, { removed: true }, {}], count: 3 },
+    { name: 'every invite removed', itens: [{ removed: true }, { removed: true }], count: 0 },
+    { name: 'no invites', itens: [], count: 0 },
+    { name: 'a missing removed counts as not removed, a non-record too', itens: [{ active: true }, null], count: 2 },
+    { name: 'no list', itens: undefined, count: undefined },
+    { name: 'a list that is not one', itens: 'x', count: undefined },
+  ])('$name: $count', ({ itens, count }) => {
+    expect(countInvites({ itens } as any)).toBe(count);
+  });
+});
+
+describe('SocketProvider', () => {
+  let f: CoreFakes;
+  let s: SocketClientFake;
+  let socket: SocketProvider;
+  let events: EventsProvider;
+  let answers: Record<string, { status: number; body: unknown }>;
+
+  const requests = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    f.store.values.set('token', 'tok');
+    answers = {};
+    f.transport.auto = (req) => {
+      const path = req.url.replace('http://api.test/api/', '');
+      const a = answers[path] ?? { status: 200, body: {} };
+      return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
+    };
+    const fake = makeSocketClientFake();
+    s = fake;
+    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...fake.providers] });
+    socket = TestBed.inject(SocketProvider);
+    events = TestBed.inject(EventsProvider);
+  });
+
+  describe('connect', () => {
+    it('however often it runs: one client, one connection, one set of root listeners, a handshake each time', async () => {
+      await socket.connect(userA);
+      await socket.connect(userA);
+      await socket.connect(userB);
+      expect(s.created()).toBe(1);
+      expect(s.socket.connectCalls).toBe(1);
+      expect(ROOT_EVENTS.map((e) => s.socket.listenerCount(e))).toEqual([1, 1, 1, 1]);
+      expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userA], [userA], [userB]]);
+    });
+
+    it('answers every "handshake" of the server with the newest record, whole', async () => {
+      await socket.connect(userA);
+      await socket.connect(userB);
+      s.socket.sent.length = 0;
+      s.socket.serverSends('handshake', {});
+      s.socket.serverSends('handshake', {});
+      expect(s.socket.sent).toEqual([
+        { event: 'apphandshake', args: [userB] },
+        { event: 'apphandshake', args: [userB] },
+      ]);
+      expect((s.socket.sent[0].args[0] as UserRecord)['socketProof']).toBe('proof-1');
+    });
+
+    it('connects again only when the client has given up its connection', async () => {
+      await socket.connect(userA);
+      s.socket.active = false;
+      await socket.connect(userA);
+      expect(s.socket.connectCalls).toBe(2);
+    });
+
+    it('before any connect there is no client and no root listener', async () => {
+      socket.listenAppEvents();
+      socket.on('getEvents', () => undefined);
+      await settle();
+      expect(s.created()).toBe(0);
+    });
+
+    it('hands over nothing that is not a user record', async () => {
+      await socket.connect('' as unknown as UserRecord);
+      expect(s.created()).toBe(0);
+    });
+  });
+
+  describe('screen listeners', () => {
+    it('a listener added before the client exists is attached when it is made', async () => {
+      const heard: unknown[] = [];
+      socket.on('getEvents', (p) => heard.push(p));
+      await socket.connect(userA);
+      s.socket.serverSends('getEvents', { n: 1 });
+      expect(heard).toEqual([{ n: 1 }]);
+    });
+
+    it("the remover removes only that listener, not another screen's nor the root's", async () => {
+      await socket.connect(userA);
+      const heard: string[] = [];
+      const handler = () => heard.push('screen');
+      const removeFirst = socket.on('updateCrushs', handler);
+      socket.on('updateCrushs', handler);
+      socket.on('updateCrushs', () => heard.push('other'));
+      removeFirst();
+      removeFirst();
+      s.socket.serverSends('updateCrushs', { message: 'oi' });
+      expect(heard).toEqual(['screen', 'other']);
+      expect(s.socket.listenerCount('updateCrushs')).toBe(3);
+      await settle();
+      expect(requests('crush/myCrushs')).toHaveLength(1);
+    });
+
+    it('emit sends the event with its payload', async () => {
+      await socket.connect(userA);
+      socket.emit('apphandshake', userB);
+      socket.emit('ping');
+      await settle();
+      expect(s.socket.sent.slice(1)).toEqual([
+        { event: 'apphandshake', args: [userB] },
+        { event: 'ping', args: [] },
+      ]);
+    });
+  });
+
+  describe('root listeners and badges', () => {
+    beforeEach(() => socket.connect(userA));
+
+    it('"newVip" shows the toast and refreshes the invites badge, and reloads nothing else', async () => {
+      answers['vips/getAll'] = { status: 200, body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] } };
+      s.socket.serverSends('newVip', {});
+      await settle();
+      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[NEW_INVITE_TEXT, 2000]]);
+      expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
+      expect(f.transport.sent).toHaveLength(1);
+      expect(socket.badges.vips).toBe(3);
+    });
+
+    it('"updateVip" refreshes the invites badge without a toast', async () => {
+      answers['vips/getAll'] = { status: 200, body: { itens: [{ removed: true }] } };
+      s.socket.serverSends('updateVip', {});
+      await settle();
+      expect(socket.badges.vips).toBe(0);
+      expect(f.toasts.created).toHaveLength(0);
+    });
+
+    it('"updateCrushs" recounts the crushes received; a message answer leaves no badge', async () => {
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }, { _id: 'b' }] };
+      s.socket.serverSends('updateCrushs', { message: 'Novo crush' });
+      await settle();
+      expect(JSON.parse(requests('crush/myCrushs')[0].request.body!)).toEqual({ data: {} });
+      expect(socket.badges.crushs).toBe(2);
+      answers['crush/myCrushs'] = { status: 200, body: { message: 'Nenhum crush ainda' } };
+      s.socket.serverSends('updateCrushs', {});
+      await settle();
+      expect(socket.badges.crushs).toBeUndefined();
+    });
+
+    it.each([
+      ['a failed request', { status: 500, body: '' }],
+      ['an unreadable answer', { status: 200, body: { itens: 'x' } }],
+    ])('%s leaves both badges as they were', async (_n, a) => {
+      socket.badges.vips = 4;
+      socket.badges.crushs = 1;
+      answers['vips/getAll'] = a;
+      answers['crush/myCrushs'] = a.status === 200 ? { status: 200, body: 'x' } : a;
+      await socket.getEvents();
+      await socket.getCrushs();
+      expect(socket.badges).toEqual({ vips: 4, crushs: 1 });
+    });
+  });
+
+  describe('app events', () => {
+    it('"connect" connects with the stored user; "refreshBadge" refreshes the invites badge; subscribed once', async () => {
+      socket.listenAppEvents();
+      socket.listenAppEvents();
+      f.store.values.set('user', userB);
+      answers['vips/getAll'] = { status: 200, body: { itens: [{}] } };
+      events.publish('connect');
+      events.publish('refreshBadge', Date.now());
+      await settle(20);
+      expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]);
+      expect(requests('vips/getAll')).toHaveLength(1);
+      expect(socket.badges.vips).toBe(1);
+    });
+
+    it('"connect" after sign-out, with "" stored, sends nothing', async () => {
+      socket.listenAppEvents();
+      f.store.values.set('user', '');
+      events.publish('connect');
+      await settle(20);
+      expect(s.created()).toBe(0);
+    });
+  });
+});

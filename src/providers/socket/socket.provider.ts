@@ -1,0 +1,144 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { UserRecord } from '../../records';
+import { CrushProvider } from '../crush/crush.provider';
+import { EventsProvider } from '../events/events.provider';
+import { StoreProvider } from '../store/store.provider';
+import { UsersProvider } from '../users/users.provider';
+import { UtilsProvider } from '../utils/utils.provider';
+import { MenuBadges, countCrushes, countInvites } from './badges';
+import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from './socket-client';
+
+export const NEW_INVITE_TEXT = 'Você recebeu um novo convite';
+
+interface Listener {
+  event: string;
+  wrapper: SocketHandler;
+}
+
+/**
+ * The one real-time channel of the app. The root listeners (handshake, invites, crushes)
+ * are registered once, at the first `connect`; screens add and remove their own with `on`.
+ */
+@Injectable({ providedIn: 'root' })
+export class SocketProvider {
+  private readonly factory = inject(SOCKET_CLIENT_FACTORY);
+  private readonly utils = inject(UtilsProvider);
+  private readonly crush = inject(CrushProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly events = inject(EventsProvider);
+  // not an app-wide service: the channel keeps an instance of its own
+  private readonly users = Injector.create({ providers: [UsersProvider], parent: inject(Injector) }).get(UsersProvider);
+
+  readonly badges: MenuBadges = {};
+  /** The record the next "apphandshake" carries: the newest one given to `connect`. */
+  user?: UserRecord;
+
+  private client?: SocketClient;
+  private opening?: Promise<SocketClient>;
+  private rootListeners = false;
+  private appEvents = false;
+  private readonly listeners: Listener[] = [];
+
+  constructor() {
+    console.log('Hello SocketProvider');
+  }
+
+  /** Connects (an open connection stays as it is), sets up the root listeners once, and sends "apphandshake". */
+  async connect(user: UserRecord): Promise<void> {
+    if (!user || typeof user !== 'object') {
+      console.log('connect: no user record to hand over', user);
+      return;
+    }
+    this.user = user;
+    const socket = await this.open();
+    if (!socket.active) socket.connect();
+    if (!this.rootListeners) {
+      this.rootListeners = true;
+      socket.on('handshake', () => socket.emit('apphandshake', this.user));
+      socket.on('newVip', () => {
+        this.utils.toast({ message: NEW_INVITE_TEXT });
+        this.getEvents();
+      });
+      socket.on('updateVip', () => this.getEvents());
+      socket.on('updateCrushs', () => this.getCrushs());
+    }
+    socket.emit('apphandshake', this.user);
+  }
+
+  /** Adds a screen's own listener; the returned function removes exactly that one. */
+  on(event: string, handler: SocketHandler): () => void {
+    // a wrapper of its own, so the same handler added twice is removed once per remover
+    const listener: Listener = { event, wrapper: (...args) => handler(...args) };
+    this.listeners.push(listener);
+    this.client?.on(event, listener.wrapper);
+    return () => {
+      const i = this.listeners.indexOf(listener);
+      if (i < 0) return;
+      this.listeners.splice(i, 1);
+      this.client?.off(event, listener.wrapper);
+    };
+  }
+
+  /** Sends an event; the client buffers it while the connection is being made. */
+  emit(event: string, payload?: unknown): void {
+    this.open().then(
+      (socket) => (payload === undefined ? socket.emit(event) : socket.emit(event, payload)),
+      (err) => console.log('socket', err),
+    );
+  }
+
+  /** The app events that ask for a connection and a fresh invites badge; subscribed once. */
+  listenAppEvents(): void {
+    if (this.appEvents) return;
+    this.appEvents = true;
+    this.events.subscribe('refreshBadge', () => this.getEvents());
+    this.events.subscribe('connect', () => {
+      this.store.get<UserRecord>('user').then(
+        (user) => this.connect(user as UserRecord),
+        (err) => console.log('connect', err),
+      );
+    });
+  }
+
+  /** Recounts the active invites into the badge of "vips"; a failure leaves it as it was. */
+  getEvents(): Promise<void> {
+    return this.users.getVips({ active: true }, {}).then(
+      (answer) => {
+        const count = countInvites(answer);
+        if (count === undefined) console.log('getEvents: unreadable answer', answer);
+        else this.badges.vips = count;
+      },
+      (err) => console.log('getEvents', err),
+    );
+  }
+
+  /** Recounts the crushes received into the badge of "crushs"; a failure leaves it as it was. */
+  getCrushs(): Promise<void> {
+    return this.crush.myCrushs({}).then(
+      (answer) => {
+        const count = countCrushes(answer);
+        if (count === 'unreadable') console.log('getCrushs: unreadable answer', answer);
+        else this.badges.crushs = count;
+      },
+      (err) => console.log('getCrushs', err),
+    );
+  }
+
+  private open(): Promise<SocketClient> {
+    if (!this.opening) {
+      this.opening = this.factory().then(
+        (socket) => {
+          this.client = socket;
+          for (const l of this.listeners) socket.on(l.event, l.wrapper);
+          return socket;
+        },
+        (err) => {
+          // a later call may try again
+          this.opening = undefined;
+          throw err;
+        },
+      );
+    }
+    return this.opening;
+  }
+}
