@@ -1,29 +1,106 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ImageRecord, ScheduleRecord, photoAddress } from '../../records';
 import { injectNavParams } from '../../providers/nav/nav-params';
+import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { photoList, scheduleParam } from '../../providers/utils/schedule-entry';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { PhotoLoader } from './photo-loader';
+import { PhotoViewer } from './photo-viewer';
 
+export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente novamente.';
+
+/** One entry's photo gallery: the cover, date and title, and the thumbnails; a tap shows the photo full screen. */
 @Component({
   selector: 'page-gallery-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Galeria</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <page-header section="galeria" [back]="true"></page-header>
+    <ion-content>
+      @if (cover) {
+        <img class="cover" [src]="cover" alt="" />
+      }
+      <div class="heading">
+        <div class="date">{{ item.date | dayMonth }}</div>
+        <div class="title">{{ item.title }}</div>
+      </div>
+      <div class="grid">
+        @for (photo of photos; track $index) {
+          <button type="button" class="thumb" (click)="loading(photo)" aria-label="Ver foto">
+            <img [src]="thumb(photo)" alt="" loading="lazy" />
+          </button>
+        }
+      </div>
+    </ion-content>
+    <default-footer></default-footer>
+  `,
+  styles: `
+    .cover { display: block; max-width: 100%; margin: 0 auto; }
+    .heading { padding: 16px; }
+    .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
+    .title { margin-top: 4px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
+    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 2px; padding: 0 2px 96px; }
+    .thumb { display: block; padding: 0; border: 0; background: #eee; aspect-ratio: 1; overflow: hidden; cursor: pointer; }
+    .thumb img { display: block; width: 100%; height: 100%; object-fit: cover; }
   `,
 })
-export class GalleryDetailsPage {
-  readonly navParams = injectNavParams();
+export class GalleryDetailsPage implements OnInit {
+  private readonly params = injectNavParams();
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(PhotoLoader);
+  private readonly viewer = inject(PhotoViewer);
+  private readonly utils = inject(UtilsProvider);
+
+  /** The entry shown; a blank entry with an empty gallery until (or without) one. */
+  item: ScheduleRecord = scheduleParam(undefined).entry;
+  photos: ImageRecord[] = [];
+  cover = '';
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  init(): void {
+    this.item = scheduleParam(this.params.get('item')).entry;
+    this.photos = photoList(this.item.gallery);
+    this.cover = photoAddress(this.photos[0], 'full');
+  }
+
+  thumb(photo: ImageRecord): string {
+    return photoAddress(photo, 'thumb');
+  }
+
+  /**
+   * "Carregando..." until the full-size photo has loaded, then the viewer. A photo that
+   * cannot be loaded takes the overlay down and says so.
+   */
+  async loading(photo: ImageRecord): Promise<void> {
+    const src = photoAddress(photo, 'full');
+    this.viewer.prepare().catch(() => undefined);
+    const overlay = await this.loadingCtrl.create({ message: 'Carregando...' });
+    await overlay.present();
+    let image: HTMLImageElement;
+    try {
+      image = await this.loader.load(src);
+    } catch (err) {
+      console.log('photo', err);
+      await overlay.dismiss().catch(() => undefined);
+      this.utils.toast({ message: PHOTO_FAILED_TEXT });
+      return;
+    }
+    await overlay.dismiss().catch(() => undefined);
+    await this.fullscreen(image);
+  }
+
+  async fullscreen(image: HTMLImageElement): Promise<void> {
+    try {
+      await this.viewer.open(image);
+    } catch (err) {
+      console.log('viewer', err);
+      this.utils.toast({ message: PHOTO_FAILED_TEXT });
+    }
+  }
 }

@@ -1,0 +1,20 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** Presents a loaded photo full screen; the viewer's code is fetched on first use. */
+@Injectable({ providedIn: 'root' })
+export class PhotoViewer {
+  private readonly modalCtrl = inject(ModalController);
+
+  /** Starts fetching the viewer's code, so it is ready when the first photo has loaded. */
+  prepare(): Promise<unknown> {
+    return import('./photo-viewer.component');
+  }
+
+  async open(image: HTMLImageElement): Promise<HTMLIonModalElement> {
+    const { PhotoViewerComponent } = await import('./photo-viewer.component');
+    const modal = await this.modalCtrl.create({ component: PhotoViewerComponent, componentProps: { src: image.src }, cssClass: 'photo-viewer-modal' });
+    await modal.present();
+    return modal;
+  }
+}

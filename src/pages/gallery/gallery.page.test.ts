@@ -1,0 +1,84 @@
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
+import { LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { GalleryPage } from './gallery.page';
+
+registerLocaleData(localePt, 'pt');
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+describe('GalleryPage', () => {
+  let f: CoreFakes;
+  let reply: { status: number; body: unknown };
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn() };
+  const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn() };
+
+  async function open() {
+    const fixture = TestBed.createComponent(GalleryPage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, el, cards: () => [...el.querySelectorAll<HTMLElement>('.gallery-card')] };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    reply = { status: 200, body: [] };
+    f.transport.auto = () => ({ status: reply.status, statusText: '', body: JSON.stringify(reply.body) });
+    TestBed.configureTestingModule({
+      imports: [GalleryPage],
+      providers: [...coreTestProviders(f), { provide: LOCALE_ID, useValue: 'pt' }, { provide: MenuController, useValue: menu }, { provide: NavProvider, useValue: nav }],
+    });
+  });
+
+  it('asks for the published entries only, with no date condition, after enabling the menu', async () => {
+    await open();
+    expect(menu.enable).toHaveBeenCalledWith(true);
+    const [req] = f.transport.sent.map((s) => s.request);
+    expect(req.url).toBe('http://api.test/api/schedules/getAll');
+    expect(JSON.parse(req.body!)).toEqual({ data: { publish: true }, options: {} });
+  });
+
+  it('one card per entry in the order received, past ones included; covers only where a gallery photo exists', async () => {
+    const entries = [
+      { _id: '1', title: 'Luau Kerrofest', date: '2020-03-05T22:00:00.000Z', gallery: [{ host: 'http://h/media/', full: 'g1.jpg', thumb: 't1.jpg' }, { host: 'x', full: 'y' }] },
+      { _id: '2', title: 'Sem fotos', date: '2026-08-09T22:00:00.000Z', gallery: [] },
+      { _id: '3', title: 'Sem lista', date: '2026-08-09T22:00:00.000Z' },
+    ];
+    reply.body = entries;
+    const { cards } = await open();
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['Luau Kerrofest', 'Sem fotos', 'Sem lista']);
+    expect(cards().map((c) => c.querySelector('img.cover')?.getAttribute('src') ?? null)).toEqual(['http://h/media/g1.jpg', null, null]);
+    expect(cards()[0].querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
+    cards()[1].click();
+    expect(nav.push).toHaveBeenCalledWith('GalleryDetailsPage', { item: entries[1] });
+  });
+
+  it.each([
+    ['an empty reply', { status: 200, body: [] }],
+    ['a failed request', { status: 500, body: { message: 'x' } }],
+    ['an answer that is not a list', { status: 200, body: { message: 'x' } }],
+  ])('%s leaves the content empty, without a message', async (_name, answer) => {
+    reply = answer;
+    const { el, cards } = await open();
+    expect(cards()).toHaveLength(0);
+    expect(el.querySelector('.galleries')?.textContent?.trim()).toBe('');
+    expect(f.toasts.created).toHaveLength(0);
+  });
+
+  it('getBgIMage joins host and full of the first gallery photo, else gives the empty text', async () => {
+    const { fixture } = await open();
+    const page = fixture.componentInstance;
+    expect(page.getBgIMage({ gallery: [{ host: 'http://h/media/', full: 'a.jpg' }] })).toBe('http://h/media/a.jpg');
+    expect(page.getBgIMage({ gallery: [] })).toBe('');
+    expect(page.getBgIMage({})).toBe('');
+    expect(page.getBgIMage({ gallery: 'x' as any })).toBe('');
+  });
+});
