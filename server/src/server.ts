@@ -137,15 +137,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.addHook("onRequest", async (req, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
     const origin = req.headers.origin;
     if (origin && originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy)) {
       reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
       if (req.method === "OPTIONS") return reply.code(204).headers(CORS_HEADERS).send();
     }
-  });
-  app.addHook("onSend", async (_req, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    return payload;
   });
   app.options("/*", async (_req, reply) => reply.code(204).send());
 

@@ -1,0 +1,94 @@
+import autocannon from "autocannon";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
+
+/**
+ * Server figures on loopback: requests per second of two app endpoints, each
+ * against an empty Fastify route measured the same way in the same run, and
+ * how long one "getEvents" takes to reach 1,000 connected clients.
+ * The servers run in child processes so the load generator does not share their thread.
+ */
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const children: ChildProcess[] = [];
+
+function serve(mode: "app" | "bare", dataDir = ""): Promise<{ port: number; adminToken?: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`${mode} server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once("line", (line) => resolve(JSON.parse(line)));
+  });
+}
+
+async function rate(opts: autocannon.Options): Promise<number> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  if (result.non2xx || result.errors) throw new Error(`${opts.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return Math.round(result.requests.average);
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), "kerrofest-bench-"));
+  try {
+    const [bare, app] = await Promise.all([serve("bare"), serve("app", dataDir)]);
+    const base = `http://127.0.0.1:${app.port}`;
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "demo@kerrofest.com.br", password: "kerrofest2026" }),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    // warm-up, not counted
+    await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, connections: 10, duration: 1 });
+    await autocannon({ url: `${base}/api/auth/protected`, headers: { Authorization: token }, connections: 10, duration: 1 });
+
+    const bareRate = await rate({ url: `http://127.0.0.1:${bare.port}/bare` });
+    console.log(`bare fastify route: ${bareRate} req/s`);
+    const schedules = await rate({
+      url: `${base}/api/schedules/getAll`,
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
+    });
+    console.log(`server schedules/getAll: ${schedules} req/s (${(schedules / bareRate).toFixed(2)} of bare route)`);
+    const protectedRate = await rate({ url: `${base}/api/auth/protected`, headers: { Authorization: token } });
+    console.log(`server auth/protected: ${protectedRate} req/s (${(protectedRate / bareRate).toFixed(2)} of bare route)`);
+
+    const sockets: Socket[] = [];
+    for (let i = 0; i < CLIENTS; i += 100) {
+      const batch = Array.from({ length: Math.min(100, CLIENTS - i) }, () => io(base, { path: "/api", transports: ["websocket"], forceNew: true, reconnection: false }));
+      await Promise.all(batch.map((s) => new Promise<void>((resolve, reject) => (s.once("connect", () => resolve()), s.once("connect_error", reject)))));
+      sockets.push(...batch);
+    }
+    const arrived = Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.once("getEvents", () => resolve()))));
+    const start = performance.now();
+    const change = await fetch(`${base}/admin/program`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${app.adminToken}` },
+      body: JSON.stringify({ title: "Bench", date: new Date(Date.now() + 86400_000).toISOString() }),
+    });
+    if (!change.ok) throw new Error(`program change failed: ${change.status}`);
+    await arrived;
+    const ms = performance.now() - start;
+    console.log(`server getEvents to ${CLIENTS} clients: ${ms.toFixed(1)} ms`);
+    sockets.forEach((s) => s.close());
+  } finally {
+    for (const c of children) c.kill("SIGTERM");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  for (const c of children) c.kill("SIGTERM");
+  process.exitCode = 1;
+});
