@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { DEPLOYMENT_SETTINGS } from '../../env/deployment-settings';
+import { SocialProfile } from '../auth/auth.provider';
+import { StoreProvider } from '../store/store.provider';
+import { FACEBOOK_KIT, FacebookUnavailableError } from './facebook-kit';
+import { socialProfile } from './social-profile';
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_birthday', 'email'];
+export const FACEBOOK_PROFILE_REQUEST = '/me?fields=name,email,birthday,gender';
+
+/** Sign-in with a Facebook account, up to the social-login profile kept under "profile". */
+@Injectable({ providedIn: 'root' })
+export class FacebookProvider {
+  private readonly kit = inject(FACEBOOK_KIT);
+  private readonly store = inject(StoreProvider);
+  private readonly graphUrl = DEPLOYMENT_SETTINGS.graphUrl;
+
+  constructor() {
+    console.log('Hello FacebookProvider');
+  }
+
+  /** The plugin reads its settings from the native projects; nothing to prepare here. */
+  init(): void {}
+
+  /**
+   * Signs in through Facebook, asks the graph for the public profile, builds the social-login
+   * profile and stores it under "profile"; resolves with it once stored.
+   */
+  async signIn(): Promise<SocialProfile> {
+    const answer = await this.kit.login([...FACEBOOK_PERMISSIONS]);
+    const userId = answer?.authResponse?.userID;
+    if (typeof userId !== 'string' || userId === '') throw new Error('O Facebook não informou o usuário.');
+    const profile = await this.kit.api(FACEBOOK_PROFILE_REQUEST, []);
+    const record = socialProfile(profile ?? {}, userId, this.graphUrl);
+    await this.store.set('profile', record);
+    return record;
+  }
+}
+
+export function isFacebookUnavailable(failure: unknown): failure is FacebookUnavailableError {
+  return failure instanceof FacebookUnavailableError;
+}
