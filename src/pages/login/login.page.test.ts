@@ -1,0 +1,211 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { TransportRequest } from '../../providers/http/http-transport';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { EventsProvider } from '../../providers/events/events.provider';
+import { FACEBOOK_KIT, FacebookKit, UnavailableFacebookKit } from '../../providers/facebook/facebook-kit';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { PushProvider } from '../../providers/push/push.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
+import { FakeSocket } from '../../testing/fake-socket';
+import { settle } from '../../testing/settle';
+import { LoginPage } from './login.page';
+
+const USER = { _id: 'u1', socketProof: 'p', profile: { name: 'Ana' }, images: [] };
+
+describe('LoginPage', () => {
+  let f: CoreFakes;
+  let kit: FakeFacebookKit;
+  let currentKit: FacebookKit;
+  let order: string[];
+  let answers: Record<string, { status: number; body: unknown }>;
+  const nav = { setRoot: vi.fn(), push: vi.fn() };
+  const menu = { enable: vi.fn(async () => undefined) };
+  let socket: FakeSocket;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    kit = new FakeFacebookKit();
+    currentKit = kit;
+    socket = new FakeSocket();
+    order = [];
+    answers = {
+      'auth/login': { status: 200, body: { token: 'tok-1' } },
+      'auth/facebook': { status: 200, body: { token: 'tok-fb' } },
+      'auth/protected': { status: 200, body: { user: USER } },
+    };
+    f.transport.auto = (req: TransportRequest) => {
+      const path = req.url.replace(f.env.API_URL + '/', '');
+      order.push('request:' + path);
+      const a = answers[path] ?? { status: 404, body: { message: 'nope' } };
+      return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
+    };
+    nav.setRoot.mockImplementation(async (key: string) => (order.push('setRoot:' + key), true));
+    vi.spyOn(socket, 'emit').mockImplementation((event: string, payload?: unknown) => {
+      order.push('emit:' + event);
+      socket.emitted.push({ event, payload });
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        { provide: NavProvider, useValue: nav },
+        { provide: MenuController, useValue: menu },
+        { provide: SocketProvider, useValue: socket },
+        { provide: FACEBOOK_KIT, useFactory: () => currentKit },
+        // the push registration stays open, so the only "connect" seen is the screen's own
+        { provide: PushProvider, useValue: { setMobileToken: () => new Promise(() => undefined) } },
+      ],
+    });
+    const events = TestBed.inject(EventsProvider);
+    const publish = events.publish.bind(events);
+    vi.spyOn(events, 'publish').mockImplementation((topic: string, ...args: unknown[]) => {
+      order.push('publish:' + topic);
+      publish(topic, ...args);
+    });
+  });
+
+  function render() {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const type = (name: string, value: string) => {
+      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & { value: string };
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      fixture.detectChanges();
+    };
+    const button = (cls: string) => el.querySelector('.' + cls) as HTMLElement & { disabled: boolean };
+    return { fixture, el, page, type, button };
+  }
+
+  it('on load: empty fields at step 0, the menu disabled, and the screen parts in order', () => {
+    const { page, el } = render();
+    expect(page.loginFormStep).toBe(0);
+    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+    expect(menu.enable).toHaveBeenCalledWith(false);
+    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
+    const texts = [...el.querySelectorAll('ion-content .text-link, ion-content ion-button, ion-content .divider')].map((e) => e.textContent?.trim());
+    expect(texts).toEqual(['Esqueci a senha', 'Entrar', 'OU', 'Conectar com o facebook', 'CADASTRO']);
+  });
+
+  it('"Entrar" stays disabled until both fields pass their checks; the Facebook button never is', () => {
+    const { type, button } = render();
+    expect(button('login-button').disabled).toBe(true);
+    type('email', 'ana@exemplo');
+    type('password', 'x');
+    expect(button('login-button').disabled).toBe(true);
+    type('email', 'ana@exemplo.com');
+    expect(button('login-button').disabled).toBe(false);
+    expect(button('facebook-button').disabled).toBeFalsy();
+  });
+
+  it('signs in: login with the values as typed, me, then handshake, "refreshBadge", "connect" and the new root', async () => {
+    const { page, type } = render();
+    type('email', 'Ana@Exemplo.com');
+    type('password', 'segredo 1');
+    await page.doLogin();
+    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
+    expect(order).toEqual(['request:auth/login', 'request:auth/protected', 'emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+    expect(socket.emitted).toEqual([{ event: 'apphandshake', payload: USER }]);
+    expect(f.store.values.get('token')).toBe('tok-1');
+  });
+
+  it.each([
+    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }],
+    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }],
+    ['no connection', { status: 0, body: '' }],
+  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer) => {
+    answers['auth/login'] = answer;
+    const { page, type } = render();
+    type('email', 'ana@exemplo.com');
+    type('password', 'errada');
+    await page.doLogin();
+    await settle();
+    const alert = f.alerts.last!;
+    expect(alert.options).toMatchObject({ message: 'Email e/ou senha inválidos', buttons: ['Ok'], backdropDismiss: false });
+    expect(alert.options.header).toBeUndefined();
+    expect(alert.presented).toBe(true);
+    await alert.tapBackdrop();
+    expect(alert.visible).toBe(true);
+    expect(page.loginForm![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
+    expect(f.store.values.has('token')).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('me failing after a good login shows nothing, stays, and keeps the token', async () => {
+    answers['auth/protected'] = { status: 401, body: { message: 'Sessão expirada' } };
+    const { page, type } = render();
+    type('email', 'ana@exemplo.com');
+    type('password', 'segredo');
+    await page.doLogin();
+    await settle();
+    expect(f.alerts.created).toEqual([]);
+    expect(f.toasts.created).toEqual([]);
+    expect(socket.emitted).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(f.store.values.get('token')).toBe('tok-1');
+  });
+
+  it('Facebook: stores the profile, sends it to "auth/facebook", then the same sequence', async () => {
+    const { page } = render();
+    await page.doLoginFb();
+    const sent = f.transport.sent.map((s) => s.request);
+    expect(sent[0].url).toBe(f.env.API_URL + '/auth/facebook');
+    const profile = JSON.parse(sent[0].body!);
+    expect(profile).toEqual({
+      name: 'Ana Souza',
+      email: 'ana@exemplo.com',
+      facebook_id: '1020304050',
+      birthday: '05/10/1990',
+      gender: 'female',
+      picture: 'https://graph.facebook.com/1020304050/picture?height=800&width=800',
+    });
+    expect(f.store.values.get('profile')).toEqual(profile);
+    expect(order.slice(-4)).toEqual(['emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+  });
+
+  it('Facebook without e-mail or birthday: stored and sent without those fields', async () => {
+    kit.profile = { id: '1020304050', name: 'Ana Souza', gender: 'female' };
+    const { page } = render();
+    await page.doLoginFb();
+    expect(Object.keys(JSON.parse(f.transport.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture']);
+  });
+
+  it.each([
+    ['a cancelled sign-in', () => (kit.loginFailure = new Error('cancelled'))],
+    ['a failed graph request', () => (kit.graphFailure = new Error('graph'))],
+    ['a refused "auth/facebook"', () => (answers['auth/facebook'] = { status: 400, body: { message: 'x' } })],
+    ['a failed me', () => (answers['auth/protected'] = { status: 500, body: {} })],
+  ])('Facebook with %s shows nothing and stays', async (_, arrange) => {
+    arrange();
+    const { page } = render();
+    await page.doLoginFb();
+    await settle();
+    expect(f.alerts.created).toEqual([]);
+    expect(f.toasts.created).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('the web build says that Facebook sign-in lives in the phone app', async () => {
+    currentKit = new UnavailableFacebookKit();
+    const { page } = render();
+    await page.doLoginFb();
+    await settle();
+    expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/);
+    expect(f.transport.sent).toEqual([]);
+  });
+
+  it('links: the back arrow makes the program the root; the others open their screens on top', () => {
+    const { button } = render();
+    button('back-page').click();
+    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+    button('forgot-link').click();
+    expect(nav.push).toHaveBeenCalledWith('ForgotPasswordPage');
+    button('register-link').click();
+    expect(nav.push).toHaveBeenCalledWith('RegisterPage');
+  });
+});
