@@ -55,7 +55,7 @@ function describeValidation(err: FastifyError): string {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(settings.dataDir);
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -76,6 +76,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };
 
+  // Expired sessions and reset links are of no use to anybody.
+  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());
+  db.prepare("DELETE FROM password_resets WHERE expires_at <= ?").run(new Date().toISOString());
+
   let seeded = false;
   try {
     if (settings.seed) seeded = await seedIfEmpty(ctx);
@@ -88,7 +92,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Reset links carry their token in the query: never write it to the log.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/gi, "$1[oculto]"), remoteAddress: req.ip }),
+      },
+    },
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,

@@ -48,7 +48,7 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
       body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
     });
     const text = await res.text();
-    let body: unknown = text;
+    let body: any = text;
     try {
       body = text ? JSON.parse(text) : {};
     } catch {
