@@ -1,0 +1,9 @@
+import { UserRecord, hasCpf, isSignedIn } from '../../records';
+
+/**
+ * The profile keeps a signed-in visitor who has no CPF. A visitor who is no longer signed in
+ * (a sign-out from this screen) is let through, so the sign-out can reach the program.
+ */
+export function mustAddCpf(user: UserRecord | null | undefined): boolean {
+  return isSignedIn(user) && !hasCpf(user);
+}

@@ -1,0 +1,74 @@
+import { Component, inject, input, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ImageCropperComponent } from 'ngx-image-cropper';
+import { PICTURE_QUALITY } from './camera.provider';
+
+export const CROP_DONE = 'done';
+export const CROP_SIZE = 800;
+
+/** The crop tool: a square frame over the picture, cut out at 800 by 800 as JPEG. */
+@Component({
+  selector: 'image-crop-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, ImageCropperComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="crop-cancel" (click)="cancel()">Cancelar</ion-button>
+        </ion-buttons>
+        <ion-title>Recortar imagem</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="crop-done" [disabled]="!ready" (click)="done()">Pronto</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <image-cropper
+        [imageURL]="address()"
+        [maintainAspectRatio]="true"
+        [aspectRatio]="1"
+        [resizeToWidth]="size"
+        [resizeToHeight]="size"
+        [onlyScaleDown]="false"
+        format="jpeg"
+        [imageQuality]="quality"
+        output="blob"
+        [autoCrop]="false"
+        (cropperReady)="ready = true"
+        (loadImageFailed)="failed()"
+      ></image-cropper>
+    </ion-content>
+  `,
+  styles: `
+    image-cropper { max-height: 100%; }
+  `,
+})
+export class ImageCropModalComponent {
+  readonly address = input('');
+  private readonly modalCtrl = inject(ModalController);
+  private readonly cropper = viewChild(ImageCropperComponent);
+  readonly size = CROP_SIZE;
+  readonly quality = PICTURE_QUALITY;
+  ready = false;
+
+  cancel(): void {
+    this.modalCtrl.dismiss(undefined, 'cancel');
+  }
+
+  failed(): void {
+    this.modalCtrl.dismiss(undefined, 'failed');
+  }
+
+  async done(): Promise<void> {
+    const result = await this.cropper()?.crop('blob');
+    const address = result?.objectUrl ?? (result?.blob ? URL.createObjectURL(result.blob) : undefined);
+    if (!address) return this.failed();
+    this.modalCtrl.dismiss(address, CROP_DONE);
+  }
+}

@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { CROP_DONE, ImageCropModalComponent } from './image-crop-modal.component';
+
+/** Lets the visitor crop a picture to the profile photo's square. */
+@Injectable({ providedIn: 'root', useFactory: () => new ModalImageCrop() })
+export abstract class ImageCropProvider {
+  /** Resolves with the cropped picture's address; fails when cancelled or when the picture does not load. */
+  abstract crop(address: string): Promise<string>;
+}
+
+class ModalImageCrop extends ImageCropProvider {
+  private readonly modalCtrl = inject(ModalController);
+
+  async crop(address: string): Promise<string> {
+    const modal = await this.modalCtrl.create({ component: ImageCropModalComponent, componentProps: { address } });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss();
+    if (role !== CROP_DONE || typeof data !== 'string') throw new Error('crop cancelled');
+    return data;
+  }
+}
