@@ -1,29 +1,140 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { DefaultFormComponent } from '../../components/default-form/default-form.component';
+import { FormDefinition } from '../../components/default-form/form-definition';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { AuthProvider, SignUpRecord } from '../../providers/auth/auth.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
+import { failureMessage } from '../../providers/utils/failure-text';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { cpfVerify } from './cpf-verify';
+import { GENEROS, buildRegisterForms } from './register-forms';
+import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
 
+/** A new account in two steps: login data, then personal data with the CPF test. */
 @Component({
   selector: 'page-register',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Cadastro</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <page-header section="cadastro" [back]="true">
+      <ion-buttons slot="start">
+        <ion-button class="back-page" aria-label="Voltar ao login" (click)="backPage()">
+          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    </page-header>
+    <ion-content class="ion-padding">
+      <default-form [forms]="registerForms" [step]="registerFormStep"></default-form>
+      @if (registerForms) {
+        <ion-grid class="step-buttons">
+          <ion-row>
+            <ion-col size="6">
+              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep === 0" (click)="back()">Anterior</ion-button>
+            </ion-col>
+            <ion-col size="6" class="ion-text-end">
+              @if (isLastStep) {
+                <ion-button class="send-button" [disabled]="!stepValid" (click)="submit()">Enviar</ion-button>
+              } @else {
+                <ion-button class="next-button" [disabled]="!stepValid" (click)="next()">Próximo</ion-button>
+              }
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+      }
+    </ion-content>
   `,
 })
-export class RegisterPage {
+export class RegisterPage implements OnInit {
   readonly navParams = injectNavParams();
+  private readonly auth = inject(AuthProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  readonly generos = GENEROS;
+  registerForms?: FormDefinition[];
+  registerFormStep = 0;
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.registerForms = buildRegisterForms(this.generos);
+    this.registerFormStep = 0;
+  }
+
+  get isLastStep(): boolean {
+    return !!this.registerForms && this.registerFormStep === this.registerForms.length - 1;
+  }
+
+  get stepValid(): boolean {
+    return !!this.registerForms?.[this.registerFormStep]?.builder.valid;
+  }
+
+  back(): void {
+    if (this.registerFormStep > 0) this.registerFormStep -= 1;
+  }
+
+  next(): void {
+    if (this.registerForms && this.registerFormStep < this.registerForms.length - 1) this.registerFormStep += 1;
+  }
+
+  submit(): void {
+    const cpf = this.registerForms?.[1].builder.value.cpf;
+    if (typeof cpf === 'string' && cpf !== '' && !this.cpfVerify(cpf)) {
+      this.showMessagem('Erro', 'CPF inválido, verifique os dados inseridos');
+      return;
+    }
+    this.setUserinfo();
+  }
+
+  setUserinfo(): Promise<void> {
+    const record = signUpRecord(this.registerForms!);
+    // the CPF travels as typed, or null when never filled
+    return this.auth.signUp(record as unknown as SignUpRecord).then(
+      () =>
+        this.auth.me().then(
+          () => {
+            this.goHome();
+          },
+          (err) => console.log('me', err),
+        ),
+      (err) => this.signUpRefused(err),
+    );
+  }
+
+  cpfVerify(text: string): boolean {
+    return cpfVerify(text);
+  }
+
+  showMessagem(title: string, message: string): void {
+    this.utils.alert({ title, message, buttons: ['Ok'] });
+  }
+
+  goHome(): void {
+    this.nav.setRoot('HomePage');
+  }
+
+  backPage(): void {
+    this.nav.setRoot('LoginPage');
+  }
+
+  private signUpRefused(err: unknown): void {
+    console.log('signUp', err);
+    const key = failureMessage(err);
+    // any other answer, or one that is not such a record, shows nothing
+    if (key === undefined || !Object.prototype.hasOwnProperty.call(SIGN_UP_REFUSALS, key)) return;
+    const refusal = SIGN_UP_REFUSALS[key];
+    this.showMessagem(refusal.title, refusal.message);
+    if (refusal.backToFirstStep) this.registerFormStep = 0;
+  }
 }

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { TransportRequest } from '../../providers/http/http-transport';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { PushProvider } from '../../providers/push/push.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { settle } from '../../testing/settle';
+import { ForgotPasswordPage } from './forgot-password.page';
+
+describe('ForgotPasswordPage', () => {
+  let f: CoreFakes;
+  let answer: { status: number; body: unknown };
+  const nav = { setRoot: vi.fn(async () => true), push: vi.fn(), pop: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    answer = { status: 200, body: { message: 'Enviamos as instruções para o seu e-mail.' } };
+    f.transport.auto = (_req: TransportRequest) => ({ status: answer.status, statusText: '', body: JSON.stringify(answer.body) });
+    TestBed.configureTestingModule({
+      providers: [...coreTestProviders(f), { provide: NavProvider, useValue: nav }, { provide: PushProvider, useValue: {} }],
+    });
+  });
+
+  function render() {
+    const fixture = TestBed.createComponent(ForgotPasswordPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const type = (value: string) => {
+      const input = el.querySelector('[data-field="email"] ion-input') as HTMLElement & { value: string };
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      fixture.detectChanges();
+    };
+    const send = el.querySelector('.send-button') as HTMLElement & { disabled: boolean };
+    const sendKey = () => {
+      el.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      fixture.detectChanges();
+    };
+    return { fixture, el, page: fixture.componentInstance, type, send, sendKey };
+  }
+
+  it('"Enviar" is disabled while the field is empty or malformed', () => {
+    const { type, send, el } = render();
+    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('Esqueci a senha');
+    expect(send.disabled).toBe(true);
+    type('ana@');
+    expect(send.disabled).toBe(true);
+    type('ana@exemplo.com');
+    expect(send.disabled).toBe(false);
+  });
+
+  it('success: the alert shows exactly the server text, without title, closed only by "Ok", which makes the login screen the root', async () => {
+    const { type, page } = render();
+    type('ana@exemplo.com');
+    await page.submit();
+    await settle();
+    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: 'ana@exemplo.com' });
+    expect(f.transport.sent[0].request.headers['Authorization']).toBeUndefined();
+    const alert = f.alerts.last!;
+    expect(alert.options.message).toBe('Enviamos as instruções para o seu e-mail.');
+    expect(alert.options.header).toBeUndefined();
+    await alert.tapBackdrop();
+    expect(alert.visible).toBe(true);
+    await alert.tap('Ok');
+    expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
+  it.each(['', 'nao-e-email'])('the send key sends even the address %j; the answer decides', async (value) => {
+    answer = { status: 400, body: { message: 'E-mail inválido.' } };
+    const { type, sendKey } = render();
+    type(value);
+    sendKey();
+    await settle();
+    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: value });
+    expect(f.toasts.last!.options).toMatchObject({ message: 'E-mail inválido.', duration: 5000 });
+  });
+
+  it('failure: a 5000 ms toast, and the screen with the typed address stays', async () => {
+    answer = { status: 0, body: '' };
+    const { type, page } = render();
+    type('ana@exemplo.com');
+    await page.submit();
+    await settle();
+    expect(f.toasts.last!.options.duration).toBe(5000);
+    expect(f.toasts.last!.options.message).toBeTruthy();
+    expect(f.alerts.created).toEqual([]);
+    expect(page.forgotPasswordForms![0].builder.value.email).toBe('ana@exemplo.com');
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+import { FormControl, FormGroup } from '@angular/forms';
+import { FieldChecks } from '../../components/default-form/field-checks';
+import { FormDefinition } from '../../components/default-form/form-definition';
+import { MOBILE_PHONE_PATTERN } from './mobile-phone';
+
+export const GENEROS = [
+  { id: 'female', description: 'Feminino' },
+  { id: 'male', description: 'Masculino' },
+];
+
+/** Step 0, the login data, and step 1, the personal data, all empty. */
+export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
+  const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
+  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(6)]);
+  return [
+    {
+      title: 'Dados para login',
+      fields: [
+        { name: 'email', label: 'E-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail' },
+        { name: 'confirm_email', label: 'Confirmar e-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail novamente' },
+        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha' },
+        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente' },
+      ],
+      builder: new FormGroup({
+        email,
+        confirm_email: new FormControl('', FieldChecks.equalTo(email)),
+        password,
+        confirm_password: new FormControl('', FieldChecks.equalTo(password)),
+      }),
+      validation_messages: {
+        email: [
+          { type: 'required', message: 'Preencha o campo e-mail.' },
+          { type: 'email', message: 'E-mail inválido.' },
+        ],
+        confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }],
+        password: [
+          { type: 'required', message: 'Preencha o campo senha.' },
+          { type: 'minlength', message: 'A senha deve ter ao menos 6 caracteres.' },
+        ],
+        confirm_password: [{ type: 'equalTo', message: 'Deve ser igual ao campo senha.' }],
+      },
+    },
+    {
+      title: 'Dados pessoais',
+      fields: [
+        { name: 'name', label: 'Nome completo', icon: 'fa-user', type: 'text', placeholder: 'Seu nome completo' },
+        { name: 'cpf', label: 'CPF', type: 'text', placeholder: 'Apenas números' },
+        { name: 'birthday', label: 'Data de nascimento', icon: 'fa-calendar', type: 'datetime', displayFormat: 'DD/MM/YYYY', placeholder: 'DD/MM/AAAA' },
+        {
+          name: 'gender',
+          label: 'Sexo',
+          icon: 'fa-transgender',
+          type: 'select',
+          options: { items: generos, fields: { value: 'id', text: 'description' }, settings: { title: 'Sexo:' } },
+        },
+        { name: 'mobilePhone', label: 'Celular', icon: 'fa-mobile', type: 'phone', placeholder: 'Seu celular' },
+      ],
+      // declaration order is the order of the values sent
+      builder: new FormGroup({
+        name: new FormControl('', [FieldChecks.required(), FieldChecks.rangeLength(5, 50)]),
+        birthday: new FormControl('', [FieldChecks.required(), FieldChecks.date()]),
+        mobilePhone: new FormControl('', [FieldChecks.required(), FieldChecks.pattern(MOBILE_PHONE_PATTERN)]),
+        gender: new FormControl('', FieldChecks.required()),
+        cpf: new FormControl<string | null>(null),
+      }),
+      validation_messages: {
+        name: [
+          { type: 'required', message: 'Preencha o campo nome.' },
+          { type: 'rangeLength', message: 'Nome deve ter entre 5 e 50 caracteres.' },
+        ],
+        birthday: [
+          { type: 'required', message: 'Preencha a data de nascimento.' },
+          { type: 'date', message: 'Data invalida.' },
+        ],
+        gender: [{ type: 'required', message: 'Preencha o campo corretamente.' }],
+        mobilePhone: [
+          { type: 'required', message: 'Preencha o campo celular.' },
+          { type: 'pattern', message: 'Número de celular inválido.' },
+        ],
+      },
+    },
+  ];
+}

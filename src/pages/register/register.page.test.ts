@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+import { TransportRequest } from '../../providers/http/http-transport';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { PushProvider } from '../../providers/push/push.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { settle } from '../../testing/settle';
+import { RegisterPage } from './register.page';
+
+describe('RegisterPage', () => {
+  let f: CoreFakes;
+  let answers: Record<string, { status: number; body: unknown }>;
+  const nav = { setRoot: vi.fn(async () => true), push: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    answers = {
+      'auth/register': { status: 200, body: { token: 'tok-new' } },
+      'auth/protected': { status: 200, body: { user: { _id: 'u9', profile: { name: 'Bruna Lima' }, images: [] } } },
+    };
+    f.transport.auto = (req: TransportRequest) => {
+      const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 404, body: {} };
+      return { status: a.status, statusText: '', body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        { provide: NavProvider, useValue: nav },
+        { provide: PushProvider, useValue: { setMobileToken: () => new Promise(() => undefined) } },
+      ],
+    });
+  });
+
+  function render() {
+    const fixture = TestBed.createComponent(RegisterPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const type = (name: string, value: string) => {
+      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & { value: string };
+      input.value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      fixture.detectChanges();
+    };
+    const button = (text: string) =>
+      [...el.querySelectorAll('.step-buttons ion-button')].find((b) => b.textContent?.trim() === text) as (HTMLElement & { disabled: boolean }) | undefined;
+    const fillStep0 = (email = 'bruna@exemplo.com') => {
+      type('email', email);
+      type('confirm_email', email);
+      type('password', 'segredo1');
+      type('confirm_password', 'segredo1');
+    };
+    const fillStep1 = (cpf?: string) => {
+      fixture.detectChanges();
+      type('name', 'Bruna Lima');
+      if (cpf !== undefined) type('cpf', cpf);
+      const step1 = page.registerForms![1].builder;
+      step1.patchValue({ birthday: '1996-04-21', gender: 'female' });
+      type('mobilePhone', '(48) 99999-1234');
+      fixture.detectChanges();
+    };
+    const sentBody = () => JSON.parse(f.transport.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
+    return { fixture, el, page, type, button, fillStep0, fillStep1, sentBody };
+  }
+
+  it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
+    const { page, button, fillStep0, fixture, el } = render();
+    expect(page.registerFormStep).toBe(0);
+    expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados para login');
+    expect(page.registerForms![1].builder.value).toEqual({ name: '', birthday: '', mobilePhone: '', gender: '', cpf: null });
+    expect(button('Anterior')!.disabled).toBe(true);
+    expect(button('Próximo')!.disabled).toBe(true);
+    expect(button('Enviar')).toBeUndefined();
+    fillStep0();
+    expect(button('Próximo')!.disabled).toBe(false);
+    button('Próximo')!.click();
+    fixture.detectChanges();
+    expect(page.registerFormStep).toBe(1);
+    expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados pessoais');
+    expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['Nome completo', 'CPF', 'Data de nascimento', 'Sexo', 'Celular']);
+    expect(button('Anterior')!.disabled).toBe(false);
+    expect(button('Próximo')).toBeUndefined();
+    expect(button('Enviar')!.disabled).toBe(true);
+  });
+
+  it('changing the e-mail after its confirmation makes step 0 invalid until both match again', () => {
+    const { page, type, fillStep0 } = render();
+    fillStep0();
+    expect(page.stepValid).toBe(true);
+    type('email', 'outra@exemplo.com');
+    expect(page.stepValid).toBe(false);
+    type('confirm_email', 'outra@exemplo.com');
+    expect(page.stepValid).toBe(true);
+  });
+
+  it('going back and forth keeps every value', () => {
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1('52998224725');
+    page.back();
+    page.next();
+    expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
+    expect(page.registerForms![1].builder.value.cpf).toBe('52998224725');
+  });
+
+  it.each([
+    ['no CPF at all', undefined, null],
+    ['a CPF typed and erased', '', ''],
+    ['a valid CPF', '52998224725', '52998224725'],
+    ['a valid CPF with more characters, sent whole', '52998224725 ok', '52998224725 ok'],
+  ])('%s: signs up with the record in its field order, then me, then the program as root', async (_, cpf, sentCpf) => {
+    const { page, fillStep0, fillStep1, fixture, sentBody } = render();
+    fillStep0();
+    page.next();
+    fixture.detectChanges();
+    fillStep1(cpf);
+    page.submit();
+    await settle(30);
+    const body = sentBody();
+    expect(body).toEqual({
+      user: {
+        email: 'bruna@exemplo.com',
+        password: 'segredo1',
+        profile: { name: 'Bruna Lima', birthday: '1996-04-21', mobilePhone: '(48) 99999-1234', gender: 'female', cpf: sentCpf },
+      },
+    });
+    expect(Object.keys(body.user.profile)).toEqual(['name', 'birthday', 'mobilePhone', 'gender', 'cpf']);
+    expect(f.transport.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
+    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+    expect(f.env.USER.profile.name).toBe('Bruna Lima');
+  });
+
+  it.each(['529.982.247-25', '52998224724', '123'])('the CPF %j is refused before anything is sent', async (cpf) => {
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1(cpf);
+    page.submit();
+    await settle();
+    expect(f.transport.sent).toEqual([]);
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'CPF inválido, verifique os dados inseridos', buttons: ['Ok'] });
+  });
+
+  it.each([
+    ['"email": back to step 0, values kept', { message: 'email' }, 'E-mail em uso', 'Este e-mail já consta em nossa base de dados', 0],
+    ['"user": the step stays', { message: 'user' }, 'Oh! Isso é enbaraçoso', 'Erro ao cadastrar usuário, tente novamento mais tarde', 1],
+  ])('refused with %s', async (_, body, title, message, step) => {
+    answers['auth/register'] = { status: 400, body };
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1();
+    await page.setUserinfo();
+    await settle();
+    expect(f.alerts.last!.options).toMatchObject({ header: title, message, buttons: ['Ok'] });
+    expect(page.registerFormStep).toBe(step);
+    expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
+    expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another message', { status: 400, body: { message: 'outra coisa' } }],
+    ['a body that is no record', { status: 500, body: 'Internal error' }],
+    ['a message that names an inherited field', { status: 400, body: { message: 'toString' } }],
+    ['no connection', { status: 0, body: '' }],
+  ])('refused with %s: nothing is shown', async (_, answer) => {
+    answers['auth/register'] = answer;
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1();
+    await page.setUserinfo();
+    await settle();
+    expect(f.alerts.created).toEqual([]);
+    expect(page.registerFormStep).toBe(1);
+  });
+
+  it('me failing after the sign-up shows nothing, stays, and keeps the new token', async () => {
+    answers['auth/protected'] = { status: 500, body: {} };
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1();
+    await page.setUserinfo();
+    await settle();
+    expect(f.alerts.created).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(f.store.values.get('token')).toBe('tok-new');
+  });
+
+  it('the back arrow makes the login screen the root', () => {
+    const { el } = render();
+    (el.querySelector('.back-page') as HTMLElement).click();
+    expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+});

@@ -1,0 +1,33 @@
+import { FormDefinition } from '../../components/default-form/form-definition';
+
+export interface SignUpProfile {
+  name: string;
+  birthday: string;
+  mobilePhone: string;
+  gender: string;
+  cpf: string | null;
+}
+
+export interface SignUpBody {
+  user: { email: string; password: string; profile: SignUpProfile };
+}
+
+/** The record "auth/register" receives: the login data of step 0 and a copy of step 1, without confirmations. */
+export function signUpRecord(forms: FormDefinition[]): SignUpBody {
+  const login = forms[0].builder.value;
+  return {
+    user: {
+      email: login.email,
+      password: login.password,
+      profile: { ...forms[1].builder.value },
+    },
+  };
+}
+
+export type SignUpRefusal = { title: string; message: string; backToFirstStep: boolean };
+
+/** What the screen says when the backend refuses a sign-up, by the `message` of its answer. */
+export const SIGN_UP_REFUSALS: Record<string, SignUpRefusal> = {
+  email: { title: 'E-mail em uso', message: 'Este e-mail já consta em nossa base de dados', backToFirstStep: true },
+  user: { title: 'Oh! Isso é enbaraçoso', message: 'Erro ao cadastrar usuário, tente novamento mais tarde', backToFirstStep: false },
+};
