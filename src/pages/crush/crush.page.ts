@@ -1,29 +1,283 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectNavParams } from '../../providers/nav/nav-params';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { addIcons } from 'ionicons';
+import { heart, heartOutline, man, trash, woman } from 'ionicons/icons';
+import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { CrushRecord, MessageRecord } from '../../records';
+import { CrushProvider, GenderFilter } from '../../providers/crush/crush.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import {
+  DEFAULT_IMG,
+  PeopleList,
+  appendPage,
+  initialFilter,
+  isLastSlide,
+  nextSkip,
+  personName,
+  personPhoto,
+  removeLive,
+  slidesOf,
+  toPeopleList,
+  toggleFilter,
+} from './crush-rules';
+import { LongPressDirective } from './long-press.directive';
+import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 
+export type CrushType = 'search' | 'recieved' | 'contacts';
+
+export const FINDING_CRUSHS = 'Encontrando crushs';
+export const FINDING_CONTACTS = 'Encontrando contatinhos';
+
+/** People near, the crushes received and the contacts; kept current by the real-time channel while shown. */
 @Component({
   selector: 'page-crush',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Crush</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    NearCarouselComponent,
+    LongPressDirective,
+  ],
+  templateUrl: './crush.page.html',
+  styleUrl: './crush.page.scss',
 })
-export class CrushPage {
-  readonly navParams = injectNavParams();
+export class CrushPage implements OnInit, OnDestroy {
+  private readonly env = inject(ENV_VARIABLES);
+  private readonly crushProvider = inject(CrushProvider);
+  private readonly socket = inject(SocketProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly alertCtrl = inject(AlertController);
+
+  crushType: CrushType = 'search';
+  filter: GenderFilter = '';
+  searchs: PeopleList = { message: FINDING_CRUSHS };
+  crushs: PeopleList = { message: FINDING_CRUSHS };
+  contacts: PeopleList = { message: FINDING_CONTACTS };
+  readonly defaultImg = DEFAULT_IMG;
+
+  /** The people of the carousel, recomputed only when `searchs` changes. */
+  slides: CrushRecord[] = [];
+  /** Raised whenever `searchs` is replaced whole, which sends the carousel back to its first slide. */
+  searchGeneration = 0;
+
+  private removers: (() => void)[] = [];
+  /** Counts the near-list requests that replace the list; older answers and pages are dropped. */
+  private searchRequest = 0;
+
+  constructor() {
+    addIcons({ heart, heartOutline, man, woman, trash });
+  }
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  init(): void {
+    this.searchs = { message: FINDING_CRUSHS };
+    this.crushs = { message: FINDING_CRUSHS };
+    this.contacts = { message: FINDING_CONTACTS };
+    this.refreshSlides();
+    this.listen();
+    this.filter = initialFilter(this.env.USER);
+    this.getSearch(0);
+    this.getCrushs(0);
+    this.getContacts(0);
+  }
+
+  // Back from the details screen: the lists stay as they were, the listeners come back.
+  ionViewWillEnter(): void {
+    this.listen();
+  }
+
+  ionViewWillLeave(): void {
+    this.unlisten();
+  }
+
+  ngOnDestroy(): void {
+    this.unlisten();
+  }
+
+  isList(list: PeopleList): list is CrushRecord[] {
+    return Array.isArray(list);
+  }
+
+  message(list: PeopleList): string {
+    return Array.isArray(list) ? '' : (list as MessageRecord).message;
+  }
+
+  people(list: PeopleList): CrushRecord[] {
+    return Array.isArray(list) ? list : [];
+  }
+
+  photo(person: CrushRecord): string {
+    return personPhoto(person, this.defaultImg);
+  }
+
+  name(person: CrushRecord): string {
+    return personName(person);
+  }
+
+  segmentChanged(value: unknown): void {
+    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType = value;
+  }
+
+  getSearch(skip: number): Promise<void> {
+    const request = ++this.searchRequest;
+    return this.crushProvider.search({ skip, filter: this.filter }).then(
+      (answer) => {
+        // a later filter has been asked for since: this answer no longer fits the icons
+        if (request !== this.searchRequest) return;
+        this.searchs = toPeopleList(answer);
+        this.searchGeneration += 1;
+        this.refreshSlides();
+      },
+      (err) => console.log('getSearch', err),
+    );
+  }
+
+  changeFilter(value: GenderFilter): void {
+    this.filter = toggleFilter(this.filter, value);
+    this.getSearch(0);
+  }
+
+  slideChange(change: SlideChange): void {
+    if (isLastSlide(change.index, change.count)) this.doMoreSearch(nextSkip(this.searchs));
+  }
+
+  doMoreSearch(skip: number): Promise<void> {
+    const request = this.searchRequest;
+    return this.crushProvider.search({ skip, filter: this.filter }).then(
+      (answer) => {
+        // a page of a list that has been replaced since does not belong to the one shown
+        if (request !== this.searchRequest) return;
+        const next = appendPage(this.searchs, answer);
+        if (next === this.searchs) return;
+        this.searchs = next;
+        this.refreshSlides();
+      },
+      (err) => console.log('doMoreSearch', err),
+    );
+  }
+
+  getCrushs(skip: number): Promise<void> {
+    return this.crushProvider.myCrushs({ skip }).then(
+      (answer) => {
+        this.crushs = toPeopleList(answer);
+      },
+      (err) => console.log('getCrushs', err),
+    );
+  }
+
+  getContacts(skip: number): Promise<void> {
+    return this.crushProvider.myContacts({ skip }).then(
+      (answer) => {
+        this.contacts = toPeopleList(answer);
+      },
+      (err) => console.log('getContacts', err),
+    );
+  }
+
+  sendCrush(id: unknown): Promise<void> {
+    const sent = this.crushProvider.sendCrush({ user: String(id) });
+    this.getCrushs(0);
+    this.getContacts(0);
+    return sent.then(
+      (answer) => {
+        const message = answer && typeof answer === 'object' ? answer.message : undefined;
+        if (typeof message === 'string' && message !== '') this.utils.toast({ message });
+      },
+      (err) => this.utils.failureToast(err),
+    );
+  }
+
+  openDetails(person: CrushRecord): void {
+    this.nav.push('ChrushDetailsPage', { crush: person });
+  }
+
+  async removeContacts(contact: CrushRecord): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Opções',
+      buttons: [
+        { text: 'Solicitar remoção', handler: () => void this.confirmRemoval(contact) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async confirmRemoval(contact: CrushRecord): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Solicitar remoção',
+      subHeader: 'Deseja remover esse contatinho?',
+      buttons: [
+        { text: 'Continuar', handler: () => void this.requestRemoval(contact) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private requestRemoval(contact: CrushRecord): Promise<void> {
+    return this.crushProvider.removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) }).then(
+      async () => {
+        this.getContacts(0);
+        const done = await this.alertCtrl.create({ header: 'Sucesso!', subHeader: 'Contatinho removido com sucesso!', buttons: ['OK'] });
+        await done.present();
+      },
+      (err) => console.log('removeContacts', err),
+    );
+  }
+
+  private onUpdateCrushs(payload: unknown): void {
+    this.getCrushs(0);
+    this.getContacts(0);
+    const message = (payload as { message?: unknown } | null | undefined)?.message;
+    this.utils.toast({ message: typeof message === 'string' ? message : '' });
+  }
+
+  private onRemoveLive(payload: unknown): void {
+    const next = removeLive(this.searchs, payload);
+    if (next === this.searchs) return;
+    this.searchs = next;
+    this.refreshSlides();
+  }
+
+  private refreshSlides(): void {
+    this.slides = slidesOf(this.searchs, this.env.USER?._id);
+  }
+
+  private listen(): void {
+    if (this.removers.length) return;
+    this.removers = [
+      this.socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload)),
+      this.socket.on('updateContacts', () => this.getContacts(0)),
+      this.socket.on('removeLive', (payload) => this.onRemoveLive(payload)),
+    ];
+  }
+
+  private unlisten(): void {
+    for (const remove of this.removers.splice(0)) remove();
+  }
 }

@@ -1,0 +1,388 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { CrushRecord, UserRecord } from '../../records';
+import { TransportRequest } from '../../providers/http/http-transport';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { FakeSocket } from '../../testing/fake-socket';
+import { CrushPage } from './crush.page';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+const person = (id: string, name = 'P' + id): CrushRecord => ({ _id: id, profile: { name }, images: [{ host: 'http://h/', full: id + '.jpg' }] });
+const people = (n: number, from = 0) => Array.from({ length: n }, (_, i) => person('p' + (from + i)));
+
+type Answer = { status: number; body: unknown };
+
+describe('CrushPage', () => {
+  let f: CoreFakes;
+  let socket: FakeSocket;
+  let sheets: FakeOverlayController;
+  /** What each endpoint answers, by path; a function gets the request's `data`. */
+  let answers: Record<string, Answer | ((data: any) => Answer)>;
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+
+  const requests = (path?: string) =>
+    f.transport.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
+  const dataOf = (r: TransportRequest) => JSON.parse(r.body ?? '{}').data;
+
+  function signIn(user: Partial<UserRecord> = {}) {
+    f.env.USER = { _id: 'me', images: [], ...user, profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) } } as UserRecord;
+  }
+
+  async function open() {
+    const fixture = TestBed.createComponent(CrushPage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const show = async (type: 'search' | 'recieved' | 'contacts') => {
+      page.segmentChanged(type);
+      fixture.detectChanges();
+      await flush();
+      fixture.detectChanges();
+    };
+    const refresh = async () => {
+      await flush();
+      fixture.detectChanges();
+      await flush();
+      fixture.detectChanges();
+    };
+    return { fixture, el, page, show, refresh };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    socket = new FakeSocket();
+    sheets = new FakeOverlayController();
+    signIn();
+    answers = {
+      'crush/listNear': { status: 200, body: [person('a', 'Ana'), person('b', 'Bia')] },
+      'crush/myCrushs': { status: 200, body: { message: 'Você ainda não recebeu crushs.' } },
+      'crush/myContacts': { status: 200, body: { message: 'Você ainda não tem contatinhos.' } },
+      'crush/sendCrush': { status: 200, body: { message: 'Crush enviado!' } },
+      'crush/removeContacts': { status: 200, body: { message: 'ok' } },
+    };
+    f.transport.auto = (req) => {
+      const path = Object.keys(answers).find((p) => req.url.endsWith('/' + p));
+      const entry = path ? answers[path] : { status: 404, body: {} };
+      const a = typeof entry === 'function' ? entry(dataOf(req)) : entry;
+      return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
+    };
+    // answers come in a later task, as from a network: never in the middle of a screen update
+    const send = f.transport.send.bind(f.transport);
+    f.transport.send = (req) => {
+      const answer = send(req);
+      return new Promise((resolve) => setTimeout(() => resolve(answer)));
+    };
+    TestBed.configureTestingModule({
+      imports: [CrushPage],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: SocketProvider, useValue: socket },
+        { provide: NavProvider, useValue: nav },
+        { provide: ActionSheetController, useValue: sheets },
+        { provide: MenuController, useValue: { toggle: vi.fn() } },
+      ],
+    });
+  });
+
+  it('on load asks for the near list, the crushes and the contacts from skip 0, and listens to the three events', async () => {
+    const { el } = await open();
+    expect(requests().map((r) => [r.url.split('/api/')[1], dataOf(r)])).toEqual([
+      ['crush/listNear', { skip: 0, filter: 'female' }],
+      ['crush/myCrushs', { skip: 0 }],
+      ['crush/myContacts', { skip: 0 }],
+    ]);
+    expect(['updateCrushs', 'updateContacts', 'removeLive'].map((e) => socket.count(e))).toEqual([1, 1, 1]);
+    expect(el.querySelector('page-header')?.textContent).toContain('crushs');
+    expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
+    expect(el.querySelector('.filter-line')?.textContent).toContain('QUERO VER:');
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+  });
+
+  it('shows the loading texts until the answers arrive, and keeps them when a list request fails', async () => {
+    answers['crush/listNear'] = { status: 500, body: {} };
+    answers['crush/myCrushs'] = { status: 500, body: {} };
+    answers['crush/myContacts'] = { status: 500, body: {} };
+    const { el, show } = await open();
+    expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Encontrando crushs');
+    await show('recieved');
+    expect(el.querySelector('.crushs-panel')?.textContent?.trim()).toBe('Encontrando crushs');
+    await show('contacts');
+    expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('Encontrando contatinhos');
+    expect(f.toasts.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['male', 'female'],
+    ['female', 'male'],
+    [undefined, 'male'],
+  ])('a visitor with gender %o first asks for %s', async (gender, filter) => {
+    signIn({ profile: { name: 'X', gender } });
+    await open();
+    expect(dataOf(requests('crush/listNear')[0]).filter).toBe(filter);
+  });
+
+  it('tapping the active icon switches the filter off, the other icon then asks for its value', async () => {
+    const { el, fixture } = await open();
+    const icon = (g: string) => el.querySelector<HTMLElement>('.gender.' + g)!;
+    expect(icon('female').classList).toContain('active');
+    icon('female').click();
+    await flush();
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.gender.active')).toHaveLength(0);
+    icon('male').click();
+    await flush();
+    fixture.detectChanges();
+    expect(icon('male').classList).toContain('active');
+    expect(requests('crush/listNear').map((r) => dataOf(r).filter)).toEqual(['female', '', 'male']);
+  });
+
+  it('the own record gets no slide, the crush button crushes the person of its slide, and the next page counts the own record', async () => {
+    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? [person('a', 'Ana'), person('me', 'Rafael'), person('b', 'Bia')] : { message: 'Fim' } });
+    const { el, page, refresh } = await open();
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+    const buttons = el.querySelectorAll<HTMLElement>('.crush-button');
+    buttons[1].click();
+    await refresh();
+    expect(dataOf(requests('crush/sendCrush')[0])).toEqual({ user: 'b' });
+    page.slideChange({ index: 1, count: 2 });
+    await flush();
+    expect(dataOf(requests('crush/listNear').at(-1)!)).toEqual({ skip: 3, filter: 'female' });
+  });
+
+  it('pages: the last slide asks for more and appends, a message answer changes nothing and is asked again next time', async () => {
+    let pages = 0;
+    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? people(10) : pages++ === 0 ? people(10, 10) : { message: 'Ninguém' } });
+    const { el, page, refresh } = await open();
+    page.slideChange({ index: 3, count: 10 });
+    expect(requests('crush/listNear')).toHaveLength(1);
+    page.slideChange({ index: 9, count: 10 });
+    await refresh();
+    expect(page.slides).toHaveLength(20);
+    page.slideChange({ index: 19, count: 20 });
+    await refresh();
+    page.slideChange({ index: 18, count: 20 });
+    page.slideChange({ index: 19, count: 20 });
+    await refresh();
+    expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10, 20, 20]);
+    expect(page.slides).toHaveLength(20);
+    expect(el.querySelector('.search-panel .list-message')).toBeNull();
+  });
+
+  it('a thousand people near: only the slides around the one shown are in the page', async () => {
+    answers['crush/listNear'] = { status: 200, body: people(1000) };
+    const { el, page } = await open();
+    expect(page.slides).toHaveLength(1000);
+    const drawn = el.querySelectorAll('near-carousel .swiper-slide').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(5);
+  });
+
+  it('a page asked for a filter that has been changed since is dropped', async () => {
+    const { page, refresh } = await open();
+    f.transport.auto = undefined;
+    page.slideChange({ index: 1, count: 2 });
+    page.changeFilter('male');
+    await flush();
+    const [pageReq, replaceReq] = f.transport.sent.slice(-2);
+    replaceReq.answer(200, JSON.stringify([person('m1')]));
+    await refresh();
+    pageReq.answer(200, JSON.stringify([person('f9')]));
+    await refresh();
+    expect(page.slides.map((p) => p._id)).toEqual(['m1']);
+  });
+
+  it('removeLive drops that person from the near list; unknown people and message lists stay', async () => {
+    const { el, fixture, refresh } = await open();
+    socket.deliver('removeLive', { userInfo: { _id: 'zzz' } });
+    socket.deliver('removeLive', {});
+    socket.deliver('removeLive', { userInfo: { _id: 'a' } });
+    fixture.detectChanges();
+    await refresh();
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Bia']);
+  });
+
+  it('removeLive while the near list shows a message changes nothing', async () => {
+    answers['crush/listNear'] = { status: 200, body: { message: 'Ninguém por perto' } };
+    const { el, page } = await open();
+    socket.deliver('removeLive', { userInfo: { _id: 'a' } });
+    expect(page.searchs).toEqual({ message: 'Ninguém por perto' });
+    expect(el.querySelector('near-carousel')).toBeNull();
+    expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Ninguém por perto');
+  });
+
+  it('sending a crush reloads crushes and contacts at once and shows the answer, or a failure toast', async () => {
+    const { page } = await open();
+    f.transport.auto = undefined;
+    const sent = page.sendCrush('a');
+    await flush();
+    expect(f.transport.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
+    f.transport.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
+    await sent;
+    await flush();
+    expect(f.toasts.last!.options).toMatchObject({ message: 'Crush enviado!', duration: 2000, position: 'top' });
+    const failed = page.sendCrush('b');
+    await flush();
+    f.transport.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
+    await failed;
+    await flush();
+    expect(f.toasts.last!.options.message).toBe('Você já mandou um crush para essa pessoa.');
+  });
+
+  it('the received list: photo and name open the details, the heart sends a crush back', async () => {
+    answers['crush/myCrushs'] = { status: 200, body: [person('c', 'Carla')] };
+    const { el, show, refresh } = await open();
+    await show('recieved');
+    const row = el.querySelector('.crush-row')!;
+    expect(row.querySelector('img')?.getAttribute('src')).toBe('http://h/c.jpg');
+    (row.querySelector('.row-name') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', { crush: expect.objectContaining({ _id: 'c' }) });
+    (row.querySelector('.crush-back') as HTMLElement).click();
+    await refresh();
+    expect(dataOf(requests('crush/sendCrush')[0])).toEqual({ user: 'c' });
+  });
+
+  it('"updateCrushs" reloads crushes and contacts and toasts its message; "updateContacts" reloads the contacts', async () => {
+    await open();
+    const before = requests().length;
+    socket.deliver('updateCrushs', { message: 'Você recebeu um novo crush!' });
+    socket.deliver('updateCrushs', {});
+    socket.deliver('updateContacts', {});
+    await flush();
+    expect(requests().slice(before).map((r) => [r.url.split('/api/')[1], dataOf(r)])).toEqual([
+      ['crush/myCrushs', { skip: 0 }],
+      ['crush/myContacts', { skip: 0 }],
+      ['crush/myCrushs', { skip: 0 }],
+      ['crush/myContacts', { skip: 0 }],
+      ['crush/myContacts', { skip: 0 }],
+    ]);
+    expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!', '']);
+  });
+
+  it('contacts: the hint line with people, none for an empty list, and an empty list shows no text', async () => {
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+    const { el, show, fixture, page } = await open();
+    await show('contacts');
+    expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um contatinho, aperte e segure');
+    expect(el.querySelector('.contact-row')?.textContent).toContain('Dani');
+    page.contacts = [];
+    fixture.detectChanges();
+    expect(el.querySelector('.hint')).toBeNull();
+    expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('');
+  });
+
+  it('removing a contact: sheet, confirmation, request with both ids, success dialog and a reload', async () => {
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+    const { page } = await open();
+    await page.removeContacts(person('d'));
+    expect(sheets.last!.options.header).toBe('Opções');
+    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Solicitar remoção', 'Cancelar']);
+    await sheets.last!.tap('Solicitar remoção');
+    await flush();
+    const confirm = f.alerts.last!;
+    expect(confirm.options).toMatchObject({ header: 'Solicitar remoção', subHeader: 'Deseja remover esse contatinho?' });
+    expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
+    const before = requests('crush/myContacts').length;
+    await confirm.tap('Continuar');
+    await flush();
+    expect(dataOf(requests('crush/removeContacts')[0])).toEqual({ user: 'me', crush: 'd' });
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Sucesso!', subHeader: 'Contatinho removido com sucesso!', buttons: ['OK'] });
+    expect(requests('crush/myContacts').length).toBe(before + 1);
+  });
+
+  it.each(['sheet', 'confirmation'])('"Cancelar" in the %s does nothing else', async (where) => {
+    const { page } = await open();
+    await page.removeContacts(person('d'));
+    if (where === 'confirmation') {
+      await sheets.last!.tap('Solicitar remoção');
+      await flush();
+      await f.alerts.last!.tap('Cancelar');
+    } else {
+      await sheets.last!.tap('Cancelar');
+    }
+    await flush();
+    expect(f.alerts.created).toHaveLength(where === 'confirmation' ? 1 : 0);
+    expect(requests('crush/removeContacts')).toHaveLength(0);
+  });
+
+  it('a failed removal shows nothing and keeps the list', async () => {
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+    answers['crush/removeContacts'] = { status: 404, body: { message: 'Contatinho não encontrado.' } };
+    const { page } = await open();
+    await page.removeContacts(person('d'));
+    await sheets.last!.tap('Solicitar remoção');
+    await flush();
+    await f.alerts.last!.tap('Continuar');
+    await flush();
+    expect(f.alerts.created).toHaveLength(1);
+    expect(f.toasts.created).toHaveLength(0);
+    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
+  });
+
+  it('leaving removes only its own listeners, coming back adds them again once', async () => {
+    const rootListener = socket.on('updateCrushs', () => undefined);
+    const { page } = await open();
+    page.ionViewWillEnter();
+    expect(socket.count()).toBe(4);
+    page.ionViewWillLeave();
+    expect(socket.count()).toBe(1);
+    expect(socket.count('updateCrushs')).toBe(1);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expect(socket.count()).toBe(4);
+    page.ngOnDestroy();
+    expect(socket.count()).toBe(1);
+    rootListener();
+  });
+
+  it('a long press on a contact row offers the removal, a tap opens the details', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+      const fixture = TestBed.createComponent(CrushPage);
+      fixture.detectChanges();
+      await vi.runAllTimersAsync();
+      fixture.componentInstance.segmentChanged('contacts');
+      fixture.detectChanges();
+      await vi.runAllTimersAsync();
+      fixture.detectChanges();
+      const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.contact-row')!;
+      row.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+      await vi.advanceTimersByTimeAsync(600);
+      row.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      row.click();
+      await vi.runAllTimersAsync();
+      expect(sheets.last?.options.header).toBe('Opções');
+      expect(nav.push).not.toHaveBeenCalled();
+      row.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      row.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
+      row.click();
+      expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', { crush: expect.objectContaining({ _id: 'd' }) });
+      expect(sheets.created).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a malformed answer', { itens: [] }],
+  ])('%s from the server shows an empty carousel without any text', async (_, body) => {
+    answers['crush/listNear'] = { status: 200, body };
+    const { el } = await open();
+    expect(el.querySelector('near-carousel')).not.toBeNull();
+    expect(el.querySelectorAll('near-carousel .swiper-slide')).toHaveLength(0);
+    expect(el.querySelector('.search-panel .list-message')).toBeNull();
+  });
+});

@@ -1,0 +1,33 @@
+type Handler = (...args: any[]) => void;
+
+/** The screens' side of the real-time channel: listeners added with `on`, events delivered by the test. */
+export class FakeSocket {
+  private readonly listeners: { event: string; handler: Handler }[] = [];
+  readonly emitted: { event: string; payload?: unknown }[] = [];
+
+  on(event: string, handler: Handler): () => void {
+    const entry = { event, handler };
+    this.listeners.push(entry);
+    return () => {
+      const i = this.listeners.indexOf(entry);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+
+  emit(event: string, payload?: unknown): void {
+    this.emitted.push({ event, payload });
+  }
+
+  connect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The server sends an event: every listener for it runs, in the order added. */
+  deliver(event: string, payload?: unknown): void {
+    for (const l of this.listeners.filter((x) => x.event === event)) l.handler(payload);
+  }
+
+  count(event?: string): number {
+    return this.listeners.filter((l) => event === undefined || l.event === event).length;
+  }
+}
