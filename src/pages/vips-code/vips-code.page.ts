@@ -1,29 +1,154 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { VipRecord, photoAddress } from '../../records';
+import { BrightnessProvider } from '../../providers/brightness/brightness.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { dayMonthText } from '../../providers/utils/day-month.pipe';
+import { getHTML } from '../../providers/utils/get-html';
 
+/** The parameter `item` when it is a record (an older caller named it `vip`); anything else counts as absent. */
+function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | undefined {
+  const value = params.get('item') ?? params.get('vip');
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as VipRecord) : undefined;
+}
+
+/** One invite's code at full screen brightness; closes itself when the invites change. */
 @Component({
   selector: 'page-vips-code',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
+        <ion-buttons slot="end">
+          <ion-button class="close-button" aria-label="Fechar" (click)="close()">
+            <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+          </ion-button>
         </ion-buttons>
-        <ion-title>Convite</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding ion-text-center">
+      @if (item) {
+        @if (codeImage) {
+          <img class="code" [src]="codeImage" alt="Código do convite" />
+        }
+        <h4 class="heading">EVENTO</h4>
+        <p class="date">{{ eventDate }}</p>
+        <p class="title">{{ eventTitle }}</p>
+        @if (hasValidUntil) {
+          <h4 class="heading">VÁLIDO ATÉ AS</h4>
+          <p class="valid-until">{{ item.validUntil }} hs</p>
+        }
+        <h4 class="heading">DESCRIÇÃO</h4>
+        <div class="description" [innerHTML]="description"></div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .code { display: block; width: 50%; margin: 0 auto 8px; }
+    .heading { margin: 16px 0 4px; font-weight: 700; }
+    .date, .title, .valid-until { margin: 0; font-size: 18px; }
+    .description { text-align: left; }
   `,
 })
-export class VipsCodePage {
-  readonly navParams = injectNavParams();
+export class VipsCodePage implements OnDestroy {
+  private readonly params = injectNavParams();
+  private readonly brightness = inject(BrightnessProvider);
+  private readonly socket = inject(SocketProvider);
+  private readonly nav = inject(NavProvider);
+
+  item?: VipRecord;
+  /** The level before this screen, once the brightness service has told it. */
+  currentBrightness?: number;
+
+  private levelRead?: Promise<number | undefined>;
+  private removeListener?: () => void;
+  private restored = false;
+  private closing = false;
+
+  constructor() {
+    addIcons({ closeCircle });
+    this.init();
+  }
+
+  init(): void {
+    this.levelRead = this.brightness.get().then(
+      (level) => {
+        this.currentBrightness = level;
+        return level;
+      },
+      (err) => {
+        console.log('brightness', err);
+        return undefined;
+      },
+    );
+    this.brightness.set(1).catch((err) => console.log('brightness', err));
+    this.item = inviteParam(this.params);
+    this.removeListener = this.socket.on('updateVip', () => void this.close());
+  }
+
+  get codeImage(): string {
+    const code = this.item?.code;
+    return code && typeof code === 'object' ? photoAddress(code, 'full') : '';
+  }
+
+  get eventDate(): string {
+    return dayMonthText(this.item?.event?.date).toUpperCase();
+  }
+
+  get eventTitle(): string {
+    const title = this.item?.event?.title;
+    return typeof title === 'string' ? title : '';
+  }
+
+  get hasValidUntil(): boolean {
+    const until = this.item?.validUntil;
+    return until !== undefined && until !== null && until !== '';
+  }
+
+  get description(): string {
+    return getHTML(this.item?.event?.description);
+  }
+
+  /** Brightness back to where it was, then the modal goes; opened as a screen of its own, it goes back instead. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.leave();
+    const dismissed = await this.nav.dismissModal();
+    if (!dismissed) {
+      if (this.nav.canGoBack()) await this.nav.pop();
+      else await this.nav.setRoot('VipsPage');
+    }
+  }
+
+  // Opened as a routed screen, another screen may cover it: the brightness goes back then too.
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  // Any way the modal goes (the close icon, "updateVip", the system back action) ends here.
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  /** Restores the brightness once and removes this screen's own listener. */
+  private leave(): void {
+    this.removeListener?.();
+    this.removeListener = undefined;
+    if (this.restored) return;
+    this.restored = true;
+    // closed before the level was known: it is restored as soon as it is
+    this.levelRead?.then((level) => {
+      if (level !== undefined) this.brightness.set(level).catch((err) => console.log('brightness', err));
+    });
+  }
 }

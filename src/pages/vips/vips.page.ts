@@ -1,29 +1,200 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectNavParams } from '../../providers/nav/nav-params';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { ticket, trash } from 'ionicons/icons';
+import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { VipListAnswer, VipRecord } from '../../records';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { EventsProvider } from '../../providers/events/events.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { UsersProvider } from '../../providers/users/users.provider';
+import { afterNow } from '../../providers/utils/filter-time';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { LongPressDirective } from '../crush/long-press.directive';
+import { VipKind, vipKind, vipTitle } from './vip-kind';
 
+export const LIST_FAILED = 'Erro ao buscar vips, tente novamente';
+export const REMOVE_FAILED = 'Erro ao remover convite, tente novamente';
+
+/** The invites of the list answer; anything unreadable counts as none. */
+function itensOf(answer: VipListAnswer | null | undefined): VipRecord[] {
+  const itens = answer && typeof answer === 'object' ? answer.itens : undefined;
+  return Array.isArray(itens) ? itens : [];
+}
+
+/** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
 @Component({
   selector: 'page-vips',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, LongPressDirective],
+  providers: [UsersProvider],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title>VIPs</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <page-header section="convites"></page-header>
+    <ion-content>
+      @if (total > 0) {
+        <p class="hint"><ion-icon name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
+      }
+      <ion-list>
+        @for (vip of convites; track $index) {
+          @switch (kind(vip)) {
+            @case ('valid') {
+              <ion-item class="vip valid" button [detail]="false" longPress (tapped)="code(vip)" (longPress)="removeVip(vip)">
+                <ion-label>{{ title(vip) }}</ion-label>
+                <ion-icon slot="end" name="ticket" color="primary"></ion-icon>
+              </ion-item>
+            }
+            @case ('inactive') {
+              <ion-item class="vip inactive" longPress (longPress)="removeVip(vip)">
+                <ion-label>{{ title(vip) }}</ion-label>
+                <ion-icon slot="end" name="ticket" color="medium"></ion-icon>
+              </ion-item>
+            }
+          }
+        }
+      </ion-list>
+      @if (total === 0) {
+        <p class="empty ion-text-center">Você não possui convites</p>
+      }
+    </ion-content>
+    <default-footer></default-footer>
+  `,
+  styles: `
+    .hint { display: flex; align-items: center; gap: 6px; padding: 0 16px; font-size: 14px; color: var(--ion-color-medium); }
+    .vip.inactive { opacity: 0.5; }
+    .empty { padding: 16px; }
   `,
 })
-export class VipsPage {
-  readonly navParams = injectNavParams();
+export class VipsPage implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthProvider);
+  private readonly users = inject(UsersProvider);
+  private readonly socket = inject(SocketProvider);
+  private readonly events = inject(EventsProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly alertCtrl = inject(AlertController);
+
+  convites: VipRecord[] = [];
+  total = 0;
+  private removeListener?: () => void;
+
+  constructor() {
+    addIcons({ ticket, trash });
+  }
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  init(): void {
+    this.getVips();
+    this.listen();
+  }
+
+  // Back from a screen opened over this one: its listener comes back (the code modal never takes it away).
+  ionViewWillEnter(): void {
+    this.listen();
+  }
+
+  ionViewWillLeave(): void {
+    this.unlisten();
+  }
+
+  ngOnDestroy(): void {
+    this.unlisten();
+  }
+
+  kind(vip: VipRecord): VipKind {
+    return vipKind(vip);
+  }
+
+  title(vip: VipRecord): string {
+    return vipTitle(vip);
+  }
+
+  getVips(): Promise<void> {
+    return this.auth.getVips(afterNow(), {}).then(
+      (answer) => this.fill(answer),
+      (err) => {
+        console.log('getVips', err);
+        this.utils.toast({ message: LIST_FAILED });
+      },
+    );
+  }
+
+  /** "updateVip": the list empties at once and comes back without the date condition. */
+  reload(): Promise<void> {
+    this.convites = [];
+    this.total = 0;
+    return this.auth.getVips({}, {}).then(
+      (answer) => this.fill(answer),
+      (err) => console.log('updateVip', err),
+    );
+  }
+
+  code(vip: VipRecord): void {
+    this.nav.openModal('VipsCodePage', { item: vip }).catch((err) => console.log('code', err));
+  }
+
+  async removeVip(vip: VipRecord): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Opções',
+      buttons: [
+        { text: 'Remover convite', handler: () => void this.confirmRemoval(vip) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  updateBadgesEvent(): void {
+    this.events.publish('refreshBadge', Date.now());
+  }
+
+  private async confirmRemoval(vip: VipRecord): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Remover',
+      subHeader: 'Deseja remover esse convite?',
+      buttons: [
+        { text: 'Continuar', handler: () => void this.remove(vip) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private remove(vip: VipRecord): Promise<void> {
+    return this.users.removeUserVip(vip, {}).then(
+      () => {
+        this.getVips();
+        this.updateBadgesEvent();
+      },
+      (err) => {
+        console.log('removeVip', err);
+        this.utils.toast({ message: REMOVE_FAILED });
+      },
+    );
+  }
+
+  private fill(answer: VipListAnswer): void {
+    const itens = itensOf(answer);
+    this.convites = itens;
+    this.total = itens.length;
+  }
+
+  private listen(): void {
+    this.removeListener ??= this.socket.on('updateVip', () => void this.reload());
+  }
+
+  private unlisten(): void {
+    this.removeListener?.();
+    this.removeListener = undefined;
+  }
 }

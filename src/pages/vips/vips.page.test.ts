@@ -1,0 +1,232 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { VipRecord } from '../../records';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { EventsProvider } from '../../providers/events/events.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { FakeSocket } from '../../testing/fake-socket';
+import { VipsPage } from './vips.page';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+const event = { _id: 'e1', title: 'Sexta Sertaneja', date: '2027-03-05T23:00:00.000Z', description: 'Linha 1' };
+const valid = (id: string, title = 'Festa ' + id): VipRecord => ({ _id: id, active: true, removed: false, event: { ...event, title }, promoter: 'Kerro', type: 'vip' });
+const inactive = (id: string): VipRecord => ({ _id: id, active: false, removed: false, event: { ...event, title: 'Antiga ' + id }, promoter: 'Kerro', type: 'vip' });
+
+describe('VipsPage', () => {
+  let f: CoreFakes;
+  let socket: FakeSocket;
+  let sheets: FakeOverlayController;
+  let events: EventsProvider;
+  let listAnswers: (() => Promise<unknown>)[];
+  const auth = { getVips: vi.fn((..._args: unknown[]) => (listAnswers.shift() ?? (async () => ({ itens: [] })))()) };
+  const nav = { openModal: vi.fn(async () => undefined), setRoot: vi.fn(async () => true) };
+
+  const answer = (itens: unknown) => () => Promise.resolve({ itens });
+  const fail = () => () => Promise.reject(new Error('offline'));
+
+  async function open() {
+    const fixture = TestBed.createComponent(VipsPage);
+    fixture.detectChanges();
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const refresh = async () => {
+      await flush();
+      fixture.detectChanges();
+    };
+    const rows = () => [...el.querySelectorAll<HTMLElement>('ion-item.vip')];
+    return { fixture, el, page: fixture.componentInstance, refresh, rows };
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    f = makeCoreFakes();
+    socket = new FakeSocket();
+    sheets = new FakeOverlayController();
+    listAnswers = [];
+    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
+    TestBed.configureTestingModule({
+      imports: [VipsPage],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: AuthProvider, useValue: auth },
+        { provide: SocketProvider, useValue: socket },
+        { provide: NavProvider, useValue: nav },
+        { provide: ActionSheetController, useValue: sheets },
+        { provide: MenuController, useValue: { toggle: vi.fn() } },
+      ],
+    });
+    events = TestBed.inject(EventsProvider);
+  });
+
+  it('asks for the invites dated after now, then listens to "updateVip"', async () => {
+    const before = Date.now();
+    listAnswers = [answer([valid('1')])];
+    const { el } = await open();
+    const [filter, options] = auth.getVips.mock.calls[0] as [any, any];
+    expect(options).toEqual({});
+    expect(filter.date.$gt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(filter.date.$gt)).toBeGreaterThanOrEqual(before - 1);
+    expect(socket.count('updateVip')).toBe(1);
+    expect(el.querySelector('page-header')?.textContent).toContain('convites');
+  });
+
+  it('draws valid and inactive invites, hides removed ones and valid ones without event, and counts them all', async () => {
+    listAnswers = [answer([valid('1', 'Sexta'), inactive('2'), { ...valid('3'), removed: true }, { _id: '4', active: true }, { ...inactive('5'), removed: true }])];
+    const { el, page, rows } = await open();
+    expect(rows().map((r) => [r.classList.contains('valid') ? 'valid' : 'inactive', r.textContent?.trim()])).toEqual([
+      ['valid', 'Sexta'],
+      ['inactive', 'Antiga 2'],
+    ]);
+    expect(page.total).toBe(5);
+    expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um convite, aperte e segure.');
+    expect(el.querySelector('.empty')).toBeNull();
+  });
+
+  it('all invites removed: the hint line shows, nothing is drawn and there is no empty text', async () => {
+    listAnswers = [answer([{ ...valid('1'), removed: true }, { ...inactive('2'), removed: true }])];
+    const { el, rows } = await open();
+    expect(rows()).toHaveLength(0);
+    expect(el.querySelector('.hint')).not.toBeNull();
+    expect(el.querySelector('.empty')).toBeNull();
+  });
+
+  it.each([
+    ['no invites', answer([])],
+    ['an unreadable answer', () => Promise.resolve({ foo: 1 })],
+  ])('%s: "Você não possui convites" and no hint line', async (_, reply) => {
+    listAnswers = [reply];
+    const { el } = await open();
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(el.querySelector('.hint')).toBeNull();
+  });
+
+  it('a failed list request shows its toast and keeps the list', async () => {
+    listAnswers = [answer([valid('1')]), fail()];
+    const { page, rows, refresh } = await open();
+    await page.getVips();
+    await refresh();
+    expect(rows()).toHaveLength(1);
+    expect(page.total).toBe(1);
+    expect(f.toasts.last!.options).toMatchObject({ message: 'Erro ao buscar vips, tente novamente', duration: 2000, position: 'top' });
+  });
+
+  it('a tap on a valid invite opens its code as a modal; a tap on an inactive one does nothing', async () => {
+    const vip = valid('1');
+    listAnswers = [answer([vip, inactive('2')])];
+    const { rows } = await open();
+    rows()[1].click();
+    expect(nav.openModal).not.toHaveBeenCalled();
+    rows()[0].click();
+    expect(nav.openModal).toHaveBeenCalledWith('VipsCodePage', { item: vip });
+  });
+
+  it('"updateVip" empties the list at once and refills it without the date condition', async () => {
+    let release!: (v: unknown) => void;
+    listAnswers = [answer([valid('1')]), () => new Promise((r) => (release = r))];
+    const { el, page, fixture, rows } = await open();
+    socket.deliver('updateVip', {});
+    fixture.detectChanges();
+    expect(page.total).toBe(0);
+    expect(rows()).toHaveLength(0);
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(auth.getVips.mock.calls[1]).toEqual([{}, {}]);
+    release({ itens: [valid('1'), { ...valid('old'), date: '2020-01-01T00:00:00.000Z' }] });
+    await flush();
+    fixture.detectChanges();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('a failed reload after "updateVip" only leaves the empty list', async () => {
+    listAnswers = [answer([valid('1')]), fail()];
+    const { page, refresh, el } = await open();
+    socket.deliver('updateVip');
+    await refresh();
+    expect(page.total).toBe(0);
+    expect(el.querySelector('.empty')).not.toBeNull();
+    expect(f.toasts.created).toHaveLength(0);
+  });
+
+  it('removing: sheet, confirmation, the invite sent back, the list reloaded and the badge asked for', async () => {
+    const vip = { ...valid('1'), code: { host: 'h', full: 'c.png' }, validUntil: '23:30' };
+    listAnswers = [answer([vip]), answer([])];
+    const refreshes: unknown[] = [];
+    events.subscribe('refreshBadge', (time) => refreshes.push(time));
+    const { page, el, refresh } = await open();
+    await page.removeVip(vip);
+    expect(sheets.last!.options.header).toBe('Opções');
+    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Remover convite', 'Cancelar']);
+    await sheets.last!.tap('Remover convite');
+    await flush();
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Remover', subHeader: 'Deseja remover esse convite?' });
+    expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
+    await f.alerts.last!.tap('Continuar');
+    await refresh();
+    const req = f.transport.sent[0].request;
+    expect(req.url).toMatch(/\/vips\/remove$/);
+    expect(JSON.parse(req.body!)).toEqual({ data: { _id: '1', event: vip.event, promoter: 'Kerro', type: 'vip', active: true }, options: {} });
+    expect(auth.getVips).toHaveBeenCalledTimes(2);
+    expect((auth.getVips.mock.calls[1][0] as any).date.$gt).toBeDefined();
+    expect(refreshes).toHaveLength(1);
+    expect(typeof refreshes[0]).toBe('number');
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(el.querySelector('.hint')).toBeNull();
+  });
+
+  it('a failed removal shows its toast, keeps the list and asks for no badge', async () => {
+    listAnswers = [answer([valid('1')])];
+    f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+    const refreshes: unknown[] = [];
+    events.subscribe('refreshBadge', (time) => refreshes.push(time));
+    const { page, rows, refresh } = await open();
+    await page.removeVip(valid('1'));
+    await sheets.last!.tap('Remover convite');
+    await flush();
+    await f.alerts.last!.tap('Continuar');
+    await refresh();
+    expect(f.toasts.last!.options.message).toBe('Erro ao remover convite, tente novamente');
+    expect(rows()).toHaveLength(1);
+    expect(refreshes).toHaveLength(0);
+  });
+
+  it('"Cancelar" in the sheet or the confirmation sends nothing', async () => {
+    const { page } = await open();
+    await page.removeVip(valid('1'));
+    await sheets.last!.tap('Cancelar');
+    await page.removeVip(valid('1'));
+    await sheets.last!.tap('Remover convite');
+    await flush();
+    await f.alerts.last!.tap('Cancelar');
+    await flush();
+    expect(f.transport.sent).toHaveLength(0);
+  });
+
+  it('a long press on an inactive invite offers the removal', async () => {
+    listAnswers = [answer([inactive('2')])];
+    const { rows } = await open();
+    rows()[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await flush();
+    expect(sheets.last?.options.header).toBe('Opções');
+  });
+
+  it('once left, "updateVip" no longer reloads; only its own listener goes', async () => {
+    const menuBadge = vi.fn();
+    socket.on('updateVip', menuBadge);
+    const { page } = await open();
+    page.ionViewWillEnter();
+    expect(socket.count('updateVip')).toBe(2);
+    page.ionViewWillLeave();
+    page.ngOnDestroy();
+    socket.deliver('updateVip');
+    expect(auth.getVips).toHaveBeenCalledTimes(1);
+    expect(menuBadge).toHaveBeenCalledTimes(1);
+    expect(socket.count('updateVip')).toBe(1);
+  });
+});
