@@ -1,0 +1,111 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ENV_VARIABLES } from '../env/environments.module';
+import { isSignedIn } from '../records';
+import { MenuEntry, badgeShown, entryShown, hasPhotos } from './menu';
+import { ShellProvider } from './shell.provider';
+
+/**
+ * The signed-in shell: runs the start sequence and draws the side menu (header with greeting
+ * and e-mail, one line per entry, badges and the live toggle). It is loaded right after the
+ * first screen is drawn, so that its code and the services it starts stay out of the first bundle.
+ */
+@Component({
+  selector: 'app-shell',
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonBadge, IonToggle],
+  providers: [ShellProvider],
+  template: `
+    <ion-menu side="start" type="overlay" contentId="main-content">
+      <ion-header>
+        <ion-toolbar color="primary" class="menu-header">
+          <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
+          @if (signedIn) {
+            <div class="greeting">Olá {{ env.USER.profile.name }}</div>
+          }
+          @if (email) {
+            <div class="email">( {{ email }} )</div>
+          }
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          @for (item of shell.menuItens; track item.id) {
+            @if (shown(item)) {
+              <ion-item button [detail]="false" [attr.data-entry]="item.id" (click)="shell.openEntry(item)">
+                <ion-label [class.pulse]="item.live && !!env.live">{{ item.title }}</ion-label>
+                @if (badge(item)) {
+                  <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
+                }
+                @if (item.live && signedIn) {
+                  <ion-toggle
+                    slot="end"
+                    aria-label="Live"
+                    [checked]="!!env.live"
+                    [disabled]="!photos"
+                    (click)="$event.stopPropagation()"
+                    (ionChange)="onToggle($event.detail.checked)"
+                  ></ion-toggle>
+                }
+              </ion-item>
+            }
+          }
+        </ion-list>
+      </ion-content>
+    </ion-menu>
+  `,
+  styles: `
+    :host { display: contents; }
+    .menu-header { padding: 16px; text-align: center; }
+    .logo { display: block; margin: 0 auto 8px; max-width: 60%; height: auto; }
+    .greeting { font-size: 18px; font-weight: 500; }
+    .email { font-size: 13px; opacity: 0.85; }
+    ion-label.pulse { color: #2e7d32; animation: live-pulse 2s ease-in-out infinite; }
+    @keyframes live-pulse {
+      0%, 100% { opacity: 0.6; }
+      50% { opacity: 1; }
+    }
+  `,
+})
+export class AppShellComponent implements OnInit {
+  readonly env = inject(ENV_VARIABLES);
+  readonly shell = inject(ShellProvider);
+
+  ngOnInit(): void {
+    this.shell.start().catch((err) => console.log('start', err));
+  }
+
+  get signedIn(): boolean {
+    return isSignedIn(this.env.USER);
+  }
+
+  get email(): string {
+    const email = this.env.USER?.email;
+    return typeof email === 'string' ? email : '';
+  }
+
+  get photos(): boolean {
+    return hasPhotos(this.env.USER);
+  }
+
+  shown(entry: MenuEntry): boolean {
+    return entryShown(entry, this.signedIn);
+  }
+
+  badge(entry: MenuEntry): boolean {
+    return badgeShown(entry, this.signedIn);
+  }
+
+  /** The toggle is bound both ways to ENV `live`; only the visitor's own flips run the check. */
+  onToggle(checked: boolean): void {
+    this.env.live = checked;
+    this.shell.checkPosition().catch((err) => console.log('checkPosition', err));
+  }
+}

@@ -1,0 +1,169 @@
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ENV_VARIABLES } from '../env/environments.module';
+import { EnvVariables } from '../env/env-variables';
+import { signedOutUser } from '../env/signed-out-user';
+import { UserRecord } from '../records';
+import { NavProvider } from '../providers/nav/nav.provider';
+import { MenuBadges } from '../providers/socket/badges';
+import { MyApp } from './app';
+import { AppShellComponent } from './app-shell.component';
+import { MenuEntry, buildMenu, liveBannerShown } from './menu';
+import { ShellProvider } from './shell.provider';
+
+/** Ionic's own elements report no textContent under jsdom; read their markup instead. */
+const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
+
+const ana: UserRecord = { _id: 'u1', email: 'ana@x.br', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }] };
+
+describe('the side menu', () => {
+  let env: EnvVariables;
+  let badges: MenuBadges;
+  let shell: { menuItens: MenuEntry[]; start: ReturnType<typeof vi.fn>; openEntry: ReturnType<typeof vi.fn>; checkPosition: ReturnType<typeof vi.fn> };
+
+  // the menu slides over the screens' element, which the root component provides in the app
+  const content = document.createElement('div');
+  content.id = 'main-content';
+  beforeAll(() => document.body.appendChild(content));
+  afterAll(() => content.remove());
+
+  beforeEach(() => {
+    env = { API_URL: '', MEDIA_URL: '', USER: signedOutUser(), live: false };
+    badges = {};
+    shell = {
+      menuItens: [],
+      start: vi.fn(async () => undefined),
+      openEntry: vi.fn(),
+      checkPosition: vi.fn(async () => undefined),
+    };
+    shell.menuItens = buildMenu({
+      signedIn: () => env.USER.profile.name !== '',
+      hasPhotos: () => env.USER.images.length > 0,
+      pushPage: () => undefined,
+      loginAlert: () => undefined,
+      checkProfilePhoto: () => undefined,
+      initLive: () => undefined,
+      logout: () => undefined,
+      badge: (id) => badges[id],
+    });
+    TestBed.configureTestingModule({
+      imports: [AppShellComponent],
+      providers: [provideIonicAngular({ mode: 'md' }), { provide: ENV_VARIABLES, useValue: env }],
+    });
+    TestBed.overrideComponent(AppShellComponent, { set: { providers: [{ provide: ShellProvider, useValue: shell }] } });
+  });
+
+  function render() {
+    const fixture = TestBed.createComponent(AppShellComponent);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const lines = () => [...el.querySelectorAll('ion-item ion-label')].map(text);
+    const badge = (id: string) => el.querySelector(`[data-entry="${id}"] ion-badge`);
+    const badgeOf = (id: string) => (badge(id) ? text(badge(id)!) : undefined);
+    const toggle = () => el.querySelector('ion-toggle') as (HTMLElement & { disabled?: boolean; checked?: boolean }) | null;
+    return { fixture, el, lines, badgeOf, toggle };
+  }
+
+  it('starts the app when it is made', () => {
+    render();
+    expect(shell.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out: no greeting, no e-mail, no "Sair", no toggle, no badges', () => {
+    badges.vips = 3;
+    const { el, lines, badgeOf, toggle } = render();
+    expect(el.querySelector('.greeting')).toBeNull();
+    expect(el.querySelector('.email')).toBeNull();
+    expect(lines()).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites']);
+    expect(toggle()).toBeNull();
+    expect(badgeOf('vips')).toBeUndefined();
+    expect(el.querySelector('.logo')?.getAttribute('src')).toBe('assets/imgs/novo-logo-sp.png');
+  });
+
+  it('signed in: greeting, e-mail line, "Sair", the toggle, and badges other than 0', () => {
+    env.USER = ana;
+    badges.vips = 3;
+    badges.crushs = 0;
+    const { el, lines, badgeOf, toggle } = render();
+    expect(el.querySelector('.greeting')?.textContent?.trim()).toBe('Olá Ana');
+    expect(el.querySelector('.email')?.textContent?.trim()).toBe('( ana@x.br )');
+    expect(lines()).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites', 'Sair']);
+    expect(badgeOf('vips')).toBe('3');
+    expect(badgeOf('crushs')).toBeUndefined();
+    expect(toggle()).not.toBeNull();
+  });
+
+  it('follows ENV at each redraw: sign-out hides the signed-in parts without rebuilding the menu', () => {
+    env.USER = ana;
+    const { fixture, el, lines } = render();
+    env.USER = signedOutUser();
+    fixture.detectChanges();
+    expect(lines()).not.toContain('Sair');
+    expect(el.querySelector('.greeting')).toBeNull();
+  });
+
+  it('the toggle is disabled for a visitor without photos, and follows ENV live', () => {
+    env.USER = { ...ana, images: [] };
+    const { fixture, toggle, el } = render();
+    expect(toggle()!.disabled).toBe(true);
+    expect(el.querySelector('ion-label.pulse')).toBeNull();
+    env.live = true;
+    fixture.detectChanges();
+    expect(toggle()!.checked).toBe(true);
+    expect(text(el.querySelector('ion-label.pulse')!)).toBe('Live no Kerro');
+  });
+
+  it('flipping the toggle sets ENV live and runs the check, without running the entry', () => {
+    env.USER = ana;
+    const { fixture } = render();
+    fixture.componentInstance.onToggle(true);
+    expect(env.live).toBe(true);
+    expect(shell.checkPosition).toHaveBeenCalledTimes(1);
+    expect(shell.openEntry).not.toHaveBeenCalled();
+  });
+
+  it('tapping a line hands the entry to the shell', () => {
+    const { el } = render();
+    (el.querySelector('[data-entry="gallery"]') as HTMLElement).click();
+    expect(shell.openEntry).toHaveBeenCalledWith(expect.objectContaining({ id: 'gallery' }));
+  });
+});
+
+describe('the live banner', () => {
+  it.each([
+    { status: 'live', screen: 'HomePage', shown: true },
+    { status: 'live', screen: 'LoginPage', shown: false },
+    { status: 'offline', screen: 'HomePage', shown: false },
+    { status: undefined, screen: 'HomePage', shown: false },
+  ])('status $status on $screen: $shown', ({ status, screen, shown }) => {
+    expect(liveBannerShown(status, screen)).toBe(shown);
+  });
+
+  it('MyApp draws "Live no kerro" above the screens while live, hidden on the login screen', async () => {
+    const env: EnvVariables = { API_URL: '', MEDIA_URL: '', USER: signedOutUser(), live: false };
+    let active = 'HomePage';
+    TestBed.configureTestingModule({
+      imports: [MyApp],
+      deferBlockBehavior: DeferBlockBehavior.Manual,
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ mode: 'md' }),
+        { provide: ENV_VARIABLES, useValue: env },
+        { provide: NavProvider, useValue: { activeKey: () => active, attach: () => undefined } },
+      ],
+    });
+    await TestBed.compileComponents();
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.live-banner')).toBeNull();
+    env.status = 'live';
+    fixture.detectChanges();
+    expect(el.querySelector('.live-banner')?.textContent?.trim()).toBe('Live no kerro');
+    expect(el.querySelector('.live-banner b')?.textContent).toBe('Live');
+    active = 'LoginPage';
+    fixture.detectChanges();
+    expect(el.querySelector('.live-banner')).toBeNull();
+  });
+});

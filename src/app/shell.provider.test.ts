@@ -1,0 +1,294 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { signedOutUser } from '../env/signed-out-user';
+import { UserRecord } from '../records';
+import { EventsProvider } from '../providers/events/events.provider';
+import { NOT_NEAR_TEXT } from '../providers/live/live.provider';
+import { NavProvider } from '../providers/nav/nav.provider';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
+import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
+import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
+import { settle } from '../testing/settle';
+import { CPF_PROMPT_TEXT, PHOTO_PROMPT_TEXT, ShellProvider } from './shell.provider';
+
+const GROUND = { latitude: -27.5945, longitude: -48.5477 };
+
+function visitor(over: Partial<UserRecord> = {}): UserRecord {
+  return {
+    _id: 'u1',
+    email: 'ana@x.br',
+    status: 'offline',
+    profile: { name: 'Ana', cpf: '52998224725' },
+    images: [{ host: 'h/', full: 'f.jpg' }],
+    geolocations: [{ ...GROUND, range: 1 }],
+    socketProof: 'proof',
+    ...over,
+  };
+}
+
+describe('ShellProvider', () => {
+  let f: CoreFakes;
+  let d: DeviceFakes;
+  let s: SocketClientFake;
+  let shell: ShellProvider;
+  let active: string;
+  let serverUser: UserRecord | undefined;
+  let answers: Record<string, { status: number; body: unknown }>;
+  const nav = { setRoot: vi.fn(async (_key: string) => true), activeKey: vi.fn(() => active) };
+  const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
+  const platform = { ready: vi.fn(async () => 'dom') };
+
+  const sent = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const statuses = () => sent('auth/setstatus').map((r) => JSON.parse(r.request.body!).status);
+  const roots = () => nav.setRoot.mock.calls.map((c) => c[0]);
+  const visibleAlerts = () => f.alerts.visible.map((a) => a.options.message ?? a.options.subHeader);
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    active = 'HomePage';
+    f = makeCoreFakes();
+    d = makeDeviceFakes();
+    s = makeSocketClientFake();
+    serverUser = visitor();
+    answers = { 'vips/getAll': { status: 200, body: { itens: [{}, {}, { removed: true }] } } };
+    f.transport.auto = (req) => {
+      const path = req.url.replace('http://api.test/api/', '');
+      if (path === 'auth/protected') {
+        return serverUser ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) } : { status: 401, statusText: '', body: '{"message":"Token inválido"}' };
+      }
+      const a = answers[path] ?? { status: 200, body: {} };
+      return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        ...deviceTestProviders(d),
+        ...s.providers,
+        ShellProvider,
+        { provide: NavProvider, useValue: nav },
+        { provide: MenuController, useValue: menu },
+        { provide: Platform, useValue: platform },
+      ],
+    });
+    shell = TestBed.inject(ShellProvider);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function start() {
+    await shell.start();
+    await settle(40);
+  }
+
+  function signIn(user = visitor()) {
+    f.env.USER = user;
+  }
+
+  function entry(id: string) {
+    const e = shell.menuItens.find((m) => m.id === id);
+    if (!e) throw new Error('no entry ' + id);
+    return e;
+  }
+
+  describe('start', () => {
+    it.each([
+      ['no token', undefined],
+      ['the token "" left by sign-out', ''],
+    ])('with %s: status bar, splash, menu, app events, push, and the program as root', async (_n, token) => {
+      if (token !== undefined) f.store.values.set('token', token);
+      await start();
+      expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
+      expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
+        ['home', 'Programação', false],
+        ['gallery', 'Galeria', false],
+        ['profile', 'Perfil', false],
+        ['crushs', 'Live no Kerro', true],
+        ['vips', 'Convites', false],
+        ['logout', 'Sair', false],
+      ]);
+      expect(roots()).toEqual(['HomePage']);
+      expect(sent('auth/protected')).toHaveLength(0);
+      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+      expect(s.created()).toBe(0);
+      TestBed.inject(EventsProvider).publish('refreshBadge');
+      await settle(20);
+      expect(sent('vips/getAll')).toHaveLength(1);
+    });
+
+    it('with a token: program as root at once, then the invites badge and the handshake, again on "connect"', async () => {
+      f.store.values.set('token', 'tok');
+      await shell.start();
+      expect(roots()).toEqual(['HomePage']);
+      expect(menu.enable).toHaveBeenCalledWith(true);
+      await settle(40);
+      expect(sent('auth/setMobileToken')).toHaveLength(1);
+      expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
+      // once straight from start-up, once more from the "connect" that follows the push registration
+      expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual(['u1', 'u1']);
+      expect(f.alerts.created).toHaveLength(0);
+    });
+
+    it('a token the backend refuses: the program as for a signed-out visitor, the token kept, nothing shown', async () => {
+      f.store.values.set('token', 'old');
+      serverUser = undefined;
+      await start();
+      expect(roots()).toEqual(['HomePage']);
+      expect(f.env.USER).toEqual(signedOutUser());
+      expect(f.store.values.get('token')).toBe('old');
+      expect([f.alerts.created.length, f.toasts.created.length, s.created()]).toEqual([0, 0, 0]);
+    });
+
+    it('a user with neither photo nor CPF sees the CPF prompt alone; 1000 ms later "offline" goes out once', async () => {
+      vi.useFakeTimers();
+      f.store.values.set('token', 'tok');
+      serverUser = visitor({ images: [], profile: { name: 'Ana' } });
+      await start();
+      expect(visibleAlerts()).toEqual([CPF_PROMPT_TEXT]);
+      expect(f.alerts.created.map((a) => a.options.message)).toEqual([PHOTO_PROMPT_TEXT, CPF_PROMPT_TEXT]);
+      expect(statuses()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(statuses()).toEqual(['offline']);
+    });
+
+    it('a failed platform start is only logged', async () => {
+      platform.ready.mockRejectedValueOnce(new Error('no platform'));
+      await start();
+      expect(roots()).toEqual([]);
+    });
+  });
+
+  describe('profile prompts', () => {
+    it.each([
+      ['checkProfilePhoto', PHOTO_PROMPT_TEXT],
+      ['checkCPF', CPF_PROMPT_TEXT],
+    ] as const)('%s: closes only by its button, which leads to the profile', async (method, message) => {
+      shell[method]();
+      await settle();
+      const prompt = f.alerts.last!;
+      expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
+      await prompt.tapBackdrop();
+      expect(prompt.visible).toBe(true);
+      await prompt.tap('Ok, entendi');
+      expect(menu.close).toHaveBeenCalled();
+      expect(roots()).toEqual(['ProfilePage']);
+    });
+  });
+
+  describe('menu entries', () => {
+    beforeEach(() => (shell.menuItens = shell.generateMenu()));
+
+    it.each([
+      { id: 'home', signedIn: false, opens: 'HomePage' },
+      { id: 'gallery', signedIn: false, opens: 'GalleryPage' },
+      { id: 'profile', signedIn: false, login: true },
+      { id: 'crushs', signedIn: false, login: true },
+      { id: 'vips', signedIn: false, login: true },
+      { id: 'profile', signedIn: true, opens: 'ProfilePage' },
+      { id: 'vips', signedIn: true, opens: 'VipsPage' },
+      { id: 'crushs', signedIn: true, opens: 'CrushPage' },
+    ])('$id, signed in: $signedIn', async ({ id, signedIn, opens, login }) => {
+      if (signedIn) signIn();
+      shell.openEntry(entry(id));
+      await settle();
+      expect(menu.close).toHaveBeenCalled();
+      expect(roots()).toEqual(opens ? [opens] : []);
+      expect(f.alerts.created.map((a) => a.options.header)).toEqual(login ? ['Login'] : []);
+    });
+
+    it('the login alert: "Cancelar" closes it, "Login" opens the login screen', async () => {
+      shell.openEntry(entry('vips'));
+      await settle();
+      const alert = f.alerts.last!;
+      expect(alert.options).toMatchObject({ header: 'Login', subHeader: 'Para ter acesso você deve realizar o login' });
+      await alert.tap('Cancelar');
+      expect(roots()).toEqual([]);
+      shell.openEntry(entry('vips'));
+      await settle();
+      await f.alerts.last!.tap('Login');
+      expect(roots()).toEqual(['LoginPage']);
+    });
+
+    it('"Live no Kerro" with photos starts the presence check; without photos shows the photo prompt instead', async () => {
+      signIn();
+      d.geolocation.position = GROUND;
+      shell.openEntry(entry('crushs'));
+      await settle(20);
+      expect(roots()).toEqual(['CrushPage']);
+      expect(f.alerts.last?.options.header).toBe('Bem vindo ao Kerrofest');
+      expect(d.resume.count).toBe(1);
+
+      vi.clearAllMocks();
+      signIn(visitor({ images: [] }));
+      shell.openEntry(entry('crushs'));
+      await settle();
+      expect(roots()).toEqual([]);
+      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+    });
+
+    it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
+      signIn();
+      f.env.status = 'live';
+      answers['auth/setstatus'] = { status: 503, body: '' };
+      shell.openEntry(entry('logout'));
+      await settle(20);
+      expect(roots()).toEqual([]);
+      expect(f.env.USER.profile.name).toBe('Ana');
+      expect(f.env.status).toBe('live');
+
+      delete answers['auth/setstatus'];
+      shell.openEntry(entry('logout'));
+      await settle(20);
+      expect(roots()).toEqual(['HomePage']);
+      expect(f.env.USER).toEqual(signedOutUser());
+    });
+  });
+
+  describe('the live toggle', () => {
+    beforeEach(() => signIn());
+
+    async function flip(on: boolean) {
+      f.env.live = on;
+      await shell.checkPosition();
+      await settle(20);
+    }
+
+    it('on inside the festival ground goes live', async () => {
+      d.geolocation.position = GROUND;
+      await flip(true);
+      expect(statuses()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+    });
+
+    it.each([
+      ['not yet set', undefined, ['offline']],
+      ['"live"', 'live', ['offline']],
+      ['"offline"', 'offline', []],
+    ] as const)('on outside every area, with the status %s: the GPS toast, offline, and the toggle off', async (_n, from, sends) => {
+      f.env.status = from;
+      d.geolocation.position = { latitude: 0, longitude: 0 };
+      await flip(true);
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual([NOT_NEAR_TEXT]);
+      expect(statuses()).toEqual(sends);
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+    });
+
+    it('off sends "offline" once', async () => {
+      f.env.status = 'live';
+      await flip(false);
+      await flip(false);
+      expect(statuses()).toEqual(['offline']);
+    });
+
+    it('without photos shows the photo prompt and goes offline 1000 ms later', async () => {
+      vi.useFakeTimers();
+      signIn(visitor({ images: [] }));
+      await flip(true);
+      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+      expect(d.geolocation.requests).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(statuses()).toEqual(['offline']);
+      expect(f.env.live).toBe(false);
+    });
+  });
+});

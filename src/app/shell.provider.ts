@@ -1,0 +1,188 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ENV_VARIABLES } from '../env/environments.module';
+import { UserRecord, hasCpf, isSignedIn } from '../records';
+import { AuthProvider } from '../providers/auth/auth.provider';
+import { SplashScreenService } from '../providers/device/splash-screen';
+import { StatusBarService } from '../providers/device/status-bar';
+import { HttpProvider } from '../providers/http/http.provider';
+import { LiveProvider, NOT_NEAR_TEXT } from '../providers/live/live.provider';
+import { NavProvider } from '../providers/nav/nav.provider';
+import { PushProvider } from '../providers/push/push.provider';
+import { SocketProvider } from '../providers/socket/socket.provider';
+import { UtilsProvider } from '../providers/utils/utils.provider';
+import { MenuEntry, buildMenu, hasPhotos } from './menu';
+import { PageKey } from './page-registry';
+
+export const PROMPT_OFFLINE_DELAY_MS = 1000;
+export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
+export const CPF_PROMPT_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
+
+/**
+ * What the root component does: the start sequence, restoring the sign-in, the side menu's
+ * actions, the live toggle's handler, the profile prompts and sign-out. Kept apart from the
+ * template so that it can be exercised without a screen.
+ */
+@Injectable()
+export class ShellProvider {
+  private readonly env = inject(ENV_VARIABLES);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashScreenService);
+  private readonly http = inject(HttpProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly live = inject(LiveProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly menu = inject(MenuController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly utils = inject(UtilsProvider);
+  private readonly socket = inject(SocketProvider);
+  private readonly push = inject(PushProvider);
+
+  menuItens: MenuEntry[] = [];
+
+  /** The start sequence, once the platform is ready. Resolves when the stored token has been acted on. */
+  async start(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch (err) {
+      console.log('platform', err);
+      return;
+    }
+    this.statusBar.setDefaultStyle().catch((err) => console.log('statusBar', err));
+    this.splash.hide().catch((err) => console.log('splash', err));
+    // dates are formatted by the framework with the "pt" locale registered at the root; there is no other date library to set
+    this.menuItens = this.generateMenu();
+    const token = this.http.getToken();
+    // both app events are heard before tryAuth can cause a "connect"
+    this.socket.listenAppEvents();
+    this.push.Init();
+    let stored: string | null | undefined;
+    try {
+      stored = await token;
+    } catch (err) {
+      console.log('token', err);
+    }
+    if (typeof stored === 'string' && stored !== '') this.tryAuth();
+    else this.pushPage('HomePage');
+  }
+
+  generateMenu(): MenuEntry[] {
+    return buildMenu({
+      signedIn: () => isSignedIn(this.env.USER),
+      hasPhotos: () => hasPhotos(this.env.USER),
+      pushPage: (key) => this.pushPage(key),
+      loginAlert: () => this.loginAlert(),
+      checkProfilePhoto: () => this.checkProfilePhoto(),
+      initLive: () => this.live.init(),
+      logout: () => this.logout(),
+      badge: (id) => this.socket.badges[id],
+    });
+  }
+
+  /** Restores the sign-in from the stored token; a refused token leaves the visitor signed out and the token in place. */
+  tryAuth(): Promise<void> {
+    const fetched = this.auth.me();
+    this.menu.enable(true).catch((err) => console.log('menu', err));
+    this.pushPage('HomePage');
+    return fetched.then(
+      (user: UserRecord) => {
+        this.socket.getEvents();
+        this.socket.connect(user);
+        console.log(user);
+        if (!hasPhotos(user)) this.checkProfilePhoto();
+        if (!hasCpf(user)) this.checkCPF();
+      },
+      (err) => console.log('tryAuth', err),
+    );
+  }
+
+  /** Taps on a menu line: the menu closes and the entry's action runs. */
+  openEntry(entry: MenuEntry): void {
+    this.menu.close().catch((err) => console.log('menu', err));
+    entry.callback();
+  }
+
+  pushPage(key: PageKey): void {
+    this.nav.setRoot(key).catch((err) => console.log('nav', err));
+  }
+
+  getActivePage(): PageKey | undefined {
+    return this.nav.activeKey();
+  }
+
+  /** Not tracked by UtilsProvider, so it neither replaces nor is replaced by other alerts. */
+  loginAlert(): Promise<void> {
+    return this.alertCtrl
+      .create({
+        header: 'Login',
+        subHeader: 'Para ter acesso você deve realizar o login',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Login', handler: () => this.pushPage('LoginPage') },
+        ],
+      })
+      .then((a) => a.present())
+      .catch((err) => console.log('loginAlert', err));
+  }
+
+  checkProfilePhoto(): void {
+    this.profilePrompt(PHOTO_PROMPT_TEXT);
+  }
+
+  checkCPF(): void {
+    this.profilePrompt(CPF_PROMPT_TEXT);
+  }
+
+  /** The live toggle's handler; ENV `live` already holds the toggle's new state. */
+  checkPosition(): Promise<void> {
+    if (!hasPhotos(this.env.USER)) {
+      setTimeout(() => this.live.setOffline(), PROMPT_OFFLINE_DELAY_MS);
+      this.checkProfilePhoto();
+      return Promise.resolve();
+    }
+    if (!this.env.live) {
+      this.live.setOffline();
+      return Promise.resolve();
+    }
+    return this.live.checkPosition(false).then(
+      () => this.live.setOnline(),
+      () => {
+        this.live.setOffline();
+        // an offline visitor is left as is by setOffline; the toggle must not go on claiming live
+        this.env.live = false;
+        this.utils.toast({ message: NOT_NEAR_TEXT });
+      },
+    );
+  }
+
+  /** Signs out and shows the program; a failed sign-out changes nothing. */
+  logout(): Promise<void> {
+    return this.auth.logout().then(
+      (done) => {
+        if (done === true) this.pushPage('HomePage');
+      },
+      (err) => console.log('logout', err),
+    );
+  }
+
+  private profilePrompt(message: string): void {
+    setTimeout(() => this.live.setOffline(), PROMPT_OFFLINE_DELAY_MS);
+    this.utils.alert({
+      title: 'Perfil',
+      message,
+      enableBackdropDismiss: false,
+      buttons: [
+        {
+          text: 'Ok, entendi',
+          handler: () => {
+            this.menu.close().catch((err) => console.log('menu', err));
+            this.pushPage('ProfilePage');
+          },
+        },
+      ],
+    });
+  }
+}
