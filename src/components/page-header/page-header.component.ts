@@ -27,6 +27,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
   styles: `
     :host { display: contents; }
+    /* Ionic shows the back control only under a page header that is a direct child of the page;
+       this header sits one element deeper, so follow the page's own "can go back" mark */
+    :host-context(.can-go-back) ion-back-button { display: block; }
     .logo { height: 28px; vertical-align: middle; }
     .section { padding: 0 16px; font-size: 18px; font-weight: 500; }
   `,
