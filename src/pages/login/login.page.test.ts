@@ -199,6 +199,15 @@ describe('LoginPage', () => {
     expect(f.transport.sent).toEqual([]);
   });
 
+  it('made the root again while kept in the stack, it starts with empty fields', () => {
+    const { page, type } = render();
+    type('email', 'ana@exemplo.com');
+    const before = page.loginForm;
+    page.ngOnInit();
+    expect(page.loginForm).not.toBe(before);
+    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+  });
+
   it('links: the back arrow makes the program the root; the others open their screens on top', () => {
     const { button } = render();
     button('back-page').click();

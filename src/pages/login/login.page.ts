@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +22,7 @@ import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
+import { whenOpenedAgain } from './opened-again';
 
 export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
 
@@ -62,7 +64,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
     .facebook-button { --background: #3b5998; --background-activated: #2d4373; }
   `,
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, OnDestroy {
   readonly navParams = injectNavParams();
   private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
@@ -74,6 +76,8 @@ export class LoginPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
   private readonly platform = inject(Platform);
+  // the router hands back the instance kept under a screen made root; it must start empty all the same
+  private readonly reopened = whenOpenedAgain(inject(Router), 'LoginPage', () => this.ngOnInit());
 
   loginForm?: FormDefinition[];
   loginFormStep = 0;
@@ -91,6 +95,10 @@ export class LoginPage implements OnInit {
     this.loginFormStep = 0;
     // stays off until a screen enables it again (the program screen does)
     this.menu.enable(false).catch((err) => console.log('menu', err));
+  }
+
+  ngOnDestroy(): void {
+    this.reopened.unsubscribe();
   }
 
   doLogin(): Promise<void> {

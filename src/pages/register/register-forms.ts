@@ -8,6 +8,12 @@ export const GENEROS = [
   { id: 'male', description: 'Masculino' },
 ];
 
+/** A day of the device's calendar as YYYY-MM-DD. */
+export function localDay(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 /** Step 0, the login data, and step 1, the personal data, all empty. */
 export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
   const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
@@ -45,7 +51,16 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
       fields: [
         { name: 'name', label: 'Nome completo', icon: 'fa-user', type: 'text', placeholder: 'Seu nome completo' },
         { name: 'cpf', label: 'CPF', type: 'text', placeholder: 'Apenas números' },
-        { name: 'birthday', label: 'Data de nascimento', icon: 'fa-calendar', type: 'datetime', displayFormat: 'DD/MM/YYYY', placeholder: 'DD/MM/AAAA' },
+        {
+          name: 'birthday',
+          label: 'Data de nascimento',
+          icon: 'fa-calendar',
+          type: 'datetime',
+          displayFormat: 'DD/MM/YYYY',
+          placeholder: 'DD/MM/AAAA',
+          // nobody is born in the future
+          max: localDay(new Date()),
+        },
         {
           name: 'gender',
           label: 'Sexo',

@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
+import type { AppServer } from './support/app-server';
+
+let visitors = 0;
+/** An address no other journey uses. */
+function freshEmail(): string {
+  visitors += 1;
+  return `visitante-${Date.now().toString(36)}-${process.pid}-${visitors}@exemplo.com.br`;
+}
+
+/** A CPF whose check digits fit. */
+function validCpf(): string {
+  const d = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
+  if (d.every((x) => x === 0)) d[0] = 1;
+  for (const len of [9, 10]) {
+    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
+    const r = (sum * 10) % 11;
+    d.push(r === 10 ? 0 : r);
+  }
+  return d.join('');
+}
+
+const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** The login screen as a visitor reaches it: the footer's "Login" on the program screen (start-up makes the program the root). */
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('page-home')).toBeVisible();
+  await page.locator('page-home default-footer .login-button').click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+async function openRegister(page: Page) {
+  await openLogin(page);
+  await page.locator('page-login').getByText('CADASTRO').click();
+  await expect(page.locator('page-register')).toBeVisible();
+}
+
+async function fillLoginStep(page: Page, email: string, password = 'segredo1') {
+  await entry(page, 'page-register', 'email').fill(email);
+  await entry(page, 'page-register', 'confirm_email').fill(email);
+  await entry(page, 'page-register', 'password').fill(password);
+  await entry(page, 'page-register', 'confirm_password').fill(password);
+}
+
+/** Picks the first day of the month the picker opens on, then confirms with "Ok". */
+async function pickBirthday(page: Page) {
+  await page.locator('page-register [data-field="birthday"] .date-entry').click();
+  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  // the calendar draws the previous, shown and next month side by side: the shown one is the middle
+  const firsts = picker.locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)');
+  await expect(firsts).toHaveCount(3);
+  await firsts.nth(1).click();
+  await picker.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+}
+
+async function fillPersonalStep(page: Page, name: string, cpf: string) {
+  await entry(page, 'page-register', 'name').fill(name);
+  await entry(page, 'page-register', 'cpf').fill(cpf);
+  await pickBirthday(page);
+  await page.locator('page-register [data-field="gender"] ion-select').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Sexo:');
+  await alertBox(page).getByRole('radio', { name: 'Feminino' }).click();
+  await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
+}
+
+/** The program screen greets a signed-in visitor with the live question; answer "Cancelar" to reach the menu. */
+async function declineGoingLive(page: Page) {
+  const welcome = alertBox(page).filter({ hasText: 'Bem vindo ao Kerrofest' });
+  await expect(welcome).toBeVisible();
+  await welcome.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(welcome).toHaveCount(0);
+}
+
+const button = (page: Page, screen: string, text: string) => page.locator(`${screen} ion-button`, { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+async function registerThroughApi(server: AppServer, email: string) {
+  const res = await server.api('auth/register', {
+    user: { email, password: 'segredo1', profile: { name: 'Visitante Antigo', birthday: '1990-01-01', gender: 'male', mobilePhone: '48999990000', cpf: null } },
+  });
+  expect(res.status).toBe(200);
+}
+
+test.describe('account screens', () => {
+  test('sign-in with a wrong password shows the alert; with the right one the program opens signed in and the channel knows the visitor', async ({ page, server }) => {
+    await openLogin(page);
+    const enter = button(page, 'page-login', 'Entrar');
+    await expect(enter).toHaveAttribute('disabled', '');
+    await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
+    await entry(page, 'page-login', 'password').fill('senha-errada');
+    await expect(enter).not.toHaveAttribute('disabled', '');
+    await enter.click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Email e/ou senha inválidos');
+    await expect(alertBox(page).locator('.alert-title')).toHaveCount(0);
+    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(entry(page, 'page-login', 'email')).toHaveValue(DEMO_EMAIL);
+
+    await entry(page, 'page-login', 'password').fill(DEMO_PASSWORD);
+    await enter.click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await readStoreValue(page, 'token')).toBeTruthy();
+    await declineGoingLive(page);
+    await page.locator('page-home default-footer .menu-button').click();
+    await expect(page.locator('ion-menu .greeting')).toHaveText('Olá Rafael Demo');
+
+    // the server binds the channel to the visitor only after a proven "apphandshake":
+    // a crush for the demo visitor then reaches this device, which recounts its crushes
+    const admirer = freshEmail();
+    await registerThroughApi(server, admirer);
+    const recount = page.waitForRequest((r) => r.url().endsWith('/api/crush/myCrushs'));
+    await server.admin('crush', admirer, DEMO_EMAIL);
+    await recount;
+  });
+
+  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({ page }) => {
+    const email = freshEmail();
+    await openRegister(page);
+    await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
+    await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
+    await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
+    await fillLoginStep(page, email);
+    await button(page, 'page-register', 'Próximo').click();
+    await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
+    await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+
+    await fillPersonalStep(page, 'Visitante Nova', '52998224724');
+    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await button(page, 'page-register', 'Enviar').click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('CPF inválido, verifique os dados inseridos');
+    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    await entry(page, 'page-register', 'cpf').fill(validCpf());
+    await button(page, 'page-register', 'Enviar').click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.locator('page-home default-footer .greeting')).toHaveText('Olá Visitante Nova');
+    const stored = (await readStoreValue(page, 'user')) as { email?: string; profile: { gender?: string; mobilePhone?: string } };
+    expect(stored.email).toBe(email);
+    expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
+  });
+
+  test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({ page, server }) => {
+    const email = freshEmail();
+    await registerThroughApi(server, email);
+    await openRegister(page);
+    await fillLoginStep(page, email);
+    await button(page, 'page-register', 'Próximo').click();
+    await fillPersonalStep(page, 'Outra Pessoa', '');
+    await button(page, 'page-register', 'Enviar').click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('E-mail em uso');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Este e-mail já consta em nossa base de dados');
+    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
+    await expect(entry(page, 'page-register', 'email')).toHaveValue(email);
+    await expect(entry(page, 'page-register', 'confirm_password')).toHaveValue('segredo1');
+    await button(page, 'page-register', 'Próximo').click();
+    await expect(entry(page, 'page-register', 'name')).toHaveValue('Outra Pessoa');
+  });
+
+  test('password recovery shows the server answer, and "Ok" makes the login screen the new root', async ({ page }) => {
+    await openLogin(page);
+    await entry(page, 'page-login', 'email').fill('typed-before@exemplo.com');
+    await page.locator('page-login').getByText('Esqueci a senha').click();
+    await expect(page.locator('page-forgot-password')).toBeVisible();
+    const send = button(page, 'page-forgot-password', 'Enviar');
+    await expect(send).toHaveAttribute('disabled', '');
+    await entry(page, 'page-forgot-password', 'email').fill(DEMO_EMAIL);
+    await send.click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.');
+    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('page-login')).toBeVisible();
+    // a new root starts empty, unlike the login screen left underneath
+    await expect(entry(page, 'page-login', 'email')).toHaveValue('');
+  });
+
+  test('the send key in the recovery entry sends the request, a failure shows a toast, and the back control finds the login as left', async ({ page }) => {
+    await openLogin(page);
+    await entry(page, 'page-login', 'email').fill('typed-before@exemplo.com');
+    await page.locator('page-login').getByText('Esqueci a senha').click();
+    await expect(page.locator('page-forgot-password')).toBeVisible();
+    await entry(page, 'page-forgot-password', 'email').fill('sem-arroba');
+    await entry(page, 'page-forgot-password', 'email').press('Enter');
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('page-forgot-password')).toBeVisible();
+    await expect(entry(page, 'page-forgot-password', 'email')).toHaveValue('sem-arroba');
+    await page.locator('page-forgot-password ion-back-button').click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(entry(page, 'page-login', 'email')).toHaveValue('typed-before@exemplo.com');
+  });
+});
