@@ -144,6 +144,13 @@ describe('DefaultFormComponent', () => {
     expect(lines('name')).toEqual(['curto']);
   });
 
+  it('a "number" field keeps the text as typed, leading zeros included', () => {
+    const step: FormDefinition = { fields: [{ name: 'cpf', type: 'number' }], builder: new FormGroup({ cpf: new FormControl('') }) };
+    const { type } = render([step]);
+    type('cpf', '01234567890');
+    expect(step.builder.value.cpf).toBe('01234567890');
+  });
+
   it('skips a field whose control the step lacks instead of failing', () => {
     const step = loginStep();
     step.fields.push({ name: 'ghost', type: 'text' });
@@ -185,8 +192,8 @@ describe('DefaultFormComponent', () => {
     };
     const { field } = render([step]);
     const input = (name: string) => field(name).querySelector('ion-input') as any;
-    expect(['a', 'b', 'c', 'd'].map((n) => input(n).type)).toEqual(['email', 'password', 'number', 'text']);
-    expect(input('a').getAttribute('inputmode')).toBe('email');
+    expect(['a', 'b', 'c', 'd'].map((n) => input(n).type)).toEqual(['email', 'password', 'text', 'text']);
+    expect(['a', 'b', 'c', 'd'].map((n) => input(n).getAttribute('inputmode'))).toEqual(['email', null, 'numeric', null]);
     expect(input('a').placeholder).toBe('Seu e-mail');
     expect((field('e').querySelector('ion-textarea') as any).placeholder).toBe('Descrição');
     const checkbox = field('f').querySelector('ion-checkbox') as any;

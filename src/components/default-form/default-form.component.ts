@@ -121,6 +121,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                       [formControl]="control"
                       [type]="lineTypeOf(field)"
                       [attr.inputmode]="inputModeOf(field)"
+                      [attr.pattern]="lineType(field.type) === 'number' ? '[0-9]*' : null"
                       [placeholder]="field.placeholder"
                       [enterkeyhint]="form.fields.length === 1 ? 'send' : undefined"
                       [attr.aria-label]="field.label || field.placeholder || field.name"
@@ -194,12 +195,19 @@ export class DefaultFormComponent {
     return control instanceof FormControl ? control : null;
   }
 
+  readonly lineType = lineType;
+
   kindOf(field: FieldDefinition): EntryKind {
     return entryKind(field.type);
   }
 
+  /**
+   * The entry's own type. A "number" field gets a text entry with the numeric keyboard: the
+   * platform's number entry hands over a number, which would drop the leading zeros of a CPF.
+   */
   lineTypeOf(field: FieldDefinition): string {
-    return lineType(field.type);
+    const type = lineType(field.type);
+    return type === 'number' ? 'text' : type;
   }
 
   inputModeOf(field: FieldDefinition): string | null {
