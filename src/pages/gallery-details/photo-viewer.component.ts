@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -28,7 +28,7 @@ import type { Swiper } from 'swiper';
     <div class="swiper" #root>
       <div class="swiper-wrapper">
         <div class="swiper-slide">
-          <div class="swiper-zoom-container"><img class="viewer-photo" [src]="src()" alt="Foto da galeria" /></div>
+          <div class="swiper-zoom-container"><img class="viewer-photo" [src]="src" alt="Foto da galeria" /></div>
         </div>
       </div>
     </div>
@@ -36,8 +36,8 @@ import type { Swiper } from 'swiper';
   `,
 })
 export class PhotoViewerComponent implements AfterViewInit, OnDestroy {
-  /** The address of a photo that has already loaded. */
-  readonly src = input('');
+  /** The address of a photo that has already loaded (a plain input: overlays assign their properties directly). */
+  @Input() src = '';
   private readonly modal = inject(IonModalToken, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly root = viewChild.required<ElementRef<HTMLElement>>('root');

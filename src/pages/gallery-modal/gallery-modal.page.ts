@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
@@ -15,18 +14,16 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 /** A single gallery photo with its code; opened by its key from push routes and links. */
 @Component({
   selector: 'page-gallery-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, DefaultFooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, DefaultFooterComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="close-left" (click)="dismiss()">Fechar</ion-button>
         </ion-buttons>
-        <ion-title>
-          @if (img) {
-            <span class="code">Cod: {{ img._id }}</span>
-          }
-        </ion-title>
+        @if (img) {
+          <div class="code">Cod: {{ img._id }}</div>
+        }
         <ion-buttons slot="end">
           <ion-button class="close-right" (click)="dismiss()">Fechar</ion-button>
         </ion-buttons>
@@ -41,7 +38,8 @@ import { NavProvider } from '../../providers/nav/nav.provider';
   `,
   styles: `
     ion-button { text-transform: uppercase; }
-    .code { font-size: 16px; }
+    /* the whole code stays readable: visitors quote it to the festival team */
+    .code { padding: 0 4px; font-size: 14px; font-weight: 500; text-align: center; word-break: break-all; color: var(--ion-color-primary-contrast); }
     .photo { display: block; width: 100%; height: auto; }
   `,
 })
