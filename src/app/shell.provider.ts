@@ -90,7 +90,7 @@ export class ShellProvider {
     return fetched.then(
       (user: UserRecord) => {
         this.socket.getEvents();
-        this.socket.connect(user);
+        this.socket.connect(user).catch((err) => console.log('connect', err));
         console.log(user);
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();

@@ -93,10 +93,10 @@ export class SocketProvider {
     this.appEvents = true;
     this.events.subscribe('refreshBadge', () => this.getEvents());
     this.events.subscribe('connect', () => {
-      this.store.get<UserRecord>('user').then(
-        (user) => this.connect(user as UserRecord),
-        (err) => console.log('connect', err),
-      );
+      this.store
+        .get<UserRecord>('user')
+        .then((user) => this.connect(user as UserRecord))
+        .catch((err) => console.log('connect', err));
     });
   }
 
