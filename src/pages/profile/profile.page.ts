@@ -55,7 +55,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFormComponent,
   ],
   template: `
-    <page-header section="perfil"></page-header>
+    <page-header section="perfil" [back]="true"></page-header>
     <ion-content>
       <div class="photos">
         @for (image of images; track $index) {

@@ -1,4 +1,4 @@
-import { Component, inject, input, viewChild } from '@angular/core';
+import { Component, Input, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +30,7 @@ export const CROP_SIZE = 800;
     </ion-header>
     <ion-content>
       <image-cropper
-        [imageURL]="address()"
+        [imageURL]="address"
         [maintainAspectRatio]="true"
         [aspectRatio]="1"
         [resizeToWidth]="size"
@@ -50,7 +50,8 @@ export const CROP_SIZE = 800;
   `,
 })
 export class ImageCropModalComponent {
-  readonly address = input('');
+  // handed over by the modal controller as a plain property
+  @Input() address = '';
   private readonly modalCtrl = inject(ModalController);
   private readonly cropper = viewChild(ImageCropperComponent);
   readonly size = CROP_SIZE;

@@ -58,7 +58,13 @@ describe('SimpleMapView', () => {
     expect([a.isOpen, b.isOpen]).toEqual([false, true]);
     // north is above the centre: a negative vertical offset
     expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(/^calc\(50% - 58\.\d+px\)$/);
-    expect(element.querySelector('.simple-map-circle')).not.toBeNull();
+    const circle = element.querySelector('.simple-map-circle') as HTMLElement;
+    const width = parseFloat(circle.style.width);
+    // zooming in doubles every distance on screen; open windows follow their marker
+    (element.querySelector('[aria-label="Aproximar"]') as HTMLElement).click();
+    expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(/^calc\(50% - 116\.\d+px\)$/);
+    expect(parseFloat(circle.style.width)).toBeCloseTo(2 * width, 6);
+    expect((b as any).element.style.top).toBe((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top);
     view.destroy();
     expect(element.children).toHaveLength(0);
   });

@@ -4,6 +4,9 @@ import { CircleOptions, MapCircle, MapInfoWindow, MapMarker, MapOptions, MapPoin
 const EQUATOR_METRES_PER_PIXEL = 156543.03392;
 const METRES_PER_DEGREE = 111_319.49;
 
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 20;
+
 export const SIMPLE_MAP_NOTE = 'Mapa simplificado: o serviço de mapas não está disponível.';
 
 function css(el: HTMLElement, style: Partial<CSSStyleDeclaration>): void {
@@ -18,12 +21,16 @@ export function offsetFromCentre(centre: MapPoint, point: MapPoint, zoom: number
   return { x, y };
 }
 
+function placeAt(el: HTMLElement, offset: { x: number; y: number }): void {
+  el.style.left = `calc(50% + ${offset.x}px)`;
+  el.style.top = `calc(50% + ${offset.y}px)`;
+}
+
 class SimpleMarker implements MapMarker {
   readonly element: HTMLButtonElement;
 
   constructor(
     readonly position: MapPoint,
-    offset: { x: number; y: number },
     options: MarkerOptions,
     own: boolean,
   ) {
@@ -34,8 +41,6 @@ class SimpleMarker implements MapMarker {
     el.textContent = own ? '⚑' : '';
     css(el, {
       position: 'absolute',
-      left: `calc(50% + ${offset.x}px)`,
-      top: `calc(50% + ${offset.y}px)`,
       width: '22px',
       height: '22px',
       margin: '-22px 0 0 -11px',
@@ -61,6 +66,7 @@ class SimpleMarker implements MapMarker {
 
 class SimpleInfoWindow implements MapInfoWindow {
   readonly element: HTMLDivElement;
+  anchor?: SimpleMarker;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -97,10 +103,15 @@ class SimpleInfoWindow implements MapInfoWindow {
   }
 
   open(anchor: MapMarker): void {
-    const marker = (anchor as SimpleMarker).element;
-    this.element.style.left = marker.style.left;
-    this.element.style.top = marker.style.top;
+    this.anchor = anchor as SimpleMarker;
+    this.follow();
     this.layer.append(this.element);
+  }
+
+  follow(): void {
+    if (!this.anchor) return;
+    this.element.style.left = this.anchor.element.style.left;
+    this.element.style.top = this.anchor.element.style.top;
   }
 
   close(): void {
@@ -110,15 +121,21 @@ class SimpleInfoWindow implements MapInfoWindow {
 
 /**
  * A plain drawn map for when the maps service cannot load (no key, no network):
- * the device, the circle and the places at their true distances on a flat background.
+ * the device, the circle and the places at their true distances on a flat background,
+ * with buttons to zoom in and out.
  */
 export class SimpleMapView implements MapView {
   private readonly layer: HTMLDivElement;
+  private zoom: number;
+  private readonly markers: SimpleMarker[] = [];
+  private readonly circles: { el: HTMLElement; options: CircleOptions }[] = [];
+  private readonly windows: SimpleInfoWindow[] = [];
 
   constructor(
-    private readonly element: HTMLElement,
+    element: HTMLElement,
     private readonly options: MapOptions,
   ) {
+    this.zoom = options.zoom;
     const layer = document.createElement('div');
     layer.className = 'simple-map';
     css(layer, {
@@ -134,36 +151,63 @@ export class SimpleMapView implements MapView {
     note.className = 'simple-map-note';
     note.textContent = SIMPLE_MAP_NOTE;
     css(note, { position: 'absolute', left: '8px', bottom: '8px', right: '8px', fontSize: '11px', color: '#555', zIndex: '1' });
-    layer.append(note);
+    const controls = document.createElement('div');
+    css(controls, { position: 'absolute', left: '8px', top: '8px', display: 'flex', flexDirection: 'column', gap: '4px', zIndex: '5' });
+    controls.append(this.zoomButton('+', 'Aproximar', 1), this.zoomButton('−', 'Afastar', -1));
+    layer.append(note, controls);
     if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
     element.append(layer);
     this.layer = layer;
   }
 
+  private zoomButton(text: string, label: string, step: number): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'simple-map-zoom';
+    b.textContent = text;
+    b.setAttribute('aria-label', label);
+    css(b, { width: '36px', height: '36px', border: '0', borderRadius: '4px', background: '#fff', fontSize: '20px', boxShadow: '0 1px 3px rgba(0,0,0,.4)', cursor: 'pointer' });
+    b.addEventListener('click', () => {
+      this.zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, this.zoom + step));
+      this.layout();
+    });
+    return b;
+  }
+
+  private offset(point: MapPoint): { x: number; y: number } {
+    return offsetFromCentre(this.options.center, point, this.zoom);
+  }
+
+  private layoutCircle(el: HTMLElement, options: CircleOptions): void {
+    const centre = this.offset(options.centre.position);
+    const lat = options.centre.position.lat;
+    const edge = this.offset({ lat, lng: options.centre.position.lng + options.radiusMeters / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180)) });
+    const r = Math.abs(edge.x - centre.x);
+    placeAt(el, { x: centre.x - r, y: centre.y - r });
+    el.style.width = `${2 * r}px`;
+    el.style.height = `${2 * r}px`;
+  }
+
+  private layout(): void {
+    for (const m of this.markers) placeAt(m.element, this.offset(m.position));
+    for (const c of this.circles) this.layoutCircle(c.el, c.options);
+    for (const w of this.windows) w.follow();
+  }
+
   addMarker(options: MarkerOptions): MapMarker {
     // a marker with its own picture (the device's flag) is drawn as a flag; the picture itself is not fetched
-    const own = !!options.icon;
-    const marker = new SimpleMarker(options.position, offsetFromCentre(this.options.center, options.position, this.options.zoom), options, own);
+    const marker = new SimpleMarker(options.position, options, !!options.icon);
+    placeAt(marker.element, this.offset(options.position));
+    this.markers.push(marker);
     this.layer.append(marker.element);
     return marker;
   }
 
   addCircle(options: CircleOptions): MapCircle {
-    const centre = offsetFromCentre(this.options.center, options.centre.position, this.options.zoom);
-    const edge = offsetFromCentre(
-      this.options.center,
-      { lat: options.centre.position.lat, lng: options.centre.position.lng + options.radiusMeters / (METRES_PER_DEGREE * Math.cos((options.centre.position.lat * Math.PI) / 180)) },
-      this.options.zoom,
-    );
-    const r = Math.abs(edge.x - centre.x);
     const el = document.createElement('div');
     el.className = 'simple-map-circle';
     css(el, {
       position: 'absolute',
-      left: `calc(50% + ${centre.x - r}px)`,
-      top: `calc(50% + ${centre.y - r}px)`,
-      width: `${2 * r}px`,
-      height: `${2 * r}px`,
       borderRadius: '50%',
       background: options.fillColor,
       opacity: '0.25',
@@ -171,12 +215,16 @@ export class SimpleMapView implements MapView {
       pointerEvents: 'none',
       zIndex: '2',
     });
+    this.layoutCircle(el, options);
+    this.circles.push({ el, options });
     this.layer.append(el);
     return { radiusMeters: options.radiusMeters };
   }
 
   addInfoWindow(content: HTMLElement): MapInfoWindow {
-    return new SimpleInfoWindow(this.layer, content);
+    const w = new SimpleInfoWindow(this.layer, content);
+    this.windows.push(w);
+    return w;
   }
 
   fit(): void {
