@@ -17,9 +17,16 @@ export abstract class CameraProvider {
  * The Capacitor camera plugin. On the web its own support opens a file chooser (the camera
  * source asks the browser for a capture), so no extra camera elements are needed.
  */
-class CapacitorCamera extends CameraProvider {
+export class CapacitorCamera extends CameraProvider {
+  constructor(
+    private readonly load: () => Promise<typeof import('@capacitor/camera')> = () => import('@capacitor/camera'),
+    private readonly native = Capacitor.isNativePlatform(),
+  ) {
+    super();
+  }
+
   async getPicture(source: PictureSource): Promise<string> {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { Camera, CameraResultType, CameraSource } = await this.load();
     const photo = await Camera.getPhoto({
       quality: PICTURE_QUALITY,
       resultType: CameraResultType.Uri,
@@ -27,7 +34,7 @@ class CapacitorCamera extends CameraProvider {
       correctOrientation: true,
       allowEditing: false,
       saveToGallery: false,
-      webUseInput: !Capacitor.isNativePlatform(),
+      webUseInput: !this.native,
     });
     if (!photo.webPath) throw new Error('no picture');
     return photo.webPath;
