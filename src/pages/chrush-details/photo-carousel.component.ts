@@ -12,7 +12,7 @@ import { Zoom } from 'swiper/modules';
         @for (src of photos(); track $index) {
           <div class="swiper-slide">
             <div class="swiper-zoom-container">
-              <img [src]="src" alt="" (load)="fitHeight()" />
+              <img [src]="src" alt="" draggable="false" (load)="fitHeight()" />
             </div>
           </div>
         }

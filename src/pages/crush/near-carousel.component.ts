@@ -51,7 +51,7 @@ interface VirtualWindow {
           <div class="swiper-slide" [style.left.px]="window.offset" [attr.data-swiper-slide-index]="window.from + i">
             <ion-card class="person" button (click)="open.emit(person)">
               <div class="swiper-zoom-container">
-                <img [src]="photo(person)" alt="" />
+                <img [src]="photo(person)" alt="" draggable="false" />
               </div>
               <ion-card-header>
                 <ion-card-title class="person-name">{{ name(person) }}</ion-card-title>
