@@ -12,11 +12,20 @@ const INITIAL_JS_BUDGET_GZIP = 200 * 1024;
 await ensureInstall(ROOT);
 await buildApp();
 
-/** The scripts the start page loads before anything lazy: entry modules and their preloads. */
+/** The scripts the start page loads before anything lazy: entry modules, their preloads, and every chunk they import statically. */
 function initialScripts(html) {
+  const pending = [];
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) pending.push(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) pending.push(m[1]);
   const files = new Set();
-  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(m[1]);
+  while (pending.length) {
+    const file = pending.pop().replace(/^\.?\//, '');
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = readFileSync(join(APP_DIR, file), 'utf8');
+    // static imports only: `import"./x.js"` and `from"./x.js"`; dynamic `import("./x.js")` stays lazy
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+  }
   return [...files];
 }
 
