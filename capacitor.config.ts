@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/kerrofest/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // a message arriving in the foreground is shown once, by the app's own local notification
+    PushNotifications: { presentationOptions: ['badge'] },
     LocalNotifications: { iconColor: '#6a1b9a' },
   },
 };
