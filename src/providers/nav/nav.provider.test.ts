@@ -29,6 +29,14 @@ describe('NavProvider', () => {
     expect(keyOfUrl('/' + segment)).toBe(key as PageKey);
   });
 
+  it('the root stays the last screen made root while others are pushed on it', async () => {
+    await nav.setRoot('VipsPage');
+    await nav.push('VipsCodePage');
+    expect(nav.rootKey()).toBe('VipsPage');
+    await nav.setRoot('HomePage');
+    expect(nav.rootKey()).toBe('HomePage');
+  });
+
   it('an unknown key opens nothing', async () => {
     await expect(nav.setRoot('NoSuchPage')).resolves.toBe(false);
     await expect(nav.openModal('NoSuchPage')).resolves.toBeUndefined();

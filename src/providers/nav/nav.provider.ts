@@ -29,11 +29,16 @@ export class NavProvider {
   private readonly modals: OpenModal[] = [];
   private readonly routedKey = signal<PageKey | undefined>(undefined);
   private readonly topModal = signal<PageKey | undefined>(undefined);
+  private root?: PageKey;
   private stack?: BackStack;
 
   constructor() {
     this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) this.routedKey.set(keyOfUrl(e.urlAfterRedirects));
+      if (!(e instanceof NavigationEnd)) return;
+      const key = keyOfUrl(e.urlAfterRedirects);
+      this.routedKey.set(key);
+      // the first screen the app shows is its root until something else is made root
+      this.root ??= key;
     });
   }
 
@@ -46,10 +51,17 @@ export class NavProvider {
     return this.topModal() ?? this.routedKey() ?? keyOfUrl(this.router.url);
   }
 
+  /** The key of the bottom screen of the stack, under any pushed screens. */
+  rootKey(): PageKey | undefined {
+    return this.root ?? this.routedKey() ?? keyOfUrl(this.router.url);
+  }
+
   /** Makes the screen the only one; the previous root is discarded. Unknown keys open nothing. */
-  setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
-    if (!isPageKey(key)) return Promise.resolve(false);
-    return this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+  async setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
+    if (!isPageKey(key)) return false;
+    const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+    if (done) this.root = key;
+    return done;
   }
 
   push(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {

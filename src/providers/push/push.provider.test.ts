@@ -11,7 +11,7 @@ describe('PushProvider', () => {
   let d: DeviceFakes;
   let push: PushProvider;
   let root: string;
-  const nav = { activeKey: vi.fn(() => root), setRoot: vi.fn(async () => true) };
+  const nav = { rootKey: vi.fn(() => root), setRoot: vi.fn(async () => true) };
 
   beforeEach(() => {
     vi.clearAllMocks();

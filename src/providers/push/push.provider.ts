@@ -75,7 +75,7 @@ export class PushProvider {
       const route = routing?.route;
       // looked up here so that the account service, which needs only the registration, carries no navigation
       const nav = this.injector.get(NavProvider);
-      if (route !== undefined && route !== null && route !== '' && route !== nav.activeKey()) {
+      if (route !== undefined && route !== null && route !== '' && route !== nav.rootKey()) {
         nav.setRoot(String(route), { data: routing?.params }).catch((err) => console.log('push route', err));
       }
     } else {
