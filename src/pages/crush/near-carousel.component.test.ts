@@ -63,6 +63,15 @@ describe('NearCarouselComponent', () => {
     expect(host.changes.length).toBe(heard);
   });
 
+  it('settling on the first slide reports no change, so one person alone asks for no further page', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.people = [person(1)];
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.person-name')).toHaveLength(1);
+    expect(fixture.componentInstance.changes).toEqual([]);
+  });
+
   it('a list replaced whole goes back to the first slide', async () => {
     const { swiper, update, host, names } = await render();
     swiper().slideTo(40, 0);

@@ -121,7 +121,17 @@ export class NearCarouselComponent implements OnChanges, OnDestroy {
   private create(): void {
     if (this.destroyed) return;
     this.shown = this.people();
-    this.swiper = new Swiper(this.root().nativeElement, {
+    // settling on the first slide is not a change of slide
+    this.quiet = true;
+    try {
+      this.swiper = this.build();
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  private build(): Swiper {
+    return new Swiper(this.root().nativeElement, {
       modules: [Virtual, Zoom],
       slidesPerView: 1,
       centeredSlides: false,
