@@ -11,7 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { AuthProvider, SignUpRecord } from '../../providers/auth/auth.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { failureMessage } from '../../providers/utils/failure-text';
@@ -100,7 +100,7 @@ export class RegisterPage implements OnInit {
   setUserinfo(): Promise<void> {
     const record = signUpRecord(this.registerForms!);
     // the CPF travels as typed, or null when never filled
-    return this.auth.signUp(record as unknown as SignUpRecord).then(
+    return this.auth.signUp(record).then(
       () =>
         this.auth.me().then(
           () => {

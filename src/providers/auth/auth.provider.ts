@@ -26,7 +26,7 @@ export interface SignUpRecord {
   user: {
     email: string;
     password: string;
-    profile: { name: string; cpf: string; birthday: string; gender: string; mobilePhone: string };
+    profile: { name: string; cpf: string | null; birthday: string; gender: string; mobilePhone: string };
   };
 }
 
