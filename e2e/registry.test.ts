@@ -28,10 +28,15 @@ test('every registry segment opens its screen, loaded on first use', async ({ pa
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.locator('page-home')).toBeVisible();
+  // start-up makes the program the root once it has read the store; navigate after that
+  await expect(page.locator('ion-menu')).toBeAttached();
+  await page.waitForLoadState('networkidle');
   for (const [key, segment] of REGISTRY) {
-    await page.goto('/#/' + segment);
-    await expect(page, key).toHaveURL(new RegExp(`#/${segment}$`));
-    await expect(page.locator(`page-${segment}`), key).toBeVisible();
+    await expect(async () => {
+      await page.goto('/#/' + segment);
+      await expect(page, key).toHaveURL(new RegExp(`#/${segment}$`), { timeout: 1000 });
+      await expect(page.locator(`page-${segment}`).last(), key).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
   expect(errors).toEqual([]);
 });
