@@ -192,6 +192,16 @@ describe('HomePage', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it('a screen gone before its real-time code has arrived registers nothing', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    for (let i = 0; i < 3 && !menu.enable.mock.calls.length; i++) await Promise.resolve();
+    expect(menu.enable).toHaveBeenCalled();
+    fixture.destroy();
+    await flush();
+    expect(socket.count('getEvents')).toBe(0);
+  });
+
   it('signed out: the list loads, no prompt, no presence logic; a later sign-in does not start the check', async () => {
     program = [{ title: 'A' }];
     const { fixture, cards } = await open();

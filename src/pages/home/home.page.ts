@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -9,17 +9,14 @@ import { DefaultFooterComponent } from '../../components/default-footer/default-
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
-import { AuthProvider } from '../../providers/auth/auth.provider';
-import { LiveProvider } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
-import { SocketProvider } from '../../providers/socket/socket.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { afterNow } from '../../providers/utils/filter-time';
 import { MoneyPipe } from '../../providers/utils/money.pipe';
 import { scheduleList } from '../../providers/utils/schedule-entry';
-import { UtilsProvider } from '../../providers/utils/utils.provider';
-import { ProfileCompletion } from './profile-completion';
+import type * as HomeDeferred from './home-deferred';
+import type { ProfileCompletion } from './profile-completion';
 
 
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
@@ -85,17 +82,15 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly schedules = inject(SchedulesProvider);
-  private readonly socket = inject(SocketProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly live = inject(LiveProvider);
-  private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(NavProvider);
+  private readonly injector = inject(Injector);
 
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   events?: ScheduleRecord[];
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
+  private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
   private destroyed = false;
 
@@ -116,18 +111,35 @@ export class HomePage implements OnInit, OnDestroy {
     this.stopListening = undefined;
   }
 
-  /** Menu, list, profile check for a signed-in visitor, then the real-time reload; a failing step ends the rest. */
+  /**
+   * Menu, list, profile check for a signed-in visitor, then the real-time reload; a failing
+   * step ends the rest. The last two come with code loaded after the list has been asked for.
+   */
   load(): void {
     if (this.destroyed) return;
     try {
       this.menu.enable(true).catch((err) => console.log('menu', err));
       this.profile = this.env.USER?.profile;
       this.getEvents();
-      if (isSignedIn(this.env.USER)) this.checkProfile();
-      this.stopListening = this.socket.on('getEvents', () => this.getEvents());
     } catch (err) {
       console.log('home', err);
+      return;
     }
+    // whether someone is signed in counts as of the load, not as of when the code arrives
+    const signedIn = isSignedIn(this.env.USER);
+    import('./home-deferred').then(
+      (deferred) => {
+        if (this.destroyed) return;
+        this.deferred = deferred;
+        try {
+          if (signedIn) this.checkProfile();
+          this.stopListening = deferred.listenProgram(this.injector, () => this.getEvents());
+        } catch (err) {
+          console.log('home', err);
+        }
+      },
+      (err) => console.log('home', err),
+    );
   }
 
   /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
@@ -143,18 +155,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   checkProfile(): void {
-    if (!this.profile) return;
-    this.completion ??= new ProfileCompletion(this.profile, {
-      alert: (o) => this.utils.alert(o),
-      toast: (o) => this.utils.toast(o),
-      failureToast: (f) => this.utils.failureToast(f),
-      update: (p) => this.auth.update(p),
-      me: () => this.auth.me(),
-      initLive: () => this.live.init(),
-      openProfile: () => this.nav.setRoot('ProfilePage'),
-      images: () => this.env.USER?.images,
-      now: () => new Date(),
-    });
+    if (!this.profile || !this.deferred) return;
+    this.completion ??= this.deferred.profileCompletion(this.injector, this.profile);
     this.completion.checkProfile();
   }
 

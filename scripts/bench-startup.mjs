@@ -1,0 +1,201 @@
+// Start-up figures of the program screen: the production build served by the real festival
+// server, loaded cold in headless Chromium, unthrottled and as a mid-range phone.
+// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs` (builds first when the build is stale).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp } from './lib/build.mjs';
+import { ensureChromium } from './lib/chromium.mjs';
+import { ensureInstall } from './lib/ensure-install.mjs';
+import { APP_DIR, ROOT } from './lib/paths.mjs';
+
+const LOADS = 7;
+const FIRST_CARD_BUDGET_MS = 2500;
+const CARD = 'page-home .program-card';
+
+const PROFILES = [
+  { name: 'unthrottled', throttle: undefined },
+  {
+    name: 'phone',
+    // a mid-range phone on a busy network: CPU 4x slower, 150 ms latency, 1.6 Mbps down, 750 kbps up
+    throttle: { cpuRate: 4, latency: 150, down: (1.6 * 1000 * 1000) / 8, up: (750 * 1000) / 8 },
+  },
+];
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** The build bench.mjs has just made, or a fresh one when it is missing or older than the sources. */
+async function ensureBuild() {
+  const index = join(APP_DIR, 'index.html');
+  const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')));
+  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  await buildApp();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The festival server with its demo data, as the browser journeys start it. */
+async function startServer() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kerro-bench-'));
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, DEMO_EMAIL: 'demo@kerrofest.com.br', DEMO_PASSWORD: 'kerrofest2026' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(ROOT, 'server'), env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server ended early:\n' + output);
+    try {
+      const res = await fetch(url + '/');
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + output);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((r) => child.once('exit', r));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, stop };
+}
+
+/** Runs in the page before any of its scripts: notes paints and the moment the first card is on screen. */
+function observeStartup(selector) {
+  const w = window;
+  w.__bench = { firstCard: undefined, fcp: undefined, lcp: undefined };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) w.__bench.lcp = last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const visible = () => {
+    const card = document.querySelector(selector);
+    if (!card) return false;
+    const r = card.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    const s = getComputedStyle(card);
+    return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
+  };
+  // checked on every frame: the time is that of the first frame that shows the card
+  const poll = () => {
+    if (w.__bench.firstCard !== undefined) return;
+    if (visible()) w.__bench.firstCard = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+async function coldLoad(browser, url, profile) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (profile.throttle) {
+      const t = profile.throttle;
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: t.latency, downloadThroughput: t.down, uploadThroughput: t.up });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate });
+    }
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    await page.addInitScript(observeStartup, CARD);
+
+    await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    // "after load": the screen has settled and the network is quiet
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    const marks = await page.evaluate(() => window.__bench);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { firstCard: marks.firstCard, fcp: marks.fcp, lcp: marks.lcp, bytes, heap: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+};
+const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+await ensureInstall(ROOT);
+await ensureBuild();
+const executablePath = ensureChromium();
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath,
+  env: { ...process.env, LANG: 'pt_BR.UTF-8' },
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+});
+let over = false;
+try {
+  for (const profile of PROFILES) {
+    // one load first so the server has compiled its paths; the figures come from the next ones
+    await coldLoad(browser, server.url, profile);
+    const runs = [];
+    for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, server.url, profile));
+    const first = median(runs.map((r) => r.firstCard));
+    const label = `start-up (${profile.name}, median of ${LOADS} cold loads)`;
+    let budget = '';
+    if (profile.name === 'phone') {
+      const within = first <= FIRST_CARD_BUDGET_MS;
+      over ||= !within;
+      budget = ` (budget ${FIRST_CARD_BUDGET_MS} ms: ${within ? 'within' : 'OVER'})`;
+    }
+    console.log(`${label}: first program card visible ${ms(first)}${budget}`);
+    console.log(`${label}: first contentful paint ${ms(median(runs.map((r) => r.fcp)))}`);
+    console.log(`${label}: largest contentful paint ${ms(median(runs.map((r) => r.lcp)))}`);
+    console.log(`${label}: bytes transferred ${kb(median(runs.map((r) => r.bytes)))}`);
+    console.log(`${label}: JS heap after load ${mb(median(runs.map((r) => r.heap)))}`);
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
+if (over) process.exitCode = 1;

@@ -1,0 +1,38 @@
+import { Injector } from '@angular/core';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { UserProfile } from '../../records';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
+import { NavProvider } from '../../providers/nav/nav.provider';
+import { SocketProvider } from '../../providers/socket/socket.provider';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { ProfileCompletion } from './profile-completion';
+
+/**
+ * What the program screen needs besides its list: the profile completion with its dialogs,
+ * and the real-time reload. Loaded after the list has been asked for, so the first screen
+ * does not wait for dialogs, the account service or the channel client.
+ */
+export function profileCompletion(injector: Injector, profile: UserProfile): ProfileCompletion {
+  const env = injector.get(ENV_VARIABLES);
+  const utils = injector.get(UtilsProvider);
+  const auth = injector.get(AuthProvider);
+  const live = injector.get(LiveProvider);
+  const nav = injector.get(NavProvider);
+  return new ProfileCompletion(profile, {
+    alert: (o) => utils.alert(o),
+    toast: (o) => utils.toast(o),
+    failureToast: (f) => utils.failureToast(f),
+    update: (p) => auth.update(p),
+    me: () => auth.me(),
+    initLive: () => live.init(),
+    openProfile: () => nav.setRoot('ProfilePage'),
+    images: () => env.USER?.images,
+    now: () => new Date(),
+  });
+}
+
+/** Adds the screen's own "getEvents" listener; the result removes exactly that one. */
+export function listenProgram(injector: Injector, reload: () => void): () => void {
+  return injector.get(SocketProvider).on('getEvents', () => reload());
+}
