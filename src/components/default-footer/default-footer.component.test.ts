@@ -54,6 +54,18 @@ describe('DefaultFooterComponent', () => {
     expect(el.querySelector('.login-button')).toBeNull();
   });
 
+  it('a thumbnail that fails to load leaves the frame empty; the next photo shows again', () => {
+    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'gone.jpg' }] };
+    const { fixture, el } = render();
+    el.querySelector('.avatar img')!.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(el.querySelector('.avatar')).not.toBeNull();
+    expect(el.querySelector('.avatar img')).toBeNull();
+    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'new.jpg' }] };
+    fixture.detectChanges();
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/new.jpg');
+  });
+
   it('the menu button toggles the side menu', () => {
     const { el } = render();
     (el.querySelector('.menu-button') as HTMLElement).click();

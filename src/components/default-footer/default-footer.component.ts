@@ -34,8 +34,8 @@ import { NavProvider } from '../../providers/nav/nav.provider';
       </ion-toolbar>
       @if (signedIn) {
         <div class="avatar">
-          @if (avatar) {
-            <img [src]="avatar" alt="" />
+          @if (avatar && avatar !== brokenAvatar) {
+            <img [src]="avatar" alt="" (error)="brokenAvatar = avatar" />
           }
         </div>
       }
@@ -55,6 +55,8 @@ export class DefaultFooterComponent {
   readonly env = inject(ENV_VARIABLES);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuController);
+  /** A thumbnail that failed to load leaves the frame empty instead of a broken picture. */
+  brokenAvatar = '';
 
   constructor() {
     addIcons({ menu });
