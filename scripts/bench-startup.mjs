@@ -1,6 +1,7 @@
 // Start-up figures of the program screen: the production build served by the real festival
 // server, loaded cold in headless Chromium, unthrottled and as a mid-range phone.
-// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs` (builds first when the build is stale).
+// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone]` (builds first
+// when the build is stale; a profile name measures only that profile).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -175,7 +176,8 @@ const browser = await chromium.launch({
 });
 let over = false;
 try {
-  for (const profile of PROFILES) {
+  const only = process.argv[2];
+  for (const profile of PROFILES.filter((p) => !only || p.name === only)) {
     // one load first so the server has compiled its paths; the figures come from the next ones
     await coldLoad(browser, server.url, profile);
     const runs = [];
