@@ -1,25 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-
-let visitors = 0;
-/** An address no other journey uses. */
-function freshEmail(): string {
-  visitors += 1;
-  return `visitante-${Date.now().toString(36)}-${process.pid}-${visitors}@exemplo.com.br`;
-}
-
-/** A CPF whose check digits fit. */
-function validCpf(): string {
-  const d = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  if (d.every((x) => x === 0)) d[0] = 1;
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
-}
+import { freshEmail, validCpf } from './support/visitors';
 
 const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
 const alertBox = (page: Page) => page.locator('ion-alert');

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-
-function validCpf(): string {
-  const d = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  if (d.every((x) => x === d[0])) d[0] = (d[0] + 1) % 10;
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
-}
+import { serverUser, validCpf } from './support/visitors';
 
 let visitors = 0;
 
@@ -24,12 +14,6 @@ async function registerVisitor(server: AppServer, name: string, withCpf = true):
   const res = await server.api('auth/register', { user: { email, password, profile } });
   expect(res.status).toBe(200);
   return { email, password, token: res.body.token };
-}
-
-async function serverUser(server: AppServer, token: string): Promise<any> {
-  const res = await server.api('auth/protected', undefined, token);
-  expect(res.status).toBe(200);
-  return res.body.user;
 }
 
 /**

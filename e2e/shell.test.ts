@@ -1,6 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
+import { closeMenu, openMenu } from './support/menu';
+import { serverUser } from './support/visitors';
 
 const GPS_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
 const NEW_INVITE_TEXT = 'Você recebeu um novo convite';
@@ -12,25 +14,6 @@ const banner = (page: Page) => page.locator('.live-banner');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Whether the menu has finished sliding open. */
-const menuOpen = (page: Page) => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen());
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) default-footer .menu-button').click();
-  await expect.poll(() => menuOpen(page)).toBe(true);
-  await expect(entry(page, 'home')).toBeVisible();
-  return menu(page);
-}
-
-async function closeMenu(page: Page) {
-  // a close asked for while the menu still slides is refused, so ask until it is shut
-  await expect
-    .poll(async () => {
-      await menu(page).evaluate((m: HTMLIonMenuElement) => m.close(false));
-      return menu(page).evaluate((m) => m.classList.contains('show-menu'));
-    })
-    .toBe(false);
-}
-
 /** The titles of the menu lines, in order. */
 async function menuLines(page: Page): Promise<string[]> {
   return (await menu(page).locator('ion-item ion-label').allTextContents()).map((t) => t.trim());
@@ -39,13 +22,6 @@ async function menuLines(page: Page): Promise<string[]> {
 async function badgeText(page: Page, id: 'vips' | 'crushs'): Promise<string | null> {
   const badge = entry(page, id).locator('ion-badge');
   return (await badge.count()) ? ((await badge.textContent())?.trim() ?? null) : null;
-}
-
-/** What the server holds for the visitor. */
-async function serverUser(server: AppServer, token: string): Promise<any> {
-  const res = await server.api('auth/protected', undefined, token);
-  expect(res.status).toBe(200);
-  return res.body.user;
 }
 
 async function activeInvites(server: AppServer, token: string): Promise<number> {

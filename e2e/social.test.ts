@@ -1,18 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-
-/** A CPF with valid check digits, different on every call. */
-function validCpf(): string {
-  const d = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  if (d.every((x) => x === d[0])) d[0] = (d[0] + 1) % 10;
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
-}
+import { closeMenu, openMenu } from './support/menu';
+import { validCpf } from './support/visitors';
 
 interface Visit {
   token: string;
@@ -38,23 +28,6 @@ async function openLive(page: Page, server: AppServer, email: string): Promise<V
   await storeValue(page, 'token', token);
   await expect(page.locator('ion-menu')).toContainText(me.profile.name);
   return { token, undo };
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) default-footer .menu-button').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.locator('ion-item').first()).toBeVisible();
-  return menu;
-}
-
-async function closeMenu(page: Page) {
-  // a menu still sliding in ignores a close: ask until it has gone
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => (document.querySelector('ion-menu') as any)?.close(false));
-      return page.locator('ion-menu').getAttribute('class');
-    })
-    .not.toMatch(/show-menu/);
 }
 
 /** The badge of a menu entry, looked at with the menu open; null: no badge is shown. */
