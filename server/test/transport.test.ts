@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { brotliCompressSync } from "node:zlib";
 import { request } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -23,6 +24,9 @@ before(async () => {
   appDir = tempDir();
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Kerrofest</title>");
   writeFileSync(join(appDir, "main-ABCD1234.js"), `console.log(${JSON.stringify("x".repeat(20_000))});`);
+  // a build's precompressed pair: the variant must be what is sent, with the original's headers
+  writeFileSync(join(appDir, "chunk-Ab_cd-12.js"), "console.log('plain');".repeat(100));
+  writeFileSync(join(appDir, "chunk-Ab_cd-12.js.br"), brotliCompressSync("console.log('precompressed');"));
   writeFileSync(join(appDir, "favicon.ico"), "icon");
   mkdirSync(join(appDir, "assets"));
   writeFileSync(join(appDir, "assets", "logo.png"), "png");
@@ -79,6 +83,18 @@ describe("the web app at /", () => {
       assert.equal(r.status, status, path);
       assert.equal(r.headers["cache-control"], cache, path);
     }
+  });
+
+  test("a precompressed variant is sent as it is, cached like the file it stands for", async () => {
+    const res = await fetch(`http://127.0.0.1:${server.port}/chunk-Ab_cd-12.js`, { headers: { "Accept-Encoding": "br" } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("content-encoding"), "br");
+    assert.equal(res.headers.get("cache-control"), "public, max-age=31536000, immutable");
+    assert.match(res.headers.get("vary") ?? "", /Accept-Encoding/i);
+    assert.equal(await res.text(), "console.log('precompressed');");
+    const plain = await raw(server.port, "/chunk-Ab_cd-12.js", { "Accept-Encoding": "identity" });
+    assert.equal(plain.headers["content-encoding"], undefined);
+    assert.match(plain.body, /plain/);
   });
 
   test("deep links a browser opens get the app; other unknown addresses get 404", async () => {

@@ -7,7 +7,7 @@ import type { Ctx } from "../context.js";
 import { escapeHtml } from "../http-utils.js";
 
 /** Build outputs whose names carry a content hash never change: cache them for a year. */
-const HASHED = /[.-][A-Za-z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
+const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
 
 export function hasWebApp(appDir: string | null): appDir is string {
   return !!appDir && existsSync(join(appDir, "index.html")) && statSync(appDir).isDirectory();
@@ -31,10 +31,14 @@ export function webRoutes(ctx: Ctx) {
       await app.register(fastifyStatic, {
         root: appDir,
         prefix: "/",
+        // the build writes .br/.gz beside its files; sending those saves compressing on every request
+        preCompressed: true,
         cacheControl: false,
         dotfiles: "deny",
         setHeaders: (res, path) => {
-          const name = basename(path);
+          // a precompressed variant carries the headers of the file it stands for
+          const name = basename(path).replace(/\.(?:br|gz)$/, "");
+          if (name !== basename(path)) res.setHeader("Vary", "Accept-Encoding");
           if (name === "index.html" || name.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
           else if (HASHED.test(name)) res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
           else res.setHeader("Cache-Control", "no-cache");
