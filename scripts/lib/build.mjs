@@ -23,6 +23,55 @@ function precompress(dir) {
   }
 }
 
+/** Imports of a built module, as file names beside it: static ones, and dynamic ones apart. */
+function importsOf(code) {
+  const staticOnes = [...code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]);
+  const dynamicOnes = [...code.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]);
+  return { staticOnes, dynamicOnes };
+}
+
+// the program screen, and the store that its first request reads the token from
+const FIRST_SCREEN_MARKERS = [/selectors:\[\[[`"']page-home[`"']\]\]/, /_ionickv/];
+
+/**
+ * The first screen is opened the moment the app starts, but its code is only asked for once
+ * main.js has run: round trips lost on a slow network. Every lazy entry of the start files that
+ * leads to the first screen (or the store it reads first) is preloaded with all it imports
+ * statically, alongside main.js; it still runs only when the screen opens.
+ */
+function preloadFirstScreen(dir, markers = FIRST_SCREEN_MARKERS) {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  const code = new Map();
+  const read = (f) => {
+    if (!code.has(f)) code.set(f, readFileSync(join(dir, f), 'utf8'));
+    return code.get(f);
+  };
+  const closure = (roots) => {
+    const seen = new Set();
+    const pending = [...roots];
+    while (pending.length) {
+      const f = pending.shift();
+      if (seen.has(f)) continue;
+      seen.add(f);
+      pending.push(...importsOf(read(f)).staticOnes);
+    }
+    return seen;
+  };
+  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const initial = closure(entries);
+  const lazyEntries = new Set([...initial].flatMap((f) => importsOf(read(f)).dynamicOnes));
+  const wanted = new Set();
+  for (const entry of lazyEntries) {
+    const reach = closure([entry]);
+    if (![...reach].some((f) => markers.some((m) => m.test(read(f))))) continue;
+    for (const f of reach) if (!initial.has(f)) wanted.add(f);
+  }
+  const links = [...wanted].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  html = html.replace('</head>', links + '</head>');
+  writeFileSync(indexPath, html);
+}
+
 /** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */
 export async function buildApp(outDir) {
   console.log('Gerando a versão web do app...');
@@ -31,5 +80,7 @@ export async function buildApp(outDir) {
   // merging the many small chunks saves round trips on slow mobile networks
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
   await mustRun(bin('ng'), args, { cwd: ROOT, env });
-  precompress(join(outDir ?? join(ROOT, 'dist', 'kerrofest'), 'browser'));
+  const browser = join(outDir ?? join(ROOT, 'dist', 'kerrofest'), 'browser');
+  preloadFirstScreen(browser);
+  precompress(browser);
 }

@@ -6,6 +6,8 @@ import {
   ErrorHandler,
   LOCALE_ID,
   importProvidersFrom,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -14,6 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
+import { ProgramPrefetch } from '../pages/home/program-prefetch';
 import { routes } from './app.routes';
 
 registerLocaleData(localePt, 'pt');
@@ -32,5 +35,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
     { provide: TokenStore, useFactory: tokenStoreFactory },
+    // the program is every visitor's first screen: its list is on the way before the screen has started
+    provideAppInitializer(() => inject(ProgramPrefetch).start()),
   ],
 };

@@ -10,7 +10,7 @@ import { PageKey } from './page-registry';
 
 /**
  * The frame around every screen: the screen stack, the live banner and the shell with the
- * side menu. The shell's code loads right after the first screen is drawn, not with it.
+ * side menu. The shell's code loads once the first screen has been drawn and the page is idle, not with it.
  */
 @Component({
   selector: 'app-root',
@@ -19,7 +19,7 @@ import { PageKey } from './page-registry';
   providers: [UsersProvider],
   template: `
     <ion-app>
-      @defer (on immediate) {
+      @defer (on idle) {
         <app-shell></app-shell>
       }
       @if (banner) {

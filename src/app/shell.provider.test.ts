@@ -35,7 +35,8 @@ describe('ShellProvider', () => {
   let active: string;
   let serverUser: UserRecord | undefined;
   let answers: Record<string, { status: number; body: unknown }>;
-  const nav = { setRoot: vi.fn(async (_key: string) => true), activeKey: vi.fn(() => active) };
+  let moved = false;
+  const nav = { setRoot: vi.fn(async (_key: string) => true), activeKey: vi.fn(() => active), movedSinceStart: () => moved };
   const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
 
@@ -47,6 +48,7 @@ describe('ShellProvider', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     active = 'HomePage';
+    moved = false;
     f = makeCoreFakes();
     d = makeDeviceFakes();
     s = makeSocketClientFake();
@@ -127,6 +129,16 @@ describe('ShellProvider', () => {
       // once straight from start-up, once more from the "connect" that follows the push registration
       expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual(['u1', 'u1']);
       expect(f.alerts.created).toHaveLength(0);
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['a token', 'tok'],
+    ])('with %s, a visitor who has already moved on before start-up ran is not taken back to the program', async (_name, token) => {
+      if (token) f.store.values.set('token', token);
+      moved = true;
+      await start();
+      expect(roots()).toEqual([]);
     });
 
     it('a token the backend refuses: the program as for a signed-out visitor, the token kept, nothing shown', async () => {

@@ -66,7 +66,7 @@ export class ShellProvider {
       console.log('token', err);
     }
     if (typeof stored === 'string' && stored !== '') this.tryAuth();
-    else this.pushPage('HomePage');
+    else this.showProgram();
   }
 
   generateMenu(): MenuEntry[] {
@@ -86,7 +86,7 @@ export class ShellProvider {
   tryAuth(): Promise<void> {
     const fetched = this.auth.me();
     this.menu.enable(true).catch((err) => console.log('menu', err));
-    this.pushPage('HomePage');
+    this.showProgram();
     return fetched.then(
       (user: UserRecord) => {
         this.socket.getEvents();
@@ -103,6 +103,14 @@ export class ShellProvider {
   openEntry(entry: MenuEntry): void {
     this.menu.close().catch((err) => console.log('menu', err));
     entry.callback();
+  }
+
+  /**
+   * The program as the first root. The side menu starts just after the first screen is drawn,
+   * so a visitor (or a tapped notification) may already have moved on: they are not taken back.
+   */
+  private showProgram(): void {
+    if (!this.nav.movedSinceStart()) this.pushPage('HomePage');
   }
 
   pushPage(key: PageKey): void {

@@ -1,3 +1,4 @@
+import { ProgramPrefetch } from './program-prefetch';
 import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -82,6 +83,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly schedules = inject(SchedulesProvider);
+  private readonly prefetch = inject(ProgramPrefetch);
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
 
@@ -144,7 +146,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
   getEvents(): void {
-    this.schedules.getAll(afterNow(), {}).then(
+    const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
+    answer.then(
       (reply) => {
         const list = scheduleList(reply);
         if (list) this.events = list;

@@ -30,12 +30,14 @@ export class NavProvider {
   private readonly routedKey = signal<PageKey | undefined>(undefined);
   private readonly topModal = signal<PageKey | undefined>(undefined);
   private root?: PageKey;
+  private navigations = 0;
   private stack?: BackStack;
 
   constructor() {
     this.router.events.subscribe((e) => {
       if (!(e instanceof NavigationEnd)) return;
       const key = keyOfUrl(e.urlAfterRedirects);
+      this.navigations += 1;
       this.routedKey.set(key);
       // the first screen the app shows is its root until something else is made root
       this.root ??= key;
@@ -49,6 +51,11 @@ export class NavProvider {
   /** The key of the screen the visitor sees: the top modal, else the routed screen. */
   activeKey(): PageKey | undefined {
     return this.topModal() ?? this.routedKey() ?? keyOfUrl(this.router.url);
+  }
+
+  /** True once the visitor (or a push route) has gone anywhere after the screen the app opened on. */
+  movedSinceStart(): boolean {
+    return this.navigations > 1;
   }
 
   /** The key of the bottom screen of the stack, under any pushed screens. */

@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
+import { PREFETCH_FRESH_MS, ProgramPrefetch } from './program-prefetch';
+
+describe('ProgramPrefetch', () => {
+  const getAll = vi.fn();
+  let prefetch: ProgramPrefetch;
+
+  beforeEach(() => {
+    getAll.mockReset();
+    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAll } }] });
+    prefetch = TestBed.inject(ProgramPrefetch);
+  });
+
+  it('asks for the coming entries as of its own start, and hands the answer over once', async () => {
+    getAll.mockResolvedValue([{ title: 'Show' }]);
+    const now = Date.parse('2026-12-22T23:59:59.500Z');
+    prefetch.start(now);
+    expect(getAll).toHaveBeenCalledWith({ date: { $gt: '2026-12-22T23:59:59.500Z' } }, {});
+    await expect(prefetch.take(now + 100)).resolves.toEqual([{ title: 'Show' }]);
+    expect(prefetch.take(now + 200)).toBeUndefined();
+  });
+
+  it.each([
+    ['never started', undefined, 0],
+    ['too old', 0, PREFETCH_FRESH_MS],
+  ])('nothing to take when %s: the screen asks anew', (_name, startedAt, takenAt) => {
+    getAll.mockResolvedValue([]);
+    if (startedAt !== undefined) prefetch.start(startedAt);
+    expect(prefetch.take(takenAt)).toBeUndefined();
+  });
+
+  it('a failed start-up request is left for the screen to report, never unhandled', async () => {
+    getAll.mockRejectedValue(new Error('offline'));
+    prefetch.start(0);
+    await expect(prefetch.take(1)).rejects.toThrow('offline');
+  });
+});
