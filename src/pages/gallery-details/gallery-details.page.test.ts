@@ -93,7 +93,8 @@ describe('GalleryDetailsPage', () => {
     expect(modals.created).toHaveLength(0);
 
     loader.arrive();
-    await flush();
+    // the viewer's code is loaded on first use, which takes a varying number of turns
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     expect(f.loading.last!.visible).toBe(false);
     expect(modals.last!.options.component).toBe(PhotoViewerComponent);
     expect(modals.last!.options.componentProps).toEqual({ src: 'http://h/media/g2.jpg' });
