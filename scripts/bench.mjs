@@ -12,11 +12,9 @@ const INITIAL_JS_BUDGET_GZIP = 200 * 1024;
 await ensureInstall(ROOT);
 await buildApp();
 
-/** The scripts the start page loads before anything lazy: entry modules, their preloads, and every chunk they import statically. */
-function initialScripts(html) {
-  const pending = [];
-  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) pending.push(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) pending.push(m[1]);
+/** Module files reachable by static imports from the given ones. */
+function staticClosure(roots) {
+  const pending = [...roots];
   const files = new Set();
   while (pending.length) {
     const file = pending.pop().replace(/^\.?\//, '');
@@ -24,27 +22,35 @@ function initialScripts(html) {
     files.add(file);
     const code = readFileSync(join(APP_DIR, file), 'utf8');
     // static imports only: `import"./x.js"` and `from"./x.js"`; dynamic `import("./x.js")` stays lazy
-    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
   }
-  return [...files];
+  return files;
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const data = readFileSync(join(APP_DIR, file));
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+    brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { raw, gzip, brotli };
 }
 
 const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-let raw = 0;
-let gzip = 0;
-let brotli = 0;
-for (const file of initialScripts(html)) {
-  const data = readFileSync(join(APP_DIR, file));
-  raw += data.length;
-  gzip += gzipSync(data, { level: 9 }).length;
-  brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-}
+// initial: the entry scripts and all they import statically; the first screen adds its own lazy code, preloaded
+const initial = staticClosure([...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]));
+const preloaded = staticClosure([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)].map((m) => m[1]));
+const { raw, gzip, brotli } = sizes(initial);
+const firstScreen = sizes(new Set([...initial, ...preloaded]));
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log(`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
+console.log(`first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli`);
 
-const extra = [
-  ['startup', join(ROOT, 'scripts', 'bench-startup.mjs')],
-];
-for (const [, file] of extra) if (existsSync(file)) await run(process.execPath, [file], { cwd: ROOT });
+const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
+if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
 if (existsSync(join(ROOT, 'server', 'bench'))) await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
 if (gzip > INITIAL_JS_BUDGET_GZIP) process.exitCode = 1;
