@@ -67,7 +67,7 @@ function preloadFirstScreen(dir, markers = FIRST_SCREEN_MARKERS) {
     if (![...reach].some((f) => markers.some((m) => m.test(read(f))))) continue;
     for (const f of reach) if (!initial.has(f)) wanted.add(f);
   }
-  const links = [...wanted].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const links = [...wanted].map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
   html = html.replace('</head>', links + '</head>');
   writeFileSync(indexPath, html);
 }

@@ -1,16 +1,21 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
+import { ProgramPrefetch } from '../pages/home/program-prefetch';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { UsersProvider } from '../providers/users/users.provider';
 import { AppShellComponent } from './app-shell.component';
 import { liveBannerShown } from './menu';
 import { PageKey } from './page-registry';
 
+/** Latest moment after start at which the side menu's code loads, whatever the network does. */
+export const SHELL_LATEST_MS = 3000;
+
 /**
  * The frame around every screen: the screen stack, the live banner and the shell with the
- * side menu. The shell's code loads once the first screen has been drawn and the page is idle, not with it.
+ * side menu. The shell's code loads once the program list of start-up has come (or at the latest
+ * after SHELL_LATEST_MS), so that on a slow network it does not compete with the first screen.
  */
 @Component({
   selector: 'app-root',
@@ -19,7 +24,7 @@ import { PageKey } from './page-registry';
   providers: [UsersProvider],
   template: `
     <ion-app>
-      @defer (on idle) {
+      @defer (when shellWanted()) {
         <app-shell></app-shell>
       }
       @if (banner) {
@@ -44,6 +49,13 @@ export class MyApp implements AfterViewInit {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly rootPage: PageKey = 'HomePage';
+  readonly shellWanted = signal(false);
+
+  constructor() {
+    const want = () => this.shellWanted.set(true);
+    inject(ProgramPrefetch).settled().then(want);
+    setTimeout(want, SHELL_LATEST_MS);
+  }
 
   /** While live, except on the login screen. */
   get banner(): boolean {

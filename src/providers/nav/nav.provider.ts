@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAGE_REGISTRY, PageKey, isPageKey, keyOfUrl } from '../../app/page-registry';
@@ -35,9 +35,10 @@ export class NavProvider {
 
   constructor() {
     this.router.events.subscribe((e) => {
+      // a navigation counts from its start: one still loading its screen is a move already
+      if (e instanceof NavigationStart) this.navigations += 1;
       if (!(e instanceof NavigationEnd)) return;
       const key = keyOfUrl(e.urlAfterRedirects);
-      this.navigations += 1;
       this.routedKey.set(key);
       // the first screen the app shows is its root until something else is made root
       this.root ??= key;
