@@ -73,32 +73,26 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
 
 /**
  * Writes a value into the app's key-value store ("__mydb", IndexedDB in the browser) as the app
- * would, then reloads so that start-up reads it. The page must be on the app already.
+ * would, creating the store as the storage library does when the app has not yet, then reloads
+ * so that start-up reads it. The page must be on the app's origin.
  */
 export async function storeValue(page: Page, key: string, value: unknown, reload = true): Promise<void> {
   await page.evaluate(
     async ({ key, value }) => {
-      const deadline = Date.now() + 10_000;
-      for (;;) {
-        const db: IDBDatabase = await new Promise((resolve, reject) => {
-          const req = indexedDB.open('__mydb');
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        if (db.objectStoreNames.contains('_ionickv')) {
-          await new Promise<void>((resolve, reject) => {
-            const tx = db.transaction('_ionickv', 'readwrite');
-            tx.objectStore('_ionickv').put(value, key);
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          });
-          db.close();
-          return;
-        }
-        db.close();
-        if (Date.now() > deadline) throw new Error('the app never opened its store');
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('__mydb');
+        req.onupgradeneeded = () => req.result.createObjectStore('_ionickv');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      if (!db.objectStoreNames.contains('_ionickv')) throw new Error('the store has no "_ionickv" table');
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('_ionickv', 'readwrite');
+        tx.objectStore('_ionickv').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
     },
     { key, value },
   );

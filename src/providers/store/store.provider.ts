@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Storage } from '@ionic/storage';
 import { STORE_NAME, StoreKey } from './store-keys';
+import { browserStores, storeCertainlyAbsent } from './store-presence';
 
 /**
  * The device's key-value store. Engine order: sqlite where the device offers it,
@@ -11,12 +12,18 @@ import { STORE_NAME, StoreKey } from './store-keys';
 @Injectable({ providedIn: 'root' })
 export class StoreProvider {
   private storage?: Promise<Storage>;
+  private absent?: Promise<boolean>;
 
   constructor() {
     console.log('Hello StoreProvider');
   }
 
-  get<T = unknown>(key: StoreKey): Promise<T | null | undefined> {
+  async get<T = unknown>(key: StoreKey): Promise<T | null | undefined> {
+    // a first visit in the browser has no store yet: nothing to read, no need to create one for it
+    if (!this.storage && !Capacitor.isNativePlatform()) {
+      this.absent ??= storeCertainlyAbsent(STORE_NAME, browserStores());
+      if (await this.absent) return undefined;
+    }
     return this.open().then((s) => s.get(key));
   }
 
@@ -26,6 +33,7 @@ export class StoreProvider {
 
   private open(): Promise<Storage> {
     if (!this.storage) {
+      this.absent = Promise.resolve(false);
       this.storage = createStorage().catch((err) => {
         // let a later call try again instead of failing forever
         this.storage = undefined;
