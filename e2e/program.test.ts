@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
+import { validCpf } from './support/visitors';
 
 const MONTHS = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
 
@@ -54,16 +55,6 @@ async function openSegment(page: Page, segment: string) {
   await expect(page.locator('page-' + segment)).toBeVisible();
 }
 
-function validCpf(): string {
-  const d = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-  if (d.every((x) => x === d[0])) d[0] = (d[0] + 1) % 10;
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((s, x, i) => s + x * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
-}
 
 test.describe('program and galleries', () => {
   test('the program lists the coming demo entries with dates, prices and hours', async ({ page, server }) => {

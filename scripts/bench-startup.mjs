@@ -2,15 +2,13 @@
 // server, loaded cold in headless Chromium, unthrottled and as a mid-range phone.
 // Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone]` (builds first
 // when the build is stale; a profile name measures only that profile).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
+import { startFestivalServer } from './lib/festival-server.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
 
 const LOADS = 7;
@@ -43,59 +41,9 @@ async function ensureBuild() {
   await buildApp();
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The festival server with its demo data, as the browser journeys start it. */
-async function startServer() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kerro-bench-'));
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, DEMO_EMAIL: 'demo@kerrofest.com.br', DEMO_PASSWORD: 'kerrofest2026' };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(ROOT, 'server'), env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server ended early:\n' + output);
-    try {
-      const res = await fetch(url + '/');
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start:\n' + output);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const ended = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, stop };
+function startServer() {
+  return startFestivalServer(APP_DIR, { DEMO_EMAIL: 'demo@kerrofest.com.br', DEMO_PASSWORD: 'kerrofest2026' });
 }
 
 /** Runs in the page before any of its scripts: notes paints and the moment the first card is on screen. */
