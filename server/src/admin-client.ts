@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ADMIN_TOKEN_FILE } from "./settings.js";
+import type { ScheduleInput } from "./program.js";
 
 /**
  * Client of the running server's "/admin/…" routes, for the admin command,
@@ -61,16 +62,8 @@ export interface InviteOptions {
   date?: string;
 }
 
-export interface ProgramEntry {
-  title?: string;
-  date?: string;
-  description?: string;
-  entranceMan?: number | null;
-  entranceWoman?: number | null;
-  timeMan?: string | null;
-  timeWoman?: string | null;
-  publish?: boolean;
-}
+/** What the admin sends to add or change a program entry: the same fields the server takes. */
+export type ProgramEntry = ScheduleInput;
 
 export const listUsers = (t: AdminTarget) => call<unknown[]>(t, "GET", "users");
 export const listProgram = (t: AdminTarget) => call<unknown[]>(t, "GET", "program");
