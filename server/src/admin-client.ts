@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ADMIN_TOKEN_FILE } from "./settings.js";
-import type { ScheduleInput } from "./program.js";
+import type { InviteInput, ScheduleInput } from "./program.js";
 
 /**
  * Client of the running server's "/admin/…" routes, for the admin command,
@@ -52,15 +52,8 @@ async function call<T>(t: AdminTarget, method: "GET" | "POST", path: string, bod
   return parsed as T;
 }
 
-export interface InviteOptions {
-  eventId?: string | null;
-  promoter?: string;
-  type?: string;
-  active?: boolean;
-  removed?: boolean;
-  validUntil?: string | null;
-  date?: string;
-}
+/** What the admin sends to create or change an invite: the same fields the server takes. */
+export type InviteOptions = InviteInput;
 
 /** What the admin sends to add or change a program entry: the same fields the server takes. */
 export type ProgramEntry = ScheduleInput;
