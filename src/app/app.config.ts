@@ -15,6 +15,7 @@ import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/ro
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
+import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
 import { ProgramPrefetch } from '../pages/home/program-prefetch';
 import { routes } from './app.routes';
@@ -34,6 +35,7 @@ export const appConfig: ApplicationConfig = {
     importProvidersFrom(EnvironmentsModule),
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+    provideBackendHttp(),
     { provide: TokenStore, useFactory: tokenStoreFactory },
     // the program is every visitor's first screen: its list is on the way before the screen has started
     provideAppInitializer(() => inject(ProgramPrefetch).start()),

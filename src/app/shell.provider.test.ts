@@ -40,7 +40,7 @@ describe('ShellProvider', () => {
   const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
 
-  const sent = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const sent = (path: string) => f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
   const statuses = () => sent('auth/setstatus').map((r) => JSON.parse(r.request.body!).status);
   const roots = () => nav.setRoot.mock.calls.map((c) => c[0]);
   const visibleAlerts = () => f.alerts.visible.map((a) => a.options.message ?? a.options.subHeader);
@@ -54,7 +54,7 @@ describe('ShellProvider', () => {
     s = makeSocketClientFake();
     serverUser = visitor();
     answers = { 'vips/getAll': { status: 200, body: { itens: [{}, {}, { removed: true }] } } };
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const path = req.url.replace('http://api.test/api/', '');
       if (path === 'auth/protected') {
         return serverUser ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) } : { status: 401, statusText: '', body: '{"message":"Token inválido"}' };

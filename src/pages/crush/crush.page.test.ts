@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CrushRecord, UserRecord } from '../../records';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -28,8 +28,8 @@ describe('CrushPage', () => {
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
 
   const requests = (path?: string) =>
-    f.transport.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
-  const dataOf = (r: TransportRequest) => JSON.parse(r.body ?? '{}').data;
+    f.backend.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
+  const dataOf = (r: SentRequest) => JSON.parse(r.body ?? '{}').data;
 
   function signIn(user: Partial<UserRecord> = {}) {
     f.env.USER = { _id: 'me', images: [], ...user, profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) } } as UserRecord;
@@ -72,18 +72,14 @@ describe('CrushPage', () => {
       'crush/sendCrush': { status: 200, body: { message: 'Crush enviado!' } },
       'crush/removeContacts': { status: 200, body: { message: 'ok' } },
     };
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const path = Object.keys(answers).find((p) => req.url.endsWith('/' + p));
       const entry = path ? answers[path] : { status: 404, body: {} };
       const a = typeof entry === 'function' ? entry(dataOf(req)) : entry;
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
     };
     // answers come in a later task, as from a network: never in the middle of a screen update
-    const send = f.transport.send.bind(f.transport);
-    f.transport.send = (req) => {
-      const answer = send(req);
-      return new Promise((resolve) => setTimeout(() => resolve(answer)));
-    };
+    f.backend.answerInNextTask = true;
     TestBed.configureTestingModule({
       imports: [CrushPage],
       providers: [
@@ -191,11 +187,11 @@ describe('CrushPage', () => {
 
   it('a page asked for a filter that has been changed since is dropped', async () => {
     const { page, refresh } = await open();
-    f.transport.auto = undefined;
+    f.backend.auto = undefined;
     page.slideChange({ index: 1, count: 2 });
     page.changeFilter('male');
     await flush();
-    const [pageReq, replaceReq] = f.transport.sent.slice(-2);
+    const [pageReq, replaceReq] = f.backend.sent.slice(-2);
     replaceReq.answer(200, JSON.stringify([person('m1')]));
     await refresh();
     pageReq.answer(200, JSON.stringify([person('f9')]));
@@ -224,17 +220,17 @@ describe('CrushPage', () => {
 
   it('sending a crush reloads crushes and contacts at once and shows the answer, or a failure toast', async () => {
     const { page } = await open();
-    f.transport.auto = undefined;
+    f.backend.auto = undefined;
     const sent = page.sendCrush('a');
     await flush();
-    expect(f.transport.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
-    f.transport.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
+    expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
+    f.backend.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
     await sent;
     await flush();
     expect(f.toasts.last!.options).toMatchObject({ message: 'Crush enviado!', duration: 2000, position: 'top' });
     const failed = page.sendCrush('b');
     await flush();
-    f.transport.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
+    f.backend.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
     await failed;
     await flush();
     expect(f.toasts.last!.options.message).toBe('Você já mandou um crush para essa pessoa.');

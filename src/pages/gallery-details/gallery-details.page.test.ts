@@ -80,7 +80,7 @@ describe('GalleryDetailsPage', () => {
     expect(el.querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
     // the first photo shows twice: as the cover and as the first thumbnail
     expect(thumbs().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([1, 2, 3, 4, 5].map((n) => `http://h/media/t${n}.jpg`));
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
   });
 
   it('a thumbnail: the overlay stays up until the full photo has loaded, then the viewer opens on it', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { FACEBOOK_KIT, FacebookKit, UnavailableFacebookKit } from '../../providers/facebook/facebook-kit';
@@ -37,7 +37,7 @@ describe('LoginPage', () => {
       'auth/facebook': { status: 200, body: { token: 'tok-fb' } },
       'auth/protected': { status: 200, body: { user: USER } },
     };
-    f.transport.auto = (req: TransportRequest) => {
+    f.backend.auto = (req: SentRequest) => {
       const path = req.url.replace(f.env.API_URL + '/', '');
       order.push('request:' + path);
       const a = answers[path] ?? { status: 404, body: { message: 'nope' } };
@@ -108,7 +108,7 @@ describe('LoginPage', () => {
     type('email', 'Ana@Exemplo.com');
     type('password', 'segredo 1');
     await page.doLogin();
-    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
     expect(order).toEqual(['request:auth/login', 'request:auth/protected', 'emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
     expect(socket.emitted).toEqual([{ event: 'apphandshake', payload: USER }]);
     expect(f.store.values.get('token')).toBe('tok-1');
@@ -153,7 +153,7 @@ describe('LoginPage', () => {
   it('Facebook: stores the profile, sends it to "auth/facebook", then the same sequence', async () => {
     const { page } = render();
     await page.doLoginFb();
-    const sent = f.transport.sent.map((s) => s.request);
+    const sent = f.backend.sent.map((s) => s.request);
     expect(sent[0].url).toBe(f.env.API_URL + '/auth/facebook');
     const profile = JSON.parse(sent[0].body!);
     expect(profile).toEqual({
@@ -172,7 +172,7 @@ describe('LoginPage', () => {
     kit.profile = { id: '1020304050', name: 'Ana Souza', gender: 'female' };
     const { page } = render();
     await page.doLoginFb();
-    expect(Object.keys(JSON.parse(f.transport.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture']);
+    expect(Object.keys(JSON.parse(f.backend.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture']);
   });
 
   it.each([
@@ -196,7 +196,7 @@ describe('LoginPage', () => {
     await page.doLoginFb();
     await settle();
     expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/);
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
   });
 
   it('made the root again while kept in the stack, it starts with empty fields', () => {

@@ -11,7 +11,7 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { HttpErrorResponse } from '../../providers/http/transport-error';
+import { HttpErrorAnswer } from '../../providers/http/transport-error';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeCamera, FakeImageCrop } from '../../testing/fake-camera';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -141,7 +141,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed removal shows a failure toast and leaves the presence alone', async () => {
-      auth.removePhoto.mockRejectedValue(new HttpErrorResponse({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }));
+      auth.removePhoto.mockRejectedValue(new HttpErrorAnswer({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }));
       const { page } = open();
       await page.removeItem('p1');
       expect(toasts()).toEqual(['Foto não encontrada.']);
@@ -215,7 +215,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed upload shows a failure toast and no refetch', async () => {
-      auth.setPhoto.mockRejectedValue(new HttpErrorResponse({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }));
+      auth.setPhoto.mockRejectedValue(new HttpErrorAnswer({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }));
       const { page } = open();
       await page.changeProfilePic('data:image/jpeg;base64,AA');
       expect(toasts()).toEqual(['Foto muito grande.']);
@@ -288,7 +288,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed save shows a failure toast; values stay', async () => {
-      auth.update.mockRejectedValue(new HttpErrorResponse({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }));
+      auth.update.mockRejectedValue(new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }));
       const { page } = open();
       info(page).patchValue({ name: 'Nome Novo' });
       await page.updateInfo();

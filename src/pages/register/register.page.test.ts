@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -18,7 +18,7 @@ describe('RegisterPage', () => {
       'auth/register': { status: 200, body: { token: 'tok-new' } },
       'auth/protected': { status: 200, body: { user: { _id: 'u9', profile: { name: 'Bruna Lima' }, images: [] } } },
     };
-    f.transport.auto = (req: TransportRequest) => {
+    f.backend.auto = (req: SentRequest) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 404, body: {} };
       return { status: a.status, statusText: '', body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
     };
@@ -59,7 +59,7 @@ describe('RegisterPage', () => {
       type('mobilePhone', '(48) 99999-1234');
       fixture.detectChanges();
     };
-    const sentBody = () => JSON.parse(f.transport.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
+    const sentBody = () => JSON.parse(f.backend.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
     return { fixture, el, page, type, button, fillStep0, fillStep1, sentBody };
   }
 
@@ -126,7 +126,7 @@ describe('RegisterPage', () => {
       },
     });
     expect(Object.keys(body.user.profile)).toEqual(['name', 'birthday', 'mobilePhone', 'gender', 'cpf']);
-    expect(f.transport.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
+    expect(f.backend.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(f.env.USER.profile.name).toBe('Bruna Lima');
   });
@@ -138,7 +138,7 @@ describe('RegisterPage', () => {
     fillStep1(cpf);
     page.submit();
     await settle();
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
     expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'CPF inválido, verifique os dados inseridos', buttons: ['Ok'] });
   });
 

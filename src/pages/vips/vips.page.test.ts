@@ -51,7 +51,7 @@ describe('VipsPage', () => {
     socket = new FakeSocket();
     sheets = new FakeOverlayController();
     listAnswers = [];
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
     TestBed.configureTestingModule({
       imports: [VipsPage],
       providers: [
@@ -169,7 +169,7 @@ describe('VipsPage', () => {
     expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
     await f.alerts.last!.tap('Continuar');
     await refresh();
-    const req = f.transport.sent[0].request;
+    const req = f.backend.sent[0].request;
     expect(req.url).toMatch(/\/vips\/remove$/);
     expect(JSON.parse(req.body!)).toEqual({ data: { _id: '1', event: vip.event, promoter: 'Kerro', type: 'vip', active: true }, options: {} });
     expect(auth.getVips).toHaveBeenCalledTimes(2);
@@ -182,7 +182,7 @@ describe('VipsPage', () => {
 
   it('a failed removal shows its toast, keeps the list and asks for no badge', async () => {
     listAnswers = [answer([valid('1')])];
-    f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+    f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
     const refreshes: unknown[] = [];
     events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, rows, refresh } = await open();
@@ -205,7 +205,7 @@ describe('VipsPage', () => {
     await flush();
     await f.alerts.last!.tap('Cancelar');
     await flush();
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
   });
 
   it('a long press on an inactive invite offers the removal', async () => {

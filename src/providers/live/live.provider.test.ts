@@ -38,7 +38,7 @@ describe('LiveProvider', () => {
   let live: LiveProvider;
   let serverUser: UserRecord | undefined;
 
-  const statusRequests = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
+  const statusRequests = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
   const toasts = () => f.toasts.created.map((t) => t.options.message);
   const alertTitles = () => f.alerts.created.map((a) => a.options.header);
 
@@ -51,7 +51,7 @@ describe('LiveProvider', () => {
     d = makeDeviceFakes();
     f.store.values.set('token', 'tok');
     serverUser = user();
-    f.transport.auto = (req) =>
+    f.backend.auto = (req) =>
       req.url.endsWith('/auth/protected')
         ? serverUser
           ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) }
@@ -114,7 +114,7 @@ describe('LiveProvider', () => {
     });
 
     it('setOnline twice sends one request; a failed request keeps the local change', async () => {
-      f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+      f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOnline();
       live.setOnline();
       await settle();

@@ -31,13 +31,13 @@ describe('SocketProvider', () => {
   let events: EventsProvider;
   let answers: Record<string, { status: number; body: unknown }>;
 
-  const requests = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const requests = (path: string) => f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
 
   beforeEach(() => {
     f = makeCoreFakes();
     f.store.values.set('token', 'tok');
     answers = {};
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const path = req.url.replace('http://api.test/api/', '');
       const a = answers[path] ?? { status: 200, body: {} };
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
@@ -139,7 +139,7 @@ describe('SocketProvider', () => {
       await settle();
       expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[NEW_INVITE_TEXT, 2000]]);
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
-      expect(f.transport.sent).toHaveLength(1);
+      expect(f.backend.sent).toHaveLength(1);
       expect(socket.badges.vips).toBe(3);
     });
 

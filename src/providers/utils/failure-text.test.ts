@@ -1,16 +1,16 @@
-import { HttpConnectionError, HttpErrorResponse } from '../http/transport-error';
-import { CONNECTION_FAILURE_TEXT, FAILURE_FALLBACK_TEXT, failureText } from './failure-text';
+import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
+import { failureText } from './failure-text';
 
 describe('failureText', () => {
-  const answer = (body: string) => new HttpErrorResponse({ status: 400, url: 'u', body });
+  const answer = (body: string) => new HttpErrorAnswer({ status: 400, url: 'u', body });
   it.each([
     ['backend message from _body', answer('{"message":"Senha incorreta"}'), 'Senha incorreta'],
-    ['_body that is not JSON', answer('<html>'), FAILURE_FALLBACK_TEXT],
-    ['_body without message', answer('{"error":1}'), FAILURE_FALLBACK_TEXT],
+    ['_body that is not JSON', answer('<html>'), 'Não foi possível concluir. Tente novamente.'],
+    ['_body without message', answer('{"error":1}'), 'Não foi possível concluir. Tente novamente.'],
     ['an app error with its own message', new Error('store read failed'), 'store read failed'],
-    ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
-    ['nothing usable', {}, FAILURE_FALLBACK_TEXT],
-    ['not even a record', undefined, FAILURE_FALLBACK_TEXT],
+    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), 'Sem conexão com o servidor. Verifique sua internet.'],
+    ['nothing usable', {}, 'Não foi possível concluir. Tente novamente.'],
+    ['not even a record', undefined, 'Não foi possível concluir. Tente novamente.'],
   ])('%s', (_name, failure, expected) => {
     expect(failureText(failure)).toBe(expected);
   });

@@ -1,7 +1,7 @@
-import { HttpErrorResponse } from '../http/transport-error';
+import { CONNECTION_FAILURE_TEXT, HttpErrorAnswer } from '../http/transport-error';
 
+export { CONNECTION_FAILURE_TEXT };
 export const FAILURE_FALLBACK_TEXT = 'Não foi possível concluir. Tente novamente.';
-export const CONNECTION_FAILURE_TEXT = 'Sem conexão com o servidor. Verifique sua internet.';
 
 /**
  * The text a failure toast shows: the backend's `message` from the answer body when it
@@ -18,7 +18,7 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
         // not JSON: fall through to the failure's own text
       }
     }
-    if (failure instanceof HttpErrorResponse && failure.status === 0) return CONNECTION_FAILURE_TEXT;
+    if (failure instanceof HttpErrorAnswer && failure.status === 0) return CONNECTION_FAILURE_TEXT;
     const own = (failure as { message?: unknown }).message;
     if (typeof own === 'string' && own.trim() !== '') return own;
   }

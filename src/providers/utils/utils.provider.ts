@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { HttpConnectionError } from '../http/transport-error';
 import { failureText } from './failure-text';
 
 export interface UtilsAlertButton {
@@ -73,8 +74,12 @@ export class UtilsProvider {
       .catch((err) => console.log('toast', err));
   }
 
-  /** A toast for a failed backend call, carrying the most useful text the failure has. */
+  /**
+   * A toast for a failed backend call, carrying the most useful text the failure has.
+   * A request without a usable answer was already reported by the request layer.
+   */
   failureToast(failure: unknown, duration?: number, fallback?: string): void {
+    if (failure instanceof HttpConnectionError) return;
     this.toast({ message: failureText(failure, fallback), duration });
   }
 }
