@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,8 +9,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENV_VARIABLES } from '../env/environments.module';
-import { isSignedIn } from '../records';
-import { MenuEntry, badgeShown, entryShown, hasPhotos } from './menu';
+import { MenuEntry, badgeShown, entryShown } from './menu';
 import { ShellProvider } from './shell.provider';
 
 /**
@@ -22,16 +21,17 @@ import { ShellProvider } from './shell.provider';
   selector: 'app-shell',
   imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonBadge, IonToggle],
   providers: [ShellProvider],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-menu side="start" type="overlay" contentId="main-content">
       <ion-header>
         <ion-toolbar color="primary" class="menu-header">
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
-          @if (signedIn) {
-            <div class="greeting">Olá {{ env.USER.profile.name }}</div>
+          @if (env.signedIn()) {
+            <div class="greeting">Olá {{ env.userName() }}</div>
           }
-          @if (email) {
-            <div class="email">( {{ email }} )</div>
+          @if (env.email()) {
+            <div class="email">( {{ env.email() }} )</div>
           }
         </ion-toolbar>
       </ion-header>
@@ -40,16 +40,16 @@ import { ShellProvider } from './shell.provider';
           @for (item of shell.menuItens; track item.id) {
             @if (shown(item)) {
               <ion-item button [detail]="false" [attr.data-entry]="item.id" (click)="shell.openEntry(item)">
-                <ion-label [class.pulse]="item.live && !!env.live">{{ item.title }}</ion-label>
+                <ion-label [class.pulse]="item.live && env.toggleOn()">{{ item.title }}</ion-label>
                 @if (badge(item)) {
                   <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
                 }
-                @if (item.live && signedIn) {
+                @if (item.live && env.signedIn()) {
                   <ion-toggle
                     slot="end"
                     aria-label="Live"
-                    [checked]="!!env.live"
-                    [disabled]="!photos"
+                    [checked]="env.toggleOn()"
+                    [disabled]="!env.hasPhotos()"
                     (click)="$event.stopPropagation()"
                     (ionChange)="onToggle($event.detail.checked)"
                   ></ion-toggle>
@@ -82,30 +82,16 @@ export class AppShellComponent implements OnInit {
     this.shell.start().catch((err) => console.log('start', err));
   }
 
-  get signedIn(): boolean {
-    return isSignedIn(this.env.USER);
-  }
-
-  get email(): string {
-    const email = this.env.USER?.email;
-    return typeof email === 'string' ? email : '';
-  }
-
-  get photos(): boolean {
-    return hasPhotos(this.env.USER);
-  }
-
   shown(entry: MenuEntry): boolean {
-    return entryShown(entry, this.signedIn);
+    return entryShown(entry, this.env.signedIn());
   }
 
   badge(entry: MenuEntry): boolean {
-    return badgeShown(entry, this.signedIn);
+    return badgeShown(entry, this.env.signedIn());
   }
 
   /** The toggle is bound both ways to ENV `live`; only the visitor's own flips run the check. */
   onToggle(checked: boolean): void {
-    this.env.live = checked;
-    this.shell.checkPosition().catch((err) => console.log('checkPosition', err));
+    this.shell.toggleLive(checked).catch((err) => console.log('checkPosition', err));
   }
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
@@ -22,15 +22,16 @@ export const SHELL_LATEST_MS = 3000;
   imports: [IonApp, IonRouterOutlet, AppShellComponent],
   // for the root component and the screens shown inside it, as the map screen keeps its own
   providers: [UsersProvider],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
       @defer (when shellWanted()) {
         <app-shell></app-shell>
       }
-      @if (banner) {
+      @if (banner()) {
         <div class="live-banner" role="status"><b>Live</b> no kerro</div>
       }
-      <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner"></ion-router-outlet>
+      <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner()"></ion-router-outlet>
     </ion-app>
   `,
   styles: `
@@ -58,9 +59,7 @@ export class MyApp implements AfterViewInit {
   }
 
   /** While live, except on the login screen. */
-  get banner(): boolean {
-    return liveBannerShown(this.env.status, this.nav.activeKey());
-  }
+  readonly banner = computed(() => liveBannerShown(this.env.status, this.nav.activeKey()));
 
   ngAfterViewInit(): void {
     this.nav.attach({ canGoBack: () => this.outlet()?.canGoBack() ?? false });

@@ -260,8 +260,7 @@ describe('ShellProvider', () => {
     beforeEach(() => signIn());
 
     async function flip(on: boolean) {
-      f.env.live = on;
-      await shell.checkPosition();
+      await shell.toggleLive(on);
       await settle(20);
     }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -41,7 +41,15 @@ export class ShellProvider {
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
 
-  menuItens: MenuEntry[] = [];
+  private readonly menuState = signal<MenuEntry[]>([]);
+
+  /** Built once at platform ready; only the entries' badges change afterwards. */
+  get menuItens(): MenuEntry[] {
+    return this.menuState();
+  }
+  set menuItens(entries: MenuEntry[]) {
+    this.menuState.set(entries);
+  }
 
   /** The start sequence, once the platform is ready. Resolves when the stored token has been acted on. */
   async start(): Promise<void> {
@@ -71,8 +79,8 @@ export class ShellProvider {
 
   generateMenu(): MenuEntry[] {
     return buildMenu({
-      signedIn: () => isSignedIn(this.env.USER),
-      hasPhotos: () => hasPhotos(this.env.USER),
+      signedIn: () => this.env.signedIn(),
+      hasPhotos: () => this.env.hasPhotos(),
       pushPage: (key) => this.pushPage(key),
       loginAlert: () => this.loginAlert(),
       checkProfilePhoto: () => this.checkProfilePhoto(),
@@ -144,6 +152,12 @@ export class ShellProvider {
     this.profilePrompt(CPF_PROMPT_TEXT);
   }
 
+  /** The visitor flipped the live toggle: it is bound both ways to ENV `live`, then checked. */
+  toggleLive(checked: boolean): Promise<void> {
+    this.live.setToggle(checked);
+    return this.checkPosition();
+  }
+
   /** The live toggle's handler; ENV `live` already holds the toggle's new state. */
   checkPosition(): Promise<void> {
     if (!hasPhotos(this.env.USER)) {
@@ -160,7 +174,7 @@ export class ShellProvider {
       () => {
         this.live.setOffline();
         // an offline visitor is left as is by setOffline; the toggle must not go on claiming live
-        this.env.live = false;
+        this.live.setToggle(false);
         this.utils.toast({ message: NOT_NEAR_TEXT });
       },
     );

@@ -6,7 +6,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { EnvVariables } from '../env/env-variables';
-import { signedOutUser } from '../env/signed-out-user';
 import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
@@ -25,7 +24,7 @@ export interface CoreFakes {
 
 export function makeCoreFakes(): CoreFakes {
   return {
-    env: { API_URL: 'http://api.test/api', MEDIA_URL: 'http://api.test/media', USER: signedOutUser(), live: false },
+    env: new EnvVariables({ API_URL: 'http://api.test/api', MEDIA_URL: 'http://api.test/media' }),
     store: new FakeStore(),
     backend: new FakeBackend(),
     loading: new FakeOverlayController(),

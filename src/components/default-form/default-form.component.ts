@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -39,6 +39,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
 @Component({
   selector: 'default-form',
   imports: [ReactiveFormsModule, IonIcon, IonInput, IonTextarea, IonCheckbox, IonSelect, IonSelectOption, IonDatetime, IonModal],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (current(); as form) {
       <form class="default-form" (submit)="send($event, form)">
@@ -65,7 +66,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                     <ion-modal
                       class="date-picker"
                       style="--width: fit-content; --min-width: 300px; --height: fit-content; --border-radius: 8px"
-                      [isOpen]="openPickerName === field.name"
+                      [isOpen]="openPickerName() === field.name"
                       (didDismiss)="pickerClosed(field, control)"
                     >
                       <ng-template>
@@ -172,13 +173,22 @@ export class DefaultFormComponent {
   readonly submit = output<void>();
 
   /** Name of the date field whose picker is open. */
-  openPickerName?: string;
+  readonly openPickerName = signal<string | undefined>(undefined);
   readonly lastDayOfYear = new Date().getFullYear() + '-12-31';
 
   private readonly dialogOptionsCache = new WeakMap<FieldDefinition, Record<string, unknown>>();
 
   constructor() {
     registerFieldIcons();
+    // the controls' values, validity and touched marks are no signals: a change of any of them,
+    // typed or set by code, redraws this form and the host that shows its validity
+    const cdr = inject(ChangeDetectorRef);
+    effect((onCleanup) => {
+      const form = this.current();
+      if (!form) return;
+      const watching = form.builder.events.subscribe(() => cdr.markForCheck());
+      onCleanup(() => watching.unsubscribe());
+    });
   }
 
   readonly current = computed<FormDefinition | undefined>(() => {
@@ -255,7 +265,7 @@ export class DefaultFormComponent {
   }
 
   openPicker(field: FieldDefinition): void {
-    this.openPickerName = field.name;
+    this.openPickerName.set(field.name);
   }
 
   datePicked(control: AbstractControl, event: Event): void {
@@ -267,7 +277,7 @@ export class DefaultFormComponent {
   }
 
   pickerClosed(field: FieldDefinition, control: AbstractControl): void {
-    if (this.openPickerName === field.name) this.openPickerName = undefined;
+    if (this.openPickerName() === field.name) this.openPickerName.set(undefined);
     control.markAsTouched();
   }
 

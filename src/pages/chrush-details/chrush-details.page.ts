@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -10,6 +10,7 @@ import { PhotoCarouselComponent } from './photo-carousel.component';
 /** One person of the crush screen in full: photos, name and self-description. Read-only. */
 @Component({
   selector: 'page-chrush-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, PhotoCarouselComponent],
   template: `
     <page-header section="Perfil do Crush" [back]="true"></page-header>

@@ -165,21 +165,21 @@ describe('CrushPage', () => {
     expect(requests('crush/listNear')).toHaveLength(1);
     page.slideChange({ index: 9, count: 10 });
     await refresh();
-    expect(page.slides).toHaveLength(20);
+    expect(page.slides()).toHaveLength(20);
     page.slideChange({ index: 19, count: 20 });
     await refresh();
     page.slideChange({ index: 18, count: 20 });
     page.slideChange({ index: 19, count: 20 });
     await refresh();
     expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10, 20, 20]);
-    expect(page.slides).toHaveLength(20);
+    expect(page.slides()).toHaveLength(20);
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
   });
 
   it('a thousand people near: only the slides around the one shown are in the page', async () => {
     answers['crush/listNear'] = { status: 200, body: people(1000) };
     const { el, page } = await open();
-    expect(page.slides).toHaveLength(1000);
+    expect(page.slides()).toHaveLength(1000);
     const drawn = el.querySelectorAll('near-carousel .swiper-slide').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(5);
@@ -196,7 +196,7 @@ describe('CrushPage', () => {
     await refresh();
     pageReq.answer(200, JSON.stringify([person('f9')]));
     await refresh();
-    expect(page.slides.map((p) => p._id)).toEqual(['m1']);
+    expect(page.slides().map((p) => p._id)).toEqual(['m1']);
   });
 
   it('removeLive drops that person from the near list; unknown people and message lists stay', async () => {
@@ -213,7 +213,7 @@ describe('CrushPage', () => {
     answers['crush/listNear'] = { status: 200, body: { message: 'Ninguém por perto' } };
     const { el, page } = await open();
     socket.deliver('removeLive', { userInfo: { _id: 'a' } });
-    expect(page.searchs).toEqual({ message: 'Ninguém por perto' });
+    expect(page.searchs()).toEqual({ message: 'Ninguém por perto' });
     expect(el.querySelector('near-carousel')).toBeNull();
     expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Ninguém por perto');
   });
@@ -272,7 +272,7 @@ describe('CrushPage', () => {
     await show('contacts');
     expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um contatinho, aperte e segure');
     expect(el.querySelector('.contact-row')?.textContent).toContain('Dani');
-    page.contacts = [];
+    page.contacts.set([]);
     fixture.detectChanges();
     expect(el.querySelector('.hint')).toBeNull();
     expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('');
@@ -323,7 +323,7 @@ describe('CrushPage', () => {
     await flush();
     expect(f.alerts.created).toHaveLength(1);
     expect(f.toasts.created).toHaveLength(0);
-    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
+    expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
   });
 
   it('leaving removes only its own listeners, coming back adds them again once', async () => {

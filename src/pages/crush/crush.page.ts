@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -59,6 +59,7 @@ export const FINDING_CONTACTS = 'Encontrando contatinhos';
     LongPressDirective,
   ],
   templateUrl: './crush.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './crush.page.scss',
 })
 export class CrushPage implements OnInit, OnDestroy {
@@ -70,17 +71,17 @@ export class CrushPage implements OnInit, OnDestroy {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
 
-  crushType: CrushType = 'search';
-  filter: GenderFilter = '';
-  searchs: PeopleList = { message: FINDING_CRUSHS };
-  crushs: PeopleList = { message: FINDING_CRUSHS };
-  contacts: PeopleList = { message: FINDING_CONTACTS };
+  readonly crushType = signal<CrushType>('search');
+  readonly filter = signal<GenderFilter>('');
+  readonly searchs = signal<PeopleList>({ message: FINDING_CRUSHS });
+  readonly crushs = signal<PeopleList>({ message: FINDING_CRUSHS });
+  readonly contacts = signal<PeopleList>({ message: FINDING_CONTACTS });
   readonly defaultImg = DEFAULT_IMG;
 
   /** The people of the carousel, recomputed only when `searchs` changes. */
-  slides: CrushRecord[] = [];
+  readonly slides = computed(() => slidesOf(this.searchs(), this.env.USER?._id));
   /** Raised whenever `searchs` is replaced whole, which sends the carousel back to its first slide. */
-  searchGeneration = 0;
+  readonly searchGeneration = signal(0);
 
   private removers: (() => void)[] = [];
   /** Counts the near-list requests that replace the list; older answers and pages are dropped. */
@@ -95,12 +96,11 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   init(): void {
-    this.searchs = { message: FINDING_CRUSHS };
-    this.crushs = { message: FINDING_CRUSHS };
-    this.contacts = { message: FINDING_CONTACTS };
-    this.refreshSlides();
+    this.searchs.set({ message: FINDING_CRUSHS });
+    this.crushs.set({ message: FINDING_CRUSHS });
+    this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
-    this.filter = initialFilter(this.env.USER);
+    this.filter.set(initialFilter(this.env.USER));
     this.getSearch(0);
     this.getCrushs(0);
     this.getContacts(0);
@@ -140,42 +140,38 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   segmentChanged(value: unknown): void {
-    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType = value;
+    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType.set(value);
   }
 
   getSearch(skip: number): Promise<void> {
     const request = ++this.searchRequest;
-    return this.crushProvider.search({ skip, filter: this.filter }).then(
+    return this.crushProvider.search({ skip, filter: this.filter() }).then(
       (answer) => {
         // a later filter has been asked for since: this answer no longer fits the icons
         if (request !== this.searchRequest) return;
-        this.searchs = toPeopleList(answer);
-        this.searchGeneration += 1;
-        this.refreshSlides();
+        this.searchs.set(toPeopleList(answer));
+        this.searchGeneration.update((g) => g + 1);
       },
       (err) => console.log('getSearch', err),
     );
   }
 
   changeFilter(value: GenderFilter): void {
-    this.filter = toggleFilter(this.filter, value);
+    this.filter.set(toggleFilter(this.filter(), value));
     this.getSearch(0);
   }
 
   slideChange(change: SlideChange): void {
-    if (isLastSlide(change.index, change.count)) this.doMoreSearch(nextSkip(this.searchs));
+    if (isLastSlide(change.index, change.count)) this.doMoreSearch(nextSkip(this.searchs()));
   }
 
   doMoreSearch(skip: number): Promise<void> {
     const request = this.searchRequest;
-    return this.crushProvider.search({ skip, filter: this.filter }).then(
+    return this.crushProvider.search({ skip, filter: this.filter() }).then(
       (answer) => {
         // a page of a list that has been replaced since does not belong to the one shown
         if (request !== this.searchRequest) return;
-        const next = appendPage(this.searchs, answer);
-        if (next === this.searchs) return;
-        this.searchs = next;
-        this.refreshSlides();
+        this.searchs.set(appendPage(this.searchs(), answer));
       },
       (err) => console.log('doMoreSearch', err),
     );
@@ -184,7 +180,7 @@ export class CrushPage implements OnInit, OnDestroy {
   getCrushs(skip: number): Promise<void> {
     return this.crushProvider.myCrushs({ skip }).then(
       (answer) => {
-        this.crushs = toPeopleList(answer);
+        this.crushs.set(toPeopleList(answer));
       },
       (err) => console.log('getCrushs', err),
     );
@@ -193,7 +189,7 @@ export class CrushPage implements OnInit, OnDestroy {
   getContacts(skip: number): Promise<void> {
     return this.crushProvider.myContacts({ skip }).then(
       (answer) => {
-        this.contacts = toPeopleList(answer);
+        this.contacts.set(toPeopleList(answer));
       },
       (err) => console.log('getContacts', err),
     );
@@ -258,14 +254,7 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   private onRemoveLive(payload: unknown): void {
-    const next = removeLive(this.searchs, payload);
-    if (next === this.searchs) return;
-    this.searchs = next;
-    this.refreshSlides();
-  }
-
-  private refreshSlides(): void {
-    this.slides = slidesOf(this.searchs, this.env.USER?._id);
+    this.searchs.set(removeLive(this.searchs(), payload));
   }
 
   private listen(): void {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
@@ -12,12 +12,13 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
       <div class="galleries">
-        @for (event of events ?? []; track $index) {
+        @for (event of events() ?? []; track event._id ?? $index) {
           <button type="button" class="gallery-card" (click)="navGo(event)">
             @if (getBgIMage(event); as cover) {
               <img class="cover" [src]="cover" alt="" loading="lazy" />
@@ -52,7 +53,7 @@ export class GalleryPage implements OnInit {
   private readonly nav = inject(NavProvider);
 
   /** The entries as last received; absent until the reply arrives. */
-  events?: ScheduleRecord[];
+  readonly events = signal<ScheduleRecord[] | undefined>(undefined);
 
   ngOnInit(): void {
     this.init();
@@ -68,7 +69,7 @@ export class GalleryPage implements OnInit {
     this.schedules.getAll({ publish: true }, {}).then(
       (reply) => {
         const list = scheduleList(reply);
-        if (list) this.events = list;
+        if (list) this.events.set(list);
         else console.log('getEvents', 'unexpected answer', reply);
       },
       (err) => console.log('getEvents', err),

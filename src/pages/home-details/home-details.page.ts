@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -17,6 +17,7 @@ import { SlideShowComponent } from './slide-show.component';
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, SlideShowComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="Programação" [back]="true"></page-header>

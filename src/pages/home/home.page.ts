@@ -1,5 +1,5 @@
 import { ProgramPrefetch } from './program-prefetch';
-import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -24,11 +24,12 @@ import type { ProfileCompletion } from './profile-completion';
 @Component({
   selector: 'page-home',
   imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe, MoneyPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
       <div class="program">
-        @for (event of events ?? []; track $index) {
+        @for (event of events() ?? []; track event._id ?? $index) {
           <button type="button" class="program-card" (click)="navGo(event)">
             <span class="date">{{ event.date | dayMonth }}</span>
             <span class="body">
@@ -88,7 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   /** The entries shown; absent until the first reply, replaced whole by each one. */
-  events?: ScheduleRecord[];
+  readonly events = signal<ScheduleRecord[] | undefined>(undefined);
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
@@ -150,7 +151,7 @@ export class HomePage implements OnInit, OnDestroy {
     answer.then(
       (reply) => {
         const list = scheduleList(reply);
-        if (list) this.events = list;
+        if (list) this.events.set(list);
         else console.log('getEvents', 'unexpected answer', reply);
       },
       (err) => console.log('getEvents', err),

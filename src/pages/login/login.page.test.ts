@@ -84,8 +84,8 @@ describe('LoginPage', () => {
 
   it('on load: empty fields at step 0, the menu disabled, and the screen parts in order', () => {
     const { page, el } = render();
-    expect(page.loginFormStep).toBe(0);
-    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+    expect(page.loginFormStep()).toBe(0);
+    expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
     expect(menu.enable).toHaveBeenCalledWith(false);
     expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
     const texts = [...el.querySelectorAll('ion-content .text-link, ion-content ion-button, ion-content .divider')].map((e) => e.textContent?.trim());
@@ -131,7 +131,7 @@ describe('LoginPage', () => {
     expect(alert.presented).toBe(true);
     await alert.tapBackdrop();
     expect(alert.visible).toBe(true);
-    expect(page.loginForm![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
+    expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
     expect(f.store.values.has('token')).toBe(false);
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
@@ -202,10 +202,10 @@ describe('LoginPage', () => {
   it('made the root again while kept in the stack, it starts with empty fields', () => {
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
-    const before = page.loginForm;
+    const before = page.loginForm();
     page.ngOnInit();
-    expect(page.loginForm).not.toBe(before);
-    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+    expect(page.loginForm()).not.toBe(before);
+    expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
   });
 
   it('links: the back arrow makes the program the root; the others open their screens on top', () => {

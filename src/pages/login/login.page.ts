@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +30,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
 @Component({
   selector: 'page-login',
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="login">
       <ion-buttons slot="start">
@@ -39,10 +40,10 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
-      @if (loginForm) {
-        <default-form [forms]="loginForm" [step]="loginFormStep"></default-form>
+      @if (loginForm(); as loginForm) {
+        <default-form [forms]="loginForm" [step]="loginFormStep()"></default-form>
         <button type="button" class="text-link forgot-link" (click)="goForgotPassword()">Esqueci a senha</button>
-        <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep].builder.valid" (click)="doLogin()">Entrar</ion-button>
+        <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep()].builder.valid" (click)="doLogin()">Entrar</ion-button>
         <div class="divider"><span>OU</span></div>
         <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
           <ion-icon slot="start" name="logo-facebook"></ion-icon>
@@ -79,8 +80,8 @@ export class LoginPage implements OnInit, OnDestroy {
   // the router hands back the instance kept under a screen made root; it must start empty all the same
   private readonly reopened = whenOpenedAgain(inject(Router), 'LoginPage', () => this.ngOnInit());
 
-  loginForm?: FormDefinition[];
-  loginFormStep = 0;
+  readonly loginForm = signal<FormDefinition[] | undefined>(undefined);
+  readonly loginFormStep = signal(0);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'logo-facebook': logoFacebook });
@@ -91,8 +92,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loginForm = buildLoginForm();
-    this.loginFormStep = 0;
+    this.loginForm.set(buildLoginForm());
+    this.loginFormStep.set(0);
     // stays off until a screen enables it again (the program screen does)
     this.menu.enable(false).catch((err) => console.log('menu', err));
   }
@@ -102,7 +103,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   doLogin(): Promise<void> {
-    const { email, password } = this.loginForm![this.loginFormStep].builder.value;
+    const { email, password } = this.loginForm()![this.loginFormStep()].builder.value;
     return this.auth.login({ email, password }).then(
       () => this.afterSignIn(),
       (err) => {

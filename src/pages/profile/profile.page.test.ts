@@ -231,7 +231,7 @@ describe('ProfilePage', () => {
     it('opens on "Dados pessoais" with the form filled from the profile; missing fields start empty', () => {
       f.env.USER = user({ mobilePhone: undefined, description: undefined, cpf: undefined });
       const { page, el } = open();
-      expect(page.formType).toBe('info');
+      expect(page.formType()).toBe('info');
       expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Dados pessoais', 'Alterar senha']);
       expect(info(page).value).toEqual({ name: 'Ana Martins', mobilePhone: '', cpf: '', description: '' });
       expect(el.querySelector('default-form.info-form [data-field="cpf"] .field-label')?.textContent).toBe('CPF');

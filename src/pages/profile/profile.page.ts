@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,11 +54,12 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFooterComponent,
     DefaultFormComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="perfil" [back]="true"></page-header>
     <ion-content>
       <div class="photos">
-        @for (image of images; track $index) {
+        @for (image of images(); track image._id ?? $index) {
           <div class="slide photo-slide">
             <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
             <button type="button" class="trash" aria-label="Remover foto" (click)="removeItem(image._id)">
@@ -66,7 +67,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
             </button>
           </div>
         }
-        @if (canAdd) {
+        @if (canAdd()) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
             <ion-icon name="camera"></ion-icon>
             <h2>Adicionar Imagem</h2>
@@ -74,13 +75,13 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
         }
       </div>
 
-      <ion-segment [value]="formType" (ionChange)="selectTab($event.detail.value)">
+      <ion-segment [value]="formType()" (ionChange)="selectTab($event.detail.value)">
         <ion-segment-button value="info"><ion-label>Dados pessoais</ion-label></ion-segment-button>
         <ion-segment-button value="pass"><ion-label>Alterar senha</ion-label></ion-segment-button>
       </ion-segment>
 
       <div class="forms">
-        @if (formType === 'info') {
+        @if (formType() === 'info') {
           <default-form class="info-form" [forms]="profileForms" [step]="profileFormStep"></default-form>
           <ion-button class="save save-info" expand="block" [disabled]="profileForms[0].builder.invalid" (click)="updateInfo()">Salvar</ion-button>
         } @else {
@@ -120,7 +121,7 @@ export class ProfilePage {
   private readonly camera = inject(CameraProvider);
   private readonly cropTool = inject(ImageCropProvider);
 
-  formType: ProfileTab = 'info';
+  readonly formType = signal<ProfileTab>('info');
   // built once, from the user as the screen opens; not refilled after a refetch
   readonly profileForms: FormDefinition[] = [profileForm(this.env.USER)];
   readonly profileFormStep = 0;
@@ -132,20 +133,15 @@ export class ProfilePage {
   }
 
   /** The photos as the user holds them now, so they follow every refetch. */
-  get images(): ImageRecord[] {
-    return userPhotos(this.env.USER);
-  }
-
-  get canAdd(): boolean {
-    return canAddPhoto(this.images);
-  }
+  readonly images = computed(() => userPhotos(this.env.USER));
+  readonly canAdd = computed(() => canAddPhoto(this.images()));
 
   address(image: ImageRecord): string {
     return photoAddress(image, 'full');
   }
 
   selectTab(value: unknown): void {
-    if (value === 'info' || value === 'pass') this.formType = value;
+    if (value === 'info' || value === 'pass') this.formType.set(value);
   }
 
   /** Where the picture comes from; then adds a photo, or replaces the one with that id. */

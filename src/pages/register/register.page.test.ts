@@ -65,7 +65,7 @@ describe('RegisterPage', () => {
 
   it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
     const { page, button, fillStep0, fixture, el } = render();
-    expect(page.registerFormStep).toBe(0);
+    expect(page.registerFormStep()).toBe(0);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados para login');
     expect(page.registerForms![1].builder.value).toEqual({ name: '', birthday: '', mobilePhone: '', gender: '', cpf: null });
     expect(button('Anterior')!.disabled).toBe(true);
@@ -75,7 +75,7 @@ describe('RegisterPage', () => {
     expect(button('Próximo')!.disabled).toBe(false);
     button('Próximo')!.click();
     fixture.detectChanges();
-    expect(page.registerFormStep).toBe(1);
+    expect(page.registerFormStep()).toBe(1);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados pessoais');
     expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['Nome completo', 'CPF', 'Data de nascimento', 'Sexo', 'Celular']);
     expect(button('Anterior')!.disabled).toBe(false);
@@ -154,7 +154,7 @@ describe('RegisterPage', () => {
     await page.setUserinfo();
     await settle();
     expect(f.alerts.last!.options).toMatchObject({ header: title, message, buttons: ['Ok'] });
-    expect(page.registerFormStep).toBe(step);
+    expect(page.registerFormStep()).toBe(step);
     expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
     expect(nav.setRoot).not.toHaveBeenCalled();
@@ -174,7 +174,7 @@ describe('RegisterPage', () => {
     await page.setUserinfo();
     await settle();
     expect(f.alerts.created).toEqual([]);
-    expect(page.registerFormStep).toBe(1);
+    expect(page.registerFormStep()).toBe(1);
   });
 
   it('me failing after the sign-up shows nothing, stays, and keeps the new token', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -24,6 +24,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
 @Component({
   selector: 'page-register',
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="cadastro" [back]="true">
       <ion-buttons slot="start">
@@ -33,12 +34,12 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
-      <default-form [forms]="registerForms" [step]="registerFormStep"></default-form>
+      <default-form [forms]="registerForms" [step]="registerFormStep()"></default-form>
       @if (registerForms) {
         <ion-grid class="step-buttons">
           <ion-row>
             <ion-col size="6">
-              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep === 0" (click)="back()">Anterior</ion-button>
+              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep() === 0" (click)="back()">Anterior</ion-button>
             </ion-col>
             <ion-col size="6" class="ion-text-end">
               @if (isLastStep) {
@@ -61,7 +62,7 @@ export class RegisterPage implements OnInit {
 
   readonly generos = GENEROS;
   registerForms?: FormDefinition[];
-  registerFormStep = 0;
+  readonly registerFormStep = signal(0);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -69,23 +70,23 @@ export class RegisterPage implements OnInit {
 
   ngOnInit(): void {
     this.registerForms = buildRegisterForms(this.generos);
-    this.registerFormStep = 0;
+    this.registerFormStep.set(0);
   }
 
   get isLastStep(): boolean {
-    return !!this.registerForms && this.registerFormStep === this.registerForms.length - 1;
+    return !!this.registerForms && this.registerFormStep() === this.registerForms.length - 1;
   }
 
   get stepValid(): boolean {
-    return !!this.registerForms?.[this.registerFormStep]?.builder.valid;
+    return !!this.registerForms?.[this.registerFormStep()]?.builder.valid;
   }
 
   back(): void {
-    if (this.registerFormStep > 0) this.registerFormStep -= 1;
+    if (this.registerFormStep() > 0) this.registerFormStep.update((s) => s - 1);
   }
 
   next(): void {
-    if (this.registerForms && this.registerFormStep < this.registerForms.length - 1) this.registerFormStep += 1;
+    if (this.registerForms && this.registerFormStep() < this.registerForms.length - 1) this.registerFormStep.update((s) => s + 1);
   }
 
   submit(): void {
@@ -135,6 +136,6 @@ export class RegisterPage implements OnInit {
     if (key === undefined || !Object.prototype.hasOwnProperty.call(SIGN_UP_REFUSALS, key)) return;
     const refusal = SIGN_UP_REFUSALS[key];
     this.showMessagem(refusal.title, refusal.message);
-    if (refusal.backToFirstStep) this.registerFormStep = 0;
+    if (refusal.backToFirstStep) this.registerFormStep.set(0);
   }
 }

@@ -85,7 +85,7 @@ describe('VipsPage', () => {
       ['valid', 'Sexta'],
       ['inactive', 'Antiga 2'],
     ]);
-    expect(page.total).toBe(5);
+    expect(page.total()).toBe(5);
     expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um convite, aperte e segure.');
     expect(el.querySelector('.empty')).toBeNull();
   });
@@ -114,7 +114,7 @@ describe('VipsPage', () => {
     await page.getVips();
     await refresh();
     expect(rows()).toHaveLength(1);
-    expect(page.total).toBe(1);
+    expect(page.total()).toBe(1);
     expect(f.toasts.last!.options).toMatchObject({ message: 'Erro ao buscar vips, tente novamente', duration: 2000, position: 'top' });
   });
 
@@ -134,7 +134,7 @@ describe('VipsPage', () => {
     const { el, page, fixture, rows } = await open();
     socket.deliver('updateVip', {});
     fixture.detectChanges();
-    expect(page.total).toBe(0);
+    expect(page.total()).toBe(0);
     expect(rows()).toHaveLength(0);
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
     expect(auth.getVips.mock.calls[1]).toEqual([{}, {}]);
@@ -149,7 +149,7 @@ describe('VipsPage', () => {
     const { page, refresh, el } = await open();
     socket.deliver('updateVip');
     await refresh();
-    expect(page.total).toBe(0);
+    expect(page.total()).toBe(0);
     expect(el.querySelector('.empty')).not.toBeNull();
     expect(f.toasts.created).toHaveLength(0);
   });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,14 +35,15 @@ function itensOf(answer: VipListAnswer | null | undefined): VipRecord[] {
   selector: 'page-vips',
   imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, LongPressDirective],
   providers: [UsersProvider],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="convites"></page-header>
     <ion-content>
-      @if (total > 0) {
+      @if (total() > 0) {
         <p class="hint"><ion-icon name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
       }
       <ion-list>
-        @for (vip of convites; track $index) {
+        @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
               <ion-item class="vip valid" button [detail]="false" longPress (tapped)="code(vip)" (longPress)="removeVip(vip)">
@@ -59,7 +60,7 @@ function itensOf(answer: VipListAnswer | null | undefined): VipRecord[] {
           }
         }
       </ion-list>
-      @if (total === 0) {
+      @if (total() === 0) {
         <p class="empty ion-text-center">Você não possui convites</p>
       }
     </ion-content>
@@ -81,8 +82,8 @@ export class VipsPage implements OnInit, OnDestroy {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
 
-  convites: VipRecord[] = [];
-  total = 0;
+  readonly convites = signal<VipRecord[]>([]);
+  readonly total = computed(() => this.convites().length);
   private removeListener?: () => void;
 
   constructor() {
@@ -131,8 +132,7 @@ export class VipsPage implements OnInit, OnDestroy {
 
   /** "updateVip": the list empties at once and comes back without the date condition. */
   reload(): Promise<void> {
-    this.convites = [];
-    this.total = 0;
+    this.convites.set([]);
     return this.auth.getVips({}, {}).then(
       (answer) => this.fill(answer),
       (err) => console.log('updateVip', err),
@@ -184,9 +184,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   private fill(answer: VipListAnswer): void {
-    const itens = itensOf(answer);
-    this.convites = itens;
-    this.total = itens.length;
+    this.convites.set(itensOf(answer));
   }
 
   private listen(): void {
