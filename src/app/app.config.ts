@@ -9,7 +9,7 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -27,8 +27,8 @@ export const appConfig: ApplicationConfig = {
     // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: ErrorHandler },
-    // zone-based detection: the shared ENV record is written by services and read by every template
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
+    provideZonelessChangeDetection(),
     provideRouter(routes, withHashLocation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md', backButtonText: '' }),
