@@ -11,6 +11,8 @@ export interface Notifier {
   updateContacts(userIds: string[]): void;
   removeLive(userInfo: { _id: string; status: string; profile: { name: string } }): void;
   programChanged(): void;
+  /** Sessions that ended (by token hash): connections proven with them stop receiving. */
+  sessionsEnded(tokenHashes: string[]): void;
 }
 
 export interface Ctx {

@@ -141,6 +141,11 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: a device row remembers the session that registered it, so that nobody else takes it over while that session lives
+  `
+  ALTER TABLE devices ADD COLUMN session_hash TEXT REFERENCES sessions (token_hash) ON DELETE SET NULL;
+  CREATE INDEX devices_user ON devices (user_id, updated_at);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

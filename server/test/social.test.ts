@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { NEAR_PAGE_SIZE } from "../src/festival.js";
-import { DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { AT_GROUND, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
@@ -21,7 +21,7 @@ async function newVisitor(gender: "male" | "female", live = false) {
   });
   const token = r.body.token as string;
   await server.post("auth/setphoto", { file: await jpegDataUrl() }, token);
-  if (live) await server.post("auth/setstatus", { status: "live" }, token);
+  if (live) assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
   const user = await server.me(token);
   return { token, user, id: user._id as string };
 }
