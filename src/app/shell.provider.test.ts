@@ -250,8 +250,8 @@ describe('ShellProvider', () => {
 
       delete answers['auth/setstatus'];
       shell.openEntry(entry('logout'));
-      await settle(20);
-      expect(roots()).toEqual(['HomePage']);
+      await vi.waitFor(() => expect(roots()).toEqual(['HomePage']));
+      expect(sent('auth/logout')).toHaveLength(1);
       expect(f.env.USER).toEqual(signedOutUser());
     });
   });

@@ -91,7 +91,8 @@ export class ShellProvider {
       (user: UserRecord) => {
         this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
-        console.log(user);
+        // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
+        console.log('signed in', user._id);
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
       },
