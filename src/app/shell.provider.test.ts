@@ -256,6 +256,21 @@ describe('ShellProvider', () => {
     });
   });
 
+  describe('addresses that open the app', () => {
+    it.each([
+      ['an invite link opens the invites screen', 'https://kerrofest.com.br/app/vips', ['VipsPage'], []],
+      ['the reset link opens the reset form over the app', 'https://kerrofest.com.br/account/reset?token=t1', [], ['https://kerrofest.com.br/account/reset?token=t1']],
+      ['an unknown address changes nothing', 'https://kerrofest.com.br/nada', [], []],
+    ])('%s', async (_n, url, expectedRoots, expectedWeb) => {
+      await shell.start();
+      nav.setRoot.mockClear();
+      d.links.open(url);
+      await settle();
+      expect(roots()).toEqual(expectedRoots);
+      expect(d.links.opened).toEqual(expectedWeb);
+    });
+  });
+
   describe('the live toggle', () => {
     beforeEach(() => signIn());
 
