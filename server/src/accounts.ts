@@ -1,3 +1,4 @@
+import { assertNotBanned } from "./bans.js";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { hashPassword, newId, newToken, sha256, verifyPassword } from "./crypto.js";
@@ -40,12 +41,13 @@ export function authenticate(ctx: Ctx, header: string | undefined): UserRow | nu
     (sql(
       ctx.db,
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.banned_at IS NULL`,
     ).get(sha256(token), nowIso()) as UserRow | undefined) ?? null
   );
 }
 
 export function createSession(ctx: Ctx, userId: string): string {
+  assertNotBanned(ctx, userId);
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000);
@@ -347,7 +349,7 @@ export function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") 
   if (user.status !== status) {
     sql(ctx.db, "UPDATE users SET status = ?, status_changed_at = ? WHERE id = ?").run(status, nowIso(), userId);
     if (status === "offline") {
-      ctx.notify.removeLive({ _id: user.id, status: "offline", profile: { name: user.name } });
+      ctx.notify.removeLive({ _id: user.id });
     }
   }
   return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
