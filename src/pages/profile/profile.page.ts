@@ -64,13 +64,13 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <div class="slide photo-slide">
             <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
             <button type="button" class="trash" aria-label="Remover foto" (click)="removeItem(image._id)">
-              <ion-icon name="trash"></ion-icon>
+              <ion-icon aria-hidden="true" name="trash"></ion-icon>
             </button>
           </div>
         }
         @if (canAdd) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
-            <ion-icon name="camera"></ion-icon>
+            <ion-icon aria-hidden="true" name="camera"></ion-icon>
             <h2>Adicionar Imagem</h2>
           </button>
         }
