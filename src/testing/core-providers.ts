@@ -9,6 +9,7 @@ import { EnvVariables } from '../env/env-variables';
 import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
+import { PlainUserStore, UserStore } from '../providers/store/user-store';
 import { FakeBackend } from './fake-backend';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
@@ -46,6 +47,7 @@ export function coreTestProviders(f: CoreFakes): (Provider | EnvironmentProvider
     { provide: StoreProvider, useValue: f.store },
     ...testHttpProviders(f.backend),
     { provide: TokenStore, useClass: StoreTokenStore },
+    { provide: UserStore, useClass: PlainUserStore },
     { provide: LoadingController, useValue: f.loading },
     { provide: AlertController, useValue: f.alerts },
     { provide: ToastController, useValue: f.toasts },

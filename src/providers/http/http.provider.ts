@@ -133,6 +133,12 @@ export class HttpProvider {
     }
   }
 
+  /** Sign-out: the token leaves the store (the secure store on a device) and this layer. */
+  async clearToken(): Promise<void> {
+    this.tokenValue = '';
+    await this.tokens.clear();
+  }
+
   async getToken(): Promise<string | null | undefined> {
     this.tokenValue = await this.tokens.read();
     return this.tokenValue;
