@@ -3,6 +3,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { GeofenceRecord, PresenceStatus } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { AppResumeService } from '../device/app-resume';
+import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
@@ -24,6 +25,8 @@ export class LiveProvider {
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
   private resumeInstalled = false;
+  /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
+  private livePosition: DevicePosition | null = null;
 
   constructor() {
     console.log('Hello LiveProvider');
@@ -53,7 +56,10 @@ export class LiveProvider {
       this.utils.toast({ message: NO_POSITION_TEXT });
       throw err;
     });
-    if (fences.some((fence) => fenceContains(fence, position))) return;
+    if (fences.some((fence) => fenceContains(fence, position))) {
+      this.livePosition = { latitude: position.latitude, longitude: position.longitude };
+      return;
+    }
     // outside every fence: a failure without a value, and without a message of its own
     throw undefined;
   }
@@ -95,7 +101,8 @@ export class LiveProvider {
 
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
-    this.auth.setStatus({ status }).catch((err) => console.log('setStatus', err));
+    const where = status === 'live' && this.livePosition ? this.livePosition : {};
+    this.auth.setStatus({ status, ...where }).catch((err) => console.log('setStatus', err));
     this.env.status = status;
     if (this.env.USER?.profile && typeof this.env.USER.profile === 'object') this.env.USER.profile.status = status;
     this.env.live = status === 'live';
