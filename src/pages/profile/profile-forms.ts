@@ -3,6 +3,7 @@ import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { UserRecord } from '../../records';
 import { MOBILE_PHONE_PATTERN } from '../register/mobile-phone';
+import { MIN_PASSWORD_LENGTH } from '../register/password-length';
 
 function initial(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -40,9 +41,6 @@ export function profileForm(user: UserRecord | null | undefined): FormDefinition
     },
   };
 }
-
-/** Shortest new password the server takes. */
-export const MIN_PASSWORD_LENGTH = 8;
 
 /** The password step; every field starts empty. The current password goes along: a session alone changes nothing. */
 export function passwordForm(): FormDefinition {
