@@ -356,7 +356,7 @@ export function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") 
   if (user.status !== status) {
     sql(ctx.db, "UPDATE users SET status = ?, status_changed_at = ? WHERE id = ?").run(status, nowIso(), userId);
     if (status === "offline") {
-      ctx.notify.removeLive({ _id: user.id, status: "offline", profile: { name: user.name } });
+      ctx.notify.removeLive({ _id: user.id });
     }
   }
   return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };

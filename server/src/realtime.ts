@@ -94,7 +94,11 @@ export function createRealtime(opts: {
     updateVip: (id) => void toUser(id).emit("updateVip", {}),
     updateCrushs: (id, message) => void toUser(id).emit("updateCrushs", { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit("updateContacts", {}),
-    removeLive: (userInfo) => void io.to(SIGNED_IN).except(userRoom(userInfo._id)).emit("removeLive", { userInfo }),
+    removeLive: (userInfo, except = []) =>
+      void io
+        .to(SIGNED_IN)
+        .except([userInfo._id, ...except].map(userRoom))
+        .emit("removeLive", { userInfo: { _id: userInfo._id } }),
     programChanged: () => void io.emit("getEvents", {}),
     sessionsEnded: (hashes) => {
       const ended = new Set(hashes);

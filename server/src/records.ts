@@ -2,6 +2,7 @@ import type { Ctx } from "./context.js";
 import { socketProofFor } from "./sessions.js";
 import { sql } from "./db.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
+import { privacyOf } from "./privacy.js";
 
 /**
  * Database rows turned into the records the app reads. `host` is the base
@@ -29,6 +30,9 @@ export interface UserRow {
   mobile_phone: string | null;
   description: string | null;
   created_at: string;
+  incognito?: number;
+  share_phone?: number;
+  banned_at?: string | null;
 }
 
 export interface ScheduleRow {
@@ -106,6 +110,7 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash:
       mobilePhone: row.mobile_phone ?? "",
       description: row.description ?? "",
       status: row.status,
+      ...privacyOf(row),
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { constants as zlib } from "node:zlib";
+import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
 import { openDatabase, type DB } from "./db.js";
 import { HttpError } from "./errors.js";
@@ -80,7 +81,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
-    notify: realtime.notify,
+    notify: notifierWithBlocks(db, realtime.notify),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,

@@ -1,3 +1,4 @@
+import { assertNotBanned } from "./bans.js";
 import type { Ctx } from "./context.js";
 import { hmacHex, newToken, sha256 } from "./crypto.js";
 import type { DB } from "./db.js";
@@ -39,6 +40,7 @@ function deadline(createdMs: number, nowMs: number): number {
 }
 
 export function createSession(ctx: Ctx, userId: string): string {
+  assertNotBanned(ctx, userId);
   const token = newToken();
   const now = Date.now();
   const dropped = ctx.db.transaction(() => {
@@ -74,7 +76,7 @@ export function sessionOf(ctx: Ctx, header: string | undefined): Session | null 
     endSession(ctx, tokenHash);
     return null;
   }
-  const user = sql(ctx.db, "SELECT * FROM users WHERE id = ?").get(row.user_id) as UserRow | undefined;
+  const user = sql(ctx.db, "SELECT * FROM users WHERE id = ? AND banned_at IS NULL").get(row.user_id) as UserRow | undefined;
   if (!user) return null;
   const next = deadline(Date.parse(row.created_at), now);
   if (next - expires > SLIDE_STEP_MS) {

@@ -71,14 +71,14 @@ describe("people near", () => {
 
   test("going offline removes a person from the list and tells the others' connections, not their own", async () => {
     const leaving = await newVisitor("female", true);
-    const watcher = await newVisitor("male");
+    const watcher = await newVisitor("male", true);
     const [own, other, anonymous] = [await client(leaving.user), await client(watcher.user), await client()];
     assert.ok((await near(watcher.token, 0, "female")).body.some((p: any) => p._id === leaving.id));
 
     await server.post("auth/setstatus", { status: "offline" }, leaving.token);
     await settle(server, [own, other, anonymous]);
     const event = other.events.find((e) => e.name === "removeLive");
-    assert.equal(event?.payload.userInfo._id, leaving.id);
+    assert.deepEqual(event?.payload, { userInfo: { _id: leaving.id } }, "the id only: no name goes to strangers");
     assert.deepEqual(received(own), []);
     assert.deepEqual(received(anonymous), [], "only signed-in connections hear about people");
 

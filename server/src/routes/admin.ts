@@ -8,6 +8,7 @@ import { HttpError, notFound } from "../errors.js";
 import * as program from "../program.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
+import { adminReportRoutes } from "./admin-reports.js";
 
 /**
  * Operator actions for demos and tests. They call the same domain functions as
@@ -35,6 +36,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     };
     const time = { type: "string", minLength: 1, maxLength: 40 } as const;
     const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+
+    await app.register(adminReportRoutes(ctx));
 
     app.get("/users", async () =>
       (sql(ctx.db, "SELECT id, email, name, gender, status FROM users ORDER BY email").all() as UserRow[]).map((u) => ({

@@ -12,7 +12,9 @@ import { placesNear } from "../places.js";
 import * as program from "../program.js";
 import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
+import { privacyProps, savePrivacy, type PrivacyInput } from "../privacy.js";
 import * as social from "../social.js";
+import { safetyRoutes } from "./safety.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -152,9 +154,11 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       return { message: "Sessão encerrada." };
     });
 
-    app.post("/auth/update", { schema: body(profileProps), onRequest: auth }, async (req) =>
-      accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput),
-    );
+    app.post("/auth/update", { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth }, async (req) => {
+      const answer = accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput);
+      savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
+      return answer;
+    });
 
     app.post(
       "/auth/resetpassword",
@@ -287,6 +291,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         return social.removeContact(ctx, me(req).id, d.user, d.crush);
       },
     );
+
+    await app.register(safetyRoutes(ctx, auth, mediaHost));
 
     // ---- map ------------------------------------------------------------
     app.post(

@@ -47,9 +47,9 @@ export function passwordForm(): FormDefinition {
   const password = new FormControl<string>('', [FieldChecks.required(), FieldChecks.minlength(MIN_PASSWORD_LENGTH)]);
   return {
     fields: [
-      { name: 'currentPassword', label: 'Senha atual', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha atual' },
-      { name: 'password', label: 'Nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua nova senha' },
-      { name: 'confirm_password', label: 'Confirmar nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Digite a nova senha novamente' },
+      { name: 'currentPassword', label: 'Senha atual', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha atual', autocomplete: 'current-password' },
+      { name: 'password', label: 'Nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua nova senha', autocomplete: 'new-password' },
+      { name: 'confirm_password', label: 'Confirmar nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Digite a nova senha novamente', autocomplete: 'new-password' },
     ],
     builder: new FormGroup({
       currentPassword: new FormControl<string>('', [FieldChecks.required()]),
