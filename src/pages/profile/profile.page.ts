@@ -244,7 +244,10 @@ export class ProfilePage {
     if (form.invalid) return;
     let reply: unknown;
     try {
-      reply = await this.auth.resetPassword({ password: String(form.value['password'] ?? '') });
+      reply = await this.auth.resetPassword({
+        currentPassword: String(form.value['currentPassword'] ?? ''),
+        password: String(form.value['password'] ?? ''),
+      });
     } catch (err) {
       this.utils.failureToast(err);
       return;

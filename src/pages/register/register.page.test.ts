@@ -63,6 +63,18 @@ describe('RegisterPage', () => {
     return { fixture, el, page, type, button, fillStep0, fillStep1, sentBody };
   }
 
+  it.each([
+    ['seven characters', '1234567', false],
+    ['eight characters', '12345678', true],
+  ])('a password of %s: the login step valid %s', (_n, password, valid) => {
+    const { page, type } = render();
+    type('email', 'bruna@exemplo.com');
+    type('confirm_email', 'bruna@exemplo.com');
+    type('password', password);
+    type('confirm_password', password);
+    expect(page.registerForms![0].builder.valid).toBe(valid);
+  });
+
   it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
     const { page, button, fillStep0, fixture, el } = render();
     expect(page.registerFormStep).toBe(0);
