@@ -22,6 +22,7 @@ import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { mustAddCpf } from './leave-rule';
 import { canAddPhoto, photoRecord, userPhotos } from './photo-rules';
+import { PrivacySettingsComponent } from './privacy-settings.component';
 import { passwordForm, profileForm } from './profile-forms';
 import { toJpegDataUrl } from './to-data-url';
 
@@ -53,6 +54,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     PageHeaderComponent,
     DefaultFooterComponent,
     DefaultFormComponent,
+    PrivacySettingsComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -87,6 +89,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <default-form class="pass-form" [forms]="passForms" [step]="passFormStep"></default-form>
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
+        <privacy-settings></privacy-settings>
       </div>
     </ion-content>
     <default-footer></default-footer>
