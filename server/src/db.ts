@@ -141,6 +141,20 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: consents with their times, and Sign in with Apple accounts
+  `
+  CREATE TABLE consents (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    version TEXT NOT NULL,
+    granted_at TEXT NOT NULL,
+    withdrawn_at TEXT
+  );
+  CREATE INDEX consents_user ON consents (user_id, kind);
+
+  ALTER TABLE users ADD COLUMN apple_id TEXT;
+  CREATE UNIQUE INDEX users_apple_id ON users (apple_id) WHERE apple_id IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -36,6 +36,10 @@ export interface Settings {
   seed: boolean;
   facebookAppId: string | null;
   facebookAppSecret: string | null;
+  /** Sign in with Apple: the app's Services ID or bundle id (the tokens' audience); null refuses Apple sign-in. */
+  appleClientId: string | null;
+  /** Where Apple publishes the keys that sign its identity tokens. */
+  appleJwksUrl: string;
   logLevel: string;
 }
 
@@ -78,6 +82,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     seed: bool(env.SEED_DEMO, true),
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    appleClientId: text(env.APPLE_CLIENT_ID),
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

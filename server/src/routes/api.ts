@@ -8,6 +8,8 @@ import * as program from "../program.js";
 import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
 import * as social from "../social.js";
+import { checkRegistrationConsents, currentConsents, registrationConsentsSchema, type RegistrationConsents } from "../consents.js";
+import { visitorRightsRoutes } from "./visitor-rights.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -59,6 +61,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       }
     };
     const me = (req: FastifyRequest) => req.user!;
+    visitorRightsRoutes(ctx, app, { auth, limited, mediaHost });
 
     // ---- accounts -------------------------------------------------------
     app.post(
@@ -105,6 +108,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
                 email,
                 password: str(200, 6),
                 profile: { type: "object", properties: profileProps, required: ["name"], additionalProperties: false },
+                consents: registrationConsentsSchema,
               },
               required: ["email", "password", "profile"],
               additionalProperties: false,
@@ -117,7 +121,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       },
       async (req) => {
         if (req.validationError) throw badRequest("user", { detail: "Dados de cadastro inválidos." });
-        const b = req.body as { user: { email: string; password: string; profile: accounts.ProfileInput } };
+        const b = req.body as { user: { email: string; password: string; profile: accounts.ProfileInput; consents?: RegistrationConsents } };
+        checkRegistrationConsents(b.user.consents);
         return accounts.register(ctx, b.user);
       },
     );
@@ -126,7 +131,9 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       accounts.forgotPassword(ctx, (req.body as { email: string }).email),
     );
 
-    app.get("/auth/protected", { onRequest: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req)) }));
+    app.get("/auth/protected", { onRequest: auth }, async (req) => ({
+      user: { ...ownUserRecord(ctx, me(req), mediaHost(req)), consents: currentConsents(ctx, me(req).id) },
+    }));
 
     app.post("/auth/update", { schema: body(profileProps), onRequest: auth }, async (req) =>
       accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput),
