@@ -21,10 +21,10 @@ export function findMadeByTable(db: DB, tables: readonly string[]): MadeBy | und
   for (const table of tables) {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) continue;
-    const columns = db.prepare("SELECT name, \"notnull\" AS notnull FROM pragma_table_info(?)").all(table) as { name: string; notnull: number }[];
+    const columns = db.prepare("SELECT name, \"notnull\" AS required FROM pragma_table_info(?)").all(table) as { name: string; required: number }[];
     for (const column of MAKER_COLUMNS) {
       const c = columns.find((x) => x.name === column);
-      if (c) return { table, column, nullable: c.notnull === 0 };
+      if (c) return { table, column, nullable: c.required === 0 };
     }
   }
   return undefined;
