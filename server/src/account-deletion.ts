@@ -38,6 +38,15 @@ async function facebookTokenOwner(ctx: Ctx, accessToken: string): Promise<string
   }
 }
 
+/** How the account signs in, so that the app knows how a deletion is confirmed. */
+export function signInMethods(user: UserRow & { apple_id?: string | null }): ("password" | "facebook" | "apple")[] {
+  const out: ("password" | "facebook" | "apple")[] = [];
+  if (user.password_hash) out.push("password");
+  if (user.facebook_id) out.push("facebook");
+  if (user.apple_id) out.push("apple");
+  return out;
+}
+
 /**
  * The visitor confirms that it is really them: the password, or for accounts without one a
  * sign-in with their social account made just now.

@@ -59,6 +59,7 @@ describe("consent at registration", () => {
     const before = new Date().toISOString();
     const v = await visitor();
     assert.deepEqual(v.user.consents, { terms: "2026-12", privacy: "2026-12" });
+    assert.deepEqual(v.user.signInMethods, ["password"]);
     const rows = server.db.prepare("SELECT kind, version, granted_at FROM consents WHERE user_id = ? ORDER BY kind").all(v.id) as any[];
     assert.deepEqual(rows.map((r) => [r.kind, r.version]), [["privacy", "2026-12"], ["terms", "2026-12"]]);
     for (const r of rows) assert.ok(r.granted_at >= before);

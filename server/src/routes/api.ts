@@ -9,6 +9,7 @@ import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
 import * as social from "../social.js";
 import { checkRegistrationConsents, currentConsents, registrationConsentsSchema, type RegistrationConsents } from "../consents.js";
+import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
@@ -132,7 +133,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     app.get("/auth/protected", { onRequest: auth }, async (req) => ({
-      user: { ...ownUserRecord(ctx, me(req), mediaHost(req)), consents: currentConsents(ctx, me(req).id) },
+      user: { ...ownUserRecord(ctx, me(req), mediaHost(req)), consents: currentConsents(ctx, me(req).id), signInMethods: signInMethods(me(req)) },
     }));
 
     app.post("/auth/update", { schema: body(profileProps), onRequest: auth }, async (req) =>

@@ -20,6 +20,7 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { AccountRightsComponent } from './account-rights.component';
 import { mustAddCpf } from './leave-rule';
 import { canAddPhoto, photoRecord, userPhotos } from './photo-rules';
 import { passwordForm, profileForm } from './profile-forms';
@@ -53,6 +54,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     PageHeaderComponent,
     DefaultFooterComponent,
     DefaultFormComponent,
+    AccountRightsComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -87,6 +89,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <default-form class="pass-form" [forms]="passForms" [step]="passFormStep"></default-form>
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
+        <profile-account-rights></profile-account-rights>
       </div>
     </ion-content>
     <default-footer></default-footer>

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { GeofenceRecord, PresenceStatus } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
+import { PresenceConsentProvider } from '../consent/presence-consent.provider';
+import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
@@ -23,6 +25,7 @@ export class LiveProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
+  private readonly presenceConsent = inject(PresenceConsentProvider);
   private resumeInstalled = false;
 
   constructor() {
@@ -31,7 +34,8 @@ export class LiveProvider {
 
   /** Starts a check when the server reports the visitor offline, and installs the resume handler once. */
   init(): void {
-    if (this.env.USER?.status === 'offline') {
+    // the live part is closed below 18: no check and no invitation to go live
+    if (this.env.USER?.status === 'offline' && !isMinor(this.env.USER)) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
         () => this.utils.toast({ message: NOT_NEAR_TEXT }),
@@ -58,7 +62,18 @@ export class LiveProvider {
     throw undefined;
   }
 
+  /** Going live the first time asks the separate consent to be shown to the others; declining stays offline. */
   setOnline(): void {
+    if (this.env.status === 'live') return;
+    if (isMinor(this.env.USER)) {
+      this.utils.toast({ message: ADULTS_ONLY_TEXT, duration: 4000 });
+      this.setOffline();
+      return;
+    }
+    if (needsPresenceConsent(this.env.USER)) {
+      this.presenceConsent.ask().then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
+      return;
+    }
     this.setStatus('live');
   }
 
@@ -81,6 +96,7 @@ export class LiveProvider {
         if (user?.status === 'live') return;
         this.env.status = 'offline';
         this.env.live = false;
+        if (isMinor(user)) return;
         this.checkPosition(false).then(
           () => this.utils.alert(this.alertFocus()),
           () => {
