@@ -59,6 +59,7 @@ test.describe('visitor rights', () => {
     await expect(terms.locator('h1')).toHaveText('Termos de Uso');
     await expect(terms.locator('.version')).toContainText('Versão 2026-12');
     await expect(terms.locator('section h2').first()).toHaveText('1. Sobre o aplicativo');
+    await expect(page.locator('page-login')).toHaveClass(/ion-page-hidden/);
     await page.screenshot({ path: 'test-results/rights-terms.png' });
     await terms.locator('.back-page').click();
     await expect(page).toHaveURL(/#\/login$/);
@@ -130,6 +131,7 @@ test.describe('visitor rights', () => {
     await page.locator('page-profile .delete-account').click();
     const dialog = page.locator('ion-alert').filter({ hasText: 'Excluir conta' });
     await expect(dialog.locator('.alert-message')).toContainText('perfil, fotos, convites, crushs, contatinhos');
+    await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
     await page.screenshot({ path: 'test-results/rights-delete.png' });
 
     // a wrong password erases nothing

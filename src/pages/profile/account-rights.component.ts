@@ -46,6 +46,7 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
     h2 { font-size: 16px; margin: 8px 0 12px; }
     .presence { margin-bottom: 12px; }
     .presence-toggle { width: 100%; font-size: 14px; }
+    .presence-toggle::part(label) { white-space: normal; overflow: visible; line-height: 1.35; }
     ion-button { margin-top: 10px; }
   `,
 })
