@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { verifyIdentityToken } from "./apple-signin.js";
 import type { Ctx } from "./context.js";
 import { verifyPassword } from "./crypto.js";
+import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
 import { sql } from "./db.js";
 import { HttpError, forbidden } from "./errors.js";
-import { REPORT_TABLES, findMadeByTable } from "./optional-tables.js";
 import type { UserRow } from "./records.js";
 
 /** How fresh a social sign-in must be to confirm a deletion. */
@@ -20,22 +20,8 @@ export interface DeletionProof {
   identityToken?: string;
   /** Facebook Login, just done again. */
   accessToken?: string;
+  /** Sent along by the app; the account is the one Facebook confirms for the token. */
   facebook_id?: string;
-}
-
-async function facebookTokenOwner(ctx: Ctx, accessToken: string): Promise<string | null> {
-  const { facebookAppId, facebookAppSecret } = ctx.settings;
-  const url = new URL("https://graph.facebook.com/debug_token");
-  url.searchParams.set("input_token", accessToken);
-  url.searchParams.set("access_token", `${facebookAppId}|${facebookAppSecret}`);
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    const body = (await res.json()) as { data?: { is_valid?: boolean; app_id?: string; user_id?: string } };
-    if (!body.data?.is_valid || body.data.app_id !== facebookAppId) return null;
-    return body.data.user_id ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** How the account signs in, so that the app knows how a deletion is confirmed. */
@@ -66,10 +52,9 @@ async function confirmOwner(ctx: Ctx, user: UserRow & { apple_id?: string | null
     return;
   }
   if (user.facebook_id) {
-    const verifying = !!(ctx.settings.facebookAppId && ctx.settings.facebookAppSecret);
-    // without the app's Facebook settings nothing can be checked with Facebook: the same rule as signing in
-    const owner = verifying ? (proof.accessToken ? await facebookTokenOwner(ctx, proof.accessToken) : null) : proof.facebook_id;
-    if (owner !== user.facebook_id) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+    // only a token Facebook confirms for this account counts, as at sign-in
+    const identity = facebookConfigured(ctx.settings) && proof.accessToken ? await verifyFacebookToken(ctx.settings, proof.accessToken) : null;
+    if (identity?.id !== user.facebook_id) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
     return;
   }
   throw forbidden(SOCIAL_CONFIRMATION_TEXT);
@@ -88,21 +73,17 @@ export async function deleteAccount(ctx: Ctx, user: UserRow, proof: DeletionProo
     `SELECT full, thumb FROM images WHERE (owner_type = 'user' AND owner_id = ?)
         OR (owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?))`,
   ).all(user.id, user.id) as { full: string; thumb: string }[];
-  const reports = findMadeByTable(db, REPORT_TABLES);
 
   db.transaction(() => {
-    if (reports) {
-      if (!reports.nullable) throw new Error(`${reports.table}.${reports.column} cannot be cleared`);
-      db.prepare(`UPDATE "${reports.table}" SET "${reports.column}" = NULL WHERE "${reports.column}" = ?`).run(user.id);
-    }
     sql(db, "DELETE FROM images WHERE owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?)").run(user.id);
     sql(db, "DELETE FROM images WHERE owner_type = 'user' AND owner_id = ?").run(user.id);
-    // sessions, reset links, devices, invites, crushes, contacts, removal requests and consents go with the row
+    // sessions, reset links, devices, invites, crushes, contacts, blocks, removal requests and consents go with
+    // the row; reports it made stay, their reporter cleared by the schema
     sql(db, "DELETE FROM users WHERE id = ?").run(user.id);
   })();
 
   for (const f of files) ctx.media.remove(f);
   if (/^[A-Za-z0-9_-]+$/.test(user.id)) rmSync(join(ctx.media.root, "users", user.id), { recursive: true, force: true });
-  if (user.status === "live") ctx.notify.removeLive({ _id: user.id, status: "offline", profile: { name: user.name } });
+  if (user.status === "live") ctx.notify.removeLive({ _id: user.id });
   return { message: DELETED_TEXT };
 }

@@ -2,7 +2,8 @@ import { currentConsents, consentHistory } from "./consents.js";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { sql } from "./db.js";
-import { BLOCK_TABLES, REPORT_TABLES, findMadeByTable, rowsMadeBy } from "./optional-tables.js";
+import { blocksMadeBy } from "./blocks.js";
+import { reportsMadeBy } from "./reports.js";
 import type { UserRow } from "./records.js";
 
 interface Person {
@@ -92,8 +93,8 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
       received: crushesReceived.map((c) => ({ from: person(c), at: c.created_at })),
     },
     contacts: contacts.map((c) => ({ ...person(c), since: c.created_at })),
-    blocks: rowsMadeBy(db, findMadeByTable(db, BLOCK_TABLES), user.id),
-    reports: rowsMadeBy(db, findMadeByTable(db, REPORT_TABLES), user.id),
+    blocks: blocksMadeBy(ctx, user.id),
+    reports: reportsMadeBy(ctx, user.id),
     photoRemovalRequests: removalRequests.map((r) => ({ photo: mediaHost + r.full, at: r.created_at })),
     devices: devices.map((d) => ({ device: d.device, os: d.os, pushToken: d.push_token, updatedAt: d.updated_at })),
     consents: {

@@ -4,16 +4,22 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { isAdult } from "../src/age-rule.js";
 import { CONSENT_VERSIONS } from "../src/consents.js";
-import { CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { FakeGraph } from "./fake-graph.js";
+import { AT_GROUND, CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
+const graph = new FakeGraph();
 before(async () => {
-  server = await startTestServer({ authRateLimit: 1000 });
+  await graph.start();
+  graph.tokens.set("fb-apaga", { id: "9080706050" });
+  graph.tokens.set("fb-outro", { id: "1112223334" });
+  server = await startTestServer({ authRateLimit: 1000, ...graph.settings() });
 });
 after(async () => {
   for (const c of clients) c.close();
   await server.stop();
+  await graph.stop();
 });
 
 let n = 0;
@@ -69,14 +75,14 @@ describe("consent at registration", () => {
 describe("consent to be shown live", () => {
   test("going live needs the separate consent; withdrawing it takes the visitor offline and off the others' lists", async () => {
     const v = await visitor();
-    const refused = await server.post("auth/setstatus", { status: "live" }, v.token);
+    const refused = await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token);
     assert.equal(refused.status, 403);
     assert.equal(refused.body.consent, "presence");
 
     const granted = await server.post("auth/consent", { kind: "presence", granted: true }, v.token);
     assert.equal(granted.status, 200);
     assert.equal(granted.body.consents.presence, "2026-12");
-    assert.equal((await server.post("auth/setstatus", { status: "live" }, v.token)).status, 200);
+    assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token)).status, 200);
 
     const watcher = await connectClient(server.url);
     clients.push(watcher);
@@ -88,7 +94,7 @@ describe("consent to be shown live", () => {
     assert.equal(user.consents.presence, undefined);
     await settle(server, [watcher]);
     assert.ok(received(watcher).includes("removeLive"));
-    assert.equal((await server.post("auth/setstatus", { status: "live" }, v.token)).status, 403);
+    assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token)).status, 403);
     // the history keeps when it was given and when it was withdrawn
     const rows = server.db.prepare("SELECT withdrawn_at FROM consents WHERE user_id = ? AND kind = 'presence'").all(v.id) as any[];
     assert.equal(rows.length, 1);
@@ -133,7 +139,7 @@ describe("age", () => {
         assert.match(r.body.message, /maiores de 18/);
       }
       assert.equal((await server.post("auth/consent", { kind: "presence", granted: true }, v.token)).status, 403);
-      assert.equal((await server.post("auth/setstatus", { status: "live" }, v.token)).status, 403);
+      assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token)).status, 403);
       assert.equal((await server.post("auth/setstatus", { status: "offline" }, v.token)).status, 200);
       assert.equal((await server.post("schedules/getAll", { data: {}, options: {} }, v.token)).status, 200);
       assert.equal((await server.post("vips/getAll", { data: {}, options: {} }, v.token)).status, 200);
@@ -147,7 +153,7 @@ describe("age", () => {
   test("a live visitor whose birthday is changed to a minor's goes offline", async () => {
     const v = await visitor({ birthday: yearsAgo(30) });
     await server.post("auth/consent", { kind: "presence", granted: true }, v.token);
-    await server.post("auth/setstatus", { status: "live" }, v.token);
+    await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token);
     assert.equal((await server.post("auth/update", { birthday: yearsAgo(16) }, v.token)).status, 200);
     assert.equal((await server.me(v.token)).status, "offline");
   });
@@ -202,26 +208,22 @@ describe("data export", () => {
     assert.equal((await server.call("GET", "/api/auth/export")).status, 401);
   });
 
-  test("blocks and reports made are included once their tables exist", async () => {
+  test("blocks and reports made are in it; deleting the reporter keeps the report without them", async () => {
     const v = await visitor();
     const other = await visitor();
-    server.db.exec(`CREATE TABLE IF NOT EXISTS blocks (blocker_id TEXT NOT NULL, blocked_id TEXT NOT NULL, created_at TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS reports (id TEXT PRIMARY KEY, reporter_id TEXT, reported_id TEXT NOT NULL, reason TEXT, created_at TEXT NOT NULL);`);
-    try {
-      server.db.prepare("INSERT INTO blocks VALUES (?, ?, ?)").run(v.id, other.id, "2026-12-01T00:00:00.000Z");
-      server.db.prepare("INSERT INTO blocks VALUES (?, ?, ?)").run(other.id, v.id, "2026-12-01T00:00:00.000Z");
-      server.db.prepare("INSERT INTO reports VALUES ('r1', ?, ?, 'spam', '2026-12-02T00:00:00.000Z')").run(v.id, other.id);
-      const d = (await server.call("GET", "/api/auth/export", { token: v.token })).body;
-      assert.ok(d.blocks, JSON.stringify(d));
-      assert.deepEqual(d.blocks.map((b: any) => b.blocked_id), [other.id]);
-      assert.deepEqual(d.reports.map((r: any) => [r.reported_id, r.reason]), [[other.id, "spam"]]);
+    const third = await visitor();
+    assert.equal((await server.post("crush/block", { data: { user: other.id } }, v.token)).status, 200);
+    assert.equal((await server.post("crush/block", { data: { user: v.id } }, third.token)).status, 200);
+    const reported = await server.post("crush/report", { data: { user: third.id, reason: "perfil falso", details: "não é a pessoa" } }, v.token);
+    assert.equal(reported.status, 200, JSON.stringify(reported.body));
+    const d = (await server.call("GET", "/api/auth/export", { token: v.token })).body;
+    assert.deepEqual(d.blocks.map((x: any) => x.blocked).sort(), [other.id, third.id].sort());
+    assert.deepEqual(d.reports.map((r: any) => [r.reported, r.reason]), [[third.id, "perfil falso"]]);
 
-      // deleting the reporter keeps the report, without the reporter
-      assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, v.token)).status, 200);
-      assert.deepEqual(server.db.prepare("SELECT reporter_id, reported_id FROM reports WHERE id = 'r1'").get(), { reporter_id: null, reported_id: other.id });
-    } finally {
-      server.db.exec("DROP TABLE blocks; DROP TABLE reports;");
-    }
+    assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, v.token)).status, 200);
+    const rows = server.db.prepare("SELECT reporter_id, reported_id, reason FROM reports WHERE reported_id = ?").all(third.id);
+    assert.deepEqual(rows, [{ reporter_id: null, reported_id: third.id, reason: "perfil falso" }]);
+    assert.equal(server.db.prepare("SELECT COUNT(*) FROM blocks WHERE blocker_id = ? OR blocked_id = ?").pluck().get(v.id, v.id), 0);
   });
 });
 
@@ -242,7 +244,7 @@ describe("account deletion", () => {
     const photo = (await server.me(v.token)).images[0];
     await server.post("auth/setMobileToken", { token: "push-2", os: "ios", device: "aparelho-2" }, v.token);
     await server.post("auth/consent", { kind: "presence", granted: true }, v.token);
-    await server.post("auth/setstatus", { status: "live" }, v.token);
+    await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token);
     const second = await server.login(v.email, "segredo1");
     const ana = await server.login(person("ana").email);
     const anaId = (await server.me(ana))._id;
@@ -286,12 +288,14 @@ describe("account deletion", () => {
     assert.equal((await server.post("auth/register", { user: { email: v.email, password: "segredo2", profile: { name: "De Novo" }, consents: CONSENTS } })).status, 200);
   });
 
-  test("a Facebook account confirms with its Facebook id (no app settings here); another id erases nothing", async () => {
-    const fb = await server.post("auth/facebook", { facebook_id: "9080706050", name: "Face Apaga", email: "face-apaga@example.com" });
+  test("a Facebook account confirms with a token Facebook confirms for it; another account's token erases nothing", async () => {
+    const fb = await server.post("auth/facebook", { facebook_id: "9080706050", name: "Face Apaga", accessToken: "fb-apaga" });
+    assert.equal(fb.status, 200, JSON.stringify(fb.body));
     const token = fb.body.token;
-    assert.equal((await server.post("auth/deleteAccount", { password: "qualquer" }, token)).status, 403);
-    assert.equal((await server.post("auth/deleteAccount", { facebook_id: "1" }, token)).status, 403);
-    assert.equal((await server.post("auth/deleteAccount", { facebook_id: "9080706050" }, token)).status, 200);
+    for (const body of [{ password: "qualquer" }, { facebook_id: "9080706050" }, { accessToken: "fb-outro", facebook_id: "9080706050" }, { accessToken: "desconhecido" }]) {
+      assert.equal((await server.post("auth/deleteAccount", body, token)).status, 403, JSON.stringify(body));
+    }
+    assert.equal((await server.post("auth/deleteAccount", { accessToken: "fb-apaga", facebook_id: "9080706050" }, token)).status, 200);
     assert.equal((await server.call("GET", "/api/auth/protected", { token })).status, 401);
   });
 });

@@ -7,6 +7,7 @@ import { PRESENCE_CONSENT_TEXT, currentConsents, grantConsent, hasPresenceConsen
 import type { Ctx } from "../context.js";
 import { exportUserData } from "../data-export.js";
 import { HttpError, forbidden, notFound } from "../errors.js";
+import type { routeLimit } from "../rate-limits.js";
 
 type Hook = (req: FastifyRequest) => Promise<void>;
 
@@ -18,7 +19,11 @@ const ADULT_ROUTES = new Set(["/crush/listNear", "/crush/myCrushs", "/crush/myCo
  * account deletion, Sign in with Apple, and the age rule of the live list and crushes.
  * Registered inside the API plugin, so its hooks see every API route after `auth`.
  */
-export function visitorRightsRoutes(ctx: Ctx, app: FastifyInstance, opts: { auth: Hook; limited: Hook; mediaHost: (req: FastifyRequest) => string }) {
+export function visitorRightsRoutes(
+  ctx: Ctx,
+  app: FastifyInstance,
+  opts: { auth: Hook; limited: ReturnType<typeof routeLimit>; mediaHost: (req: FastifyRequest) => string },
+) {
   const { auth, limited, mediaHost } = opts;
   const me = (req: FastifyRequest) => req.user!;
 
@@ -98,7 +103,7 @@ export function visitorRightsRoutes(ctx: Ctx, app: FastifyInstance, opts: { auth
         },
       },
       onRequest: auth,
-      preHandler: limited,
+      config: limited,
     },
     async (req) => deleteAccount(ctx, me(req), (req.body ?? {}) as DeletionProof),
   );
@@ -114,7 +119,7 @@ export function visitorRightsRoutes(ctx: Ctx, app: FastifyInstance, opts: { auth
           additionalProperties: false,
         },
       },
-      preHandler: limited,
+      config: limited,
     },
     async (req) => appleLogin(ctx, req.body as { identityToken: string; name?: string }),
   );

@@ -23,7 +23,7 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
   imports: [IonButton, IonIcon, IonToggle],
   template: `
     <section class="rights">
-      <h2>Privacidade</h2>
+      <h2>Seus dados e sua conta</h2>
       @if (showPresence) {
         <div class="presence">
           <ion-toggle class="presence-toggle" justify="space-between" [checked]="presence()" [disabled]="busy()" (ionChange)="setPresence($event.detail.checked)">

@@ -5,6 +5,7 @@ import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
 import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
+import { EventsProvider } from '../events/events.provider';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
@@ -12,6 +13,9 @@ import { fenceContains, fenceList } from './geofence';
 export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
 export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
 export const NOT_NEAR_ON_RESUME_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+/** App event once the server holds a new presence status; the payload is that status. */
+export const LIVE_CHANGED = 'liveChanged';
+
 const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusivos?';
 
 /**
@@ -26,6 +30,7 @@ export class LiveProvider {
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
   private readonly presenceConsent = inject(PresenceConsentProvider);
+  private readonly events = inject(EventsProvider);
   private resumeInstalled = false;
 
   constructor() {
@@ -111,7 +116,10 @@ export class LiveProvider {
 
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
-    this.auth.setStatus({ status }).catch((err) => console.log('setStatus', err));
+    this.auth.setStatus({ status }).then(
+      () => this.events.publish(LIVE_CHANGED, status),
+      (err) => console.log('setStatus', err),
+    );
     this.env.status = status;
     if (this.env.USER?.profile && typeof this.env.USER.profile === 'object') this.env.USER.profile.status = status;
     this.env.live = status === 'live';
