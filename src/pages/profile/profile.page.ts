@@ -20,6 +20,7 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { AccountRightsComponent } from './account-rights.component';
 import { mustAddCpf } from './leave-rule';
 import { NotAPictureError } from '../../providers/camera/picture-file';
 import { canAddPhoto, photoRecord, slideOfSetPhoto, userPhotos } from './photo-rules';
@@ -57,6 +58,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFooterComponent,
     DefaultFormComponent,
     PrivacySettingsComponent,
+    AccountRightsComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -92,6 +94,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
         <privacy-settings></privacy-settings>
+        <profile-account-rights></profile-account-rights>
       </div>
     </ion-content>
     <default-footer></default-footer>
