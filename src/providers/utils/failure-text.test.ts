@@ -1,5 +1,7 @@
 import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
-import { failureText } from './failure-text';
+import { failureText, isConnectionFailure, loadFailureText } from './failure-text';
+
+const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 
 describe('failureText', () => {
   const answer = (body: string) => new HttpErrorAnswer({ status: 400, url: 'u', body });
@@ -8,10 +10,23 @@ describe('failureText', () => {
     ['_body that is not JSON', answer('<html>'), 'Não foi possível concluir. Tente novamente.'],
     ['_body without message', answer('{"error":1}'), 'Não foi possível concluir. Tente novamente.'],
     ['an app error with its own message', new Error('store read failed'), 'store read failed'],
-    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), 'Sem conexão com o servidor. Verifique sua internet.'],
+    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), NO_CONNECTION],
     ['nothing usable', {}, 'Não foi possível concluir. Tente novamente.'],
     ['not even a record', undefined, 'Não foi possível concluir. Tente novamente.'],
   ])('%s', (_name, failure, expected) => {
     expect(failureText(failure)).toBe(expected);
+  });
+});
+
+describe('loadFailureText', () => {
+  it.each([
+    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), NO_CONNECTION],
+    ['an answer with status 0', new HttpErrorAnswer({ status: 0, url: 'u', body: '' }), NO_CONNECTION],
+    ['an error answer', new HttpErrorAnswer({ status: 500, url: 'u', body: '{"message":"x"}' }), 'Lista indisponível'],
+    ['an app error', new Error('bad JSON'), 'Lista indisponível'],
+    ['an unreadable answer', undefined, 'Lista indisponível'],
+  ])('%s', (_name, failure, expected) => {
+    expect(loadFailureText(failure, 'Lista indisponível')).toBe(expected);
+    expect(isConnectionFailure(failure)).toBe(expected === NO_CONNECTION);
   });
 });

@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { HttpConnectionError } from '../http/transport-error';
 import { failureText } from './failure-text';
+import { clearLoadingOverlays } from './loading-overlays';
 
 export interface UtilsAlertButton {
   text: string;
@@ -56,6 +57,8 @@ export class UtilsProvider {
         backdropDismiss: options.enableBackdropDismiss !== false,
       })
       .then(async (a) => {
+        // an alert never sits under "Carregando..."
+        await clearLoadingOverlays();
         await a.present();
         return a;
       });
