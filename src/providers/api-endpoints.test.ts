@@ -20,9 +20,9 @@ const table: { call: string; run: (c: Clients) => Promise<unknown>; method: 'GET
   { call: 'loginFacebook', run: (c) => c.auth.loginFacebook({ name: 'A', facebook_id: '9' }), method: 'POST', path: 'auth/facebook', token: false, body: { name: 'A', facebook_id: '9' } },
   {
     call: 'signUp',
-    run: (c) => c.auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' } } }),
+    run: (c) => c.auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' }, consents: { terms: 't', privacy: 'p' } } }),
     method: 'POST', path: 'auth/register', token: false,
-    body: { user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' } } },
+    body: { user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' }, consents: { terms: 't', privacy: 'p' } } },
   },
   { call: 'forgotPassword', run: (c) => c.auth.forgotPassword('a@b.c'), method: 'POST', path: 'auth/forgotpassword', token: false, body: { email: 'a@b.c' } },
   { call: 'me', run: (c) => c.auth.me(), method: 'GET', path: 'auth/protected', token: true, body: undefined },

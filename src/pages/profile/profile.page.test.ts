@@ -7,6 +7,7 @@ import { signedOutUser } from '../../env/signed-out-user';
 import { UserRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CameraProvider } from '../../providers/camera/camera.provider';
+import { NotAPictureError } from '../../providers/camera/picture-file';
 import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
@@ -198,6 +199,18 @@ describe('ProfilePage', () => {
       await settle();
       expect(auth.setPhoto).not.toHaveBeenCalled();
       expect(f.toasts.created).toHaveLength(0);
+    });
+
+    it('a chosen file that is no picture: the crop tool never opens, nothing is sent, a toast says so', async () => {
+      camera.picture = new NotAPictureError();
+      const { el } = open();
+      (el.querySelector('.add-slide') as HTMLElement).click();
+      await settle();
+      await sheets.last!.tap('Galeria');
+      await settle();
+      expect(crop.given).toEqual([]);
+      expect(auth.setPhoto).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(['O arquivo escolhido não é uma imagem.']);
     });
 
     it('a picture that does not load: nothing shown, nothing sent', async () => {

@@ -31,6 +31,7 @@ export interface SignUpRecord {
     email: string;
     password: string;
     profile: { name: string; cpf: string | null; birthday: string; gender: string; mobilePhone: string };
+    consents: { terms: string; privacy: string };
   };
 }
 
@@ -54,6 +55,10 @@ export class AuthProvider {
 
   loginFacebook(profile: SocialProfile): Promise<string> {
     return this.obtainToken('auth/facebook', profile);
+  }
+
+  loginApple(record: { identityToken: string; name?: string }): Promise<string> {
+    return this.obtainToken('auth/apple', record);
   }
 
   signUp(record: SignUpRecord): Promise<string> {
