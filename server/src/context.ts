@@ -12,6 +12,8 @@ export interface Notifier {
   /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
   removeLive(userInfo: { _id: string }, except?: string[]): void;
   programChanged(): void;
+  /** Sessions that ended (by token hash): connections proven with them stop receiving. */
+  sessionsEnded(tokenHashes: string[]): void;
 }
 
 export interface Ctx {

@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.js";
-import { hmacHex } from "./crypto.js";
+import { socketProofFor } from "./sessions.js";
 import { sql } from "./db.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import { privacyOf } from "./privacy.js";
@@ -87,8 +87,9 @@ export function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: 
   return out;
 }
 
-export function socketProof(ctx: Ctx, userId: string): string {
-  return hmacHex(ctx.socketSecret, `apphandshake:${userId}`);
+/** The handshake proof for the session that asked; it dies with that session. */
+export function socketProof(ctx: Ctx, userId: string, sessionHash: string): string {
+  return socketProofFor(ctx.socketSecret, userId, sessionHash);
 }
 
 function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
@@ -96,7 +97,7 @@ function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
 }
 
 /** The signed-in user's own record ("auth/protected"). */
-export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
+export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash: string) {
   const images = imagesOf(ctx, "user", [row.id], host).get(row.id)?.get("photo") ?? [];
   return {
     _id: row.id,
@@ -113,7 +114,7 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
-    socketProof: socketProof(ctx, row.id),
+    socketProof: socketProof(ctx, row.id, sessionHash),
   };
 }
 

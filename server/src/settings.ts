@@ -29,13 +29,21 @@ export interface Settings {
   socketSecret: string;
   /** Empty: read or create DATA_DIR/admin-token. */
   adminToken: string;
-  /** Attempts per minute of login and forgot-password, per address and e-mail. */
+  /** Requests per minute of each sign-in, registration and recovery route, per client address. */
   authRateLimit: number;
   trustProxy: boolean;
   /** Seed demo data into an empty database. */
   seed: boolean;
   facebookAppId: string | null;
   facebookAppSecret: string | null;
+  /** Base address of the Graph API that checks Facebook access tokens. */
+  facebookGraphUrl: string;
+  /** Who may call the /admin routes: "loopback", "any", or a comma list of client addresses. */
+  adminBind: string;
+  /** Sign in with Apple: the app's Services ID or bundle id (the tokens' audience); null refuses Apple sign-in. */
+  appleClientId: string | null;
+  /** Where Apple publishes the keys that sign its identity tokens. */
+  appleJwksUrl: string;
   logLevel: string;
 }
 
@@ -78,6 +86,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     seed: bool(env.SEED_DEMO, true),
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? "https://graph.facebook.com",
+    adminBind: text(env.ADMIN_BIND) ?? "loopback",
+    appleClientId: text(env.APPLE_CLIENT_ID),
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

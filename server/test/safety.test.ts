@@ -9,7 +9,7 @@ import { blocksMadeBy } from "../src/blocks.js";
 import { CRUSH_LIMIT_TEXT, DAILY_CRUSH_LIMIT, crushesSentToday } from "../src/crush-limits.js";
 import { REPORT_REASONS, reportsMadeBy } from "../src/reports.js";
 import { NOT_LIVE } from "../src/social.js";
-import { connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { AT_GROUND, CONSENTS, connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -18,7 +18,7 @@ let server: TestServer;
 let target: admin.AdminTarget;
 const clients: Recorder[] = [];
 before(async () => {
-  server = await startTestServer({ seed: false });
+  server = await startTestServer({ seed: false, authRateLimit: 1000 });
   target = admin.adminTarget({ url: server.url, token: server.adminToken });
 });
 after(async () => {
@@ -37,12 +37,13 @@ async function visitor(gender: "male" | "female", live = true, mobilePhone = "(4
   n += 1;
   const email = `seg${n}@example.com`;
   const r = await server.post("auth/register", {
-    user: { email, password: "segredo1", profile: { name: `Pessoa ${n}`, gender, cpf: null, mobilePhone } },
+    user: { email, password: "segredo1", profile: { name: `Pessoa ${n}`, gender, cpf: null, mobilePhone, birthday: "1990-01-01" }, consents: CONSENTS },
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   const token = r.body.token as string;
   await server.post("auth/setphoto", { file: await jpegDataUrl() }, token);
-  if (live) await server.post("auth/setstatus", { status: "live" }, token);
+  await server.post("auth/consent", { kind: "presence", granted: true }, token);
+  if (live) await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token);
   const user = await server.me(token);
   return { token, id: user._id, user, email };
 }
@@ -112,7 +113,7 @@ describe("block", () => {
       [b.id],
       "c blocked a: c hears of b only",
     );
-    await server.post("auth/setstatus", { status: "live" }, a.token);
+    await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, a.token);
   });
 
   test("the blocker lists, and undoes, their blocks; what the block removed stays removed", async () => {
@@ -242,7 +243,7 @@ describe("live list and presence", () => {
       assert.deepEqual(r.body, { message: NOT_LIVE });
     }
     assert.equal(NOT_LIVE, "Fique live no Kerro para ver quem está por aqui.");
-    await server.post("auth/setstatus", { status: "live" }, off.token);
+    await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, off.token);
     assert.ok((await nearIds(off)).includes(on.id));
     await server.post("auth/setstatus", { status: "offline" }, off.token);
     assert.deepEqual((await server.post("crush/listNear", { data: { skip: 0, filter: "" } }, off.token)).body, { message: NOT_LIVE });

@@ -10,6 +10,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { isSignedIn } from '../records';
+import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
 import { MenuEntry, badgeShown, entryShown, hasPhotos } from './menu';
 import { ShellProvider } from './shell.provider';
 
@@ -39,12 +40,22 @@ import { ShellProvider } from './shell.provider';
         <ion-list>
           @for (item of shell.menuItens; track item.id) {
             @if (shown(item)) {
-              <ion-item button [detail]="false" [attr.data-entry]="item.id" (click)="shell.openEntry(item)">
-                <ion-label [class.pulse]="item.live && !!env.live">{{ item.title }}</ion-label>
+              <!-- the line with the live switch is no button itself: its title is, beside the switch -->
+              <ion-item [button]="!withToggle(item)" [detail]="false" [attr.data-entry]="item.id" (click)="withToggle(item) || shell.openEntry(item)">
+                @if (withToggle(item)) {
+                  <ion-label [class.pulse]="!!env.live"
+                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">{{ item.title }}</button></ion-label
+                  >
+                } @else {
+                  <ion-label>{{ item.title }}</ion-label>
+                }
                 @if (badge(item)) {
                   <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
                 }
-                @if (item.live && signedIn) {
+                @if (item.live && minor) {
+                  <p slot="end" class="adults-only">{{ adultsOnlyNote }}</p>
+                }
+                @if (withToggle(item)) {
                   <ion-toggle
                     slot="end"
                     aria-label="Live"
@@ -58,6 +69,10 @@ import { ShellProvider } from './shell.provider';
             }
           }
         </ion-list>
+        <div class="legal-links">
+          <button type="button" class="menu-terms" (click)="openLegal('TermsPage')">Termos de Uso</button>
+          <button type="button" class="menu-privacy" (click)="openLegal('PrivacyPage')">Política de Privacidade</button>
+        </div>
       </ion-content>
     </ion-menu>
   `,
@@ -67,11 +82,25 @@ import { ShellProvider } from './shell.provider';
     .logo { display: block; margin: 0 auto 8px; max-width: 60%; height: auto; }
     .greeting { font-size: 18px; font-weight: 500; }
     .email { font-size: 13px; opacity: 0.85; }
-    ion-label.pulse { color: #2e7d32; animation: live-pulse 2s ease-in-out infinite; }
+    .entry-open {
+      display: block; width: 100%; margin: 0; padding: 12px 0; border: 0; background: none;
+      font: inherit; color: inherit; text-align: start; cursor: pointer;
+    }
+    /* the text keeps full contrast; only the dot before it pulses */
+    ion-label.pulse { color: #1b5e20; }
+    ion-label.pulse .entry-open::before {
+      content: ''; display: inline-block; width: 8px; height: 8px; margin-inline-end: 8px; border-radius: 50%;
+      background: #2e7d32; vertical-align: middle; animation: live-pulse 2s ease-in-out infinite;
+    }
+    .adults-only { margin: 0; max-width: 55%; font-size: 12px; line-height: 1.3; color: var(--ion-color-medium, #777); text-align: right; }
+    .legal-links { display: flex; flex-direction: column; align-items: flex-start; padding: 12px 16px 24px; }
+    .legal-links button { background: none; border: 0; padding: 6px 0; font: inherit; font-size: 13px; color: var(--ion-color-medium, #666); text-decoration: underline; cursor: pointer; }
     @keyframes live-pulse {
-      0%, 100% { opacity: 0.6; }
+      0%, 100% { opacity: 0.3; }
       50% { opacity: 1; }
     }
+    /* a switch that cannot be used does not look like one that is merely off */
+    ion-toggle.toggle-disabled { opacity: 1; --track-background: repeating-linear-gradient(45deg, #e0e0e0 0 4px, #f5f5f5 4px 8px); --handle-background: #bdbdbd; filter: grayscale(1); }
   `,
 })
 export class AppShellComponent implements OnInit {
@@ -86,6 +115,18 @@ export class AppShellComponent implements OnInit {
     return isSignedIn(this.env.USER);
   }
 
+  readonly adultsOnlyNote = ADULTS_ONLY_MENU_NOTE;
+
+  /** A signed-in visitor under 18: the live entry says why it is closed, and has no toggle. */
+  get minor(): boolean {
+    return this.signedIn && isMinor(this.env.USER);
+  }
+
+  /** The texts are open to everybody, signed in or not. */
+  openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
+    this.shell.openLegal(key);
+  }
+
   get email(): string {
     const email = this.env.USER?.email;
     return typeof email === 'string' ? email : '';
@@ -97,6 +138,12 @@ export class AppShellComponent implements OnInit {
 
   shown(entry: MenuEntry): boolean {
     return entryShown(entry, this.signedIn);
+  }
+
+  /** The live line of a signed-in visitor carries the switch. */
+  withToggle(entry: MenuEntry): boolean {
+    // below 18 the live line carries a note instead of the switch
+    return entry.live && this.signedIn && !this.minor;
   }
 
   badge(entry: MenuEntry): boolean {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
+import { adminAccess } from "../admin-access.js";
 import type { Ctx } from "../context.js";
 import { sameText } from "../crypto.js";
 import { sql } from "../db.js";
@@ -15,10 +16,17 @@ import { adminReportRoutes } from "./admin-reports.js";
  */
 export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
+    const reachable = adminAccess(ctx.settings.adminBind, ctx.settings.trustProxy);
     app.addHook("onRequest", async (req) => {
+      // From elsewhere the routes do not exist, whatever token comes along.
+      if (!reachable(req)) throw notFound("Endereço não encontrado.");
       const header = req.headers.authorization ?? "";
       const given = header.replace(/^Bearer\s+/i, "").trim();
       if (!given || !sameText(given, adminToken)) throw new HttpError(401, "Acesso de administrador negado.");
+    });
+    // Every operator action leaves a line in the log: route and outcome, never whom it was about.
+    app.addHook("onResponse", async (req, reply) => {
+      req.log.warn({ event: "admin_action", method: req.method, route: req.routeOptions.url, status: reply.statusCode }, "admin action");
     });
 
     const byEmail = (email: string): UserRow => {

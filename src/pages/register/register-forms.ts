@@ -2,6 +2,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { MOBILE_PHONE_PATTERN } from './mobile-phone';
+import { MIN_PASSWORD_LENGTH } from './password-length';
 
 export const GENEROS = [
   { id: 'female', description: 'Feminino' },
@@ -14,18 +15,25 @@ export function localDay(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The same calendar day `years` years before `d` (29 February falls back to 28). */
+export function yearsBefore(d: Date, years: number): Date {
+  const day = new Date(d.getFullYear() - years, d.getMonth(), d.getDate());
+  if (day.getMonth() !== d.getMonth()) day.setDate(0);
+  return day;
+}
+
 /** Step 0, the login data, and step 1, the personal data, all empty. */
 export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
   const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
-  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(6)]);
+  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(MIN_PASSWORD_LENGTH)]);
   return [
     {
       title: 'Dados para login',
       fields: [
         { name: 'email', label: 'E-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail' },
         { name: 'confirm_email', label: 'Confirmar e-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail novamente' },
-        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha' },
-        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente' },
+        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha', autocomplete: 'new-password' },
+        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente', autocomplete: 'new-password' },
       ],
       builder: new FormGroup({
         email,
@@ -41,7 +49,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
         confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }],
         password: [
           { type: 'required', message: 'Preencha o campo senha.' },
-          { type: 'minlength', message: 'A senha deve ter ao menos 6 caracteres.' },
+          { type: 'minlength', message: `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` },
         ],
         confirm_password: [{ type: 'equalTo', message: 'Deve ser igual ao campo senha.' }],
       },
@@ -58,8 +66,9 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           type: 'datetime',
           displayFormat: 'DD/MM/YYYY',
           placeholder: 'DD/MM/AAAA',
-          // nobody is born in the future
+          // nobody is born in the future; the picker opens where an adult visitor's year is near
           max: localDay(new Date()),
+          startAt: localDay(yearsBefore(new Date(), 18)),
         },
         {
           name: 'gender',
