@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import type { AppServer } from './app-server';
-import { storeValue } from './fixtures';
+import { FESTIVAL_GROUND, storeValue } from './fixtures';
 import { openMenu } from './menu';
-import { freshEmail, validCpf } from './visitors';
+import { CONSENTS, freshEmail, validCpf } from './visitors';
 
 export interface LiveVisitor {
   token: string;
@@ -48,13 +48,16 @@ export async function openNewVisitor(
       email,
       password: 'segredo1',
       profile: { name, cpf: validCpf(), birthday: '1995-03-10', gender: opts.gender, mobilePhone: opts.phone ?? '(48) 99123-4567' },
+      consents: CONSENTS,
     },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
   const token = reg.body.token as string;
   await page.goto('/');
   expect((await server.api('auth/setphoto', { file: await drawnPhoto(page, opts.color ?? '#e5007e') }, token)).status).toBe(200);
-  if (opts.live !== false) expect((await server.api('auth/setstatus', { status: 'live' }, token)).status).toBe(200);
+  // agreed to be shown live, so that going live asks nothing more
+  expect((await server.api('auth/consent', { kind: 'presence', granted: true }, token)).status).toBe(200);
+  if (opts.live !== false) expect((await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status).toBe(200);
   const me = (await server.api('auth/protected', undefined, token)).body.user;
   await storeValue(page, 'token', token);
   await expect(page.locator('ion-menu')).toContainText(name);
