@@ -121,10 +121,10 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }],
-    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }],
-    ['no connection', { status: 0, body: '' }],
-  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer) => {
+    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }, 'Email e/ou senha inválidos'],
+    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }, 'Email e/ou senha inválidos'],
+    ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
+  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer, message) => {
     answers['auth/login'] = answer;
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
@@ -132,7 +132,7 @@ describe('LoginPage', () => {
     await page.doLogin();
     await settle();
     const alert = f.alerts.last!;
-    expect(alert.options).toMatchObject({ message: 'Email e/ou senha inválidos', buttons: ['Ok'], backdropDismiss: false });
+    expect(alert.options).toMatchObject({ message, buttons: ['Ok'], backdropDismiss: false });
     expect(alert.options.header).toBeUndefined();
     expect(alert.presented).toBe(true);
     await alert.tapBackdrop();

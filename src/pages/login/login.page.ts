@@ -21,6 +21,8 @@ import { FacebookProvider, isFacebookUnavailable } from '../../providers/faceboo
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
+import { CONNECTION_FAILURE_TEXT, isConnectionFailure } from '../../providers/utils/failure-text';
+import { clearLoadingOverlays } from '../../providers/utils/loading-overlays';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
 import { whenOpenedAgain } from './opened-again';
@@ -120,7 +122,7 @@ export class LoginPage implements OnInit, OnDestroy {
       () => this.afterSignIn(),
       (err) => {
         console.log('login', err);
-        this.loginFailed();
+        this.loginFailed(err);
       },
     );
   }
@@ -196,10 +198,15 @@ export class LoginPage implements OnInit, OnDestroy {
     );
   }
 
-  private loginFailed(): void {
+  private loginFailed(err: unknown): void {
+    // a server that cannot be reached is not a wrong password
+    const message = isConnectionFailure(err) ? CONNECTION_FAILURE_TEXT : LOGIN_FAILED_TEXT;
     this.alertCtrl
-      .create({ message: LOGIN_FAILED_TEXT, buttons: ['Ok'], backdropDismiss: false })
-      .then((a) => a.present())
+      .create({ message, buttons: ['Ok'], backdropDismiss: false })
+      .then(async (a) => {
+        await clearLoadingOverlays();
+        await a.present();
+      })
       .catch((err) => console.log('alert', err));
   }
 }

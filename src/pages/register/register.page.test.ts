@@ -68,6 +68,18 @@ describe('RegisterPage', () => {
     return { fixture, el, page, type, button, fillStep0, fillStep1, tickConsent, sentBody };
   }
 
+  it.each([
+    ['seven characters', '1234567', false],
+    ['eight characters', '12345678', true],
+  ])('a password of %s: the login step valid %s', (_n, password, valid) => {
+    const { page, type } = render();
+    type('email', 'bruna@exemplo.com');
+    type('confirm_email', 'bruna@exemplo.com');
+    type('password', password);
+    type('confirm_password', password);
+    expect(page.registerForms![0].builder.valid).toBe(valid);
+  });
+
   it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
     const { page, button, fillStep0, fixture, el } = render();
     expect(page.registerFormStep).toBe(0);
@@ -194,7 +206,6 @@ describe('RegisterPage', () => {
     ['another message', { status: 400, body: { message: 'outra coisa' } }],
     ['a body that is no record', { status: 500, body: 'Internal error' }],
     ['a message that names an inherited field', { status: 400, body: { message: 'toString' } }],
-    ['no connection', { status: 0, body: '' }],
   ])('refused with %s: nothing is shown', async (_, answer) => {
     answers['auth/register'] = answer;
     const { page, fillStep0, fillStep1 } = render();
@@ -205,6 +216,20 @@ describe('RegisterPage', () => {
     await settle();
     expect(f.alerts.created).toEqual([]);
     expect(page.registerFormStep).toBe(1);
+  });
+
+  it('with no connection to the server it says so, and stays on the step with the values', async () => {
+    answers['auth/register'] = { status: 0, body: '' };
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1();
+    await page.setUserinfo();
+    await settle();
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'Sem conexão com o servidor. Verifique sua internet.', buttons: ['Ok'] });
+    expect(page.registerFormStep).toBe(1);
+    expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
   it('me failing after the sign-up shows nothing, stays, and keeps the new token', async () => {

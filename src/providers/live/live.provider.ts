@@ -6,6 +6,7 @@ import { PresenceConsentProvider } from '../consent/presence-consent.provider';
 import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
 import { EventsProvider } from '../events/events.provider';
+import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
@@ -32,6 +33,8 @@ export class LiveProvider {
   private readonly presenceConsent = inject(PresenceConsentProvider);
   private readonly events = inject(EventsProvider);
   private resumeInstalled = false;
+  /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
+  private livePosition: DevicePosition | null = null;
 
   constructor() {
     console.log('Hello LiveProvider');
@@ -62,7 +65,10 @@ export class LiveProvider {
       this.utils.toast({ message: NO_POSITION_TEXT });
       throw err;
     });
-    if (fences.some((fence) => fenceContains(fence, position))) return;
+    if (fences.some((fence) => fenceContains(fence, position))) {
+      this.livePosition = { latitude: position.latitude, longitude: position.longitude };
+      return;
+    }
     // outside every fence: a failure without a value, and without a message of its own
     throw undefined;
   }
@@ -116,7 +122,8 @@ export class LiveProvider {
 
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
-    this.auth.setStatus({ status }).then(
+    const where = status === 'live' && this.livePosition ? this.livePosition : {};
+    this.auth.setStatus({ status, ...where }).then(
       () => this.events.publish(LIVE_CHANGED, status),
       (err) => console.log('setStatus', err),
     );
