@@ -3,7 +3,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, FESTIVAL_GROUND, expect, readStoreValue, tes
 import type { AppServer } from './support/app-server';
 import { openMenu } from './support/menu';
 import { BridgeOptions, Platform, installNativeBridge, phone } from './support/native-bridge';
-import { freshEmail, serverUser, validCpf } from './support/visitors';
+import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 const TOKEN_KEY = '__mydb_token';
 const USER_KEY = '__mydb_user';
@@ -182,7 +182,7 @@ test.describe('on an emulated android phone', () => {
   test('a photo from the native camera is cropped and saved to the profile', async ({ page, server }) => {
     const email = freshEmail('camera');
     const password = 'senha-da-camera';
-    const res = await server.api('auth/register', { user: { email, password, profile: { name: 'Clara Camera', gender: 'female', birthday: '1993-05-04', mobilePhone: '(48) 99876-1111', cpf: validCpf() } } });
+    const res = await server.api('auth/register', { user: { email, password, profile: { name: 'Clara Camera', gender: 'female', birthday: '1993-05-04', mobilePhone: '(48) 99876-1111', cpf: validCpf() }, consents: CONSENTS } });
     expect(res.status).toBe(200);
     await openPhone(page, { platform: 'android' });
     await signInOnScreen(page, email, password);
