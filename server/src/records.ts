@@ -1,6 +1,7 @@
 import type { Ctx } from "./context.js";
 import { hmacHex } from "./crypto.js";
 import { sql } from "./db.js";
+import { favoritesOf } from "./favorites.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 
 /**
@@ -108,6 +109,7 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
+    favorites: favoritesOf(ctx, row.id),
     socketProof: socketProof(ctx, row.id),
   };
 }

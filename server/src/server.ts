@@ -12,6 +12,8 @@ import { HttpError } from "./errors.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
 import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
+import { pushTransport } from "./push-setup.js";
+import { createPusher } from "./push-sender.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
@@ -56,6 +58,8 @@ function describeValidation(err: FastifyError): string {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // a bad cloud-messaging key file stops the start before anything is opened
+  const transport = pushTransport(settings);
   const db = openDatabase(settings.dataDir);
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -71,6 +75,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: realtime.notify,
+    push: createPusher(db, transport),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
@@ -195,6 +200,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closed = true;
       await realtime.close();
       await app.close();
+      await ctx.push.idle();
       db.close();
     },
   };

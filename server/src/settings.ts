@@ -36,6 +36,8 @@ export interface Settings {
   seed: boolean;
   facebookAppId: string | null;
   facebookAppSecret: string | null;
+  /** Google service-account key file for cloud messaging; null writes pushes to DATA_DIR/push-outbox.jsonl. */
+  fcmServiceAccountFile: string | null;
   logLevel: string;
 }
 
@@ -78,6 +80,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     seed: bool(env.SEED_DEMO, true),
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE) ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!) : null,
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }
