@@ -14,6 +14,7 @@ async function main() {
   console.log(`  Dados: ${settings.dataDir}${server.seeded ? " (dados de demonstração criados agora)" : ""}`);
   console.log(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   console.log(`  E-mails: ${server.ctx.mailer.description}`);
+  console.log(`  Pushes: ${server.ctx.push.description}`);
   if (!settings.facebookAppId || !settings.facebookAppSecret) {
     console.log("  Login com Facebook sem verificação do token (defina FACEBOOK_APP_ID e FACEBOOK_APP_SECRET em produção)");
   }
