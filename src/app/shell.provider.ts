@@ -11,6 +11,7 @@ import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider, NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
+import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
@@ -40,6 +41,7 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
 
@@ -59,6 +61,7 @@ export class ShellProvider {
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
     this.push.Init();
+    this.reminders.start();
     let stored: string | null | undefined;
     try {
       stored = await token;

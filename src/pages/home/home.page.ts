@@ -1,5 +1,5 @@
 import { ProgramPrefetch } from './program-prefetch';
-import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -7,10 +7,13 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
+import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { RemindersProvider } from '../../providers/reminders/reminders.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { afterNow } from '../../providers/utils/filter-time';
@@ -23,12 +26,20 @@ import type { ProfileCompletion } from './profile-completion';
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
+      <div class="views" role="group" aria-label="Mostrar">
+        <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">Todos</button>
+        <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
+      </div>
       <div class="program">
-        @for (event of events ?? []; track $index) {
+        @if (view() === 'favorites' && events && !shownEvents().length) {
+          <p class="no-favorites">Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.</p>
+        }
+        @for (event of shownEvents(); track $index) {
+          <div class="program-entry">
           <button type="button" class="program-card" (click)="navGo(event)">
             <span class="date">{{ event.date | dayMonth }}</span>
             <span class="body">
@@ -50,13 +61,23 @@ import type { ProfileCompletion } from './profile-completion';
               </span>
             </span>
           </button>
+          <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
+          </div>
         }
       </div>
     </ion-content>
     <default-footer></default-footer>
   `,
   styles: `
-    .program { padding: 12px 12px 88px; }
+    .program { padding: 0 12px 88px; }
+    .views { display: flex; margin: 12px; border: 1px solid var(--ion-color-primary); border-radius: 8px; overflow: hidden; }
+    .views button {
+      flex: 1; min-height: 40px; border: 0; background: #fff; color: var(--ion-color-primary); font: inherit; font-weight: 600; cursor: pointer;
+    }
+    .views button[aria-pressed='true'] { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .no-favorites { margin: 24px 8px; text-align: center; color: #666; }
+    .program-entry { position: relative; }
+    .card-star { position: absolute; top: 4px; right: 4px; }
     .program-card {
       display: flex; width: 100%; margin: 0 0 12px; padding: 0; border: 0; border-radius: 8px; overflow: hidden;
       background: #fff; color: #222; text-align: left; font: inherit; cursor: pointer;
@@ -68,7 +89,7 @@ import type { ProfileCompletion } from './profile-completion';
       writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
       background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
     }
-    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; min-width: 0; }
+    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 48px 12px 14px; min-width: 0; }
     .title { text-transform: uppercase; font-weight: 700; font-size: 16px; }
     .label { font-size: 12px; font-weight: 700; color: var(--ion-color-primary); letter-spacing: 1px; }
     .columns { display: flex; gap: 12px; }
@@ -86,12 +107,16 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly prefetch = inject(ProgramPrefetch);
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
+  private readonly favorites = inject(FavoritesProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   events?: ScheduleRecord[];
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
+  /** Every coming entry, or only the starred ones. */
+  readonly view = signal<'all' | 'favorites'>('all');
   private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
   private destroyed = false;
@@ -150,8 +175,10 @@ export class HomePage implements OnInit, OnDestroy {
     answer.then(
       (reply) => {
         const list = scheduleList(reply);
-        if (list) this.events = list;
-        else console.log('getEvents', 'unexpected answer', reply);
+        if (list) {
+          this.events = list;
+          this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
+        } else console.log('getEvents', 'unexpected answer', reply);
       },
       (err) => console.log('getEvents', err),
     );
@@ -165,6 +192,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   navGo(entry: ScheduleRecord): void {
     this.nav.push('HomeDetailsPage', { item: entry });
+  }
+
+  /** The entries the chosen view shows, in the order received. */
+  shownEvents(): ScheduleRecord[] {
+    const list = this.events ?? [];
+    return this.view() === 'favorites' ? list.filter((e) => this.favorites.isFavorite(e._id)) : list;
   }
 
   shown(value: unknown): boolean {

@@ -11,6 +11,7 @@ import { camera, trash } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
+import { ReminderLeadComponent } from '../../components/reminder-lead/reminder-lead.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ImageRecord, photoAddress } from '../../records';
@@ -53,6 +54,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     PageHeaderComponent,
     DefaultFooterComponent,
     DefaultFormComponent,
+    ReminderLeadComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -88,6 +90,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
       </div>
+      <reminder-lead></reminder-lead>
     </ion-content>
     <default-footer></default-footer>
   `,
