@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RemindersProvider } from '../../providers/reminders/reminders.provider';
-import { REMINDER_LEADS } from '../../providers/reminders/reminder-plan';
 
 /** How a lead is told in the choice: minutes below an hour, hours from there. */
 export function leadLabel(minutes: number): string {
@@ -16,10 +15,12 @@ export function leadLabel(minutes: number): string {
   template: `
     <label class="lead">
       <span class="caption">Lembrar com antecedência</span>
-      <select [value]="reminders.lead()" (change)="choose($event)">
-        @for (minutes of leads; track minutes) {
-          <option [value]="minutes" [selected]="minutes === reminders.lead()">{{ label(minutes) }}</option>
-        }
+      <!-- written out: a repeated block inside a select is not drawn by every DOM -->
+      <select (change)="choose($event)">
+        <option value="15" [selected]="reminders.lead() === 15">{{ label(15) }}</option>
+        <option value="30" [selected]="reminders.lead() === 30">{{ label(30) }}</option>
+        <option value="60" [selected]="reminders.lead() === 60">{{ label(60) }}</option>
+        <option value="120" [selected]="reminders.lead() === 120">{{ label(120) }}</option>
       </select>
     </label>
     <p class="hint">Os lembretes chegam antes de cada evento marcado com a estrela.</p>
@@ -34,7 +35,6 @@ export function leadLabel(minutes: number): string {
 })
 export class ReminderLeadComponent {
   readonly reminders = inject(RemindersProvider);
-  readonly leads = REMINDER_LEADS;
 
   constructor() {
     void this.reminders.readLead();
