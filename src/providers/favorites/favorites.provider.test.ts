@@ -97,6 +97,23 @@ describe('FavoritesProvider', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('a star of an entry the server no longer has (404) goes, and is not sent again', async () => {
+    f.store.values.set('favorites', { ids: ['gone', 'e1'], unsent: { old: true } });
+    signIn();
+    f.transport.auto = (req) => {
+      const id = JSON.parse(req.body!).data._id;
+      return id === 'gone' || id === 'old' ? { status: 404, statusText: '', body: '{"message":"Evento não encontrado."}' } : { status: 200, statusText: '', body: '{}' };
+    };
+    await favorites.merge({ ...f.env.USER, favorites: [] });
+    expect(ids()).toEqual(['e1']);
+    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: {} });
+    f.transport.sent.length = 0;
+    await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
+    expect(sent()).toEqual([]);
+    await favorites.set('gone', true);
+    expect(favorites.isFavorite('gone')).toBe(false);
+  });
+
   it('a user record without favourites (a server that keeps none) changes nothing', async () => {
     await favorites.set('e1', true);
     signIn();

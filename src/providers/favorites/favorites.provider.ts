@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord, isSignedIn } from '../../records';
+import { HttpErrorResponse } from '../http/transport-error';
 import { SchedulesProvider } from '../schedules/schedules.provider';
 import { StoreProvider } from '../store/store.provider';
 
@@ -82,14 +83,10 @@ export class FavoritesProvider {
     return this.serial(async () => {
       await this.load();
       if (signedIn) {
-        try {
-          await this.schedules.favorite(entryId, favorite);
-          delete this.unsent[entryId];
-        } catch (err) {
-          // offline: the change waits for the next merge
-          console.log('favorite', err);
-          this.unsent[entryId] = favorite;
-        }
+        const outcome = await this.send(entryId, favorite);
+        if (outcome === 'failed') this.unsent[entryId] = favorite;
+        else delete this.unsent[entryId];
+        if (outcome === 'gone') this.drop(entryId);
       }
       await this.save();
     });
@@ -106,26 +103,22 @@ export class FavoritesProvider {
     return this.serial(async () => {
       await this.load();
       const onServer = new Set(server.filter((id): id is string => typeof id === 'string' && id !== ''));
+      const gone = new Set<string>();
       for (const [id, favorite] of Object.entries(this.unsent)) {
-        try {
-          await this.schedules.favorite(id, favorite);
-          delete this.unsent[id];
-          if (favorite) onServer.add(id);
-          else onServer.delete(id);
-        } catch (err) {
-          console.log('favorite', err);
-        }
+        const outcome = await this.send(id, favorite);
+        if (outcome === 'failed') continue;
+        delete this.unsent[id];
+        if (outcome === 'gone') gone.add(id);
+        else if (favorite) onServer.add(id);
+        else onServer.delete(id);
       }
       const merged = new Set(onServer);
       for (const id of this.ids()) {
-        if (this.unsent[id] === false) continue;
+        if (this.unsent[id] === false || gone.has(id)) continue;
         if (!onServer.has(id) && !(id in this.unsent)) {
-          try {
-            await this.schedules.favorite(id, true);
-          } catch (err) {
-            console.log('favorite', err);
-            this.unsent[id] = true;
-          }
+          const outcome = await this.send(id, true);
+          if (outcome === 'gone') continue;
+          if (outcome === 'failed') this.unsent[id] = true;
         }
         merged.add(id);
       }
@@ -137,6 +130,27 @@ export class FavoritesProvider {
       }
       await this.save();
     });
+  }
+
+  /** One star or unstar to the server; an entry the server no longer has is gone for good. */
+  private async send(id: string, favorite: boolean): Promise<'sent' | 'gone' | 'failed'> {
+    try {
+      await this.schedules.favorite(id, favorite);
+      return 'sent';
+    } catch (err) {
+      if (err instanceof HttpErrorResponse && err.status === 404) return 'gone';
+      console.log('favorite', err);
+      return 'failed';
+    }
+  }
+
+  /** A star of an entry that left the program. */
+  private drop(id: string): void {
+    if (!this.ids().has(id)) return;
+    const next = new Set(this.ids());
+    next.delete(id);
+    this.ids.set(next);
+    this.changed();
   }
 
   private save(): Promise<unknown> {
