@@ -20,6 +20,10 @@ Ações:
   program-remove <id>                     remove uma entrada (push a quem a favoritou, "getEvents")
   crush <email-de> <email-para>           envia um crush ("updateCrushs"/"updateContacts")
   live <email> | offline <email>          muda a presença ("removeLive" ao ficar offline)
+  reports                                 lista as denúncias abertas
+  report-resolve <id> [--remove-photos] [--ban]
+                                          resolve uma denúncia; remove as fotos e/ou
+                                          bane a pessoa denunciada
 
 O servidor precisa estar rodando. Porta: --port ou PORT (8080). Token: ADMIN_TOKEN
 ou o arquivo admin-token em --data-dir / DATA_DIR (./data).`;
@@ -67,6 +71,8 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       "time-man": { type: "string" },
       "time-woman": { type: "string" },
       publish: { type: "string" },
+      "remove-photos": { type: "boolean" },
+      ban: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -124,6 +130,11 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "offline":
       need(1);
       return admin.setStatus(target, args[0], action);
+    case "reports":
+      return admin.listReports(target);
+    case "report-resolve":
+      need(1);
+      return admin.resolveReport(target, args[0], { removePhotos: !!o["remove-photos"], ban: !!o.ban });
     default:
       throw new Error(`Ação desconhecida: ${action}\n\n${USAGE}`);
   }

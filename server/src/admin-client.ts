@@ -77,3 +77,8 @@ export const sendCrush = (t: AdminTarget, fromEmail: string, toEmail: string) =>
 /** Live or offline; going offline sends "removeLive" to the other visitors. */
 export const setStatus = (t: AdminTarget, email: string, status: "live" | "offline") =>
   call<{ email: string; status: string; message: string }>(t, "POST", "status", { email, status });
+/** Open reports of visitors about other visitors. */
+export const listReports = (t: AdminTarget) => call<unknown[]>(t, "GET", "reports");
+/** Closes a report; optionally removes the reported visitor's photos and bans them. */
+export const resolveReport = (t: AdminTarget, id: string, action: { removePhotos?: boolean; ban?: boolean } = {}) =>
+  call<{ _id: string; reported: string; resolvedAt: string; photosRemoved: number; banned: boolean }>(t, "POST", "reports/resolve", { id, ...action });

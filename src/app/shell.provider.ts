@@ -5,6 +5,8 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider } from '../providers/auth/auth.provider';
+import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
+import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { SplashScreenService } from '../providers/device/splash-screen';
 import { StatusBarService } from '../providers/device/status-bar';
 import { HttpProvider } from '../providers/http/http.provider';
@@ -41,6 +43,7 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
+  private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
@@ -61,6 +64,7 @@ export class ShellProvider {
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
     this.push.Init();
+    this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
     let stored: string | null | undefined;
     try {
@@ -94,12 +98,27 @@ export class ShellProvider {
       (user: UserRecord) => {
         this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
-        console.log(user);
+        // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
+        console.log('signed in', user._id);
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
       },
       (err) => console.log('tryAuth', err),
     );
+  }
+
+  /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
+  openLink(url: string): void {
+    const target = deepLinkTarget(url);
+    if (!target) {
+      console.log('link: not an address of this app');
+      return;
+    }
+    if (target.kind === 'web') {
+      this.links.openWeb(target.url).catch((err) => console.log('link', err));
+      return;
+    }
+    this.nav.setRoot(target.key, target.data ? { data: target.data } : {}).catch((err) => console.log('nav', err));
   }
 
   /** Taps on a menu line: the menu closes and the entry's action runs. */
