@@ -1,6 +1,8 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
+import { expectAccessible } from './support/axe';
 import { openMenu } from './support/menu';
 import { serverUser } from './support/visitors';
 
@@ -43,6 +45,7 @@ test.describe('favourites', () => {
     await expect(titles(page).first()).toContainText(second.title);
     await expect(titles(page).nth(1)).toContainText(third.title);
     await page.screenshot({ path: 'test-results/favourites-view.png' });
+    await expectAccessible(page, 'the program showing only favourites');
 
     await card(page, third.title).locator('.program-card').click();
     const details = page.locator('page-home-details');
@@ -96,6 +99,9 @@ test.describe('favourites', () => {
     await expect.poll(() => readStoreValue(page, 'reminderLead')).toBe(30);
     await lead.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/favourites-reminder-lead.png' });
+    // only the choice itself: the rest of the profile has journeys of its own
+    const leadFindings = await new AxeBuilder({ page }).include('reminder-lead').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    expect(leadFindings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await page.reload();
     const menuAgain = await openMenu(page);
     await menuAgain.getByText('Perfil', { exact: true }).click();
