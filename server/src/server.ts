@@ -209,7 +209,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   port = (app.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
 
-  let closed = false;
+  // Every caller of close() waits for the same stop to be over.
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
     port,
@@ -221,12 +222,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx,
     seeded,
     webApp,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await drainAndClose(app, () => realtime.close());
-      await ctx.push.idle();
-      db.close();
+    close() {
+      closing ??= (async () => {
+        await drainAndClose(app, () => realtime.close());
+        await ctx.push.idle();
+        db.close();
+      })();
+      return closing;
     },
   };
 }

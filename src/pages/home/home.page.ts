@@ -1,5 +1,6 @@
 import { ProgramPrefetch } from './program-prefetch';
 import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -16,6 +17,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { RemindersProvider } from '../../providers/reminders/reminders.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { loadFailureText } from '../../providers/utils/failure-text';
 import { afterNow } from '../../providers/utils/filter-time';
 import { MoneyPipe } from '../../providers/utils/money.pipe';
 import { scheduleList } from '../../providers/utils/schedule-entry';
@@ -23,13 +25,21 @@ import type * as HomeDeferred from './home-deferred';
 import type { ProfileCompletion } from './profile-completion';
 
 
+export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.';
+
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonButton, PageHeaderComponent, DefaultFooterComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
+      @if (failure()) {
+        <div class="load-failure" role="alert">
+          <p>{{ failure() }}</p>
+          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+        </div>
+      }
       <div class="views" role="group" aria-label="Mostrar">
         <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">Todos</button>
         <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
@@ -97,6 +107,7 @@ import type { ProfileCompletion } from './profile-completion';
     .price { font-size: 16px; font-weight: 600; }
     .hour { font-size: 13px; color: #666; }
     ion-icon { vertical-align: -2px; }
+    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
   `,
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -110,6 +121,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly favorites = inject(FavoritesProvider);
   private readonly reminders = inject(RemindersProvider);
 
+  /** What is said in place of a list that could not be had; empty while there is no such failure. */
+  readonly failure = signal('');
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   events?: ScheduleRecord[];
   /** The very profile record held in `USER` when the screen loaded. */
@@ -169,7 +182,10 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
-  /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
+  /**
+   * The coming entries; "now" is taken anew on every call. A failure leaves the list as it was
+   * and says so above it, with a way to ask again.
+   */
   getEvents(): void {
     const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
     answer.then(
@@ -177,10 +193,17 @@ export class HomePage implements OnInit, OnDestroy {
         const list = scheduleList(reply);
         if (list) {
           this.events = list;
+          this.failure.set('');
           this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
-        } else console.log('getEvents', 'unexpected answer', reply);
+        } else {
+          console.log('getEvents', 'unexpected answer', reply);
+          this.failure.set(PROGRAM_FAILED_TEXT);
+        }
       },
-      (err) => console.log('getEvents', err),
+      (err) => {
+        console.log('getEvents', err);
+        this.failure.set(loadFailureText(err, PROGRAM_FAILED_TEXT));
+      },
     );
   }
 
