@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { FakeGraph, FB_APP_SECRET } from "./fake-graph.js";
-import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
+import { CONSENTS, DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
 
 describe("Facebook sign-in checked with the Graph API", () => {
   const graph = new FakeGraph();
@@ -68,12 +68,12 @@ describe("Facebook sign-in checked with the Graph API", () => {
     const squat = await signIn({ facebook_id: "667", email: "futura@example.com", accessToken: (graph.tokens.set("tok-667", { id: "667" }), "tok-667") });
     assert.equal(squat.status, 200);
     assert.notEqual((await server.me(squat.body.token)).email, "futura@example.com");
-    const owner = await server.post("auth/register", { user: { email: "futura@example.com", password: "senha-da-dona", profile: { name: "Dona Futura" } } });
+    const owner = await server.post("auth/register", { user: { consents: CONSENTS, email: "futura@example.com", password: "senha-da-dona", profile: { name: "Dona Futura" } } });
     assert.equal(owner.status, 200);
   });
 
   test("an address Facebook confirms links the existing account once; a second Facebook account for it is refused", async () => {
-    const reg = await server.post("auth/register", { user: { email: "ligar@example.com", password: PASSWORD, profile: { name: "Vai Ligar" } } });
+    const reg = await server.post("auth/register", { user: { consents: CONSENTS, email: "ligar@example.com", password: PASSWORD, profile: { name: "Vai Ligar" } } });
     const owner = await server.me(reg.body.token);
     graph.tokens.set("tok-link", { id: "4242", email: "LIGAR@example.com" });
     const linked = await signIn({ facebook_id: "4242", accessToken: "tok-link" });

@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import { startupLines } from "../src/main.js";
 import type { Mailer } from "../src/mailer.js";
 import { defaultSettings } from "../src/settings.js";
-import { AT_GROUND, DEMO_EMAIL, PASSWORD, person, startTestServer, tempDir, type TestServer } from "./helpers.js";
+import { CONSENTS, AT_GROUND, DEMO_EMAIL, PASSWORD, person, startTestServer, tempDir, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const logLines: string[] = [];
@@ -90,7 +90,7 @@ describe("a stop lets requests in flight finish", () => {
   test("a request that arrived before the stop gets its answer; the database closes after it", async () => {
     const s = await startTestServer({ seed: false });
     s.app.server.once("request", () => setImmediate(() => void s.close()));
-    const r = await s.post("auth/register", { user: { email: "ultima@example.com", password: PASSWORD, profile: { name: "Última Pessoa" } } });
+    const r = await s.post("auth/register", { user: { consents: CONSENTS, email: "ultima@example.com", password: PASSWORD, profile: { name: "Última Pessoa" } } });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(typeof r.body.token, "string");
     await s.close();

@@ -3,7 +3,7 @@ import { randomBytes, scryptSync } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { startTestServer, type TestServer } from "./helpers.js";
+import { CONSENTS, startTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 before(async () => {
@@ -15,7 +15,7 @@ let n = 0;
 async function visitor(password = "senha-boa-1") {
   n += 1;
   const email = `p${n}@example.com`;
-  const r = await server.post("auth/register", { user: { email, password, profile: { name: `Pessoa ${n}` } } });
+  const r = await server.post("auth/register", { user: { consents: CONSENTS, email, password, profile: { name: `Pessoa ${n}` } } });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return { email, password, token: r.body.token as string };
 }
@@ -23,7 +23,7 @@ const storedHash = (email: string) => server.db.prepare("SELECT password_hash FR
 
 describe("password length: at least 8 characters everywhere a password is chosen", () => {
   test("registration", async () => {
-    const short = await server.post("auth/register", { user: { email: "curta@example.com", password: "1234567", profile: { name: "Curta" } } });
+    const short = await server.post("auth/register", { user: { consents: CONSENTS, email: "curta@example.com", password: "1234567", profile: { name: "Curta" } } });
     assert.equal(short.status, 400);
     assert.equal(short.body.message, "user");
     assert.match(short.body.detail, /8 caracteres/);

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, mock, test } from "node:test";
 import { MAX_DEVICES_PER_USER } from "../src/devices.js";
 import { MAX_SESSIONS_PER_USER, SESSION_IDLE_DAYS, SESSION_LIFETIME_DAYS } from "../src/sessions.js";
-import { PASSWORD, connectClient, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { CONSENTS, PASSWORD, connectClient, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
@@ -18,7 +18,7 @@ let n = 0;
 async function visitor() {
   n += 1;
   const email = `s${n}@example.com`;
-  const r = await server.post("auth/register", { user: { email, password: PASSWORD, profile: { name: `Sessão ${n}` } } });
+  const r = await server.post("auth/register", { user: { consents: CONSENTS, email, password: PASSWORD, profile: { name: `Sessão ${n}` } } });
   assert.equal(r.status, 200);
   return { email, token: r.body.token as string };
 }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { ACCOUNT_FAILURE_LIMIT } from "../src/rate-limits.js";
-import { DEMO_EMAIL, PASSWORD, person, startTestServer, type TestServer } from "./helpers.js";
+import { CONSENTS, DEMO_EMAIL, PASSWORD, person, startTestServer, type TestServer } from "./helpers.js";
 
 describe("limits per route and client address", () => {
   let server: TestServer;
@@ -11,7 +11,7 @@ describe("limits per route and client address", () => {
   after(() => server.stop());
 
   const register = (n: number, query = "") =>
-    server.call("POST", `/api/auth/register${query}`, { body: { user: { email: `r${n}@example.com`, password: "segredo-longo", profile: { name: `R ${n}` } } } });
+    server.call("POST", `/api/auth/register${query}`, { body: { user: { consents: CONSENTS, email: `r${n}@example.com`, password: "segredo-longo", profile: { name: `R ${n}` } } } });
 
   test("a changing query string does not open a new counter for reset mails or registrations", async () => {
     const forgot = [];
