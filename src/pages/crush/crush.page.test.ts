@@ -6,6 +6,7 @@ import { TransportRequest } from '../../providers/http/http-transport';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { LIVE_CHANGED } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { Subject } from 'rxjs';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -27,7 +28,8 @@ describe('CrushPage', () => {
   let sheets: FakeOverlayController;
   /** What each endpoint answers, by path; a function gets the request's `data`. */
   let answers: Record<string, Answer | ((data: any) => Answer)>;
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+  const reopened = new Subject<string>();
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), reopened };
 
   const requests = (path?: string) =>
     f.transport.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
@@ -110,6 +112,21 @@ describe('CrushPage', () => {
     expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
     expect(el.querySelector('.filter-line')?.textContent).toContain('QUERO VER:');
     expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+  });
+
+  it('made root again while shown: back to "Buscar" with the three lists asked anew; other screens reopened change nothing', async () => {
+    const { page, refresh } = await open();
+    page.segmentChanged('contacts');
+    reopened.next('VipsPage');
+    await refresh();
+    expect(requests()).toHaveLength(3);
+    answers['crush/listNear'] = { status: 200, body: [person('c', 'Carla')] };
+    reopened.next('CrushPage');
+    expect(page.crushType).toBe('search');
+    expect(page.searchs).toEqual({ message: 'Encontrando crushs' });
+    await refresh();
+    expect(requests().slice(3).map((r) => r.url.split('/api/')[1])).toEqual(['crush/listNear', 'crush/myCrushs', 'crush/myContacts']);
+    expect(page.slides.map((p) => p._id)).toEqual(['c']);
   });
 
   it('shows the loading texts until the answers arrive, and keeps them when a list request fails', async () => {
