@@ -4,13 +4,12 @@ import { Platform } from '@ionic/angular/platform';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { EventsProvider } from '../providers/events/events.provider';
-import { NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
 import { settle } from '../testing/settle';
-import { CPF_PROMPT_TEXT, PHOTO_PROMPT_TEXT, ShellProvider } from './shell.provider';
+import { ShellProvider } from './shell.provider';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 
@@ -156,8 +155,8 @@ describe('ShellProvider', () => {
       f.store.values.set('token', 'tok');
       serverUser = visitor({ images: [], profile: { name: 'Ana' } });
       await start();
-      expect(visibleAlerts()).toEqual([CPF_PROMPT_TEXT]);
-      expect(f.alerts.created.map((a) => a.options.message)).toEqual([PHOTO_PROMPT_TEXT, CPF_PROMPT_TEXT]);
+      expect(visibleAlerts()).toEqual(['Para continuar, você deve adicionar o CPF a sua conta']);
+      expect(f.alerts.created.map((a) => a.options.message)).toEqual(['Você deve adicionar uma foto ao seu perfil', 'Para continuar, você deve adicionar o CPF a sua conta']);
       expect(statuses()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);
@@ -172,8 +171,8 @@ describe('ShellProvider', () => {
 
   describe('profile prompts', () => {
     it.each([
-      ['checkProfilePhoto', PHOTO_PROMPT_TEXT],
-      ['checkCPF', CPF_PROMPT_TEXT],
+      ['checkProfilePhoto', 'Você deve adicionar uma foto ao seu perfil'],
+      ['checkCPF', 'Para continuar, você deve adicionar o CPF a sua conta'],
     ] as const)('%s: closes only by its button, which leads to the profile', async (method, message) => {
       shell[method]();
       await settle();
@@ -235,7 +234,7 @@ describe('ShellProvider', () => {
       shell.openEntry(entry('crushs'));
       await settle();
       expect(roots()).toEqual([]);
-      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
     });
 
     it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
@@ -294,7 +293,7 @@ describe('ShellProvider', () => {
       f.env.status = from;
       d.geolocation.position = { latitude: 0, longitude: 0 };
       await flip(true);
-      expect(f.toasts.created.map((t) => t.options.message)).toEqual([NOT_NEAR_TEXT]);
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS']);
       expect(statuses()).toEqual(sends);
       expect(f.env).toMatchObject({ status: 'offline', live: false });
     });
@@ -310,7 +309,7 @@ describe('ShellProvider', () => {
       vi.useFakeTimers();
       signIn(visitor({ images: [] }));
       await flip(true);
-      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
       expect(d.geolocation.requests).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);

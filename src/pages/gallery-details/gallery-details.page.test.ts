@@ -10,7 +10,7 @@ import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeOverlayController } from '../../testing/fake-overlays';
-import { GalleryDetailsPage, PHOTO_FAILED_TEXT } from './gallery-details.page';
+import { GalleryDetailsPage } from './gallery-details.page';
 import { PhotoLoader } from './photo-loader';
 import { PhotoViewerComponent } from './photo-viewer.component';
 
@@ -108,7 +108,7 @@ describe('GalleryDetailsPage', () => {
     loader.fail();
     await flush();
     expect(f.loading.last!.visible).toBe(false);
-    expect(f.toasts.last!.options.message).toBe(PHOTO_FAILED_TEXT);
+    expect(f.toasts.last!.options.message).toBe('Não foi possível carregar a foto. Tente novamente.');
     expect(modals.created).toHaveLength(0);
   });
 

@@ -6,7 +6,7 @@ import { UserRecord } from '../../records';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import { FakeDataFileSaver } from '../../testing/fake-data-file-saver';
-import { AccountRightsComponent, PRESENCE_WITHDRAWN_TEXT } from './account-rights.component';
+import { AccountRightsComponent } from './account-rights.component';
 
 describe('AccountRightsComponent', () => {
   let f: CoreFakes;
@@ -72,7 +72,7 @@ describe('AccountRightsComponent', () => {
     expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
     expect(c.presence()).toBe(false);
     expect(toggle.checked).toBe(false);
-    expect(f.toasts.last?.options.message).toBe(PRESENCE_WITHDRAWN_TEXT);
+    expect(f.toasts.last?.options.message).toBe('Autorização retirada: você está offline e não aparece mais para os outros visitantes.');
   });
 
   it('a refused change puts the toggle back and shows the failure', async () => {

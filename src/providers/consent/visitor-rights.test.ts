@@ -13,8 +13,7 @@ import { DataExportProvider, exportFileName } from '../data-export/data-export.p
 import { FACEBOOK_KIT } from '../facebook/facebook-kit';
 import { PRIVACY_POLICY, TERMS_OF_USE, registrationConsents } from '../legal/legal-texts';
 import { LiveProvider } from '../live/live.provider';
-import { PRESENCE_CONSENT_TITLE } from './presence-consent.provider';
-import { ADULTS_ONLY_TEXT, ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
+import { ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 const yearsAgo = (years: number, days = 0) => {
@@ -127,7 +126,7 @@ describe('rights providers', () => {
     it('asks the presence consent; "Autorizar" records it, then goes live', async () => {
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       expect(sent('auth/setstatus')).toEqual([]);
       await f.alerts.last!.tap('Autorizar');
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }]));
@@ -138,13 +137,13 @@ describe('rights providers', () => {
       live.setOffline();
       live.setOnline();
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }, { status: 'offline' }, { status: 'live' }]));
-      expect(f.alerts.created.filter((a) => a.options.header === PRESENCE_CONSENT_TITLE).length).toBe(1);
+      expect(f.alerts.created.filter((a) => a.options.header === 'Mostrar sua presença').length).toBe(1);
     });
 
     it('"Agora não" stays offline and records nothing', async () => {
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Agora não');
       await vi.waitFor(() => expect(f.env.status).toBe('offline'));
       expect(sent('auth/consent')).toEqual([]);
@@ -156,7 +155,7 @@ describe('rights providers', () => {
       answers['auth/consent'] = { status: 403, body: { message: 'Não autorizado' } };
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Autorizar');
       await vi.waitFor(() => expect(f.env.status).toBe('offline'));
       expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
@@ -168,7 +167,7 @@ describe('rights providers', () => {
       const live = TestBed.inject(LiveProvider);
       live.init();
       live.setOnline();
-      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain(ADULTS_ONLY_TEXT));
+      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain('O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.'));
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
       expect(f.alerts.created).toEqual([]);
       expect(d.geolocation.requests).toBe(0);

@@ -6,7 +6,7 @@ import { settle } from '../../testing/settle';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
 import { EventsProvider } from '../events/events.provider';
-import { LIVE_CHANGED, LiveProvider, NOT_NEAR_ON_RESUME_TEXT, NOT_NEAR_TEXT, NO_POSITION_TEXT } from './live.provider';
+import { LIVE_CHANGED, LiveProvider } from './live.provider';
 
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -90,7 +90,7 @@ describe('LiveProvider', () => {
       const denied = { code: 1, message: 'denied' };
       d.geolocation.error = denied;
       expect(await outcome(live.checkPosition(false))).toEqual({ failed: denied });
-      expect(toasts()).toEqual([NO_POSITION_TEXT]);
+      expect(toasts()).toEqual(['Erro ao buscar sua localização, verifique o status do seu GPS']);
     });
   });
 
@@ -186,8 +186,8 @@ describe('LiveProvider', () => {
     });
 
     it.each([
-      ['outside every fence', () => (d.geolocation.position = north(5)), [NOT_NEAR_TEXT]],
-      ['without a position', () => (d.geolocation.error = new Error('off')), [NO_POSITION_TEXT, NOT_NEAR_TEXT]],
+      ['outside every fence', () => (d.geolocation.position = north(5)), ['Você não está proximo de nosso evento, verifique o status do seu GPS']],
+      ['without a position', () => (d.geolocation.error = new Error('off')), ['Erro ao buscar sua localização, verifique o status do seu GPS', 'Você não está proximo de nosso evento, verifique o status do seu GPS']],
     ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
       place();
       live.init();
@@ -270,7 +270,7 @@ describe('LiveProvider', () => {
       d.geolocation.position = north(3);
       await resume();
       expect(statusRequests()).toEqual([]);
-      expect(toasts()).toEqual([NOT_NEAR_ON_RESUME_TEXT]);
+      expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
     });
 
     it('when the user cannot be fetched nothing changes and nothing is shown', async () => {

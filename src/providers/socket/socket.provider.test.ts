@@ -5,7 +5,7 @@ import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socke
 import { settle } from '../../testing/settle';
 import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
-import { NEW_INVITE_TEXT, SocketProvider } from './socket.provider';
+import { SocketProvider } from './socket.provider';
 
 const userA: UserRecord = { _id: 'u1', profile: { name: 'Ana' }, images: [], socketProof: 'proof-1' };
 const userB: UserRecord = { ...userA, profile: { name: 'Ana Maria' }, socketProof: 'proof-1' };
@@ -137,7 +137,7 @@ describe('SocketProvider', () => {
       answers['vips/getAll'] = { status: 200, body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] } };
       s.socket.serverSends('newVip', {});
       await settle();
-      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[NEW_INVITE_TEXT, 2000]]);
+      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([['Você recebeu um novo convite', 2000]]);
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
       expect(f.backend.sent).toHaveLength(1);
       expect(socket.badges.vips).toBe(3);
