@@ -3,7 +3,6 @@ import localePt from '@angular/common/locales/pt';
 import {
   ApplicationConfig,
   DEFAULT_CURRENCY_CODE,
-  ErrorHandler,
   LOCALE_ID,
   importProvidersFrom,
   inject,
@@ -17,7 +16,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
 import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { routes } from './app.routes';
 
 registerLocaleData(localePt, 'pt');
@@ -26,7 +25,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
     provideBrowserGlobalErrorListeners(),
-    { provide: ErrorHandler, useClass: ErrorHandler },
     // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
     provideZonelessChangeDetection(),
     provideRouter(routes, withHashLocation()),

@@ -12,7 +12,7 @@ import { MyApp } from './app';
 import { AppShellComponent } from './app-shell.component';
 import { MenuEntry, buildMenu, liveBannerShown } from './menu';
 import { ShellProvider } from './shell.provider';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();

@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';

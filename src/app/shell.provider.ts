@@ -19,10 +19,10 @@ import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
+import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
 
 export const PROMPT_OFFLINE_DELAY_MS = 1000;
 export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
-export const CPF_PROMPT_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
 
 /**
  * What the root component does: the start sequence, restoring the sign-in, the side menu's
@@ -153,10 +153,6 @@ export class ShellProvider {
 
   pushPage(key: PageKey): void {
     this.nav.setRoot(key).catch((err) => console.log('nav', err));
-  }
-
-  getActivePage(): PageKey | undefined {
-    return this.nav.activeKey();
   }
 
   /** Not tracked by UtilsProvider, so it neither replaces nor is replaced by other alerts. */

@@ -39,7 +39,7 @@ import {
   withoutPerson,
 } from './crush-rules';
 import { whenOpenedAgain } from '../login/opened-again';
-import { LongPressDirective } from './long-press.directive';
+import { LongPressDirective } from '../../components/long-press/long-press.directive';
 import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 
 export type CrushType = 'search' | 'recieved' | 'contacts';

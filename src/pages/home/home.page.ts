@@ -1,4 +1,4 @@
-import { ProgramPrefetch } from './program-prefetch';
+import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';

@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
@@ -91,7 +90,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
-  private readonly platform = inject(Platform);
   // the router hands back the instance kept under a screen made root; it must start empty all the same
   private readonly reopened = whenOpenedAgain(inject(Router), 'LoginPage', () => this.ngOnInit());
 
@@ -100,10 +98,6 @@ export class LoginPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'logo-facebook': logoFacebook, 'logo-apple': logoApple });
-    this.platform.ready().then(
-      () => this.facebook.init(),
-      (err) => console.log('platform', err),
-    );
   }
 
   ngOnInit(): void {

@@ -22,7 +22,7 @@ import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { AccountRightsComponent } from './account-rights.component';
-import { mustAddCpf } from './leave-rule';
+import { CPF_PROMPT_TEXT, mustAddCpf } from './leave-rule';
 import { NotAPictureError } from '../../providers/camera/picture-file';
 import { canAddPhoto, photoRecord, slideOfSetPhoto, userPhotos } from './photo-rules';
 import { PrivacySettingsComponent } from './privacy-settings.component';
@@ -33,7 +33,6 @@ export type ProfileTab = 'info' | 'pass';
 
 export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso';
 export const NOT_A_PICTURE_TEXT = 'O arquivo escolhido não é uma imagem.';
-export const CPF_MISSING_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
 
 function releaseAddress(address: string): void {
   if (address.startsWith('blob:')) URL.revokeObjectURL(address);
@@ -287,7 +286,7 @@ export class ProfilePage {
   }
 
   checkCPF(): void {
-    this.utils.alert({ title: 'Perfil', message: CPF_MISSING_TEXT, buttons: [{ text: 'Ok, entendi' }], enableBackdropDismiss: false });
+    this.utils.alert({ title: 'Perfil', message: CPF_PROMPT_TEXT, buttons: [{ text: 'Ok, entendi' }], enableBackdropDismiss: false });
     setTimeout(() => this.live.setOffline(), 1000);
   }
 }

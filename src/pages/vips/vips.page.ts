@@ -18,7 +18,7 @@ import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UsersProvider } from '../../providers/users/users.provider';
 import { afterNow } from '../../providers/utils/filter-time';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
-import { LongPressDirective } from '../crush/long-press.directive';
+import { LongPressDirective } from '../../components/long-press/long-press.directive';
 import { VipKind, vipKind, vipTitle } from './vip-kind';
 
 export const LIST_FAILED = 'Erro ao buscar vips, tente novamente';
