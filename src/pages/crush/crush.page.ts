@@ -248,7 +248,7 @@ export class CrushPage implements OnInit, OnDestroy {
         const message = answer && typeof answer === 'object' ? answer.message : undefined;
         if (typeof message === 'string' && message !== '') this.utils.toast({ message });
       },
-      (err) => this.utils.failureToast(err),
+      (err) => this.utils.reportFailure('sendCrush', err, { toast: true }),
     );
   }
 

@@ -61,8 +61,7 @@ export class ForgotPasswordPage implements OnInit {
           .then((a) => a.present());
       },
       (err) => {
-        console.log('forgotPassword', err);
-        this.utils.failureToast(err, FAILURE_TOAST_MS);
+        this.utils.reportFailure('forgotPassword', err, { toast: true, duration: FAILURE_TOAST_MS });
       },
     );
   }

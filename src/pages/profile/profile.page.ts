@@ -204,7 +204,7 @@ export class ProfilePage {
     try {
       await this.auth.setPhoto(photoRecord(file, imageId));
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('setPhoto', err, { toast: true });
       return;
     }
     this.utils.toast({ message: PHOTO_CHANGED_TEXT });
@@ -231,7 +231,7 @@ export class ProfilePage {
     try {
       reply = await this.auth.removePhoto({ _id: imageId });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('removePhoto', err, { toast: true });
       return;
     }
     this.auth.me().catch((err) => console.log('me', err));
@@ -255,7 +255,7 @@ export class ProfilePage {
         cpf: values['cpf'],
       });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('update', err, { toast: true });
       return;
     }
     this.auth.me().catch((err) => console.log('me', err));
@@ -272,7 +272,7 @@ export class ProfilePage {
         password: String(form.value['password'] ?? ''),
       });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('resetPassword', err, { toast: true });
       return;
     }
     this.utils.toast(replyToast(reply));

@@ -91,6 +91,15 @@ export class UtilsProvider {
   }
 
   /**
+   * The one way a failure is reported: its log line under `tag` and, with `toast`, the failure
+   * toast (for `duration` when given; `fallback` when the failure carries no text of its own).
+   */
+  reportFailure(tag: string, err: unknown, options: { toast?: boolean; duration?: number; fallback?: string } = {}): void {
+    console.log(tag, err);
+    if (options.toast) this.failureToast(err, options.duration, options.fallback);
+  }
+
+  /**
    * A toast for a failed backend call, carrying the most useful text the failure has.
    * A request without a usable answer was already reported by the request layer.
    */
