@@ -1,4 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { dropBootSkeleton } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
@@ -12,6 +13,9 @@ import { PageKey } from './page-registry';
 
 /** Latest moment after start at which the side menu's code loads, whatever the network does. */
 export const SHELL_LATEST_MS = 3000;
+
+/** Latest moment after start at which the start page's skeleton goes, whatever the program does. */
+export const SKELETON_LATEST_MS = 20_000;
 
 /**
  * The frame around every screen: the screen stack, the live banner and the shell with the
@@ -58,6 +62,13 @@ export class MyApp implements AfterViewInit {
     inject(ProgramPrefetch).settled().then(want);
     setTimeout(want, SHELL_LATEST_MS);
     inject(DestroyRef).onDestroy(followScreenFocus());
+    // the start page's skeleton is the program's: another first screen (a link, a push) takes it away at once
+    effect(() => {
+      const key = this.nav.activeKey();
+      if (key && key !== 'HomePage') dropBootSkeleton();
+    });
+    // should the program never draw, the skeleton does not stay for ever
+    setTimeout(() => dropBootSkeleton(), SKELETON_LATEST_MS);
   }
 
   /** While live, except on the login screen. */

@@ -1,5 +1,6 @@
 import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import { dropBootSkeleton } from '../../app/boot-skeleton';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -195,17 +196,25 @@ export class HomePage implements OnInit, OnDestroy {
         if (list) {
           this.events.set(list);
           this.failure.set('');
+          this.replaceSkeleton();
           this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
         } else {
           console.log('getEvents', 'unexpected answer', reply);
           this.failure.set(PROGRAM_FAILED_TEXT);
+          this.replaceSkeleton();
         }
       },
       (err) => {
         console.log('getEvents', err);
         this.failure.set(loadFailureText(err, PROGRAM_FAILED_TEXT));
+        this.replaceSkeleton();
       },
     );
+  }
+
+  /** The start page's static skeleton goes once the real cards (or the failure line) are drawn. */
+  private replaceSkeleton(): void {
+    afterNextRender(() => dropBootSkeleton(), { injector: this.injector });
   }
 
   checkProfile(): void {
