@@ -225,8 +225,7 @@ describe('RegisterPage', () => {
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await settle();
-    expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']);
+    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
     expect(f.alerts.created).toEqual([]);
     expect(page.registerFormStep()).toBe(1);
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');

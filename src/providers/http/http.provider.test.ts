@@ -164,7 +164,7 @@ describe('HttpProvider', () => {
       expect(v).toBeInstanceOf(HttpConnectionError);
       expect(v).toMatchObject({ status: 0, _body: '', reason: 'not-json', message: NO_CONNECTION });
       expect(String(v.message)).not.toContain('Unexpected token');
-      expect(toastTexts()).toEqual([NO_CONNECTION]);
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
     });
 
@@ -174,7 +174,7 @@ describe('HttpProvider', () => {
       const { ok, v } = await p;
       expect(ok).toBe(false);
       expect(v).toMatchObject({ status: 0, _body: '', reason: 'offline' });
-      expect(toastTexts()).toEqual([NO_CONNECTION]);
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
     });
 
@@ -182,7 +182,7 @@ describe('HttpProvider', () => {
       const all = ['a', 'b', 'c'].map((p) => outcome(http.get(p, false)));
       for (const p of ['a', 'b', 'c']) backend.expectOne(API + p).error(new ProgressEvent('error'), { status: 0 });
       await Promise.all(all);
-      expect(toastTexts()).toEqual([NO_CONNECTION]);
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
   });
 
@@ -200,7 +200,7 @@ describe('HttpProvider', () => {
       const { ok, v } = await p;
       expect(ok).toBe(false);
       expect(v).toMatchObject({ status: 0, reason: 'timeout' });
-      expect(toastTexts()).toEqual([NO_CONNECTION]);
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       await vi.advanceTimersByTimeAsync(1000);
       expect(f.loading.visible).toHaveLength(0);
       expect(http.count).toBe(0);

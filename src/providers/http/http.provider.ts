@@ -1,9 +1,8 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { UtilsProvider } from '../utils/utils.provider';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
 import { TokenStore } from './token-store';
@@ -58,7 +57,7 @@ export class HttpProvider {
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly utils = inject(UtilsProvider);
+  private readonly injector = inject(Injector);
 
   private tokenValue: string | null | undefined = undefined;
   private openCount = 0;
@@ -175,7 +174,11 @@ export class HttpProvider {
     const now = Date.now();
     if (now - this.lastConnectionToast < CONNECTION_TOAST_GAP_MS) return;
     this.lastConnectionToast = now;
-    this.utils.toast({ message: CONNECTION_FAILURE_TEXT });
+    // the toast's code is not needed to start the app: it comes with the first failure
+    import('../utils/utils.provider').then(
+      ({ UtilsProvider }) => this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }),
+      (err) => console.log('toast', err),
+    );
   }
 
   private async withToken<T>(auth: boolean, send: () => Promise<T>): Promise<T> {
