@@ -67,6 +67,18 @@ test.describe('on an emulated android phone', () => {
     noHangsIn(log);
   });
 
+  test('a phone without the secure store starts on the program and answers a sign-in with a message, never a hang', async ({ page }) => {
+    const log = await openPhone(page, { platform: 'android', missing: ['SecureStorage', 'Device', 'PushNotifications'] });
+    await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+    await signInOnScreen(page);
+    // the token has nowhere safe to go: the visitor is told, and the login screen stays usable
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    expect(await phone(page).keychain()).toEqual({});
+    noHangsIn(log);
+  });
+
   test('an invite link opens the invites screen; the reset link opens the reset form in the in-app browser', async ({ page, server }) => {
     await signedInPhone(page, server, { platform: 'android' });
     await expect.poll(() => phone(page).listeners('App', 'appUrlOpen')).toBeGreaterThan(0);
