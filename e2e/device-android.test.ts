@@ -87,4 +87,10 @@ test.describe('on an emulated android phone', () => {
     await phone(page).emit('App', 'appUrlOpen', { url: 'https://kerrofest.com.br/account/reset?token=abc123' });
     await expect.poll(async () => (await phone(page).calls('Browser', 'open')).map((c) => c.options.url)).toEqual(['https://kerrofest.com.br/account/reset?token=abc123']);
   });
+
+  test('a link that starts the app opens its screen instead of the program', async ({ page }) => {
+    await openPhone(page, { platform: 'android', launchUrl: 'br.com.kerrofest.app://gallery' });
+    await expect(page.locator('page-gallery')).toBeVisible();
+    await expect(page).toHaveURL(/#\/gallery/);
+  });
 });

@@ -91,7 +91,7 @@ const CASES: [string, Record<string, (...a: any[]) => unknown>, (plugin: any, p:
     await new Promise((r) => setTimeout(r));
     stop();
   }],
-  ['App and Browser: links and the in-app browser', { addListener: listenerAnswering({}) }, async (plugin) => {
+  ['App and Browser: links and the in-app browser', { addListener: listenerAnswering({}), getLaunchUrl: () => ({ url: 'https://kerrofest.com.br/app/vips' }) }, async (plugin) => {
     const links = new CapacitorDeepLinks(async () => ({ App: plugin }), async () => ({ Browser: plugin }));
     const stop = links.onLink(() => undefined);
     await links.openWeb('https://kerrofest.com.br/account/reset?token=x');
