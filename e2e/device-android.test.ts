@@ -2,7 +2,7 @@ import { expect, test } from './support/fixtures';
 import { openMenu } from './support/menu';
 import { phone } from './support/native-bridge';
 import { PUSH_OFF_TEXT, greeting, noHangsIn, openPhone, phoneJourneys, signInOnScreen, signedInPhone } from './support/phone-journeys';
-import { freshEmail, serverUser, validCpf } from './support/visitors';
+import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 phoneJourneys('android');
 
@@ -10,7 +10,7 @@ test.describe('on an emulated android phone', () => {
   test('a photo from the native camera is cropped and saved to the profile', async ({ page, server }) => {
     const email = freshEmail('camera');
     const password = 'senha-da-camera';
-    const res = await server.api('auth/register', { user: { email, password, profile: { name: 'Clara Camera', gender: 'female', birthday: '1993-05-04', mobilePhone: '(48) 99876-1111', cpf: validCpf() } } });
+    const res = await server.api('auth/register', { user: { email, password, profile: { name: 'Clara Camera', gender: 'female', birthday: '1993-05-04', mobilePhone: '(48) 99876-1111', cpf: validCpf() }, consents: CONSENTS } });
     expect(res.status).toBe(200);
     await openPhone(page, { platform: 'android' });
     await signInOnScreen(page, email, password);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { validCpf } from './support/visitors';
+import { CONSENTS, validCpf } from './support/visitors';
 
 const MONTHS = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
 
@@ -133,6 +133,10 @@ test.describe('program and galleries', () => {
     const published = await publishedEntries(server);
     const withPhotos = published.findIndex((e) => e.gallery.length >= 2);
     const entry = published[withPhotos];
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
     await started(page);
     await fromMenu(page, 'Galeria', 'page-gallery');
     const galleryCards = page.locator('page-gallery .gallery-card');
@@ -162,6 +166,10 @@ test.describe('program and galleries', () => {
     await viewer.locator('.viewer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(details.locator('.title')).toHaveText(entry.title);
+    // the viewer opens without the overlay framework's complaint about its fields
+    expect(consoleErrors.filter((e) => e.includes('reserved property'))).toEqual([]);
+    // each thumbnail says which photo of which entry it opens
+    await expect(details.locator('.thumb').nth(1)).toHaveAttribute('aria-label', `Ver foto 2 de ${entry.gallery.length}, ${entry.title}`);
   });
 
   test('a full-size photo that fails to load takes the overlay down and says so', async ({ page, server }) => {
@@ -218,7 +226,7 @@ test.describe('program and galleries', () => {
   test('signed in without gender and birthday, the two prompts lead to one update that the server stores', async ({ page, server }) => {
     const email = `prompts-${Date.now()}@kerrofest.com.br`;
     const password = 'kerrofest2026';
-    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' } } });
+    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' }, consents: CONSENTS } });
     expect(reg.status, JSON.stringify(reg.body)).toBe(200);
     const token = reg.body.token;
     // a profile photo, so only this screen's prompts are due

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -27,7 +28,7 @@ import {
   PeopleList,
   appendPage,
   initialFilter,
-  isLastSlide,
+  wantsNextPage,
   nextSkip,
   personName,
   personPhoto,
@@ -37,6 +38,7 @@ import {
   toggleFilter,
   withoutPerson,
 } from './crush-rules';
+import { whenOpenedAgain } from '../login/opened-again';
 import { LongPressDirective } from './long-press.directive';
 import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 
@@ -90,6 +92,9 @@ export class CrushPage implements OnInit, OnDestroy {
 
   private removers: (() => void)[] = [];
   private readonly stops: (() => void)[] = [];
+  /** The carousel length at which the next page was last asked for, and whether that request is open. */
+  private pageAskedAt?: number;
+  private pageOpen = false;
   /** Counts the near-list requests that replace the list; older answers and pages are dropped. */
   private searchRequest = 0;
 
@@ -99,7 +104,15 @@ export class CrushPage implements OnInit, OnDestroy {
     const blocked = this.safety.blocked.subscribe((id) => this.dropPerson(id));
     // only a live visitor sees the people near: going live or offline asks anew
     const live = this.events.subscribe(LIVE_CHANGED, () => void this.getSearch(0));
-    this.stops.push(() => blocked.unsubscribe(), live);
+    // "Live no Kerro" chosen again while this screen is shown, or while it is kept under another: fresh lists
+    const reopened = this.nav.reopened.subscribe((key) => {
+      if (key === 'CrushPage') this.reopen();
+    });
+    // its own first opening ends its navigation too, before the screen has come in: not a reopening
+    const again = whenOpenedAgain(inject(Router), 'CrushPage', () => {
+      if (this.entered) this.reopen();
+    });
+    this.stops.push(() => blocked.unsubscribe(), live, () => reopened.unsubscribe(), () => again.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -116,6 +129,19 @@ export class CrushPage implements OnInit, OnDestroy {
     this.getSearch(0);
     this.getCrushs(0);
     this.getContacts(0);
+  }
+
+  /** True once the screen has come in for the first time. */
+  private entered = false;
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+  }
+
+  /** Opened anew: the segment and the lists start over as on a first opening. */
+  reopen(): void {
+    this.crushType = 'search';
+    this.init();
   }
 
   // Back from the details screen: the lists stay as they were, the listeners come back.
@@ -158,6 +184,8 @@ export class CrushPage implements OnInit, OnDestroy {
 
   getSearch(skip: number): Promise<void> {
     const request = ++this.searchRequest;
+    // a new list is paged from its own end
+    this.pageAskedAt = undefined;
     return this.crushProvider.search({ skip, filter: this.filter }).then(
       (answer) => {
         // a later filter has been asked for since: this answer no longer fits the icons
@@ -176,7 +204,10 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   slideChange(change: SlideChange): void {
-    if (isLastSlide(change.index, change.count)) this.doMoreSearch(nextSkip(this.searchs));
+    if (this.pageOpen || !wantsNextPage(change.index, change.count, this.pageAskedAt)) return;
+    this.pageAskedAt = change.count;
+    this.pageOpen = true;
+    this.doMoreSearch(nextSkip(this.searchs)).finally(() => (this.pageOpen = false));
   }
 
   doMoreSearch(skip: number): Promise<void> {
@@ -279,11 +310,14 @@ export class CrushPage implements OnInit, OnDestroy {
     this.refreshSlides();
   }
 
+  /** Off the lists at once; the received and contact lists are then asked anew for the server's own texts. */
   private dropPerson(id: string): void {
     this.searchs = withoutPerson(this.searchs, id);
     this.crushs = withoutPerson(this.crushs, id);
     this.contacts = withoutPerson(this.contacts, id);
     this.refreshSlides();
+    this.getCrushs(0);
+    this.getContacts(0);
   }
 
   private refreshSlides(): void {

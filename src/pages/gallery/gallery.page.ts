@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
@@ -7,15 +8,24 @@ import { ScheduleRecord, photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { loadFailureText } from '../../providers/utils/failure-text';
 import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
+
+export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
-  imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
+  imports: [IonContent, IonButton, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
+      @if (failure()) {
+        <div class="load-failure" role="alert">
+          <p>{{ failure() }}</p>
+          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+        </div>
+      }
       <div class="galleries">
         @for (event of events ?? []; track $index) {
           <button type="button" class="gallery-card" (click)="navGo(event)">
@@ -32,6 +42,7 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
   `,
   styles: `
     .galleries { padding: 12px 12px 88px; }
+    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
     .gallery-card {
       position: relative; display: flex; align-items: stretch; width: 100%; min-height: 96px; margin: 0 0 12px; padding: 0;
       border: 0; border-radius: 8px; overflow: hidden; background: #fff; color: #222; font: inherit; text-align: left; cursor: pointer;
@@ -51,6 +62,8 @@ export class GalleryPage implements OnInit {
   private readonly schedules = inject(SchedulesProvider);
   private readonly nav = inject(NavProvider);
 
+  /** What is said in place of a list that could not be had; empty while there is no such failure. */
+  readonly failure = signal('');
   /** The entries as last received; absent until the reply arrives. */
   events?: ScheduleRecord[];
 
@@ -63,15 +76,23 @@ export class GalleryPage implements OnInit {
     this.getEvents();
   }
 
-  /** The published entries; a failure leaves the screen as it was, without a message. */
+  /** The published entries; a failure leaves the list as it was and says so above it, with a way to ask again. */
   getEvents(): void {
     this.schedules.getAll({ publish: true }, {}).then(
       (reply) => {
         const list = scheduleList(reply);
-        if (list) this.events = list;
-        else console.log('getEvents', 'unexpected answer', reply);
+        if (list) {
+          this.events = list;
+          this.failure.set('');
+        } else {
+          console.log('getEvents', 'unexpected answer', reply);
+          this.failure.set(GALLERY_FAILED_TEXT);
+        }
       },
-      (err) => console.log('getEvents', err),
+      (err) => {
+        console.log('getEvents', err);
+        this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
+      },
     );
   }
 

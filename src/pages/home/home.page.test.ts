@@ -154,18 +154,28 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['a failed request', () => (programStatus = 500)],
-    ['an answer that is not a list', () => (program = { message: 'x' })],
-  ])('%s leaves the list as it was, without a message', async (_name, breakIt) => {
+    ['a failed request', () => (programStatus = 500), 'Não foi possível carregar a programação.'],
+    ['an answer that is not a list', () => (program = { message: 'x' }), 'Não foi possível carregar a programação.'],
+    ['no connection', () => (programStatus = 0), 'Sem conexão com o servidor. Verifique sua internet.'],
+  ])('%s leaves the list as it was and says so above it, until a reload works', async (_name, breakIt, text) => {
     program = [{ title: 'A' }, { title: 'B' }];
-    const { fixture, cards } = await open();
+    const { fixture, cards, el } = await open();
+    expect(el.querySelector('.load-failure')).toBeNull();
     breakIt();
     socket.fire('getEvents');
     await flush();
     fixture.detectChanges();
     expect(cards()).toHaveLength(2);
+    expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
     expect(f.toasts.created).toHaveLength(0);
     expect(f.alerts.created).toHaveLength(0);
+    programStatus = 200;
+    program = [{ title: 'A' }];
+    (el.querySelector('.load-failure .retry') as HTMLElement).click();
+    await flush();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(1);
+    expect(el.querySelector('.load-failure')).toBeNull();
   });
 
   it('an empty reply leaves the content empty; entries that are not records are skipped', async () => {

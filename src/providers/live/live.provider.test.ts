@@ -123,6 +123,25 @@ describe('LiveProvider', () => {
       expect(f.env.status).toBe('live');
     });
 
+    const statusBodies = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!));
+
+    it('going live sends the position the check measured inside the ground; going offline sends none', async () => {
+      await live.checkPosition(false);
+      live.setOnline();
+      live.setOffline();
+      await settle();
+      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]);
+    });
+
+    it('a position found outside every fence is not the one sent with "live"', async () => {
+      await live.checkPosition(false);
+      d.geolocation.position = north(5);
+      await live.checkPosition(false).catch(() => undefined);
+      live.setOnline();
+      await settle();
+      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }]);
+    });
+
     it('tells the app once the server holds the new status, and not when the request fails', async () => {
       const heard: unknown[] = [];
       TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));
@@ -184,6 +203,31 @@ describe('LiveProvider', () => {
       expect(d.geolocation.requests).toBe(0);
       expect([...toasts(), ...alertTitles()]).toEqual([]);
       expect(d.resume.count).toBe(1);
+    });
+
+    it('a visitor the app made live since the user was fetched is not asked again, and stays live', async () => {
+      live.init();
+      await settle();
+      await f.alerts.last!.tap('Ficar LIve');
+      await settle();
+      // the user record still says "offline", as fetched before going live
+      expect(f.env.USER.status).toBe('offline');
+      live.init();
+      await settle();
+      expect(alertTitles()).toEqual(['Bem vindo ao Kerrofest']);
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+    });
+
+    it('"Cancelar" on a dialog still open when the visitor went live another way leaves them live', async () => {
+      live.init();
+      await settle();
+      const dialog = f.alerts.last!;
+      live.setOnline();
+      await dialog.tap('Cancelar');
+      await settle();
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
     });
 
     it('installs the resume handler once however often it runs', () => {
