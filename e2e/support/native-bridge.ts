@@ -59,6 +59,9 @@ const HEADERS: Record<string, Record<string, 'promise' | 'callback' | 'none'>> =
   Device: { getId: 'promise', getInfo: 'promise', getBatteryInfo: 'promise', getLanguageCode: 'promise', getLanguageTag: 'promise' },
   Browser: { open: 'promise', close: 'promise' },
   PushSetup: { isConfigured: 'promise' },
+  SignInWithApple: { authorize: 'promise' },
+  Filesystem: { readFile: 'promise', writeFile: 'promise', appendFile: 'promise', deleteFile: 'promise', mkdir: 'promise', rmdir: 'promise', readdir: 'promise', getUri: 'promise', stat: 'promise', rename: 'promise', copy: 'promise', downloadFile: 'promise' },
+  Share: { canShare: 'promise', share: 'promise' },
   // the bridge's own plugins, present in every Capacitor app
   WebView: { setServerAssetPath: 'promise', setServerBasePath: 'promise', getServerBasePath: 'promise', persistServerBasePath: 'promise' },
   CapacitorCookies: { getCookies: 'promise', setCookie: 'promise', deleteCookie: 'promise', clearCookies: 'promise', clearAllCookies: 'promise' },
@@ -172,6 +175,9 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     'Device.getLanguageCode': () => ({ value: 'pt' }),
     'Device.getLanguageTag': () => ({ value: 'pt-BR' }),
     'PushSetup.isConfigured': () => ({ configured: config.firebase }),
+    'Filesystem.writeFile': (o) => ({ uri: 'file:///data/user/0/br.com.kerrofest.app/cache/' + o.path }),
+    'Share.canShare': () => ({ value: true }),
+    'Share.share': () => ({ activityType: 'com.example.files' }),
   };
 
   const receive = async (call: any) => {

@@ -115,7 +115,7 @@ describe('device services never hand a plugin object through a promise', () => {
   });
 
   // the plugins the app imports, by the names their packages export
-  const PLUGINS = ['SecureStorage', 'PushNotifications', 'LocalNotifications', 'Geolocation', 'ScreenBrightness', 'StatusBar', 'SplashScreen', 'Camera', 'FacebookLogin', 'App', 'Device', 'Browser', 'PushSetup'];
+  const PLUGINS = ['SecureStorage', 'PushNotifications', 'LocalNotifications', 'Geolocation', 'ScreenBrightness', 'StatusBar', 'SplashScreen', 'Camera', 'FacebookLogin', 'App', 'Device', 'Browser', 'PushSetup', 'SignInWithApple', 'Filesystem', 'Share'];
   const P = `(?:${PLUGINS.join('|')})`;
   const FORBIDDEN: [string, RegExp][] = [
     ['returns a plugin', new RegExp(`\\breturn\\s+${P}\\s*;`)],
