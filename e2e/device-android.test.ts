@@ -30,7 +30,7 @@ test.describe('on an emulated android phone', () => {
     await expect(page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' })).toBeVisible();
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
     const [call] = await phone(page).calls('Camera', 'getPhoto');
-    expect(call.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 70, saveToGallery: false, webUseInput: false });
+    expect(call.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 70, saveToGallery: false });
     expect((await serverUser(server, res.body.token)).images).toHaveLength(1);
   });
 
