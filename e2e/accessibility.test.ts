@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { closeMenu, openMenu } from './support/menu';
 
@@ -90,7 +90,7 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
 
   test('every screen a signed-in visitor reaches', async ({ page, server }) => {
     const token = await server.login();
-    expect((await server.api('auth/setstatus', { status: 'live' }, token)).status).toBe(200);
+    expect((await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status).toBe(200);
     try {
       await page.goto('/');
       await storeValue(page, 'token', token);
