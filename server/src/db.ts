@@ -216,6 +216,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reports_open ON reports (resolved_at, created_at);
   CREATE INDEX reports_reporter ON reports (reporter_id);
   `,
+  // 6: program entries a visitor starred
+  `
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    schedule_id TEXT NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, schedule_id)
+  );
+  CREATE INDEX favorites_schedule ON favorites (schedule_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -15,6 +15,7 @@ import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider, NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
+import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
@@ -46,6 +47,7 @@ export class ShellProvider {
   private readonly push = inject(PushProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
+  private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
 
@@ -66,6 +68,7 @@ export class ShellProvider {
     this.socket.listenAppEvents();
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
+    this.reminders.start();
     let stored: string | null | undefined;
     try {
       stored = await token;

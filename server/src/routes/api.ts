@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
+import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
 import { BackgroundWork } from "../background.js";
 import { registerDevice } from "../devices.js";
@@ -250,6 +251,18 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       "/schedules/getOne",
       { schema: dataEnvelope({ type: "object", properties: { _id: id }, required: ["_id"], maxProperties: 40 }, true) },
       async (req) => program.getSchedule(ctx, (req.body as { data: { _id: string } }).data._id, mediaHost(req)),
+    );
+
+    app.post(
+      "/schedules/favorite",
+      {
+        schema: dataEnvelope({ type: "object", properties: { _id: id, favorite: { type: "boolean" } }, required: ["_id", "favorite"], additionalProperties: false }),
+        onRequest: auth,
+      },
+      async (req) => {
+        const d = (req.body as { data: { _id: string; favorite: boolean } }).data;
+        return setFavorite(ctx, me(req).id, d._id, d.favorite);
+      },
     );
 
     app.post(
