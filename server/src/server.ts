@@ -175,6 +175,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     contentSecurityPolicy: false,
     // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
     crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     // Keeps the referrer origin that key-restricted map services check.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,

@@ -52,7 +52,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
           Conectar com o facebook
         </ion-button>
         <ion-button class="apple-button" expand="block" (click)="doLoginApple()">
-          <ion-icon slot="start" name="logo-apple"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="logo-apple"></ion-icon>
           Entrar com a Apple
         </ion-button>
         <button type="button" class="text-link register-link" (click)="goRegister()">CADASTRO</button>
