@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { serverUser, validCpf } from './support/visitors';
+import { CONSENTS, serverUser, validCpf } from './support/visitors';
 
 let visitors = 0;
 
@@ -11,7 +11,7 @@ async function registerVisitor(server: AppServer, name: string, withCpf = true):
   const password = 'senha-inicial';
   const profile: Record<string, string> = { name, gender: 'female', birthday: '1994-03-02', mobilePhone: '(48) 99876-5432' };
   if (withCpf) profile['cpf'] = validCpf();
-  const res = await server.api('auth/register', { user: { email, password, profile } });
+  const res = await server.api('auth/register', { user: { email, password, profile, consents: CONSENTS } });
   expect(res.status).toBe(200);
   return { email, password, token: res.body.token };
 }
@@ -108,7 +108,12 @@ test.describe('profile', () => {
     // live through the side menu's toggle, at the festival ground
     await profile.locator('default-footer .menu-button').click();
     await page.locator('ion-menu ion-toggle[aria-label="Live"]').click();
+    // the first time, the separate consent to be shown to the others comes first
+    const consent = page.locator('ion-alert').filter({ hasText: 'Mostrar sua presença' });
+    await expect(consent).toBeVisible();
+    await consent.getByRole('button', { name: 'Autorizar' }).click();
     await expect(page.locator('.live-banner')).toBeVisible();
+    expect((await serverUser(server, v.token)).consents.presence).toBe('2026-12');
     await expect.poll(async () => (await serverUser(server, v.token)).status).toBe('live');
     // a tap beside the menu closes it
     await page.locator('ion-menu ion-backdrop').click({ position: { x: 370, y: 420 } });
@@ -153,14 +158,22 @@ test.describe('profile', () => {
     await expect(profile.locator('default-footer .greeting')).toHaveText('Olá Paulo Perfil Novo');
 
     await profile.locator('ion-segment-button', { hasText: 'Alterar senha' }).click();
+    await expect(profile.locator('default-form.pass-form .field-label')).toHaveText(['Senha atual', 'Nova senha', 'Confirmar nova senha']);
     await field('pass-form', 'password').locator('input').fill('nova-senha-9');
     await field('pass-form', 'confirm_password').locator('input').fill('nova-senha-8');
     await field('pass-form', 'password').locator('input').click();
     await expect(field('pass-form', 'confirm_password').locator('.field-message')).toHaveText('Deve ser igual ao campo nova senha.');
     await expect(profile.locator('.save-pass')).toHaveAttribute('disabled');
     await field('pass-form', 'confirm_password').locator('input').fill('nova-senha-9');
+    // without the current password the form cannot be sent
+    await expect(profile.locator('.save-pass')).toHaveAttribute('disabled');
+    await field('pass-form', 'currentPassword').locator('input').fill('nao-e-a-senha');
     await profile.locator('.save-pass').click();
-    await expect(page.locator('ion-toast').last()).toBeVisible();
+    await expect(page.locator('ion-toast').last()).toContainText('Senha atual incorreta.');
+    expect((await server.api('auth/login', { email: v.email, password: v.password })).status).toBe(200);
+    await field('pass-form', 'currentPassword').locator('input').fill(v.password);
+    await profile.locator('.save-pass').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Senha alterada com sucesso!');
     // the typed values stay, and the other tab kept its own
     await expect(field('pass-form', 'password').locator('input')).toHaveValue('nova-senha-9');
     await profile.locator('ion-segment-button', { hasText: 'Dados pessoais' }).click();

@@ -162,7 +162,10 @@ test.describe('signed-in shell', () => {
     await expect(menu(page).locator('.email')).toHaveCount(0);
     await expect(toggle(page)).toHaveCount(0);
     await expect(menu(page).locator('ion-badge')).toHaveCount(0);
-    expect((await serverUser(server, token)).status).toBe('offline');
+    // the session ended on the server, and the visitor went offline before that
+    expect((await server.api('auth/protected', undefined, token)).status).toBe(401);
+    const users: { email: string; status: string }[] = await server.admin('users');
+    expect(users.find((u) => u.email === DEMO_EMAIL)?.status).toBe('offline');
   });
 });
 

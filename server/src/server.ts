@@ -15,6 +15,8 @@ import { HttpError } from "./errors.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
 import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
+import { pushTransport } from "./push-setup.js";
+import { createPusher } from "./push-sender.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
 import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
@@ -67,6 +69,8 @@ function describeValidation(err: FastifyError): string {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // a bad cloud-messaging key file stops the start before anything is opened
+  const transport = pushTransport(settings);
   const db = openDatabase(settings.dataDir);
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -82,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(db, realtime.notify),
+    push: createPusher(db, transport),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
@@ -170,6 +175,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     contentSecurityPolicy: false,
     // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
     crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     // Keeps the referrer origin that key-restricted map services check.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
@@ -204,7 +211,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   port = (app.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
 
-  let closed = false;
+  // Every caller of close() waits for the same stop to be over.
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
     port,
@@ -216,11 +224,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx,
     seeded,
     webApp,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await drainAndClose(app, () => realtime.close());
-      db.close();
+    close() {
+      closing ??= (async () => {
+        await drainAndClose(app, () => realtime.close());
+        await ctx.push.idle();
+        db.close();
+      })();
+      return closing;
     },
   };
 }

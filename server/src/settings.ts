@@ -40,6 +40,12 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Who may call the /admin routes: "loopback", "any", or a comma list of client addresses. */
   adminBind: string;
+  /** Sign in with Apple: the app's Services ID or bundle id (the tokens' audience); null refuses Apple sign-in. */
+  appleClientId: string | null;
+  /** Where Apple publishes the keys that sign its identity tokens. */
+  appleJwksUrl: string;
+  /** Google service-account key file for cloud messaging; null writes pushes to DATA_DIR/push-outbox.jsonl. */
+  fcmServiceAccountFile: string | null;
   logLevel: string;
 }
 
@@ -84,6 +90,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? "https://graph.facebook.com",
     adminBind: text(env.ADMIN_BIND) ?? "loopback",
+    appleClientId: text(env.APPLE_CLIENT_ID),
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
+    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE) ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!) : null,
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider } from '../providers/auth/auth.provider';
+import { ADULTS_ONLY_TEXT, ADULTS_ONLY_TITLE, isMinor } from '../providers/consent/visitor-rules';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { SplashScreenService } from '../providers/device/splash-screen';
@@ -13,6 +14,7 @@ import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider, NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
+import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
@@ -43,6 +45,7 @@ export class ShellProvider {
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
   private readonly links = inject(DeepLinksService);
+  private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
 
@@ -63,6 +66,7 @@ export class ShellProvider {
     this.socket.listenAppEvents();
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
+    this.reminders.start();
     let stored: string | null | undefined;
     try {
       stored = await token;
@@ -83,6 +87,8 @@ export class ShellProvider {
       initLive: () => this.live.init(),
       logout: () => this.logout(),
       badge: (id) => this.socket.badges[id],
+      isMinor: () => isSignedIn(this.env.USER) && isMinor(this.env.USER),
+      adultsOnly: () => this.utils.alert({ title: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
     });
   }
 
@@ -130,6 +136,11 @@ export class ShellProvider {
    */
   private showProgram(): void {
     if (!this.nav.movedSinceStart()) this.pushPage('HomePage');
+  }
+
+  openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
+    this.menu.close().catch((err) => console.log('menu', err));
+    this.pushPage(key);
   }
 
   pushPage(key: PageKey): void {

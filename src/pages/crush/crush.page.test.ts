@@ -365,12 +365,17 @@ describe('CrushPage', () => {
     expect(confirm.options.message).toContain('Dani');
     expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Cancelar', 'Bloquear']);
     expect(requests('crush/block')).toHaveLength(0);
+    // the server no longer lists them; the near list is not asked again, so the carousel stays where it was
+    answers['crush/myCrushs'] = { status: 200, body: { message: 'Você ainda não recebeu crushs.' } };
+    answers['crush/myContacts'] = { status: 200, body: [person('e', 'Eva')] };
+    const asked = requests().length;
     await confirm.tap('Bloquear');
     await flush();
+    expect(page.slides.map((p) => p._id)).toEqual(['b']);
+    expect(requests().slice(asked).map((r) => r.url.split('/api/')[1])).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
     expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
     expect(f.toasts.last!.options.message).toBe('Pessoa bloqueada.');
-    expect(page.slides.map((p) => p._id)).toEqual(['b']);
-    expect(page.crushs).toEqual([]);
+    expect(page.crushs).toEqual({ message: 'Você ainda não recebeu crushs.' });
     expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['e']);
   });
 
@@ -394,10 +399,11 @@ describe('CrushPage', () => {
     expect(details).not.toBe(reasons);
     expect(details.options.subHeader).toBe('Motivo: assédio');
     expect(requests('crush/report')).toHaveLength(0);
+    answers['crush/myContacts'] = { status: 200, body: { message: 'Você ainda não tem contatinhos.' } };
     await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
     await flush();
     expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
-    expect(page.contacts).toEqual([]);
+    expect(page.contacts).toEqual({ message: 'Você ainda não tem contatinhos.' });
   });
 
   it.each(['reason', 'details'])('"Cancelar" at the %s step sends no report', async (step) => {

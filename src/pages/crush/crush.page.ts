@@ -310,11 +310,14 @@ export class CrushPage implements OnInit, OnDestroy {
     this.refreshSlides();
   }
 
+  /** Off the lists at once; the received and contact lists are then asked anew for the server's own texts. */
   private dropPerson(id: string): void {
     this.searchs = withoutPerson(this.searchs, id);
     this.crushs = withoutPerson(this.crushs, id);
     this.contacts = withoutPerson(this.contacts, id);
     this.refreshSlides();
+    this.getCrushs(0);
+    this.getContacts(0);
   }
 
   private refreshSlides(): void {

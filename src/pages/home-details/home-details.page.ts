@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ScheduleRecord, photoAddress } from '../../records';
 import { injectNavParams } from '../../providers/nav/nav-params';
@@ -17,14 +18,24 @@ import { SlideShowComponent } from './slide-show.component';
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, SlideShowComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="Programação" [back]="true"></page-header>
     <ion-content>
       <slide-show [photos]="photos"></slide-show>
       <div class="details">
-        <div class="date">{{ item.date | dayMonth }}</div>
-        <div class="title">{{ item.title }}</div>
+        <div class="title-row">
+          <div>
+            <div class="date">{{ item.date | dayMonth }}</div>
+            <div class="title">{{ item.title }}</div>
+          </div>
+          @if (given) {
+            <favorite-star [entryId]="item._id"></favorite-star>
+          }
+        </div>
+        @if (item['removed'] === true) {
+          <div class="removed" role="status">Este evento foi cancelado e saiu da programação.</div>
+        }
         <div class="label">VALORES</div>
         <div class="columns">
           <div class="column prices">
@@ -48,6 +59,8 @@ import { SlideShowComponent } from './slide-show.component';
   `,
   styles: `
     .details { padding: 16px 16px 96px; }
+    .title-row { display: flex; align-items: flex-start; justify-content: space-between; gap: 8px; }
+    .removed { margin: 0 0 12px; padding: 8px 12px; border-radius: 6px; background: #fdecea; color: #b71c1c; }
     .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
     .title { margin: 4px 0 16px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
     .label { margin: 16px 0 8px; font-size: 13px; font-weight: 700; letter-spacing: 1px; color: var(--ion-color-primary); }
@@ -63,7 +76,7 @@ export class HomeDetailsPage implements OnInit {
   private readonly schedules = inject(SchedulesProvider);
   private readonly params = injectNavParams();
   private readonly slides = viewChild(SlideShowComponent);
-  private readonly given: boolean;
+  readonly given: boolean;
 
   /** The entry shown; the blank entry when the screen was opened without one. */
   item: ScheduleRecord;
@@ -73,7 +86,8 @@ export class HomeDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ man, woman, time });
-    const { entry, given } = scheduleParam(this.params.get('item'));
+    // a push about an entry opens this screen as root with the entry as `data`
+    const { entry, given } = scheduleParam(this.params.get('item') ?? entryData(this.params.get('data')));
     this.item = entry;
     this.photos = photoList(entry.images)
       .map((p) => photoAddress(p, 'full'))
@@ -103,4 +117,10 @@ export class HomeDetailsPage implements OnInit {
   shown(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';
   }
+}
+
+/** A push's `data` counts as the entry only when it is one (it carries the entry's id). */
+function entryData(data: unknown): unknown {
+  const id = data && typeof data === 'object' ? (data as { _id?: unknown })._id : undefined;
+  return typeof id === 'string' && id !== '' ? data : undefined;
 }

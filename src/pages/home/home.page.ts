@@ -8,10 +8,13 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
+import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { RemindersProvider } from '../../providers/reminders/reminders.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
@@ -27,7 +30,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, IonButton, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonButton, PageHeaderComponent, DefaultFooterComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
@@ -37,8 +40,16 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
           <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
         </div>
       }
+      <div class="views" role="group" aria-label="Mostrar">
+        <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">Todos</button>
+        <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
+      </div>
       <div class="program">
-        @for (event of events ?? []; track $index) {
+        @if (view() === 'favorites' && events && !shownEvents().length) {
+          <p class="no-favorites">Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.</p>
+        }
+        @for (event of shownEvents(); track $index) {
+          <div class="program-entry">
           <button type="button" class="program-card" (click)="navGo(event)">
             <span class="date">{{ event.date | dayMonth }}</span>
             <span class="body">
@@ -60,13 +71,23 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
               </span>
             </span>
           </button>
+          <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
+          </div>
         }
       </div>
     </ion-content>
     <default-footer></default-footer>
   `,
   styles: `
-    .program { padding: 12px 12px 88px; }
+    .program { padding: 0 12px 88px; }
+    .views { display: flex; margin: 12px; border: 1px solid var(--ion-color-primary); border-radius: 8px; overflow: hidden; }
+    .views button {
+      flex: 1; min-height: 40px; border: 0; background: #fff; color: var(--ion-color-primary); font: inherit; font-weight: 600; cursor: pointer;
+    }
+    .views button[aria-pressed='true'] { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .no-favorites { margin: 24px 8px; text-align: center; color: #666; }
+    .program-entry { position: relative; }
+    .card-star { position: absolute; top: 4px; right: 4px; }
     .program-card {
       display: flex; width: 100%; margin: 0 0 12px; padding: 0; border: 0; border-radius: 8px; overflow: hidden;
       background: #fff; color: #222; text-align: left; font: inherit; cursor: pointer;
@@ -78,7 +99,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
       background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
     }
-    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; min-width: 0; }
+    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 48px 12px 14px; min-width: 0; }
     .title { text-transform: uppercase; font-weight: 700; font-size: 16px; }
     .label { font-size: 12px; font-weight: 700; color: var(--ion-color-primary); letter-spacing: 1px; }
     .columns { display: flex; gap: 12px; }
@@ -97,6 +118,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly prefetch = inject(ProgramPrefetch);
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
+  private readonly favorites = inject(FavoritesProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
@@ -105,6 +128,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
+  /** Every coming entry, or only the starred ones. */
+  readonly view = signal<'all' | 'favorites'>('all');
   private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
   private destroyed = false;
@@ -169,6 +194,7 @@ export class HomePage implements OnInit, OnDestroy {
         if (list) {
           this.events = list;
           this.failure.set('');
+          this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
         } else {
           console.log('getEvents', 'unexpected answer', reply);
           this.failure.set(PROGRAM_FAILED_TEXT);
@@ -189,6 +215,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   navGo(entry: ScheduleRecord): void {
     this.nav.push('HomeDetailsPage', { item: entry });
+  }
+
+  /** The entries the chosen view shows, in the order received. */
+  shownEvents(): ScheduleRecord[] {
+    const list = this.events ?? [];
+    return this.view() === 'favorites' ? list.filter((e) => this.favorites.isFavorite(e._id)) : list;
   }
 
   shown(value: unknown): boolean {

@@ -11,6 +11,7 @@ import { camera, trash } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
+import { ReminderLeadComponent } from '../../components/reminder-lead/reminder-lead.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ImageRecord, photoAddress } from '../../records';
@@ -20,6 +21,7 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { AccountRightsComponent } from './account-rights.component';
 import { mustAddCpf } from './leave-rule';
 import { NotAPictureError } from '../../providers/camera/picture-file';
 import { canAddPhoto, photoRecord, slideOfSetPhoto, userPhotos } from './photo-rules';
@@ -57,6 +59,8 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFooterComponent,
     DefaultFormComponent,
     PrivacySettingsComponent,
+    AccountRightsComponent,
+    ReminderLeadComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -92,7 +96,9 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
         <privacy-settings></privacy-settings>
+        <profile-account-rights></profile-account-rights>
       </div>
+      <reminder-lead></reminder-lead>
     </ion-content>
     <default-footer></default-footer>
   `,
@@ -266,7 +272,10 @@ export class ProfilePage {
     if (form.invalid) return;
     let reply: unknown;
     try {
-      reply = await this.auth.resetPassword({ password: String(form.value['password'] ?? '') });
+      reply = await this.auth.resetPassword({
+        currentPassword: String(form.value['currentPassword'] ?? ''),
+        password: String(form.value['password'] ?? ''),
+      });
     } catch (err) {
       this.utils.failureToast(err);
       return;

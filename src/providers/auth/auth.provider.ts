@@ -3,6 +3,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
 import { MessageRecord, SignInAnswer, UserAnswer, UserRecord, VipListAnswer } from '../../records';
 import { EventsProvider } from '../events/events.provider';
+import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
 import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -31,6 +32,7 @@ export interface SignUpRecord {
     email: string;
     password: string;
     profile: { name: string; cpf: string | null; birthday: string; gender: string; mobilePhone: string };
+    consents: { terms: string; privacy: string };
   };
 }
 
@@ -43,6 +45,7 @@ export class AuthProvider {
   private readonly events = inject(EventsProvider);
   private readonly push = inject(PushProvider);
   private readonly users = inject(UserStore);
+  private readonly favorites = inject(FavoritesProvider);
 
   constructor() {
     console.log('Hello AuthProvider');
@@ -54,6 +57,10 @@ export class AuthProvider {
 
   loginFacebook(profile: SocialProfile): Promise<string> {
     return this.obtainToken('auth/facebook', profile);
+  }
+
+  loginApple(record: { identityToken: string; name?: string }): Promise<string> {
+    return this.obtainToken('auth/apple', record);
   }
 
   signUp(record: SignUpRecord): Promise<string> {
@@ -82,7 +89,8 @@ export class AuthProvider {
     return true;
   }
 
-  resetPassword(record: { password: string }): Promise<MessageRecord> {
+  /** The signed-in visitor's new password, with the current one (the server refuses a change without it). */
+  resetPassword(record: { currentPassword: string; password: string }): Promise<MessageRecord> {
     return this.http.post('auth/resetpassword', true, record);
   }
 
@@ -106,6 +114,7 @@ export class AuthProvider {
             return;
           }
           this.env.USER = user;
+          this.favorites.merge(user).catch((err) => console.log('favorites', err));
           this.push.setMobileToken().then(
             () => this.events.publish('connect'),
             (err) => reject(err),
@@ -127,7 +136,8 @@ export class AuthProvider {
     return this.http.post('auth/removephoto', true, record);
   }
 
-  setStatus(record: { status: 'live' | 'offline' }): Promise<unknown> {
+  /** "live" carries the position measured inside the festival ground, which the server checks too. */
+  setStatus(record: { status: 'live' | 'offline'; latitude?: number; longitude?: number }): Promise<unknown> {
     return this.http.post('auth/setstatus', true, record);
   }
 
