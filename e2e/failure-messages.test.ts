@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
-import { freshEmail, validCpf } from './support/visitors';
+import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
@@ -57,7 +57,7 @@ test.describe('failures the visitor is told about', () => {
 
   test('a prompt at start-up is never drawn under "Carregando..." from the requests that follow it', async ({ page, server }) => {
     const email = freshEmail('semfoto');
-    const reg = await server.api('auth/register', { user: { email, password: 'segredo12', profile: { name: 'Sem Foto', gender: 'female', birthday: '1994-03-02', cpf: validCpf(), mobilePhone: '(48) 99876-5432' } } });
+    const reg = await server.api('auth/register', { user: { email, password: 'segredo12', profile: { name: 'Sem Foto', gender: 'female', birthday: '1994-03-02', cpf: validCpf(), mobilePhone: '(48) 99876-5432' }, consents: CONSENTS } });
     expect(reg.status).toBe(200);
     const framesWithBoth = await watchAlertUnderLoading(page);
     await page.goto('/');
@@ -109,6 +109,7 @@ test.describe('failures the visitor is told about', () => {
     await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
     await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await register.locator('.consent-box').click();
 
     await serverDown(page, 'auth/register');
     await register.locator('.send-button').click();
