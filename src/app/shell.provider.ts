@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider } from '../providers/auth/auth.provider';
+import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
 import { ADULTS_ONLY_TEXT, ADULTS_ONLY_TITLE, isMinor } from '../providers/consent/visitor-rules';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
@@ -44,6 +45,7 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
+  private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
 
@@ -105,6 +107,7 @@ export class ShellProvider {
         console.log('signed in', user._id);
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
+        this.termsConsent.check(user);
       },
       (err) => console.log('tryAuth', err),
     );

@@ -14,7 +14,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
 import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { RemindersProvider } from '../../providers/reminders/reminders.provider';
+import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
@@ -119,7 +119,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
   private readonly favorites = inject(FavoritesProvider);
-  private readonly reminders = inject(RemindersProvider);
+  private readonly coming = inject(ComingProgram);
 
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
@@ -194,7 +194,7 @@ export class HomePage implements OnInit, OnDestroy {
         if (list) {
           this.events = list;
           this.failure.set('');
-          this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
+          this.coming.received(list);
         } else {
           console.log('getEvents', 'unexpected answer', reply);
           this.failure.set(PROGRAM_FAILED_TEXT);
