@@ -19,6 +19,8 @@ Ações:
                                           altera uma entrada ("getEvents")
   crush <email-de> <email-para>           envia um crush ("updateCrushs"/"updateContacts")
   live <email> | offline <email>          muda a presença ("removeLive" ao ficar offline)
+  check-code <código>                     confere o código de um convite na entrada e o marca
+                                          como usado (uma vez só); sai com 0 se válido, 2 se não
 
 O servidor precisa estar rodando. Porta: --port ou PORT (8080). Token: ADMIN_TOKEN
 ou o arquivo admin-token em --data-dir / DATA_DIR (./data).`;
@@ -120,6 +122,13 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "offline":
       need(1);
       return admin.setStatus(target, args[0], action);
+    case "check-code": {
+      need(1);
+      const check = await admin.checkInviteCode(target, args.join(" "));
+      // a gate's script can tell by the exit code alone
+      if (!check.valid) process.exitCode = 2;
+      return check;
+    }
     default:
       throw new Error(`Ação desconhecida: ${action}\n\n${USAGE}`);
   }

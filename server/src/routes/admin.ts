@@ -5,6 +5,7 @@ import { sameText } from "../crypto.js";
 import { sql } from "../db.js";
 import { HttpError, notFound } from "../errors.js";
 import * as program from "../program.js";
+import { inviteCodeRoutes } from "./admin-codes.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
 
@@ -19,6 +20,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       const given = header.replace(/^Bearer\s+/i, "").trim();
       if (!given || !sameText(given, adminToken)) throw new HttpError(401, "Acesso de administrador negado.");
     });
+
+    await app.register(inviteCodeRoutes(ctx));
 
     const byEmail = (email: string): UserRow => {
       const u = accounts.userByEmail(ctx, email);
