@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
-import { AuthProvider } from '../providers/auth/auth.provider';
+import { AuthProvider, readUser } from '../providers/auth/auth.provider';
 import { SplashScreenService } from '../providers/device/splash-screen';
 import { StatusBarService } from '../providers/device/status-bar';
 import { HttpProvider } from '../providers/http/http.provider';
@@ -13,6 +13,11 @@ import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
+import { signedOutUser } from '../env/signed-out-user';
+import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
+import { isConnectionFailure } from '../providers/answers-store/stored-answers';
+import { ResyncProvider } from '../providers/resync/resync.provider';
+import { StoreProvider } from '../providers/store/store.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 
@@ -40,8 +45,14 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly resync = inject(ResyncProvider);
+  private readonly answers = inject(AnswersStoreProvider);
 
   menuItens: MenuEntry[] = [];
+  /** Signed in from the record kept on the device, the server not yet reached. */
+  private userFromStore = false;
+  private promptsShown = false;
 
   /** The start sequence, once the platform is ready. Resolves when the stored token has been acted on. */
   async start(): Promise<void> {
@@ -58,6 +69,7 @@ export class ShellProvider {
     const token = this.http.getToken();
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
+    this.resync.onResync(() => this.resynced());
     this.push.Init();
     let stored: string | null | undefined;
     try {
@@ -87,16 +99,58 @@ export class ShellProvider {
     const fetched = this.auth.me();
     this.menu.enable(true).catch((err) => console.log('menu', err));
     this.showProgram();
+    return this.signedInBy(fetched);
+  }
+
+  /**
+   * The fetched user signs the visitor in. Without a connection the record kept on the device
+   * does, until the server can be asked again; a token the server refuses leaves the visitor signed out.
+   */
+  private signedInBy(fetched: Promise<UserRecord>): Promise<void> {
     return fetched.then(
       (user: UserRecord) => {
+        this.userFromStore = false;
+        this.live.followServer(user);
         this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         console.log(user);
+        if (this.promptsShown) return;
+        this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
       },
-      (err) => console.log('tryAuth', err),
+      (err) => {
+        console.log('tryAuth', err);
+        if (isConnectionFailure(err)) return this.signInFromStore();
+        if (this.userFromStore) {
+          // the kept record stood in for a sign-in that the server now refuses
+          this.userFromStore = false;
+          this.env.USER = signedOutUser();
+        }
+        return undefined;
+      },
     );
+  }
+
+  private async signInFromStore(): Promise<void> {
+    if (isSignedIn(this.env.USER)) return;
+    const kept = await this.store.get<UserRecord>('user').catch((err) => console.log('user', err));
+    const user = readUser({ user: kept });
+    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
+    this.env.USER = user;
+    this.userFromStore = true;
+    this.live.followServer(user);
+  }
+
+  /** Network, channel or foreground back: the kept record is checked with the server, and the badges are counted anew. */
+  private resynced(): void {
+    if (this.userFromStore) {
+      this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
+      return;
+    }
+    if (!isSignedIn(this.env.USER)) return;
+    this.socket.getEvents();
+    this.socket.getCrushs();
   }
 
   /** Taps on a menu line: the menu closes and the entry's action runs. */
@@ -170,7 +224,11 @@ export class ShellProvider {
   logout(): Promise<void> {
     return this.auth.logout().then(
       (done) => {
-        if (done === true) this.pushPage('HomePage');
+        if (done !== true) return;
+        this.userFromStore = false;
+        // the next visitor on this device does not see these invites
+        this.answers.forgetVisitor();
+        this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),
     );
