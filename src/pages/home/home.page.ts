@@ -1,12 +1,17 @@
 import { ProgramPrefetch } from './program-prefetch';
-import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { refresherDone } from '../../providers/utils/refresher-done';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
@@ -23,10 +28,14 @@ import type { ProfileCompletion } from './profile-completion';
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [at]="storedAt()"></offline-line>
       <div class="program">
         @for (event of events ?? []; track $index) {
           <button type="button" class="program-card" (click)="navGo(event)">
@@ -86,14 +95,18 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly prefetch = inject(ProgramPrefetch);
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
+  private readonly answers = inject(AnswersStoreProvider);
 
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   events?: ScheduleRecord[];
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
+  /** When the list shown came, while it is the kept one because the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
   private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
+  private stopResync?: () => void;
   private destroyed = false;
 
   constructor() {
@@ -111,6 +124,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopResync?.();
+    this.stopResync = undefined;
   }
 
   /**
@@ -122,6 +137,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       this.menu.enable(true).catch((err) => console.log('menu', err));
       this.profile = this.env.USER?.profile;
+      this.showKept();
       this.getEvents();
     } catch (err) {
       console.log('home', err);
@@ -136,6 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
         try {
           if (signedIn) this.checkProfile();
           this.stopListening = deferred.listenProgram(this.injector, () => this.getEvents());
+          this.stopResync = deferred.listenResync(this.injector, () => this.getEvents());
         } catch (err) {
           console.log('home', err);
         }
@@ -145,13 +162,28 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
-  getEvents(): void {
+  getEvents(): Promise<void> {
     const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
-    answer.then(
-      (reply) => {
-        const list = scheduleList(reply);
-        if (list) this.events = list;
-        else console.log('getEvents', 'unexpected answer', reply);
+    // out of reach, the kept list stands in, with the line that says from when
+    return this.answers.ask('program', answer, scheduleList).then(
+      ({ value, storedAt }) => {
+        this.events = value;
+        this.storedAt.set(storedAt);
+      },
+      (err) => console.log('getEvents', err),
+    );
+  }
+
+  /** Pull to refresh: the list asked for again; the spinner goes when it has come, or not. */
+  refresh(event: Event): void {
+    this.getEvents().finally(() => refresherDone(event));
+  }
+
+  /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
+  private showKept(): void {
+    this.answers.peek<ScheduleRecord[]>('program').then(
+      (kept) => {
+        if (kept && this.events === undefined) this.events = kept.value;
       },
       (err) => console.log('getEvents', err),
     );
