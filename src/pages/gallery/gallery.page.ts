@@ -1,7 +1,13 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { ResyncProvider } from '../../providers/resync/resync.provider';
+import { refresherDone } from '../../providers/utils/refresher-done';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ScheduleRecord, photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -12,10 +18,14 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
-  imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
+  imports: [IonContent, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [at]="storedAt()"></offline-line>
       <div class="galleries">
         @for (event of events ?? []; track $index) {
           <button type="button" class="gallery-card" (click)="navGo(event)">
@@ -46,16 +56,39 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
     .title { position: relative; flex: 1; align-self: center; padding: 16px; text-transform: uppercase; font-weight: 700; font-size: 18px; }
   `,
 })
-export class GalleryPage implements OnInit {
+export class GalleryPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly schedules = inject(SchedulesProvider);
   private readonly nav = inject(NavProvider);
+  private readonly answers = inject(AnswersStoreProvider);
+  private readonly resync = inject(ResyncProvider);
 
   /** The entries as last received; absent until the reply arrives. */
   events?: ScheduleRecord[];
+  /** When the list shown came, while it is the kept one because the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
+  private stopResync?: () => void;
 
   ngOnInit(): void {
     this.init();
+  }
+
+  // while shown, the list comes again when the network or the app comes back
+  ionViewDidEnter(): void {
+    this.stopResync ??= this.resync.onResync(() => void this.getEvents());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopResync?.();
+    this.stopResync = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  refresh(event: Event): void {
+    this.getEvents().finally(() => refresherDone(event));
   }
 
   init(): void {
@@ -64,12 +97,11 @@ export class GalleryPage implements OnInit {
   }
 
   /** The published entries; a failure leaves the screen as it was, without a message. */
-  getEvents(): void {
-    this.schedules.getAll({ publish: true }, {}).then(
-      (reply) => {
-        const list = scheduleList(reply);
-        if (list) this.events = list;
-        else console.log('getEvents', 'unexpected answer', reply);
+  getEvents(): Promise<void> {
+    return this.answers.ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList).then(
+      ({ value, storedAt }) => {
+        this.events = value;
+        this.storedAt.set(storedAt);
       },
       (err) => console.log('getEvents', err),
     );
