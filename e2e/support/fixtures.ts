@@ -22,8 +22,13 @@ export interface WorkerFixtures {
   browser: Browser;
 }
 
-async function newAppContext(browser: Browser, server: AppServer): Promise<BrowserContext> {
+/**
+ * A visitor's browser. The app's service worker is kept out unless asked for: requests it
+ * makes on the page's behalf pass by `page.route`, which journeys use to shape the network.
+ */
+export async function newAppContext(browser: Browser, server: AppServer, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     baseURL: server.url,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',

@@ -14,7 +14,7 @@ const entry = (id: string, date: string, extra: Partial<ScheduleRecord> = {}): S
 const list = (reply: unknown) => (Array.isArray(reply) ? (reply as ScheduleRecord[]) : undefined);
 const itens = (reply: unknown) => (reply && typeof reply === 'object' && Array.isArray((reply as any).itens) ? (reply as any) : undefined);
 const future = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-const vip = (id: string, full: string, over: Partial<VipRecord> = {}): VipRecord => ({ _id: id, active: true, code: { host: 'http://m/', full }, ...over });
+const vip = (id: string, full: string, over: Partial<VipRecord> = {}): VipRecord => ({ _id: id, active: true, event: { title: 'E', date: '' }, code: { host: 'http://m/', full }, ...over });
 
 describe('AnswersStoreProvider', () => {
   let store: FakeStore;
@@ -81,7 +81,9 @@ describe('AnswersStoreProvider', () => {
   });
 
   it("keeps invites with their code pictures as data, for their visitor only, and lets go of codes no longer listed", async () => {
-    const first = { itens: [vip('1', 'codes/1.png'), vip('2', 'codes/2.png', { removed: true }), vip('3', 'codes/3.png')] };
+    const first = {
+      itens: [vip('1', 'codes/1.png'), vip('2', 'codes/2.png', { removed: true }), vip('3', 'codes/3.png'), vip('4', 'codes/4.png', { active: false }), vip('5', 'codes/5.png', { event: undefined })],
+    };
     await answers.ask('vips', Promise.resolve(first), itens);
     await vi.waitFor(() => expect(Object.keys(kept().codes ?? {})).toEqual(['http://m/codes/1.png', 'http://m/codes/3.png']));
     expect(kept().vips?.owner).toBe('u1');
@@ -168,6 +170,8 @@ describe('stored answers helpers', () => {
     ['a time limit', Object.assign(new Error('timeout'), { name: 'TimeoutError' }), true],
     ['the server refusing the token', new HttpErrorResponse({ status: 401, url: 'x', body: '{}' }), false],
     ['a server error', new HttpErrorResponse({ status: 500, url: 'x', body: '' }), false],
+    ["the service worker's answer without a network", new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout', url: 'x', body: '' }), true],
+    ['a proxy that got no answer', new HttpErrorResponse({ status: 502, url: 'x', body: '<html>' }), true],
   ])('%s → out of reach: %s', (_n, err, expected) => {
     expect(isConnectionFailure(err)).toBe(expected);
   });

@@ -34,7 +34,7 @@ export const IMAGE_DATA_READER = new InjectionToken<ImageDataReader>('image.data
 function showableCodes(answer: VipListAnswer): string[] {
   const itens = Array.isArray(answer?.itens) ? answer.itens : [];
   return itens
-    .filter((v): v is VipRecord => !!v && typeof v === 'object' && v.removed !== true && !!v.code && typeof v.code === 'object')
+    .filter((v): v is VipRecord => !!v && typeof v === 'object' && v.active === true && v.removed !== true && !!v.event && !!v.code && typeof v.code === 'object')
     .map((v) => photoAddress(v.code!, 'full'))
     .filter((a) => a !== '');
 }

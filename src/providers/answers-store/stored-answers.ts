@@ -77,11 +77,15 @@ export function offlineLine(at: string, locale = 'pt'): string {
   return `Sem conexão — mostrando dados de ${when}`.trim();
 }
 
+/** What a gateway says when it could not reach the server; the app's service worker answers 504 without a network. */
+const UNREACHED = [502, 503, 504];
+
 /**
- * Whether a failure means the server was not reached: no connection, a time limit, or an answer
- * that was not the server's (a captive portal's page). An answer with an error status is the server's word.
+ * Whether a failure means the server was not reached: no connection, a time limit, a gateway
+ * that got no answer, or an answer that was not the server's (a captive portal's page). Any
+ * other error status is the server's own word.
  */
 export function isConnectionFailure(err: unknown): boolean {
   const status = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
-  return !(typeof status === 'number' && status > 0);
+  return !(typeof status === 'number' && status > 0) || UNREACHED.includes(status);
 }
