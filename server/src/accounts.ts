@@ -1,13 +1,16 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { hashPassword, newId, newToken, sha256, verifyPassword } from "./crypto.js";
+import { newId, newToken, sha256 } from "./crypto.js";
+import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords.js";
+import { accountLocked, countFailedSignIn, clearFailedSignIns } from "./rate-limits.js";
+import { createSession, endSessionsOf, sessionOf, type Session } from "./sessions.js";
 import { sql } from "./db.js";
 import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
 import { MAX_USER_PHOTOS } from "./festival.js";
 import { MediaStore } from "./media.js";
 import type { ImageRecord, UserRow } from "./records.js";
 
-const SESSION_DAYS = 180;
 const RESET_MINUTES = 60;
 
 export interface ProfileInput {
@@ -33,30 +36,10 @@ export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
 
 /** The owner of a sign-in token as sent in "Authorization" (raw, or after "Bearer "). */
 export function authenticate(ctx: Ctx, header: string | undefined): UserRow | null {
-  if (!header) return null;
-  const token = header.replace(/^Bearer\s+/i, "").trim();
-  if (!token || token.length > 200) return null;
-  return (
-    (sql(
-      ctx.db,
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    ).get(sha256(token), nowIso()) as UserRow | undefined) ?? null
-  );
+  return sessionOf(ctx, header)?.user ?? null;
 }
 
-export function createSession(ctx: Ctx, userId: string): string {
-  const token = newToken();
-  const now = new Date();
-  const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000);
-  sql(ctx.db, "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256(token),
-    userId,
-    now.toISOString(),
-    expires.toISOString(),
-  );
-  return token;
-}
+export { createSession } from "./sessions.js";
 
 /** A CPF typed into a number entry arrives as a number and loses its leading zeros. */
 function cpfText(cpf: string | number | null | undefined): string | null {
@@ -112,12 +95,31 @@ export async function register(
   return { token: createSession(ctx, id) };
 }
 
-export async function login(ctx: Ctx, email: string, password: string): Promise<{ token: string }> {
-  const user = userByEmail(ctx, email);
+const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.";
+
+export async function login(ctx: Ctx, email: string, password: string, log?: SecurityLog): Promise<{ token: string }> {
+  const account = normaliseEmail(email);
+  if (accountLocked(ctx, account)) {
+    log?.("account_locked");
+    throw new HttpError(429, TOO_MANY_FAILURES);
+  }
+  const user = userByEmail(ctx, account);
   const ok = await verifyPassword(password, user?.password_hash);
-  if (!user || !ok) throw new HttpError(401, "E-mail e/ou senha inválidos.");
+  if (!user || !ok) {
+    if (countFailedSignIn(ctx, account)) log?.("account_locked");
+    log?.("sign_in_failed");
+    throw new HttpError(401, "E-mail e/ou senha inválidos.");
+  }
+  clearFailedSignIns(ctx, account);
+  if (needsRehash(user.password_hash!)) {
+    const hash = await hashPassword(password);
+    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(hash, user.id, user.password_hash);
+  }
   return { token: createSession(ctx, user.id) };
 }
+
+/** Writes a security event to the server log, without personal data. */
+export type SecurityLog = (event: string) => void;
 
 export interface FacebookProfile {
   facebook_id: string;
@@ -129,44 +131,32 @@ export interface FacebookProfile {
   accessToken?: string;
 }
 
-async function facebookTokenOwner(ctx: Ctx, accessToken: string): Promise<string | null> {
-  const { facebookAppId, facebookAppSecret } = ctx.settings;
-  const url = new URL("https://graph.facebook.com/debug_token");
-  url.searchParams.set("input_token", accessToken);
-  url.searchParams.set("access_token", `${facebookAppId}|${facebookAppSecret}`);
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    const body = (await res.json()) as { data?: { is_valid?: boolean; app_id?: string; user_id?: string } };
-    if (!body.data?.is_valid || body.data.app_id !== facebookAppId) return null;
-    return body.data.user_id ?? null;
-  } catch {
-    return null;
-  }
-}
+const FACEBOOK_UNCONFIRMED = "Não foi possível confirmar o login com o Facebook.";
 
 /**
- * Social sign-in. With FACEBOOK_APP_ID and FACEBOOK_APP_SECRET set, the profile
- * must carry an `accessToken` that Facebook confirms for this `facebook_id`;
- * only then is an existing account with the same e-mail linked. Without them
- * (development) accounts are found by `facebook_id` only, so that knowing
- * someone's e-mail never opens their password account.
+ * Social sign-in. Only an access token that Facebook confirms for this
+ * `facebook_id` signs in; the e-mail comes from Facebook too, never from the
+ * profile the app sends, and an existing account is linked by it only because
+ * Facebook hands out confirmed addresses alone. Without FACEBOOK_APP_ID and
+ * FACEBOOK_APP_SECRET nothing can be confirmed, so nobody signs in this way.
  */
-export async function facebookLogin(ctx: Ctx, profile: FacebookProfile): Promise<{ token: string }> {
-  const verifying = !!(ctx.settings.facebookAppId && ctx.settings.facebookAppSecret);
-  if (verifying) {
-    const owner = profile.accessToken ? await facebookTokenOwner(ctx, profile.accessToken) : null;
-    if (owner !== profile.facebook_id) throw new HttpError(401, "Não foi possível confirmar o login com o Facebook.");
+export async function facebookLogin(ctx: Ctx, profile: FacebookProfile, log?: SecurityLog): Promise<{ token: string }> {
+  if (!facebookConfigured(ctx.settings)) {
+    throw new HttpError(503, "O login com Facebook não está disponível no momento. Entre com e-mail e senha.");
   }
-  const byFacebook = sql(ctx.db, "SELECT * FROM users WHERE facebook_id = ?").get(profile.facebook_id) as UserRow | undefined;
+  const identity = profile.accessToken ? await verifyFacebookToken(ctx.settings, profile.accessToken) : null;
+  if (!identity || identity.id !== profile.facebook_id) {
+    log?.("facebook_sign_in_failed");
+    throw new HttpError(401, FACEBOOK_UNCONFIRMED);
+  }
+  const byFacebook = sql(ctx.db, "SELECT * FROM users WHERE facebook_id = ?").get(identity.id) as UserRow | undefined;
   if (byFacebook) return { token: createSession(ctx, byFacebook.id) };
 
-  const email = profile.email ? normaliseEmail(profile.email) : `${profile.facebook_id}@facebook.kerrofest.invalid`;
+  const email = identity.email ? normaliseEmail(identity.email) : `${identity.id}@facebook.kerrofest.invalid`;
   const existing = userByEmail(ctx, email);
   if (existing) {
-    if (!verifying || existing.facebook_id) {
-      throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
-    }
-    sql(ctx.db, "UPDATE users SET facebook_id = ? WHERE id = ?").run(profile.facebook_id, existing.id);
+    if (existing.facebook_id) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+    sql(ctx.db, "UPDATE users SET facebook_id = ? WHERE id = ?").run(identity.id, existing.id);
     return { token: createSession(ctx, existing.id) };
   }
   const id = newId();
@@ -175,7 +165,7 @@ export async function facebookLogin(ctx: Ctx, profile: FacebookProfile): Promise
     ctx.db,
     `INSERT INTO users (id, email, password_hash, facebook_id, status, status_changed_at, name, gender, birthday, created_at)
      VALUES (?, ?, NULL, ?, 'offline', ?, ?, ?, ?, ?)`,
-  ).run(id, email, profile.facebook_id, now, profile.name?.trim() ?? "", genderValue(profile.gender), birthdayText(profile.birthday), now);
+  ).run(id, email, identity.id, now, profile.name?.trim() ?? "", genderValue(profile.gender), birthdayText(profile.birthday), now);
   if (profile.picture) void importFacebookPicture(ctx, id, profile.picture);
   return { token: createSession(ctx, id) };
 }
@@ -198,25 +188,30 @@ async function importFacebookPicture(ctx: Ctx, userId: string, address: string):
 
 const FORGOT_ANSWER = "Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.";
 
-/** Same answer, in about the same time, whether or not the address has an account. */
-export function forgotPassword(ctx: Ctx, email: string): { message: string } {
-  const user = userByEmail(ctx, email);
-  if (user) {
-    const token = newToken();
-    const expires = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
-    sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?").run(user.id, nowIso());
-    sql(ctx.db, "INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)").run(sha256(token), user.id, expires);
-    const link = `${ctx.publicBase()}/account/reset?token=${encodeURIComponent(token)}`;
-    const greeting = user.name ? `Olá, ${user.name}!` : "Olá!";
-    void ctx.mailer
-      .send({
-        to: user.email,
-        subject: "Kerrofest: crie uma nova senha",
-        text: `${greeting}\n\nRecebemos um pedido para criar uma nova senha para a sua conta Kerrofest.\nAbra o endereço abaixo em até ${RESET_MINUTES} minutos para escolher a nova senha:\n\n${link}\n\nSe você não fez este pedido, ignore este e-mail: sua senha continua a mesma.\n`,
-      })
-      .catch((err) => console.error("Falha ao enviar e-mail de nova senha:", (err as Error).message));
-  }
+/**
+ * The answer of "auth/forgotpassword": the same for every address. The lookup
+ * and the mail are `sendResetMail`, which the route runs after answering, so
+ * that known and unknown addresses take the same time.
+ */
+export function forgotPasswordAnswer(): { message: string } {
   return { message: FORGOT_ANSWER };
+}
+
+/** Creates a reset link for the address, if it has an account, and mails it. */
+export async function sendResetMail(ctx: Ctx, email: string): Promise<void> {
+  const user = userByEmail(ctx, email);
+  if (!user) return;
+  const token = newToken();
+  const expires = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
+  sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?").run(user.id, nowIso());
+  sql(ctx.db, "INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)").run(sha256(token), user.id, expires);
+  const link = `${ctx.publicBase()}/account/reset?token=${encodeURIComponent(token)}`;
+  const greeting = user.name ? `Olá, ${user.name}!` : "Olá!";
+  await ctx.mailer.send({
+    to: user.email,
+    subject: "Kerrofest: crie uma nova senha",
+    text: `${greeting}\n\nRecebemos um pedido para criar uma nova senha para a sua conta Kerrofest.\nAbra o endereço abaixo em até ${RESET_MINUTES} minutos para escolher a nova senha:\n\n${link}\n\nSe você não fez este pedido, ignore este e-mail: sua senha continua a mesma.\n`,
+  });
 }
 
 export function resetTokenOwner(ctx: Ctx, token: string): string | null {
@@ -234,18 +229,32 @@ export async function resetWithToken(ctx: Ctx, token: string, password: string):
   ctx.db.transaction(() => {
     sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
     sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ?").run(userId);
-    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ?").run(userId);
+    endSessionsOf(ctx, userId);
   })();
   return true;
 }
 
-/** The signed-in user's new password; their other sessions end. */
-export async function changePassword(ctx: Ctx, user: UserRow, password: string, keepToken: string | undefined) {
+/**
+ * The signed-in user's new password, given the current one (a token alone is
+ * not enough); their other sessions end.
+ */
+export async function changePassword(ctx: Ctx, session: Session, currentPassword: string, password: string, log?: SecurityLog) {
+  const user = session.user;
+  const account = normaliseEmail(user.email);
+  if (accountLocked(ctx, account)) {
+    log?.("account_locked");
+    throw new HttpError(429, TOO_MANY_FAILURES);
+  }
+  if (!(await verifyPassword(currentPassword, user.password_hash))) {
+    if (countFailedSignIn(ctx, account)) log?.("account_locked");
+    log?.("current_password_wrong");
+    throw badRequest("Senha atual incorreta.");
+  }
+  clearFailedSignIns(ctx, account);
   const hash = await hashPassword(password);
-  const keep = keepToken ? sha256(keepToken.replace(/^Bearer\s+/i, "").trim()) : "";
   ctx.db.transaction(() => {
     sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?").run(user.id, keep);
+    endSessionsOf(ctx, user.id, session.tokenHash);
   })();
   return { message: "Senha alterada com sucesso!" };
 }
@@ -347,25 +356,18 @@ export function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") 
   if (user.status !== status) {
     sql(ctx.db, "UPDATE users SET status = ?, status_changed_at = ? WHERE id = ?").run(status, nowIso(), userId);
     if (status === "offline") {
-      ctx.notify.removeLive({ _id: user.id, status: "offline", profile: { name: user.name } });
+      ctx.notify.removeLive({ _id: user.id });
     }
   }
   return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
 }
 
-export function setMobileToken(ctx: Ctx, user: UserRow, input: { token?: string; os?: string; device?: string }) {
-  const device = input.device?.trim() || `user:${user.id}`;
-  sql(
-    ctx.db,
-    `INSERT INTO devices (device, user_id, os, push_token, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (device) DO UPDATE SET user_id = excluded.user_id, os = excluded.os,
-       push_token = COALESCE(excluded.push_token, devices.push_token), updated_at = excluded.updated_at`,
-  ).run(device, user.id, input.os?.toLowerCase() ?? null, input.token ?? null, nowIso());
-  return { message: "Dispositivo registrado." };
+export function requireUser(ctx: Ctx, header: string | undefined): UserRow {
+  return requireSession(ctx, header).user;
 }
 
-export function requireUser(ctx: Ctx, header: string | undefined): UserRow {
-  const user = authenticate(ctx, header);
-  if (!user) throw unauthorized();
-  return user;
+export function requireSession(ctx: Ctx, header: string | undefined): Session {
+  const session = sessionOf(ctx, header);
+  if (!session) throw unauthorized();
+  return session;
 }

@@ -21,6 +21,10 @@ Ações:
   live <email> | offline <email>          muda a presença ("removeLive" ao ficar offline)
   check-code <código>                     confere o código de um convite na entrada e o marca
                                           como usado (uma vez só); sai com 0 se válido, 2 se não
+  reports                                 lista as denúncias abertas
+  report-resolve <id> [--remove-photos] [--ban]
+                                          resolve uma denúncia; remove as fotos e/ou
+                                          bane a pessoa denunciada
 
 O servidor precisa estar rodando. Porta: --port ou PORT (8080). Token: ADMIN_TOKEN
 ou o arquivo admin-token em --data-dir / DATA_DIR (./data).`;
@@ -68,6 +72,8 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       "time-man": { type: "string" },
       "time-woman": { type: "string" },
       publish: { type: "string" },
+      "remove-photos": { type: "boolean" },
+      ban: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -129,6 +135,11 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       if (!check.valid) process.exitCode = 2;
       return check;
     }
+    case "reports":
+      return admin.listReports(target);
+    case "report-resolve":
+      need(1);
+      return admin.resolveReport(target, args[0], { removePhotos: !!o["remove-photos"], ban: !!o.ban });
     default:
       throw new Error(`Ação desconhecida: ${action}\n\n${USAGE}`);
   }

@@ -78,3 +78,8 @@ export const setStatus = (t: AdminTarget, email: string, status: "live" | "offli
   call<{ email: string; status: string; message: string }>(t, "POST", "status", { email, status });
 /** The gate's check of an invite code: valid (and now used), already used (with the time), or not valid. */
 export const checkInviteCode = (t: AdminTarget, code: string) => call<CodeCheck>(t, "POST", "codes/check", { code });
+/** Open reports of visitors about other visitors. */
+export const listReports = (t: AdminTarget) => call<unknown[]>(t, "GET", "reports");
+/** Closes a report; optionally removes the reported visitor's photos and bans them. */
+export const resolveReport = (t: AdminTarget, id: string, action: { removePhotos?: boolean; ban?: boolean } = {}) =>
+  call<{ _id: string; reported: string; resolvedAt: string; photosRemoved: number; banned: boolean }>(t, "POST", "reports/resolve", { id, ...action });

@@ -9,8 +9,11 @@ export interface Notifier {
   updateVip(userId: string): void;
   updateCrushs(userId: string, message: string): void;
   updateContacts(userIds: string[]): void;
-  removeLive(userInfo: { _id: string; status: string; profile: { name: string } }): void;
+  /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
+  removeLive(userInfo: { _id: string }, except?: string[]): void;
   programChanged(): void;
+  /** Sessions that ended (by token hash): connections proven with them stop receiving. */
+  sessionsEnded(tokenHashes: string[]): void;
 }
 
 export interface Ctx {

@@ -141,7 +141,48 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
-  // 2: invite codes the gate can check: only the code's hash, and when it was let in
+  // 2: a device row remembers the session that registered it, so that nobody else takes it over while that session lives
+  `
+  ALTER TABLE devices ADD COLUMN session_hash TEXT REFERENCES sessions (token_hash) ON DELETE SET NULL;
+  CREATE INDEX devices_user ON devices (user_id, updated_at);
+  `,
+  // 3: blocks, reports, crushes sent (daily limit), invisible mode, phone sharing, bans
+  `
+  CREATE TABLE blocks (
+    blocker_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    blocked_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks (blocked_id);
+
+  -- resolved_at NULL: open
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    reporter_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reported_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL,
+    resolved_at TEXT,
+    photos_removed INTEGER NOT NULL DEFAULT 0,
+    banned INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reports_open ON reports (resolved_at, created_at);
+  CREATE INDEX reports_reporter ON reports (reporter_id);
+
+  -- every crush delivered, kept for the daily limit
+  CREATE TABLE crushes_sent (
+    from_user TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    sent_at TEXT NOT NULL
+  );
+  CREATE INDEX crushes_sent_from ON crushes_sent (from_user, sent_at);
+
+  ALTER TABLE users ADD COLUMN incognito INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN share_phone INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN banned_at TEXT;
+  `,
+  // 4: invite codes the gate can check: only the code's hash, and when it was let in
   `
   CREATE TABLE invite_codes (
     vip_id TEXT PRIMARY KEY REFERENCES vips (id) ON DELETE CASCADE,

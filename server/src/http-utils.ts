@@ -32,40 +32,6 @@ export function originAllowed(origin: string, headers: IncomingHttpHeaders, allo
   }
 }
 
-/** Fixed-window counter per key, for sign-in and password-recovery attempts. */
-export class RateLimiter {
-  private hits = new Map<string, { count: number; resetAt: number }>();
-  private timer: NodeJS.Timeout;
-
-  constructor(
-    readonly max: number,
-    readonly windowMs = 60_000,
-  ) {
-    this.timer = setInterval(() => {
-      const now = Date.now();
-      for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
-    }, windowMs);
-    this.timer.unref();
-  }
-
-  /** Counts an attempt; false when the key is over its limit. A limit of 0 turns the check off. */
-  hit(key: string): boolean {
-    if (this.max <= 0) return true;
-    const now = Date.now();
-    const entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-      return true;
-    }
-    entry.count += 1;
-    return entry.count <= this.max;
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-  }
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 }

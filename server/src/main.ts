@@ -1,22 +1,30 @@
-import { startServer } from "./server.js";
-import { settingsFromEnv } from "./settings.js";
+import { startServer, type RunningServer } from "./server.js";
+import { settingsFromEnv, type Settings } from "./settings.js";
 
 export { startServer } from "./server.js";
 export type { RunningServer, StartOptions } from "./server.js";
 
+/** What the server prints at start. The demo password appears only on the start that created the demo accounts. */
+export function startupLines(settings: Settings, server: Pick<RunningServer, "url" | "webApp" | "seeded"> & { mailDescription: string }): string[] {
+  const base = settings.publicUrl ?? server.url;
+  const lines = [
+    `Kerrofest em ${base}`,
+    `  API: ${base}/api · tempo real: ${base}/api (socket.io) · fotos: ${base}/media/`,
+    server.webApp ? `  App web: ${base}/ (de ${settings.appDir})` : `  App web: não encontrado em ${settings.appDir}; nada é servido em "/"`,
+    `  Dados: ${settings.dataDir}${server.seeded ? " (dados de demonstração criados agora)" : ""}`,
+  ];
+  if (server.seeded) lines.push(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
+  lines.push(`  E-mails: ${server.mailDescription}`);
+  if (!settings.facebookAppId || !settings.facebookAppSecret) {
+    lines.push("  Login com Facebook desligado (defina FACEBOOK_APP_ID e FACEBOOK_APP_SECRET para ligá-lo)");
+  }
+  return lines;
+}
+
 async function main() {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
-  const base = settings.publicUrl ?? server.url;
-  console.log(`Kerrofest em ${base}`);
-  console.log(`  API: ${base}/api · tempo real: ${base}/api (socket.io) · fotos: ${base}/media/`);
-  console.log(server.webApp ? `  App web: ${base}/ (de ${settings.appDir})` : `  App web: não encontrado em ${settings.appDir}; nada é servido em "/"`);
-  console.log(`  Dados: ${settings.dataDir}${server.seeded ? " (dados de demonstração criados agora)" : ""}`);
-  console.log(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
-  console.log(`  E-mails: ${server.ctx.mailer.description}`);
-  if (!settings.facebookAppId || !settings.facebookAppSecret) {
-    console.log("  Login com Facebook sem verificação do token (defina FACEBOOK_APP_ID e FACEBOOK_APP_SECRET em produção)");
-  }
+  for (const line of startupLines(settings, { ...server, mailDescription: server.ctx.mailer.description })) console.log(line);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

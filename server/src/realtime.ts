@@ -2,7 +2,8 @@ import type { IncomingMessage } from "node:http";
 import { Server as Engine } from "engine.io";
 import { Server as IOServer, type Socket } from "socket.io";
 import type { Notifier } from "./context.js";
-import { hmacHex, sameText } from "./crypto.js";
+import { sameText } from "./crypto.js";
+import { socketProofFor } from "./sessions.js";
 
 export const SOCKET_PATH = "/api/";
 
@@ -31,6 +32,8 @@ const SIGNED_IN = "signed-in";
 export function createRealtime(opts: {
   socketSecret: string;
   allowOrigin: (origin: string, req: IncomingMessage) => boolean;
+  /** Token hashes of the user's sessions that are still valid. */
+  liveSessions: (userId: string) => string[];
 }): Realtime {
   const engine = new Engine({
     maxHttpBufferSize: 100_000,
@@ -42,7 +45,17 @@ export function createRealtime(opts: {
   const io = new IOServer({ serveClient: false, path: SOCKET_PATH });
   io.bind(engine);
 
-  const proofFor = (id: string) => hmacHex(opts.socketSecret, `apphandshake:${id}`);
+  /** The session whose proof this is, if it is still alive. */
+  const provenSession = (id: string, proof: string) =>
+    opts.liveSessions(id).find((hash) => sameText(proof, socketProofFor(opts.socketSecret, id, hash)));
+
+  const unbind = (socket: Socket) => {
+    const previous = socket.data.userId as string | undefined;
+    if (previous) socket.leave(userRoom(previous));
+    socket.leave(SIGNED_IN);
+    socket.data.userId = undefined;
+    socket.data.sessionHash = undefined;
+  };
 
   io.on("connection", (socket) => {
     socket.emit("handshake", {});
@@ -56,14 +69,20 @@ export function createRealtime(opts: {
         typeof r._id !== "string" ||
         r._id.length > 64 ||
         typeof r.socketProof !== "string" ||
-        !sameText(r.socketProof, proofFor(r._id))
+        r.socketProof.length > 128
       ) {
+        reply({ ok: false });
+        return;
+      }
+      const sessionHash = provenSession(r._id, r.socketProof);
+      if (!sessionHash) {
         reply({ ok: false });
         return;
       }
       const previous = socket.data.userId as string | undefined;
       if (previous && previous !== r._id) socket.leave(userRoom(previous));
       socket.data.userId = r._id;
+      socket.data.sessionHash = sessionHash;
       socket.join([userRoom(r._id), SIGNED_IN]);
       reply({ ok: true });
     });
@@ -75,8 +94,18 @@ export function createRealtime(opts: {
     updateVip: (id) => void toUser(id).emit("updateVip", {}),
     updateCrushs: (id, message) => void toUser(id).emit("updateCrushs", { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit("updateContacts", {}),
-    removeLive: (userInfo) => void io.to(SIGNED_IN).except(userRoom(userInfo._id)).emit("removeLive", { userInfo }),
+    removeLive: (userInfo, except = []) =>
+      void io
+        .to(SIGNED_IN)
+        .except([userInfo._id, ...except].map(userRoom))
+        .emit("removeLive", { userInfo: { _id: userInfo._id } }),
     programChanged: () => void io.emit("getEvents", {}),
+    sessionsEnded: (hashes) => {
+      const ended = new Set(hashes);
+      for (const socket of io.of("/").sockets.values()) {
+        if (ended.has(socket.data.sessionHash as string)) unbind(socket);
+      }
+    },
   };
 
   return {

@@ -1,7 +1,8 @@
 import type { Ctx } from "./context.js";
-import { hmacHex } from "./crypto.js";
+import { socketProofFor } from "./sessions.js";
 import { sql } from "./db.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
+import { privacyOf } from "./privacy.js";
 
 /**
  * Database rows turned into the records the app reads. `host` is the base
@@ -29,6 +30,9 @@ export interface UserRow {
   mobile_phone: string | null;
   description: string | null;
   created_at: string;
+  incognito?: number;
+  share_phone?: number;
+  banned_at?: string | null;
 }
 
 export interface ScheduleRow {
@@ -83,8 +87,9 @@ export function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: 
   return out;
 }
 
-export function socketProof(ctx: Ctx, userId: string): string {
-  return hmacHex(ctx.socketSecret, `apphandshake:${userId}`);
+/** The handshake proof for the session that asked; it dies with that session. */
+export function socketProof(ctx: Ctx, userId: string, sessionHash: string): string {
+  return socketProofFor(ctx.socketSecret, userId, sessionHash);
 }
 
 function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
@@ -92,7 +97,7 @@ function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
 }
 
 /** The signed-in user's own record ("auth/protected"). */
-export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
+export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash: string) {
   const images = imagesOf(ctx, "user", [row.id], host).get(row.id)?.get("photo") ?? [];
   return {
     _id: row.id,
@@ -105,10 +110,11 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string) {
       mobilePhone: row.mobile_phone ?? "",
       description: row.description ?? "",
       status: row.status,
+      ...privacyOf(row),
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
-    socketProof: socketProof(ctx, row.id),
+    socketProof: socketProof(ctx, row.id, sessionHash),
   };
 }
 

@@ -1,11 +1,14 @@
 import compress from "@fastify/compress";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { createReadStream, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { constants as zlib } from "node:zlib";
+import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
 import { openDatabase, type DB } from "./db.js";
 import { HttpError } from "./errors.js";
@@ -13,14 +16,21 @@ import { ensureInviteCodes } from "./invite-codes.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
 import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
+import { sweepOrphanPhotos } from "./media-sweep.js";
+import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
 import { hasWebApp, webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
+import { liveSessionHashes } from "./sessions.js";
+import { drainAndClose } from "./shutdown.js";
 import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, defaultSettings, persistentSecret, type Settings } from "./settings.js";
 
-export interface StartOptions extends Partial<Settings> {}
+export interface StartOptions extends Partial<Settings> {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
 
 export interface RunningServer {
   url: string;
@@ -42,6 +52,7 @@ const CORS_HEADERS = {
   "Access-Control-Allow-Headers": "Content-Type, Authorization",
   "Access-Control-Max-Age": "600",
 };
+const CORS_OPTIONS = { methods: ["GET", "POST", "OPTIONS"], allowedHeaders: ["Content-Type", "Authorization"], maxAge: 600 };
 
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -64,14 +75,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const allowOrigin = (origin: string, req: IncomingMessage) =>
     originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
-  const realtime = createRealtime({ socketSecret, allowOrigin });
+  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(db, userId) });
 
   const ctx: Ctx = {
     db,
     settings,
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
-    notify: realtime.notify,
+    notify: notifierWithBlocks(db, realtime.notify),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
@@ -89,6 +100,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db.close();
     throw err;
   }
+  sweepOrphanPhotos(db, ctx.media.root);
 
   const mediaHost = (req: FastifyRequest) =>
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
@@ -96,6 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Reset links carry their token in the query: never write it to the log.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/gi, "$1[oculto]"), remoteAddress: req.ip }),
@@ -103,7 +116,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
-    forceCloseConnections: true,
+    // A stop closes idle keep-alive connections and lets the requests in flight finish.
+    forceCloseConnections: "idle",
+    // Addresses the router cannot decode (e.g. "/media/%c0%ae") answer in the API's own form.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply).code(status).send({ message: "Endereço inválido." });
+    },
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
     // Only the real-time channel's own requests go to the engine; every other "/api/…" is REST.
     serverFactory: (handler) => {
@@ -148,15 +167,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: "Endereço não encontrado." });
   });
 
-  app.addHook("onRequest", async (req, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    const origin = req.headers.origin;
-    if (origin && originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy)) {
-      reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
-      if (req.method === "OPTIONS") return reply.code(204).headers(CORS_HEADERS).send();
-    }
+  await app.register(helmet, {
+    // The web app (Ionic's inline styles, the maps script) and the reset page set their own policy.
+    contentSecurityPolicy: false,
+    // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Keeps the referrer origin that key-restricted map services check.
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
   });
-  app.options("/*", async (_req, reply) => reply.code(204).send());
+  await app.register(cors, {
+    delegator: (req, done) => {
+      const origin = req.headers.origin;
+      done(null, { ...CORS_OPTIONS, origin: origin && allowOrigin(origin, req.raw) ? origin : false });
+    },
+  });
+  await registerRateLimits(app);
 
   await app.register(compress, {
     global: true,
@@ -195,8 +221,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
-      await realtime.close();
-      await app.close();
+      await drainAndClose(app, () => realtime.close());
       db.close();
     },
   };

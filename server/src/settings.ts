@@ -29,13 +29,17 @@ export interface Settings {
   socketSecret: string;
   /** Empty: read or create DATA_DIR/admin-token. */
   adminToken: string;
-  /** Attempts per minute of login and forgot-password, per address and e-mail. */
+  /** Requests per minute of each sign-in, registration and recovery route, per client address. */
   authRateLimit: number;
   trustProxy: boolean;
   /** Seed demo data into an empty database. */
   seed: boolean;
   facebookAppId: string | null;
   facebookAppSecret: string | null;
+  /** Base address of the Graph API that checks Facebook access tokens. */
+  facebookGraphUrl: string;
+  /** Who may call the /admin routes: "loopback", "any", or a comma list of client addresses. */
+  adminBind: string;
   logLevel: string;
 }
 
@@ -78,6 +82,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     seed: bool(env.SEED_DEMO, true),
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? "https://graph.facebook.com",
+    adminBind: text(env.ADMIN_BIND) ?? "loopback",
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

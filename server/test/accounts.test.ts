@@ -56,7 +56,9 @@ describe("registration", () => {
 
 describe("sign-in", () => {
   test("a wrong password, an unknown address and a passwordless (Facebook) account all get the same 401", async () => {
-    await server.post("auth/facebook", { facebook_id: "555", name: "Só Facebook", email: "fb-only@example.com" });
+    server.db
+      .prepare("INSERT INTO users (id, email, password_hash, facebook_id, status, status_changed_at, name, created_at) VALUES ('fbonly', 'fb-only@example.com', NULL, '555', 'offline', ?, 'Só Facebook', ?)")
+      .run(new Date().toISOString(), new Date().toISOString());
     const answers = await Promise.all(
       [
         { email: DEMO_EMAIL, password: "errada" },
@@ -79,16 +81,13 @@ describe("sign-in", () => {
     assert.ok(!stored.includes(a) && !stored.includes(b));
   });
 
-  test("Facebook sign-in finds the account again by facebook_id and never opens a password account by its e-mail", async () => {
-    const first = await server.post("auth/facebook", { facebook_id: "777", name: "Lia Face", email: "lia@example.com", gender: "female", birthday: "12/25/1994" });
-    const again = await server.post("auth/facebook", { facebook_id: "777", name: "Lia Face" });
-    assert.equal(first.status, 200);
-    const [u1, u2] = [await server.me(first.body.token), await server.me(again.body.token)];
-    assert.equal(u1._id, u2._id);
-    assert.equal(u1.profile.birthday, "1994-12-25");
-    const takeover = await server.post("auth/facebook", { facebook_id: "888", email: DEMO_EMAIL, name: "Intruso" });
-    assert.equal(takeover.status, 409);
-    assert.equal(takeover.body.token, undefined);
+  test("Facebook sign-in without a configured verification is refused: a facebook_id alone opens nothing", async () => {
+    for (const body of [{ facebook_id: "777", name: "Lia Face", email: "lia@example.com" }, { facebook_id: "888", email: DEMO_EMAIL, accessToken: "whatever" }]) {
+      const r = await server.post("auth/facebook", body);
+      assert.equal(r.status, 503);
+      assert.equal(typeof r.body.message, "string");
+      assert.equal(r.body.token, undefined);
+    }
   });
 });
 
@@ -157,7 +156,7 @@ describe("profile and password of the signed-in user", () => {
   test("a new password works at once, the old one stops, other sessions end and this one stays", async () => {
     const email = person("felipe").email;
     const [current, other] = [await server.login(email), await server.login(email)];
-    const r = await server.post("auth/resetpassword", { password: "trocada1" }, current);
+    const r = await server.post("auth/resetpassword", { currentPassword: PASSWORD, password: "trocada1" }, current);
     assert.equal(r.status, 200);
     assert.equal((await server.call("GET", "/api/auth/protected", { token: current })).status, 200);
     assert.equal((await server.call("GET", "/api/auth/protected", { token: other })).status, 401);
@@ -231,18 +230,18 @@ describe("photos", () => {
   });
 });
 
-test("sign-in and password recovery are limited per address and e-mail", async () => {
+test("sign-in, registration and password recovery are limited per route and client address", async () => {
   const limited = await startTestServer({ authRateLimit: 3, seed: false });
   try {
-    const attempt = (email: string) => limited.post("auth/login", { email, password: "x" });
+    const attempt = (email: string, query = "") => limited.call("POST", `/api/auth/login${query}`, { body: { email, password: "x-senha-errada" } });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await attempt("alvo@example.com")).status);
     assert.deepEqual(statuses, [401, 401, 401, 429]);
-    const blocked = await attempt("ALVO@example.com");
-    assert.equal(blocked.status, 429);
+    const blocked = await attempt("outro@example.com");
+    assert.equal(blocked.status, 429, "another e-mail from the same address is the same counter");
     assert.equal(typeof blocked.body.message, "string");
-    assert.equal((await attempt("outro@example.com")).status, 401, "another e-mail is counted apart");
-    assert.equal((await limited.post("auth/forgotpassword", { email: "alvo@example.com" })).status, 200, "each endpoint counts apart");
+    assert.equal((await attempt("alvo@example.com", "?x=1")).status, 429, "a query string is the same route");
+    assert.equal((await limited.post("auth/forgotpassword", { email: "alvo@example.com" })).status, 200, "each route counts apart");
   } finally {
     await limited.stop();
   }

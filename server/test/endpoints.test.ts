@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { DEMO_EMAIL, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
+import { FakeGraph } from "./fake-graph.js";
+import { AT_GROUND, DEMO_EMAIL, PASSWORD, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
 
 /**
  * Every endpoint the app calls, with the answer shape it reads. A template
@@ -45,6 +46,8 @@ const message = { message: "string" };
 interface State {
   demo: string;
   fresh: string;
+  /** A second session of the demo visitor, for signing out. */
+  second: string;
   freshPhoto?: string;
   schedules?: any[];
   vips?: any[];
@@ -55,7 +58,7 @@ interface Row {
   path: string;
   method?: "GET" | "POST";
   /** Which token goes along: none, the demo visitor's or a visitor registered for the run. */
-  as?: "demo" | "fresh" | "none";
+  as?: "demo" | "fresh" | "second" | "none";
   body?: (s: State) => unknown;
   status?: number;
   shape: Template;
@@ -69,7 +72,7 @@ const ROWS: Row[] = [
   {
     path: "auth/facebook",
     as: "none",
-    body: () => ({ name: "Face Book", email: "face@example.com", facebook_id: "100200300", birthday: "04/20/1995", gender: "female" }),
+    body: () => ({ name: "Face Book", email: "face@example.com", facebook_id: "100200300", birthday: "04/20/1995", gender: "female", accessToken: "fb-token-1" }),
     shape: { token: "string" },
   },
   {
@@ -81,7 +84,7 @@ const ROWS: Row[] = [
   { path: "auth/forgotpassword", as: "none", body: () => ({ email: DEMO_EMAIL }), shape: message },
   { path: "auth/protected", method: "GET", shape: { user } },
   { path: "auth/update", body: () => ({ name: "Rafael Demo", mobilePhone: "(48) 99123-4567", description: "Oi!", gender: "male", birthday: "1996-05-14", cpf: "52998224725" }), shape: message },
-  { path: "auth/resetpassword", as: "fresh", body: () => ({ password: "outrasenha" }), shape: message },
+  { path: "auth/resetpassword", as: "fresh", body: () => ({ currentPassword: "segredo1", password: "outrasenha" }), shape: message },
   {
     path: "auth/setphoto",
     as: "fresh",
@@ -90,7 +93,7 @@ const ROWS: Row[] = [
     after: (a, s) => (s.freshPhoto = a.image._id),
   },
   { path: "auth/removephoto", as: "fresh", body: (s) => ({ _id: s.freshPhoto }), shape: message },
-  { path: "auth/setstatus", body: () => ({ status: "live" }), shape: message },
+  { path: "auth/setstatus", body: () => ({ status: "live", ...AT_GROUND }), shape: message },
   { path: "auth/setMobileToken", body: () => ({ token: "push-token", os: "android", device: "device-1" }), shape: message },
   { path: "vips/getAll", body: () => ({ data: { active: true }, options: {} }), shape: { itens: [vip] }, after: (a, s) => (s.vips = a.itens) },
   {
@@ -117,6 +120,7 @@ const ROWS: Row[] = [
   { path: "crush/myContacts", body: () => ({ data: { skip: 0 } }), shape: [crush] },
   { path: "crush/sendCrush", body: (s) => ({ data: { user: s.ids.bruno } }), shape: message },
   { path: "crush/removeContacts", body: (s) => ({ data: { user: s.ids.demo, crush: s.ids.carla } }), shape: message },
+  { path: "auth/logout", as: "second", shape: message },
   { path: "users/near", body: () => ({ data: { radius: 2, coords: [-27.5945, -48.5477] }, options: {} }), shape: [place] },
 ];
 
@@ -124,10 +128,14 @@ let PHOTO = "";
 
 describe("endpoint table", () => {
   let server: TestServer;
-  const state: State = { demo: "", fresh: "", ids: {} };
+  const graph = new FakeGraph();
+  const state: State = { demo: "", fresh: "", second: "", ids: {} };
 
   before(async () => {
-    server = await startTestServer();
+    await graph.start();
+    graph.tokens.set("fb-token-1", { id: "100200300", email: "face@example.com" });
+    server = await startTestServer(graph.settings());
+    state.second = await server.login(DEMO_EMAIL, PASSWORD);
     PHOTO = await jpegDataUrl();
     state.demo = await server.login(DEMO_EMAIL);
     const reg = await server.post("auth/register", { user: { email: "fresh@example.com", password: "segredo1", profile: { name: "Fresh" } } });
@@ -135,11 +143,14 @@ describe("endpoint table", () => {
     state.ids.demo = (await server.me(state.demo))._id;
     for (const key of ["bruno", "carla"]) state.ids[key] = (await server.me(await server.login(person(key).email)))._id;
   });
-  after(() => server.stop());
+  after(async () => {
+    await server.stop();
+    await graph.stop();
+  });
 
   for (const row of ROWS) {
     test(`${row.method ?? "POST"} ${row.path} answers ${row.status ?? 200} with the records the app reads`, async () => {
-      const token = row.as === "none" ? undefined : row.as === "fresh" ? state.fresh : state.demo;
+      const token = row.as === "none" ? undefined : row.as === "fresh" ? state.fresh : row.as === "second" ? state.second : state.demo;
       const answer = await server.call(row.method ?? "POST", `/api/${row.path}`, { body: row.body?.(state), token });
       assert.equal(answer.status, row.status ?? 200, JSON.stringify(answer.body));
       assertShape(answer.body, row.shape);

@@ -9,6 +9,8 @@ import { startServer, type RunningServer, type StartOptions } from "../src/serve
 
 export const DEMO_EMAIL = "demo@kerrofest.com.br";
 export const PASSWORD = "kerrofest2026";
+/** A position on the festival ground, as the app sends it with "live". */
+export const AT_GROUND = { latitude: -27.5945, longitude: -48.5477 };
 export const person = (key: string) => {
   const p = DEMO_PEOPLE.find((x) => x.key === key);
   if (!p) throw new Error(`no demo person ${key}`);

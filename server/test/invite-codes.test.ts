@@ -5,13 +5,15 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { after, before, describe, test } from "node:test";
-import jsQR from "jsqr";
+import jsqr from "jsqr";
 import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
 import { sql } from "../src/db.js";
 import { DEMO_EMAIL, startTestServer, tempDir, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
+// a CommonJS package whose function is its `default`: under NodeNext the import is the module object
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** What a gate's reader sees in a code picture, read from its pixels. */

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { NEAR_PAGE_SIZE } from "../src/festival.js";
-import { DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { AT_GROUND, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
@@ -21,7 +21,7 @@ async function newVisitor(gender: "male" | "female", live = false) {
   });
   const token = r.body.token as string;
   await server.post("auth/setphoto", { file: await jpegDataUrl() }, token);
-  if (live) await server.post("auth/setstatus", { status: "live" }, token);
+  if (live) assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
   const user = await server.me(token);
   return { token, user, id: user._id as string };
 }
@@ -71,14 +71,14 @@ describe("people near", () => {
 
   test("going offline removes a person from the list and tells the others' connections, not their own", async () => {
     const leaving = await newVisitor("female", true);
-    const watcher = await newVisitor("male");
+    const watcher = await newVisitor("male", true);
     const [own, other, anonymous] = [await client(leaving.user), await client(watcher.user), await client()];
     assert.ok((await near(watcher.token, 0, "female")).body.some((p: any) => p._id === leaving.id));
 
     await server.post("auth/setstatus", { status: "offline" }, leaving.token);
     await settle(server, [own, other, anonymous]);
     const event = other.events.find((e) => e.name === "removeLive");
-    assert.equal(event?.payload.userInfo._id, leaving.id);
+    assert.deepEqual(event?.payload, { userInfo: { _id: leaving.id } }, "the id only: no name goes to strangers");
     assert.deepEqual(received(own), []);
     assert.deepEqual(received(anonymous), [], "only signed-in connections hear about people");
 

@@ -39,12 +39,19 @@ import { ShellProvider } from './shell.provider';
         <ion-list>
           @for (item of shell.menuItens; track item.id) {
             @if (shown(item)) {
-              <ion-item button [detail]="false" [attr.data-entry]="item.id" (click)="shell.openEntry(item)">
-                <ion-label [class.pulse]="item.live && !!env.live">{{ item.title }}</ion-label>
+              <!-- the line with the live switch is no button itself: its title is, beside the switch -->
+              <ion-item [button]="!withToggle(item)" [detail]="false" [attr.data-entry]="item.id" (click)="withToggle(item) || shell.openEntry(item)">
+                @if (withToggle(item)) {
+                  <ion-label [class.pulse]="!!env.live"
+                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">{{ item.title }}</button></ion-label
+                  >
+                } @else {
+                  <ion-label>{{ item.title }}</ion-label>
+                }
                 @if (badge(item)) {
                   <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
                 }
-                @if (item.live && signedIn) {
+                @if (withToggle(item)) {
                   <ion-toggle
                     slot="end"
                     aria-label="Live"
@@ -67,11 +74,22 @@ import { ShellProvider } from './shell.provider';
     .logo { display: block; margin: 0 auto 8px; max-width: 60%; height: auto; }
     .greeting { font-size: 18px; font-weight: 500; }
     .email { font-size: 13px; opacity: 0.85; }
-    ion-label.pulse { color: #2e7d32; animation: live-pulse 2s ease-in-out infinite; }
+    .entry-open {
+      display: block; width: 100%; margin: 0; padding: 12px 0; border: 0; background: none;
+      font: inherit; color: inherit; text-align: start; cursor: pointer;
+    }
+    /* the text keeps full contrast; only the dot before it pulses */
+    ion-label.pulse { color: #1b5e20; }
+    ion-label.pulse .entry-open::before {
+      content: ''; display: inline-block; width: 8px; height: 8px; margin-inline-end: 8px; border-radius: 50%;
+      background: #2e7d32; vertical-align: middle; animation: live-pulse 2s ease-in-out infinite;
+    }
     @keyframes live-pulse {
-      0%, 100% { opacity: 0.6; }
+      0%, 100% { opacity: 0.3; }
       50% { opacity: 1; }
     }
+    /* a switch that cannot be used does not look like one that is merely off */
+    ion-toggle.toggle-disabled { opacity: 1; --track-background: repeating-linear-gradient(45deg, #e0e0e0 0 4px, #f5f5f5 4px 8px); --handle-background: #bdbdbd; filter: grayscale(1); }
   `,
 })
 export class AppShellComponent implements OnInit {
@@ -97,6 +115,11 @@ export class AppShellComponent implements OnInit {
 
   shown(entry: MenuEntry): boolean {
     return entryShown(entry, this.signedIn);
+  }
+
+  /** The live line of a signed-in visitor carries the switch. */
+  withToggle(entry: MenuEntry): boolean {
+    return entry.live && this.signedIn;
   }
 
   badge(entry: MenuEntry): boolean {

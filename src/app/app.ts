@@ -1,9 +1,10 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { ProgramPrefetch } from '../pages/home/program-prefetch';
 import { NavProvider } from '../providers/nav/nav.provider';
+import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';
 import { AppShellComponent } from './app-shell.component';
 import { liveBannerShown } from './menu';
@@ -28,7 +29,7 @@ export const SHELL_LATEST_MS = 3000;
         <app-shell></app-shell>
       }
       @if (banner) {
-        <div class="live-banner" role="status"><b>Live</b> no kerro</div>
+        <div class="live-banner" role="status"><span><b>Live</b> no kerro</span></div>
       }
       <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner"></ion-router-outlet>
     </ion-app>
@@ -55,6 +56,7 @@ export class MyApp implements AfterViewInit {
     const want = () => this.shellWanted.set(true);
     inject(ProgramPrefetch).settled().then(want);
     setTimeout(want, SHELL_LATEST_MS);
+    inject(DestroyRef).onDestroy(followScreenFocus());
   }
 
   /** While live, except on the login screen. */

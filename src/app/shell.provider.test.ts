@@ -327,9 +327,24 @@ describe('ShellProvider', () => {
 
       delete answers['auth/setstatus'];
       shell.openEntry(entry('logout'));
-      await settle(20);
-      expect(roots()).toEqual(['HomePage']);
+      await vi.waitFor(() => expect(roots()).toEqual(['HomePage']));
+      expect(sent('auth/logout')).toHaveLength(1);
       expect(f.env.USER).toEqual(signedOutUser());
+    });
+  });
+
+  describe('addresses that open the app', () => {
+    it.each([
+      ['an invite link opens the invites screen', 'https://kerrofest.com.br/app/vips', ['VipsPage'], []],
+      ['the reset link opens the reset form over the app', 'https://kerrofest.com.br/account/reset?token=t1', [], ['https://kerrofest.com.br/account/reset?token=t1']],
+      ['an unknown address changes nothing', 'https://kerrofest.com.br/nada', [], []],
+    ])('%s', async (_n, url, expectedRoots, expectedWeb) => {
+      await shell.start();
+      nav.setRoot.mockClear();
+      d.links.open(url);
+      await settle();
+      expect(roots()).toEqual(expectedRoots);
+      expect(d.links.opened).toEqual(expectedWeb);
     });
   });
 

@@ -5,6 +5,8 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider, readUser } from '../providers/auth/auth.provider';
+import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
+import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { SplashScreenService } from '../providers/device/splash-screen';
 import { StatusBarService } from '../providers/device/status-bar';
 import { HttpProvider } from '../providers/http/http.provider';
@@ -48,6 +50,7 @@ export class ShellProvider {
   private readonly store = inject(StoreProvider);
   private readonly resync = inject(ResyncProvider);
   private readonly answers = inject(AnswersStoreProvider);
+  private readonly links = inject(DeepLinksService);
 
   menuItens: MenuEntry[] = [];
   /** Signed in from the record kept on the device, the server not yet reached. */
@@ -71,6 +74,7 @@ export class ShellProvider {
     this.socket.listenAppEvents();
     this.resync.onResync(() => this.resynced());
     this.push.Init();
+    this.links.onLink((url) => this.openLink(url));
     let stored: string | null | undefined;
     try {
       stored = await token;
@@ -113,7 +117,8 @@ export class ShellProvider {
         this.live.followServer(user);
         this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
-        console.log(user);
+        // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
+        console.log('signed in', user._id);
         if (this.promptsShown) return;
         this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
@@ -151,6 +156,20 @@ export class ShellProvider {
     if (!isSignedIn(this.env.USER)) return;
     this.socket.getEvents();
     this.socket.getCrushs();
+  }
+
+  /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
+  openLink(url: string): void {
+    const target = deepLinkTarget(url);
+    if (!target) {
+      console.log('link: not an address of this app');
+      return;
+    }
+    if (target.kind === 'web') {
+      this.links.openWeb(target.url).catch((err) => console.log('link', err));
+      return;
+    }
+    this.nav.setRoot(target.key, target.data ? { data: target.data } : {}).catch((err) => console.log('nav', err));
   }
 
   /** Taps on a menu line: the menu closes and the entry's action runs. */

@@ -8,6 +8,7 @@ import { signedOutUser } from '../env/signed-out-user';
 import { HttpTransport } from '../providers/http/http-transport';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
+import { PlainUserStore, UserStore } from '../providers/store/user-store';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
 import { FakeTransport } from './fake-transport';
@@ -39,6 +40,7 @@ export function coreTestProviders(f: CoreFakes): Provider[] {
     { provide: StoreProvider, useValue: f.store },
     { provide: HttpTransport, useValue: f.transport },
     { provide: TokenStore, useClass: StoreTokenStore },
+    { provide: UserStore, useClass: PlainUserStore },
     { provide: LoadingController, useValue: f.loading },
     { provide: AlertController, useValue: f.alerts },
     { provide: ToastController, useValue: f.toasts },

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { AppResumeService } from '../providers/device/app-resume';
 import { DeviceInfoService } from '../providers/device/device-info';
 import { SplashScreenService } from '../providers/device/splash-screen';
@@ -115,6 +116,26 @@ export interface DeviceFakes {
   resume: FakeAppResume;
   statusBar: FakeStatusBar;
   splash: FakeSplashScreen;
+  links: FakeDeepLinks;
+}
+
+/** Addresses the test hands in as if the system had opened the app with them. */
+export class FakeDeepLinks extends DeepLinksService {
+  readonly opened: string[] = [];
+  private readonly handlers: ((url: string) => void)[] = [];
+  onLink(handler: (url: string) => void) {
+    this.handlers.push(handler);
+    return () => this.handlers.splice(this.handlers.indexOf(handler), 1) && undefined;
+  }
+  async openWeb(url: string) {
+    this.opened.push(url);
+  }
+  open(url: string) {
+    this.handlers.forEach((h) => h(url));
+  }
+  get count() {
+    return this.handlers.length;
+  }
 }
 
 export function makeDeviceFakes(): DeviceFakes {
@@ -126,6 +147,7 @@ export function makeDeviceFakes(): DeviceFakes {
     resume: new FakeAppResume(),
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),
+    links: new FakeDeepLinks(),
   };
 }
 
@@ -139,5 +161,6 @@ export function deviceTestProviders(d: DeviceFakes): Provider[] {
     { provide: AppResumeService, useValue: d.resume },
     { provide: StatusBarService, useValue: d.statusBar },
     { provide: SplashScreenService, useValue: d.splash },
+    { provide: DeepLinksService, useValue: d.links },
   ];
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
+import { adminAccess } from "../admin-access.js";
 import type { Ctx } from "../context.js";
 import { sameText } from "../crypto.js";
 import { sql } from "../db.js";
@@ -8,6 +9,7 @@ import * as program from "../program.js";
 import { inviteCodeRoutes } from "./admin-codes.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
+import { adminReportRoutes } from "./admin-reports.js";
 
 /**
  * Operator actions for demos and tests. They call the same domain functions as
@@ -15,10 +17,17 @@ import * as social from "../social.js";
  */
 export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
+    const reachable = adminAccess(ctx.settings.adminBind, ctx.settings.trustProxy);
     app.addHook("onRequest", async (req) => {
+      // From elsewhere the routes do not exist, whatever token comes along.
+      if (!reachable(req)) throw notFound("Endereço não encontrado.");
       const header = req.headers.authorization ?? "";
       const given = header.replace(/^Bearer\s+/i, "").trim();
       if (!given || !sameText(given, adminToken)) throw new HttpError(401, "Acesso de administrador negado.");
+    });
+    // Every operator action leaves a line in the log: route and outcome, never whom it was about.
+    app.addHook("onResponse", async (req, reply) => {
+      req.log.warn({ event: "admin_action", method: req.method, route: req.routeOptions.url, status: reply.statusCode }, "admin action");
     });
 
     await app.register(inviteCodeRoutes(ctx));
@@ -30,6 +39,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     };
     const time = { type: "string", minLength: 1, maxLength: 40 } as const;
     const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+
+    await app.register(adminReportRoutes(ctx));
 
     app.get("/users", async () =>
       (sql(ctx.db, "SELECT id, email, name, gender, status FROM users ORDER BY email").all() as UserRow[]).map((u) => ({

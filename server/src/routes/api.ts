@@ -1,13 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
 import type { Ctx } from "../context.js";
-import { HttpError, badRequest } from "../errors.js";
-import { RateLimiter } from "../http-utils.js";
+import { BackgroundWork } from "../background.js";
+import { registerDevice } from "../devices.js";
+import { badRequest } from "../errors.js";
+import { insideFestivalGround } from "../festival.js";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import { routeLimit } from "../rate-limits.js";
+import { endSession } from "../sessions.js";
 import { placesNear } from "../places.js";
 import * as program from "../program.js";
 import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
+import { privacyProps, savePrivacy, type PrivacyInput } from "../privacy.js";
 import * as social from "../social.js";
+import { safetyRoutes } from "./safety.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -40,33 +47,33 @@ const dataEnvelope = (data: Record<string, unknown>, withOptions = false) =>
 declare module "fastify" {
   interface FastifyRequest {
     user?: UserRow;
+    /** Token hash of the session the request came with. */
+    sessionHash?: string;
   }
 }
 
 export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
-    const limiter = new RateLimiter(ctx.settings.authRateLimit);
-    app.addHook("onClose", async () => limiter.stop());
-
     const auth = async (req: FastifyRequest) => {
-      req.user = accounts.requireUser(ctx, req.headers.authorization);
-    };
-    const limited = async (req: FastifyRequest) => {
-      const b = req.body as { email?: unknown };
-      const who = typeof b?.email === "string" ? accounts.normaliseEmail(b.email) : "";
-      if (!limiter.hit(`${req.url}|${req.ip}|${who}`)) {
-        throw new HttpError(429, "Muitas tentativas. Aguarde um minuto e tente novamente.");
-      }
+      const session = accounts.requireSession(ctx, req.headers.authorization);
+      req.user = session.user;
+      req.sessionHash = session.tokenHash;
     };
     const me = (req: FastifyRequest) => req.user!;
+    const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });
+    // Security events go to the log by route only: no address, e-mail or token.
+    const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
+    const limited = routeLimit(ctx.settings.authRateLimit);
+    const background = new BackgroundWork((err) => app.log.error({ event: "background_failed", err: (err as Error)?.message }, "background work failed"));
+    app.addHook("onClose", async () => background.idle());
 
     // ---- accounts -------------------------------------------------------
     app.post(
       "/auth/login",
-      { schema: body({ email: str(254, 1), password: str(200, 1) }, ["email", "password"]), preHandler: limited },
+      { schema: body({ email: str(254, 1), password: str(200, 1) }, ["email", "password"]), config: limited },
       async (req) => {
         const b = req.body as { email: string; password: string };
-        return accounts.login(ctx, b.email, b.password);
+        return accounts.login(ctx, b.email, b.password, securityLog(req));
       },
     );
 
@@ -85,12 +92,11 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           },
           ["facebook_id"],
         ),
-        preHandler: limited,
+        config: limited,
       },
       async (req) => {
         const b = req.body as accounts.FacebookProfile & { facebook_id: string | number };
-        const validEmail = b.email && /^[^\s@]+@[^\s@]+$/.test(b.email) ? b.email : undefined;
-        return accounts.facebookLogin(ctx, { ...b, facebook_id: String(b.facebook_id), email: validEmail });
+        return accounts.facebookLogin(ctx, { ...b, facebook_id: String(b.facebook_id) }, securityLog(req));
       },
     );
 
@@ -103,7 +109,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
               type: "object",
               properties: {
                 email,
-                password: str(200, 6),
+                password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
                 profile: { type: "object", properties: profileProps, required: ["name"], additionalProperties: false },
               },
               required: ["email", "password", "profile"],
@@ -114,26 +120,58 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         ),
         // The registration screen understands only {"message": "email" | "user"}.
         attachValidation: true,
+        config: limited,
       },
       async (req) => {
-        if (req.validationError) throw badRequest("user", { detail: "Dados de cadastro inválidos." });
+        if (req.validationError) {
+          const shortPassword = req.validationError.validation?.some((v: { instancePath?: string }) => v.instancePath === "/user/password");
+          throw badRequest("user", { detail: shortPassword ? `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` : "Dados de cadastro inválidos." });
+        }
         const b = req.body as { user: { email: string; password: string; profile: accounts.ProfileInput } };
         return accounts.register(ctx, b.user);
       },
     );
 
-    app.post("/auth/forgotpassword", { schema: body({ email }, ["email"]), preHandler: limited }, async (req) =>
-      accounts.forgotPassword(ctx, (req.body as { email: string }).email),
+    // The lookup and the mail start once the answer is out: known and unknown addresses take the same time.
+    app.post(
+      "/auth/forgotpassword",
+      {
+        schema: body({ email }, ["email"]),
+        config: limited,
+        onResponse: async (req, reply) => {
+          if (reply.statusCode !== 200) return;
+          const address = (req.body as { email: string }).email;
+          background.start(() => accounts.sendResetMail(ctx, address));
+        },
+      },
+      async () => accounts.forgotPasswordAnswer(),
     );
 
-    app.get("/auth/protected", { onRequest: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req)) }));
+    app.get("/auth/protected", { onRequest: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!) }));
 
-    app.post("/auth/update", { schema: body(profileProps), onRequest: auth }, async (req) =>
-      accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput),
-    );
+    app.post("/auth/logout", { onRequest: auth }, async (req) => {
+      endSession(ctx, req.sessionHash!);
+      return { message: "Sessão encerrada." };
+    });
 
-    app.post("/auth/resetpassword", { schema: body({ password: str(200, 6) }, ["password"]), onRequest: auth }, async (req) =>
-      accounts.changePassword(ctx, me(req), (req.body as { password: string }).password, req.headers.authorization),
+    app.post("/auth/update", { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth }, async (req) => {
+      const answer = accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput);
+      savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
+      return answer;
+    });
+
+    app.post(
+      "/auth/resetpassword",
+      {
+        schema: body({ currentPassword: str(MAX_PASSWORD_LENGTH, 1), password: str(MAX_PASSWORD_LENGTH, 1) }, ["currentPassword", "password"]),
+        onRequest: auth,
+        config: limited,
+      },
+      async (req) => {
+        const b = req.body as { currentPassword: string; password: string };
+        if (b.password.length < MIN_PASSWORD_LENGTH) throw badRequest(`A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+        return accounts.changePassword(ctx, session(req), b.currentPassword, b.password, securityLog(req));
+      },
     );
 
     app.post(
@@ -151,14 +189,32 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     app.post(
       "/auth/setstatus",
-      { schema: body({ status: { type: "string", enum: ["live", "offline"] } }, ["status"]), onRequest: auth },
-      async (req) => accounts.setStatus(ctx, me(req).id, (req.body as { status: "live" | "offline" }).status),
+      {
+        schema: body(
+          {
+            status: { type: "string", enum: ["live", "offline"] },
+            latitude: { type: "number", minimum: -90, maximum: 90 },
+            longitude: { type: "number", minimum: -180, maximum: 180 },
+          },
+          ["status"],
+        ),
+        onRequest: auth,
+      },
+      async (req) => {
+        const b = req.body as { status: "live" | "offline"; latitude?: number; longitude?: number };
+        // Going live is a claim of being at the ground: the server checks the position itself.
+        if (b.status === "live") {
+          if (b.latitude === undefined || b.longitude === undefined) throw badRequest("Envie sua localização para ficar live.");
+          if (!insideFestivalGround(b.latitude, b.longitude)) throw badRequest("Você não está no local do festival.");
+        }
+        return accounts.setStatus(ctx, me(req).id, b.status);
+      },
     );
 
     app.post(
       "/auth/setMobileToken",
       { schema: body({ token: str(4096), os: str(32), device: str(256) }), onRequest: auth },
-      async (req) => accounts.setMobileToken(ctx, me(req), req.body as { token?: string; os?: string; device?: string }),
+      async (req) => registerDevice(ctx, session(req), req.body as { token?: string; os?: string; device?: string }),
     );
 
     // ---- invites --------------------------------------------------------
@@ -235,6 +291,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         return social.removeContact(ctx, me(req).id, d.user, d.crush);
       },
     );
+
+    await app.register(safetyRoutes(ctx, auth, mediaHost));
 
     // ---- map ------------------------------------------------------------
     app.post(

@@ -5,6 +5,10 @@ import { basename, join } from "node:path";
 import * as accounts from "../accounts.js";
 import type { Ctx } from "../context.js";
 import { escapeHtml } from "../http-utils.js";
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
+
+// The reset page carries a secret link and takes a password: nothing but its own inline style runs on it.
+const RESET_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** Build outputs whose names carry a content hash never change: cache them for a year. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
@@ -15,6 +19,15 @@ export function hasWebApp(appDir: string | null): appDir is string {
 
 export function webRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
+    // The static files set "Vary: Accept-Encoding" on the raw answer; CORS sets "Vary: Origin": keep both.
+    app.addHook("onSend", async (_req, reply, payload) => {
+      const raw = reply.raw.getHeader("vary");
+      const own = reply.getHeader("vary");
+      if (raw && own && raw !== own) {
+        reply.header("vary", [...new Set(`${own},${raw}`.split(",").map((v) => v.trim()).filter(Boolean))].join(", "));
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: ctx.media.root,
       prefix: "/media/",
@@ -70,15 +83,15 @@ function resetPage(ctx: Ctx) {
         "Nova senha",
         `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ""}<form method="post" action="/account/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>Nova senha<input type="password" name="password" minlength="6" maxlength="200" required autocomplete="new-password"></label>
-<label>Confirmar nova senha<input type="password" name="confirm" minlength="6" maxlength="200" required autocomplete="new-password"></label>
+<label>Nova senha<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
+<label>Confirmar nova senha<input type="password" name="confirm" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <button type="submit">Salvar</button></form>`,
       );
     const expired = page("Link expirado", "<p>Este link não é mais válido. Peça uma nova senha pelo app.</p>");
 
     app.get("/account/reset", async (req, reply) => {
       const token = String((req.query as { token?: unknown }).token ?? "").slice(0, 200);
-      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").type("text/html; charset=utf-8");
+      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
       return token && accounts.resetTokenOwner(ctx, token) ? form(token) : expired;
     });
 
@@ -86,9 +99,11 @@ function resetPage(ctx: Ctx) {
       const b = (req.body ?? {}) as Record<string, unknown>;
       const token = typeof b.token === "string" ? b.token.slice(0, 200) : "";
       const password = typeof b.password === "string" ? b.password : "";
-      reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8");
+      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
       if (!token || !accounts.resetTokenOwner(ctx, token)) return reply.code(400).send(expired);
-      if (password.length < 6 || password.length > 200) return reply.code(400).send(form(token, "A senha deve ter ao menos 6 caracteres."));
+      if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        return reply.code(400).send(form(token, `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`));
+      }
       if (password !== b.confirm) return reply.code(400).send(form(token, "As senhas não conferem."));
       await accounts.resetWithToken(ctx, token, password);
       return page("Senha alterada", "<p>Pronto! Entre no app com a nova senha.</p>");

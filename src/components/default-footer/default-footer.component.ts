@@ -21,7 +21,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="menu-button" aria-label="Menu" (click)="toggleMenu()">
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="menu"></ion-icon>
           </ion-button>
         </ion-buttons>
         @if (signedIn) {

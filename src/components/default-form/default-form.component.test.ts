@@ -263,4 +263,62 @@ describe('DefaultFormComponent', () => {
     submit();
     expect(fixture.componentInstance.sent).toBe(1);
   });
+
+  it('Enter in the last one-line entry of a step sends it; Enter in an earlier one does not', () => {
+    const { fixture, field } = render([loginStep()]);
+    const enter = (name: string) => {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      field(name).querySelector('ion-input')!.dispatchEvent(event);
+      fixture.detectChanges();
+      return event;
+    };
+    expect(enter('email').defaultPrevented).toBe(false);
+    expect(fixture.componentInstance.sent).toBe(0);
+    expect(enter('password').defaultPrevented).toBe(true);
+    expect(fixture.componentInstance.sent).toBe(1);
+  });
+
+  it('ties each entry to its message lines, which are there (empty) before the field is wrong', () => {
+    const { el, field, type, leave } = render([loginStep()]);
+    const email = field('email').querySelector('ion-input')!;
+    const id = email.getAttribute('aria-describedby')!;
+    expect(id).toMatch(/email-messages$/);
+    const messages = el.querySelector(`[id="${id}"]`)!;
+    expect(messages.textContent?.trim()).toBe('');
+    type('email', 'nada');
+    leave('email');
+    expect(messages.textContent?.trim()).toBe('E-mail inválido.');
+    // two forms on one screen never share an id
+    const other = render([loginStep()]).field('email').querySelector('ion-input')!.getAttribute('aria-describedby');
+    expect(other).not.toBe(id);
+  });
+
+  it.each([
+    ['an e-mail entry', { name: 'e', type: 'email' }, 'email'],
+    ['a password entry', { name: 'p', type: 'password' }, 'current-password'],
+    ['a password entry that names its own', { name: 'p', type: 'password', autocomplete: 'new-password' }, 'new-password'],
+    ['a text entry', { name: 't', type: 'text' }, 'off'],
+  ])('offers autofill fitting %s', (_, def, expected) => {
+    const step: FormDefinition = { fields: [def as any, { name: 'x', type: 'text' }], builder: new FormGroup({ [def.name]: new FormControl(''), x: new FormControl('') }) };
+    const { field } = render([step]);
+    expect((field(def.name).querySelector('ion-input') as any).autocomplete).toBe(expected);
+  });
+
+  it('the date entry is named by its label and the chosen date, and its picker starts at the field\'s day while empty', () => {
+    const birthday = new FormControl('');
+    const step: FormDefinition = {
+      fields: [{ name: 'birthday', label: 'Data de nascimento', type: 'datetime', placeholder: 'DD/MM/AAAA', displayFormat: 'DD/MM/YYYY', startAt: '2008-12-24' }],
+      builder: new FormGroup({ birthday }),
+    };
+    const { fixture, field } = render([step]);
+    const form = fixture.debugElement.query((d) => d.componentInstance instanceof DefaultFormComponent).componentInstance as DefaultFormComponent;
+    const button = field('birthday').querySelector('.date-entry')!;
+    expect(button.getAttribute('aria-label')).toBe('Data de nascimento');
+    expect(form.pickerStart(birthday.value, step.fields[0])).toBe('2008-12-24');
+    birthday.setValue('1995-08-07');
+    fixture.detectChanges();
+    expect(button.getAttribute('aria-label')).toBe('Data de nascimento: 07/08/1995');
+    expect(form.pickerStart(birthday.value, step.fields[0])).toBe('1995-08-07');
+    expect(form.pickerStart('', { name: 'x', type: 'datetime' })).toBeUndefined();
+  });
 });

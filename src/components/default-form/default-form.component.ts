@@ -21,6 +21,15 @@ export function entryKind(type: unknown): EntryKind {
   return type === 'datetime' || type === 'select' || type === 'textarea' || type === 'checkbox' ? type : 'line';
 }
 
+let formsMade = 0;
+
+/** What the browser and password managers may fill in: the field's own choice, else one that fits its type. */
+export function fieldAutocomplete(field: FieldDefinition): string {
+  if (typeof field.autocomplete === 'string' && field.autocomplete !== '') return field.autocomplete;
+  const type = lineType(field.type);
+  return type === 'email' ? 'email' : type === 'password' ? 'current-password' : 'off';
+}
+
 /** The kind of a one-line entry: the field type itself where the platform knows it, else plain text. */
 export function lineType(type: unknown): 'email' | 'password' | 'number' | 'text' {
   return typeof type === 'string' && LINE_TYPES.has(type) ? (type as 'email' | 'password' | 'number' | 'text') : 'text';
@@ -55,7 +64,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                 }
                 @switch (kindOf(field)) {
                   @case ('datetime') {
-                    <button type="button" class="date-entry" [attr.aria-label]="field.label || field.placeholder" (click)="openPicker(field)">
+                    <button type="button" class="date-entry" [attr.aria-label]="dateLabel(control.value, field)" [attr.aria-describedby]="messagesId(field)" (click)="openPicker(field)">
                       @if (control.value) {
                         <span class="date-value">{{ shownDate(control.value, field) }}</span>
                       } @else {
@@ -73,7 +82,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                           presentation="date"
                           locale="pt-BR"
                           [firstDayOfWeek]="0"
-                          [value]="pickerStart(control.value)"
+                          [value]="pickerStart(control.value, field)"
                           [min]="field.min ?? '1900-01-01'"
                           [max]="field.max ?? lastDayOfYear"
                           [showDefaultButtons]="true"
@@ -94,6 +103,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                       [interfaceOptions]="dialogOptions(field)"
                       [placeholder]="field.placeholder"
                       [attr.aria-label]="field.label || field.placeholder || field.name"
+                      [attr.aria-describedby]="messagesId(field)"
                       (ionDismiss)="control.markAsTouched()"
                     >
                       @for (item of itemsOf(field); track $index) {
@@ -108,10 +118,11 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                       [placeholder]="field.placeholder"
                       [autoGrow]="true"
                       [attr.aria-label]="field.label || field.placeholder || field.name"
+                      [attr.aria-describedby]="messagesId(field)"
                     ></ion-textarea>
                   }
                   @case ('checkbox') {
-                    <ion-checkbox class="checkbox-entry" [formControl]="control" labelPlacement="end" justify="start">{{
+                    <ion-checkbox class="checkbox-entry" [formControl]="control" labelPlacement="end" justify="start" [attr.aria-describedby]="messagesId(field)">{{
                       field.placeholder ?? ''
                     }}</ion-checkbox>
                   }
@@ -125,19 +136,23 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                       [placeholder]="field.placeholder"
                       [enterkeyhint]="form.fields.length === 1 ? 'send' : undefined"
                       [attr.aria-label]="field.label || field.placeholder || field.name"
+                      [attr.aria-describedby]="messagesId(field)"
+                      [autocomplete]="autocompleteOf(field)"
+                      (keydown.enter)="enter($event, form, field)"
                     ></ion-input>
                   }
                 }
               </div>
-              @if (control.touched && control.invalid) {
-                <div class="field-messages">
+              <!-- always there, so the entry can name it from the start; filled while the field is wrong -->
+              <div class="field-messages" [id]="messagesId(field)">
+                @if (control.touched && control.invalid) {
                   @for (line of messagesOf(form, field); track $index) {
                     @if (control.hasError(line.type)) {
                       <p class="field-message">{{ line.message }}</p>
                     }
                   }
-                </div>
-              }
+                }
+              </div>
             </div>
           }
         }
@@ -159,7 +174,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       background: none; border: 0; padding: 10px 0; text-align: left; font: inherit; color: inherit; cursor: pointer;
     }
     .date-placeholder { opacity: 0.55; }
-    .field-messages { padding-top: 4px; }
+    .field-messages:not(:empty) { padding-top: 4px; }
     .field-message { margin: 2px 0; font-size: 13px; color: var(--ion-color-danger, #c5000f); }
   `,
 })
@@ -170,6 +185,9 @@ export class DefaultFormComponent {
   readonly step = input<number | null | undefined>();
   /** The send key in a single one-line entry step. */
   readonly submit = output<void>();
+
+  /** Tells this form's message ids from another form's on the same screen. */
+  private readonly uid = 'form-' + ++formsMade;
 
   /** Name of the date field whose picker is open. */
   openPickerName?: string;
@@ -245,13 +263,36 @@ export class DefaultFormComponent {
     return options;
   }
 
+  messagesId(field: FieldDefinition): string {
+    return `${this.uid}-${field.name}-messages`;
+  }
+
+  /** The date entry's name says the chosen date too, which its own text shows. */
+  dateLabel(value: unknown, field: FieldDefinition): string {
+    const name = field.label || field.placeholder || field.name;
+    const shown = value ? this.shownDate(value, field) : '';
+    return shown ? `${name}: ${shown}` : name;
+  }
+
+  autocompleteOf(field: FieldDefinition): string {
+    return fieldAutocomplete(field);
+  }
+
+  /** Enter in the step's last one-line entry sends the step, as the send key does. */
+  enter(event: Event, form: FormDefinition, field: FieldDefinition): void {
+    const lines = form.fields.filter((f) => entryKind(f?.type) === 'line');
+    if (lines[lines.length - 1] !== field) return;
+    event.preventDefault();
+    this.submit.emit();
+  }
+
   shownDate(value: unknown, field: FieldDefinition): string {
     return displayDate(value, field.displayFormat || 'DD/MM/YYYY');
   }
 
-  /** Where the picker opens: the chosen day, or today's month when empty. */
-  pickerStart(value: unknown): string | undefined {
-    return pickerValue(value) ?? undefined;
+  /** Where the picker opens: the chosen day, else the field's starting day, else today's month. */
+  pickerStart(value: unknown, field?: FieldDefinition): string | undefined {
+    return pickerValue(value) ?? pickerValue(field?.startAt) ?? undefined;
   }
 
   openPicker(field: FieldDefinition): void {

@@ -34,6 +34,10 @@ export interface FieldDefinition {
   /** "datetime" only: the earliest and latest dates offered (YYYY-MM-DD). */
   min?: string;
   max?: string;
+  /** "datetime" only: the day the picker opens at while nothing is chosen (YYYY-MM-DD); today by default. */
+  startAt?: string;
+  /** One-line entries: the autofill kind ("email", "current-password", "new-password", ...); by default one fitting the type. */
+  autocomplete?: string;
   /** "select" only. */
   options?: SelectOptions;
 }

@@ -14,13 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary">
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button></ion-back-button>
+            <ion-back-button aria-label="Voltar"></ion-back-button>
           </ion-buttons>
         }
         <ion-title>
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
         </ion-title>
-        <span slot="end" class="section">{{ section() }}</span>
+        <span slot="end" class="section" role="heading" aria-level="1" data-screen-title>{{ section() }}</span>
         <ng-content></ng-content>
       </ion-toolbar>
     </ion-header>
@@ -32,6 +32,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host-context(.can-go-back) ion-back-button { display: block; }
     .logo { height: 28px; vertical-align: middle; }
     .section { padding: 0 16px; font-size: 18px; font-weight: 500; }
+    .section:focus { outline: none; }
   `,
 })
 export class PageHeaderComponent {

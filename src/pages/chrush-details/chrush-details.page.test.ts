@@ -6,6 +6,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { SafetyProvider } from '../../providers/safety/safety.provider';
 import { ChrushDetailsPage } from './chrush-details.page';
 import { crushPhotos } from './crush-photos';
 
@@ -22,7 +23,12 @@ describe('crush details photos', () => {
 });
 
 describe('ChrushDetailsPage', () => {
-  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  const safety = { confirmBlock: vi.fn(async () => true), confirmReport: vi.fn(async () => true) };
+  const nav = { setRoot: vi.fn(), pop: vi.fn(async () => true) };
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
 
   function render(params: Record<string, unknown>) {
     TestBed.configureTestingModule({
@@ -31,7 +37,8 @@ describe('ChrushDetailsPage', () => {
         provideRouter([]),
         { provide: ENV_VARIABLES, useValue: { API_URL: '', MEDIA_URL: '', USER: signedOutUser() } },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },
-        { provide: NavProvider, useValue: { setRoot: vi.fn() } },
+        { provide: NavProvider, useValue: nav },
+        { provide: SafetyProvider, useValue: safety },
         { provide: MenuController, useValue: { toggle: vi.fn() } },
       ],
     });
@@ -66,5 +73,32 @@ describe('ChrushDetailsPage', () => {
     expect(el.querySelector('ion-content')?.children.length).toBe(0);
     expect(el.querySelector('page-header')).not.toBeNull();
     expect(el.querySelector('default-footer')).not.toBeNull();
+  });
+
+  it('offers "Chamar no WhatsApp" only for a record that comes with a shared phone', () => {
+    const el = render({ crush: { _id: '1', profile: { name: 'Ana', mobilePhone: '(48) 99123-4567' } } });
+    const link = el.querySelector('ion-button.whatsapp');
+    expect(link?.textContent?.trim()).toBe('Chamar no WhatsApp');
+    expect((link as HTMLElement & { href?: string }).href).toBe('https://wa.me/5548991234567');
+    TestBed.resetTestingModule();
+    expect(render({ crush: { _id: '1', profile: { name: 'Ana' } } }).querySelector('.whatsapp')).toBeNull();
+  });
+
+  it.each([
+    ['Bloquear', 'block', 'confirmBlock'],
+    ['Denunciar', 'report', 'confirmReport'],
+  ] as const)('"%s" asks through the safety dialogs and goes back only once it is done', async (label, cls, method) => {
+    const person = { _id: '7', profile: { name: 'Ana' } };
+    const el = render({ crush: person });
+    const button = el.querySelector<HTMLElement>(`.safety-actions ion-button.${cls}`)!;
+    expect(button.textContent?.trim()).toBe(label);
+    safety[method].mockResolvedValueOnce(false);
+    button.click();
+    await vi.waitFor(() => expect(safety[method]).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    expect(nav.pop).not.toHaveBeenCalled();
+    button.click();
+    await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));
+    expect(safety[method]).toHaveBeenLastCalledWith(person);
   });
 });

@@ -89,3 +89,10 @@ export function personName(person: CrushRecord | null | undefined): string {
   const name = person?.profile?.name;
   return typeof name === 'string' ? name : '';
 }
+
+/** The list without that person (blocked or reported); the very same list when they are not in it. */
+export function withoutPerson(list: PeopleList, id: unknown): PeopleList {
+  const gone = idText(id);
+  if (!Array.isArray(list) || gone === undefined || !list.some((p) => idText(p._id) === gone)) return list;
+  return list.filter((p) => idText(p._id) !== gone);
+}

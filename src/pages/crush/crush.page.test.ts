@@ -3,6 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CrushRecord, UserRecord } from '../../records';
 import { TransportRequest } from '../../providers/http/http-transport';
+import { EventsProvider } from '../../providers/events/events.provider';
+import { LIVE_CHANGED } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -287,7 +289,7 @@ describe('CrushPage', () => {
     const { page } = await open();
     await page.removeContacts(person('d'));
     expect(sheets.last!.options.header).toBe('Opções');
-    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Solicitar remoção', 'Cancelar']);
+    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Solicitar remoção', 'Bloquear', 'Denunciar', 'Cancelar']);
     await sheets.last!.tap('Solicitar remoção');
     await flush();
     const confirm = f.alerts.last!;
@@ -314,6 +316,94 @@ describe('CrushPage', () => {
     await flush();
     expect(f.alerts.created).toHaveLength(where === 'confirmation' ? 1 : 0);
     expect(requests('crush/removeContacts')).toHaveLength(0);
+  });
+
+  it('"Bloquear" in the sheet asks first; once blocked the person leaves every list', async () => {
+    answers['crush/listNear'] = { status: 200, body: [person('d', 'Dani'), person('b', 'Bia')] };
+    answers['crush/myCrushs'] = { status: 200, body: [person('d', 'Dani')] };
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani'), person('e', 'Eva')] };
+    answers['crush/block'] = { status: 200, body: { message: 'Pessoa bloqueada.' } };
+    const { page } = await open();
+    await page.removeContacts(person('d', 'Dani'));
+    await sheets.last!.tap('Bloquear');
+    await flush();
+    const confirm = f.alerts.last!;
+    expect(confirm.options.header).toBe('Bloquear');
+    expect(confirm.options.message).toContain('Dani');
+    expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Cancelar', 'Bloquear']);
+    expect(requests('crush/block')).toHaveLength(0);
+    await confirm.tap('Bloquear');
+    await flush();
+    expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
+    expect(f.toasts.last!.options.message).toBe('Pessoa bloqueada.');
+    expect(page.slides.map((p) => p._id)).toEqual(['b']);
+    expect(page.crushs).toEqual([]);
+    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['e']);
+  });
+
+  it('"Denunciar": a reason must be chosen, details are optional, and the report drops the person', async () => {
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+    answers['crush/report'] = { status: 200, body: { message: 'Denúncia enviada.' } };
+    const { page } = await open();
+    await page.removeContacts(person('d', 'Dani'));
+    await sheets.last!.tap('Denunciar');
+    await flush();
+    const reasons = f.alerts.last!;
+    expect(reasons.options.header).toBe('Denunciar');
+    expect(reasons.options.inputs.map((i: any) => [i.type, i.label])).toEqual(
+      ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'].map((r) => ['radio', r]),
+    );
+    await reasons.tap('Continuar', undefined);
+    expect(reasons.visible).toBe(true);
+    await reasons.tap('Continuar', 'assédio');
+    await flush();
+    const details = f.alerts.last!;
+    expect(details).not.toBe(reasons);
+    expect(details.options.subHeader).toBe('Motivo: assédio');
+    expect(requests('crush/report')).toHaveLength(0);
+    await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
+    await flush();
+    expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
+    expect(page.contacts).toEqual([]);
+  });
+
+  it.each(['reason', 'details'])('"Cancelar" at the %s step sends no report', async (step) => {
+    const { page } = await open();
+    await page.removeContacts(person('d'));
+    await sheets.last!.tap('Denunciar');
+    await flush();
+    if (step === 'details') {
+      await f.alerts.last!.tap('Continuar', 'outro');
+      await flush();
+    }
+    await f.alerts.last!.tap('Cancelar');
+    await flush();
+    expect(requests('crush/report')).toHaveLength(0);
+  });
+
+  it('a failed block shows the failure and keeps the lists', async () => {
+    answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
+    answers['crush/block'] = { status: 404, body: { message: 'Pessoa não encontrada.' } };
+    const { page } = await open();
+    await page.removeContacts(person('d'));
+    await sheets.last!.tap('Bloquear');
+    await flush();
+    await f.alerts.last!.tap('Bloquear');
+    await flush();
+    expect(f.toasts.last!.options.message).toBe('Pessoa não encontrada.');
+    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
+  });
+
+  it('the message for a visitor who is not live is the near panel text; going live asks again', async () => {
+    let live = false;
+    answers['crush/listNear'] = () => ({ status: 200, body: live ? [person('a', 'Ana')] : { message: 'Fique live no Kerro para ver quem está por aqui.' } });
+    const { el, refresh } = await open();
+    expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Fique live no Kerro para ver quem está por aqui.');
+    live = true;
+    TestBed.inject(EventsProvider).publish(LIVE_CHANGED, 'live');
+    await refresh();
+    expect(el.querySelector('.search-panel .list-message')).toBeNull();
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana']);
   });
 
   it('a failed removal shows nothing and keeps the list', async () => {

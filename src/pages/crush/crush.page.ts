@@ -17,6 +17,9 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { CrushRecord, MessageRecord } from '../../records';
 import { CrushProvider, GenderFilter } from '../../providers/crush/crush.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { EventsProvider } from '../../providers/events/events.provider';
+import { LIVE_CHANGED } from '../../providers/live/live.provider';
+import { SafetyProvider } from '../../providers/safety/safety.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import {
@@ -32,6 +35,7 @@ import {
   slidesOf,
   toPeopleList,
   toggleFilter,
+  withoutPerson,
 } from './crush-rules';
 import { LongPressDirective } from './long-press.directive';
 import { NearCarouselComponent, SlideChange } from './near-carousel.component';
@@ -69,6 +73,8 @@ export class CrushPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly safety = inject(SafetyProvider);
+  private readonly events = inject(EventsProvider);
 
   crushType: CrushType = 'search';
   filter: GenderFilter = '';
@@ -83,11 +89,17 @@ export class CrushPage implements OnInit, OnDestroy {
   searchGeneration = 0;
 
   private removers: (() => void)[] = [];
+  private readonly stops: (() => void)[] = [];
   /** Counts the near-list requests that replace the list; older answers and pages are dropped. */
   private searchRequest = 0;
 
   constructor() {
     addIcons({ heart, heartOutline, man, woman, trash });
+    // a person blocked or reported here or on the details screen leaves every list at once
+    const blocked = this.safety.blocked.subscribe((id) => this.dropPerson(id));
+    // only a live visitor sees the people near: going live or offline asks anew
+    const live = this.events.subscribe(LIVE_CHANGED, () => void this.getSearch(0));
+    this.stops.push(() => blocked.unsubscribe(), live);
   }
 
   ngOnInit(): void {
@@ -117,6 +129,7 @@ export class CrushPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.unlisten();
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   isList(list: PeopleList): list is CrushRecord[] {
@@ -221,6 +234,8 @@ export class CrushPage implements OnInit, OnDestroy {
       header: 'Opções',
       buttons: [
         { text: 'Solicitar remoção', handler: () => void this.confirmRemoval(contact) },
+        { text: 'Bloquear', role: 'destructive', handler: () => void this.safety.confirmBlock(contact) },
+        { text: 'Denunciar', role: 'destructive', handler: () => void this.safety.confirmReport(contact) },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
@@ -261,6 +276,13 @@ export class CrushPage implements OnInit, OnDestroy {
     const next = removeLive(this.searchs, payload);
     if (next === this.searchs) return;
     this.searchs = next;
+    this.refreshSlides();
+  }
+
+  private dropPerson(id: string): void {
+    this.searchs = withoutPerson(this.searchs, id);
+    this.crushs = withoutPerson(this.crushs, id);
+    this.contacts = withoutPerson(this.contacts, id);
     this.refreshSlides();
   }
 

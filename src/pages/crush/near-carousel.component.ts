@@ -58,8 +58,8 @@ interface VirtualWindow {
               </ion-card-header>
             </ion-card>
             <ion-button class="crush-button" expand="full" (click)="crush.emit(person)">
-              <ion-icon slot="start" name="heart-outline"></ion-icon>
-              crush
+              <ion-icon aria-hidden="true" slot="start" name="heart-outline"></ion-icon>
+              crush<span class="sr-only"> para {{ name(person) }}</span>
             </ion-button>
           </div>
         }

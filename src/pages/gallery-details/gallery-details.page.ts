@@ -29,7 +29,7 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
       </div>
       <div class="grid">
         @for (photo of photos; track $index) {
-          <button type="button" class="thumb" (click)="loading(photo)" aria-label="Ver foto">
+          <button type="button" class="thumb" (click)="loading(photo)" [attr.aria-label]="'Ver foto ' + ($index + 1) + ' de ' + photos.length + ', ' + item.title">
             <img [src]="thumb(photo)" alt="" loading="lazy" />
           </button>
         }

@@ -32,13 +32,14 @@ import type { Swiper } from 'swiper';
         </div>
       </div>
     </div>
-    <button type="button" class="viewer-close" aria-label="Fechar" (click)="close()"><ion-icon name="close"></ion-icon></button>
+    <button type="button" class="viewer-close" aria-label="Fechar" (click)="close()"><ion-icon aria-hidden="true" name="close"></ion-icon></button>
   `,
 })
 export class PhotoViewerComponent implements AfterViewInit, OnDestroy {
   /** The address of a photo that has already loaded (a plain input: overlays assign their properties directly). */
   @Input() src = '';
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // not named "modal": the overlay framework keeps that property name for itself and warns
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly root = viewChild.required<ElementRef<HTMLElement>>('root');
   private swiper?: Swiper;
@@ -57,7 +58,7 @@ export class PhotoViewerComponent implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
-    const closing = this.modal ? this.modal.dismiss() : this.modalCtrl.dismiss();
+    const closing = this.ownModal ? this.ownModal.dismiss() : this.modalCtrl.dismiss();
     closing.catch((err) => console.log('viewer', err));
   }
 

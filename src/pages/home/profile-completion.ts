@@ -107,7 +107,8 @@ export class ProfileCompletion {
       title: INCOMPLETE_TITLE,
       message: INCOMPLETE_MESSAGE,
       enableBackdropDismiss: false,
-      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }],
+      // a date entry shows the browser's "dd/mm/aaaa" instead of a placeholder: the field is named above it (global styles)
+      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento', cssClass: 'birthday-input', attributes: { 'aria-label': 'Data de Nascimento' } }],
       buttons: [
         {
           text: 'Salvar',

@@ -34,18 +34,18 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
     <page-header section="login">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar" (click)="backPage()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
       @if (loginForm) {
-        <default-form [forms]="loginForm" [step]="loginFormStep"></default-form>
+        <default-form [forms]="loginForm" [step]="loginFormStep" (submit)="enterLogin()"></default-form>
         <button type="button" class="text-link forgot-link" (click)="goForgotPassword()">Esqueci a senha</button>
         <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep].builder.valid" (click)="doLogin()">Entrar</ion-button>
         <div class="divider"><span>OU</span></div>
         <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
-          <ion-icon slot="start" name="logo-facebook"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
           Conectar com o facebook
         </ion-button>
         <button type="button" class="text-link register-link" (click)="goRegister()">CADASTRO</button>
@@ -110,6 +110,11 @@ export class LoginPage implements OnInit, OnDestroy {
         this.loginFailed();
       },
     );
+  }
+
+  /** Enter in the password field signs in as "Entrar" does, once the form may be sent. */
+  enterLogin(): void {
+    if (this.loginForm?.[this.loginFormStep]?.builder.valid) void this.doLogin();
   }
 
   doLoginFb(): Promise<void> {

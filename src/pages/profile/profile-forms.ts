@@ -46,8 +46,8 @@ export function passwordForm(): FormDefinition {
   const password = new FormControl<string>('', [FieldChecks.required(), FieldChecks.minlength(6)]);
   return {
     fields: [
-      { name: 'password', label: 'Nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua nova senha' },
-      { name: 'confirm_password', label: 'Confirmar nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Digite a nova senha novamente' },
+      { name: 'password', label: 'Nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua nova senha', autocomplete: 'new-password' },
+      { name: 'confirm_password', label: 'Confirmar nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Digite a nova senha novamente', autocomplete: 'new-password' },
     ],
     builder: new FormGroup({
       password,

@@ -22,6 +22,7 @@ import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { mustAddCpf } from './leave-rule';
 import { canAddPhoto, photoRecord, userPhotos } from './photo-rules';
+import { PrivacySettingsComponent } from './privacy-settings.component';
 import { passwordForm, profileForm } from './profile-forms';
 import { toJpegDataUrl } from './to-data-url';
 
@@ -53,6 +54,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     PageHeaderComponent,
     DefaultFooterComponent,
     DefaultFormComponent,
+    PrivacySettingsComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -62,13 +64,13 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <div class="slide photo-slide">
             <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
             <button type="button" class="trash" aria-label="Remover foto" (click)="removeItem(image._id)">
-              <ion-icon name="trash"></ion-icon>
+              <ion-icon aria-hidden="true" name="trash"></ion-icon>
             </button>
           </div>
         }
         @if (canAdd) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
-            <ion-icon name="camera"></ion-icon>
+            <ion-icon aria-hidden="true" name="camera"></ion-icon>
             <h2>Adicionar Imagem</h2>
           </button>
         }
@@ -87,6 +89,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <default-form class="pass-form" [forms]="passForms" [step]="passFormStep"></default-form>
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
+        <privacy-settings></privacy-settings>
       </div>
     </ion-content>
     <default-footer></default-footer>

@@ -14,6 +14,13 @@ export function localDay(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The same calendar day `years` years before `d` (29 February falls back to 28). */
+export function yearsBefore(d: Date, years: number): Date {
+  const day = new Date(d.getFullYear() - years, d.getMonth(), d.getDate());
+  if (day.getMonth() !== d.getMonth()) day.setDate(0);
+  return day;
+}
+
 /** Step 0, the login data, and step 1, the personal data, all empty. */
 export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
   const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
@@ -24,8 +31,8 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
       fields: [
         { name: 'email', label: 'E-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail' },
         { name: 'confirm_email', label: 'Confirmar e-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail novamente' },
-        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha' },
-        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente' },
+        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha', autocomplete: 'new-password' },
+        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente', autocomplete: 'new-password' },
       ],
       builder: new FormGroup({
         email,
@@ -58,8 +65,9 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           type: 'datetime',
           displayFormat: 'DD/MM/YYYY',
           placeholder: 'DD/MM/AAAA',
-          // nobody is born in the future
+          // nobody is born in the future; the picker opens where an adult visitor's year is near
           max: localDay(new Date()),
+          startAt: localDay(yearsBefore(new Date(), 18)),
         },
         {
           name: 'gender',

@@ -28,7 +28,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
     <page-header section="cadastro" [back]="true">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar ao login" (click)="backPage()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
       </ion-buttons>
     </page-header>

@@ -42,7 +42,7 @@ export interface PlacedMarker {
         <ion-title>Usuários próximos</ion-title>
         <ion-buttons slot="end">
           <ion-button class="menu-button" aria-label="Menu" (click)="toggleMenu()">
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="menu"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -51,7 +51,7 @@ export interface PlacedMarker {
       <div #map class="map"></div>
       <ion-fab vertical="top" horizontal="end" slot="fixed">
         <ion-fab-button class="back-button" size="small" aria-label="Voltar" (click)="back()">
-          <ion-icon name="search"></ion-icon>
+          <ion-icon aria-hidden="true" name="search"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>

@@ -70,9 +70,9 @@ describe('VipsCodePage', () => {
     expect(el.querySelector('.title')?.textContent).toBe('Sexta Sertaneja');
     expect(el.querySelector('.valid-until')?.textContent).toBe('23:30 hs');
     const description = el.querySelector('.description')!;
-    expect(description.querySelectorAll('br')).toHaveLength(2);
-    // a lone carriage return is only white space in the page, not a break
-    expect(description.innerHTML).toMatch(/^Linha 1<br>Linha 2<br>Linha 3\s+junto$/);
+    // "\r\n", "\n" and a lone "\r" each break the line once
+    expect(description.querySelectorAll('br')).toHaveLength(3);
+    expect(description.innerHTML).toBe('Linha 1<br>Linha 2<br>Linha 3<br>junto');
     expect(el.querySelector('default-footer')).toBeNull();
   });
 

@@ -32,7 +32,7 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
       <ion-toolbar color="primary">
         <ion-buttons slot="end">
           <ion-button class="close-button" aria-label="Fechar" (click)="close()">
-            <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close-circle"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -54,7 +54,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
       @if (total > 0) {
-        <p class="hint"><ion-icon name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
+        <p class="hint"><ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
       }
       <ion-list>
         @for (vip of convites; track $index) {
@@ -62,13 +62,17 @@ function vipList(answer: unknown): VipListAnswer | undefined {
             @case ('valid') {
               <ion-item class="vip valid" button [detail]="false" longPress (tapped)="code(vip)" (longPress)="removeVip(vip)">
                 <ion-label>{{ title(vip) }}</ion-label>
-                <ion-icon slot="end" name="ticket" color="primary"></ion-icon>
+                <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
               </ion-item>
             }
             @case ('inactive') {
               <ion-item class="vip inactive" longPress (longPress)="removeVip(vip)">
                 <ion-label>{{ title(vip) }}</ion-label>
-                <ion-icon slot="end" name="ticket" color="medium"></ion-icon>
+                <ion-icon aria-hidden="true" slot="end" name="ticket" color="medium"></ion-icon>
+                <!-- the long press has no keyboard or screen-reader counterpart: this button is it -->
+                <button type="button" slot="end" class="remove-vip" [attr.aria-label]="'Remover convite ' + title(vip)" (click)="removeVip(vip)">
+                  <ion-icon aria-hidden="true" name="trash"></ion-icon>
+                </button>
               </ion-item>
             }
           }
@@ -82,7 +86,12 @@ function vipList(answer: unknown): VipListAnswer | undefined {
   `,
   styles: `
     .hint { display: flex; align-items: center; gap: 6px; padding: 0 16px; font-size: 14px; color: var(--ion-color-medium); }
-    .vip.inactive { opacity: 0.5; }
+    /* greyed, yet readable (no see-through text) */
+    .vip.inactive { --color: #616161; font-style: italic; }
+    .remove-vip {
+      display: flex; align-items: center; justify-content: center; min-width: 44px; min-height: 44px;
+      margin: 0; padding: 0; border: 0; background: none; font-size: 20px; color: #616161; cursor: pointer;
+    }
     .empty { padding: 16px; }
   `,
 })

@@ -4,7 +4,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
 import { settle } from '../../testing/settle';
 import { EventsProvider } from '../events/events.provider';
-import { AuthProvider } from './auth.provider';
+import { AuthProvider, LOGOUT_WAIT_MS } from './auth.provider';
 
 const ana = { _id: 'u1', email: 'ana@x.br', status: 'offline', profile: { name: 'Ana', cpf: '52998224725' }, images: [{ host: 'h/', full: 'f' }], socketProof: 'p1' };
 
@@ -135,14 +135,44 @@ describe('AuthProvider', () => {
       f.env.live = true;
     });
 
-    it('sends "offline", then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
+    it('sends "offline", ends the session with the token, then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
       const done = auth.logout();
       await settle();
       expect(JSON.parse(f.transport.last!.request.body!)).toEqual({ status: 'offline' });
       await answer('auth/setstatus', 200, {});
+      // the session is ended on the server before the token is forgotten here
+      expect(f.transport.last!.request).toMatchObject({ method: 'POST', headers: { Authorization: 'tok' } });
+      expect(f.store.values.get('token')).toBe('tok');
+      await answer('auth/logout', 200, {});
       await expect(done).resolves.toBe(true);
       expect(['token', 'user', 'profile', 'pushToken'].map((k) => f.store.values.get(k))).toEqual(['', '', '', 'push-1']);
       expect(f.env).toMatchObject({ status: 'offline', live: false, USER: signedOutUser() });
+    });
+
+    it.each([
+      ['a server without "auth/logout" (404)', () => answer('auth/logout', 404, { message: 'Not Found' })],
+      ['no network for "auth/logout"', async () => (await settle(), f.transport.last!.fail(new TypeError('Failed to fetch')))],
+    ])('with %s still signs out on this device', async (_n, breakLogout) => {
+      const done = auth.logout();
+      await answer('auth/setstatus', 200, {});
+      await breakLogout();
+      await expect(done).resolves.toBe(true);
+      expect(['token', 'user'].map((k) => f.store.values.get(k))).toEqual(['', '']);
+      expect(f.env.USER).toEqual(signedOutUser());
+    });
+
+    it('a server that never answers "auth/logout" delays the sign-out by LOGOUT_WAIT_MS at most', async () => {
+      vi.useFakeTimers();
+      try {
+        const done = auth.logout();
+        await answer('auth/setstatus', 200, {});
+        expect(f.transport.last!.request.url).toMatch(/auth\/logout$/);
+        await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+        await expect(done).resolves.toBe(true);
+        expect(f.store.values.get('token')).toBe('');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

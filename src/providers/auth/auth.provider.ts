@@ -6,6 +6,10 @@ import { EventsProvider } from '../events/events.provider';
 import { HttpProvider } from '../http/http.provider';
 import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
+import { UserStore } from '../store/user-store';
+
+/** How long sign-out waits for the server to end the session before it signs out anyway. */
+export const LOGOUT_WAIT_MS = 5000;
 
 export interface Credentials {
   email: string;
@@ -38,6 +42,7 @@ export class AuthProvider {
   private readonly store = inject(StoreProvider);
   private readonly events = inject(EventsProvider);
   private readonly push = inject(PushProvider);
+  private readonly users = inject(UserStore);
 
   constructor() {
     console.log('Hello AuthProvider');
@@ -55,15 +60,25 @@ export class AuthProvider {
     return this.obtainToken('auth/register', record);
   }
 
+  /**
+   * Goes offline (a failure there keeps the visitor signed in), asks the server to end the
+   * session, then forgets the token and the user record. The server's answer is not needed:
+   * no network, an error or no answer within LOGOUT_WAIT_MS still signs out on this device.
+   */
   async logout(): Promise<boolean> {
     await this.setStatus({ status: 'offline' });
     console.log('logout');
-    for (const key of ['token', 'user', 'profile'] as const) {
-      this.store.set(key, '').catch((err) => console.log('logout', err));
-    }
+    await withinWait(this.http.post('auth/logout', true, {}).catch((err) => console.log('auth/logout', err)));
+    const cleared = [
+      this.http.clearToken(),
+      this.users.clear(),
+      this.store.set('profile', ''),
+    ].map((p) => p.catch((err: unknown) => console.log('logout', err)));
     this.env.status = 'offline';
     this.env.live = false;
     this.env.USER = signedOutUser();
+    // the token must be gone before a restart could read it again
+    await withinWait(Promise.all(cleared));
     return true;
   }
 
@@ -95,7 +110,7 @@ export class AuthProvider {
             () => this.events.publish('connect'),
             (err) => reject(err),
           );
-          this.store.set('user', user).then(() => resolve(user), reject);
+          this.users.write(user).then(() => resolve(user), reject);
         }),
     );
   }
@@ -127,6 +142,13 @@ export class AuthProvider {
     if (typeof token !== 'string' || token === '') throw new Error(path + ' answered without a token');
     return this.http.setToken(token);
   }
+}
+
+/** Waits for the work, but never longer than LOGOUT_WAIT_MS; never fails. */
+function withinWait(work: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+  return Promise.race([work.then(() => undefined, () => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 /**

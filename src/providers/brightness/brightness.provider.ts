@@ -15,28 +15,33 @@ export abstract class BrightnessProvider {
 
 /** The screen-brightness plugin, loaded on first use. */
 export type BrightnessPlugin = Pick<ScreenBrightnessPlugin, 'getBrightness' | 'setBrightness'>;
+export type BrightnessModule = { ScreenBrightness: BrightnessPlugin };
 
+/** Keeps the loaded module, never the plugin object itself (it answers `then` like any method). */
 export class DeviceBrightness extends BrightnessProvider {
-  private plugin?: Promise<BrightnessPlugin>;
+  private module?: Promise<BrightnessModule>;
 
-  constructor(
-    private readonly loadPlugin: () => Promise<BrightnessPlugin> = () =>
-      import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness),
-  ) {
+  constructor(private readonly loadModule: () => Promise<BrightnessModule> = () => import('@capacitor-community/screen-brightness')) {
     super();
   }
 
-  private load(): Promise<BrightnessPlugin> {
-    return (this.plugin ??= this.loadPlugin());
+  private load(): Promise<BrightnessModule> {
+    this.module ??= this.loadModule().catch((err) => {
+      this.module = undefined;
+      throw err;
+    });
+    return this.module;
   }
 
   async get(): Promise<number | undefined> {
-    const answer = await (await this.load()).getBrightness();
+    const { ScreenBrightness } = await this.load();
+    const answer = await ScreenBrightness.getBrightness();
     return typeof answer?.brightness === 'number' && Number.isFinite(answer.brightness) ? answer.brightness : undefined;
   }
 
   async set(level: number): Promise<void> {
-    await (await this.load()).setBrightness({ brightness: level });
+    const { ScreenBrightness } = await this.load();
+    await ScreenBrightness.setBrightness({ brightness: level });
   }
 }
 

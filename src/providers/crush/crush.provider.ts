@@ -4,6 +4,10 @@ import { HttpProvider } from '../http/http.provider';
 
 export type GenderFilter = 'male' | 'female' | '';
 
+/** The reasons the server takes, exactly as shown to the visitor. */
+export const REPORT_REASONS = ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
 /** People near, crushes received, contacts. Every body goes in the `data` envelope. */
 @Injectable({ providedIn: 'root' })
 export class CrushProvider {
@@ -31,5 +35,24 @@ export class CrushProvider {
 
   removeContacts(query: { user: string; crush: string }): Promise<unknown> {
     return this.http.post('crush/removeContacts', true, { data: query });
+  }
+
+  /** From then on neither sees the other; their contact and crushes go. */
+  block(query: { user: string }): Promise<MessageRecord> {
+    return this.http.post('crush/block', true, { data: query });
+  }
+
+  unblock(query: { user: string }): Promise<MessageRecord> {
+    return this.http.post('crush/unblock', true, { data: query });
+  }
+
+  /** The people the visitor blocked. */
+  blocked(query: { skip?: number } = {}): Promise<CrushListAnswer> {
+    return this.http.post('crush/blocked', true, { data: query });
+  }
+
+  /** A report to the festival team; it blocks the person as well. */
+  report(query: { user: string; reason: ReportReason; details?: string }): Promise<MessageRecord> {
+    return this.http.post('crush/report', true, { data: query });
   }
 }

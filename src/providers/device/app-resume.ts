@@ -8,11 +8,17 @@ export abstract class AppResumeService {
   abstract onResume(handler: () => void): () => void;
 }
 
-class CapacitorAppResume extends AppResumeService {
+type AppModule = Pick<typeof import('@capacitor/app'), 'App'>;
+
+export class CapacitorAppResume extends AppResumeService {
+  constructor(private readonly load: () => Promise<AppModule> = () => import('@capacitor/app')) {
+    super();
+  }
+
   onResume(handler: () => void): () => void {
     let removed = false;
     let handle: { remove(): Promise<void> } | undefined;
-    import('@capacitor/app')
+    this.load()
       .then(({ App }) => App.addListener('resume', () => handler()))
       .then((h) => {
         handle = h;

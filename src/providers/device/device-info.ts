@@ -9,15 +9,21 @@ export abstract class DeviceInfoService {
   abstract identifier(): Promise<string>;
 }
 
+type DeviceModule = Pick<typeof import('@capacitor/device'), 'Device'>;
+
 /** The plugin works in the browser too (it keeps a generated identifier in local storage). */
-class CapacitorDeviceInfo extends DeviceInfoService {
+export class CapacitorDeviceInfo extends DeviceInfoService {
+  constructor(private readonly load: () => Promise<DeviceModule> = () => import('@capacitor/device')) {
+    super();
+  }
+
   async platform(): Promise<string> {
-    const { Device } = await import('@capacitor/device');
+    const { Device } = await this.load();
     return (await Device.getInfo()).platform;
   }
 
   async identifier(): Promise<string> {
-    const { Device } = await import('@capacitor/device');
+    const { Device } = await this.load();
     return (await Device.getId()).identifier;
   }
 }

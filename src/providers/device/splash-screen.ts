@@ -7,9 +7,15 @@ export abstract class SplashScreenService {
   abstract hide(): Promise<void>;
 }
 
-class CapacitorSplashScreen extends SplashScreenService {
+type SplashModule = Pick<typeof import('@capacitor/splash-screen'), 'SplashScreen'>;
+
+export class CapacitorSplashScreen extends SplashScreenService {
+  constructor(private readonly load: () => Promise<SplashModule> = () => import('@capacitor/splash-screen')) {
+    super();
+  }
+
   async hide(): Promise<void> {
-    const { SplashScreen } = await import('@capacitor/splash-screen');
+    const { SplashScreen } = await this.load();
     await SplashScreen.hide();
   }
 }

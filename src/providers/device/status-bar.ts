@@ -8,9 +8,15 @@ export abstract class StatusBarService {
   abstract setDefaultStyle(): Promise<void>;
 }
 
-class CapacitorStatusBar extends StatusBarService {
+type StatusBarModule = Pick<typeof import('@capacitor/status-bar'), 'StatusBar' | 'Style'>;
+
+export class CapacitorStatusBar extends StatusBarService {
+  constructor(private readonly load: () => Promise<StatusBarModule> = () => import('@capacitor/status-bar')) {
+    super();
+  }
+
   async setDefaultStyle(): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    const { StatusBar, Style } = await this.load();
     // Capacitor names the style after the background it suits: Light gives dark text
     await StatusBar.setStyle({ style: Style.Light });
   }

@@ -42,21 +42,30 @@ export class UnavailableFacebookKit implements FacebookKit {
   }
 }
 
+type FacebookModule = Pick<typeof import('@capacitor-community/facebook-login'), 'FacebookLogin'>;
+
 /**
  * The maintained Capacitor Facebook-login plugin, loaded on first use so the web build never
- * pulls it into the first screen. The app id comes from the native projects' settings.
+ * pulls it into the first screen. The app id comes from the native projects' settings. The
+ * module is what is kept: the plugin object answers `then` like any method and must not
+ * travel through a promise.
  */
 export class CapacitorFacebookKit implements FacebookKit {
-  private plugin?: Promise<typeof import('@capacitor-community/facebook-login').FacebookLogin>;
+  private module?: Promise<FacebookModule>;
 
-  private load() {
-    this.plugin ??= import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin);
-    return this.plugin;
+  constructor(private readonly loadModule: () => Promise<FacebookModule> = () => import('@capacitor-community/facebook-login')) {}
+
+  private load(): Promise<FacebookModule> {
+    this.module ??= this.loadModule().catch((err) => {
+      this.module = undefined;
+      throw err;
+    });
+    return this.module;
   }
 
   async login(permissions: string[]): Promise<FacebookLoginAnswer> {
-    const fb = await this.load();
-    const answer = await fb.login({ permissions });
+    const { FacebookLogin } = await this.load();
+    const answer = await FacebookLogin.login({ permissions });
     const token = answer?.accessToken;
     if (!token?.token) throw new Error('Login com o Facebook cancelado.');
     return { status: 'connected', authResponse: { userID: token.userId ?? '', accessToken: token.token } };
@@ -66,8 +75,8 @@ export class CapacitorFacebookKit implements FacebookKit {
     if (permissions.length) throw new Error('Permissões adicionais não são pedidas na consulta ao Facebook.');
     const fields = meFields(path);
     if (!fields) throw new Error('Consulta ao Facebook não suportada: ' + path);
-    const fb = await this.load();
-    return fb.getProfile<FacebookGraphProfile>({ fields });
+    const { FacebookLogin } = await this.load();
+    return FacebookLogin.getProfile<FacebookGraphProfile>({ fields });
   }
 }
 

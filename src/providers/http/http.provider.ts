@@ -105,6 +105,12 @@ export class HttpProvider {
     }
   }
 
+  /** Sign-out: the token leaves the store (the secure store on a device) and this layer. */
+  async clearToken(): Promise<void> {
+    this.token = '';
+    await this.tokens.clear();
+  }
+
   async getToken(): Promise<string | null | undefined> {
     this.token = await this.tokens.read();
     return this.token;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { SecureStorageLoader, secureStorage } from '../store/secure-storage';
 import { StoreProvider } from '../store/store.provider';
 
 /**
@@ -9,6 +10,8 @@ import { StoreProvider } from '../store/store.provider';
 export abstract class TokenStore {
   abstract read(): Promise<string | null | undefined>;
   abstract write(token: string): Promise<string>;
+  /** Sign-out: afterwards `read` finds no token (the empty text or none). */
+  abstract clear(): Promise<void>;
 }
 
 @Injectable()
@@ -20,22 +23,29 @@ export class StoreTokenStore extends TokenStore {
   write(token: string) {
     return this.store.set('token', token);
   }
+  async clear() {
+    // the web build keeps the key and empties it, as every reader treats "" as no token
+    await this.store.set('token', '');
+  }
 }
 
-@Injectable()
 export class SecureTokenStore extends TokenStore {
-  private async plugin() {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    await SecureStorage.setKeyPrefix('__mydb_');
-    return SecureStorage;
+  constructor(private readonly secure: SecureStorageLoader = secureStorage) {
+    super();
   }
   async read() {
-    const value = await (await this.plugin()).get('token');
+    const { plugin } = await this.secure.get();
+    const value = await plugin.get('token');
     return typeof value === 'string' ? value : null;
   }
   async write(token: string) {
-    await (await this.plugin()).set('token', token);
+    const { plugin } = await this.secure.get();
+    await plugin.set('token', token);
     return token;
+  }
+  async clear() {
+    const { plugin } = await this.secure.get();
+    await plugin.remove('token');
   }
 }
 

@@ -5,7 +5,8 @@ import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing
 import { settle } from '../../testing/settle';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
-import { LiveProvider, NOT_NEAR_ON_RESUME_TEXT, NOT_NEAR_TEXT, NO_POSITION_TEXT } from './live.provider';
+import { EventsProvider } from '../events/events.provider';
+import { LIVE_CHANGED, LiveProvider, NOT_NEAR_ON_RESUME_TEXT, NOT_NEAR_TEXT, NO_POSITION_TEXT } from './live.provider';
 
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -120,6 +121,19 @@ describe('LiveProvider', () => {
       await settle();
       expect(statusRequests()).toEqual(['live']);
       expect(f.env.status).toBe('live');
+    });
+
+    it('tells the app once the server holds the new status, and not when the request fails', async () => {
+      const heard: unknown[] = [];
+      TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));
+      live.setOnline();
+      expect(heard).toEqual([]);
+      await settle();
+      expect(heard).toEqual(['live']);
+      f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+      live.setOffline();
+      await settle();
+      expect(heard).toEqual(['live']);
     });
   });
 

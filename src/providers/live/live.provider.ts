@@ -3,6 +3,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { AppResumeService } from '../device/app-resume';
+import { EventsProvider } from '../events/events.provider';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
@@ -10,6 +11,9 @@ import { fenceContains, fenceList } from './geofence';
 export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
 export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
 export const NOT_NEAR_ON_RESUME_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+/** App event once the server holds a new presence status; the payload is that status. */
+export const LIVE_CHANGED = 'liveChanged';
+
 const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusivos?';
 
 /**
@@ -23,6 +27,7 @@ export class LiveProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
+  private readonly events = inject(EventsProvider);
   private resumeInstalled = false;
 
   constructor() {
@@ -125,7 +130,10 @@ export class LiveProvider {
 
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
-    this.auth.setStatus({ status }).catch((err) => console.log('setStatus', err));
+    this.auth.setStatus({ status }).then(
+      () => this.events.publish(LIVE_CHANGED, status),
+      (err) => console.log('setStatus', err),
+    );
     this.env.status = status;
     if (this.env.USER?.profile && typeof this.env.USER.profile === 'object') this.env.USER.profile.status = status;
     this.env.live = status === 'live';

@@ -14,9 +14,15 @@ export abstract class GeolocationService {
   abstract currentPosition(): Promise<ReportedPosition>;
 }
 
-class CapacitorGeolocation extends GeolocationService {
+type GeolocationModule = Pick<typeof import('@capacitor/geolocation'), 'Geolocation'>;
+
+export class CapacitorGeolocation extends GeolocationService {
+  constructor(private readonly load: () => Promise<GeolocationModule> = () => import('@capacitor/geolocation')) {
+    super();
+  }
+
   async currentPosition(): Promise<ReportedPosition> {
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const { Geolocation } = await this.load();
     const { coords } = await Geolocation.getCurrentPosition();
     return { latitude: coords.latitude, longitude: coords.longitude };
   }

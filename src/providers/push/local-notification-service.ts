@@ -14,11 +14,17 @@ export abstract class LocalNotificationService {
   abstract requestPermission(): Promise<void>;
 }
 
-class CapacitorLocalNotifications extends LocalNotificationService {
+type LocalNotificationsModule = Pick<typeof import('@capacitor/local-notifications'), 'LocalNotifications'>;
+
+export class CapacitorLocalNotifications extends LocalNotificationService {
   private nextId = 1;
 
+  constructor(private readonly load: () => Promise<LocalNotificationsModule> = () => import('@capacitor/local-notifications')) {
+    super();
+  }
+
   async schedule(notice: LocalNotice): Promise<void> {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    const { LocalNotifications } = await this.load();
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -34,7 +40,7 @@ class CapacitorLocalNotifications extends LocalNotificationService {
   }
 
   async requestPermission(): Promise<void> {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    const { LocalNotifications } = await this.load();
     await LocalNotifications.requestPermissions();
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { pushConfigured } from './push-setup';
 
 /** A notification as it reaches the app. */
 export interface PushNotice {
@@ -24,7 +25,9 @@ export abstract class PushService {
   abstract onNotification(handler: (notice: PushNotice) => void): () => void;
 }
 
-type Plugin = (typeof import('@capacitor/push-notifications'))['PushNotifications'];
+type PushModule = Pick<typeof import('@capacitor/push-notifications'), 'PushNotifications'>;
+type Plugin = PushModule['PushNotifications'];
+type Handle = { remove(): Promise<void> };
 
 /** The push message's data: the routing record as JSON text, or the record's own fields. */
 function routingText(data: unknown): string | undefined {
@@ -35,30 +38,52 @@ function routingText(data: unknown): string | undefined {
   return 'route' in data ? JSON.stringify(data) : undefined;
 }
 
-class CapacitorPushService extends PushService {
-  private plugin(): Promise<Plugin> {
-    return import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+export const PUSH_OFF_TEXT = 'push: this build has no Firebase configuration; notifications stay off';
+
+/** The build cannot register for push; already reported in the log, so callers need not log it again. */
+export class PushUnavailableError extends Error {
+  constructor() {
+    super('push is not configured in this build');
+    this.name = 'PushUnavailableError';
+  }
+}
+
+/**
+ * The Capacitor push plugin. Every call goes through the loaded module (`m.PushNotifications.x()`):
+ * the plugin object itself must never travel through a promise.
+ */
+export class CapacitorPushService extends PushService {
+  private configured?: Promise<boolean>;
+  private reported = false;
+
+  constructor(
+    private readonly load: () => Promise<PushModule> = () => import('@capacitor/push-notifications'),
+    private readonly canRegister: () => Promise<boolean> = pushConfigured,
+  ) {
+    super();
   }
 
   async isEnabled(): Promise<boolean> {
-    return (await (await this.plugin()).checkPermissions()).receive === 'granted';
+    const { PushNotifications } = await this.load();
+    return (await PushNotifications.checkPermissions()).receive === 'granted';
   }
 
   async requestPermission(): Promise<void> {
-    const plugin = await this.plugin();
-    const { receive } = await plugin.requestPermissions();
+    const { PushNotifications } = await this.load();
+    const { receive } = await PushNotifications.requestPermissions();
     // the service hands out a token only to a registered app; it arrives as a refresh
-    if (receive === 'granted') await plugin.register();
+    if (receive === 'granted' && (await this.mayRegister())) await PushNotifications.register();
   }
 
   async getToken(): Promise<string> {
-    const plugin = await this.plugin();
+    if (!(await this.mayRegister())) throw new PushUnavailableError();
+    const { PushNotifications } = await this.load();
     return new Promise<string>((resolve, reject) => {
-      const handles: Promise<{ remove(): Promise<void> }>[] = [];
+      const handles: Promise<Handle>[] = [];
       const done = () => handles.forEach((h) => h.then((x) => x.remove()).catch(() => undefined));
-      handles.push(plugin.addListener('registration', (t) => (done(), resolve(t.value))));
-      handles.push(plugin.addListener('registrationError', (e) => (done(), reject(e))));
-      plugin.register().catch((err) => (done(), reject(err)));
+      handles.push(PushNotifications.addListener('registration', (t) => (done(), resolve(t.value))));
+      handles.push(PushNotifications.addListener('registrationError', (e) => (done(), reject(e))));
+      PushNotifications.register().catch((err) => (done(), reject(err)));
     });
   }
 
@@ -78,11 +103,22 @@ class CapacitorPushService extends PushService {
     return () => (received(), tapped());
   }
 
-  private listen(add: (p: Plugin) => Promise<{ remove(): Promise<void> }>): () => void {
+  /** Asked once; a build without the Firebase file is reported once in the log. */
+  private async mayRegister(): Promise<boolean> {
+    this.configured ??= this.canRegister().catch(() => false);
+    const ok = await this.configured;
+    if (!ok && !this.reported) {
+      this.reported = true;
+      console.log(PUSH_OFF_TEXT);
+    }
+    return ok;
+  }
+
+  private listen(add: (p: Plugin) => Promise<Handle>): () => void {
     let removed = false;
-    let handle: { remove(): Promise<void> } | undefined;
-    this.plugin()
-      .then(add)
+    let handle: Handle | undefined;
+    this.load()
+      .then((m) => add(m.PushNotifications))
       .then((h) => {
         handle = h;
         if (removed) h.remove();

@@ -5,7 +5,7 @@ import { NavProvider } from '../nav/nav.provider';
 import { StoreProvider } from '../store/store.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { LocalNotificationService } from './local-notification-service';
-import { PushNotice, PushService } from './push-service';
+import { PushNotice, PushService, PushUnavailableError } from './push-service';
 
 /** The registration body; `token` is left out while no token is known. */
 export interface MobileTokenRecord {
@@ -62,7 +62,9 @@ export class PushProvider {
     this.pushService
       .isEnabled()
       .then((enabled) => (enabled ? this.pushService.getToken().then((token) => this.keepToken(token)) : this.pushService.requestPermission()))
-      .catch((err) => console.log('push', err));
+      .catch((err) => {
+        if (!(err instanceof PushUnavailableError)) console.log('push', err);
+      });
     // a refreshed token reaches the backend with the next registration
     this.pushService.onTokenRefresh((token) => this.keepToken(token));
     this.pushService.onNotification((notice) => this.handleNotification(notice));

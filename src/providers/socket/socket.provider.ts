@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { UserRecord } from '../../records';
 import { CrushProvider } from '../crush/crush.provider';
 import { EventsProvider } from '../events/events.provider';
-import { StoreProvider } from '../store/store.provider';
+import { UserStore } from '../store/user-store';
 import { UsersProvider } from '../users/users.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { MenuBadges, countCrushes, countInvites } from './badges';
@@ -24,7 +24,7 @@ export class SocketProvider {
   private readonly factory = inject(SOCKET_CLIENT_FACTORY);
   private readonly utils = inject(UtilsProvider);
   private readonly crush = inject(CrushProvider);
-  private readonly store = inject(StoreProvider);
+  private readonly userStore = inject(UserStore);
   private readonly events = inject(EventsProvider);
   // not an app-wide service: the channel keeps an instance of its own
   private readonly users = Injector.create({ providers: [UsersProvider], parent: inject(Injector) }).get(UsersProvider);
@@ -93,8 +93,8 @@ export class SocketProvider {
     this.appEvents = true;
     this.events.subscribe('refreshBadge', () => this.getEvents());
     this.events.subscribe('connect', () => {
-      this.store
-        .get<UserRecord>('user')
+      this.userStore
+        .read()
         .then((user) => this.connect(user as UserRecord))
         .catch((err) => console.log('connect', err));
     });

@@ -5,8 +5,9 @@ import { STORE_NAME, StoreKey } from './store-keys';
 import { browserStores, storeCertainlyAbsent } from './store-presence';
 
 /**
- * The device's key-value store. Engine order: sqlite where the device offers it,
- * then IndexedDB, then local storage (WebSQL no longer exists in current WebViews).
+ * The device's key-value store: IndexedDB, then local storage (WebSQL no longer exists in
+ * current WebViews, and no installed plugin offers a sqlite engine). Secrets do not live here
+ * on a device: the token and the user record go to the secure store.
  * The storage library is loaded on first use so it stays out of the first screen's bundle.
  */
 @Injectable({ providedIn: 'root' })
@@ -46,14 +47,6 @@ export class StoreProvider {
 
 async function createStorage(): Promise<Storage> {
   const { Storage, Drivers } = await import('@ionic/storage');
-  const order: string[] = [];
-  const storage = new Storage({ name: STORE_NAME, driverOrder: order });
-  if (Capacitor.isNativePlatform()) {
-    const sqlite = await import('localforage-cordovasqlitedriver');
-    const driver = (sqlite as { default?: { _driver: string } }).default ?? (sqlite as unknown as { _driver: string });
-    await storage.defineDriver(driver);
-    order.push(driver._driver);
-  }
-  order.push(Drivers.IndexedDB, Drivers.LocalStorage);
+  const storage = new Storage({ name: STORE_NAME, driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] });
   return storage.create();
 }

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { expectAccessible } from './support/axe';
+import { closeMenu, openMenu } from './support/menu';
+
+const visible = (page: Page, screen: string) => page.locator(`ion-router-outlet > ${screen}:not(.ion-page-hidden)`);
+
+async function fromMenu(page: Page, entry: string, screen: string) {
+  const menu = await openMenu(page);
+  await menu.locator(`ion-item[data-entry="${entry}"]`).click();
+  await expect(visible(page, screen)).toBeVisible();
+}
+
+async function back(page: Page, screen: string) {
+  await visible(page, screen).locator('ion-back-button').click();
+  await expect(page.locator(screen)).toHaveCount(0);
+}
+
+async function publishedWithPhotos(page: Page): Promise<string> {
+  const res = await page.request.post('/api/schedules/getAll', { data: { data: { publish: true }, options: {} } });
+  const entry = (await res.json()).find((e: any) => e.gallery.length >= 2);
+  expect(entry, 'a published entry with photos').toBeTruthy();
+  return entry.title;
+}
+
+test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical finding', () => {
+  test('every screen a signed-out visitor reaches', async ({ page }) => {
+    await page.goto('/');
+    const home = visible(page, 'page-home');
+    await expect(home.locator('.program-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'program');
+
+    await home.locator('.program-card').first().click();
+    await expect(visible(page, 'page-home-details')).toBeVisible();
+    await expectAccessible(page, 'program details');
+    await back(page, 'page-home-details');
+
+    await openMenu(page);
+    await expectAccessible(page, 'side menu, signed out');
+    await closeMenu(page);
+
+    const title = await publishedWithPhotos(page);
+    await fromMenu(page, 'gallery', 'page-gallery');
+    await expect(page.locator('page-gallery .gallery-card').first()).toBeVisible();
+    await expectAccessible(page, 'gallery');
+    await page.locator('page-gallery .gallery-card', { hasText: title }).click();
+    const details = visible(page, 'page-gallery-details');
+    await expect(details.locator('.thumb').nth(1)).toBeVisible();
+    await expectAccessible(page, 'gallery details');
+    await details.locator('.thumb').nth(1).click();
+    await expect(page.locator('ion-modal photo-viewer img.viewer-photo')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'photo viewer');
+    await page.locator('ion-modal photo-viewer .viewer-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await details.locator('.thumb').first().click();
+    await page.locator('ion-modal photo-viewer .viewer-close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const photo = await page.evaluate(async () => {
+      const res = await fetch('/api/schedules/getAll', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data: { publish: true }, options: {} }) });
+      return (await res.json()).find((e: any) => e.gallery.length).gallery[0];
+    });
+    await page.evaluate((img) => {
+      history.pushState({ navParams: { img } }, '', '#/gallery-modal');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, photo);
+    await expect(page.locator('page-gallery-modal img.photo')).toBeVisible();
+    await expectAccessible(page, 'gallery photo screen');
+    await page.locator('page-gallery-modal .close-right').click();
+    await expect(page.locator('page-gallery-modal')).toHaveCount(0);
+
+    await page.goto('/#/home');
+    await visible(page, 'page-home').locator('default-footer .login-button').click();
+    const login = visible(page, 'page-login');
+    await expect(login.locator('input[type="email"], input').first()).toBeVisible();
+    await expectAccessible(page, 'login');
+
+    await login.getByText('Esqueci a senha').click();
+    await expect(visible(page, 'page-forgot-password')).toBeVisible();
+    await expectAccessible(page, 'password recovery');
+    await back(page, 'page-forgot-password');
+
+    await login.getByText('CADASTRO').click();
+    const register = visible(page, 'page-register');
+    await expect(register.locator('input').first()).toBeVisible();
+    await expectAccessible(page, 'registration, first step');
+  });
+
+  test('every screen a signed-in visitor reaches', async ({ page, server }) => {
+    const token = await server.login();
+    expect((await server.api('auth/setstatus', { status: 'live' }, token)).status).toBe(200);
+    try {
+      await page.goto('/');
+      await storeValue(page, 'token', token);
+      const home = visible(page, 'page-home');
+      await expect(home.locator('default-footer .greeting')).toContainText('Olá');
+      await expect(home.locator('.program-card').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'program, signed in');
+
+      await openMenu(page);
+      await expect(page.locator('ion-menu .email')).toContainText(DEMO_EMAIL);
+      await expectAccessible(page, 'side menu, signed in');
+      await closeMenu(page);
+
+      await fromMenu(page, 'profile', 'page-profile');
+      await expect(page.locator('page-profile .photos')).toBeVisible();
+      await expectAccessible(page, 'profile, personal data');
+      await page.locator('page-profile ion-segment-button', { hasText: 'Alterar senha' }).click();
+      await expect(page.locator('page-profile .pass-form input').first()).toBeVisible();
+      await expectAccessible(page, 'profile, password');
+
+      await fromMenu(page, 'crushs', 'page-crush');
+      const crush = visible(page, 'page-crush');
+      await expect(crush.locator('.swiper-slide-active .person-name')).not.toHaveText('');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'crush, near');
+      await crush.locator('ion-segment-button', { hasText: 'Crushs recebidos' }).click();
+      await expect(crush.locator('.crushs-panel')).toBeVisible();
+      await expectAccessible(page, 'crush, received');
+      await crush.locator('ion-segment-button', { hasText: 'Contatinhos' }).click();
+      await expect(crush.locator('.contacts-panel')).toBeVisible();
+      await expectAccessible(page, 'crush, contacts');
+      await crush.locator('ion-segment-button', { hasText: 'Buscar' }).click();
+      await crush.locator('.swiper-slide-active ion-card').click();
+      await expect(visible(page, 'page-chrush-details').locator('.name')).not.toHaveText('');
+      await expectAccessible(page, 'crush details');
+      await back(page, 'page-chrush-details');
+
+      await fromMenu(page, 'vips', 'page-vips');
+      const vips = visible(page, 'page-vips');
+      await expect(vips.locator('ion-item.vip').first()).toBeVisible();
+      await expectAccessible(page, 'invites');
+      await vips.locator('ion-item.vip.valid').first().click();
+      const code = page.locator('ion-modal page-vips-code');
+      await expect(code.locator('img.code')).toBeVisible();
+      await expectAccessible(page, 'invite code');
+      await code.locator('.close-button').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await page.evaluate(() => (location.hash = '#/user-location'));
+      await expect(visible(page, 'page-user-location')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'user map');
+    } finally {
+      await server.api('auth/setstatus', { status: 'offline' }, token).catch(() => undefined);
+    }
+  });
+});
