@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { freshEmail, validCpf } from './support/visitors';
+import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -50,6 +50,11 @@ async function fillPersonalStep(page: Page, name: string, cpf: string) {
   await alertBox(page).getByRole('button', { name: 'Ok' }).click();
   await expect(alertBox(page)).toHaveCount(0);
   await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
+  // every field is valid now, yet "Enviar" waits for the terms and privacy policy to be accepted
+  await expect(page.locator('page-register .consent-text')).toHaveText('Li e aceito os Termos de Uso e a Política de Privacidade');
+  await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+  await page.locator('page-register .consent-box').click();
+  await expect(button(page, 'page-register', 'Enviar')).not.toHaveAttribute('disabled', '');
 }
 
 /** The program screen greets a signed-in visitor with the live question; answer "Cancelar" to reach the menu. */
@@ -64,7 +69,7 @@ const button = (page: Page, screen: string, text: string) => page.locator(`${scr
 
 async function registerThroughApi(server: AppServer, email: string) {
   const res = await server.api('auth/register', {
-    user: { email, password: 'segredo1', profile: { name: 'Visitante Antigo', birthday: '1990-01-01', gender: 'male', mobilePhone: '48999990000', cpf: null } },
+    user: { email, password: 'segredo1', profile: { name: 'Visitante Antigo', birthday: '1990-01-01', gender: 'male', mobilePhone: '48999990000', cpf: null }, consents: CONSENTS },
   });
   expect(res.status).toBe(200);
 }
@@ -102,7 +107,7 @@ test.describe('account screens', () => {
     await recount;
   });
 
-  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({ page }) => {
+  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({ page, server }) => {
     const email = freshEmail();
     await openRegister(page);
     await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
@@ -128,6 +133,8 @@ test.describe('account screens', () => {
     const stored = (await readStoreValue(page, 'user')) as { email?: string; profile: { gender?: string; mobilePhone?: string } };
     expect(stored.email).toBe(email);
     expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
+    // the server holds the versions accepted
+    expect((await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents).toEqual(CONSENTS);
   });
 
   test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({ page, server }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { serverUser, validCpf } from './support/visitors';
+import { CONSENTS, serverUser, validCpf } from './support/visitors';
 
 let visitors = 0;
 
@@ -11,7 +11,7 @@ async function registerVisitor(server: AppServer, name: string, withCpf = true):
   const password = 'senha-inicial';
   const profile: Record<string, string> = { name, gender: 'female', birthday: '1994-03-02', mobilePhone: '(48) 99876-5432' };
   if (withCpf) profile['cpf'] = validCpf();
-  const res = await server.api('auth/register', { user: { email, password, profile } });
+  const res = await server.api('auth/register', { user: { email, password, profile, consents: CONSENTS } });
   expect(res.status).toBe(200);
   return { email, password, token: res.body.token };
 }
@@ -108,7 +108,12 @@ test.describe('profile', () => {
     // live through the side menu's toggle, at the festival ground
     await profile.locator('default-footer .menu-button').click();
     await page.locator('ion-menu ion-toggle[aria-label="Live"]').click();
+    // the first time, the separate consent to be shown to the others comes first
+    const consent = page.locator('ion-alert').filter({ hasText: 'Mostrar sua presença' });
+    await expect(consent).toBeVisible();
+    await consent.getByRole('button', { name: 'Autorizar' }).click();
     await expect(page.locator('.live-banner')).toBeVisible();
+    expect((await serverUser(server, v.token)).consents.presence).toBe('2026-12');
     await expect.poll(async () => (await serverUser(server, v.token)).status).toBe('live');
     // a tap beside the menu closes it
     await page.locator('ion-menu ion-backdrop').click({ position: { x: 370, y: 420 } });
@@ -278,3 +283,58 @@ test.describe('user map', () => {
     await expect(page.locator('page-home')).toBeVisible();
   });
 });
+
+test.describe('profile photos', () => {
+  test('a file that is no picture is refused with a toast, nothing sent or left open; closing the chooser is harmless; a new photo is the one shown', async ({ page, server }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const photoRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/setphoto')) photoRequests.push(r.url());
+    });
+    const v = await registerVisitor(server, 'Nina Nãofoto');
+    await profileFromPrompt(page, server, v.email, v.password, 'Você deve adicionar uma foto ao seu perfil');
+    const profile = page.locator('page-profile');
+    const choose = async (files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) => {
+      await profile.locator('.add-slide').click();
+      const chooser = page.waitForEvent('filechooser');
+      // the sheet of the previous choice may still be leaving
+      await page.locator('ion-action-sheet:not(.overlay-hidden)').last().locator('.action-sheet-button', { hasText: 'Galeria' }).click();
+      await (await chooser).setFiles(files);
+    };
+
+    await choose({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('não sou uma foto') });
+    await expect(page.locator('ion-toast').filter({ hasText: 'O arquivo escolhido não é uma imagem.' })).toBeVisible();
+    await expect(page.locator('image-crop-modal')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // a file that claims to be a picture but is none
+    await choose({ name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('não sou uma foto') });
+    await expect(page.locator('ion-toast').filter({ hasText: 'O arquivo escolhido não é uma imagem.' }).last()).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // closing the chooser without a file
+    await choose([]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(photoRequests).toEqual([]);
+
+    // a real picture: cropped, sent, and the strip shows it instead of "Adicionar Imagem"
+    await choose({ name: 'praia.jpg', mimeType: 'image/jpeg', buffer: await landscapePicture(page) });
+    const crop = page.locator('image-crop-modal');
+    const title = crop.locator('ion-title');
+    await expect(title).toHaveText('Recortar imagem');
+    // the title is not cut off between the two buttons
+    expect(await title.locator('.toolbar-title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
+    await crop.locator('.crop-done').click();
+    await expect(profile.locator('.photo-slide')).toHaveCount(1);
+    await expect.poll(() => profile.locator('.photos').evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(profile.locator('.photo-slide img')).toBeInViewport({ ratio: 0.9 });
+    expect(photoRequests).toHaveLength(1);
+    expect(errors.filter((e) => /TypeError|overlay does not exist/.test(e))).toEqual([]);
+  });
+});
+

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { validCpf } from './support/visitors';
+import { CONSENTS, validCpf } from './support/visitors';
 
 const MONTHS = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
 
@@ -218,7 +218,7 @@ test.describe('program and galleries', () => {
   test('signed in without gender and birthday, the two prompts lead to one update that the server stores', async ({ page, server }) => {
     const email = `prompts-${Date.now()}@kerrofest.com.br`;
     const password = 'kerrofest2026';
-    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' } } });
+    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' }, consents: CONSENTS } });
     expect(reg.status, JSON.stringify(reg.body)).toBe(200);
     const token = reg.body.token;
     // a profile photo, so only this screen's prompts are due

@@ -3,6 +3,9 @@ import type { AppServer } from './app-server';
 
 let made = 0;
 
+/** What the registration screen sends once its consent box is ticked: the versions of the terms and privacy policy. */
+export const CONSENTS = { terms: '2026-12', privacy: '2026-12' };
+
 /** An e-mail address no other journey uses, on any worker. */
 export function freshEmail(prefix = 'visitante'): string {
   made += 1;

@@ -8,6 +8,7 @@ import { createSession, endSessionsOf, sessionOf, type Session } from "./session
 import { sql } from "./db.js";
 import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
 import { MAX_USER_PHOTOS } from "./festival.js";
+import { recordRegistrationConsents } from "./consents.js";
 import { MediaStore } from "./media.js";
 import type { ImageRecord, UserRow } from "./records.js";
 
@@ -82,11 +83,15 @@ export async function register(
   const id = newId();
   const now = nowIso();
   try {
-    sql(
-      ctx.db,
-      `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, cpf, gender, birthday, mobile_phone, description, created_at)
-       VALUES (?, ?, ?, 'offline', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, email, passwordHash, now, p.name?.trim() ?? "", cpfText(p.cpf), genderValue(p.gender), birthdayText(p.birthday), p.mobilePhone?.trim() || null, p.description?.trim() || null, now);
+    ctx.db.transaction(() => {
+      sql(
+        ctx.db,
+        `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, cpf, gender, birthday, mobile_phone, description, created_at)
+         VALUES (?, ?, ?, 'offline', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, email, passwordHash, now, p.name?.trim() ?? "", cpfText(p.cpf), genderValue(p.gender), birthdayText(p.birthday), p.mobilePhone?.trim() || null, p.description?.trim() || null, now);
+      // the consents given on the registration screen, checked by the route before
+      recordRegistrationConsents(ctx, id);
+    })();
   } catch (err) {
     // Two registrations of one address racing each other: the second loses here.
     if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new HttpError(409, "email");

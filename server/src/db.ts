@@ -182,7 +182,41 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN share_phone INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN banned_at TEXT;
   `,
-  // 4: invite codes the gate can check: only the code's hash, and when it was let in
+  // 4: consents with their times, and Sign in with Apple accounts
+  `
+  CREATE TABLE consents (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    version TEXT NOT NULL,
+    granted_at TEXT NOT NULL,
+    withdrawn_at TEXT
+  );
+  CREATE INDEX consents_user ON consents (user_id, kind);
+
+  ALTER TABLE users ADD COLUMN apple_id TEXT;
+  CREATE UNIQUE INDEX users_apple_id ON users (apple_id) WHERE apple_id IS NOT NULL;
+  `,
+  // 5: a report outlives the account of its reporter, without anything that points back to them
+  `
+  CREATE TABLE reports_new (
+    id TEXT PRIMARY KEY,
+    reporter_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    reported_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL,
+    resolved_at TEXT,
+    photos_removed INTEGER NOT NULL DEFAULT 0,
+    banned INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO reports_new (id, reporter_id, reported_id, reason, details, created_at, resolved_at, photos_removed, banned)
+    SELECT id, reporter_id, reported_id, reason, details, created_at, resolved_at, photos_removed, banned FROM reports;
+  DROP TABLE reports;
+  ALTER TABLE reports_new RENAME TO reports;
+  CREATE INDEX reports_open ON reports (resolved_at, created_at);
+  CREATE INDEX reports_reporter ON reports (reporter_id);
+  `,
+  // 6: invite codes the gate can check: only the code's hash, and when it was let in
   `
   CREATE TABLE invite_codes (
     vip_id TEXT PRIMARY KEY REFERENCES vips (id) ON DELETE CASCADE,

@@ -1,3 +1,4 @@
+import { grantConsent } from "./consents.js";
 import { portrait, stage } from "./artwork.js";
 import type { Ctx } from "./context.js";
 import { hashPassword, newId } from "./crypto.js";
@@ -121,6 +122,8 @@ export async function seedIfEmpty(ctx: Ctx, now = new Date()): Promise<boolean> 
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(p.id, p.email, p.hash, p.live ? "live" : "offline", iso(t0 - (60 - i) * 60_000), p.name, p.cpf, p.gender, p.birthday, p.mobilePhone, p.description, created);
         p.pics.forEach((pic, k) => img.run(newId(), "user", p.id, "photo", k, pic.full, pic.thumb, created));
+        // the demo visitors accepted the texts and, since several are live, agreed to be shown live
+        for (const kind of ["terms", "privacy", "presence"] as const) grantConsent(ctx, p.id, kind, created);
       });
 
       const schedule = sql(

@@ -206,7 +206,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   port = (app.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
 
-  let closed = false;
+  // Every caller of close() waits for the same stop to be over.
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
     port,
@@ -218,11 +219,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx,
     seeded,
     webApp,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await drainAndClose(app, () => realtime.close());
-      db.close();
+    close() {
+      closing ??= (async () => {
+        await drainAndClose(app, () => realtime.close());
+        db.close();
+      })();
+      return closing;
     },
   };
 }

@@ -40,6 +40,10 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Who may call the /admin routes: "loopback", "any", or a comma list of client addresses. */
   adminBind: string;
+  /** Sign in with Apple: the app's Services ID or bundle id (the tokens' audience); null refuses Apple sign-in. */
+  appleClientId: string | null;
+  /** Where Apple publishes the keys that sign its identity tokens. */
+  appleJwksUrl: string;
   logLevel: string;
 }
 
@@ -84,6 +88,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? "https://graph.facebook.com",
     adminBind: text(env.ADMIN_BIND) ?? "loopback",
+    appleClientId: text(env.APPLE_CLIENT_ID),
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

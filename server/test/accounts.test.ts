@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import sharp from "sharp";
-import { DEMO_EMAIL, PASSWORD, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
+import { CONSENTS, DEMO_EMAIL, PASSWORD, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 before(async () => {
@@ -12,7 +12,7 @@ before(async () => {
 after(() => server.stop());
 
 const registration = (email: string, profile: Record<string, unknown> = {}) => ({
-  user: { email, password: "segredo1", profile: { name: "Maria Teste", cpf: null, birthday: "1990-03-04", gender: "female", mobilePhone: "(48) 98888-7777", ...profile } },
+  user: { email, password: "segredo1", profile: { name: "Maria Teste", cpf: null, birthday: "1990-03-04", gender: "female", mobilePhone: "(48) 98888-7777", ...profile }, consents: CONSENTS },
 });
 
 describe("registration", () => {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
+import { CONSENTS, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
 
 /**
  * Every endpoint whose body names an id, tried by user B on user A's things:
@@ -12,7 +12,7 @@ const a = { token: "", id: "", photo: "", invite: "", contact: "" };
 const b = { token: "", id: "" };
 
 async function visitor(email: string) {
-  const r = await server.post("auth/register", { user: { email, password: "segredo1", profile: { name: email } } });
+  const r = await server.post("auth/register", { user: { email, password: "segredo1", profile: { name: email, birthday: "1990-01-01" }, consents: CONSENTS } });
   const token = r.body.token as string;
   return { token, id: (await server.me(token))._id as string };
 }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { FakeGraph } from "./fake-graph.js";
-import { AT_GROUND, DEMO_EMAIL, PASSWORD, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
+import { AT_GROUND, CONSENTS, DEMO_EMAIL, PASSWORD, jpegDataUrl, person, startTestServer, type TestServer } from "./helpers.js";
 
 /**
  * Every endpoint the app calls, with the answer shape it reads. A template
@@ -78,7 +78,7 @@ const ROWS: Row[] = [
   {
     path: "auth/register",
     as: "none",
-    body: () => ({ user: { email: "novo@example.com", password: "segredo1", profile: { name: "Novo Visitante", cpf: null, birthday: "1999-01-02", gender: "male", mobilePhone: "48 99999-1111" } } }),
+    body: () => ({ user: { email: "novo@example.com", password: "segredo1", profile: { name: "Novo Visitante", cpf: null, birthday: "1999-01-02", gender: "male", mobilePhone: "48 99999-1111" }, consents: CONSENTS } }),
     shape: { token: "string" },
   },
   { path: "auth/forgotpassword", as: "none", body: () => ({ email: DEMO_EMAIL }), shape: message },
@@ -138,7 +138,7 @@ describe("endpoint table", () => {
     state.second = await server.login(DEMO_EMAIL, PASSWORD);
     PHOTO = await jpegDataUrl();
     state.demo = await server.login(DEMO_EMAIL);
-    const reg = await server.post("auth/register", { user: { email: "fresh@example.com", password: "segredo1", profile: { name: "Fresh" } } });
+    const reg = await server.post("auth/register", { user: { email: "fresh@example.com", password: "segredo1", profile: { name: "Fresh" }, consents: CONSENTS } });
     state.fresh = reg.body.token;
     state.ids.demo = (await server.me(state.demo))._id;
     for (const key of ["bruno", "carla"]) state.ids[key] = (await server.me(await server.login(person(key).email)))._id;

@@ -8,6 +8,8 @@ import { DEMO_PEOPLE } from "../src/demo-accounts.js";
 import { startServer, type RunningServer, type StartOptions } from "../src/server.js";
 
 export const DEMO_EMAIL = "demo@kerrofest.com.br";
+/** The consents the registration screen sends once its checkbox is ticked. */
+export const CONSENTS = { terms: "2026-12", privacy: "2026-12" };
 export const PASSWORD = "kerrofest2026";
 /** A position on the festival ground, as the app sends it with "live". */
 export const AT_GROUND = { latitude: -27.5945, longitude: -48.5477 };

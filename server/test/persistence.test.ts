@@ -3,7 +3,7 @@ import { readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { schemaVersion } from "../src/db.js";
-import { DEMO_EMAIL, connectClient, jpegDataUrl, startTestServer, tempDir } from "./helpers.js";
+import { CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, startTestServer, tempDir } from "./helpers.js";
 
 test("data, sessions, photos and secrets are kept across a restart; the demo data is seeded only once", async () => {
   const dir = tempDir();
@@ -13,7 +13,7 @@ test("data, sessions, photos and secrets are kept across a restart; the demo dat
     const token = await first.login(DEMO_EMAIL);
     await first.post("auth/update", { description: "Guardado no disco" }, token);
     await first.post("auth/setphoto", { file: await jpegDataUrl() }, token);
-    const reg = await first.post("auth/register", { user: { email: "fica@example.com", password: "segredo1", profile: { name: "Fica" } } });
+    const reg = await first.post("auth/register", { user: { email: "fica@example.com", password: "segredo1", profile: { name: "Fica" }, consents: CONSENTS } });
     const before = await first.me(token);
     const programBefore = (await first.post("schedules/getAll", { data: {}, options: {} })).body;
     const secrets = ["socket-secret", "admin-token"].map((f) => readFileSync(join(dir, f), "utf8"));

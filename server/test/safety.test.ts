@@ -9,7 +9,7 @@ import { blocksMadeBy } from "../src/blocks.js";
 import { CRUSH_LIMIT_TEXT, DAILY_CRUSH_LIMIT, crushesSentToday } from "../src/crush-limits.js";
 import { REPORT_REASONS, reportsMadeBy } from "../src/reports.js";
 import { NOT_LIVE } from "../src/social.js";
-import { AT_GROUND, connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { AT_GROUND, CONSENTS, connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,11 +37,12 @@ async function visitor(gender: "male" | "female", live = true, mobilePhone = "(4
   n += 1;
   const email = `seg${n}@example.com`;
   const r = await server.post("auth/register", {
-    user: { email, password: "segredo1", profile: { name: `Pessoa ${n}`, gender, cpf: null, mobilePhone } },
+    user: { email, password: "segredo1", profile: { name: `Pessoa ${n}`, gender, cpf: null, mobilePhone, birthday: "1990-01-01" }, consents: CONSENTS },
   });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   const token = r.body.token as string;
   await server.post("auth/setphoto", { file: await jpegDataUrl() }, token);
+  await server.post("auth/consent", { kind: "presence", granted: true }, token);
   if (live) await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token);
   const user = await server.me(token);
   return { token, id: user._id, user, email };

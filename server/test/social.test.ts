@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { NEAR_PAGE_SIZE } from "../src/festival.js";
-import { AT_GROUND, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { AT_GROUND, CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
@@ -17,11 +17,14 @@ let n = 0;
 async function newVisitor(gender: "male" | "female", live = false) {
   n += 1;
   const r = await server.post("auth/register", {
-    user: { email: `v${n}@example.com`, password: "segredo1", profile: { name: `Visitante ${n}`, gender, cpf: null } },
+    user: { email: `v${n}@example.com`, password: "segredo1", profile: { name: `Visitante ${n}`, gender, cpf: null, birthday: "1990-01-01" }, consents: CONSENTS },
   });
   const token = r.body.token as string;
   await server.post("auth/setphoto", { file: await jpegDataUrl() }, token);
-  if (live) assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
+  if (live) {
+    await server.post("auth/consent", { kind: "presence", granted: true }, token);
+    assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
+  }
   const user = await server.me(token);
   return { token, user, id: user._id as string };
 }

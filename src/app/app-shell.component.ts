@@ -10,6 +10,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { isSignedIn } from '../records';
+import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
 import { MenuEntry, badgeShown, entryShown, hasPhotos } from './menu';
 import { ShellProvider } from './shell.provider';
 
@@ -51,6 +52,9 @@ import { ShellProvider } from './shell.provider';
                 @if (badge(item)) {
                   <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
                 }
+                @if (item.live && minor) {
+                  <p slot="end" class="adults-only">{{ adultsOnlyNote }}</p>
+                }
                 @if (withToggle(item)) {
                   <ion-toggle
                     slot="end"
@@ -65,6 +69,10 @@ import { ShellProvider } from './shell.provider';
             }
           }
         </ion-list>
+        <div class="legal-links">
+          <button type="button" class="menu-terms" (click)="openLegal('TermsPage')">Termos de Uso</button>
+          <button type="button" class="menu-privacy" (click)="openLegal('PrivacyPage')">Política de Privacidade</button>
+        </div>
       </ion-content>
     </ion-menu>
   `,
@@ -84,6 +92,9 @@ import { ShellProvider } from './shell.provider';
       content: ''; display: inline-block; width: 8px; height: 8px; margin-inline-end: 8px; border-radius: 50%;
       background: #2e7d32; vertical-align: middle; animation: live-pulse 2s ease-in-out infinite;
     }
+    .adults-only { margin: 0; max-width: 55%; font-size: 12px; line-height: 1.3; color: var(--ion-color-medium, #777); text-align: right; }
+    .legal-links { display: flex; flex-direction: column; align-items: flex-start; padding: 12px 16px 24px; }
+    .legal-links button { background: none; border: 0; padding: 6px 0; font: inherit; font-size: 13px; color: var(--ion-color-medium, #666); text-decoration: underline; cursor: pointer; }
     @keyframes live-pulse {
       0%, 100% { opacity: 0.3; }
       50% { opacity: 1; }
@@ -104,6 +115,18 @@ export class AppShellComponent implements OnInit {
     return isSignedIn(this.env.USER);
   }
 
+  readonly adultsOnlyNote = ADULTS_ONLY_MENU_NOTE;
+
+  /** A signed-in visitor under 18: the live entry says why it is closed, and has no toggle. */
+  get minor(): boolean {
+    return this.signedIn && isMinor(this.env.USER);
+  }
+
+  /** The texts are open to everybody, signed in or not. */
+  openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
+    this.shell.openLegal(key);
+  }
+
   get email(): string {
     const email = this.env.USER?.email;
     return typeof email === 'string' ? email : '';
@@ -119,7 +142,8 @@ export class AppShellComponent implements OnInit {
 
   /** The live line of a signed-in visitor carries the switch. */
   withToggle(entry: MenuEntry): boolean {
-    return entry.live && this.signedIn;
+    // below 18 the live line carries a note instead of the switch
+    return entry.live && this.signedIn && !this.minor;
   }
 
   badge(entry: MenuEntry): boolean {

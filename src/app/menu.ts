@@ -23,6 +23,10 @@ export interface MenuActions {
   initLive(): void;
   logout(): void;
   badge(id: 'vips' | 'crushs'): number | undefined;
+  /** A signed-in visitor under 18: the live list and crushes stay closed. */
+  isMinor?(): boolean;
+  /** Says why they are closed. */
+  adultsOnly?(): void;
 }
 
 /** The entries in their order; built once, their visibility follows ENV at every redraw. */
@@ -37,6 +41,7 @@ export function buildMenu(a: MenuActions): MenuEntry[] {
       title: 'Live no Kerro',
       live: true,
       callback: signedInOr(() => {
+        if (a.isMinor?.()) return a.adultsOnly?.();
         if (!a.hasPhotos()) return a.checkProfilePhoto();
         a.initLive();
         a.pushPage('CrushPage');

@@ -15,6 +15,8 @@ export const PAGE_REGISTRY = {
   UserLocationPage: { segment: 'user-location', load: () => import('../pages/user-location/user-location.page').then((m) => m.UserLocationPage) },
   VipsCodePage: { segment: 'vips-code', load: () => import('../pages/vips-code/vips-code.page').then((m) => m.VipsCodePage) },
   VipsPage: { segment: 'vips', load: () => import('../pages/vips/vips.page').then((m) => m.VipsPage) },
+  TermsPage: { segment: 'terms', load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
+  PrivacyPage: { segment: 'privacy', load: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
 } satisfies Record<string, { segment: string; load: () => Promise<Type<unknown>> }>;
 

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider, readUser } from '../providers/auth/auth.provider';
+import { ADULTS_ONLY_TEXT, ADULTS_ONLY_TITLE, isMinor } from '../providers/consent/visitor-rules';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { SplashScreenService } from '../providers/device/splash-screen';
@@ -95,6 +96,8 @@ export class ShellProvider {
       initLive: () => this.live.init(),
       logout: () => this.logout(),
       badge: (id) => this.socket.badges[id],
+      isMinor: () => isSignedIn(this.env.USER) && isMinor(this.env.USER),
+      adultsOnly: () => this.utils.alert({ title: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
     });
   }
 
@@ -184,6 +187,11 @@ export class ShellProvider {
    */
   private showProgram(): void {
     if (!this.nav.movedSinceStart()) this.pushPage('HomePage');
+  }
+
+  openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
+    this.menu.close().catch((err) => console.log('menu', err));
+    this.pushPage(key);
   }
 
   pushPage(key: PageKey): void {

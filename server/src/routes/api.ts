@@ -15,6 +15,9 @@ import { ownUserRecord } from "../records.js";
 import { privacyProps, savePrivacy, type PrivacyInput } from "../privacy.js";
 import * as social from "../social.js";
 import { safetyRoutes } from "./safety.js";
+import { checkRegistrationConsents, currentConsents, registrationConsentsSchema, type RegistrationConsents } from "../consents.js";
+import { signInMethods } from "../account-deletion.js";
+import { visitorRightsRoutes } from "./visitor-rights.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -66,6 +69,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     const limited = routeLimit(ctx.settings.authRateLimit);
     const background = new BackgroundWork((err) => app.log.error({ event: "background_failed", err: (err as Error)?.message }, "background work failed"));
     app.addHook("onClose", async () => background.idle());
+    visitorRightsRoutes(ctx, app, { auth, limited, mediaHost });
 
     // ---- accounts -------------------------------------------------------
     app.post(
@@ -111,6 +115,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
                 email,
                 password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
                 profile: { type: "object", properties: profileProps, required: ["name"], additionalProperties: false },
+                consents: registrationConsentsSchema,
               },
               required: ["email", "password", "profile"],
               additionalProperties: false,
@@ -127,7 +132,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           const shortPassword = req.validationError.validation?.some((v: { instancePath?: string }) => v.instancePath === "/user/password");
           throw badRequest("user", { detail: shortPassword ? `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` : "Dados de cadastro inválidos." });
         }
-        const b = req.body as { user: { email: string; password: string; profile: accounts.ProfileInput } };
+        const b = req.body as { user: { email: string; password: string; profile: accounts.ProfileInput; consents?: RegistrationConsents } };
+        checkRegistrationConsents(b.user.consents);
         return accounts.register(ctx, b.user);
       },
     );
@@ -147,7 +153,13 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       async () => accounts.forgotPasswordAnswer(),
     );
 
-    app.get("/auth/protected", { onRequest: auth }, async (req) => ({ user: ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!) }));
+    app.get("/auth/protected", { onRequest: auth }, async (req) => ({
+      user: {
+        ...ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!),
+        consents: currentConsents(ctx, me(req).id),
+        signInMethods: signInMethods(me(req)),
+      },
+    }));
 
     app.post("/auth/logout", { onRequest: auth }, async (req) => {
       endSession(ctx, req.sessionHash!);

@@ -4,6 +4,7 @@ import {
   appendPage,
   initialFilter,
   isLastSlide,
+  wantsNextPage,
   nextSkip,
   personPhoto,
   removeLive,
@@ -58,6 +59,18 @@ describe('paging the near list', () => {
     [0, 0, false],
   ])('slide %i of %i is the last: %s', (index, count, expected) => {
     expect(isLastSlide(index, count)).toBe(expected);
+  });
+
+  it.each([
+    ['far from the end', 5, 10, undefined, false],
+    ['four slides before the end', 6, 10, undefined, true],
+    ['ahead, already asked at this length', 7, 10, 10, false],
+    ['ahead, asked at a shorter length', 16, 20, 10, true],
+    ['the last slide, asked already (the end may have grown)', 9, 10, 10, true],
+    ['a short list, its second slide', 1, 3, undefined, true],
+    ['no slides', 0, 0, undefined, false],
+  ])('next page wanted %s', (_, index, count, askedAt, expected) => {
+    expect(wantsNextPage(index, count, askedAt)).toBe(expected);
   });
 
   it.each([

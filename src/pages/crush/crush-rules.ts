@@ -25,6 +25,18 @@ export function isLastSlide(index: number, count: number): boolean {
   return count > 0 && index === count - 1;
 }
 
+/** How many slides before the end the next page is asked for, so that it is there before the visitor is. */
+export const LOAD_AHEAD_SLIDES = 3;
+
+/**
+ * Whether reaching a slide asks for the next page: once per list length within
+ * LOAD_AHEAD_SLIDES of the end, and again on the last slide (people may have come since the end).
+ */
+export function wantsNextPage(index: number, count: number, askedAtCount: number | undefined): boolean {
+  if (count <= 0) return false;
+  return isLastSlide(index, count) || (index >= count - 1 - LOAD_AHEAD_SLIDES && askedAtCount !== count);
+}
+
 function idText(value: unknown): string | undefined {
   return value === undefined || value === null || value === '' ? undefined : String(value);
 }

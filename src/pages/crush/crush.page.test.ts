@@ -182,6 +182,22 @@ describe('CrushPage', () => {
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
   });
 
+  it('the next page is asked for a few slides before the end, once, so swiping never waits for it', async () => {
+    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? people(10) : people(10, d.skip) });
+    const { page, refresh } = await open();
+    page.slideChange({ index: 6, count: 10 });
+    page.slideChange({ index: 7, count: 10 });
+    await refresh();
+    expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10]);
+    expect(page.slides).toHaveLength(20);
+    page.slideChange({ index: 8, count: 20 });
+    await refresh();
+    expect(requests('crush/listNear')).toHaveLength(2);
+    page.slideChange({ index: 16, count: 20 });
+    await refresh();
+    expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10, 20]);
+  });
+
   it('a thousand people near: only the slides around the one shown are in the page', async () => {
     answers['crush/listNear'] = { status: 200, body: people(1000) };
     const { el, page } = await open();

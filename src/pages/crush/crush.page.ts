@@ -27,7 +27,7 @@ import {
   PeopleList,
   appendPage,
   initialFilter,
-  isLastSlide,
+  wantsNextPage,
   nextSkip,
   personName,
   personPhoto,
@@ -90,6 +90,9 @@ export class CrushPage implements OnInit, OnDestroy {
 
   private removers: (() => void)[] = [];
   private readonly stops: (() => void)[] = [];
+  /** The carousel length at which the next page was last asked for, and whether that request is open. */
+  private pageAskedAt?: number;
+  private pageOpen = false;
   /** Counts the near-list requests that replace the list; older answers and pages are dropped. */
   private searchRequest = 0;
 
@@ -158,6 +161,8 @@ export class CrushPage implements OnInit, OnDestroy {
 
   getSearch(skip: number): Promise<void> {
     const request = ++this.searchRequest;
+    // a new list is paged from its own end
+    this.pageAskedAt = undefined;
     return this.crushProvider.search({ skip, filter: this.filter }).then(
       (answer) => {
         // a later filter has been asked for since: this answer no longer fits the icons
@@ -176,7 +181,10 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   slideChange(change: SlideChange): void {
-    if (isLastSlide(change.index, change.count)) this.doMoreSearch(nextSkip(this.searchs));
+    if (this.pageOpen || !wantsNextPage(change.index, change.count, this.pageAskedAt)) return;
+    this.pageAskedAt = change.count;
+    this.pageOpen = true;
+    this.doMoreSearch(nextSkip(this.searchs)).finally(() => (this.pageOpen = false));
   }
 
   doMoreSearch(skip: number): Promise<void> {

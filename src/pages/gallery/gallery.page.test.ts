@@ -61,16 +61,30 @@ describe('GalleryPage', () => {
     expect(nav.push).toHaveBeenCalledWith('GalleryDetailsPage', { item: entries[1] });
   });
 
-  it.each([
-    ['an empty reply', { status: 200, body: [] }],
-    ['a failed request', { status: 500, body: { message: 'x' } }],
-    ['an answer that is not a list', { status: 200, body: { message: 'x' } }],
-  ])('%s leaves the content empty, without a message', async (_name, answer) => {
-    reply = answer;
+  it('an empty reply leaves the content empty, without a message', async () => {
+    reply = { status: 200, body: [] };
     const { el, cards } = await open();
     expect(cards()).toHaveLength(0);
     expect(el.querySelector('.galleries')?.textContent?.trim()).toBe('');
+    expect(el.querySelector('.load-failure')).toBeNull();
     expect(f.toasts.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: { message: 'x' } }, 'Não foi possível carregar as galerias.'],
+    ['an answer that is not a list', { status: 200, body: { message: 'x' } }, 'Não foi possível carregar as galerias.'],
+    ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
+  ])('%s says so in the screen, and "Tentar novamente" asks again', async (_name, answer, text) => {
+    reply = answer;
+    const { el, fixture, cards } = await open();
+    expect(cards()).toHaveLength(0);
+    expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
+    reply = { status: 200, body: [{ _id: '1', title: 'Luau', date: '2020-03-05T22:00:00.000Z', gallery: [] }] };
+    (el.querySelector('.load-failure .retry') as HTMLElement).click();
+    await flush();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(1);
+    expect(el.querySelector('.load-failure')).toBeNull();
   });
 
   it('getBgIMage joins host and full of the first gallery photo, else gives the empty text', async () => {

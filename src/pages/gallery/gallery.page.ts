@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -13,12 +14,15 @@ import { ScheduleRecord, photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { loadFailureText } from '../../providers/utils/failure-text';
 import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
+
+export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
-  imports: [IonContent, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
+  imports: [IonContent, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
@@ -26,6 +30,12 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
+      @if (failure()) {
+        <div class="load-failure" role="alert">
+          <p>{{ failure() }}</p>
+          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+        </div>
+      }
       <div class="galleries">
         @for (event of events ?? []; track $index) {
           <button type="button" class="gallery-card" (click)="navGo(event)">
@@ -42,6 +52,7 @@ import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
   `,
   styles: `
     .galleries { padding: 12px 12px 88px; }
+    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
     .gallery-card {
       position: relative; display: flex; align-items: stretch; width: 100%; min-height: 96px; margin: 0 0 12px; padding: 0;
       border: 0; border-radius: 8px; overflow: hidden; background: #fff; color: #222; font: inherit; text-align: left; cursor: pointer;
@@ -63,6 +74,8 @@ export class GalleryPage implements OnInit, OnDestroy {
   private readonly answers = inject(AnswersStoreProvider);
   private readonly resync = inject(ResyncProvider);
 
+  /** What is said in place of a list that could not be had; empty while there is no such failure. */
+  readonly failure = signal('');
   /** The entries as last received; absent until the reply arrives. */
   events?: ScheduleRecord[];
   /** When the list shown came, while it is the kept one because the server is out of reach. */
@@ -96,14 +109,21 @@ export class GalleryPage implements OnInit, OnDestroy {
     this.getEvents();
   }
 
-  /** The published entries; a failure leaves the screen as it was, without a message. */
+  /**
+   * The published entries. Out of reach, the kept list stands in with the line that says from
+   * when; otherwise a failure leaves the list as it was and says so above it, with a way to ask again.
+   */
   getEvents(): Promise<void> {
     return this.answers.ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList).then(
       ({ value, storedAt }) => {
         this.events = value;
         this.storedAt.set(storedAt);
+        this.failure.set('');
       },
-      (err) => console.log('getEvents', err),
+      (err) => {
+        console.log('getEvents', err);
+        this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
+      },
     );
   }
 

@@ -154,18 +154,27 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['a failed request', () => (programStatus = 500)],
-    ['an answer that is not a list', () => (program = { message: 'x' })],
-  ])('%s leaves the list as it was, without a message', async (_name, breakIt) => {
+    ['a failed request', () => (programStatus = 500), 'Não foi possível carregar a programação.'],
+    ['an answer that is not a list', () => (program = { message: 'x' }), 'Não foi possível carregar a programação.'],
+  ])('%s leaves the list as it was and says so above it, until a reload works', async (_name, breakIt, text) => {
     program = [{ title: 'A' }, { title: 'B' }];
-    const { fixture, cards } = await open();
+    const { fixture, cards, el } = await open();
+    expect(el.querySelector('.load-failure')).toBeNull();
     breakIt();
     socket.fire('getEvents');
     await flush();
     fixture.detectChanges();
     expect(cards()).toHaveLength(2);
+    expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
     expect(f.toasts.created).toHaveLength(0);
     expect(f.alerts.created).toHaveLength(0);
+    programStatus = 200;
+    program = [{ title: 'A' }];
+    (el.querySelector('.load-failure .retry') as HTMLElement).click();
+    await flush();
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(1);
+    expect(el.querySelector('.load-failure')).toBeNull();
   });
 
   describe('at the ground', () => {
@@ -199,10 +208,30 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect((f.store.values.get('answers') as any).program.value[0].title).toBe('Novo'));
     });
 
-    it('without a connection and nothing kept, the screen stays empty and says nothing', async () => {
+    it('without a connection and nothing kept, the screen says so above the empty list', async () => {
       offline = true;
       const { el, cards } = await open();
       expect(cards()).toHaveLength(0);
+      expect(el.querySelector('.offline-line')).toBeNull();
+      expect(el.querySelector('.load-failure p')?.textContent?.trim()).toBe('Sem conexão com o servidor. Verifique sua internet.');
+    });
+
+    it('losing the connection with the list kept: the kept list with its line, not the failure, until a reload works', async () => {
+      program = [coming('A'), coming('B')];
+      const { fixture, cards, el } = await open();
+      programStatus = 0;
+      socket.fire('getEvents');
+      await flush();
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(2);
+      expect(el.querySelector('.offline-line')?.textContent).toContain('Sem conexão — mostrando dados de');
+      expect(el.querySelector('.load-failure')).toBeNull();
+      programStatus = 200;
+      program = [coming('A')];
+      socket.fire('getEvents');
+      await flush();
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(1);
       expect(el.querySelector('.offline-line')).toBeNull();
     });
 

@@ -1,5 +1,6 @@
 import { ProgramPrefetch } from './program-prefetch';
 import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -18,6 +19,7 @@ import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
+import { loadFailureText } from '../../providers/utils/failure-text';
 import { afterNow } from '../../providers/utils/filter-time';
 import { MoneyPipe } from '../../providers/utils/money.pipe';
 import { scheduleList } from '../../providers/utils/schedule-entry';
@@ -25,10 +27,12 @@ import type * as HomeDeferred from './home-deferred';
 import type { ProfileCompletion } from './profile-completion';
 
 
+export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.';
+
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
@@ -36,6 +40,12 @@ import type { ProfileCompletion } from './profile-completion';
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
+      @if (failure()) {
+        <div class="load-failure" role="alert">
+          <p>{{ failure() }}</p>
+          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+        </div>
+      }
       <div class="program">
         @for (event of events ?? []; track $index) {
           <button type="button" class="program-card" (click)="navGo(event)">
@@ -85,6 +95,7 @@ import type { ProfileCompletion } from './profile-completion';
     .price { font-size: 16px; font-weight: 600; }
     .hour { font-size: 13px; color: #666; }
     ion-icon { vertical-align: -2px; }
+    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
   `,
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -97,6 +108,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly answers = inject(AnswersStoreProvider);
 
+  /** What is said in place of a list that could not be had; empty while there is no such failure. */
+  readonly failure = signal('');
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   events?: ScheduleRecord[];
   /** The very profile record held in `USER` when the screen loaded. */
@@ -161,16 +174,23 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
-  /** The coming entries; "now" is taken anew on every call. A failure leaves the list as it was. */
+  /**
+   * The coming entries; "now" is taken anew on every call. Out of reach, the kept list stands in
+   * with the line that says from when; with nothing kept, or another failure, the list stays as
+   * it was and the failure is said above it, with a way to ask again.
+   */
   getEvents(): Promise<void> {
     const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
-    // out of reach, the kept list stands in, with the line that says from when
     return this.answers.ask('program', answer, scheduleList).then(
       ({ value, storedAt }) => {
         this.events = value;
         this.storedAt.set(storedAt);
+        this.failure.set('');
       },
-      (err) => console.log('getEvents', err),
+      (err) => {
+        console.log('getEvents', err);
+        this.failure.set(loadFailureText(err, PROGRAM_FAILED_TEXT));
+      },
     );
   }
 

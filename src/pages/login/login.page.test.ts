@@ -9,6 +9,8 @@ import { PushProvider } from '../../providers/push/push.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
+import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
+import { APPLE_SIGN_IN_KIT, AppleSignInKit, UnavailableAppleSignInKit } from '../../providers/apple/apple-sign-in-kit';
 import { FakeSocket } from '../../testing/fake-socket';
 import { settle } from '../../testing/settle';
 import { LoginPage } from './login.page';
@@ -19,6 +21,7 @@ describe('LoginPage', () => {
   let f: CoreFakes;
   let kit: FakeFacebookKit;
   let currentKit: FacebookKit;
+  let appleKit: AppleSignInKit;
   let order: string[];
   let answers: Record<string, { status: number; body: unknown }>;
   const nav = { setRoot: vi.fn(), push: vi.fn() };
@@ -30,11 +33,13 @@ describe('LoginPage', () => {
     f = makeCoreFakes();
     kit = new FakeFacebookKit();
     currentKit = kit;
+    appleKit = new FakeAppleSignInKit();
     socket = new FakeSocket();
     order = [];
     answers = {
       'auth/login': { status: 200, body: { token: 'tok-1' } },
       'auth/facebook': { status: 200, body: { token: 'tok-fb' } },
+      'auth/apple': { status: 200, body: { token: 'tok-apple' } },
       'auth/protected': { status: 200, body: { user: USER } },
     };
     f.transport.auto = (req: TransportRequest) => {
@@ -55,6 +60,7 @@ describe('LoginPage', () => {
         { provide: MenuController, useValue: menu },
         { provide: SocketProvider, useValue: socket },
         { provide: FACEBOOK_KIT, useFactory: () => currentKit },
+        { provide: APPLE_SIGN_IN_KIT, useFactory: () => appleKit },
         // the push registration stays open, so the only "connect" seen is the screen's own
         { provide: PushProvider, useValue: { setMobileToken: () => new Promise(() => undefined) } },
       ],
@@ -89,7 +95,7 @@ describe('LoginPage', () => {
     expect(menu.enable).toHaveBeenCalledWith(false);
     expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
     const texts = [...el.querySelectorAll('ion-content .text-link, ion-content ion-button, ion-content .divider')].map((e) => e.textContent?.trim());
-    expect(texts).toEqual(['Esqueci a senha', 'Entrar', 'OU', 'Conectar com o facebook', 'CADASTRO']);
+    expect(texts).toEqual(['Esqueci a senha', 'Entrar', 'OU', 'Conectar com o facebook', 'Entrar com a Apple', 'CADASTRO', 'Termos de Uso', 'Política de Privacidade']);
   });
 
   it('"Entrar" stays disabled until both fields pass their checks; the Facebook button never is', () => {
@@ -115,10 +121,10 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }],
-    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }],
-    ['no connection', { status: 0, body: '' }],
-  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer) => {
+    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }, 'Email e/ou senha inválidos'],
+    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }, 'Email e/ou senha inválidos'],
+    ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
+  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer, message) => {
     answers['auth/login'] = answer;
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
@@ -126,7 +132,7 @@ describe('LoginPage', () => {
     await page.doLogin();
     await settle();
     const alert = f.alerts.last!;
-    expect(alert.options).toMatchObject({ message: 'Email e/ou senha inválidos', buttons: ['Ok'], backdropDismiss: false });
+    expect(alert.options).toMatchObject({ message, buttons: ['Ok'], backdropDismiss: false });
     expect(alert.options.header).toBeUndefined();
     expect(alert.presented).toBe(true);
     await alert.tapBackdrop();
@@ -199,6 +205,38 @@ describe('LoginPage', () => {
     expect(f.transport.sent).toEqual([]);
   });
 
+  it('Apple: sends the identity token and the name to "auth/apple", then the same sequence as the other sign-ins', async () => {
+    const { page } = render();
+    await page.doLoginApple();
+    const sent = f.transport.sent.map((s) => s.request);
+    expect(sent[0].url).toBe(f.env.API_URL + '/auth/apple');
+    expect(JSON.parse(sent[0].body!)).toEqual({ identityToken: 'apple.identity.token', name: 'Maria Maçã' });
+    expect(f.store.values.get('token')).toBe('tok-apple');
+    expect(order.slice(-4)).toEqual(['emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+  });
+
+  it('Apple without a name (every sign-in after the first) sends the token alone; a cancelled one shows nothing', async () => {
+    const fake = appleKit as FakeAppleSignInKit;
+    fake.answer = { identityToken: 'tok.2', givenName: null, familyName: null };
+    const { page } = render();
+    await page.doLoginApple();
+    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ identityToken: 'tok.2' });
+    fake.failure = new Error('cancelled');
+    await page.doLoginApple();
+    await settle();
+    expect(f.toasts.created).toEqual([]);
+    expect(f.transport.sent.length).toBe(2);
+  });
+
+  it('the web build says that Apple sign-in lives in the iPhone app, with the same kind of toast as Facebook', async () => {
+    appleKit = new UnavailableAppleSignInKit();
+    const { page } = render();
+    await page.doLoginApple();
+    await settle();
+    expect(f.toasts.last?.options).toMatchObject({ message: expect.stringMatching(/Apple.*aplicativo/), duration: 4000, position: 'top' });
+    expect(f.transport.sent).toEqual([]);
+  });
+
   it('made the root again while kept in the stack, it starts with empty fields', () => {
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
@@ -216,5 +254,9 @@ describe('LoginPage', () => {
     expect(nav.push).toHaveBeenCalledWith('ForgotPasswordPage');
     button('register-link').click();
     expect(nav.push).toHaveBeenCalledWith('RegisterPage');
+    button('terms-link').click();
+    expect(nav.push).toHaveBeenCalledWith('TermsPage');
+    button('privacy-link').click();
+    expect(nav.push).toHaveBeenCalledWith('PrivacyPage');
   });
 });

@@ -8,18 +8,21 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, logoFacebook } from 'ionicons/icons';
+import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
+import { AppleSignInProvider, isAppleUnavailable } from '../../providers/apple/apple-sign-in.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { FacebookProvider, isFacebookUnavailable } from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
+import { CONNECTION_FAILURE_TEXT, isConnectionFailure } from '../../providers/utils/failure-text';
+import { clearLoadingOverlays } from '../../providers/utils/loading-overlays';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
 import { whenOpenedAgain } from './opened-again';
@@ -48,7 +51,15 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
           <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
           Conectar com o facebook
         </ion-button>
+        <ion-button class="apple-button" expand="block" (click)="doLoginApple()">
+          <ion-icon slot="start" name="logo-apple"></ion-icon>
+          Entrar com a Apple
+        </ion-button>
         <button type="button" class="text-link register-link" (click)="goRegister()">CADASTRO</button>
+        <p class="legal-links">
+          <button type="button" class="text-link terms-link" (click)="openLegal('TermsPage')">Termos de Uso</button>
+          <button type="button" class="text-link privacy-link" (click)="openLegal('PrivacyPage')">Política de Privacidade</button>
+        </p>
       }
     </ion-content>
   `,
@@ -62,6 +73,9 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
     .divider { display: flex; align-items: center; gap: 12px; margin: 18px 0; color: var(--ion-color-medium, #888); font-size: 13px; }
     .divider::before, .divider::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-step-300, #ccc); }
     .facebook-button { --background: #3b5998; --background-activated: #2d4373; }
+    .apple-button { --background: #000; --background-activated: #333; --color: #fff; margin-top: 10px; }
+    .legal-links { display: flex; justify-content: center; gap: 4px; margin: 0; }
+    .legal-links .text-link { margin: 0; text-transform: none; }
   `,
 })
 export class LoginPage implements OnInit, OnDestroy {
@@ -69,6 +83,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly facebook = inject(FacebookProvider);
+  private readonly apple = inject(AppleSignInProvider);
   private readonly socket = inject(SocketProvider);
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
@@ -83,7 +98,7 @@ export class LoginPage implements OnInit, OnDestroy {
   loginFormStep = 0;
 
   constructor() {
-    addIcons({ 'arrow-back': arrowBack, 'logo-facebook': logoFacebook });
+    addIcons({ 'arrow-back': arrowBack, 'logo-facebook': logoFacebook, 'logo-apple': logoApple });
     this.platform.ready().then(
       () => this.facebook.init(),
       (err) => console.log('platform', err),
@@ -107,7 +122,7 @@ export class LoginPage implements OnInit, OnDestroy {
       () => this.afterSignIn(),
       (err) => {
         console.log('login', err);
-        this.loginFailed();
+        this.loginFailed(err);
       },
     );
   }
@@ -129,6 +144,24 @@ export class LoginPage implements OnInit, OnDestroy {
           if (isFacebookUnavailable(err)) this.utils.toast({ message: err.message, duration: 4000 });
         },
       );
+  }
+
+  /** Sign in with Apple; where the platform has none (the web build), the same kind of toast as Facebook's. */
+  doLoginApple(): Promise<void> {
+    return this.apple
+      .signIn()
+      .then((record) => this.auth.loginApple(record))
+      .then(
+        () => this.afterSignIn(),
+        (err) => {
+          console.log('apple', err);
+          if (isAppleUnavailable(err)) this.utils.toast({ message: err.message, duration: 4000 });
+        },
+      );
+  }
+
+  openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
+    this.nav.push(key);
   }
 
   /** Emits "apphandshake" with the user record on the real-time channel. */
@@ -165,10 +198,15 @@ export class LoginPage implements OnInit, OnDestroy {
     );
   }
 
-  private loginFailed(): void {
+  private loginFailed(err: unknown): void {
+    // a server that cannot be reached is not a wrong password
+    const message = isConnectionFailure(err) ? CONNECTION_FAILURE_TEXT : LOGIN_FAILED_TEXT;
     this.alertCtrl
-      .create({ message: LOGIN_FAILED_TEXT, buttons: ['Ok'], backdropDismiss: false })
-      .then((a) => a.present())
+      .create({ message, buttons: ['Ok'], backdropDismiss: false })
+      .then(async (a) => {
+        await clearLoadingOverlays();
+        await a.present();
+      })
       .catch((err) => console.log('alert', err));
   }
 }

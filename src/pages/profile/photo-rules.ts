@@ -17,3 +17,12 @@ export function canAddPhoto(images: readonly unknown[]): boolean {
 export function photoRecord(file: string, imageId?: string): { file: string; _id?: string } {
   return typeof imageId === 'string' && imageId !== '' ? { file, _id: imageId } : { file };
 }
+
+/**
+ * The slide to show once a photo has been set: the replaced one where it still is, else the
+ * newest (the server adds photos at the end).
+ */
+export function slideOfSetPhoto(images: readonly ImageRecord[], imageId?: string): number {
+  const replaced = typeof imageId === 'string' && imageId !== '' ? images.findIndex((i) => i._id === imageId) : -1;
+  return replaced >= 0 ? replaced : Math.max(images.length - 1, 0);
+}

@@ -3,6 +3,7 @@ import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { UserRecord } from '../../records';
 import { MOBILE_PHONE_PATTERN } from '../register/mobile-phone';
+import { MIN_PASSWORD_LENGTH } from '../register/password-length';
 
 function initial(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -41,22 +42,25 @@ export function profileForm(user: UserRecord | null | undefined): FormDefinition
   };
 }
 
-/** The password step; both fields start empty. */
+/** The password step; every field starts empty. The current password goes along: a session alone changes nothing. */
 export function passwordForm(): FormDefinition {
-  const password = new FormControl<string>('', [FieldChecks.required(), FieldChecks.minlength(6)]);
+  const password = new FormControl<string>('', [FieldChecks.required(), FieldChecks.minlength(MIN_PASSWORD_LENGTH)]);
   return {
     fields: [
+      { name: 'currentPassword', label: 'Senha atual', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha atual', autocomplete: 'current-password' },
       { name: 'password', label: 'Nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua nova senha', autocomplete: 'new-password' },
       { name: 'confirm_password', label: 'Confirmar nova senha', icon: 'fa-lock', type: 'password', placeholder: 'Digite a nova senha novamente', autocomplete: 'new-password' },
     ],
     builder: new FormGroup({
+      currentPassword: new FormControl<string>('', [FieldChecks.required()]),
       password,
       confirm_password: new FormControl<string>('', [FieldChecks.equalTo(password)]),
     }),
     validation_messages: {
+      currentPassword: [{ type: 'required', message: 'Preencha o campo senha atual.' }],
       password: [
         { type: 'required', message: 'Preencha o campo nova senha.' },
-        { type: 'minlength', message: 'A senha deve ter ao menos 6 caracteres.' },
+        { type: 'minlength', message: `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` },
       ],
       confirm_password: [{ type: 'equalTo', message: 'Deve ser igual ao campo nova senha.' }],
     },

@@ -7,6 +7,7 @@ import { signedOutUser } from '../../env/signed-out-user';
 import { UserRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CameraProvider } from '../../providers/camera/camera.provider';
+import { NotAPictureError } from '../../providers/camera/picture-file';
 import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
@@ -200,6 +201,18 @@ describe('ProfilePage', () => {
       expect(f.toasts.created).toHaveLength(0);
     });
 
+    it('a chosen file that is no picture: the crop tool never opens, nothing is sent, a toast says so', async () => {
+      camera.picture = new NotAPictureError();
+      const { el } = open();
+      (el.querySelector('.add-slide') as HTMLElement).click();
+      await settle();
+      await sheets.last!.tap('Galeria');
+      await settle();
+      expect(crop.given).toEqual([]);
+      expect(auth.setPhoto).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(['O arquivo escolhido não é uma imagem.']);
+    });
+
     it('a picture that does not load: nothing shown, nothing sent', async () => {
       const { page } = open();
       vi.mocked(page.toDataURL).mockRejectedValue(new Error('picture does not load'));
@@ -314,27 +327,49 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      [{ password: '', confirm_password: '' }, false],
-      [{ password: '12345', confirm_password: '12345' }, false],
-      [{ password: '123456', confirm_password: '123457' }, false],
-      [{ password: '123456', confirm_password: '123456' }, true],
+      [{ currentPassword: 'atual-123', password: '', confirm_password: '' }, false],
+      [{ currentPassword: 'atual-123', password: '1234567', confirm_password: '1234567' }, false],
+      [{ currentPassword: 'atual-123', password: '12345678', confirm_password: '12345679' }, false],
+      [{ currentPassword: '', password: '12345678', confirm_password: '12345678' }, false],
+      [{ currentPassword: 'atual-123', password: '12345678', confirm_password: '12345678' }, true],
     ])('password form %o: valid %s', (values, valid) => {
       const { page } = open();
       pass(page).setValue(values);
       expect(pass(page).valid).toBe(valid);
     });
 
-    it('updatePass sends only the new password, shows the reply and keeps the values', async () => {
+    it('the password tab asks for "Senha atual" first, then the new password twice', () => {
       const { page, el, redraw } = open();
       page.selectTab('pass');
       redraw();
-      pass(page).setValue({ password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      const labels = [...el.querySelectorAll('default-form.pass-form .field-label')].map((l) => l.textContent?.trim());
+      expect(labels).toEqual(['Senha atual', 'Nova senha', 'Confirmar nova senha']);
+    });
+
+    it('updatePass sends the current and the new password, not the confirmation; shows the reply and keeps the values', async () => {
+      const { page, el, redraw } = open();
+      page.selectTab('pass');
+      redraw();
+      pass(page).setValue({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
       redraw();
       saveButton(el, 'pass').click();
       await settle();
-      expect(auth.resetPassword).toHaveBeenCalledWith({ password: 'novaSenha9' });
+      expect(auth.resetPassword).toHaveBeenCalledWith({ currentPassword: 'atual-123', password: 'novaSenha9' });
       expect(toasts()).toEqual(['Senha alterada.']);
-      expect(pass(page).value).toEqual({ password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      expect(pass(page).value).toEqual({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
+    });
+
+    it('a wrong current password shows the server\'s message; values stay', async () => {
+      auth.resetPassword.mockRejectedValueOnce(new HttpErrorResponse({ status: 400, url: 'x', body: '{"message":"Senha atual incorreta."}' }));
+      const { page, el, redraw } = open();
+      page.selectTab('pass');
+      redraw();
+      pass(page).setValue({ currentPassword: 'errada-1', password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      redraw();
+      saveButton(el, 'pass').click();
+      await settle();
+      expect(toasts()).toEqual(['Senha atual incorreta.']);
+      expect(pass(page).value.currentPassword).toBe('errada-1');
     });
   });
 

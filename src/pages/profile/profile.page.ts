@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,8 +20,10 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { AccountRightsComponent } from './account-rights.component';
 import { mustAddCpf } from './leave-rule';
-import { canAddPhoto, photoRecord, userPhotos } from './photo-rules';
+import { NotAPictureError } from '../../providers/camera/picture-file';
+import { canAddPhoto, photoRecord, slideOfSetPhoto, userPhotos } from './photo-rules';
 import { PrivacySettingsComponent } from './privacy-settings.component';
 import { passwordForm, profileForm } from './profile-forms';
 import { toJpegDataUrl } from './to-data-url';
@@ -29,6 +31,7 @@ import { toJpegDataUrl } from './to-data-url';
 export type ProfileTab = 'info' | 'pass';
 
 export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso';
+export const NOT_A_PICTURE_TEXT = 'O arquivo escolhido não é uma imagem.';
 export const CPF_MISSING_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
 
 function releaseAddress(address: string): void {
@@ -55,11 +58,12 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFooterComponent,
     DefaultFormComponent,
     PrivacySettingsComponent,
+    AccountRightsComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
     <ion-content>
-      <div class="photos">
+      <div class="photos" #photos>
         @for (image of images; track $index) {
           <div class="slide photo-slide">
             <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
@@ -90,6 +94,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
           <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
         }
         <privacy-settings></privacy-settings>
+        <profile-account-rights></profile-account-rights>
       </div>
     </ion-content>
     <default-footer></default-footer>
@@ -122,6 +127,9 @@ export class ProfilePage {
   private readonly sheets = inject(ActionSheetController);
   private readonly camera = inject(CameraProvider);
   private readonly cropTool = inject(ImageCropProvider);
+  private readonly injector = inject(Injector);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly photoStrip = viewChild<ElementRef<HTMLElement>>('photos');
 
   formType: ProfileTab = 'info';
   // built once, from the user as the screen opens; not refilled after a refetch
@@ -156,8 +164,11 @@ export class ProfilePage {
     const take = (source: PictureSource) => {
       this.getPhoto(source).then(
         (file) => this.changeProfilePic(file, imageId),
-        // cancelled or failed: nothing shown, nothing sent
-        (err) => console.log('photo', err),
+        (err) => {
+          console.log('photo', err);
+          // cancelled or failed: nothing shown, nothing sent; a file that is no picture is said so
+          if (err instanceof NotAPictureError) this.utils.toast({ message: NOT_A_PICTURE_TEXT });
+        },
       );
     };
     const sheet = await this.sheets.create({
@@ -200,6 +211,20 @@ export class ProfilePage {
     }
     this.utils.toast({ message: PHOTO_CHANGED_TEXT });
     await this.auth.me().catch((err) => console.log('me', err));
+    this.showSlide(slideOfSetPhoto(this.images, imageId));
+  }
+
+  /** Scrolls the photo strip to a slide once it is drawn (the strip would stay on the slide it was on). */
+  showSlide(index: number): void {
+    this.cdr.markForCheck();
+    afterNextRender(
+      () => {
+        const strip = this.photoStrip()?.nativeElement;
+        const slide = strip?.children.item(index) as HTMLElement | null | undefined;
+        if (strip && slide) strip.scrollTo({ left: slide.offsetLeft - strip.offsetLeft, behavior: 'instant' as ScrollBehavior });
+      },
+      { injector: this.injector },
+    );
   }
 
   async removeItem(imageId: string | undefined): Promise<void> {
@@ -244,7 +269,10 @@ export class ProfilePage {
     if (form.invalid) return;
     let reply: unknown;
     try {
-      reply = await this.auth.resetPassword({ password: String(form.value['password'] ?? '') });
+      reply = await this.auth.resetPassword({
+        currentPassword: String(form.value['currentPassword'] ?? ''),
+        password: String(form.value['password'] ?? ''),
+      });
     } catch (err) {
       this.utils.failureToast(err);
       return;

@@ -2,6 +2,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { MOBILE_PHONE_PATTERN } from './mobile-phone';
+import { MIN_PASSWORD_LENGTH } from './password-length';
 
 export const GENEROS = [
   { id: 'female', description: 'Feminino' },
@@ -24,7 +25,7 @@ export function yearsBefore(d: Date, years: number): Date {
 /** Step 0, the login data, and step 1, the personal data, all empty. */
 export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
   const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
-  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(6)]);
+  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(MIN_PASSWORD_LENGTH)]);
   return [
     {
       title: 'Dados para login',
@@ -48,7 +49,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
         confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }],
         password: [
           { type: 'required', message: 'Preencha o campo senha.' },
-          { type: 'minlength', message: 'A senha deve ter ao menos 6 caracteres.' },
+          { type: 'minlength', message: `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` },
         ],
         confirm_password: [{ type: 'equalTo', message: 'Deve ser igual ao campo senha.' }],
       },

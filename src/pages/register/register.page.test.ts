@@ -50,7 +50,7 @@ describe('RegisterPage', () => {
       type('password', 'segredo1');
       type('confirm_password', 'segredo1');
     };
-    const fillStep1 = (cpf?: string) => {
+    const fillStep1 = (cpf?: string, accept = true) => {
       fixture.detectChanges();
       type('name', 'Bruna Lima');
       if (cpf !== undefined) type('cpf', cpf);
@@ -58,10 +58,27 @@ describe('RegisterPage', () => {
       step1.patchValue({ birthday: '1996-04-21', gender: 'female' });
       type('mobilePhone', '(48) 99999-1234');
       fixture.detectChanges();
+      if (accept) tickConsent();
+    };
+    const tickConsent = () => {
+      (el.querySelector('.consent-text') as HTMLElement).click();
+      fixture.detectChanges();
     };
     const sentBody = () => JSON.parse(f.transport.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
-    return { fixture, el, page, type, button, fillStep0, fillStep1, sentBody };
+    return { fixture, el, page, type, button, fillStep0, fillStep1, tickConsent, sentBody };
   }
+
+  it.each([
+    ['seven characters', '1234567', false],
+    ['eight characters', '12345678', true],
+  ])('a password of %s: the login step valid %s', (_n, password, valid) => {
+    const { page, type } = render();
+    type('email', 'bruna@exemplo.com');
+    type('confirm_email', 'bruna@exemplo.com');
+    type('password', password);
+    type('confirm_password', password);
+    expect(page.registerForms![0].builder.valid).toBe(valid);
+  });
 
   it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
     const { page, button, fillStep0, fixture, el } = render();
@@ -80,6 +97,30 @@ describe('RegisterPage', () => {
     expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['Nome completo', 'CPF', 'Data de nascimento', 'Sexo', 'Celular']);
     expect(button('Anterior')!.disabled).toBe(false);
     expect(button('Próximo')).toBeUndefined();
+    expect(button('Enviar')!.disabled).toBe(true);
+  });
+
+  it('"Enviar" stays disabled until the consent box is ticked; its links open the texts on top without ticking it', async () => {
+    const { page, button, fillStep0, fillStep1, tickConsent, fixture, el } = render();
+    fillStep0();
+    page.next();
+    fixture.detectChanges();
+    fillStep1('52998224725', false);
+    expect(page.stepValid).toBe(true);
+    expect(el.querySelector('.consent-text')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Li e aceito os Termos de Uso e a Política de Privacidade');
+    expect(button('Enviar')!.disabled).toBe(true);
+    page.submit();
+    await settle();
+    expect(f.transport.sent).toEqual([]);
+
+    (el.querySelector('.terms-link') as HTMLElement).click();
+    (el.querySelector('.privacy-link') as HTMLElement).click();
+    expect(nav.push.mock.calls).toEqual([['TermsPage'], ['PrivacyPage']]);
+    expect(page.accepted()).toBe(false);
+
+    tickConsent();
+    expect(button('Enviar')!.disabled).toBe(false);
+    tickConsent();
     expect(button('Enviar')!.disabled).toBe(true);
   });
 
@@ -123,6 +164,7 @@ describe('RegisterPage', () => {
         email: 'bruna@exemplo.com',
         password: 'segredo1',
         profile: { name: 'Bruna Lima', birthday: '1996-04-21', mobilePhone: '(48) 99999-1234', gender: 'female', cpf: sentCpf },
+        consents: { terms: '2026-12', privacy: '2026-12' },
       },
     });
     expect(Object.keys(body.user.profile)).toEqual(['name', 'birthday', 'mobilePhone', 'gender', 'cpf']);
@@ -164,7 +206,6 @@ describe('RegisterPage', () => {
     ['another message', { status: 400, body: { message: 'outra coisa' } }],
     ['a body that is no record', { status: 500, body: 'Internal error' }],
     ['a message that names an inherited field', { status: 400, body: { message: 'toString' } }],
-    ['no connection', { status: 0, body: '' }],
   ])('refused with %s: nothing is shown', async (_, answer) => {
     answers['auth/register'] = answer;
     const { page, fillStep0, fillStep1 } = render();
@@ -175,6 +216,20 @@ describe('RegisterPage', () => {
     await settle();
     expect(f.alerts.created).toEqual([]);
     expect(page.registerFormStep).toBe(1);
+  });
+
+  it('with no connection to the server it says so, and stays on the step with the values', async () => {
+    answers['auth/register'] = { status: 0, body: '' };
+    const { page, fillStep0, fillStep1 } = render();
+    fillStep0();
+    page.next();
+    fillStep1();
+    await page.setUserinfo();
+    await settle();
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'Sem conexão com o servidor. Verifique sua internet.', buttons: ['Ok'] });
+    expect(page.registerFormStep).toBe(1);
+    expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
   it('me failing after the sign-up shows nothing, stays, and keeps the new token', async () => {

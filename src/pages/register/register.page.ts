@@ -1,6 +1,7 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -14,7 +15,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
-import { failureMessage } from '../../providers/utils/failure-text';
+import { CONNECTION_FAILURE_TEXT, failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { cpfVerify } from './cpf-verify';
 import { GENEROS, buildRegisterForms } from './register-forms';
@@ -23,7 +24,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
 /** A new account in two steps: login data, then personal data with the CPF test. */
 @Component({
   selector: 'page-register',
-  imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol],
+  imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, IonCheckbox],
   template: `
     <page-header section="cadastro" [back]="true">
       <ion-buttons slot="start">
@@ -34,6 +35,20 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
     </page-header>
     <ion-content class="ion-padding">
       <default-form [forms]="registerForms" [step]="registerFormStep"></default-form>
+      @if (registerForms && isLastStep) {
+        <div class="consent">
+          <ion-checkbox
+            class="consent-box"
+            aria-label="Li e aceito os Termos de Uso e a Política de Privacidade"
+            [checked]="accepted()"
+            (ionChange)="accepted.set($event.detail.checked)"
+          ></ion-checkbox>
+          <span class="consent-text" (click)="accepted.set(!accepted())">
+            Li e aceito os <a class="terms-link" href="" (click)="openLegal($event, 'TermsPage')">Termos de Uso</a> e a
+            <a class="privacy-link" href="" (click)="openLegal($event, 'PrivacyPage')">Política de Privacidade</a>
+          </span>
+        </div>
+      }
       @if (registerForms) {
         <ion-grid class="step-buttons">
           <ion-row>
@@ -42,7 +57,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
             </ion-col>
             <ion-col size="6" class="ion-text-end">
               @if (isLastStep) {
-                <ion-button class="send-button" [disabled]="!stepValid" (click)="submit()">Enviar</ion-button>
+                <ion-button class="send-button" [disabled]="!stepValid || !accepted()" (click)="submit()">Enviar</ion-button>
               } @else {
                 <ion-button class="next-button" [disabled]="!stepValid" (click)="next()">Próximo</ion-button>
               }
@@ -51,6 +66,12 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
         </ion-grid>
       }
     </ion-content>
+  `,
+  styles: `
+    .consent { display: flex; align-items: flex-start; gap: 12px; margin: 12px 4px 4px; font-size: 14px; line-height: 1.4; }
+    .consent-box { flex: none; margin-top: 1px; }
+    .consent-text { cursor: pointer; }
+    .consent-text a { color: var(--ion-color-primary, #3880ff); }
   `,
 })
 export class RegisterPage implements OnInit {
@@ -62,6 +83,8 @@ export class RegisterPage implements OnInit {
   readonly generos = GENEROS;
   registerForms?: FormDefinition[];
   registerFormStep = 0;
+  /** The consent box: "Enviar" stays off until the terms and privacy policy are accepted. */
+  readonly accepted = signal(false);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -88,7 +111,15 @@ export class RegisterPage implements OnInit {
     if (this.registerForms && this.registerFormStep < this.registerForms.length - 1) this.registerFormStep += 1;
   }
 
+  /** The texts open on top, so the typed values wait here. */
+  openLegal(event: Event, key: 'TermsPage' | 'PrivacyPage'): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.nav.push(key);
+  }
+
   submit(): void {
+    if (!this.accepted()) return;
     const cpf = this.registerForms?.[1].builder.value.cpf;
     if (typeof cpf === 'string' && cpf !== '' && !this.cpfVerify(cpf)) {
       this.showMessagem('Erro', 'CPF inválido, verifique os dados inseridos');
@@ -130,6 +161,11 @@ export class RegisterPage implements OnInit {
 
   private signUpRefused(err: unknown): void {
     console.log('signUp', err);
+    if (isConnectionFailure(err)) {
+      // the visitor would otherwise be left guessing whether anything happened
+      this.showMessagem('Erro', CONNECTION_FAILURE_TEXT);
+      return;
+    }
     const key = failureMessage(err);
     // any other answer, or one that is not such a record, shows nothing
     if (key === undefined || !Object.prototype.hasOwnProperty.call(SIGN_UP_REFUSALS, key)) return;

@@ -1,4 +1,5 @@
 import { FormDefinition } from '../../components/default-form/form-definition';
+import { registrationConsents } from '../../providers/legal/legal-texts';
 
 export interface SignUpProfile {
   name: string;
@@ -9,10 +10,13 @@ export interface SignUpProfile {
 }
 
 export interface SignUpBody {
-  user: { email: string; password: string; profile: SignUpProfile };
+  user: { email: string; password: string; profile: SignUpProfile; consents: { terms: string; privacy: string } };
 }
 
-/** The record "auth/register" receives: the login data of step 0 and a copy of step 1, without confirmations. */
+/**
+ * The record "auth/register" receives: the login data of step 0, a copy of step 1 without
+ * confirmations, and the versions of the terms and privacy policy the visitor accepted.
+ */
 export function signUpRecord(forms: FormDefinition[]): SignUpBody {
   const login = forms[0].builder.value;
   return {
@@ -20,6 +24,7 @@ export function signUpRecord(forms: FormDefinition[]): SignUpBody {
       email: login.email,
       password: login.password,
       profile: { ...forms[1].builder.value },
+      consents: registrationConsents(),
     },
   };
 }

@@ -65,6 +65,15 @@ describe('AnswersStoreProvider', () => {
     expect(store.values.has('answers')).toBe(false);
   });
 
+  it("a kept answer never covers what the server said: an error answer or an unreadable one fails as it came", async () => {
+    store.values.set('answers', { galleries: { at: '2026-12-20T10:00:00.000Z', value: [entry('g', '2026-01-01T00:00:00.000Z')] } });
+    make();
+    const refused = new HttpErrorResponse({ status: 500, url: 'x', body: '' });
+    await expect(answers.ask('galleries', Promise.reject(refused), list)).rejects.toBe(refused);
+    await expect(answers.ask('galleries', Promise.resolve({ message: 'x' }), list)).rejects.toThrow('unexpected answer');
+    await expect(answers.ask('galleries', Promise.reject(new HttpErrorResponse({ status: 504, url: 'x', body: '' })), list)).resolves.toMatchObject({ storedAt: '2026-12-20T10:00:00.000Z' });
+  });
+
   it('hands back the kept program without the entries that have taken place since', async () => {
     store.values.set('answers', { program: { at: '2026-12-20T10:00:00.000Z', value: [entry('past', '2020-01-01T00:00:00.000Z'), entry('next', future(3))] } });
     make();

@@ -2,7 +2,14 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, VipListAnswer, VipRecord, photoAddress } from '../../records';
 import { StoreProvider } from '../store/store.provider';
-import { StoredAnswer, StoredAnswers, comingEntries, trimAnswers } from './stored-answers';
+import { StoredAnswer, StoredAnswers, comingEntries, isConnectionFailure, trimAnswers } from './stored-answers';
+
+/** The server answered, but not with what the screen reads. */
+export class UnexpectedAnswer extends Error {
+  constructor(slot: string) {
+    super(slot + ': unexpected answer');
+  }
+}
 
 /** The lists that are kept; details are kept by entry id. */
 export type ListSlot = 'program' | 'galleries' | 'vips';
@@ -58,19 +65,19 @@ export class AnswersStoreProvider {
   readonly fallbackAt = (slot: ListSlot) => this.fellBack()[slot];
 
   /**
-   * Waits for the request: its answer, when `read` accepts it, is kept and handed on; a failure
-   * (or an unreadable answer) hands on the kept answer with `storedAt`, or fails as the request did.
+   * Waits for the request: its answer, when `read` accepts it, is kept and handed on. When the
+   * server is out of reach, the kept answer is handed on with `storedAt`; any other failure, or
+   * an answer `read` refuses, fails as it came (what the server said is not covered up).
    */
   async ask<T>(slot: ListSlot | `details:${string}`, request: Promise<unknown>, read: (reply: unknown) => T | undefined): Promise<Outcome<T>> {
     let failure: unknown;
     try {
       const value = read(await request);
-      if (value !== undefined) {
-        this.keep(slot, value);
-        return { value };
-      }
-      failure = new Error(slot + ': unexpected answer');
+      if (value === undefined) throw new UnexpectedAnswer(slot);
+      this.keep(slot, value);
+      return { value };
     } catch (err) {
+      if (err instanceof UnexpectedAnswer || !isConnectionFailure(err)) throw err;
       failure = err;
     }
     const kept = await this.peek<T>(slot);

@@ -35,7 +35,7 @@ describe('AuthProvider', () => {
     it.each([
       ['login', 'auth/login', () => auth.login({ email: 'ana@x.br', password: 'x' })],
       ['loginFacebook', 'auth/facebook', () => auth.loginFacebook({ name: 'Ana', facebook_id: '9' })],
-      ['signUp', 'auth/register', () => auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' } } })],
+      ['signUp', 'auth/register', () => auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' }, consents: { terms: 't', privacy: 'p' } } })],
     ])('%s stores the token and resolves with it, without fetching the user', async (_n, path, run) => {
       const done = run();
       await answer(path, 200, { token: 'tok-9' });

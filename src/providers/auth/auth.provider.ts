@@ -31,6 +31,7 @@ export interface SignUpRecord {
     email: string;
     password: string;
     profile: { name: string; cpf: string | null; birthday: string; gender: string; mobilePhone: string };
+    consents: { terms: string; privacy: string };
   };
 }
 
@@ -54,6 +55,10 @@ export class AuthProvider {
 
   loginFacebook(profile: SocialProfile): Promise<string> {
     return this.obtainToken('auth/facebook', profile);
+  }
+
+  loginApple(record: { identityToken: string; name?: string }): Promise<string> {
+    return this.obtainToken('auth/apple', record);
   }
 
   signUp(record: SignUpRecord): Promise<string> {
@@ -82,7 +87,8 @@ export class AuthProvider {
     return true;
   }
 
-  resetPassword(record: { password: string }): Promise<MessageRecord> {
+  /** The signed-in visitor's new password, with the current one (the server refuses a change without it). */
+  resetPassword(record: { currentPassword: string; password: string }): Promise<MessageRecord> {
     return this.http.post('auth/resetpassword', true, record);
   }
 
@@ -127,7 +133,8 @@ export class AuthProvider {
     return this.http.post('auth/removephoto', true, record);
   }
 
-  setStatus(record: { status: 'live' | 'offline' }): Promise<unknown> {
+  /** "live" carries the position measured inside the festival ground, which the server checks too. */
+  setStatus(record: { status: 'live' | 'offline'; latitude?: number; longitude?: number }): Promise<unknown> {
     return this.http.post('auth/setstatus', true, record);
   }
 

@@ -11,18 +11,30 @@ describe('CapacitorCamera', () => {
   function camera(answer: () => Promise<unknown>, native: boolean) {
     const getPhoto = vi.fn(answer);
     const plugin = { Camera: { getPhoto }, CameraResultType, CameraSource } as any;
-    return { getPhoto, cam: new CapacitorCamera(async () => plugin, native) };
+    const file = new File(['x'], 'p.jpg', { type: 'image/jpeg' });
+    const choose = vi.fn(async () => file);
+    const toAddress = vi.fn(async (f: File | undefined) => (f ? 'blob:chosen' : Promise.reject(new Error('none'))));
+    return { getPhoto, choose, toAddress, file, cam: new CapacitorCamera(async () => plugin, native, choose, toAddress) };
   }
 
   it.each([
-    ['album', CameraSource.Photos, true],
-    ['camera', CameraSource.Camera, false],
-  ] as const)('%s: quality 70, orientation corrected, a file address from source %s (file chooser on the web: %s)', async (source, plugin, web) => {
-    const { cam, getPhoto } = camera(async () => ({ webPath: 'blob:p', format: 'jpeg' }), !web);
+    ['album', CameraSource.Photos],
+    ['camera', CameraSource.Camera],
+  ] as const)('on a device, %s: quality 70, orientation corrected, a file address from source %s', async (source, plugin) => {
+    const { cam, getPhoto, choose } = camera(async () => ({ webPath: 'blob:p', format: 'jpeg' }), true);
     await expect(cam.getPicture(source)).resolves.toBe('blob:p');
     expect(getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ quality: 70, correctOrientation: true, resultType: CameraResultType.Uri, source: plugin, webUseInput: web, saveToGallery: false }),
+      expect.objectContaining({ quality: 70, correctOrientation: true, resultType: CameraResultType.Uri, source: plugin, saveToGallery: false }),
     );
+    expect(choose).not.toHaveBeenCalled();
+  });
+
+  it('on the web, our own file chooser instead of the plugin, the chosen file checked as a picture', async () => {
+    const { cam, getPhoto, choose, toAddress, file } = camera(async () => ({ webPath: 'blob:p' }), false);
+    await expect(cam.getPicture('album')).resolves.toBe('blob:chosen');
+    expect(choose).toHaveBeenCalledWith('album');
+    expect(toAddress).toHaveBeenCalledWith(file);
+    expect(getPhoto).not.toHaveBeenCalled();
   });
 
   it.each([

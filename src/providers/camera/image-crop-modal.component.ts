@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -47,12 +48,15 @@ export const CROP_SIZE = 800;
   `,
   styles: `
     image-cropper { max-height: 100%; }
+    /* between "Cancelar" and "Pronto" on a narrow phone the title would be cut off */
+    ion-title { padding-inline: 4px; font-size: 17px; text-align: center; }
   `,
 })
 export class ImageCropModalComponent {
   // handed over by the modal controller as a plain property
   @Input() address = '';
   private readonly modalCtrl = inject(ModalController);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly cropper = viewChild(ImageCropperComponent);
   readonly size = CROP_SIZE;
   readonly quality = PICTURE_QUALITY;
@@ -62,8 +66,19 @@ export class ImageCropModalComponent {
     this.modalCtrl.dismiss(undefined, 'cancel');
   }
 
+  /** A picture that does not load may say so before the modal is fully up: it closes as soon as it is. */
   failed(): void {
-    this.modalCtrl.dismiss(undefined, 'failed');
+    const modal = this.ownModal;
+    if (!modal) {
+      this.modalCtrl.dismiss(undefined, 'failed').catch((err) => console.log('crop', err));
+      return;
+    }
+    modal.dismiss(undefined, 'failed').then(
+      (gone) => {
+        if (!gone) modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(undefined, 'failed'), { once: true });
+      },
+      (err) => console.log('crop', err),
+    );
   }
 
   async done(): Promise<void> {

@@ -123,6 +123,25 @@ describe('LiveProvider', () => {
       expect(f.env.status).toBe('live');
     });
 
+    const statusBodies = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!));
+
+    it('going live sends the position the check measured inside the ground; going offline sends none', async () => {
+      await live.checkPosition(false);
+      live.setOnline();
+      live.setOffline();
+      await settle();
+      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]);
+    });
+
+    it('a position found outside every fence is not the one sent with "live"', async () => {
+      await live.checkPosition(false);
+      d.geolocation.position = north(5);
+      await live.checkPosition(false).catch(() => undefined);
+      live.setOnline();
+      await settle();
+      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }]);
+    });
+
     it('tells the app once the server holds the new status, and not when the request fails', async () => {
       const heard: unknown[] = [];
       TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));

@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
+import { PresenceConsentProvider } from '../consent/presence-consent.provider';
+import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
 import { EventsProvider } from '../events/events.provider';
+import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
@@ -27,8 +30,11 @@ export class LiveProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
+  private readonly presenceConsent = inject(PresenceConsentProvider);
   private readonly events = inject(EventsProvider);
   private resumeInstalled = false;
+  /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
+  private livePosition: DevicePosition | null = null;
 
   constructor() {
     console.log('Hello LiveProvider');
@@ -36,7 +42,8 @@ export class LiveProvider {
 
   /** Starts a check when the server reports the visitor offline, and installs the resume handler once. */
   init(): void {
-    if (this.env.USER?.status === 'offline') {
+    // the live part is closed below 18: no check and no invitation to go live
+    if (this.env.USER?.status === 'offline' && !isMinor(this.env.USER)) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
         () => this.utils.toast({ message: NOT_NEAR_TEXT }),
@@ -58,12 +65,26 @@ export class LiveProvider {
       this.utils.toast({ message: NO_POSITION_TEXT });
       throw err;
     });
-    if (fences.some((fence) => fenceContains(fence, position))) return;
+    if (fences.some((fence) => fenceContains(fence, position))) {
+      this.livePosition = { latitude: position.latitude, longitude: position.longitude };
+      return;
+    }
     // outside every fence: a failure without a value, and without a message of its own
     throw undefined;
   }
 
+  /** Going live the first time asks the separate consent to be shown to the others; declining stays offline. */
   setOnline(): void {
+    if (this.env.status === 'live') return;
+    if (isMinor(this.env.USER)) {
+      this.utils.toast({ message: ADULTS_ONLY_TEXT, duration: 4000 });
+      this.setOffline();
+      return;
+    }
+    if (needsPresenceConsent(this.env.USER)) {
+      this.presenceConsent.ask().then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
+      return;
+    }
     this.setStatus('live');
   }
 
@@ -116,6 +137,7 @@ export class LiveProvider {
         }
         this.env.status = 'offline';
         this.env.live = false;
+        if (isMinor(user)) return;
         this.checkPosition(false).then(
           () => this.utils.alert(this.alertFocus()),
           () => {
@@ -130,7 +152,8 @@ export class LiveProvider {
 
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
-    this.auth.setStatus({ status }).then(
+    const where = status === 'live' && this.livePosition ? this.livePosition : {};
+    this.auth.setStatus({ status, ...where }).then(
       () => this.events.publish(LIVE_CHANGED, status),
       (err) => console.log('setStatus', err),
     );

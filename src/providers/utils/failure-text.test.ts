@@ -1,5 +1,5 @@
 import { HttpConnectionError, HttpErrorResponse } from '../http/transport-error';
-import { CONNECTION_FAILURE_TEXT, FAILURE_FALLBACK_TEXT, failureText } from './failure-text';
+import { CONNECTION_FAILURE_TEXT, FAILURE_FALLBACK_TEXT, failureText, isConnectionFailure, loadFailureText } from './failure-text';
 
 describe('failureText', () => {
   const answer = (body: string) => new HttpErrorResponse({ status: 400, url: 'u', body });
@@ -13,5 +13,18 @@ describe('failureText', () => {
     ['not even a record', undefined, FAILURE_FALLBACK_TEXT],
   ])('%s', (_name, failure, expected) => {
     expect(failureText(failure)).toBe(expected);
+  });
+});
+
+describe('loadFailureText', () => {
+  it.each([
+    ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
+    ['an answer with status 0', new HttpErrorResponse({ status: 0, url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
+    ['an error answer', new HttpErrorResponse({ status: 500, url: 'u', body: '{"message":"x"}' }), 'Lista indisponível'],
+    ['an app error', new Error('bad JSON'), 'Lista indisponível'],
+    ['an unreadable answer', undefined, 'Lista indisponível'],
+  ])('%s', (_name, failure, expected) => {
+    expect(loadFailureText(failure, 'Lista indisponível')).toBe(expected);
+    expect(isConnectionFailure(failure)).toBe(expected === CONNECTION_FAILURE_TEXT);
   });
 });

@@ -18,11 +18,21 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
         // not JSON: fall through to the failure's own text
       }
     }
-    if (failure instanceof HttpErrorResponse && failure.status === 0) return CONNECTION_FAILURE_TEXT;
+    if (isConnectionFailure(failure)) return CONNECTION_FAILURE_TEXT;
     const own = (failure as { message?: unknown }).message;
     if (typeof own === 'string' && own.trim() !== '') return own;
   }
   return fallback;
+}
+
+/** The request never reached the server or got no answer from it (no network, server down). */
+export function isConnectionFailure(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 0;
+}
+
+/** What a screen whose list could not be had says in its place: no connection, or the screen's own text. */
+export function loadFailureText(failure: unknown, fallback: string): string {
+  return isConnectionFailure(failure) ? CONNECTION_FAILURE_TEXT : fallback;
 }
 
 /** The `message` field of an error answer's JSON body, when there is one. */

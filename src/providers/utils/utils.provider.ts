@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { failureText } from './failure-text';
+import { clearLoadingOverlays } from './loading-overlays';
 
 export interface UtilsAlertButton {
   text: string;
@@ -55,6 +56,8 @@ export class UtilsProvider {
         backdropDismiss: options.enableBackdropDismiss !== false,
       })
       .then(async (a) => {
+        // an alert never sits under "Carregando..."
+        await clearLoadingOverlays();
         await a.present();
         return a;
       });

@@ -1,0 +1,250 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, FESTIVAL_GROUND, expect, readStoreValue, test } from './support/fixtures';
+import type { AppServer } from './support/app-server';
+import { openMenu } from './support/menu';
+import { BridgeOptions, Platform, installNativeBridge, phone } from './support/native-bridge';
+import { freshEmail, serverUser, validCpf } from './support/visitors';
+
+const TOKEN_KEY = '__mydb_token';
+const USER_KEY = '__mydb_user';
+const PUSH_OFF_TEXT = 'push: this build has no Firebase configuration; notifications stay off';
+
+const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
+const button = (page: Page, screen: string, text: string) => page.locator(`${screen} ion-button`, { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const greeting = (page: Page) => page.locator('page-home default-footer .greeting');
+
+/** Everything the app wrote to the console (the device log), kept for the test to read. */
+function deviceLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  return lines;
+}
+
+/** Opens the app on an emulated phone; the log is collected from the first line on. */
+async function openPhone(page: Page, options: BridgeOptions): Promise<string[]> {
+  const log = deviceLog(page);
+  await installNativeBridge(page, { position: FESTIVAL_GROUND, ...options });
+  await page.goto('/');
+  return log;
+}
+
+/** Signs in through the login screen as a visitor does. */
+async function signInOnScreen(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
+  await page.locator('page-home default-footer .login-button').click();
+  await expect(page.locator('page-login')).toBeVisible();
+  await entry(page, 'page-login', 'email').fill(email);
+  await entry(page, 'page-login', 'password').fill(password);
+  await button(page, 'page-login', 'Entrar').click();
+}
+
+/** What the keychain holds for a key, as the secure-storage plugin stores it (JSON text). */
+async function keychainValue(page: Page, key: string): Promise<unknown> {
+  const raw = (await phone(page).keychain())[key];
+  return raw === undefined ? undefined : JSON.parse(raw);
+}
+
+/** The demo visitor offline on the server, signed in on the phone through the login screen. */
+async function signedInPhone(page: Page, server: AppServer, options: BridgeOptions): Promise<{ log: string[]; token: string }> {
+  const before = await server.login();
+  expect((await server.api('auth/setstatus', { status: 'offline' }, before)).status).toBe(200);
+  const log = await openPhone(page, options);
+  await expect(page.locator('page-home')).toBeVisible();
+  await signInOnScreen(page);
+  await expect(greeting(page)).toContainText('Olá Rafael Demo');
+  await expect.poll(() => keychainValue(page, TOKEN_KEY)).toEqual(expect.any(String));
+  // at the festival ground the program asks an offline visitor to go live; not now
+  await page.locator('ion-alert').filter({ hasText: 'Bem vindo ao Kerrofest' }).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  return { log, token: (await keychainValue(page, TOKEN_KEY)) as string };
+}
+
+const noHangsIn = (log: string[]) => expect(log.filter((l) => /\.then\(\)" is not implemented/.test(l))).toEqual([]);
+
+for (const platform of ['android', 'ios'] as Platform[]) {
+  test.describe(`on an emulated ${platform} phone`, () => {
+    test('start-up reaches the program: splash hidden, status bar styled, no plugin treated as a promise', async ({ page, server }) => {
+      const log = await openPhone(page, { platform });
+      const program: any[] = await server.admin('program');
+      const next = program.filter((e) => Date.parse(e.date) > Date.now()).sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
+      await expect(page.locator('page-home')).toContainText(next.title);
+      await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+      await expect.poll(async () => (await phone(page).calls('SplashScreen', 'hide')).length).toBe(1);
+      expect((await phone(page).calls('StatusBar', 'setStyle'))[0].options).toEqual({ style: 'LIGHT' });
+      expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(platform);
+      noHangsIn(log);
+    });
+
+    test('sign-in writes the token and the user record to the secure store only; a reload restores the sign-in; the log holds no personal data', async ({ page, server }) => {
+      const { log, token } = await signedInPhone(page, server, { platform });
+      await expect.poll(async () => ((await keychainValue(page, USER_KEY)) as any)?.profile?.cpf).toBe('52998224725');
+      // nothing secret in the plain key-value store
+      expect(await readStoreValue(page, 'token')).toBeUndefined();
+      expect(await readStoreValue(page, 'user')).toBeUndefined();
+
+      await page.reload();
+      await expect(greeting(page)).toContainText('Olá Rafael Demo');
+      expect(await keychainValue(page, TOKEN_KEY)).toBe(token);
+
+      const user = await serverUser(server, token);
+      const secrets = [user.profile.cpf, user.socketProof, user.profile.mobilePhone].filter((s) => typeof s === 'string' && s.length > 3);
+      expect(secrets.length).toBeGreaterThan(1);
+      expect(log.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
+      // iOS forwards the console to the system log through the bridge: nothing secret there either
+      const native = (await phone(page).calls('Console')).map((c) => String(c.options?.message ?? ''));
+      if (platform === 'ios') expect(native.length).toBeGreaterThan(0);
+      expect(native.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
+      noHangsIn(log);
+    });
+
+    test('push: the token the phone hands out reaches "auth/setMobileToken" with platform and device id', async ({ page, server }) => {
+      const registered = page.waitForRequest((r) => r.url().endsWith('/api/auth/setMobileToken') && (r.postDataJSON()?.token ?? '') !== '');
+      await signedInPhone(page, server, { platform, pushToken: `fcm-${platform}-visitor-42` });
+      const body = (await registered).postDataJSON();
+      const device = (await phone(page).calls('Device', 'getId')).length;
+      expect(device).toBeGreaterThan(0);
+      expect(body).toEqual({ token: `fcm-${platform}-visitor-42`, os: platform, device: platform === 'android' ? 'a1b2c3d4e5f60718' : '5F1E0C4A-2B7D-4E8F-9A61-3C2D1B0A9F8E' });
+      expect(await phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed')).toBeGreaterThan(0);
+      expect(await phone(page).listeners('PushNotifications', 'pushNotificationReceived')).toBeGreaterThan(0);
+    });
+
+    test('a tapped push opens the screen it names, and a push in the foreground becomes a local notification', async ({ page, server }) => {
+      await signedInPhone(page, server, { platform });
+      await expect.poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed')).toBeGreaterThan(0);
+      await phone(page).emit('PushNotifications', 'pushNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: 'n1', title: 'Convites', body: 'Você recebeu um novo convite VIP', data: { additionalData: JSON.stringify({ route: 'VipsPage', params: { from: 'push' } }) } },
+      });
+      await expect(page.locator('page-vips')).toBeVisible();
+      await expect(page).toHaveURL(/#\/vips/);
+      await expect(page.locator('ion-toast').filter({ hasText: 'Você recebeu um novo convite VIP' })).toBeVisible();
+
+      await phone(page).emit('PushNotifications', 'pushNotificationReceived', { id: 'n2', title: 'Show', body: 'O show começa em 10 minutos', data: {} });
+      await expect.poll(async () => (await phone(page).calls('LocalNotifications', 'schedule')).length).toBe(1);
+      const [scheduled] = (await phone(page).calls('LocalNotifications', 'schedule'))[0].options.notifications;
+      expect(scheduled).toMatchObject({ title: 'Show', body: 'O show começa em 10 minutos' });
+    });
+
+    test('going live asks the phone for its position: at the festival ground the visitor is live', async ({ page, server }) => {
+      const { token } = await signedInPhone(page, server, { platform });
+      const menu = await openMenu(page);
+      await menu.locator('ion-toggle[aria-label="Live"]').click();
+      await expect(page.locator('.live-banner')).toBeVisible();
+      await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+      expect((await phone(page).calls('Geolocation', 'getCurrentPosition')).length).toBeGreaterThan(0);
+      await menu.locator('ion-toggle[aria-label="Live"]').click();
+      await expect.poll(async () => (await serverUser(server, token)).status).toBe('offline');
+    });
+
+    test('the invite code is shown at full brightness, and closing it gives the visitor the level they had', async ({ page, server }) => {
+      await signedInPhone(page, server, { platform, brightness: 0.35 });
+      const menu = await openMenu(page);
+      await menu.locator('ion-item[data-entry="vips"]').click();
+      const row = page.locator('page-vips ion-item.vip.valid').first();
+      await row.click();
+      const code = page.locator('ion-modal page-vips-code');
+      await expect(code).toContainText('EVENTO');
+      await expect.poll(() => phone(page).brightness()).toBe(1);
+      await code.locator('.close-button').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect.poll(() => phone(page).brightness()).toBe(0.35);
+      const levels = (await phone(page).calls('ScreenBrightness', 'setBrightness')).map((c) => c.options.brightness);
+      expect(levels).toEqual([1, 0.35]);
+    });
+
+    test('"Sair" ends the session on the server and takes the token out of the secure store; a restart stays signed out', async ({ page, server }) => {
+      const { token } = await signedInPhone(page, server, { platform });
+      const logoutCall = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+      const menu = await openMenu(page);
+      await menu.locator('ion-item[data-entry="logout"]').click();
+      const answer = await logoutCall;
+      expect(answer.request().method()).toBe('POST');
+      expect(answer.request().headers()['authorization']).toBe(token);
+      await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+      await expect.poll(() => phone(page).keychain()).not.toHaveProperty(TOKEN_KEY);
+      expect(await phone(page).keychain()).not.toHaveProperty(USER_KEY);
+      expect((await phone(page).calls('SecureStorage', 'internalRemoveItem')).map((c) => c.options.prefixedKey)).toEqual(expect.arrayContaining([TOKEN_KEY, USER_KEY]));
+
+      await page.reload();
+      await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+      await expect(greeting(page)).toHaveCount(0);
+      // a server that ends sessions refuses the old token from now on; one without "auth/logout" answers 404
+      if (answer.status() !== 404) {
+        expect(answer.status()).toBe(200);
+        expect((await server.api('auth/protected', undefined, token)).status).toBe(401);
+      } else {
+        test.info().annotations.push({ type: 'server', description: 'this server has no "auth/logout": the old token is not checked' });
+      }
+    });
+  });
+}
+
+test.describe('on an emulated android phone', () => {
+  test('a photo from the native camera is cropped and saved to the profile', async ({ page, server }) => {
+    const email = freshEmail('camera');
+    const password = 'senha-da-camera';
+    const res = await server.api('auth/register', { user: { email, password, profile: { name: 'Clara Camera', gender: 'female', birthday: '1993-05-04', mobilePhone: '(48) 99876-1111', cpf: validCpf() } } });
+    expect(res.status).toBe(200);
+    await openPhone(page, { platform: 'android' });
+    await signInOnScreen(page, email, password);
+    // the photo prompt leads to the profile
+    await expect(async () => {
+      const ok = page.locator('ion-alert:not(.overlay-hidden) .alert-button', { hasText: 'Ok, entendi' });
+      if (await ok.count()) await ok.last().click({ timeout: 1000 });
+      await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1000 });
+      await expect(page.locator('page-profile')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    const profile = page.locator('page-profile');
+    await profile.locator('.add-slide').click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Camera' }).click();
+    const crop = page.locator('image-crop-modal');
+    await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
+    await crop.locator('.crop-done').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' })).toBeVisible();
+    await expect(profile.locator('.photo-slide')).toHaveCount(1);
+    const [call] = await phone(page).calls('Camera', 'getPhoto');
+    expect(call.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 70, saveToGallery: false, webUseInput: false });
+    expect((await serverUser(server, res.body.token)).images).toHaveLength(1);
+  });
+
+  test('a build without the Firebase file never registers for push, says so once, and still registers the device', async ({ page, server }) => {
+    const registered = page.waitForRequest((r) => r.url().endsWith('/api/auth/setMobileToken'));
+    const { log } = await signedInPhone(page, server, { platform: 'android', firebase: false });
+    expect((await registered).postDataJSON()).toEqual({ os: 'android', device: 'a1b2c3d4e5f60718' });
+    expect(await phone(page).calls('PushNotifications', 'register')).toEqual([]);
+    expect(log.filter((l) => l.includes(PUSH_OFF_TEXT))).toHaveLength(1);
+  });
+
+  test('plugins that are missing or fail leave the screens working as on the web', async ({ page, server }) => {
+    const log = await openPhone(page, {
+      platform: 'android',
+      missing: ['ScreenBrightness', 'StatusBar', 'SplashScreen', 'LocalNotifications'],
+      failing: { 'Device.getId': 'device id unavailable', 'PushNotifications.checkPermissions': 'permission service down' },
+      position: null,
+    });
+    await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+    await signInOnScreen(page);
+    await expect(greeting(page)).toContainText('Olá Rafael Demo');
+    // no brightness service: the invite code still opens and closes
+    const menu = await openMenu(page);
+    await menu.locator('ion-item[data-entry="vips"]').click();
+    await page.locator('page-vips ion-item.vip.valid').first().click();
+    const code = page.locator('ion-modal page-vips-code');
+    await expect(code).toContainText('EVENTO');
+    await code.locator('.close-button').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // no position: the toggle tells the visitor, as the browser does
+    const again = await openMenu(page);
+    await again.locator('ion-toggle[aria-label="Live"]').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Você não está proximo de nosso evento' })).toBeVisible();
+    noHangsIn(log);
+  });
+
+  test('an invite link opens the invites screen; the reset link opens the reset form in the in-app browser', async ({ page, server }) => {
+    await signedInPhone(page, server, { platform: 'android' });
+    await expect.poll(() => phone(page).listeners('App', 'appUrlOpen')).toBeGreaterThan(0);
+    await phone(page).emit('App', 'appUrlOpen', { url: 'https://kerrofest.com.br/app/vips' });
+    await expect(page.locator('page-vips')).toBeVisible();
+    await phone(page).emit('App', 'appUrlOpen', { url: 'https://kerrofest.com.br/account/reset?token=abc123' });
+    await expect.poll(async () => (await phone(page).calls('Browser', 'open')).map((c) => c.options.url)).toEqual(['https://kerrofest.com.br/account/reset?token=abc123']);
+  });
+});

@@ -1,0 +1,89 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { verifyIdentityToken } from "./apple-signin.js";
+import type { Ctx } from "./context.js";
+import { verifyPassword } from "./crypto.js";
+import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
+import { sql } from "./db.js";
+import { HttpError, forbidden } from "./errors.js";
+import type { UserRow } from "./records.js";
+
+/** How fresh a social sign-in must be to confirm a deletion. */
+export const FRESH_SIGN_IN_SECONDS = 10 * 60;
+export const DELETED_TEXT = "Sua conta e seus dados foram excluídos.";
+export const WRONG_PASSWORD_TEXT = "Senha incorreta. A conta não foi excluída.";
+export const SOCIAL_CONFIRMATION_TEXT = "Entre de novo com a sua conta social para confirmar a exclusão.";
+
+export interface DeletionProof {
+  password?: string;
+  /** Sign in with Apple, just done again. */
+  identityToken?: string;
+  /** Facebook Login, just done again. */
+  accessToken?: string;
+  /** Sent along by the app; the account is the one Facebook confirms for the token. */
+  facebook_id?: string;
+}
+
+/** How the account signs in, so that the app knows how a deletion is confirmed. */
+export function signInMethods(user: UserRow & { apple_id?: string | null }): ("password" | "facebook" | "apple")[] {
+  const out: ("password" | "facebook" | "apple")[] = [];
+  if (user.password_hash) out.push("password");
+  if (user.facebook_id) out.push("facebook");
+  if (user.apple_id) out.push("apple");
+  return out;
+}
+
+/**
+ * The visitor confirms that it is really them: the password, or for accounts without one a
+ * sign-in with their social account made just now.
+ */
+async function confirmOwner(ctx: Ctx, user: UserRow & { apple_id?: string | null }, proof: DeletionProof): Promise<void> {
+  if (user.password_hash) {
+    if (typeof proof.password !== "string" || !(await verifyPassword(proof.password, user.password_hash))) throw forbidden(WRONG_PASSWORD_TEXT);
+    return;
+  }
+  if (user.apple_id) {
+    if (!proof.identityToken) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+    const claims = await verifyIdentityToken(ctx, proof.identityToken).catch((err) => {
+      throw err instanceof HttpError && err.statusCode === 401 ? forbidden(SOCIAL_CONFIRMATION_TEXT) : err;
+    });
+    const fresh = typeof claims.iat === "number" && Date.now() / 1000 - claims.iat <= FRESH_SIGN_IN_SECONDS;
+    if (claims.sub !== user.apple_id || !fresh) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+    return;
+  }
+  if (user.facebook_id) {
+    // only a token Facebook confirms for this account counts, as at sign-in
+    const identity = facebookConfigured(ctx.settings) && proof.accessToken ? await verifyFacebookToken(ctx.settings, proof.accessToken) : null;
+    if (identity?.id !== user.facebook_id) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+    return;
+  }
+  throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+}
+
+/**
+ * Erases the account with its photos (files too), sessions, devices, crushes, contacts,
+ * invites and consents. Reports the visitor made about others stay for the festival's
+ * safety team, without anything that points back to the deleted reporter.
+ */
+export async function deleteAccount(ctx: Ctx, user: UserRow, proof: DeletionProof): Promise<{ message: string }> {
+  await confirmOwner(ctx, user, proof);
+  const db = ctx.db;
+  const files = sql(
+    db,
+    `SELECT full, thumb FROM images WHERE (owner_type = 'user' AND owner_id = ?)
+        OR (owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?))`,
+  ).all(user.id, user.id) as { full: string; thumb: string }[];
+
+  db.transaction(() => {
+    sql(db, "DELETE FROM images WHERE owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?)").run(user.id);
+    sql(db, "DELETE FROM images WHERE owner_type = 'user' AND owner_id = ?").run(user.id);
+    // sessions, reset links, devices, invites, crushes, contacts, blocks, removal requests and consents go with
+    // the row; reports it made stay, their reporter cleared by the schema
+    sql(db, "DELETE FROM users WHERE id = ?").run(user.id);
+  })();
+
+  for (const f of files) ctx.media.remove(f);
+  if (/^[A-Za-z0-9_-]+$/.test(user.id)) rmSync(join(ctx.media.root, "users", user.id), { recursive: true, force: true });
+  if (user.status === "live") ctx.notify.removeLive({ _id: user.id });
+  return { message: DELETED_TEXT };
+}

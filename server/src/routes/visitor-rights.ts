@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import * as accounts from "../accounts.js";
+import { deleteAccount, type DeletionProof } from "../account-deletion.js";
+import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from "../age-rule.js";
+import { appleLogin } from "../apple-signin.js";
+import { PRESENCE_CONSENT_TEXT, currentConsents, grantConsent, hasPresenceConsent, withdrawConsent } from "../consents.js";
+import type { Ctx } from "../context.js";
+import { exportUserData } from "../data-export.js";
+import { HttpError, forbidden, notFound } from "../errors.js";
+import type { routeLimit } from "../rate-limits.js";
+
+type Hook = (req: FastifyRequest) => Promise<void>;
+
+/** The crush routes are for adults only. */
+const ADULT_ROUTES = new Set(["/crush/listNear", "/crush/myCrushs", "/crush/myContacts", "/crush/sendCrush"]);
+
+/**
+ * The visitor's rights and the store rules: consent to be shown live, data export,
+ * account deletion, Sign in with Apple, and the age rule of the live list and crushes.
+ * Registered inside the API plugin, so its hooks see every API route after `auth`.
+ */
+export function visitorRightsRoutes(
+  ctx: Ctx,
+  app: FastifyInstance,
+  opts: { auth: Hook; limited: ReturnType<typeof routeLimit>; mediaHost: (req: FastifyRequest) => string },
+) {
+  const { auth, limited, mediaHost } = opts;
+  const me = (req: FastifyRequest) => req.user!;
+
+  const ageAndPresence: preHandlerAsyncHookHandler = async (req) => {
+    const path = req.routeOptions.url?.replace(/^\/api/, "") ?? "";
+    const user = req.user;
+    if (!user) return;
+    if (ADULT_ROUTES.has(path) && !isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
+    if (path === "/crush/sendCrush") {
+      const target = (req.body as { data?: { user?: unknown } })?.data?.user;
+      // a minor is not on anybody's lists, and is answered as if not there
+      if (typeof target === "string" && target !== user.id && !isAdultUser(ctx, target)) throw notFound("Pessoa não encontrada.");
+    }
+    if (path === "/auth/setstatus" && (req.body as { status?: unknown })?.status === "live") {
+      if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
+      if (!hasPresenceConsent(ctx, user.id)) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
+    }
+  };
+  app.addHook("preHandler", ageAndPresence);
+
+  // a birthday changed to that of a minor takes the visitor off the live list at once
+  app.addHook("onResponse", async (req, reply) => {
+    if (req.routeOptions.url?.replace(/^\/api/, "") !== "/auth/update" || reply.statusCode !== 200 || !req.user) return;
+    const now = accounts.userById(ctx, req.user.id);
+    if (now?.status === "live" && !isAdult(now.birthday)) accounts.setStatus(ctx, now.id, "offline");
+  });
+
+  app.post(
+    "/auth/consent",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { kind: { type: "string", enum: ["presence"] }, granted: { type: "boolean" } },
+          required: ["kind", "granted"],
+          additionalProperties: false,
+        },
+      },
+      onRequest: auth,
+    },
+    async (req) => {
+      const { granted } = req.body as { kind: "presence"; granted: boolean };
+      const user = me(req);
+      if (granted) {
+        if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
+        if (!hasPresenceConsent(ctx, user.id)) grantConsent(ctx, user.id, "presence");
+      } else {
+        withdrawConsent(ctx, user.id, "presence");
+        // without the consent nobody may see the visitor live any more
+        accounts.setStatus(ctx, user.id, "offline");
+      }
+      return {
+        message: granted ? "Autorização registrada." : "Autorização retirada: você está offline.",
+        consents: currentConsents(ctx, user.id),
+      };
+    },
+  );
+
+  app.get("/auth/export", { onRequest: auth }, async (req, reply) => {
+    reply.header("Cache-Control", "no-store");
+    return exportUserData(ctx, me(req), mediaHost(req));
+  });
+
+  app.post(
+    "/auth/deleteAccount",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            password: { type: "string", maxLength: 200 },
+            identityToken: { type: "string", maxLength: 8192 },
+            accessToken: { type: "string", maxLength: 4096 },
+            facebook_id: { type: "string", maxLength: 64 },
+          },
+          additionalProperties: false,
+        },
+      },
+      onRequest: auth,
+      config: limited,
+    },
+    async (req) => deleteAccount(ctx, me(req), (req.body ?? {}) as DeletionProof),
+  );
+
+  app.post(
+    "/auth/apple",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { identityToken: { type: "string", minLength: 1, maxLength: 8192 }, name: { type: "string", maxLength: 100 } },
+          required: ["identityToken"],
+          additionalProperties: false,
+        },
+      },
+      config: limited,
+    },
+    async (req) => appleLogin(ctx, req.body as { identityToken: string; name?: string }),
+  );
+}

@@ -1,0 +1,242 @@
+import { TestBed } from '@angular/core/testing';
+import { UserRecord } from '../../records';
+import { buildMenu } from '../../app/menu';
+import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
+import { FakeDataFileSaver } from '../../testing/fake-data-file-saver';
+import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
+import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
+import { AccountDeletionProvider, deletionConfirmation } from '../account-deletion/account-deletion.provider';
+import { APPLE_SIGN_IN_KIT } from '../apple/apple-sign-in-kit';
+import { DATA_FILE_SAVER } from '../data-export/data-file-saver';
+import { DataExportProvider, exportFileName } from '../data-export/data-export.provider';
+import { FACEBOOK_KIT } from '../facebook/facebook-kit';
+import { PRIVACY_POLICY, TERMS_OF_USE, registrationConsents } from '../legal/legal-texts';
+import { LiveProvider } from '../live/live.provider';
+import { PRESENCE_CONSENT_TITLE } from './presence-consent.provider';
+import { ADULTS_ONLY_TEXT, ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
+
+const GROUND = { latitude: -27.5945, longitude: -48.5477 };
+const yearsAgo = (years: number, days = 0) => {
+  const d = new Date();
+  d.setFullYear(d.getFullYear() - years);
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+describe('visitor rules', () => {
+  it.each([
+    ['18 today', yearsAgo(18), false],
+    ['18 tomorrow', yearsAgo(18, 1), true],
+    ['30', yearsAgo(30), false],
+    ['no birthday: the program screen asks first, the server keeps the part closed', undefined, false],
+    ['an unreadable birthday', '24/12/2010', false],
+  ])('%s: minor %s', (_, birthday, minor) => {
+    expect(isMinor({ profile: { name: 'A', birthday }, images: [] })).toBe(minor);
+  });
+
+  it('age counts whole years by the calendar day', () => {
+    expect(ageOn('2008-12-25', new Date(2026, 11, 24))).toBe(17);
+    expect(ageOn('2008-12-24', new Date(2026, 11, 24))).toBe(18);
+  });
+
+  it.each([
+    ['consents reported without presence', { terms: 'v', privacy: 'v' }, true],
+    ['presence given', { terms: 'v', presence: 'v' }, false],
+    ['a server that reports no consents', undefined, false],
+  ])('%s: asks for the presence consent %s', (_, consents, asks) => {
+    expect(needsPresenceConsent({ profile: { name: 'A' }, images: [], ...(consents ? { consents } : {}) })).toBe(asks);
+  });
+
+  it('the registration sends the versions of the texts it shows', () => {
+    expect(registrationConsents()).toEqual({ terms: TERMS_OF_USE.version, privacy: PRIVACY_POLICY.version });
+    expect(TERMS_OF_USE.version).toBe('2026-12');
+  });
+
+  it('a minor who taps the live entry is told why it is closed; nothing else runs', () => {
+    const calls: string[] = [];
+    const menu = buildMenu({
+      signedIn: () => true,
+      hasPhotos: () => false,
+      pushPage: (k) => calls.push(k),
+      loginAlert: () => calls.push('login'),
+      checkProfilePhoto: () => calls.push('photo'),
+      initLive: () => calls.push('live'),
+      logout: () => calls.push('logout'),
+      badge: () => undefined,
+      isMinor: () => true,
+      adultsOnly: () => calls.push('adultsOnly'),
+    });
+    menu.find((e) => e.id === 'crushs')!.callback();
+    menu.find((e) => e.id === 'vips')!.callback();
+    expect(calls).toEqual(['adultsOnly', 'VipsPage']);
+  });
+});
+
+describe('rights providers', () => {
+  let f: CoreFakes;
+  let d: DeviceFakes;
+  let saver: FakeDataFileSaver;
+  let apple: FakeAppleSignInKit;
+  let facebook: FakeFacebookKit;
+  let answers: Record<string, { status: number; body: unknown }>;
+
+  const sent = (path: string) => f.transport.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
+  const user = (over: Partial<UserRecord> = {}): UserRecord => ({
+    _id: 'u1',
+    status: 'offline',
+    profile: { name: 'Ana', cpf: '1', birthday: '1990-01-01' },
+    images: [{ _id: 'i', host: 'h/', full: 'f', thumb: 't' }],
+    geolocations: [{ ...GROUND, range: 1 }],
+    consents: { terms: '2026-12', privacy: '2026-12' },
+    signInMethods: ['password'],
+    ...over,
+  });
+
+  beforeEach(() => {
+    f = makeCoreFakes();
+    d = makeDeviceFakes();
+    saver = new FakeDataFileSaver();
+    apple = new FakeAppleSignInKit();
+    facebook = new FakeFacebookKit();
+    f.store.values.set('token', 'tok');
+    answers = {
+      'auth/consent': { status: 200, body: { message: 'ok', consents: { terms: '2026-12', privacy: '2026-12', presence: '2026-12' } } },
+      'auth/export': { status: 200, body: { account: { _id: 'u1' }, sessions: { open: 1 } } },
+      'auth/deleteAccount': { status: 200, body: { message: 'Sua conta e seus dados foram excluídos.' } },
+    };
+    f.transport.auto = (req) => {
+      const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 200, body: {} };
+      return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        ...deviceTestProviders(d),
+        { provide: DATA_FILE_SAVER, useValue: saver },
+        { provide: APPLE_SIGN_IN_KIT, useValue: apple },
+        { provide: FACEBOOK_KIT, useValue: facebook },
+      ],
+    });
+    f.env.USER = user();
+    d.geolocation.position = GROUND;
+  });
+
+  describe('going live the first time', () => {
+    it('asks the presence consent; "Autorizar" records it, then goes live', async () => {
+      const live = TestBed.inject(LiveProvider);
+      live.setOnline();
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      expect(sent('auth/setstatus')).toEqual([]);
+      await f.alerts.last!.tap('Autorizar');
+      await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }]));
+      expect(sent('auth/consent')).toEqual([{ kind: 'presence', granted: true }]);
+      expect(f.env.status).toBe('live');
+      expect(f.env.USER['consents']).toMatchObject({ presence: '2026-12' });
+      // given once, never asked again
+      live.setOffline();
+      live.setOnline();
+      await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }, { status: 'offline' }, { status: 'live' }]));
+      expect(f.alerts.created.filter((a) => a.options.header === PRESENCE_CONSENT_TITLE).length).toBe(1);
+    });
+
+    it('"Agora não" stays offline and records nothing', async () => {
+      const live = TestBed.inject(LiveProvider);
+      live.setOnline();
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await f.alerts.last!.tap('Agora não');
+      await vi.waitFor(() => expect(f.env.status).toBe('offline'));
+      expect(sent('auth/consent')).toEqual([]);
+      expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
+      expect(f.env.live).toBe(false);
+    });
+
+    it('a consent the server does not record keeps the visitor offline, with the failure shown', async () => {
+      answers['auth/consent'] = { status: 403, body: { message: 'Não autorizado' } };
+      const live = TestBed.inject(LiveProvider);
+      live.setOnline();
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await f.alerts.last!.tap('Autorizar');
+      await vi.waitFor(() => expect(f.env.status).toBe('offline'));
+      expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
+      expect(f.toasts.created.length).toBeGreaterThan(0);
+    });
+
+    it('a minor is neither invited nor taken live', async () => {
+      f.env.USER = user({ profile: { name: 'Bia', cpf: '1', birthday: yearsAgo(16) }, consents: { terms: 'v', privacy: 'v', presence: 'v' } });
+      const live = TestBed.inject(LiveProvider);
+      live.init();
+      live.setOnline();
+      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain(ADULTS_ONLY_TEXT));
+      await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
+      expect(f.alerts.created).toEqual([]);
+      expect(d.geolocation.requests).toBe(0);
+    });
+  });
+
+  describe('data export', () => {
+    it('hands the visitor the server document as a JSON file named by the day', async () => {
+      const name = await TestBed.inject(DataExportProvider).download(new Date(2026, 11, 24, 10));
+      expect(name).toBe('kerrofest-meus-dados-2026-12-24.json');
+      expect(saver.saved).toHaveLength(1);
+      expect(saver.saved[0].mimeType).toBe('application/json');
+      expect(JSON.parse(saver.saved[0].text)).toEqual({ account: { _id: 'u1' }, sessions: { open: 1 } });
+      expect(f.transport.sent[0].request).toMatchObject({ method: 'GET', headers: { Authorization: 'tok' } });
+    });
+
+    it.each([
+      ['a refused export', { status: 401, body: { message: 'Sessão inválida' } }],
+      ['an answer that is no document', { status: 200, body: [1, 2] }],
+    ])('%s saves nothing and fails', async (_, answer) => {
+      answers['auth/export'] = answer;
+      await expect(TestBed.inject(DataExportProvider).download()).rejects.toBeTruthy();
+      expect(saver.saved).toEqual([]);
+    });
+
+    it('file names carry the day in two digits', () => {
+      expect(exportFileName(new Date(2027, 0, 5))).toBe('kerrofest-meus-dados-2027-01-05.json');
+    });
+  });
+
+  describe('account deletion', () => {
+    it('sends the proof, then forgets the sign-in on the device: token, user and profile emptied, ENV signed out', async () => {
+      f.store.values.set('user', user());
+      f.store.values.set('profile', { facebook_id: '1' });
+      f.env.status = 'live';
+      f.env.live = true;
+      const message = await TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'segredo1' });
+      expect(message).toBe('Sua conta e seus dados foram excluídos.');
+      expect(sent('auth/deleteAccount')).toEqual([{ password: 'segredo1' }]);
+      expect(['token', 'user', 'profile'].map((k) => f.store.values.get(k))).toEqual(['', '', '']);
+      expect(f.env.USER.profile.name).toBe('');
+      expect([f.env.status, f.env.live]).toEqual(['offline', false]);
+    });
+
+    it('a refused deletion (wrong password) keeps the sign-in as it was', async () => {
+      answers['auth/deleteAccount'] = { status: 403, body: { message: 'Senha incorreta. A conta não foi excluída.' } };
+      await expect(TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'errada' })).rejects.toBeTruthy();
+      expect(f.store.values.get('token')).toBe('tok');
+      expect(f.env.USER.profile.name).toBe('Ana');
+    });
+
+    it.each([
+      [['password'], 'password'],
+      [['password', 'facebook'], 'password'],
+      [['apple'], 'apple'],
+      [['facebook'], 'facebook'],
+      [undefined, 'password'],
+    ])('an account signing in with %j confirms by %s', (methods, kind) => {
+      expect(deletionConfirmation({ profile: { name: 'A' }, images: [], ...(methods ? { signInMethods: methods } : {}) })).toBe(kind);
+    });
+
+    it('accounts without a password confirm with a fresh social sign-in', async () => {
+      const deletion = TestBed.inject(AccountDeletionProvider);
+      expect(await deletion.socialProof('apple')).toEqual({ identityToken: 'apple.identity.token' });
+      expect(apple.calls).toBe(1);
+      expect(await deletion.socialProof('facebook')).toMatchObject({ facebook_id: '1020304050' });
+      apple.failure = new Error('cancelled');
+      await expect(deletion.socialProof('apple')).rejects.toThrow('cancelled');
+    });
+  });
+});
