@@ -20,7 +20,7 @@ import { signedOutUser } from '../env/signed-out-user';
 import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
 import { isConnectionFailure } from '../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../providers/resync/resync.provider';
-import { StoreProvider } from '../providers/store/store.provider';
+import { UserStore } from '../providers/store/user-store';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 
@@ -48,7 +48,7 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
-  private readonly store = inject(StoreProvider);
+  private readonly userStore = inject(UserStore);
   private readonly resync = inject(ResyncProvider);
   private readonly answers = inject(AnswersStoreProvider);
   private readonly links = inject(DeepLinksService);
@@ -142,7 +142,8 @@ export class ShellProvider {
 
   private async signInFromStore(): Promise<void> {
     if (isSignedIn(this.env.USER)) return;
-    const kept = await this.store.get<UserRecord>('user').catch((err) => console.log('user', err));
+    // where the device keeps it: the secure store on a phone
+    const kept = await this.userStore.read().catch((err) => console.log('user', err));
     const user = readUser({ user: kept });
     if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
     this.env.USER = user;
