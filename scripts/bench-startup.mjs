@@ -164,10 +164,11 @@ async function offlineColdStarts(browser, url, loads) {
       await page.addInitScript(observeStartup, CARD);
       await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
       await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
-      const shown = await page.evaluate(() => ({ firstCard: window.__bench.firstCard, line: !!document.querySelector('page-home .offline-line') }));
-      if (!shown.line) throw new Error('the offline start did not show the kept program');
+      const firstCard = await page.evaluate(() => window.__bench.firstCard);
+      // the cards are the kept ones: the screen says so once the request has failed
+      await page.locator('page-home .offline-line').waitFor({ timeout: 30_000 });
       // the first start after going offline warms the worker; the figures come from the next ones
-      if (i > 0) runs.push(shown.firstCard);
+      if (i > 0) runs.push(firstCard);
       await page.close();
     }
     return runs;
