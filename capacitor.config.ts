@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'br.com.kerrofest.app',
   appName: 'Kerrofest',
   webDir: 'dist/kerrofest/browser',
+  android: {
+    // API level 36 draws the app under the system bars; keep the web content clear of them
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     // a message arriving in the foreground is shown once, by the app's own local notification

@@ -158,14 +158,22 @@ test.describe('profile', () => {
     await expect(profile.locator('default-footer .greeting')).toHaveText('Olá Paulo Perfil Novo');
 
     await profile.locator('ion-segment-button', { hasText: 'Alterar senha' }).click();
+    await expect(profile.locator('default-form.pass-form .field-label')).toHaveText(['Senha atual', 'Nova senha', 'Confirmar nova senha']);
     await field('pass-form', 'password').locator('input').fill('nova-senha-9');
     await field('pass-form', 'confirm_password').locator('input').fill('nova-senha-8');
     await field('pass-form', 'password').locator('input').click();
     await expect(field('pass-form', 'confirm_password').locator('.field-message')).toHaveText('Deve ser igual ao campo nova senha.');
     await expect(profile.locator('.save-pass')).toHaveAttribute('disabled');
     await field('pass-form', 'confirm_password').locator('input').fill('nova-senha-9');
+    // without the current password the form cannot be sent
+    await expect(profile.locator('.save-pass')).toHaveAttribute('disabled');
+    await field('pass-form', 'currentPassword').locator('input').fill('nao-e-a-senha');
     await profile.locator('.save-pass').click();
-    await expect(page.locator('ion-toast').last()).toBeVisible();
+    await expect(page.locator('ion-toast').last()).toContainText('Senha atual incorreta.');
+    expect((await server.api('auth/login', { email: v.email, password: v.password })).status).toBe(200);
+    await field('pass-form', 'currentPassword').locator('input').fill(v.password);
+    await profile.locator('.save-pass').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Senha alterada com sucesso!');
     // the typed values stay, and the other tab kept its own
     await expect(field('pass-form', 'password').locator('input')).toHaveValue('nova-senha-9');
     await profile.locator('ion-segment-button', { hasText: 'Dados pessoais' }).click();

@@ -133,6 +133,10 @@ test.describe('program and galleries', () => {
     const published = await publishedEntries(server);
     const withPhotos = published.findIndex((e) => e.gallery.length >= 2);
     const entry = published[withPhotos];
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
     await started(page);
     await fromMenu(page, 'Galeria', 'page-gallery');
     const galleryCards = page.locator('page-gallery .gallery-card');
@@ -162,6 +166,10 @@ test.describe('program and galleries', () => {
     await viewer.locator('.viewer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(details.locator('.title')).toHaveText(entry.title);
+    // the viewer opens without the overlay framework's complaint about its fields
+    expect(consoleErrors.filter((e) => e.includes('reserved property'))).toEqual([]);
+    // each thumbnail says which photo of which entry it opens
+    await expect(details.locator('.thumb').nth(1)).toHaveAttribute('aria-label', `Ver foto 2 de ${entry.gallery.length}, ${entry.title}`);
   });
 
   test('a full-size photo that fails to load takes the overlay down and says so', async ({ page, server }) => {

@@ -70,6 +70,15 @@ test.describe('signed-in shell', () => {
     await toggle(page).click();
     await expect(banner(page)).toHaveText('Live no kerro');
     await expect(banner(page).locator('b')).toHaveText('Live');
+    // the space after "Live" is drawn, not lost in the banner's layout
+    const spaceWidth = await banner(page).evaluate((el) => {
+      const b = el.querySelector('b')!;
+      const range = document.createRange();
+      range.setStart(b.nextSibling!, 0);
+      range.setEnd(b.nextSibling!, 1);
+      return range.getBoundingClientRect().width;
+    });
+    expect(spaceWidth).toBeGreaterThan(0);
     await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
     await expect(entry(page, 'crushs').locator('ion-label')).toHaveClass(/pulse/);
 
@@ -77,6 +86,36 @@ test.describe('signed-in shell', () => {
     await expect(banner(page)).toHaveCount(0);
     await expect.poll(async () => (await serverUser(server, token)).status).toBe('offline');
     await expect(entry(page, 'crushs').locator('ion-label')).not.toHaveClass(/pulse/);
+  });
+
+  test('a live visitor opening "Live no Kerro" is not asked to go live again; choosing it while shown starts the screen over', async ({ page, server }) => {
+    const token = await openAsDemo(page, server);
+    await openMenu(page);
+    await toggle(page).click();
+    await expect(banner(page)).toBeVisible();
+    await closeMenu(page);
+    // the people near are listed for a visitor the server holds live
+    await server.admin('live', DEMO_EMAIL);
+    await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+
+    const crush = page.locator('page-crush');
+    await openMenu(page);
+    await entry(page, 'crushs').click();
+    await expect(crush.locator('.swiper-slide-active .person-name')).not.toHaveText('');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(banner(page)).toBeVisible();
+
+    await crush.locator('ion-segment-button', { hasText: 'Contatinhos' }).click();
+    await expect(crush.locator('.contacts-panel')).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/crush/listNear'));
+    await openMenu(page);
+    await entry(page, 'crushs').click();
+    await asked;
+    await expect(crush.locator('.search-panel')).toBeVisible();
+    await expect(crush.locator('.swiper-slide-active .person-name')).not.toHaveText('');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(banner(page)).toBeVisible();
   });
 
   test('switching live on away from the festival ground shows the GPS toast and leaves the visitor offline', async ({ page, server }) => {
@@ -123,7 +162,10 @@ test.describe('signed-in shell', () => {
     await expect(menu(page).locator('.email')).toHaveCount(0);
     await expect(toggle(page)).toHaveCount(0);
     await expect(menu(page).locator('ion-badge')).toHaveCount(0);
-    expect((await serverUser(server, token)).status).toBe('offline');
+    // the session ended on the server, and the visitor went offline before that
+    expect((await server.api('auth/protected', undefined, token)).status).toBe(401);
+    const users: { email: string; status: string }[] = await server.admin('users');
+    expect(users.find((u) => u.email === DEMO_EMAIL)?.status).toBe('offline');
   });
 });
 

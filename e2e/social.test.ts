@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
 import { validCpf } from './support/visitors';
@@ -19,7 +19,7 @@ async function openLive(page: Page, server: AppServer, email: string): Promise<V
   const me = (await server.api('auth/protected', undefined, token)).body.user;
   const hadCpf = !!me.profile.cpf;
   if (!hadCpf) expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
-  expect((await server.api('auth/setstatus', { status: 'live' }, token)).status).toBe(200);
+  expect((await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status).toBe(200);
   const undo = async () => {
     await server.api('auth/setstatus', { status: 'offline' }, token).catch(() => undefined);
     if (!hadCpf) await server.api('auth/update', { cpf: '' }, token).catch(() => undefined);

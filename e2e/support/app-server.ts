@@ -26,7 +26,8 @@ export interface AppServer {
 export async function startAppServer(): Promise<AppServer> {
   // the project commands' own module, loaded as the ES module it is (the test runner would rewrite a static import)
   const { SERVER_DIR, startFestivalServer } = await import('../../scripts/lib/festival-server.mjs');
-  const { url, port, dataDir, env, stop } = await startFestivalServer(APP_DIR, { DEMO_EMAIL, DEMO_PASSWORD });
+  // every journey of a worker signs in from the same address: the per-address limits would get in the way
+  const { url, port, dataDir, env, stop } = await startFestivalServer(APP_DIR, { DEMO_EMAIL, DEMO_PASSWORD, AUTH_RATE_LIMIT: '1000' });
   const api: AppServer['api'] = async (path, body, token) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined) headers['Authorization'] = token;

@@ -17,6 +17,7 @@ Ações:
                                           nova entrada na programação ("getEvents")
   program-update <id> [as mesmas opções; --publish true|false]
                                           altera uma entrada ("getEvents")
+  program-remove <id>                     remove uma entrada (push a quem a favoritou, "getEvents")
   crush <email-de> <email-para>           envia um crush ("updateCrushs"/"updateContacts")
   live <email> | offline <email>          muda a presença ("removeLive" ao ficar offline)
   check-code <código>                     confere o código de um convite na entrada e o marca
@@ -121,6 +122,9 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "program-update":
       need(1);
       return admin.saveProgramEntry(target, { id: args[0], ...entry() });
+    case "program-remove":
+      need(1);
+      return admin.removeProgramEntry(target, args[0]);
     case "crush":
       need(2);
       return admin.sendCrush(target, args[0], args[1]);

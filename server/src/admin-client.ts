@@ -70,6 +70,8 @@ export const updateInvite = (t: AdminTarget, id: string, opts: InviteOptions) =>
 /** Adds (no id) or changes a program entry; every device hears "getEvents". */
 export const saveProgramEntry = (t: AdminTarget, entry: ProgramEntry & { id?: string }) =>
   call<{ schedule: Record<string, unknown> }>(t, "POST", "program", entry);
+/** Takes an entry out of the program; those who starred it get a push, every device hears "getEvents". */
+export const removeProgramEntry = (t: AdminTarget, id: string) => call<{ message: string }>(t, "POST", "program/remove", { id });
 /** A crush from one user to another, by e-mail, with the app's mutual-crush rule and events. */
 export const sendCrush = (t: AdminTarget, fromEmail: string, toEmail: string) =>
   call<{ message: string; match: boolean }>(t, "POST", "crush", { from: fromEmail, to: toEmail });

@@ -1,6 +1,7 @@
 import type { DB } from "./db.js";
 import type { Mailer } from "./mailer.js";
 import type { MediaStore } from "./media.js";
+import type { Pusher } from "./push-sender.js";
 import type { Settings } from "./settings.js";
 
 /** What the domain code may send on the real-time channel. Every event goes only to those it concerns. */
@@ -22,6 +23,8 @@ export interface Ctx {
   media: MediaStore;
   mailer: Mailer;
   notify: Notifier;
+  /** Pushes to the visitors' devices, for when the app is closed. */
+  push: Pusher;
   socketSecret: string;
   /** Base address of the server as the outside reaches it, for links in e-mails. */
   publicBase(): string;

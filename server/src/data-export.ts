@@ -3,6 +3,7 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { sql } from "./db.js";
 import { blocksMadeBy } from "./blocks.js";
+import { favoritesForExport } from "./favorites.js";
 import { reportsMadeBy } from "./reports.js";
 import type { UserRow } from "./records.js";
 
@@ -52,6 +53,8 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
     db,
     "SELECT i.full, r.created_at FROM photo_removal_requests r JOIN images i ON i.id = r.image_id WHERE r.user_id = ? ORDER BY r.created_at",
   ).all(user.id) as { full: string; created_at: string }[];
+  // kept one day, for the daily crush limit
+  const crushTimes = sql(db, "SELECT sent_at FROM crushes_sent WHERE from_user = ? ORDER BY sent_at").pluck().all(user.id) as string[];
   const openSessions = sql(db, "SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?").pluck().get(user.id, nowIso()) as number;
 
   return {
@@ -62,6 +65,9 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
       createdAt: user.created_at,
       status: user.status,
       statusChangedAt: user.status_changed_at,
+      invisible: user.incognito === 1,
+      sharePhoneWithContacts: user.share_phone === 1,
+      bannedAt: user.banned_at ?? null,
       signIn: {
         password: !!user.password_hash,
         facebookId: user.facebook_id,
@@ -91,8 +97,10 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
     crushes: {
       sent: crushesSent.map((c) => ({ to: person(c), at: c.created_at })),
       received: crushesReceived.map((c) => ({ from: person(c), at: c.created_at })),
+      sentInTheLastDay: crushTimes,
     },
     contacts: contacts.map((c) => ({ ...person(c), since: c.created_at })),
+    favorites: favoritesForExport(ctx, user.id),
     blocks: blocksMadeBy(ctx, user.id),
     reports: reportsMadeBy(ctx, user.id),
     photoRemovalRequests: removalRequests.map((r) => ({ photo: mediaHost + r.full, at: r.created_at })),

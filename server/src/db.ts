@@ -216,7 +216,17 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reports_open ON reports (resolved_at, created_at);
   CREATE INDEX reports_reporter ON reports (reporter_id);
   `,
-  // 6: invite codes the gate can check: only the code's hash, and when it was let in
+  // 6: program entries a visitor starred
+  `
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    schedule_id TEXT NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, schedule_id)
+  );
+  CREATE INDEX favorites_schedule ON favorites (schedule_id);
+  `,
+  // 7: invite codes the gate can check: only the code's hash, and when it was let in
   `
   CREATE TABLE invite_codes (
     vip_id TEXT PRIMARY KEY REFERENCES vips (id) ON DELETE CASCADE,

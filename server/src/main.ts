@@ -25,6 +25,7 @@ async function main() {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
   for (const line of startupLines(settings, { ...server, mailDescription: server.ctx.mailer.description })) console.log(line);
+  console.log(`  Pushes: ${server.ctx.push.description}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

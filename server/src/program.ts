@@ -5,6 +5,7 @@ import { sql } from "./db.js";
 import { badRequest, notFound } from "./errors.js";
 import { compileFilter, normaliseTime, type FieldSpec } from "./filters.js";
 import { prepareCode, recordCode } from "./invite-codes.js";
+import { pushEntryChanged, pushInvite } from "./push-triggers.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type VipRow } from "./records.js";
 
 const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
@@ -82,6 +83,7 @@ export function saveSchedule(ctx: Ctx, id: string | undefined, input: ScheduleIn
       now,
       id,
     );
+    pushEntryChanged(ctx, row);
   }
   ctx.notify.programChanged();
   return id;
@@ -157,6 +159,7 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
     })();
     id = newIdValue;
     ctx.notify.newVip(userId);
+    pushInvite(ctx, userId, id, true);
     return id;
   }
   const row = sql(ctx.db, "SELECT * FROM vips WHERE id = ?").get(id) as VipRow | undefined;
@@ -176,5 +179,6 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
     id,
   );
   ctx.notify.updateVip(row.user_id);
+  pushInvite(ctx, row.user_id, id, false);
   return id;
 }

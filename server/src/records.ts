@@ -1,6 +1,7 @@
 import type { Ctx } from "./context.js";
 import { socketProofFor } from "./sessions.js";
 import { sql } from "./db.js";
+import { favoritesOf } from "./favorites.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import { privacyOf } from "./privacy.js";
 
@@ -114,6 +115,7 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash:
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
+    favorites: favoritesOf(ctx, row.id),
     socketProof: socketProof(ctx, row.id, sessionHash),
   };
 }

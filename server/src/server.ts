@@ -16,6 +16,8 @@ import { ensureInviteCodes } from "./invite-codes.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
 import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
+import { pushTransport } from "./push-setup.js";
+import { createPusher } from "./push-sender.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
 import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
@@ -68,6 +70,8 @@ function describeValidation(err: FastifyError): string {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // a bad cloud-messaging key file stops the start before anything is opened
+  const transport = pushTransport(settings);
   const db = openDatabase(settings.dataDir);
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -83,6 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(db, realtime.notify),
+    push: createPusher(db, transport),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
@@ -172,6 +177,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     contentSecurityPolicy: false,
     // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
     crossOriginResourcePolicy: { policy: "cross-origin" },
+    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     // Keeps the referrer origin that key-restricted map services check.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
@@ -222,6 +229,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close() {
       closing ??= (async () => {
         await drainAndClose(app, () => realtime.close());
+        await ctx.push.idle();
         db.close();
       })();
       return closing;

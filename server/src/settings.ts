@@ -44,6 +44,8 @@ export interface Settings {
   appleClientId: string | null;
   /** Where Apple publishes the keys that sign its identity tokens. */
   appleJwksUrl: string;
+  /** Google service-account key file for cloud messaging; null writes pushes to DATA_DIR/push-outbox.jsonl. */
+  fcmServiceAccountFile: string | null;
   logLevel: string;
 }
 
@@ -90,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     adminBind: text(env.ADMIN_BIND) ?? "loopback",
     appleClientId: text(env.APPLE_CLIENT_ID),
     appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
+    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE) ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!) : null,
     logLevel: text(env.LOG_LEVEL) ?? "warn",
   };
 }

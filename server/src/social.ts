@@ -3,6 +3,7 @@ import { nowIso } from "./context.js";
 import { sql } from "./db.js";
 import { badRequest, forbidden, notFound } from "./errors.js";
 import { LIST_PAGE_SIZE, NEAR_PAGE_SIZE } from "./festival.js";
+import { pushCrush } from "./push-triggers.js";
 import { crushRecords, type UserRow } from "./records.js";
 import { isBlockedBetween, notBlockedWith } from "./blocks.js";
 import { assertCrushAllowance, recordCrushSent } from "./crush-limits.js";
@@ -90,10 +91,12 @@ export function sendCrush(ctx: Ctx, fromId: string, toId: string): { message: st
   if (outcome === "match") {
     ctx.notify.updateCrushs(toId, "Deu match! Você tem um novo contatinho.");
     ctx.notify.updateContacts([fromId, toId]);
+    pushCrush(ctx, toId, "Deu match! Você tem um novo contatinho.");
     return { message: "Deu match! Vocês agora são contatinhos.", match: true };
   }
   if (outcome === "sent") {
     ctx.notify.updateCrushs(toId, "Você recebeu um novo crush!");
+    pushCrush(ctx, toId, "Você recebeu um novo crush!");
     return { message: "Crush enviado!", match: false };
   }
   return { message: "Você já mandou um crush para essa pessoa.", match: false };

@@ -190,7 +190,7 @@ describe("report", () => {
 
     assert.equal((await server.call("GET", "/admin/reports")).status, 401);
     const open = (await admin.listReports(target)) as any[];
-    const mine = open.filter((r) => r.reporter._id === reporter.id);
+    const mine = open.filter((r) => r.reporter?._id === reporter.id);
     assert.equal(mine.length, 1);
     assert.equal(mine[0].reported._id, reported.id);
     assert.equal(mine[0].reason, "fotos impróprias");
@@ -224,10 +224,20 @@ describe("report", () => {
     await assert.rejects(admin.resolveReport(target, "nenhuma"), (e: admin.AdminError) => e.status === 404);
   });
 
+  test("a report stays on the team's list after its reporter deleted the account, without the reporter", async () => {
+    const [reporter, reported] = [await visitor("female"), await visitor("male")];
+    await server.post("crush/report", { data: { user: reported.id, reason: "assédio" } }, reporter.token);
+    const id = ((await admin.listReports(target)) as any[]).find((r) => r.reporter?._id === reporter.id)._id;
+    assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, reporter.token)).status, 200);
+    const kept = ((await admin.listReports(target)) as any[]).find((r) => r._id === id);
+    assert.deepEqual([kept?.reporter, kept?.reported._id, kept?.reason], [null, reported.id, "assédio"]);
+    assert.equal((await admin.resolveReport(target, id)).reported, reported.id);
+  });
+
   test("a report resolved without action leaves the reported visitor as they were", async () => {
     const [reporter, reported] = [await visitor("female"), await visitor("male")];
     await server.post("crush/report", { data: { user: reported.id, reason: "outro" } }, reporter.token);
-    const report = ((await admin.listReports(target)) as any[]).find((r) => r.reporter._id === reporter.id);
+    const report = ((await admin.listReports(target)) as any[]).find((r) => r.reporter?._id === reporter.id);
     const done = await admin.resolveReport(target, report._id);
     assert.deepEqual([done.photosRemoved, done.banned], [0, false]);
     assert.equal((await server.me(reported.token)).images.length, 1);

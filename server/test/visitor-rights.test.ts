@@ -193,6 +193,8 @@ describe("data export", () => {
     assert.equal(d.invites[0].event.title, event.title);
     assert.deepEqual(d.crushes.sent.map((c: any) => c.to._id), [anaId]);
     assert.deepEqual(d.crushes.received.map((c: any) => c.from._id), [brunoId]);
+    assert.equal(d.crushes.sentInTheLastDay.length, 2);
+    assert.equal(d.account.invisible, false);
     assert.deepEqual(d.contacts.map((c: any) => c.name), [person("carla").name]);
     assert.deepEqual(Object.keys(d.contacts[0]).sort(), ["_id", "name", "since"]);
     assert.deepEqual(d.devices.map((x: any) => [x.device, x.os, x.pushToken]), [["aparelho-1", "android", "push-1"]]);

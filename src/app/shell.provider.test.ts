@@ -137,6 +137,17 @@ describe('ShellProvider', () => {
       expect(f.alerts.created).toHaveLength(0);
     });
 
+    it('a restored sign-in writes the user id to the log, never the record with its CPF, phone and real-time proof', async () => {
+      serverUser = visitor({ socketProof: 'proof-secret-1', profile: { name: 'Ana', cpf: '52998224725', mobilePhone: '48999887766' } } as Partial<UserRecord>);
+      f.store.values.set('token', 'tok');
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      await shell.start();
+      await vi.waitFor(() => expect(log.mock.calls.some((c) => c.includes('u1'))).toBe(true));
+      const written = JSON.stringify(log.mock.calls.map((c) => c.map((a) => (typeof a === 'object' ? JSON.stringify(a) ?? '' : String(a)))));
+      for (const secret of ['52998224725', '48999887766', 'proof-secret-1']) expect(written).not.toContain(secret);
+    });
+
     it.each([
       ['no token', undefined],
       ['a token', 'tok'],

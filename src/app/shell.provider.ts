@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider, readUser } from '../providers/auth/auth.provider';
+import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
 import { ADULTS_ONLY_TEXT, ADULTS_ONLY_TITLE, isMinor } from '../providers/consent/visitor-rules';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
@@ -14,6 +15,7 @@ import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider, NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
+import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
 import { signedOutUser } from '../env/signed-out-user';
@@ -51,7 +53,9 @@ export class ShellProvider {
   private readonly userStore = inject(UserStore);
   private readonly resync = inject(ResyncProvider);
   private readonly answers = inject(AnswersStoreProvider);
+  private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
+  private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
   /** Signed in from the record kept on the device, the server not yet reached. */
@@ -76,6 +80,7 @@ export class ShellProvider {
     this.resync.onResync(() => this.resynced());
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
+    this.reminders.start();
     let stored: string | null | undefined;
     try {
       stored = await token;
@@ -126,6 +131,7 @@ export class ShellProvider {
         this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
+        this.termsConsent.check(user);
       },
       (err) => {
         console.log('tryAuth', err);

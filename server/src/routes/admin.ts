@@ -7,6 +7,7 @@ import { sql } from "../db.js";
 import { HttpError, notFound } from "../errors.js";
 import * as program from "../program.js";
 import { inviteCodeRoutes } from "./admin-codes.js";
+import { removeSchedule } from "../program-removal.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
 import { adminReportRoutes } from "./admin-reports.js";
@@ -74,6 +75,15 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
         const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
         const savedId = program.saveSchedule(ctx, id || undefined, input);
         return { schedule: program.getSchedule(ctx, savedId, mediaHost(req)) };
+      },
+    );
+
+    app.post(
+      "/program/remove",
+      { schema: { body: { type: "object", properties: { id: text(64) }, required: ["id"], additionalProperties: false } } },
+      async (req) => {
+        removeSchedule(ctx, (req.body as { id: string }).id);
+        return { message: "Evento removido." };
       },
     );
 

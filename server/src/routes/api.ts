@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
+import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
 import { BackgroundWork } from "../background.js";
 import { registerDevice } from "../devices.js";
@@ -67,7 +68,10 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     // Security events go to the log by route only: no address, e-mail or token.
     const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
     const limited = routeLimit(ctx.settings.authRateLimit);
-    const background = new BackgroundWork((err) => app.log.error({ event: "background_failed", err: (err as Error)?.message }, "background work failed"));
+    // A mail server's error text may quote the address: only its code goes to the log.
+    const background = new BackgroundWork((err) =>
+      app.log.error({ event: "reset_mail_failed", code: (err as { code?: string })?.code ?? (err as Error)?.name }, "reset mail failed"),
+    );
     app.addHook("onClose", async () => background.idle());
     visitorRightsRoutes(ctx, app, { auth, limited, mediaHost });
 
@@ -250,6 +254,18 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       "/schedules/getOne",
       { schema: dataEnvelope({ type: "object", properties: { _id: id }, required: ["_id"], maxProperties: 40 }, true) },
       async (req) => program.getSchedule(ctx, (req.body as { data: { _id: string } }).data._id, mediaHost(req)),
+    );
+
+    app.post(
+      "/schedules/favorite",
+      {
+        schema: dataEnvelope({ type: "object", properties: { _id: id, favorite: { type: "boolean" } }, required: ["_id", "favorite"], additionalProperties: false }),
+        onRequest: auth,
+      },
+      async (req) => {
+        const d = (req.body as { data: { _id: string; favorite: boolean } }).data;
+        return setFavorite(ctx, me(req).id, d._id, d.favorite);
+      },
     );
 
     app.post(

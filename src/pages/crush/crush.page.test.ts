@@ -6,6 +6,7 @@ import { TransportRequest } from '../../providers/http/http-transport';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { LIVE_CHANGED } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { Subject } from 'rxjs';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -27,7 +28,8 @@ describe('CrushPage', () => {
   let sheets: FakeOverlayController;
   /** What each endpoint answers, by path; a function gets the request's `data`. */
   let answers: Record<string, Answer | ((data: any) => Answer)>;
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+  const reopened = new Subject<string>();
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), reopened };
 
   const requests = (path?: string) =>
     f.transport.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
@@ -110,6 +112,21 @@ describe('CrushPage', () => {
     expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
     expect(el.querySelector('.filter-line')?.textContent).toContain('QUERO VER:');
     expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+  });
+
+  it('made root again while shown: back to "Buscar" with the three lists asked anew; other screens reopened change nothing', async () => {
+    const { page, refresh } = await open();
+    page.segmentChanged('contacts');
+    reopened.next('VipsPage');
+    await refresh();
+    expect(requests()).toHaveLength(3);
+    answers['crush/listNear'] = { status: 200, body: [person('c', 'Carla')] };
+    reopened.next('CrushPage');
+    expect(page.crushType).toBe('search');
+    expect(page.searchs).toEqual({ message: 'Encontrando crushs' });
+    await refresh();
+    expect(requests().slice(3).map((r) => r.url.split('/api/')[1])).toEqual(['crush/listNear', 'crush/myCrushs', 'crush/myContacts']);
+    expect(page.slides.map((p) => p._id)).toEqual(['c']);
   });
 
   it('shows the loading texts until the answers arrive, and keeps them when a list request fails', async () => {
@@ -348,12 +365,17 @@ describe('CrushPage', () => {
     expect(confirm.options.message).toContain('Dani');
     expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Cancelar', 'Bloquear']);
     expect(requests('crush/block')).toHaveLength(0);
+    // the server no longer lists them; the near list is not asked again, so the carousel stays where it was
+    answers['crush/myCrushs'] = { status: 200, body: { message: 'Você ainda não recebeu crushs.' } };
+    answers['crush/myContacts'] = { status: 200, body: [person('e', 'Eva')] };
+    const asked = requests().length;
     await confirm.tap('Bloquear');
     await flush();
+    expect(page.slides.map((p) => p._id)).toEqual(['b']);
+    expect(requests().slice(asked).map((r) => r.url.split('/api/')[1])).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
     expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
     expect(f.toasts.last!.options.message).toBe('Pessoa bloqueada.');
-    expect(page.slides.map((p) => p._id)).toEqual(['b']);
-    expect(page.crushs).toEqual([]);
+    expect(page.crushs).toEqual({ message: 'Você ainda não recebeu crushs.' });
     expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['e']);
   });
 
@@ -377,10 +399,11 @@ describe('CrushPage', () => {
     expect(details).not.toBe(reasons);
     expect(details.options.subHeader).toBe('Motivo: assédio');
     expect(requests('crush/report')).toHaveLength(0);
+    answers['crush/myContacts'] = { status: 200, body: { message: 'Você ainda não tem contatinhos.' } };
     await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
     await flush();
     expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
-    expect(page.contacts).toEqual([]);
+    expect(page.contacts).toEqual({ message: 'Você ainda não tem contatinhos.' });
   });
 
   it.each(['reason', 'details'])('"Cancelar" at the %s step sends no report', async (step) => {

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -37,6 +38,7 @@ import {
   toggleFilter,
   withoutPerson,
 } from './crush-rules';
+import { whenOpenedAgain } from '../login/opened-again';
 import { LongPressDirective } from './long-press.directive';
 import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 
@@ -102,7 +104,15 @@ export class CrushPage implements OnInit, OnDestroy {
     const blocked = this.safety.blocked.subscribe((id) => this.dropPerson(id));
     // only a live visitor sees the people near: going live or offline asks anew
     const live = this.events.subscribe(LIVE_CHANGED, () => void this.getSearch(0));
-    this.stops.push(() => blocked.unsubscribe(), live);
+    // "Live no Kerro" chosen again while this screen is shown, or while it is kept under another: fresh lists
+    const reopened = this.nav.reopened.subscribe((key) => {
+      if (key === 'CrushPage') this.reopen();
+    });
+    // its own first opening ends its navigation too, before the screen has come in: not a reopening
+    const again = whenOpenedAgain(inject(Router), 'CrushPage', () => {
+      if (this.entered) this.reopen();
+    });
+    this.stops.push(() => blocked.unsubscribe(), live, () => reopened.unsubscribe(), () => again.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -119,6 +129,19 @@ export class CrushPage implements OnInit, OnDestroy {
     this.getSearch(0);
     this.getCrushs(0);
     this.getContacts(0);
+  }
+
+  /** True once the screen has come in for the first time. */
+  private entered = false;
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+  }
+
+  /** Opened anew: the segment and the lists start over as on a first opening. */
+  reopen(): void {
+    this.crushType = 'search';
+    this.init();
   }
 
   // Back from the details screen: the lists stay as they were, the listeners come back.
@@ -287,11 +310,14 @@ export class CrushPage implements OnInit, OnDestroy {
     this.refreshSlides();
   }
 
+  /** Off the lists at once; the received and contact lists are then asked anew for the server's own texts. */
   private dropPerson(id: string): void {
     this.searchs = withoutPerson(this.searchs, id);
     this.crushs = withoutPerson(this.crushs, id);
     this.contacts = withoutPerson(this.contacts, id);
     this.refreshSlides();
+    this.getCrushs(0);
+    this.getContacts(0);
   }
 
   private refreshSlides(): void {

@@ -8,6 +8,7 @@ import { OfflineLineComponent } from '../../components/offline-line/offline-line
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { isConnectionFailure } from '../../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../../providers/resync/resync.provider';
+import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ScheduleRecord, photoAddress } from '../../records';
 import { injectNavParams } from '../../providers/nav/nav-params';
@@ -26,15 +27,25 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, SlideShowComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="Programação" [back]="true"></page-header>
     <ion-content>
       <offline-line [at]="storedAt()"></offline-line>
       <slide-show [photos]="photos"></slide-show>
       <div class="details">
-        <div class="date">{{ item.date | dayMonth }}</div>
-        <div class="title">{{ item.title }}</div>
+        <div class="title-row">
+          <div>
+            <div class="date">{{ item.date | dayMonth }}</div>
+            <div class="title">{{ item.title }}</div>
+          </div>
+          @if (given) {
+            <favorite-star [entryId]="item._id"></favorite-star>
+          }
+        </div>
+        @if (item['removed'] === true) {
+          <div class="removed" role="status">Este evento foi cancelado e saiu da programação.</div>
+        }
         <div class="label">VALORES</div>
         <div class="columns">
           <div class="column prices">
@@ -58,6 +69,8 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
   `,
   styles: `
     .details { padding: 16px 16px 96px; }
+    .title-row { display: flex; align-items: flex-start; justify-content: space-between; gap: 8px; }
+    .removed { margin: 0 0 12px; padding: 8px 12px; border-radius: 6px; background: #fdecea; color: #b71c1c; }
     .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
     .title { margin: 4px 0 16px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
     .label { margin: 16px 0 8px; font-size: 13px; font-weight: 700; letter-spacing: 1px; color: var(--ion-color-primary); }
@@ -75,7 +88,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
   private readonly slides = viewChild(SlideShowComponent);
   private readonly answers = inject(AnswersStoreProvider);
   private readonly resync = inject(ResyncProvider);
-  private readonly given: boolean;
+  readonly given: boolean;
   private stopResync?: () => void;
 
   /** When the data shown was kept, while the server is out of reach. */
@@ -89,7 +102,8 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ man, woman, time });
-    const { entry, given } = scheduleParam(this.params.get('item'));
+    // a push about an entry opens this screen as root with the entry as `data`
+    const { entry, given } = scheduleParam(this.params.get('item') ?? entryData(this.params.get('data')));
     this.item = entry;
     this.photos = photoList(entry.images)
       .map((p) => photoAddress(p, 'full'))
@@ -136,4 +150,10 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
   shown(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';
   }
+}
+
+/** A push's `data` counts as the entry only when it is one (it carries the entry's id). */
+function entryData(data: unknown): unknown {
+  const id = data && typeof data === 'object' ? (data as { _id?: unknown })._id : undefined;
+  return typeof id === 'string' && id !== '' ? data : undefined;
 }

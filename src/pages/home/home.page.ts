@@ -13,10 +13,13 @@ import { DefaultFooterComponent } from '../../components/default-footer/default-
 import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
 import { refresherDone } from '../../providers/utils/refresher-done';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
+import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
@@ -32,7 +35,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
@@ -46,8 +49,16 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
           <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
         </div>
       }
+      <div class="views" role="group" aria-label="Mostrar">
+        <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">Todos</button>
+        <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
+      </div>
       <div class="program">
-        @for (event of events ?? []; track $index) {
+        @if (view() === 'favorites' && events && !shownEvents().length) {
+          <p class="no-favorites">Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.</p>
+        }
+        @for (event of shownEvents(); track $index) {
+          <div class="program-entry">
           <button type="button" class="program-card" (click)="navGo(event)">
             <span class="date">{{ event.date | dayMonth }}</span>
             <span class="body">
@@ -69,13 +80,23 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
               </span>
             </span>
           </button>
+          <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
+          </div>
         }
       </div>
     </ion-content>
     <default-footer></default-footer>
   `,
   styles: `
-    .program { padding: 12px 12px 88px; }
+    .program { padding: 0 12px 88px; }
+    .views { display: flex; margin: 12px; border: 1px solid var(--ion-color-primary); border-radius: 8px; overflow: hidden; }
+    .views button {
+      flex: 1; min-height: 40px; border: 0; background: #fff; color: var(--ion-color-primary); font: inherit; font-weight: 600; cursor: pointer;
+    }
+    .views button[aria-pressed='true'] { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .no-favorites { margin: 24px 8px; text-align: center; color: #666; }
+    .program-entry { position: relative; }
+    .card-star { position: absolute; top: 4px; right: 4px; }
     .program-card {
       display: flex; width: 100%; margin: 0 0 12px; padding: 0; border: 0; border-radius: 8px; overflow: hidden;
       background: #fff; color: #222; text-align: left; font: inherit; cursor: pointer;
@@ -87,7 +108,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
       background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
     }
-    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; min-width: 0; }
+    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 48px 12px 14px; min-width: 0; }
     .title { text-transform: uppercase; font-weight: 700; font-size: 16px; }
     .label { font-size: 12px; font-weight: 700; color: var(--ion-color-primary); letter-spacing: 1px; }
     .columns { display: flex; gap: 12px; }
@@ -107,6 +128,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
   private readonly answers = inject(AnswersStoreProvider);
+  private readonly favorites = inject(FavoritesProvider);
+  private readonly coming = inject(ComingProgram);
 
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
@@ -117,6 +140,8 @@ export class HomePage implements OnInit, OnDestroy {
   completion?: ProfileCompletion;
   /** When the list shown came, while it is the kept one because the server is out of reach. */
   readonly storedAt = signal<string | undefined>(undefined);
+  /** Every coming entry, or only the starred ones. */
+  readonly view = signal<'all' | 'favorites'>('all');
   private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
   private stopResync?: () => void;
@@ -186,6 +211,7 @@ export class HomePage implements OnInit, OnDestroy {
         this.events = value;
         this.storedAt.set(storedAt);
         this.failure.set('');
+        this.coming.received(value);
       },
       (err) => {
         console.log('getEvents', err);
@@ -217,6 +243,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   navGo(entry: ScheduleRecord): void {
     this.nav.push('HomeDetailsPage', { item: entry });
+  }
+
+  /** The entries the chosen view shows, in the order received. */
+  shownEvents(): ScheduleRecord[] {
+    const list = this.events ?? [];
+    return this.view() === 'favorites' ? list.filter((e) => this.favorites.isFavorite(e._id)) : list;
   }
 
   shown(value: unknown): boolean {

@@ -156,7 +156,7 @@ describe('LoginPage', () => {
     expect(f.store.values.get('token')).toBe('tok-1');
   });
 
-  it('Facebook: stores the profile, sends it to "auth/facebook", then the same sequence', async () => {
+  it('Facebook: stores the profile, sends it with the access token to "auth/facebook", then the same sequence', async () => {
     const { page } = render();
     await page.doLoginFb();
     const sent = f.transport.sent.map((s) => s.request);
@@ -169,8 +169,11 @@ describe('LoginPage', () => {
       birthday: '05/10/1990',
       gender: 'female',
       picture: 'https://graph.facebook.com/1020304050/picture?height=800&width=800',
+      accessToken: 'fb-token',
     });
-    expect(f.store.values.get('profile')).toEqual(profile);
+    // the access token goes to the server for its check, never into the store
+    const { accessToken: _token, ...stored } = profile;
+    expect(f.store.values.get('profile')).toEqual(stored);
     expect(order.slice(-4)).toEqual(['emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
   });
 
@@ -178,7 +181,7 @@ describe('LoginPage', () => {
     kit.profile = { id: '1020304050', name: 'Ana Souza', gender: 'female' };
     const { page } = render();
     await page.doLoginFb();
-    expect(Object.keys(JSON.parse(f.transport.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture']);
+    expect(Object.keys(JSON.parse(f.transport.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture', 'accessToken']);
   });
 
   it.each([

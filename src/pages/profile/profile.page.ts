@@ -11,6 +11,7 @@ import { camera, trash } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
+import { ReminderLeadComponent } from '../../components/reminder-lead/reminder-lead.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ImageRecord, photoAddress } from '../../records';
@@ -59,6 +60,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     DefaultFormComponent,
     PrivacySettingsComponent,
     AccountRightsComponent,
+    ReminderLeadComponent,
   ],
   template: `
     <page-header section="perfil" [back]="true"></page-header>
@@ -96,6 +98,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
         <privacy-settings></privacy-settings>
         <profile-account-rights></profile-account-rights>
       </div>
+      <reminder-lead></reminder-lead>
     </ion-content>
     <default-footer></default-footer>
   `,

@@ -3,6 +3,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
 import { MessageRecord, SignInAnswer, UserAnswer, UserRecord, VipListAnswer } from '../../records';
 import { EventsProvider } from '../events/events.provider';
+import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
 import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -44,6 +45,7 @@ export class AuthProvider {
   private readonly events = inject(EventsProvider);
   private readonly push = inject(PushProvider);
   private readonly users = inject(UserStore);
+  private readonly favorites = inject(FavoritesProvider);
 
   constructor() {
     console.log('Hello AuthProvider');
@@ -112,6 +114,7 @@ export class AuthProvider {
             return;
           }
           this.env.USER = user;
+          this.favorites.merge(user).catch((err) => console.log('favorites', err));
           this.push.setMobileToken().then(
             () => this.events.publish('connect'),
             (err) => reject(err),

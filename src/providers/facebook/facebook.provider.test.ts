@@ -32,8 +32,11 @@ describe('FacebookProvider', () => {
       birthday: '05/10/1990',
       gender: 'female',
       picture: 'https://graph.facebook.com/1020304050/picture?height=800&width=800',
+      accessToken: 'fb-token',
     });
-    expect(store.values.get('profile')).toEqual(record);
+    const { accessToken, ...stored } = record;
+    expect(store.values.get('profile')).toEqual(stored);
+    expect(JSON.stringify(store.values.get('profile'))).not.toContain(accessToken as string);
   });
 
   it.each([

@@ -24,7 +24,8 @@ export class FacebookProvider {
 
   /**
    * Signs in through Facebook, asks the graph for the public profile, builds the social-login
-   * profile and stores it under "profile"; resolves with it once stored.
+   * profile and stores it under "profile"; resolves with it once stored, plus the access token
+   * for the server to check (kept out of the store).
    */
   async signIn(): Promise<SocialProfile> {
     const answer = await this.kit.login([...FACEBOOK_PERMISSIONS]);
@@ -33,7 +34,9 @@ export class FacebookProvider {
     const profile = await this.kit.api(FACEBOOK_PROFILE_REQUEST, []);
     const record = socialProfile(profile ?? {}, userId, this.graphUrl);
     await this.store.set('profile', record);
-    return record;
+    // the server signs in only with a token Facebook confirms; the token itself is never stored
+    const accessToken = answer?.authResponse?.accessToken;
+    return typeof accessToken === 'string' && accessToken !== '' ? { ...record, accessToken } : record;
   }
 }
 

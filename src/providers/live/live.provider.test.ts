@@ -205,6 +205,31 @@ describe('LiveProvider', () => {
       expect(d.resume.count).toBe(1);
     });
 
+    it('a visitor the app made live since the user was fetched is not asked again, and stays live', async () => {
+      live.init();
+      await settle();
+      await f.alerts.last!.tap('Ficar LIve');
+      await settle();
+      // the user record still says "offline", as fetched before going live
+      expect(f.env.USER.status).toBe('offline');
+      live.init();
+      await settle();
+      expect(alertTitles()).toEqual(['Bem vindo ao Kerrofest']);
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+    });
+
+    it('"Cancelar" on a dialog still open when the visitor went live another way leaves them live', async () => {
+      live.init();
+      await settle();
+      const dialog = f.alerts.last!;
+      live.setOnline();
+      await dialog.tap('Cancelar');
+      await settle();
+      expect(statusRequests()).toEqual(['live']);
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+    });
+
     it('installs the resume handler once however often it runs', () => {
       live.init();
       live.init();

@@ -40,10 +40,13 @@ export class LiveProvider {
     console.log('Hello LiveProvider');
   }
 
-  /** Starts a check when the server reports the visitor offline, and installs the resume handler once. */
+  /**
+   * Starts a check when the server reported the visitor offline and the app has not made them
+   * live since (the user record keeps the status of its last fetch), and installs the resume handler once.
+   */
   init(): void {
     // the live part is closed below 18: no check and no invitation to go live
-    if (this.env.USER?.status === 'offline' && !isMinor(this.env.USER)) {
+    if (this.env.USER?.status === 'offline' && this.env.status !== 'live' && !isMinor(this.env.USER)) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
         () => this.utils.toast({ message: NOT_NEAR_TEXT }),
@@ -167,7 +170,8 @@ export class LiveProvider {
       title,
       message: ASK_LIVE_TEXT,
       buttons: [
-        { text: 'Cancelar', role: 'cancel', handler: () => this.setOffline() },
+        // declining to go live leaves a visitor who is live as they are
+        { text: 'Cancelar', role: 'cancel', handler: () => void (this.env.status !== 'live' && this.setOffline()) },
         { text: 'Ficar LIve', handler: () => this.setOnline() },
       ],
     };

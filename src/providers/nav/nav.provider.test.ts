@@ -1,5 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAGE_REGISTRY, PageKey, keyOfUrl } from '../../app/page-registry';
@@ -59,5 +60,32 @@ describe('NavProvider', () => {
     await Promise.resolve();
     expect(nav.activeKey()).not.toBe('VipsCodePage');
     await expect(nav.dismissModal()).resolves.toBe(false);
+  });
+});
+
+describe('NavProvider reopening', () => {
+  @Component({ template: '' })
+  class Blank {}
+
+  it('tells when a screen is made root while it is the routed one, and only then', async () => {
+    const navCtrl = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'crush', component: Blank },
+          { path: 'vips', component: Blank },
+        ]),
+        { provide: NavController, useValue: navCtrl },
+        { provide: ModalController, useValue: new FakeOverlayController() },
+      ],
+    });
+    const nav = TestBed.inject(NavProvider);
+    const heard: string[] = [];
+    nav.reopened.subscribe((key) => heard.push(key));
+    await TestBed.inject(Router).navigateByUrl('/crush');
+    await nav.setRoot('VipsPage');
+    expect(heard).toEqual([]);
+    await nav.setRoot('CrushPage');
+    expect(heard).toEqual(['CrushPage']);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, Subject } from 'rxjs';
 import { PAGE_REGISTRY, PageKey, isPageKey, keyOfUrl } from '../../app/page-registry';
 import { NAV_PARAMS_KEY } from './nav-params';
 
@@ -32,6 +33,12 @@ export class NavProvider {
   private root?: PageKey;
   private navigations = 0;
   private stack?: BackStack;
+  private readonly reopenedKeys = new Subject<PageKey>();
+  /**
+   * A screen made root while it is the routed one: the router leaves it as it is (same address),
+   * so the screen hears it here and starts over.
+   */
+  readonly reopened: Observable<PageKey> = this.reopenedKeys.asObservable();
 
   constructor() {
     this.router.events.subscribe((e) => {
@@ -67,8 +74,10 @@ export class NavProvider {
   /** Makes the screen the only one; the previous root is discarded. Unknown keys open nothing. */
   async setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
     if (!isPageKey(key)) return false;
+    const same = this.routedKey() === key;
     const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
     if (done) this.root = key;
+    if (same) this.reopenedKeys.next(key);
     return done;
   }
 

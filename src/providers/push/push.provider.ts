@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { DeviceInfoService } from '../device/device-info';
+import { EventsProvider } from '../events/events.provider';
 import { HttpProvider } from '../http/http.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -21,6 +22,8 @@ export interface RoutingRecord {
 }
 
 export const NOTICE_TOAST_MS = 10000;
+/** App event published with every notification after it has been handled. */
+export const PUSH_NOTICE_EVENT = 'pushNotice';
 export const LOCAL_NOTICE_ICON = '../../resources/android/icon/drawable-xhdpi-icon.png';
 
 /** The routing record inside a notification, or nothing when the text is missing or not a JSON record. */
@@ -47,6 +50,7 @@ export class PushProvider {
   private readonly pushService = inject(PushService);
   private readonly localNotifications = inject(LocalNotificationService);
   private readonly deviceInfo = inject(DeviceInfoService);
+  private readonly events = inject(EventsProvider);
 
   pushToken?: string;
   private started = false;
@@ -85,6 +89,8 @@ export class PushProvider {
     }
     this.utils.toast({ message: typeof n.body === 'string' ? n.body : '', duration: NOTICE_TOAST_MS });
     this.localNotifications.requestPermission().catch((err) => console.log('local notification', err));
+    // for those that follow what a push is about (reminders follow pushes about program entries)
+    this.events.publish(PUSH_NOTICE_EVENT, n);
   }
 
   /** Registers the device with the backend; resolves with what was stored under "pushToken". */

@@ -15,6 +15,11 @@ export class SchedulesProvider {
     return this.http.post('schedules/getAll', true, { data: query, options });
   }
 
+  /** Stars (true) or unstars an entry for the signed-in visitor. */
+  favorite(_id: string, favorite: boolean): Promise<unknown> {
+    return this.http.post('schedules/favorite', true, { data: { _id, favorite } });
+  }
+
   getOne(record: ScheduleRecord, options: Record<string, unknown> = {}): Promise<ScheduleRecord> {
     return this.http.post('schedules/getOne', true, { data: record, options });
   }

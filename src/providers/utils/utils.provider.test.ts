@@ -58,4 +58,13 @@ describe('UtilsProvider', () => {
     expect(f.toasts.last!.options).toEqual({ message: (options as any).message ?? '', duration, position: 'top' });
     expect(f.toasts.last!.presented).toBe(true);
   });
+
+  it('a second toast takes the place of the first instead of stacking over it', async () => {
+    utils.toast({ message: 'Crush enviado!' });
+    utils.toast({ message: 'Você recebeu um novo crush!' });
+    await settle();
+    expect(f.toasts.visible.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!']);
+    expect(f.toasts.created[0].dismissed).toBe(true);
+  });
 });
+

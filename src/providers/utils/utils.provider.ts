@@ -65,15 +65,28 @@ export class UtilsProvider {
     this.alertPresented = next;
   }
 
+  /** The toast last shown; a new one takes its place instead of stacking over it. */
+  private toastPresented?: Promise<Dismissable | undefined>;
+
   toast(options: UtilsToastOptions): void {
-    this.toastCtrl
+    const previous = this.toastPresented;
+    const next = this.toastCtrl
       .create({
         message: options?.message ?? '',
         duration: options?.duration ? options.duration : DEFAULT_TOAST_MS,
         position: 'top',
       })
-      .then((t) => t.present())
-      .catch((err) => console.log('toast', err));
+      .then(async (t) => {
+        // one toast at a time at the top: the one before goes first
+        await previous?.then((p) => p?.dismiss()).catch(() => undefined);
+        await t.present();
+        return t;
+      })
+      .catch((err) => {
+        console.log('toast', err);
+        return undefined;
+      });
+    this.toastPresented = next;
   }
 
   /** A toast for a failed backend call, carrying the most useful text the failure has. */

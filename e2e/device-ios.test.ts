@@ -1,0 +1,3 @@
+import { phoneJourneys } from './support/phone-journeys';
+
+phoneJourneys('ios');

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { CONSENTS, freshEmail, validCpf } from './support/visitors';
+
+const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
+const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
+const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+
+/** The server stops answering this API path: the request fails as with no network. */
+async function serverDown(page: Page, path: string) {
+  await page.route(`**/api/${path}`, (route) => route.abort('connectionrefused'));
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('page-home .program-card').first()).toBeVisible();
+  await page.locator('page-home default-footer .login-button').click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+/**
+ * Watches every frame of every document the page loads from now on, and counts those that draw
+ * an alert while a loading overlay ("Carregando...") is up as well: an alert must never sit under it.
+ */
+async function watchAlertUnderLoading(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__bothShown = 0;
+    const shown = (sel: string) =>
+      [...document.querySelectorAll(sel)].some((el) => {
+        const style = getComputedStyle(el);
+        return !el.classList.contains('overlay-hidden') && style.display !== 'none' && style.visibility !== 'hidden';
+      });
+    const frame = () => {
+      if (shown('ion-alert') && shown('ion-loading')) w.__bothShown += 1;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () => page.evaluate(() => (window as any).__bothShown as number);
+}
+
+test.describe('failures the visitor is told about', () => {
+  test('a wrong password: the alert is never drawn under "Carregando..."; Enter in the password field signs in', async ({ page }) => {
+    const framesWithBoth = await watchAlertUnderLoading(page);
+    await openLogin(page);
+    await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
+    await entry(page, 'page-login', 'password').fill('senha-errada');
+    await entry(page, 'page-login', 'password').press('Enter');
+    await expect(shownAlert(page).locator('.alert-message')).toHaveText('Email e/ou senha inválidos');
+    // the overlay would have stayed until 1000 ms after the answer: every frame up to its end was watched
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await framesWithBoth()).toBe(0);
+    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a prompt at start-up is never drawn under "Carregando..." from the requests that follow it', async ({ page, server }) => {
+    const email = freshEmail('semfoto');
+    const reg = await server.api('auth/register', { user: { email, password: 'segredo12', profile: { name: 'Sem Foto', gender: 'female', birthday: '1994-03-02', cpf: validCpf(), mobilePhone: '(48) 99876-5432' }, consents: CONSENTS } });
+    expect(reg.status).toBe(200);
+    const framesWithBoth = await watchAlertUnderLoading(page);
+    await page.goto('/');
+    await expect(page.locator('page-home .program-card').first()).toBeVisible();
+    await storeValue(page, 'token', reg.body.token);
+    await expect(shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil' })).toBeVisible();
+    // the prompt's own follow-up (presence set offline) and the screen's requests come after it
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await framesWithBoth()).toBe(0);
+  });
+
+  test('sign-in with the server down says there is no connection, not that the password is wrong', async ({ page }) => {
+    await openLogin(page);
+    await serverDown(page, 'auth/login');
+    await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
+    await entry(page, 'page-login', 'password').fill('qualquer-uma');
+    await page.locator('page-login .login-button').click();
+    await expect(shownAlert(page).locator('.alert-message')).toHaveText(NO_CONNECTION);
+    await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({ page }) => {
+    await openLogin(page);
+    await page.locator('page-login').getByText('CADASTRO').click();
+    const register = page.locator('page-register');
+    const email = freshEmail('semrede');
+    for (const [name, value] of [
+      ['email', email],
+      ['confirm_email', email],
+      ['password', 'segredo12'],
+      ['confirm_password', 'segredo12'],
+    ]) {
+      await entry(page, 'page-register', name).fill(value);
+    }
+    await register.locator('.next-button').click();
+    await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
+    await entry(page, 'page-register', 'cpf').fill(validCpf());
+    await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
+    // the picker opens 18 years back
+    await register.locator('[data-field="birthday"] .date-entry').click();
+    const picker = page.locator('ion-modal.date-picker ion-datetime');
+    const year = new Date().getFullYear() - 18;
+    await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
+    await picker.locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)').nth(1).click();
+    await picker.getByRole('button', { name: 'Ok' }).click();
+    await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute('aria-label', new RegExp(`^Data de nascimento: 01/\\d{2}/${year}$`));
+    await register.locator('[data-field="gender"] ion-select').click();
+    await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
+    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await register.locator('.consent-box').click();
+
+    await serverDown(page, 'auth/register');
+    await register.locator('.send-button').click();
+    await expect(shownAlert(page).locator('.alert-message')).toHaveText(NO_CONNECTION);
+    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
+  });
+
+  test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({ page }) => {
+    await page.route('**/api/schedules/getAll', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const home = page.locator('page-home');
+    await expect(home.locator('.load-failure')).toContainText(NO_CONNECTION);
+    await expect(home.locator('.program-card')).toHaveCount(0);
+    await page.unroute('**/api/schedules/getAll');
+    await home.locator('.load-failure .retry').click();
+    await expect(home.locator('.program-card').first()).toBeVisible();
+    await expect(home.locator('.load-failure')).toHaveCount(0);
+
+    await page.route('**/api/schedules/getAll', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falhou"}' }));
+    await page.locator('page-home default-footer .menu-button').click();
+    await page.locator('ion-menu ion-item[data-entry="gallery"]').click();
+    const gallery = page.locator('page-gallery');
+    await expect(gallery.locator('.load-failure')).toContainText('Não foi possível carregar as galerias.');
+    await page.unroute('**/api/schedules/getAll');
+    await gallery.locator('.load-failure .retry').click();
+    await expect(gallery.locator('.gallery-card').first()).toBeVisible();
+    await expect(gallery.locator('.load-failure')).toHaveCount(0);
+  });
+});

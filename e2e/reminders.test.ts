@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { FESTIVAL_GROUND, expect, test } from './support/fixtures';
+import type { AppServer } from './support/app-server';
+import { NativeCall, installNativeBridge, phone } from './support/native-bridge';
+
+const card = (page: Page, title: string) => page.locator('page-home .program-entry').filter({ hasText: title });
+const MINUTE = 60_000;
+
+async function comingEntries(server: AppServer): Promise<{ _id: string; title: string; date: string }[]> {
+  const res = await server.api('schedules/getAll', { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+/** The reminders the app handed to the phone's local notifications, newest call last, for one entry. */
+async function remindersFor(page: Page, entryId: string): Promise<any[]> {
+  const calls: NativeCall[] = await phone(page).calls('LocalNotifications', 'schedule');
+  return calls.flatMap((c) => c.options.notifications ?? []).filter((n: any) => n.extra?.kind === 'reminder' && n.extra?.entryId === entryId);
+}
+
+test.describe('reminders on the phone', () => {
+  test('a star schedules a local notification an hour before; a program change moves it; a tap opens the entry', async ({ page, server }) => {
+    const entries = await comingEntries(server);
+    const entry = entries[1];
+    await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
+    await page.goto('/');
+    await expect(card(page, entry.title)).toBeVisible();
+    // the reminders start with the side menu, once the first screen is up
+    await expect.poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed')).toBe(1);
+
+    await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+    await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
+    const [first] = await remindersFor(page, entry._id);
+    expect(new Date(first.schedule.at).getTime()).toBe(new Date(entry.date).getTime() - 60 * MINUTE);
+    expect(first.schedule.allowWhileIdle).toBe(true);
+    expect(first.title).toBe(`Lembrete: ${entry.title}`);
+    expect(first.body).toMatch(new RegExp(`^${entry.title} começa às \\d\\d:\\d\\d de \\d\\d/\\d\\d \\(daqui a 1 hora\\)\\.$`));
+    expect(first.id).toBeGreaterThanOrEqual(1_000_000_000);
+    expect(first.id).toBeLessThan(2 ** 31);
+
+    // the festival moves the entry two hours later; the phone comes back to the foreground
+    const later = new Date(new Date(entry.date).getTime() + 120 * MINUTE).toISOString();
+    await server.admin('program-update', entry._id, '--date', later);
+    await phone(page).emit('App', 'resume', {});
+    await expect.poll(async () => (await remindersFor(page, entry._id)).map((n) => n.schedule.at)).toContain(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
+    const moved = (await remindersFor(page, entry._id)).at(-1);
+    // the same id, so the phone replaces the reminder instead of showing two
+    expect(moved.id).toBe(first.id);
+    expect(new Date(moved.schedule.at).getTime()).toBe(new Date(later).getTime() - 60 * MINUTE);
+
+    // the visitor taps the reminder when it comes
+    await phone(page).emit('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: moved.id, title: moved.title, body: moved.body, extra: moved.extra },
+    });
+    const details = page.locator('page-home-details');
+    await expect(details.locator('.title')).toHaveText(entry.title);
+    await expect(details.getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/reminder-tapped.png' });
+
+    // unstarred, it gets nothing more, while another star gets its own reminder
+    const count = (await remindersFor(page, entry._id)).length;
+    await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
+    await details.locator('ion-back-button').click();
+    const other = entries[2];
+    await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
+    await phone(page).emit('App', 'resume', {});
+    await expect.poll(async () => (await remindersFor(page, other._id)).length).toBeGreaterThanOrEqual(1);
+    expect((await remindersFor(page, entry._id)).length).toBe(count);
+  });
+});

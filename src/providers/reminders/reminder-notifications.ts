@@ -1,0 +1,113 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ScheduleRecord } from '../../records';
+import { PlannedReminder, ScheduledReminder } from './reminder-plan';
+
+/** What a reminder carries for its tap; `kind` tells our reminders from other notifications. */
+export interface ReminderExtra {
+  kind: 'reminder';
+  entryId: string;
+  entry: ScheduleRecord;
+}
+
+/** Reminders the device shows at a given time, even with the app closed. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorReminderNotifications() : new NoReminderNotifications()),
+})
+export abstract class ReminderNotifications {
+  /** Asks for the permission when it has not been decided; true when reminders may be shown. */
+  abstract permitted(): Promise<boolean>;
+  abstract schedule(reminders: PlannedReminder[]): Promise<void>;
+  /** The reminders waiting on the device (other notifications are left out). */
+  abstract pending(): Promise<ScheduledReminder[]>;
+  abstract cancel(ids: number[]): Promise<void>;
+  /** Every tap on a reminder; the returned function stops listening. */
+  abstract onTap(handler: (extra: ReminderExtra) => void): () => void;
+}
+
+type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+
+export function isReminderExtra(extra: unknown): extra is ReminderExtra {
+  const e = extra as Partial<ReminderExtra> | null;
+  return !!e && typeof e === 'object' && e.kind === 'reminder' && typeof e.entryId === 'string';
+}
+
+class CapacitorReminderNotifications extends ReminderNotifications {
+  // the plugin object is a proxy of native calls: it is handed around inside a record, never resolved itself
+  private load(): Promise<{ plugin: Plugin }> {
+    return import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+  }
+
+  async permitted(): Promise<boolean> {
+    const { plugin } = await this.load();
+    let { display } = await plugin.checkPermissions();
+    if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await plugin.requestPermissions());
+    return display === 'granted';
+  }
+
+  async schedule(reminders: PlannedReminder[]): Promise<void> {
+    if (!reminders.length) return;
+    const { plugin } = await this.load();
+    await plugin.schedule({
+      notifications: reminders.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        schedule: { at: new Date(r.at), allowWhileIdle: true },
+        extra: { kind: 'reminder', entryId: r.entryId, entry: r.entry } satisfies ReminderExtra,
+      })),
+    });
+  }
+
+  async pending(): Promise<ScheduledReminder[]> {
+    const { plugin } = await this.load();
+    const { notifications } = await plugin.getPending();
+    return (notifications ?? []).flatMap((n) => {
+      if (!isReminderExtra(n.extra)) return [];
+      const at = n.schedule?.at ? new Date(n.schedule.at as unknown as string).toISOString() : '';
+      return [{ id: Number(n.id), entryId: n.extra.entryId, at, title: n.title, body: n.body }];
+    });
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    if (!ids.length) return;
+    const { plugin } = await this.load();
+    await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  onTap(handler: (extra: ReminderExtra) => void): () => void {
+    let removed = false;
+    let handle: { remove(): Promise<void> } | undefined;
+    this.load()
+      .then(({ plugin }) =>
+        plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
+          if (isReminderExtra(notification?.extra)) handler(notification.extra);
+        }),
+      )
+      .then((h) => {
+        handle = h;
+        if (removed) h.remove();
+      })
+      .catch((err) => console.log('reminders', err));
+    return () => {
+      removed = true;
+      handle?.remove();
+    };
+  }
+}
+
+/** The web build shows no reminders: the browser cannot wake a closed page. */
+class NoReminderNotifications extends ReminderNotifications {
+  async permitted(): Promise<boolean> {
+    return false;
+  }
+  async schedule(): Promise<void> {}
+  async pending(): Promise<ScheduledReminder[]> {
+    return [];
+  }
+  async cancel(): Promise<void> {}
+  onTap(): () => void {
+    return () => undefined;
+  }
+}

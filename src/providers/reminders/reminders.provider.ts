@@ -1,0 +1,136 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { ScheduleRecord } from '../../records';
+import { AppResumeService } from '../device/app-resume';
+import { FavoritesProvider } from '../favorites/favorites.provider';
+import { NavProvider } from '../nav/nav.provider';
+import { EventsProvider } from '../events/events.provider';
+import { PUSH_NOTICE_EVENT, parseRouting } from '../push/push.provider';
+import { PushNotice } from '../push/push-service';
+import { ComingProgram } from '../schedules/coming-program';
+import { SchedulesProvider } from '../schedules/schedules.provider';
+import { SocketProvider } from '../socket/socket.provider';
+import { StoreProvider } from '../store/store.provider';
+import { afterNow } from '../utils/filter-time';
+import { scheduleList } from '../utils/schedule-entry';
+import { ReminderNotifications } from './reminder-notifications';
+import { DEFAULT_REMINDER_LEAD, ReminderLead, isReminderLead, planReminders } from './reminder-plan';
+
+/**
+ * Keeps one local notification before each coming favourite entry. It follows the program
+ * wherever the app learns of a change (the program list, the real-time reload, a return to
+ * the foreground, a push about an entry), the stars and the chosen lead; a tap on a
+ * reminder opens the entry's details.
+ */
+@Injectable({ providedIn: 'root' })
+export class RemindersProvider {
+  private readonly favorites = inject(FavoritesProvider);
+  private readonly notifications = inject(ReminderNotifications);
+  private readonly schedules = inject(SchedulesProvider);
+  private readonly store = inject(StoreProvider);
+  private readonly injector = inject(Injector);
+
+  /** Minutes before an entry that its reminder goes off. */
+  readonly lead = signal<ReminderLead>(DEFAULT_REMINDER_LEAD);
+  /** The coming program as last received; nothing until a list has come. */
+  private entries?: ScheduleRecord[];
+  private started = false;
+  private leadRead?: Promise<void>;
+  private running: Promise<void> = Promise.resolve();
+  private again = false;
+  private busy = false;
+
+  /** Listens for everything that can change a reminder; once, when the platform is ready. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.notifications.onTap((extra) => {
+      // looked up here, so that the service itself carries no navigation
+      this.injector.get(NavProvider).push('HomeDetailsPage', { item: extra.entry }).catch((err) => console.log('reminder', err));
+    });
+    this.favorites.onChange(() => this.sync());
+    const coming = this.injector.get(ComingProgram);
+    coming.onReceived((entries) => void this.programChanged(entries));
+    if (coming.latest && !this.entries) this.entries = coming.latest;
+    this.injector.get(AppResumeService).onResume(() => this.refreshForStars());
+    this.injector.get(SocketProvider).on('getEvents', () => this.refreshForStars());
+    this.injector.get(EventsProvider).subscribe(PUSH_NOTICE_EVENT, (notice?: PushNotice) => {
+      if (parseRouting(notice?.additionalData)?.route === 'HomeDetailsPage') this.refreshForStars();
+    });
+    this.favorites.load().then(() => (this.entries ? this.sync() : this.refreshForStars()));
+  }
+
+  /** Without stars there is no reminder to follow, and no reason to ask for the program. */
+  private refreshForStars(): void {
+    if (this.favorites.favorites().size > 0) void this.refresh();
+  }
+
+  /** The coming program as the program screen received it. */
+  programChanged(entries: ScheduleRecord[]): Promise<void> {
+    this.entries = entries;
+    return this.sync();
+  }
+
+  /** Asks for the coming program and brings the reminders in line with it; a failure changes nothing. */
+  refresh(): Promise<void> {
+    return this.schedules.getAll(afterNow(), {}).then(
+      (reply) => {
+        const list = scheduleList(reply);
+        return list ? this.programChanged(list) : undefined;
+      },
+      (err) => console.log('reminders', err),
+    );
+  }
+
+  readLead(): Promise<void> {
+    this.leadRead ??= this.store.get('reminderLead').then(
+      (value) => {
+        if (isReminderLead(value)) this.lead.set(value);
+      },
+      (err) => console.log('reminderLead', err),
+    );
+    return this.leadRead;
+  }
+
+  async setLead(minutes: unknown): Promise<void> {
+    if (!isReminderLead(minutes)) return;
+    await this.readLead();
+    this.lead.set(minutes);
+    await this.store.set('reminderLead', minutes).catch((err) => console.log('reminderLead', err));
+    await this.sync();
+  }
+
+  /**
+   * Brings the device's reminders in line with the stars, the program and the lead. Runs one
+   * at a time; a call while one runs makes it run once more with what is newest.
+   */
+  sync(): Promise<void> {
+    if (this.busy) {
+      this.again = true;
+      return this.running;
+    }
+    this.busy = true;
+    this.running = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.syncOnce();
+        } catch (err) {
+          console.log('reminders', err);
+        }
+      } while (this.again);
+      this.busy = false;
+    })();
+    return this.running;
+  }
+
+  private async syncOnce(): Promise<void> {
+    if (!this.entries) return;
+    await Promise.all([this.readLead(), this.favorites.load()]);
+    const favorites = this.favorites.favorites();
+    const scheduled = await this.notifications.pending();
+    const plan = planReminders({ entries: this.entries, favorites, scheduled, leadMinutes: this.lead(), now: new Date() });
+    if (!plan.cancel.length && !plan.schedule.length) return;
+    await this.notifications.cancel(plan.cancel);
+    if (plan.schedule.length && (await this.notifications.permitted())) await this.notifications.schedule(plan.schedule);
+  }
+}
