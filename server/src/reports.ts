@@ -4,6 +4,7 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
 import { sql } from "./db.js";
+import { endSessionsOf } from "./sessions.js";
 import { HttpError, badRequest, notFound } from "./errors.js";
 
 /** The reasons a visitor may pick, exactly as the app shows them. */
@@ -88,10 +89,9 @@ export function removeAllPhotos(ctx: Ctx, userId: string): number {
 
 /** A ban: the account's sessions end, it leaves the live list, and it cannot sign in again. */
 export function banUser(ctx: Ctx, userId: string): void {
-  ctx.db.transaction(() => {
-    sql(ctx.db, "UPDATE users SET banned_at = COALESCE(banned_at, ?) WHERE id = ?").run(nowIso(), userId);
-    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ?").run(userId);
-  })();
+  sql(ctx.db, "UPDATE users SET banned_at = COALESCE(banned_at, ?) WHERE id = ?").run(nowIso(), userId);
+  // through the sessions' own end, so that their real-time connections stop hearing anything too
+  endSessionsOf(ctx, userId);
   setStatus(ctx, userId, "offline");
 }
 

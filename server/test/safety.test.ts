@@ -218,6 +218,11 @@ describe("report", () => {
     assert.equal(again.status, 403);
     assert.match(again.body.message, /suspensa/);
     assert.equal((await crush(watcher, reported)).status, 404);
+    // the banned visitor's connection is signed out too: an invite made for them afterwards is not heard
+    reportedSock.clear();
+    await admin.createInvite(target, reported.email, {});
+    await settle(server, [reportedSock]);
+    assert.deepEqual(received(reportedSock), []);
 
     assert.ok(!((await admin.listReports(target)) as any[]).some((r) => r._id === mine[0]._id), "resolved reports leave the list");
     await assert.rejects(admin.resolveReport(target, mine[0]._id), (e: admin.AdminError) => e.status === 409);
