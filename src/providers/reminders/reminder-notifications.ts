@@ -65,7 +65,9 @@ class CapacitorReminderNotifications extends ReminderNotifications {
     const { notifications } = await plugin.getPending();
     return (notifications ?? []).flatMap((n) => {
       if (!isReminderExtra(n.extra)) return [];
-      const at = n.schedule?.at ? new Date(n.schedule.at as unknown as string).toISOString() : '';
+      // the time comes back as text; one that does not read as a time makes the reminder be set again
+      const time = n.schedule?.at ? new Date(n.schedule.at as unknown as string).getTime() : NaN;
+      const at = Number.isFinite(time) ? new Date(time).toISOString() : '';
       return [{ id: Number(n.id), entryId: n.extra.entryId, at, title: n.title, body: n.body }];
     });
   }
