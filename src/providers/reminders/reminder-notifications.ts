@@ -26,17 +26,22 @@ export abstract class ReminderNotifications {
   abstract onTap(handler: (extra: ReminderExtra) => void): () => void;
 }
 
-type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+type LocalNotificationsPlugin = Pick<
+  (typeof import('@capacitor/local-notifications'))['LocalNotifications'],
+  'checkPermissions' | 'requestPermissions' | 'schedule' | 'getPending' | 'cancel' | 'addListener'
+>;
 
 export function isReminderExtra(extra: unknown): extra is ReminderExtra {
   const e = extra as Partial<ReminderExtra> | null;
   return !!e && typeof e === 'object' && e.kind === 'reminder' && typeof e.entryId === 'string';
 }
 
-class CapacitorReminderNotifications extends ReminderNotifications {
-  // the plugin object is a proxy of native calls: it is handed around inside a record, never resolved itself
-  private load(): Promise<{ plugin: Plugin }> {
-    return import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+/** The plugin, loaded on first use. It is a proxy of native calls: handed around inside a record, never resolved itself. */
+const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> => import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+
+export class CapacitorReminderNotifications extends ReminderNotifications {
+  constructor(private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin) {
+    super();
   }
 
   async permitted(): Promise<boolean> {
