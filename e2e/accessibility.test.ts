@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { closeMenu, openMenu } from './support/menu';
 
@@ -86,11 +86,32 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     const register = visible(page, 'page-register');
     await expect(register.locator('input').first()).toBeVisible();
     await expectAccessible(page, 'registration, first step');
+    for (const [name, value] of [
+      ['email', 'acessivel@exemplo.com.br'],
+      ['confirm_email', 'acessivel@exemplo.com.br'],
+      ['password', 'segredo12'],
+      ['confirm_password', 'segredo12'],
+    ]) {
+      await register.locator(`[data-field="${name}"] input`).fill(value);
+    }
+    await register.locator('.next-button').click();
+    await expect(register.locator('[data-field="name"] input')).toBeVisible();
+    // a field left wrong shows its message, tied to the entry
+    await register.locator('[data-field="name"] input').fill('Ana');
+    await register.locator('[data-field="cpf"] input').focus();
+    await expectAccessible(page, 'registration, second step');
+
+    for (const segment of ['terms', 'privacy']) {
+      await page.evaluate((s) => (location.hash = '#/' + s), segment);
+      await expect(visible(page, 'page-' + segment)).toBeVisible();
+      await expectAccessible(page, segment);
+    }
   });
 
   test('every screen a signed-in visitor reaches', async ({ page, server }) => {
     const token = await server.login();
-    expect((await server.api('auth/setstatus', { status: 'live' }, token)).status).toBe(200);
+    // live on the server, so that the people near are listed
+    await server.admin('live', DEMO_EMAIL);
     try {
       await page.goto('/');
       await storeValue(page, 'token', token);
@@ -145,7 +166,7 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, 'user map');
     } finally {
-      await server.api('auth/setstatus', { status: 'offline' }, token).catch(() => undefined);
+      await server.admin('offline', DEMO_EMAIL).catch(() => undefined);
     }
   });
 });
