@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, expect, test } from './support/fixtures';
-import { freshEmail, validCpf } from './support/visitors';
+import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
@@ -19,14 +19,18 @@ async function openLogin(page: Page) {
 }
 
 /**
- * Watches every frame from now on and counts those that draw an alert while a loading overlay
- * ("Carregando...") is up as well: an alert must never sit under the overlay.
+ * Watches every frame of every document the page loads from now on, and counts those that draw
+ * an alert while a loading overlay ("Carregando...") is up as well: an alert must never sit under it.
  */
 async function watchAlertUnderLoading(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
     const w = window as any;
     w.__bothShown = 0;
-    const shown = (sel: string) => [...document.querySelectorAll(sel)].some((el) => !el.classList.contains('overlay-hidden') && getComputedStyle(el).display !== 'none');
+    const shown = (sel: string) =>
+      [...document.querySelectorAll(sel)].some((el) => {
+        const style = getComputedStyle(el);
+        return !el.classList.contains('overlay-hidden') && style.display !== 'none' && style.visibility !== 'hidden';
+      });
     const frame = () => {
       if (shown('ion-alert') && shown('ion-loading')) w.__bothShown += 1;
       requestAnimationFrame(frame);
@@ -38,8 +42,8 @@ async function watchAlertUnderLoading(page: Page): Promise<() => Promise<number>
 
 test.describe('failures the visitor is told about', () => {
   test('a wrong password: the alert is never drawn under "Carregando..."; Enter in the password field signs in', async ({ page }) => {
-    await openLogin(page);
     const framesWithBoth = await watchAlertUnderLoading(page);
+    await openLogin(page);
     await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
     await entry(page, 'page-login', 'password').fill('senha-errada');
     await entry(page, 'page-login', 'password').press('Enter');
@@ -49,6 +53,21 @@ test.describe('failures the visitor is told about', () => {
     expect(await framesWithBoth()).toBe(0);
     await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a prompt at start-up is never drawn under "Carregando..." from the requests that follow it', async ({ page, server }) => {
+    const email = freshEmail('semfoto');
+    const reg = await server.api('auth/register', { user: { email, password: 'segredo12', profile: { name: 'Sem Foto', gender: 'female', birthday: '1994-03-02', cpf: validCpf(), mobilePhone: '(48) 99876-5432' }, consents: CONSENTS } });
+    expect(reg.status).toBe(200);
+    const framesWithBoth = await watchAlertUnderLoading(page);
+    await page.goto('/');
+    await expect(page.locator('page-home .program-card').first()).toBeVisible();
+    await storeValue(page, 'token', reg.body.token);
+    await expect(shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil' })).toBeVisible();
+    // the prompt's own follow-up (presence set offline) and the screen's requests come after it
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await framesWithBoth()).toBe(0);
   });
 
   test('sign-in with the server down says there is no connection, not that the password is wrong', async ({ page }) => {
@@ -90,6 +109,7 @@ test.describe('failures the visitor is told about', () => {
     await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
     await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await register.locator('.consent-box').click();
 
     await serverDown(page, 'auth/register');
     await register.locator('.send-button').click();

@@ -40,7 +40,7 @@ function sentRequest(req: HttpRequest<unknown>): SentRequest {
  */
 export class FakeBackend {
   readonly sent: Pending[] = [];
-  /** When set, every request is answered with this, in a microtask (or a later task with `answerInNextTask`). */
+  /** When set, every request is answered with this, in a microtask (or a later task with `answerInNextTask`); a throw is no connection. */
   auto?: (req: SentRequest) => FakeAnswer;
   /** Answers of `auto` come in a later task, as from a network: never in the middle of a screen update. */
   answerInNextTask = false;
@@ -72,7 +72,14 @@ export class FakeBackend {
     const auto = this.auto;
     if (!auto) return;
     const reply = () => {
-      const a = auto(pending.request);
+      let a: FakeAnswer;
+      try {
+        a = auto(pending.request);
+      } catch {
+        // an answer that throws stands for a network that gave none
+        pending.fail();
+        return;
+      }
       answer(a.status, a.body, a.statusText);
     };
     if (this.answerInNextTask) setTimeout(reply);

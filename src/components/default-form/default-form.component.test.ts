@@ -304,7 +304,7 @@ describe('DefaultFormComponent', () => {
     expect((field(def.name).querySelector('ion-input') as any).autocomplete).toBe(expected);
   });
 
-  it('the date entry is named by its label and the chosen date, and its picker starts at the field\'s day while empty', () => {
+  it('the date entry is named by its label and what it shows (placeholder or chosen date), and its picker starts at the field\'s day while empty', () => {
     const birthday = new FormControl('');
     const step: FormDefinition = {
       fields: [{ name: 'birthday', label: 'Data de nascimento', type: 'datetime', placeholder: 'DD/MM/AAAA', displayFormat: 'DD/MM/YYYY', startAt: '2008-12-24' }],
@@ -313,7 +313,7 @@ describe('DefaultFormComponent', () => {
     const { fixture, field } = render([step]);
     const form = fixture.debugElement.query((d) => d.componentInstance instanceof DefaultFormComponent).componentInstance as DefaultFormComponent;
     const button = field('birthday').querySelector('.date-entry')!;
-    expect(button.getAttribute('aria-label')).toBe('Data de nascimento');
+    expect(button.getAttribute('aria-label')).toBe('Data de nascimento: DD/MM/AAAA');
     expect(form.pickerStart(birthday.value, step.fields[0])).toBe('2008-12-24');
     birthday.setValue('1995-08-07');
     fixture.detectChanges();

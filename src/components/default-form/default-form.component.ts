@@ -277,10 +277,10 @@ export class DefaultFormComponent {
     return `${this.uid}-${field.name}-messages`;
   }
 
-  /** The date entry's name says the chosen date too, which its own text shows. */
+  /** The date entry's name: its label and what the entry shows (the chosen date, else its placeholder). */
   dateLabel(value: unknown, field: FieldDefinition): string {
     const name = field.label || field.placeholder || field.name;
-    const shown = value ? this.shownDate(value, field) : '';
+    const shown = value ? this.shownDate(value, field) : name === field.placeholder ? '' : (field.placeholder ?? '');
     return shown ? `${name}: ${shown}` : name;
   }
 

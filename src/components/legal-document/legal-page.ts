@@ -22,12 +22,13 @@ import { LegalDocumentComponent } from './legal-document.component';
     <page-header [section]="section()">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar" (click)="back()">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
         </ion-button>
       </ion-buttons>
     </page-header>
     <ion-content>
-      <legal-document [doc]="doc()"></legal-document>
+      <!-- focusable, so that a keyboard can scroll the long text -->
+      <legal-document [doc]="doc()" tabindex="0"></legal-document>
     </ion-content>
   `,
   styles: `:host { display: contents; }`,

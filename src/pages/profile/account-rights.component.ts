@@ -32,11 +32,11 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
         </div>
       }
       <ion-button class="export-data" expand="block" fill="outline" [disabled]="busy()" (click)="exportData()">
-        <ion-icon slot="start" name="download-outline"></ion-icon>
+        <ion-icon aria-hidden="true" slot="start" name="download-outline"></ion-icon>
         Baixar meus dados
       </ion-button>
       <ion-button class="delete-account" expand="block" fill="outline" color="danger" [disabled]="busy()" (click)="confirmDeletion()">
-        <ion-icon slot="start" name="trash-outline"></ion-icon>
+        <ion-icon aria-hidden="true" slot="start" name="trash-outline"></ion-icon>
         Excluir conta
       </ion-button>
     </section>

@@ -45,7 +45,7 @@ function replyMessage(reply: unknown): string {
     <ion-list class="blocked" lines="full">
       <ion-list-header><ion-label><span class="blocked-title">Bloqueados</span></ion-label></ion-list-header>
       @if (blockedMessage(); as text) {
-        <p class="blocked-message">{{ text }}</p>
+        <p class="blocked-message" role="listitem">{{ text }}</p>
       }
       @for (person of blockedPeople(); track person._id) {
         <ion-item class="blocked-row">

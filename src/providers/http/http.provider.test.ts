@@ -153,7 +153,7 @@ describe('HttpProvider', () => {
     // a captive portal's sign-in page, a proxy's error page: no answer of the backend
     it.each([
       ['a success whose body is a web page', 200, '<html><body>Entre na rede Wi-Fi</body></html>'],
-      ['an error status whose body is a proxy page', 502, '<html><h1>502 Bad Gateway</h1></html>'],
+      ['an error status whose body is a proxy page', 500, '<html><h1>Internal Server Error</h1></html>'],
     ])('%s fails as no connection and shows the connection toast, never a parse error', async (_n, status, body) => {
       const { ok, v } = await (async () => {
         const p = outcome(http.get('x', false));
@@ -166,6 +166,18 @@ describe('HttpProvider', () => {
       expect(String(v.message)).not.toContain('Unexpected token');
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
+    });
+
+    it.each([
+      ['a gateway without the server', 502, '<html><h1>502 Bad Gateway</h1></html>'],
+      ["the service worker's answer without a network", 504, ''],
+    ])('%s fails as no connection, with the connection toast', async (_n, status, body) => {
+      const p = outcome(http.get('x', false));
+      backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
+      const { ok, v } = await p;
+      expect(ok).toBe(false);
+      expect(v).toMatchObject({ status: 0, _body: '', reason: 'gateway', message: NO_CONNECTION });
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
 
     it('a connection failure fails with status 0, shows the connection toast and still counts down', async () => {

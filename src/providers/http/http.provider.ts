@@ -6,7 +6,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
 import { TokenStore } from './token-store';
-import { CONNECTION_FAILURE_TEXT, HttpConnectionError, HttpErrorAnswer } from './transport-error';
+import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpConnectionError, HttpErrorAnswer } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
 
@@ -39,6 +39,7 @@ function failureOf(url: string, err: unknown): unknown {
   if (err instanceof RequestTimedOut) return new HttpConnectionError(url, 'timeout', err);
   if (!(err instanceof HttpErrorResponse)) return err;
   if (err.status === 0) return new HttpConnectionError(url, 'offline', err.error);
+  if (GATEWAY_WITHOUT_SERVER.includes(err.status)) return new HttpConnectionError(url, 'gateway', err.error);
   const body = typeof err.error === 'string' ? err.error : err.error == null ? '' : JSON.stringify(err.error);
   // a proxy's or captive portal's page is no answer of the backend
   if (body !== '' && !readBody(url, body).ok) return new HttpConnectionError(url, 'not-json');

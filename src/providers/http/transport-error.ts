@@ -19,12 +19,16 @@ export class HttpErrorAnswer {
   }
 }
 
+/** What a gateway answers when it got nothing from the server; the web build's service worker answers 504 without a network. */
+export const GATEWAY_WITHOUT_SERVER = [502, 503, 504];
+
 /** Why a request brought no usable answer. */
-export type ConnectionFailureReason = 'offline' | 'timeout' | 'not-json';
+export type ConnectionFailureReason = 'offline' | 'timeout' | 'not-json' | 'gateway';
 
 /**
  * The request brought no usable answer: no network, a refused connection, no answer within
- * the time limit, or an answer that is not JSON (a captive portal page, a proxy's error page).
+ * the time limit, a gateway that got nothing from the server, or an answer that is not JSON
+ * (a captive portal page, a proxy's error page).
  * The request layer has already told the visitor.
  */
 export class HttpConnectionError extends HttpErrorAnswer {
