@@ -30,7 +30,7 @@ test.describe('on an emulated android phone', () => {
     await expect(page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' })).toBeVisible();
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
     const [call] = await phone(page).calls('Camera', 'getPhoto');
-    expect(call.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 70, saveToGallery: false, webUseInput: false });
+    expect(call.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 70, saveToGallery: false });
     expect((await serverUser(server, res.body.token)).images).toHaveLength(1);
   });
 
@@ -67,6 +67,18 @@ test.describe('on an emulated android phone', () => {
     noHangsIn(log);
   });
 
+  test('a phone without the secure store starts on the program and answers a sign-in with a message, never a hang', async ({ page }) => {
+    const log = await openPhone(page, { platform: 'android', missing: ['SecureStorage', 'Device', 'PushNotifications'] });
+    await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+    await signInOnScreen(page);
+    // the token has nowhere safe to go: the visitor is told, and the login screen stays usable
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    expect(await phone(page).keychain()).toEqual({});
+    noHangsIn(log);
+  });
+
   test('an invite link opens the invites screen; the reset link opens the reset form in the in-app browser', async ({ page, server }) => {
     await signedInPhone(page, server, { platform: 'android' });
     await expect.poll(() => phone(page).listeners('App', 'appUrlOpen')).toBeGreaterThan(0);
@@ -74,5 +86,11 @@ test.describe('on an emulated android phone', () => {
     await expect(page.locator('page-vips')).toBeVisible();
     await phone(page).emit('App', 'appUrlOpen', { url: 'https://kerrofest.com.br/account/reset?token=abc123' });
     await expect.poll(async () => (await phone(page).calls('Browser', 'open')).map((c) => c.options.url)).toEqual(['https://kerrofest.com.br/account/reset?token=abc123']);
+  });
+
+  test('a link that starts the app opens its screen instead of the program', async ({ page }) => {
+    await openPhone(page, { platform: 'android', launchUrl: 'br.com.kerrofest.app://gallery' });
+    await expect(page.locator('page-gallery')).toBeVisible();
+    await expect(page).toHaveURL(/#\/gallery/);
   });
 });

@@ -86,7 +86,7 @@ test.describe('safety in the live features', () => {
     await expect(crushScreen(page).locator('.contacts-panel')).toContainText('Você ainda não tem contatinhos.');
 
     const reports: any[] = await server.admin('reports');
-    const report = reports.find((r) => r.reporter._id === carla.id);
+    const report = reports.find((r) => r.reporter?._id === carla.id);
     expect(report).toMatchObject({ reported: { _id: diego.id }, reason: 'perfil falso', details: 'Usa fotos de outra pessoa.' });
     expect(Date.parse(report.createdAt)).toBeGreaterThan(Date.now() - 120_000);
 

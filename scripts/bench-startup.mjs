@@ -1,6 +1,7 @@
 // Start-up figures of the program screen: the production build served by the real festival
-// server, loaded cold in headless Chromium, unthrottled and as a mid-range phone.
-// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone]` (builds first
+// server, loaded cold in headless Chromium, unthrottled and as a mid-range phone, and started
+// without network from what the first visit left on the device.
+// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone|offline]` (builds first
 // when the build is stale; a profile name measures only that profile).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,8 +75,11 @@ function observeStartup(selector) {
   requestAnimationFrame(poll);
 }
 
+const CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' };
+
 async function coldLoad(browser, url, profile) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  // a first visit: the app's service worker is not there yet
+  const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -98,6 +102,76 @@ async function coldLoad(browser, url, profile) {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     return { firstCard: marks.firstCard, fcp: marks.fcp, lcp: marks.lcp, bytes, heap: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Until `fn` (run in the page) gives true; the page's promise is awaited, unlike waitForFunction's. */
+async function until(page, fn, timeout = 60_000) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(fn))) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + fn);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The app's service worker holds every file of the shell and the code. */
+const appCached = async () => {
+  if (!navigator.serviceWorker.controller) return false;
+  const manifest = await (await fetch('/ngsw.json?probe=' + Date.now())).json();
+  const wanted = manifest.assetGroups.find((g) => g.name === 'app').urls.length;
+  for (const name of await caches.keys()) {
+    if (name.endsWith(':assets:app:cache') && (await (await caches.open(name)).keys()).length >= wanted) return true;
+  }
+  return false;
+};
+
+/** The program list is kept in the app's store. */
+const programKept = () =>
+  new Promise((resolve) => {
+    const req = indexedDB.open('__mydb');
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
+      const get = db.transaction('_ionickv').objectStore('_ionickv').get('answers');
+      get.onsuccess = () => resolve(!!get.result?.program?.value?.length);
+      get.onerror = () => resolve(false);
+    };
+  });
+
+/**
+ * At the ground without signal: the app seen once online (its worker has cached it, the program
+ * is kept), then started cold with the network off and a phone's CPU, until the first program
+ * card from the store is on screen.
+ */
+async function offlineColdStarts(browser, url, loads) {
+  const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'allow' });
+  try {
+    const first = await context.newPage();
+    await first.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
+    await first.locator(CARD).first().waitFor({ timeout: 60_000 });
+    await until(first, appCached);
+    await until(first, programKept);
+    await first.close();
+    await context.setOffline(true);
+    const runs = [];
+    for (let i = 0; i < loads + 1; i++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES.find((p) => p.name === 'phone').throttle.cpuRate });
+      await page.addInitScript(observeStartup, CARD);
+      await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
+      await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
+      const firstCard = await page.evaluate(() => window.__bench.firstCard);
+      // the cards are the kept ones: the screen says so once the request has failed
+      await page.locator('page-home .offline-line').waitFor({ timeout: 30_000 });
+      // the first start after going offline warms the worker; the figures come from the next ones
+      if (i > 0) runs.push(firstCard);
+      await page.close();
+    }
+    return runs;
   } finally {
     await context.close();
   }
@@ -143,6 +217,10 @@ try {
     console.log(`${label}: largest contentful paint ${ms(median(runs.map((r) => r.lcp)))}`);
     console.log(`${label}: bytes transferred ${kb(median(runs.map((r) => r.bytes)))}`);
     console.log(`${label}: JS heap after load ${mb(median(runs.map((r) => r.heap)))}`);
+  }
+  if (!only || only === 'offline') {
+    const runs = await offlineColdStarts(browser, server.url, LOADS);
+    console.log(`start-up offline (phone CPU, no network, median of ${LOADS} cold starts): first program card from the store ${ms(median(runs))}`);
   }
 } finally {
   await browser.close();

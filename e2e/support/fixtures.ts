@@ -22,8 +22,13 @@ export interface WorkerFixtures {
   browser: Browser;
 }
 
-async function newAppContext(browser: Browser, server: AppServer): Promise<BrowserContext> {
+/**
+ * A visitor's browser. The app's service worker is kept out unless asked for: requests it
+ * makes on the page's behalf pass by `page.route`, which journeys use to shape the network.
+ */
+export async function newAppContext(browser: Browser, server: AppServer, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     baseURL: server.url,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
@@ -79,12 +84,20 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
 export async function storeValue(page: Page, key: string, value: unknown, reload = true): Promise<void> {
   await page.evaluate(
     async ({ key, value }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('__mydb');
-        req.onupgradeneeded = () => req.result.createObjectStore('_ionickv');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
+      const open = (): Promise<IDBDatabase> =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('__mydb');
+          req.onupgradeneeded = () => req.result.createObjectStore('_ionickv');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      let db = await open();
+      // the app may be creating its store right now: the library makes the database first and its table in a second step
+      for (let i = 0; i < 50 && !db.objectStoreNames.contains('_ionickv'); i++) {
+        db.close();
+        await new Promise((r) => setTimeout(r, 100));
+        db = await open();
+      }
       if (!db.objectStoreNames.contains('_ionickv')) throw new Error('the store has no "_ionickv" table');
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('_ionickv', 'readwrite');

@@ -30,6 +30,8 @@ export interface BridgeOptions {
   pushToken?: string;
   /** The brightness the screen has before the app changes it. */
   brightness?: number;
+  /** The address that started the app (a tapped link), as App.getLaunchUrl reports it. */
+  launchUrl?: string;
   /** Where the phone is; none means the position cannot be had. */
   position?: { latitude: number; longitude: number } | null;
 }
@@ -57,6 +59,9 @@ const HEADERS: Record<string, Record<string, 'promise' | 'callback' | 'none'>> =
   Device: { getId: 'promise', getInfo: 'promise', getBatteryInfo: 'promise', getLanguageCode: 'promise', getLanguageTag: 'promise' },
   Browser: { open: 'promise', close: 'promise' },
   PushSetup: { isConfigured: 'promise' },
+  SignInWithApple: { authorize: 'promise' },
+  Filesystem: { readFile: 'promise', writeFile: 'promise', appendFile: 'promise', deleteFile: 'promise', mkdir: 'promise', rmdir: 'promise', readdir: 'promise', getUri: 'promise', stat: 'promise', rename: 'promise', copy: 'promise', downloadFile: 'promise' },
+  Share: { canShare: 'promise', share: 'promise' },
   // the bridge's own plugins, present in every Capacitor app
   WebView: { setServerAssetPath: 'promise', setServerBasePath: 'promise', getServerBasePath: 'promise', persistServerBasePath: 'promise' },
   CapacitorCookies: { getCookies: 'promise', setCookie: 'promise', deleteCookie: 'promise', clearCookies: 'promise', clearAllCookies: 'promise' },
@@ -85,7 +90,7 @@ function pluginHeaders(missing: string[], platform: Platform) {
 }
 
 /** The scripted native side; runs in the page before the bridge script and the app. */
-function nativeSide(config: { platform: Platform; headers: unknown[]; failing: Record<string, string>; firebase: boolean; pushPermission: string; pushToken: string; brightness: number; position: { latitude: number; longitude: number } | null }) {
+function nativeSide(config: { platform: Platform; headers: unknown[]; failing: Record<string, string>; firebase: boolean; pushPermission: string; pushToken: string; brightness: number; position: { latitude: number; longitude: number } | null; launchUrl: string | null }) {
   const w = window as any;
   const KEY = '__emulated_phone';
   type State = { keychain: Record<string, string>; push: string; position: { latitude: number; longitude: number } | null; brightness: number; calls: any[] };
@@ -164,12 +169,15 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     'FacebookLogin.getCurrentAccessToken': () => ({}),
     'App.getInfo': () => ({ name: 'Kerrofest', id: 'br.com.kerrofest.app', build: '1', version: '1.0' }),
     'App.getState': () => ({ isActive: true }),
-    'App.getLaunchUrl': () => ({}),
+    'App.getLaunchUrl': () => (config.launchUrl ? { url: config.launchUrl } : {}),
     'Device.getId': () => ({ identifier: config.platform === 'android' ? 'a1b2c3d4e5f60718' : '5F1E0C4A-2B7D-4E8F-9A61-3C2D1B0A9F8E' }),
     'Device.getInfo': () => ({ platform: config.platform, operatingSystem: config.platform, osVersion: config.platform === 'android' ? '16' : '26.1', model: 'Emulated', manufacturer: 'Kerrofest', isVirtual: true, webViewVersion: navigator.userAgent }),
     'Device.getLanguageCode': () => ({ value: 'pt' }),
     'Device.getLanguageTag': () => ({ value: 'pt-BR' }),
     'PushSetup.isConfigured': () => ({ configured: config.firebase }),
+    'Filesystem.writeFile': (o) => ({ uri: 'file:///data/user/0/br.com.kerrofest.app/cache/' + o.path }),
+    'Share.canShare': () => ({ value: true }),
+    'Share.share': () => ({ activityType: 'com.example.files' }),
   };
 
   const receive = async (call: any) => {
@@ -261,6 +269,7 @@ export async function installNativeBridge(page: Page, options: BridgeOptions): P
     pushToken: options.pushToken ?? `fcm-${options.platform}-token-0001`,
     brightness: options.brightness ?? 0.35,
     position: options.position === undefined ? null : options.position,
+    launchUrl: options.launchUrl ?? null,
   };
   await page.addInitScript(nativeSide, config);
   await page.addInitScript({ content: BRIDGE_JS });

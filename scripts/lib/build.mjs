@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mustRun } from './run.mjs';
@@ -72,6 +73,22 @@ function preloadFirstScreen(dir, markers = FIRST_SCREEN_MARKERS) {
   writeFileSync(indexPath, html);
 }
 
+/**
+ * The service worker checks every file it caches against the hash its manifest (ngsw.json)
+ * holds; files changed after the build (index.html gets its preloads) need their hash anew,
+ * or the worker refuses the whole version and the app does not start offline.
+ */
+function rehashForServiceWorker(dir, files) {
+  const manifestPath = join(dir, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  for (const file of files) {
+    const url = '/' + file;
+    if (url in manifest.hashTable) manifest.hashTable[url] = createHash('sha1').update(readFileSync(join(dir, file))).digest('hex');
+  }
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
 /** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */
 export async function buildApp(outDir) {
   console.log('Gerando a versão web do app...');
@@ -82,5 +99,6 @@ export async function buildApp(outDir) {
   await mustRun(bin('ng'), args, { cwd: ROOT, env });
   const browser = join(outDir ?? join(ROOT, 'dist', 'kerrofest'), 'browser');
   preloadFirstScreen(browser);
+  rehashForServiceWorker(browser, ['index.html']);
   precompress(browser);
 }

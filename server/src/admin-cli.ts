@@ -20,6 +20,8 @@ Ações:
   program-remove <id>                     remove uma entrada (push a quem a favoritou, "getEvents")
   crush <email-de> <email-para>           envia um crush ("updateCrushs"/"updateContacts")
   live <email> | offline <email>          muda a presença ("removeLive" ao ficar offline)
+  check-code <código>                     confere o código de um convite na entrada e o marca
+                                          como usado (uma vez só); sai com 0 se válido, 2 se não
   reports                                 lista as denúncias abertas
   report-resolve <id> [--remove-photos] [--ban]
                                           resolve uma denúncia; remove as fotos e/ou
@@ -130,6 +132,13 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "offline":
       need(1);
       return admin.setStatus(target, args[0], action);
+    case "check-code": {
+      need(1);
+      const check = await admin.checkInviteCode(target, args.join(" "));
+      // a gate's script can tell by the exit code alone
+      if (!check.valid) process.exitCode = 2;
+      return check;
+    }
     case "reports":
       return admin.listReports(target);
     case "report-resolve":

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ADMIN_TOKEN_FILE } from "./settings.js";
+import type { CodeCheck } from "./invite-codes.js";
 import type { InviteInput, ScheduleInput } from "./program.js";
 
 /**
@@ -77,6 +78,8 @@ export const sendCrush = (t: AdminTarget, fromEmail: string, toEmail: string) =>
 /** Live or offline; going offline sends "removeLive" to the other visitors. */
 export const setStatus = (t: AdminTarget, email: string, status: "live" | "offline") =>
   call<{ email: string; status: string; message: string }>(t, "POST", "status", { email, status });
+/** The gate's check of an invite code: valid (and now used), already used (with the time), or not valid. */
+export const checkInviteCode = (t: AdminTarget, code: string) => call<CodeCheck>(t, "POST", "codes/check", { code });
 /** Open reports of visitors about other visitors. */
 export const listReports = (t: AdminTarget) => call<unknown[]>(t, "GET", "reports");
 /** Closes a report; optionally removes the reported visitor's photos and bans them. */

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import sharp from "sharp";
 
 /**
- * Pictures of our own for the demo data and invite codes, drawn as SVG and
+ * Pictures of our own for the demo data, drawn as SVG and
  * encoded as JPEG, so the server needs no image files from elsewhere.
  * The same key always gives the same picture; results are kept in memory
  * because every fresh data folder (tests, demos) seeds the same pictures.
@@ -85,35 +85,4 @@ export function stage(key: string): Promise<Buffer> {
       ${crowd}
     </svg>`;
   });
-}
-
-/** The picture of an invite's code: a square two-dimensional pattern derived from the key. */
-export function inviteCode(key: string): Promise<Buffer> {
-  return render(
-    `code:${key}`,
-    () => {
-      const r = rng(key);
-      const n = 25;
-      const cell = 16;
-      const quiet = 4 * cell;
-      const size = n * cell + 2 * quiet;
-      const finder = (x: number, y: number) =>
-        `<rect x="${quiet + x * cell}" y="${quiet + y * cell}" width="${7 * cell}" height="${7 * cell}" fill="#000"/>
-         <rect x="${quiet + (x + 1) * cell}" y="${quiet + (y + 1) * cell}" width="${5 * cell}" height="${5 * cell}" fill="#fff"/>
-         <rect x="${quiet + (x + 2) * cell}" y="${quiet + (y + 2) * cell}" width="${3 * cell}" height="${3 * cell}" fill="#000"/>`;
-      const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x >= n - 8 && y < 8) || (x < 8 && y >= n - 8);
-      let cells = "";
-      for (let y = 0; y < n; y++) {
-        for (let x = 0; x < n; x++) {
-          if (!inFinder(x, y) && r() < 0.5) cells += `<rect x="${quiet + x * cell}" y="${quiet + y * cell}" width="${cell}" height="${cell}"/>`;
-        }
-      }
-      return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
-        <rect width="${size}" height="${size}" fill="#fff"/>
-        <g fill="#000">${cells}</g>
-        ${finder(0, 0)}${finder(n - 7, 0)}${finder(0, n - 7)}
-      </svg>`;
-    },
-    92,
-  );
 }

@@ -19,6 +19,7 @@ export type ConsentKind = keyof typeof CONSENT_VERSIONS;
 
 export const CONSENTS_REQUIRED_TEXT = "Para criar a conta é preciso aceitar os Termos de Uso e a Política de Privacidade.";
 export const CONSENTS_OUTDATED_TEXT = "Os Termos de Uso ou a Política de Privacidade mudaram: atualize o aplicativo e aceite a versão atual.";
+export const TERMS_WITHDRAWAL_TEXT = "Para deixar de aceitar os Termos de Uso e a Política de Privacidade, exclua a sua conta no perfil.";
 export const PRESENCE_CONSENT_TEXT = "Para ficar live, autorize mostrar sua presença e suas fotos aos outros visitantes do evento.";
 
 /** What "auth/register" carries in `user.consents`. */
@@ -73,7 +74,7 @@ export function consentHistory(ctx: Ctx, userId: string): ConsentRow[] {
   return sql(ctx.db, "SELECT kind, version, granted_at, withdrawn_at FROM consents WHERE user_id = ? ORDER BY granted_at, rowid").all(userId) as ConsentRow[];
 }
 
-/** The standing consents, kind to version, as the user record carries them. */
+/** The standing consents, kind to version, as the user record carries them; the latest acceptance of a kind counts. */
 export function currentConsents(ctx: Ctx, userId: string): Partial<Record<ConsentKind, string>> {
   const out: Partial<Record<ConsentKind, string>> = {};
   for (const row of consentHistory(ctx, userId)) {

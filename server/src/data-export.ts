@@ -3,6 +3,7 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { sql } from "./db.js";
 import { blocksMadeBy } from "./blocks.js";
+import { favoritesForExport } from "./favorites.js";
 import { reportsMadeBy } from "./reports.js";
 import type { UserRow } from "./records.js";
 
@@ -99,6 +100,7 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
       sentInTheLastDay: crushTimes,
     },
     contacts: contacts.map((c) => ({ ...person(c), since: c.created_at })),
+    favorites: favoritesForExport(ctx, user.id),
     blocks: blocksMadeBy(ctx, user.id),
     reports: reportsMadeBy(ctx, user.id),
     photoRemovalRequests: removalRequests.map((r) => ({ photo: mediaHost + r.full, at: r.created_at })),

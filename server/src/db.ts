@@ -226,6 +226,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX favorites_schedule ON favorites (schedule_id);
   `,
+  // 7: invite codes the gate can check: only the code's hash, and when it was let in
+  `
+  CREATE TABLE invite_codes (
+    vip_id TEXT PRIMARY KEY REFERENCES vips (id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    used_at TEXT
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -8,6 +8,16 @@ export function favoritesOf(ctx: Ctx, userId: string): string[] {
   return sql(ctx.db, "SELECT schedule_id FROM favorites WHERE user_id = ? ORDER BY created_at, schedule_id").pluck().all(userId) as string[];
 }
 
+/** The starred entries with their titles and when they were starred, for the visitor's data export. */
+export function favoritesForExport(ctx: Ctx, userId: string) {
+  const rows = sql(
+    ctx.db,
+    `SELECT s.id, s.title, s.date, f.created_at FROM favorites f JOIN schedules s ON s.id = f.schedule_id
+     WHERE f.user_id = ? ORDER BY f.created_at, s.id`,
+  ).all(userId) as { id: string; title: string; date: string; created_at: string }[];
+  return rows.map((r) => ({ _id: r.id, title: r.title, date: r.date, since: r.created_at }));
+}
+
 /** Users who starred this entry. */
 export function fansOf(ctx: Ctx, scheduleId: string): string[] {
   return sql(ctx.db, "SELECT user_id FROM favorites WHERE schedule_id = ? ORDER BY user_id").pluck().all(scheduleId) as string[];

@@ -1,10 +1,10 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { inviteCode } from "./artwork.js";
-import { newId, newToken } from "./crypto.js";
+import { newId } from "./crypto.js";
 import { sql } from "./db.js";
 import { badRequest, notFound } from "./errors.js";
 import { compileFilter, normaliseTime, type FieldSpec } from "./filters.js";
+import { prepareCode, recordCode } from "./invite-codes.js";
 import { pushEntryChanged, pushInvite } from "./push-triggers.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type VipRow } from "./records.js";
 
@@ -137,7 +137,7 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
     if (!userId) throw badRequest("Informe o usuário do convite.");
     if (!sql(ctx.db, "SELECT 1 FROM users WHERE id = ?").get(userId)) throw notFound("Usuário não encontrado.");
     const newIdValue = newId();
-    const code = await ctx.media.saveGenerated("codes", await inviteCode(`${newIdValue}:${newToken()}`));
+    const code = await prepareCode(ctx.media);
     ctx.db.transaction(() => {
       sql(
         ctx.db,
@@ -155,10 +155,7 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
         date ?? event?.date ?? nowIso(),
         nowIso(),
       );
-      sql(
-        ctx.db,
-        "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, 'vip', ?, 'code', 0, ?, ?, ?)",
-      ).run(newId(), newIdValue, code.full, code.thumb, nowIso());
+      recordCode(ctx, newIdValue, code);
     })();
     id = newIdValue;
     ctx.notify.newVip(userId);

@@ -44,10 +44,15 @@ export function createPusher(db: DB, transport: PushTransport, opts: PusherOptio
   const log = opts.log ?? ((line: string) => console.error(line));
   const pending = new Set<Promise<void>>();
 
+  // only phones where the visitor is still signed in: one signed out of must not show their crushes
   const tokensOf = (userId: string) =>
-    sql(db, "SELECT DISTINCT push_token FROM devices WHERE user_id = ? AND push_token IS NOT NULL AND push_token <> ''")
+    sql(
+      db,
+      `SELECT DISTINCT d.push_token FROM devices d JOIN sessions s ON s.token_hash = d.session_hash
+       WHERE d.user_id = ? AND d.push_token IS NOT NULL AND d.push_token <> '' AND s.expires_at > ?`,
+    )
       .pluck()
-      .all(userId) as string[];
+      .all(userId, new Date().toISOString()) as string[];
 
   async function deliver(userId: string, delivery: PushDelivery): Promise<void> {
     for (let attempt = 1; ; attempt++) {

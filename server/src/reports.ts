@@ -4,6 +4,7 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
 import { sql } from "./db.js";
+import { endSessionsOf } from "./sessions.js";
 import { HttpError, badRequest, notFound } from "./errors.js";
 
 /** The reasons a visitor may pick, exactly as the app shows them. */
@@ -14,7 +15,7 @@ export const REPORTED_TEXT = "Denúncia enviada. Obrigado por avisar: a equipe d
 
 interface ReportRow {
   id: string;
-  reporter_id: string;
+  reporter_id: string | null;
   reported_id: string;
   reason: string;
   details: string | null;
@@ -48,12 +49,13 @@ export function openReports(ctx: Ctx) {
   const rows = sql(
     ctx.db,
     `SELECT r.*, a.email AS reporter_email, a.name AS reporter_name, b.email AS reported_email, b.name AS reported_name
-     FROM reports r JOIN users a ON a.id = r.reporter_id JOIN users b ON b.id = r.reported_id
+     FROM reports r LEFT JOIN users a ON a.id = r.reporter_id JOIN users b ON b.id = r.reported_id
      WHERE r.resolved_at IS NULL ORDER BY r.created_at, r.id`,
-  ).all() as (ReportRow & { reporter_email: string; reporter_name: string; reported_email: string; reported_name: string })[];
+  ).all() as (ReportRow & { reporter_email: string | null; reporter_name: string | null; reported_email: string; reported_name: string })[];
   return rows.map((r) => ({
     _id: r.id,
-    reporter: { _id: r.reporter_id, email: r.reporter_email, name: r.reporter_name },
+    // a reporter who has since deleted the account is gone; the report stays for the team
+    reporter: r.reporter_id ? { _id: r.reporter_id, email: r.reporter_email, name: r.reporter_name } : null,
     reported: { _id: r.reported_id, email: r.reported_email, name: r.reported_name },
     reason: r.reason,
     details: r.details ?? "",
@@ -87,10 +89,9 @@ export function removeAllPhotos(ctx: Ctx, userId: string): number {
 
 /** A ban: the account's sessions end, it leaves the live list, and it cannot sign in again. */
 export function banUser(ctx: Ctx, userId: string): void {
-  ctx.db.transaction(() => {
-    sql(ctx.db, "UPDATE users SET banned_at = COALESCE(banned_at, ?) WHERE id = ?").run(nowIso(), userId);
-    sql(ctx.db, "DELETE FROM sessions WHERE user_id = ?").run(userId);
-  })();
+  sql(ctx.db, "UPDATE users SET banned_at = COALESCE(banned_at, ?) WHERE id = ?").run(nowIso(), userId);
+  // through the sessions' own end, so that their real-time connections stop hearing anything too
+  endSessionsOf(ctx, userId);
   setStatus(ctx, userId, "offline");
 }
 

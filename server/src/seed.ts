@@ -1,7 +1,7 @@
 import { grantConsent } from "./consents.js";
-import { inviteCode, portrait, stage } from "./artwork.js";
+import { portrait, stage } from "./artwork.js";
 import type { Ctx } from "./context.js";
-import { hashPassword, newId, newToken } from "./crypto.js";
+import { hashPassword, newId } from "./crypto.js";
 import { sql } from "./db.js";
 import { DEMO_PEOPLE, DEMO_VISITOR } from "./demo-accounts.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
@@ -93,9 +93,6 @@ export async function seedIfEmpty(ctx: Ctx, now = new Date()): Promise<boolean> 
       ),
     })),
   );
-  const codes = await Promise.all(
-    [0, 1, 2].map((i) => keep(inviteCode(`demo-invite-${i}-${newToken()}`).then((j) => media.saveGenerated("codes", j)))),
-  );
   const staffPhotos = new Map<string, string>();
   for (const place of PLACES) {
     for (const s of place.staff) {
@@ -150,14 +147,14 @@ export async function seedIfEmpty(ctx: Ctx, now = new Date()): Promise<boolean> 
         { event: coming[1], active: 0, removed: 0, type: "camarote", validUntil: null },
         { event: coming[2], active: 1, removed: 1, type: "vip", validUntil: "00:00" },
       ];
-      invites.forEach((v, i) => {
+      // their codes come right after, from the same code that gives every invite its code
+      invites.forEach((v) => {
         const vipId = newId();
         sql(
           db,
           `INSERT INTO vips (id, user_id, event_id, promoter, type, active, removed, valid_until, date, created_at)
            VALUES (?, ?, ?, 'Kerrofest', ?, ?, ?, ?, ?, ?)`,
         ).run(vipId, demoId, v.event.id, v.type, v.active, v.removed, v.validUntil, v.event.date, created);
-        img.run(newId(), "vip", vipId, "code", 0, codes[i].full, codes[i].thumb, created);
       });
 
       crush("ana", "demo", 5);

@@ -12,6 +12,7 @@ import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
 import { openDatabase, type DB } from "./db.js";
 import { HttpError } from "./errors.js";
+import { ensureInviteCodes } from "./invite-codes.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
 import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
@@ -99,6 +100,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let seeded = false;
   try {
     if (settings.seed) seeded = await seedIfEmpty(ctx);
+    await ensureInviteCodes(ctx);
   } catch (err) {
     db.close();
     throw err;

@@ -11,10 +11,15 @@ export const DRAIN_TIMEOUT_MS = 10_000;
  */
 export async function drainAndClose(app: FastifyInstance, closeRealtime: () => Promise<void>, timeoutMs = DRAIN_TIMEOUT_MS): Promise<void> {
   const timer = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
+  // A keep-alive connection whose request was in flight turns idle once answered: close it
+  // then, instead of waiting for its keep-alive time.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
   timer.unref();
+  sweep.unref();
   try {
     await Promise.all([app.close(), closeRealtime()]);
   } finally {
     clearTimeout(timer);
+    clearInterval(sweep);
   }
 }

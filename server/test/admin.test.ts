@@ -54,7 +54,7 @@ describe("admin actions go through the app's code and send its events", () => {
     const list = (await server.post("vips/getAll", { data: { active: true }, options: {} }, token)).body.itens;
     const mine = list.find((v: any) => v._id === invite._id);
     assert.equal(mine.event._id, event._id);
-    assert.equal((await fetch(mine.code.host + mine.code.full)).headers.get("content-type"), "image/jpeg");
+    assert.equal((await fetch(mine.code.host + mine.code.full)).headers.get("content-type"), "image/png");
 
     clear();
     await admin.updateInvite(target, invite._id as string, { active: false });

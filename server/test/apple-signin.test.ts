@@ -53,6 +53,21 @@ describe("Sign in with Apple", () => {
     assert.equal(server.db.prepare("SELECT COUNT(*) FROM users WHERE apple_id = ?").pluck().get("001234.abcdef.0001"), 1);
   });
 
+  test("an account made by Apple holds no consent until the visitor accepts the current texts", async () => {
+    const r = await server.post("auth/apple", { identityToken: identityToken({ sub: "aceita.depois" }) });
+    const token = r.body.token;
+    assert.deepEqual((await server.me(token)).consents, {});
+    assert.equal((await server.post("auth/consent", { kind: "terms", granted: true, version: "2020-01" }, token)).status, 400);
+    assert.equal((await server.post("auth/consent", { kind: "terms", granted: false, version: "2026-12" }, token)).status, 400);
+    for (const kind of ["terms", "privacy", "terms"]) {
+      assert.equal((await server.post("auth/consent", { kind, granted: true, version: "2026-12" }, token)).status, 200);
+    }
+    assert.deepEqual((await server.me(token)).consents, { terms: "2026-12", privacy: "2026-12" });
+    // accepted twice, stored once
+    const rows = server.db.prepare("SELECT kind FROM consents WHERE user_id = ? ORDER BY kind").pluck().all((await server.me(token))._id);
+    assert.deepEqual(rows, ["privacy", "terms"]);
+  });
+
   test("an e-mail that already has an account never opens it", async () => {
     const r = await server.post("auth/apple", { identityToken: identityToken({ sub: "outro.sub", email: "demo@kerrofest.com.br", email_verified: true }) });
     assert.equal(r.status, 409);

@@ -30,6 +30,17 @@ describe("schedules/favorite", () => {
     await favorite(b._id, false);
   });
 
+  test("the visitor's data export lists the starred entries", async () => {
+    await favorite(program[3]._id, true);
+    const exported = (await server.call("GET", "/api/auth/export", { token })).body;
+    assert.deepEqual(
+      exported.favorites.map((f: { _id: string; title: string }) => [f._id, f.title]),
+      [[program[3]._id, (program[3] as { title?: string }).title]],
+    );
+    assert.equal(typeof exported.favorites[0].since, "string");
+    await favorite(program[3]._id, false);
+  });
+
   test("each visitor has their own stars", async () => {
     const other = await server.login("ana@kerrofest.com.br");
     await favorite(program[2]._id, true, other);

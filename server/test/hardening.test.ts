@@ -48,16 +48,22 @@ describe("password recovery does its work after answering", () => {
   after(() => (server.ctx.mailer = saved));
 
   test("a failing mailer changes nothing in the answer: known and unknown addresses get the same", async () => {
+    let tried = 0;
     server.ctx.mailer = {
       description: "broken",
-      send() {
-        throw new Error("SMTP fora do ar");
+      send(mail) {
+        tried += 1;
+        throw Object.assign(new Error(`550 mailbox unavailable: ${mail.to}`), { code: "EENVELOPE" });
       },
     };
+    logLines.length = 0;
     const known = await server.post("auth/forgotpassword", { email: person("juliana").email });
     const unknown = await server.post("auth/forgotpassword", { email: "ninguem@example.com" });
     assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
     assert.equal(known.status, 200);
+    while (!logLines.some((l) => l.includes("reset_mail_failed"))) await new Promise((r) => setTimeout(r, 5));
+    assert.equal(tried, 1);
+    assert.ok(!logLines.join("\n").includes(person("juliana").email), "the failure is logged without the address");
   });
 
   test("the lookup and the mail start only once the answer has gone out", async () => {

@@ -123,6 +123,16 @@ describe("pushes written to the outbox", () => {
     assert.deepEqual(await newLines(), [], "nobody starred it any more");
   });
 
+  test("a phone the visitor signed out of gets no more pushes for them", async () => {
+    const token = await server.login("carla@kerrofest.com.br");
+    await server.post("auth/setMobileToken", { token: "tok-carla", os: "android", device: "carla-phone" }, token);
+    const { invite } = await admin.createInvite(target, "carla@kerrofest.com.br", {});
+    assert.deepEqual((await newLines()).map((l) => l.token), ["tok-carla"]);
+    assert.equal((await server.post("auth/logout", {}, token)).status, 200);
+    await admin.updateInvite(target, invite._id as string, { active: false });
+    assert.deepEqual(await newLines(), []);
+  });
+
   test("a favourite entry removed reaches those who starred it, and its stars go", async () => {
     const entry = program[2];
     await admin.removeProgramEntry(target, entry._id);
@@ -144,7 +154,8 @@ describe("the sender", () => {
   function withDevices(tokens: string[]) {
     const db = openDatabase(tempDir());
     db.prepare("INSERT INTO users (id, email, status_changed_at, created_at) VALUES ('u1', 'u1@x', '', '')").run();
-    tokens.forEach((t, i) => db.prepare("INSERT INTO devices (device, user_id, push_token, updated_at) VALUES (?, 'u1', ?, '')").run(`d${i}`, t));
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('s1', 'u1', '', '2999-01-01T00:00:00.000Z')").run();
+    tokens.forEach((t, i) => db.prepare("INSERT INTO devices (device, user_id, push_token, updated_at, session_hash) VALUES (?, 'u1', ?, '', 's1')").run(`d${i}`, t));
     return db;
   }
 

@@ -190,7 +190,7 @@ describe("report", () => {
 
     assert.equal((await server.call("GET", "/admin/reports")).status, 401);
     const open = (await admin.listReports(target)) as any[];
-    const mine = open.filter((r) => r.reporter._id === reporter.id);
+    const mine = open.filter((r) => r.reporter?._id === reporter.id);
     assert.equal(mine.length, 1);
     assert.equal(mine[0].reported._id, reported.id);
     assert.equal(mine[0].reason, "fotos impróprias");
@@ -218,16 +218,31 @@ describe("report", () => {
     assert.equal(again.status, 403);
     assert.match(again.body.message, /suspensa/);
     assert.equal((await crush(watcher, reported)).status, 404);
+    // the banned visitor's connection is signed out too: an invite made for them afterwards is not heard
+    reportedSock.clear();
+    await admin.createInvite(target, reported.email, {});
+    await settle(server, [reportedSock]);
+    assert.deepEqual(received(reportedSock), []);
 
     assert.ok(!((await admin.listReports(target)) as any[]).some((r) => r._id === mine[0]._id), "resolved reports leave the list");
     await assert.rejects(admin.resolveReport(target, mine[0]._id), (e: admin.AdminError) => e.status === 409);
     await assert.rejects(admin.resolveReport(target, "nenhuma"), (e: admin.AdminError) => e.status === 404);
   });
 
+  test("a report stays on the team's list after its reporter deleted the account, without the reporter", async () => {
+    const [reporter, reported] = [await visitor("female"), await visitor("male")];
+    await server.post("crush/report", { data: { user: reported.id, reason: "assédio" } }, reporter.token);
+    const id = ((await admin.listReports(target)) as any[]).find((r) => r.reporter?._id === reporter.id)._id;
+    assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, reporter.token)).status, 200);
+    const kept = ((await admin.listReports(target)) as any[]).find((r) => r._id === id);
+    assert.deepEqual([kept?.reporter, kept?.reported._id, kept?.reason], [null, reported.id, "assédio"]);
+    assert.equal((await admin.resolveReport(target, id)).reported, reported.id);
+  });
+
   test("a report resolved without action leaves the reported visitor as they were", async () => {
     const [reporter, reported] = [await visitor("female"), await visitor("male")];
     await server.post("crush/report", { data: { user: reported.id, reason: "outro" } }, reporter.token);
-    const report = ((await admin.listReports(target)) as any[]).find((r) => r.reporter._id === reporter.id);
+    const report = ((await admin.listReports(target)) as any[]).find((r) => r.reporter?._id === reporter.id);
     const done = await admin.resolveReport(target, report._id);
     assert.deepEqual([done.photosRemoved, done.banned], [0, false]);
     assert.equal((await server.me(reported.token)).images.length, 1);

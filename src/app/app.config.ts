@@ -7,11 +7,14 @@ import {
   LOCALE_ID,
   importProvidersFrom,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
@@ -35,6 +38,12 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
     { provide: TokenStore, useFactory: tokenStoreFactory },
+    // the web build starts without a connection: the shell and the code come from the worker's cache
+    // (API answers never do); a device build holds its code already
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
     // the program is every visitor's first screen: its list is on the way before the screen has started
     provideAppInitializer(() => inject(ProgramPrefetch).start()),
   ],

@@ -5,6 +5,7 @@ import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { EventsProvider } from '../providers/events/events.provider';
 import { NOT_NEAR_TEXT } from '../providers/live/live.provider';
+import { NETWORK_BACK } from '../providers/resync/resync.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
@@ -36,6 +37,8 @@ describe('ShellProvider', () => {
   let serverUser: UserRecord | undefined;
   let answers: Record<string, { status: number; body: unknown }>;
   let moved = false;
+  let networkBack: () => void = () => undefined;
+  let offline = false;
   const nav = { setRoot: vi.fn(async (_key: string) => true), activeKey: vi.fn(() => active), movedSinceStart: () => moved };
   const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
@@ -54,7 +57,9 @@ describe('ShellProvider', () => {
     s = makeSocketClientFake();
     serverUser = visitor();
     answers = { 'vips/getAll': { status: 200, body: { itens: [{}, {}, { removed: true }] } } };
+    offline = false;
     f.transport.auto = (req) => {
+      if (offline) throw new TypeError('Failed to fetch');
       const path = req.url.replace('http://api.test/api/', '');
       if (path === 'auth/protected') {
         return serverUser ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) } : { status: 401, statusText: '', body: '{"message":"Token inválido"}' };
@@ -71,6 +76,7 @@ describe('ShellProvider', () => {
         { provide: NavProvider, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: Platform, useValue: platform },
+        { provide: NETWORK_BACK, useValue: (h: () => void) => ((networkBack = h), () => undefined) },
       ],
     });
     shell = TestBed.inject(ShellProvider);
@@ -131,6 +137,17 @@ describe('ShellProvider', () => {
       expect(f.alerts.created).toHaveLength(0);
     });
 
+    it('a restored sign-in writes the user id to the log, never the record with its CPF, phone and real-time proof', async () => {
+      serverUser = visitor({ socketProof: 'proof-secret-1', profile: { name: 'Ana', cpf: '52998224725', mobilePhone: '48999887766' } } as Partial<UserRecord>);
+      f.store.values.set('token', 'tok');
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      await shell.start();
+      await vi.waitFor(() => expect(log.mock.calls.some((c) => c.includes('u1'))).toBe(true));
+      const written = JSON.stringify(log.mock.calls.map((c) => c.map((a) => (typeof a === 'object' ? JSON.stringify(a) ?? '' : String(a)))));
+      for (const secret of ['52998224725', '48999887766', 'proof-secret-1']) expect(written).not.toContain(secret);
+    });
+
     it.each([
       ['no token', undefined],
       ['a token', 'tok'],
@@ -167,6 +184,77 @@ describe('ShellProvider', () => {
       platform.ready.mockRejectedValueOnce(new Error('no platform'));
       await start();
       expect(roots()).toEqual([]);
+    });
+  });
+
+  describe('the ground: no connection, and the server coming back', () => {
+    beforeEach(() => f.store.values.set('token', 'tok'));
+
+    it('a visitor live on the server starts with the toggle on and the banner up, without a request', async () => {
+      serverUser = visitor({ status: 'live' });
+      await start();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(statuses()).toEqual([]);
+    });
+
+    it('a cold start without a connection signs in from the kept record; the server is asked again when the network is back', async () => {
+      f.store.values.set('user', visitor({ status: 'live' }));
+      offline = true;
+      await start();
+      expect(f.env.USER.profile.name).toBe('Ana');
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(f.alerts.created).toHaveLength(0);
+      expect(s.created()).toBe(0);
+
+      offline = false;
+      serverUser = visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } });
+      networkBack();
+      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
+      await vi.waitFor(() => expect(s.socket.sentOf('apphandshake').length).toBeGreaterThan(0));
+      // the server now holds "offline": the toggle and banner follow
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+    });
+
+    it('a kept record the server refuses once it is reached signs the visitor out, the token kept', async () => {
+      f.store.values.set('user', visitor());
+      offline = true;
+      await start();
+      expect(f.env.USER.profile.name).toBe('Ana');
+      offline = false;
+      serverUser = undefined;
+      networkBack();
+      await vi.waitFor(() => expect(f.env.USER).toEqual(signedOutUser()));
+      expect(f.store.values.get('token')).toBe('tok');
+    });
+
+    it.each([
+      ['nothing kept', undefined],
+      ['the "" left by sign-out', ''],
+      ['a record without a profile', { _id: 'x' }],
+    ])('without a connection and %s, the visitor starts signed out', async (_n, kept) => {
+      if (kept !== undefined) f.store.values.set('user', kept);
+      offline = true;
+      await start();
+      expect(f.env.USER).toEqual(signedOutUser());
+    });
+
+    it('a signed-in visitor gets both badges counted anew when the network comes back or the app resumes', async () => {
+      answers['crush/myCrushs'] = { status: 200, body: [{}, {}] };
+      await start();
+      const before = [sent('vips/getAll').length, sent('crush/myCrushs').length];
+      networkBack();
+      await vi.waitFor(() => expect(sent('crush/myCrushs').length).toBe(before[1] + 1));
+      expect(sent('vips/getAll').length).toBe(before[0] + 1);
+      expect(entry('crushs').badge).toBe(2);
+      d.resume.resume();
+      await vi.waitFor(() => expect(sent('crush/myCrushs').length).toBe(before[1] + 2));
+    });
+
+    it('sign-out forgets the invites kept for this visitor', async () => {
+      f.store.values.set('answers', { vips: { at: '2026-12-24T10:00:00.000Z', value: { itens: [] }, owner: 'u1' }, codes: { a: 'data:' }, program: { at: 'x', value: [] } });
+      await start();
+      shell.openEntry(entry('logout'));
+      await vi.waitFor(() => expect(f.store.values.get('answers')).toEqual({ program: { at: 'x', value: [] }, details: {} }));
     });
   });
 

@@ -4,7 +4,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
-import { AuthProvider } from '../providers/auth/auth.provider';
+import { AuthProvider, readUser } from '../providers/auth/auth.provider';
+import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
 import { ADULTS_ONLY_TEXT, ADULTS_ONLY_TITLE, isMinor } from '../providers/consent/visitor-rules';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
@@ -17,6 +18,11 @@ import { PushProvider } from '../providers/push/push.provider';
 import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
+import { signedOutUser } from '../env/signed-out-user';
+import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
+import { isConnectionFailure } from '../providers/answers-store/stored-answers';
+import { ResyncProvider } from '../providers/resync/resync.provider';
+import { UserStore } from '../providers/store/user-store';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 
@@ -44,10 +50,17 @@ export class ShellProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
+  private readonly userStore = inject(UserStore);
+  private readonly resync = inject(ResyncProvider);
+  private readonly answers = inject(AnswersStoreProvider);
+  private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
 
   menuItens: MenuEntry[] = [];
+  /** Signed in from the record kept on the device, the server not yet reached. */
+  private userFromStore = false;
+  private promptsShown = false;
 
   /** The start sequence, once the platform is ready. Resolves when the stored token has been acted on. */
   async start(): Promise<void> {
@@ -64,6 +77,7 @@ export class ShellProvider {
     const token = this.http.getToken();
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
+    this.resync.onResync(() => this.resynced());
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
@@ -97,17 +111,61 @@ export class ShellProvider {
     const fetched = this.auth.me();
     this.menu.enable(true).catch((err) => console.log('menu', err));
     this.showProgram();
+    return this.signedInBy(fetched);
+  }
+
+  /**
+   * The fetched user signs the visitor in. Without a connection the record kept on the device
+   * does, until the server can be asked again; a token the server refuses leaves the visitor signed out.
+   */
+  private signedInBy(fetched: Promise<UserRecord>): Promise<void> {
     return fetched.then(
       (user: UserRecord) => {
+        this.userFromStore = false;
+        this.live.followServer(user);
         this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
+        if (this.promptsShown) return;
+        this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
+        this.termsConsent.check(user);
       },
-      (err) => console.log('tryAuth', err),
+      (err) => {
+        console.log('tryAuth', err);
+        if (isConnectionFailure(err)) return this.signInFromStore();
+        if (this.userFromStore) {
+          // the kept record stood in for a sign-in that the server now refuses
+          this.userFromStore = false;
+          this.env.USER = signedOutUser();
+        }
+        return undefined;
+      },
     );
+  }
+
+  private async signInFromStore(): Promise<void> {
+    if (isSignedIn(this.env.USER)) return;
+    // where the device keeps it: the secure store on a phone
+    const kept = await this.userStore.read().catch((err) => console.log('user', err));
+    const user = readUser({ user: kept });
+    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
+    this.env.USER = user;
+    this.userFromStore = true;
+    this.live.followServer(user);
+  }
+
+  /** Network, channel or foreground back: the kept record is checked with the server, and the badges are counted anew. */
+  private resynced(): void {
+    if (this.userFromStore) {
+      this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
+      return;
+    }
+    if (!isSignedIn(this.env.USER)) return;
+    this.socket.getEvents();
+    this.socket.getCrushs();
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
@@ -200,7 +258,11 @@ export class ShellProvider {
   logout(): Promise<void> {
     return this.auth.logout().then(
       (done) => {
-        if (done === true) this.pushPage('HomePage');
+        if (done !== true) return;
+        this.userFromStore = false;
+        // the next visitor on this device does not see these invites
+        this.answers.forgetVisitor();
+        this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),
     );

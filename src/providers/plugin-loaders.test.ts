@@ -91,7 +91,7 @@ const CASES: [string, Record<string, (...a: any[]) => unknown>, (plugin: any, p:
     await new Promise((r) => setTimeout(r));
     stop();
   }],
-  ['App and Browser: links and the in-app browser', { addListener: listenerAnswering({}) }, async (plugin) => {
+  ['App and Browser: links and the in-app browser', { addListener: listenerAnswering({}), getLaunchUrl: () => ({ url: 'https://kerrofest.com.br/app/vips' }) }, async (plugin) => {
     const links = new CapacitorDeepLinks(async () => ({ App: plugin }), async () => ({ Browser: plugin }));
     const stop = links.onLink(() => undefined);
     await links.openWeb('https://kerrofest.com.br/account/reset?token=x');
@@ -115,7 +115,7 @@ describe('device services never hand a plugin object through a promise', () => {
   });
 
   // the plugins the app imports, by the names their packages export
-  const PLUGINS = ['SecureStorage', 'PushNotifications', 'LocalNotifications', 'Geolocation', 'ScreenBrightness', 'StatusBar', 'SplashScreen', 'Camera', 'FacebookLogin', 'App', 'Device', 'Browser', 'PushSetup'];
+  const PLUGINS = ['SecureStorage', 'PushNotifications', 'LocalNotifications', 'Geolocation', 'ScreenBrightness', 'StatusBar', 'SplashScreen', 'Camera', 'FacebookLogin', 'App', 'Device', 'Browser', 'PushSetup', 'SignInWithApple', 'Filesystem', 'Share'];
   const P = `(?:${PLUGINS.join('|')})`;
   const FORBIDDEN: [string, RegExp][] = [
     ['returns a plugin', new RegExp(`\\breturn\\s+${P}\\s*;`)],

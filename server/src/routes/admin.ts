@@ -6,6 +6,7 @@ import { sameText } from "../crypto.js";
 import { sql } from "../db.js";
 import { HttpError, notFound } from "../errors.js";
 import * as program from "../program.js";
+import { inviteCodeRoutes } from "./admin-codes.js";
 import { removeSchedule } from "../program-removal.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
@@ -29,6 +30,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     app.addHook("onResponse", async (req, reply) => {
       req.log.warn({ event: "admin_action", method: req.method, route: req.routeOptions.url, status: reply.statusCode }, "admin action");
     });
+
+    await app.register(inviteCodeRoutes(ctx));
 
     const byEmail = (email: string): UserRow => {
       const u = accounts.userByEmail(ctx, email);

@@ -68,7 +68,10 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     // Security events go to the log by route only: no address, e-mail or token.
     const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
     const limited = routeLimit(ctx.settings.authRateLimit);
-    const background = new BackgroundWork((err) => app.log.error({ event: "background_failed", err: (err as Error)?.message }, "background work failed"));
+    // A mail server's error text may quote the address: only its code goes to the log.
+    const background = new BackgroundWork((err) =>
+      app.log.error({ event: "reset_mail_failed", code: (err as { code?: string })?.code ?? (err as Error)?.name }, "reset mail failed"),
+    );
     app.addHook("onClose", async () => background.idle());
     visitorRightsRoutes(ctx, app, { auth, limited, mediaHost });
 

@@ -3,10 +3,20 @@ import * as accounts from "../accounts.js";
 import { deleteAccount, type DeletionProof } from "../account-deletion.js";
 import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from "../age-rule.js";
 import { appleLogin } from "../apple-signin.js";
-import { PRESENCE_CONSENT_TEXT, currentConsents, grantConsent, hasPresenceConsent, withdrawConsent } from "../consents.js";
+import {
+  CONSENTS_OUTDATED_TEXT,
+  CONSENT_VERSIONS,
+  PRESENCE_CONSENT_TEXT,
+  TERMS_WITHDRAWAL_TEXT,
+  currentConsents,
+  grantConsent,
+  hasPresenceConsent,
+  withdrawConsent,
+  type ConsentKind,
+} from "../consents.js";
 import type { Ctx } from "../context.js";
 import { exportUserData } from "../data-export.js";
-import { HttpError, forbidden, notFound } from "../errors.js";
+import { HttpError, badRequest, forbidden, notFound } from "../errors.js";
 import type { routeLimit } from "../rate-limits.js";
 
 type Hook = (req: FastifyRequest) => Promise<void>;
@@ -57,7 +67,7 @@ export function visitorRightsRoutes(
       schema: {
         body: {
           type: "object",
-          properties: { kind: { type: "string", enum: ["presence"] }, granted: { type: "boolean" } },
+          properties: { kind: { type: "string", enum: ["presence", "terms", "privacy"] }, granted: { type: "boolean" }, version: { type: "string", maxLength: 20 } },
           required: ["kind", "granted"],
           additionalProperties: false,
         },
@@ -65,8 +75,15 @@ export function visitorRightsRoutes(
       onRequest: auth,
     },
     async (req) => {
-      const { granted } = req.body as { kind: "presence"; granted: boolean };
+      const { kind, granted, version } = req.body as { kind: ConsentKind; granted: boolean; version?: string };
       const user = me(req);
+      if (kind !== "presence") {
+        // accounts made by a social sign-in, or texts of a new version, accept them here
+        if (!granted) throw badRequest(TERMS_WITHDRAWAL_TEXT);
+        if (version !== CONSENT_VERSIONS[kind]) throw badRequest(CONSENTS_OUTDATED_TEXT);
+        if (currentConsents(ctx, user.id)[kind] !== version) grantConsent(ctx, user.id, kind);
+        return { message: "Aceite registrado.", consents: currentConsents(ctx, user.id) };
+      }
       if (granted) {
         if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
         if (!hasPresenceConsent(ctx, user.id)) grantConsent(ctx, user.id, "presence");

@@ -95,4 +95,21 @@ describe('GalleryPage', () => {
     expect(page.getBgIMage({})).toBe('');
     expect(page.getBgIMage({ gallery: 'x' as any })).toBe('');
   });
+  it('without a connection shows the kept galleries with the line saying from when, and pull to refresh asks again', async () => {
+    const at = new Date(2026, 11, 24, 9, 5).toISOString();
+    f.store.values.set('answers', { galleries: { at, value: [{ _id: '1', title: 'Luau Kerrofest', date: '2026-03-05T22:00:00.000Z', gallery: [] }] } });
+    reply.status = 0;
+    const { fixture, el, cards } = await open();
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['Luau Kerrofest']);
+    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+    expect(el.querySelector('.load-failure')).toBeNull();
+
+    reply = { status: 200, body: [] };
+    const complete = vi.fn();
+    fixture.componentInstance.refresh({ target: { complete } } as unknown as Event);
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled());
+    fixture.detectChanges();
+    expect(cards()).toHaveLength(0);
+    expect(el.querySelector('.offline-line')).toBeNull();
+  });
 });

@@ -1,8 +1,14 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { ResyncProvider } from '../../providers/resync/resync.provider';
+import { refresherDone } from '../../providers/utils/refresher-done';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ScheduleRecord, photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -16,10 +22,14 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
-  imports: [IonContent, IonButton, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
+  imports: [IonContent, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [at]="storedAt()"></offline-line>
       @if (failure()) {
         <div class="load-failure" role="alert">
           <p>{{ failure() }}</p>
@@ -57,18 +67,41 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
     .title { position: relative; flex: 1; align-self: center; padding: 16px; text-transform: uppercase; font-weight: 700; font-size: 18px; }
   `,
 })
-export class GalleryPage implements OnInit {
+export class GalleryPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly schedules = inject(SchedulesProvider);
   private readonly nav = inject(NavProvider);
+  private readonly answers = inject(AnswersStoreProvider);
+  private readonly resync = inject(ResyncProvider);
 
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
   /** The entries as last received; absent until the reply arrives. */
   events?: ScheduleRecord[];
+  /** When the list shown came, while it is the kept one because the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
+  private stopResync?: () => void;
 
   ngOnInit(): void {
     this.init();
+  }
+
+  // while shown, the list comes again when the network or the app comes back
+  ionViewDidEnter(): void {
+    this.stopResync ??= this.resync.onResync(() => void this.getEvents());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopResync?.();
+    this.stopResync = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  refresh(event: Event): void {
+    this.getEvents().finally(() => refresherDone(event));
   }
 
   init(): void {
@@ -76,18 +109,16 @@ export class GalleryPage implements OnInit {
     this.getEvents();
   }
 
-  /** The published entries; a failure leaves the list as it was and says so above it, with a way to ask again. */
-  getEvents(): void {
-    this.schedules.getAll({ publish: true }, {}).then(
-      (reply) => {
-        const list = scheduleList(reply);
-        if (list) {
-          this.events = list;
-          this.failure.set('');
-        } else {
-          console.log('getEvents', 'unexpected answer', reply);
-          this.failure.set(GALLERY_FAILED_TEXT);
-        }
+  /**
+   * The published entries. Out of reach, the kept list stands in with the line that says from
+   * when; otherwise a failure leaves the list as it was and says so above it, with a way to ask again.
+   */
+  getEvents(): Promise<void> {
+    return this.answers.ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList).then(
+      ({ value, storedAt }) => {
+        this.events = value;
+        this.storedAt.set(storedAt);
+        this.failure.set('');
       },
       (err) => {
         console.log('getEvents', err);

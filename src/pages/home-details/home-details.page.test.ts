@@ -125,4 +125,35 @@ describe('HomeDetailsPage', () => {
     expect(text('.date')).toBe('');
     expect(el.querySelectorAll('.swiper-slide')).toHaveLength(0);
   });
+  describe('without a connection', () => {
+    const at = new Date(2026, 11, 24, 9, 5).toISOString();
+    const line = 'Sem conexão — mostrando dados de 24/12/2026 09:05';
+
+    it('keeps the details the server gave', async () => {
+      await open({ item: ENTRY });
+      await vi.waitFor(() => expect((f.store.values.get('answers') as any)?.details?.[ENTRY._id as string]?.value.title).toBe('Outro título'));
+    });
+
+    it.each([
+      ['the details kept', { details: { e1: { at, value: ENTRY } } }],
+      ['only the program list it came from kept', { program: { at, value: [ENTRY] } }],
+    ])('with %s: the entry as passed in, with the line saying from when', async (_n, kept) => {
+      f.store.values.set('answers', kept);
+      status = 0;
+      const { fixture, el, text } = await open({ item: ENTRY });
+      await flush();
+      fixture.detectChanges();
+      expect(text('.title')).toBe(ENTRY.title);
+      expect(el.querySelector('.offline-line')?.textContent).toBe(line);
+    });
+
+    it('an error answer of the server shows no such line', async () => {
+      f.store.values.set('answers', { details: { e1: { at, value: ENTRY } } });
+      status = 500;
+      const { fixture, el } = await open({ item: ENTRY });
+      await flush();
+      fixture.detectChanges();
+      expect(el.querySelector('.offline-line')).toBeNull();
+    });
+  });
 });

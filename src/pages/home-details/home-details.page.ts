@@ -1,9 +1,13 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { isConnectionFailure } from '../../providers/answers-store/stored-answers';
+import { ResyncProvider } from '../../providers/resync/resync.provider';
 import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ScheduleRecord, photoAddress } from '../../records';
@@ -15,13 +19,19 @@ import { MoneyPipe } from '../../providers/utils/money.pipe';
 import { photoList, scheduleParam } from '../../providers/utils/schedule-entry';
 import { SlideShowComponent } from './slide-show.component';
 
+/** A "schedules/getOne" reply worth keeping: a record. */
+function detailsRecord(reply: unknown): ScheduleRecord | undefined {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ScheduleRecord) : undefined;
+}
+
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="Programação" [back]="true"></page-header>
     <ion-content>
+      <offline-line [at]="storedAt()"></offline-line>
       <slide-show [photos]="photos"></slide-show>
       <div class="details">
         <div class="title-row">
@@ -72,11 +82,17 @@ import { SlideShowComponent } from './slide-show.component';
     ion-icon { vertical-align: -2px; }
   `,
 })
-export class HomeDetailsPage implements OnInit {
+export class HomeDetailsPage implements OnInit, OnDestroy {
   private readonly schedules = inject(SchedulesProvider);
   private readonly params = injectNavParams();
   private readonly slides = viewChild(SlideShowComponent);
+  private readonly answers = inject(AnswersStoreProvider);
+  private readonly resync = inject(ResyncProvider);
   readonly given: boolean;
+  private stopResync?: () => void;
+
+  /** When the data shown was kept, while the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
 
   /** The entry shown; the blank entry when the screen was opened without one. */
   item: ScheduleRecord;
@@ -102,16 +118,33 @@ export class HomeDetailsPage implements OnInit {
   }
 
   /** Asks for the entry again; what is shown stays the entry that was passed in. */
-  init(): void {
-    this.schedules.getOne(this.item, {}).catch((err) => console.log('getOne', err));
+  init(): Promise<void> {
+    const request = this.schedules.getOne(this.item, {});
+    const id = typeof this.item._id === 'string' ? this.item._id : '';
+    if (!id) return request.then(() => undefined, (err) => console.log('getOne', err));
+    return this.answers.ask(`details:${id}`, request, detailsRecord).then(
+      ({ storedAt }) => this.storedAt.set(storedAt),
+      (err) => {
+        console.log('getOne', err);
+        // the entry came with the program list: it is as old as that list
+        if (isConnectionFailure(err)) this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
+      },
+    );
   }
 
   ionViewWillLeave(): void {
     this.slides()?.pause();
+    this.stopResync?.();
+    this.stopResync = undefined;
   }
 
   ionViewDidEnter(): void {
     this.slides()?.resume();
+    if (this.given) this.stopResync ??= this.resync.onResync(() => void this.init());
+  }
+
+  ngOnDestroy(): void {
+    this.stopResync?.();
   }
 
   shown(value: unknown): boolean {

@@ -4,6 +4,7 @@ import { UserProfile } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { ResyncProvider } from '../../providers/resync/resync.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { ProfileCompletion } from './profile-completion';
@@ -35,4 +36,9 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
 /** Adds the screen's own "getEvents" listener; the result removes exactly that one. */
 export function listenProgram(injector: Injector, reload: () => void): () => void {
   return injector.get(SocketProvider).on('getEvents', () => reload());
+}
+
+/** Reloads when the network, the channel or the foreground comes back; the result stops that. */
+export function listenResync(injector: Injector, reload: () => void): () => void {
+  return injector.get(ResyncProvider).onResync(() => reload());
 }

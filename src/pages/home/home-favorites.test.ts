@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { RemindersProvider } from '../../providers/reminders/reminders.provider';
+import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HomePage } from './home.page';
@@ -23,7 +23,6 @@ describe('HomePage favourites', () => {
     { _id: 'b', title: 'Show B', date: '2030-03-12T01:30:00.000Z', entranceMan: 20 },
   ];
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-  const reminders = { programChanged: vi.fn(async () => undefined) };
 
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
@@ -55,7 +54,6 @@ describe('HomePage favourites', () => {
         { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
         { provide: SocketProvider, useValue: { on: () => () => undefined } },
         { provide: NavProvider, useValue: nav },
-        { provide: RemindersProvider, useValue: reminders },
       ],
     });
   });
@@ -98,8 +96,10 @@ describe('HomePage favourites', () => {
     expect([star(0).getAttribute('aria-pressed'), star(1).getAttribute('aria-pressed')]).toEqual(['false', 'true']);
   });
 
-  it('hands every program list it receives to the reminders', async () => {
+  it('hands every program list it receives on, for the reminders', async () => {
+    const heard = vi.fn();
+    TestBed.inject(ComingProgram).onReceived(heard);
     await open();
-    expect(reminders.programChanged).toHaveBeenCalledWith(program);
+    expect(heard).toHaveBeenCalledWith(program);
   });
 });

@@ -156,7 +156,6 @@ describe('HomePage', () => {
   it.each([
     ['a failed request', () => (programStatus = 500), 'Não foi possível carregar a programação.'],
     ['an answer that is not a list', () => (program = { message: 'x' }), 'Não foi possível carregar a programação.'],
-    ['no connection', () => (programStatus = 0), 'Sem conexão com o servidor. Verifique sua internet.'],
   ])('%s leaves the list as it was and says so above it, until a reload works', async (_name, breakIt, text) => {
     program = [{ title: 'A' }, { title: 'B' }];
     const { fixture, cards, el } = await open();
@@ -176,6 +175,80 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(cards()).toHaveLength(1);
     expect(el.querySelector('.load-failure')).toBeNull();
+  });
+
+  describe('at the ground', () => {
+    const keptAt = new Date(2026, 11, 24, 9, 5).toISOString();
+    const coming = (title: string) => ({ _id: title, title, date: new Date(Date.now() + 86_400_000).toISOString() });
+    let offline = false;
+
+    beforeEach(() => {
+      offline = false;
+      const answer = f.transport.auto!;
+      f.transport.auto = (req) => {
+        if (offline) throw new TypeError('Failed to fetch');
+        return answer(req);
+      };
+    });
+
+    it('without a connection shows the kept program with the line saying from when; the line goes once the server answers', async () => {
+      f.store.values.set('answers', { program: { at: keptAt, value: [coming('Guardado'), { title: 'Passado', date: '2020-01-01T00:00:00.000Z' }] } });
+      offline = true;
+      const { fixture, el, cards } = await open();
+      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Guardado']);
+      expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+
+      offline = false;
+      program = [coming('Novo')];
+      socket.fire('getEvents');
+      await flush();
+      fixture.detectChanges();
+      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Novo']);
+      expect(el.querySelector('.offline-line')).toBeNull();
+      await vi.waitFor(() => expect((f.store.values.get('answers') as any).program.value[0].title).toBe('Novo'));
+    });
+
+    it('without a connection and nothing kept, the screen says so above the empty list', async () => {
+      offline = true;
+      const { el, cards } = await open();
+      expect(cards()).toHaveLength(0);
+      expect(el.querySelector('.offline-line')).toBeNull();
+      expect(el.querySelector('.load-failure p')?.textContent?.trim()).toBe('Sem conexão com o servidor. Verifique sua internet.');
+    });
+
+    it('losing the connection with the list kept: the kept list with its line, not the failure, until a reload works', async () => {
+      program = [coming('A'), coming('B')];
+      const { fixture, cards, el } = await open();
+      programStatus = 0;
+      socket.fire('getEvents');
+      await flush();
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(2);
+      expect(el.querySelector('.offline-line')?.textContent).toContain('Sem conexão — mostrando dados de');
+      expect(el.querySelector('.load-failure')).toBeNull();
+      programStatus = 200;
+      program = [coming('A')];
+      socket.fire('getEvents');
+      await flush();
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(1);
+      expect(el.querySelector('.offline-line')).toBeNull();
+    });
+
+    it('pull to refresh asks again and ends the spinner; the network coming back reloads too', async () => {
+      program = [coming('A')];
+      const { fixture, cards } = await open();
+      program = [coming('A'), coming('B')];
+      const complete = vi.fn();
+      fixture.componentInstance.refresh({ target: { complete } } as unknown as Event);
+      await vi.waitFor(() => expect(complete).toHaveBeenCalled());
+      fixture.detectChanges();
+      expect(cards()).toHaveLength(2);
+
+      const before = listRequests().length;
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    });
   });
 
   it('an empty reply leaves the content empty; entries that are not records are skipped', async () => {

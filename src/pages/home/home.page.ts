@@ -3,18 +3,23 @@ import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { refresherDone } from '../../providers/utils/refresher-done';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
 import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { RemindersProvider } from '../../providers/reminders/reminders.provider';
+import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
@@ -30,10 +35,14 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonIcon, IonButton, PageHeaderComponent, DefaultFooterComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
+  imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [at]="storedAt()"></offline-line>
       @if (failure()) {
         <div class="load-failure" role="alert">
           <p>{{ failure() }}</p>
@@ -118,8 +127,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly prefetch = inject(ProgramPrefetch);
   private readonly nav = inject(NavProvider);
   private readonly injector = inject(Injector);
+  private readonly answers = inject(AnswersStoreProvider);
   private readonly favorites = inject(FavoritesProvider);
-  private readonly reminders = inject(RemindersProvider);
+  private readonly coming = inject(ComingProgram);
 
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
@@ -128,10 +138,13 @@ export class HomePage implements OnInit, OnDestroy {
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
+  /** When the list shown came, while it is the kept one because the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
   /** Every coming entry, or only the starred ones. */
   readonly view = signal<'all' | 'favorites'>('all');
   private deferred?: typeof HomeDeferred;
   private stopListening?: () => void;
+  private stopResync?: () => void;
   private destroyed = false;
 
   constructor() {
@@ -149,6 +162,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopResync?.();
+    this.stopResync = undefined;
   }
 
   /**
@@ -160,6 +175,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       this.menu.enable(true).catch((err) => console.log('menu', err));
       this.profile = this.env.USER?.profile;
+      this.showKept();
       this.getEvents();
     } catch (err) {
       console.log('home', err);
@@ -174,6 +190,7 @@ export class HomePage implements OnInit, OnDestroy {
         try {
           if (signedIn) this.checkProfile();
           this.stopListening = deferred.listenProgram(this.injector, () => this.getEvents());
+          this.stopResync = deferred.listenResync(this.injector, () => this.getEvents());
         } catch (err) {
           console.log('home', err);
         }
@@ -183,27 +200,38 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /**
-   * The coming entries; "now" is taken anew on every call. A failure leaves the list as it was
-   * and says so above it, with a way to ask again.
+   * The coming entries; "now" is taken anew on every call. Out of reach, the kept list stands in
+   * with the line that says from when; with nothing kept, or another failure, the list stays as
+   * it was and the failure is said above it, with a way to ask again.
    */
-  getEvents(): void {
+  getEvents(): Promise<void> {
     const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
-    answer.then(
-      (reply) => {
-        const list = scheduleList(reply);
-        if (list) {
-          this.events = list;
-          this.failure.set('');
-          this.reminders.programChanged(list).catch((err) => console.log('reminders', err));
-        } else {
-          console.log('getEvents', 'unexpected answer', reply);
-          this.failure.set(PROGRAM_FAILED_TEXT);
-        }
+    return this.answers.ask('program', answer, scheduleList).then(
+      ({ value, storedAt }) => {
+        this.events = value;
+        this.storedAt.set(storedAt);
+        this.failure.set('');
+        this.coming.received(value);
       },
       (err) => {
         console.log('getEvents', err);
         this.failure.set(loadFailureText(err, PROGRAM_FAILED_TEXT));
       },
+    );
+  }
+
+  /** Pull to refresh: the list asked for again; the spinner goes when it has come, or not. */
+  refresh(event: Event): void {
+    this.getEvents().finally(() => refresherDone(event));
+  }
+
+  /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
+  private showKept(): void {
+    this.answers.peek<ScheduleRecord[]>('program').then(
+      (kept) => {
+        if (kept && this.events === undefined) this.events = kept.value;
+      },
+      (err) => console.log('getEvents', err),
     );
   }
 

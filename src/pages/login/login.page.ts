@@ -16,6 +16,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider, isAppleUnavailable } from '../../providers/apple/apple-sign-in.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { TermsConsentProvider } from '../../providers/consent/terms-consent.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { FacebookProvider, isFacebookUnavailable } from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -84,6 +85,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthProvider);
   private readonly facebook = inject(FacebookProvider);
   private readonly apple = inject(AppleSignInProvider);
+  private readonly termsConsent = inject(TermsConsentProvider);
   private readonly socket = inject(SocketProvider);
   private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
@@ -193,6 +195,8 @@ export class LoginPage implements OnInit, OnDestroy {
       async () => {
         this.connect(this.env.USER);
         await this.goUsertHome();
+        // a first social sign-in has accepted no texts yet
+        void this.termsConsent.check(this.env.USER);
       },
       (err) => console.log('me', err),
     );

@@ -11,6 +11,10 @@ import { SocketProvider } from '../../providers/socket/socket.provider';
 import { FakeBrightness } from '../../testing/fake-brightness';
 import { FakeSocket } from '../../testing/fake-socket';
 import { settle } from '../../testing/settle';
+import { FakeStore } from '../../testing/fake-store';
+import { StoreProvider } from '../../providers/store/store.provider';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { ENV_VARIABLES } from '../../env/environments.module';
 import { VipsCodePage } from './vips-code.page';
 
 registerLocaleData(localePt, 'pt');
@@ -36,10 +40,11 @@ describe('VipsCodePage', () => {
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
 
-  function configure(params: Record<string, unknown>) {
+  function configure(params: Record<string, unknown>, store = new FakeStore()) {
     TestBed.configureTestingModule({
       imports: [VipsCodePage],
       providers: [
+        { provide: StoreProvider, useValue: store },
         { provide: LOCALE_ID, useValue: 'pt' },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },
         { provide: SocketProvider, useValue: socket },
@@ -69,6 +74,24 @@ describe('VipsCodePage', () => {
     expect(description.querySelectorAll('br')).toHaveLength(3);
     expect(description.innerHTML).toBe('Linha 1<br>Linha 2<br>Linha 3<br>junto');
     expect(el.querySelector('default-footer')).toBeNull();
+  });
+
+  it('shows the code picture kept on the device, and the line saying from when while the invites come from there', async () => {
+    const store = new FakeStore();
+    const at = new Date(2026, 11, 24, 9, 5).toISOString();
+    store.values.set('answers', {
+      vips: { at, value: { itens: [invite()] }, owner: 'u1' },
+      codes: { 'http://h/media/codes/v1.png': 'data:image/png;base64,AAAA' },
+    });
+    configure({ item: invite() }, store);
+    TestBed.inject(ENV_VARIABLES).USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
+    // the invites screen, out of reach, fell back to the kept list
+    await TestBed.inject(AnswersStoreProvider).ask('vips', Promise.reject(new Error('offline')), (r) => r as any);
+    const { fixture, el } = open();
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('img.code')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
   });
 
   it.each([

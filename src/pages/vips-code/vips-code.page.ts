@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { VipRecord, photoAddress } from '../../records';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { BrightnessProvider } from '../../providers/brightness/brightness.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -24,7 +26,7 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
 /** One invite's code at full screen brightness; closes itself when the invites change. */
 @Component({
   selector: 'page-vips-code',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -37,8 +39,9 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
     </ion-header>
     <ion-content class="ion-padding ion-text-center">
       @if (item) {
-        @if (codeImage) {
-          <img class="code" [src]="codeImage" alt="Código do convite" />
+        <offline-line [at]="answers.fallbackAt('vips')"></offline-line>
+        @if (codeData() || codeImage; as src) {
+          <img class="code" [src]="src" alt="Código do convite" />
         }
         <h4 class="heading">EVENTO</h4>
         <p class="date">{{ eventDate }}</p>
@@ -53,7 +56,8 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
     </ion-content>
   `,
   styles: `
-    .code { display: block; width: 50%; margin: 0 auto 8px; }
+    /* large, crisp and on white with its quiet zone, so a gate's reader takes it off the screen */
+    .code { display: block; width: min(80vw, 420px); margin: 0 auto 8px; background: #fff; image-rendering: pixelated; }
     .heading { margin: 16px 0 4px; font-weight: 700; }
     .date, .title, .valid-until { margin: 0; font-size: 18px; }
     .description { text-align: left; }
@@ -64,8 +68,11 @@ export class VipsCodePage implements OnDestroy {
   private readonly brightness = inject(BrightnessProvider);
   private readonly socket = inject(SocketProvider);
   private readonly nav = inject(NavProvider);
+  readonly answers = inject(AnswersStoreProvider);
 
   item?: VipRecord;
+  /** The code picture kept on the device, which shows without a connection. */
+  readonly codeData = signal<string | undefined>(undefined);
   /** The level before this screen, once the brightness service has told it. */
   currentBrightness?: number;
 
@@ -93,6 +100,10 @@ export class VipsCodePage implements OnDestroy {
     this.brightness.set(1).catch((err) => console.log('brightness', err));
     this.item = inviteParam(this.params);
     this.removeListener = this.socket.on('updateVip', () => void this.close());
+    this.answers.codeImage(this.codeImage).then(
+      (data) => this.codeData.set(data),
+      (err) => console.log('codeImage', err),
+    );
   }
 
   get codeImage(): string {

@@ -1,3 +1,5 @@
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -10,6 +12,8 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { VipsPage } from './vips.page';
+
+registerLocaleData(localePt, 'pt');
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
@@ -106,6 +110,32 @@ describe('VipsPage', () => {
     const { el } = await open();
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
     expect(el.querySelector('.hint')).toBeNull();
+  });
+
+  it('out of reach, the kept invites show with the line saying from when, and no failure toast; they come again when the network is back', async () => {
+    const at = new Date(2026, 11, 24, 9, 5).toISOString();
+    f.env.USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
+    f.store.values.set('answers', { vips: { at, value: { itens: [valid('1', 'Guardado')] }, owner: 'u1' } });
+    listAnswers = [fail(), answer([valid('1', 'Guardado'), valid('2', 'Novo')])];
+    const { el, rows, refresh } = await open();
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Guardado']);
+    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+    expect(f.toasts.created).toHaveLength(0);
+
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(auth.getVips).toHaveBeenCalledTimes(2));
+    await refresh();
+    expect(rows()).toHaveLength(2);
+    expect(el.querySelector('.offline-line')).toBeNull();
+  });
+
+  it("another visitor's kept invites are never shown", async () => {
+    f.env.USER = { _id: 'u2', profile: { name: 'Bia' }, images: [] };
+    f.store.values.set('answers', { vips: { at: '2026-12-24T09:05:00.000Z', value: { itens: [valid('1')] }, owner: 'u1' } });
+    listAnswers = [fail()];
+    const { rows } = await open();
+    expect(rows()).toHaveLength(0);
+    expect(f.toasts.last!.options.message).toBe('Erro ao buscar vips, tente novamente');
   });
 
   it('a failed list request shows its toast and keeps the list', async () => {

@@ -1,7 +1,9 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,6 +11,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { ticket, trash } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
+import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
+import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
+import { ResyncProvider } from '../../providers/resync/resync.provider';
+import { refresherDone } from '../../providers/utils/refresher-done';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { VipListAnswer, VipRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
@@ -30,14 +36,23 @@ function itensOf(answer: VipListAnswer | null | undefined): VipRecord[] {
   return Array.isArray(itens) ? itens : [];
 }
 
+/** A list answer worth keeping: a record (its `itens` are read as the screen reads them). */
+function vipList(answer: unknown): VipListAnswer | undefined {
+  return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as VipListAnswer) : undefined;
+}
+
 /** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
 @Component({
   selector: 'page-vips',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, LongPressDirective],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, LongPressDirective],
   providers: [UsersProvider],
   template: `
     <page-header section="convites"></page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      <offline-line [at]="storedAt()"></offline-line>
       @if (total > 0) {
         <p class="hint"><ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
       }
@@ -90,9 +105,15 @@ export class VipsPage implements OnInit, OnDestroy {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
 
+  private readonly answers = inject(AnswersStoreProvider);
+  private readonly resync = inject(ResyncProvider);
+
   convites: VipRecord[] = [];
   total = 0;
+  /** When the list shown came, while it is the kept one because the server is out of reach. */
+  readonly storedAt = signal<string | undefined>(undefined);
   private removeListener?: () => void;
+  private stopResync?: () => void;
 
   constructor() {
     addIcons({ ticket, trash });
@@ -129,8 +150,12 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   getVips(): Promise<void> {
-    return this.auth.getVips(afterNow(), {}).then(
-      (answer) => this.fill(answer),
+    // out of reach, the kept list (and its codes) stands in, with the line that says from when
+    return this.answers.ask('vips', this.auth.getVips(afterNow(), {}), vipList).then(
+      ({ value, storedAt }) => {
+        this.fill(value);
+        this.storedAt.set(storedAt);
+      },
       (err) => {
         console.log('getVips', err);
         this.utils.toast({ message: LIST_FAILED });
@@ -146,6 +171,10 @@ export class VipsPage implements OnInit, OnDestroy {
       (answer) => this.fill(answer),
       (err) => console.log('updateVip', err),
     );
+  }
+
+  refresh(event: Event): void {
+    this.getVips().finally(() => refresherDone(event));
   }
 
   code(vip: VipRecord): void {
@@ -200,10 +229,13 @@ export class VipsPage implements OnInit, OnDestroy {
 
   private listen(): void {
     this.removeListener ??= this.socket.on('updateVip', () => void this.reload());
+    this.stopResync ??= this.resync.onResync(() => void this.getVips());
   }
 
   private unlisten(): void {
     this.removeListener?.();
     this.removeListener = undefined;
+    this.stopResync?.();
+    this.stopResync = undefined;
   }
 }

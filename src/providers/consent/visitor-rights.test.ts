@@ -14,6 +14,8 @@ import { FACEBOOK_KIT } from '../facebook/facebook-kit';
 import { PRIVACY_POLICY, TERMS_OF_USE, registrationConsents } from '../legal/legal-texts';
 import { LiveProvider } from '../live/live.provider';
 import { PRESENCE_CONSENT_TITLE } from './presence-consent.provider';
+import { TERMS_PROMPT_TITLE, TermsConsentProvider, textsToAccept } from './terms-consent.provider';
+import { NavProvider } from '../nav/nav.provider';
 import { ADULTS_ONLY_TEXT, ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -81,6 +83,7 @@ describe('rights providers', () => {
   let apple: FakeAppleSignInKit;
   let facebook: FakeFacebookKit;
   let answers: Record<string, { status: number; body: unknown }>;
+  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), pop: vi.fn(async () => false) };
 
   const sent = (path: string) => f.transport.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
@@ -117,6 +120,7 @@ describe('rights providers', () => {
         { provide: DATA_FILE_SAVER, useValue: saver },
         { provide: APPLE_SIGN_IN_KIT, useValue: apple },
         { provide: FACEBOOK_KIT, useValue: facebook },
+        { provide: NavProvider, useValue: nav },
       ],
     });
     f.env.USER = user();
@@ -172,6 +176,44 @@ describe('rights providers', () => {
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
       expect(f.alerts.created).toEqual([]);
       expect(d.geolocation.requests).toBe(0);
+    });
+  });
+
+  describe('terms and privacy after a social sign-in', () => {
+    it.each([
+      ['none accepted (a first social sign-in)', {}, ['terms', 'privacy']],
+      ['an older privacy policy', { terms: '2026-12', privacy: '2025-01' }, ['privacy']],
+      ['both current', { terms: '2026-12', privacy: '2026-12' }, []],
+      ['a server that reports no consents', undefined, []],
+    ])('%s: asks for %j', (_, consents, due) => {
+      expect(textsToAccept({ profile: { name: 'A' }, images: [], ...(consents ? { consents } : {}) })).toEqual(due);
+    });
+
+    it('asks, and "Aceitar" records the current versions of both texts', async () => {
+      f.env.USER = user({ consents: {} });
+      answers['auth/consent'] = { status: 200, body: { consents: { terms: '2026-12', privacy: '2026-12' } } };
+      const terms = TestBed.inject(TermsConsentProvider);
+      await terms.check();
+      expect(f.alerts.last?.options).toMatchObject({ header: TERMS_PROMPT_TITLE, backdropDismiss: false });
+      await f.alerts.last!.tap('Aceitar');
+      await vi.waitFor(() => expect(sent('auth/consent')).toHaveLength(2));
+      expect(sent('auth/consent')).toEqual([
+        { kind: 'terms', granted: true, version: '2026-12' },
+        { kind: 'privacy', granted: true, version: '2026-12' },
+      ]);
+      await vi.waitFor(() => expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' }));
+    });
+
+    it('"Ler os termos" opens the text and records nothing; nothing is asked when all is accepted', async () => {
+      f.env.USER = user({ consents: { terms: '2026-12' } });
+      const terms = TestBed.inject(TermsConsentProvider);
+      await terms.check();
+      await f.alerts.last!.tap('Ler os termos');
+      expect(nav.push).toHaveBeenCalledWith('PrivacyPage');
+      expect(sent('auth/consent')).toEqual([]);
+      f.env.USER = user();
+      await terms.check();
+      expect(f.alerts.created).toHaveLength(1);
     });
   });
 

@@ -22,11 +22,37 @@ export class CapacitorDeepLinks extends DeepLinksService {
     super();
   }
 
+  /**
+   * Links while the app runs come as "appUrlOpen". A link that started the app comes as the
+   * launch address on Android, and on iOS as that same address and an event too: it is handed
+   * on once.
+   */
   onLink(handler: (url: string) => void): () => void {
     let removed = false;
     let handle: { remove(): Promise<void> } | undefined;
+    let launch: string | undefined;
+    let firstEvent: string | undefined;
+    const fromEvent = (url: unknown) => {
+      if (removed || typeof url !== 'string') return;
+      if (firstEvent === undefined) {
+        firstEvent = url;
+        if (url === launch) return;
+      }
+      handler(url);
+    };
+    const fromLaunch = (url: unknown) => {
+      if (removed || typeof url !== 'string' || url === '') return;
+      launch = url;
+      if (url !== firstEvent) handler(url);
+    };
     this.loadApp()
-      .then(({ App }) => App.addListener('appUrlOpen', (event) => handler(event?.url)))
+      .then(({ App }) => {
+        App.getLaunchUrl().then(
+          (answer) => fromLaunch(answer?.url),
+          (err) => console.log('launch link', err),
+        );
+        return App.addListener('appUrlOpen', (event) => fromEvent(event?.url));
+      })
       .then((h) => {
         handle = h;
         if (removed) h.remove();

@@ -73,7 +73,7 @@ describe('FavoritesProvider', () => {
     await favorites.set('e1', true);
     await favorites.set('e2', false);
     expect(favorites.isFavorite('e1')).toBe(true);
-    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: { e1: true, e2: false } });
+    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: { e1: true, e2: false }, owner: 'u1' });
     online = true;
     f.transport.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e9'] });
@@ -82,7 +82,21 @@ describe('FavoritesProvider', () => {
       { _id: 'e2', favorite: false },
     ]);
     expect(ids()).toEqual(['e1', 'e9']);
-    expect(f.store.values.get('favorites')).toEqual({ ids: expect.arrayContaining(['e1', 'e9']), unsent: {} });
+    expect(f.store.values.get('favorites')).toEqual({ ids: expect.arrayContaining(['e1', 'e9']), unsent: {}, owner: 'u1' });
+  });
+
+  it("another visitor signing in on the phone does not send the first one's waiting changes", async () => {
+    signIn();
+    online = false;
+    await favorites.set('e1', false);
+    await favorites.set('e2', true);
+    online = true;
+    f.transport.sent.length = 0;
+    f.env.USER = { ...f.env.USER, _id: 'u2', profile: { name: 'Ana' } };
+    await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
+    // the star stays a star of this phone, so it reaches the account now signed in; the unstar does not
+    expect(sent()).toEqual([{ _id: 'e2', favorite: true }]);
+    expect(ids()).toEqual(['e1', 'e2']);
   });
 
   it("at sign-in, stars given signed out go to the server and the server's join them", async () => {
@@ -106,7 +120,7 @@ describe('FavoritesProvider', () => {
     };
     await favorites.merge({ ...f.env.USER, favorites: [] });
     expect(ids()).toEqual(['e1']);
-    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: {} });
+    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: {}, owner: 'u1' });
     f.transport.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
     expect(sent()).toEqual([]);

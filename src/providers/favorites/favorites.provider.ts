@@ -9,6 +9,8 @@ import { StoreProvider } from '../store/store.provider';
 export interface StoredFavorites {
   ids: string[];
   unsent: Record<string, boolean>;
+  /** The account whose changes `unsent` holds: another visitor signing in on this phone does not inherit them. */
+  owner?: string;
 }
 
 /** The ids of a stored value, or nothing when it is missing or not of our form. */
@@ -19,7 +21,8 @@ export function readStoredFavorites(value: unknown): StoredFavorites {
   if (v?.unsent && typeof v.unsent === 'object') {
     for (const [id, fav] of Object.entries(v.unsent)) if (typeof fav === 'boolean') unsent[id] = fav;
   }
-  return { ids: [...new Set(ids)], unsent };
+  const owner = typeof v?.owner === 'string' && v.owner !== '' ? v.owner : undefined;
+  return { ids: [...new Set(ids)], unsent, ...(owner ? { owner } : {}) };
 }
 
 /**
@@ -37,6 +40,7 @@ export class FavoritesProvider {
   /** The starred ids; read in templates, so a star redraws when it changes. */
   readonly favorites: Signal<ReadonlySet<string>> = this.ids.asReadonly();
   private unsent: Record<string, boolean> = {};
+  private owner?: string;
   private loading?: Promise<void>;
   private readonly listeners = new Set<() => void>();
   /** Writes and merges one after the other, so that none undoes another. */
@@ -50,6 +54,7 @@ export class FavoritesProvider {
         // stars given while the store was being read stay
         this.ids.set(new Set([...stored.ids, ...this.ids()]));
         this.unsent = { ...stored.unsent, ...this.unsent };
+        this.owner ??= stored.owner;
         this.changed();
       },
       (err) => console.log('favorites', err),
@@ -80,11 +85,12 @@ export class FavoritesProvider {
     this.ids.set(next);
     this.changed();
     const signedIn = isSignedIn(this.env.USER);
+    const account = typeof this.env.USER?._id === 'string' ? this.env.USER._id : undefined;
     return this.serial(async () => {
       await this.load();
       if (signedIn) {
         const outcome = await this.send(entryId, favorite);
-        if (outcome === 'failed') this.unsent[entryId] = favorite;
+        if (outcome === 'failed') this.keepUnsent(account, entryId, favorite);
         else delete this.unsent[entryId];
         if (outcome === 'gone') this.drop(entryId);
       }
@@ -102,6 +108,10 @@ export class FavoritesProvider {
     if (!Array.isArray(server)) return Promise.resolve();
     return this.serial(async () => {
       await this.load();
+      const account = typeof user._id === 'string' ? user._id : undefined;
+      // changes another account made here while offline are not this visitor's to send
+      if (this.owner !== undefined && this.owner !== account) this.unsent = {};
+      this.owner = account;
       const onServer = new Set(server.filter((id): id is string => typeof id === 'string' && id !== ''));
       const gone = new Set<string>();
       for (const [id, favorite] of Object.entries(this.unsent)) {
@@ -132,6 +142,12 @@ export class FavoritesProvider {
     });
   }
 
+  private keepUnsent(account: string | undefined, id: string, favorite: boolean): void {
+    if (account !== this.owner) this.unsent = {};
+    this.owner = account;
+    this.unsent[id] = favorite;
+  }
+
   /** One star or unstar to the server; an entry the server no longer has is gone for good. */
   private async send(id: string, favorite: boolean): Promise<'sent' | 'gone' | 'failed'> {
     try {
@@ -154,7 +170,7 @@ export class FavoritesProvider {
   }
 
   private save(): Promise<unknown> {
-    const value: StoredFavorites = { ids: [...this.ids()], unsent: { ...this.unsent } };
+    const value: StoredFavorites = { ids: [...this.ids()], unsent: { ...this.unsent }, ...(this.owner ? { owner: this.owner } : {}) };
     return this.store.set('favorites', value).catch((err) => console.log('favorites', err));
   }
 

@@ -251,11 +251,38 @@ describe('LiveProvider', () => {
       await settle(30);
     }
 
-    it('with the server holding "live" leaves the state alone', async () => {
+    it('with the server holding "live" and the device on the ground leaves the state alone', async () => {
       serverUser = user({ status: 'live' });
       await resume();
       expect(f.env).toMatchObject({ status: 'live', live: true });
-      expect(d.geolocation.requests).toBe(0);
+      expect(statusRequests()).toEqual([]);
+      expect([...toasts(), ...alertTitles()]).toEqual([]);
+    });
+
+    it('with the server holding "live" and the device away from the ground goes offline, once, with the resume toast', async () => {
+      serverUser = user({ status: 'live' });
+      d.geolocation.position = north(3);
+      await resume();
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(statusRequests()).toEqual(['offline']);
+      expect(toasts()).toEqual([NOT_NEAR_ON_RESUME_TEXT]);
+    });
+
+    it('with the server holding "live" while the app thought otherwise, the toggle and banner follow the server', async () => {
+      f.env.status = 'offline';
+      f.env.live = false;
+      serverUser = user({ status: 'live' });
+      await resume();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(statusRequests()).toEqual([]);
+    });
+
+    it('with the server holding "live" but no position to be had, the state stays', async () => {
+      serverUser = user({ status: 'live' });
+      d.geolocation.error = new Error('no fix');
+      await resume();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(statusRequests()).toEqual([]);
     });
 
     it('with the server not holding "live" goes offline locally, checks, and inside asks with the focus dialog', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { GeofenceRecord, PresenceStatus } from '../../records';
+import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
 import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
@@ -103,11 +103,41 @@ export class LiveProvider {
     return this.askLive('Você está Off');
   }
 
-  /** Back in the foreground: fetch the user again and, unless the server holds "live", check anew. */
+  /**
+   * The presence the server holds in the visitor's record, shown by the toggle and the banner,
+   * without a request. Before the app has set a status of its own, an offline record leaves it unset.
+   */
+  followServer(user: UserRecord | null | undefined): void {
+    const status = user?.status;
+    if (status === 'live') {
+      this.env.status = 'live';
+      this.env.live = true;
+    } else if (status === 'offline' && this.env.status === 'live') {
+      this.env.status = 'offline';
+      this.env.live = false;
+    }
+  }
+
+  /**
+   * Back in the foreground: fetch the user again. Live on the server: still live only while on
+   * the ground, so a visitor who left goes offline. Otherwise check anew.
+   */
   onResume(): void {
     this.auth.me().then(
       (user) => {
-        if (user?.status === 'live') return;
+        if (user?.status === 'live') {
+          this.followServer(user);
+          this.checkPosition(false).then(
+            () => undefined,
+            (err) => {
+              // without a position nobody can tell; only a known position outside every fence ends live
+              if (err !== undefined) return;
+              this.setOffline();
+              this.utils.toast({ message: NOT_NEAR_ON_RESUME_TEXT });
+            },
+          );
+          return;
+        }
         this.env.status = 'offline';
         this.env.live = false;
         if (isMinor(user)) return;

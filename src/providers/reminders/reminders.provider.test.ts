@@ -8,6 +8,7 @@ import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { PUSH_NOTICE_EVENT } from '../push/push.provider';
+import { ComingProgram } from '../schedules/coming-program';
 import { SocketProvider } from '../socket/socket.provider';
 import { ReminderNotifications } from './reminder-notifications';
 import { RemindersProvider } from './reminders.provider';
@@ -144,6 +145,17 @@ describe('RemindersProvider', () => {
     await favorites.set('b', true);
     await reminders.sync();
     expect(notes.times).toEqual({});
+  });
+
+  it('follows the lists the program screen receives, also one received before it started', async () => {
+    await favorites.set('a', true);
+    const coming = TestBed.inject(ComingProgram);
+    coming.received(program);
+    reminders.start();
+    await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(program[0].date!, 60) }));
+    const moved = [{ ...program[0], date: hours(9) }];
+    coming.received(moved);
+    await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(moved[0].date!, 60) }));
   });
 
   it('a tap on a reminder opens the entry it was for', async () => {

@@ -6,6 +6,7 @@ import { NavProvider } from '../nav/nav.provider';
 import { EventsProvider } from '../events/events.provider';
 import { PUSH_NOTICE_EVENT, parseRouting } from '../push/push.provider';
 import { PushNotice } from '../push/push-service';
+import { ComingProgram } from '../schedules/coming-program';
 import { SchedulesProvider } from '../schedules/schedules.provider';
 import { SocketProvider } from '../socket/socket.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -47,6 +48,9 @@ export class RemindersProvider {
       this.injector.get(NavProvider).push('HomeDetailsPage', { item: extra.entry }).catch((err) => console.log('reminder', err));
     });
     this.favorites.onChange(() => this.sync());
+    const coming = this.injector.get(ComingProgram);
+    coming.onReceived((entries) => void this.programChanged(entries));
+    if (coming.latest && !this.entries) this.entries = coming.latest;
     this.injector.get(AppResumeService).onResume(() => this.refreshForStars());
     this.injector.get(SocketProvider).on('getEvents', () => this.refreshForStars());
     this.injector.get(EventsProvider).subscribe(PUSH_NOTICE_EVENT, (notice?: PushNotice) => {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 /** The part of the secure-storage plugin the app uses. */
@@ -16,7 +17,18 @@ export type SecureStorageModule = { SecureStorage: SecureStorageApi };
 /** Keychain/Keystore entries of this app carry the store's name, as the key-value store's do. */
 export const SECURE_KEY_PREFIX = '__mydb_';
 
-const loadModule = (): Promise<SecureStorageModule> => import('@aparajita/capacitor-secure-storage');
+/**
+ * Whether the phone's native side carries the plugin. Without it the plugin's own JavaScript
+ * calls itself in a loop that never yields, so the app must not touch it at all.
+ */
+export function secureStoragePresent(headers: unknown = (Capacitor as { PluginHeaders?: unknown }).PluginHeaders): boolean {
+  return Array.isArray(headers) && headers.some((h) => h && typeof h === 'object' && (h as { name?: unknown }).name === 'SecureStorage');
+}
+
+const loadModule = async (): Promise<SecureStorageModule> => {
+  if (!secureStoragePresent()) throw new Error('this build has no secure storage');
+  return import('@aparajita/capacitor-secure-storage');
+};
 
 /** Loads the plugin once per loader and sets the key prefix; a failed load is tried again next time. */
 export class SecureStorageLoader {

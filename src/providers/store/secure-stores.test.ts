@@ -1,5 +1,5 @@
 import { SecureTokenStore } from '../http/token-store';
-import { SecureStorageLoader } from './secure-storage';
+import { SecureStorageLoader, secureStoragePresent } from './secure-storage';
 import { SecureUserStore } from './user-store';
 
 /** A Keychain/Keystore stand-in with the plugin's get/set/remove. */
@@ -61,5 +61,14 @@ describe('secure store on a device', () => {
     await expect(tokens.read()).rejects.toThrow('not implemented');
     fail = false;
     await expect(tokens.read()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a build with the plugin', [{ name: 'Camera' }, { name: 'SecureStorage' }], true],
+    ['a build without it', [{ name: 'Camera' }], false],
+    ['no plugin list', undefined, false],
+    ['a malformed list', [null, 'SecureStorage'], false],
+  ])('%s: present is %s', (_n, headers, present) => {
+    expect(secureStoragePresent(headers)).toBe(present);
   });
 });
