@@ -111,6 +111,10 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await register.locator('[data-field="name"] input').fill('Ana');
     await register.locator('[data-field="cpf"] input').focus();
     await expectAccessible(page, 'registration, second step');
+    const nameEntry = register.locator('[data-field="name"] input');
+    const described = await nameEntry.getAttribute('aria-describedby');
+    expect(described).toBeTruthy();
+    await expect(page.locator(`[id="${described}"]`)).toContainText('Nome');
 
     for (const segment of ['terms', 'privacy']) {
       await page.evaluate((s) => (location.hash = '#/' + s), segment);
