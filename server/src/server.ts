@@ -23,6 +23,7 @@ import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
+import { consoleRoutes } from "./routes/console.js";
 import { hasWebApp, webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
 import { liveSessionHashes } from "./sessions.js";
@@ -201,6 +202,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const webApp = hasWebApp(settings.appDir);
   await app.register(apiRoutes(ctx, mediaHost), { prefix: "/api" });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: "/admin" });
+  await app.register(consoleRoutes(ctx, mediaHost), { prefix: "/console-api" });
   await app.register(webRoutes(ctx));
 
   try {

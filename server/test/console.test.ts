@@ -1,0 +1,197 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { after, before, describe, test } from "node:test";
+import jsqr from "jsqr";
+import sharp from "sharp";
+import * as admin from "../src/admin-client.js";
+import { sql } from "../src/db.js";
+import { STAFF_SESSION_HOURS } from "../src/staff.js";
+import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
+
+const run = promisify(execFile);
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
+const STAFF_PASSWORD = "equipe-segura-1";
+const ROLES = ["admin", "promoter", "moderator", "gate"] as const;
+
+let server: TestServer;
+let target: admin.AdminTarget;
+
+async function staffLogin(email: string, password = STAFF_PASSWORD) {
+  return server.call("POST", "/console-api/login", { body: { email, password } });
+}
+async function tokenOf(role: string) {
+  const r = await staffLogin(`${role}@equipe.kerrofest.com.br`);
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return r.body.token as string;
+}
+/** A fresh invite of the demo visitor and the code its QR picture carries. */
+async function newInviteCode(): Promise<string> {
+  const { invite } = await admin.createInvite(target, DEMO_EMAIL, { type: "vip" });
+  const code = invite.code as { host: string; full: string };
+  const res = await fetch(code.host + code.full);
+  const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const found = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  assert.ok(found);
+  return found.data;
+}
+
+before(async () => {
+  // the per-address limit of the sign-in route has its own test below
+  server = await startTestServer({ authRateLimit: 0 });
+  target = admin.adminTarget({ url: server.url, token: server.adminToken });
+  for (const role of ROLES) await admin.addStaff(target, `${role}@equipe.kerrofest.com.br`, role, STAFF_PASSWORD);
+});
+after(() => server.stop());
+
+describe("staff accounts", () => {
+  test("passwords follow the visitors' rules and are stored as argon2id; a bad role or address is refused", async () => {
+    const hash = sql(server.db, "SELECT password_hash FROM staff WHERE email = ?").pluck().get("gate@equipe.kerrofest.com.br") as string;
+    assert.match(hash, /^\$argon2id\$/);
+    for (const [email, role, password] of [
+      ["curta@equipe.kerrofest.com.br", "gate", "1234567"],
+      ["x@equipe.kerrofest.com.br", "root", STAFF_PASSWORD],
+      ["sem-arroba", "gate", STAFF_PASSWORD],
+    ]) {
+      await assert.rejects(admin.addStaff(target, email, role, password), (e: admin.AdminError) => e.status === 400, `${email} ${role}`);
+    }
+  });
+
+  test("staff and visitors are apart: neither signs in on the other's side nor uses the other's token", async () => {
+    assert.equal((await staffLogin(DEMO_EMAIL, PASSWORD)).status, 401);
+    assert.equal((await server.call("POST", "/api/auth/login", { body: { email: "admin@equipe.kerrofest.com.br", password: STAFF_PASSWORD } })).status, 401);
+    const visitor = await server.login(DEMO_EMAIL);
+    assert.equal((await server.call("GET", "/console-api/me", { token: visitor })).status, 401);
+    const staff = await tokenOf("admin");
+    assert.equal((await server.call("GET", "/api/auth/protected", { token: staff })).status, 401);
+  });
+
+  test("wrong passwords lock the account after ten tries, as for visitors", async () => {
+    await admin.addStaff(target, "tentativas@equipe.kerrofest.com.br", "gate", STAFF_PASSWORD);
+    for (let i = 0; i < 10; i++) assert.equal((await staffLogin("tentativas@equipe.kerrofest.com.br", "errada-123")).status, 401);
+    assert.equal((await staffLogin("tentativas@equipe.kerrofest.com.br")).status, 429);
+  });
+
+  test("the console's sign-in route has the same per-address limit as the visitors'", async () => {
+    const limited = await startTestServer({ authRateLimit: 3, seed: false });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.call("POST", "/console-api/login", { body: { email: `n${i}@x.com.br`, password: "qualquer-1" } })).status);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test("a session ends at sign-out, when it runs out, and when the account is removed", async () => {
+    const email = "temporario@equipe.kerrofest.com.br";
+    await admin.addStaff(target, email, "gate", STAFF_PASSWORD);
+    const me = (token: string) => server.call("GET", "/console-api/me", { token: `Bearer ${token}` });
+
+    const first = (await staffLogin(email)).body.token;
+    assert.equal((await me(first)).status, 200);
+    assert.equal((await server.call("POST", "/console-api/logout", { token: first })).status, 200);
+    assert.equal((await me(first)).status, 401);
+
+    const second = (await staffLogin(email)).body.token;
+    const past = new Date(Date.now() - 1000).toISOString();
+    sql(server.db, "UPDATE staff_sessions SET expires_at = ?").run(past);
+    assert.equal((await me(second)).status, 401);
+
+    const third = (await staffLogin(email)).body.token;
+    const row = sql(server.db, "SELECT created_at, expires_at FROM staff_sessions").get() as { created_at: string; expires_at: string };
+    assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), STAFF_SESSION_HOURS * 3_600_000);
+    await admin.removeStaff(target, email);
+    assert.equal((await me(third)).status, 401);
+    assert.equal((await staffLogin(email)).status, 401);
+  });
+});
+
+describe("roles", () => {
+  // each console route, and the roles that reach it
+  const routes: { method: "GET" | "POST"; path: string; body?: unknown; allowed: string[] }[] = [
+    { method: "POST", path: "/console-api/gate/check", body: { code: "KFINVENTADO" }, allowed: ["admin", "gate"] },
+    { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
+    { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
+  ];
+  test("every route answers 401 without a session and 403 to a role outside its area", async () => {
+    const tokens = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await tokenOf(r)])));
+    for (const route of routes) {
+      assert.equal((await server.call(route.method, route.path, { body: route.body })).status, 401, route.path);
+      for (const role of ROLES) {
+        const status = (await server.call(route.method, route.path, { body: route.body, token: tokens[role] })).status;
+        if (route.allowed.includes(role)) assert.notEqual(status, 403, `${role} ${route.path}`);
+        else assert.equal(status, 403, `${role} ${route.path}`);
+      }
+    }
+  });
+});
+
+describe("gate", () => {
+  test("a visitor's code is valid once, then already used with the time of the first check-in; a made-up one is invalid", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const first = await server.call("POST", "/console-api/gate/check", { body: { code }, token });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.status, "valid");
+    assert.equal(first.body.visitor.email, DEMO_EMAIL);
+    const second = await server.call("POST", "/console-api/gate/check", { body: { code: code.toLowerCase() }, token });
+    assert.equal(second.body.status, "used");
+    assert.equal(second.body.usedAt, first.body.usedAt);
+    assert.ok(second.body.usedAtText);
+    const madeUp = await server.call("POST", "/console-api/gate/check", { body: { code: "KF" + "A".repeat(32) }, token });
+    assert.equal(madeUp.body.status, "unknown");
+    assert.equal(madeUp.body.valid, false);
+  });
+});
+
+describe("reports on the console", () => {
+  test("the queue shows the reported visitor's photos and description; resolving bans and leaves the audit log", async () => {
+    const reporter = await server.login("ana@kerrofest.com.br");
+    const reported = await server.me(await server.login("bruno@kerrofest.com.br"));
+    assert.equal((await server.post("crush/report", { data: { user: reported._id, reason: "perfil falso", details: "fotos de outra pessoa" } }, reporter)).status, 200);
+    const token = await tokenOf("moderator");
+    const queue = (await server.call("GET", "/console-api/reports", { token })).body as any[];
+    const report = queue.find((r) => r.reported._id === reported._id);
+    assert.ok(report);
+    assert.ok(report.reported.photos.length > 0);
+    assert.match(report.reported.photos[0].host, /\/media\/$/);
+    assert.equal(typeof report.reported.description, "string");
+    const done = await server.call("POST", "/console-api/reports/resolve", { body: { id: report._id, ban: true }, token });
+    assert.equal(done.status, 200);
+    assert.equal((await server.call("POST", "/api/auth/login", { body: { email: "bruno@kerrofest.com.br", password: PASSWORD } })).status, 403);
+    const log = await admin.auditLog(target);
+    const entry = log.find((e) => e.action === "report_resolved");
+    assert.ok(entry);
+    assert.equal(entry.staff, "moderator@equipe.kerrofest.com.br");
+    assert.ok(JSON.parse(entry.detail).ban);
+    assert.ok(!Number.isNaN(Date.parse(entry.at)));
+  });
+});
+
+describe("audit log", () => {
+  test("records who did what and when, never a password, and the admin command prints it", async () => {
+    const token = await tokenOf("gate");
+    await server.call("POST", "/console-api/gate/check", { body: { code: "KFNADA" }, token });
+    const { stdout } = await run(process.execPath, ["--import", "tsx", "src/admin-cli.ts", "audit", "--url", server.url, "--token", server.adminToken], { cwd: serverDir });
+    const log = JSON.parse(stdout) as { at: string; staff: string; action: string; detail: string }[];
+    const actions = log.map((e) => `${e.staff} ${e.action}`);
+    for (const expected of ["operador (npm run admin) staff_added", "gate@equipe.kerrofest.com.br sign_in", "gate@equipe.kerrofest.com.br gate_check"]) {
+      assert.ok(actions.includes(expected), expected);
+    }
+    assert.ok(!stdout.includes(STAFF_PASSWORD));
+    assert.ok(!stdout.includes(token));
+  });
+
+  test("staff-add and staff-remove through the admin command", async () => {
+    const cli = (...args: string[]) => run(process.execPath, ["--import", "tsx", "src/admin-cli.ts", ...args, "--url", server.url, "--token", server.adminToken], { cwd: serverDir });
+    const added = JSON.parse((await cli("staff-add", "porta2@equipe.kerrofest.com.br", "--role", "gate", "--password", STAFF_PASSWORD)).stdout);
+    assert.equal(added.role, "gate");
+    assert.equal((await staffLogin("porta2@equipe.kerrofest.com.br")).status, 200);
+    await cli("staff-remove", "porta2@equipe.kerrofest.com.br");
+    assert.equal((await staffLogin("porta2@equipe.kerrofest.com.br")).status, 401);
+  });
+});
