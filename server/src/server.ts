@@ -167,7 +167,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === "GET" && !req.url.startsWith("/api") && !req.url.startsWith("/media/") && webApp && (req.headers.accept ?? "").includes("text/html")) {
+    const wantsPage = req.method === "GET" && webApp && (req.headers.accept ?? "").includes("text/html");
+    // the console's own screens (/console/portaria, …) open its page, not the visitors' app
+    if (wantsPage && /^\/console(?:[/?]|$)/.test(req.url) && consoleApp) {
+      if (!req.url.startsWith("/console/")) return reply.redirect("/console/" + req.url.slice("/console".length));
+      return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(createReadStream(join(settings.appDir!, "console", "index.html")));
+    }
+    if (wantsPage && !req.url.startsWith("/api") && !req.url.startsWith("/console-api") && !req.url.startsWith("/media/")) {
       return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(createReadStream(join(settings.appDir!, "index.html")));
     }
     return reply.code(404).send({ message: "Endereço não encontrado." });
@@ -200,6 +206,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const webApp = hasWebApp(settings.appDir);
+  const consoleApp = webApp && hasWebApp(join(settings.appDir!, "console"));
   await app.register(apiRoutes(ctx, mediaHost), { prefix: "/api" });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: "/admin" });
   await app.register(consoleRoutes(ctx, mediaHost), { prefix: "/console-api" });

@@ -195,3 +195,28 @@ describe("audit log", () => {
     assert.equal((await staffLogin("porta2@equipe.kerrofest.com.br")).status, 401);
   });
 });
+
+describe("the console's page", () => {
+  test("is served at /console/ with its own screens' addresses, apart from the visitors' app", async () => {
+    const { mkdirSync, writeFileSync, rmSync } = await import("node:fs");
+    const { tempDir } = await import("./helpers.js");
+    const appDir = tempDir();
+    mkdirSync(join(appDir, "console"));
+    writeFileSync(join(appDir, "index.html"), "<p>app dos visitantes</p>");
+    writeFileSync(join(appDir, "console", "index.html"), "<p>console da equipe</p>");
+    const web = await startTestServer({ appDir, seed: false });
+    try {
+      const page = (path: string) => fetch(web.url + path, { headers: { Accept: "text/html" }, redirect: "manual" });
+      for (const path of ["/console/", "/console/portaria", "/console/denuncias?x=1"]) assert.match(await (await page(path)).text(), /console da equipe/, path);
+      assert.match(await (await page("/programa")).text(), /app dos visitantes/);
+      const bare = await fetch(web.url + "/console", { headers: { Accept: "text/html" } });
+      assert.match(await bare.text(), /console da equipe/);
+      const api = await page("/console-api/nada");
+      assert.equal(api.status, 404);
+      assert.match(api.headers.get("content-type") ?? "", /json/);
+    } finally {
+      await web.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});

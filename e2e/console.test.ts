@@ -1,0 +1,62 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './support/fixtures';
+import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+
+test.describe("the festival team's console", () => {
+  test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({ page, server }) => {
+    const code = await inviteCodeOf(server, DEMO_EMAIL, DEMO_PASSWORD);
+    await consoleSignIn(page, await addStaff(server, 'gate'));
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    await expect(page.getByRole('heading', { name: 'Portaria' })).toBeVisible();
+
+    const field = page.getByPlaceholder('Código');
+    const answer = page.locator('page-gate .answer');
+    await field.fill(code);
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Válido');
+    await expect(answer).toHaveClass(/valid/);
+    await expect(answer).toContainText('Rafael Demo');
+    // the answer fills the screen
+    const box = await answer.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(380);
+    expect(box!.height).toBeGreaterThanOrEqual(800);
+    await page.screenshot({ path: 'test-results/console-gate-valid.png' });
+    await answer.getByRole('button', { name: 'Próximo' }).click();
+    await expect(answer).toHaveCount(0);
+
+    await field.fill(code.toLowerCase());
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Já utilizado');
+    await expect(answer).toContainText('Primeira entrada:');
+    await page.screenshot({ path: 'test-results/console-gate-used.png' });
+    await answer.getByRole('button', { name: 'Próximo' }).click();
+
+    await field.fill('KF' + 'Z'.repeat(32));
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Inválido');
+    await page.screenshot({ path: 'test-results/console-gate-invalid.png' });
+  });
+
+  test('a gate account reaches neither the reports nor the program edits, on the screens or at the server', async ({ page, server }) => {
+    await consoleSignIn(page, await addStaff(server, 'gate'));
+    await expect(page.locator('console-app nav')).not.toContainText('Denúncias');
+    await page.goto('/console/denuncias');
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    await expect(page.locator('page-reports')).toHaveCount(0);
+
+    const token = await page.evaluate(() => localStorage.getItem('kerro-console-token'));
+    const status = async (path: string, body?: unknown) =>
+      (await page.request.fetch(`/console-api/${path}`, { method: body ? 'POST' : 'GET', headers: { Authorization: `Bearer ${token}` }, data: body })).status();
+    expect(await status('reports')).toBe(403);
+    expect(await status('reports/resolve', { id: 'x' })).toBe(403);
+  });
+
+  test('a wrong password is refused on the sign-in screen', async ({ page, server }) => {
+    const email = await addStaff(server, 'moderator');
+    await page.goto('/console/');
+    await page.getByPlaceholder('E-mail').fill(email);
+    await page.getByPlaceholder('Senha').fill('senha-errada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('E-mail e/ou senha inválidos.');
+    await page.screenshot({ path: 'test-results/console-sign-in.png' });
+  });
+});
