@@ -59,4 +59,29 @@ test.describe("the festival team's console", () => {
     await expect(page.getByRole('alert')).toHaveText('E-mail e/ou senha inválidos.');
     await page.screenshot({ path: 'test-results/console-sign-in.png' });
   });
+
+  test('a moderator sees the queue with the reported visitor\'s photos and description, and bans them: their sign-in is refused', async ({ page, server }) => {
+    const reporter = await server.login('juliana@kerrofest.com.br', DEMO_PASSWORD);
+    const reported = (await server.api('auth/protected', undefined, await server.login('gustavo@kerrofest.com.br', DEMO_PASSWORD))).body.user;
+    const sent = await server.api('crush/report', { data: { user: reported._id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } }, reporter);
+    expect(sent.status).toBe(200);
+
+    await consoleSignIn(page, await addStaff(server, 'moderator'));
+    await expect(page).toHaveURL(/\/console\/denuncias$/);
+    await expect(page.locator('console-app nav')).not.toContainText('Portaria');
+    const report = page.locator('page-reports .report').filter({ hasText: 'gustavo@kerrofest.com.br' });
+    await expect(report).toContainText('perfil falso');
+    await expect(report).toContainText('usa fotos de outra pessoa');
+    await expect(report.locator('.description')).toContainText('Descrição do perfil:');
+    await expect.poll(() => report.locator('.photos img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/console-reports.png', fullPage: true });
+
+    page.once('dialog', (d) => d.accept());
+    await report.getByRole('button', { name: 'Banir' }).click();
+    await expect(report).toHaveCount(0);
+    expect((await server.api('auth/login', { email: 'gustavo@kerrofest.com.br', password: DEMO_PASSWORD })).status).toBe(403);
+    // and the gate is not a moderator's business
+    await page.goto('/console/portaria');
+    await expect(page).toHaveURL(/\/console\/denuncias$/);
+  });
 });
