@@ -84,4 +84,36 @@ test.describe("the festival team's console", () => {
     await page.goto('/console/portaria');
     await expect(page).toHaveURL(/\/console\/denuncias$/);
   });
+
+  test('a promoter issues an invite for their event, sees it in the list without check-in, changes and revokes it', async ({ page, server }) => {
+    const program = (await server.admin('program')) as { _id: string; title: string; date: string }[];
+    const event = program.find((e) => Date.parse(e.date) > Date.now())!;
+    await consoleSignIn(page, await addStaff(server, 'promoter', [event._id]));
+    await expect(page).toHaveURL(/\/console\/convites$/);
+    await expect(page.locator('#invite-event option')).toHaveCount(1);
+    await expect(page.locator('#invite-event')).toContainText(event.title);
+
+    await page.getByPlaceholder('E-mail do visitante').fill('fernanda@kerrofest.com.br');
+    await page.getByPlaceholder('Tipo (vip)').fill('camarote');
+    await page.getByRole('button', { name: 'Emitir convite' }).click();
+    const row = page.locator('page-invites tr.invite').filter({ hasText: 'fernanda@kerrofest.com.br' });
+    await expect(row).toContainText('camarote');
+    await expect(row.locator('.state')).toHaveText('Ativo');
+    await expect(row.locator('.check-in')).toHaveText('Não entrou');
+
+    await row.getByRole('button', { name: 'Alterar' }).click();
+    await row.locator('.edit-type').fill('pista');
+    await row.getByRole('button', { name: 'Salvar' }).click();
+    await expect(row).toContainText('pista');
+
+    page.once('dialog', (d) => d.accept());
+    await row.getByRole('button', { name: 'Revogar' }).click();
+    await expect(row.locator('.state')).toHaveText('Revogado');
+    await page.screenshot({ path: 'test-results/console-invites.png', fullPage: true });
+
+    // the visitor's own list has it, inactive
+    const token = await server.login('fernanda@kerrofest.com.br', DEMO_PASSWORD);
+    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, token)).body.itens as { type: string; active: boolean }[];
+    expect(mine).toContainEqual(expect.objectContaining({ type: 'pista', active: false }));
+  });
 });

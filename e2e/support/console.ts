@@ -7,9 +7,9 @@ import { expect } from './fixtures';
 export const STAFF_PASSWORD = 'equipe-segura-1';
 
 /** A team member of that role, made with the admin command; a fresh address each time. */
-export async function addStaff(server: AppServer, role: 'admin' | 'promoter' | 'moderator' | 'gate'): Promise<string> {
+export async function addStaff(server: AppServer, role: 'admin' | 'promoter' | 'moderator' | 'gate', events: string[] = []): Promise<string> {
   const email = `${role}-${Math.random().toString(36).slice(2, 8)}@equipe.kerrofest.com.br`;
-  await server.admin('staff-add', email, '--role', role, '--password', STAFF_PASSWORD);
+  await server.admin('staff-add', email, '--role', role, '--password', STAFF_PASSWORD, ...(events.length ? ['--events', events.join(',')] : []));
   return email;
 }
 

@@ -27,8 +27,9 @@ Ações:
                                           resolve uma denúncia; remove as fotos e/ou
                                           bane a pessoa denunciada
   staff                                   lista a equipe do console
-  staff-add <email> --role admin|promoter|moderator|gate --password SENHA
-                                          cria uma conta da equipe (ou muda papel e senha)
+  staff-add <email> --role admin|promoter|moderator|gate --password SENHA [--events ID,ID]
+                                          cria uma conta da equipe (ou muda papel e senha);
+                                          --events: os eventos de um promoter
   staff-remove <email>                    remove uma conta da equipe e encerra suas sessões
   audit                                   o que a equipe fez: quem, o quê, quando
 
@@ -82,6 +83,7 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       ban: { type: "boolean" },
       role: { type: "string" },
       password: { type: "string" },
+      events: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -156,7 +158,7 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "staff-add":
       need(1);
       if (!o.role || !o.password) throw new Error(`Informe --role e --password.\n\n${USAGE}`);
-      return admin.addStaff(target, args[0], o.role, o.password);
+      return admin.addStaff(target, args[0], o.role, o.password, (o.events ?? "").split(",").map((e) => e.trim()).filter(Boolean));
     case "staff-remove":
       need(1);
       return admin.removeStaff(target, args[0]);

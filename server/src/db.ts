@@ -263,6 +263,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX staff_audit_at ON staff_audit (at);
   `,
+  // 9: the program entries a promoter hands out invites for
+  `
+  CREATE TABLE staff_events (
+    staff_id TEXT NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+    schedule_id TEXT NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    PRIMARY KEY (staff_id, schedule_id)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

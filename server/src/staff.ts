@@ -6,6 +6,7 @@ import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, needsRehash, verifyPassword } from "./passwords.js";
 import { accountLocked, clearFailedSignIns, countFailedSignIn } from "./rate-limits.js";
 import { OPERATOR, audit, type Actor } from "./staff-audit.js";
+import { setStaffEvents, staffEventIds } from "./staff-invites.js";
 import { isStaffRole, type StaffRole } from "./staff-roles.js";
 import { tokenFromHeader } from "./sessions.js";
 
@@ -46,7 +47,7 @@ export function checkStaffPassword(password: string): void {
 }
 
 /** Adds a team member, or gives an existing one a new role and password (their sessions end). */
-export async function addStaff(ctx: Ctx, email: string, role: string, password: string, by: Actor = OPERATOR) {
+export async function addStaff(ctx: Ctx, email: string, role: string, password: string, by: Actor = OPERATOR, eventIds: string[] = []) {
   const address = normalise(email);
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || address.length > 254) throw badRequest("E-mail inválido.");
   if (!isStaffRole(role)) throw badRequest("Papel inválido: use admin, promoter, moderator ou gate.");
@@ -61,9 +62,10 @@ export async function addStaff(ctx: Ctx, email: string, role: string, password: 
     } else {
       sql(ctx.db, "INSERT INTO staff (id, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)").run(id, address, hash, role, nowIso());
     }
-    audit(ctx, by, existing ? "staff_changed" : "staff_added", { email: address, role });
+    setStaffEvents(ctx, id, role === "promoter" ? eventIds : []);
+    audit(ctx, by, existing ? "staff_changed" : "staff_added", { email: address, role, ...(role === "promoter" ? { events: eventIds } : {}) });
   })();
-  return { _id: id, email: address, role, created: !existing };
+  return { _id: id, email: address, role, created: !existing, events: staffEventIds(ctx, id) };
 }
 
 export function removeStaff(ctx: Ctx, email: string, by: Actor = OPERATOR) {

@@ -116,6 +116,8 @@ describe("roles", () => {
     { method: "POST", path: "/console-api/gate/check", body: { code: "KFINVENTADO" }, allowed: ["admin", "gate"] },
     { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
     { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
+    { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
+    { method: "POST", path: "/console-api/invites/revoke", body: { id: "nenhum" }, allowed: ["admin", "promoter"] },
   ];
   test("every route answers 401 without a session and 403 to a role outside its area", async () => {
     const tokens = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await tokenOf(r)])));
@@ -218,5 +220,54 @@ describe("the console's page", () => {
       await web.stop();
       rmSync(appDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("invites on the console", () => {
+  test("a promoter issues, changes and revokes invites of their own events only; the list shows check-ins", async () => {
+    const events = (await admin.listProgram(target)) as any[];
+    const [mine, other] = events.filter((e) => Date.parse(e.date) > Date.now());
+    const email = "promoter-eventos@equipe.kerrofest.com.br";
+    const added = await admin.addStaff(target, email, "promoter", STAFF_PASSWORD, [mine._id]);
+    assert.deepEqual(added.events, [mine._id]);
+    const token = (await staffLogin(email)).body.token;
+    const call = (method: "GET" | "POST", path: string, body?: unknown) => server.call(method, `/console-api/${path}`, { body, token });
+
+    assert.deepEqual(((await call("GET", "events")).body as any[]).map((e) => e._id), [mine._id]);
+    assert.equal((await call("GET", `events/${other._id}/invites`)).status, 403);
+    assert.equal((await call("POST", "invites", { email: DEMO_EMAIL, eventId: other._id })).status, 403);
+    assert.equal((await call("POST", "invites", { email: "ninguem@kerrofest.com.br", eventId: mine._id })).status, 404);
+
+    const issued = await call("POST", "invites", { email: "carla@kerrofest.com.br", eventId: mine._id, type: "camarote" });
+    assert.equal(issued.status, 200);
+    const id = issued.body._id;
+    assert.equal((await call("POST", "invites/update", { id, eventId: other._id })).status, 403);
+    assert.equal((await call("POST", "invites/update", { id, type: "vip" })).status, 200);
+
+    // an invite of another event is not theirs to see or change
+    const { invite: foreign } = await admin.createInvite(target, DEMO_EMAIL, { eventId: other._id });
+    assert.equal((await call("POST", "invites/revoke", { id: foreign._id })).status, 404);
+
+    let list = (await call("GET", `events/${mine._id}/invites`)).body as any[];
+    let row = list.find((i) => i._id === id);
+    assert.deepEqual([row.visitor.email, row.type, row.active, row.checkedInAt], ["carla@kerrofest.com.br", "vip", true, null]);
+
+    // checked in at the gate: the list says when
+    sql(server.db, "UPDATE invite_codes SET used_at = ? WHERE vip_id = ?").run("2026-12-24T23:10:00.000Z", id);
+    assert.equal((await call("POST", "invites/revoke", { id })).status, 200);
+    list = (await call("GET", `events/${mine._id}/invites`)).body as any[];
+    row = list.find((i) => i._id === id);
+    assert.equal(row.active, false);
+    assert.equal(row.checkedInAt, "2026-12-24T23:10:00.000Z");
+    const counts = ((await call("GET", "events")).body as any[])[0];
+    assert.ok(counts.invites >= 1 && counts.checkedIn >= 1);
+
+    const actions = (await admin.auditLog(target)).filter((e) => e.staff === email).map((e) => e.action);
+    for (const a of ["invite_issued", "invite_changed", "invite_revoked"]) assert.ok(actions.includes(a), a);
+  });
+
+  test("an unknown event given to a promoter is refused and nothing is saved", async () => {
+    await assert.rejects(admin.addStaff(target, "p2@equipe.kerrofest.com.br", "promoter", STAFF_PASSWORD, ["nao-existe"]), (e: admin.AdminError) => e.status === 404);
+    assert.equal(sql(server.db, "SELECT COUNT(*) FROM staff WHERE email = ?").pluck().get("p2@equipe.kerrofest.com.br"), 0);
   });
 });

@@ -19,6 +19,7 @@ export function adminStaffRoutes(ctx: Ctx) {
               email: { type: "string", minLength: 3, maxLength: 254 },
               role: { type: "string", enum: [...STAFF_ROLES] },
               password: { type: "string", maxLength: 200 },
+              events: { type: "array", maxItems: 500, items: { type: "string", minLength: 1, maxLength: 64 } },
             },
             required: ["email", "role", "password"],
             additionalProperties: false,
@@ -26,8 +27,8 @@ export function adminStaffRoutes(ctx: Ctx) {
         },
       },
       async (req) => {
-        const b = req.body as { email: string; role: string; password: string };
-        return addStaff(ctx, b.email, b.role, b.password);
+        const b = req.body as { email: string; role: string; password: string; events?: string[] };
+        return addStaff(ctx, b.email, b.role, b.password, undefined, b.events ?? []);
       },
     );
 

@@ -1,20 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context.js";
 import { sql } from "../db.js";
-import { forbidden } from "../errors.js";
 import { checkCode, gateTime } from "../invite-codes.js";
 import { routeLimit } from "../rate-limits.js";
 import { imagesOf } from "../records.js";
 import { openReports, resolveReport } from "../reports.js";
-import { requireStaffSession, staffLogin, staffLogout, type StaffSession } from "../staff.js";
+import { staffLogin, staffLogout } from "../staff.js";
+import { staffGuards } from "./console-guards.js";
+import { consoleInviteRoutes } from "./console-invites.js";
 import { audit } from "../staff-audit.js";
-import { areasOf, mayUse, type ConsoleArea } from "../staff-roles.js";
-
-declare module "fastify" {
-  interface FastifyRequest {
-    staffSession?: StaffSession;
-  }
-}
+import { areasOf } from "../staff-roles.js";
 
 const str = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max }) as const;
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({
@@ -28,17 +23,7 @@ const body = (properties: Record<string, unknown>, required: string[] = []) => (
 export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
     const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
-    const signedIn = async (req: FastifyRequest) => {
-      req.staffSession = requireStaffSession(ctx, req.headers.authorization);
-    };
-    const area = (name: ConsoleArea) => async (req: FastifyRequest) => {
-      await signedIn(req);
-      if (!mayUse(req.staffSession!.staff.role, name)) {
-        req.log.warn({ event: "staff_forbidden", route: req.routeOptions.url }, "security event");
-        throw forbidden("Sua função na equipe não dá acesso a esta área.");
-      }
-    };
-    const who = (req: FastifyRequest) => req.staffSession!.staff;
+    const { signedIn, area, who } = staffGuards(ctx);
 
     app.post(
       "/login",
@@ -59,6 +44,8 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       const s = who(req);
       return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
     });
+
+    await app.register(consoleInviteRoutes(ctx, mediaHost));
 
     // ---- gate ---------------------------------------------------------------
     app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {

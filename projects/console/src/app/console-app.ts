@@ -6,6 +6,7 @@ import { AREA_PATHS } from './routes';
 const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
   gate: 'Portaria',
   reports: 'Denúncias',
+  invites: 'Convites',
 };
 
 @Component({

@@ -38,6 +38,7 @@ export const CONSOLE_ROUTES: Routes = [
   { path: 'entrar', loadComponent: () => import('../pages/sign-in/sign-in.page').then((m) => m.SignInPage) },
   { path: 'portaria', canActivate: [allowed('gate')], loadComponent: () => import('../pages/gate/gate.page').then((m) => m.GatePage) },
   { path: 'denuncias', canActivate: [allowed('reports')], loadComponent: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage) },
+  { path: 'convites', canActivate: [allowed('invites')], loadComponent: () => import('../pages/invites/invites.page').then((m) => m.InvitesPage) },
   { path: '**', canActivate: [home], children: [] },
 ];
 
