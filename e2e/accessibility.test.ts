@@ -30,6 +30,8 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expect(home.locator('.program-card').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'program');
+    // zoom is allowed
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
 
     await home.locator('.program-card').first().click();
     await expect(visible(page, 'page-home-details')).toBeVisible();
@@ -76,10 +78,19 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     const login = visible(page, 'page-login');
     await expect(login.locator('input[type="email"], input').first()).toBeVisible();
     await expectAccessible(page, 'login');
+    // the new screen's title has the focus, so a screen reader starts there
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('page-login') !== null && document.activeElement?.getAttribute('role') === 'heading')).toBe(true);
+    // the browser and password managers may fill the sign-in in
+    await expect(login.locator('[data-field="email"] input')).toHaveAttribute('autocomplete', 'email');
+    await expect(login.locator('[data-field="password"] input')).toHaveAttribute('autocomplete', 'current-password');
 
     await login.getByText('Esqueci a senha').click();
     await expect(visible(page, 'page-forgot-password')).toBeVisible();
     await expectAccessible(page, 'password recovery');
+    // the back control is named in Portuguese
+    const recovery = visible(page, 'page-forgot-password');
+    await expect(recovery.getByRole('button', { name: 'Voltar', exact: true })).toBeVisible();
+    await expect(recovery.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
     await back(page, 'page-forgot-password');
 
     await login.getByText('CADASTRO').click();
@@ -100,6 +111,10 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await register.locator('[data-field="name"] input').fill('Ana');
     await register.locator('[data-field="cpf"] input').focus();
     await expectAccessible(page, 'registration, second step');
+    const nameEntry = register.locator('[data-field="name"] input');
+    const described = await nameEntry.getAttribute('aria-describedby');
+    expect(described).toBeTruthy();
+    await expect(page.locator(`[id="${described}"]`)).toContainText('Nome');
 
     for (const segment of ['terms', 'privacy']) {
       await page.evaluate((s) => (location.hash = '#/' + s), segment);
@@ -121,9 +136,14 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, 'program, signed in');
 
-      await openMenu(page);
+      const menu = await openMenu(page);
       await expect(page.locator('ion-menu .email')).toContainText(DEMO_EMAIL);
       await expectAccessible(page, 'side menu, signed in');
+      // live: the pulsing line and the banner keep their contrast
+      await menu.locator('ion-toggle[aria-label="Live"]').click();
+      await expect(page.locator('.live-banner')).toBeVisible();
+      await expect(menu.locator('ion-item[data-entry="crushs"] ion-label')).toHaveClass(/pulse/);
+      await expectAccessible(page, 'side menu, live');
       await closeMenu(page);
 
       await fromMenu(page, 'profile', 'page-profile');
@@ -154,6 +174,15 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
       const vips = visible(page, 'page-vips');
       await expect(vips.locator('ion-item.vip').first()).toBeVisible();
       await expectAccessible(page, 'invites');
+      // an inactive invite can be removed without a long press: its own button, by keyboard too
+      const remove = vips.locator('ion-item.vip.inactive .remove-vip').first();
+      await expect(remove).toHaveAttribute('aria-label', /^Remover convite /);
+      await remove.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'Remover convite' })).toBeVisible();
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(sheet).toHaveCount(0);
       await vips.locator('ion-item.vip.valid').first().click();
       const code = page.locator('ion-modal page-vips-code');
       await expect(code.locator('img.code')).toBeVisible();

@@ -4,7 +4,7 @@ import { expect, openSignedIn, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { expectAccessible } from './support/axe';
 import { openMenu } from './support/menu';
-import { serverUser } from './support/visitors';
+import { serverUser, validCpf } from './support/visitors';
 
 const cards = (page: Page) => page.locator('page-home .program-entry');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
@@ -67,9 +67,10 @@ test.describe('favourites', () => {
   test("at sign-in the device's stars go to the server, the server's come to the device; later stars follow the account", async ({ page, server }) => {
     const entries = await comingEntries(server);
     const [onDevice, onServer, later] = [entries[0], entries[3], entries[4]];
-    // a visitor whose profile is complete, so that no prompt covers the program
-    const email = 'demo@kerrofest.com.br';
+    // not the demo visitor, whose stars would give other journeys' phones reminders; a CPF keeps the prompt away
+    const email = 'bruno@kerrofest.com.br';
     const token = await server.login(email);
+    expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
     expect((await server.api('schedules/favorite', { data: { _id: onServer._id, favorite: true } }, token)).status).toBe(200);
 
     await started(page);

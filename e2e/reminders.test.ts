@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
@@ -67,5 +69,42 @@ test.describe('reminders on the phone', () => {
     await phone(page).emit('App', 'resume', {});
     await expect.poll(async () => (await remindersFor(page, other._id)).length).toBeGreaterThanOrEqual(1);
     expect((await remindersFor(page, entry._id)).length).toBe(count);
+  });
+
+  test("the server's push about a starred entry that moved opens its details with the new date, and the reminder follows", async ({ page, server }) => {
+    const entry = (await comingEntries(server))[3];
+    // a visitor whose phone the server knows, who starred the entry there
+    const token = await server.login('carlos@kerrofest.com.br');
+    expect((await server.api('auth/setMobileToken', { token: 'fcm-carlos', os: 'android', device: 'carlos-phone' }, token)).status).toBe(200);
+    expect((await server.api('schedules/favorite', { data: { _id: entry._id, favorite: true } }, token)).status).toBe(200);
+
+    await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
+    await page.goto('/');
+    await expect.poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed')).toBeGreaterThan(0);
+    await expect.poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed')).toBe(1);
+    await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+    await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
+
+    const later = new Date(new Date(entry.date).getTime() + 26 * 60 * MINUTE).toISOString();
+    await server.admin('program-update', entry._id, '--date', later);
+    const outbox = join(server.dataDir, 'push-outbox.jsonl');
+    const pushFor = async () =>
+      (existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []).find((l) => l.token === 'fcm-carlos');
+    await expect.poll(pushFor).toBeTruthy();
+    const push = await pushFor();
+    expect(JSON.parse(push.data.additionalData)).toMatchObject({ route: 'HomeDetailsPage', params: { _id: entry._id, date: later } });
+
+    // the phone hands the app the push as cloud messaging delivers it, tapped
+    await phone(page).emit('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'p1', title: push.title, body: push.body, data: push.data },
+    });
+    const details = page.locator('page-home-details');
+    await expect(details.locator('.title')).toHaveText(entry.title);
+    const shown = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit' }).format(new Date(later));
+    await expect(details.locator('.date')).toContainText(shown);
+    await expect(page.locator('ion-toast').filter({ hasText: push.body })).toBeVisible();
+    await expect.poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at).toBe(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
+    await page.screenshot({ path: 'test-results/push-opened-details.png' });
   });
 });

@@ -10,9 +10,11 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 
 /**
  * Runs axe (WCAG 2.1 A and AA) on what the page shows now and records any serious or critical
- * finding (the journey goes on, so one run lists every screen's). Overlays still animating are let settle first, as contrast is measured on what is drawn.
+ * finding (the journey goes on, so one run lists every screen's). The screen is looked at once its
+ * requests' loading overlay is gone. Overlays still animating are let settle first, as contrast is measured on what is drawn.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect
     .poll(() =>
       page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length),

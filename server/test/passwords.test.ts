@@ -52,7 +52,15 @@ describe("password length: at least 8 characters everywhere a password is chosen
           return [];
         }
       })();
-      mail = files.map((f) => JSON.parse(readFileSync(join(outbox, f), "utf8"))).find((m) => m.to === v.email);
+      // a summary still being written is read again on the next turn
+      const read = (f: string) => {
+        try {
+          return JSON.parse(readFileSync(join(outbox, f), "utf8"));
+        } catch {
+          return undefined;
+        }
+      };
+      mail = files.map(read).find((m) => m?.to === v.email);
     }
     const token = new URL(/http:\/\/\S+/.exec(mail.text)![0]).searchParams.get("token")!;
     const post = (password: string) =>

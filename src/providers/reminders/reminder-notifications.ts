@@ -26,17 +26,22 @@ export abstract class ReminderNotifications {
   abstract onTap(handler: (extra: ReminderExtra) => void): () => void;
 }
 
-type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+type LocalNotificationsPlugin = Pick<
+  (typeof import('@capacitor/local-notifications'))['LocalNotifications'],
+  'checkPermissions' | 'requestPermissions' | 'schedule' | 'getPending' | 'cancel' | 'addListener'
+>;
 
 export function isReminderExtra(extra: unknown): extra is ReminderExtra {
   const e = extra as Partial<ReminderExtra> | null;
   return !!e && typeof e === 'object' && e.kind === 'reminder' && typeof e.entryId === 'string';
 }
 
-class CapacitorReminderNotifications extends ReminderNotifications {
-  // the plugin object is a proxy of native calls: it is handed around inside a record, never resolved itself
-  private load(): Promise<{ plugin: Plugin }> {
-    return import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+/** The plugin, loaded on first use. It is a proxy of native calls: handed around inside a record, never resolved itself. */
+const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> => import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+
+export class CapacitorReminderNotifications extends ReminderNotifications {
+  constructor(private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin) {
+    super();
   }
 
   async permitted(): Promise<boolean> {
@@ -65,7 +70,9 @@ class CapacitorReminderNotifications extends ReminderNotifications {
     const { notifications } = await plugin.getPending();
     return (notifications ?? []).flatMap((n) => {
       if (!isReminderExtra(n.extra)) return [];
-      const at = n.schedule?.at ? new Date(n.schedule.at as unknown as string).toISOString() : '';
+      // the time comes back as text; one that does not read as a time makes the reminder be set again
+      const time = n.schedule?.at ? new Date(n.schedule.at as unknown as string).getTime() : NaN;
+      const at = Number.isFinite(time) ? new Date(time).toISOString() : '';
       return [{ id: Number(n.id), entryId: n.extra.entryId, at, title: n.title, body: n.body }];
     });
   }

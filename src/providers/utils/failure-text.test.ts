@@ -9,6 +9,7 @@ describe('failureText', () => {
     ['_body without message', answer('{"error":1}'), FAILURE_FALLBACK_TEXT],
     ['an app error with its own message', new Error('store read failed'), 'store read failed'],
     ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
+    ["the service worker's answer without a network", new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout', url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
     ['nothing usable', {}, FAILURE_FALLBACK_TEXT],
     ['not even a record', undefined, FAILURE_FALLBACK_TEXT],
   ])('%s', (_name, failure, expected) => {
@@ -20,6 +21,8 @@ describe('loadFailureText', () => {
   it.each([
     ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
     ['an answer with status 0', new HttpErrorResponse({ status: 0, url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
+    ['a gateway without the server (502)', new HttpErrorResponse({ status: 502, url: 'u', body: '<html>' }), CONNECTION_FAILURE_TEXT],
+    ["the service worker's answer without a network (504)", new HttpErrorResponse({ status: 504, url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
     ['an error answer', new HttpErrorResponse({ status: 500, url: 'u', body: '{"message":"x"}' }), 'Lista indisponível'],
     ['an app error', new Error('bad JSON'), 'Lista indisponível'],
     ['an unreadable answer', undefined, 'Lista indisponível'],

@@ -25,9 +25,12 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
   return fallback;
 }
 
+/** What a gateway answers when it got nothing from the server; the web build's service worker answers 504 without a network. */
+const GATEWAY_WITHOUT_SERVER = [502, 503, 504];
+
 /** The request never reached the server or got no answer from it (no network, server down). */
 export function isConnectionFailure(failure: unknown): boolean {
-  return failure instanceof HttpErrorResponse && failure.status === 0;
+  return failure instanceof HttpErrorResponse && (failure.status === 0 || GATEWAY_WITHOUT_SERVER.includes(failure.status));
 }
 
 /** What a screen whose list could not be had says in its place: no connection, or the screen's own text. */
