@@ -129,10 +129,9 @@ test.describe('safety in the live features', () => {
     await openFromMenu(page, 'crushs');
     expect(await nearNames(page, ivo.name)).toContain(ivo.name);
 
-    // Ivo switches live off in his menu (the toggle starts off until the app itself goes live)
+    // Ivo switches live off in his menu (the toggle shows the presence the server holds)
     const menu = await openMenu(ivoPage);
     const live = menu.locator('ion-toggle[aria-label="Live"]');
-    await live.click();
     await expect(live).toHaveClass(/toggle-checked/);
     frames.length = 0;
     await live.click();

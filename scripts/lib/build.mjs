@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mustRun } from './run.mjs';
@@ -98,7 +98,22 @@ export async function buildApp(outDir) {
   await mustRun(bin('ng'), args, { cwd: ROOT, env });
   const out = outDir ?? join(ROOT, 'dist', 'kerrofest');
   const browser = join(out, 'browser');
+  await buildConsole(browser, env);
   preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')));
   rehashForServiceWorker(browser, ['index.html']);
   precompress(browser);
+}
+
+/**
+ * The festival team's console: its own small Angular project, built apart (the visitors' bundle
+ * does not carry it) and placed under console/ of the web app, which the server serves at /console/.
+ */
+async function buildConsole(appBrowserDir, env) {
+  const out = join(appBrowserDir, '..', 'console-build');
+  rmSync(out, { recursive: true, force: true });
+  await mustRun(bin('ng'), ['build', 'console', '--configuration', 'production', '--output-path', out], { cwd: ROOT, env });
+  const target = join(appBrowserDir, 'console');
+  rmSync(target, { recursive: true, force: true });
+  cpSync(join(out, 'browser'), target, { recursive: true });
+  rmSync(out, { recursive: true, force: true });
 }

@@ -26,6 +26,12 @@ Ações:
   report-resolve <id> [--remove-photos] [--ban]
                                           resolve uma denúncia; remove as fotos e/ou
                                           bane a pessoa denunciada
+  staff                                   lista a equipe do console
+  staff-add <email> --role admin|promoter|moderator|gate --password SENHA [--events ID,ID]
+                                          cria uma conta da equipe (ou muda papel e senha);
+                                          --events: os eventos de um promoter
+  staff-remove <email>                    remove uma conta da equipe e encerra suas sessões
+  audit                                   o que a equipe fez: quem, o quê, quando
 
 O servidor precisa estar rodando. Porta: --port ou PORT (8080). Token: ADMIN_TOKEN
 ou o arquivo admin-token em --data-dir / DATA_DIR (./data).`;
@@ -75,6 +81,9 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       publish: { type: "string" },
       "remove-photos": { type: "boolean" },
       ban: { type: "boolean" },
+      role: { type: "string" },
+      password: { type: "string" },
+      events: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -144,6 +153,17 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     case "report-resolve":
       need(1);
       return admin.resolveReport(target, args[0], { removePhotos: !!o["remove-photos"], ban: !!o.ban });
+    case "staff":
+      return admin.listStaff(target);
+    case "staff-add":
+      need(1);
+      if (!o.role || !o.password) throw new Error(`Informe --role e --password.\n\n${USAGE}`);
+      return admin.addStaff(target, args[0], o.role, o.password, (o.events ?? "").split(",").map((e) => e.trim()).filter(Boolean));
+    case "staff-remove":
+      need(1);
+      return admin.removeStaff(target, args[0]);
+    case "audit":
+      return admin.auditLog(target);
     default:
       throw new Error(`Ação desconhecida: ${action}\n\n${USAGE}`);
   }

@@ -85,3 +85,11 @@ export const listReports = (t: AdminTarget) => call<unknown[]>(t, "GET", "report
 /** Closes a report; optionally removes the reported visitor's photos and bans them. */
 export const resolveReport = (t: AdminTarget, id: string, action: { removePhotos?: boolean; ban?: boolean } = {}) =>
   call<{ _id: string; reported: string; resolvedAt: string; photosRemoved: number; banned: boolean }>(t, "POST", "reports/resolve", { id, ...action });
+/** Adds a member of the festival team (or gives them a new role and password) for the console. */
+export const addStaff = (t: AdminTarget, email: string, role: string, password: string, events: string[] = []) =>
+  call<{ _id: string; email: string; role: string; created: boolean; events: string[] }>(t, "POST", "staff", { email, role, password, events });
+/** Removes a member of the team; their console sessions end. */
+export const removeStaff = (t: AdminTarget, email: string) => call<{ email: string; removed: boolean }>(t, "POST", "staff/remove", { email });
+export const listStaff = (t: AdminTarget) => call<unknown[]>(t, "GET", "staff");
+/** What the team did on the console (and the operator here), newest first. */
+export const auditLog = (t: AdminTarget) => call<{ at: string; staff: string; action: string; detail: string }[]>(t, "GET", "audit");

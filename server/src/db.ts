@@ -234,6 +234,43 @@ const MIGRATIONS: string[] = [
     used_at TEXT
   );
   `,
+  // 8: the festival team's accounts, their sessions and what they did
+  `
+  CREATE TABLE staff (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'promoter', 'moderator', 'gate')),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id TEXT NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+
+  -- the e-mail is kept as it was, so the log still says who after the account is gone
+  CREATE TABLE staff_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id TEXT,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    at TEXT NOT NULL
+  );
+  CREATE INDEX staff_audit_at ON staff_audit (at);
+  `,
+  // 9: the program entries a promoter hands out invites for
+  `
+  CREATE TABLE staff_events (
+    staff_id TEXT NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+    schedule_id TEXT NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    PRIMARY KEY (staff_id, schedule_id)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

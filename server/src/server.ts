@@ -23,6 +23,7 @@ import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
+import { consoleRoutes } from "./routes/console.js";
 import { hasWebApp, webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
 import { liveSessionHashes } from "./sessions.js";
@@ -166,7 +167,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === "GET" && !req.url.startsWith("/api") && !req.url.startsWith("/media/") && webApp && (req.headers.accept ?? "").includes("text/html")) {
+    const wantsPage = req.method === "GET" && webApp && (req.headers.accept ?? "").includes("text/html");
+    // the console's own screens (/console/portaria, …) open its page, not the visitors' app
+    if (wantsPage && /^\/console(?:[/?]|$)/.test(req.url) && consoleApp) {
+      if (!req.url.startsWith("/console/")) return reply.redirect("/console/" + req.url.slice("/console".length));
+      return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(createReadStream(join(settings.appDir!, "console", "index.html")));
+    }
+    if (wantsPage && !req.url.startsWith("/api") && !req.url.startsWith("/console-api") && !req.url.startsWith("/media/")) {
       return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(createReadStream(join(settings.appDir!, "index.html")));
     }
     return reply.code(404).send({ message: "Endereço não encontrado." });
@@ -199,8 +206,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const webApp = hasWebApp(settings.appDir);
+  const consoleApp = webApp && hasWebApp(join(settings.appDir!, "console"));
   await app.register(apiRoutes(ctx, mediaHost), { prefix: "/api" });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: "/admin" });
+  await app.register(consoleRoutes(ctx, mediaHost), { prefix: "/console-api" });
   await app.register(webRoutes(ctx));
 
   try {

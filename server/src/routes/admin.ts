@@ -11,6 +11,7 @@ import { removeSchedule } from "../program-removal.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
 import * as social from "../social.js";
 import { adminReportRoutes } from "./admin-reports.js";
+import { adminStaffRoutes } from "./admin-staff.js";
 
 /**
  * Operator actions for demos and tests. They call the same domain functions as
@@ -42,6 +43,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     const text = (max: number) => ({ type: "string", maxLength: max }) as const;
 
     await app.register(adminReportRoutes(ctx));
+    await app.register(adminStaffRoutes(ctx));
 
     app.get("/users", async () =>
       (sql(ctx.db, "SELECT id, email, name, gender, status FROM users ORDER BY email").all() as UserRow[]).map((u) => ({

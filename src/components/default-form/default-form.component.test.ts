@@ -321,4 +321,16 @@ describe('DefaultFormComponent', () => {
     expect(form.pickerStart(birthday.value, step.fields[0])).toBe('1995-08-07');
     expect(form.pickerStart('', { name: 'x', type: 'datetime' })).toBeUndefined();
   });
+
+  it('a new step draws new entries, so that each takes its own name and description when made', () => {
+    const { fixture, el } = render([loginStep(), confirmStep()]);
+    const before = el.querySelector('[data-field="email"] ion-input');
+    fixture.componentInstance.step.set(1);
+    fixture.detectChanges();
+    const after = el.querySelector('[data-field="email"] ion-input')!;
+    expect(after).not.toBe(before);
+    expect(after.getAttribute('aria-label')).toBe('E-mail');
+    expect(el.querySelector(`[id="${after.getAttribute('aria-describedby')}"]`)).not.toBeNull();
+  });
 });
+

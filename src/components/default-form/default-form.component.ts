@@ -51,11 +51,13 @@ function isFormDefinition(value: unknown): value is FormDefinition {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (current(); as form) {
+      <!-- fields tracked by their definition: an entry of one step is never reused for another
+           step's field, as the entries take their names and descriptions once, when made -->
       <form class="default-form" (submit)="send($event, form)">
         @if (form.title) {
           <h2 class="form-title">{{ form.title }}</h2>
         }
-        @for (field of form.fields; track $index) {
+        @for (field of form.fields; track field) {
           @if (controlOf(form, field); as control) {
             <div class="field" [attr.data-field]="field.name">
               <div class="field-label">{{ field.label ?? '' }}</div>

@@ -24,7 +24,7 @@ describe('CapacitorCamera', () => {
     const { cam, getPhoto, choose } = camera(async () => ({ webPath: 'blob:p', format: 'jpeg' }), true);
     await expect(cam.getPicture(source)).resolves.toBe('blob:p');
     expect(getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ quality: 70, correctOrientation: true, resultType: CameraResultType.Uri, source: plugin, saveToGallery: false }),
+      expect.objectContaining({ quality: 70, correctOrientation: true, resultType: CameraResultType.Uri, source: plugin, saveToGallery: false, webUseInput: false }),
     );
     expect(choose).not.toHaveBeenCalled();
   });

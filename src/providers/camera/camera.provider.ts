@@ -42,6 +42,8 @@ export class CapacitorCamera extends CameraProvider {
       correctOrientation: true,
       allowEditing: false,
       saveToGallery: false,
+      // the web has its own chooser above
+      webUseInput: false,
     });
     if (!photo.webPath) throw new Error('no picture');
     return photo.webPath;

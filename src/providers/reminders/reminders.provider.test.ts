@@ -8,10 +8,11 @@ import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { PUSH_NOTICE_EVENT } from '../push/push.provider';
+import { ResyncProvider } from '../resync/resync.provider';
 import { ComingProgram } from '../schedules/coming-program';
 import { SocketProvider } from '../socket/socket.provider';
 import { ReminderNotifications } from './reminder-notifications';
-import { RemindersProvider } from './reminders.provider';
+import { REMINDER_FOLLOW_WAIT_MS, RemindersProvider } from './reminders.provider';
 
 describe('RemindersProvider', () => {
   let f: CoreFakes;
@@ -39,7 +40,7 @@ describe('RemindersProvider', () => {
     ];
     f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
     TestBed.configureTestingModule({
-      providers: [...coreTestProviders(f), ...deviceTestProviders(d), ...s.providers, { provide: ReminderNotifications, useValue: notes }, { provide: NavProvider, useValue: nav }],
+      providers: [...coreTestProviders(f), ...deviceTestProviders(d), ...s.providers, { provide: ReminderNotifications, useValue: notes }, { provide: NavProvider, useValue: nav }, { provide: REMINDER_FOLLOW_WAIT_MS, useValue: 0 }],
     });
     reminders = TestBed.inject(RemindersProvider);
     favorites = TestBed.inject(FavoritesProvider);
@@ -117,13 +118,32 @@ describe('RemindersProvider', () => {
     await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(program[0].date!, 60) }));
   });
 
+  const resynced = () => new Promise<void>((resolve) => TestBed.inject(ResyncProvider).onResync(() => resolve()));
+
   it('without stars the program is not asked for again', async () => {
     reminders.start();
     await reminders.programChanged(program);
     const before = programRequests();
+    const done = resynced();
     d.resume.resume();
-    await Promise.resolve();
+    await done;
     expect(programRequests()).toBe(before);
+  });
+
+  it('a list that the program screen receives meanwhile stands in for its own request', async () => {
+    await favorites.set('a', true);
+    reminders.start();
+    await reminders.programChanged(program);
+    const before = programRequests();
+    const done = resynced();
+    d.resume.resume();
+    await done;
+    const moved = [{ ...program[0], date: hours(7) }];
+    // the screen's answer comes before the reminders' own wait is over
+    TestBed.inject(ComingProgram).received(moved);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(programRequests()).toBe(before);
+    expect(notes.times).toEqual({ a: minus(moved[0].date!, 60) });
   });
 
   it('a failed or malformed program answer changes no reminder', async () => {

@@ -1,11 +1,11 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { ScheduleRecord } from '../../records';
-import { AppResumeService } from '../device/app-resume';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { EventsProvider } from '../events/events.provider';
 import { PUSH_NOTICE_EVENT, parseRouting } from '../push/push.provider';
 import { PushNotice } from '../push/push-service';
+import { ResyncProvider } from '../resync/resync.provider';
 import { ComingProgram } from '../schedules/coming-program';
 import { SchedulesProvider } from '../schedules/schedules.provider';
 import { SocketProvider } from '../socket/socket.provider';
@@ -14,6 +14,12 @@ import { afterNow } from '../utils/filter-time';
 import { scheduleList } from '../utils/schedule-entry';
 import { ReminderNotifications } from './reminder-notifications';
 import { DEFAULT_REMINDER_LEAD, ReminderLead, isReminderLead, planReminders } from './reminder-plan';
+
+/**
+ * How long the reminders wait after a sign that the program may have changed before asking
+ * for it: the program screen, when shown, asks at the same moments, and its answer will do.
+ */
+export const REMINDER_FOLLOW_WAIT_MS = new InjectionToken<number>('reminder.follow.wait', { providedIn: 'root', factory: () => 1500 });
 
 /**
  * Keeps one local notification before each coming favourite entry. It follows the program
@@ -28,12 +34,14 @@ export class RemindersProvider {
   private readonly schedules = inject(SchedulesProvider);
   private readonly store = inject(StoreProvider);
   private readonly injector = inject(Injector);
+  private readonly followWait = inject(REMINDER_FOLLOW_WAIT_MS);
 
   /** Minutes before an entry that its reminder goes off. */
   readonly lead = signal<ReminderLead>(DEFAULT_REMINDER_LEAD);
   /** The coming program as last received; nothing until a list has come. */
   private entries?: ScheduleRecord[];
   private started = false;
+  private listAt = 0;
   private leadRead?: Promise<void>;
   private running: Promise<void> = Promise.resolve();
   private again = false;
@@ -51,7 +59,8 @@ export class RemindersProvider {
     const coming = this.injector.get(ComingProgram);
     coming.onReceived((entries) => void this.programChanged(entries));
     if (coming.latest && !this.entries) this.entries = coming.latest;
-    this.injector.get(AppResumeService).onResume(() => this.refreshForStars());
+    // back in the foreground, the network back, the channel reconnected
+    this.injector.get(ResyncProvider).onResync(() => this.refreshForStars());
     this.injector.get(SocketProvider).on('getEvents', () => this.refreshForStars());
     this.injector.get(EventsProvider).subscribe(PUSH_NOTICE_EVENT, (notice?: PushNotice) => {
       if (parseRouting(notice?.additionalData)?.route === 'HomeDetailsPage') this.refreshForStars();
@@ -61,12 +70,17 @@ export class RemindersProvider {
 
   /** Without stars there is no reminder to follow, and no reason to ask for the program. */
   private refreshForStars(): void {
-    if (this.favorites.favorites().size > 0) void this.refresh();
+    if (this.favorites.favorites().size === 0) return;
+    const asked = Date.now();
+    setTimeout(() => {
+      if (this.listAt < asked) void this.refresh();
+    }, this.followWait);
   }
 
   /** The coming program as the program screen received it. */
   programChanged(entries: ScheduleRecord[]): Promise<void> {
     this.entries = entries;
+    this.listAt = Date.now();
     return this.sync();
   }
 

@@ -1,0 +1,119 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './support/fixtures';
+import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+
+test.describe("the festival team's console", () => {
+  test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({ page, server }) => {
+    const code = await inviteCodeOf(server, DEMO_EMAIL, DEMO_PASSWORD);
+    await consoleSignIn(page, await addStaff(server, 'gate'));
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    await expect(page.getByRole('heading', { name: 'Portaria' })).toBeVisible();
+
+    const field = page.getByPlaceholder('Código');
+    const answer = page.locator('page-gate .answer');
+    await field.fill(code);
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Válido');
+    await expect(answer).toHaveClass(/valid/);
+    await expect(answer).toContainText('Rafael Demo');
+    // the answer fills the screen
+    const box = await answer.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(380);
+    expect(box!.height).toBeGreaterThanOrEqual(800);
+    await page.screenshot({ path: 'test-results/console-gate-valid.png' });
+    await answer.getByRole('button', { name: 'Próximo' }).click();
+    await expect(answer).toHaveCount(0);
+
+    await field.fill(code.toLowerCase());
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Já utilizado');
+    await expect(answer).toContainText('Primeira entrada:');
+    await page.screenshot({ path: 'test-results/console-gate-used.png' });
+    await answer.getByRole('button', { name: 'Próximo' }).click();
+
+    await field.fill('KF' + 'Z'.repeat(32));
+    await page.getByRole('button', { name: 'Validar' }).click();
+    await expect(answer.locator('.title')).toHaveText('Inválido');
+    await page.screenshot({ path: 'test-results/console-gate-invalid.png' });
+  });
+
+  test('a gate account reaches neither the reports nor the program edits, on the screens or at the server', async ({ page, server }) => {
+    await consoleSignIn(page, await addStaff(server, 'gate'));
+    await expect(page.locator('console-app nav')).not.toContainText('Denúncias');
+    await page.goto('/console/denuncias');
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    await expect(page.locator('page-reports')).toHaveCount(0);
+
+    const token = await page.evaluate(() => localStorage.getItem('kerro-console-token'));
+    const status = async (path: string, body?: unknown) =>
+      (await page.request.fetch(`/console-api/${path}`, { method: body ? 'POST' : 'GET', headers: { Authorization: `Bearer ${token}` }, data: body })).status();
+    expect(await status('reports')).toBe(403);
+    expect(await status('reports/resolve', { id: 'x' })).toBe(403);
+  });
+
+  test('a wrong password is refused on the sign-in screen', async ({ page, server }) => {
+    const email = await addStaff(server, 'moderator');
+    await page.goto('/console/');
+    await page.getByPlaceholder('E-mail').fill(email);
+    await page.getByPlaceholder('Senha').fill('senha-errada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('E-mail e/ou senha inválidos.');
+    await page.screenshot({ path: 'test-results/console-sign-in.png' });
+  });
+
+  test('a moderator sees the queue with the reported visitor\'s photos and description, and bans them: their sign-in is refused', async ({ page, server }) => {
+    const reporter = await server.login('juliana@kerrofest.com.br', DEMO_PASSWORD);
+    const reported = (await server.api('auth/protected', undefined, await server.login('gustavo@kerrofest.com.br', DEMO_PASSWORD))).body.user;
+    const sent = await server.api('crush/report', { data: { user: reported._id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } }, reporter);
+    expect(sent.status).toBe(200);
+
+    await consoleSignIn(page, await addStaff(server, 'moderator'));
+    await expect(page).toHaveURL(/\/console\/denuncias$/);
+    await expect(page.locator('console-app nav')).not.toContainText('Portaria');
+    const report = page.locator('page-reports .report').filter({ hasText: 'gustavo@kerrofest.com.br' });
+    await expect(report).toContainText('perfil falso');
+    await expect(report).toContainText('usa fotos de outra pessoa');
+    await expect(report.locator('.description')).toContainText('Descrição do perfil:');
+    await expect.poll(() => report.locator('.photos img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/console-reports.png', fullPage: true });
+
+    page.once('dialog', (d) => d.accept());
+    await report.getByRole('button', { name: 'Banir' }).click();
+    await expect(report).toHaveCount(0);
+    expect((await server.api('auth/login', { email: 'gustavo@kerrofest.com.br', password: DEMO_PASSWORD })).status).toBe(403);
+    // and the gate is not a moderator's business
+    await page.goto('/console/portaria');
+    await expect(page).toHaveURL(/\/console\/denuncias$/);
+  });
+
+  test('a promoter issues an invite for their event, sees it in the list without check-in, changes and revokes it', async ({ page, server }) => {
+    const program = (await server.admin('program')) as { _id: string; title: string; date: string }[];
+    const event = program.find((e) => Date.parse(e.date) > Date.now())!;
+    await consoleSignIn(page, await addStaff(server, 'promoter', [event._id]));
+    await expect(page).toHaveURL(/\/console\/convites$/);
+    await expect(page.locator('#invite-event option')).toHaveCount(1);
+    await expect(page.locator('#invite-event')).toContainText(event.title);
+
+    await page.getByPlaceholder('E-mail do visitante').fill('fernanda@kerrofest.com.br');
+    await page.getByPlaceholder('Tipo (vip)').fill('camarote');
+    await page.getByRole('button', { name: 'Emitir convite' }).click();
+    const row = page.locator('page-invites tr.invite').filter({ hasText: 'fernanda@kerrofest.com.br' });
+    await expect(row).toContainText('camarote');
+    await expect(row.locator('.state')).toHaveText('Ativo');
+    await expect(row.locator('.check-in')).toHaveText('Não entrou');
+
+    await row.getByRole('button', { name: 'Alterar' }).click();
+    await row.locator('.edit-type').fill('pista');
+    await row.getByRole('button', { name: 'Salvar' }).click();
+    await expect(row).toContainText('pista');
+
+    page.once('dialog', (d) => d.accept());
+    await row.getByRole('button', { name: 'Revogar' }).click();
+    await expect(row.locator('.state')).toHaveText('Revogado');
+    await page.screenshot({ path: 'test-results/console-invites.png', fullPage: true });
+
+    // the visitor's own list has it, inactive
+    const token = await server.login('fernanda@kerrofest.com.br', DEMO_PASSWORD);
+    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, token)).body.itens as { type: string; active: boolean }[];
+    expect(mine).toContainEqual(expect.objectContaining({ type: 'pista', active: false }));
+  });
+});

@@ -1,0 +1,133 @@
+import { Injectable, computed, signal } from '@angular/core';
+
+export type StaffRole = 'admin' | 'promoter' | 'moderator' | 'gate';
+export type ConsoleArea = 'gate' | 'reports' | 'program' | 'invites' | 'dashboard';
+
+export interface StaffInfo {
+  email: string;
+  role: StaffRole;
+}
+
+/** An answer of the console API that was not a success, with the server's Portuguese message. */
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const TOKEN_KEY = 'kerro-console-token';
+const OFFLINE = 'Sem conexão com o servidor. Tente novamente.';
+
+/** Storage behind an interface of ours: the browser's own, or a fake in tests. */
+export interface TokenStore {
+  get(): string | null;
+  set(token: string | null): void;
+}
+
+export const browserTokenStore: TokenStore = {
+  get: () => {
+    try {
+      return localStorage.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  },
+  set: (token) => {
+    try {
+      if (token) localStorage.setItem(TOKEN_KEY, token);
+      else localStorage.removeItem(TOKEN_KEY);
+    } catch {
+      // private mode: the session lasts as long as the page
+    }
+  },
+};
+
+/** The console's link to the server: its session, and JSON calls under /console-api/. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private store: TokenStore = browserTokenStore;
+  private readonly token = signal<string | null>(this.store.get());
+  readonly staff = signal<StaffInfo | null>(null);
+  readonly areas = signal<ConsoleArea[]>([]);
+  readonly signedIn = computed(() => !!this.staff());
+  private restoring: Promise<void> | null = null;
+
+  /** On opening: the stored session's owner, or nobody when it has ended. */
+  restore(): Promise<void> {
+    this.restoring ??= (async () => {
+      if (!this.token()) return;
+      try {
+        const me = await this.get<{ staff: StaffInfo; areas: ConsoleArea[] }>('me');
+        this.staff.set(me.staff);
+        this.areas.set(me.areas);
+      } catch {
+        // an ended session, or no network: sign in again
+      }
+    })();
+    return this.restoring;
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const r = await this.post<{ token: string; staff: StaffInfo; areas: ConsoleArea[] }>('login', { email, password });
+    this.token.set(r.token);
+    this.store.set(r.token);
+    this.staff.set(r.staff);
+    this.areas.set(r.areas);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('logout', {});
+    } catch {
+      // the session ends here either way
+    }
+    this.forget();
+  }
+
+  may(area: ConsoleArea): boolean {
+    return this.areas().includes(area);
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.call<T>('GET', path);
+  }
+
+  post<T>(path: string, body: unknown): Promise<T> {
+    return this.call<T>('POST', path, body);
+  }
+
+  private forget(): void {
+    this.token.set(null);
+    this.store.set(null);
+    this.staff.set(null);
+    this.areas.set([]);
+  }
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    const token = this.token();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await fetch(`/console-api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch {
+      throw new ConsoleApiError(0, OFFLINE);
+    }
+    let parsed: unknown = null;
+    try {
+      parsed = await res.json();
+    } catch {
+      parsed = null;
+    }
+    if (!res.ok) {
+      if (res.status === 401 && path !== 'login') this.forget();
+      const message = (parsed as { message?: unknown } | null)?.message;
+      throw new ConsoleApiError(res.status, typeof message === 'string' ? message : `Erro ${res.status}.`);
+    }
+    return parsed as T;
+  }
+}

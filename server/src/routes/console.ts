@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Ctx } from "../context.js";
+import { sql } from "../db.js";
+import { checkCode, gateTime } from "../invite-codes.js";
+import { routeLimit } from "../rate-limits.js";
+import { imagesOf } from "../records.js";
+import { openReports, resolveReport } from "../reports.js";
+import { staffLogin, staffLogout } from "../staff.js";
+import { staffGuards } from "./console-guards.js";
+import { consoleInviteRoutes } from "./console-invites.js";
+import { audit } from "../staff-audit.js";
+import { areasOf } from "../staff-roles.js";
+
+const str = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max }) as const;
+const body = (properties: Record<string, unknown>, required: string[] = []) => ({
+  body: { type: "object", properties, required, additionalProperties: false },
+});
+
+/**
+ * The festival team's console API. Each route names the area it belongs to and is refused (403)
+ * to a role outside it, whatever the console's screens show.
+ */
+export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
+  return async function (app: FastifyInstance) {
+    const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
+    const { signedIn, area, who } = staffGuards(ctx);
+
+    app.post(
+      "/login",
+      { schema: body({ email: str(254, 1), password: str(200, 1) }, ["email", "password"]), config: routeLimit(ctx.settings.authRateLimit) },
+      async (req) => {
+        const b = req.body as { email: string; password: string };
+        const signed = await staffLogin(ctx, b.email, b.password, securityLog(req));
+        return { ...signed, areas: areasOf(signed.staff.role) };
+      },
+    );
+
+    app.post("/logout", { preHandler: signedIn }, async (req) => {
+      staffLogout(ctx, req.staffSession!);
+      return { message: "Sessão encerrada." };
+    });
+
+    app.get("/me", { preHandler: signedIn }, async (req) => {
+      const s = who(req);
+      return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
+    });
+
+    await app.register(consoleInviteRoutes(ctx, mediaHost));
+
+    // ---- gate ---------------------------------------------------------------
+    app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {
+      const check = checkCode(ctx, (req.body as { code: string }).code);
+      audit(ctx, who(req), "gate_check", { status: check.status, invite: check.invite?._id ?? null });
+      return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
+    });
+
+    // ---- reports ------------------------------------------------------------
+    app.get("/reports", { preHandler: area("reports") }, async (req) => {
+      const reports = openReports(ctx);
+      const ids = reports.map((r) => r.reported._id);
+      const photos = imagesOf(ctx, "user", ids, mediaHost(req));
+      const descriptions = new Map(
+        (sql(ctx.db, "SELECT id, description FROM users WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
+          id: string;
+          description: string | null;
+        }[]).map((u) => [u.id, u.description ?? ""]),
+      );
+      return reports.map((r) => ({
+        ...r,
+        reported: { ...r.reported, description: descriptions.get(r.reported._id) ?? "", photos: photos.get(r.reported._id)?.get("photo") ?? [] },
+      }));
+    });
+
+    app.post(
+      "/reports/resolve",
+      { preHandler: area("reports"), schema: body({ id: str(64, 1), removePhotos: { type: "boolean" }, ban: { type: "boolean" } }, ["id"]) },
+      async (req) => {
+        const b = req.body as { id: string; removePhotos?: boolean; ban?: boolean };
+        const done = resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
+        audit(ctx, who(req), "report_resolved", { report: b.id, reported: done.reported, removePhotos: !!b.removePhotos, ban: !!b.ban });
+        return done;
+      },
+    );
+  };
+}

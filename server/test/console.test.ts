@@ -1,0 +1,273 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { after, before, describe, test } from "node:test";
+import jsqr from "jsqr";
+import sharp from "sharp";
+import * as admin from "../src/admin-client.js";
+import { sql } from "../src/db.js";
+import { STAFF_SESSION_HOURS } from "../src/staff.js";
+import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
+
+const run = promisify(execFile);
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
+const STAFF_PASSWORD = "equipe-segura-1";
+const ROLES = ["admin", "promoter", "moderator", "gate"] as const;
+
+let server: TestServer;
+let target: admin.AdminTarget;
+
+async function staffLogin(email: string, password = STAFF_PASSWORD) {
+  return server.call("POST", "/console-api/login", { body: { email, password } });
+}
+async function tokenOf(role: string) {
+  const r = await staffLogin(`${role}@equipe.kerrofest.com.br`);
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return r.body.token as string;
+}
+/** A fresh invite of the demo visitor and the code its QR picture carries. */
+async function newInviteCode(): Promise<string> {
+  const { invite } = await admin.createInvite(target, DEMO_EMAIL, { type: "vip" });
+  const code = invite.code as { host: string; full: string };
+  const res = await fetch(code.host + code.full);
+  const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const found = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  assert.ok(found);
+  return found.data;
+}
+
+before(async () => {
+  // the per-address limit of the sign-in route has its own test below
+  server = await startTestServer({ authRateLimit: 0 });
+  target = admin.adminTarget({ url: server.url, token: server.adminToken });
+  for (const role of ROLES) await admin.addStaff(target, `${role}@equipe.kerrofest.com.br`, role, STAFF_PASSWORD);
+});
+after(() => server.stop());
+
+describe("staff accounts", () => {
+  test("passwords follow the visitors' rules and are stored as argon2id; a bad role or address is refused", async () => {
+    const hash = sql(server.db, "SELECT password_hash FROM staff WHERE email = ?").pluck().get("gate@equipe.kerrofest.com.br") as string;
+    assert.match(hash, /^\$argon2id\$/);
+    for (const [email, role, password] of [
+      ["curta@equipe.kerrofest.com.br", "gate", "1234567"],
+      ["x@equipe.kerrofest.com.br", "root", STAFF_PASSWORD],
+      ["sem-arroba", "gate", STAFF_PASSWORD],
+    ]) {
+      await assert.rejects(admin.addStaff(target, email, role, password), (e: admin.AdminError) => e.status === 400, `${email} ${role}`);
+    }
+  });
+
+  test("staff and visitors are apart: neither signs in on the other's side nor uses the other's token", async () => {
+    assert.equal((await staffLogin(DEMO_EMAIL, PASSWORD)).status, 401);
+    assert.equal((await server.call("POST", "/api/auth/login", { body: { email: "admin@equipe.kerrofest.com.br", password: STAFF_PASSWORD } })).status, 401);
+    const visitor = await server.login(DEMO_EMAIL);
+    assert.equal((await server.call("GET", "/console-api/me", { token: visitor })).status, 401);
+    const staff = await tokenOf("admin");
+    assert.equal((await server.call("GET", "/api/auth/protected", { token: staff })).status, 401);
+  });
+
+  test("wrong passwords lock the account after ten tries, as for visitors", async () => {
+    await admin.addStaff(target, "tentativas@equipe.kerrofest.com.br", "gate", STAFF_PASSWORD);
+    for (let i = 0; i < 10; i++) assert.equal((await staffLogin("tentativas@equipe.kerrofest.com.br", "errada-123")).status, 401);
+    assert.equal((await staffLogin("tentativas@equipe.kerrofest.com.br")).status, 429);
+  });
+
+  test("the console's sign-in route has the same per-address limit as the visitors'", async () => {
+    const limited = await startTestServer({ authRateLimit: 3, seed: false });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.call("POST", "/console-api/login", { body: { email: `n${i}@x.com.br`, password: "qualquer-1" } })).status);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test("a session ends at sign-out, when it runs out, and when the account is removed", async () => {
+    const email = "temporario@equipe.kerrofest.com.br";
+    await admin.addStaff(target, email, "gate", STAFF_PASSWORD);
+    const me = (token: string) => server.call("GET", "/console-api/me", { token: `Bearer ${token}` });
+
+    const first = (await staffLogin(email)).body.token;
+    assert.equal((await me(first)).status, 200);
+    assert.equal((await server.call("POST", "/console-api/logout", { token: first })).status, 200);
+    assert.equal((await me(first)).status, 401);
+
+    const second = (await staffLogin(email)).body.token;
+    const past = new Date(Date.now() - 1000).toISOString();
+    sql(server.db, "UPDATE staff_sessions SET expires_at = ?").run(past);
+    assert.equal((await me(second)).status, 401);
+
+    const third = (await staffLogin(email)).body.token;
+    const row = sql(server.db, "SELECT created_at, expires_at FROM staff_sessions").get() as { created_at: string; expires_at: string };
+    assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), STAFF_SESSION_HOURS * 3_600_000);
+    await admin.removeStaff(target, email);
+    assert.equal((await me(third)).status, 401);
+    assert.equal((await staffLogin(email)).status, 401);
+  });
+});
+
+describe("roles", () => {
+  // each console route, and the roles that reach it
+  const routes: { method: "GET" | "POST"; path: string; body?: unknown; allowed: string[] }[] = [
+    { method: "POST", path: "/console-api/gate/check", body: { code: "KFINVENTADO" }, allowed: ["admin", "gate"] },
+    { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
+    { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
+    { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
+    { method: "POST", path: "/console-api/invites/revoke", body: { id: "nenhum" }, allowed: ["admin", "promoter"] },
+  ];
+  test("every route answers 401 without a session and 403 to a role outside its area", async () => {
+    const tokens = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await tokenOf(r)])));
+    for (const route of routes) {
+      assert.equal((await server.call(route.method, route.path, { body: route.body })).status, 401, route.path);
+      for (const role of ROLES) {
+        const status = (await server.call(route.method, route.path, { body: route.body, token: tokens[role] })).status;
+        if (route.allowed.includes(role)) assert.notEqual(status, 403, `${role} ${route.path}`);
+        else assert.equal(status, 403, `${role} ${route.path}`);
+      }
+    }
+  });
+});
+
+describe("gate", () => {
+  test("a visitor's code is valid once, then already used with the time of the first check-in; a made-up one is invalid", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const first = await server.call("POST", "/console-api/gate/check", { body: { code }, token });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.status, "valid");
+    assert.equal(first.body.visitor.email, DEMO_EMAIL);
+    const second = await server.call("POST", "/console-api/gate/check", { body: { code: code.toLowerCase() }, token });
+    assert.equal(second.body.status, "used");
+    assert.equal(second.body.usedAt, first.body.usedAt);
+    assert.ok(second.body.usedAtText);
+    const madeUp = await server.call("POST", "/console-api/gate/check", { body: { code: "KF" + "A".repeat(32) }, token });
+    assert.equal(madeUp.body.status, "unknown");
+    assert.equal(madeUp.body.valid, false);
+  });
+});
+
+describe("reports on the console", () => {
+  test("the queue shows the reported visitor's photos and description; resolving bans and leaves the audit log", async () => {
+    const reporter = await server.login("ana@kerrofest.com.br");
+    const reported = await server.me(await server.login("bruno@kerrofest.com.br"));
+    assert.equal((await server.post("crush/report", { data: { user: reported._id, reason: "perfil falso", details: "fotos de outra pessoa" } }, reporter)).status, 200);
+    const token = await tokenOf("moderator");
+    const queue = (await server.call("GET", "/console-api/reports", { token })).body as any[];
+    const report = queue.find((r) => r.reported._id === reported._id);
+    assert.ok(report);
+    assert.ok(report.reported.photos.length > 0);
+    assert.match(report.reported.photos[0].host, /\/media\/$/);
+    assert.equal(typeof report.reported.description, "string");
+    const done = await server.call("POST", "/console-api/reports/resolve", { body: { id: report._id, ban: true }, token });
+    assert.equal(done.status, 200);
+    assert.equal((await server.call("POST", "/api/auth/login", { body: { email: "bruno@kerrofest.com.br", password: PASSWORD } })).status, 403);
+    const log = await admin.auditLog(target);
+    const entry = log.find((e) => e.action === "report_resolved");
+    assert.ok(entry);
+    assert.equal(entry.staff, "moderator@equipe.kerrofest.com.br");
+    assert.ok(JSON.parse(entry.detail).ban);
+    assert.ok(!Number.isNaN(Date.parse(entry.at)));
+  });
+});
+
+describe("audit log", () => {
+  test("records who did what and when, never a password, and the admin command prints it", async () => {
+    const token = await tokenOf("gate");
+    await server.call("POST", "/console-api/gate/check", { body: { code: "KFNADA" }, token });
+    const { stdout } = await run(process.execPath, ["--import", "tsx", "src/admin-cli.ts", "audit", "--url", server.url, "--token", server.adminToken], { cwd: serverDir });
+    const log = JSON.parse(stdout) as { at: string; staff: string; action: string; detail: string }[];
+    const actions = log.map((e) => `${e.staff} ${e.action}`);
+    for (const expected of ["operador (npm run admin) staff_added", "gate@equipe.kerrofest.com.br sign_in", "gate@equipe.kerrofest.com.br gate_check"]) {
+      assert.ok(actions.includes(expected), expected);
+    }
+    assert.ok(!stdout.includes(STAFF_PASSWORD));
+    assert.ok(!stdout.includes(token));
+  });
+
+  test("staff-add and staff-remove through the admin command", async () => {
+    const cli = (...args: string[]) => run(process.execPath, ["--import", "tsx", "src/admin-cli.ts", ...args, "--url", server.url, "--token", server.adminToken], { cwd: serverDir });
+    const added = JSON.parse((await cli("staff-add", "porta2@equipe.kerrofest.com.br", "--role", "gate", "--password", STAFF_PASSWORD)).stdout);
+    assert.equal(added.role, "gate");
+    assert.equal((await staffLogin("porta2@equipe.kerrofest.com.br")).status, 200);
+    await cli("staff-remove", "porta2@equipe.kerrofest.com.br");
+    assert.equal((await staffLogin("porta2@equipe.kerrofest.com.br")).status, 401);
+  });
+});
+
+describe("the console's page", () => {
+  test("is served at /console/ with its own screens' addresses, apart from the visitors' app", async () => {
+    const { mkdirSync, writeFileSync, rmSync } = await import("node:fs");
+    const { tempDir } = await import("./helpers.js");
+    const appDir = tempDir();
+    mkdirSync(join(appDir, "console"));
+    writeFileSync(join(appDir, "index.html"), "<p>app dos visitantes</p>");
+    writeFileSync(join(appDir, "console", "index.html"), "<p>console da equipe</p>");
+    const web = await startTestServer({ appDir, seed: false });
+    try {
+      const page = (path: string) => fetch(web.url + path, { headers: { Accept: "text/html" }, redirect: "manual" });
+      for (const path of ["/console/", "/console/portaria", "/console/denuncias?x=1"]) assert.match(await (await page(path)).text(), /console da equipe/, path);
+      assert.match(await (await page("/programa")).text(), /app dos visitantes/);
+      const bare = await fetch(web.url + "/console", { headers: { Accept: "text/html" } });
+      assert.match(await bare.text(), /console da equipe/);
+      const api = await page("/console-api/nada");
+      assert.equal(api.status, 404);
+      assert.match(api.headers.get("content-type") ?? "", /json/);
+    } finally {
+      await web.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("invites on the console", () => {
+  test("a promoter issues, changes and revokes invites of their own events only; the list shows check-ins", async () => {
+    const events = (await admin.listProgram(target)) as any[];
+    const [mine, other] = events.filter((e) => Date.parse(e.date) > Date.now());
+    const email = "promoter-eventos@equipe.kerrofest.com.br";
+    const added = await admin.addStaff(target, email, "promoter", STAFF_PASSWORD, [mine._id]);
+    assert.deepEqual(added.events, [mine._id]);
+    const token = (await staffLogin(email)).body.token;
+    const call = (method: "GET" | "POST", path: string, body?: unknown) => server.call(method, `/console-api/${path}`, { body, token });
+
+    assert.deepEqual(((await call("GET", "events")).body as any[]).map((e) => e._id), [mine._id]);
+    assert.equal((await call("GET", `events/${other._id}/invites`)).status, 403);
+    assert.equal((await call("POST", "invites", { email: DEMO_EMAIL, eventId: other._id })).status, 403);
+    assert.equal((await call("POST", "invites", { email: "ninguem@kerrofest.com.br", eventId: mine._id })).status, 404);
+
+    const issued = await call("POST", "invites", { email: "carla@kerrofest.com.br", eventId: mine._id, type: "camarote" });
+    assert.equal(issued.status, 200);
+    const id = issued.body._id;
+    assert.equal((await call("POST", "invites/update", { id, eventId: other._id })).status, 403);
+    assert.equal((await call("POST", "invites/update", { id, type: "vip" })).status, 200);
+
+    // an invite of another event is not theirs to see or change
+    const { invite: foreign } = await admin.createInvite(target, DEMO_EMAIL, { eventId: other._id });
+    assert.equal((await call("POST", "invites/revoke", { id: foreign._id })).status, 404);
+
+    let list = (await call("GET", `events/${mine._id}/invites`)).body as any[];
+    let row = list.find((i) => i._id === id);
+    assert.deepEqual([row.visitor.email, row.type, row.active, row.checkedInAt], ["carla@kerrofest.com.br", "vip", true, null]);
+
+    // checked in at the gate: the list says when
+    sql(server.db, "UPDATE invite_codes SET used_at = ? WHERE vip_id = ?").run("2026-12-24T23:10:00.000Z", id);
+    assert.equal((await call("POST", "invites/revoke", { id })).status, 200);
+    list = (await call("GET", `events/${mine._id}/invites`)).body as any[];
+    row = list.find((i) => i._id === id);
+    assert.equal(row.active, false);
+    assert.equal(row.checkedInAt, "2026-12-24T23:10:00.000Z");
+    const counts = ((await call("GET", "events")).body as any[])[0];
+    assert.ok(counts.invites >= 1 && counts.checkedIn >= 1);
+
+    const actions = (await admin.auditLog(target)).filter((e) => e.staff === email).map((e) => e.action);
+    for (const a of ["invite_issued", "invite_changed", "invite_revoked"]) assert.ok(actions.includes(a), a);
+  });
+
+  test("an unknown event given to a promoter is refused and nothing is saved", async () => {
+    await assert.rejects(admin.addStaff(target, "p2@equipe.kerrofest.com.br", "promoter", STAFF_PASSWORD, ["nao-existe"]), (e: admin.AdminError) => e.status === 404);
+    assert.equal(sql(server.db, "SELECT COUNT(*) FROM staff WHERE email = ?").pluck().get("p2@equipe.kerrofest.com.br"), 0);
+  });
+});
