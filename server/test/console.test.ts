@@ -9,7 +9,7 @@ import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
 import { sql } from "../src/db.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
-import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
+import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -117,6 +117,9 @@ describe("roles", () => {
     { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
     { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
     { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
+    { method: "GET", path: "/console-api/program", allowed: ["admin"] },
+    { method: "POST", path: "/console-api/program", body: { id: "nenhum", title: "x" }, allowed: ["admin"] },
+    { method: "POST", path: "/console-api/program/gallery", body: { id: "nenhum", file: "data:image/jpeg;base64,AAAA" }, allowed: ["admin"] },
     { method: "POST", path: "/console-api/invites/revoke", body: { id: "nenhum" }, allowed: ["admin", "promoter"] },
   ];
   test("every route answers 401 without a session and 403 to a role outside its area", async () => {
@@ -269,5 +272,40 @@ describe("invites on the console", () => {
   test("an unknown event given to a promoter is refused and nothing is saved", async () => {
     await assert.rejects(admin.addStaff(target, "p2@equipe.kerrofest.com.br", "promoter", STAFF_PASSWORD, ["nao-existe"]), (e: admin.AdminError) => e.status === 404);
     assert.equal(sql(server.db, "SELECT COUNT(*) FROM staff WHERE email = ?").pluck().get("p2@equipe.kerrofest.com.br"), 0);
+  });
+});
+
+describe("program on the console", () => {
+  test("an admin adds, edits, publishes and adds a gallery photo; open apps hear each change", async () => {
+    const token = await tokenOf("admin");
+    const call = (path: string, body?: unknown) => server.call(body === undefined ? "GET" : "POST", `/console-api/${path}`, { body, token });
+    const app = await connectClient(server.url);
+    try {
+      const date = new Date(Date.now() + 40 * 86_400_000).toISOString();
+      const added = await call("program", { title: "Luau na areia", date, entranceMan: 50, entranceWoman: 30 });
+      assert.equal(added.status, 200);
+      const id = added.body.schedule._id;
+      await app.waitFor("getEvents", 1);
+      assert.equal(added.body.schedule.publish, false);
+
+      assert.equal((await call("program", { id, title: "Luau na areia — edição especial", publish: true })).status, 200);
+      await app.waitFor("getEvents", 2);
+      const visitor = await server.login(DEMO_EMAIL);
+      const listed = (await server.post("schedules/getAll", { data: {}, options: {} }, visitor)).body;
+      assert.ok(JSON.stringify(listed).includes("Luau na areia — edição especial"));
+
+      const photo = await call("program/gallery", { id, file: await jpegDataUrl(80, 60) });
+      assert.equal(photo.status, 200);
+      assert.equal(photo.body.schedule.gallery.length, 1);
+      await app.waitFor("getEvents", 3);
+      assert.equal((await call("program/gallery", { id, file: "data:image/png;base64,iVBORw0KGgo=" })).status, 400);
+      assert.equal((await call("program", { title: "", date })).status, 400);
+      assert.equal((await call("program", { id: "nao-existe", title: "x" })).status, 404);
+
+      const actions = (await admin.auditLog(target)).filter((e) => e.staff === "admin@equipe.kerrofest.com.br").map((e) => e.action);
+      for (const a of ["program_added", "program_changed", "gallery_photo_added"]) assert.ok(actions.includes(a), a);
+    } finally {
+      app.socket.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { openReports, resolveReport } from "../reports.js";
 import { staffLogin, staffLogout } from "../staff.js";
 import { staffGuards } from "./console-guards.js";
 import { consoleInviteRoutes } from "./console-invites.js";
+import { consoleProgramRoutes } from "./console-program.js";
 import { audit } from "../staff-audit.js";
 import { areasOf } from "../staff-roles.js";
 
@@ -46,6 +47,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     });
 
     await app.register(consoleInviteRoutes(ctx, mediaHost));
+    await app.register(consoleProgramRoutes(ctx, mediaHost));
 
     // ---- gate ---------------------------------------------------------------
     app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {
