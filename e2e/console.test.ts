@@ -158,4 +158,28 @@ test.describe("the festival team's console", () => {
     await page.screenshot({ path: 'test-results/console-program.png', fullPage: true });
     await visitorContext.close();
   });
+
+  test('the dashboard shows visitors live, invites per event and a check-in chart, and refreshes by itself', async ({ page, server }) => {
+    await page.clock.install();
+    await consoleSignIn(page, await addStaff(server, 'admin'));
+    await page.locator('console-app nav').getByText('Painel').click();
+    const live = page.locator('page-dashboard .tile.live .number');
+    await expect(live).toHaveText(/^\d+$/);
+    const before = Number(await live.textContent());
+    await expect(page.locator('page-dashboard tr.event').first()).toBeVisible();
+    await expect.poll(() => page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
+
+    await server.admin('offline', 'ana@kerrofest.com.br');
+    await page.clock.runFor(31_000);
+    await expect(live).toHaveText(String(before - 1));
+    // the chart's axes are drawn: pixels on the canvas
+    const painted = await page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(painted).toBeGreaterThan(100);
+    await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
+  });
 });

@@ -9,6 +9,7 @@ import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
 import { sql } from "../src/db.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
+import { quarterCounts } from "../src/staff-dashboard.js";
 import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
@@ -118,6 +119,7 @@ describe("roles", () => {
     { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
     { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
     { method: "GET", path: "/console-api/program", allowed: ["admin"] },
+    { method: "GET", path: "/console-api/dashboard", allowed: ["admin"] },
     { method: "POST", path: "/console-api/program", body: { id: "nenhum", title: "x" }, allowed: ["admin"] },
     { method: "POST", path: "/console-api/program/gallery", body: { id: "nenhum", file: "data:image/jpeg;base64,AAAA" }, allowed: ["admin"] },
     { method: "POST", path: "/console-api/invites/revoke", body: { id: "nenhum" }, allowed: ["admin", "promoter"] },
@@ -307,5 +309,30 @@ describe("program on the console", () => {
     } finally {
       app.socket.close();
     }
+  });
+});
+
+describe("dashboard", () => {
+  test("check-ins fall into their quarter hour; the window has every quarter, older and bad times left out", () => {
+    const now = Date.parse("2026-12-24T23:20:00.000Z");
+    const counts = quarterCounts(["2026-12-24T23:15:00.000Z", "2026-12-24T23:29:59.000Z", "2026-12-24T23:14:59.999Z", "2026-12-23T10:00:00.000Z", "nada"], now, 1);
+    assert.deepEqual(counts, [
+      { at: "2026-12-24T22:30:00.000Z", count: 0 },
+      { at: "2026-12-24T22:45:00.000Z", count: 0 },
+      { at: "2026-12-24T23:00:00.000Z", count: 1 },
+      { at: "2026-12-24T23:15:00.000Z", count: 2 },
+    ]);
+  });
+
+  test("shows visitors live now and invites issued and checked in per event", async () => {
+    const token = await tokenOf("admin");
+    const board = (await server.call("GET", "/console-api/dashboard", { token })).body;
+    const live = sql(server.db, "SELECT COUNT(*) FROM users WHERE status = 'live' AND banned_at IS NULL").pluck().get();
+    assert.equal(board.liveNow, live);
+    assert.ok(board.events.length > 0);
+    assert.ok(board.events.every((e: any) => typeof e.invites === "number" && typeof e.checkedIn === "number"));
+    assert.equal(board.checkIns.length, 48);
+    // the gate test above let a code in just now
+    assert.ok(board.checkIns.at(-1).count >= 1);
   });
 });

@@ -6,6 +6,7 @@ import { routeLimit } from "../rate-limits.js";
 import { imagesOf } from "../records.js";
 import { openReports, resolveReport } from "../reports.js";
 import { staffLogin, staffLogout } from "../staff.js";
+import { dashboard } from "../staff-dashboard.js";
 import { staffGuards } from "./console-guards.js";
 import { consoleInviteRoutes } from "./console-invites.js";
 import { consoleProgramRoutes } from "./console-program.js";
@@ -48,6 +49,8 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
 
     await app.register(consoleInviteRoutes(ctx, mediaHost));
     await app.register(consoleProgramRoutes(ctx, mediaHost));
+
+    app.get("/dashboard", { preHandler: area("dashboard") }, async (req) => dashboard(ctx, who(req)));
 
     // ---- gate ---------------------------------------------------------------
     app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {

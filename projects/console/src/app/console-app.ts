@@ -8,6 +8,7 @@ const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
   reports: 'Denúncias',
   program: 'Programação',
   invites: 'Convites',
+  dashboard: 'Painel',
 };
 
 @Component({
