@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { CODE_SCANNER, type ScanSession } from '../../providers/code-scanner';
 import { ConsoleApi } from '../../providers/console-api';
 import { gateAnswer, type CodeCheck, type GateAnswer } from '../../providers/gate-answer';
+
+const RESCAN_PAUSE_MS = 4000;
 
 @Component({
   selector: 'page-gate',
@@ -16,6 +19,8 @@ import { gateAnswer, type CodeCheck, type GateAnswer } from '../../providers/gat
         }
         <button type="submit" [disabled]="busy()">Validar</button>
       </form>
+      <button type="button" class="secondary camera" (click)="toggleCamera()">{{ scanning() ? 'Fechar câmera' : 'Ler QR code com a câmera' }}</button>
+      <video #video class="preview" [hidden]="!scanning()" playsinline muted></video>
     </main>
     @if (answer(); as a) {
       <section class="answer" [class]="'answer ' + a.tone" role="status" aria-live="assertive" (click)="next()">
@@ -31,6 +36,9 @@ import { gateAnswer, type CodeCheck, type GateAnswer } from '../../providers/gat
     .gate { max-width: 30rem; }
     .gate input { font-size: 1.4rem; letter-spacing: .05em; text-transform: uppercase; }
     .gate button { width: 100%; font-size: 1.2rem; }
+    .camera { margin-top: 1rem; }
+    .preview { display: block; width: 100%; margin-top: 1rem; border-radius: .75rem; background: #000; }
+    .preview[hidden] { display: none; }
     .answer {
       position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column;
       align-items: center; justify-content: center; text-align: center; padding: 2rem; color: #fff;
@@ -46,13 +54,49 @@ import { gateAnswer, type CodeCheck, type GateAnswer } from '../../providers/gat
 export class GatePage {
   private readonly api = inject(ConsoleApi);
   private readonly codeInput = viewChild.required<ElementRef<HTMLInputElement>>('code');
+  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly scanner = inject(CODE_SCANNER);
+  private scan: ScanSession | null = null;
+  protected readonly scanning = signal(false);
+  private lastScan = '';
+  private answerClosedAt = 0;
   protected readonly answer = signal<GateAnswer | null>(null);
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.scan?.stop());
+  }
+
+  async toggleCamera(): Promise<void> {
+    if (this.scan) {
+      this.scan.stop();
+      this.scan = null;
+      this.scanning.set(false);
+      return;
+    }
+    this.error.set('');
+    try {
+      this.scan = await this.scanner.start(this.video().nativeElement, (text) => {
+        // one code at a time: the next read waits until the answer is put away
+        if (this.answer() || this.busy()) return;
+        // the same code still before the camera just after its answer was put away: not a second scan
+        if (text === this.lastScan && Date.now() - this.answerClosedAt < RESCAN_PAUSE_MS) return;
+        this.lastScan = text;
+        void this.check(text);
+      });
+      this.scanning.set(true);
+    } catch (err) {
+      this.error.set((err as Error).message);
+    }
+  }
+
   async validate(event: Event): Promise<void> {
     event.preventDefault();
-    const code = this.codeInput().nativeElement.value.trim();
+    await this.check(this.codeInput().nativeElement.value.trim());
+  }
+
+  private async check(code: string): Promise<void> {
     if (!code || this.busy()) return;
     this.busy.set(true);
     this.error.set('');
@@ -69,6 +113,7 @@ export class GatePage {
 
   next(): void {
     this.answer.set(null);
+    this.answerClosedAt = Date.now();
     queueMicrotask(() => this.codeInput().nativeElement.focus());
   }
 }
