@@ -10,6 +10,7 @@ import * as admin from "../src/admin-client.js";
 import { sql } from "../src/db.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
 import { quarterCounts } from "../src/staff-dashboard.js";
+import { codeHash } from "../src/invite-codes.js";
 import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
@@ -118,6 +119,8 @@ describe("roles", () => {
     { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
     { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
     { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
+    { method: "GET", path: "/console-api/gate/codes", allowed: ["admin", "gate"] },
+    { method: "POST", path: "/console-api/gate/sync", body: { checks: [] }, allowed: ["admin", "gate"] },
     { method: "GET", path: "/console-api/program", allowed: ["admin"] },
     { method: "GET", path: "/console-api/dashboard", allowed: ["admin"] },
     { method: "POST", path: "/console-api/program", body: { id: "nenhum", title: "x" }, allowed: ["admin"] },
@@ -334,5 +337,41 @@ describe("dashboard", () => {
     assert.equal(board.checkIns.length, 48);
     // the gate test above let a code in just now
     assert.ok(board.checkIns.at(-1).count >= 1);
+  });
+});
+
+describe("gate through an outage", () => {
+  test("the gate holds hashes, never codes; queued check-ins count once, a double use says when the first was", async () => {
+    const token = await tokenOf("gate");
+    const first = await newInviteCode();
+    const second = await newInviteCode();
+    const held = (await server.call("GET", "/console-api/gate/codes", { token })).body;
+    const text = JSON.stringify(held);
+    assert.ok(!text.includes(first) && !text.includes(second));
+    const entry = held.codes.find((c: any) => c.hash === codeHash(first));
+    assert.deepEqual([entry.name, entry.usedAt], ["Rafael Demo", null]);
+
+    // meanwhile another gate, online, lets the second code in
+    const online = await server.call("POST", "/console-api/gate/check", { body: { code: second }, token });
+    assert.equal(online.body.status, "valid");
+
+    const offlineAt = new Date(Date.now() - 60_000).toISOString();
+    const synced = await server.call("POST", "/console-api/gate/sync", {
+      token,
+      body: { checks: [{ hash: codeHash(first), at: offlineAt }, { hash: codeHash(second), at: offlineAt }, { hash: "0".repeat(64) }] },
+    });
+    assert.equal(synced.status, 200);
+    const [a, b, c] = synced.body.results;
+    assert.deepEqual([a.status, a.usedAt], ["valid", offlineAt]);
+    assert.deepEqual([b.status, b.usedAt], ["used", online.body.usedAt]);
+    assert.ok(b.usedAtText);
+    assert.equal(c.status, "unknown");
+    // the queued check-in stands: the code is now used
+    assert.equal((await server.call("POST", "/console-api/gate/check", { body: { code: first }, token })).body.status, "used");
+    // a time from the future is not taken at its word
+    const third = await newInviteCode();
+    const future = await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: codeHash(third), at: "2099-01-01T00:00:00.000Z" }] } });
+    assert.ok(Date.parse(future.body.results[0].usedAt) <= Date.now());
+    assert.equal((await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: "nao-e-hash" }] } })).status, 400);
   });
 });
