@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { CODE_SCANNER, type ScanSession } from '../../providers/code-scanner';
+import { ConsoleApiError } from '../../providers/console-api';
+import { GateQueue } from '../../providers/gate-queue';
 import { ConsoleApi } from '../../providers/console-api';
 import { gateAnswer, type CodeCheck, type GateAnswer } from '../../providers/gate-answer';
 
@@ -11,6 +13,16 @@ const RESCAN_PAUSE_MS = 4000;
   template: `
     <main class="page gate">
       <h1>Portaria</h1>
+      <p class="muted held">{{ gate.heldCount() }} códigos guardados para quedas de conexão@if (gate.queue().length) { · <strong class="queued">{{ gate.queue().length }} entradas aguardando envio</strong>}</p>
+      @if (gate.doubles().length) {
+        <section class="doubles" role="alert">
+          <h2>Uso duplo encontrado</h2>
+          @for (d of gate.doubles(); track d.hash + d.usedAtText) {
+            <p class="double">{{ d.name }}@if (d.event) { · {{ d.event }}} — já tinha entrado em {{ d.usedAtText }}</p>
+          }
+          <button type="button" class="secondary" (click)="gate.doubles.set([])">Ciente</button>
+        </section>
+      }
       <form (submit)="validate($event)">
         <label for="gate-code">Código</label>
         <input #code id="gate-code" name="code" placeholder="Código" autocomplete="off" autocapitalize="characters" spellcheck="false" maxlength="200" />
@@ -37,6 +49,8 @@ const RESCAN_PAUSE_MS = 4000;
     .gate input { font-size: 1.4rem; letter-spacing: .05em; text-transform: uppercase; }
     .gate button { width: 100%; font-size: 1.2rem; }
     .camera { margin-top: 1rem; }
+    .doubles { background: var(--bad); border-radius: .75rem; padding: 1rem; margin-bottom: 1rem; }
+    .doubles h2 { font-size: 1.2rem; margin-bottom: .5rem; }
     .preview { display: block; width: 100%; margin-top: 1rem; border-radius: .75rem; background: #000; }
     .preview[hidden] { display: none; }
     .answer {
@@ -64,8 +78,14 @@ export class GatePage {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
+  protected readonly gate = inject(GateQueue);
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.scan?.stop());
+    void this.gate.open();
+    inject(DestroyRef).onDestroy(() => {
+      this.scan?.stop();
+      this.gate.close();
+    });
   }
 
   async toggleCamera(): Promise<void> {
@@ -101,7 +121,14 @@ export class GatePage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const check = await this.api.post<CodeCheck>('gate/check', { code });
+      let check: CodeCheck;
+      try {
+        check = await this.api.post<CodeCheck>('gate/check', { code });
+      } catch (err) {
+        // no link to the server: the codes held here decide, and the check-in waits in the queue
+        if (!(err instanceof ConsoleApiError) || err.status !== 0) throw err;
+        check = await this.gate.checkOffline(code);
+      }
       this.answer.set(gateAnswer(check));
       this.codeInput().nativeElement.value = '';
     } catch (err) {
