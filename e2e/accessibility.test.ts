@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
+import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { closeMenu, openMenu } from './support/menu';
 
@@ -140,7 +140,9 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
       await expect(page.locator('ion-menu .email')).toContainText(DEMO_EMAIL);
       await expectAccessible(page, 'side menu, signed in');
       // live: the pulsing line and the banner keep their contrast
-      await menu.locator('ion-toggle[aria-label="Live"]').click();
+      // (the app may know already that the server holds the visitor live)
+      const live = menu.locator('ion-toggle[aria-label="Live"]');
+      if (!(await live.evaluate((t: any) => t.checked))) await live.click();
       await expect(page.locator('.live-banner')).toBeVisible();
       await expect(menu.locator('ion-item[data-entry="crushs"] ion-label')).toHaveClass(/pulse/);
       await expectAccessible(page, 'side menu, live');

@@ -255,6 +255,9 @@ test.describe('program and galleries', () => {
     const birthday = page.locator('ion-alert').last().locator('input[type="date"]');
     await expect(birthday).toBeVisible();
     await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
+    // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
+    await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
+    expect(await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content)).toBe('"Data de Nascimento"');
     // today is refused: the prompt comes back and nothing is sent
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
     await birthday.fill(today);

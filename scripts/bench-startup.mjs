@@ -13,7 +13,8 @@ import { startFestivalServer } from './lib/festival-server.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
 
 const LOADS = 7;
-const FIRST_CARD_BUDGET_MS = 2500;
+/** Budgets of the phone profile; the unthrottled loads are printed for comparison. */
+const PHONE_BUDGETS = { firstCard: 1600, fcp: 1000, lcp: 1600, bytes: 400 * 1024, heap: 24 * 1024 * 1024 };
 const CARD = 'page-home .program-card';
 
 const PROFILES = [
@@ -204,19 +205,25 @@ try {
     await coldLoad(browser, server.url, profile);
     const runs = [];
     for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, server.url, profile));
-    const first = median(runs.map((r) => r.firstCard));
     const label = `start-up (${profile.name}, median of ${LOADS} cold loads)`;
-    let budget = '';
-    if (profile.name === 'phone') {
-      const within = first <= FIRST_CARD_BUDGET_MS;
-      over ||= !within;
-      budget = ` (budget ${FIRST_CARD_BUDGET_MS} ms: ${within ? 'within' : 'OVER'})`;
+    const figures = [
+      ['firstCard', 'first program card visible', ms],
+      ['fcp', 'first contentful paint', ms],
+      ['lcp', 'largest contentful paint', ms],
+      ['bytes', 'bytes transferred', kb],
+      ['heap', 'JS heap after load', mb],
+    ];
+    for (const [key, name, show] of figures) {
+      const value = median(runs.map((r) => r[key]));
+      const limit = profile.name === 'phone' ? PHONE_BUDGETS[key] : undefined;
+      let budget = ' (no budget unthrottled)';
+      if (limit !== undefined) {
+        const within = value <= limit;
+        over ||= !within;
+        budget = ` (budget ${show(limit)}: ${within ? 'within' : 'OVER'})`;
+      }
+      console.log(`${label}: ${name} ${show(value)}${budget}`);
     }
-    console.log(`${label}: first program card visible ${ms(first)}${budget}`);
-    console.log(`${label}: first contentful paint ${ms(median(runs.map((r) => r.fcp)))}`);
-    console.log(`${label}: largest contentful paint ${ms(median(runs.map((r) => r.lcp)))}`);
-    console.log(`${label}: bytes transferred ${kb(median(runs.map((r) => r.bytes)))}`);
-    console.log(`${label}: JS heap after load ${mb(median(runs.map((r) => r.heap)))}`);
   }
   if (!only || only === 'offline') {
     const runs = await offlineColdStarts(browser, server.url, LOADS);

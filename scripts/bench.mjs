@@ -7,7 +7,9 @@ import { ensureInstall } from './lib/ensure-install.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
 import { run, npmCmd } from './lib/run.mjs';
 
-const INITIAL_JS_BUDGET_GZIP = 200 * 1024;
+// budgets: the initial JavaScript, and the first screen's (initial plus the program screen's preloaded code)
+const INITIAL_JS_BUDGET_GZIP = 170 * 1024;
+const FIRST_SCREEN_JS_BUDGET_GZIP = 220 * 1024;
 
 await ensureInstall(ROOT);
 await buildApp();
@@ -48,9 +50,9 @@ const { raw, gzip, brotli } = sizes(initial);
 const firstScreen = sizes(new Set([...initial, ...preloaded]));
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log(`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
-console.log(`first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli`);
+console.log(`first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
 
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
 if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
 if (existsSync(join(ROOT, 'server', 'bench'))) await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
-if (gzip > INITIAL_JS_BUDGET_GZIP) process.exitCode = 1;
+if (gzip > INITIAL_JS_BUDGET_GZIP || firstScreen.gzip > FIRST_SCREEN_JS_BUDGET_GZIP) process.exitCode = 1;

@@ -24,30 +24,28 @@ function precompress(dir) {
   }
 }
 
-/** Imports of a built module, as file names beside it: static ones, and dynamic ones apart. */
-function importsOf(code) {
-  const staticOnes = [...code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]);
-  const dynamicOnes = [...code.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]);
-  return { staticOnes, dynamicOnes };
-}
-
-// the program screen, and the store that its first request reads the token from
-const FIRST_SCREEN_MARKERS = [/selectors:\[\[[`"']page-home[`"']\]\]/, /_ionickv/];
+// the program screen, and the store that its first request reads the token from: source files, as the build names its inputs
+const FIRST_SCREEN_INPUTS = [/^src\/pages\/home\/home\.page\.ts$/, /node_modules\/@ionic\/storage\//];
 
 /**
  * The first screen is opened the moment the app starts, but its code is only asked for once
  * main.js has run: round trips lost on a slow network. Every lazy entry of the start files that
  * leads to the first screen (or the store it reads first) is preloaded with all it imports
- * statically, alongside main.js; it still runs only when the screen opens.
+ * statically, alongside main.js; it still runs only when the screen opens. Which chunk holds
+ * what comes from the build's own account of its output (stats.json), not from the code.
  */
-function preloadFirstScreen(dir, markers = FIRST_SCREEN_MARKERS) {
+export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
-  const code = new Map();
-  const read = (f) => {
-    if (!code.has(f)) code.set(f, readFileSync(join(dir, f), 'utf8'));
-    return code.get(f);
+  const outputs = stats.outputs ?? {};
+  const importsOf = (f) => {
+    const all = outputs[f]?.imports ?? [];
+    return {
+      staticOnes: all.filter((i) => i.kind === 'import-statement').map((i) => i.path),
+      dynamicOnes: all.filter((i) => i.kind === 'dynamic-import').map((i) => i.path),
+    };
   };
+  const holdsWanted = (f) => Object.keys(outputs[f]?.inputs ?? {}).some((input) => inputs.some((m) => m.test(input)));
   const closure = (roots) => {
     const seen = new Set();
     const pending = [...roots];
@@ -55,19 +53,20 @@ function preloadFirstScreen(dir, markers = FIRST_SCREEN_MARKERS) {
       const f = pending.shift();
       if (seen.has(f)) continue;
       seen.add(f);
-      pending.push(...importsOf(read(f)).staticOnes);
+      pending.push(...importsOf(f).staticOnes);
     }
     return seen;
   };
   const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const initial = closure(entries);
-  const lazyEntries = new Set([...initial].flatMap((f) => importsOf(read(f)).dynamicOnes));
+  const lazyEntries = new Set([...initial].flatMap((f) => importsOf(f).dynamicOnes));
   const wanted = new Set();
   for (const entry of lazyEntries) {
     const reach = closure([entry]);
-    if (![...reach].some((f) => markers.some((m) => m.test(read(f))))) continue;
+    if (![...reach].some(holdsWanted)) continue;
     for (const f of reach) if (!initial.has(f)) wanted.add(f);
   }
+  if (wanted.size === 0) throw new Error('preload: no lazy chunk holds the first screen; were its source files renamed?');
   const links = [...wanted].map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
   html = html.replace('</head>', links + '</head>');
   writeFileSync(indexPath, html);
@@ -92,14 +91,15 @@ function rehashForServiceWorker(dir, files) {
 /** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */
 export async function buildApp(outDir) {
   console.log('Gerando a versão web do app...');
-  const args = ['build', '--configuration', 'production'];
+  const args = ['build', '--configuration', 'production', '--stats-json'];
   if (outDir) args.push('--output-path', outDir);
   // merging the many small chunks saves round trips on slow mobile networks
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
   await mustRun(bin('ng'), args, { cwd: ROOT, env });
-  const browser = join(outDir ?? join(ROOT, 'dist', 'kerrofest'), 'browser');
+  const out = outDir ?? join(ROOT, 'dist', 'kerrofest');
+  const browser = join(out, 'browser');
   await buildConsole(browser, env);
-  preloadFirstScreen(browser);
+  preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')));
   rehashForServiceWorker(browser, ['index.html']);
   precompress(browser);
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,9 +9,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENV_VARIABLES } from '../env/environments.module';
-import { isSignedIn } from '../records';
 import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
-import { MenuEntry, badgeShown, entryShown, hasPhotos } from './menu';
+import { MenuEntry, badgeShown, entryShown } from './menu';
 import { ShellProvider } from './shell.provider';
 
 /**
@@ -23,16 +22,17 @@ import { ShellProvider } from './shell.provider';
   selector: 'app-shell',
   imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonBadge, IonToggle],
   providers: [ShellProvider],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-menu side="start" type="overlay" contentId="main-content">
       <ion-header>
         <ion-toolbar color="primary" class="menu-header">
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
-          @if (signedIn) {
-            <div class="greeting">Olá {{ env.USER.profile.name }}</div>
+          @if (env.signedIn()) {
+            <div class="greeting">Olá {{ env.userName() }}</div>
           }
-          @if (email) {
-            <div class="email">( {{ email }} )</div>
+          @if (env.email()) {
+            <div class="email">( {{ env.email() }} )</div>
           }
         </ion-toolbar>
       </ion-header>
@@ -43,7 +43,7 @@ import { ShellProvider } from './shell.provider';
               <!-- the line with the live switch is no button itself: its title is, beside the switch -->
               <ion-item [button]="!withToggle(item)" [detail]="false" [attr.data-entry]="item.id" (click)="withToggle(item) || shell.openEntry(item)">
                 @if (withToggle(item)) {
-                  <ion-label [class.pulse]="!!env.live"
+                  <ion-label [class.pulse]="env.toggleOn()"
                     ><button type="button" class="entry-open" (click)="shell.openEntry(item)">{{ item.title }}</button></ion-label
                   >
                 } @else {
@@ -52,15 +52,15 @@ import { ShellProvider } from './shell.provider';
                 @if (badge(item)) {
                   <ion-badge slot="end" color="danger">{{ item.badge }}</ion-badge>
                 }
-                @if (item.live && minor) {
+                @if (item.live && minor()) {
                   <p slot="end" class="adults-only">{{ adultsOnlyNote }}</p>
                 }
                 @if (withToggle(item)) {
                   <ion-toggle
                     slot="end"
                     aria-label="Live"
-                    [checked]="!!env.live"
-                    [disabled]="!photos"
+                    [checked]="env.toggleOn()"
+                    [disabled]="!env.hasPhotos()"
                     (click)="$event.stopPropagation()"
                     (ionChange)="onToggle($event.detail.checked)"
                   ></ion-toggle>
@@ -111,48 +111,32 @@ export class AppShellComponent implements OnInit {
     this.shell.start().catch((err) => console.log('start', err));
   }
 
-  get signedIn(): boolean {
-    return isSignedIn(this.env.USER);
-  }
-
   readonly adultsOnlyNote = ADULTS_ONLY_MENU_NOTE;
 
   /** A signed-in visitor under 18: the live entry says why it is closed, and has no toggle. */
-  get minor(): boolean {
-    return this.signedIn && isMinor(this.env.USER);
-  }
+  readonly minor = computed(() => this.env.signedIn() && isMinor(this.env.USER));
 
   /** The texts are open to everybody, signed in or not. */
   openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
     this.shell.openLegal(key);
   }
 
-  get email(): string {
-    const email = this.env.USER?.email;
-    return typeof email === 'string' ? email : '';
-  }
-
-  get photos(): boolean {
-    return hasPhotos(this.env.USER);
-  }
-
   shown(entry: MenuEntry): boolean {
-    return entryShown(entry, this.signedIn);
+    return entryShown(entry, this.env.signedIn());
   }
 
   /** The live line of a signed-in visitor carries the switch. */
   withToggle(entry: MenuEntry): boolean {
     // below 18 the live line carries a note instead of the switch
-    return entry.live && this.signedIn && !this.minor;
+    return entry.live && this.env.signedIn() && !this.minor();
   }
 
   badge(entry: MenuEntry): boolean {
-    return badgeShown(entry, this.signedIn);
+    return badgeShown(entry, this.env.signedIn());
   }
 
   /** The toggle is bound both ways to ENV `live`; only the visitor's own flips run the check. */
   onToggle(checked: boolean): void {
-    this.env.live = checked;
-    this.shell.checkPosition().catch((err) => console.log('checkPosition', err));
+    this.shell.toggleLive(checked).catch((err) => console.log('checkPosition', err));
   }
 }

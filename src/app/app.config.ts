@@ -3,14 +3,13 @@ import localePt from '@angular/common/locales/pt';
 import {
   ApplicationConfig,
   DEFAULT_CURRENCY_CODE,
-  ErrorHandler,
   LOCALE_ID,
   importProvidersFrom,
   inject,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -18,8 +17,9 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
+import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { routes } from './app.routes';
 
 registerLocaleData(localePt, 'pt');
@@ -28,15 +28,15 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
     provideBrowserGlobalErrorListeners(),
-    { provide: ErrorHandler, useClass: ErrorHandler },
-    // zone-based detection: the shared ENV record is written by services and read by every template
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
+    provideZonelessChangeDetection(),
     provideRouter(routes, withHashLocation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md', backButtonText: '' }),
     importProvidersFrom(EnvironmentsModule),
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+    provideBackendHttp(),
     { provide: TokenStore, useFactory: tokenStoreFactory },
     // the web build starts without a connection: the shell and the code come from the worker's cache
     // (API answers never do); a device build holds its code already

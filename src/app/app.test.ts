@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -6,12 +7,12 @@ import { EnvVariables } from '../env/env-variables';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { NavProvider } from '../providers/nav/nav.provider';
-import { MenuBadges } from '../providers/socket/badges';
+import { MenuBadges, menuBadges } from '../providers/socket/badges';
 import { MyApp } from './app';
 import { AppShellComponent } from './app-shell.component';
 import { MenuEntry, buildMenu, liveBannerShown } from './menu';
 import { ShellProvider } from './shell.provider';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
@@ -21,7 +22,7 @@ const ana: UserRecord = { _id: 'u1', email: 'ana@x.br', profile: { name: 'Ana', 
 describe('the side menu', () => {
   let env: EnvVariables;
   let badges: MenuBadges;
-  let shell: { menuItens: MenuEntry[]; start: ReturnType<typeof vi.fn>; openEntry: ReturnType<typeof vi.fn>; checkPosition: ReturnType<typeof vi.fn> };
+  let shell: { menuItens: MenuEntry[]; start: ReturnType<typeof vi.fn>; openEntry: ReturnType<typeof vi.fn>; toggleLive: ReturnType<typeof vi.fn> };
 
   // the menu slides over the screens' element, which the root component provides in the app
   const content = document.createElement('div');
@@ -30,13 +31,13 @@ describe('the side menu', () => {
   afterAll(() => content.remove());
 
   beforeEach(() => {
-    env = { API_URL: '', MEDIA_URL: '', USER: signedOutUser(), live: false };
-    badges = {};
+    env = new EnvVariables({ API_URL: '', MEDIA_URL: '' });
+    badges = menuBadges();
     shell = {
       menuItens: [],
       start: vi.fn(async () => undefined),
       openEntry: vi.fn(),
-      checkPosition: vi.fn(async () => undefined),
+      toggleLive: vi.fn(async () => undefined),
     };
     shell.menuItens = buildMenu({
       signedIn: () => env.USER.profile.name !== '',
@@ -115,12 +116,11 @@ describe('the side menu', () => {
     expect(text(el.querySelector('ion-label.pulse')!)).toBe('Live no Kerro');
   });
 
-  it('flipping the toggle sets ENV live and runs the check, without running the entry', () => {
+  it('flipping the toggle hands the new state to the shell, without running the entry', () => {
     env.USER = ana;
     const { fixture } = render();
     fixture.componentInstance.onToggle(true);
-    expect(env.live).toBe(true);
-    expect(shell.checkPosition).toHaveBeenCalledTimes(1);
+    expect(shell.toggleLive).toHaveBeenCalledExactlyOnceWith(true);
     expect(shell.openEntry).not.toHaveBeenCalled();
   });
 
@@ -142,8 +142,8 @@ describe('the live banner', () => {
   });
 
   it('MyApp draws "Live no kerro" above the screens while live, hidden on the login screen', async () => {
-    const env: EnvVariables = { API_URL: '', MEDIA_URL: '', USER: signedOutUser(), live: false };
-    let active = 'HomePage';
+    const env: EnvVariables = new EnvVariables({ API_URL: '', MEDIA_URL: '' });
+    const active = signal('HomePage');
     TestBed.configureTestingModule({
       imports: [MyApp],
       deferBlockBehavior: DeferBlockBehavior.Manual,
@@ -151,7 +151,7 @@ describe('the live banner', () => {
         provideRouter([]),
         provideIonicAngular({ mode: 'md' }),
         { provide: ENV_VARIABLES, useValue: env },
-        { provide: NavProvider, useValue: { activeKey: () => active, attach: () => undefined } },
+        { provide: NavProvider, useValue: { activeKey: () => active(), attach: () => undefined } },
         { provide: ProgramPrefetch, useValue: { settled: () => new Promise(() => undefined) } },
       ],
     });
@@ -164,7 +164,7 @@ describe('the live banner', () => {
     fixture.detectChanges();
     expect(el.querySelector('.live-banner')?.textContent?.trim()).toBe('Live no kerro');
     expect(el.querySelector('.live-banner b')?.textContent).toBe('Live');
-    active = 'LoginPage';
+    active.set('LoginPage');
     fixture.detectChanges();
     expect(el.querySelector('.live-banner')).toBeNull();
   });

@@ -1,8 +1,9 @@
-import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { dropBootSkeleton } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
-import { ProgramPrefetch } from '../pages/home/program-prefetch';
+import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';
@@ -12,6 +13,9 @@ import { PageKey } from './page-registry';
 
 /** Latest moment after start at which the side menu's code loads, whatever the network does. */
 export const SHELL_LATEST_MS = 3000;
+
+/** Latest moment after start at which the start page's skeleton goes, whatever the program does. */
+export const SKELETON_LATEST_MS = 20_000;
 
 /**
  * The frame around every screen: the screen stack, the live banner and the shell with the
@@ -23,15 +27,16 @@ export const SHELL_LATEST_MS = 3000;
   imports: [IonApp, IonRouterOutlet, AppShellComponent],
   // for the root component and the screens shown inside it, as the map screen keeps its own
   providers: [UsersProvider],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
       @defer (when shellWanted()) {
         <app-shell></app-shell>
       }
-      @if (banner) {
+      @if (banner()) {
         <div class="live-banner" role="status"><span><b>Live</b> no kerro</span></div>
       }
-      <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner"></ion-router-outlet>
+      <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner()"></ion-router-outlet>
     </ion-app>
   `,
   styles: `
@@ -57,12 +62,17 @@ export class MyApp implements AfterViewInit {
     inject(ProgramPrefetch).settled().then(want);
     setTimeout(want, SHELL_LATEST_MS);
     inject(DestroyRef).onDestroy(followScreenFocus());
+    // the start page's skeleton is the program's: another first screen (a link, a push) takes it away at once
+    effect(() => {
+      const key = this.nav.activeKey();
+      if (key && key !== 'HomePage') dropBootSkeleton();
+    });
+    // should the program never draw, the skeleton does not stay for ever
+    setTimeout(() => dropBootSkeleton(), SKELETON_LATEST_MS);
   }
 
   /** While live, except on the login screen. */
-  get banner(): boolean {
-    return liveBannerShown(this.env.status, this.nav.activeKey());
-  }
+  readonly banner = computed(() => liveBannerShown(this.env.status, this.nav.activeKey()));
 
   ngAfterViewInit(): void {
     this.nav.attach({ canGoBack: () => this.outlet()?.canGoBack() ?? false });

@@ -11,7 +11,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-pro
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
 import { settle } from '../testing/settle';
-import { CPF_PROMPT_TEXT, PHOTO_PROMPT_TEXT, ShellProvider } from './shell.provider';
+import { ShellProvider } from './shell.provider';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 
@@ -43,7 +43,7 @@ describe('ShellProvider', () => {
   const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
 
-  const sent = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const sent = (path: string) => f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
   const statuses = () => sent('auth/setstatus').map((r) => JSON.parse(r.request.body!).status);
   const roots = () => nav.setRoot.mock.calls.map((c) => c[0]);
   const visibleAlerts = () => f.alerts.visible.map((a) => a.options.message ?? a.options.subHeader);
@@ -58,7 +58,7 @@ describe('ShellProvider', () => {
     serverUser = visitor();
     answers = { 'vips/getAll': { status: 200, body: { itens: [{}, {}, { removed: true }] } } };
     offline = false;
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       if (offline) throw new TypeError('Failed to fetch');
       const path = req.url.replace('http://api.test/api/', '');
       if (path === 'auth/protected') {
@@ -173,8 +173,8 @@ describe('ShellProvider', () => {
       f.store.values.set('token', 'tok');
       serverUser = visitor({ images: [], profile: { name: 'Ana' } });
       await start();
-      expect(visibleAlerts()).toEqual([CPF_PROMPT_TEXT]);
-      expect(f.alerts.created.map((a) => a.options.message)).toEqual([PHOTO_PROMPT_TEXT, CPF_PROMPT_TEXT]);
+      expect(visibleAlerts()).toEqual(['Para continuar, você deve adicionar o CPF a sua conta']);
+      expect(f.alerts.created.map((a) => a.options.message)).toEqual(['Você deve adicionar uma foto ao seu perfil', 'Para continuar, você deve adicionar o CPF a sua conta']);
       expect(statuses()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);
@@ -260,8 +260,8 @@ describe('ShellProvider', () => {
 
   describe('profile prompts', () => {
     it.each([
-      ['checkProfilePhoto', PHOTO_PROMPT_TEXT],
-      ['checkCPF', CPF_PROMPT_TEXT],
+      ['checkProfilePhoto', 'Você deve adicionar uma foto ao seu perfil'],
+      ['checkCPF', 'Para continuar, você deve adicionar o CPF a sua conta'],
     ] as const)('%s: closes only by its button, which leads to the profile', async (method, message) => {
       shell[method]();
       await settle();
@@ -323,7 +323,7 @@ describe('ShellProvider', () => {
       shell.openEntry(entry('crushs'));
       await settle();
       expect(roots()).toEqual([]);
-      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
     });
 
     it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
@@ -363,8 +363,7 @@ describe('ShellProvider', () => {
     beforeEach(() => signIn());
 
     async function flip(on: boolean) {
-      f.env.live = on;
-      await shell.checkPosition();
+      await shell.toggleLive(on);
       await settle(20);
     }
 
@@ -383,7 +382,7 @@ describe('ShellProvider', () => {
       f.env.status = from;
       d.geolocation.position = { latitude: 0, longitude: 0 };
       await flip(true);
-      expect(f.toasts.created.map((t) => t.options.message)).toEqual([NOT_NEAR_TEXT]);
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS']);
       expect(statuses()).toEqual(sends);
       expect(f.env).toMatchObject({ status: 'offline', live: false });
     });
@@ -399,7 +398,7 @@ describe('ShellProvider', () => {
       vi.useFakeTimers();
       signIn(visitor({ images: [] }));
       await flip(true);
-      expect(f.alerts.last!.options.message).toBe(PHOTO_PROMPT_TEXT);
+      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
       expect(d.geolocation.requests).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);

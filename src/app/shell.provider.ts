@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -25,10 +25,10 @@ import { ResyncProvider } from '../providers/resync/resync.provider';
 import { UserStore } from '../providers/store/user-store';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
+import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
 
 export const PROMPT_OFFLINE_DELAY_MS = 1000;
 export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
-export const CPF_PROMPT_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
 
 /**
  * What the root component does: the start sequence, restoring the sign-in, the side menu's
@@ -57,7 +57,15 @@ export class ShellProvider {
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
 
-  menuItens: MenuEntry[] = [];
+  private readonly menuState = signal<MenuEntry[]>([]);
+
+  /** Built once at platform ready; only the entries' badges change afterwards. */
+  get menuItens(): MenuEntry[] {
+    return this.menuState();
+  }
+  set menuItens(entries: MenuEntry[]) {
+    this.menuState.set(entries);
+  }
   /** Signed in from the record kept on the device, the server not yet reached. */
   private userFromStore = false;
   private promptsShown = false;
@@ -93,8 +101,8 @@ export class ShellProvider {
 
   generateMenu(): MenuEntry[] {
     return buildMenu({
-      signedIn: () => isSignedIn(this.env.USER),
-      hasPhotos: () => hasPhotos(this.env.USER),
+      signedIn: () => this.env.signedIn(),
+      hasPhotos: () => this.env.hasPhotos(),
       pushPage: (key) => this.pushPage(key),
       loginAlert: () => this.loginAlert(),
       checkProfilePhoto: () => this.checkProfilePhoto(),
@@ -205,10 +213,6 @@ export class ShellProvider {
     this.nav.setRoot(key).catch((err) => console.log('nav', err));
   }
 
-  getActivePage(): PageKey | undefined {
-    return this.nav.activeKey();
-  }
-
   /** Not tracked by UtilsProvider, so it neither replaces nor is replaced by other alerts. */
   loginAlert(): Promise<void> {
     return this.alertCtrl
@@ -232,6 +236,12 @@ export class ShellProvider {
     this.profilePrompt(CPF_PROMPT_TEXT);
   }
 
+  /** The visitor flipped the live toggle: it is bound both ways to ENV `live`, then checked. */
+  toggleLive(checked: boolean): Promise<void> {
+    this.live.setToggle(checked);
+    return this.checkPosition();
+  }
+
   /** The live toggle's handler; ENV `live` already holds the toggle's new state. */
   checkPosition(): Promise<void> {
     if (!hasPhotos(this.env.USER)) {
@@ -248,7 +258,7 @@ export class ShellProvider {
       () => {
         this.live.setOffline();
         // an offline visitor is left as is by setOffline; the toggle must not go on claiming live
-        this.env.live = false;
+        this.live.setToggle(false);
         this.utils.toast({ message: NOT_NEAR_TEXT });
       },
     );

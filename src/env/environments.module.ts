@@ -1,7 +1,6 @@
 import { InjectionToken, NgModule } from '@angular/core';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
 import { EnvVariables } from './env-variables';
-import { signedOutUser } from './signed-out-user';
 import { devVariables, prodVariables, testVariables } from './variable-sets';
 
 /** Picks the variable set for the build's environment name; every unknown name gets the development set. */
@@ -9,7 +8,7 @@ export function selectEnvironment(settings: DeploymentSettings): EnvVariables {
   const name = settings.envName ?? 'dev';
   console.log('Using ' + name + ' variables.');
   const set = name === 'prod' ? prodVariables(settings) : name === 'testing' ? testVariables(settings) : devVariables(settings);
-  return { ...set, USER: signedOutUser(), live: false };
+  return new EnvVariables({ ...set, live: false });
 }
 
 export function environmentFactory(): EnvVariables {

@@ -62,7 +62,7 @@ describe('backend endpoints', () => {
   beforeEach(() => {
     f = makeCoreFakes();
     f.store.values.set('token', 'tok');
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"token":"new","user":{"profile":{"name":"A"},"images":[]}}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"token":"new","user":{"profile":{"name":"A"},"images":[]}}' });
     const devices = makeDeviceFakes();
     devices.deviceInfo.os = 'Android';
     devices.deviceInfo.id = 'd';
@@ -79,7 +79,7 @@ describe('backend endpoints', () => {
 
   it.each(table)('$call: $method $path token=$token', async ({ run, method, path, token, body }) => {
     await run(clients);
-    const req = f.transport.sent[0].request;
+    const req = f.backend.sent[0].request;
     expect(req.method).toBe(method);
     expect(req.url).toBe('http://api.test/api/' + path);
     expect(req.headers['Authorization']).toBe(token ? 'tok' : undefined);

@@ -1,22 +1,23 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ENV_VARIABLES } from '../env/environments.module';
 import { EnvVariables } from '../env/env-variables';
-import { signedOutUser } from '../env/signed-out-user';
-import { HttpTransport } from '../providers/http/http-transport';
+import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
 import { PlainUserStore, UserStore } from '../providers/store/user-store';
+import { FakeBackend } from './fake-backend';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
-import { FakeTransport } from './fake-transport';
 
 export interface CoreFakes {
   env: EnvVariables;
   store: FakeStore;
-  transport: FakeTransport;
+  backend: FakeBackend;
   loading: FakeOverlayController;
   alerts: FakeOverlayController;
   toasts: FakeOverlayController;
@@ -24,21 +25,27 @@ export interface CoreFakes {
 
 export function makeCoreFakes(): CoreFakes {
   return {
-    env: { API_URL: 'http://api.test/api', MEDIA_URL: 'http://api.test/media', USER: signedOutUser(), live: false },
+    env: new EnvVariables({ API_URL: 'http://api.test/api', MEDIA_URL: 'http://api.test/media' }),
     store: new FakeStore(),
-    transport: new FakeTransport(),
+    backend: new FakeBackend(),
     loading: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
     toasts: new FakeOverlayController(),
   };
 }
 
+/** Angular's HTTP client with the app's interceptors, answered by the testing controller. */
+export function testHttpProviders(backend?: FakeBackend): (Provider | EnvironmentProviders)[] {
+  const interceptors = backend ? [...BACKEND_INTERCEPTORS, backend.interceptor] : BACKEND_INTERCEPTORS;
+  return [provideHttpClient(withInterceptors(interceptors)), provideHttpClientTesting()];
+}
+
 /** Providers that put the fakes where the request layer, store and overlays are expected. */
-export function coreTestProviders(f: CoreFakes): Provider[] {
+export function coreTestProviders(f: CoreFakes): (Provider | EnvironmentProviders)[] {
   return [
     { provide: ENV_VARIABLES, useValue: f.env },
     { provide: StoreProvider, useValue: f.store },
-    { provide: HttpTransport, useValue: f.transport },
+    ...testHttpProviders(f.backend),
     { provide: TokenStore, useClass: StoreTokenStore },
     { provide: UserStore, useClass: PlainUserStore },
     { provide: LoadingController, useValue: f.loading },

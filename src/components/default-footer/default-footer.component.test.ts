@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { EnvVariables } from '../../env/env-variables';
-import { signedOutUser } from '../../env/signed-out-user';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { DefaultFooterComponent } from './default-footer.component';
 
@@ -19,7 +18,7 @@ describe('DefaultFooterComponent', () => {
 
   beforeEach(() => {
     vi.clearAllMocks();
-    env = { API_URL: '', MEDIA_URL: '', USER: signedOutUser() };
+    env = new EnvVariables({ API_URL: '', MEDIA_URL: '' });
     TestBed.configureTestingModule({
       imports: [DefaultFooterComponent],
       providers: [

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -9,13 +9,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { isSignedIn, photoAddress } from '../../records';
+import { photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 
 /** The bottom bar of the main screens: menu button, greeting or "Login", and the visitor's avatar. */
 @Component({
   selector: 'default-footer',
   imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-footer>
       <ion-toolbar color="primary">
@@ -24,18 +25,18 @@ import { NavProvider } from '../../providers/nav/nav.provider';
             <ion-icon aria-hidden="true" slot="icon-only" name="menu"></ion-icon>
           </ion-button>
         </ion-buttons>
-        @if (signedIn) {
-          <ion-title class="greeting">Olá {{ env.USER.profile.name }}</ion-title>
+        @if (env.signedIn()) {
+          <ion-title class="greeting">Olá {{ env.userName() }}</ion-title>
         } @else {
           <ion-buttons slot="end">
             <ion-button class="login-button" fill="outline" (click)="doLogin()">Login</ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
-      @if (signedIn) {
+      @if (env.signedIn()) {
         <div class="avatar">
-          @if (avatar && avatar !== brokenAvatar) {
-            <img [src]="avatar" alt="" (error)="brokenAvatar = avatar" />
+          @if (avatar() && avatar() !== brokenAvatar()) {
+            <img [src]="avatar()" alt="" (error)="brokenAvatar.set(avatar())" />
           }
         </div>
       }
@@ -56,21 +57,14 @@ export class DefaultFooterComponent {
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuController);
   /** A thumbnail that failed to load leaves the frame empty instead of a broken picture. */
-  brokenAvatar = '';
+  readonly brokenAvatar = signal('');
 
   constructor() {
     addIcons({ menu });
   }
 
-  get signedIn(): boolean {
-    return isSignedIn(this.env.USER);
-  }
-
   /** The first photo's small version, or nothing for an empty frame. */
-  get avatar(): string {
-    const images = Array.isArray(this.env.USER?.images) ? this.env.USER.images : [];
-    return photoAddress(images[0], 'thumb');
-  }
+  readonly avatar = computed(() => photoAddress(this.env.images()[0], 'thumb'));
 
   toggleMenu(): void {
     this.menu.toggle().catch((err) => console.log('menu', err));

@@ -230,7 +230,7 @@ describe('DefaultFormComponent', () => {
     const form = fixture.debugElement.query((d) => d.componentInstance instanceof DefaultFormComponent).componentInstance as DefaultFormComponent;
     (field('birthday').querySelector('.date-entry') as HTMLElement).click();
     fixture.detectChanges();
-    expect(form.openPickerName).toBe('birthday');
+    expect(form.openPickerName()).toBe('birthday');
     // cancelling closes without a value: the field is now touched and says so
     form.pickerClosed(step.fields[0], birthday);
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -48,6 +48,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
 @Component({
   selector: 'default-form',
   imports: [ReactiveFormsModule, IonIcon, IonInput, IonTextarea, IonCheckbox, IonSelect, IonSelectOption, IonDatetime, IonModal],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (current(); as form) {
       <!-- fields tracked by their definition: an entry of one step is never reused for another
@@ -76,7 +77,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                     <ion-modal
                       class="date-picker"
                       style="--width: fit-content; --min-width: 300px; --height: fit-content; --border-radius: 8px"
-                      [isOpen]="openPickerName === field.name"
+                      [isOpen]="openPickerName() === field.name"
                       (didDismiss)="pickerClosed(field, control)"
                     >
                       <ng-template>
@@ -192,13 +193,22 @@ export class DefaultFormComponent {
   private readonly uid = 'form-' + ++formsMade;
 
   /** Name of the date field whose picker is open. */
-  openPickerName?: string;
+  readonly openPickerName = signal<string | undefined>(undefined);
   readonly lastDayOfYear = new Date().getFullYear() + '-12-31';
 
   private readonly dialogOptionsCache = new WeakMap<FieldDefinition, Record<string, unknown>>();
 
   constructor() {
     registerFieldIcons();
+    // the controls' values, validity and touched marks are no signals: a change of any of them,
+    // typed or set by code, redraws this form and the host that shows its validity
+    const cdr = inject(ChangeDetectorRef);
+    effect((onCleanup) => {
+      const form = this.current();
+      if (!form) return;
+      const watching = form.builder.events.subscribe(() => cdr.markForCheck());
+      onCleanup(() => watching.unsubscribe());
+    });
   }
 
   readonly current = computed<FormDefinition | undefined>(() => {
@@ -298,7 +308,7 @@ export class DefaultFormComponent {
   }
 
   openPicker(field: FieldDefinition): void {
-    this.openPickerName = field.name;
+    this.openPickerName.set(field.name);
   }
 
   datePicked(control: AbstractControl, event: Event): void {
@@ -310,7 +320,7 @@ export class DefaultFormComponent {
   }
 
   pickerClosed(field: FieldDefinition, control: AbstractControl): void {
-    if (this.openPickerName === field.name) this.openPickerName = undefined;
+    if (this.openPickerName() === field.name) this.openPickerName.set(undefined);
     control.markAsTouched();
   }
 

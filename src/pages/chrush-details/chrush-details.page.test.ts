@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { signedOutUser } from '../../env/signed-out-user';
+import { EnvVariables } from '../../env/env-variables';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SafetyProvider } from '../../providers/safety/safety.provider';
@@ -35,7 +35,7 @@ describe('ChrushDetailsPage', () => {
       imports: [ChrushDetailsPage],
       providers: [
         provideRouter([]),
-        { provide: ENV_VARIABLES, useValue: { API_URL: '', MEDIA_URL: '', USER: signedOutUser() } },
+        { provide: ENV_VARIABLES, useValue: new EnvVariables({ API_URL: '', MEDIA_URL: '' }) },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },
         { provide: NavProvider, useValue: nav },
         { provide: SafetyProvider, useValue: safety },

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
@@ -14,6 +14,7 @@ import { whatsAppLink } from './whatsapp-link';
 /** One person of the crush screen in full: photos, name and self-description. Read-only. */
 @Component({
   selector: 'page-chrush-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, PageHeaderComponent, DefaultFooterComponent, PhotoCarouselComponent],
   template: `
     <page-header section="Perfil do Crush" [back]="true"></page-header>

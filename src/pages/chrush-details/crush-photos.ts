@@ -1,6 +1,7 @@
 import { CrushRecord, photoAddress } from '../../records';
+import { DEFAULT_IMG } from '../crush/crush-rules';
 
-export const DEFAULT_IMG = 'assets/imgs/placeholder.png';
+export { DEFAULT_IMG };
 
 /**
  * The slides of a person's photos, in list order. A record without an `images` field shows

@@ -1,10 +1,11 @@
-import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, untracked, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewEncapsulation, afterNextRender, effect, inject, input, untracked, viewChild } from '@angular/core';
 import Swiper from 'swiper';
 import { Zoom } from 'swiper/modules';
 
 /** A person's photos, one slide at a time, pinch to zoom, the height following the photo shown. */
 @Component({
   selector: 'photo-carousel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   template: `
     <div class="swiper photo-carousel" #root>

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CrushRecord, UserRecord } from '../../records';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { LIVE_CHANGED } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -32,8 +32,8 @@ describe('CrushPage', () => {
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), reopened };
 
   const requests = (path?: string) =>
-    f.transport.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
-  const dataOf = (r: TransportRequest) => JSON.parse(r.body ?? '{}').data;
+    f.backend.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
+  const dataOf = (r: SentRequest) => JSON.parse(r.body ?? '{}').data;
 
   function signIn(user: Partial<UserRecord> = {}) {
     f.env.USER = { _id: 'me', images: [], ...user, profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) } } as UserRecord;
@@ -76,18 +76,14 @@ describe('CrushPage', () => {
       'crush/sendCrush': { status: 200, body: { message: 'Crush enviado!' } },
       'crush/removeContacts': { status: 200, body: { message: 'ok' } },
     };
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const path = Object.keys(answers).find((p) => req.url.endsWith('/' + p));
       const entry = path ? answers[path] : { status: 404, body: {} };
       const a = typeof entry === 'function' ? entry(dataOf(req)) : entry;
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
     };
     // answers come in a later task, as from a network: never in the middle of a screen update
-    const send = f.transport.send.bind(f.transport);
-    f.transport.send = (req) => {
-      const answer = send(req);
-      return new Promise((resolve) => setTimeout(() => resolve(answer)));
-    };
+    f.backend.answerInNextTask = true;
     TestBed.configureTestingModule({
       imports: [CrushPage],
       providers: [
@@ -122,11 +118,11 @@ describe('CrushPage', () => {
     expect(requests()).toHaveLength(3);
     answers['crush/listNear'] = { status: 200, body: [person('c', 'Carla')] };
     reopened.next('CrushPage');
-    expect(page.crushType).toBe('search');
-    expect(page.searchs).toEqual({ message: 'Encontrando crushs' });
+    expect(page.crushType()).toBe('search');
+    expect(page.searchs()).toEqual({ message: 'Encontrando crushs' });
     await refresh();
     expect(requests().slice(3).map((r) => r.url.split('/api/')[1])).toEqual(['crush/listNear', 'crush/myCrushs', 'crush/myContacts']);
-    expect(page.slides.map((p) => p._id)).toEqual(['c']);
+    expect(page.slides().map((p) => p._id)).toEqual(['c']);
   });
 
   it('shows the loading texts until the answers arrive, and keeps them when a list request fails', async () => {
@@ -188,14 +184,14 @@ describe('CrushPage', () => {
     expect(requests('crush/listNear')).toHaveLength(1);
     page.slideChange({ index: 9, count: 10 });
     await refresh();
-    expect(page.slides).toHaveLength(20);
+    expect(page.slides()).toHaveLength(20);
     page.slideChange({ index: 19, count: 20 });
     await refresh();
     page.slideChange({ index: 18, count: 20 });
     page.slideChange({ index: 19, count: 20 });
     await refresh();
     expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10, 20, 20]);
-    expect(page.slides).toHaveLength(20);
+    expect(page.slides()).toHaveLength(20);
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
   });
 
@@ -206,7 +202,7 @@ describe('CrushPage', () => {
     page.slideChange({ index: 7, count: 10 });
     await refresh();
     expect(requests('crush/listNear').map((r) => dataOf(r).skip)).toEqual([0, 10]);
-    expect(page.slides).toHaveLength(20);
+    expect(page.slides()).toHaveLength(20);
     page.slideChange({ index: 8, count: 20 });
     await refresh();
     expect(requests('crush/listNear')).toHaveLength(2);
@@ -218,7 +214,7 @@ describe('CrushPage', () => {
   it('a thousand people near: only the slides around the one shown are in the page', async () => {
     answers['crush/listNear'] = { status: 200, body: people(1000) };
     const { el, page } = await open();
-    expect(page.slides).toHaveLength(1000);
+    expect(page.slides()).toHaveLength(1000);
     const drawn = el.querySelectorAll('near-carousel .swiper-slide').length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(5);
@@ -226,16 +222,16 @@ describe('CrushPage', () => {
 
   it('a page asked for a filter that has been changed since is dropped', async () => {
     const { page, refresh } = await open();
-    f.transport.auto = undefined;
+    f.backend.auto = undefined;
     page.slideChange({ index: 1, count: 2 });
     page.changeFilter('male');
     await flush();
-    const [pageReq, replaceReq] = f.transport.sent.slice(-2);
+    const [pageReq, replaceReq] = f.backend.sent.slice(-2);
     replaceReq.answer(200, JSON.stringify([person('m1')]));
     await refresh();
     pageReq.answer(200, JSON.stringify([person('f9')]));
     await refresh();
-    expect(page.slides.map((p) => p._id)).toEqual(['m1']);
+    expect(page.slides().map((p) => p._id)).toEqual(['m1']);
   });
 
   it('removeLive drops that person from the near list; unknown people and message lists stay', async () => {
@@ -252,24 +248,24 @@ describe('CrushPage', () => {
     answers['crush/listNear'] = { status: 200, body: { message: 'Ninguém por perto' } };
     const { el, page } = await open();
     socket.deliver('removeLive', { userInfo: { _id: 'a' } });
-    expect(page.searchs).toEqual({ message: 'Ninguém por perto' });
+    expect(page.searchs()).toEqual({ message: 'Ninguém por perto' });
     expect(el.querySelector('near-carousel')).toBeNull();
     expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Ninguém por perto');
   });
 
   it('sending a crush reloads crushes and contacts at once and shows the answer, or a failure toast', async () => {
     const { page } = await open();
-    f.transport.auto = undefined;
+    f.backend.auto = undefined;
     const sent = page.sendCrush('a');
     await flush();
-    expect(f.transport.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
-    f.transport.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
+    expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
+    f.backend.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
     await sent;
     await flush();
     expect(f.toasts.last!.options).toMatchObject({ message: 'Crush enviado!', duration: 2000, position: 'top' });
     const failed = page.sendCrush('b');
     await flush();
-    f.transport.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
+    f.backend.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
     await failed;
     await flush();
     expect(f.toasts.last!.options.message).toBe('Você já mandou um crush para essa pessoa.');
@@ -311,7 +307,7 @@ describe('CrushPage', () => {
     await show('contacts');
     expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um contatinho, aperte e segure');
     expect(el.querySelector('.contact-row')?.textContent).toContain('Dani');
-    page.contacts = [];
+    page.contacts.set([]);
     fixture.detectChanges();
     expect(el.querySelector('.hint')).toBeNull();
     expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('');
@@ -371,12 +367,13 @@ describe('CrushPage', () => {
     const asked = requests().length;
     await confirm.tap('Bloquear');
     await flush();
-    expect(page.slides.map((p) => p._id)).toEqual(['b']);
+    expect(page.slides().map((p) => p._id)).toEqual(['b']);
     expect(requests().slice(asked).map((r) => r.url.split('/api/')[1])).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
     expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
     expect(f.toasts.last!.options.message).toBe('Pessoa bloqueada.');
-    expect(page.crushs).toEqual({ message: 'Você ainda não recebeu crushs.' });
-    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['e']);
+    expect(page.slides().map((p) => p._id)).toEqual(['b']);
+    expect(page.crushs()).toEqual({ message: 'Você ainda não recebeu crushs.' });
+    expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['e']);
   });
 
   it('"Denunciar": a reason must be chosen, details are optional, and the report drops the person', async () => {
@@ -403,7 +400,7 @@ describe('CrushPage', () => {
     await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
     await flush();
     expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
-    expect(page.contacts).toEqual({ message: 'Você ainda não tem contatinhos.' });
+    expect(page.contacts()).toEqual({ message: 'Você ainda não tem contatinhos.' });
   });
 
   it.each(['reason', 'details'])('"Cancelar" at the %s step sends no report', async (step) => {
@@ -430,7 +427,7 @@ describe('CrushPage', () => {
     await f.alerts.last!.tap('Bloquear');
     await flush();
     expect(f.toasts.last!.options.message).toBe('Pessoa não encontrada.');
-    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
+    expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
   });
 
   it('the message for a visitor who is not live is the near panel text; going live asks again', async () => {
@@ -456,7 +453,7 @@ describe('CrushPage', () => {
     await flush();
     expect(f.alerts.created).toHaveLength(1);
     expect(f.toasts.created).toHaveLength(0);
-    expect((page.contacts as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
+    expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
   });
 
   it('leaving removes only its own listeners, coming back adds them again once', async () => {

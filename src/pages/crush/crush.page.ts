@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -39,7 +39,7 @@ import {
   withoutPerson,
 } from './crush-rules';
 import { whenOpenedAgain } from '../login/opened-again';
-import { LongPressDirective } from './long-press.directive';
+import { LongPressDirective } from '../../components/long-press/long-press.directive';
 import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 
 export type CrushType = 'search' | 'recieved' | 'contacts';
@@ -65,6 +65,7 @@ export const FINDING_CONTACTS = 'Encontrando contatinhos';
     LongPressDirective,
   ],
   templateUrl: './crush.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './crush.page.scss',
 })
 export class CrushPage implements OnInit, OnDestroy {
@@ -78,17 +79,17 @@ export class CrushPage implements OnInit, OnDestroy {
   private readonly safety = inject(SafetyProvider);
   private readonly events = inject(EventsProvider);
 
-  crushType: CrushType = 'search';
-  filter: GenderFilter = '';
-  searchs: PeopleList = { message: FINDING_CRUSHS };
-  crushs: PeopleList = { message: FINDING_CRUSHS };
-  contacts: PeopleList = { message: FINDING_CONTACTS };
+  readonly crushType = signal<CrushType>('search');
+  readonly filter = signal<GenderFilter>('');
+  readonly searchs = signal<PeopleList>({ message: FINDING_CRUSHS });
+  readonly crushs = signal<PeopleList>({ message: FINDING_CRUSHS });
+  readonly contacts = signal<PeopleList>({ message: FINDING_CONTACTS });
   readonly defaultImg = DEFAULT_IMG;
 
   /** The people of the carousel, recomputed only when `searchs` changes. */
-  slides: CrushRecord[] = [];
+  readonly slides = computed(() => slidesOf(this.searchs(), this.env.USER?._id));
   /** Raised whenever `searchs` is replaced whole, which sends the carousel back to its first slide. */
-  searchGeneration = 0;
+  readonly searchGeneration = signal(0);
 
   private removers: (() => void)[] = [];
   private readonly stops: (() => void)[] = [];
@@ -120,12 +121,11 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   init(): void {
-    this.searchs = { message: FINDING_CRUSHS };
-    this.crushs = { message: FINDING_CRUSHS };
-    this.contacts = { message: FINDING_CONTACTS };
-    this.refreshSlides();
+    this.searchs.set({ message: FINDING_CRUSHS });
+    this.crushs.set({ message: FINDING_CRUSHS });
+    this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
-    this.filter = initialFilter(this.env.USER);
+    this.filter.set(initialFilter(this.env.USER));
     this.getSearch(0);
     this.getCrushs(0);
     this.getContacts(0);
@@ -140,7 +140,7 @@ export class CrushPage implements OnInit, OnDestroy {
 
   /** Opened anew: the segment and the lists start over as on a first opening. */
   reopen(): void {
-    this.crushType = 'search';
+    this.crushType.set('search');
     this.init();
   }
 
@@ -179,27 +179,26 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   segmentChanged(value: unknown): void {
-    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType = value;
+    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType.set(value);
   }
 
   getSearch(skip: number): Promise<void> {
     const request = ++this.searchRequest;
     // a new list is paged from its own end
     this.pageAskedAt = undefined;
-    return this.crushProvider.search({ skip, filter: this.filter }).then(
+    return this.crushProvider.search({ skip, filter: this.filter() }).then(
       (answer) => {
         // a later filter has been asked for since: this answer no longer fits the icons
         if (request !== this.searchRequest) return;
-        this.searchs = toPeopleList(answer);
-        this.searchGeneration += 1;
-        this.refreshSlides();
+        this.searchs.set(toPeopleList(answer));
+        this.searchGeneration.update((g) => g + 1);
       },
       (err) => console.log('getSearch', err),
     );
   }
 
   changeFilter(value: GenderFilter): void {
-    this.filter = toggleFilter(this.filter, value);
+    this.filter.set(toggleFilter(this.filter(), value));
     this.getSearch(0);
   }
 
@@ -207,19 +206,16 @@ export class CrushPage implements OnInit, OnDestroy {
     if (this.pageOpen || !wantsNextPage(change.index, change.count, this.pageAskedAt)) return;
     this.pageAskedAt = change.count;
     this.pageOpen = true;
-    this.doMoreSearch(nextSkip(this.searchs)).finally(() => (this.pageOpen = false));
+    this.doMoreSearch(nextSkip(this.searchs())).finally(() => (this.pageOpen = false));
   }
 
   doMoreSearch(skip: number): Promise<void> {
     const request = this.searchRequest;
-    return this.crushProvider.search({ skip, filter: this.filter }).then(
+    return this.crushProvider.search({ skip, filter: this.filter() }).then(
       (answer) => {
         // a page of a list that has been replaced since does not belong to the one shown
         if (request !== this.searchRequest) return;
-        const next = appendPage(this.searchs, answer);
-        if (next === this.searchs) return;
-        this.searchs = next;
-        this.refreshSlides();
+        this.searchs.set(appendPage(this.searchs(), answer));
       },
       (err) => console.log('doMoreSearch', err),
     );
@@ -228,7 +224,7 @@ export class CrushPage implements OnInit, OnDestroy {
   getCrushs(skip: number): Promise<void> {
     return this.crushProvider.myCrushs({ skip }).then(
       (answer) => {
-        this.crushs = toPeopleList(answer);
+        this.crushs.set(toPeopleList(answer));
       },
       (err) => console.log('getCrushs', err),
     );
@@ -237,7 +233,7 @@ export class CrushPage implements OnInit, OnDestroy {
   getContacts(skip: number): Promise<void> {
     return this.crushProvider.myContacts({ skip }).then(
       (answer) => {
-        this.contacts = toPeopleList(answer);
+        this.contacts.set(toPeopleList(answer));
       },
       (err) => console.log('getContacts', err),
     );
@@ -252,7 +248,7 @@ export class CrushPage implements OnInit, OnDestroy {
         const message = answer && typeof answer === 'object' ? answer.message : undefined;
         if (typeof message === 'string' && message !== '') this.utils.toast({ message });
       },
-      (err) => this.utils.failureToast(err),
+      (err) => this.utils.reportFailure('sendCrush', err, { toast: true }),
     );
   }
 
@@ -304,24 +300,16 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   private onRemoveLive(payload: unknown): void {
-    const next = removeLive(this.searchs, payload);
-    if (next === this.searchs) return;
-    this.searchs = next;
-    this.refreshSlides();
+    this.searchs.set(removeLive(this.searchs(), payload));
   }
 
   /** Off the lists at once; the received and contact lists are then asked anew for the server's own texts. */
   private dropPerson(id: string): void {
-    this.searchs = withoutPerson(this.searchs, id);
-    this.crushs = withoutPerson(this.crushs, id);
-    this.contacts = withoutPerson(this.contacts, id);
-    this.refreshSlides();
+    this.searchs.update((list) => withoutPerson(list, id));
+    this.crushs.update((list) => withoutPerson(list, id));
+    this.contacts.update((list) => withoutPerson(list, id));
     this.getCrushs(0);
     this.getContacts(0);
-  }
-
-  private refreshSlides(): void {
-    this.slides = slidesOf(this.searchs, this.env.USER?._id);
   }
 
   private listen(): void {

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -8,9 +9,11 @@ import {
   SimpleChanges,
   ViewEncapsulation,
   afterNextRender,
+  computed,
   inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -43,12 +46,13 @@ interface VirtualWindow {
 @Component({
   selector: 'near-carousel',
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon],
   template: `
     <div class="swiper near-carousel" #root>
       <div class="swiper-wrapper">
-        @for (person of window.slides; track window.from + $index; let i = $index) {
-          <div class="swiper-slide" [style.left.px]="window.offset" [attr.data-swiper-slide-index]="window.from + i">
+        @for (person of windowSlides(); track person._id ?? window().from + $index; let i = $index) {
+          <div class="swiper-slide" [style.left.px]="window().offset" [attr.data-swiper-slide-index]="window().from + i">
             <ion-card class="person" button (click)="open.emit(person)">
               <div class="swiper-zoom-container">
                 <img [src]="photo(person)" alt="" draggable="false" />
@@ -82,7 +86,9 @@ export class NearCarouselComponent implements OnChanges, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
 
-  window: VirtualWindow = { offset: 0, from: 0, slides: [] };
+  /** The slides the library asked to have in the page, around the one shown. */
+  readonly window = signal<VirtualWindow>({ offset: 0, from: 0, slides: [] });
+  readonly windowSlides = computed(() => this.window().slides);
   private swiper?: Swiper;
   /** The list the carousel holds now; compared with a new one to keep the person shown. */
   private shown: CrushRecord[] = [];
@@ -155,7 +161,7 @@ export class NearCarouselComponent implements OnChanges, OnDestroy {
 
   /** Draws the library's window of slides at once, so that it measures the slides it asked for. */
   private render(data: VirtualWindow): void {
-    this.window = { offset: data.offset, from: data.from, slides: data.slides.filter((s) => !!s) };
+    this.window.set({ offset: data.offset, from: data.from, slides: data.slides.filter((s) => !!s) });
     if (!this.destroyed) this.cdr.detectChanges();
   }
 

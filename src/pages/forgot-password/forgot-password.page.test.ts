@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -15,7 +15,7 @@ describe('ForgotPasswordPage', () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     answer = { status: 200, body: { message: 'Enviamos as instruções para o seu e-mail.' } };
-    f.transport.auto = (_req: TransportRequest) => ({ status: answer.status, statusText: '', body: JSON.stringify(answer.body) });
+    f.backend.auto = (_req: SentRequest) => ({ status: answer.status, statusText: '', body: JSON.stringify(answer.body) });
     TestBed.configureTestingModule({
       providers: [...coreTestProviders(f), { provide: NavProvider, useValue: nav }, { provide: PushProvider, useValue: {} }],
     });
@@ -54,8 +54,8 @@ describe('ForgotPasswordPage', () => {
     type('ana@exemplo.com');
     await page.submit();
     await settle();
-    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: 'ana@exemplo.com' });
-    expect(f.transport.sent[0].request.headers['Authorization']).toBeUndefined();
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: 'ana@exemplo.com' });
+    expect(f.backend.sent[0].request.headers['Authorization']).toBeUndefined();
     const alert = f.alerts.last!;
     expect(alert.options.message).toBe('Enviamos as instruções para o seu e-mail.');
     expect(alert.options.header).toBeUndefined();
@@ -72,18 +72,21 @@ describe('ForgotPasswordPage', () => {
     type(value);
     sendKey();
     await settle();
-    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: value });
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: value });
     expect(f.toasts.last!.options).toMatchObject({ message: 'E-mail inválido.', duration: 5000 });
   });
 
-  it('failure: a 5000 ms toast, and the screen with the typed address stays', async () => {
-    answer = { status: 0, body: '' };
+  it.each([
+    ['an error answer: a 5000 ms toast with its text', { status: 500, body: { message: 'Falha ao enviar o e-mail.' } }, { message: 'Falha ao enviar o e-mail.', duration: 5000 }],
+    // the request layer tells of a missing connection itself, once
+    ['no connection: the connection toast alone', { status: 0, body: '' }, { message: 'Sem conexão com o servidor. Verifique sua internet.', duration: 2000 }],
+  ])('failure, %s, and the screen with the typed address stays', async (_n, failing, toast) => {
+    answer = failing;
     const { type, page } = render();
     type('ana@exemplo.com');
     await page.submit();
-    await settle();
-    expect(f.toasts.last!.options.duration).toBe(5000);
-    expect(f.toasts.last!.options.message).toBeTruthy();
+    await vi.waitFor(() => expect(f.toasts.created).toHaveLength(1));
+    expect(f.toasts.last!.options).toMatchObject(toast);
     expect(f.alerts.created).toEqual([]);
     expect(page.forgotPasswordForms![0].builder.value.email).toBe('ana@exemplo.com');
     expect(nav.setRoot).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ export const REQUEST_SENT_FALLBACK = 'Pedido enviado. Verifique seu e-mail.';
 /** Asks the backend for a new password for an e-mail address. */
 @Component({
   selector: 'page-forgot-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageHeaderComponent, DefaultFormComponent, IonButton, IonContent],
   template: `
     <page-header section="Esqueci a senha" [back]="true"></page-header>
@@ -60,8 +61,7 @@ export class ForgotPasswordPage implements OnInit {
           .then((a) => a.present());
       },
       (err) => {
-        console.log('forgotPassword', err);
-        this.utils.failureToast(err, FAILURE_TOAST_MS);
+        this.utils.reportFailure('forgotPassword', err, { toast: true, duration: FAILURE_TOAST_MS });
       },
     );
   }

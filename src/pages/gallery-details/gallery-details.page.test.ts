@@ -10,7 +10,7 @@ import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeOverlayController } from '../../testing/fake-overlays';
-import { GalleryDetailsPage, PHOTO_FAILED_TEXT } from './gallery-details.page';
+import { GalleryDetailsPage } from './gallery-details.page';
 import { PhotoLoader } from './photo-loader';
 import { PhotoViewerComponent } from './photo-viewer.component';
 
@@ -80,7 +80,7 @@ describe('GalleryDetailsPage', () => {
     expect(el.querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
     // the first photo shows twice: as the cover and as the first thumbnail
     expect(thumbs().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([1, 2, 3, 4, 5].map((n) => `http://h/media/t${n}.jpg`));
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
   });
 
   it('a thumbnail: the overlay stays up until the full photo has loaded, then the viewer opens on it', async () => {
@@ -108,7 +108,7 @@ describe('GalleryDetailsPage', () => {
     loader.fail();
     await flush();
     expect(f.loading.last!.visible).toBe(false);
-    expect(f.toasts.last!.options.message).toBe(PHOTO_FAILED_TEXT);
+    expect(f.toasts.last!.options.message).toBe('Não foi possível carregar a foto. Tente novamente.');
     expect(modals.created).toHaveLength(0);
   });
 

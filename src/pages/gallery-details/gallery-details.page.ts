@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
@@ -16,6 +16,7 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
 /** One entry's photo gallery: the cover, date and title, and the thumbnails; a tap shows the photo full screen. */
 @Component({
   selector: 'page-gallery-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
     <page-header section="galeria" [back]="true"></page-header>
@@ -28,7 +29,7 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
         <div class="title">{{ item.title }}</div>
       </div>
       <div class="grid">
-        @for (photo of photos; track $index) {
+        @for (photo of photos; track photo._id ?? $index) {
           <button type="button" class="thumb" (click)="loading(photo)" [attr.aria-label]="'Ver foto ' + ($index + 1) + ' de ' + photos.length + ', ' + item.title">
             <img [src]="thumb(photo)" alt="" loading="lazy" />
           </button>

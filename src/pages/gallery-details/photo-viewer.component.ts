@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -9,6 +9,7 @@ import type { Swiper } from 'swiper';
 /** The full-screen image viewer: one loaded photo on black, pinch to zoom, a close button. */
 @Component({
   selector: 'photo-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // Swiper's own class names on elements it manages: its sheet cannot be scoped to this template
   encapsulation: ViewEncapsulation.None,
   imports: [IonIcon],

@@ -28,7 +28,7 @@ describe('GalleryModalPage', () => {
 
   beforeEach(() => {
     f = makeCoreFakes();
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"message":"ok"}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"message":"ok"}' });
     nav = { dismissModal: vi.fn(async () => true), pop: vi.fn(async () => false), setRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [GalleryModalPage],
@@ -57,14 +57,14 @@ describe('GalleryModalPage', () => {
     expect([...t.el.querySelectorAll('ion-header ion-button')].map((b) => b.textContent?.trim())).toEqual(['Fechar', 'Fechar']);
     t.page.deletePhotoRequest();
     await flush();
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
   });
 
   it('the removal request sends host and full only, raw, and shows nothing', async () => {
     const t = await open({ img: { _id: 'abc', host: 'http://h/media/', full: 'g/1.jpg', thumb: 't.jpg' } });
     t.page.deletePhotoRequest();
     await flush();
-    const [req] = f.transport.sent.map((s) => s.request);
+    const [req] = f.backend.sent.map((s) => s.request);
     expect(req.url).toBe('http://api.test/api/schedules/removeRequest');
     expect(JSON.parse(req.body!)).toEqual({ host: 'http://h/media/', full: 'g/1.jpg' });
     expect(f.toasts.created).toHaveLength(0);

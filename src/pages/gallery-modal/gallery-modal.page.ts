@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 /** A single gallery photo with its code; opened by its key from push routes and links. */
 @Component({
   selector: 'page-gallery-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, DefaultFooterComponent],
   template: `
     <ion-header>

@@ -31,7 +31,7 @@ describe('GalleryPage', () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     reply = { status: 200, body: [] };
-    f.transport.auto = () => ({ status: reply.status, statusText: '', body: JSON.stringify(reply.body) });
+    f.backend.auto = () => ({ status: reply.status, statusText: '', body: JSON.stringify(reply.body) });
     TestBed.configureTestingModule({
       imports: [GalleryPage],
       providers: [...coreTestProviders(f), { provide: LOCALE_ID, useValue: 'pt' }, { provide: MenuController, useValue: menu }, { provide: NavProvider, useValue: nav }],
@@ -41,7 +41,7 @@ describe('GalleryPage', () => {
   it('asks for the published entries only, with no date condition, after enabling the menu', async () => {
     await open();
     expect(menu.enable).toHaveBeenCalledWith(true);
-    const [req] = f.transport.sent.map((s) => s.request);
+    const [req] = f.backend.sent.map((s) => s.request);
     expect(req.url).toBe('http://api.test/api/schedules/getAll');
     expect(JSON.parse(req.body!)).toEqual({ data: { publish: true }, options: {} });
   });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -22,6 +22,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 /** The published entries, past and coming, each with its gallery's first photo as a faint cover. */
 @Component({
   selector: 'page-gallery',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
   template: `
     <page-header section="galeria"></page-header>
@@ -37,7 +38,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
         </div>
       }
       <div class="galleries">
-        @for (event of events ?? []; track $index) {
+        @for (event of events() ?? []; track event._id ?? $index) {
           <button type="button" class="gallery-card" (click)="navGo(event)">
             @if (getBgIMage(event); as cover) {
               <img class="cover" [src]="cover" alt="" loading="lazy" />
@@ -77,7 +78,7 @@ export class GalleryPage implements OnInit, OnDestroy {
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
   /** The entries as last received; absent until the reply arrives. */
-  events?: ScheduleRecord[];
+  readonly events = signal<ScheduleRecord[] | undefined>(undefined);
   /** When the list shown came, while it is the kept one because the server is out of reach. */
   readonly storedAt = signal<string | undefined>(undefined);
   private stopResync?: () => void;
@@ -116,7 +117,7 @@ export class GalleryPage implements OnInit, OnDestroy {
   getEvents(): Promise<void> {
     return this.answers.ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList).then(
       ({ value, storedAt }) => {
-        this.events = value;
+        this.events.set(value);
         this.storedAt.set(storedAt);
         this.failure.set('');
       },

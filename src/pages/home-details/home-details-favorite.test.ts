@@ -31,7 +31,7 @@ describe('HomeDetailsPage star', () => {
 
   beforeEach(() => {
     f = makeCoreFakes();
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{}' });
     TestBed.configureTestingModule({
       imports: [HomeDetailsPage],
       providers: [provideRouter([]), ...coreTestProviders(f), { provide: LOCALE_ID, useValue: 'pt' }, { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },

@@ -51,7 +51,7 @@ describe('HomeDetailsPage', () => {
   beforeEach(() => {
     f = makeCoreFakes();
     status = 200;
-    f.transport.auto = (req) => ({ status, statusText: '', body: status === 200 ? JSON.stringify({ ...JSON.parse(req.body!).data, title: 'Outro título' }) : '{"message":"x"}' });
+    f.backend.auto = (req) => ({ status, statusText: '', body: status === 200 ? JSON.stringify({ ...JSON.parse(req.body!).data, title: 'Outro título' }) : '{"message":"x"}' });
     TestBed.configureTestingModule({
       imports: [HomeDetailsPage],
       providers: [
@@ -67,7 +67,7 @@ describe('HomeDetailsPage', () => {
 
   it('shows the entry as passed in, whatever getOne answers, and sends getOne with the whole entry', async () => {
     const { el, text } = await open({ item: ENTRY });
-    const requests = f.transport.sent.map((s) => s.request);
+    const requests = f.backend.sent.map((s) => s.request);
     expect(requests.map((r) => r.url)).toEqual(['http://api.test/api/schedules/getOne']);
     expect(JSON.parse(requests[0].body!)).toEqual({ data: ENTRY, options: {} });
 
@@ -106,7 +106,7 @@ describe('HomeDetailsPage', () => {
   it('a failing getOne changes nothing and shows no message', async () => {
     status = 500;
     const { text } = await open({ item: ENTRY });
-    expect(f.transport.sent).toHaveLength(1);
+    expect(f.backend.sent).toHaveLength(1);
     expect(text('.title')).toBe('Noite do Sertanejo');
     expect(f.toasts.created).toHaveLength(0);
     expect(f.alerts.created).toHaveLength(0);
@@ -118,7 +118,7 @@ describe('HomeDetailsPage', () => {
     ['an item that is not a record', { item: 'e1' }],
   ])('opened with %s: an empty but intact screen, nothing requested', async (_name, params) => {
     const { el, text } = await open(params);
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
     expect(el.querySelector('page-header')).not.toBeNull();
     expect(el.querySelector('default-footer')).not.toBeNull();
     expect(text('.title')).toBe('');

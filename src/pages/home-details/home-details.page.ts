@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -27,6 +27,7 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="Programação" [back]="true"></page-header>

@@ -1,9 +1,10 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, input, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, input, viewChild } from '@angular/core';
 import type { Swiper } from 'swiper';
 
 /** The photos of a program entry as a slide show; an empty list gives an empty show. */
 @Component({
   selector: 'slide-show',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // Swiper's own class names on elements it also creates: its sheet cannot be scoped to this template
   encapsulation: ViewEncapsulation.None,
   styleUrls: ['../../../node_modules/swiper/swiper.css', '../../../node_modules/swiper/modules/effect-fade.css', '../../../node_modules/swiper/modules/zoom.css'],

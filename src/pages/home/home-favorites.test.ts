@@ -43,7 +43,7 @@ describe('HomePage favourites', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     f = makeCoreFakes();
-    f.transport.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
+    f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [

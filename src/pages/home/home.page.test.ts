@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HomePage } from './home.page';
 
@@ -45,8 +45,8 @@ describe('HomePage', () => {
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async () => true) };
 
-  const listRequests = () => f.transport.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
-  const bodyOf = (r: TransportRequest) => JSON.parse(r.body ?? '{}');
+  const listRequests = () => f.backend.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
+  const bodyOf = (r: SentRequest) => JSON.parse(r.body ?? '{}');
 
   function signIn(user: Partial<UserRecord>) {
     f.env.USER = { images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }], ...user, profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) } } as UserRecord;
@@ -67,7 +67,7 @@ describe('HomePage', () => {
     socket = new FakeSocket();
     program = [];
     programStatus = 200;
-    f.transport.auto = (req) =>
+    f.backend.auto = (req) =>
       req.url.endsWith('/schedules/getAll') ? { status: programStatus, statusText: '', body: JSON.stringify(program) } : { status: 404, statusText: '', body: '' };
     TestBed.configureTestingModule({
       imports: [HomePage],
@@ -184,8 +184,8 @@ describe('HomePage', () => {
 
     beforeEach(() => {
       offline = false;
-      const answer = f.transport.auto!;
-      f.transport.auto = (req) => {
+      const answer = f.backend.auto!;
+      f.backend.auto = (req) => {
         if (offline) throw new TypeError('Failed to fetch');
         return answer(req);
       };

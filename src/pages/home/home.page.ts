@@ -1,5 +1,6 @@
-import { ProgramPrefetch } from './program-prefetch';
-import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { dropBootSkeleton } from '../../app/boot-skeleton';
+import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -35,6 +36,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
   template: `
     <page-header section="programação"></page-header>
@@ -54,10 +56,10 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
         <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
       </div>
       <div class="program">
-        @if (view() === 'favorites' && events && !shownEvents().length) {
+        @if (view() === 'favorites' && events() && !shownEvents().length) {
           <p class="no-favorites">Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.</p>
         }
-        @for (event of shownEvents(); track $index) {
+        @for (event of shownEvents(); track event._id ?? $index) {
           <div class="program-entry">
           <button type="button" class="program-card" (click)="navGo(event)">
             <span class="date">{{ event.date | dayMonth }}</span>
@@ -134,7 +136,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** What is said in place of a list that could not be had; empty while there is no such failure. */
   readonly failure = signal('');
   /** The entries shown; absent until the first reply, replaced whole by each one. */
-  events?: ScheduleRecord[];
+  readonly events = signal<ScheduleRecord[] | undefined>(undefined);
   /** The very profile record held in `USER` when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
@@ -208,16 +210,23 @@ export class HomePage implements OnInit, OnDestroy {
     const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
     return this.answers.ask('program', answer, scheduleList).then(
       ({ value, storedAt }) => {
-        this.events = value;
+        this.events.set(value);
         this.storedAt.set(storedAt);
         this.failure.set('');
+        this.replaceSkeleton();
         this.coming.received(value);
       },
       (err) => {
         console.log('getEvents', err);
         this.failure.set(loadFailureText(err, PROGRAM_FAILED_TEXT));
+        this.replaceSkeleton();
       },
     );
+  }
+
+  /** The start page's static skeleton goes once the real cards (or the failure line) are drawn. */
+  private replaceSkeleton(): void {
+    afterNextRender(() => dropBootSkeleton(), { injector: this.injector });
   }
 
   /** Pull to refresh: the list asked for again; the spinner goes when it has come, or not. */
@@ -229,7 +238,9 @@ export class HomePage implements OnInit, OnDestroy {
   private showKept(): void {
     this.answers.peek<ScheduleRecord[]>('program').then(
       (kept) => {
-        if (kept && this.events === undefined) this.events = kept.value;
+        if (!kept || this.events() !== undefined) return;
+        this.events.set(kept.value);
+        this.replaceSkeleton();
       },
       (err) => console.log('getEvents', err),
     );
@@ -246,10 +257,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** The entries the chosen view shows, in the order received. */
-  shownEvents(): ScheduleRecord[] {
-    const list = this.events ?? [];
+  readonly shownEvents = computed(() => {
+    const list = this.events() ?? [];
     return this.view() === 'favorites' ? list.filter((e) => this.favorites.isFavorite(e._id)) : list;
-  }
+  });
 
   shown(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';

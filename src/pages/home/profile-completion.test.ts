@@ -1,7 +1,7 @@
 import { UserProfile } from '../../records';
 import type { UtilsAlertOptions, UtilsAlertButton } from '../../providers/utils/utils.provider';
 import { birthDateText, isSameDay } from './birth-date';
-import { INCOMPLETE_MESSAGE, INCOMPLETE_TITLE, ProfileCompletion, ProfileCompletionDeps } from './profile-completion';
+import { ProfileCompletion, ProfileCompletionDeps } from './profile-completion';
 
 const NOW = new Date(2026, 2, 5, 23, 50); // 5 March 2026, late evening on the device
 
@@ -98,8 +98,8 @@ describe('profile completion', () => {
     const t = setup({ name: 'Ana', gender: 'female', birthday: '1990-01-01' }, []);
     const gender = t.completion.alertGender();
     expect(gender).toMatchObject({
-      title: INCOMPLETE_TITLE,
-      message: INCOMPLETE_MESSAGE,
+      title: 'Cadastro incompleto',
+      message: 'preencha os dados abaixo para completar seu cadastro',
       enableBackdropDismiss: false,
       inputs: [
         { type: 'radio', label: 'Masculino', value: 'male', checked: true },
@@ -108,7 +108,7 @@ describe('profile completion', () => {
     });
     expect((gender.buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Salvar']);
     const birthday = t.completion.alertBirthday();
-    expect(birthday).toMatchObject({ title: INCOMPLETE_TITLE, message: INCOMPLETE_MESSAGE, enableBackdropDismiss: false, inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }] });
+    expect(birthday).toMatchObject({ title: 'Cadastro incompleto', message: 'preencha os dados abaixo para completar seu cadastro', enableBackdropDismiss: false, inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }] });
     t.completion.checkProfile();
     expect(t.alerts[0]).toMatchObject({ title: 'Perfil', message: 'Você deve adicionar uma foto ao seu perfil', enableBackdropDismiss: false });
     expect((t.alerts[0].buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Ok, entendi']);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { FACEBOOK_KIT, FacebookKit, UnavailableFacebookKit } from '../../providers/facebook/facebook-kit';
@@ -42,7 +42,7 @@ describe('LoginPage', () => {
       'auth/apple': { status: 200, body: { token: 'tok-apple' } },
       'auth/protected': { status: 200, body: { user: USER } },
     };
-    f.transport.auto = (req: TransportRequest) => {
+    f.backend.auto = (req: SentRequest) => {
       const path = req.url.replace(f.env.API_URL + '/', '');
       order.push('request:' + path);
       const a = answers[path] ?? { status: 404, body: { message: 'nope' } };
@@ -90,8 +90,8 @@ describe('LoginPage', () => {
 
   it('on load: empty fields at step 0, the menu disabled, and the screen parts in order', () => {
     const { page, el } = render();
-    expect(page.loginFormStep).toBe(0);
-    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+    expect(page.loginFormStep()).toBe(0);
+    expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
     expect(menu.enable).toHaveBeenCalledWith(false);
     expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
     const texts = [...el.querySelectorAll('ion-content .text-link, ion-content ion-button, ion-content .divider')].map((e) => e.textContent?.trim());
@@ -114,7 +114,7 @@ describe('LoginPage', () => {
     type('email', 'Ana@Exemplo.com');
     type('password', 'segredo 1');
     await page.doLogin();
-    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
     expect(order).toEqual(['request:auth/login', 'request:auth/protected', 'emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
     expect(socket.emitted).toEqual([{ event: 'apphandshake', payload: USER }]);
     expect(f.store.values.get('token')).toBe('tok-1');
@@ -137,7 +137,7 @@ describe('LoginPage', () => {
     expect(alert.presented).toBe(true);
     await alert.tapBackdrop();
     expect(alert.visible).toBe(true);
-    expect(page.loginForm![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
+    expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
     expect(f.store.values.has('token')).toBe(false);
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
@@ -159,7 +159,7 @@ describe('LoginPage', () => {
   it('Facebook: stores the profile, sends it with the access token to "auth/facebook", then the same sequence', async () => {
     const { page } = render();
     await page.doLoginFb();
-    const sent = f.transport.sent.map((s) => s.request);
+    const sent = f.backend.sent.map((s) => s.request);
     expect(sent[0].url).toBe(f.env.API_URL + '/auth/facebook');
     const profile = JSON.parse(sent[0].body!);
     expect(profile).toEqual({
@@ -181,7 +181,7 @@ describe('LoginPage', () => {
     kit.profile = { id: '1020304050', name: 'Ana Souza', gender: 'female' };
     const { page } = render();
     await page.doLoginFb();
-    expect(Object.keys(JSON.parse(f.transport.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture', 'accessToken']);
+    expect(Object.keys(JSON.parse(f.backend.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture', 'accessToken']);
   });
 
   it.each([
@@ -205,13 +205,13 @@ describe('LoginPage', () => {
     await page.doLoginFb();
     await settle();
     expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/);
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
   });
 
   it('Apple: sends the identity token and the name to "auth/apple", then the same sequence as the other sign-ins', async () => {
     const { page } = render();
     await page.doLoginApple();
-    const sent = f.transport.sent.map((s) => s.request);
+    const sent = f.backend.sent.map((s) => s.request);
     expect(sent[0].url).toBe(f.env.API_URL + '/auth/apple');
     expect(JSON.parse(sent[0].body!)).toEqual({ identityToken: 'apple.identity.token', name: 'Maria Maçã' });
     expect(f.store.values.get('token')).toBe('tok-apple');
@@ -223,12 +223,12 @@ describe('LoginPage', () => {
     fake.answer = { identityToken: 'tok.2', givenName: null, familyName: null };
     const { page } = render();
     await page.doLoginApple();
-    expect(JSON.parse(f.transport.sent[0].request.body!)).toEqual({ identityToken: 'tok.2' });
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ identityToken: 'tok.2' });
     fake.failure = new Error('cancelled');
     await page.doLoginApple();
     await settle();
     expect(f.toasts.created).toEqual([]);
-    expect(f.transport.sent.length).toBe(2);
+    expect(f.backend.sent.length).toBe(2);
   });
 
   it('the web build says that Apple sign-in lives in the iPhone app, with the same kind of toast as Facebook', async () => {
@@ -237,16 +237,16 @@ describe('LoginPage', () => {
     await page.doLoginApple();
     await settle();
     expect(f.toasts.last?.options).toMatchObject({ message: expect.stringMatching(/Apple.*aplicativo/), duration: 4000, position: 'top' });
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
   });
 
   it('made the root again while kept in the stack, it starts with empty fields', () => {
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
-    const before = page.loginForm;
+    const before = page.loginForm();
     page.ngOnInit();
-    expect(page.loginForm).not.toBe(before);
-    expect(page.loginForm![0].builder.value).toEqual({ email: '', password: '' });
+    expect(page.loginForm()).not.toBe(before);
+    expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
   });
 
   it('links: the back arrow makes the program the root; the others open their screens on top', () => {

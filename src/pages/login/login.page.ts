@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
@@ -34,6 +33,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
 @Component({
   selector: 'page-login',
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="login">
       <ion-buttons slot="start">
@@ -43,10 +43,10 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
-      @if (loginForm) {
-        <default-form [forms]="loginForm" [step]="loginFormStep" (submit)="enterLogin()"></default-form>
+      @if (loginForm(); as loginForm) {
+        <default-form [forms]="loginForm" [step]="loginFormStep()" (submit)="enterLogin()"></default-form>
         <button type="button" class="text-link forgot-link" (click)="goForgotPassword()">Esqueci a senha</button>
-        <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep].builder.valid" (click)="doLogin()">Entrar</ion-button>
+        <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep()].builder.valid" (click)="doLogin()">Entrar</ion-button>
         <div class="divider"><span>OU</span></div>
         <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
           <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
@@ -92,24 +92,19 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
-  private readonly platform = inject(Platform);
   // the router hands back the instance kept under a screen made root; it must start empty all the same
   private readonly reopened = whenOpenedAgain(inject(Router), 'LoginPage', () => this.ngOnInit());
 
-  loginForm?: FormDefinition[];
-  loginFormStep = 0;
+  readonly loginForm = signal<FormDefinition[] | undefined>(undefined);
+  readonly loginFormStep = signal(0);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack, 'logo-facebook': logoFacebook, 'logo-apple': logoApple });
-    this.platform.ready().then(
-      () => this.facebook.init(),
-      (err) => console.log('platform', err),
-    );
   }
 
   ngOnInit(): void {
-    this.loginForm = buildLoginForm();
-    this.loginFormStep = 0;
+    this.loginForm.set(buildLoginForm());
+    this.loginFormStep.set(0);
     // stays off until a screen enables it again (the program screen does)
     this.menu.enable(false).catch((err) => console.log('menu', err));
   }
@@ -119,7 +114,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   doLogin(): Promise<void> {
-    const { email, password } = this.loginForm![this.loginFormStep].builder.value;
+    const { email, password } = this.loginForm()![this.loginFormStep()].builder.value;
     return this.auth.login({ email, password }).then(
       () => this.afterSignIn(),
       (err) => {
@@ -131,7 +126,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** Enter in the password field signs in as "Entrar" does, once the form may be sent. */
   enterLogin(): void {
-    if (this.loginForm?.[this.loginFormStep]?.builder.valid) void this.doLogin();
+    if (this.loginForm()?.[this.loginFormStep()]?.builder.valid) void this.doLogin();
   }
 
   doLoginFb(): Promise<void> {

@@ -6,7 +6,7 @@ import { UserRecord } from '../../records';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import { FakeDataFileSaver } from '../../testing/fake-data-file-saver';
-import { AccountRightsComponent, PRESENCE_WITHDRAWN_TEXT } from './account-rights.component';
+import { AccountRightsComponent } from './account-rights.component';
 
 describe('AccountRightsComponent', () => {
   let f: CoreFakes;
@@ -15,7 +15,7 @@ describe('AccountRightsComponent', () => {
   let answers: Record<string, { status: number; body: unknown }>;
   const nav = { setRoot: vi.fn(async () => true) };
 
-  const sent = (path: string) => f.transport.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => JSON.parse(s.request.body ?? '{}'));
+  const sent = (path: string) => f.backend.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => JSON.parse(s.request.body ?? '{}'));
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
     _id: 'u1',
     status: 'live',
@@ -37,7 +37,7 @@ describe('AccountRightsComponent', () => {
       'auth/export': { status: 200, body: { account: { _id: 'u1' } } },
       'auth/deleteAccount': { status: 200, body: { message: 'Sua conta e seus dados foram excluídos.' } },
     };
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 200, body: {} };
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
     };
@@ -72,7 +72,7 @@ describe('AccountRightsComponent', () => {
     expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
     expect(c.presence()).toBe(false);
     expect(toggle.checked).toBe(false);
-    expect(f.toasts.last?.options.message).toBe(PRESENCE_WITHDRAWN_TEXT);
+    expect(f.toasts.last?.options.message).toBe('Autorização retirada: você está offline e não aparece mais para os outros visitantes.');
   });
 
   it('a refused change puts the toggle back and shows the failure', async () => {

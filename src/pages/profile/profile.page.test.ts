@@ -12,7 +12,7 @@ import { ImageCropProvider } from '../../providers/camera/image-crop.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { HttpErrorResponse } from '../../providers/http/transport-error';
+import { HttpErrorAnswer } from '../../providers/http/transport-error';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeCamera, FakeImageCrop } from '../../testing/fake-camera';
 import { FakeOverlayController } from '../../testing/fake-overlays';
@@ -142,7 +142,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed removal shows a failure toast and leaves the presence alone', async () => {
-      auth.removePhoto.mockRejectedValue(new HttpErrorResponse({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }));
+      auth.removePhoto.mockRejectedValue(new HttpErrorAnswer({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }));
       const { page } = open();
       await page.removeItem('p1');
       expect(toasts()).toEqual(['Foto não encontrada.']);
@@ -228,7 +228,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed upload shows a failure toast and no refetch', async () => {
-      auth.setPhoto.mockRejectedValue(new HttpErrorResponse({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }));
+      auth.setPhoto.mockRejectedValue(new HttpErrorAnswer({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }));
       const { page } = open();
       await page.changeProfilePic('data:image/jpeg;base64,AA');
       expect(toasts()).toEqual(['Foto muito grande.']);
@@ -244,7 +244,7 @@ describe('ProfilePage', () => {
     it('opens on "Dados pessoais" with the form filled from the profile; missing fields start empty', () => {
       f.env.USER = user({ mobilePhone: undefined, description: undefined, cpf: undefined });
       const { page, el } = open();
-      expect(page.formType).toBe('info');
+      expect(page.formType()).toBe('info');
       expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Dados pessoais', 'Alterar senha']);
       expect(info(page).value).toEqual({ name: 'Ana Martins', mobilePhone: '', cpf: '', description: '' });
       expect(el.querySelector('default-form.info-form [data-field="cpf"] .field-label')?.textContent).toBe('CPF');
@@ -301,7 +301,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed save shows a failure toast; values stay', async () => {
-      auth.update.mockRejectedValue(new HttpErrorResponse({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }));
+      auth.update.mockRejectedValue(new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }));
       const { page } = open();
       info(page).patchValue({ name: 'Nome Novo' });
       await page.updateInfo();
@@ -360,7 +360,7 @@ describe('ProfilePage', () => {
     });
 
     it('a wrong current password shows the server\'s message; values stay', async () => {
-      auth.resetPassword.mockRejectedValueOnce(new HttpErrorResponse({ status: 400, url: 'x', body: '{"message":"Senha atual incorreta."}' }));
+      auth.resetPassword.mockRejectedValueOnce(new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Senha atual incorreta."}' }));
       const { page, el, redraw } = open();
       page.selectTab('pass');
       redraw();

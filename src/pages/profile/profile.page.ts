@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { LiveProvider } from '../../providers/live/live.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { AccountRightsComponent } from './account-rights.component';
-import { mustAddCpf } from './leave-rule';
+import { CPF_PROMPT_TEXT, mustAddCpf } from './leave-rule';
 import { NotAPictureError } from '../../providers/camera/picture-file';
 import { canAddPhoto, photoRecord, slideOfSetPhoto, userPhotos } from './photo-rules';
 import { PrivacySettingsComponent } from './privacy-settings.component';
@@ -33,7 +33,6 @@ export type ProfileTab = 'info' | 'pass';
 
 export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso';
 export const NOT_A_PICTURE_TEXT = 'O arquivo escolhido não é uma imagem.';
-export const CPF_MISSING_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
 
 function releaseAddress(address: string): void {
   if (address.startsWith('blob:')) URL.revokeObjectURL(address);
@@ -62,11 +61,12 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     AccountRightsComponent,
     ReminderLeadComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="perfil" [back]="true"></page-header>
     <ion-content>
       <div class="photos" #photos>
-        @for (image of images; track $index) {
+        @for (image of images(); track image._id ?? $index) {
           <div class="slide photo-slide">
             <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
             <button type="button" class="trash" aria-label="Remover foto" (click)="removeItem(image._id)">
@@ -74,7 +74,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
             </button>
           </div>
         }
-        @if (canAdd) {
+        @if (canAdd()) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
             <ion-icon aria-hidden="true" name="camera"></ion-icon>
             <h2>Adicionar Imagem</h2>
@@ -82,13 +82,13 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
         }
       </div>
 
-      <ion-segment [value]="formType" (ionChange)="selectTab($event.detail.value)">
+      <ion-segment [value]="formType()" (ionChange)="selectTab($event.detail.value)">
         <ion-segment-button value="info"><ion-label>Dados pessoais</ion-label></ion-segment-button>
         <ion-segment-button value="pass"><ion-label>Alterar senha</ion-label></ion-segment-button>
       </ion-segment>
 
       <div class="forms">
-        @if (formType === 'info') {
+        @if (formType() === 'info') {
           <default-form class="info-form" [forms]="profileForms" [step]="profileFormStep"></default-form>
           <ion-button class="save save-info" expand="block" [disabled]="profileForms[0].builder.invalid" (click)="updateInfo()">Salvar</ion-button>
         } @else {
@@ -134,7 +134,7 @@ export class ProfilePage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly photoStrip = viewChild<ElementRef<HTMLElement>>('photos');
 
-  formType: ProfileTab = 'info';
+  readonly formType = signal<ProfileTab>('info');
   // built once, from the user as the screen opens; not refilled after a refetch
   readonly profileForms: FormDefinition[] = [profileForm(this.env.USER)];
   readonly profileFormStep = 0;
@@ -146,20 +146,15 @@ export class ProfilePage {
   }
 
   /** The photos as the user holds them now, so they follow every refetch. */
-  get images(): ImageRecord[] {
-    return userPhotos(this.env.USER);
-  }
-
-  get canAdd(): boolean {
-    return canAddPhoto(this.images);
-  }
+  readonly images = computed(() => userPhotos(this.env.USER));
+  readonly canAdd = computed(() => canAddPhoto(this.images()));
 
   address(image: ImageRecord): string {
     return photoAddress(image, 'full');
   }
 
   selectTab(value: unknown): void {
-    if (value === 'info' || value === 'pass') this.formType = value;
+    if (value === 'info' || value === 'pass') this.formType.set(value);
   }
 
   /** Where the picture comes from; then adds a photo, or replaces the one with that id. */
@@ -209,12 +204,12 @@ export class ProfilePage {
     try {
       await this.auth.setPhoto(photoRecord(file, imageId));
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('setPhoto', err, { toast: true });
       return;
     }
     this.utils.toast({ message: PHOTO_CHANGED_TEXT });
     await this.auth.me().catch((err) => console.log('me', err));
-    this.showSlide(slideOfSetPhoto(this.images, imageId));
+    this.showSlide(slideOfSetPhoto(this.images(), imageId));
   }
 
   /** Scrolls the photo strip to a slide once it is drawn (the strip would stay on the slide it was on). */
@@ -236,7 +231,7 @@ export class ProfilePage {
     try {
       reply = await this.auth.removePhoto({ _id: imageId });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('removePhoto', err, { toast: true });
       return;
     }
     this.auth.me().catch((err) => console.log('me', err));
@@ -260,7 +255,7 @@ export class ProfilePage {
         cpf: values['cpf'],
       });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('update', err, { toast: true });
       return;
     }
     this.auth.me().catch((err) => console.log('me', err));
@@ -277,7 +272,7 @@ export class ProfilePage {
         password: String(form.value['password'] ?? ''),
       });
     } catch (err) {
-      this.utils.failureToast(err);
+      this.utils.reportFailure('resetPassword', err, { toast: true });
       return;
     }
     this.utils.toast(replyToast(reply));
@@ -291,7 +286,7 @@ export class ProfilePage {
   }
 
   checkCPF(): void {
-    this.utils.alert({ title: 'Perfil', message: CPF_MISSING_TEXT, buttons: [{ text: 'Ok, entendi' }], enableBackdropDismiss: false });
+    this.utils.alert({ title: 'Perfil', message: CPF_PROMPT_TEXT, buttons: [{ text: 'Ok, entendi' }], enableBackdropDismiss: false });
     setTimeout(() => this.live.setOffline(), 1000);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TransportRequest } from '../../providers/http/http-transport';
+import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -18,7 +18,7 @@ describe('RegisterPage', () => {
       'auth/register': { status: 200, body: { token: 'tok-new' } },
       'auth/protected': { status: 200, body: { user: { _id: 'u9', profile: { name: 'Bruna Lima' }, images: [] } } },
     };
-    f.transport.auto = (req: TransportRequest) => {
+    f.backend.auto = (req: SentRequest) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 404, body: {} };
       return { status: a.status, statusText: '', body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
     };
@@ -64,7 +64,7 @@ describe('RegisterPage', () => {
       (el.querySelector('.consent-text') as HTMLElement).click();
       fixture.detectChanges();
     };
-    const sentBody = () => JSON.parse(f.transport.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
+    const sentBody = () => JSON.parse(f.backend.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
     return { fixture, el, page, type, button, fillStep0, fillStep1, tickConsent, sentBody };
   }
 
@@ -82,7 +82,7 @@ describe('RegisterPage', () => {
 
   it('opens on step 0 with empty values; "Anterior" disabled there; "Enviar" replaces "Próximo" on step 1', () => {
     const { page, button, fillStep0, fixture, el } = render();
-    expect(page.registerFormStep).toBe(0);
+    expect(page.registerFormStep()).toBe(0);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados para login');
     expect(page.registerForms![1].builder.value).toEqual({ name: '', birthday: '', mobilePhone: '', gender: '', cpf: null });
     expect(button('Anterior')!.disabled).toBe(true);
@@ -92,7 +92,7 @@ describe('RegisterPage', () => {
     expect(button('Próximo')!.disabled).toBe(false);
     button('Próximo')!.click();
     fixture.detectChanges();
-    expect(page.registerFormStep).toBe(1);
+    expect(page.registerFormStep()).toBe(1);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados pessoais');
     expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['Nome completo', 'CPF', 'Data de nascimento', 'Sexo', 'Celular']);
     expect(button('Anterior')!.disabled).toBe(false);
@@ -111,7 +111,7 @@ describe('RegisterPage', () => {
     expect(button('Enviar')!.disabled).toBe(true);
     page.submit();
     await settle();
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
 
     (el.querySelector('.terms-link') as HTMLElement).click();
     (el.querySelector('.privacy-link') as HTMLElement).click();
@@ -168,7 +168,7 @@ describe('RegisterPage', () => {
       },
     });
     expect(Object.keys(body.user.profile)).toEqual(['name', 'birthday', 'mobilePhone', 'gender', 'cpf']);
-    expect(f.transport.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
+    expect(f.backend.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
     expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
     expect(f.env.USER.profile.name).toBe('Bruna Lima');
   });
@@ -180,7 +180,7 @@ describe('RegisterPage', () => {
     fillStep1(cpf);
     page.submit();
     await settle();
-    expect(f.transport.sent).toEqual([]);
+    expect(f.backend.sent).toEqual([]);
     expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'CPF inválido, verifique os dados inseridos', buttons: ['Ok'] });
   });
 
@@ -196,7 +196,7 @@ describe('RegisterPage', () => {
     await page.setUserinfo();
     await settle();
     expect(f.alerts.last!.options).toMatchObject({ header: title, message, buttons: ['Ok'] });
-    expect(page.registerFormStep).toBe(step);
+    expect(page.registerFormStep()).toBe(step);
     expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
     expect(nav.setRoot).not.toHaveBeenCalled();
@@ -215,19 +215,19 @@ describe('RegisterPage', () => {
     await page.setUserinfo();
     await settle();
     expect(f.alerts.created).toEqual([]);
-    expect(page.registerFormStep).toBe(1);
+    expect(page.registerFormStep()).toBe(1);
   });
 
-  it('with no connection to the server it says so, and stays on the step with the values', async () => {
+  it('with no connection to the server it says so once, and stays on the step with the values', async () => {
     answers['auth/register'] = { status: 0, body: '' };
     const { page, fillStep0, fillStep1 } = render();
     fillStep0();
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await settle();
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'Sem conexão com o servidor. Verifique sua internet.', buttons: ['Ok'] });
-    expect(page.registerFormStep).toBe(1);
+    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
+    expect(f.alerts.created).toEqual([]);
+    expect(page.registerFormStep()).toBe(1);
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
     expect(nav.setRoot).not.toHaveBeenCalled();
   });

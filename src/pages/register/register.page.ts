@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -15,7 +15,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
-import { CONNECTION_FAILURE_TEXT, failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
+import { failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { cpfVerify } from './cpf-verify';
 import { GENEROS, buildRegisterForms } from './register-forms';
@@ -25,6 +25,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
 @Component({
   selector: 'page-register',
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, IonCheckbox],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="cadastro" [back]="true">
       <ion-buttons slot="start">
@@ -34,7 +35,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
-      <default-form [forms]="registerForms" [step]="registerFormStep"></default-form>
+      <default-form [forms]="registerForms" [step]="registerFormStep()"></default-form>
       @if (registerForms && isLastStep) {
         <div class="consent">
           <ion-checkbox
@@ -53,7 +54,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
         <ion-grid class="step-buttons">
           <ion-row>
             <ion-col size="6">
-              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep === 0" (click)="back()">Anterior</ion-button>
+              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep() === 0" (click)="back()">Anterior</ion-button>
             </ion-col>
             <ion-col size="6" class="ion-text-end">
               @if (isLastStep) {
@@ -82,7 +83,7 @@ export class RegisterPage implements OnInit {
 
   readonly generos = GENEROS;
   registerForms?: FormDefinition[];
-  registerFormStep = 0;
+  readonly registerFormStep = signal(0);
   /** The consent box: "Enviar" stays off until the terms and privacy policy are accepted. */
   readonly accepted = signal(false);
 
@@ -92,23 +93,23 @@ export class RegisterPage implements OnInit {
 
   ngOnInit(): void {
     this.registerForms = buildRegisterForms(this.generos);
-    this.registerFormStep = 0;
+    this.registerFormStep.set(0);
   }
 
   get isLastStep(): boolean {
-    return !!this.registerForms && this.registerFormStep === this.registerForms.length - 1;
+    return !!this.registerForms && this.registerFormStep() === this.registerForms.length - 1;
   }
 
   get stepValid(): boolean {
-    return !!this.registerForms?.[this.registerFormStep]?.builder.valid;
+    return !!this.registerForms?.[this.registerFormStep()]?.builder.valid;
   }
 
   back(): void {
-    if (this.registerFormStep > 0) this.registerFormStep -= 1;
+    if (this.registerFormStep() > 0) this.registerFormStep.update((s) => s - 1);
   }
 
   next(): void {
-    if (this.registerForms && this.registerFormStep < this.registerForms.length - 1) this.registerFormStep += 1;
+    if (this.registerForms && this.registerFormStep() < this.registerForms.length - 1) this.registerFormStep.update((s) => s + 1);
   }
 
   /** The texts open on top, so the typed values wait here. */
@@ -161,16 +162,13 @@ export class RegisterPage implements OnInit {
 
   private signUpRefused(err: unknown): void {
     console.log('signUp', err);
-    if (isConnectionFailure(err)) {
-      // the visitor would otherwise be left guessing whether anything happened
-      this.showMessagem('Erro', CONNECTION_FAILURE_TEXT);
-      return;
-    }
+    // no usable answer: the request layer has told the visitor already
+    if (isConnectionFailure(err)) return;
     const key = failureMessage(err);
     // any other answer, or one that is not such a record, shows nothing
     if (key === undefined || !Object.prototype.hasOwnProperty.call(SIGN_UP_REFUSALS, key)) return;
     const refusal = SIGN_UP_REFUSALS[key];
     this.showMessagem(refusal.title, refusal.message);
-    if (refusal.backToFirstStep) this.registerFormStep = 0;
+    if (refusal.backToFirstStep) this.registerFormStep.set(0);
   }
 }

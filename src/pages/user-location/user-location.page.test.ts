@@ -27,7 +27,7 @@ describe('UserLocationPage', () => {
     geolocation = { currentPosition: vi.fn(async () => DEVICE) };
     nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true), setRoot: vi.fn(async () => true), canGoBack: vi.fn(() => false) };
     near = [];
-    f.transport.auto = (req) =>
+    f.backend.auto = (req) =>
       req.url.endsWith('/users/near') ? { status: 200, statusText: 'OK', body: JSON.stringify(near) } : { status: 404, statusText: '', body: '{}' };
   });
 
@@ -51,7 +51,7 @@ describe('UserLocationPage', () => {
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
 
-  const nearRequests = () => f.transport.sent.filter((s) => s.request.url.endsWith('/users/near'));
+  const nearRequests = () => f.backend.sent.filter((s) => s.request.url.endsWith('/users/near'));
 
   it('shows the title, the menu button and the floating back button', async () => {
     const { el } = await open({ data: { radius: 2 } });
@@ -188,7 +188,7 @@ describe('UserLocationPage', () => {
   });
 
   it('a failed request leaves the device and the circle only, with no message', async () => {
-    f.transport.auto = () => ({ status: 500, statusText: '', body: '{"message":"x"}' });
+    f.backend.auto = () => ({ status: 500, statusText: '', body: '{"message":"x"}' });
     await open({ data: { radius: 2 } });
     expect(maps.last!.markers).toHaveLength(1);
     expect(maps.last!.circles).toHaveLength(1);

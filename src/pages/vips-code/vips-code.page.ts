@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
 /** One invite's code at full screen brightness; closes itself when the invites change. */
 @Component({
   selector: 'page-vips-code',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, OfflineLineComponent],
   template: `
     <ion-header>

@@ -55,7 +55,7 @@ describe('VipsPage', () => {
     socket = new FakeSocket();
     sheets = new FakeOverlayController();
     listAnswers = [];
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
     TestBed.configureTestingModule({
       imports: [VipsPage],
       providers: [
@@ -89,7 +89,7 @@ describe('VipsPage', () => {
       ['valid', 'Sexta'],
       ['inactive', 'Antiga 2'],
     ]);
-    expect(page.total).toBe(5);
+    expect(page.total()).toBe(5);
     expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um convite, aperte e segure.');
     expect(el.querySelector('.empty')).toBeNull();
   });
@@ -144,7 +144,7 @@ describe('VipsPage', () => {
     await page.getVips();
     await refresh();
     expect(rows()).toHaveLength(1);
-    expect(page.total).toBe(1);
+    expect(page.total()).toBe(1);
     expect(f.toasts.last!.options).toMatchObject({ message: 'Erro ao buscar vips, tente novamente', duration: 2000, position: 'top' });
   });
 
@@ -164,7 +164,7 @@ describe('VipsPage', () => {
     const { el, page, fixture, rows } = await open();
     socket.deliver('updateVip', {});
     fixture.detectChanges();
-    expect(page.total).toBe(0);
+    expect(page.total()).toBe(0);
     expect(rows()).toHaveLength(0);
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
     expect(auth.getVips.mock.calls[1]).toEqual([{}, {}]);
@@ -179,7 +179,7 @@ describe('VipsPage', () => {
     const { page, refresh, el } = await open();
     socket.deliver('updateVip');
     await refresh();
-    expect(page.total).toBe(0);
+    expect(page.total()).toBe(0);
     expect(el.querySelector('.empty')).not.toBeNull();
     expect(f.toasts.created).toHaveLength(0);
   });
@@ -199,7 +199,7 @@ describe('VipsPage', () => {
     expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
     await f.alerts.last!.tap('Continuar');
     await refresh();
-    const req = f.transport.sent[0].request;
+    const req = f.backend.sent[0].request;
     expect(req.url).toMatch(/\/vips\/remove$/);
     expect(JSON.parse(req.body!)).toEqual({ data: { _id: '1', event: vip.event, promoter: 'Kerro', type: 'vip', active: true }, options: {} });
     expect(auth.getVips).toHaveBeenCalledTimes(2);
@@ -212,7 +212,7 @@ describe('VipsPage', () => {
 
   it('a failed removal shows its toast, keeps the list and asks for no badge', async () => {
     listAnswers = [answer([valid('1')])];
-    f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+    f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
     const refreshes: unknown[] = [];
     events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, rows, refresh } = await open();
@@ -235,7 +235,7 @@ describe('VipsPage', () => {
     await flush();
     await f.alerts.last!.tap('Cancelar');
     await flush();
-    expect(f.transport.sent).toHaveLength(0);
+    expect(f.backend.sent).toHaveLength(0);
   });
 
   it('a long press on an inactive invite offers the removal', async () => {

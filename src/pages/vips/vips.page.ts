@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +24,7 @@ import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UsersProvider } from '../../providers/users/users.provider';
 import { afterNow } from '../../providers/utils/filter-time';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
-import { LongPressDirective } from '../crush/long-press.directive';
+import { LongPressDirective } from '../../components/long-press/long-press.directive';
 import { VipKind, vipKind, vipTitle } from './vip-kind';
 
 export const LIST_FAILED = 'Erro ao buscar vips, tente novamente';
@@ -44,6 +44,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
 /** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
 @Component({
   selector: 'page-vips',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, LongPressDirective],
   providers: [UsersProvider],
   template: `
@@ -53,11 +54,11 @@ function vipList(answer: unknown): VipListAnswer | undefined {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
-      @if (total > 0) {
+      @if (total() > 0) {
         <p class="hint"><ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
       }
       <ion-list>
-        @for (vip of convites; track $index) {
+        @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
               <ion-item class="vip valid" button [detail]="false" longPress (tapped)="code(vip)" (longPress)="removeVip(vip)">
@@ -78,7 +79,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
           }
         }
       </ion-list>
-      @if (total === 0) {
+      @if (total() === 0) {
         <p class="empty ion-text-center">Você não possui convites</p>
       }
     </ion-content>
@@ -108,8 +109,8 @@ export class VipsPage implements OnInit, OnDestroy {
   private readonly answers = inject(AnswersStoreProvider);
   private readonly resync = inject(ResyncProvider);
 
-  convites: VipRecord[] = [];
-  total = 0;
+  readonly convites = signal<VipRecord[]>([]);
+  readonly total = computed(() => this.convites().length);
   /** When the list shown came, while it is the kept one because the server is out of reach. */
   readonly storedAt = signal<string | undefined>(undefined);
   private removeListener?: () => void;
@@ -165,8 +166,7 @@ export class VipsPage implements OnInit, OnDestroy {
 
   /** "updateVip": the list empties at once and comes back without the date condition. */
   reload(): Promise<void> {
-    this.convites = [];
-    this.total = 0;
+    this.convites.set([]);
     return this.auth.getVips({}, {}).then(
       (answer) => this.fill(answer),
       (err) => console.log('updateVip', err),
@@ -222,9 +222,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   private fill(answer: VipListAnswer): void {
-    const itens = itensOf(answer);
-    this.convites = itens;
-    this.total = itens.length;
+    this.convites.set(itensOf(answer));
   }
 
   private listen(): void {

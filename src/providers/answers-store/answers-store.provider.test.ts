@@ -8,7 +8,7 @@ import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../store/store.provider';
 import { AnswersStoreProvider, IMAGE_DATA_READER } from './answers-store.provider';
 import { MAX_STORED_CHARS, StoredAnswers, comingEntries, isConnectionFailure, offlineLine, trimAnswers } from './stored-answers';
-import { HttpConnectionError, HttpErrorResponse } from '../http/transport-error';
+import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
 
 const entry = (id: string, date: string, extra: Partial<ScheduleRecord> = {}): ScheduleRecord => ({ _id: id, title: id, date, ...extra });
 const list = (reply: unknown) => (Array.isArray(reply) ? (reply as ScheduleRecord[]) : undefined);
@@ -51,7 +51,7 @@ describe('AnswersStoreProvider', () => {
 
     // a new start of the app, no connection
     make();
-    const out = await answers.ask('program', Promise.reject(new HttpConnectionError('x', new TypeError('Failed to fetch'))), list);
+    const out = await answers.ask('program', Promise.reject(new HttpConnectionError('x', 'offline', new TypeError('Failed to fetch'))), list);
     expect(out).toEqual({ value: program, storedAt: at });
     expect(answers.fallbackAt('program')).toBe(at);
     await answers.ask('program', Promise.resolve(program), list);
@@ -59,7 +59,7 @@ describe('AnswersStoreProvider', () => {
   });
 
   it('fails as the request did when nothing is kept, and an unreadable answer counts as a failure', async () => {
-    const err = new HttpConnectionError('x', new Error('down'));
+    const err = new HttpConnectionError('x', 'offline', new Error('down'));
     await expect(answers.ask('galleries', Promise.reject(err), list)).rejects.toBe(err);
     await expect(answers.ask('galleries', Promise.resolve('<html>'), list)).rejects.toThrow('unexpected answer');
     expect(store.values.has('answers')).toBe(false);
@@ -68,10 +68,10 @@ describe('AnswersStoreProvider', () => {
   it("a kept answer never covers what the server said: an error answer or an unreadable one fails as it came", async () => {
     store.values.set('answers', { galleries: { at: '2026-12-20T10:00:00.000Z', value: [entry('g', '2026-01-01T00:00:00.000Z')] } });
     make();
-    const refused = new HttpErrorResponse({ status: 500, url: 'x', body: '' });
+    const refused = new HttpErrorAnswer({ status: 500, url: 'x', body: '' });
     await expect(answers.ask('galleries', Promise.reject(refused), list)).rejects.toBe(refused);
     await expect(answers.ask('galleries', Promise.resolve({ message: 'x' }), list)).rejects.toThrow('unexpected answer');
-    await expect(answers.ask('galleries', Promise.reject(new HttpErrorResponse({ status: 504, url: 'x', body: '' })), list)).resolves.toMatchObject({ storedAt: '2026-12-20T10:00:00.000Z' });
+    await expect(answers.ask('galleries', Promise.reject(new HttpErrorAnswer({ status: 504, url: 'x', body: '' })), list)).resolves.toMatchObject({ storedAt: '2026-12-20T10:00:00.000Z' });
   });
 
   it('hands back the kept program without the entries that have taken place since', async () => {
@@ -174,13 +174,13 @@ describe('stored answers helpers', () => {
   });
 
   it.each([
-    ['no connection', new HttpConnectionError('x', new TypeError('Failed to fetch')), true],
+    ['no connection', new HttpConnectionError('x', 'offline', new TypeError('Failed to fetch')), true],
     ['a page that is not JSON (captive portal)', new SyntaxError("Unexpected token '<'"), true],
     ['a time limit', Object.assign(new Error('timeout'), { name: 'TimeoutError' }), true],
-    ['the server refusing the token', new HttpErrorResponse({ status: 401, url: 'x', body: '{}' }), false],
-    ['a server error', new HttpErrorResponse({ status: 500, url: 'x', body: '' }), false],
-    ["the service worker's answer without a network", new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout', url: 'x', body: '' }), true],
-    ['a proxy that got no answer', new HttpErrorResponse({ status: 502, url: 'x', body: '<html>' }), true],
+    ['the server refusing the token', new HttpErrorAnswer({ status: 401, url: 'x', body: '{}' }), false],
+    ['a server error', new HttpErrorAnswer({ status: 500, url: 'x', body: '' }), false],
+    ["the service worker's answer without a network", new HttpErrorAnswer({ status: 504, statusText: 'Gateway Timeout', url: 'x', body: '' }), true],
+    ['a proxy that got no answer', new HttpErrorAnswer({ status: 502, url: 'x', body: '<html>' }), true],
   ])('%s → out of reach: %s', (_n, err, expected) => {
     expect(isConnectionFailure(err)).toBe(expected);
   });

@@ -24,7 +24,7 @@ describe('AuthProvider', () => {
   /** Answers the open request for `path` (the first one still waiting). */
   async function answer(path: string, status: number, body: unknown) {
     await settle();
-    const pending = f.transport.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
+    const pending = f.backend.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
     if (!pending) throw new Error('no request to ' + path);
     (pending as any).done = true;
     pending.answer(status, typeof body === 'string' ? body : JSON.stringify(body));
@@ -42,7 +42,7 @@ describe('AuthProvider', () => {
       await expect(done).resolves.toBe('tok-9');
       expect(f.store.values.get('token')).toBe('tok-9');
       expect(f.env.USER).toEqual(signedOutUser());
-      expect(f.transport.sent).toHaveLength(1);
+      expect(f.backend.sent).toHaveLength(1);
     });
 
     it.each([
@@ -106,7 +106,7 @@ describe('AuthProvider', () => {
       await expect(done).rejects.toBeDefined();
       expect(f.env.USER).toBe(before);
       expect(f.store.values.get('user')).toBe(before);
-      expect(f.transport.sent).toHaveLength(1);
+      expect(f.backend.sent).toHaveLength(1);
       expect(f.store.values.get('token')).toBe('tok');
     });
 
@@ -138,10 +138,10 @@ describe('AuthProvider', () => {
     it('sends "offline", ends the session with the token, then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
       const done = auth.logout();
       await settle();
-      expect(JSON.parse(f.transport.last!.request.body!)).toEqual({ status: 'offline' });
+      expect(JSON.parse(f.backend.last!.request.body!)).toEqual({ status: 'offline' });
       await answer('auth/setstatus', 200, {});
       // the session is ended on the server before the token is forgotten here
-      expect(f.transport.last!.request).toMatchObject({ method: 'POST', headers: { Authorization: 'tok' } });
+      expect(f.backend.last!.request).toMatchObject({ method: 'POST', headers: { Authorization: 'tok' } });
       expect(f.store.values.get('token')).toBe('tok');
       await answer('auth/logout', 200, {});
       await expect(done).resolves.toBe(true);
@@ -151,7 +151,7 @@ describe('AuthProvider', () => {
 
     it.each([
       ['a server without "auth/logout" (404)', () => answer('auth/logout', 404, { message: 'Not Found' })],
-      ['no network for "auth/logout"', async () => (await settle(), f.transport.last!.fail(new TypeError('Failed to fetch')))],
+      ['no network for "auth/logout"', async () => (await settle(), f.backend.last!.fail(new TypeError('Failed to fetch')))],
     ])('with %s still signs out on this device', async (_n, breakLogout) => {
       const done = auth.logout();
       await answer('auth/setstatus', 200, {});
@@ -166,7 +166,7 @@ describe('AuthProvider', () => {
       try {
         const done = auth.logout();
         await answer('auth/setstatus', 200, {});
-        expect(f.transport.last!.request.url).toMatch(/auth\/logout$/);
+        expect(f.backend.last!.request.url).toMatch(/auth\/logout$/);
         await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
         await expect(done).resolves.toBe(true);
         expect(f.store.values.get('token')).toBe('');
@@ -176,8 +176,8 @@ describe('AuthProvider', () => {
     });
 
     it.each([
-      ['the backend unreachable', () => f.transport.last!.fail(new TypeError('Failed to fetch'))],
-      ['an error answer', () => f.transport.last!.answer(500, '')],
+      ['the backend unreachable', () => f.backend.last!.fail(new TypeError('Failed to fetch'))],
+      ['an error answer', () => f.backend.last!.answer(500, '')],
     ])('with %s fails and changes nothing', async (_n, breakIt) => {
       const done = auth.logout();
       await settle();

@@ -129,7 +129,8 @@ export class AuthProvider {
   }
 
   setPhoto(record: { file: string; _id?: string }): Promise<unknown> {
-    return this.http.post('auth/setphoto', true, record);
+    // a photo is large: it gets the longer time limit of uploads
+    return this.http.post('auth/setphoto', true, record, 'upload');
   }
 
   removePhoto(record: { _id: string }): Promise<MessageRecord> {

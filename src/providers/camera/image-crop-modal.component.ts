@@ -1,4 +1,4 @@
-import { Component, Input, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ export const CROP_SIZE = 800;
 /** The crop tool: a square frame over the picture, cut out at 800 by 800 as JPEG. */
 @Component({
   selector: 'image-crop-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, ImageCropperComponent],
   template: `
     <ion-header>
@@ -25,7 +26,7 @@ export const CROP_SIZE = 800;
         </ion-buttons>
         <ion-title>Recortar imagem</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="crop-done" [disabled]="!ready" (click)="done()">Pronto</ion-button>
+          <ion-button class="crop-done" [disabled]="!ready()" (click)="done()">Pronto</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -41,7 +42,7 @@ export const CROP_SIZE = 800;
         [imageQuality]="quality"
         output="blob"
         [autoCrop]="false"
-        (cropperReady)="ready = true"
+        (cropperReady)="ready.set(true)"
         (loadImageFailed)="failed()"
       ></image-cropper>
     </ion-content>
@@ -60,7 +61,7 @@ export class ImageCropModalComponent {
   private readonly cropper = viewChild(ImageCropperComponent);
   readonly size = CROP_SIZE;
   readonly quality = PICTURE_QUALITY;
-  ready = false;
+  readonly ready = signal(false);
 
   cancel(): void {
     this.modalCtrl.dismiss(undefined, 'cancel');

@@ -85,7 +85,7 @@ describe('rights providers', () => {
   let answers: Record<string, { status: number; body: unknown }>;
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), pop: vi.fn(async () => false) };
 
-  const sent = (path: string) => f.transport.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
+  const sent = (path: string) => f.backend.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
     _id: 'u1',
     status: 'offline',
@@ -109,7 +109,7 @@ describe('rights providers', () => {
       'auth/export': { status: 200, body: { account: { _id: 'u1' }, sessions: { open: 1 } } },
       'auth/deleteAccount': { status: 200, body: { message: 'Sua conta e seus dados foram excluídos.' } },
     };
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 200, body: {} };
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
     };
@@ -131,7 +131,7 @@ describe('rights providers', () => {
     it('asks the presence consent; "Autorizar" records it, then goes live', async () => {
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       expect(sent('auth/setstatus')).toEqual([]);
       await f.alerts.last!.tap('Autorizar');
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }]));
@@ -142,13 +142,13 @@ describe('rights providers', () => {
       live.setOffline();
       live.setOnline();
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }, { status: 'offline' }, { status: 'live' }]));
-      expect(f.alerts.created.filter((a) => a.options.header === PRESENCE_CONSENT_TITLE).length).toBe(1);
+      expect(f.alerts.created.filter((a) => a.options.header === 'Mostrar sua presença').length).toBe(1);
     });
 
     it('"Agora não" stays offline and records nothing', async () => {
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Agora não');
       await vi.waitFor(() => expect(f.env.status).toBe('offline'));
       expect(sent('auth/consent')).toEqual([]);
@@ -160,7 +160,7 @@ describe('rights providers', () => {
       answers['auth/consent'] = { status: 403, body: { message: 'Não autorizado' } };
       const live = TestBed.inject(LiveProvider);
       live.setOnline();
-      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe(PRESENCE_CONSENT_TITLE));
+      await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Autorizar');
       await vi.waitFor(() => expect(f.env.status).toBe('offline'));
       expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
@@ -172,7 +172,7 @@ describe('rights providers', () => {
       const live = TestBed.inject(LiveProvider);
       live.init();
       live.setOnline();
-      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain(ADULTS_ONLY_TEXT));
+      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain('O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.'));
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
       expect(f.alerts.created).toEqual([]);
       expect(d.geolocation.requests).toBe(0);
@@ -224,7 +224,7 @@ describe('rights providers', () => {
       expect(saver.saved).toHaveLength(1);
       expect(saver.saved[0].mimeType).toBe('application/json');
       expect(JSON.parse(saver.saved[0].text)).toEqual({ account: { _id: 'u1' }, sessions: { open: 1 } });
-      expect(f.transport.sent[0].request).toMatchObject({ method: 'GET', headers: { Authorization: 'tok' } });
+      expect(f.backend.sent[0].request).toMatchObject({ method: 'GET', headers: { Authorization: 'tok' } });
     });
 
     it.each([

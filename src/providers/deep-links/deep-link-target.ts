@@ -19,7 +19,7 @@ export type DeepLinkTarget =
   | { kind: 'web'; url: string };
 
 function screenOf(segment: string, query: URLSearchParams): DeepLinkTarget | undefined {
-  const key = (Object.keys(PAGE_REGISTRY) as PageKey[]).find((k) => PAGE_REGISTRY[k].segment === segment);
+  const key = (Object.keys(PAGE_REGISTRY) as PageKey[]).find((k) => PAGE_REGISTRY[k] === segment);
   if (!key || NOT_LINKABLE.includes(key)) return undefined;
   const data = Object.fromEntries(query.entries());
   return Object.keys(data).length ? { kind: 'screen', key, data } : { kind: 'screen', key };

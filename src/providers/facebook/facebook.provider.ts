@@ -19,9 +19,6 @@ export class FacebookProvider {
     console.log('Hello FacebookProvider');
   }
 
-  /** The plugin reads its settings from the native projects; nothing to prepare here. */
-  init(): void {}
-
   /**
    * Signs in through Facebook, asks the graph for the public profile, builds the social-login
    * profile and stores it under "profile"; resolves with it once stored, plus the access token

@@ -9,13 +9,13 @@ describe('FavoritesProvider', () => {
 
   const signIn = () => (f.env.USER = { ...f.env.USER, _id: 'u1', profile: { name: 'Rafael' } });
   const sent = () =>
-    f.transport.sent.filter((s) => s.request.url.endsWith('/schedules/favorite')).map((s) => JSON.parse(s.request.body!).data as { _id: string; favorite: boolean });
+    f.backend.sent.filter((s) => s.request.url.endsWith('/schedules/favorite')).map((s) => JSON.parse(s.request.body!).data as { _id: string; favorite: boolean });
   const ids = () => [...favorites.favorites()].sort();
 
   beforeEach(() => {
     f = makeCoreFakes();
     online = true;
-    f.transport.auto = () => (online ? { status: 200, statusText: '', body: '{}' } : { status: 0, statusText: '', body: '' });
+    f.backend.auto = () => (online ? { status: 200, statusText: '', body: '{}' } : { status: 0, statusText: '', body: '' });
     TestBed.configureTestingModule({ providers: coreTestProviders(f) });
     favorites = TestBed.inject(FavoritesProvider);
   });
@@ -64,7 +64,7 @@ describe('FavoritesProvider', () => {
       { _id: 'e1', favorite: true },
       { _id: 'e1', favorite: false },
     ]);
-    expect(f.transport.last!.request.headers['Authorization']).toBeDefined();
+    expect(f.backend.last!.request.headers['Authorization']).toBeDefined();
   });
 
   it('signed in and offline, the star holds on the device and reaches the server with the next merge', async () => {
@@ -75,7 +75,7 @@ describe('FavoritesProvider', () => {
     expect(favorites.isFavorite('e1')).toBe(true);
     expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: { e1: true, e2: false }, owner: 'u1' });
     online = true;
-    f.transport.sent.length = 0;
+    f.backend.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e9'] });
     expect(sent()).toEqual([
       { _id: 'e1', favorite: true },
@@ -91,7 +91,7 @@ describe('FavoritesProvider', () => {
     await favorites.set('e1', false);
     await favorites.set('e2', true);
     online = true;
-    f.transport.sent.length = 0;
+    f.backend.sent.length = 0;
     f.env.USER = { ...f.env.USER, _id: 'u2', profile: { name: 'Ana' } };
     await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
     // the star stays a star of this phone, so it reaches the account now signed in; the unstar does not
@@ -106,7 +106,7 @@ describe('FavoritesProvider', () => {
     await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e3'] });
     expect(sent()).toEqual([{ _id: 'e1', favorite: true }]);
     expect(ids()).toEqual(['e1', 'e2', 'e3']);
-    f.transport.sent.length = 0;
+    f.backend.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e1', 'e2', 'e3'] });
     expect(sent()).toEqual([]);
   });
@@ -114,14 +114,14 @@ describe('FavoritesProvider', () => {
   it('a star of an entry the server no longer has (404) goes, and is not sent again', async () => {
     f.store.values.set('favorites', { ids: ['gone', 'e1'], unsent: { old: true } });
     signIn();
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const id = JSON.parse(req.body!).data._id;
       return id === 'gone' || id === 'old' ? { status: 404, statusText: '', body: '{"message":"Evento não encontrado."}' } : { status: 200, statusText: '', body: '{}' };
     };
     await favorites.merge({ ...f.env.USER, favorites: [] });
     expect(ids()).toEqual(['e1']);
     expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: {}, owner: 'u1' });
-    f.transport.sent.length = 0;
+    f.backend.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
     expect(sent()).toEqual([]);
     await favorites.set('gone', true);

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord, isSignedIn } from '../../records';
-import { HttpErrorResponse } from '../http/transport-error';
+import { HttpErrorAnswer } from '../http/transport-error';
 import { SchedulesProvider } from '../schedules/schedules.provider';
 import { StoreProvider } from '../store/store.provider';
 
@@ -154,7 +154,7 @@ export class FavoritesProvider {
       await this.schedules.favorite(id, favorite);
       return 'sent';
     } catch (err) {
-      if (err instanceof HttpErrorResponse && err.status === 404) return 'gone';
+      if (err instanceof HttpErrorAnswer && err.status === 404) return 'gone';
       console.log('favorite', err);
       return 'failed';
     }

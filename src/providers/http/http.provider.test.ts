@@ -1,37 +1,74 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { makeCoreFakes, CoreFakes } from '../../testing/core-providers';
+import { ENV_VARIABLES } from '../../env/environments.module';
+import { StoreProvider } from '../store/store.provider';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { testHttpProviders } from '../../testing/core-providers';
 import { HttpProvider } from './http.provider';
-import { HttpErrorResponse } from './transport-error';
-import { settle } from '../../testing/settle';
+import { REQUEST_TIME_LIMITS, readTimeLimits } from './request-time-limits';
+import { StoreTokenStore, TokenStore } from './token-store';
+import { HttpConnectionError, HttpErrorAnswer } from './transport-error';
+
+const API = 'http://api.test/api/';
+const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 
 describe('HttpProvider', () => {
   let f: CoreFakes;
   let http: HttpProvider;
+  let backend: HttpTestingController;
+
+  const outcome = <T>(p: Promise<T>) =>
+    p.then(
+      (v) => ({ ok: true as const, v: v as any }),
+      (e) => ({ ok: false as const, v: e as any }),
+    );
+  /** An authenticated request goes out once the token has been read from the store. */
+  const arrives = (path: string): Promise<TestRequest> => vi.waitFor(() => backend.expectOne(API + path));
+  const toastTexts = () => f.toasts.created.map((t) => t.options.message);
 
   beforeEach(() => {
-    vi.useFakeTimers();
     f = makeCoreFakes();
-    TestBed.configureTestingModule({ providers: coreTestProviders(f) });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENV_VARIABLES, useValue: f.env },
+        { provide: StoreProvider, useValue: f.store },
+        ...testHttpProviders(),
+        { provide: TokenStore, useClass: StoreTokenStore },
+        { provide: LoadingController, useValue: f.loading },
+        { provide: AlertController, useValue: f.alerts },
+        { provide: ToastController, useValue: f.toasts },
+        { provide: REQUEST_TIME_LIMITS, useValue: { standard: 15_000, upload: 60_000 } },
+      ],
+    });
     http = TestBed.inject(HttpProvider);
+    backend = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
 
   describe('the shared overlay', () => {
+    beforeEach(() => vi.useFakeTimers());
+
     it('shows one overlay for overlapping requests and dismisses it 1000 ms after the last answer', async () => {
       const a = http.get('a', false);
       const b = http.post('b', false, {});
-      await settle();
+      await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created).toHaveLength(1);
       expect(f.loading.created[0].options.message).toBe('Carregando...');
       expect(http.count).toBe(2);
 
-      f.transport.sent[0].answer(200, '{}');
+      backend.expectOne(API + 'a').flush('{}');
       await a;
       await vi.advanceTimersByTimeAsync(5000);
       expect(f.loading.visible).toHaveLength(1);
 
-      f.transport.sent[1].answer(200, '{}');
+      backend.expectOne(API + 'b').flush('{}');
       await b;
       await vi.advanceTimersByTimeAsync(999);
       expect(f.loading.visible).toHaveLength(1);
@@ -41,38 +78,33 @@ describe('HttpProvider', () => {
 
     it('keeps the old overlay for a request started 500 ms after the last answer, and lets the old timer take it down', async () => {
       const first = http.get('a', false);
-      await settle();
-      f.transport.sent[0].answer(200, '{}');
+      backend.expectOne(API + 'a').flush('{}');
       await first;
       await vi.advanceTimersByTimeAsync(500);
 
       const second = http.get('b', false);
-      await settle();
       expect(f.loading.created).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(500);
       expect(f.loading.visible).toHaveLength(0);
       expect(http.count).toBe(1);
 
       // a request still open keeps the count up, so only after it ends does a new request show a fresh overlay
-      f.transport.sent[1].answer(200, '{}');
+      backend.expectOne(API + 'b').flush('{}');
       await second;
       const third = http.get('c', false);
-      await settle();
+      await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created).toHaveLength(2);
-      expect(f.loading.visible).toHaveLength(1);
-      f.transport.sent[2].answer(200, '{}');
+      backend.expectOne(API + 'c').flush('{}');
       await third;
     });
 
     it('restarts the dismissal delay with each answer that brings the count to 0', async () => {
       const a = http.get('a', false);
-      await settle();
-      f.transport.sent[0].answer(200, '{}');
+      backend.expectOne(API + 'a').flush('{}');
       await a;
       await vi.advanceTimersByTimeAsync(800);
       const b = http.get('b', false);
-      await settle();
-      f.transport.sent[1].answer(200, '{}');
+      backend.expectOne(API + 'b').flush('{}');
       await b;
       await vi.advanceTimersByTimeAsync(900);
       expect(f.loading.visible).toHaveLength(1);
@@ -82,43 +114,134 @@ describe('HttpProvider', () => {
   });
 
   describe('answers', () => {
-    const cases: { name: string; status: number; body: string; expect: 'resolve' | 'reject'; check: (v: any) => void }[] = [
-      { name: 'empty body gives an empty record', status: 200, body: '', expect: 'resolve', check: (v) => expect(v).toEqual({}) },
-      { name: 'JSON list', status: 200, body: '[{"a":1}]', expect: 'resolve', check: (v) => expect(v).toEqual([{ a: 1 }]) },
-      { name: 'non-JSON success fails with the parse error', status: 200, body: '<html>', expect: 'reject', check: (e) => expect(e).toBeInstanceOf(SyntaxError) },
+    const cases: { name: string; status: number; body: string; check: (r: { ok: boolean; v: any }) => void }[] = [
+      { name: 'an empty body gives an empty record', status: 200, body: '', check: (r) => expect(r).toEqual({ ok: true, v: {} }) },
+      { name: 'a JSON list', status: 200, body: '[{"a":1}]', check: (r) => expect(r).toEqual({ ok: true, v: [{ a: 1 }] }) },
       {
-        name: 'error status carries the body text in _body',
+        name: 'an error status carries the body text in _body and has no message of its own',
         status: 409,
         body: '{"message":"email"}',
-        expect: 'reject',
-        check: (e) => {
-          expect(e).toBeInstanceOf(HttpErrorResponse);
-          expect(e._body).toBe('{"message":"email"}');
-          expect(e.status).toBe(409);
-          expect(e.message).toBeUndefined();
+        check: ({ ok, v }) => {
+          expect(ok).toBe(false);
+          expect(v).toBeInstanceOf(HttpErrorAnswer);
+          expect(v).not.toBeInstanceOf(HttpConnectionError);
+          expect(v._body).toBe('{"message":"email"}');
+          expect(v.status).toBe(409);
+          expect(v.message).toBeUndefined();
+        },
+      },
+      {
+        name: 'an error status with an empty body is still the backend\'s answer',
+        status: 500,
+        body: '',
+        check: ({ ok, v }) => {
+          expect(ok).toBe(false);
+          expect(v).not.toBeInstanceOf(HttpConnectionError);
+          expect(v).toMatchObject({ status: 500, _body: '' });
         },
       },
     ];
 
-    it.each(cases)('$name', async ({ status, body, expect: outcome, check }) => {
-      const p = http.post('x', false, {});
-      await settle();
-      f.transport.last!.answer(status, body);
-      const result = await p.then(
-        (v) => ({ ok: true, v }),
-        (e) => ({ ok: false, v: e }),
-      );
-      expect(result.ok).toBe(outcome === 'resolve');
-      check(result.v);
+    it.each(cases)('$name', async ({ status, body, check }) => {
+      const p = outcome(http.post('x', false, {}));
+      backend.expectOne(API + 'x').flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
+      check(await p);
+      expect(http.count).toBe(0);
+      expect(f.toasts.created).toHaveLength(0);
+    });
+
+    // a captive portal's sign-in page, a proxy's error page: no answer of the backend
+    it.each([
+      ['a success whose body is a web page', 200, '<html><body>Entre na rede Wi-Fi</body></html>'],
+      ['an error status whose body is a proxy page', 500, '<html><h1>Internal Server Error</h1></html>'],
+    ])('%s fails as no connection and shows the connection toast, never a parse error', async (_n, status, body) => {
+      const { ok, v } = await (async () => {
+        const p = outcome(http.get('x', false));
+        backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
+        return p;
+      })();
+      expect(ok).toBe(false);
+      expect(v).toBeInstanceOf(HttpConnectionError);
+      expect(v).toMatchObject({ status: 0, _body: '', reason: 'not-json', message: NO_CONNECTION });
+      expect(String(v.message)).not.toContain('Unexpected token');
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
     });
 
-    it('a connection failure fails with status 0 and still counts down', async () => {
-      const p = http.get('x', false);
-      await settle();
-      f.transport.last!.fail(new TypeError('Failed to fetch'));
-      await expect(p).rejects.toMatchObject({ status: 0, _body: '' });
+    it.each([
+      ['a gateway without the server', 502, '<html><h1>502 Bad Gateway</h1></html>'],
+      ["the service worker's answer without a network", 504, ''],
+    ])('%s fails as no connection, with the connection toast', async (_n, status, body) => {
+      const p = outcome(http.get('x', false));
+      backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
+      const { ok, v } = await p;
+      expect(ok).toBe(false);
+      expect(v).toMatchObject({ status: 0, _body: '', reason: 'gateway', message: NO_CONNECTION });
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+    });
+
+    it('a connection failure fails with status 0, shows the connection toast and still counts down', async () => {
+      const p = outcome(http.get('x', false));
+      backend.expectOne(API + 'x').error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      const { ok, v } = await p;
+      expect(ok).toBe(false);
+      expect(v).toMatchObject({ status: 0, _body: '', reason: 'offline' });
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
+    });
+
+    it('many requests failing together show one connection toast', async () => {
+      const all = ['a', 'b', 'c'].map((p) => outcome(http.get(p, false)));
+      for (const p of ['a', 'b', 'c']) backend.expectOne(API + p).error(new ProgressEvent('error'), { status: 0 });
+      await Promise.all(all);
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+    });
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('a request without an answer after 15 s is ended: the overlay goes, the toast shows, the call fails', async () => {
+      const p = outcome(http.get('schedules/getAll', false));
+      const req = backend.expectOne(API + 'schedules/getAll');
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(req.cancelled).toBe(false);
+      expect(f.loading.visible).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(req.cancelled).toBe(true);
+      const { ok, v } = await p;
+      expect(ok).toBe(false);
+      expect(v).toMatchObject({ status: 0, reason: 'timeout' });
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.loading.visible).toHaveLength(0);
+      expect(http.count).toBe(0);
+    });
+
+    it('a photo upload gets 60 s', async () => {
+      const p = outcome(http.post('auth/setphoto', false, { file: 'data:' }, 'upload'));
+      const req = backend.expectOne(API + 'auth/setphoto');
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await p).v).toMatchObject({ reason: 'timeout' });
+    });
+
+    it('an answer in time clears the limit', async () => {
+      const p = http.get('a', false);
+      backend.expectOne(API + 'a').flush('{"ok":true}');
+      await expect(p).resolves.toEqual({ ok: true });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(f.toasts.created).toHaveLength(0);
+    });
+
+    it.each([
+      ['nothing set', undefined, { standard: 15_000, upload: 60_000 }],
+      ['a shorter limit', 1500, { standard: 1500, upload: 1500 }],
+      ['a value that is no number of milliseconds', 'soon', { standard: 15_000, upload: 60_000 }],
+      ['zero', 0, { standard: 15_000, upload: 60_000 }],
+    ])('a page setting the limit: %s', (_n, value, expected) => {
+      expect(readTimeLimits({ __kerroRequestTimeLimitMs: value })).toEqual(expected);
     });
   });
 
@@ -126,15 +249,12 @@ describe('HttpProvider', () => {
     it('builds the address and headers; a get carries Content-Type and no body', async () => {
       f.store.values.set('token', 'tok-1');
       const p = http.get('auth/protected');
-      await settle();
-      const req = f.transport.last!.request;
-      expect(req).toEqual({
-        url: 'http://api.test/api/auth/protected',
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: 'tok-1' },
-        body: undefined,
-      });
-      f.transport.last!.answer(200, '{}');
+      const req = await arrives('auth/protected');
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.get('Authorization')).toBe('tok-1');
+      expect(req.request.body).toBeNull();
+      req.flush('{}');
       await p;
     });
 
@@ -144,48 +264,50 @@ describe('HttpProvider', () => {
     ])('sends an empty Authorization when the store holds %s', async (_n, stored) => {
       if (stored !== undefined) f.store.values.set('token', stored);
       const p = http.post('vips/getAll', true, { data: {} });
-      await settle();
-      expect(f.transport.last!.request.headers['Authorization']).toBe('');
-      expect(f.transport.last!.request.body).toBe('{"data":{}}');
-      f.transport.last!.answer(200, '{}');
+      const req = await arrives('vips/getAll');
+      expect(req.request.headers.get('Authorization')).toBe('');
+      expect(req.request.body).toBe('{"data":{}}');
+      req.flush('{}');
       await p;
     });
 
     it('reads the token anew for every request', async () => {
       f.store.values.set('token', 'old');
       const a = http.get('a');
-      await settle();
+      const reqA = await arrives('a');
       f.store.values.set('token', 'new');
       const b = http.get('b');
-      await settle();
-      expect(f.transport.sent.map((s) => s.request.headers['Authorization'])).toEqual(['old', 'new']);
-      f.transport.sent.forEach((s) => s.answer(200, '{}'));
+      const reqB = await arrives('b');
+      expect([reqA, reqB].map((r) => r.request.headers.get('Authorization'))).toEqual(['old', 'new']);
+      reqA.flush('{}');
+      reqB.flush('{}');
       await Promise.all([a, b]);
     });
 
     it('without the token flag sends no Authorization header at all', async () => {
       const p = http.post('auth/login', false, { email: 'a' });
-      await settle();
-      expect('Authorization' in f.transport.last!.request.headers).toBe(false);
-      f.transport.last!.answer(200, '{}');
+      const req = backend.expectOne(API + 'auth/login');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      req.flush('{}');
       await p;
     });
 
     it('a store read failure sends nothing and leaves count and overlay alone', async () => {
       f.store.failReads = true;
       await expect(http.get('auth/protected')).rejects.toThrow('store read failed');
-      expect(f.transport.sent).toHaveLength(0);
+      backend.expectNone(API + 'auth/protected');
       expect(http.count).toBe(0);
       expect(f.loading.created).toHaveLength(0);
+      expect(f.toasts.created).toHaveLength(0);
     });
 
     it('logs the open request count', async () => {
       const log = vi.mocked(console.log);
       log.mockClear();
       const p = http.get('a', false);
-      await settle();
       expect(log).toHaveBeenCalledWith('requests', 1);
-      f.transport.last!.answer(200, '{}');
+      backend.expectOne(API + 'a').flush('{}');
       await p;
     });
   });

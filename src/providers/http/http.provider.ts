@@ -1,14 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { HttpTransport } from './http-transport';
+import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
+import { RequestTimedOut } from './request-interceptors';
 import { TokenStore } from './token-store';
-import { HttpConnectionError, HttpErrorResponse } from './transport-error';
+import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpConnectionError, HttpErrorAnswer } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
 
 /** Time the shared overlay stays up after the last open request has been answered. */
 export const LOADER_DISMISS_DELAY_MS = 1000;
+
+/** A connection toast is not shown again while the last one may still be on screen. */
+const CONNECTION_TOAST_GAP_MS = 2000;
 
 interface Overlay {
   present(): Promise<void>;
@@ -16,88 +22,110 @@ interface Overlay {
   onDidDismiss(): Promise<unknown>;
 }
 
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** An answer body as a record: empty gives an empty record; anything but JSON is no usable answer. */
+function readBody<T>(url: string, body: string | null): Outcome<T> {
+  if (body === null || body === '') return { ok: true, value: {} as T };
+  try {
+    return { ok: true, value: JSON.parse(body) as T };
+  } catch (err) {
+    return { ok: false, error: new HttpConnectionError(url, 'not-json', err) };
+  }
+}
+
+/** What a failed exchange delivers to the caller. */
+function failureOf(url: string, err: unknown): unknown {
+  if (err instanceof RequestTimedOut) return new HttpConnectionError(url, 'timeout', err);
+  if (!(err instanceof HttpErrorResponse)) return err;
+  if (err.status === 0) return new HttpConnectionError(url, 'offline', err.error);
+  if (GATEWAY_WITHOUT_SERVER.includes(err.status)) return new HttpConnectionError(url, 'gateway', err.error);
+  const body = typeof err.error === 'string' ? err.error : err.error == null ? '' : JSON.stringify(err.error);
+  // a proxy's or captive portal's page is no answer of the backend
+  if (body !== '' && !readBody(url, body).ok) return new HttpConnectionError(url, 'not-json');
+  return new HttpErrorAnswer({ status: err.status, statusText: err.statusText, url, body });
+}
+
 /**
  * The only way to the backend API. Builds addresses from `API_URL`, sends the stored token
  * raw in "Authorization", parses JSON answers, and keeps one "Carregando..." overlay up
- * while any request is open.
+ * while any request is open. A request without a usable answer (offline, over its time limit,
+ * not JSON) shows the connection toast once.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpProvider {
   private readonly env = inject(ENV_VARIABLES);
-  private readonly transport = inject(HttpTransport);
+  private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
-  token: string | null | undefined = undefined;
-  count = 0;
-  show = true;
-  loading?: Promise<Overlay>;
-  hidden?: ReturnType<typeof setTimeout>;
+  private tokenValue: string | null | undefined = undefined;
+  private openCount = 0;
+  private show = true;
+  private loading?: Promise<Overlay>;
+  private hidden?: ReturnType<typeof setTimeout>;
+  private lastConnectionToast = -Infinity;
 
   constructor() {
     console.log('Hello HttpProvider');
+  }
+
+  /** The token as last read from or written to the store. */
+  get token(): string | null | undefined {
+    return this.tokenValue;
+  }
+
+  /** Requests sent and not yet answered. */
+  get count(): number {
+    return this.openCount;
   }
 
   get<T = unknown>(path: string, auth = true): Promise<T> {
     return this.withToken(auth, () => this.request<T>(path, 'get', auth));
   }
 
-  post<T = unknown>(path: string, auth = true, data: unknown = {}): Promise<T> {
-    return this.withToken(auth, () => this.request<T>(path, 'post', auth, data));
+  post<T = unknown>(path: string, auth = true, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+    return this.withToken(auth, () => this.request<T>(path, 'post', auth, data, kind));
   }
 
-  async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}): Promise<T> {
+  async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
     const url = this.env.API_URL + '/' + path;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth) headers['Authorization'] = typeof this.token === 'string' ? this.token : '';
+    const context = new HttpContext()
+      .set(SIGN_IN_TOKEN, auth ? (typeof this.tokenValue === 'string' ? this.tokenValue : '') : null)
+      .set(REQUEST_KIND, kind);
 
-    if (this.count < 1) this.showLoader();
-    this.count += 1;
-    console.log('requests', this.count);
+    if (this.openCount < 1) this.showLoader();
+    this.openCount += 1;
+    console.log('requests', this.openCount);
 
-    const outcome = await this.exchange<T>(url, method, headers, data);
-
-    this.count -= 1;
-    if (this.count === 0) {
-      if (this.hidden !== undefined) clearTimeout(this.hidden);
-      const overlay = this.loading;
-      this.hidden = setTimeout(() => {
-        this.hidden = undefined;
-        overlay?.then((o) => o.dismiss()).catch(() => undefined);
-      }, LOADER_DISMISS_DELAY_MS);
+    let outcome: Outcome<T>;
+    try {
+      const answer = await firstValueFrom(
+        this.http.request(method === 'get' ? 'GET' : 'POST', url, {
+          body: method === 'post' ? JSON.stringify(data ?? {}) : null,
+          context,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      outcome = readBody<T>(url, answer.body);
+    } catch (err) {
+      outcome = { ok: false, error: failureOf(url, err) };
     }
+
+    this.openCount -= 1;
+    if (this.openCount === 0) this.scheduleDismissal();
 
     if (outcome.ok) return outcome.value;
+    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
     throw outcome.error;
-  }
-
-  private async exchange<T>(url: string, method: HttpMethod, headers: Record<string, string>, data: unknown): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-    let answer;
-    try {
-      answer = await this.transport.send({
-        url,
-        method: method === 'get' ? 'GET' : 'POST',
-        headers,
-        body: method === 'post' ? JSON.stringify(data ?? {}) : undefined,
-      });
-    } catch (err) {
-      return { ok: false, error: new HttpConnectionError(url, err) };
-    }
-    if (answer.status < 200 || answer.status >= 300) {
-      return { ok: false, error: new HttpErrorResponse({ status: answer.status, statusText: answer.statusText, url, body: answer.body }) };
-    }
-    try {
-      return { ok: true, value: (answer.body === '' ? {} : JSON.parse(answer.body)) as T };
-    } catch (err) {
-      // a success whose body is not JSON fails with the parse error itself
-      return { ok: false, error: err };
-    }
   }
 
   async setToken(token: string): Promise<string> {
     try {
       const stored = await this.tokens.write(token);
-      this.token = token;
+      this.tokenValue = token;
       return stored;
     } catch (err) {
       console.log('tokenStorage', err);
@@ -107,13 +135,13 @@ export class HttpProvider {
 
   /** Sign-out: the token leaves the store (the secure store on a device) and this layer. */
   async clearToken(): Promise<void> {
-    this.token = '';
+    this.tokenValue = '';
     await this.tokens.clear();
   }
 
   async getToken(): Promise<string | null | undefined> {
-    this.token = await this.tokens.read();
-    return this.token;
+    this.tokenValue = await this.tokens.read();
+    return this.tokenValue;
   }
 
   showLoader(): void {
@@ -132,6 +160,26 @@ export class HttpProvider {
       if (this.loading === overlay) this.show = true;
     });
     this.loading = overlay;
+  }
+
+  private scheduleDismissal(): void {
+    if (this.hidden !== undefined) clearTimeout(this.hidden);
+    const overlay = this.loading;
+    this.hidden = setTimeout(() => {
+      this.hidden = undefined;
+      overlay?.then((o) => o.dismiss()).catch(() => undefined);
+    }, LOADER_DISMISS_DELAY_MS);
+  }
+
+  private connectionToast(): void {
+    const now = Date.now();
+    if (now - this.lastConnectionToast < CONNECTION_TOAST_GAP_MS) return;
+    this.lastConnectionToast = now;
+    // the toast's code is not needed to start the app: it comes with the first failure
+    import('../utils/utils.provider').then(
+      ({ UtilsProvider }) => this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }),
+      (err) => console.log('toast', err),
+    );
   }
 
   private async withToken<T>(auth: boolean, send: () => Promise<T>): Promise<T> {

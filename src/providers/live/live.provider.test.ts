@@ -6,7 +6,7 @@ import { settle } from '../../testing/settle';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
 import { EventsProvider } from '../events/events.provider';
-import { LIVE_CHANGED, LiveProvider, NOT_NEAR_ON_RESUME_TEXT, NOT_NEAR_TEXT, NO_POSITION_TEXT } from './live.provider';
+import { LIVE_CHANGED, LiveProvider } from './live.provider';
 
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -39,7 +39,7 @@ describe('LiveProvider', () => {
   let live: LiveProvider;
   let serverUser: UserRecord | undefined;
 
-  const statusRequests = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
+  const statusRequests = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
   const toasts = () => f.toasts.created.map((t) => t.options.message);
   const alertTitles = () => f.alerts.created.map((a) => a.options.header);
 
@@ -52,7 +52,7 @@ describe('LiveProvider', () => {
     d = makeDeviceFakes();
     f.store.values.set('token', 'tok');
     serverUser = user();
-    f.transport.auto = (req) =>
+    f.backend.auto = (req) =>
       req.url.endsWith('/auth/protected')
         ? serverUser
           ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) }
@@ -90,7 +90,7 @@ describe('LiveProvider', () => {
       const denied = { code: 1, message: 'denied' };
       d.geolocation.error = denied;
       expect(await outcome(live.checkPosition(false))).toEqual({ failed: denied });
-      expect(toasts()).toEqual([NO_POSITION_TEXT]);
+      expect(toasts()).toEqual(['Erro ao buscar sua localização, verifique o status do seu GPS']);
     });
   });
 
@@ -115,7 +115,7 @@ describe('LiveProvider', () => {
     });
 
     it('setOnline twice sends one request; a failed request keeps the local change', async () => {
-      f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+      f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOnline();
       live.setOnline();
       await settle();
@@ -123,7 +123,7 @@ describe('LiveProvider', () => {
       expect(f.env.status).toBe('live');
     });
 
-    const statusBodies = () => f.transport.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!));
+    const statusBodies = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!));
 
     it('going live sends the position the check measured inside the ground; going offline sends none', async () => {
       await live.checkPosition(false);
@@ -149,7 +149,7 @@ describe('LiveProvider', () => {
       expect(heard).toEqual([]);
       await settle();
       expect(heard).toEqual(['live']);
-      f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+      f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOffline();
       await settle();
       expect(heard).toEqual(['live']);
@@ -186,8 +186,8 @@ describe('LiveProvider', () => {
     });
 
     it.each([
-      ['outside every fence', () => (d.geolocation.position = north(5)), [NOT_NEAR_TEXT]],
-      ['without a position', () => (d.geolocation.error = new Error('off')), [NO_POSITION_TEXT, NOT_NEAR_TEXT]],
+      ['outside every fence', () => (d.geolocation.position = north(5)), ['Você não está proximo de nosso evento, verifique o status do seu GPS']],
+      ['without a position', () => (d.geolocation.error = new Error('off')), ['Erro ao buscar sua localização, verifique o status do seu GPS', 'Você não está proximo de nosso evento, verifique o status do seu GPS']],
     ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
       place();
       live.init();
@@ -265,7 +265,7 @@ describe('LiveProvider', () => {
       await resume();
       expect(f.env).toMatchObject({ status: 'offline', live: false });
       expect(statusRequests()).toEqual(['offline']);
-      expect(toasts()).toEqual([NOT_NEAR_ON_RESUME_TEXT]);
+      expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
     });
 
     it('with the server holding "live" while the app thought otherwise, the toggle and banner follow the server', async () => {
@@ -297,7 +297,7 @@ describe('LiveProvider', () => {
       d.geolocation.position = north(3);
       await resume();
       expect(statusRequests()).toEqual([]);
-      expect(toasts()).toEqual([NOT_NEAR_ON_RESUME_TEXT]);
+      expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
     });
 
     it('when the user cannot be fetched nothing changes and nothing is shown', async () => {

@@ -153,6 +153,11 @@ export class LiveProvider {
     );
   }
 
+  /** The side menu's toggle, flipped by the visitor or put back by the checks. */
+  setToggle(on: boolean): void {
+    this.env.live = on;
+  }
+
   private setStatus(status: PresenceStatus): void {
     if (this.env.status === status) return;
     const where = status === 'live' && this.livePosition ? this.livePosition : {};
@@ -161,7 +166,8 @@ export class LiveProvider {
       (err) => console.log('setStatus', err),
     );
     this.env.status = status;
-    if (this.env.USER?.profile && typeof this.env.USER.profile === 'object') this.env.USER.profile.status = status;
+    const user = this.env.USER;
+    if (user?.profile && typeof user.profile === 'object') this.env.USER = { ...user, profile: { ...user.profile, status } };
     this.env.live = status === 'live';
   }
 

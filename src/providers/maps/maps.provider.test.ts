@@ -1,5 +1,5 @@
 import { GoogleOrSimpleMaps } from './maps.provider';
-import { SIMPLE_MAP_NOTE, SimpleMapView } from './simple-map';
+import { SimpleMapView } from './simple-map';
 
 describe('GoogleOrSimpleMaps', () => {
   const options = { center: { lat: -27.5945, lng: -48.5477 }, zoom: 13 };
@@ -15,7 +15,7 @@ describe('GoogleOrSimpleMaps', () => {
     const view = await new GoogleOrSimpleMaps('', 50, load).createMap(element, options);
     expect(view).toBeInstanceOf(SimpleMapView);
     expect(load).not.toHaveBeenCalled();
-    expect(element.textContent).toContain(SIMPLE_MAP_NOTE);
+    expect(element.textContent).toContain('Mapa simplificado: o serviço de mapas não está disponível.');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PAGE_REGISTRY, PageKey, keyOfUrl } from '../../app/page-registry';
+import { routes } from '../../app/app.routes';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { NAV_PARAMS_KEY } from './nav-params';
 import { NavProvider } from './nav.provider';
@@ -17,12 +18,12 @@ describe('NavProvider', () => {
     vi.clearAllMocks();
     modals = new FakeOverlayController();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: NavController, useValue: navCtrl }, { provide: ModalController, useValue: modals }],
+      providers: [provideRouter(routes), { provide: NavController, useValue: navCtrl }, { provide: ModalController, useValue: modals }],
     });
     nav = TestBed.inject(NavProvider);
   });
 
-  it.each(Object.entries(PAGE_REGISTRY).map(([key, entry]) => [key, entry.segment]))('setRoot and push %s go to /%s with the parameters', async (key, segment) => {
+  it.each(Object.entries(PAGE_REGISTRY))('setRoot and push %s go to /%s with the parameters', async (key, segment) => {
     await nav.setRoot(key, { data: { a: 1 } });
     await nav.push(key);
     expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/' + segment, { state: { [NAV_PARAMS_KEY]: { data: { a: 1 } } } });

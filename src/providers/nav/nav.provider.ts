@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -75,7 +75,7 @@ export class NavProvider {
   async setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
     if (!isPageKey(key)) return false;
     const same = this.routedKey() === key;
-    const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+    const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key], { state: { [NAV_PARAMS_KEY]: params } });
     if (done) this.root = key;
     if (same) this.reopenedKeys.next(key);
     return done;
@@ -83,7 +83,7 @@ export class NavProvider {
 
   push(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
     if (!isPageKey(key)) return Promise.resolve(false);
-    return this.navCtrl.navigateForward('/' + PAGE_REGISTRY[key].segment, { state: { [NAV_PARAMS_KEY]: params } });
+    return this.navCtrl.navigateForward('/' + PAGE_REGISTRY[key], { state: { [NAV_PARAMS_KEY]: params } });
   }
 
   canGoBack(): boolean {
@@ -97,9 +97,18 @@ export class NavProvider {
     return true;
   }
 
+  /** A screen's code, through its route: the routes alone know how to load it. */
+  private async screenOf(key: PageKey): Promise<Type<unknown> | undefined> {
+    const route = this.router.config.find((r) => r.data?.['key'] === key);
+    const loaded = await route?.loadComponent?.();
+    if (!loaded) return undefined;
+    return 'default' in (loaded as object) ? (loaded as { default: Type<unknown> }).default : (loaded as Type<unknown>);
+  }
+
   async openModal(key: PageKey | string, params: NavParamsRecord = {}): Promise<HTMLIonModalElement | undefined> {
     if (!isPageKey(key)) return undefined;
-    const component = await PAGE_REGISTRY[key].load();
+    const component = await this.screenOf(key);
+    if (!component) return undefined;
     const element = await this.modalCtrl.create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
     const entry: OpenModal = { key, element };
     this.modals.push(entry);

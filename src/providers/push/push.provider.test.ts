@@ -87,16 +87,16 @@ describe('PushProvider', () => {
   });
 
   describe('setMobileToken', () => {
-    beforeEach(() => (f.transport.auto = () => ({ status: 200, statusText: '', body: '{}' })));
-    const body = () => JSON.parse(f.transport.last!.request.body!);
+    beforeEach(() => (f.backend.auto = () => ({ status: 200, statusText: '', body: '{}' })));
+    const body = () => JSON.parse(f.backend.last!.request.body!);
 
     it('sends token, lower-case platform and device id, then stores the token and resolves with it', async () => {
       d.push.enabled = true;
       push.Init();
       await settle();
       await expect(push.setMobileToken()).resolves.toBe('push-token-1');
-      expect(f.transport.last!.request.url).toBe('http://api.test/api/auth/setMobileToken');
-      expect(f.transport.last!.request.headers['Authorization']).toBe('tok');
+      expect(f.backend.last!.request.url).toBe('http://api.test/api/auth/setMobileToken');
+      expect(f.backend.last!.request.headers['Authorization']).toBe('tok');
       expect(body()).toEqual({ token: 'push-token-1', os: 'android', device: 'device-1' });
       expect(f.store.values.get('pushToken')).toBe('push-token-1');
     });
@@ -113,11 +113,11 @@ describe('PushProvider', () => {
       await push.setMobileToken();
       d.push.refresh('push-token-2');
       await push.setMobileToken();
-      expect(f.transport.sent.map((s) => JSON.parse(s.request.body!).token)).toEqual(['push-token-1', 'push-token-2']);
+      expect(f.backend.sent.map((s) => JSON.parse(s.request.body!).token)).toEqual(['push-token-1', 'push-token-2']);
     });
 
     it.each([
-      ['the request', () => (f.transport.auto = () => ({ status: 500, statusText: '', body: '' }))],
+      ['the request', () => (f.backend.auto = () => ({ status: 500, statusText: '', body: '' }))],
       ['the store', () => (f.store.failWrites = true)],
     ])('fails when %s fails, and nothing is shown', async (_n, breakIt) => {
       f.store.values.set('pushToken', 'old');

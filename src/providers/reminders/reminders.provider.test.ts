@@ -26,7 +26,7 @@ describe('RemindersProvider', () => {
 
   const hours = (h: number) => new Date(Date.now() + h * 3600_000).toISOString();
   const minus = (iso: string, minutes: number) => new Date(new Date(iso).getTime() - minutes * 60_000).toISOString();
-  const programRequests = () => f.transport.sent.filter((x) => x.request.url.endsWith('/schedules/getAll')).length;
+  const programRequests = () => f.backend.sent.filter((x) => x.request.url.endsWith('/schedules/getAll')).length;
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -38,7 +38,7 @@ describe('RemindersProvider', () => {
       { _id: 'a', title: 'Show A', date: hours(5) },
       { _id: 'b', title: 'Show B', date: hours(30) },
     ];
-    f.transport.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
+    f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
     TestBed.configureTestingModule({
       providers: [...coreTestProviders(f), ...deviceTestProviders(d), ...s.providers, { provide: ReminderNotifications, useValue: notes }, { provide: NavProvider, useValue: nav }, { provide: REMINDER_FOLLOW_WAIT_MS, useValue: 0 }],
     });
@@ -150,9 +150,9 @@ describe('RemindersProvider', () => {
     await favorites.set('a', true);
     await reminders.programChanged(program);
     const held = { ...notes.times };
-    f.transport.auto = () => ({ status: 500, statusText: '', body: '' });
+    f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
     await reminders.refresh();
-    f.transport.auto = () => ({ status: 200, statusText: '', body: '{"message":"x"}' });
+    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"message":"x"}' });
     await reminders.refresh();
     expect(notes.times).toEqual(held);
   });

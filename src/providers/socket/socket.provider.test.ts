@@ -5,7 +5,7 @@ import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socke
 import { settle } from '../../testing/settle';
 import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
-import { NEW_INVITE_TEXT, SocketProvider } from './socket.provider';
+import { SocketProvider } from './socket.provider';
 
 const userA: UserRecord = { _id: 'u1', profile: { name: 'Ana' }, images: [], socketProof: 'proof-1' };
 const userB: UserRecord = { ...userA, profile: { name: 'Ana Maria' }, socketProof: 'proof-1' };
@@ -31,13 +31,13 @@ describe('SocketProvider', () => {
   let events: EventsProvider;
   let answers: Record<string, { status: number; body: unknown }>;
 
-  const requests = (path: string) => f.transport.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const requests = (path: string) => f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
 
   beforeEach(() => {
     f = makeCoreFakes();
     f.store.values.set('token', 'tok');
     answers = {};
-    f.transport.auto = (req) => {
+    f.backend.auto = (req) => {
       const path = req.url.replace('http://api.test/api/', '');
       const a = answers[path] ?? { status: 200, body: {} };
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
@@ -137,9 +137,9 @@ describe('SocketProvider', () => {
       answers['vips/getAll'] = { status: 200, body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] } };
       s.socket.serverSends('newVip', {});
       await settle();
-      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[NEW_INVITE_TEXT, 2000]]);
+      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([['Você recebeu um novo convite', 2000]]);
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
-      expect(f.transport.sent).toHaveLength(1);
+      expect(f.backend.sent).toHaveLength(1);
       expect(socket.badges.vips).toBe(3);
     });
 

@@ -5,7 +5,7 @@ import { EventsProvider } from '../events/events.provider';
 import { UserStore } from '../store/user-store';
 import { UsersProvider } from '../users/users.provider';
 import { UtilsProvider } from '../utils/utils.provider';
-import { MenuBadges, countCrushes, countInvites } from './badges';
+import { MenuBadges, countCrushes, countInvites, menuBadges } from './badges';
 import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from './socket-client';
 
 export const NEW_INVITE_TEXT = 'Você recebeu um novo convite';
@@ -29,7 +29,7 @@ export class SocketProvider {
   // not an app-wide service: the channel keeps an instance of its own
   private readonly users = Injector.create({ providers: [UsersProvider], parent: inject(Injector) }).get(UsersProvider);
 
-  readonly badges: MenuBadges = {};
+  readonly badges: MenuBadges = menuBadges();
   /** The record the next "apphandshake" carries: the newest one given to `connect`. */
   user?: UserRecord;
 

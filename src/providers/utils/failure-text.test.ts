@@ -1,17 +1,19 @@
-import { HttpConnectionError, HttpErrorResponse } from '../http/transport-error';
-import { CONNECTION_FAILURE_TEXT, FAILURE_FALLBACK_TEXT, failureText, isConnectionFailure, loadFailureText } from './failure-text';
+import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
+import { failureText, isConnectionFailure, loadFailureText } from './failure-text';
+
+const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 
 describe('failureText', () => {
-  const answer = (body: string) => new HttpErrorResponse({ status: 400, url: 'u', body });
+  const answer = (body: string) => new HttpErrorAnswer({ status: 400, url: 'u', body });
   it.each([
     ['backend message from _body', answer('{"message":"Senha incorreta"}'), 'Senha incorreta'],
-    ['_body that is not JSON', answer('<html>'), FAILURE_FALLBACK_TEXT],
-    ['_body without message', answer('{"error":1}'), FAILURE_FALLBACK_TEXT],
+    ['_body that is not JSON', answer('<html>'), 'Não foi possível concluir. Tente novamente.'],
+    ['_body without message', answer('{"error":1}'), 'Não foi possível concluir. Tente novamente.'],
     ['an app error with its own message', new Error('store read failed'), 'store read failed'],
-    ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
-    ["the service worker's answer without a network", new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout', url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
-    ['nothing usable', {}, FAILURE_FALLBACK_TEXT],
-    ['not even a record', undefined, FAILURE_FALLBACK_TEXT],
+    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), NO_CONNECTION],
+    ["the service worker's answer without a network", new HttpErrorAnswer({ status: 504, statusText: 'Gateway Timeout', url: 'u', body: '' }), NO_CONNECTION],
+    ['nothing usable', {}, 'Não foi possível concluir. Tente novamente.'],
+    ['not even a record', undefined, 'Não foi possível concluir. Tente novamente.'],
   ])('%s', (_name, failure, expected) => {
     expect(failureText(failure)).toBe(expected);
   });
@@ -19,15 +21,15 @@ describe('failureText', () => {
 
 describe('loadFailureText', () => {
   it.each([
-    ['no connection', new HttpConnectionError('u', new TypeError('x')), CONNECTION_FAILURE_TEXT],
-    ['an answer with status 0', new HttpErrorResponse({ status: 0, url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
-    ['a gateway without the server (502)', new HttpErrorResponse({ status: 502, url: 'u', body: '<html>' }), CONNECTION_FAILURE_TEXT],
-    ["the service worker's answer without a network (504)", new HttpErrorResponse({ status: 504, url: 'u', body: '' }), CONNECTION_FAILURE_TEXT],
-    ['an error answer', new HttpErrorResponse({ status: 500, url: 'u', body: '{"message":"x"}' }), 'Lista indisponível'],
+    ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), NO_CONNECTION],
+    ['an answer with status 0', new HttpErrorAnswer({ status: 0, url: 'u', body: '' }), NO_CONNECTION],
+    ['a gateway without the server (502)', new HttpErrorAnswer({ status: 502, url: 'u', body: '<html>' }), NO_CONNECTION],
+    ["the service worker's answer without a network (504)", new HttpErrorAnswer({ status: 504, url: 'u', body: '' }), NO_CONNECTION],
+    ['an error answer', new HttpErrorAnswer({ status: 500, url: 'u', body: '{"message":"x"}' }), 'Lista indisponível'],
     ['an app error', new Error('bad JSON'), 'Lista indisponível'],
     ['an unreadable answer', undefined, 'Lista indisponível'],
   ])('%s', (_name, failure, expected) => {
     expect(loadFailureText(failure, 'Lista indisponível')).toBe(expected);
-    expect(isConnectionFailure(failure)).toBe(expected === CONNECTION_FAILURE_TEXT);
+    expect(isConnectionFailure(failure)).toBe(expected === NO_CONNECTION);
   });
 });

@@ -1,7 +1,7 @@
-import { HttpErrorResponse } from '../http/transport-error';
+import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpErrorAnswer } from '../http/transport-error';
 
+export { CONNECTION_FAILURE_TEXT };
 export const FAILURE_FALLBACK_TEXT = 'Não foi possível concluir. Tente novamente.';
-export const CONNECTION_FAILURE_TEXT = 'Sem conexão com o servidor. Verifique sua internet.';
 
 /**
  * The text a failure toast shows: the backend's `message` from the answer body when it
@@ -25,12 +25,10 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
   return fallback;
 }
 
-/** What a gateway answers when it got nothing from the server; the web build's service worker answers 504 without a network. */
-const GATEWAY_WITHOUT_SERVER = [502, 503, 504];
 
 /** The request never reached the server or got no answer from it (no network, server down). */
 export function isConnectionFailure(failure: unknown): boolean {
-  return failure instanceof HttpErrorResponse && (failure.status === 0 || GATEWAY_WITHOUT_SERVER.includes(failure.status));
+  return failure instanceof HttpErrorAnswer && (failure.status === 0 || GATEWAY_WITHOUT_SERVER.includes(failure.status));
 }
 
 /** What a screen whose list could not be had says in its place: no connection, or the screen's own text. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
+import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
 import { UtilsProvider } from './utils.provider';
 import { settle } from '../../testing/settle';
 
@@ -66,5 +67,19 @@ describe('UtilsProvider', () => {
     expect(f.toasts.visible.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!']);
     expect(f.toasts.created[0].dismissed).toBe(true);
   });
-});
 
+  describe('reportFailure', () => {
+    const answer = new HttpErrorAnswer({ status: 400, url: 'u', body: '{"message":"Senha fraca"}' });
+    it.each([
+      ['logs only', answer, {}, []],
+      ['logs and toasts the backend text', answer, { toast: true }, ['Senha fraca']],
+      ['a lost connection: the request layer has told already', new HttpConnectionError('u', 'timeout'), { toast: true }, []],
+    ] as const)('%s', async (_n, err, options, toasts) => {
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      utils.reportFailure('update', err, options);
+      expect(log).toHaveBeenCalledExactlyOnceWith('update', err);
+      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(toasts));
+    });
+  });
+});

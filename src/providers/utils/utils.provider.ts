@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertInput } from '@ionic/core/components';
+import { HttpConnectionError } from '../http/transport-error';
 import { failureText } from './failure-text';
 import { clearLoadingOverlays } from './loading-overlays';
 
@@ -89,8 +90,21 @@ export class UtilsProvider {
     this.toastPresented = next;
   }
 
-  /** A toast for a failed backend call, carrying the most useful text the failure has. */
+  /**
+   * The one way a failure is reported: its log line under `tag` and, with `toast`, the failure
+   * toast (for `duration` when given; `fallback` when the failure carries no text of its own).
+   */
+  reportFailure(tag: string, err: unknown, options: { toast?: boolean; duration?: number; fallback?: string } = {}): void {
+    console.log(tag, err);
+    if (options.toast) this.failureToast(err, options.duration, options.fallback);
+  }
+
+  /**
+   * A toast for a failed backend call, carrying the most useful text the failure has.
+   * A request without a usable answer was already reported by the request layer.
+   */
   failureToast(failure: unknown, duration?: number, fallback?: string): void {
+    if (failure instanceof HttpConnectionError) return;
     this.toast({ message: failureText(failure, fallback), duration });
   }
 }

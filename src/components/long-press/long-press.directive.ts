@@ -1,4 +1,4 @@
-import { Directive, NgZone, OnDestroy, inject, input, output } from '@angular/core';
+import { Directive, OnDestroy, input, output } from '@angular/core';
 
 /** How far a finger may wander while holding before the press counts as a scroll. */
 const MOVE_TOLERANCE_PX = 10;
@@ -26,7 +26,6 @@ export class LongPressDirective implements OnDestroy {
   readonly longPress = output<void>();
   readonly tapped = output<void>();
 
-  private readonly zone = inject(NgZone);
   private timer?: ReturnType<typeof setTimeout>;
   private start?: { x: number; y: number };
   /** Set once this press has fired, so the tap and the context menu that follow are not a second gesture. */
@@ -71,7 +70,7 @@ export class LongPressDirective implements OnDestroy {
   private fire(): void {
     this.clear();
     this.fired = true;
-    this.zone.run(() => this.longPress.emit());
+    this.longPress.emit();
   }
 
   private clear(): void {

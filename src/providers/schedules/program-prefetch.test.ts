@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
+import { SchedulesProvider } from './schedules.provider';
 import { PREFETCH_FRESH_MS, ProgramPrefetch } from './program-prefetch';
 
 describe('ProgramPrefetch', () => {

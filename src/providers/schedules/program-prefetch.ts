@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
-import { afterNow } from '../../providers/utils/filter-time';
+import { SchedulesProvider } from './schedules.provider';
+import { afterNow } from '../utils/filter-time';
 
 /** How long a list asked for at start-up may stand in for the program screen's own first request. */
 export const PREFETCH_FRESH_MS = 10_000;
