@@ -1,4 +1,5 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './support/fixtures';
+import sharp from 'sharp';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, newAppContext, openSignedIn, test } from './support/fixtures';
 import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
 
 test.describe("the festival team's console", () => {
@@ -48,6 +49,11 @@ test.describe("the festival team's console", () => {
       (await page.request.fetch(`/console-api/${path}`, { method: body ? 'POST' : 'GET', headers: { Authorization: `Bearer ${token}` }, data: body })).status();
     expect(await status('reports')).toBe(403);
     expect(await status('reports/resolve', { id: 'x' })).toBe(403);
+    await expect(page.locator('console-app nav')).not.toContainText('Programação');
+    await page.goto('/console/programacao');
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    expect(await status('program')).toBe(403);
+    expect(await status('program', { title: 'Invasão', date: new Date().toISOString(), publish: true })).toBe(403);
   });
 
   test('a wrong password is refused on the sign-in screen', async ({ page, server }) => {
@@ -115,5 +121,65 @@ test.describe("the festival team's console", () => {
     const token = await server.login('fernanda@kerrofest.com.br', DEMO_PASSWORD);
     const mine = (await server.api('vips/getAll', { data: {}, options: {} }, token)).body.itens as { type: string; active: boolean }[];
     expect(mine).toContainEqual(expect.objectContaining({ type: 'pista', active: false }));
+  });
+
+  test('an admin adds an entry, publishes it and adds a gallery photo: an open visitor app shows it by itself', async ({ browser, page, server }) => {
+    const visitorContext = await newAppContext(browser, server);
+    const visitor = await visitorContext.newPage();
+    // signed in, so its real-time channel is open
+    await openSignedIn(visitor, server, 'ana@kerrofest.com.br');
+    await expect(visitor.locator('page-home .program-card').first()).toBeVisible();
+
+    await consoleSignIn(page, await addStaff(server, 'admin'));
+    await page.locator('console-app nav').getByText('Programação').click();
+    await expect(page).toHaveURL(/\/console\/programacao$/);
+    const when = new Date(Date.now() + 5 * 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await page.getByPlaceholder('Título').fill('Baile do console');
+    await page.locator('input[name="date"]').fill(`${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T23:00`);
+    await page.getByPlaceholder('Entrada masculina (R$)').fill('60');
+    await page.getByPlaceholder('Entrada feminina (R$)').fill('40');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    const entry = page.locator('page-program .entry').filter({ hasText: 'Baile do console' });
+    await expect(entry.locator('.state')).toHaveText('Rascunho');
+    await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console' })).toHaveCount(1);
+
+    await entry.getByRole('button', { name: 'Publicar' }).click();
+    await expect(entry.locator('.state')).toHaveText('Publicado');
+
+    const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#20a0e0' } }).jpeg().toBuffer();
+    await entry.locator('input[type="file"]').setInputFiles({ name: 'palco.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(entry.locator('.gallery img')).toHaveCount(1);
+
+    await entry.getByRole('button', { name: 'Editar' }).click();
+    await page.getByPlaceholder('Título').fill('Baile do console — novo nome');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console — novo nome' })).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/console-program.png', fullPage: true });
+    await visitorContext.close();
+  });
+
+  test('the dashboard shows visitors live, invites per event and a check-in chart, and refreshes by itself', async ({ page, server }) => {
+    await page.clock.install();
+    await consoleSignIn(page, await addStaff(server, 'admin'));
+    await page.locator('console-app nav').getByText('Painel').click();
+    const live = page.locator('page-dashboard .tile.live .number');
+    await expect(live).toHaveText(/^\d+$/);
+    const before = Number(await live.textContent());
+    await expect(page.locator('page-dashboard tr.event').first()).toBeVisible();
+    await expect.poll(() => page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
+
+    await server.admin('offline', 'ana@kerrofest.com.br');
+    await page.clock.runFor(31_000);
+    await expect(live).toHaveText(String(before - 1));
+    // the chart's axes are drawn: pixels on the canvas
+    const painted = await page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(painted).toBeGreaterThan(100);
+    await page.screenshot({ path: 'test-results/console-dashboard.png', fullPage: true });
   });
 });

@@ -18,6 +18,9 @@ const codes = {};
 console.log('\n== Testes de unidade do app ==');
 codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env });
 
+console.log('\n== Testes de unidade do console da equipe ==');
+codes.console = await run(bin('ng'), ['test', 'console', '--watch=false'], { cwd: ROOT, env });
+
 console.log('\n== Testes do servidor ==');
 const serverDir = join(ROOT, 'server');
 const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])

@@ -134,6 +134,14 @@ export function gateTime(iso: string): string {
 export function checkCode(ctx: Ctx, text: string): CodeCheck {
   const code = normaliseCode(typeof text === "string" ? text : "");
   if (!code) return { valid: false, status: "unknown", message: "Código não encontrado." };
+  return checkCodeHash(ctx, codeHash(code));
+}
+
+/**
+ * The same check by the code's hash, as a gate that was offline holds it. `at`: when that gate
+ * let the code in (its queued check-in), kept as the check-in time when it is the first.
+ */
+export function checkCodeHash(ctx: Ctx, hash: string, at?: string): CodeCheck {
   const row = sql(
     ctx.db,
     `SELECT c.vip_id, c.used_at, v.active, v.removed, v.type, v.promoter, v.valid_until, v.user_id,
@@ -141,7 +149,7 @@ export function checkCode(ctx: Ctx, text: string): CodeCheck {
      FROM invite_codes c JOIN vips v ON v.id = c.vip_id JOIN users u ON u.id = v.user_id
      LEFT JOIN schedules s ON s.id = v.event_id
      WHERE c.code_hash = ?`,
-  ).get(codeHash(code)) as CodeRow | undefined;
+  ).get(hash) as CodeRow | undefined;
   if (!row) return { valid: false, status: "unknown", message: "Código não encontrado." };
 
   const about = {
@@ -152,7 +160,7 @@ export function checkCode(ctx: Ctx, text: string): CodeCheck {
   if (row.removed === 1) return { valid: false, status: "removed", message: "Convite removido pelo visitante.", ...about };
   if (row.active !== 1) return { valid: false, status: "inactive", message: "Convite inativo.", ...about };
 
-  const now = nowIso();
+  const now = at ?? nowIso();
   // one statement decides: of two gates scanning the same code at once, only one lets it in
   const marked = sql(ctx.db, "UPDATE invite_codes SET used_at = ? WHERE vip_id = ? AND used_at IS NULL").run(now, row.vip_id);
   if (marked.changes === 1) {

@@ -9,7 +9,9 @@ import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
 import { sql } from "../src/db.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
-import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
+import { quarterCounts } from "../src/staff-dashboard.js";
+import { codeHash } from "../src/invite-codes.js";
+import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -117,6 +119,12 @@ describe("roles", () => {
     { method: "GET", path: "/console-api/reports", allowed: ["admin", "moderator"] },
     { method: "POST", path: "/console-api/reports/resolve", body: { id: "nenhuma" }, allowed: ["admin", "moderator"] },
     { method: "GET", path: "/console-api/events", allowed: ["admin", "promoter"] },
+    { method: "GET", path: "/console-api/gate/codes", allowed: ["admin", "gate"] },
+    { method: "POST", path: "/console-api/gate/sync", body: { checks: [] }, allowed: ["admin", "gate"] },
+    { method: "GET", path: "/console-api/program", allowed: ["admin"] },
+    { method: "GET", path: "/console-api/dashboard", allowed: ["admin"] },
+    { method: "POST", path: "/console-api/program", body: { id: "nenhum", title: "x" }, allowed: ["admin"] },
+    { method: "POST", path: "/console-api/program/gallery", body: { id: "nenhum", file: "data:image/jpeg;base64,AAAA" }, allowed: ["admin"] },
     { method: "POST", path: "/console-api/invites/revoke", body: { id: "nenhum" }, allowed: ["admin", "promoter"] },
   ];
   test("every route answers 401 without a session and 403 to a role outside its area", async () => {
@@ -269,5 +277,101 @@ describe("invites on the console", () => {
   test("an unknown event given to a promoter is refused and nothing is saved", async () => {
     await assert.rejects(admin.addStaff(target, "p2@equipe.kerrofest.com.br", "promoter", STAFF_PASSWORD, ["nao-existe"]), (e: admin.AdminError) => e.status === 404);
     assert.equal(sql(server.db, "SELECT COUNT(*) FROM staff WHERE email = ?").pluck().get("p2@equipe.kerrofest.com.br"), 0);
+  });
+});
+
+describe("program on the console", () => {
+  test("an admin adds, edits, publishes and adds a gallery photo; open apps hear each change", async () => {
+    const token = await tokenOf("admin");
+    const call = (path: string, body?: unknown) => server.call(body === undefined ? "GET" : "POST", `/console-api/${path}`, { body, token });
+    const app = await connectClient(server.url);
+    try {
+      const date = new Date(Date.now() + 40 * 86_400_000).toISOString();
+      const added = await call("program", { title: "Luau na areia", date, entranceMan: 50, entranceWoman: 30 });
+      assert.equal(added.status, 200);
+      const id = added.body.schedule._id;
+      await app.waitFor("getEvents", 1);
+      assert.equal(added.body.schedule.publish, false);
+
+      assert.equal((await call("program", { id, title: "Luau na areia — edição especial", publish: true })).status, 200);
+      await app.waitFor("getEvents", 2);
+      const visitor = await server.login(DEMO_EMAIL);
+      const listed = (await server.post("schedules/getAll", { data: {}, options: {} }, visitor)).body;
+      assert.ok(JSON.stringify(listed).includes("Luau na areia — edição especial"));
+
+      const photo = await call("program/gallery", { id, file: await jpegDataUrl(80, 60) });
+      assert.equal(photo.status, 200);
+      assert.equal(photo.body.schedule.gallery.length, 1);
+      await app.waitFor("getEvents", 3);
+      assert.equal((await call("program/gallery", { id, file: "data:image/png;base64,iVBORw0KGgo=" })).status, 400);
+      assert.equal((await call("program", { title: "", date })).status, 400);
+      assert.equal((await call("program", { id: "nao-existe", title: "x" })).status, 404);
+
+      const actions = (await admin.auditLog(target)).filter((e) => e.staff === "admin@equipe.kerrofest.com.br").map((e) => e.action);
+      for (const a of ["program_added", "program_changed", "gallery_photo_added"]) assert.ok(actions.includes(a), a);
+    } finally {
+      app.socket.close();
+    }
+  });
+});
+
+describe("dashboard", () => {
+  test("check-ins fall into their quarter hour; the window has every quarter, older and bad times left out", () => {
+    const now = Date.parse("2026-12-24T23:20:00.000Z");
+    const counts = quarterCounts(["2026-12-24T23:15:00.000Z", "2026-12-24T23:29:59.000Z", "2026-12-24T23:14:59.999Z", "2026-12-23T10:00:00.000Z", "nada"], now, 1);
+    assert.deepEqual(counts, [
+      { at: "2026-12-24T22:30:00.000Z", count: 0 },
+      { at: "2026-12-24T22:45:00.000Z", count: 0 },
+      { at: "2026-12-24T23:00:00.000Z", count: 1 },
+      { at: "2026-12-24T23:15:00.000Z", count: 2 },
+    ]);
+  });
+
+  test("shows visitors live now and invites issued and checked in per event", async () => {
+    const token = await tokenOf("admin");
+    const board = (await server.call("GET", "/console-api/dashboard", { token })).body;
+    const live = sql(server.db, "SELECT COUNT(*) FROM users WHERE status = 'live' AND banned_at IS NULL").pluck().get();
+    assert.equal(board.liveNow, live);
+    assert.ok(board.events.length > 0);
+    assert.ok(board.events.every((e: any) => typeof e.invites === "number" && typeof e.checkedIn === "number"));
+    assert.equal(board.checkIns.length, 48);
+    // the gate test above let a code in just now
+    assert.ok(board.checkIns.at(-1).count >= 1);
+  });
+});
+
+describe("gate through an outage", () => {
+  test("the gate holds hashes, never codes; queued check-ins count once, a double use says when the first was", async () => {
+    const token = await tokenOf("gate");
+    const first = await newInviteCode();
+    const second = await newInviteCode();
+    const held = (await server.call("GET", "/console-api/gate/codes", { token })).body;
+    const text = JSON.stringify(held);
+    assert.ok(!text.includes(first) && !text.includes(second));
+    const entry = held.codes.find((c: any) => c.hash === codeHash(first));
+    assert.deepEqual([entry.name, entry.usedAt], ["Rafael Demo", null]);
+
+    // meanwhile another gate, online, lets the second code in
+    const online = await server.call("POST", "/console-api/gate/check", { body: { code: second }, token });
+    assert.equal(online.body.status, "valid");
+
+    const offlineAt = new Date(Date.now() - 60_000).toISOString();
+    const synced = await server.call("POST", "/console-api/gate/sync", {
+      token,
+      body: { checks: [{ hash: codeHash(first), at: offlineAt }, { hash: codeHash(second), at: offlineAt }, { hash: "0".repeat(64) }] },
+    });
+    assert.equal(synced.status, 200);
+    const [a, b, c] = synced.body.results;
+    assert.deepEqual([a.status, a.usedAt], ["valid", offlineAt]);
+    assert.deepEqual([b.status, b.usedAt], ["used", online.body.usedAt]);
+    assert.ok(b.usedAtText);
+    assert.equal(c.status, "unknown");
+    // the queued check-in stands: the code is now used
+    assert.equal((await server.call("POST", "/console-api/gate/check", { body: { code: first }, token })).body.status, "used");
+    // a time from the future is not taken at its word
+    const third = await newInviteCode();
+    const future = await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: codeHash(third), at: "2099-01-01T00:00:00.000Z" }] } });
+    assert.ok(Date.parse(future.body.results[0].usedAt) <= Date.now());
+    assert.equal((await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: "nao-e-hash" }] } })).status, 400);
   });
 });

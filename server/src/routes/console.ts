@@ -6,8 +6,11 @@ import { routeLimit } from "../rate-limits.js";
 import { imagesOf } from "../records.js";
 import { openReports, resolveReport } from "../reports.js";
 import { staffLogin, staffLogout } from "../staff.js";
+import { dashboard } from "../staff-dashboard.js";
+import { gateCodes, syncGateQueue } from "../staff-gate.js";
 import { staffGuards } from "./console-guards.js";
 import { consoleInviteRoutes } from "./console-invites.js";
+import { consoleProgramRoutes } from "./console-program.js";
 import { audit } from "../staff-audit.js";
 import { areasOf } from "../staff-roles.js";
 
@@ -46,6 +49,9 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     });
 
     await app.register(consoleInviteRoutes(ctx, mediaHost));
+    await app.register(consoleProgramRoutes(ctx, mediaHost));
+
+    app.get("/dashboard", { preHandler: area("dashboard") }, async (req) => dashboard(ctx, who(req)));
 
     // ---- gate ---------------------------------------------------------------
     app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {
@@ -53,6 +59,43 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       audit(ctx, who(req), "gate_check", { status: check.status, invite: check.invite?._id ?? null });
       return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
     });
+
+    app.get("/gate/codes", { preHandler: area("gate") }, async (req) => {
+      const held = gateCodes(ctx);
+      audit(ctx, who(req), "gate_codes_fetched", { count: held.codes.length });
+      return held;
+    });
+
+    app.post(
+      "/gate/sync",
+      {
+        preHandler: area("gate"),
+        schema: body(
+          {
+            checks: {
+              type: "array",
+              maxItems: 2000,
+              items: {
+                type: "object",
+                properties: { hash: { type: "string", pattern: "^[0-9a-f]{64}$" }, at: str(40) },
+                required: ["hash"],
+                additionalProperties: false,
+              },
+            },
+          },
+          ["checks"],
+        ),
+      },
+      async (req) => {
+        const results = syncGateQueue(ctx, (req.body as { checks: { hash: string; at?: string }[] }).checks);
+        audit(ctx, who(req), "gate_sync", {
+          checks: results.length,
+          valid: results.filter((r) => r.status === "valid").length,
+          doubles: results.filter((r) => r.status === "used").length,
+        });
+        return { results };
+      },
+    );
 
     // ---- reports ------------------------------------------------------------
     app.get("/reports", { preHandler: area("reports") }, async (req) => {

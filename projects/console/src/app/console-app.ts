@@ -6,7 +6,9 @@ import { AREA_PATHS } from './routes';
 const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
   gate: 'Portaria',
   reports: 'Denúncias',
+  program: 'Programação',
   invites: 'Convites',
+  dashboard: 'Painel',
 };
 
 @Component({
@@ -31,7 +33,7 @@ const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
   styles: `
     .bar { display: flex; flex-wrap: wrap; gap: .75rem; align-items: center; padding: .6rem 1rem; background: var(--panel); }
     .brand { margin-right: auto; }
-    nav { display: flex; gap: .5rem; }
+    nav { display: flex; flex-wrap: wrap; gap: .5rem; }
     nav a { color: var(--text); text-decoration: none; padding: .4rem .7rem; border-radius: .4rem; }
     nav a.active { background: var(--accent); }
     .who { font-size: .85rem; }

@@ -39,6 +39,8 @@ export const CONSOLE_ROUTES: Routes = [
   { path: 'portaria', canActivate: [allowed('gate')], loadComponent: () => import('../pages/gate/gate.page').then((m) => m.GatePage) },
   { path: 'denuncias', canActivate: [allowed('reports')], loadComponent: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage) },
   { path: 'convites', canActivate: [allowed('invites')], loadComponent: () => import('../pages/invites/invites.page').then((m) => m.InvitesPage) },
+  { path: 'programacao', canActivate: [allowed('program')], loadComponent: () => import('../pages/program/program.page').then((m) => m.ProgramPage) },
+  { path: 'painel', canActivate: [allowed('dashboard')], loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
   { path: '**', canActivate: [home], children: [] },
 ];
 

@@ -1,0 +1,49 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { DEMO_PASSWORD, expect, test } from './support/fixtures';
+import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+
+/** A video file for Chromium's fake camera: the same JPEG frame of a QR code, over and over (MJPEG). */
+async function qrVideo(dir: string, text: string): Promise<string> {
+  const qr = await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' });
+  const frame = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#ffffff' } })
+    .composite([{ input: await sharp(qr).resize(400, 400).toBuffer(), gravity: 'centre' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const file = join(dir, 'qr.mjpeg');
+  writeFileSync(file, Buffer.concat(Array.from({ length: 30 }, () => frame)));
+  return file;
+}
+
+test("the gate's camera reads a visitor's invite QR code and lets it in", async ({ server }) => {
+  await server.admin('invite', 'ana@kerrofest.com.br');
+  const code = await inviteCodeOf(server, 'ana@kerrofest.com.br', DEMO_PASSWORD);
+  const dir = mkdtempSync(join(tmpdir(), 'kerro-camera-'));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await qrVideo(dir, code)}`],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: server.url, locale: 'pt-BR', viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+    const page = await context.newPage();
+    await consoleSignIn(page, await addStaff(server, 'gate'));
+    await page.getByRole('button', { name: 'Ler QR code com a câmera' }).click();
+    const answer = page.locator('page-gate .answer');
+    await expect(answer.locator('.title')).toHaveText('Válido', { timeout: 15_000 });
+    await expect(answer).toContainText('Ana');
+    await page.screenshot({ path: 'test-results/console-camera-valid.png' });
+    // the code stays before the camera: put away, it is not counted as a second scan at once
+    await answer.getByRole('button', { name: 'Próximo' }).click();
+    await page.waitForTimeout(1000);
+    await expect(answer).toHaveCount(0);
+    await page.getByRole('button', { name: 'Fechar câmera' }).click();
+    await expect(page.locator('page-gate video.preview')).toBeHidden();
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
