@@ -221,14 +221,15 @@ describe('RegisterPage', () => {
     ['no connection to the server', { status: 0, body: '' }],
     // a proxy's page instead of the server's record
     ['an answer that is not JSON', { status: 500, body: 'Internal error' }],
-  ])('with %s it says there is no connection, and stays on the step with the values', async (_n, answer) => {
+  ])('with %s the connection toast says so, once, and it stays on the step with the values', async (_n, answer) => {
     answers['auth/register'] = answer;
     const { page, fillStep0, fillStep1 } = render();
     fillStep0();
     page.next();
     fillStep1();
     await page.setUserinfo();
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'Sem conexão com o servidor. Verifique sua internet.', buttons: ['Ok'] });
+    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
+    expect(f.alerts.created).toEqual([]);
     expect(page.registerFormStep()).toBe(1);
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
     expect(nav.setRoot).not.toHaveBeenCalled();
