@@ -1,10 +1,17 @@
 import sharp from 'sharp';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, newAppContext, openSignedIn, test } from './support/fixtures';
 import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 test.describe("the festival team's console", () => {
   test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({ page, server }) => {
-    const code = await inviteCodeOf(server, DEMO_EMAIL, DEMO_PASSWORD);
+    // a visitor of its own: the demo visitor's invites belong to the app's journeys on the same server
+    const email = freshEmail('portaria');
+    const password = 'senha-da-portaria';
+    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Vera Visitante', cpf: validCpf() }, consents: CONSENTS } });
+    expect(reg.status).toBe(200);
+    await server.admin('invite', email);
+    const code = await inviteCodeOf(server, email, password);
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await expect(page).toHaveURL(/\/console\/portaria$/);
     await expect(page.getByRole('heading', { name: 'Portaria' })).toBeVisible();
@@ -15,7 +22,7 @@ test.describe("the festival team's console", () => {
     await page.getByRole('button', { name: 'Validar' }).click();
     await expect(answer.locator('.title')).toHaveText('Válido');
     await expect(answer).toHaveClass(/valid/);
-    await expect(answer).toContainText('Rafael Demo');
+    await expect(answer).toContainText('Vera Visitante');
     // the answer fills the screen
     const box = await answer.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(380);
