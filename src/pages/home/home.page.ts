@@ -226,6 +226,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The start page's static skeleton goes once the real cards (or the failure line) are drawn. */
   private replaceSkeleton(): void {
+    // an answer may come after the screen is gone: another screen has taken the skeleton's place then
+    if (this.destroyed) return;
     afterNextRender(() => dropBootSkeleton(), { injector: this.injector });
   }
 

@@ -12,7 +12,6 @@ import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import { APPLE_SIGN_IN_KIT, AppleSignInKit, UnavailableAppleSignInKit } from '../../providers/apple/apple-sign-in-kit';
 import { FakeSocket } from '../../testing/fake-socket';
-import { settle } from '../../testing/settle';
 import { LoginPage } from './login.page';
 
 const USER = { _id: 'u1', socketProof: 'p', profile: { name: 'Ana' }, images: [] };
@@ -129,11 +128,10 @@ describe('LoginPage', () => {
     type('email', 'ana@exemplo.com');
     type('password', 'errada');
     await page.doLogin();
-    await settle();
+    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     const alert = f.alerts.last!;
     expect(alert.options).toMatchObject({ message, buttons: ['Ok'], backdropDismiss: false });
     expect(alert.options.header).toBeUndefined();
-    expect(alert.presented).toBe(true);
     await alert.tapBackdrop();
     expect(alert.visible).toBe(true);
     expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
@@ -158,8 +156,8 @@ describe('LoginPage', () => {
     const { page, type } = render();
     type('email', 'ana@exemplo.com');
     type('password', 'segredo');
+    // the sign-in's whole chain has run once its promise has settled
     await page.doLogin();
-    await settle();
     expect(f.alerts.created).toEqual([]);
     expect(f.toasts.created).toEqual([]);
     expect(socket.emitted).toEqual([]);
@@ -204,7 +202,6 @@ describe('LoginPage', () => {
     arrange();
     const { page } = render();
     await page.doLoginFb();
-    await settle();
     expect(f.alerts.created).toEqual([]);
     expect(f.toasts.created).toEqual([]);
     expect(nav.setRoot).not.toHaveBeenCalled();
@@ -214,8 +211,7 @@ describe('LoginPage', () => {
     currentKit = new UnavailableFacebookKit();
     const { page } = render();
     await page.doLoginFb();
-    await settle();
-    expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/);
+    await vi.waitFor(() => expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/));
     expect(f.backend.sent).toEqual([]);
   });
 
@@ -237,7 +233,6 @@ describe('LoginPage', () => {
     expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ identityToken: 'tok.2' });
     fake.failure = new Error('cancelled');
     await page.doLoginApple();
-    await settle();
     expect(f.toasts.created).toEqual([]);
     expect(f.backend.sent.length).toBe(2);
   });
@@ -246,8 +241,7 @@ describe('LoginPage', () => {
     appleKit = new UnavailableAppleSignInKit();
     const { page } = render();
     await page.doLoginApple();
-    await settle();
-    expect(f.toasts.last?.options).toMatchObject({ message: expect.stringMatching(/Apple.*aplicativo/), duration: 4000, position: 'top' });
+    await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: expect.stringMatching(/Apple.*aplicativo/), duration: 4000, position: 'top' }));
     expect(f.backend.sent).toEqual([]);
   });
 

@@ -176,10 +176,10 @@ export class HttpProvider {
     if (now - this.lastConnectionToast < CONNECTION_TOAST_GAP_MS) return;
     this.lastConnectionToast = now;
     // the toast's code is not needed to start the app: it comes with the first failure
-    import('../utils/utils.provider').then(
-      ({ UtilsProvider }) => this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }),
-      (err) => console.log('toast', err),
-    );
+    import('../utils/utils.provider')
+      .then(({ UtilsProvider }) => this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }))
+      // the app may be gone meanwhile (a test's end, a reload): then there is nobody to tell
+      .catch((err) => console.log('toast', err));
   }
 
   private async withToken<T>(auth: boolean, send: () => Promise<T>): Promise<T> {

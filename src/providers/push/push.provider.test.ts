@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
-import { settle } from '../../testing/settle';
 import { NavProvider } from '../nav/nav.provider';
 import { PushNotice } from './push-service';
 import { LOCAL_NOTICE_ICON, PushProvider } from './push.provider';
@@ -27,16 +26,14 @@ describe('PushProvider', () => {
     it('with notifications permitted asks for the token and keeps it', async () => {
       d.push.enabled = true;
       push.Init();
-      await settle();
-      expect(push.pushToken).toBe('push-token-1');
+      await vi.waitFor(() => expect(push.pushToken).toBe('push-token-1'));
       expect(d.push.permissionRequests).toBe(0);
     });
 
     it('without permission asks for it and no token; a token arriving later by refresh is kept', async () => {
       push.Init();
-      await settle();
+      await vi.waitFor(() => expect(d.push.permissionRequests).toBe(1));
       expect(d.push.tokenRequests).toBe(0);
-      expect(d.push.permissionRequests).toBe(1);
       expect(push.pushToken).toBeUndefined();
       d.push.refresh('late');
       expect(push.pushToken).toBe('late');
@@ -45,8 +42,7 @@ describe('PushProvider', () => {
     it('subscribes once however often it runs', async () => {
       push.Init();
       push.Init();
-      await settle();
-      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+      await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
     });
   });
 
@@ -71,18 +67,19 @@ describe('PushProvider', () => {
       if (active) root = active;
       push.Init();
       d.push.deliver(notice);
-      await settle();
-      if (opens) expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(...opens);
+      // every notice shows its toast and asks leave to notify: the handling has run by then
+      await vi.waitFor(() => expect(f.toasts.created).toHaveLength(1));
+      await vi.waitFor(() => expect(d.localNotifications.permissionRequests).toBe(1));
+      if (opens) await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(...opens));
       else expect(nav.setRoot).not.toHaveBeenCalled();
-      expect(d.localNotifications.scheduled).toEqual(local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : []);
+      await vi.waitFor(() => expect(d.localNotifications.scheduled).toEqual(local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : []));
       expect(f.toasts.created.map((t) => [t.options.message, t.options.duration, t.options.position])).toEqual([[notice.body, 10000, 'top']]);
       expect(d.localNotifications.permissionRequests).toBe(1);
     });
 
     it('a notice without text shows an empty toast, and a malformed notice crashes nothing', async () => {
       push.handleNotification(null as unknown as PushNotice);
-      await settle();
-      expect(f.toasts.created[0].options.message).toBe('');
+      await vi.waitFor(() => expect(f.toasts.created[0]?.options.message).toBe(''));
     });
   });
 
@@ -93,7 +90,7 @@ describe('PushProvider', () => {
     it('sends token, lower-case platform and device id, then stores the token and resolves with it', async () => {
       d.push.enabled = true;
       push.Init();
-      await settle();
+      await vi.waitFor(() => expect(push.pushToken).toBe('push-token-1'));
       await expect(push.setMobileToken()).resolves.toBe('push-token-1');
       expect(f.backend.last!.request.url).toBe('http://api.test/api/auth/setMobileToken');
       expect(f.backend.last!.request.headers['Authorization']).toBe('tok');
@@ -109,7 +106,7 @@ describe('PushProvider', () => {
     it('a token refresh between two registrations reaches the second one', async () => {
       d.push.enabled = true;
       push.Init();
-      await settle();
+      await vi.waitFor(() => expect(push.pushToken).toBe('push-token-1'));
       await push.setMobileToken();
       d.push.refresh('push-token-2');
       await push.setMobileToken();

@@ -114,15 +114,14 @@ describe('SocketProvider', () => {
       s.socket.serverSends('updateCrushs', { message: 'oi' });
       expect(heard).toEqual(['screen', 'other']);
       expect(s.socket.listenerCount('updateCrushs')).toBe(3);
-      await settle();
-      expect(requests('crush/myCrushs')).toHaveLength(1);
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
     });
 
     it('emit sends the event with its payload', async () => {
       await socket.connect(userA);
       socket.emit('apphandshake', userB);
       socket.emit('ping');
-      await settle();
+      await vi.waitFor(() => expect(s.socket.sent.slice(1)).toHaveLength(2));
       expect(s.socket.sent.slice(1)).toEqual([
         { event: 'apphandshake', args: [userB] },
         { event: 'ping', args: [] },
@@ -136,7 +135,7 @@ describe('SocketProvider', () => {
     it('"newVip" shows the toast and refreshes the invites badge, and reloads nothing else', async () => {
       answers['vips/getAll'] = { status: 200, body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] } };
       s.socket.serverSends('newVip', {});
-      await settle();
+      await vi.waitFor(() => expect(socket.badges.vips).toBe(3));
       expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([['Você recebeu um novo convite', 2000]]);
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
       expect(f.backend.sent).toHaveLength(1);
@@ -146,21 +145,19 @@ describe('SocketProvider', () => {
     it('"updateVip" refreshes the invites badge without a toast', async () => {
       answers['vips/getAll'] = { status: 200, body: { itens: [{ removed: true }] } };
       s.socket.serverSends('updateVip', {});
-      await settle();
-      expect(socket.badges.vips).toBe(0);
+      await vi.waitFor(() => expect(socket.badges.vips).toBe(0));
       expect(f.toasts.created).toHaveLength(0);
     });
 
     it('"updateCrushs" recounts the crushes received; a message answer leaves no badge', async () => {
       answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }, { _id: 'b' }] };
       s.socket.serverSends('updateCrushs', { message: 'Novo crush' });
-      await settle();
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(2));
       expect(JSON.parse(requests('crush/myCrushs')[0].request.body!)).toEqual({ data: {} });
-      expect(socket.badges.crushs).toBe(2);
       answers['crush/myCrushs'] = { status: 200, body: { message: 'Nenhum crush ainda' } };
       s.socket.serverSends('updateCrushs', {});
-      await settle();
-      expect(socket.badges.crushs).toBeUndefined();
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(2));
+      await vi.waitFor(() => expect(socket.badges.crushs).toBeUndefined());
     });
 
     it.each([
@@ -185,10 +182,9 @@ describe('SocketProvider', () => {
       answers['vips/getAll'] = { status: 200, body: { itens: [{}] } };
       events.publish('connect');
       events.publish('refreshBadge', Date.now());
-      await settle(20);
-      expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]);
+      await vi.waitFor(() => expect(socket.badges.vips).toBe(1));
+      await vi.waitFor(() => expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]));
       expect(requests('vips/getAll')).toHaveLength(1);
-      expect(socket.badges.vips).toBe(1);
     });
 
     it('"connect" after sign-out, with "" stored, sends nothing', async () => {
