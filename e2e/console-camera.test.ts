@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { DEMO_PASSWORD, expect, test } from './support/fixtures';
-import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+import { expect, test } from './support/fixtures';
+import { addStaff, consoleSignIn, visitorWithInvite } from './support/console';
 
 /** A video file for Chromium's fake camera: the same JPEG frame of a QR code, over and over (MJPEG). */
 async function qrVideo(dir: string, text: string): Promise<string> {
@@ -20,8 +20,7 @@ async function qrVideo(dir: string, text: string): Promise<string> {
 }
 
 test("the gate's camera reads a visitor's invite QR code and lets it in", async ({ server }) => {
-  await server.admin('invite', 'ana@kerrofest.com.br');
-  const code = await inviteCodeOf(server, 'ana@kerrofest.com.br', DEMO_PASSWORD);
+  const { code, name } = await visitorWithInvite(server, 'Alice');
   const dir = mkdtempSync(join(tmpdir(), 'kerro-camera-'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
@@ -34,7 +33,7 @@ test("the gate's camera reads a visitor's invite QR code and lets it in", async 
     await page.getByRole('button', { name: 'Ler QR code com a câmera' }).click();
     const answer = page.locator('page-gate .answer');
     await expect(answer.locator('.title')).toHaveText('Válido', { timeout: 15_000 });
-    await expect(answer).toContainText('Ana');
+    await expect(answer).toContainText(name);
     await page.screenshot({ path: 'test-results/console-camera-valid.png' });
     // the code stays before the camera: put away, it is not counted as a second scan at once
     await answer.getByRole('button', { name: 'Próximo' }).click();

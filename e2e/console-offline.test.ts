@@ -1,11 +1,11 @@
-import { DEMO_PASSWORD, expect, test } from './support/fixtures';
-import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+import { expect, test } from './support/fixtures';
+import { addStaff, consoleSignIn, visitorWithInvite } from './support/console';
 
 test('through an outage the gate decides from the codes it holds, queues the check-ins and, back online, shows a double use', async ({ page, server }) => {
-  await server.admin('invite', 'carla@kerrofest.com.br');
-  await server.admin('invite', 'bruno@kerrofest.com.br');
-  const carla = await inviteCodeOf(server, 'carla@kerrofest.com.br', DEMO_PASSWORD);
-  const bruno = await inviteCodeOf(server, 'bruno@kerrofest.com.br', DEMO_PASSWORD);
+  const first = await visitorWithInvite(server, 'Camila');
+  const second = await visitorWithInvite(server, 'Bento');
+  const firstCode = first.code;
+  const secondCode = second.code;
 
   await consoleSignIn(page, await addStaff(server, 'gate'));
   await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos guardados/);
@@ -18,11 +18,11 @@ test('through an outage the gate decides from the codes it holds, queues the che
     await page.getByRole('button', { name: 'Validar' }).click();
   };
 
-  await validate(carla);
+  await validate(firstCode);
   await expect(answer.locator('.title')).toHaveText('Válido');
-  await expect(answer).toContainText('Carla');
+  await expect(answer).toContainText(first.name);
   await answer.getByRole('button', { name: 'Próximo' }).click();
-  await validate(carla);
+  await validate(firstCode);
   await expect(answer.locator('.title')).toHaveText('Já utilizado');
   await answer.getByRole('button', { name: 'Próximo' }).click();
   await validate('KF' + 'Q'.repeat(32));
@@ -30,20 +30,20 @@ test('through an outage the gate decides from the codes it holds, queues the che
   await answer.getByRole('button', { name: 'Próximo' }).click();
 
   // Bruno comes in here while offline, and at another gate that is online
-  await validate(bruno);
+  await validate(secondCode);
   await expect(answer.locator('.title')).toHaveText('Válido');
   await answer.getByRole('button', { name: 'Próximo' }).click();
   await expect(page.locator('page-gate .queued')).toHaveText('2 entradas aguardando envio');
-  await expect(server.admin('check-code', bruno)).resolves.toMatchObject({ status: 'valid' });
+  await expect(server.admin('check-code', secondCode)).resolves.toMatchObject({ status: 'valid' });
 
   await page.context().setOffline(false);
   const doubles = page.locator('page-gate .doubles');
   await expect(doubles).toContainText('Uso duplo encontrado', { timeout: 20_000 });
   await expect(doubles.locator('.double')).toHaveCount(1);
-  await expect(doubles).toContainText('Bruno');
+  await expect(doubles).toContainText(second.name);
   await expect(page.locator('page-gate .queued')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/console-gate-double.png' });
 
   // Carla's queued check-in reached the server: her code is used there now
-  await expect(server.admin('check-code', carla)).rejects.toThrow(/"status": "used"/);
+  await expect(server.admin('check-code', firstCode)).rejects.toThrow(/"status": "used"/);
 });

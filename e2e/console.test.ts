@@ -1,10 +1,12 @@
 import sharp from 'sharp';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, newAppContext, openSignedIn, test } from './support/fixtures';
-import { addStaff, consoleSignIn, inviteCodeOf } from './support/console';
+import { expect, newAppContext, openSignedIn, test } from './support/fixtures';
+import { addStaff, consoleSignIn, newVisitor, visitorWithInvite, VISITOR_PASSWORD } from './support/console';
 
 test.describe("the festival team's console", () => {
   test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({ page, server }) => {
-    const code = await inviteCodeOf(server, DEMO_EMAIL, DEMO_PASSWORD);
+    const program = (await server.admin('program')) as { _id: string; title: string; date: string }[];
+    const event = program.find((e) => Date.parse(e.date) > Date.now())!;
+    const { code, name } = await visitorWithInvite(server, 'Gabriela', event._id);
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await expect(page).toHaveURL(/\/console\/portaria$/);
     await expect(page.getByRole('heading', { name: 'Portaria' })).toBeVisible();
@@ -15,7 +17,8 @@ test.describe("the festival team's console", () => {
     await page.getByRole('button', { name: 'Validar' }).click();
     await expect(answer.locator('.title')).toHaveText('Válido');
     await expect(answer).toHaveClass(/valid/);
-    await expect(answer).toContainText('Rafael Demo');
+    await expect(answer).toContainText(name);
+    await expect(answer).toContainText(event.title);
     // the answer fills the screen
     const box = await answer.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(380);
@@ -67,15 +70,15 @@ test.describe("the festival team's console", () => {
   });
 
   test('a moderator sees the queue with the reported visitor\'s photos and description, and bans them: their sign-in is refused', async ({ page, server }) => {
-    const reporter = await server.login('juliana@kerrofest.com.br', DEMO_PASSWORD);
-    const reported = (await server.api('auth/protected', undefined, await server.login('gustavo@kerrofest.com.br', DEMO_PASSWORD))).body.user;
-    const sent = await server.api('crush/report', { data: { user: reported._id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } }, reporter);
+    const reporter = await newVisitor(server, 'Julia');
+    const reported = await newVisitor(server, 'Gilberto', { photo: true, gender: 'male' });
+    const sent = await server.api('crush/report', { data: { user: reported.id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } }, reporter.token);
     expect(sent.status).toBe(200);
 
     await consoleSignIn(page, await addStaff(server, 'moderator'));
     await expect(page).toHaveURL(/\/console\/denuncias$/);
     await expect(page.locator('console-app nav')).not.toContainText('Portaria');
-    const report = page.locator('page-reports .report').filter({ hasText: 'gustavo@kerrofest.com.br' });
+    const report = page.locator('page-reports .report').filter({ hasText: reported.email });
     await expect(report).toContainText('perfil falso');
     await expect(report).toContainText('usa fotos de outra pessoa');
     await expect(report.locator('.description')).toContainText('Descrição do perfil:');
@@ -85,7 +88,8 @@ test.describe("the festival team's console", () => {
     page.once('dialog', (d) => d.accept());
     await report.getByRole('button', { name: 'Banir' }).click();
     await expect(report).toHaveCount(0);
-    expect((await server.api('auth/login', { email: 'gustavo@kerrofest.com.br', password: DEMO_PASSWORD })).status).toBe(403);
+    expect((await server.api('auth/login', { email: reported.email, password: VISITOR_PASSWORD })).status).toBe(403);
+    expect((await server.api('auth/protected', undefined, reported.token)).status).toBe(401);
     // and the gate is not a moderator's business
     await page.goto('/console/portaria');
     await expect(page).toHaveURL(/\/console\/denuncias$/);
@@ -99,10 +103,11 @@ test.describe("the festival team's console", () => {
     await expect(page.locator('#invite-event option')).toHaveCount(1);
     await expect(page.locator('#invite-event')).toContainText(event.title);
 
-    await page.getByPlaceholder('E-mail do visitante').fill('fernanda@kerrofest.com.br');
+    const visitor = await newVisitor(server, 'Flavia');
+    await page.getByPlaceholder('E-mail do visitante').fill(visitor.email);
     await page.getByPlaceholder('Tipo (vip)').fill('camarote');
     await page.getByRole('button', { name: 'Emitir convite' }).click();
-    const row = page.locator('page-invites tr.invite').filter({ hasText: 'fernanda@kerrofest.com.br' });
+    const row = page.locator('page-invites tr.invite').filter({ hasText: visitor.email });
     await expect(row).toContainText('camarote');
     await expect(row.locator('.state')).toHaveText('Ativo');
     await expect(row.locator('.check-in')).toHaveText('Não entrou');
@@ -118,8 +123,7 @@ test.describe("the festival team's console", () => {
     await page.screenshot({ path: 'test-results/console-invites.png', fullPage: true });
 
     // the visitor's own list has it, inactive
-    const token = await server.login('fernanda@kerrofest.com.br', DEMO_PASSWORD);
-    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, token)).body.itens as { type: string; active: boolean }[];
+    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, visitor.token)).body.itens as { type: string; active: boolean }[];
     expect(mine).toContainEqual(expect.objectContaining({ type: 'pista', active: false }));
   });
 
@@ -157,6 +161,9 @@ test.describe("the festival team's console", () => {
     await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console — novo nome' })).toHaveCount(1);
     await page.screenshot({ path: 'test-results/console-program.png', fullPage: true });
     await visitorContext.close();
+    // out of the program again, for the journeys that count its entries
+    const added = ((await server.admin('program')) as { _id: string; title: string }[]).find((e) => e.title === 'Baile do console — novo nome')!;
+    await server.admin('program-remove', added._id);
   });
 
   test('the dashboard shows visitors live, invites per event and a check-in chart, and refreshes by itself', async ({ page, server }) => {
@@ -169,9 +176,18 @@ test.describe("the festival team's console", () => {
     await expect(page.locator('page-dashboard tr.event').first()).toBeVisible();
     await expect.poll(() => page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
 
-    await server.admin('offline', 'ana@kerrofest.com.br');
+    // one visitor changes presence: the board follows on its next refresh
+    const users = (await server.admin('users')) as { email: string; status: string }[];
+    const someone = users.find((u) => u.status === 'live');
+    if (someone) await server.admin('offline', someone.email);
+    else await server.admin('live', users[0].email);
+    const expected = ((await server.admin('users')) as { status: string }[]).filter((u) => u.status === 'live').length;
+    expect(expected).not.toBe(before);
     await page.clock.runFor(31_000);
-    await expect(live).toHaveText(String(before - 1));
+    await expect(live).toHaveText(String(expected));
+    // as it was, for the journeys that count on who is live
+    if (someone) await server.admin('live', someone.email);
+    else await server.admin('offline', users[0].email);
     // the chart's axes are drawn: pixels on the canvas
     const painted = await page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;

@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import type { AppServer } from './app-server';
 import { expect } from './fixtures';
+import { CONSENTS, freshEmail, validCpf } from './visitors';
 
 export const STAFF_PASSWORD = 'equipe-segura-1';
 
@@ -33,4 +34,41 @@ export async function inviteCodeOf(server: AppServer, email: string, password: s
   const found = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
   if (!found) throw new Error('no QR code in the invite picture');
   return found.data;
+}
+
+export const VISITOR_PASSWORD = 'visitante-do-console';
+
+export interface ConsoleVisitor {
+  email: string;
+  name: string;
+  id: string;
+  token: string;
+}
+
+/**
+ * A visitor of the console journeys' own, so that their check-ins, bans and invites touch no
+ * seeded person another journey on the same server counts on. `photo`: with one profile photo.
+ */
+export async function newVisitor(server: AppServer, first: string, opts: { photo?: boolean; gender?: 'male' | 'female' } = {}): Promise<ConsoleVisitor> {
+  const email = freshEmail(first.toLowerCase());
+  const name = `${first} ${Math.random().toString(36).slice(2, 6).toUpperCase()}`;
+  const res = await server.api('auth/register', {
+    user: { email, password: VISITOR_PASSWORD, profile: { name, gender: opts.gender ?? 'female', birthday: '1995-03-02', mobilePhone: '(48) 99876-2222', cpf: validCpf() }, consents: CONSENTS },
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  const token = res.body.token as string;
+  if (opts.photo) {
+    const jpeg = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#c06040' } }).jpeg().toBuffer();
+    const set = await server.api('auth/setphoto', { file: `data:image/jpeg;base64,${jpeg.toString('base64')}` }, token);
+    expect(set.status, JSON.stringify(set.body)).toBe(200);
+  }
+  const me = await server.api('auth/protected', undefined, token);
+  return { email, name, id: me.body.user._id, token };
+}
+
+/** A fresh visitor with one new invite (of `eventId`, when given), and the code its QR picture carries. */
+export async function visitorWithInvite(server: AppServer, first: string, eventId?: string): Promise<ConsoleVisitor & { code: string }> {
+  const visitor = await newVisitor(server, first);
+  await server.admin('invite', visitor.email, ...(eventId ? ['--event', eventId] : []));
+  return { ...visitor, code: await inviteCodeOf(server, visitor.email, VISITOR_PASSWORD) };
 }
