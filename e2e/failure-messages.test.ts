@@ -76,8 +76,10 @@ test.describe('failures the visitor is told about', () => {
     await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
     await entry(page, 'page-login', 'password').fill('qualquer-uma');
     await page.locator('page-login .login-button').click();
-    await expect(shownAlert(page).locator('.alert-message')).toHaveText(NO_CONNECTION);
+    await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('page-login')).toBeVisible();
+    await expect(entry(page, 'page-login', 'email')).toHaveValue(DEMO_EMAIL);
   });
 
   test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({ page }) => {
@@ -113,8 +115,8 @@ test.describe('failures the visitor is told about', () => {
 
     await serverDown(page, 'auth/register');
     await register.locator('.send-button').click();
-    await expect(shownAlert(page).locator('.alert-message')).toHaveText(NO_CONNECTION);
-    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
   });
 

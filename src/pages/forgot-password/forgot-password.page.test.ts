@@ -3,7 +3,6 @@ import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
-import { settle } from '../../testing/settle';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -53,7 +52,7 @@ describe('ForgotPasswordPage', () => {
     const { type, page } = render();
     type('ana@exemplo.com');
     await page.submit();
-    await settle();
+    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: 'ana@exemplo.com' });
     expect(f.backend.sent[0].request.headers['Authorization']).toBeUndefined();
     const alert = f.alerts.last!;
@@ -71,9 +70,8 @@ describe('ForgotPasswordPage', () => {
     const { type, sendKey } = render();
     type(value);
     sendKey();
-    await settle();
+    await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: 'E-mail inválido.', duration: 5000 }));
     expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: value });
-    expect(f.toasts.last!.options).toMatchObject({ message: 'E-mail inválido.', duration: 5000 });
   });
 
   it.each([

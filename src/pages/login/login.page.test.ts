@@ -123,7 +123,6 @@ describe('LoginPage', () => {
   it.each([
     ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }, 'Email e/ou senha inválidos'],
     ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }, 'Email e/ou senha inválidos'],
-    ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
   ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer, message) => {
     answers['auth/login'] = answer;
     const { page, type } = render();
@@ -139,6 +138,18 @@ describe('LoginPage', () => {
     expect(alert.visible).toBe(true);
     expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
     expect(f.store.values.has('token')).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('with no connection to the server it says so once (not that the password is wrong), and the values stay', async () => {
+    answers['auth/login'] = { status: 0, body: '' };
+    const { page, type } = render();
+    type('email', 'ana@exemplo.com');
+    type('password', 'segredo');
+    await page.doLogin();
+    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
+    expect(f.alerts.created).toEqual([]);
+    expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'segredo' });
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 

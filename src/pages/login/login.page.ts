@@ -21,7 +21,7 @@ import { FacebookProvider, isFacebookUnavailable } from '../../providers/faceboo
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
-import { CONNECTION_FAILURE_TEXT, isConnectionFailure } from '../../providers/utils/failure-text';
+import { isConnectionFailure } from '../../providers/utils/failure-text';
 import { clearLoadingOverlays } from '../../providers/utils/loading-overlays';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
@@ -198,10 +198,10 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   private loginFailed(err: unknown): void {
-    // a server that cannot be reached is not a wrong password
-    const message = isConnectionFailure(err) ? CONNECTION_FAILURE_TEXT : LOGIN_FAILED_TEXT;
+    // a server that cannot be reached is not a wrong password: the request layer says so, once
+    if (isConnectionFailure(err)) return;
     this.alertCtrl
-      .create({ message, buttons: ['Ok'], backdropDismiss: false })
+      .create({ message: LOGIN_FAILED_TEXT, buttons: ['Ok'], backdropDismiss: false })
       .then(async (a) => {
         await clearLoadingOverlays();
         await a.present();

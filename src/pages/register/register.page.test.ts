@@ -204,7 +204,6 @@ describe('RegisterPage', () => {
 
   it.each([
     ['another message', { status: 400, body: { message: 'outra coisa' } }],
-    ['a body that is no record', { status: 500, body: 'Internal error' }],
     ['a message that names an inherited field', { status: 400, body: { message: 'toString' } }],
   ])('refused with %s: nothing is shown', async (_, answer) => {
     answers['auth/register'] = answer;
@@ -218,15 +217,18 @@ describe('RegisterPage', () => {
     expect(page.registerFormStep()).toBe(1);
   });
 
-  it('with no connection to the server it says so once, and stays on the step with the values', async () => {
-    answers['auth/register'] = { status: 0, body: '' };
+  it.each([
+    ['no connection to the server', { status: 0, body: '' }],
+    // a proxy's page instead of the server's record
+    ['an answer that is not JSON', { status: 500, body: 'Internal error' }],
+  ])('with %s it says there is no connection, and stays on the step with the values', async (_n, answer) => {
+    answers['auth/register'] = answer;
     const { page, fillStep0, fillStep1 } = render();
     fillStep0();
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
-    expect(f.alerts.created).toEqual([]);
+    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'Sem conexão com o servidor. Verifique sua internet.', buttons: ['Ok'] });
     expect(page.registerFormStep()).toBe(1);
     expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
     expect(nav.setRoot).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
-import { failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
+import { CONNECTION_FAILURE_TEXT, failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { cpfVerify } from './cpf-verify';
 import { GENEROS, buildRegisterForms } from './register-forms';
@@ -162,8 +162,11 @@ export class RegisterPage implements OnInit {
 
   private signUpRefused(err: unknown): void {
     console.log('signUp', err);
-    // no usable answer: the request layer has told the visitor already
-    if (isConnectionFailure(err)) return;
+    if (isConnectionFailure(err)) {
+      // the visitor would otherwise be left guessing whether the account was made
+      this.showMessagem('Erro', CONNECTION_FAILURE_TEXT);
+      return;
+    }
     const key = failureMessage(err);
     // any other answer, or one that is not such a record, shows nothing
     if (key === undefined || !Object.prototype.hasOwnProperty.call(SIGN_UP_REFUSALS, key)) return;

@@ -8,7 +8,6 @@ import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeMaps } from '../../testing/fake-maps';
-import { settle } from '../../testing/settle';
 import { UserLocationPage } from './user-location.page';
 
 const DEVICE = { latitude: -27.5945, longitude: -48.5477 };
@@ -47,7 +46,7 @@ describe('UserLocationPage', () => {
     const fixture = TestBed.createComponent(UserLocationPage);
     fixture.detectChanges();
     await fixture.componentInstance.loaded;
-    await settle();
+    await fixture.whenStable();
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
 

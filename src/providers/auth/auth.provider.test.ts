@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { signedOutUser } from '../../env/signed-out-user';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
-import { settle } from '../../testing/settle';
 import { EventsProvider } from '../events/events.provider';
 import { AuthProvider, LOGOUT_WAIT_MS } from './auth.provider';
 
@@ -23,12 +22,13 @@ describe('AuthProvider', () => {
 
   /** Answers the open request for `path` (the first one still waiting). */
   async function answer(path: string, status: number, body: unknown) {
-    await settle();
-    const pending = f.backend.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
-    if (!pending) throw new Error('no request to ' + path);
+    const pending = await vi.waitFor(() => {
+      const open = f.backend.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
+      if (!open) throw new Error('no request to ' + path);
+      return open;
+    });
     (pending as any).done = true;
     pending.answer(status, typeof body === 'string' ? body : JSON.stringify(body));
-    await settle();
   }
 
   describe('obtaining a token', () => {
@@ -69,7 +69,7 @@ describe('AuthProvider', () => {
       expect(f.store.values.get('user')).toEqual(ana);
       expect(connects).toBe(0);
       await answer('auth/setMobileToken', 200, {});
-      expect(connects).toBe(1);
+      await vi.waitFor(() => expect(connects).toBe(1));
     });
 
     it('a failed registration still resolves with the user and publishes no "connect"', async () => {
@@ -137,7 +137,7 @@ describe('AuthProvider', () => {
 
     it('sends "offline", ends the session with the token, then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
       const done = auth.logout();
-      await settle();
+      await vi.waitFor(() => expect(f.backend.last).toBeDefined());
       expect(JSON.parse(f.backend.last!.request.body!)).toEqual({ status: 'offline' });
       await answer('auth/setstatus', 200, {});
       // the session is ended on the server before the token is forgotten here
@@ -151,7 +151,13 @@ describe('AuthProvider', () => {
 
     it.each([
       ['a server without "auth/logout" (404)', () => answer('auth/logout', 404, { message: 'Not Found' })],
-      ['no network for "auth/logout"', async () => (await settle(), f.backend.last!.fail(new TypeError('Failed to fetch')))],
+      [
+        'no network for "auth/logout"',
+        async () => {
+          await vi.waitFor(() => expect(f.backend.last?.request.url).toMatch(/auth\/logout$/));
+          f.backend.last!.fail(new TypeError('Failed to fetch'));
+        },
+      ],
     ])('with %s still signs out on this device', async (_n, breakLogout) => {
       const done = auth.logout();
       await answer('auth/setstatus', 200, {});
@@ -166,7 +172,7 @@ describe('AuthProvider', () => {
       try {
         const done = auth.logout();
         await answer('auth/setstatus', 200, {});
-        expect(f.backend.last!.request.url).toMatch(/auth\/logout$/);
+        await vi.waitFor(() => expect(f.backend.last!.request.url).toMatch(/auth\/logout$/));
         await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
         await expect(done).resolves.toBe(true);
         expect(f.store.values.get('token')).toBe('');
@@ -180,7 +186,7 @@ describe('AuthProvider', () => {
       ['an error answer', () => f.backend.last!.answer(500, '')],
     ])('with %s fails and changes nothing', async (_n, breakIt) => {
       const done = auth.logout();
-      await settle();
+      await vi.waitFor(() => expect(f.backend.last).toBeDefined());
       breakIt();
       await expect(done).rejects.toBeDefined();
       expect(f.store.values.get('token')).toBe('tok');

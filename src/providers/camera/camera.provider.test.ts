@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { FakeOverlayController } from '../../testing/fake-overlays';
-import { settle } from '../../testing/settle';
 import { CapacitorCamera } from './camera.provider';
 import { ImageCropModalComponent } from './image-crop-modal.component';
 import { ImageCropProvider } from './image-crop.provider';
@@ -54,9 +53,8 @@ describe('ImageCropProvider', () => {
 
   it('opens the crop tool with the picture and resolves with the cropped address', async () => {
     const result = TestBed.inject(ImageCropProvider).crop('blob:picture');
-    await settle();
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     expect(modals.last!.options).toEqual({ component: ImageCropModalComponent, componentProps: { address: 'blob:picture' } });
-    expect(modals.last!.presented).toBe(true);
     await modals.last!.dismiss('blob:cropped', 'done');
     await expect(result).resolves.toBe('blob:cropped');
   });
@@ -67,7 +65,7 @@ describe('ImageCropProvider', () => {
     ['closed some other way', 'blob:x', 'backdrop'],
   ])('%s: fails', async (_, data, role) => {
     const result = TestBed.inject(ImageCropProvider).crop('blob:picture');
-    await settle();
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     await modals.last!.dismiss(data, role);
     await expect(result).rejects.toThrow();
   });

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
 import { UtilsProvider } from './utils.provider';
-import { settle } from '../../testing/settle';
 
 describe('UtilsProvider', () => {
   let f: CoreFakes;
@@ -18,14 +17,13 @@ describe('UtilsProvider', () => {
     const first = vi.fn();
     utils.alert({ title: 'Foto', buttons: [{ text: 'Ok', handler: first }] });
     utils.alert({ title: 'CPF', message: 'm', buttons: ['Ok'] });
-    await settle();
-    expect(f.alerts.visible.map((a) => a.options.header)).toEqual(['CPF']);
+    await vi.waitFor(() => expect(f.alerts.visible.map((a) => a.options.header)).toEqual(['CPF']));
     expect(first).not.toHaveBeenCalled();
   });
 
   it('passes only the five options on, mapping them to the dialog', async () => {
     utils.alert({ title: 't', message: 'm', buttons: ['Ok'], inputs: [{ type: 'radio', value: 'male', label: 'Homem' }], enableBackdropDismiss: false, cssClass: 'x' });
-    await settle();
+    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     expect(f.alerts.last!.options).toEqual({
       header: 't',
       message: 'm',
@@ -42,7 +40,7 @@ describe('UtilsProvider', () => {
   ])('backdrop with enableBackdropDismiss %s closes it: %s, running the cancel handler', async (flag, closes) => {
     const cancel = vi.fn();
     utils.alert({ title: 't', buttons: [{ text: 'Não', role: 'cancel', handler: cancel }, { text: 'Sim' }], enableBackdropDismiss: flag });
-    await settle();
+    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     await f.alerts.last!.tapBackdrop();
     expect(cancel).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(f.alerts.last!.visible).toBe(!closes);
@@ -55,16 +53,14 @@ describe('UtilsProvider', () => {
     [{}, 2000],
   ])('toast %o is shown at the top for %i ms', async (options, duration) => {
     utils.toast(options);
-    await settle();
+    await vi.waitFor(() => expect(f.toasts.last?.presented).toBe(true));
     expect(f.toasts.last!.options).toEqual({ message: (options as any).message ?? '', duration, position: 'top' });
-    expect(f.toasts.last!.presented).toBe(true);
   });
 
   it('a second toast takes the place of the first instead of stacking over it', async () => {
     utils.toast({ message: 'Crush enviado!' });
     utils.toast({ message: 'Você recebeu um novo crush!' });
-    await settle();
-    expect(f.toasts.visible.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!']);
+    await vi.waitFor(() => expect(f.toasts.visible.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!']));
     expect(f.toasts.created[0].dismissed).toBe(true);
   });
 
