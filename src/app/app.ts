@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, viewChild } from '@angular/core';
 import { dropBootSkeleton } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -10,6 +10,7 @@ import { UsersProvider } from '../providers/users/users.provider';
 import { AppShellComponent } from './app-shell.component';
 import { liveBannerShown } from './menu';
 import { PageKey } from './page-registry';
+import { SideMenuDemand } from './side-menu-demand';
 
 /** Latest moment after start at which the side menu's code loads, whatever the network does. */
 export const SHELL_LATEST_MS = 3000;
@@ -55,10 +56,11 @@ export class MyApp implements AfterViewInit {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   readonly rootPage: PageKey = 'HomePage';
-  readonly shellWanted = signal(false);
+  private readonly menuDemand = inject(SideMenuDemand);
+  readonly shellWanted = this.menuDemand.wanted;
 
   constructor() {
-    const want = () => this.shellWanted.set(true);
+    const want = () => this.menuDemand.want();
     inject(ProgramPrefetch).settled().then(want);
     setTimeout(want, SHELL_LATEST_MS);
     inject(DestroyRef).onDestroy(followScreenFocus());

@@ -8,7 +8,7 @@ import { DefaultFooterComponent } from './default-footer.component';
 describe('DefaultFooterComponent', () => {
   let env: EnvVariables;
   const nav = { setRoot: vi.fn() };
-  const menu = { toggle: vi.fn(async () => true) };
+  const menu = { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})) };
 
   function render() {
     const fixture = TestBed.createComponent(DefaultFooterComponent);
@@ -65,9 +65,9 @@ describe('DefaultFooterComponent', () => {
     expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/new.jpg');
   });
 
-  it('the menu button toggles the side menu', () => {
+  it('the menu button toggles the side menu', async () => {
     const { el } = render();
     (el.querySelector('.menu-button') as HTMLElement).click();
-    expect(menu.toggle).toHaveBeenCalled();
+    await vi.waitFor(() => expect(menu.toggle).toHaveBeenCalled());
   });
 });

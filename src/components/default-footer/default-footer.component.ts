@@ -5,8 +5,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
+import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu } from 'ionicons/icons';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { photoAddress } from '../../records';
@@ -55,7 +55,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 export class DefaultFooterComponent {
   readonly env = inject(ENV_VARIABLES);
   private readonly nav = inject(NavProvider);
-  private readonly menu = inject(MenuController);
+  private readonly menuDemand = inject(SideMenuDemand);
   /** A thumbnail that failed to load leaves the frame empty instead of a broken picture. */
   readonly brokenAvatar = signal('');
 
@@ -67,7 +67,7 @@ export class DefaultFooterComponent {
   readonly avatar = computed(() => photoAddress(this.env.images()[0], 'thumb'));
 
   toggleMenu(): void {
-    this.menu.toggle().catch((err) => console.log('menu', err));
+    this.menuDemand.toggle().catch((err) => console.log('menu', err));
   }
 
   doLogin(): void {

@@ -8,8 +8,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
+import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu, search } from 'ionicons/icons';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { NearPlaceRecord } from '../../records';
@@ -78,7 +78,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
   private readonly users = inject(UsersProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(NavProvider);
-  private readonly menu = inject(MenuController);
+  private readonly menuDemand = inject(SideMenuDemand);
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   map?: MapView;
@@ -174,6 +174,6 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
   }
 
   toggleMenu(): void {
-    this.menu.toggle().catch((err) => console.log('menu', err));
+    this.menuDemand.toggle().catch((err) => console.log('menu', err));
   }
 }
