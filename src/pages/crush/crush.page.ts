@@ -211,7 +211,7 @@ export class CrushPage implements OnInit, OnDestroy {
 
   doMoreSearch(skip: number): Promise<void> {
     const request = this.searchRequest;
-    return this.crushProvider.search({ skip, filter: this.filter() }).then(
+    return this.crushProvider.search({ skip, filter: this.filter() }, true).then(
       (answer) => {
         // a page of a list that has been replaced since does not belong to the one shown
         if (request !== this.searchRequest) return;

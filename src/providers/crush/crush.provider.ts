@@ -17,8 +17,9 @@ export class CrushProvider {
     console.log('Hello CrushProvider');
   }
 
-  search(query: { skip: number; filter: GenderFilter }): Promise<CrushListAnswer> {
-    return this.http.post('crush/listNear', true, { data: query });
+  /** `ahead`: a page asked for before the visitor reaches it, so it must not cover the carousel. */
+  search(query: { skip: number; filter: GenderFilter }, ahead = false): Promise<CrushListAnswer> {
+    return this.http.post('crush/listNear', true, { data: query }, ahead ? 'background' : 'standard');
   }
 
   myCrushs(query: { skip?: number } = {}): Promise<CrushListAnswer> {

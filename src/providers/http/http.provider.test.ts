@@ -111,6 +111,24 @@ describe('HttpProvider', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(f.loading.visible).toHaveLength(0);
     });
+
+    it('a background request shows no overlay, is not counted, and leaves a covering one to its own timer', async () => {
+      const page = http.post('crush/listNear', false, {}, 'background');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.loading.created).toHaveLength(0);
+      expect(http.count).toBe(0);
+
+      const covering = http.get('a', false);
+      await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
+      backend.expectOne(API + 'a').flush('{}');
+      await covering;
+      await vi.advanceTimersByTimeAsync(1000);
+      // the page still on its way keeps nothing on screen
+      expect(f.loading.visible).toHaveLength(0);
+      backend.expectOne(API + 'crush/listNear').flush('[]');
+      expect(await page).toEqual([]);
+      expect(f.loading.created).toHaveLength(1);
+    });
   });
 
   describe('answers', () => {

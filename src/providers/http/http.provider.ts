@@ -95,9 +95,12 @@ export class HttpProvider {
       .set(SIGN_IN_TOKEN, auth ? (typeof this.tokenValue === 'string' ? this.tokenValue : '') : null)
       .set(REQUEST_KIND, kind);
 
-    if (this.openCount < 1) this.showLoader();
-    this.openCount += 1;
-    console.log('requests', this.openCount);
+    const covers = kind !== 'background';
+    if (covers) {
+      if (this.openCount < 1) this.showLoader();
+      this.openCount += 1;
+      console.log('requests', this.openCount);
+    }
 
     let outcome: Outcome<T>;
     try {
@@ -114,8 +117,10 @@ export class HttpProvider {
       outcome = { ok: false, error: failureOf(url, err) };
     }
 
-    this.openCount -= 1;
-    if (this.openCount === 0) this.scheduleDismissal();
+    if (covers) {
+      this.openCount -= 1;
+      if (this.openCount === 0) this.scheduleDismissal();
+    }
 
     if (outcome.ok) return outcome.value;
     if (outcome.error instanceof HttpConnectionError) this.connectionToast();
