@@ -5,12 +5,13 @@ import { MENU_WAIT_MS, SideMenuDemand } from './side-menu-demand';
 
 describe('SideMenuDemand', () => {
   let menuEl: object | undefined;
-  const menu = { get: vi.fn(async () => menuEl), toggle: vi.fn(async () => true) };
+  const menu = { get: vi.fn(async () => menuEl), toggle: vi.fn(async () => true), isOpen: vi.fn(async () => false) };
 
   beforeEach(() => {
     vi.useFakeTimers();
     menu.get.mockClear();
-    menu.toggle.mockClear();
+    menu.toggle.mockReset();
+    menu.toggle.mockImplementation(async () => true);
     TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: menu }] });
   });
   afterEach(() => vi.useRealTimers());
@@ -43,5 +44,25 @@ describe('SideMenuDemand', () => {
     await vi.advanceTimersByTimeAsync(MENU_WAIT_MS + 100);
     expect(await result).toBe(false);
     expect(menu.toggle).not.toHaveBeenCalled();
+  });
+
+  it('a menu still starting that refuses the toggle is asked again until it opens', async () => {
+    menuEl = {};
+    menu.toggle.mockImplementationOnce(async () => false).mockImplementationOnce(async () => false);
+    const demand = TestBed.inject(SideMenuDemand);
+    const result = demand.toggle();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await result).toBe(true);
+    expect(menu.toggle).toHaveBeenCalledTimes(3);
+  });
+
+  it('a menu that stays refusing is left alone after a while', async () => {
+    menuEl = {};
+    menu.toggle.mockImplementation(async () => false);
+    const demand = TestBed.inject(SideMenuDemand);
+    const result = demand.toggle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toBe(false);
+    expect(menu.toggle).toHaveBeenCalledTimes(20);
   });
 });

@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 /** How long a tap on a menu button waits for the side menu's code to arrive. */
 export const MENU_WAIT_MS = 5000;
 const POLL_MS = 50;
+const TOGGLE_TRIES = 20;
 
 /**
  * When the side menu is wanted. Its code loads after the first screen; a visitor who taps a
@@ -29,6 +30,11 @@ export class SideMenuDemand {
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
     }
-    return this.menu.toggle();
+    // a menu that has just come may still be starting and refuse the toggle: ask again for a moment
+    for (let tries = 1; ; tries++) {
+      if (await this.menu.toggle()) return true;
+      if (tries >= TOGGLE_TRIES || (await this.menu.isOpen())) return false;
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
   }
 }

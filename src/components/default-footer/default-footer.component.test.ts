@@ -8,7 +8,7 @@ import { DefaultFooterComponent } from './default-footer.component';
 describe('DefaultFooterComponent', () => {
   let env: EnvVariables;
   const nav = { setRoot: vi.fn() };
-  const menu = { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})) };
+  const menu = { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})), isOpen: vi.fn(async () => false) };
 
   function render() {
     const fixture = TestBed.createComponent(DefaultFooterComponent);

@@ -40,7 +40,7 @@ describe('UserLocationPage', () => {
         { provide: MapsProvider, useValue: maps },
         { provide: GeolocationService, useValue: geolocation },
         { provide: NavProvider, useValue: nav },
-        { provide: MenuController, useValue: { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})) } },
+        { provide: MenuController, useValue: { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})), isOpen: vi.fn(async () => false) } },
       ],
     });
     const fixture = TestBed.createComponent(UserLocationPage);
