@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
+import { activeName, crushScreen, openFromMenu, showSegment, swipeLeft, toast } from './support/live-visitors';
 import { validCpf } from './support/visitors';
 
 interface Visit {
@@ -39,31 +40,6 @@ async function expectMenuBadge(page: Page, entry: 'crushs' | 'vips', value: stri
   await closeMenu(page);
 }
 
-async function openFromMenu(page: Page, entry: 'crushs' | 'vips') {
-  const menu = await openMenu(page);
-  await menu.locator(`ion-item[data-entry="${entry}"]`).click();
-}
-
-const crushScreen = (page: Page) => page.locator('page-crush');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-
-/** The name on the slide the near carousel shows now. */
-async function activeName(page: Page): Promise<string> {
-  return (await crushScreen(page).locator('.swiper-slide-active .person-name').textContent())?.trim() ?? '';
-}
-
-/** Swipes the near carousel to the left, as a finger would, once no loading overlay covers it. */
-async function swipeLeft(page: Page) {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const box = (await crushScreen(page).locator('near-carousel').boundingBox())!;
-  const y = box.y + box.height / 3;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
-  await page.mouse.up();
-}
-
 /** Swipes until `name` is shown; returns every name seen on the way. */
 async function swipeTo(page: Page, name: string): Promise<string[]> {
   const seen: string[] = [];
@@ -76,10 +52,6 @@ async function swipeTo(page: Page, name: string): Promise<string[]> {
     await expect.poll(() => activeName(page)).not.toBe(current);
   }
   throw new Error(`${name} never came up; seen: ${seen.join(', ')}`);
-}
-
-async function showSegment(page: Page, label: 'Buscar' | 'Crushs recebidos' | 'Contatinhos') {
-  await crushScreen(page).locator('ion-segment-button').filter({ hasText: label }).click();
 }
 
 test.describe('social', () => {

@@ -84,11 +84,13 @@ export async function showSegment(page: Page, label: 'Buscar' | 'Crushs recebido
   await crushScreen(page).locator('ion-segment-button').filter({ hasText: label }).click();
 }
 
-async function activeName(page: Page): Promise<string> {
+/** The name on the slide the near carousel shows now. */
+export async function activeName(page: Page): Promise<string> {
   return (await crushScreen(page).locator('.swiper-slide-active .person-name').textContent())?.trim() ?? '';
 }
 
-async function swipeLeft(page: Page) {
+/** Swipes the near carousel to the left, as a finger would, once no loading overlay covers it. */
+export async function swipeLeft(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const box = (await crushScreen(page).locator('near-carousel').boundingBox())!;
   const y = box.y + box.height / 3;
