@@ -1,3 +1,4 @@
+import type { Data } from "./data/open.js";
 import type { DB } from "./db.js";
 import type { Mailer } from "./mailer.js";
 import type { MediaStore } from "./media.js";
@@ -18,7 +19,10 @@ export interface Notifier {
 }
 
 export interface Ctx {
+  /** Raw SQLite connection, for the modules not yet moved to `data`. */
   db: DB;
+  /** The query builder every query goes through, on SQLite or PostgreSQL. */
+  data: Data;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

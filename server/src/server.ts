@@ -10,7 +10,9 @@ import type { TLSSocket } from "node:tls";
 import { constants as zlib } from "node:zlib";
 import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
-import { openDatabase, type DB } from "./db.js";
+import { openStore, type Data, type Store } from "./data/open.js";
+import { UNAVAILABLE_STATUS, UNAVAILABLE_TEXT, isDatabaseUnavailable } from "./data/unavailable.js";
+import type { DB } from "./db.js";
 import { HttpError } from "./errors.js";
 import { ensureInviteCodes } from "./invite-codes.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
@@ -41,6 +43,9 @@ export interface RunningServer {
   settings: Settings;
   adminToken: string;
   db: DB;
+  /** The query builder over this server's database. */
+  data: Data;
+  store: Store;
   app: FastifyInstance;
   realtime: Realtime;
   ctx: Ctx;
@@ -73,7 +78,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // a bad cloud-messaging key file stops the start before anything is opened
   const transport = pushTransport(settings);
-  const db = openDatabase(settings.dataDir);
+  // errors of idle pooled connections go to the log once it exists
+  let poolError = (err: Error) => console.error("Conexão com o banco de dados perdida:", err.message);
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, onPoolError: (err) => poolError(err) });
+  const { db, data } = store;
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
   let port = settings.port;
@@ -84,6 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const ctx: Ctx = {
     db,
+    data,
     settings,
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
@@ -95,15 +104,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   // Expired sessions and reset links are of no use to anybody.
-  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());
-  db.prepare("DELETE FROM password_resets WHERE expires_at <= ?").run(new Date().toISOString());
+  const startedAt = new Date().toISOString();
+  await data.deleteFrom("sessions").where("expires_at", "<=", startedAt).execute();
+  await data.deleteFrom("password_resets").where("expires_at", "<=", startedAt).execute();
 
   let seeded = false;
   try {
     if (settings.seed) seeded = await seedIfEmpty(ctx);
     await ensureInviteCodes(ctx);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
   sweepOrphanPhotos(db, ctx.media.root);
@@ -153,8 +163,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   });
 
+  poolError = (err) => app.log.warn({ err: err.message }, "database connection lost");
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: err.message }, "database unavailable");
+      return reply.code(UNAVAILABLE_STATUS).send({ message: UNAVAILABLE_TEXT });
+    }
     if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ message: "Conteúdo grande demais." });
     if (err.code?.startsWith("FST_ERR_CTP") || err.code === "FST_ERR_CTP_INVALID_JSON_BODY" || err instanceof SyntaxError) {
@@ -216,7 +232,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await realtime.close();
-    db.close();
+    await store.close();
     throw err;
   }
   port = (app.server.address() as AddressInfo).port;
@@ -230,6 +246,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: { ...settings, port },
     adminToken,
     db,
+    data,
+    store,
     app,
     realtime,
     ctx,
@@ -239,7 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= (async () => {
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
-        db.close();
+        await store.close();
       })();
       return closing;
     },

@@ -16,6 +16,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address (postgres://…); null keeps the data in SQLite in DATA_DIR. */
+  databaseUrl: string | null;
   /** Built web app served at "/"; null serves nothing there. */
   appDir: string | null;
   /** Public base address (scheme://host[:port]); null derives it from each request. */
@@ -74,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port: int(env.PORT, 8080, "PORT"),
     host: text(env.HOST) ?? "0.0.0.0",
     dataDir: resolve(cwd, text(env.DATA_DIR) ?? "data"),
+    databaseUrl: text(env.DATABASE_URL),
     appDir: resolve(cwd, text(env.APP_DIR) ?? join(serverDir, "..", "dist", "kerrofest", "browser")),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : null,
     corsOrigins: env.CORS_ORIGINS === undefined ? [...DEFAULT_CORS_ORIGINS] : extraOrigins,
