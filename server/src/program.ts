@@ -1,6 +1,8 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
+import type { Updateable } from "kysely";
+import { inTransaction, type VipsTable } from "./data/index.js";
 import { sql } from "./db.js";
 import { badRequest, notFound } from "./errors.js";
 import { compileFilter, normaliseTime, type FieldSpec } from "./filters.js";
@@ -16,6 +18,8 @@ const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
   entranceMan: { column: "entrance_man", type: "number" },
   entranceWoman: { column: "entrance_woman", type: "number" },
 };
+
+type VipUpdate = Updateable<VipsTable>;
 
 const VIP_FIELDS: Record<string, FieldSpec> = {
   _id: { column: "id", type: "id" },
@@ -128,56 +132,59 @@ export interface InviteInput {
 export async function saveInvite(ctx: Ctx, id: string | undefined, userId: string | undefined, input: InviteInput): Promise<string> {
   let event: ScheduleRow | undefined;
   if (input.eventId) {
-    event = sql(ctx.db, "SELECT * FROM schedules WHERE id = ?").get(input.eventId) as ScheduleRow | undefined;
+    event = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", input.eventId).executeTakeFirst();
     if (!event) throw notFound("Evento não encontrado.");
   }
   const date = input.date === undefined ? undefined : normaliseTime(input.date);
   if (date === null) throw badRequest("Data do convite inválida.");
   if (!id) {
     if (!userId) throw badRequest("Informe o usuário do convite.");
-    if (!sql(ctx.db, "SELECT 1 FROM users WHERE id = ?").get(userId)) throw notFound("Usuário não encontrado.");
+    if (!(await ctx.data.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst())) throw notFound("Usuário não encontrado.");
     const newIdValue = newId();
     const code = await prepareCode(ctx.media);
-    ctx.db.transaction(() => {
-      sql(
-        ctx.db,
-        `INSERT INTO vips (id, user_id, event_id, promoter, type, active, removed, valid_until, date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newIdValue,
-        userId,
-        event?.id ?? null,
-        input.promoter ?? "Kerrofest",
-        input.type ?? "vip",
-        input.active === false ? 0 : 1,
-        input.removed ? 1 : 0,
-        input.validUntil ?? null,
-        date ?? event?.date ?? nowIso(),
-        nowIso(),
-      );
-      recordCode(ctx, newIdValue, code);
-    })();
+    try {
+      // the invite and its code land together
+      await inTransaction(ctx.data, async (tx) => {
+        await tx
+          .insertInto("vips")
+          .values({
+            id: newIdValue,
+            user_id: userId,
+            event_id: event?.id ?? null,
+            promoter: input.promoter ?? "Kerrofest",
+            type: input.type ?? "vip",
+            active: input.active === false ? 0 : 1,
+            removed: input.removed ? 1 : 0,
+            valid_until: input.validUntil ?? null,
+            date: date ?? event?.date ?? nowIso(),
+            created_at: nowIso(),
+          })
+          .execute();
+        await recordCode({ data: tx }, newIdValue, code);
+      });
+    } catch (err) {
+      // the picture of a code that no invite got
+      ctx.media.remove(code.image);
+      throw err;
+    }
     id = newIdValue;
     ctx.notify.newVip(userId);
     pushInvite(ctx, userId, id, true);
     return id;
   }
-  const row = sql(ctx.db, "SELECT * FROM vips WHERE id = ?").get(id) as VipRow | undefined;
+  const row = await ctx.data.selectFrom("vips").select(["id", "user_id"]).where("id", "=", id).executeTakeFirst();
   if (!row) throw notFound("Convite não encontrado.");
   const has = (k: keyof InviteInput) => Object.hasOwn(input, k);
-  sql(
-    ctx.db,
-    "UPDATE vips SET event_id = ?, promoter = ?, type = ?, active = ?, removed = ?, valid_until = ?, date = ? WHERE id = ?",
-  ).run(
-    has("eventId") ? event?.id ?? null : row.event_id,
-    has("promoter") ? input.promoter : row.promoter,
-    has("type") ? input.type : row.type,
-    has("active") ? (input.active ? 1 : 0) : row.active,
-    has("removed") ? (input.removed ? 1 : 0) : row.removed,
-    has("validUntil") ? input.validUntil ?? null : row.valid_until,
-    date ?? row.date,
-    id,
-  );
+  // only the fields given change, so that two edits of different fields both stay
+  const change: VipUpdate = {};
+  if (has("eventId")) change.event_id = event?.id ?? null;
+  if (has("promoter")) change.promoter = input.promoter ?? null;
+  if (has("type")) change.type = input.type ?? null;
+  if (has("active")) change.active = input.active ? 1 : 0;
+  if (has("removed")) change.removed = input.removed ? 1 : 0;
+  if (has("validUntil")) change.valid_until = input.validUntil ?? null;
+  if (date) change.date = date;
+  if (Object.keys(change).length) await ctx.data.updateTable("vips").set(change).where("id", "=", id).execute();
   ctx.notify.updateVip(row.user_id);
   pushInvite(ctx, row.user_id, id, false);
   return id;

@@ -374,4 +374,17 @@ describe("gate through an outage", () => {
     assert.ok(Date.parse(future.body.results[0].usedAt) <= Date.now());
     assert.equal((await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: "nao-e-hash" }] } })).status, 400);
   });
+
+  test("a code queued twice (two gates that were both offline) is let in by its first check only", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const earlier = new Date(Date.now() - 120_000).toISOString();
+    const later = new Date(Date.now() - 60_000).toISOString();
+    const synced = await server.call("POST", "/console-api/gate/sync", {
+      token,
+      body: { checks: [{ hash: codeHash(code), at: earlier }, { hash: codeHash(code), at: later }] },
+    });
+    assert.equal(synced.status, 200);
+    assert.deepEqual(synced.body.results.map((r: any) => [r.status, r.usedAt]), [["valid", earlier], ["used", earlier]]);
+  });
 });

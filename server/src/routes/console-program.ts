@@ -34,7 +34,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
     app.post("/program", { ...admins, schema: { body: { type: "object", properties: scheduleProps, additionalProperties: false } } }, async (req) => {
       const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
       const saved = program.saveSchedule(ctx, id, input);
-      audit(ctx, who(req), id ? "program_changed" : "program_added", { schedule: saved, fields: Object.keys(input) });
+      await audit(ctx, who(req), id ? "program_changed" : "program_added", { schedule: saved, fields: Object.keys(input) });
       return { schedule: program.getSchedule(ctx, saved, mediaHost(req)) };
     });
 
@@ -48,7 +48,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       async (req) => {
         const b = req.body as { id: string; file: string };
         const image = await addGalleryPhoto(ctx, b.id, b.file);
-        audit(ctx, who(req), "gallery_photo_added", { schedule: b.id, image });
+        await audit(ctx, who(req), "gallery_photo_added", { schedule: b.id, image });
         return { schedule: program.getSchedule(ctx, b.id, mediaHost(req)) };
       },
     );
