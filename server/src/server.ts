@@ -97,7 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(db, realtime.notify),
-    push: createPusher(db, transport),
+    push: createPusher(data, transport),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
