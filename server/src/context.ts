@@ -12,7 +12,7 @@ export interface Notifier {
   updateCrushs(userId: string, message: string): void;
   updateContacts(userIds: string[]): void;
   /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
-  removeLive(userInfo: { _id: string }, except?: string[]): void;
+  removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;
   programChanged(): void;
   /** Sessions that ended (by token hash): connections proven with them stop receiving. */
   sessionsEnded(tokenHashes: string[]): void;

@@ -1,6 +1,6 @@
 import { readdirSync, rmSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { DB } from "./db.js";
+import type { Data } from "./data/open.js";
 
 /** Folders whose every file belongs to a row of `images`. */
 const PHOTO_FOLDERS = ["users", "schedules", "gallery", "codes"];
@@ -20,9 +20,9 @@ function filesUnder(dir: string): string[] {
  * stopped between writing a photo and recording it, or between recording a
  * replacement and removing the old file. Runs at start, before any request.
  */
-export function sweepOrphanPhotos(db: DB, mediaRoot: string): number {
+export async function sweepOrphanPhotos(data: Data, mediaRoot: string): Promise<number> {
   const known = new Set<string>();
-  for (const r of db.prepare("SELECT full, thumb FROM images").iterate() as Iterable<{ full: string; thumb: string }>) {
+  for (const r of await data.selectFrom("images").select(["full", "thumb"]).execute()) {
     known.add(r.full);
     known.add(r.thumb);
   }

@@ -88,7 +88,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const allowOrigin = (origin: string, req: IncomingMessage) =>
     originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
-  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(db, userId) });
+  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(data, userId) });
 
   const ctx: Ctx = {
     db,
@@ -96,27 +96,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     media: new MediaStore(settings.dataDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
-    notify: notifierWithBlocks(db, realtime.notify),
+    notify: notifierWithBlocks(data, realtime.notify),
     push: createPusher(data, transport),
     socketSecret,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };
 
-  // Expired sessions and reset links are of no use to anybody.
-  const startedAt = new Date().toISOString();
-  await data.deleteFrom("sessions").where("expires_at", "<=", startedAt).execute();
-  await data.deleteFrom("password_resets").where("expires_at", "<=", startedAt).execute();
-
   let seeded = false;
   try {
+    // Expired sessions and reset links are of no use to anybody.
+    const startedAt = new Date().toISOString();
+    await data.deleteFrom("sessions").where("expires_at", "<=", startedAt).execute();
+    await data.deleteFrom("password_resets").where("expires_at", "<=", startedAt).execute();
     if (settings.seed) seeded = await seedIfEmpty(ctx);
     await ensureInviteCodes(ctx);
+    await sweepOrphanPhotos(data, ctx.media.root);
   } catch (err) {
+    await realtime.close();
     await store.close();
     throw err;
   }
-  sweepOrphanPhotos(db, ctx.media.root);
 
   const mediaHost = (req: FastifyRequest) =>
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;

@@ -2,4 +2,5 @@
 export { openStore, sqliteStore, migratePostgres, schemaVersionOf, POSTGRES_LIMITS, type Data, type Engine, type Store, type OpenOptions } from "./open.js";
 export { inTransaction, type Runner } from "./transaction.js";
 export { isDatabaseUnavailable, UNAVAILABLE_STATUS, UNAVAILABLE_TEXT } from "./unavailable.js";
+export { isConstraintViolation, isUniqueViolation } from "./constraint-errors.js";
 export type * from "./tables.js";
