@@ -8,7 +8,6 @@ import { after, before, describe, test } from "node:test";
 import jsqr from "jsqr";
 import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
-import { sql } from "../src/db.js";
 import { DEMO_EMAIL, startTestServer, tempDir, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
@@ -50,7 +49,7 @@ describe("invite codes", () => {
     const codes = await Promise.all(invites.map((v) => decode(v.code.host + v.code.full)));
     for (const code of codes) assert.match(code, /^KF[A-Z2-7]{32}$/);
     assert.equal(new Set(codes).size, codes.length);
-    const stored = JSON.stringify(sql(server.db, "SELECT * FROM invite_codes").all());
+    const stored = JSON.stringify(await server.data.selectFrom("invite_codes").selectAll().execute());
     for (const code of codes) assert.ok(!stored.includes(code), "the code itself is not in the database");
   });
 
@@ -131,7 +130,7 @@ test("invites made before codes could be checked get a real code at the next sta
     const first = await startTestServer({ dir });
     const [before] = await invitesOf(first);
     // as an older database holds them: a picture but no code
-    sql(first.db, "DELETE FROM invite_codes").run();
+    await first.data.deleteFrom("invite_codes").execute();
     await first.stop();
 
     const second = await startTestServer({ dir });
