@@ -148,3 +148,35 @@ test("invites made before codes could be checked get a real code at the next sta
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("two instances starting together on one database give each invite exactly one code", async () => {
+  const dir = tempDir();
+  try {
+    const first = await startTestServer({ dir });
+    await first.data.deleteFrom("invite_codes").execute();
+    await first.stop();
+
+    const starts = await Promise.allSettled([startTestServer({ dir }), startTestServer({ dir })]);
+    const both = starts.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    try {
+      for (const s of starts) if (s.status === "rejected") throw s.reason;
+      const invites = await invitesOf(both[0]);
+      assert.ok(invites.length > 0);
+      const codes = await both[1].data.selectFrom("invite_codes").select("vip_id").execute();
+      assert.deepEqual(codes.map((c) => c.vip_id).sort(), (await both[1].data.selectFrom("vips").select("id").execute()).map((v) => v.id).sort());
+      const pictures = await both[1].data.selectFrom("images").select("owner_id").where("owner_type", "=", "vip").where("kind", "=", "code").execute();
+      assert.equal(pictures.length, codes.length, "one picture per invite");
+      // the code either instance shows is the one the gate lets in
+      for (const server of both) {
+        const [invite] = await invitesOf(server);
+        const code = await decode(invite.code.host + invite.code.full);
+        assert.equal(invite.code.full, (await invitesOf(both[0]))[0].code.full);
+        assert.ok(["valid", "used"].includes((await admin.checkInviteCode(admin.adminTarget({ url: server.url, token: server.adminToken }), code)).status));
+      }
+    } finally {
+      await Promise.all(both.map((s) => s.stop()));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
