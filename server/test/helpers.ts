@@ -64,12 +64,18 @@ export function testDatabaseUrl(name: string): string {
   return url.toString();
 }
 
+/** A new empty database on the test PostgreSQL server; its name. */
+export async function newTestDatabase(): Promise<string> {
+  const name = `kerrofest_test_${randomBytes(6).toString("hex")}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  return name;
+}
+
 /** The test database of a data folder, created empty the first time. */
 async function databaseFor(dir: string): Promise<string> {
   const mark = join(dir, DATABASE_MARK);
   if (existsSync(mark)) return readFileSync(mark, "utf8").trim();
-  const name = `kerrofest_test_${randomBytes(6).toString("hex")}`;
-  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  const name = await newTestDatabase();
   writeFileSync(mark, name);
   return name;
 }

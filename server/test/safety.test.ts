@@ -10,6 +10,7 @@ import { CRUSH_LIMIT_TEXT, DAILY_CRUSH_LIMIT, crushesSentToday } from "../src/cr
 import { REPORT_REASONS, reportsMadeBy } from "../src/reports.js";
 import { NOT_LIVE } from "../src/social.js";
 import { AT_GROUND, CONSENTS, connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { count } from "./rows.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -156,7 +157,7 @@ describe("block", () => {
       }
     }
     assert.equal((await server.post("crush/block", { data: { user: a.id } })).status, 401);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM blocks WHERE blocker_id = ?").pluck().get(a.id), 0);
+    assert.equal(await count(server, "blocks", "blocker_id", a.id), 0);
   });
 });
 
@@ -211,7 +212,7 @@ describe("report", () => {
     await settle(server, [watcherSock, reportedSock]);
     assert.deepEqual(watcherSock.events.find((e) => e.name === "removeLive")?.payload, { userInfo: { _id: reported.id } });
     assert.ok(!(await nearIds(watcher)).includes(reported.id), "off the live list");
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM images WHERE owner_id = ?").pluck().get(reported.id), 0);
+    assert.equal(await count(server, "images", "owner_id", reported.id), 0);
     assert.equal((await fetch(photo.host + photo.full)).status, 404, "the files go too");
     assert.equal((await server.call("GET", "/api/auth/protected", { token: reported.token })).status, 401, "sessions end");
     const again = await server.post("auth/login", { email: reported.email, password: "segredo1" });

@@ -104,8 +104,10 @@ function postgresPool(url: string, onError?: (err: Error) => void): pg.Pool {
     idle_in_transaction_session_timeout: POSTGRES_LIMITS.idleInTransactionMs,
     types,
   });
-  // An idle connection that the database drops emits here; unhandled, it would end the process.
+  // A connection the database drops emits "error": while idle through the pool, while checked out on the
+  // connection itself. Unhandled, either would end the process; the query in flight fails on its own.
   pool.on("error", (err) => onError?.(err));
+  pool.on("connect", (client) => client.on("error", () => {}));
   return pool;
 }
 
