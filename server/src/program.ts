@@ -1,7 +1,7 @@
+import type { Updateable } from "kysely";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
-import type { Updateable } from "kysely";
 import { inTransaction, type SchedulesTable, type VipsTable } from "./data/index.js";
 import { badRequest, notFound } from "./errors.js";
 import { filterCondition, normaliseTime, type FieldSpec } from "./filters.js";
@@ -17,8 +17,6 @@ const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
   entranceMan: { column: "entrance_man", type: "number" },
   entranceWoman: { column: "entrance_woman", type: "number" },
 };
-
-type VipUpdate = Updateable<VipsTable>;
 
 const VIP_FIELDS: Record<string, FieldSpec> = {
   _id: { column: "id", type: "id" },
@@ -205,7 +203,7 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
   if (!row) throw notFound("Convite não encontrado.");
   const has = (k: keyof InviteInput) => Object.hasOwn(input, k);
   // only the fields given change, so that two edits of different fields both stay
-  const change: VipUpdate = {};
+  const change: Updateable<VipsTable> = {};
   if (has("eventId")) change.event_id = event?.id ?? null;
   if (has("promoter")) change.promoter = input.promoter ?? null;
   if (has("type")) change.type = input.type ?? null;
