@@ -386,4 +386,17 @@ describe("gate through an outage", () => {
     assert.equal(synced.status, 200);
     assert.deepEqual(synced.body.results.map((r: any) => [r.status, r.usedAt]), [["valid", earlier], ["used", earlier]]);
   });
+
+  test("gates checking and syncing one code at the same moment let it in once", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const at = new Date(Date.now() - 30_000).toISOString();
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => server.call("POST", "/console-api/gate/check", { body: { code }, token })),
+      ...Array.from({ length: 4 }, () => server.call("POST", "/console-api/gate/sync", { body: { checks: [{ hash: codeHash(code), at }] }, token })),
+    ]);
+    const statuses = answers.map((a) => a.body.status ?? a.body.results[0].status);
+    assert.deepEqual(statuses.filter((st) => st === "valid").length, 1, statuses.join(", "));
+    assert.ok(statuses.every((st) => st === "valid" || st === "used"), statuses.join(", "));
+  });
 });
