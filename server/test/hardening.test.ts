@@ -214,4 +214,12 @@ describe("start-up message", () => {
     assert.match(lines(true), /senha-demo-123/);
     assert.doesNotMatch(lines(false), /senha-demo-123/);
   });
+
+  test("names the database without its user or password", () => {
+    const lines = (databaseUrl: string | null) => startupLines(defaultSettings({ databaseUrl }), { url: "http://localhost:8080", webApp: false, seeded: false, mailDescription: "outbox" }).join("\n");
+    const pg = lines("postgres://kerro:segredo-do-banco@db.interno:5433/festival");
+    assert.match(pg, /PostgreSQL db\.interno:5433\/festival/);
+    assert.doesNotMatch(pg, /segredo-do-banco|kerro:/);
+    assert.match(lines(null), /SQLite/);
+  });
 });
