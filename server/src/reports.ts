@@ -1,9 +1,9 @@
-import { setStatus } from "./accounts.js";
 import { blockUser } from "./blocks.js";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
 import { endSessionsOf } from "./sessions.js";
+import { inTransaction, type Runner } from "./data/transaction.js";
 import { HttpError, badRequest, notFound } from "./errors.js";
 
 /** The reasons a visitor may pick, exactly as the app shows them. */
@@ -73,47 +73,63 @@ export async function reportsMadeBy(ctx: Ctx, userId: string) {
   }));
 }
 
-/** Removes every photo of a user, files included (the files once the rows are gone). */
-export async function removeAllPhotos(ctx: Ctx, userId: string): Promise<number> {
-  const photos = await ctx.data
+/** Removes every photo of a user: the rows through `runner`; the files are the caller's, once the rows are gone for good. */
+async function deletePhotoRows(runner: Runner, userId: string) {
+  return runner
     .deleteFrom("images")
     .where("owner_type", "=", "user")
     .where("owner_id", "=", userId)
     .where("kind", "=", "photo")
     .returning(["id", "full", "thumb"])
     .execute();
-  for (const p of photos) ctx.media.remove(p);
-  return photos.length;
 }
 
-/** A ban: the account's sessions end, it leaves the live list, and it cannot sign in again. */
-export async function banUser(ctx: Ctx, userId: string): Promise<void> {
-  await ctx.data
-    .updateTable("users")
-    .set((eb) => ({ banned_at: eb.fn.coalesce("banned_at", eb.val(nowIso())) }))
-    .where("id", "=", userId)
-    .execute();
-  // through the sessions' own end, so that their real-time connections stop hearing anything too
-  await endSessionsOf(ctx, userId);
-  await setStatus(ctx, userId, "offline");
-}
-
-/** The team's decision on one report. */
+/**
+ * The team's decision on one report, in one transaction: the photos' rows, the
+ * ban with the end of the account's sessions, the status and the report itself.
+ * Photo files go and the real-time channel hears of it once all that is saved.
+ */
 export async function resolveReport(ctx: Ctx, id: string, action: { removePhotos?: boolean; ban?: boolean } = {}) {
-  const report = await ctx.data.selectFrom("reports").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!report) throw notFound("Denúncia não encontrada.");
-  if (report.resolved_at) throw new HttpError(409, "Esta denúncia já foi resolvida.");
-  const photosRemoved = action.removePhotos ? await removeAllPhotos(ctx, report.reported_id) : 0;
-  if (action.removePhotos) {
-    // without photos nobody may stay live
-    await setStatus(ctx, report.reported_id, "offline");
-  }
-  if (action.ban) await banUser(ctx, report.reported_id);
   const resolvedAt = nowIso();
-  await ctx.data
-    .updateTable("reports")
-    .set({ resolved_at: resolvedAt, photos_removed: action.removePhotos ? 1 : 0, banned: action.ban ? 1 : 0 })
-    .where("id", "=", id)
-    .execute();
-  return { _id: id, reported: report.reported_id, resolvedAt, photosRemoved, banned: !!action.ban };
+  const done = await inTransaction(ctx.data, async (tx) => {
+    const report = await tx.selectFrom("reports").selectAll().where("id", "=", id).executeTakeFirst();
+    if (!report) throw notFound("Denúncia não encontrada.");
+    if (report.resolved_at) throw new HttpError(409, "Esta denúncia já foi resolvida.");
+    const reported = report.reported_id;
+    const photos = action.removePhotos ? await deletePhotoRows(tx, reported) : [];
+    let endedSessions: string[] = [];
+    if (action.ban) {
+      await tx
+        .updateTable("users")
+        .set((eb) => ({ banned_at: eb.fn.coalesce("banned_at", eb.val(resolvedAt)) }))
+        .where("id", "=", reported)
+        .execute();
+      // through the sessions' own end, so that their real-time connections stop hearing anything too
+      endedSessions = await endSessionsOf(ctx, reported, "", tx);
+    }
+    // without photos nobody may stay live, nor when banned
+    const wentOffline =
+      action.removePhotos || action.ban
+        ? Number(
+            (
+              await tx
+                .updateTable("users")
+                .set({ status: "offline", status_changed_at: resolvedAt })
+                .where("id", "=", reported)
+                .where("status", "=", "live")
+                .executeTakeFirst()
+            ).numUpdatedRows,
+          ) > 0
+        : false;
+    await tx
+      .updateTable("reports")
+      .set({ resolved_at: resolvedAt, photos_removed: action.removePhotos ? 1 : 0, banned: action.ban ? 1 : 0 })
+      .where("id", "=", id)
+      .execute();
+    return { reported, photos, endedSessions, wentOffline };
+  });
+  for (const p of done.photos) ctx.media.remove(p);
+  if (done.endedSessions.length) ctx.notify.sessionsEnded(done.endedSessions);
+  if (done.wentOffline) await ctx.notify.removeLive({ _id: done.reported });
+  return { _id: id, reported: done.reported, resolvedAt, photosRemoved: done.photos.length, banned: !!action.ban };
 }

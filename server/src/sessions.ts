@@ -65,23 +65,28 @@ export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<S
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const row = await ctx.data.selectFrom("sessions").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst();
+  // the session with its owner in one query: this runs on every signed-in request
+  const row = await ctx.data
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .selectAll("u")
+    .select(["s.created_at as session_created_at", "s.expires_at as session_expires_at"])
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
   if (!row) return null;
+  const { session_created_at, session_expires_at, ...user } = row;
   const now = Date.now();
-  const expires = Date.parse(row.expires_at);
+  const expires = Date.parse(session_expires_at);
   if (!(expires > now)) {
     await endSession(ctx, tokenHash);
     return null;
   }
-  const user = (await ctx.data.selectFrom("users").selectAll().where("id", "=", row.user_id).where("banned_at", "is", null).executeTakeFirst()) as
-    | UserRow
-    | undefined;
-  if (!user) return null;
-  const next = deadline(Date.parse(row.created_at), now);
+  if (user.banned_at !== null) return null;
+  const next = deadline(Date.parse(session_created_at), now);
   if (next - expires > SLIDE_STEP_MS) {
     await ctx.data.updateTable("sessions").set({ expires_at: new Date(next).toISOString() }).where("token_hash", "=", tokenHash).execute();
   }
-  return { tokenHash, user };
+  return { tokenHash, user: user as UserRow };
 }
 
 export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {

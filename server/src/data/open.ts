@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import { migrate, openDatabase, type DB } from "../db.js";
 import { POSTGRES_MIGRATIONS } from "./postgres-migrations.js";
@@ -76,13 +76,36 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
 /** A store on an open (and migrated) SQLite connection. */
 export function sqliteStore(db: DB): Store {
   // Kysely's SQLite driver closes the connection it was given when destroyed
-  const data = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  const data = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
   return {
     engine: "sqlite",
     data,
     db,
     async close() {
       if (db.open) await data.destroy();
+    },
+  };
+}
+
+// distinct statement texts kept compiled; beyond this the cache starts over
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with each statement text
+ * compiled once: the driver would prepare it again on every query. (No
+ * streaming through it: a cached statement cannot be iterated twice at once.)
+ */
+function withStatementCache(db: DB): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        cache.set(text, (stmt = db.prepare(text)));
+      }
+      return stmt;
     },
   };
 }
