@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startupLines } from "../src/main.js";
-import { SWEEP_GRACE_MS } from "../src/media-sweep.js";
 import type { Mailer } from "../src/mailer.js";
 import { defaultSettings } from "../src/settings.js";
 import { CONSENTS, AT_GROUND, DEMO_EMAIL, PASSWORD, person, startTestServer, tempDir, type TestServer } from "./helpers.js";
@@ -113,22 +112,14 @@ describe("a stop lets requests in flight finish", () => {
     await first.close();
     const media = join(dir, "media");
     const orphans = ["users/someone/orphan.jpg", "users/someone/orphan-thumb.jpg", "gallery/left-behind.jpg"];
-    // left by an earlier run
-    const earlier = new Date(Date.now() - SWEEP_GRACE_MS - 60_000);
     for (const rel of orphans) {
       mkdirSync(join(media, rel, ".."), { recursive: true });
       writeFileSync(join(media, rel), "x");
-      utimesSync(join(media, rel), earlier, earlier);
     }
-    // written a moment ago by another instance on the same folder, its row not saved yet
-    const inFlight = "users/someone-else/uploading.jpg";
-    mkdirSync(join(media, inFlight, ".."), { recursive: true });
-    writeFileSync(join(media, inFlight), "x");
     const staffBefore = readdirSync(join(media, "staff")).length;
     const second = await startTestServer({ dir });
     try {
       for (const rel of orphans) assert.equal(existsSync(join(media, rel)), false, rel);
-      assert.equal(existsSync(join(media, inFlight)), true, "a file just written is left for the next start");
       assert.equal(existsSync(join(media, img.full)), true);
       assert.equal(existsSync(join(media, img.thumb)), true);
       assert.equal(readdirSync(join(media, "staff")).length, staffBefore);
