@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 
 /**
- * Server figures on loopback: requests per second of two app endpoints, each
+ * Server figures on loopback: requests per second of the hot app endpoints, each
  * against an empty Fastify route measured the same way in the same run, and
  * how long one "getEvents" takes to reach 1,000 connected clients.
  * The servers run in child processes so the load generator does not share their thread.
@@ -46,22 +46,51 @@ async function main() {
       body: JSON.stringify({ email: "demo@kerrofest.com.br", password: "kerrofest2026" }),
     });
     const { token } = (await login.json()) as { token: string };
+    // "crush/listNear" lists people only to a visitor who is live at the ground
+    const live = await fetch(`${base}/api/auth/setstatus`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: token },
+      body: JSON.stringify({ status: "live", latitude: -27.5945, longitude: -48.5477 }),
+    });
+    if (!live.ok) throw new Error(`going live failed: ${live.status}`);
 
     // warm-up, not counted
     await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, connections: 10, duration: 1 });
     await autocannon({ url: `${base}/api/auth/protected`, headers: { Authorization: token }, connections: 10, duration: 1 });
 
+    // The hot routes each have to reach this share of the bare route's rate.
+    const BUDGET = 0.5;
     const bareRate = await rate({ url: `http://127.0.0.1:${bare.port}/bare` });
     console.log(`bare fastify route: ${bareRate} req/s`);
-    const schedules = await rate({
-      url: `${base}/api/schedules/getAll`,
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
-    });
-    console.log(`server schedules/getAll: ${schedules} req/s (${(schedules / bareRate).toFixed(2)} of bare route)`);
-    const protectedRate = await rate({ url: `${base}/api/auth/protected`, headers: { Authorization: token } });
-    console.log(`server auth/protected: ${protectedRate} req/s (${(protectedRate / bareRate).toFixed(2)} of bare route)`);
+    const hot: [string, autocannon.Options][] = [
+      [
+        "schedules/getAll",
+        {
+          url: `${base}/api/schedules/getAll`,
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
+        },
+      ],
+      ["auth/protected", { url: `${base}/api/auth/protected`, headers: { Authorization: token } }],
+      [
+        "crush/listNear",
+        {
+          url: `${base}/api/crush/listNear`,
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: token },
+          body: JSON.stringify({ data: { skip: 0, filter: "" } }),
+        },
+      ],
+    ];
+    let overBudget = 0;
+    for (const [name, opts] of hot) {
+      const r = await rate(opts);
+      const share = r / bareRate;
+      if (share < BUDGET) overBudget++;
+      console.log(`server ${name}: ${r} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"})`);
+    }
+    if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 
     const sockets: Socket[] = [];
     for (let i = 0; i < CLIENTS; i += 100) {

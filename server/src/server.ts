@@ -18,6 +18,7 @@ import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
 import { pushTransport } from "./push-setup.js";
 import { createPusher } from "./push-sender.js";
+import { notifierDroppingProgram } from "./program-cache.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
 import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
@@ -93,6 +94,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };
+  ctx.notify = notifierDroppingProgram(ctx, ctx.notify, realtime.io);
 
   // Expired sessions and reset links are of no use to anybody.
   db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());

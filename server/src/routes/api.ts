@@ -11,6 +11,7 @@ import { routeLimit } from "../rate-limits.js";
 import { endSession } from "../sessions.js";
 import { placesNear } from "../places.js";
 import * as program from "../program.js";
+import { heldProgram } from "../program-cache.js";
 import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
 import { privacyProps, savePrivacy, type PrivacyInput } from "../privacy.js";
@@ -246,8 +247,9 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     // ---- program (public: signed-out visitors read it too) --------------
-    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true) }, async (req) =>
-      program.listSchedules(ctx, (req.body as { data: unknown }).data, mediaHost(req)),
+    // answered from the held program, serialised and compressed once per program version
+    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false }, async (req, reply) =>
+      (await heldProgram(ctx).answer((req.body as { data: unknown }).data, mediaHost(req))).send(req, reply),
     );
 
     app.post(
