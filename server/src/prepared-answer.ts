@@ -26,7 +26,8 @@ export class PreparedAnswer {
 
   body(encoding: Encoding): Buffer {
     // the levels of the compress plugin: an answer nobody asks for twice costs what it did before
-    if (encoding === "br") return (this.br ??= brotliCompressSync(this.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length } }));
+    if (encoding === "br")
+      return (this.br ??= brotliCompressSync(this.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length } }));
     if (encoding === "gzip") return (this.gzip ??= gzipSync(this.json));
     return this.json;
   }

@@ -58,11 +58,7 @@ export class ProgramCache {
   private views = new Map<string, HostView>();
   private loading = new Map<string, Promise<HostView>>();
 
-  constructor(
-    private readonly load: ProgramLoader,
-    private readonly now: () => number = Date.now,
-    private readonly maxAgeMs = PROGRAM_MAX_AGE_MS,
-  ) {}
+  constructor(private readonly load: ProgramLoader, private readonly now: () => number = Date.now, private readonly maxAgeMs = PROGRAM_MAX_AGE_MS) {}
 
   /** The program changed: the next request reads it again. */
   invalidate(): void {

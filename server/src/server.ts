@@ -19,6 +19,7 @@ import { MediaStore } from "./media.js";
 import { pushTransport } from "./push-setup.js";
 import { createPusher } from "./push-sender.js";
 import { notifierDroppingProgram } from "./program-cache.js";
+import { helmetOptions } from "./security-headers.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
 import { registerRateLimits } from "./rate-limits.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
@@ -181,17 +182,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: "Endereço não encontrado." });
   });
 
-  await app.register(helmet, {
-    // The web app (Ionic's inline styles, the maps script) and the reset page set their own policy.
-    contentSecurityPolicy: false,
-    // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    // Keeps the referrer origin that key-restricted map services check.
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
-  });
+  await app.register(helmet, helmetOptions(settings));
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin;
