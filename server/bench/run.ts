@@ -54,14 +54,9 @@ async function main() {
     });
     if (!live.ok) throw new Error(`going live failed: ${live.status}`);
 
-    // warm-up, not counted
-    await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, connections: 10, duration: 1 });
-    await autocannon({ url: `${base}/api/auth/protected`, headers: { Authorization: token }, connections: 10, duration: 1 });
-
+    const bareOpts = { url: `http://127.0.0.1:${bare.port}/bare` };
     // The hot routes each have to reach this share of the bare route's rate.
     const BUDGET = 0.5;
-    const bareRate = await rate({ url: `http://127.0.0.1:${bare.port}/bare` });
-    console.log(`bare fastify route: ${bareRate} req/s`);
     const hot: [string, autocannon.Options][] = [
       [
         "schedules/getAll",
@@ -83,11 +78,19 @@ async function main() {
         },
       ],
     ];
+    const near = await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ data: {} }) });
+    if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
+    // warm-up, not counted
+    for (const opts of [bareOpts, ...hot.map(([, o]) => o)]) await autocannon({ ...opts, connections: 10, duration: 1 });
+
     let overBudget = 0;
+    // the bare route is measured again just before each route, so that a busy machine weighs on both alike
     for (const [name, opts] of hot) {
+      const bareRate = await rate(bareOpts);
       const r = await rate(opts);
       const share = r / bareRate;
       if (share < BUDGET) overBudget++;
+      console.log(`bare fastify route: ${bareRate} req/s`);
       console.log(`server ${name}: ${r} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"})`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);

@@ -1,4 +1,4 @@
-import { compileFilter, normaliseTime, type FieldSpec } from "./filters.js";
+import { compileFilter, type FieldSpec } from "./filters.js";
 
 /**
  * The document-store filters of `compileFilter`, applied to rows already in
@@ -29,17 +29,6 @@ export function compareText(a: string, b: string): number {
   return a.length - b.length;
 }
 
-function stored(spec: FieldSpec, value: unknown): unknown {
-  switch (spec.type) {
-    case "bool":
-      return value ? 1 : 0;
-    case "time":
-      return normaliseTime(value);
-    default:
-      return value;
-  }
-}
-
 function compare(column: unknown, value: unknown): number | null {
   if (column === null || column === undefined) return null;
   if (typeof column === "number" && typeof value === "number") return column - value;
@@ -57,8 +46,7 @@ const OPERATORS: Record<string, (c: number) => boolean> = {
   $ne: (c) => c !== 0,
 };
 
-function condition(spec: FieldSpec, op: string, raw: unknown): Test {
-  const value = stored(spec, raw);
+function condition(spec: FieldSpec, op: string, value: unknown): Test {
   const holds = OPERATORS[op];
   return (row) => {
     const c = compare(row[spec.column], value);
@@ -68,13 +56,15 @@ function condition(spec: FieldSpec, op: string, raw: unknown): Test {
 
 /** A test for rows keyed by column name; throws the same errors as `compileFilter` for a bad filter. */
 export function compileMatcher(query: unknown, fields: Record<string, FieldSpec>): Test {
-  compileFilter(query, fields);
+  // the values come back from `compileFilter` as stored (times normalised, booleans as 0/1), one per condition in order
+  const { params } = compileFilter(query, fields);
   if (!isPlainObject(query)) return () => true;
   const tests: Test[] = [];
+  let next = 0;
   for (const [field, cond] of Object.entries(query)) {
     const spec = fields[field];
-    if (isPlainObject(cond)) for (const [op, value] of Object.entries(cond)) tests.push(condition(spec, op, value));
-    else tests.push(condition(spec, "$eq", cond));
+    if (isPlainObject(cond)) for (const op of Object.keys(cond)) tests.push(condition(spec, op, params[next++]));
+    else tests.push(condition(spec, "$eq", params[next++]));
   }
   if (tests.length === 1) return tests[0];
   return (row) => tests.every((t) => t(row));

@@ -7,7 +7,8 @@ import { signInMethods } from "../src/account-deletion.js";
 import { currentConsents } from "../src/consents.js";
 import { sha256 } from "../src/crypto.js";
 import { acceptedEncodings } from "../src/prepared-answer.js";
-import { ProgramCache, heldProgram, type HeldProgram } from "../src/program-cache.js";
+import { Server as IOServer } from "socket.io";
+import { ProgramCache, heldProgram, notifierDroppingProgram, type HeldProgram } from "../src/program-cache.js";
 import { addGalleryPhoto } from "../src/program-gallery.js";
 import { listSchedules } from "../src/program.js";
 import { ownUserRecord, type ScheduleRow } from "../src/records.js";
@@ -120,6 +121,43 @@ describe("the held program", () => {
     });
     await assert.rejects(cache.answer({}, "h"), /banco fora do ar/);
     assert.equal((await cache.answer({}, "h")).json.toString(), "[]");
+  });
+
+  test("a change on one instance drops the held program of the instances the adapter links", async () => {
+    const servers: IOServer[] = [];
+    const Base = new IOServer().of("/").adapter.constructor as new (...args: any[]) => { nsp: unknown };
+    // passes server-side events to the other servers, as the Redis adapter does
+    class Linked extends Base {
+      serverSideEmit(packet: unknown[]) {
+        for (const io of servers) if (io.of("/") !== this.nsp) (io.of("/") as any)._onServerSideEmit(packet);
+      }
+    }
+    const [a, b] = [new IOServer({ adapter: Linked as any }), new IOServer({ adapter: Linked as any })];
+    servers.push(a, b);
+    let heard = 0;
+    const inner = { ...server.ctx.notify, programChanged: () => void heard++ };
+    const [ctxA, ctxB] = [{ ...server.ctx }, { ...server.ctx }];
+    const notifyA = notifierDroppingProgram(ctxA, inner, a);
+    notifierDroppingProgram(ctxB, inner, b);
+    // (servers without an engine: nothing to close)
+    const held = heldProgram(ctxB);
+    const first = await held.answer({}, host());
+    assert.equal(await held.answer({}, host()), first, "held until a change");
+    notifyA.programChanged();
+    assert.notEqual(await held.answer({}, host()), first);
+    assert.equal(heard, 1, "the apps still hear of the change once");
+  });
+
+  test("a single instance sends no server-side event (the in-memory adapter would only warn)", async () => {
+    const warnings: unknown[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      server.ctx.notify.programChanged();
+    } finally {
+      console.warn = warn;
+    }
+    assert.deepEqual(warnings, []);
   });
 
   test("the held filter selects exactly what the database query selects", async () => {
