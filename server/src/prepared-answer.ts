@@ -43,7 +43,9 @@ export class PreparedAnswer {
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = this.encodingFor(req.headers["accept-encoding"]);
-    reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Accept-Encoding");
+    // CORS may have put "Origin" there already: both must stay
+    const vary = reply.getHeader("Vary");
+    reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     // each representation has its own tag, as a cache keeps them apart
     reply.header("ETag", `"${this.etag}${encoding === "identity" ? "" : `-${encoding}`}"`);
     if (encoding !== "identity") reply.header("Content-Encoding", encoding);

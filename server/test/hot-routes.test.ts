@@ -258,6 +258,13 @@ describe("precompressed program answers", () => {
     assert.equal(none.body.toString(), "[]");
   });
 
+  test("an app origin gets its CORS answer, and Vary names both Origin and Accept-Encoding", async () => {
+    const r = await raw("/api/schedules/getAll", { data: {}, options: {} }, { Origin: "capacitor://localhost", "Accept-Encoding": "gzip" });
+    assert.equal(r.headers["access-control-allow-origin"], "capacitor://localhost");
+    assert.deepEqual(String(r.headers.vary).toLowerCase().split(/\s*,\s*/).sort(), ["accept-encoding", "origin"]);
+    assert.equal(r.headers["content-encoding"], "gzip");
+  });
+
   test("Accept-Encoding is read with its weights", () => {
     const cases: [string, string[]][] = [
       ["gzip", ["gzip"]],
