@@ -21,10 +21,13 @@ import { scheduleRecords, type ScheduleRow } from "./records.js";
 export const PROGRAM_MAX_AGE_MS = 1000;
 /** Rows of one answer, as the query without a held list had. */
 export const PROGRAM_ANSWER_LIMIT = 500;
-/** Photo addresses depend on the host asked; only a few are held at once. */
-const MAX_HOSTS = 8;
-/** Distinct answers (filter results) kept per host, each with its compressed forms. */
-const MAX_ANSWERS = 32;
+/**
+ * Photo addresses depend on the host asked (one when PUBLIC_URL is set); only a few are
+ * held at once, each with a few distinct answers (filter results) and their compressed
+ * forms, so that odd hosts or filters cannot make the memory grow.
+ */
+const MAX_HOSTS = 4;
+const MAX_ANSWERS = 16;
 const CHANGE_SIGNAL = "kerrofest:programChanged";
 
 export interface HeldProgram {
