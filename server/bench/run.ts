@@ -1,6 +1,6 @@
 import autocannon from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
@@ -20,19 +20,39 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
 
-function serve(mode: "app" | "bare", dataDir = ""): Promise<{ port: number; adminToken?: string }> {
+interface Served {
+  port: number;
+  pid: number;
+  adminToken?: string;
+}
+
+function serve(mode: "app" | "bare", dataDir = ""): Promise<Served> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${mode} server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once("line", (line) => resolve(JSON.parse(line)));
+    createInterface({ input: child.stdout! }).once("line", (line) => resolve({ ...JSON.parse(line), pid: child.pid! }));
   });
 }
 
-async function rate(opts: autocannon.Options): Promise<number> {
+/** CPU time (user + system) a process has used, in microseconds; null where /proc is not there. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** Requests per second, and the server's CPU time per request (less swayed by other work on the machine). */
+async function rate(opts: autocannon.Options, server: Served): Promise<{ rps: number; cpu: number | null }> {
+  const before = cpuMicros(server.pid);
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  const after = cpuMicros(server.pid);
   if (result.non2xx || result.errors) throw new Error(`${opts.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return Math.round(result.requests.average);
+  const cpu = before === null || after === null || !result.requests.total ? null : (after - before) / result.requests.total;
+  return { rps: Math.round(result.requests.average), cpu };
 }
 
 async function main() {
@@ -86,12 +106,13 @@ async function main() {
     let overBudget = 0;
     // the bare route is measured again just before each route, so that a busy machine weighs on both alike
     for (const [name, opts] of hot) {
-      const bareRate = await rate(bareOpts);
-      const r = await rate(opts);
-      const share = r / bareRate;
+      const b = await rate(bareOpts, bare);
+      const r = await rate(opts, app);
+      const share = r.rps / b.rps;
       if (share < BUDGET) overBudget++;
-      console.log(`bare fastify route: ${bareRate} req/s`);
-      console.log(`server ${name}: ${r} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"})`);
+      const cpu = r.cpu !== null && b.cpu !== null ? `; server CPU ${r.cpu.toFixed(0)} µs/request, bare ${b.cpu.toFixed(0)} µs: ${(b.cpu / r.cpu).toFixed(2)}` : "";
+      console.log(`bare fastify route: ${b.rps} req/s`);
+      console.log(`server ${name}: ${r.rps} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 
