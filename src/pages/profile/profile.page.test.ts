@@ -198,14 +198,13 @@ describe('ProfilePage', () => {
       ['the crop is cancelled', () => (crop.result = new Error('crop cancelled'))],
     ])('%s: nothing shown, nothing sent', async (_, arrange) => {
       arrange();
-      const log = vi.mocked(console.log);
-      log.mockClear();
-      const { el } = open();
+      const { el, page } = open();
+      const picking = vi.spyOn(page, 'getPhoto');
       (el.querySelector('.add-slide') as HTMLElement).click();
       await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
       await sheets.last!.tap('Galeria');
-      // the refusal is logged where it is handled
-      await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'photo')).toBe(true));
+      // the screen's handler of the refusal was added first, so it has run once the picture has failed
+      await expect(picking.mock.results[0].value).rejects.toBeDefined();
       expect(auth.setPhoto).not.toHaveBeenCalled();
       expect(f.toasts.created).toHaveLength(0);
     });

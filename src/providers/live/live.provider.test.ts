@@ -44,8 +44,8 @@ describe('LiveProvider', () => {
   const alertTitles = () => f.alerts.created.map((a) => a.options.header);
   /** The statuses handed to the request layer, at the moment the provider decides. */
   const statusCalls = () => vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.calls.map(([r]) => r.status);
-  /** The provider logs a failed status request where it handles it. */
-  const failedStatusLogged = () => vi.mocked(console.log).mock.calls.filter((c) => c[0] === 'setStatus').length;
+  /** Settles once every status request has been answered and the provider's own handlers (added first) have run. */
+  const statusAnswered = () => Promise.allSettled(vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.results.map((r) => r.value));
 
   function user(over: Partial<UserRecord> = {}): UserRecord {
     return { _id: 'u1', status: 'offline', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }], geolocations: [fence(1)], ...over };
@@ -65,7 +65,6 @@ describe('LiveProvider', () => {
     TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d)] });
     live = TestBed.inject(LiveProvider);
     vi.spyOn(TestBed.inject(AuthProvider), 'setStatus');
-    vi.mocked(console.log).mockClear();
     f.env.USER = user();
     d.geolocation.position = north(0.2);
   });
@@ -124,7 +123,7 @@ describe('LiveProvider', () => {
       f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOnline();
       live.setOnline();
-      await vi.waitFor(() => expect(failedStatusLogged()).toBe(1));
+      await statusAnswered();
       expect(statusRequests()).toEqual(['live']);
       expect(f.env.status).toBe('live');
     });
@@ -154,7 +153,7 @@ describe('LiveProvider', () => {
       await vi.waitFor(() => expect(heard).toEqual(['live']));
       f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOffline();
-      await vi.waitFor(() => expect(failedStatusLogged()).toBe(1));
+      await statusAnswered();
       expect(heard).toEqual(['live']);
     });
   });

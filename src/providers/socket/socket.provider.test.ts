@@ -188,11 +188,11 @@ describe('SocketProvider', () => {
     it('"connect" after sign-out, with "" stored, sends nothing', async () => {
       socket.listenAppEvents();
       f.store.values.set('user', '');
-      const log = vi.mocked(console.log);
-      log.mockClear();
+      const connecting = vi.spyOn(socket, 'connect');
       events.publish('connect');
-      // the stored value reached connect, which refused it
-      await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'connect: no user record to hand over')).toBe(true));
+      // the stored value reached connect, which has refused it
+      await vi.waitFor(() => expect(connecting).toHaveBeenCalledWith(''));
+      await connecting.mock.results[0].value;
       expect(s.created()).toBe(0);
     });
   });
