@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,10 +39,16 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "kerrofest-test-"));
 }
 
+/** With TEST_REDIS_URL every test server uses that Redis, under keys of its own. */
+export function sharedRedis(prefix = `test-${randomUUID()}:`): StartOptions {
+  const url = process.env.TEST_REDIS_URL?.trim();
+  return url ? { redisUrl: url, redisPrefix: prefix } : {};
+}
+
 /** A real server on a free port with its own data folder. */
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
-  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...opts });
+  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...sharedRedis(), ...opts });
   const call: TestServer["call"] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";
