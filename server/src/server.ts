@@ -78,10 +78,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // a bad cloud-messaging key file stops the start before anything is opened
   const transport = pushTransport(settings);
-  // messages of the Redis clients go to the log once it exists
-  let redisLog = (level: "warn" | "info", msg: string, detail?: Record<string, unknown>) => {
-    if (level === "warn") console.error(`Redis: ${msg}`, detail ?? "");
-  };
+  // messages of the Redis clients go to the log once it exists; before that a failure stops the start
+  let redisLog: (level: "warn" | "info", msg: string, detail?: Record<string, unknown>) => void = () => {};
   const redis: SharedRedis | undefined = settings.redisUrl
     ? await connectRedis(settings.redisUrl, settings.redisPrefix, (level, msg, detail) => redisLog(level, msg, detail))
     : undefined;
