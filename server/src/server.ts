@@ -83,7 +83,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const redis: SharedRedis | undefined = settings.redisUrl
     ? await connectRedis(settings.redisUrl, settings.redisPrefix, (level, msg, detail) => redisLog(level, msg, detail))
     : undefined;
-  const db = openDatabase(settings.dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    await redis?.close();
+    throw err;
+  }
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
   let port = settings.port;
