@@ -62,13 +62,14 @@ async function sharedStore(): Promise<{ options: (i: number) => Record<string, u
   const secrets = { socketSecret: randomBytes(24).toString("base64url"), adminToken: randomBytes(24).toString("base64url") };
   const redis = sharedRedis();
   const base = process.env.TEST_DATABASE_URL?.trim();
-  if (!base) {
+  // the PostgreSQL client comes with the PostgreSQL data layer; without it the instances share SQLite
+  const pg = base ? await import("pg" as string).then((m) => m.default as { Client: new (o: { connectionString: string }) => any }, () => null) : null;
+  if (!base || !pg) {
     return {
       options: () => ({ dir: join(root, "data"), mediaDir, ...secrets, ...redis }),
       drop: async () => rmSync(root, { recursive: true, force: true }),
     };
   }
-  const pg = (await import("pg" as string)).default as { Client: new (o: { connectionString: string }) => any };
   const name = `kf_instances_${randomUUID().replace(/-/g, "")}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
