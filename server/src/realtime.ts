@@ -77,6 +77,19 @@ export function createRealtime(opts: {
   };
   io.on(SESSIONS_ENDED, unbindEnded);
 
+  // Sessions that ended while Redis was away were not heard of here: once it is back,
+  // the connections of this instance are checked against the sessions still alive.
+  const recheckBound = async () => {
+    const bound = [...io.of("/").sockets.values()].filter((socket) => socket.data.userId);
+    for (const userId of new Set(bound.map((socket) => socket.data.userId as string))) {
+      const alive = new Set(await opts.liveSessions(userId));
+      for (const socket of bound) {
+        if (socket.data.userId === userId && !alive.has(socket.data.sessionHash as string)) unbind(socket);
+      }
+    }
+  };
+  opts.redis?.sub.on("ready", () => void recheckBound().catch(() => {}));
+
   io.on("connection", (socket) => {
     socket.emit("handshake", {});
     // The record comes from the device: only the server-issued proof ties it to a user.

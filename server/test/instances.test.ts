@@ -278,8 +278,13 @@ describe("Redis going away under running servers", { skip: needsRedis || (!hasRe
   }
 
   test("stopped: what needs Redis answers 503 with the message, the rest works, and the server recovers when it is back", async () => {
-    const [sender, receiver] = [await visitor(a), await visitor(a)];
+    const [sender, receiver, leaving] = [await visitor(a), await visitor(a), await visitor(a)];
+    const staleOnB = await connectClient(b.url);
+    clients.push(staleOnB);
+    assert.deepEqual(await staleOnB.handshake(leaving.user), { ok: true });
     await redis.stop();
+    // B cannot hear of this sign-out now
+    assert.equal((await ask(a, "auth/logout", {}, leaving.token)).status, 200);
 
     for (const path of ["auth/login", "auth/forgotpassword"]) {
       const r = await ask(a, path, { email: receiver.email, password: PASSWORD });
@@ -310,6 +315,11 @@ describe("Redis going away under running servers", { skip: needsRedis || (!hasRe
     } finally {
       clearInterval(again);
     }
+    // back in touch, B has checked its connections: the one of the ended session hears nothing more
+    staleOnB.clear();
+    assert.equal((await ask(b, "crush/sendCrush", { data: { user: leaving.user._id } }, sender.token)).status, 200);
+    await within(settle(b, [staleOnB]), "a program change raised on B");
+    assert.deepEqual(staleOnB.names().filter((name) => name !== "getEvents"), []);
   });
 
   test("hung: a request that needs Redis gives up with 503 instead of waiting", async () => {
