@@ -246,6 +246,7 @@ describe("Redis going away under running servers", { skip: needsRedis || (!hasRe
     redis = new OwnRedis(await freePort(), dir);
     await redis.start();
     const shared = { dir: join(dir, "data"), redisUrl: redis.url, redisPrefix: "outage:", authRateLimit: 1000 };
+    mkdirSync(shared.dir);
     a = await startTestServer(shared);
     b = await startTestServer(shared);
   });
