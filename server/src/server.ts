@@ -20,8 +20,11 @@ import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
 import { pushTransport } from "./push-setup.js";
 import { createPusher } from "./push-sender.js";
+import { notifierDroppingProgram } from "./program-cache.js";
+import { helmetOptions } from "./security-headers.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
-import { registerRateLimits } from "./rate-limits.js";
+import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from "./rate-limits.js";
+import { connectRedis, type SharedRedis } from "./redis.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
@@ -30,7 +33,10 @@ import { hasWebApp, webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
 import { liveSessionHashes } from "./sessions.js";
 import { drainAndClose } from "./shutdown.js";
-import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, defaultSettings, persistentSecret, type Settings } from "./settings.js";
+import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, assertSharedSecrets, defaultSettings, persistentSecret, type Settings } from "./settings.js";
+
+/** How old an unrecorded photo file must be before the start-up sweep of a shared folder removes it. */
+const SHARED_MEDIA_GRACE_MS = 60 * 60_000;
 
 export interface StartOptions extends Partial<Settings> {
   /** Where the log goes instead of standard output (tests read it). */
@@ -75,12 +81,24 @@ function describeValidation(err: FastifyError): string {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
+  assertSharedSecrets(settings);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // a bad cloud-messaging key file stops the start before anything is opened
   const transport = pushTransport(settings);
+  // messages of the Redis clients go to the log once it exists; before that a failure stops the start
+  let redisLog: (level: "warn" | "info", msg: string, detail?: Record<string, unknown>) => void = () => {};
+  const redis: SharedRedis | undefined = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, settings.redisPrefix, (level, msg, detail) => redisLog(level, msg, detail))
+    : undefined;
   // errors of idle pooled connections go to the log once it exists
   let poolError = (err: Error) => console.error("Conexão com o banco de dados perdida:", err.message);
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, onPoolError: (err) => poolError(err) });
+  let store: Store;
+  try {
+    store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, onPoolError: (err) => poolError(err) });
+  } catch (err) {
+    await redis?.close();
+    throw err;
+  }
   const { db, data } = store;
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -88,20 +106,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const allowOrigin = (origin: string, req: IncomingMessage) =>
     originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
-  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(data, userId) });
+  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(data, userId), redis });
 
   const ctx: Ctx = {
     db,
     data,
     settings,
-    media: new MediaStore(settings.dataDir),
+    media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(data, realtime.notify),
     push: createPusher(data, transport),
     socketSecret,
+    failures: redis ? redisFailureCounter(redis) : memoryFailureCounter(),
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };
+  ctx.notify = notifierDroppingProgram(ctx, ctx.notify, realtime.io);
 
   let seeded = false;
   try {
@@ -111,10 +131,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await data.deleteFrom("password_resets").where("expires_at", "<=", startedAt).execute();
     if (settings.seed) seeded = await seedIfEmpty(ctx);
     await ensureInviteCodes(ctx);
-    await sweepOrphanPhotos(data, ctx.media.root);
+    // Several instances share the photo folder: a file just written by another one may not be
+    // recorded yet, so only files left for an hour count as orphans there.
+    await sweepOrphanPhotos(data, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
   } catch (err) {
     await realtime.close();
     await store.close();
+    await redis?.close();
     throw err;
   }
 
@@ -164,6 +187,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   poolError = (err) => app.log.warn({ err: err.message }, "database connection lost");
+  redisLog = (level, msg, detail) => app.log[level](detail ?? {}, msg);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
@@ -195,24 +219,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: "Endereço não encontrado." });
   });
 
-  await app.register(helmet, {
-    // The web app (Ionic's inline styles, the maps script) and the reset page set their own policy.
-    contentSecurityPolicy: false,
-    // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    // Keeps the referrer origin that key-restricted map services check.
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
-  });
+  await app.register(helmet, helmetOptions(settings));
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin;
       done(null, { ...CORS_OPTIONS, origin: origin && allowOrigin(origin, req.raw) ? origin : false });
     },
   });
-  await registerRateLimits(app);
+  await registerRateLimits(app, redis);
 
   await app.register(compress, {
     global: true,
@@ -233,6 +247,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await realtime.close();
     await store.close();
+    await redis?.close();
     throw err;
   }
   port = (app.server.address() as AddressInfo).port;
@@ -258,6 +273,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
         await store.close();
+        await redis?.close();
       })();
       return closing;
     },
