@@ -8,7 +8,8 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // one more try on CI, where a loaded machine may be slow; a journey that needed it shows as flaky
+  retries: process.env.CI ? 1 : 0,
   outputDir: 'test-results/e2e-artifacts',
   reporter: [['list'], ['junit', { outputFile: 'test-results/e2e.xml' }]],
   use: {

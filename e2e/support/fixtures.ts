@@ -38,6 +38,20 @@ export async function newAppContext(browser: Browser, server: AppServer, service
   });
 }
 
+/** Errors, failed requests and the app's own log lines of a page, with the time since it opened. */
+function watchPage(page: Page): string[] {
+  const seen: string[] = [];
+  const start = Date.now();
+  const note = (line: string) => seen.push(`${String(Date.now() - start).padStart(6)} ms ${line}`.slice(0, 400));
+  page.on('pageerror', (err) => note(`page error: ${err.message}`));
+  page.on('console', (msg) => note(`console.${msg.type()}: ${msg.text()}`));
+  page.on('requestfailed', (req) => note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`));
+  page.on('response', (res) => {
+    if (res.status() >= 400) note(`answer ${res.status()}: ${res.request().method()} ${res.url()}`);
+  });
+  return seen;
+}
+
 export const test = base.extend<AppFixtures, WorkerFixtures>({
   server: [
     async ({}, use) => {
@@ -59,10 +73,15 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  page: async ({ browser, server }, use) => {
+  page: async ({ browser, server }, use, testInfo) => {
     const context = await newAppContext(browser, server);
     const page = await context.newPage();
+    const seen = watchPage(page);
     await use(page);
+    // a journey that fails on a slow machine says what the page went through, in the run's own output
+    if (testInfo.status !== testInfo.expectedStatus && seen.length) {
+      console.log(`--- what the page reported (${testInfo.title}) ---\n${seen.join('\n')}`);
+    }
     await context.close();
   },
   newVisitor: async ({ browser, server }, use) => {

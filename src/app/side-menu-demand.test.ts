@@ -61,8 +61,16 @@ describe('SideMenuDemand', () => {
     menu.toggle.mockImplementation(async () => false);
     const demand = TestBed.inject(SideMenuDemand);
     const result = demand.toggle();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // still asking a second later: a slow phone's menu may take that long to start
+    expect(menu.toggle.mock.calls.length).toBeGreaterThan(10);
+    const asked = menu.toggle.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(MENU_WAIT_MS);
     expect(await result).toBe(false);
-    expect(menu.toggle).toHaveBeenCalledTimes(20);
+    expect(menu.toggle.mock.calls.length).toBeGreaterThan(asked);
+    // and no more once it has given up
+    const last = menu.toggle.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(menu.toggle).toHaveBeenCalledTimes(last);
   });
 });

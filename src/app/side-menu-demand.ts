@@ -4,7 +4,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 /** How long a tap on a menu button waits for the side menu's code to arrive. */
 export const MENU_WAIT_MS = 5000;
 const POLL_MS = 50;
-const TOGGLE_TRIES = 20;
 
 /**
  * When the side menu is wanted. Its code loads after the first screen; a visitor who taps a
@@ -22,18 +21,19 @@ export class SideMenuDemand {
   }
 
   async toggle(): Promise<boolean> {
+    // one wait for the whole tap: a slow phone may need most of it for the code, or for the menu to start
+    const deadline = Date.now() + MENU_WAIT_MS;
     if (!(await this.menu.get())) {
       this.want();
-      const deadline = Date.now() + MENU_WAIT_MS;
       while (!(await this.menu.get())) {
         if (Date.now() >= deadline) return false;
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
     }
-    // a menu that has just come may still be starting and refuse the toggle: ask again for a moment
-    for (let tries = 1; ; tries++) {
+    // a menu that has just come may still be starting (or animating) and refuse the toggle: ask again
+    for (;;) {
       if (await this.menu.toggle()) return true;
-      if (tries >= TOGGLE_TRIES || (await this.menu.isOpen())) return false;
+      if (Date.now() >= deadline || (await this.menu.isOpen())) return false;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
   }
