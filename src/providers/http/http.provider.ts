@@ -89,6 +89,15 @@ export class HttpProvider {
     return this.withToken(auth, () => this.request<T>(path, 'post', auth, data, kind));
   }
 
+  /**
+   * A POST to an endpoint that serves signed-out visitors too, sent at once with the token as last
+   * read (the empty one before the first read) instead of waiting for the store: on a phone that
+   * read comes late at start-up, and the first screen's list does not depend on it.
+   */
+  postAtOnce<T = unknown>(path: string, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+    return this.request<T>(path, 'post', true, data, kind);
+  }
+
   async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
     const url = this.env.API_URL + '/' + path;
     const context = new HttpContext()

@@ -16,7 +16,7 @@ export class ProgramPrefetch {
   private first?: Promise<void>;
 
   start(now = Date.now()): void {
-    const answer = this.schedules.getAll(afterNow(new Date(now)), {});
+    const answer = this.schedules.getAllAtStart(afterNow(new Date(now)), {});
     // a failure here is the screen's to report when it takes the answer
     answer.catch(() => undefined);
     this.pending = { at: now, answer };
