@@ -24,6 +24,7 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
     alert: (o) => utils.alert(o),
     toast: (o) => utils.toast(o),
     failureToast: (f) => utils.failureToast(f),
+    fillProfile: (p, fields) => auth.fillProfile(p, fields),
     update: (p) => auth.update(p),
     me: () => auth.me(),
     initLive: () => live.init(),

@@ -16,6 +16,7 @@ function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f
     },
     toast: (o) => calls.push('toast ' + o.message),
     failureToast: () => calls.push('failureToast'),
+    fillProfile: (p, fields) => Object.assign(p, fields),
     update: (p) => {
       calls.push('update');
       updates.push({ ...p });

@@ -7,6 +7,8 @@ export interface ProfileCompletionDeps {
   alert(options: UtilsAlertOptions): void;
   toast(options: UtilsToastOptions): void;
   failureToast(failure: unknown): void;
+  /** Writes what a prompt asked for into the held profile record. */
+  fillProfile(profile: UserProfile, fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>): void;
   /** "auth/update" with the profile as the whole body. */
   update(profile: UserProfile): Promise<MessageRecord>;
   /** Refetches the signed-in user into `USER`. */
@@ -93,7 +95,7 @@ export class ProfileCompletion {
               this.checkGender();
               return;
             }
-            this.profile.gender = value;
+            this.deps.fillProfile(this.profile, { gender: value });
             if (!present(this.profile.birthday)) this.checkBirthday();
             else this.updateProfile();
           },
@@ -119,7 +121,7 @@ export class ProfileCompletion {
               this.checkBirthday();
               return;
             }
-            this.profile.birthday = day;
+            this.deps.fillProfile(this.profile, { birthday: day });
             this.updateProfile();
           },
         },
