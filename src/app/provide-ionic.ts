@@ -1,14 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 
 /**
- * The screen framework set up as its own `provideIonicAngular` does, without its popover
- * controller: the app opens no popovers from code, and that controller would bring the popover
- * component's code into the first bundle. Modals stay: the navigation opens screens as modals.
+ * The screen framework set up as its own `provideIonicAngular` does, without its overlay
+ * controllers, which would bring the modal's and the popover's code into the first bundle: the
+ * app opens no popovers from code, and its modals come through `ModalControllerLoader`.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -20,6 +19,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }
