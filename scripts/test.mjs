@@ -1,5 +1,5 @@
 // npm test: install what is missing (Chromium included), run every test runner, print one summary line.
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
@@ -7,9 +7,17 @@ import { ensureInstall } from './lib/ensure-install.mjs';
 import { summarize } from './lib/junit-summary.mjs';
 import { RESULTS_DIR, ROOT, bin } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
+import { ensurePackages, startServices } from './lib/services.mjs';
 
 await ensureInstall(ROOT);
 const chromium = ensureChromium();
+// the second server run needs them; a failure is reported there and fails that run only
+let servicesProblem;
+try {
+  ensurePackages(['postgresql', 'redis-server']);
+} catch (err) {
+  servicesProblem = err;
+}
 rmSync(RESULTS_DIR, { recursive: true, force: true });
 
 const env = { ...process.env, CHROMIUM_PATH: chromium, NG_CLI_ANALYTICS: 'false', CI: process.env.CI ?? 'true' };
@@ -26,13 +34,32 @@ const serverDir = join(ROOT, 'server');
 const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('test', f));
-codes.server = serverTests.length
-  ? await run(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, 'server.xml')}`, ...serverTests],
-      { cwd: serverDir, env },
-    )
-  : 0;
+const serverSuite = (junitFile, suiteEnv) => (
+  mkdirSync(RESULTS_DIR, { recursive: true }),
+  run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`, ...serverTests],
+    { cwd: serverDir, env: suiteEnv },
+  )
+);
+codes.server = serverTests.length ? await serverSuite('server.xml', env) : 0;
+
+console.log('\n== Testes do servidor (PostgreSQL e Redis) ==');
+codes.serverPostgresRedis = 0;
+if (serverTests.length) {
+  let services;
+  try {
+    if (servicesProblem) throw servicesProblem;
+    services = await startServices();
+    console.log(`PostgreSQL na porta ${services.postgres.port}, Redis na porta ${services.redis.port} (temporários)`);
+    codes.serverPostgresRedis = await serverSuite('server-postgres-redis.xml', { ...env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl });
+  } catch (err) {
+    console.error(`Não foi possível rodar os testes do servidor com PostgreSQL e Redis: ${err.message}`);
+    codes.serverPostgresRedis = 1;
+  } finally {
+    await services?.stop();
+  }
+}
 
 console.log('\n== Jornadas no navegador ==');
 await buildApp();

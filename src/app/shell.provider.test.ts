@@ -4,13 +4,11 @@ import { Platform } from '@ionic/angular/platform';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { EventsProvider } from '../providers/events/events.provider';
-import { NOT_NEAR_TEXT } from '../providers/live/live.provider';
 import { NETWORK_BACK } from '../providers/resync/resync.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
-import { settle } from '../testing/settle';
 import { ShellProvider } from './shell.provider';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -84,9 +82,20 @@ describe('ShellProvider', () => {
 
   afterEach(() => vi.useRealTimers());
 
+  /** Starts the shell and waits until the stored sign-in, when there is one, has been acted on. */
   async function start() {
+    const restore = vi.spyOn(shell, 'tryAuth');
     await shell.start();
-    await settle(40);
+    for (const r of restore.mock.results) await r.value;
+    restore.mockRestore();
+  }
+
+  /** Runs a menu entry and waits for what the given method of the shell returned. */
+  async function runEntry(id: string, method: 'logout') {
+    const spy = vi.spyOn(shell, method);
+    shell.openEntry(entry(id));
+    for (const r of spy.mock.results) await r.value;
+    spy.mockRestore();
   }
 
   function signIn(user = visitor()) {
@@ -106,6 +115,7 @@ describe('ShellProvider', () => {
     ])('with %s: status bar, splash, menu, app events, push, and the program as root', async (_n, token) => {
       if (token !== undefined) f.store.values.set('token', token);
       await start();
+      await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
       expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
       expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
         ['home', 'Programação', false],
@@ -120,8 +130,7 @@ describe('ShellProvider', () => {
       expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
       expect(s.created()).toBe(0);
       TestBed.inject(EventsProvider).publish('refreshBadge');
-      await settle(20);
-      expect(sent('vips/getAll')).toHaveLength(1);
+      await vi.waitFor(() => expect(sent('vips/getAll')).toHaveLength(1));
     });
 
     it('with a token: program as root at once, then the invites badge and the handshake, again on "connect"', async () => {
@@ -129,11 +138,12 @@ describe('ShellProvider', () => {
       await shell.start();
       expect(roots()).toEqual(['HomePage']);
       expect(menu.enable).toHaveBeenCalledWith(true);
-      await settle(40);
-      expect(sent('auth/setMobileToken')).toHaveLength(1);
-      expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
-      // once straight from start-up, once more from the "connect" that follows the push registration
-      expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual(['u1', 'u1']);
+      await vi.waitFor(() => {
+        expect(sent('auth/setMobileToken')).toHaveLength(1);
+        expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
+        // once straight from start-up, once more from the "connect" that follows the push registration
+        expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual(['u1', 'u1']);
+      });
       expect(f.alerts.created).toHaveLength(0);
     });
 
@@ -173,7 +183,8 @@ describe('ShellProvider', () => {
       f.store.values.set('token', 'tok');
       serverUser = visitor({ images: [], profile: { name: 'Ana' } });
       await start();
-      expect(visibleAlerts()).toEqual(['Para continuar, você deve adicionar o CPF a sua conta']);
+      // a short step of the fake clock per look, far from the 1000 ms
+      await vi.waitFor(() => expect(visibleAlerts()).toEqual(['Para continuar, você deve adicionar o CPF a sua conta']), { interval: 1 });
       expect(f.alerts.created.map((a) => a.options.message)).toEqual(['Você deve adicionar uma foto ao seu perfil', 'Para continuar, você deve adicionar o CPF a sua conta']);
       expect(statuses()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
@@ -241,6 +252,8 @@ describe('ShellProvider', () => {
     it('a signed-in visitor gets both badges counted anew when the network comes back or the app resumes', async () => {
       answers['crush/myCrushs'] = { status: 200, body: [{}, {}] };
       await start();
+      // the count from the sign-in itself is in before the network comes back
+      await vi.waitFor(() => expect(entry('vips').badge).toBe(2));
       const before = [sent('vips/getAll').length, sent('crush/myCrushs').length];
       networkBack();
       await vi.waitFor(() => expect(sent('crush/myCrushs').length).toBe(before[1] + 1));
@@ -264,7 +277,7 @@ describe('ShellProvider', () => {
       ['checkCPF', 'Para continuar, você deve adicionar o CPF a sua conta'],
     ] as const)('%s: closes only by its button, which leads to the profile', async (method, message) => {
       shell[method]();
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
       const prompt = f.alerts.last!;
       expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
       await prompt.tapBackdrop();
@@ -290,21 +303,22 @@ describe('ShellProvider', () => {
     ])('$id, signed in: $signedIn', async ({ id, signedIn, opens, login }) => {
       if (signedIn) signIn();
       shell.openEntry(entry(id));
-      await settle();
+      await vi.waitFor(() => {
+        expect(roots()).toEqual(opens ? [opens] : []);
+        expect(f.alerts.created.map((a) => a.options.header)).toEqual(login ? ['Login'] : []);
+      });
       expect(menu.close).toHaveBeenCalled();
-      expect(roots()).toEqual(opens ? [opens] : []);
-      expect(f.alerts.created.map((a) => a.options.header)).toEqual(login ? ['Login'] : []);
     });
 
     it('the login alert: "Cancelar" closes it, "Login" opens the login screen', async () => {
       shell.openEntry(entry('vips'));
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
       const alert = f.alerts.last!;
       expect(alert.options).toMatchObject({ header: 'Login', subHeader: 'Para ter acesso você deve realizar o login' });
       await alert.tap('Cancelar');
       expect(roots()).toEqual([]);
       shell.openEntry(entry('vips'));
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(2));
       await f.alerts.last!.tap('Login');
       expect(roots()).toEqual(['LoginPage']);
     });
@@ -313,25 +327,25 @@ describe('ShellProvider', () => {
       signIn();
       d.geolocation.position = GROUND;
       shell.openEntry(entry('crushs'));
-      await settle(20);
-      expect(roots()).toEqual(['CrushPage']);
-      expect(f.alerts.last?.options.header).toBe('Bem vindo ao Kerrofest');
-      expect(d.resume.count).toBe(1);
+      await vi.waitFor(() => {
+        expect(roots()).toEqual(['CrushPage']);
+        expect(f.alerts.last?.options.header).toBe('Bem vindo ao Kerrofest');
+        expect(d.resume.count).toBe(1);
+      });
 
       vi.clearAllMocks();
       signIn(visitor({ images: [] }));
       shell.openEntry(entry('crushs'));
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil'));
       expect(roots()).toEqual([]);
-      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
     });
 
     it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
       signIn();
       f.env.status = 'live';
       answers['auth/setstatus'] = { status: 503, body: '' };
-      shell.openEntry(entry('logout'));
-      await settle(20);
+      await runEntry('logout', 'logout');
+      expect(sent('auth/setstatus')).toHaveLength(1);
       expect(roots()).toEqual([]);
       expect(f.env.USER.profile.name).toBe('Ana');
       expect(f.env.status).toBe('live');
@@ -353,7 +367,6 @@ describe('ShellProvider', () => {
       await shell.start();
       nav.setRoot.mockClear();
       d.links.open(url);
-      await settle();
       expect(roots()).toEqual(expectedRoots);
       expect(d.links.opened).toEqual(expectedWeb);
     });
@@ -364,13 +377,12 @@ describe('ShellProvider', () => {
 
     async function flip(on: boolean) {
       await shell.toggleLive(on);
-      await settle(20);
     }
 
     it('on inside the festival ground goes live', async () => {
       d.geolocation.position = GROUND;
       await flip(true);
-      expect(statuses()).toEqual(['live']);
+      await vi.waitFor(() => expect(statuses()).toEqual(['live']));
       expect(f.env).toMatchObject({ status: 'live', live: true });
     });
 
@@ -382,8 +394,10 @@ describe('ShellProvider', () => {
       f.env.status = from;
       d.geolocation.position = { latitude: 0, longitude: 0 };
       await flip(true);
-      expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS']);
-      expect(statuses()).toEqual(sends);
+      await vi.waitFor(() => {
+        expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS']);
+        expect(statuses()).toEqual(sends);
+      });
       expect(f.env).toMatchObject({ status: 'offline', live: false });
     });
 
@@ -391,7 +405,7 @@ describe('ShellProvider', () => {
       f.env.status = 'live';
       await flip(false);
       await flip(false);
-      expect(statuses()).toEqual(['offline']);
+      await vi.waitFor(() => expect(statuses()).toEqual(['offline']));
     });
 
     it('without photos shows the photo prompt and goes offline 1000 ms later', async () => {

@@ -52,13 +52,15 @@ const CASES: [string, Record<string, (...a: any[]) => unknown>, (plugin: any, p:
     await store.read();
     await store.clear();
   }],
-  ['PushNotifications: permission, token, listeners', { checkPermissions: () => ({ receive: 'granted' }), requestPermissions: () => ({ receive: 'granted' }), addListener: listenerAnswering({ registration: { value: 'push-1' } }) }, async (plugin) => {
+  ['PushNotifications: permission, token, listeners', { checkPermissions: () => ({ receive: 'granted' }), requestPermissions: () => ({ receive: 'granted' }), addListener: listenerAnswering({ registration: { value: 'push-1' } }) }, async (plugin, p) => {
     const push = new CapacitorPushService(async () => ({ PushNotifications: plugin }), async () => true);
     await push.isEnabled();
     await push.requestPermission();
     await push.getToken();
+    const added = p.calls.filter((c) => c === 'addListener').length;
     const stop = push.onNotification(() => undefined);
-    await new Promise((r) => setTimeout(r));
+    // the listener goes on once the plugin is there
+    await vi.waitFor(() => expect(p.calls.filter((c) => c === 'addListener').length).toBeGreaterThan(added));
     stop();
   }],
   ['PushSetup: Firebase configuration check', { isConfigured: () => ({ configured: true }) }, (plugin) => pushConfigured('android', plugin)],
@@ -86,9 +88,9 @@ const CASES: [string, Record<string, (...a: any[]) => unknown>, (plugin: any, p:
     await local.schedule({ title: 't', body: 'b' });
     await local.requestPermission();
   }],
-  ['App: resume listener', { addListener: listenerAnswering({}) }, async (plugin) => {
+  ['App: resume listener', { addListener: listenerAnswering({}) }, async (plugin, p) => {
     const stop = new CapacitorAppResume(async () => ({ App: plugin })).onResume(() => undefined);
-    await new Promise((r) => setTimeout(r));
+    await vi.waitFor(() => expect(p.calls).toContain('addListener'));
     stop();
   }],
   ['App and Browser: links and the in-app browser', { addListener: listenerAnswering({}), getLaunchUrl: () => ({ url: 'https://kerrofest.com.br/app/vips' }) }, async (plugin) => {

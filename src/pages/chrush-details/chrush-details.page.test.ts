@@ -95,7 +95,8 @@ describe('ChrushDetailsPage', () => {
     safety[method].mockResolvedValueOnce(false);
     button.click();
     await vi.waitFor(() => expect(safety[method]).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r));
+    // the screen waits on the very answer awaited here, and was first to
+    await safety[method].mock.results[0].value;
     expect(nav.pop).not.toHaveBeenCalled();
     button.click();
     await vi.waitFor(() => expect(nav.pop).toHaveBeenCalledTimes(1));

@@ -13,10 +13,6 @@ import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { CrushPage } from './crush.page';
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
-
 const person = (id: string, name = 'P' + id): CrushRecord => ({ _id: id, profile: { name }, images: [{ host: 'http://h/', full: id + '.jpg' }] });
 const people = (n: number, from = 0) => Array.from({ length: n }, (_, i) => person('p' + (from + i)));
 
@@ -39,27 +35,30 @@ describe('CrushPage', () => {
     f.env.USER = { _id: 'me', images: [], ...user, profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) } } as UserRecord;
   }
 
+  /** The screen's own loads; each resolves once its answer has been put on the screen's state. */
+  const LOADS = ['getSearch', 'doMoreSearch', 'getCrushs', 'getContacts', 'sendCrush', 'requestRemoval'] as const;
+
   async function open() {
     const fixture = TestBed.createComponent(CrushPage);
-    fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
+    const loads = LOADS.map((name) => vi.spyOn(page as unknown as Record<string, () => Promise<void>>, name));
+    /** Waits for every load the screen has started (and those they start), then for the screen drawn after them. */
+    const refresh = async () => {
+      for (let seen = -1; ; ) {
+        const started = loads.flatMap((l) => l.mock.results.map((r) => r.value));
+        if (started.length === seen) break;
+        seen = started.length;
+        await Promise.allSettled(started);
+      }
+      await fixture.whenStable();
+    };
     const show = async (type: 'search' | 'recieved' | 'contacts') => {
       page.segmentChanged(type);
-      fixture.detectChanges();
-      await flush();
-      fixture.detectChanges();
+      await fixture.whenStable();
     };
-    const refresh = async () => {
-      await flush();
-      fixture.detectChanges();
-      await flush();
-      fixture.detectChanges();
-    };
+    fixture.detectChanges();
+    await refresh();
     return { fixture, el, page, show, refresh };
   }
 
@@ -149,16 +148,14 @@ describe('CrushPage', () => {
   });
 
   it('tapping the active icon switches the filter off, the other icon then asks for its value', async () => {
-    const { el, fixture } = await open();
+    const { el, refresh } = await open();
     const icon = (g: string) => el.querySelector<HTMLElement>('.gender.' + g)!;
     expect(icon('female').classList).toContain('active');
     icon('female').click();
-    await flush();
-    fixture.detectChanges();
+    await refresh();
     expect(el.querySelectorAll('.gender.active')).toHaveLength(0);
     icon('male').click();
-    await flush();
-    fixture.detectChanges();
+    await refresh();
     expect(icon('male').classList).toContain('active');
     expect(requests('crush/listNear').map((r) => dataOf(r).filter)).toEqual(['female', '', 'male']);
   });
@@ -172,7 +169,7 @@ describe('CrushPage', () => {
     await refresh();
     expect(dataOf(requests('crush/sendCrush')[0])).toEqual({ user: 'b' });
     page.slideChange({ index: 1, count: 2 });
-    await flush();
+    await refresh();
     expect(dataOf(requests('crush/listNear').at(-1)!)).toEqual({ skip: 3, filter: 'female' });
   });
 
@@ -225,22 +222,21 @@ describe('CrushPage', () => {
     f.backend.auto = undefined;
     page.slideChange({ index: 1, count: 2 });
     page.changeFilter('male');
-    await flush();
+    await vi.waitFor(() => expect(f.backend.sent).toHaveLength(5));
     const [pageReq, replaceReq] = f.backend.sent.slice(-2);
     replaceReq.answer(200, JSON.stringify([person('m1')]));
-    await refresh();
+    await vi.waitFor(() => expect(page.slides().map((p) => p._id)).toEqual(['m1']));
     pageReq.answer(200, JSON.stringify([person('f9')]));
     await refresh();
     expect(page.slides().map((p) => p._id)).toEqual(['m1']);
   });
 
   it('removeLive drops that person from the near list; unknown people and message lists stay', async () => {
-    const { el, fixture, refresh } = await open();
+    const { el, fixture } = await open();
     socket.deliver('removeLive', { userInfo: { _id: 'zzz' } });
     socket.deliver('removeLive', {});
     socket.deliver('removeLive', { userInfo: { _id: 'a' } });
-    fixture.detectChanges();
-    await refresh();
+    await fixture.whenStable();
     expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Bia']);
   });
 
@@ -257,17 +253,14 @@ describe('CrushPage', () => {
     const { page } = await open();
     f.backend.auto = undefined;
     const sent = page.sendCrush('a');
-    await flush();
-    expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']);
+    await vi.waitFor(() => expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']));
     f.backend.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
     await sent;
-    await flush();
     expect(f.toasts.last!.options).toMatchObject({ message: 'Crush enviado!', duration: 2000, position: 'top' });
     const failed = page.sendCrush('b');
-    await flush();
+    await vi.waitFor(() => expect(f.backend.sent).toHaveLength(9));
     f.backend.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
     await failed;
-    await flush();
     expect(f.toasts.last!.options.message).toBe('Você já mandou um crush para essa pessoa.');
   });
 
@@ -285,12 +278,12 @@ describe('CrushPage', () => {
   });
 
   it('"updateCrushs" reloads crushes and contacts and toasts its message; "updateContacts" reloads the contacts', async () => {
-    await open();
+    const { refresh } = await open();
     const before = requests().length;
     socket.deliver('updateCrushs', { message: 'Você recebeu um novo crush!' });
     socket.deliver('updateCrushs', {});
     socket.deliver('updateContacts', {});
-    await flush();
+    await refresh();
     expect(requests().slice(before).map((r) => [r.url.split('/api/')[1], dataOf(r)])).toEqual([
       ['crush/myCrushs', { skip: 0 }],
       ['crush/myContacts', { skip: 0 }],
@@ -315,18 +308,18 @@ describe('CrushPage', () => {
 
   it('removing a contact: sheet, confirmation, request with both ids, success dialog and a reload', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
-    const { page } = await open();
+    const { page, refresh } = await open();
     await page.removeContacts(person('d'));
     expect(sheets.last!.options.header).toBe('Opções');
     expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Solicitar remoção', 'Bloquear', 'Denunciar', 'Cancelar']);
     await sheets.last!.tap('Solicitar remoção');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     const confirm = f.alerts.last!;
     expect(confirm.options).toMatchObject({ header: 'Solicitar remoção', subHeader: 'Deseja remover esse contatinho?' });
     expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
     const before = requests('crush/myContacts').length;
     await confirm.tap('Continuar');
-    await flush();
+    await refresh();
     expect(dataOf(requests('crush/removeContacts')[0])).toEqual({ user: 'me', crush: 'd' });
     expect(f.alerts.last!.options).toMatchObject({ header: 'Sucesso!', subHeader: 'Contatinho removido com sucesso!', buttons: ['OK'] });
     expect(requests('crush/myContacts').length).toBe(before + 1);
@@ -337,12 +330,11 @@ describe('CrushPage', () => {
     await page.removeContacts(person('d'));
     if (where === 'confirmation') {
       await sheets.last!.tap('Solicitar remoção');
-      await flush();
+      await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
       await f.alerts.last!.tap('Cancelar');
     } else {
       await sheets.last!.tap('Cancelar');
     }
-    await flush();
     expect(f.alerts.created).toHaveLength(where === 'confirmation' ? 1 : 0);
     expect(requests('crush/removeContacts')).toHaveLength(0);
   });
@@ -352,10 +344,10 @@ describe('CrushPage', () => {
     answers['crush/myCrushs'] = { status: 200, body: [person('d', 'Dani')] };
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani'), person('e', 'Eva')] };
     answers['crush/block'] = { status: 200, body: { message: 'Pessoa bloqueada.' } };
-    const { page } = await open();
+    const { page, refresh } = await open();
     await page.removeContacts(person('d', 'Dani'));
     await sheets.last!.tap('Bloquear');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     const confirm = f.alerts.last!;
     expect(confirm.options.header).toBe('Bloquear');
     expect(confirm.options.message).toContain('Dani');
@@ -366,7 +358,8 @@ describe('CrushPage', () => {
     answers['crush/myContacts'] = { status: 200, body: [person('e', 'Eva')] };
     const asked = requests().length;
     await confirm.tap('Bloquear');
-    await flush();
+    await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe('Pessoa bloqueada.'));
+    await refresh();
     expect(page.slides().map((p) => p._id)).toEqual(['b']);
     expect(requests().slice(asked).map((r) => r.url.split('/api/')[1])).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
     expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
@@ -379,10 +372,10 @@ describe('CrushPage', () => {
   it('"Denunciar": a reason must be chosen, details are optional, and the report drops the person', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
     answers['crush/report'] = { status: 200, body: { message: 'Denúncia enviada.' } };
-    const { page } = await open();
+    const { page, refresh } = await open();
     await page.removeContacts(person('d', 'Dani'));
     await sheets.last!.tap('Denunciar');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     const reasons = f.alerts.last!;
     expect(reasons.options.header).toBe('Denunciar');
     expect(reasons.options.inputs.map((i: any) => [i.type, i.label])).toEqual(
@@ -391,14 +384,15 @@ describe('CrushPage', () => {
     await reasons.tap('Continuar', undefined);
     expect(reasons.visible).toBe(true);
     await reasons.tap('Continuar', 'assédio');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last).not.toBe(reasons));
     const details = f.alerts.last!;
-    expect(details).not.toBe(reasons);
     expect(details.options.subHeader).toBe('Motivo: assédio');
     expect(requests('crush/report')).toHaveLength(0);
     answers['crush/myContacts'] = { status: 200, body: { message: 'Você ainda não tem contatinhos.' } };
     await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
-    await flush();
+    await vi.waitFor(() => expect(requests('crush/report')).toHaveLength(1));
+    await vi.waitFor(() => expect(requests('crush/myContacts')).toHaveLength(2));
+    await refresh();
     expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
     expect(page.contacts()).toEqual({ message: 'Você ainda não tem contatinhos.' });
   });
@@ -407,13 +401,12 @@ describe('CrushPage', () => {
     const { page } = await open();
     await page.removeContacts(person('d'));
     await sheets.last!.tap('Denunciar');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
     if (step === 'details') {
       await f.alerts.last!.tap('Continuar', 'outro');
-      await flush();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(2));
     }
     await f.alerts.last!.tap('Cancelar');
-    await flush();
     expect(requests('crush/report')).toHaveLength(0);
   });
 
@@ -423,10 +416,9 @@ describe('CrushPage', () => {
     const { page } = await open();
     await page.removeContacts(person('d'));
     await sheets.last!.tap('Bloquear');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     await f.alerts.last!.tap('Bloquear');
-    await flush();
-    expect(f.toasts.last!.options.message).toBe('Pessoa não encontrada.');
+    await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe('Pessoa não encontrada.'));
     expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['d']);
   });
 
@@ -445,12 +437,13 @@ describe('CrushPage', () => {
   it('a failed removal shows nothing and keeps the list', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
     answers['crush/removeContacts'] = { status: 404, body: { message: 'Contatinho não encontrado.' } };
-    const { page } = await open();
+    const { page, refresh } = await open();
     await page.removeContacts(person('d'));
     await sheets.last!.tap('Solicitar remoção');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     await f.alerts.last!.tap('Continuar');
-    await flush();
+    await refresh();
+    expect(requests('crush/removeContacts')).toHaveLength(1);
     expect(f.alerts.created).toHaveLength(1);
     expect(f.toasts.created).toHaveLength(0);
     expect((page.contacts() as CrushRecord[]).map((c) => c._id)).toEqual(['d']);

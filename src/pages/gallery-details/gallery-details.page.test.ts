@@ -15,9 +15,6 @@ import { PhotoLoader } from './photo-loader';
 import { PhotoViewerComponent } from './photo-viewer.component';
 
 registerLocaleData(localePt, 'pt');
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 const photo = (n: number): ImageRecord => ({ _id: 'p' + n, host: 'http://h/media/', full: `g${n}.jpg`, thumb: `t${n}.jpg` });
 
@@ -48,8 +45,7 @@ describe('GalleryDetailsPage', () => {
     history.replaceState({ [NAV_PARAMS_KEY]: params }, '');
     const fixture = TestBed.createComponent(GalleryDetailsPage);
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return { fixture, el, thumbs: () => [...el.querySelectorAll<HTMLElement>('.thumb')] };
   }
@@ -86,8 +82,8 @@ describe('GalleryDetailsPage', () => {
   it('a thumbnail: the overlay stays up until the full photo has loaded, then the viewer opens on it', async () => {
     const { thumbs } = await open({ item: { title: 'x', gallery: [photo(1), photo(2)] } });
     thumbs()[1].click();
-    await flush();
-    expect(loader.asked).toEqual(['http://h/media/g2.jpg']);
+    // the photo is asked for once the overlay is up
+    await vi.waitFor(() => expect(loader.asked).toEqual(['http://h/media/g2.jpg']));
     expect(f.loading.last!.options.message).toBe('Carregando...');
     expect(f.loading.last!.visible).toBe(true);
     expect(modals.created).toHaveLength(0);
@@ -104,11 +100,10 @@ describe('GalleryDetailsPage', () => {
   it('a photo that fails to load takes the overlay down and says so; no viewer opens', async () => {
     const { thumbs } = await open({ item: { title: 'x', gallery: [photo(1)] } });
     thumbs()[0].click();
-    await flush();
+    await vi.waitFor(() => expect(loader.asked).toHaveLength(1));
     loader.fail();
-    await flush();
+    await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe('Não foi possível carregar a foto. Tente novamente.'));
     expect(f.loading.last!.visible).toBe(false);
-    expect(f.toasts.last!.options.message).toBe('Não foi possível carregar a foto. Tente novamente.');
     expect(modals.created).toHaveLength(0);
   });
 

@@ -7,9 +7,6 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { GalleryModalPage } from './gallery-modal.page';
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 describe('GalleryModalPage', () => {
   let f: CoreFakes;
@@ -21,7 +18,7 @@ describe('GalleryModalPage', () => {
     TestBed.overrideComponent(GalleryModalPage, { add: { providers } });
     const fixture = TestBed.createComponent(GalleryModalPage);
     fixture.detectChanges();
-    await flush();
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return { fixture, el, page: fixture.componentInstance, code: () => el.querySelector('.code')?.textContent?.trim(), photo: () => el.querySelector('img.photo')?.getAttribute('src') };
   }
@@ -55,15 +52,15 @@ describe('GalleryModalPage', () => {
     expect(t.code()).toBeUndefined();
     expect(t.photo()).toBeUndefined();
     expect([...t.el.querySelectorAll('ion-header ion-button')].map((b) => b.textContent?.trim())).toEqual(['Fechar', 'Fechar']);
+    // without a photo it returns before anything is asked for
     t.page.deletePhotoRequest();
-    await flush();
     expect(f.backend.sent).toHaveLength(0);
   });
 
   it('the removal request sends host and full only, raw, and shows nothing', async () => {
     const t = await open({ img: { _id: 'abc', host: 'http://h/media/', full: 'g/1.jpg', thumb: 't.jpg' } });
     t.page.deletePhotoRequest();
-    await flush();
+    await vi.waitFor(() => expect(f.backend.sent).toHaveLength(1));
     const [req] = f.backend.sent.map((s) => s.request);
     expect(req.url).toBe('http://api.test/api/schedules/removeRequest');
     expect(JSON.parse(req.body!)).toEqual({ host: 'http://h/media/', full: 'g/1.jpg' });
@@ -73,8 +70,10 @@ describe('GalleryModalPage', () => {
   it('both "Fechar" controls close it as a modal', async () => {
     const t = await open({ img: { _id: 'abc' } }, true);
     expect(t.code()).toBe('Cod: abc');
+    const closing = vi.spyOn(t.page, 'dismiss');
     for (const b of t.el.querySelectorAll<HTMLElement>('ion-header ion-button')) b.click();
-    await flush();
+    expect(closing).toHaveBeenCalledTimes(2);
+    await Promise.all(closing.mock.results.map((r) => r.value));
     expect(nav.dismissModal).toHaveBeenCalledTimes(2);
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
@@ -85,8 +84,10 @@ describe('GalleryModalPage', () => {
   ])('routed, %s', async (_name, canPop, roots) => {
     nav.pop.mockResolvedValue(canPop);
     const t = await open({ img: { _id: 'abc' } });
+    const closing = vi.spyOn(t.page, 'dismiss');
     (t.el.querySelector('.close-right') as HTMLElement).click();
-    await flush();
+    expect(closing).toHaveBeenCalledTimes(1);
+    await closing.mock.results[0].value;
     expect(nav.dismissModal).not.toHaveBeenCalled();
     expect(nav.setRoot).toHaveBeenCalledTimes(roots);
     if (roots) expect(nav.setRoot).toHaveBeenCalledWith('HomePage');

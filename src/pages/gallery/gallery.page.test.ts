@@ -8,9 +8,6 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { GalleryPage } from './gallery.page';
 
 registerLocaleData(localePt, 'pt');
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 describe('GalleryPage', () => {
   let f: CoreFakes;
@@ -20,11 +17,16 @@ describe('GalleryPage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(GalleryPage);
+    const loads = vi.spyOn(fixture.componentInstance, 'getEvents');
+    /** Waits for the list loads the screen has started, then for the screen drawn after them. */
+    const loaded = async () => {
+      await Promise.allSettled(loads.mock.results.map((r) => r.value));
+      await fixture.whenStable();
+    };
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, cards: () => [...el.querySelectorAll<HTMLElement>('.gallery-card')] };
+    return { fixture, el, loaded, cards: () => [...el.querySelectorAll<HTMLElement>('.gallery-card')] };
   }
 
   beforeEach(() => {
@@ -76,13 +78,12 @@ describe('GalleryPage', () => {
     ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
   ])('%s says so in the screen, and "Tentar novamente" asks again', async (_name, answer, text) => {
     reply = answer;
-    const { el, fixture, cards } = await open();
+    const { el, loaded, cards } = await open();
     expect(cards()).toHaveLength(0);
     expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
     reply = { status: 200, body: [{ _id: '1', title: 'Luau', date: '2020-03-05T22:00:00.000Z', gallery: [] }] };
     (el.querySelector('.load-failure .retry') as HTMLElement).click();
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     expect(cards()).toHaveLength(1);
     expect(el.querySelector('.load-failure')).toBeNull();
   });

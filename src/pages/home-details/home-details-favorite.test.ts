@@ -11,9 +11,6 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { HomeDetailsPage } from './home-details.page';
 
 registerLocaleData(localePt, 'pt');
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 describe('HomeDetailsPage star', () => {
   let f: CoreFakes;
@@ -22,9 +19,10 @@ describe('HomeDetailsPage star', () => {
   async function open(params: Record<string, unknown>) {
     history.replaceState({ [NAV_PARAMS_KEY]: params }, '');
     const fixture = TestBed.createComponent(HomeDetailsPage);
+    const asked = vi.spyOn(fixture.componentInstance, 'init');
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    await Promise.allSettled(asked.mock.results.map((r) => r.value));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return { fixture, el, star: () => el.querySelector<HTMLButtonElement>('favorite-star button') };
   }
@@ -45,9 +43,7 @@ describe('HomeDetailsPage star', () => {
     const { fixture, star } = await open({ item: entry });
     expect(star()?.getAttribute('aria-label')).toBe('Favoritar');
     star()!.click();
-    await flush();
-    fixture.detectChanges();
-    expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos');
+    await vi.waitFor(() => expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos'));
     expect(TestBed.inject(FavoritesProvider).isFavorite('e1')).toBe(true);
   });
 

@@ -12,9 +12,6 @@ import { HomeDetailsPage } from './home-details.page';
 
 registerLocaleData(localePt, 'pt');
 const NBSP = '\u00a0';
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 const ENTRY: ScheduleRecord = {
   _id: 'e1',
@@ -40,9 +37,11 @@ describe('HomeDetailsPage', () => {
   async function open(params: Record<string, unknown>) {
     history.replaceState({ [NAV_PARAMS_KEY]: params }, '');
     const fixture = TestBed.createComponent(HomeDetailsPage);
+    const asked = vi.spyOn(fixture.componentInstance, 'init');
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    // the entry asked for again has been answered and its answer is on the screen
+    await Promise.allSettled(asked.mock.results.map((r) => r.value));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const text = (sel: string) => el.querySelector(sel)?.textContent?.trim();
     return { fixture, el, text };
@@ -140,19 +139,16 @@ describe('HomeDetailsPage', () => {
     ])('with %s: the entry as passed in, with the line saying from when', async (_n, kept) => {
       f.store.values.set('answers', kept);
       status = 0;
-      const { fixture, el, text } = await open({ item: ENTRY });
-      await flush();
-      fixture.detectChanges();
+      const { el, text } = await open({ item: ENTRY });
       expect(text('.title')).toBe(ENTRY.title);
-      expect(el.querySelector('.offline-line')?.textContent).toBe(line);
+      // with only the program kept, its time is read after the failure
+      await vi.waitFor(() => expect(el.querySelector('.offline-line')?.textContent).toBe(line));
     });
 
     it('an error answer of the server shows no such line', async () => {
       f.store.values.set('answers', { details: { e1: { at, value: ENTRY } } });
       status = 500;
-      const { fixture, el } = await open({ item: ENTRY });
-      await flush();
-      fixture.detectChanges();
+      const { el } = await open({ item: ENTRY });
       expect(el.querySelector('.offline-line')).toBeNull();
     });
   });

@@ -12,9 +12,6 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { HomePage } from './home.page';
 
 registerLocaleData(localePt, 'pt');
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 describe('HomePage favourites', () => {
   let f: CoreFakes;
@@ -24,19 +21,21 @@ describe('HomePage favourites', () => {
   ];
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
 
+  const platform = { ready: vi.fn(async () => 'dom') };
+
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
+    const loads = vi.spyOn(fixture.componentInstance, 'getEvents');
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    // the load runs as the platform is ready; then the list it asked for is drawn
+    await platform.ready.mock.results.at(-1)!.value;
+    await Promise.allSettled(loads.mock.results.map((r) => r.value));
+    await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const titles = () => [...el.querySelectorAll('.program-card .title')].map((t) => t.textContent!.replace(/\s*\|\s*/, '').trim());
     const star = (i: number) => el.querySelectorAll<HTMLButtonElement>('favorite-star button')[i];
     const view = (name: string) => [...el.querySelectorAll<HTMLButtonElement>('.views button')].find((b) => b.textContent!.trim() === name)!;
-    const redraw = async () => {
-      await flush();
-      fixture.detectChanges();
-    };
+    const redraw = () => fixture.whenStable();
     return { fixture, el, titles, star, view, redraw };
   }
 
@@ -50,7 +49,7 @@ describe('HomePage favourites', () => {
         ...coreTestProviders(f),
         { provide: LOCALE_ID, useValue: 'pt' },
         { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
-        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
         { provide: SocketProvider, useValue: { on: () => () => undefined } },
         { provide: NavProvider, useValue: nav },
@@ -91,9 +90,8 @@ describe('HomePage favourites', () => {
 
   it('stars kept on the device show when the screen opens', async () => {
     f.store.values.set('favorites', { ids: ['b'], unsent: {} });
-    const { star, redraw } = await open();
-    await redraw();
-    expect([star(0).getAttribute('aria-pressed'), star(1).getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    const { star } = await open();
+    await vi.waitFor(() => expect([star(0).getAttribute('aria-pressed'), star(1).getAttribute('aria-pressed')]).toEqual(['false', 'true']));
   });
 
   it('hands every program list it receives on, for the reminders', async () => {

@@ -16,9 +16,6 @@ import { HomePage } from './home.page';
 registerLocaleData(localePt, 'pt');
 
 const NBSP = '\u00a0';
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 
 class FakeSocket {
   readonly handlers = new Map<string, Set<(...a: any[]) => void>>();
@@ -44,6 +41,7 @@ describe('HomePage', () => {
   const auth = { update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})), fillProfile: (p: object, fields: object) => Object.assign(p, fields) };
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async () => true) };
+  const platform = { ready: vi.fn(async () => 'dom') };
 
   const listRequests = () => f.backend.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
   const bodyOf = (r: SentRequest) => JSON.parse(r.body ?? '{}');
@@ -54,11 +52,19 @@ describe('HomePage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
+    const loads = vi.spyOn(fixture.componentInstance, 'getEvents');
     fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
+    /** Waits for the list loads the screen has started, then for the screen drawn after them. */
+    const loaded = async () => {
+      await Promise.allSettled(loads.mock.results.map((r) => r.value));
+      await fixture.whenStable();
+    };
+    // the load runs as the platform is ready, then the real-time code it asks for comes
+    await platform.ready.mock.results.at(-1)!.value;
+    await import('./home-deferred');
+    await loaded();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')] };
+    return { fixture, el, loaded, cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')] };
   }
 
   beforeEach(() => {
@@ -75,7 +81,7 @@ describe('HomePage', () => {
         ...coreTestProviders(f),
         { provide: LOCALE_ID, useValue: 'pt' },
         { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
-        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: menu },
         { provide: SocketProvider, useValue: socket },
         { provide: LiveProvider, useValue: live },
@@ -141,14 +147,13 @@ describe('HomePage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
     program = [{ title: 'A' }];
-    const { fixture, cards } = await open();
+    const { loaded, cards } = await open();
     expect(bodyOf(listRequests()[0])).toEqual({ data: { date: { $gt: '2026-03-01T10:00:00.000Z' } }, options: {} });
 
     vi.setSystemTime(new Date('2026-03-01T10:05:30.250Z'));
     program = [{ title: 'A' }, { title: 'B' }];
     socket.fire('getEvents', { anything: true });
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     expect(bodyOf(listRequests()[1])).toEqual({ data: { date: { $gt: '2026-03-01T10:05:30.250Z' } }, options: {} });
     expect(cards()).toHaveLength(2);
   });
@@ -158,12 +163,11 @@ describe('HomePage', () => {
     ['an answer that is not a list', () => (program = { message: 'x' }), 'Não foi possível carregar a programação.'],
   ])('%s leaves the list as it was and says so above it, until a reload works', async (_name, breakIt, text) => {
     program = [{ title: 'A' }, { title: 'B' }];
-    const { fixture, cards, el } = await open();
+    const { loaded, cards, el } = await open();
     expect(el.querySelector('.load-failure')).toBeNull();
     breakIt();
     socket.fire('getEvents');
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     expect(cards()).toHaveLength(2);
     expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
     expect(f.toasts.created).toHaveLength(0);
@@ -171,8 +175,7 @@ describe('HomePage', () => {
     programStatus = 200;
     program = [{ title: 'A' }];
     (el.querySelector('.load-failure .retry') as HTMLElement).click();
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     expect(cards()).toHaveLength(1);
     expect(el.querySelector('.load-failure')).toBeNull();
   });
@@ -194,15 +197,14 @@ describe('HomePage', () => {
     it('without a connection shows the kept program with the line saying from when; the line goes once the server answers', async () => {
       f.store.values.set('answers', { program: { at: keptAt, value: [coming('Guardado'), { title: 'Passado', date: '2020-01-01T00:00:00.000Z' }] } });
       offline = true;
-      const { fixture, el, cards } = await open();
+      const { loaded, el, cards } = await open();
       expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Guardado']);
       expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
 
       offline = false;
       program = [coming('Novo')];
       socket.fire('getEvents');
-      await flush();
-      fixture.detectChanges();
+      await loaded();
       expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Novo']);
       expect(el.querySelector('.offline-line')).toBeNull();
       await vi.waitFor(() => expect((f.store.values.get('answers') as any).program.value[0].title).toBe('Novo'));
@@ -218,19 +220,17 @@ describe('HomePage', () => {
 
     it('losing the connection with the list kept: the kept list with its line, not the failure, until a reload works', async () => {
       program = [coming('A'), coming('B')];
-      const { fixture, cards, el } = await open();
+      const { loaded, cards, el } = await open();
       programStatus = 0;
       socket.fire('getEvents');
-      await flush();
-      fixture.detectChanges();
+      await loaded();
       expect(cards()).toHaveLength(2);
       expect(el.querySelector('.offline-line')?.textContent).toContain('Sem conexão — mostrando dados de');
       expect(el.querySelector('.load-failure')).toBeNull();
       programStatus = 200;
       program = [coming('A')];
       socket.fire('getEvents');
-      await flush();
-      fixture.detectChanges();
+      await loaded();
       expect(cards()).toHaveLength(1);
       expect(el.querySelector('.offline-line')).toBeNull();
     });
@@ -253,13 +253,12 @@ describe('HomePage', () => {
 
   it('an empty reply leaves the content empty; entries that are not records are skipped', async () => {
     program = [];
-    const { fixture, cards, el } = await open();
+    const { loaded, cards, el } = await open();
     expect(cards()).toHaveLength(0);
     expect(el.querySelector('.program')?.textContent?.trim()).toBe('');
     program = [null, 'x', { title: 'Ok' }];
     socket.fire('getEvents');
-    await flush();
-    fixture.detectChanges();
+    await loaded();
     expect(cards()).toHaveLength(1);
   });
 
@@ -278,10 +277,12 @@ describe('HomePage', () => {
   it('a screen gone before its real-time code has arrived registers nothing', async () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    for (let i = 0; i < 3 && !menu.enable.mock.calls.length; i++) await Promise.resolve();
+    // the screen's load runs as the platform is ready, before this test goes on
+    await platform.ready.mock.results[0].value;
     expect(menu.enable).toHaveBeenCalled();
     fixture.destroy();
-    await flush();
+    // the same code the screen asked for has come: its handler, asked first, has run
+    await import('./home-deferred');
     expect(socket.count('getEvents')).toBe(0);
   });
 
@@ -290,8 +291,7 @@ describe('HomePage', () => {
     const { fixture, cards } = await open();
     expect(cards()).toHaveLength(1);
     signIn({ profile: { name: 'Ana' } as any, images: [] });
-    fixture.detectChanges();
-    await flush();
+    await fixture.whenStable();
     expect(f.alerts.created).toHaveLength(0);
     expect(live.init).not.toHaveBeenCalled();
   });
@@ -310,11 +310,10 @@ describe('HomePage', () => {
     expect(f.alerts.last!.options.header).toBe('Cadastro incompleto');
     expect(f.alerts.last!.options.backdropDismiss).toBe(false);
     await f.alerts.last!.tap('Salvar', 'female');
-    await flush();
-    expect(f.alerts.created).toHaveLength(2);
+    await vi.waitFor(() => expect(f.alerts.created).toHaveLength(2));
     expect(f.alerts.last!.options.inputs[0]).toMatchObject({ name: 'birthday', type: 'date' });
     await f.alerts.last!.tap('Salvar', { birthday: '1994-04-17' });
-    await flush();
+    await vi.waitFor(() => expect(live.init).toHaveBeenCalledTimes(1));
     expect(auth.update).toHaveBeenCalledTimes(1);
     expect(auth.update).toHaveBeenCalledWith(held);
     expect(held).toMatchObject({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });

@@ -9,6 +9,7 @@ function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f
   const calls: string[] = [];
   const alerts: UtilsAlertOptions[] = [];
   const updates: UserProfile[] = [];
+  const answers: Promise<unknown>[] = [];
   const deps: ProfileCompletionDeps = {
     alert: (o) => {
       calls.push('alert ' + o.title);
@@ -20,7 +21,9 @@ function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f
     update: (p) => {
       calls.push('update');
       updates.push({ ...p });
-      return update();
+      const answer = update();
+      answers.push(answer);
+      return answer;
     },
     me: async () => calls.push('me'),
     initLive: () => calls.push('initLive'),
@@ -33,7 +36,8 @@ function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f
   const save = async (value: unknown) => {
     const button = alerts.at(-1)!.buttons![0] as UtilsAlertButton;
     await button.handler!(value);
-    await new Promise((r) => setTimeout(r));
+    // the handlers of an update's answer were added before these, so they have run once it has settled
+    await Promise.allSettled(answers);
   };
   return { completion, calls, alerts, updates, save };
 }

@@ -16,7 +16,6 @@ import { HttpErrorAnswer } from '../../providers/http/transport-error';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeCamera, FakeImageCrop } from '../../testing/fake-camera';
 import { FakeOverlayController } from '../../testing/fake-overlays';
-import { settle } from '../../testing/settle';
 import { canAddPhoto, photoRecord } from './photo-rules';
 import { ProfilePage } from './profile.page';
 
@@ -56,8 +55,15 @@ describe('ProfilePage', () => {
   let nextUser: UserRecord | undefined;
   let auth: Record<'setPhoto' | 'removePhoto' | 'update' | 'resetPassword' | 'me', ReturnType<typeof vi.fn>>;
 
+  const hadScrollTo = 'scrollTo' in Element.prototype;
+  afterEach(() => {
+    if (!hadScrollTo) delete (Element.prototype as Partial<Element>).scrollTo;
+  });
+
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the test document cannot scroll an element; the photo strip's scroll after a change only has to be asked for
+    if (!hadScrollTo) Element.prototype.scrollTo = vi.fn();
     f = makeCoreFakes();
     f.env.USER = user();
     sheets = new FakeOverlayController();
@@ -123,21 +129,21 @@ describe('ProfilePage', () => {
       expect(el.querySelector('.add-slide')).toBeNull();
       nextUser = user({}, six.slice(1));
       (el.querySelector('.trash') as HTMLElement).click();
-      await settle();
-      redraw();
+      await vi.waitFor(() => {
+        redraw();
+        expect(photos(el)).toHaveLength(5);
+      });
       expect(auth.removePhoto).toHaveBeenCalledWith({ _id: 'p1' });
-      expect(photos(el)).toHaveLength(5);
       expect(el.querySelector('.add-slide')).not.toBeNull();
     });
 
     it('the trash icon removes at once: the refetch, a toast with the reply, and the presence offline even with photos left', async () => {
       const { el } = open();
       (el.querySelectorAll('.trash')[1] as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(live.setOffline).toHaveBeenCalledTimes(1));
       expect(auth.removePhoto).toHaveBeenCalledWith({ _id: 'p2' });
       expect(auth.me).toHaveBeenCalledTimes(1);
       expect(toasts()).toEqual(['Foto removida.']);
-      expect(live.setOffline).toHaveBeenCalledTimes(1);
       expect(sheets.created).toHaveLength(0);
     });
 
@@ -153,7 +159,7 @@ describe('ProfilePage', () => {
     it('"Escolher imagem": Galeria, Camera, Cancelar (cancel), not closed by a tap outside', async () => {
       const { el } = open();
       (el.querySelector('.add-slide') as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
       const sheet = sheets.last!;
       expect(sheet.options.header).toBe('Escolher imagem');
       expect(sheet.options.backdropDismiss).toBe(false);
@@ -175,9 +181,9 @@ describe('ProfilePage', () => {
       crop.result = 'blob:square';
       const { el } = open();
       (el.querySelector(target) as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
       await sheets.last!.tap(button);
-      await settle();
+      await vi.waitFor(() => expect(auth.me).toHaveBeenCalledTimes(1));
       expect(camera.asked).toEqual([source]);
       expect(crop.given).toEqual(['blob:picked']);
       const sent = auth.setPhoto.mock.calls[0][0];
@@ -192,11 +198,13 @@ describe('ProfilePage', () => {
       ['the crop is cancelled', () => (crop.result = new Error('crop cancelled'))],
     ])('%s: nothing shown, nothing sent', async (_, arrange) => {
       arrange();
-      const { el } = open();
+      const { el, page } = open();
+      const picking = vi.spyOn(page, 'getPhoto');
       (el.querySelector('.add-slide') as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
       await sheets.last!.tap('Galeria');
-      await settle();
+      // the screen's handler of the refusal was added first, so it has run once the picture has failed
+      await expect(picking.mock.results[0].value).rejects.toBeDefined();
       expect(auth.setPhoto).not.toHaveBeenCalled();
       expect(f.toasts.created).toHaveLength(0);
     });
@@ -205,12 +213,11 @@ describe('ProfilePage', () => {
       camera.picture = new NotAPictureError();
       const { el } = open();
       (el.querySelector('.add-slide') as HTMLElement).click();
-      await settle();
+      await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
       await sheets.last!.tap('Galeria');
-      await settle();
+      await vi.waitFor(() => expect(toasts()).toEqual(['O arquivo escolhido não é uma imagem.']));
       expect(crop.given).toEqual([]);
       expect(auth.setPhoto).not.toHaveBeenCalled();
-      expect(toasts()).toEqual(['O arquivo escolhido não é uma imagem.']);
     });
 
     it('a picture that does not load: nothing shown, nothing sent', async () => {
@@ -279,7 +286,7 @@ describe('ProfilePage', () => {
       const { page, el } = open();
       info(page).patchValue({ name: 'Ana M. Souza', cpf: '12345678900', description: '' });
       saveButton(el, 'info').click();
-      await settle();
+      await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: 'Perfil atualizado.', duration: 5000 }));
       expect(auth.update).toHaveBeenCalledWith({
         name: 'Ana M. Souza',
         mobilePhone: '(48) 99123-4567',
@@ -293,10 +300,12 @@ describe('ProfilePage', () => {
     });
 
     it('the forms are not refilled after a refetch', async () => {
-      const { page } = open();
+      const { page, fixture } = open();
       nextUser = user({ name: 'Outro Nome' });
       await page.updateInfo();
-      await settle();
+      await auth.me.mock.results[0].value;
+      await fixture.whenStable();
+      expect(f.env.USER.profile.name).toBe('Outro Nome');
       expect(info(page).value.name).toBe('Ana Martins');
     });
 
@@ -353,9 +362,8 @@ describe('ProfilePage', () => {
       pass(page).setValue({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
       redraw();
       saveButton(el, 'pass').click();
-      await settle();
+      await vi.waitFor(() => expect(toasts()).toEqual(['Senha alterada.']));
       expect(auth.resetPassword).toHaveBeenCalledWith({ currentPassword: 'atual-123', password: 'novaSenha9' });
-      expect(toasts()).toEqual(['Senha alterada.']);
       expect(pass(page).value).toEqual({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
     });
 
@@ -367,8 +375,7 @@ describe('ProfilePage', () => {
       pass(page).setValue({ currentPassword: 'errada-1', password: 'novaSenha9', confirm_password: 'novaSenha9' });
       redraw();
       saveButton(el, 'pass').click();
-      await settle();
-      expect(toasts()).toEqual(['Senha atual incorreta.']);
+      await vi.waitFor(() => expect(toasts()).toEqual(['Senha atual incorreta.']));
       expect(pass(page).value.currentPassword).toBe('errada-1');
     });
   });
@@ -408,7 +415,7 @@ describe('ProfilePage', () => {
       page.profileForms[0].builder.patchValue({ cpf: '52998224725' });
       nextUser = user({ cpf: '52998224725' });
       await page.updateInfo();
-      await settle();
+      await auth.me.mock.results[0].value;
       expect(page.ionViewCanLeave()).toBe(true);
     });
   });

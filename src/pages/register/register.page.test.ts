@@ -3,7 +3,6 @@ import { SentRequest } from '../../testing/fake-backend';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
-import { settle } from '../../testing/settle';
 import { RegisterPage } from './register.page';
 
 describe('RegisterPage', () => {
@@ -109,8 +108,7 @@ describe('RegisterPage', () => {
     expect(page.stepValid).toBe(true);
     expect(el.querySelector('.consent-text')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Li e aceito os Termos de Uso e a Política de Privacidade');
     expect(button('Enviar')!.disabled).toBe(true);
-    page.submit();
-    await settle();
+    await page.submit();
     expect(f.backend.sent).toEqual([]);
 
     (el.querySelector('.terms-link') as HTMLElement).click();
@@ -156,8 +154,7 @@ describe('RegisterPage', () => {
     page.next();
     fixture.detectChanges();
     fillStep1(cpf);
-    page.submit();
-    await settle(30);
+    await page.submit();
     const body = sentBody();
     expect(body).toEqual({
       user: {
@@ -178,8 +175,7 @@ describe('RegisterPage', () => {
     fillStep0();
     page.next();
     fillStep1(cpf);
-    page.submit();
-    await settle();
+    await page.submit();
     expect(f.backend.sent).toEqual([]);
     expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'CPF inválido, verifique os dados inseridos', buttons: ['Ok'] });
   });
@@ -194,7 +190,6 @@ describe('RegisterPage', () => {
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await settle();
     expect(f.alerts.last!.options).toMatchObject({ header: title, message, buttons: ['Ok'] });
     expect(page.registerFormStep()).toBe(step);
     expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
@@ -212,7 +207,6 @@ describe('RegisterPage', () => {
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await settle();
     expect(f.alerts.created).toEqual([]);
     expect(page.registerFormStep()).toBe(1);
   });
@@ -242,7 +236,6 @@ describe('RegisterPage', () => {
     page.next();
     fillStep1();
     await page.setUserinfo();
-    await settle();
     expect(f.alerts.created).toEqual([]);
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(f.store.values.get('token')).toBe('tok-new');

@@ -119,14 +119,15 @@ export class RegisterPage implements OnInit {
     this.nav.push(key);
   }
 
-  submit(): void {
+  /** Resolves once the sign-up and its follow-up are done, or at once when nothing is sent. */
+  async submit(): Promise<void> {
     if (!this.accepted()) return;
     const cpf = this.registerForms?.[1].builder.value.cpf;
     if (typeof cpf === 'string' && cpf !== '' && !this.cpfVerify(cpf)) {
       this.showMessagem('Erro', 'CPF inválido, verifique os dados inseridos');
       return;
     }
-    this.setUserinfo();
+    await this.setUserinfo();
   }
 
   setUserinfo(): Promise<void> {

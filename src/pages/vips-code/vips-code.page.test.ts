@@ -10,7 +10,6 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { FakeBrightness } from '../../testing/fake-brightness';
 import { FakeSocket } from '../../testing/fake-socket';
-import { settle } from '../../testing/settle';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../../providers/store/store.provider';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
@@ -87,10 +86,8 @@ describe('VipsCodePage', () => {
     TestBed.inject(ENV_VARIABLES).USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
     // the invites screen, out of reach, fell back to the kept list
     await TestBed.inject(AnswersStoreProvider).ask('vips', Promise.reject(new Error('offline')), (r) => r as any);
-    const { fixture, el } = open();
-    await settle();
-    fixture.detectChanges();
-    expect(el.querySelector('img.code')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    const { el } = open();
+    await vi.waitFor(() => expect(el.querySelector('img.code')?.getAttribute('src')).toBe('data:image/png;base64,AAAA'));
     expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
   });
 
@@ -137,11 +134,9 @@ describe('VipsCodePage', () => {
     configure({ item: invite() });
     const { page } = open();
     expect(brightness.sets).toEqual([1]);
-    await settle();
-    expect(page.currentBrightness).toBe(0.35);
+    await vi.waitFor(() => expect(page.currentBrightness).toBe(0.35));
     await page.close();
-    await settle();
-    expect(brightness.sets).toEqual([1, 0.35]);
+    await vi.waitFor(() => expect(brightness.sets).toEqual([1, 0.35]));
     expect(nav.dismissModal).toHaveBeenCalledTimes(1);
   });
 
@@ -150,28 +145,25 @@ describe('VipsCodePage', () => {
     configure({ item: invite() });
     const { page } = open();
     await page.close();
-    await settle();
     expect(brightness.sets).toEqual([1]);
     brightness.answer(0.2);
-    await settle();
-    expect(brightness.sets).toEqual([1, 0.2]);
+    await vi.waitFor(() => expect(brightness.sets).toEqual([1, 0.2]));
   });
 
   it('any "updateVip" closes it and restores the brightness; its own listener goes, the others stay', async () => {
     const menuBadge = vi.fn();
     socket.on('updateVip', menuBadge);
     configure({ item: invite() });
-    const { fixture } = open();
-    await settle();
+    const { fixture, page } = open();
+    await vi.waitFor(() => expect(page.currentBrightness).toBe(0.4));
     expect(socket.count('updateVip')).toBe(2);
     socket.deliver('updateVip', { _id: 'another-invite' });
-    await settle();
+    await vi.waitFor(() => expect(brightness.sets).toEqual([1, 0.4]));
     expect(nav.dismissModal).toHaveBeenCalledTimes(1);
-    expect(brightness.sets).toEqual([1, 0.4]);
     expect(socket.count('updateVip')).toBe(1);
     socket.deliver('updateVip');
     fixture.destroy();
-    await settle();
+    await fixture.whenStable();
     expect(nav.dismissModal).toHaveBeenCalledTimes(1);
     expect(brightness.sets).toEqual([1, 0.4]);
     expect(menuBadge).toHaveBeenCalledTimes(2);
@@ -179,11 +171,10 @@ describe('VipsCodePage', () => {
 
   it('dismissed by the system back action (no close call): the brightness goes back and the listener goes', async () => {
     configure({ item: invite() });
-    const { fixture } = open();
-    await settle();
+    const { fixture, page } = open();
+    await vi.waitFor(() => expect(page.currentBrightness).toBe(0.4));
     fixture.destroy();
-    await settle();
-    expect(brightness.sets).toEqual([1, 0.4]);
+    await vi.waitFor(() => expect(brightness.sets).toEqual([1, 0.4]));
     expect(socket.count('updateVip')).toBe(0);
   });
 

@@ -15,10 +15,6 @@ import { VipsPage } from './vips.page';
 
 registerLocaleData(localePt, 'pt');
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
-
 const event = { _id: 'e1', title: 'Sexta Sertaneja', date: '2027-03-05T23:00:00.000Z', description: 'Linha 1' };
 const valid = (id: string, title = 'Festa ' + id): VipRecord => ({ _id: id, active: true, removed: false, event: { ...event, title }, promoter: 'Kerro', type: 'vip' });
 const inactive = (id: string): VipRecord => ({ _id: id, active: false, removed: false, event: { ...event, title: 'Antiga ' + id }, promoter: 'Kerro', type: 'vip' });
@@ -35,16 +31,25 @@ describe('VipsPage', () => {
   const answer = (itens: unknown) => () => Promise.resolve({ itens });
   const fail = () => () => Promise.reject(new Error('offline'));
 
+  /** The screen's own loads; each resolves once its answer is on the screen's state. */
+  const LOADS = ['getVips', 'reload', 'remove'] as const;
+
   async function open() {
     const fixture = TestBed.createComponent(VipsPage);
-    fixture.detectChanges();
-    await flush();
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
+    const loads = LOADS.map((name) => vi.spyOn(fixture.componentInstance as unknown as Record<string, () => Promise<void>>, name));
+    /** Waits for every load the screen has started (and those they start), then for the screen drawn after them. */
     const refresh = async () => {
-      await flush();
-      fixture.detectChanges();
+      for (let seen = -1; ; ) {
+        const started = loads.flatMap((l) => l.mock.results.map((r) => r.value));
+        if (started.length === seen) break;
+        seen = started.length;
+        await Promise.allSettled(started);
+      }
+      await fixture.whenStable();
     };
+    fixture.detectChanges();
+    await refresh();
+    const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll<HTMLElement>('ion-item.vip')];
     return { fixture, el, page: fixture.componentInstance, refresh, rows };
   }
@@ -161,7 +166,7 @@ describe('VipsPage', () => {
   it('"updateVip" empties the list at once and refills it without the date condition', async () => {
     let release!: (v: unknown) => void;
     listAnswers = [answer([valid('1')]), () => new Promise((r) => (release = r))];
-    const { el, page, fixture, rows } = await open();
+    const { el, page, fixture, rows, refresh } = await open();
     socket.deliver('updateVip', {});
     fixture.detectChanges();
     expect(page.total()).toBe(0);
@@ -169,8 +174,7 @@ describe('VipsPage', () => {
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
     expect(auth.getVips.mock.calls[1]).toEqual([{}, {}]);
     release({ itens: [valid('1'), { ...valid('old'), date: '2020-01-01T00:00:00.000Z' }] });
-    await flush();
-    fixture.detectChanges();
+    await refresh();
     expect(rows()).toHaveLength(2);
   });
 
@@ -194,7 +198,7 @@ describe('VipsPage', () => {
     expect(sheets.last!.options.header).toBe('Opções');
     expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Remover convite', 'Cancelar']);
     await sheets.last!.tap('Remover convite');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     expect(f.alerts.last!.options).toMatchObject({ header: 'Remover', subHeader: 'Deseja remover esse convite?' });
     expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
     await f.alerts.last!.tap('Continuar');
@@ -218,7 +222,7 @@ describe('VipsPage', () => {
     const { page, rows, refresh } = await open();
     await page.removeVip(valid('1'));
     await sheets.last!.tap('Remover convite');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     await f.alerts.last!.tap('Continuar');
     await refresh();
     expect(f.toasts.last!.options.message).toBe('Erro ao remover convite, tente novamente');
@@ -232,9 +236,8 @@ describe('VipsPage', () => {
     await sheets.last!.tap('Cancelar');
     await page.removeVip(valid('1'));
     await sheets.last!.tap('Remover convite');
-    await flush();
+    await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     await f.alerts.last!.tap('Cancelar');
-    await flush();
     expect(f.backend.sent).toHaveLength(0);
   });
 
@@ -242,8 +245,7 @@ describe('VipsPage', () => {
     listAnswers = [answer([inactive('2')])];
     const { rows } = await open();
     rows()[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-    await flush();
-    expect(sheets.last?.options.header).toBe('Opções');
+    await vi.waitFor(() => expect(sheets.last?.options.header).toBe('Opções'));
   });
 
   it('once left, "updateVip" no longer reloads; only its own listener goes', async () => {

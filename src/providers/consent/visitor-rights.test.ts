@@ -11,12 +11,11 @@ import { APPLE_SIGN_IN_KIT } from '../apple/apple-sign-in-kit';
 import { DATA_FILE_SAVER } from '../data-export/data-file-saver';
 import { DataExportProvider, exportFileName } from '../data-export/data-export.provider';
 import { FACEBOOK_KIT } from '../facebook/facebook-kit';
-import { PRIVACY_POLICY, TERMS_OF_USE, registrationConsents } from '../legal/legal-texts';
+import { registrationConsents } from '../legal/legal-texts';
 import { LiveProvider } from '../live/live.provider';
-import { PRESENCE_CONSENT_TITLE } from './presence-consent.provider';
-import { TERMS_PROMPT_TITLE, TermsConsentProvider, textsToAccept } from './terms-consent.provider';
+import { TermsConsentProvider, textsToAccept } from './terms-consent.provider';
 import { NavProvider } from '../nav/nav.provider';
-import { ADULTS_ONLY_TEXT, ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
+import { ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 const yearsAgo = (years: number, days = 0) => {
@@ -52,8 +51,7 @@ describe('visitor rules', () => {
   });
 
   it('the registration sends the versions of the texts it shows', () => {
-    expect(registrationConsents()).toEqual({ terms: TERMS_OF_USE.version, privacy: PRIVACY_POLICY.version });
-    expect(TERMS_OF_USE.version).toBe('2026-12');
+    expect(registrationConsents()).toEqual({ terms: '2026-12', privacy: '2026-12' });
   });
 
   it('a minor who taps the live entry is told why it is closed; nothing else runs', () => {
@@ -194,7 +192,7 @@ describe('rights providers', () => {
       answers['auth/consent'] = { status: 200, body: { consents: { terms: '2026-12', privacy: '2026-12' } } };
       const terms = TestBed.inject(TermsConsentProvider);
       await terms.check();
-      expect(f.alerts.last?.options).toMatchObject({ header: TERMS_PROMPT_TITLE, backdropDismiss: false });
+      expect(f.alerts.last?.options).toMatchObject({ header: 'Termos de Uso e Privacidade', backdropDismiss: false });
       await f.alerts.last!.tap('Aceitar');
       await vi.waitFor(() => expect(sent('auth/consent')).toHaveLength(2));
       expect(sent('auth/consent')).toEqual([

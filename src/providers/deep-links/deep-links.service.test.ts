@@ -25,7 +25,8 @@ describe('CapacitorDeepLinks', () => {
     new CapacitorDeepLinks(async () => ({ App: a.App }) as any).onLink((url) => seen.push(url));
     await vi.waitFor(() => expect(a.listening()).toBe(true));
     await vi.waitFor(() => expect(a.App.getLaunchUrl).toHaveBeenCalled());
-    await Promise.resolve();
+    // the launch address has been handled: its handler was added before this wait
+    await a.App.getLaunchUrl.mock.results[0].value;
     events.forEach((url) => a.fire(url));
     await vi.waitFor(() => expect(seen).toEqual(expected));
   });

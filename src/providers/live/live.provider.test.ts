@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { GeofenceRecord, UserRecord } from '../../records';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
-import { settle } from '../../testing/settle';
+import { AuthProvider } from '../auth/auth.provider';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
 import { EventsProvider } from '../events/events.provider';
@@ -42,6 +42,10 @@ describe('LiveProvider', () => {
   const statusRequests = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
   const toasts = () => f.toasts.created.map((t) => t.options.message);
   const alertTitles = () => f.alerts.created.map((a) => a.options.header);
+  /** The statuses handed to the request layer, at the moment the provider decides. */
+  const statusCalls = () => vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.calls.map(([r]) => r.status);
+  /** Settles once every status request has been answered and the provider's own handlers (added first) have run. */
+  const statusAnswered = () => Promise.allSettled(vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.results.map((r) => r.value));
 
   function user(over: Partial<UserRecord> = {}): UserRecord {
     return { _id: 'u1', status: 'offline', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }], geolocations: [fence(1)], ...over };
@@ -60,6 +64,7 @@ describe('LiveProvider', () => {
         : { status: 200, statusText: '', body: '{}' };
     TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d)] });
     live = TestBed.inject(LiveProvider);
+    vi.spyOn(TestBed.inject(AuthProvider), 'setStatus');
     f.env.USER = user();
     d.geolocation.position = north(0.2);
   });
@@ -107,8 +112,8 @@ describe('LiveProvider', () => {
       f.env.live = true;
       f.env.USER.profile.status = 'before';
       live[call]();
-      await settle();
-      expect(statusRequests()).toEqual(sends);
+      expect(statusCalls()).toEqual(sends);
+      await vi.waitFor(() => expect(statusRequests()).toEqual(sends));
       expect(f.env.status).toBe(to);
       expect(f.env.live).toBe(flag === 'unchanged' ? true : flag);
       expect(f.env.USER.profile.status).toBe(sends.length ? to : 'before');
@@ -118,7 +123,7 @@ describe('LiveProvider', () => {
       f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOnline();
       live.setOnline();
-      await settle();
+      await statusAnswered();
       expect(statusRequests()).toEqual(['live']);
       expect(f.env.status).toBe('live');
     });
@@ -129,8 +134,7 @@ describe('LiveProvider', () => {
       await live.checkPosition(false);
       live.setOnline();
       live.setOffline();
-      await settle();
-      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]);
+      await vi.waitFor(() => expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]));
     });
 
     it('a position found outside every fence is not the one sent with "live"', async () => {
@@ -138,8 +142,7 @@ describe('LiveProvider', () => {
       d.geolocation.position = north(5);
       await live.checkPosition(false).catch(() => undefined);
       live.setOnline();
-      await settle();
-      expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }]);
+      await vi.waitFor(() => expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }]));
     });
 
     it('tells the app once the server holds the new status, and not when the request fails', async () => {
@@ -147,11 +150,10 @@ describe('LiveProvider', () => {
       TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));
       live.setOnline();
       expect(heard).toEqual([]);
-      await settle();
-      expect(heard).toEqual(['live']);
+      await vi.waitFor(() => expect(heard).toEqual(['live']));
       f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
       live.setOffline();
-      await settle();
+      await statusAnswered();
       expect(heard).toEqual(['live']);
     });
   });
@@ -159,13 +161,11 @@ describe('LiveProvider', () => {
   describe('init', () => {
     it('with the server reporting offline and the device inside, offers to go live; "Ficar LIve" goes live', async () => {
       live.init();
-      await settle();
-      expect(f.alerts.created).toHaveLength(1);
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       const dialog = f.alerts.last!;
       expect(dialog.options).toMatchObject({ header: 'Bem vindo ao Kerrofest', message: 'Gostaria de ficar live e poder acessar conteúdos exclusivos?' });
       await dialog.tap('Ficar LIve');
-      await settle();
-      expect(statusRequests()).toEqual(['live']);
+      await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
       expect(f.env).toMatchObject({ status: 'live', live: true });
     });
 
@@ -174,14 +174,13 @@ describe('LiveProvider', () => {
       ['a tap outside', (a: any) => a.tapBackdrop()],
     ])('%s sends "offline" only when the app was not offline already', async (_n, close) => {
       live.init();
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       await close(f.alerts.last!);
-      await settle();
-      expect(statusRequests()).toEqual(['offline']);
+      await vi.waitFor(() => expect(statusRequests()).toEqual(['offline']));
       live.init();
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(2));
       await close(f.alerts.last!);
-      await settle();
+      expect(statusCalls()).toEqual(['offline']);
       expect(statusRequests()).toEqual(['offline']);
     });
 
@@ -191,15 +190,13 @@ describe('LiveProvider', () => {
     ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
       place();
       live.init();
-      await settle();
-      expect(toasts()).toEqual(expected);
+      await vi.waitFor(() => expect(toasts()).toEqual(expected));
       expect(f.alerts.created).toHaveLength(0);
     });
 
     it('with the server reporting live starts no check and shows nothing, but still installs the resume handler', async () => {
       f.env.USER.status = 'live';
       live.init();
-      await settle();
       expect(d.geolocation.requests).toBe(0);
       expect([...toasts(), ...alertTitles()]).toEqual([]);
       expect(d.resume.count).toBe(1);
@@ -207,13 +204,14 @@ describe('LiveProvider', () => {
 
     it('a visitor the app made live since the user was fetched is not asked again, and stays live', async () => {
       live.init();
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       await f.alerts.last!.tap('Ficar LIve');
-      await settle();
+      await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
       // the user record still says "offline", as fetched before going live
       expect(f.env.USER.status).toBe('offline');
+      const requests = d.geolocation.requests;
       live.init();
-      await settle();
+      expect(d.geolocation.requests).toBe(requests);
       expect(alertTitles()).toEqual(['Bem vindo ao Kerrofest']);
       expect(statusRequests()).toEqual(['live']);
       expect(f.env).toMatchObject({ status: 'live', live: true });
@@ -221,12 +219,12 @@ describe('LiveProvider', () => {
 
     it('"Cancelar" on a dialog still open when the visitor went live another way leaves them live', async () => {
       live.init();
-      await settle();
+      await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       const dialog = f.alerts.last!;
       live.setOnline();
       await dialog.tap('Cancelar');
-      await settle();
-      expect(statusRequests()).toEqual(['live']);
+      expect(statusCalls()).toEqual(['live']);
+      await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
       expect(f.env).toMatchObject({ status: 'live', live: true });
     });
 
@@ -246,9 +244,15 @@ describe('LiveProvider', () => {
       f.env.live = true;
     });
 
+    /** Brings the app back and waits for the refetch and the position check it starts; their handlers run first. */
     async function resume() {
+      const me = vi.spyOn(TestBed.inject(AuthProvider), 'me');
+      const check = vi.spyOn(live, 'checkPosition');
       d.resume.resume();
-      await settle(30);
+      await Promise.allSettled(me.mock.results.map((r) => r.value));
+      await Promise.allSettled(check.mock.results.map((r) => r.value));
+      me.mockRestore();
+      check.mockRestore();
     }
 
     it('with the server holding "live" and the device on the ground leaves the state alone', async () => {
@@ -264,7 +268,7 @@ describe('LiveProvider', () => {
       d.geolocation.position = north(3);
       await resume();
       expect(f.env).toMatchObject({ status: 'offline', live: false });
-      expect(statusRequests()).toEqual(['offline']);
+      await vi.waitFor(() => expect(statusRequests()).toEqual(['offline']));
       expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
     });
 

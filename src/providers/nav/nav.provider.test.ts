@@ -58,7 +58,8 @@ describe('NavProvider', () => {
     expect(modals.last!.presented).toBe(true);
     expect(nav.activeKey()).toBe('VipsCodePage');
     await nav.dismissModal();
-    await Promise.resolve();
+    // the provider heard of the dismissal first, as it asked first
+    await modals.last!.onDidDismiss();
     expect(nav.activeKey()).not.toBe('VipsCodePage');
     await expect(nav.dismissModal()).resolves.toBe(false);
   });

@@ -1,4 +1,4 @@
-import { CapacitorPushService, PUSH_OFF_TEXT, PushUnavailableError } from './push-service';
+import { CapacitorPushService, PushUnavailableError } from './push-service';
 import { pushConfigured } from './push-setup';
 
 function pushPlugin() {
@@ -25,7 +25,7 @@ describe('CapacitorPushService without the Firebase configuration', () => {
     await push.requestPermission();
     await expect(push.getToken()).rejects.toBeInstanceOf(PushUnavailableError);
     expect(plugin.register).not.toHaveBeenCalled();
-    expect(log.mock.calls.filter((c) => c[0] === PUSH_OFF_TEXT)).toHaveLength(1);
+    expect(log.mock.calls.filter((c) => c[0] === 'push: this build has no Firebase configuration; notifications stay off')).toHaveLength(1);
   });
 
   it('with it, the token comes from the registration event', async () => {

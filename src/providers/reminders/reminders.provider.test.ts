@@ -135,15 +135,19 @@ describe('RemindersProvider', () => {
     reminders.start();
     await reminders.programChanged(program);
     const before = programRequests();
-    const done = resynced();
-    d.resume.resume();
-    await done;
     const moved = [{ ...program[0], date: hours(7) }];
-    // the screen's answer comes before the reminders' own wait is over
-    TestBed.inject(ComingProgram).received(moved);
-    await new Promise((r) => setTimeout(r, 20));
+    // the screen's answer comes with the same resume, before the reminders' own wait is over
+    TestBed.inject(ResyncProvider).onResync(() => TestBed.inject(ComingProgram).received(moved));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      d.resume.resume();
+      // the resume is passed on once gathered, then the reminders' own wait (none here) ends
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(moved[0].date!, 60) }));
     expect(programRequests()).toBe(before);
-    expect(notes.times).toEqual({ a: minus(moved[0].date!, 60) });
   });
 
   it('a failed or malformed program answer changes no reminder', async () => {

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../../records';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socket-client';
-import { settle } from '../../testing/settle';
 import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
 import { SocketProvider } from './socket.provider';
@@ -83,7 +82,6 @@ describe('SocketProvider', () => {
     it('before any connect there is no client and no root listener', async () => {
       socket.listenAppEvents();
       socket.on('getEvents', () => undefined);
-      await settle();
       expect(s.created()).toBe(0);
     });
 
@@ -190,8 +188,11 @@ describe('SocketProvider', () => {
     it('"connect" after sign-out, with "" stored, sends nothing', async () => {
       socket.listenAppEvents();
       f.store.values.set('user', '');
+      const connecting = vi.spyOn(socket, 'connect');
       events.publish('connect');
-      await settle(20);
+      // the stored value reached connect, which has refused it
+      await vi.waitFor(() => expect(connecting).toHaveBeenCalledWith(''));
+      await connecting.mock.results[0].value;
       expect(s.created()).toBe(0);
     });
   });

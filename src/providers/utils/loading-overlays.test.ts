@@ -25,10 +25,15 @@ describe('clearLoadingOverlays', () => {
   });
 
   it('waits for one still being put up, then takes it down', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const coming = loader(false);
     let done = false;
     const clearing = clearLoadingOverlays().then(() => (done = true));
-    await Promise.resolve();
+    // just inside the wait for it to be shown
+    await vi.advanceTimersByTimeAsync(499);
     expect(done).toBe(false);
     expect(coming.dismiss).not.toHaveBeenCalled();
     coming.classList.remove('overlay-hidden');
