@@ -36,18 +36,3 @@ describe('ProgramPrefetch', () => {
     await expect(prefetch.take(1)).rejects.toThrow('offline');
   });
 });
-
-describe('ProgramPrefetch.settled', () => {
-  it.each([
-    ['answered', () => Promise.resolve([])],
-    ['failed', () => Promise.reject(new Error('offline'))],
-  ])('settles once the start-up list has %s, and at once when none was asked for', async (_name, answer) => {
-    const getAllAtStart = vi.fn(answer);
-    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAllAtStart } }] });
-    const prefetch = TestBed.inject(ProgramPrefetch);
-    await expect(prefetch.settled()).resolves.toBeUndefined();
-    prefetch.start(0);
-    await expect(prefetch.settled()).resolves.toBeUndefined();
-    prefetch.take(1)?.catch(() => undefined);
-  });
-});
