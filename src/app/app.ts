@@ -61,7 +61,16 @@ export class MyApp implements AfterViewInit {
   constructor() {
     const want = () => this.menuDemand.want();
     firstScreenShown(SHELL_LATEST_MS).then(want);
-    inject(DestroyRef).onDestroy(followScreenFocus());
+    // the first screen keeps the focus where a fresh page has it: moving it forces a layout before the first cards are drawn
+    let stopFocus: (() => void) | undefined;
+    let destroyed = false;
+    firstScreenShown().then(() => {
+      if (!destroyed) stopFocus = followScreenFocus();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      stopFocus?.();
+    });
     // the start page's skeleton is the program's: another first screen (a link, a push) takes it away at once
     effect(() => {
       const key = this.nav.activeKey();
