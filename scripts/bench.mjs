@@ -55,4 +55,6 @@ console.log(`first-screen JavaScript (initial + the program screen's preloaded c
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
 if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
 if (existsSync(join(ROOT, 'server', 'bench'))) await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
+// two instances on PostgreSQL and Redis behind haproxy, with 1,000 socket clients
+if (existsSync(join(ROOT, 'server', 'bench', 'cluster.ts')) && (await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench:cluster'], { cwd: ROOT })) !== 0) process.exitCode = 1;
 if (gzip > INITIAL_JS_BUDGET_GZIP || firstScreen.gzip > FIRST_SCREEN_JS_BUDGET_GZIP) process.exitCode = 1;

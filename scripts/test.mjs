@@ -22,6 +22,7 @@ rmSync(RESULTS_DIR, { recursive: true, force: true });
 
 const env = { ...process.env, CHROMIUM_PATH: chromium, NG_CLI_ANALYTICS: 'false', CI: process.env.CI ?? 'true' };
 const codes = {};
+const SERVICES_SUITE_LIMIT_MS = 6 * 60_000;
 
 console.log('\n== Testes de unidade do app ==');
 codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env });
@@ -34,12 +35,12 @@ const serverDir = join(ROOT, 'server');
 const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('test', f));
-const serverSuite = (junitFile, suiteEnv) => (
+const serverSuite = (junitFile, suiteEnv, timeoutMs) => (
   mkdirSync(RESULTS_DIR, { recursive: true }),
   run(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`, ...serverTests],
-    { cwd: serverDir, env: suiteEnv },
+    { cwd: serverDir, env: suiteEnv, timeoutMs },
   )
 );
 codes.server = serverTests.length ? await serverSuite('server.xml', env) : 0;
@@ -52,7 +53,8 @@ if (serverTests.length) {
     if (servicesProblem) throw servicesProblem;
     services = await startServices();
     console.log(`PostgreSQL na porta ${services.postgres.port}, Redis na porta ${services.redis.port} (temporários)`);
-    codes.serverPostgresRedis = await serverSuite('server-postgres-redis.xml', { ...env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl });
+    // a lost connection must not hold the whole run: this suite takes well under a minute
+    codes.serverPostgresRedis = await serverSuite('server-postgres-redis.xml', { ...env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl }, SERVICES_SUITE_LIMIT_MS);
   } catch (err) {
     console.error(`Não foi possível rodar os testes do servidor com PostgreSQL e Redis: ${err.message}`);
     codes.serverPostgresRedis = 1;

@@ -120,7 +120,7 @@ function readPid(file) {
 }
 
 /** Ends the servers and removes the folders that a run killed outright (no chance to clean up) left behind. */
-function sweepLeftovers() {
+export function sweepLeftovers() {
   let entries = [];
   try {
     entries = readdirSync(tmpdir()).filter((n) => n.startsWith(FOLDER_PREFIX));
@@ -145,8 +145,11 @@ function sweepLeftovers() {
   }
 }
 
-/** A folder of this run's own under the temporary folder, marked with our process id. */
-function runFolder(kind) {
+/**
+ * A folder of this run's own under the temporary folder, marked with our process id, so that a later
+ * run removes it (and ends the servers whose pid files it holds) if this one is killed outright.
+ */
+export function runFolder(kind) {
   const dir = mkdtempSync(join(tmpdir(), `${FOLDER_PREFIX}${kind}-`));
   writeFileSync(join(dir, 'owner.pid'), `${process.pid}\n`);
   return dir;

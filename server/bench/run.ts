@@ -1,6 +1,6 @@
 import autocannon from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
 
 /**
- * Server figures on loopback: requests per second of two app endpoints, each
+ * Server figures on loopback: requests per second of the hot app endpoints, each
  * against an empty Fastify route measured the same way in the same run, and
  * how long one "getEvents" takes to reach 1,000 connected clients.
  * The servers run in child processes so the load generator does not share their thread.
@@ -20,19 +20,39 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
 
-function serve(mode: "app" | "bare", dataDir = ""): Promise<{ port: number; adminToken?: string }> {
+interface Served {
+  port: number;
+  pid: number;
+  adminToken?: string;
+}
+
+function serve(mode: "app" | "bare", dataDir = ""): Promise<Served> {
   const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${mode} server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once("line", (line) => resolve(JSON.parse(line)));
+    createInterface({ input: child.stdout! }).once("line", (line) => resolve({ ...JSON.parse(line), pid: child.pid! }));
   });
 }
 
-async function rate(opts: autocannon.Options): Promise<number> {
+/** CPU time (user + system) a process has used, in microseconds; null where /proc is not there. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** Requests per second, and the server's CPU time per request (less swayed by other work on the machine). */
+async function rate(opts: autocannon.Options, server: Served): Promise<{ rps: number; cpu: number | null }> {
+  const before = cpuMicros(server.pid);
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  const after = cpuMicros(server.pid);
   if (result.non2xx || result.errors) throw new Error(`${opts.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return Math.round(result.requests.average);
+  const cpu = before === null || after === null || !result.requests.total ? null : (after - before) / result.requests.total;
+  return { rps: Math.round(result.requests.average), cpu };
 }
 
 async function main() {
@@ -46,22 +66,55 @@ async function main() {
       body: JSON.stringify({ email: "demo@kerrofest.com.br", password: "kerrofest2026" }),
     });
     const { token } = (await login.json()) as { token: string };
-
-    // warm-up, not counted
-    await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, connections: 10, duration: 1 });
-    await autocannon({ url: `${base}/api/auth/protected`, headers: { Authorization: token }, connections: 10, duration: 1 });
-
-    const bareRate = await rate({ url: `http://127.0.0.1:${bare.port}/bare` });
-    console.log(`bare fastify route: ${bareRate} req/s`);
-    const schedules = await rate({
-      url: `${base}/api/schedules/getAll`,
+    // "crush/listNear" lists people only to a visitor who is live at the ground
+    const live = await fetch(`${base}/api/auth/setstatus`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
+      headers: { "Content-Type": "application/json", Authorization: token },
+      body: JSON.stringify({ status: "live", latitude: -27.5945, longitude: -48.5477 }),
     });
-    console.log(`server schedules/getAll: ${schedules} req/s (${(schedules / bareRate).toFixed(2)} of bare route)`);
-    const protectedRate = await rate({ url: `${base}/api/auth/protected`, headers: { Authorization: token } });
-    console.log(`server auth/protected: ${protectedRate} req/s (${(protectedRate / bareRate).toFixed(2)} of bare route)`);
+    if (!live.ok) throw new Error(`going live failed: ${live.status}`);
+
+    const bareOpts = { url: `http://127.0.0.1:${bare.port}/bare` };
+    // The hot routes each have to reach this share of the bare route's rate.
+    const BUDGET = 0.5;
+    const hot: [string, autocannon.Options][] = [
+      [
+        "schedules/getAll",
+        {
+          url: `${base}/api/schedules/getAll`,
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
+        },
+      ],
+      ["auth/protected", { url: `${base}/api/auth/protected`, headers: { Authorization: token } }],
+      [
+        "crush/listNear",
+        {
+          url: `${base}/api/crush/listNear`,
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: token },
+          body: JSON.stringify({ data: { skip: 0, filter: "" } }),
+        },
+      ],
+    ];
+    const near = await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ data: {} }) });
+    if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
+    // warm-up, not counted
+    for (const opts of [bareOpts, ...hot.map(([, o]) => o)]) await autocannon({ ...opts, connections: 10, duration: 1 });
+
+    let overBudget = 0;
+    // the bare route is measured again just before each route, so that a busy machine weighs on both alike
+    for (const [name, opts] of hot) {
+      const b = await rate(bareOpts, bare);
+      const r = await rate(opts, app);
+      const share = r.rps / b.rps;
+      if (share < BUDGET) overBudget++;
+      const cpu = r.cpu !== null && b.cpu !== null ? `; server CPU ${r.cpu.toFixed(0)} µs/request, bare ${b.cpu.toFixed(0)} µs: ${(b.cpu / r.cpu).toFixed(2)}` : "";
+      console.log(`bare fastify route: ${b.rps} req/s`);
+      console.log(`server ${name}: ${r.rps} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
+    }
+    if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 
     const sockets: Socket[] = [];
     for (let i = 0; i < CLIENTS; i += 100) {

@@ -104,18 +104,18 @@ const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde algu
 
 export async function login(ctx: Ctx, email: string, password: string, log?: SecurityLog): Promise<{ token: string }> {
   const account = normaliseEmail(email);
-  if (accountLocked(ctx, account)) {
+  if (await accountLocked(ctx, account)) {
     log?.("account_locked");
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   const user = userByEmail(ctx, account);
   const ok = await verifyPassword(password, user?.password_hash);
   if (!user || !ok) {
-    if (countFailedSignIn(ctx, account)) log?.("account_locked");
+    if (await countFailedSignIn(ctx, account)) log?.("account_locked");
     log?.("sign_in_failed");
     throw new HttpError(401, "E-mail e/ou senha inválidos.");
   }
-  clearFailedSignIns(ctx, account);
+  await clearFailedSignIns(ctx, account);
   if (needsRehash(user.password_hash!)) {
     const hash = await hashPassword(password);
     sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(hash, user.id, user.password_hash);
@@ -246,16 +246,16 @@ export async function resetWithToken(ctx: Ctx, token: string, password: string):
 export async function changePassword(ctx: Ctx, session: Session, currentPassword: string, password: string, log?: SecurityLog) {
   const user = session.user;
   const account = normaliseEmail(user.email);
-  if (accountLocked(ctx, account)) {
+  if (await accountLocked(ctx, account)) {
     log?.("account_locked");
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   if (!(await verifyPassword(currentPassword, user.password_hash))) {
-    if (countFailedSignIn(ctx, account)) log?.("account_locked");
+    if (await countFailedSignIn(ctx, account)) log?.("account_locked");
     log?.("current_password_wrong");
     throw badRequest("Senha atual incorreta.");
   }
-  clearFailedSignIns(ctx, account);
+  await clearFailedSignIns(ctx, account);
   const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);

@@ -2,6 +2,7 @@ import type { DB } from "./db.js";
 import type { Mailer } from "./mailer.js";
 import type { MediaStore } from "./media.js";
 import type { Pusher } from "./push-sender.js";
+import type { FailureCounter } from "./rate-limits.js";
 import type { Settings } from "./settings.js";
 
 /** What the domain code may send on the real-time channel. Every event goes only to those it concerns. */
@@ -26,6 +27,8 @@ export interface Ctx {
   /** Pushes to the visitors' devices, for when the app is closed. */
   push: Pusher;
   socketSecret: string;
+  /** Failed sign-ins per account, shared by the instances when Redis is set. */
+  failures: FailureCounter;
   /** Base address of the server as the outside reaches it, for links in e-mails. */
   publicBase(): string;
 }

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
 import { newId } from "./crypto.js";
@@ -40,7 +40,9 @@ export function createMailer(smtpUrl: string | null, from: string, dataDir: stri
       const info = await transport.sendMail({ from, ...mail });
       const base = join(outbox, `${new Date().toISOString().replace(/[:.]/g, "-")}-${newId().slice(0, 8)}`);
       await writeFile(`${base}.eml`, info.message as Buffer, { mode: 0o600 });
-      await writeFile(`${base}.json`, JSON.stringify({ from, ...mail, date: new Date().toISOString() }, null, 2), { mode: 0o600 });
+      // written under another name and renamed, so whoever watches the folder never reads half a mail
+      await writeFile(`${base}.json.part`, JSON.stringify({ from, ...mail, date: new Date().toISOString() }, null, 2), { mode: 0o600 });
+      await rename(`${base}.json.part`, `${base}.json`);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from "node:fs";
+import { readdirSync, rmSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { DB } from "./db.js";
 
@@ -18,9 +18,12 @@ function filesUnder(dir: string): string[] {
 /**
  * Removes photo files that no row points to: left behind when the server
  * stopped between writing a photo and recording it, or between recording a
- * replacement and removing the old file. Runs at start, before any request.
+ * replacement and removing the old file. Runs at start, before any request
+ * of this server; files younger than `graceMs` are kept (another instance
+ * sharing the folder may be about to record them).
  */
-export function sweepOrphanPhotos(db: DB, mediaRoot: string): number {
+export function sweepOrphanPhotos(db: DB, mediaRoot: string, graceMs = 0): number {
+  const cutoff = Date.now() - graceMs;
   const known = new Set<string>();
   for (const r of db.prepare("SELECT full, thumb FROM images").iterate() as Iterable<{ full: string; thumb: string }>) {
     known.add(r.full);
@@ -31,6 +34,10 @@ export function sweepOrphanPhotos(db: DB, mediaRoot: string): number {
     for (const file of filesUnder(join(mediaRoot, folder))) {
       const rel = relative(mediaRoot, file).split(sep).join("/");
       if (known.has(rel)) continue;
+      if (graceMs > 0) {
+        const stat = statSync(file, { throwIfNoEntry: false });
+        if (!stat || stat.mtimeMs > cutoff) continue;
+      }
       rmSync(file, { force: true });
       removed += 1;
     }

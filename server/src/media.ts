@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
-import { dirname, join, normalize, sep } from "node:path";
+import { dirname, join, normalize, resolve, sep } from "node:path";
 import sharp from "sharp";
 import { newId } from "./crypto.js";
 import { badRequest } from "./errors.js";
@@ -19,12 +19,12 @@ export interface StoredPhoto {
   thumb: string;
 }
 
-/** Photo files under DATA_DIR/media, addressed by paths relative to "/media/". */
+/** Photo files under MEDIA_DIR (default DATA_DIR/media), addressed by paths relative to "/media/". */
 export class MediaStore {
   readonly root: string;
 
-  constructor(dataDir: string) {
-    this.root = join(dataDir, "media");
+  constructor(mediaDir: string) {
+    this.root = resolve(mediaDir);
     mkdirSync(this.root, { recursive: true });
   }
 

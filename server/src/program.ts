@@ -8,7 +8,7 @@ import { prepareCode, recordCode } from "./invite-codes.js";
 import { pushEntryChanged, pushInvite } from "./push-triggers.js";
 import { scheduleRecords, vipRecords, type ScheduleRow, type VipRow } from "./records.js";
 
-const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
+export const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
   _id: { column: "id", type: "id" },
   title: { column: "title", type: "text" },
   date: { column: "date", type: "time" },

@@ -1,7 +1,11 @@
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "./context.js";
 import { HttpError } from "./errors.js";
+import { orUnavailable, redisUnavailable, type SharedRedis } from "./redis.js";
+// The store shipped with the plugin, wrapped below so that Redis being away answers 503.
+// @ts-expect-error: the store file has no type declarations of its own
+import RedisStore from "@fastify/rate-limit/store/RedisStore.js";
 
 const TOO_MANY = "Muitas tentativas. Aguarde um minuto e tente novamente.";
 
@@ -10,9 +14,11 @@ const TOO_MANY = "Muitas tentativas. Aguarde um minuto e tente novamente.";
  * `config: routeLimit(...)`. Counts go by route pattern and client address,
  * so a query string or a different e-mail in the body is the same counter.
  */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, redis?: SharedRedis): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // With Redis every instance counts into the same keys; a request that cannot count is not let through.
+    ...(redis ? { store: sharedStore(redis), skipOnError: false } : {}),
     keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url ?? "?"}|${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
     onExceeded: (req: FastifyRequest) => req.log.warn({ event: "rate_limit_hit", route: req.routeOptions.url }, "rate limit hit"),
@@ -24,6 +30,21 @@ export function routeLimit(max: number, minutes = 1) {
   return { rateLimit: max > 0 ? { max, timeWindow: minutes * 60_000 } : false } as const;
 }
 
+/** The plugin's Redis store, its errors turned into the 503 answer. */
+function sharedStore(redis: SharedRedis): FastifyRateLimitStoreCtor {
+  const wrap = (inner: FastifyRateLimitStore): FastifyRateLimitStore => ({
+    incr: (key, cb, timeWindow, max) => inner.incr(key, (err, res) => (err ? cb(redisUnavailable(), res) : cb(null, res)), timeWindow, max),
+    child: (routeOptions) => wrap(inner.child(routeOptions)),
+  });
+  const Inner = RedisStore as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: unknown, key: string) => FastifyRateLimitStore;
+  return class {
+    constructor(options: FastifyRateLimitOptions & { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
+      // the client's key prefix already sets this server's keys apart
+      return wrap(new Inner(options.continueExceeding ?? false, options.exponentialBackoff ?? false, redis.client, "rate-limit:"));
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
 // ---- failed sign-ins per account ---------------------------------------
 
 /** Failed sign-ins allowed per account in the window; then sign-in waits until it has passed. */
@@ -31,50 +52,73 @@ export const ACCOUNT_FAILURE_LIMIT = 10;
 export const ACCOUNT_FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_TRACKED = 50_000;
 
+/** Counts of failed sign-ins per account: in this process, or in Redis shared by the instances. */
+export interface FailureCounter {
+  count(account: string): Promise<number>;
+  /** Adds one failure; the window starts with the first. Returns the new count. */
+  add(account: string): Promise<number>;
+  clear(account: string): Promise<void>;
+}
+
 interface Failures {
   count: number;
   windowEnds: number;
 }
 
-// One table per server (tests start several in one process).
-const tables = new WeakMap<object, Map<string, Failures>>();
-
-function table(ctx: Ctx): Map<string, Failures> {
-  let t = tables.get(ctx.db);
-  if (!t) tables.set(ctx.db, (t = new Map()));
-  return t;
+export function memoryFailureCounter(): FailureCounter {
+  const t = new Map<string, Failures>();
+  const current = (account: string, now: number) => {
+    const entry = t.get(account);
+    if (entry && entry.windowEnds <= now) {
+      t.delete(account);
+      return undefined;
+    }
+    return entry;
+  };
+  return {
+    count: async (account) => current(account, Date.now())?.count ?? 0,
+    async add(account) {
+      const now = Date.now();
+      let entry = current(account, now);
+      if (!entry) {
+        if (t.size >= MAX_TRACKED) {
+          for (const [k, v] of t) if (v.windowEnds <= now) t.delete(k);
+          if (t.size >= MAX_TRACKED) t.delete(t.keys().next().value!);
+        }
+        t.set(account, (entry = { count: 0, windowEnds: now + ACCOUNT_FAILURE_WINDOW_MS }));
+      }
+      entry.count += 1;
+      return entry.count;
+    },
+    clear: async (account) => void t.delete(account),
+  };
 }
 
-function current(ctx: Ctx, account: string, now: number): Failures | undefined {
-  const entry = table(ctx).get(account);
-  if (entry && entry.windowEnds <= now) {
-    table(ctx).delete(account);
-    return undefined;
-  }
-  return entry;
+// The window starts with the first failure and is not pushed on by later ones.
+const ADD_FAILURE = `
+local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`;
+
+export function redisFailureCounter(redis: SharedRedis): FailureCounter {
+  const key = (account: string) => `sign-in-failures:${account}`;
+  return {
+    count: async (account) => Number((await orUnavailable(redis.client.get(key(account)))) ?? 0),
+    add: async (account) => Number(await orUnavailable(redis.client.eval(ADD_FAILURE, 1, key(account), ACCOUNT_FAILURE_WINDOW_MS))),
+    clear: async (account) => void (await orUnavailable(redis.client.del(key(account)))),
+  };
 }
 
 /** True while the account has used up its failed sign-ins. */
-export function accountLocked(ctx: Ctx, account: string): boolean {
-  return (current(ctx, account, Date.now())?.count ?? 0) >= ACCOUNT_FAILURE_LIMIT;
+export async function accountLocked(ctx: Ctx, account: string): Promise<boolean> {
+  return (await ctx.failures.count(account)) >= ACCOUNT_FAILURE_LIMIT;
 }
 
 /** Counts one failed sign-in (known or unknown address alike); true when this one locks the account. */
-export function countFailedSignIn(ctx: Ctx, account: string): boolean {
-  const now = Date.now();
-  const t = table(ctx);
-  let entry = current(ctx, account, now);
-  if (!entry) {
-    if (t.size >= MAX_TRACKED) {
-      for (const [k, v] of t) if (v.windowEnds <= now) t.delete(k);
-      if (t.size >= MAX_TRACKED) t.delete(t.keys().next().value!);
-    }
-    t.set(account, (entry = { count: 0, windowEnds: now + ACCOUNT_FAILURE_WINDOW_MS }));
-  }
-  entry.count += 1;
-  return entry.count === ACCOUNT_FAILURE_LIMIT;
+export async function countFailedSignIn(ctx: Ctx, account: string): Promise<boolean> {
+  return (await ctx.failures.add(account)) === ACCOUNT_FAILURE_LIMIT;
 }
 
-export function clearFailedSignIns(ctx: Ctx, account: string): void {
-  table(ctx).delete(account);
+export async function clearFailedSignIns(ctx: Ctx, account: string): Promise<void> {
+  await ctx.failures.clear(account);
 }

@@ -1,8 +1,10 @@
 import type { IncomingMessage } from "node:http";
 import { Server as Engine } from "engine.io";
+import { createAdapter } from "@socket.io/redis-adapter";
 import { Server as IOServer, type Socket } from "socket.io";
 import type { Notifier } from "./context.js";
 import { sameText } from "./crypto.js";
+import type { SharedRedis } from "./redis.js";
 import { socketProofFor } from "./sessions.js";
 
 export const SOCKET_PATH = "/api/";
@@ -28,12 +30,16 @@ export interface Realtime {
 
 const userRoom = (id: string) => `user:${id}`;
 const SIGNED_IN = "signed-in";
+/** Sent to the other instances: sessions that ended, whose connections they hold. */
+const SESSIONS_ENDED = "sessionsEnded";
 
 export function createRealtime(opts: {
   socketSecret: string;
   allowOrigin: (origin: string, req: IncomingMessage) => boolean;
   /** Token hashes of the user's sessions that are still valid. */
   liveSessions: (userId: string) => string[];
+  /** With Redis, events reach the connections held by every instance. */
+  redis?: SharedRedis;
 }): Realtime {
   const engine = new Engine({
     maxHttpBufferSize: 100_000,
@@ -42,7 +48,11 @@ export function createRealtime(opts: {
       done(null, !origin || opts.allowOrigin(origin, req));
     },
   });
-  const io = new IOServer({ serveClient: false, path: SOCKET_PATH });
+  const io = new IOServer({
+    serveClient: false,
+    path: SOCKET_PATH,
+    ...(opts.redis ? { adapter: createAdapter(opts.redis.pub, opts.redis.sub, { key: `${opts.redis.prefix}socket.io` }) } : {}),
+  });
   io.bind(engine);
 
   /** The session whose proof this is, if it is still alive. */
@@ -56,6 +66,29 @@ export function createRealtime(opts: {
     socket.data.userId = undefined;
     socket.data.sessionHash = undefined;
   };
+
+  // Connections are held by one instance each: every instance unbinds its own.
+  const unbindEnded = (hashes: unknown) => {
+    if (!Array.isArray(hashes)) return;
+    const ended = new Set(hashes);
+    for (const socket of io.of("/").sockets.values()) {
+      if (ended.has(socket.data.sessionHash as string)) unbind(socket);
+    }
+  };
+  io.on(SESSIONS_ENDED, unbindEnded);
+
+  // Sessions that ended while Redis was away were not heard of here: once it is back,
+  // the connections of this instance are checked against the sessions still alive.
+  const recheckBound = async () => {
+    const bound = [...io.of("/").sockets.values()].filter((socket) => socket.data.userId);
+    for (const userId of new Set(bound.map((socket) => socket.data.userId as string))) {
+      const alive = new Set(await opts.liveSessions(userId));
+      for (const socket of bound) {
+        if (socket.data.userId === userId && !alive.has(socket.data.sessionHash as string)) unbind(socket);
+      }
+    }
+  };
+  opts.redis?.sub.on("ready", () => void recheckBound().catch(() => {}));
 
   io.on("connection", (socket) => {
     socket.emit("handshake", {});
@@ -101,10 +134,8 @@ export function createRealtime(opts: {
         .emit("removeLive", { userInfo: { _id: userInfo._id } }),
     programChanged: () => void io.emit("getEvents", {}),
     sessionsEnded: (hashes) => {
-      const ended = new Set(hashes);
-      for (const socket of io.of("/").sockets.values()) {
-        if (ended.has(socket.data.sessionHash as string)) unbind(socket);
-      }
+      unbindEnded(hashes);
+      if (opts.redis && hashes.length) io.serverSideEmit(SESSIONS_ENDED, hashes);
     },
   };
 

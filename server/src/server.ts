@@ -18,8 +18,11 @@ import { createMailer } from "./mailer.js";
 import { MediaStore } from "./media.js";
 import { pushTransport } from "./push-setup.js";
 import { createPusher } from "./push-sender.js";
+import { notifierDroppingProgram } from "./program-cache.js";
+import { helmetOptions } from "./security-headers.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
-import { registerRateLimits } from "./rate-limits.js";
+import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from "./rate-limits.js";
+import { connectRedis, type SharedRedis } from "./redis.js";
 import { createRealtime, isRealtimeUrl, type Realtime } from "./realtime.js";
 import { adminRoutes } from "./routes/admin.js";
 import { apiRoutes } from "./routes/api.js";
@@ -28,7 +31,10 @@ import { hasWebApp, webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
 import { liveSessionHashes } from "./sessions.js";
 import { drainAndClose } from "./shutdown.js";
-import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, defaultSettings, persistentSecret, type Settings } from "./settings.js";
+import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE, assertSharedSecrets, defaultSettings, persistentSecret, type Settings } from "./settings.js";
+
+/** How old an unrecorded photo file must be before the start-up sweep of a shared folder removes it. */
+const SHARED_MEDIA_GRACE_MS = 60 * 60_000;
 
 export interface StartOptions extends Partial<Settings> {
   /** Where the log goes instead of standard output (tests read it). */
@@ -70,29 +76,43 @@ function describeValidation(err: FastifyError): string {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = defaultSettings(options);
+  assertSharedSecrets(settings);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // a bad cloud-messaging key file stops the start before anything is opened
   const transport = pushTransport(settings);
-  const db = openDatabase(settings.dataDir);
+  // messages of the Redis clients go to the log once it exists; before that a failure stops the start
+  let redisLog: (level: "warn" | "info", msg: string, detail?: Record<string, unknown>) => void = () => {};
+  const redis: SharedRedis | undefined = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, settings.redisPrefix, (level, msg, detail) => redisLog(level, msg, detail))
+    : undefined;
+  let db: DB;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    await redis?.close();
+    throw err;
+  }
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
   let port = settings.port;
 
   const allowOrigin = (origin: string, req: IncomingMessage) =>
     originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
-  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(db, userId) });
+  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(db, userId), redis });
 
   const ctx: Ctx = {
     db,
     settings,
-    media: new MediaStore(settings.dataDir),
+    media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(db, realtime.notify),
     push: createPusher(db, transport),
     socketSecret,
+    failures: redis ? redisFailureCounter(redis) : memoryFailureCounter(),
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };
+  ctx.notify = notifierDroppingProgram(ctx, ctx.notify, realtime.io);
 
   // Expired sessions and reset links are of no use to anybody.
   db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());
@@ -104,9 +124,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureInviteCodes(ctx);
   } catch (err) {
     db.close();
+    await redis?.close();
     throw err;
   }
-  sweepOrphanPhotos(db, ctx.media.root);
+  // Several instances share the photo folder: a file just written by another one may not be
+  // recorded yet, so only files left for an hour count as orphans there.
+  sweepOrphanPhotos(db, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
 
   const mediaHost = (req: FastifyRequest) =>
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
@@ -153,6 +176,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   });
 
+  redisLog = (level, msg, detail) => app.log[level](detail ?? {}, msg);
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
     if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
@@ -179,24 +204,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: "Endereço não encontrado." });
   });
 
-  await app.register(helmet, {
-    // The web app (Ionic's inline styles, the maps script) and the reset page set their own policy.
-    contentSecurityPolicy: false,
-    // Photos under /media/ are shown by the app from its own origin (capacitor://localhost, …).
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    // Sign-in popups (Facebook's web login) must still reach the page that opened them.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    // Keeps the referrer origin that key-restricted map services check.
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    hsts: settings.publicUrl?.startsWith("https://") ? { maxAge: 15_552_000 } : false,
-  });
+  await app.register(helmet, helmetOptions(settings));
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin;
       done(null, { ...CORS_OPTIONS, origin: origin && allowOrigin(origin, req.raw) ? origin : false });
     },
   });
-  await registerRateLimits(app);
+  await registerRateLimits(app, redis);
 
   await app.register(compress, {
     global: true,
@@ -217,6 +232,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await realtime.close();
     db.close();
+    await redis?.close();
     throw err;
   }
   port = (app.server.address() as AddressInfo).port;
@@ -240,6 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
         db.close();
+        await redis?.close();
       })();
       return closing;
     },

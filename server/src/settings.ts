@@ -16,6 +16,14 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection address (postgres://…); null keeps the data in SQLite in DATA_DIR. */
+  databaseUrl: string | null;
+  /** Redis shared by the instances (redis://…); null keeps rate limits and real-time rooms in this process. */
+  redisUrl: string | null;
+  /** Start of every key and channel this server uses in Redis; instances of one festival share it. */
+  redisPrefix: string;
+  /** Photo files, a folder every instance reaches (default DATA_DIR/media). */
+  mediaDir: string;
   /** Built web app served at "/"; null serves nothing there. */
   appDir: string | null;
   /** Public base address (scheme://host[:port]); null derives it from each request. */
@@ -74,6 +82,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     port: int(env.PORT, 8080, "PORT"),
     host: text(env.HOST) ?? "0.0.0.0",
     dataDir: resolve(cwd, text(env.DATA_DIR) ?? "data"),
+    databaseUrl: text(env.DATABASE_URL),
+    redisUrl: text(env.REDIS_URL),
+    redisPrefix: text(env.REDIS_PREFIX) ?? "kerrofest:",
+    mediaDir: resolve(cwd, text(env.MEDIA_DIR) ?? join(text(env.DATA_DIR) ?? "data", "media")),
     appDir: resolve(cwd, text(env.APP_DIR) ?? join(serverDir, "..", "dist", "kerrofest", "browser")),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : null,
     corsOrigins: env.CORS_ORIGINS === undefined ? [...DEFAULT_CORS_ORIGINS] : extraOrigins,
@@ -99,7 +111,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
 
 /** Defaults for in-process servers (tests, benchmark): same as the environment defaults. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...settingsFromEnv({}), ...overrides };
+  const base = settingsFromEnv({});
+  // photos follow the data folder unless a folder of their own is given
+  const mediaDir = overrides.mediaDir ?? (overrides.dataDir ? join(overrides.dataDir, "media") : base.mediaDir);
+  return { ...base, ...overrides, mediaDir };
+}
+
+/**
+ * Instances on one PostgreSQL database must sign socket proofs and check the
+ * admin token with the same secrets; a file in each DATA_DIR would differ per machine.
+ */
+export function assertSharedSecrets(settings: Pick<Settings, "databaseUrl" | "socketSecret" | "adminToken">): void {
+  if (!settings.databaseUrl) return;
+  const missing = [!settings.socketSecret.trim() && "SOCKET_SECRET", !settings.adminToken.trim() && "ADMIN_TOKEN"].filter(Boolean);
+  if (missing.length) {
+    throw new Error(
+      `${missing.join(" e ")} ${missing.length > 1 ? "são obrigatórios" : "é obrigatório"} quando DATABASE_URL está definido: ` +
+        "todas as instâncias devem usar o mesmo valor.",
+    );
+  }
 }
 
 export const SOCKET_SECRET_FILE = "socket-secret";

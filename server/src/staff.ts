@@ -92,18 +92,18 @@ const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde algu
 
 export async function staffLogin(ctx: Ctx, email: string, password: string, log?: (event: string) => void) {
   const key = failureKey(email);
-  if (accountLocked(ctx, key)) {
+  if (await accountLocked(ctx, key)) {
     log?.("account_locked");
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   const row = staffByEmail(ctx, email);
   const ok = await verifyPassword(password, row?.password_hash);
   if (!row || !ok) {
-    if (countFailedSignIn(ctx, key)) log?.("account_locked");
+    if (await countFailedSignIn(ctx, key)) log?.("account_locked");
     log?.("staff_sign_in_failed");
     throw new HttpError(401, "E-mail e/ou senha inválidos.");
   }
-  clearFailedSignIns(ctx, key);
+  await clearFailedSignIns(ctx, key);
   if (needsRehash(row.password_hash)) {
     sql(ctx.db, "UPDATE staff SET password_hash = ? WHERE id = ?").run(await hashPassword(password), row.id);
   }

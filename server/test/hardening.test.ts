@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { startupLines } from "../src/main.js";
 import type { Mailer } from "../src/mailer.js";
+import { sweepOrphanPhotos } from "../src/media-sweep.js";
 import { defaultSettings } from "../src/settings.js";
 import { CONSENTS, AT_GROUND, DEMO_EMAIL, PASSWORD, person, startTestServer, tempDir, type TestServer } from "./helpers.js";
 
@@ -112,9 +113,12 @@ describe("a stop lets requests in flight finish", () => {
     await first.close();
     const media = join(dir, "media");
     const orphans = ["users/someone/orphan.jpg", "users/someone/orphan-thumb.jpg", "gallery/left-behind.jpg"];
+    const longAgo = new Date(Date.now() - 2 * 3_600_000);
     for (const rel of orphans) {
       mkdirSync(join(media, rel, ".."), { recursive: true });
       writeFileSync(join(media, rel), "x");
+      // left behind long ago, so a start beside other instances removes them too
+      utimesSync(join(media, rel), longAgo, longAgo);
     }
     const staffBefore = readdirSync(join(media, "staff")).length;
     const second = await startTestServer({ dir });
@@ -125,6 +129,24 @@ describe("a stop lets requests in flight finish", () => {
       assert.equal(readdirSync(join(media, "staff")).length, staffBefore);
     } finally {
       await second.stop();
+    }
+  });
+
+  test("in a folder shared by several instances the sweep keeps unrecorded files that are still fresh", async () => {
+    const server = await startTestServer({ seed: false });
+    try {
+      const media = server.ctx.media.root;
+      mkdirSync(join(media, "users", "u1"), { recursive: true });
+      const [fresh, old] = [join(media, "users", "u1", "just-written.jpg"), join(media, "users", "u1", "left-behind.jpg")];
+      writeFileSync(fresh, "x");
+      writeFileSync(old, "x");
+      const longAgo = new Date(Date.now() - 2 * 3_600_000);
+      utimesSync(old, longAgo, longAgo);
+      assert.equal(sweepOrphanPhotos(server.db, media, 3_600_000), 1);
+      assert.equal(existsSync(fresh), true, "another instance may be about to record it");
+      assert.equal(existsSync(old), false);
+    } finally {
+      await server.stop();
     }
   });
 });

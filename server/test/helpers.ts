@@ -1,11 +1,13 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes, randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { io, type Socket } from "socket.io-client";
 import { DEMO_PEOPLE } from "../src/demo-accounts.js";
 import { startServer, type RunningServer, type StartOptions } from "../src/server.js";
+import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE } from "../src/settings.js";
 
 export const DEMO_EMAIL = "demo@kerrofest.com.br";
 /** The consents the registration screen sends once its checkbox is ticked. */
@@ -38,10 +40,35 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "kerrofest-test-"));
 }
 
+/** With TEST_REDIS_URL every test server uses that Redis, under keys of its own. */
+export function sharedRedis(prefix = `test-${randomUUID()}:`): StartOptions {
+  const url = process.env.TEST_REDIS_URL?.trim();
+  return url ? { redisUrl: url, redisPrefix: prefix } : {};
+}
+
+/**
+ * On PostgreSQL the secrets must be settings. The tests keep them per data folder
+ * in the files the server writes on SQLite, so that a restart on the same folder
+ * and the admin command find them as they do there.
+ */
+function secretsFor(dir: string, opts: StartOptions): StartOptions {
+  if (!process.env.TEST_DATABASE_URL?.trim()) return {};
+  const kept = (file: string, given: string | undefined) => {
+    if (given) return given;
+    const path = join(dir, file);
+    if (existsSync(path)) return readFileSync(path, "utf8").trim();
+    mkdirSync(dir, { recursive: true });
+    const secret = randomBytes(32).toString("base64url");
+    writeFileSync(path, secret + "\n", { mode: 0o600 });
+    return secret;
+  };
+  return { socketSecret: kept(SOCKET_SECRET_FILE, opts.socketSecret), adminToken: kept(ADMIN_TOKEN_FILE, opts.adminToken) };
+}
+
 /** A real server on a free port with its own data folder. */
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
-  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...opts });
+  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...sharedRedis(), ...secretsFor(dir, opts), ...opts });
   const call: TestServer["call"] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import * as accounts from "../accounts.js";
 import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
@@ -11,6 +11,7 @@ import { routeLimit } from "../rate-limits.js";
 import { endSession } from "../sessions.js";
 import { placesNear } from "../places.js";
 import * as program from "../program.js";
+import { heldProgram } from "../program-cache.js";
 import type { UserRow } from "../records.js";
 import { ownUserRecord } from "../records.js";
 import { privacyProps, savePrivacy, type PrivacyInput } from "../privacy.js";
@@ -19,6 +20,8 @@ import { safetyRoutes } from "./safety.js";
 import { checkRegistrationConsents, currentConsents, registrationConsentsSchema, type RegistrationConsents } from "../consents.js";
 import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
+import { crushListAnswer, protectedAnswer } from "./response-schemas.js";
+import { fixedSecurityHeaders } from "../security-headers.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -64,6 +67,12 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       req.sessionHash = session.tokenHash;
     };
     const me = (req: FastifyRequest) => req.user!;
+    // the hot routes send helmet's headers as computed once (`helmet: false` skips the per-request build)
+    const securityHeaders = await fixedSecurityHeaders(ctx.settings);
+    const presetHeaders: onRequestHookHandler = (_req, reply, done) => {
+      reply.headers(securityHeaders);
+      done();
+    };
     const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });
     // Security events go to the log by route only: no address, e-mail or token.
     const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
@@ -157,7 +166,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       async () => accounts.forgotPasswordAnswer(),
     );
 
-    app.get("/auth/protected", { onRequest: auth }, async (req) => ({
+    app.get("/auth/protected", { helmet: false, onRequest: [presetHeaders, auth], schema: { response: protectedAnswer } }, async (req) => ({
       user: {
         ...ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!),
         consents: currentConsents(ctx, me(req).id),
@@ -246,8 +255,9 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     // ---- program (public: signed-out visitors read it too) --------------
-    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true) }, async (req) =>
-      program.listSchedules(ctx, (req.body as { data: unknown }).data, mediaHost(req)),
+    // answered from the held program, serialised and compressed once per program version
+    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false, helmet: false, onRequest: presetHeaders }, async (req, reply) =>
+      (await heldProgram(ctx).answer((req.body as { data: unknown }).data, mediaHost(req))).send(req, reply),
     );
 
     app.post(
@@ -278,12 +288,16 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     app.post(
       "/crush/listNear",
       {
-        schema: dataEnvelope({
-          type: "object",
-          properties: { skip, filter: { type: "string", enum: ["", "male", "female"], default: "" } },
-          additionalProperties: false,
-        }),
-        onRequest: auth,
+        schema: {
+          ...dataEnvelope({
+            type: "object",
+            properties: { skip, filter: { type: "string", enum: ["", "male", "female"], default: "" } },
+            additionalProperties: false,
+          }),
+          response: crushListAnswer,
+        },
+        helmet: false,
+        onRequest: [presetHeaders, auth],
       },
       async (req) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;

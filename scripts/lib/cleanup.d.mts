@@ -1,0 +1,1 @@
+export declare function onCleanup(step: () => void): () => boolean;

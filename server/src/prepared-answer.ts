@@ -1,0 +1,71 @@
+import { createHash } from "node:crypto";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+/**
+ * A JSON answer serialised once and compressed at most once per encoding, for
+ * answers many visitors ask for unchanged (the program). Sent as it is, without
+ * the per-request serialisation and compression of the route pipeline.
+ */
+
+/** Below this size compressing costs more than it saves (the compress plugin's threshold). */
+const COMPRESS_THRESHOLD = 1024;
+
+export type Encoding = "br" | "gzip" | "identity";
+
+export class PreparedAnswer {
+  readonly json: Buffer;
+  readonly etag: string;
+  private br?: Buffer;
+  private gzip?: Buffer;
+
+  constructor(value: unknown) {
+    this.json = Buffer.from(JSON.stringify(value));
+    this.etag = createHash("sha1").update(this.json).digest("base64url").slice(0, 27);
+  }
+
+  body(encoding: Encoding): Buffer {
+    // the levels of the compress plugin: an answer nobody asks for twice costs what it did before
+    if (encoding === "br")
+      return (this.br ??= brotliCompressSync(this.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length } }));
+    if (encoding === "gzip") return (this.gzip ??= gzipSync(this.json));
+    return this.json;
+  }
+
+  /** The encoding to send for this "Accept-Encoding": brotli, then gzip, else none. */
+  encodingFor(acceptEncoding: string | undefined): Encoding {
+    if (!acceptEncoding || this.json.length < COMPRESS_THRESHOLD) return "identity";
+    const accepted = acceptedEncodings(acceptEncoding);
+    if (accepted.has("br")) return "br";
+    if (accepted.has("gzip")) return "gzip";
+    return "identity";
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const encoding = this.encodingFor(req.headers["accept-encoding"]);
+    // CORS may have put "Origin" there already: both must stay
+    const vary = reply.getHeader("Vary");
+    reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+    // each representation has its own tag, as a cache keeps them apart
+    reply.header("ETag", `"${this.etag}${encoding === "identity" ? "" : `-${encoding}`}"`);
+    if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+    return reply.send(this.body(encoding));
+  }
+}
+
+/** Codings the client takes ("q=0" refuses one; "*" stands for the ones not named). */
+export function acceptedEncodings(header: string): Set<string> {
+  const named = new Map<string, boolean>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    named.set(name.trim(), !(q && Number(q.slice(2)) === 0));
+  }
+  const out = new Set<string>();
+  for (const coding of ["br", "gzip"]) {
+    const v = named.has(coding) ? named.get(coding) : named.get("*");
+    if (v) out.add(coding);
+  }
+  return out;
+}
