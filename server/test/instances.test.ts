@@ -5,6 +5,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import * as admin from "../src/admin-client.js";
 import { ACCOUNT_FAILURE_LIMIT } from "../src/rate-limits.js";
 import { UNAVAILABLE_TEXT } from "../src/redis.js";
 import { startServer } from "../src/server.js";
@@ -173,6 +174,19 @@ describe("two instances on one database, one Redis and one photo folder", { skip
       statuses.push((await via.post("auth/forgotpassword", { email: `limite${i}@example.com` })).status);
     }
     assert.deepEqual(statuses, [...Array(30).fill(200), 429, 429]);
+  });
+
+  test("a program change made through A is in B's program list once B's connections have heard of it", async () => {
+    const watcher = await connectClient(b.url);
+    clients.push(watcher);
+    const coming = () => b.post("schedules/getAll", { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+    assert.equal((await coming()).status, 200, "B now holds the program");
+    const heard = watcher.waitFor("getEvents");
+    const title = `Show ${randomUUID().slice(0, 6)}`;
+    await admin.saveProgramEntry(admin.adminTarget({ url: a.url, token: a.adminToken }), { title, date: new Date(Date.now() + 86_400_000).toISOString(), entranceMan: 10, entranceWoman: 5 });
+    await within(heard, "the program change on B");
+    const list = await coming();
+    assert.ok(list.body.some((e: { title: string }) => e.title === title), "B does not answer from a program held before the change");
   });
 
   test("a photo sent through A is served by B", async () => {
