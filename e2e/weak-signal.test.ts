@@ -21,8 +21,8 @@ test.describe('weak signal at the festival ground', () => {
       hung += 1;
     });
     await page.goto('/');
-    await expect(overlay(page)).toBeVisible();
-    await expect(overlay(page)).toContainText('Carregando...');
+    // the start-up list goes without the overlay: the program's skeleton says it is coming
+    await expect(page.locator('#boot-skeleton')).toBeVisible();
     await expect(toast(page)).toContainText(NO_CONNECTION);
     await expect(overlay(page)).toBeHidden();
     expect(hung).toBeGreaterThan(0);

@@ -109,7 +109,7 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
     const path = join(dir, file);
     if (existsSync(path)) return readFileSync(path, "utf8").trim();
     mkdirSync(dir, { recursive: true });
-    const secret = randomBytes(32).toString("base64url");
+    const secret = randomBytes(32).toString("hex");
     writeFileSync(path, secret + "\n", { mode: 0o600 });
     return secret;
   };

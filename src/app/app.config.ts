@@ -15,12 +15,12 @@ import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/ro
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { EnvironmentsModule } from '../env/environments.module';
 import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
 import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 
 registerLocaleData(localePt, 'pt');
 
@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideRouter(routes, withHashLocation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md', backButtonText: '' }),
+    provideIonic({ mode: 'md', backButtonText: '' }),
     importProvidersFrom(EnvironmentsModule),
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },

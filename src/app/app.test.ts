@@ -12,7 +12,6 @@ import { MyApp } from './app';
 import { AppShellComponent } from './app-shell.component';
 import { MenuEntry, buildMenu, liveBannerShown } from './menu';
 import { ShellProvider } from './shell.provider';
-import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
@@ -152,7 +151,6 @@ describe('the live banner', () => {
         provideIonicAngular({ mode: 'md' }),
         { provide: ENV_VARIABLES, useValue: env },
         { provide: NavProvider, useValue: { activeKey: () => active(), attach: () => undefined } },
-        { provide: ProgramPrefetch, useValue: { settled: () => new Promise(() => undefined) } },
       ],
     });
     await TestBed.compileComponents();

@@ -1,9 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, viewChild } from '@angular/core';
-import { dropBootSkeleton } from './boot-skeleton';
+import { dropBootSkeleton, firstScreenShown } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ENV_VARIABLES } from '../env/environments.module';
-import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';
@@ -20,8 +19,8 @@ export const SKELETON_LATEST_MS = 20_000;
 
 /**
  * The frame around every screen: the screen stack, the live banner and the shell with the
- * side menu. The shell's code loads once the program list of start-up has come (or at the latest
- * after SHELL_LATEST_MS), so that on a slow network it does not compete with the first screen.
+ * side menu. The shell's code loads once the first screen has been drawn (or at the latest after
+ * SHELL_LATEST_MS), so that on a slow phone it does not compete with the first cards.
  */
 @Component({
   selector: 'app-root',
@@ -61,9 +60,17 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     const want = () => this.menuDemand.want();
-    inject(ProgramPrefetch).settled().then(want);
-    setTimeout(want, SHELL_LATEST_MS);
-    inject(DestroyRef).onDestroy(followScreenFocus());
+    firstScreenShown(SHELL_LATEST_MS).then(want);
+    // the first screen keeps the focus where a fresh page has it: moving it forces a layout before the first cards are drawn
+    let stopFocus: (() => void) | undefined;
+    let destroyed = false;
+    firstScreenShown().then(() => {
+      if (!destroyed) stopFocus = followScreenFocus();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      stopFocus?.();
+    });
     // the start page's skeleton is the program's: another first screen (a link, a push) takes it away at once
     effect(() => {
       const key = this.nav.activeKey();

@@ -18,7 +18,6 @@ import { PushProvider } from '../providers/push/push.provider';
 import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
-import { signedOutUser } from '../env/signed-out-user';
 import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
 import { isConnectionFailure } from '../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../providers/resync/resync.provider';
@@ -147,7 +146,7 @@ export class ShellProvider {
         if (this.userFromStore) {
           // the kept record stood in for a sign-in that the server now refuses
           this.userFromStore = false;
-          this.env.USER = signedOutUser();
+          this.auth.forgetUser();
         }
         return undefined;
       },
@@ -160,7 +159,7 @@ export class ShellProvider {
     const kept = await this.userStore.read().catch((err) => console.log('user', err));
     const user = readUser({ user: kept });
     if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
-    this.env.USER = user;
+    this.auth.holdUser(user);
     this.userFromStore = true;
     this.live.followServer(user);
   }

@@ -1,14 +1,9 @@
-/** The calendar day of a picker value ("YYYY-MM-DD", possibly with a time part), or undefined. */
-export function pickerDay(value: unknown): { year: number; month: number; day: number } | undefined {
-  if (typeof value !== 'string') return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return m ? { year: +m[1], month: +m[2], day: +m[3] } : undefined;
-}
+import { calendarDay } from '../../providers/utils/calendar-day';
 
 /** The "YYYY-MM-DD" a date picker hands over, cut from whatever it emitted. */
 export function pickerValue(emitted: unknown): string | null {
   const first = Array.isArray(emitted) ? emitted[0] : emitted;
-  const day = pickerDay(first);
+  const day = calendarDay(first);
   return day ? (first as string).slice(0, 10) : null;
 }
 
@@ -20,7 +15,7 @@ const pad = (n: number, size: number) => String(n).padStart(size, '0');
  */
 export function displayDate(value: unknown, format = 'DD/MM/YYYY'): string {
   if (value === null || value === undefined || value === '') return '';
-  const day = pickerDay(value);
+  const day = calendarDay(value);
   if (!day) return String(value);
   return format.replace(/YYYY|YY|DD|D|MM|M/g, (token) => {
     switch (token) {

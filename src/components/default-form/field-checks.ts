@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { isRealDay } from '../../providers/utils/calendar-day';
 
 /*
  * The checks a field can carry. Each one is a plain predicate ("fails" = true) plus a validator
@@ -43,13 +44,6 @@ export function failsEqualTo(value: unknown, other: unknown): boolean {
   return value !== other;
 }
 
-/** True when the parts name a real day of the Gregorian calendar. */
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1 || year < 1) return false;
-  const d = new Date(Date.UTC(2000, month - 1, day));
-  d.setUTCFullYear(year);
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
-}
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const BR_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
@@ -60,9 +54,9 @@ export function failsDate(value: unknown): boolean {
   if (value instanceof Date) return isNaN(value.getTime());
   const t = text(value).trim();
   const iso = ISO_DATE.exec(t);
-  if (iso) return !isCalendarDay(+iso[1], +iso[2], +iso[3]);
+  if (iso) return !isRealDay({ year: +iso[1], month: +iso[2], day: +iso[3] });
   const br = BR_DATE.exec(t);
-  if (br) return !isCalendarDay(+br[3], +br[2], +br[1]);
+  if (br) return !isRealDay({ year: +br[3], month: +br[2], day: +br[1] });
   return true;
 }
 

@@ -87,9 +87,8 @@ export class GalleryDetailsPage implements OnInit {
     try {
       image = await this.loader.load(src);
     } catch (err) {
-      console.log('photo', err);
       await overlay.dismiss().catch(() => undefined);
-      this.utils.toast({ message: PHOTO_FAILED_TEXT });
+      this.utils.reportFailure('photo', err, { toast: true, text: PHOTO_FAILED_TEXT });
       return;
     }
     await overlay.dismiss().catch(() => undefined);
@@ -100,8 +99,7 @@ export class GalleryDetailsPage implements OnInit {
     try {
       await this.viewer.open(image);
     } catch (err) {
-      console.log('viewer', err);
-      this.utils.toast({ message: PHOTO_FAILED_TEXT });
+      this.utils.reportFailure('viewer', err, { toast: true, text: PHOTO_FAILED_TEXT });
     }
   }
 }

@@ -23,7 +23,8 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
   return new ProfileCompletion(profile, {
     alert: (o) => utils.alert(o),
     toast: (o) => utils.toast(o),
-    failureToast: (f) => utils.failureToast(f),
+    reportFailure: (tag, f) => utils.reportFailure(tag, f, { toast: true }),
+    fillProfile: (p, fields) => auth.fillProfile(p, fields),
     update: (p) => auth.update(p),
     me: () => auth.me(),
     initLive: () => live.init(),

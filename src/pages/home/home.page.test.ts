@@ -38,7 +38,7 @@ describe('HomePage', () => {
   let program: unknown;
   let programStatus: number;
   const live = { init: vi.fn() };
-  const auth = { update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})) };
+  const auth = { update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})), fillProfile: (p: object, fields: object) => Object.assign(p, fields) };
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };

@@ -1,4 +1,4 @@
-import { dropBootSkeleton } from '../../app/boot-skeleton';
+import { dropBootSkeleton, firstScreenShown } from '../../app/boot-skeleton';
 import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -185,7 +185,7 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // whether someone is signed in counts as of the load, not as of when the code arrives
     const signedIn = isSignedIn(this.env.USER);
-    import('./home-deferred').then(
+    firstScreenShown().then(() => import('./home-deferred')).then(
       (deferred) => {
         if (this.destroyed) return;
         this.deferred = deferred;

@@ -16,7 +16,8 @@ function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f
       alerts.push(o);
     },
     toast: (o) => calls.push('toast ' + o.message),
-    failureToast: () => calls.push('failureToast'),
+    reportFailure: (tag) => calls.push('reportFailure ' + tag),
+    fillProfile: (p, fields) => Object.assign(p, fields),
     update: (p) => {
       calls.push('update');
       updates.push({ ...p });
@@ -150,7 +151,7 @@ describe('profile completion', () => {
     });
     t.completion.checkProfile();
     await t.save('female');
-    expect(t.calls.filter((c) => !c.startsWith('alert'))).toEqual(['update', 'failureToast']);
+    expect(t.calls.filter((c) => !c.startsWith('alert'))).toEqual(['update', 'reportFailure updateProfile']);
     expect(held.gender).toBe('female');
     expect(t.alerts).toHaveLength(1);
   });

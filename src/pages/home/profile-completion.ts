@@ -6,7 +6,10 @@ import { birthDateText, isSameDay } from './birth-date';
 export interface ProfileCompletionDeps {
   alert(options: UtilsAlertOptions): void;
   toast(options: UtilsToastOptions): void;
-  failureToast(failure: unknown): void;
+  /** The log line under `tag` and the failure toast. */
+  reportFailure(tag: string, failure: unknown): void;
+  /** Writes what a prompt asked for into the held profile record. */
+  fillProfile(profile: UserProfile, fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>): void;
   /** "auth/update" with the profile as the whole body. */
   update(profile: UserProfile): Promise<MessageRecord>;
   /** Refetches the signed-in user into `USER`. */
@@ -93,7 +96,7 @@ export class ProfileCompletion {
               this.checkGender();
               return;
             }
-            this.profile.gender = value;
+            this.deps.fillProfile(this.profile, { gender: value });
             if (!present(this.profile.birthday)) this.checkBirthday();
             else this.updateProfile();
           },
@@ -119,7 +122,7 @@ export class ProfileCompletion {
               this.checkBirthday();
               return;
             }
-            this.profile.birthday = day;
+            this.deps.fillProfile(this.profile, { birthday: day });
             this.updateProfile();
           },
         },
@@ -135,10 +138,7 @@ export class ProfileCompletion {
         const message = (answer as { message?: unknown } | null | undefined)?.message;
         if (typeof message === 'string' && message !== '') this.deps.toast({ message });
       },
-      (err) => {
-        console.log('updateProfile', err);
-        this.deps.failureToast(err);
-      },
+      (err) => this.deps.reportFailure('updateProfile', err),
     );
   }
 

@@ -1,4 +1,5 @@
-import { buildRegisterForms, localDay, yearsBefore } from './register-forms';
+import { localDay } from '../../providers/utils/calendar-day';
+import { buildRegisterForms, yearsBefore } from './register-forms';
 
 describe('registration forms', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
+import { localDay } from '../../providers/utils/calendar-day';
 import { MOBILE_PHONE_PATTERN } from './mobile-phone';
 import { MIN_PASSWORD_LENGTH } from './password-length';
 
@@ -8,12 +9,6 @@ export const GENEROS = [
   { id: 'female', description: 'Feminino' },
   { id: 'male', description: 'Masculino' },
 ];
-
-/** A day of the device's calendar as YYYY-MM-DD. */
-export function localDay(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** The same calendar day `years` years before `d` (29 February falls back to 28). */
 export function yearsBefore(d: Date, years: number): Date {

@@ -157,10 +157,7 @@ export class VipsPage implements OnInit, OnDestroy {
         this.fill(value);
         this.storedAt.set(storedAt);
       },
-      (err) => {
-        console.log('getVips', err);
-        this.utils.toast({ message: LIST_FAILED });
-      },
+      (err) => this.utils.reportFailure('getVips', err, { toast: true, text: LIST_FAILED }),
     );
   }
 
@@ -214,10 +211,7 @@ export class VipsPage implements OnInit, OnDestroy {
         this.getVips();
         this.updateBadgesEvent();
       },
-      (err) => {
-        console.log('removeVip', err);
-        this.utils.toast({ message: REMOVE_FAILED });
-      },
+      (err) => this.utils.reportFailure('removeVip', err, { toast: true, text: REMOVE_FAILED }),
     );
   }
 

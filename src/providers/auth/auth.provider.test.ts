@@ -124,6 +124,38 @@ describe('AuthProvider', () => {
     });
   });
 
+  describe('the held user record', () => {
+    it('holdUser and forgetUser set USER, and whatever reads it sees the change', () => {
+      const signedIn = f.env.signedIn;
+      auth.holdUser(ana as any);
+      expect(f.env.USER).toBe(ana);
+      expect(signedIn()).toBe(true);
+      auth.forgetUser();
+      expect(f.env.USER).toEqual(signedOutUser());
+      expect(signedIn()).toBe(false);
+    });
+
+    it("fillProfile writes into the very profile held, and hands the user record out anew so its readers redraw", () => {
+      auth.holdUser({ ...ana, profile: { name: 'Ana' } } as any);
+      const held = f.env.USER.profile!;
+      const before = f.env.USER;
+      auth.fillProfile(held, { gender: 'female' });
+      auth.fillProfile(held, { birthday: '1994-04-17' });
+      expect(f.env.USER).not.toBe(before);
+      expect(f.env.USER.profile).toBe(held);
+      expect(held).toEqual({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });
+    });
+
+    it('a profile no longer held (the user fetched anew meanwhile) gets the fields, and USER is left alone', () => {
+      const old = { name: 'Ana' };
+      auth.holdUser(ana as any);
+      auth.fillProfile(old, { gender: 'male' });
+      expect(old).toEqual({ name: 'Ana', gender: 'male' });
+      expect(f.env.USER).toBe(ana);
+      expect(f.env.USER.profile).toEqual(ana.profile);
+    });
+  });
+
   describe('logout', () => {
     beforeEach(() => {
       f.store.values.set('token', 'tok');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
-import { MessageRecord, SignInAnswer, UserAnswer, UserRecord, VipListAnswer } from '../../records';
+import { MessageRecord, SignInAnswer, UserAnswer, UserProfile, UserRecord, VipListAnswer } from '../../records';
 import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
@@ -83,7 +83,7 @@ export class AuthProvider {
     ].map((p) => p.catch((err: unknown) => console.log('logout', err)));
     this.env.status = 'offline';
     this.env.live = false;
-    this.env.USER = signedOutUser();
+    this.forgetUser();
     // the token must be gone before a restart could read it again
     await withinWait(Promise.all(cleared));
     return true;
@@ -113,7 +113,7 @@ export class AuthProvider {
             reject(new Error('auth/protected answered without a user'));
             return;
           }
-          this.env.USER = user;
+          this.holdUser(user);
           this.favorites.merge(user).catch((err) => console.log('favorites', err));
           this.push.setMobileToken().then(
             () => this.events.publish('connect'),
@@ -122,6 +122,28 @@ export class AuthProvider {
           this.users.write(user).then(() => resolve(user), reject);
         }),
     );
+  }
+
+  /** `user` becomes the record the app holds in `USER` (a fetched one, or the one kept on the device while the server is out of reach). */
+  holdUser(user: UserRecord): void {
+    this.env.USER = user;
+  }
+
+  /** `USER` goes back to the signed-out record; the token and the stored records are left to the caller. */
+  forgetUser(): void {
+    this.env.USER = signedOutUser();
+  }
+
+  /**
+   * Fields a prompt has asked for, written into `profile`: the record the screen took from `USER`,
+   * which stays the very one held there (the values stay even when the update fails). When it is
+   * still the one held, the user record is handed out anew so that what reads it is redrawn.
+   * Nothing is sent: `update` does that.
+   */
+  fillProfile(profile: UserProfile, fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>): void {
+    Object.assign(profile, fields);
+    const user = this.env.USER;
+    if (user?.profile === profile) this.env.USER = { ...user };
   }
 
   update(fields: Record<string, unknown>): Promise<MessageRecord> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalControllerLoader } from '../nav/modal-controller-loader';
 import { CROP_DONE, ImageCropModalComponent } from './image-crop-modal.component';
 
 /** Lets the visitor crop a picture to the profile photo's square. */
@@ -10,10 +10,10 @@ export abstract class ImageCropProvider {
 }
 
 class ModalImageCrop extends ImageCropProvider {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(ModalControllerLoader);
 
   async crop(address: string): Promise<string> {
-    const modal = await this.modalCtrl.create({ component: ImageCropModalComponent, componentProps: { address } });
+    const modal = await (await this.modalCtrl.get()).create({ component: ImageCropModalComponent, componentProps: { address } });
     await modal.present();
     const { data, role } = await modal.onDidDismiss();
     if (role !== CROP_DONE || typeof data !== 'string') throw new Error('crop cancelled');

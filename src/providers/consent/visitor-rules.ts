@@ -1,4 +1,5 @@
 import { UserRecord } from '../../records';
+import { calendarDay } from '../utils/calendar-day';
 
 export const ADULT_AGE = 18;
 export const ADULTS_ONLY_TITLE = 'Apenas para maiores de 18 anos';
@@ -25,9 +26,9 @@ export function hasPresenceConsent(user: UserRecord | null | undefined): boolean
 
 /** Age in whole years on `now`'s calendar day, or undefined for a missing or unreadable birthday. */
 export function ageOn(birthday: unknown, now = new Date()): number | undefined {
-  const m = typeof birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday) : null;
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const born = calendarDay(birthday);
+  if (!born) return undefined;
+  const { year: y, month: mo, day: d } = born;
   const month = now.getMonth() + 1;
   return now.getFullYear() - y - (month < mo || (month === mo && now.getDate() < d) ? 1 : 0);
 }

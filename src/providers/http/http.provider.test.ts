@@ -320,6 +320,29 @@ describe('HttpProvider', () => {
       expect(f.toasts.created).toHaveLength(0);
     });
 
+    it('a request sent at once does not wait for the token read: the token as last read, none before the first', async () => {
+      // a store that has not answered yet
+      f.store.failReads = true;
+      const first = http.postAtOnce('schedules/getAll', { data: {} }, 'background');
+      const req = backend.expectOne(API + 'schedules/getAll');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.body).toBe('{"data":{}}');
+      expect(f.loading.created).toHaveLength(0);
+      req.flush('[]');
+      await expect(first).resolves.toEqual([]);
+
+      f.store.failReads = false;
+      f.store.values.set('token', 'tok-2');
+      await http.getToken();
+      const second = http.postAtOnce('schedules/getAll', {});
+      const again = backend.expectOne(API + 'schedules/getAll');
+      expect(again.request.headers.get('Authorization')).toBe('tok-2');
+      again.flush('[]');
+      await second;
+    });
+
     it('logs the open request count', async () => {
       const log = vi.mocked(console.log);
       log.mockClear();

@@ -1,6 +1,5 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
@@ -57,7 +56,6 @@ export class HttpProvider {
   private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly injector = inject(Injector);
 
   private tokenValue: string | null | undefined = undefined;
@@ -87,6 +85,15 @@ export class HttpProvider {
 
   post<T = unknown>(path: string, auth = true, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
     return this.withToken(auth, () => this.request<T>(path, 'post', auth, data, kind));
+  }
+
+  /**
+   * A POST to an endpoint that serves signed-out visitors too, sent at once with the token as last
+   * read (the empty one before the first read) instead of waiting for the store: on a phone that
+   * read comes late at start-up, and the first screen's list does not depend on it.
+   */
+  postAtOnce<T = unknown>(path: string, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+    return this.request<T>(path, 'post', true, data, kind);
   }
 
   async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
@@ -152,14 +159,17 @@ export class HttpProvider {
   showLoader(): void {
     if (!this.show) return;
     this.show = false;
-    const overlay: Promise<Overlay> = this.loadingCtrl.create({ message: 'Carregando...' }).then(async (o: Overlay) => {
-      o.onDidDismiss().then(() => {
-        // only the overlay on screen may open the way for the next one
-        if (this.loading === overlay) this.show = true;
+    // the overlay's code is not needed to start the app (the start-up list goes without it): it comes with the first covered request
+    const overlay: Promise<Overlay> = import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ message: 'Carregando...' }))
+      .then(async (o: Overlay) => {
+        o.onDidDismiss().then(() => {
+          // only the overlay on screen may open the way for the next one
+          if (this.loading === overlay) this.show = true;
+        });
+        await o.present();
+        return o;
       });
-      await o.present();
-      return o;
-    });
     overlay.catch((err) => {
       console.log('loader', err);
       if (this.loading === overlay) this.show = true;

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ModalControllerLoader } from './modal-controller-loader';
 import { Observable, Subject } from 'rxjs';
 import { PAGE_REGISTRY, PageKey, isPageKey, keyOfUrl } from '../../app/page-registry';
 import { NAV_PARAMS_KEY } from './nav-params';
@@ -26,7 +26,7 @@ export interface BackStack {
 export class NavProvider {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(ModalControllerLoader);
   private readonly modals: OpenModal[] = [];
   private readonly routedKey = signal<PageKey | undefined>(undefined);
   private readonly topModal = signal<PageKey | undefined>(undefined);
@@ -109,7 +109,7 @@ export class NavProvider {
     if (!isPageKey(key)) return undefined;
     const component = await this.screenOf(key);
     if (!component) return undefined;
-    const element = await this.modalCtrl.create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
+    const element = await (await this.modalCtrl.get()).create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
     const entry: OpenModal = { key, element };
     this.modals.push(entry);
     this.topModal.set(key);

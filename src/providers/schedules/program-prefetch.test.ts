@@ -3,20 +3,20 @@ import { SchedulesProvider } from './schedules.provider';
 import { PREFETCH_FRESH_MS, ProgramPrefetch } from './program-prefetch';
 
 describe('ProgramPrefetch', () => {
-  const getAll = vi.fn();
+  const getAllAtStart = vi.fn();
   let prefetch: ProgramPrefetch;
 
   beforeEach(() => {
-    getAll.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAll } }] });
+    getAllAtStart.mockReset();
+    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAllAtStart } }] });
     prefetch = TestBed.inject(ProgramPrefetch);
   });
 
   it('asks for the coming entries as of its own start, and hands the answer over once', async () => {
-    getAll.mockResolvedValue([{ title: 'Show' }]);
+    getAllAtStart.mockResolvedValue([{ title: 'Show' }]);
     const now = Date.parse('2026-12-22T23:59:59.500Z');
     prefetch.start(now);
-    expect(getAll).toHaveBeenCalledWith({ date: { $gt: '2026-12-22T23:59:59.500Z' } }, {});
+    expect(getAllAtStart).toHaveBeenCalledWith({ date: { $gt: '2026-12-22T23:59:59.500Z' } }, {});
     await expect(prefetch.take(now + 100)).resolves.toEqual([{ title: 'Show' }]);
     expect(prefetch.take(now + 200)).toBeUndefined();
   });
@@ -25,29 +25,14 @@ describe('ProgramPrefetch', () => {
     ['never started', undefined, 0],
     ['too old', 0, PREFETCH_FRESH_MS],
   ])('nothing to take when %s: the screen asks anew', (_name, startedAt, takenAt) => {
-    getAll.mockResolvedValue([]);
+    getAllAtStart.mockResolvedValue([]);
     if (startedAt !== undefined) prefetch.start(startedAt);
     expect(prefetch.take(takenAt)).toBeUndefined();
   });
 
   it('a failed start-up request is left for the screen to report, never unhandled', async () => {
-    getAll.mockRejectedValue(new Error('offline'));
+    getAllAtStart.mockRejectedValue(new Error('offline'));
     prefetch.start(0);
     await expect(prefetch.take(1)).rejects.toThrow('offline');
-  });
-});
-
-describe('ProgramPrefetch.settled', () => {
-  it.each([
-    ['answered', () => Promise.resolve([])],
-    ['failed', () => Promise.reject(new Error('offline'))],
-  ])('settles once the start-up list has %s, and at once when none was asked for', async (_name, answer) => {
-    const getAll = vi.fn(answer);
-    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAll } }] });
-    const prefetch = TestBed.inject(ProgramPrefetch);
-    await expect(prefetch.settled()).resolves.toBeUndefined();
-    prefetch.start(0);
-    await expect(prefetch.settled()).resolves.toBeUndefined();
-    prefetch.take(1)?.catch(() => undefined);
   });
 });

@@ -13,22 +13,12 @@ export const PREFETCH_FRESH_MS = 10_000;
 export class ProgramPrefetch {
   private readonly schedules = inject(SchedulesProvider);
   private pending?: { at: number; answer: Promise<unknown> };
-  private first?: Promise<void>;
 
   start(now = Date.now()): void {
-    const answer = this.schedules.getAll(afterNow(new Date(now)), {});
+    const answer = this.schedules.getAllAtStart(afterNow(new Date(now)), {});
     // a failure here is the screen's to report when it takes the answer
     answer.catch(() => undefined);
     this.pending = { at: now, answer };
-    this.first ??= answer.then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  /** Settles once the start-up list has been answered, either way (at once when none was asked for). */
-  settled(): Promise<void> {
-    return this.first ?? Promise.resolve();
   }
 
   /** The start-up answer, once, while it is fresh; otherwise nothing and the screen asks anew. */

@@ -15,6 +15,14 @@ export class SchedulesProvider {
     return this.http.post('schedules/getAll', true, { data: query, options });
   }
 
+  /**
+   * The start-up list: sent without waiting for the token read (the program is public), and
+   * without the loading overlay, as the start page's skeleton already says the program is coming.
+   */
+  getAllAtStart(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<ScheduleRecord[]> {
+    return this.http.postAtOnce('schedules/getAll', { data: query, options }, 'background');
+  }
+
   /** Stars (true) or unstars an entry for the signed-in visitor. */
   favorite(_id: string, favorite: boolean): Promise<unknown> {
     return this.http.post('schedules/favorite', true, { data: { _id, favorite } });

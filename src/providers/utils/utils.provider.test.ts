@@ -70,6 +70,7 @@ describe('UtilsProvider', () => {
       ['logs only', answer, {}, []],
       ['logs and toasts the backend text', answer, { toast: true }, ['Senha fraca']],
       ['a lost connection: the request layer has told already', new HttpConnectionError('u', 'timeout'), { toast: true }, []],
+      ["the screen's own line, whatever the failure", new HttpConnectionError('u', 'offline'), { toast: true, text: 'Erro ao buscar vips, tente novamente' }, ['Erro ao buscar vips, tente novamente']],
     ] as const)('%s', async (_n, err, options, toasts) => {
       const log = vi.mocked(console.log);
       log.mockClear();
