@@ -139,6 +139,8 @@ test.describe('visitor rights', () => {
     await dialog.getByRole('button', { name: 'Excluir' }).click();
     await expect(toast(page, 'Senha incorreta')).toBeVisible();
     expect((await serverUser(server, v.token)).email).toBe(v.email);
+    // the first dialog has left before the second is asked for (a loaded machine may still be animating it)
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await page.locator('page-profile .delete-account').click();
     await dialog.locator('input[type="password"]').fill(PASSWORD);
