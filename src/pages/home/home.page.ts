@@ -41,9 +41,12 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      <!-- nobody pulls before the cards are there: its code stays out of what the first card waits for -->
+      @defer (on idle) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <offline-line [at]="storedAt()"></offline-line>
       @if (failure()) {
         <div class="load-failure" role="alert">
