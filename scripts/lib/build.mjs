@@ -70,13 +70,16 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
   if (wanted.size === 0) throw new Error('preload: no lazy chunk holds the first screen; were its source files renamed?');
   // On a slow link every file in flight shares the bandwidth: fetched alongside main.js, these
   // chunks made it arrive later, and nothing runs before main.js. So main.js is fetched first,
-  // and the chunks are asked for the moment it is in, while it is being parsed and run.
+  // and the chunks are asked for the moment it is in, while it is being parsed and run. A plain
+  // preload (as the module script asks for it: CORS, same-origin credentials) says when the bytes
+  // are in; a modulepreload would say so only once the module has been compiled.
   const links = [...wanted].map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
   const after =
     `<template id="first-screen-code">${links}</template>` +
-    `<script>(function(d,e){var t=d.getElementById('first-screen-code'),n=e.length;` +
-    `function one(){if(--n===0&&t){d.head.appendChild(t.content);t=null}}` +
-    `e.forEach(function(s){var m=d.createElement('link');m.rel='modulepreload';m.href=s;m.fetchPriority='high';m.onload=m.onerror=one;d.head.appendChild(m)})` +
+    // main.js does the same first thing when it runs before this event is handled (src/app/first-screen-preload.ts)
+    `<script>(function(d,e){var n=e.length;` +
+    `function one(){var t=d.getElementById('first-screen-code');if(--n===0&&t){t.remove();d.head.appendChild(t.content)}}` +
+    `e.forEach(function(s){var m=d.createElement('link');m.rel='preload';m.as='script';m.crossOrigin='anonymous';m.href=s;m.fetchPriority='high';m.onload=m.onerror=one;d.head.appendChild(m)})` +
     `})(document,${JSON.stringify(entries)})</script>`;
   html = html.replace('</head>', after + '</head>');
   writeFileSync(indexPath, html);
