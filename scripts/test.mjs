@@ -39,11 +39,12 @@ const serverSuite = (junitFile, suiteEnv, timeoutMs) => (
   mkdirSync(RESULTS_DIR, { recursive: true }),
   run(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`, ...serverTests],
+    ['--import', 'tsx', '--test', '--test-timeout=120000', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`, ...serverTests],
     { cwd: serverDir, env: suiteEnv, timeoutMs },
   )
 );
-codes.server = serverTests.length ? await serverSuite('server.xml', env) : 0;
+// a hang fails this run in minutes instead of holding the whole of npm test
+codes.server = serverTests.length ? await serverSuite('server.xml', env, 8 * 60_000) : 0;
 
 console.log('\n== Testes do servidor (PostgreSQL e Redis) ==');
 codes.serverPostgresRedis = 0;

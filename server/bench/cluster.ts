@@ -1,7 +1,7 @@
 import autocannon from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
@@ -184,18 +184,21 @@ async function upgraded(sockets: Socket[]) {
   }
 }
 
+/** What the server needs before two instances can share their data and events. */
 function requirements(): string[] {
   const settings = defaultSettings() as unknown as Record<string, unknown>;
+  const pkg = JSON.parse(readFileSync(join(serverDir, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
+  const uses = (name: string) => name in (pkg.dependencies ?? {});
   const missing: string[] = [];
-  if (!("databaseUrl" in settings)) missing.push("the DATABASE_URL setting (PostgreSQL engine)");
-  if (!("redisUrl" in settings)) missing.push("the REDIS_URL setting (Socket.IO Redis adapter, shared rate limits)");
+  if (!("databaseUrl" in settings) || !uses("pg")) missing.push("a PostgreSQL engine behind DATABASE_URL");
+  if (!("redisUrl" in settings) || !uses("@socket.io/redis-adapter")) missing.push("the Socket.IO Redis adapter behind REDIS_URL");
   return missing;
 }
 
 async function main() {
   const missing = requirements();
   if (missing.length) {
-    console.log(`cluster bench skipped: two instances can share data and events only once the server has ${missing.join(" and ")}.`);
+    console.log(`cluster bench skipped: two instances share data and events only once the server has ${missing.join(" and ")}.`);
     return;
   }
   ensurePackages(["postgresql", "redis-server", "haproxy"]);
@@ -227,6 +230,11 @@ async function main() {
       mkdirSync(join(folder, name));
       instanceUrls.push(await startInstance(name, { ...common, DATA_DIR: join(folder, name) }));
     }
+
+    // an account signed in on one instance must be known to the other, or nothing below means anything
+    const probe = await signIn(instanceUrls[0], process.env.DEMO_EMAIL || "demo@kerrofest.com.br");
+    const seen = await fetch(`${instanceUrls[1]}/api/auth/protected`, { headers: { Authorization: probe.token } });
+    if (seen.status !== 200) throw new Error(`a session made on instance A is unknown to instance B (${seen.status}): the instances do not share DATABASE_URL`);
 
     const front = await freePort();
     const statsPort = await freePort();

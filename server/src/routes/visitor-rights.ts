@@ -45,11 +45,11 @@ export function visitorRightsRoutes(
     if (path === "/crush/sendCrush") {
       const target = (req.body as { data?: { user?: unknown } })?.data?.user;
       // a minor is not on anybody's lists, and is answered as if not there
-      if (typeof target === "string" && target !== user.id && !isAdultUser(ctx, target)) throw notFound("Pessoa não encontrada.");
+      if (typeof target === "string" && target !== user.id && !(await isAdultUser(ctx, target))) throw notFound("Pessoa não encontrada.");
     }
     if (path === "/auth/setstatus" && (req.body as { status?: unknown })?.status === "live") {
       if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-      if (!hasPresenceConsent(ctx, user.id)) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
+      if (!(await hasPresenceConsent(ctx, user.id))) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
     }
   };
   app.addHook("preHandler", ageAndPresence);
@@ -57,8 +57,8 @@ export function visitorRightsRoutes(
   // a birthday changed to that of a minor takes the visitor off the live list at once
   app.addHook("onResponse", async (req, reply) => {
     if (req.routeOptions.url?.replace(/^\/api/, "") !== "/auth/update" || reply.statusCode !== 200 || !req.user) return;
-    const now = accounts.userById(ctx, req.user.id);
-    if (now?.status === "live" && !isAdult(now.birthday)) accounts.setStatus(ctx, now.id, "offline");
+    const now = await accounts.userById(ctx, req.user.id);
+    if (now?.status === "live" && !isAdult(now.birthday)) await accounts.setStatus(ctx, now.id, "offline");
   });
 
   app.post(
@@ -81,20 +81,20 @@ export function visitorRightsRoutes(
         // accounts made by a social sign-in, or texts of a new version, accept them here
         if (!granted) throw badRequest(TERMS_WITHDRAWAL_TEXT);
         if (version !== CONSENT_VERSIONS[kind]) throw badRequest(CONSENTS_OUTDATED_TEXT);
-        if (currentConsents(ctx, user.id)[kind] !== version) grantConsent(ctx, user.id, kind);
-        return { message: "Aceite registrado.", consents: currentConsents(ctx, user.id) };
+        if ((await currentConsents(ctx, user.id))[kind] !== version) await grantConsent(ctx, user.id, kind);
+        return { message: "Aceite registrado.", consents: await currentConsents(ctx, user.id) };
       }
       if (granted) {
         if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-        if (!hasPresenceConsent(ctx, user.id)) grantConsent(ctx, user.id, "presence");
+        if (!(await hasPresenceConsent(ctx, user.id))) await grantConsent(ctx, user.id, "presence");
       } else {
-        withdrawConsent(ctx, user.id, "presence");
+        await withdrawConsent(ctx, user.id, "presence");
         // without the consent nobody may see the visitor live any more
-        accounts.setStatus(ctx, user.id, "offline");
+        await accounts.setStatus(ctx, user.id, "offline");
       }
       return {
         message: granted ? "Autorização registrada." : "Autorização retirada: você está offline.",
-        consents: currentConsents(ctx, user.id),
+        consents: await currentConsents(ctx, user.id),
       };
     },
   );
