@@ -18,6 +18,21 @@ test.describe('the first screen', () => {
     await expect(page.locator(skeleton)).toHaveCount(0);
   });
 
+  test('main.js is fetched before the program screen\'s chunks, then those are preloaded; the pull-to-refresh comes after the cards', async ({ page }) => {
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.slice(1);
+      if (/^(main|chunk)-.*\.js$/.test(name)) order.push(name);
+    });
+    await page.goto('/');
+    await expect(page.locator('page-home .program-card').first()).toBeVisible();
+    expect(order[0]).toMatch(/^main-/);
+    const held = await page.evaluate(() => document.getElementById('first-screen-code'));
+    expect(held).toBeNull();
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(0);
+    await expect(page.locator('page-home ion-refresher')).toBeAttached();
+  });
+
   test('another first screen (a link) takes the skeleton away at once', async ({ page }) => {
     await page.goto('/#/login');
     await expect(page.locator('page-login')).toBeVisible();

@@ -1,3 +1,5 @@
+import './app/first-screen-start';
+import './app/first-screen-code';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';

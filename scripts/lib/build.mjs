@@ -24,8 +24,9 @@ function precompress(dir) {
   }
 }
 
-// the program screen, and the store that its first request reads the token from: source files, as the build names its inputs
-const FIRST_SCREEN_INPUTS = [/^src\/pages\/home\/home\.page\.ts$/, /node_modules\/@ionic\/storage\//];
+// the program screen, as the build names its source file. The storage library is not among them:
+// a first visit has no store to read (it is not opened), and a return visit has the code from the worker's cache.
+const FIRST_SCREEN_INPUTS = [/^src\/pages\/home\/home\.page\.ts$/];
 
 /**
  * The first screen is opened the moment the app starts, but its code is only asked for once
@@ -67,8 +68,20 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
     for (const f of reach) if (!initial.has(f)) wanted.add(f);
   }
   if (wanted.size === 0) throw new Error('preload: no lazy chunk holds the first screen; were its source files renamed?');
+  // On a slow link every file in flight shares the bandwidth: fetched alongside main.js, these
+  // chunks made it arrive later, and nothing runs before main.js. So main.js is fetched first,
+  // and the chunks are asked for the moment it is in, while it is being parsed and run. A plain
+  // preload (as the module script asks for it: CORS, same-origin credentials) says when the bytes
+  // are in; a modulepreload would say so only once the module has been compiled.
   const links = [...wanted].map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
-  html = html.replace('</head>', links + '</head>');
+  const after =
+    `<template id="first-screen-code">${links}</template>` +
+    // main.js does the same first thing when it runs before this event is handled (src/app/first-screen-preload.ts)
+    `<script>(function(d,e){var n=e.length;` +
+    `function one(){var t=d.getElementById('first-screen-code');if(--n===0&&t){t.remove();d.head.appendChild(t.content)}}` +
+    `e.forEach(function(s){var m=d.createElement('link');m.rel='preload';m.as='script';m.crossOrigin='anonymous';m.href=s;m.fetchPriority='high';m.onload=m.onerror=one;d.head.appendChild(m)})` +
+    `})(document,${JSON.stringify(entries)})</script>`;
+  html = html.replace('</head>', after + '</head>');
   writeFileSync(indexPath, html);
 }
 

@@ -14,9 +14,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-header>
       <ion-toolbar color="primary">
         @if (back()) {
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Voltar"></ion-back-button>
-          </ion-buttons>
+          <!-- the start screen has no way back: its header does not wait for the back control's code -->
+          @defer (on immediate) {
+            <ion-buttons slot="start">
+              <ion-back-button aria-label="Voltar"></ion-back-button>
+            </ion-buttons>
+          }
         }
         <ion-title>
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />

@@ -39,11 +39,12 @@ describe('HomePage favourites', () => {
     return { fixture, el, titles, star, view, redraw };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
-    TestBed.configureTestingModule({
+    // the refresher comes with code of its own, loaded after the first cards
+    await TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
         ...coreTestProviders(f),
@@ -54,7 +55,7 @@ describe('HomePage favourites', () => {
         { provide: SocketProvider, useValue: { on: () => () => undefined } },
         { provide: NavProvider, useValue: nav },
       ],
-    });
+    }).compileComponents();
   });
 
   it('each card has a star named for what a tap does; a tap stars without opening the entry', async () => {

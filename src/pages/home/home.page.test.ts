@@ -67,7 +67,7 @@ describe('HomePage', () => {
     return { fixture, el, loaded, cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')] };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     socket = new FakeSocket();
@@ -75,7 +75,8 @@ describe('HomePage', () => {
     programStatus = 200;
     f.backend.auto = (req) =>
       req.url.endsWith('/schedules/getAll') ? { status: programStatus, statusText: '', body: JSON.stringify(program) } : { status: 404, statusText: '', body: '' };
-    TestBed.configureTestingModule({
+    // the refresher comes with code of its own, loaded after the first cards
+    await TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
         ...coreTestProviders(f),
@@ -88,7 +89,7 @@ describe('HomePage', () => {
         { provide: AuthProvider, useValue: auth },
         { provide: NavProvider, useValue: nav },
       ],
-    });
+    }).compileComponents();
   });
 
   afterEach(() => vi.useRealTimers());

@@ -41,9 +41,12 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      <!-- nobody pulls before the cards are there: its code stays out of what the first card waits for -->
+      @defer (when firstShown()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <offline-line [at]="storedAt()"></offline-line>
       @if (failure()) {
         <div class="load-failure" role="alert">
@@ -148,9 +151,12 @@ export class HomePage implements OnInit, OnDestroy {
   private stopListening?: () => void;
   private stopResync?: () => void;
   private destroyed = false;
+  /** The first screen has been drawn: what it does not need comes now. */
+  readonly firstShown = signal(false);
 
   constructor() {
     addIcons({ calendar, man, woman, time });
+    firstScreenShown().then(() => this.firstShown.set(true));
   }
 
   ngOnInit(): void {
