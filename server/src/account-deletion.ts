@@ -4,7 +4,8 @@ import { verifyIdentityToken } from "./apple-signin.js";
 import type { Ctx } from "./context.js";
 import { verifyPassword } from "./crypto.js";
 import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
-import { sql } from "./db.js";
+import { blockPeersOf } from "./blocks.js";
+import { inTransaction } from "./data/transaction.js";
 import { HttpError, forbidden } from "./errors.js";
 import type { UserRow } from "./records.js";
 
@@ -67,23 +68,28 @@ async function confirmOwner(ctx: Ctx, user: UserRow & { apple_id?: string | null
  */
 export async function deleteAccount(ctx: Ctx, user: UserRow, proof: DeletionProof): Promise<{ message: string }> {
   await confirmOwner(ctx, user, proof);
-  const db = ctx.db;
-  const files = sql(
-    db,
-    `SELECT full, thumb FROM images WHERE (owner_type = 'user' AND owner_id = ?)
-        OR (owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?))`,
-  ).all(user.id, user.id) as { full: string; thumb: string }[];
-
-  db.transaction(() => {
-    sql(db, "DELETE FROM images WHERE owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?)").run(user.id);
-    sql(db, "DELETE FROM images WHERE owner_type = 'user' AND owner_id = ?").run(user.id);
+  // who must not hear that the account left: read before the blocks go with it
+  const blockPeers = user.status === "live" ? await blockPeersOf(ctx.data, user.id) : [];
+  const files = await inTransaction(ctx.data, async (tx) => {
+    const invites = tx.selectFrom("vips").select("id").where("user_id", "=", user.id);
+    const gone = await tx
+      .deleteFrom("images")
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("owner_type", "=", "vip"), eb("owner_id", "in", invites)]),
+          eb.and([eb("owner_type", "=", "user"), eb("owner_id", "=", user.id)]),
+        ]),
+      )
+      .returning(["full", "thumb"])
+      .execute();
     // sessions, reset links, devices, invites, crushes, contacts, blocks, removal requests and consents go with
     // the row; reports it made stay, their reporter cleared by the schema
-    sql(db, "DELETE FROM users WHERE id = ?").run(user.id);
-  })();
+    await tx.deleteFrom("users").where("id", "=", user.id).execute();
+    return gone;
+  });
 
   for (const f of files) ctx.media.remove(f);
   if (/^[A-Za-z0-9_-]+$/.test(user.id)) rmSync(join(ctx.media.root, "users", user.id), { recursive: true, force: true });
-  if (user.status === "live") ctx.notify.removeLive({ _id: user.id });
+  if (user.status === "live") await ctx.notify.removeLive({ _id: user.id }, blockPeers);
   return { message: DELETED_TEXT };
 }

@@ -5,7 +5,8 @@ import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
 import { hashPassword, needsRehash, verifyPassword } from "./passwords.js";
 import { accountLocked, countFailedSignIn, clearFailedSignIns } from "./rate-limits.js";
 import { createSession, endSessionsOf, sessionOf, type Session } from "./sessions.js";
-import { sql } from "./db.js";
+import { isUniqueViolation } from "./data/constraint-errors.js";
+import { inTransaction, type Runner } from "./data/transaction.js";
 import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
 import { MAX_USER_PHOTOS } from "./festival.js";
 import { recordRegistrationConsents } from "./consents.js";
@@ -27,17 +28,17 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function userById(ctx: Ctx, id: string): UserRow | undefined {
-  return sql(ctx.db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export async function userById(ctx: Ctx, id: string): Promise<UserRow | undefined> {
+  return (await ctx.data.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst()) as UserRow | undefined;
 }
 
-export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return sql(ctx.db, "SELECT * FROM users WHERE email = ?").get(normaliseEmail(email)) as UserRow | undefined;
+export async function userByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
+  return (await ctx.data.selectFrom("users").selectAll().where("email", "=", normaliseEmail(email)).executeTakeFirst()) as UserRow | undefined;
 }
 
 /** The owner of a sign-in token as sent in "Authorization" (raw, or after "Bearer "). */
-export function authenticate(ctx: Ctx, header: string | undefined): UserRow | null {
-  return sessionOf(ctx, header)?.user ?? null;
+export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | null> {
+  return (await sessionOf(ctx, header))?.user ?? null;
 }
 
 export { createSession } from "./sessions.js";
@@ -74,7 +75,7 @@ export async function register(
   input: { email: string; password: string; profile: ProfileInput },
 ): Promise<{ token: string }> {
   const email = normaliseEmail(input.email);
-  if (userByEmail(ctx, email)) throw new HttpError(409, "email", { detail: "Este e-mail já está cadastrado." });
+  if (await userByEmail(ctx, email)) throw new HttpError(409, "email", { detail: "Este e-mail já está cadastrado." });
   const p = input.profile;
   if (p.birthday && !birthdayText(p.birthday)) {
     throw badRequest("user", { detail: "Data de nascimento inválida." });
@@ -83,21 +84,33 @@ export async function register(
   const id = newId();
   const now = nowIso();
   try {
-    ctx.db.transaction(() => {
-      sql(
-        ctx.db,
-        `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, cpf, gender, birthday, mobile_phone, description, created_at)
-         VALUES (?, ?, ?, 'offline', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, email, passwordHash, now, p.name?.trim() ?? "", cpfText(p.cpf), genderValue(p.gender), birthdayText(p.birthday), p.mobilePhone?.trim() || null, p.description?.trim() || null, now);
+    await inTransaction(ctx.data, async (tx) => {
+      await tx
+        .insertInto("users")
+        .values({
+          id,
+          email,
+          password_hash: passwordHash,
+          status: "offline",
+          status_changed_at: now,
+          name: p.name?.trim() ?? "",
+          cpf: cpfText(p.cpf),
+          gender: genderValue(p.gender),
+          birthday: birthdayText(p.birthday),
+          mobile_phone: p.mobilePhone?.trim() || null,
+          description: p.description?.trim() || null,
+          created_at: now,
+        })
+        .execute();
       // the consents given on the registration screen, checked by the route before
-      recordRegistrationConsents(ctx, id);
-    })();
+      await recordRegistrationConsents(ctx, id, tx);
+    });
   } catch (err) {
     // Two registrations of one address racing each other: the second loses here.
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new HttpError(409, "email");
+    if (isUniqueViolation(err)) throw new HttpError(409, "email");
     throw err;
   }
-  return { token: createSession(ctx, id) };
+  return { token: await createSession(ctx, id) };
 }
 
 const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.";
@@ -108,7 +121,7 @@ export async function login(ctx: Ctx, email: string, password: string, log?: Sec
     log?.("account_locked");
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
-  const user = userByEmail(ctx, account);
+  const user = await userByEmail(ctx, account);
   const ok = await verifyPassword(password, user?.password_hash);
   if (!user || !ok) {
     if (await countFailedSignIn(ctx, account)) log?.("account_locked");
@@ -118,9 +131,9 @@ export async function login(ctx: Ctx, email: string, password: string, log?: Sec
   await clearFailedSignIns(ctx, account);
   if (needsRehash(user.password_hash!)) {
     const hash = await hashPassword(password);
-    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(hash, user.id, user.password_hash);
+    await ctx.data.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).where("password_hash", "=", user.password_hash!).execute();
   }
-  return { token: createSession(ctx, user.id) };
+  return { token: await createSession(ctx, user.id) };
 }
 
 /** Writes a security event to the server log, without personal data. */
@@ -154,25 +167,35 @@ export async function facebookLogin(ctx: Ctx, profile: FacebookProfile, log?: Se
     log?.("facebook_sign_in_failed");
     throw new HttpError(401, FACEBOOK_UNCONFIRMED);
   }
-  const byFacebook = sql(ctx.db, "SELECT * FROM users WHERE facebook_id = ?").get(identity.id) as UserRow | undefined;
-  if (byFacebook) return { token: createSession(ctx, byFacebook.id) };
+  const byFacebook = await ctx.data.selectFrom("users").select("id").where("facebook_id", "=", identity.id).executeTakeFirst();
+  if (byFacebook) return { token: await createSession(ctx, byFacebook.id) };
 
   const email = identity.email ? normaliseEmail(identity.email) : `${identity.id}@facebook.kerrofest.invalid`;
-  const existing = userByEmail(ctx, email);
+  const existing = await userByEmail(ctx, email);
   if (existing) {
     if (existing.facebook_id) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
-    sql(ctx.db, "UPDATE users SET facebook_id = ? WHERE id = ?").run(identity.id, existing.id);
-    return { token: createSession(ctx, existing.id) };
+    await ctx.data.updateTable("users").set({ facebook_id: identity.id }).where("id", "=", existing.id).execute();
+    return { token: await createSession(ctx, existing.id) };
   }
   const id = newId();
   const now = nowIso();
-  sql(
-    ctx.db,
-    `INSERT INTO users (id, email, password_hash, facebook_id, status, status_changed_at, name, gender, birthday, created_at)
-     VALUES (?, ?, NULL, ?, 'offline', ?, ?, ?, ?, ?)`,
-  ).run(id, email, identity.id, now, profile.name?.trim() ?? "", genderValue(profile.gender), birthdayText(profile.birthday), now);
+  await ctx.data
+    .insertInto("users")
+    .values({
+      id,
+      email,
+      password_hash: null,
+      facebook_id: identity.id,
+      status: "offline",
+      status_changed_at: now,
+      name: profile.name?.trim() ?? "",
+      gender: genderValue(profile.gender),
+      birthday: birthdayText(profile.birthday),
+      created_at: now,
+    })
+    .execute();
   if (profile.picture) void importFacebookPicture(ctx, id, profile.picture);
-  return { token: createSession(ctx, id) };
+  return { token: await createSession(ctx, id) };
 }
 
 /** Best effort: the profile picture becomes the first photo. Only Facebook's own picture host is fetched. */
@@ -204,12 +227,17 @@ export function forgotPasswordAnswer(): { message: string } {
 
 /** Creates a reset link for the address, if it has an account, and mails it. */
 export async function sendResetMail(ctx: Ctx, email: string): Promise<void> {
-  const user = userByEmail(ctx, email);
+  const user = await userByEmail(ctx, email);
   if (!user) return;
   const token = newToken();
   const expires = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
-  sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?").run(user.id, nowIso());
-  sql(ctx.db, "INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)").run(sha256(token), user.id, expires);
+  await inTransaction(ctx.data, async (tx) => {
+    await tx
+      .deleteFrom("password_resets")
+      .where((eb) => eb.or([eb("user_id", "=", user.id), eb("expires_at", "<=", nowIso())]))
+      .execute();
+    await tx.insertInto("password_resets").values({ token_hash: sha256(token), user_id: user.id, expires_at: expires }).execute();
+  });
   const link = `${ctx.publicBase()}/account/reset?token=${encodeURIComponent(token)}`;
   const greeting = user.name ? `Olá, ${user.name}!` : "Olá!";
   await ctx.mailer.send({
@@ -219,23 +247,27 @@ export async function sendResetMail(ctx: Ctx, email: string): Promise<void> {
   });
 }
 
-export function resetTokenOwner(ctx: Ctx, token: string): string | null {
-  const row = sql(ctx.db, "SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?").get(sha256(token), nowIso()) as
-    | { user_id: string }
-    | undefined;
+export async function resetTokenOwner(ctx: Ctx, token: string): Promise<string | null> {
+  const row = await ctx.data
+    .selectFrom("password_resets")
+    .select("user_id")
+    .where("token_hash", "=", sha256(token))
+    .where("expires_at", ">", nowIso())
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }
 
 /** Sets the password through a reset link; the link and every session of the account stop working. */
 export async function resetWithToken(ctx: Ctx, token: string, password: string): Promise<boolean> {
-  const userId = resetTokenOwner(ctx, token);
+  const userId = await resetTokenOwner(ctx, token);
   if (!userId) return false;
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
-    sql(ctx.db, "DELETE FROM password_resets WHERE user_id = ?").run(userId);
-    endSessionsOf(ctx, userId);
-  })();
+  const ended = await inTransaction(ctx.data, async (tx) => {
+    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", userId).execute();
+    await tx.deleteFrom("password_resets").where("user_id", "=", userId).execute();
+    return endSessionsOf(ctx, userId, "", tx);
+  });
+  if (ended.length) ctx.notify.sessionsEnded(ended);
   return true;
 }
 
@@ -257,29 +289,30 @@ export async function changePassword(ctx: Ctx, session: Session, currentPassword
   }
   await clearFailedSignIns(ctx, account);
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    sql(ctx.db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-    endSessionsOf(ctx, user.id, session.tokenHash);
-  })();
+  const ended = await inTransaction(ctx.data, async (tx) => {
+    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
+    return endSessionsOf(ctx, user.id, session.tokenHash, tx);
+  });
+  if (ended.length) ctx.notify.sessionsEnded(ended);
   return { message: "Senha alterada com sucesso!" };
 }
 
-export function updateProfile(ctx: Ctx, user: UserRow, p: ProfileInput) {
+export async function updateProfile(ctx: Ctx, user: UserRow, p: ProfileInput) {
   if (p.birthday && !birthdayText(p.birthday)) throw badRequest("Data de nascimento inválida.");
   if (p.name !== undefined && p.name.trim() === "") throw badRequest("O nome não pode ficar vazio.");
   const has = (k: keyof ProfileInput) => Object.hasOwn(p, k);
-  sql(
-    ctx.db,
-    `UPDATE users SET name = ?, cpf = ?, gender = ?, birthday = ?, mobile_phone = ?, description = ? WHERE id = ?`,
-  ).run(
-    has("name") ? p.name!.trim() : user.name,
-    has("cpf") ? cpfText(p.cpf) : user.cpf,
-    has("gender") ? genderValue(p.gender) : user.gender,
-    has("birthday") ? birthdayText(p.birthday) : user.birthday,
-    has("mobilePhone") ? p.mobilePhone?.trim() || null : user.mobile_phone,
-    has("description") ? p.description?.trim() || null : user.description,
-    user.id,
-  );
+  await ctx.data
+    .updateTable("users")
+    .set({
+      name: has("name") ? p.name!.trim() : user.name,
+      cpf: has("cpf") ? cpfText(p.cpf) : user.cpf,
+      gender: has("gender") ? genderValue(p.gender) : user.gender,
+      birthday: has("birthday") ? birthdayText(p.birthday) : user.birthday,
+      mobile_phone: has("mobilePhone") ? p.mobilePhone?.trim() || null : user.mobile_phone,
+      description: has("description") ? p.description?.trim() || null : user.description,
+    })
+    .where("id", "=", user.id)
+    .execute();
   return { message: "Perfil atualizado com sucesso!" };
 }
 
@@ -290,31 +323,36 @@ interface PhotoRow {
   thumb: string;
 }
 
-function photosOf(ctx: Ctx, userId: string): PhotoRow[] {
-  return sql(
-    ctx.db,
-    "SELECT id, position, full, thumb FROM images WHERE owner_type = 'user' AND owner_id = ? AND kind = 'photo' ORDER BY position, created_at",
-  ).all(userId) as PhotoRow[];
+function photosOf(runner: Runner, userId: string): Promise<PhotoRow[]> {
+  return runner
+    .selectFrom("images")
+    .select(["id", "position", "full", "thumb"])
+    .where("owner_type", "=", "user")
+    .where("owner_id", "=", userId)
+    .where("kind", "=", "photo")
+    .orderBy("position")
+    .orderBy("created_at")
+    .execute();
 }
 
 const TOO_MANY = `Você pode ter no máximo ${MAX_USER_PHOTOS} fotos. Remova uma para adicionar outra.`;
 
 /** Adds a photo at the end of the user's list. */
 export async function addPhoto(ctx: Ctx, userId: string, jpeg: Buffer): Promise<string> {
-  if (photosOf(ctx, userId).length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
+  if ((await photosOf(ctx.data, userId)).length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
   const stored = await ctx.media.saveJpeg(`users/${userId}`, jpeg);
   const id = newId();
   try {
-    ctx.db.transaction(() => {
+    await inTransaction(ctx.data, async (tx) => {
       // Checked again: other uploads may have finished while this one was encoded.
-      const photos = photosOf(ctx, userId);
+      const photos = await photosOf(tx, userId);
       if (photos.length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
       const position = photos.length ? photos[photos.length - 1].position + 1 : 0;
-      sql(
-        ctx.db,
-        "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, 'user', ?, 'photo', ?, ?, ?, ?)",
-      ).run(id, userId, position, stored.full, stored.thumb, nowIso());
-    })();
+      await tx
+        .insertInto("images")
+        .values({ id, owner_type: "user", owner_id: userId, kind: "photo", position, full: stored.full, thumb: stored.thumb, created_at: nowIso() })
+        .execute();
+    });
   } catch (err) {
     ctx.media.remove(stored);
     throw err;
@@ -323,7 +361,7 @@ export async function addPhoto(ctx: Ctx, userId: string, jpeg: Buffer): Promise<
 }
 
 export async function setPhoto(ctx: Ctx, user: UserRow, file: string, replaceId: string | undefined, host: string) {
-  if (replaceId !== undefined && !photosOf(ctx, user.id).some((p) => p.id === replaceId)) {
+  if (replaceId !== undefined && !(await photosOf(ctx.data, user.id)).some((p) => p.id === replaceId)) {
     throw notFound("Foto não encontrada.");
   }
   const jpeg = MediaStore.decodeJpegDataUrl(file);
@@ -332,47 +370,53 @@ export async function setPhoto(ctx: Ctx, user: UserRow, file: string, replaceId:
     id = await addPhoto(ctx, user.id, jpeg);
   } else {
     const stored = await ctx.media.saveJpeg(`users/${user.id}`, jpeg);
-    const old = photosOf(ctx, user.id).find((p) => p.id === replaceId);
+    const old = (await photosOf(ctx.data, user.id)).find((p) => p.id === replaceId);
     if (!old) {
       ctx.media.remove(stored);
       throw notFound("Foto não encontrada.");
     }
-    sql(ctx.db, "UPDATE images SET full = ?, thumb = ? WHERE id = ? AND owner_type = 'user' AND owner_id = ?").run(stored.full, stored.thumb, replaceId, user.id);
+    await ctx.data
+      .updateTable("images")
+      .set({ full: stored.full, thumb: stored.thumb })
+      .where("id", "=", replaceId)
+      .where("owner_type", "=", "user")
+      .where("owner_id", "=", user.id)
+      .execute();
     ctx.media.remove(old);
     id = replaceId;
   }
-  const row = photosOf(ctx, user.id).find((p) => p.id === id)!;
+  const row = (await photosOf(ctx.data, user.id)).find((p) => p.id === id)!;
   const image: ImageRecord = { _id: row.id, host, full: row.full, thumb: row.thumb };
   return { message: "Foto alterada com sucesso!", image };
 }
 
-export function removePhoto(ctx: Ctx, user: UserRow, id: string) {
-  const photo = photosOf(ctx, user.id).find((p) => p.id === id);
+export async function removePhoto(ctx: Ctx, user: UserRow, id: string) {
+  const photo = (await photosOf(ctx.data, user.id)).find((p) => p.id === id);
   if (!photo) throw notFound("Foto não encontrada.");
-  sql(ctx.db, "DELETE FROM images WHERE id = ? AND owner_type = 'user' AND owner_id = ?").run(id, user.id);
+  await ctx.data.deleteFrom("images").where("id", "=", id).where("owner_type", "=", "user").where("owner_id", "=", user.id).execute();
   ctx.media.remove(photo);
   return { message: "Foto removida com sucesso!" };
 }
 
 /** Presence. Going offline takes the user off every other visitor's near list at once. */
-export function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") {
-  const user = userById(ctx, userId);
+export async function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") {
+  const user = await userById(ctx, userId);
   if (!user) throw notFound("Usuário não encontrado.");
   if (user.status !== status) {
-    sql(ctx.db, "UPDATE users SET status = ?, status_changed_at = ? WHERE id = ?").run(status, nowIso(), userId);
+    await ctx.data.updateTable("users").set({ status, status_changed_at: nowIso() }).where("id", "=", userId).execute();
     if (status === "offline") {
-      ctx.notify.removeLive({ _id: user.id });
+      await ctx.notify.removeLive({ _id: user.id });
     }
   }
   return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
 }
 
-export function requireUser(ctx: Ctx, header: string | undefined): UserRow {
-  return requireSession(ctx, header).user;
+export async function requireUser(ctx: Ctx, header: string | undefined): Promise<UserRow> {
+  return (await requireSession(ctx, header)).user;
 }
 
-export function requireSession(ctx: Ctx, header: string | undefined): Session {
-  const session = sessionOf(ctx, header);
+export async function requireSession(ctx: Ctx, header: string | undefined): Promise<Session> {
+  const session = await sessionOf(ctx, header);
   if (!session) throw unauthorized();
   return session;
 }

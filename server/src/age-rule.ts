@@ -23,11 +23,11 @@ export function requireAdult(birthday: string | null | undefined): void {
   if (!isAdult(birthday)) throw forbidden(ADULTS_ONLY_TEXT);
 }
 
-function birthdayOf(ctx: Ctx, userId: string): string | null | undefined {
-  return (ctx.db.prepare("SELECT birthday FROM users WHERE id = ?").get(userId) as { birthday: string | null } | undefined)?.birthday;
+async function birthdayOf(ctx: Ctx, userId: string): Promise<string | null | undefined> {
+  return (await ctx.data.selectFrom("users").select("birthday").where("id", "=", userId).executeTakeFirst())?.birthday;
 }
 
 /** A crush goes only to an adult; anyone else is answered as if not there. */
-export function isAdultUser(ctx: Ctx, userId: string): boolean {
-  return isAdult(birthdayOf(ctx, userId));
+export async function isAdultUser(ctx: Ctx, userId: string): Promise<boolean> {
+  return isAdult(await birthdayOf(ctx, userId));
 }

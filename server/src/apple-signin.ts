@@ -3,9 +3,8 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { createSession, normaliseEmail, userByEmail } from "./accounts.js";
 import { newId } from "./crypto.js";
-import { sql } from "./db.js";
+import { isConstraintViolation } from "./data/constraint-errors.js";
 import { HttpError } from "./errors.js";
-import type { UserRow } from "./records.js";
 
 export const APPLE_ISSUER = "https://appleid.apple.com";
 export const APPLE_UNCONFIGURED_TEXT = "O login com a Apple não está disponível neste servidor.";
@@ -117,22 +116,21 @@ function verifiedEmail(claims: AppleClaims): string | null {
  */
 export async function appleLogin(ctx: Ctx, input: { identityToken: string; name?: string }): Promise<{ token: string }> {
   const claims = await verifyIdentityToken(ctx, input.identityToken);
-  const known = sql(ctx.db, "SELECT * FROM users WHERE apple_id = ?").get(claims.sub) as UserRow | undefined;
-  if (known) return { token: createSession(ctx, known.id) };
+  const known = await ctx.data.selectFrom("users").select("id").where("apple_id", "=", claims.sub).executeTakeFirst();
+  if (known) return { token: await createSession(ctx, known.id) };
 
   const email = verifiedEmail(claims) ?? `${claims.sub.replace(/[^A-Za-z0-9._-]/g, "_")}@apple.kerrofest.invalid`;
-  if (userByEmail(ctx, email)) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+  if (await userByEmail(ctx, email)) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
   const id = newId();
   const now = nowIso();
   try {
-    sql(
-      ctx.db,
-      `INSERT INTO users (id, email, password_hash, apple_id, status, status_changed_at, name, created_at)
-       VALUES (?, ?, NULL, ?, 'offline', ?, ?, ?)`,
-    ).run(id, email, claims.sub, now, input.name?.trim() ?? "", now);
+    await ctx.data
+      .insertInto("users")
+      .values({ id, email, password_hash: null, apple_id: claims.sub, status: "offline", status_changed_at: now, name: input.name?.trim() ?? "", created_at: now })
+      .execute();
   } catch (err) {
-    if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT")) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+    if (isConstraintViolation(err)) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
     throw err;
   }
-  return { token: createSession(ctx, id) };
+  return { token: await createSession(ctx, id) };
 }

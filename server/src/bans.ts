@@ -1,14 +1,15 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
+import type { Runner } from "./data/transaction.js";
 import { HttpError } from "./errors.js";
 
 export const BANNED_TEXT = "Esta conta foi suspensa pela equipe do Kerrofest.";
 
-export function isBanned(ctx: Ctx, userId: string): boolean {
-  return !!sql(ctx.db, "SELECT 1 FROM users WHERE id = ? AND banned_at IS NOT NULL").get(userId);
+export async function isBanned(ctx: Ctx, userId: string, runner: Runner = ctx.data): Promise<boolean> {
+  const row = await runner.selectFrom("users").select("id").where("id", "=", userId).where("banned_at", "is not", null).executeTakeFirst();
+  return !!row;
 }
 
 /** Refuses a new session to a banned account. */
-export function assertNotBanned(ctx: Ctx, userId: string): void {
-  if (isBanned(ctx, userId)) throw new HttpError(403, BANNED_TEXT);
+export async function assertNotBanned(ctx: Ctx, userId: string, runner: Runner = ctx.data): Promise<void> {
+  if (await isBanned(ctx, userId, runner)) throw new HttpError(403, BANNED_TEXT);
 }

@@ -1,6 +1,6 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { sql } from "./db.js";
+import type { Runner } from "./data/transaction.js";
 import { badRequest } from "./errors.js";
 
 /**
@@ -47,20 +47,28 @@ export function checkRegistrationConsents(consents: RegistrationConsents | undef
   }
 }
 
-export function grantConsent(ctx: Ctx, userId: string, kind: ConsentKind, at = nowIso()): void {
-  sql(ctx.db, "INSERT INTO consents (user_id, kind, version, granted_at) VALUES (?, ?, ?, ?)").run(userId, kind, CONSENT_VERSIONS[kind], at);
+export async function grantConsent(ctx: Ctx, userId: string, kind: ConsentKind, at = nowIso(), runner: Runner = ctx.data): Promise<void> {
+  await runner.insertInto("consents").values({ user_id: userId, kind, version: CONSENT_VERSIONS[kind], granted_at: at }).execute();
 }
 
 /** Terms and privacy policy, accepted at registration, each stored with its time. */
-export function recordRegistrationConsents(ctx: Ctx, userId: string): void {
+export async function recordRegistrationConsents(ctx: Ctx, userId: string, runner: Runner = ctx.data): Promise<void> {
   const at = nowIso();
-  grantConsent(ctx, userId, "terms", at);
-  grantConsent(ctx, userId, "privacy", at);
+  await runner
+    .insertInto("consents")
+    .values((["terms", "privacy"] as const).map((kind) => ({ user_id: userId, kind, version: CONSENT_VERSIONS[kind], granted_at: at })))
+    .execute();
 }
 
 /** Ends every standing consent of that kind; the rows stay, as the record of what was agreed and when. */
-export function withdrawConsent(ctx: Ctx, userId: string, kind: ConsentKind): void {
-  sql(ctx.db, "UPDATE consents SET withdrawn_at = ? WHERE user_id = ? AND kind = ? AND withdrawn_at IS NULL").run(nowIso(), userId, kind);
+export async function withdrawConsent(ctx: Ctx, userId: string, kind: ConsentKind): Promise<void> {
+  await ctx.data
+    .updateTable("consents")
+    .set({ withdrawn_at: nowIso() })
+    .where("user_id", "=", userId)
+    .where("kind", "=", kind)
+    .where("withdrawn_at", "is", null)
+    .execute();
 }
 
 export interface ConsentRow {
@@ -70,19 +78,41 @@ export interface ConsentRow {
   withdrawn_at: string | null;
 }
 
-export function consentHistory(ctx: Ctx, userId: string): ConsentRow[] {
-  return sql(ctx.db, "SELECT kind, version, granted_at, withdrawn_at FROM consents WHERE user_id = ? ORDER BY granted_at, rowid").all(userId) as ConsentRow[];
+/** Every consent given, in the order given (kinds given at the same moment: in the order of CONSENT_VERSIONS). */
+export async function consentHistory(ctx: Ctx, userId: string): Promise<ConsentRow[]> {
+  const rows = await ctx.data
+    .selectFrom("consents")
+    .select(["kind", "version", "granted_at", "withdrawn_at"])
+    .where("user_id", "=", userId)
+    .orderBy("granted_at")
+    .execute();
+  const rank = (kind: string) => {
+    const i = Object.keys(CONSENT_VERSIONS).indexOf(kind);
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  // stable: same time and kind keep the order read
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (a.r.granted_at === b.r.granted_at ? rank(a.r.kind) - rank(b.r.kind) || a.i - b.i : a.i - b.i))
+    .map((x) => x.r);
 }
 
 /** The standing consents, kind to version, as the user record carries them; the latest acceptance of a kind counts. */
-export function currentConsents(ctx: Ctx, userId: string): Partial<Record<ConsentKind, string>> {
+export async function currentConsents(ctx: Ctx, userId: string): Promise<Partial<Record<ConsentKind, string>>> {
   const out: Partial<Record<ConsentKind, string>> = {};
-  for (const row of consentHistory(ctx, userId)) {
+  for (const row of await consentHistory(ctx, userId)) {
     if (row.withdrawn_at === null && Object.hasOwn(CONSENT_VERSIONS, row.kind)) out[row.kind as ConsentKind] = row.version;
   }
   return out;
 }
 
-export function hasPresenceConsent(ctx: Ctx, userId: string): boolean {
-  return !!sql(ctx.db, "SELECT 1 FROM consents WHERE user_id = ? AND kind = 'presence' AND withdrawn_at IS NULL").get(userId);
+export async function hasPresenceConsent(ctx: Ctx, userId: string): Promise<boolean> {
+  const row = await ctx.data
+    .selectFrom("consents")
+    .select("kind")
+    .where("user_id", "=", userId)
+    .where("kind", "=", "presence")
+    .where("withdrawn_at", "is", null)
+    .executeTakeFirst();
+  return !!row;
 }

@@ -1,3 +1,4 @@
+import type { Data } from "./data/open.js";
 import type { DB } from "./db.js";
 import type { Mailer } from "./mailer.js";
 import type { MediaStore } from "./media.js";
@@ -12,14 +13,17 @@ export interface Notifier {
   updateCrushs(userId: string, message: string): void;
   updateContacts(userIds: string[]): void;
   /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
-  removeLive(userInfo: { _id: string }, except?: string[]): void;
+  removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;
   programChanged(): void;
   /** Sessions that ended (by token hash): connections proven with them stop receiving. */
   sessionsEnded(tokenHashes: string[]): void;
 }
 
 export interface Ctx {
+  /** Raw SQLite connection, for the modules not yet moved to `data`. */
   db: DB;
+  /** The query builder every query goes through, on SQLite or PostgreSQL. */
+  data: Data;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

@@ -1,7 +1,7 @@
+import type { ExpressionBuilder } from "kysely";
 import { currentConsents, consentHistory } from "./consents.js";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { sql } from "./db.js";
 import { blocksMadeBy } from "./blocks.js";
 import { favoritesForExport } from "./favorites.js";
 import { reportsMadeBy } from "./reports.js";
@@ -18,44 +18,71 @@ const person = (p: Person) => ({ _id: p.id, name: p.name });
  * Everything held about the visitor, as one JSON document: the right of access to one's
  * own data. Other people appear only by id and name, as the app already shows them.
  */
-export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
-  const db = ctx.db;
-  const photos = sql(
-    db,
-    "SELECT id, full, thumb, created_at FROM images WHERE owner_type = 'user' AND owner_id = ? AND kind = 'photo' ORDER BY position, created_at",
-  ).all(user.id) as { id: string; full: string; thumb: string; created_at: string }[];
-  const invites = sql(
-    db,
-    `SELECT v.id, v.type, v.promoter, v.active, v.removed, v.valid_until, v.date, v.created_at, s.id AS event_id, s.title AS event_title, s.date AS event_date
-     FROM vips v LEFT JOIN schedules s ON s.id = v.event_id WHERE v.user_id = ? ORDER BY v.date`,
-  ).all(user.id) as Record<string, unknown>[];
-  const crushesSent = sql(
-    db,
-    "SELECT u.id, u.name, c.created_at FROM crushes c JOIN users u ON u.id = c.to_user WHERE c.from_user = ? ORDER BY c.created_at",
-  ).all(user.id) as (Person & { created_at: string })[];
-  const crushesReceived = sql(
-    db,
-    "SELECT u.id, u.name, c.created_at FROM crushes c JOIN users u ON u.id = c.from_user WHERE c.to_user = ? ORDER BY c.created_at",
-  ).all(user.id) as (Person & { created_at: string })[];
-  const contacts = sql(
-    db,
-    `SELECT u.id, u.name, c.created_at FROM contacts c
-     JOIN users u ON u.id = CASE WHEN c.user_a = ? THEN c.user_b ELSE c.user_a END
-     WHERE c.user_a = ? OR c.user_b = ? ORDER BY c.created_at`,
-  ).all(user.id, user.id, user.id) as (Person & { created_at: string })[];
-  const devices = sql(db, "SELECT device, os, push_token, updated_at FROM devices WHERE user_id = ? ORDER BY updated_at").all(user.id) as {
-    device: string;
-    os: string | null;
-    push_token: string | null;
-    updated_at: string;
-  }[];
-  const removalRequests = sql(
-    db,
-    "SELECT i.full, r.created_at FROM photo_removal_requests r JOIN images i ON i.id = r.image_id WHERE r.user_id = ? ORDER BY r.created_at",
-  ).all(user.id) as { full: string; created_at: string }[];
-  // kept one day, for the daily crush limit
-  const crushTimes = sql(db, "SELECT sent_at FROM crushes_sent WHERE from_user = ? ORDER BY sent_at").pluck().all(user.id) as string[];
-  const openSessions = sql(db, "SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?").pluck().get(user.id, nowIso()) as number;
+export async function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
+  const data = ctx.data;
+  const otherSide = (eb: ExpressionBuilder<any, any>) => eb.case().when("c.user_a", "=", user.id).then(eb.ref("c.user_b")).else(eb.ref("c.user_a")).end();
+  const [photos, invites, crushesSent, crushesReceived, contacts, devices, removalRequests, crushTimes, openSessions] = await Promise.all([
+    data
+      .selectFrom("images")
+      .select(["id", "full", "thumb", "created_at"])
+      .where("owner_type", "=", "user")
+      .where("owner_id", "=", user.id)
+      .where("kind", "=", "photo")
+      .orderBy("position")
+      .orderBy("created_at")
+      .execute(),
+    data
+      .selectFrom("vips as v")
+      .leftJoin("schedules as s", "s.id", "v.event_id")
+      .select(["v.id", "v.type", "v.promoter", "v.active", "v.removed", "v.valid_until", "v.date", "v.created_at", "s.id as event_id", "s.title as event_title", "s.date as event_date"])
+      .where("v.user_id", "=", user.id)
+      .orderBy("v.date")
+      .execute(),
+    data
+      .selectFrom("crushes as c")
+      .innerJoin("users as u", "u.id", "c.to_user")
+      .select(["u.id", "u.name", "c.created_at"])
+      .where("c.from_user", "=", user.id)
+      .orderBy("c.created_at")
+      .execute(),
+    data
+      .selectFrom("crushes as c")
+      .innerJoin("users as u", "u.id", "c.from_user")
+      .select(["u.id", "u.name", "c.created_at"])
+      .where("c.to_user", "=", user.id)
+      .orderBy("c.created_at")
+      .execute(),
+    data
+      .selectFrom("contacts as c")
+      .innerJoin("users as u", (join) => join.onRef("u.id", "=", otherSide))
+      .select(["u.id", "u.name", "c.created_at"])
+      .where((eb) => eb.or([eb("c.user_a", "=", user.id), eb("c.user_b", "=", user.id)]))
+      .orderBy("c.created_at")
+      .execute(),
+    data.selectFrom("devices").select(["device", "os", "push_token", "updated_at"]).where("user_id", "=", user.id).orderBy("updated_at").execute(),
+    data
+      .selectFrom("photo_removal_requests as r")
+      .innerJoin("images as i", "i.id", "r.image_id")
+      .select(["i.full", "r.created_at"])
+      .where("r.user_id", "=", user.id)
+      .orderBy("r.created_at")
+      .execute(),
+    // kept one day, for the daily crush limit
+    data.selectFrom("crushes_sent").select("sent_at").where("from_user", "=", user.id).orderBy("sent_at").execute(),
+    data
+      .selectFrom("sessions")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", user.id)
+      .where("expires_at", ">", nowIso())
+      .executeTakeFirstOrThrow(),
+  ]);
+  const [favorites, blocks, reports, current, history] = await Promise.all([
+    favoritesForExport(ctx, user.id),
+    blocksMadeBy(ctx, user.id),
+    reportsMadeBy(ctx, user.id),
+    currentConsents(ctx, user.id),
+    consentHistory(ctx, user.id),
+  ]);
 
   return {
     exportedAt: nowIso(),
@@ -97,18 +124,18 @@ export function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
     crushes: {
       sent: crushesSent.map((c) => ({ to: person(c), at: c.created_at })),
       received: crushesReceived.map((c) => ({ from: person(c), at: c.created_at })),
-      sentInTheLastDay: crushTimes,
+      sentInTheLastDay: crushTimes.map((r) => r.sent_at),
     },
     contacts: contacts.map((c) => ({ ...person(c), since: c.created_at })),
-    favorites: favoritesForExport(ctx, user.id),
-    blocks: blocksMadeBy(ctx, user.id),
-    reports: reportsMadeBy(ctx, user.id),
+    favorites,
+    blocks,
+    reports,
     photoRemovalRequests: removalRequests.map((r) => ({ photo: mediaHost + r.full, at: r.created_at })),
     devices: devices.map((d) => ({ device: d.device, os: d.os, pushToken: d.push_token, updatedAt: d.updated_at })),
     consents: {
-      current: currentConsents(ctx, user.id),
-      history: consentHistory(ctx, user.id).map((c) => ({ kind: c.kind, version: c.version, grantedAt: c.granted_at, withdrawnAt: c.withdrawn_at })),
+      current,
+      history: history.map((c) => ({ kind: c.kind, version: c.version, grantedAt: c.granted_at, withdrawnAt: c.withdrawn_at })),
     },
-    sessions: { open: openSessions },
+    sessions: { open: Number(openSessions.n) },
   };
 }

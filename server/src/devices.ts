@@ -1,47 +1,60 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/transaction.js";
 import { HttpError } from "./errors.js";
 import type { Session } from "./sessions.js";
 
 /** Devices (push registrations) kept per visitor; a new one beyond this drops the least recently seen. */
 export const MAX_DEVICES_PER_USER = 10;
 
-interface DeviceRow {
-  user_id: string;
-  session_hash: string | null;
-  session_alive: number;
-}
-
 /**
  * "auth/setMobileToken". A device row belongs to the visitor who registered
  * it; another visitor may take it over only once the session that registered
  * it has ended (signed out, replaced or run out).
  */
-export function registerDevice(ctx: Ctx, session: Session, input: { token?: string; os?: string; device?: string }) {
+export async function registerDevice(ctx: Ctx, session: Session, input: { token?: string; os?: string; device?: string }) {
   const user = session.user;
   const device = input.device?.trim() || `user:${user.id}`;
   const now = nowIso();
-  ctx.db.transaction(() => {
-    const existing = sql(
-      ctx.db,
-      `SELECT d.user_id, d.session_hash, (s.token_hash IS NOT NULL AND s.expires_at > ?) AS session_alive
-       FROM devices d LEFT JOIN sessions s ON s.token_hash = d.session_hash WHERE d.device = ?`,
-    ).get(now, device) as DeviceRow | undefined;
-    if (existing && existing.user_id !== user.id && existing.session_alive) {
-      throw new HttpError(409, "Este aparelho está registrado em outra conta.");
-    }
-    sql(
-      ctx.db,
-      `INSERT INTO devices (device, user_id, os, push_token, updated_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (device) DO UPDATE SET
-         push_token = CASE WHEN devices.user_id = excluded.user_id THEN COALESCE(excluded.push_token, devices.push_token) ELSE excluded.push_token END,
-         user_id = excluded.user_id, os = excluded.os, updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
-    ).run(device, user.id, input.os?.toLowerCase() ?? null, input.token ?? null, now, session.tokenHash);
-    const extra = sql(ctx.db, "SELECT device FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?")
-      .pluck()
-      .all(user.id, MAX_DEVICES_PER_USER) as string[];
-    for (const d of extra) sql(ctx.db, "DELETE FROM devices WHERE device = ?").run(d);
-  })();
+  await inTransaction(ctx.data, async (tx) => {
+    const existing = await tx
+      .selectFrom("devices as d")
+      .leftJoin("sessions as s", "s.token_hash", "d.session_hash")
+      .select(["d.user_id", "s.expires_at"])
+      .where("d.device", "=", device)
+      .executeTakeFirst();
+    const heldByOther = existing && existing.user_id !== user.id && existing.expires_at !== null && existing.expires_at > now;
+    if (heldByOther) throw new HttpError(409, "Este aparelho está registrado em outra conta.");
+    await tx
+      .insertInto("devices")
+      .values({ device, user_id: user.id, os: input.os?.toLowerCase() ?? null, push_token: input.token ?? null, updated_at: now, session_hash: session.tokenHash })
+      .onConflict((oc) =>
+        oc.column("device").doUpdateSet((eb) => ({
+          // the owner's own row keeps its push token when none is sent; a row taken over starts afresh
+          push_token: eb
+            .case()
+            .when("devices.user_id", "=", eb.ref("excluded.user_id"))
+            .then(eb.fn.coalesce("excluded.push_token", "devices.push_token"))
+            .else(eb.ref("excluded.push_token"))
+            .end(),
+          user_id: eb.ref("excluded.user_id"),
+          os: eb.ref("excluded.os"),
+          updated_at: eb.ref("excluded.updated_at"),
+          session_hash: eb.ref("excluded.session_hash"),
+        })),
+      )
+      .execute();
+    // the one just registered stays; of the others, the most recently seen fill the remaining places
+    const others = await tx
+      .selectFrom("devices")
+      .select("device")
+      .where("user_id", "=", user.id)
+      .where("device", "<>", device)
+      .orderBy("updated_at", "desc")
+      .orderBy("device", "desc")
+      .execute();
+    const extra = others.slice(MAX_DEVICES_PER_USER - 1).map((r) => r.device);
+    if (extra.length) await tx.deleteFrom("devices").where("device", "in", extra).execute();
+  });
   return { message: "Dispositivo registrado." };
 }

@@ -1,3 +1,4 @@
+import { sql, type ComparisonOperatorExpression, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
 import { badRequest } from "./errors.js";
 
 /**
@@ -53,11 +54,17 @@ function sqlValue(field: string, spec: FieldSpec, value: unknown): unknown {
   }
 }
 
-export function compileFilter(query: unknown, fields: Record<string, FieldSpec>): CompiledFilter {
-  if (query === undefined || query === null) return { sql: "1", params: [] };
+interface Condition {
+  column: string;
+  operator: string;
+  value: unknown;
+}
+
+/** The filter's conditions, checked against the whitelist; throws 400 on anything else. */
+function conditionsOf(query: unknown, fields: Record<string, FieldSpec>): Condition[] {
+  if (query === undefined || query === null) return [];
   if (!isPlainObject(query)) throw badRequest("O filtro deve ser um objeto.");
-  const clauses: string[] = [];
-  const params: unknown[] = [];
+  const out: Condition[] = [];
   for (const [field, condition] of Object.entries(query)) {
     if (!Object.hasOwn(fields, field)) throw badRequest(`Não é possível filtrar por "${field}".`);
     const spec = fields[field];
@@ -67,13 +74,30 @@ export function compileFilter(query: unknown, fields: Record<string, FieldSpec>)
       for (const [op, value] of ops) {
         if (!Object.hasOwn(OPERATORS, op)) throw badRequest(`Operador "${op}" não suportado.`);
         if (spec.type === "bool" && op !== "$eq" && op !== "$ne") throw badRequest(`Operador "${op}" não se aplica a "${field}".`);
-        clauses.push(`${spec.column} ${OPERATORS[op]} ?`);
-        params.push(sqlValue(field, spec, value));
+        out.push({ column: spec.column, operator: OPERATORS[op], value: sqlValue(field, spec, value) });
       }
     } else {
-      clauses.push(`${spec.column} = ?`);
-      params.push(sqlValue(field, spec, condition));
+      out.push({ column: spec.column, operator: "=", value: sqlValue(field, spec, condition) });
     }
   }
-  return { sql: clauses.length ? clauses.join(" AND ") : "1", params };
+  return out;
+}
+
+/** The filter as SQL text with `?` parameters, for the raw connection. */
+export function compileFilter(query: unknown, fields: Record<string, FieldSpec>): CompiledFilter {
+  const conditions = conditionsOf(query, fields);
+  return {
+    sql: conditions.length ? conditions.map((c) => `${c.column} ${c.operator} ?`).join(" AND ") : "1",
+    params: conditions.map((c) => c.value),
+  };
+}
+
+/**
+ * The filter as a condition for a Kysely query: `.where((eb) => filterCondition(eb, query, FIELDS))`.
+ * Columns come from the whitelist only; values travel as parameters.
+ */
+export function filterCondition(eb: ExpressionBuilder<any, any>, query: unknown, fields: Record<string, FieldSpec>): Expression<SqlBool> {
+  const conditions = conditionsOf(query, fields);
+  if (!conditions.length) return sql<SqlBool>`1 = 1`;
+  return eb.and(conditions.map((c) => eb(eb.ref(c.column), c.operator as ComparisonOperatorExpression, c.value)));
 }

@@ -4,6 +4,16 @@ import { settingsFromEnv, type Settings } from "./settings.js";
 export { startServer } from "./server.js";
 export type { RunningServer, StartOptions } from "./server.js";
 
+/** Host, port and database of a postgres:// address: never the user or the password. */
+function databaseAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return "(endereço ilegível)";
+  }
+}
+
 /** What the server prints at start. The demo password appears only on the start that created the demo accounts. */
 export function startupLines(settings: Settings, server: Pick<RunningServer, "url" | "webApp" | "seeded"> & { mailDescription: string }): string[] {
   const base = settings.publicUrl ?? server.url;
@@ -12,6 +22,7 @@ export function startupLines(settings: Settings, server: Pick<RunningServer, "ur
     `  API: ${base}/api · tempo real: ${base}/api (socket.io) · fotos: ${base}/media/`,
     server.webApp ? `  App web: ${base}/ (de ${settings.appDir})` : `  App web: não encontrado em ${settings.appDir}; nada é servido em "/"`,
     `  Dados: ${settings.dataDir}${server.seeded ? " (dados de demonstração criados agora)" : ""}`,
+    `  Banco de dados: ${settings.databaseUrl ? `PostgreSQL ${databaseAddress(settings.databaseUrl)}` : "SQLite (kerrofest.db na pasta de dados)"}`,
   ];
   if (server.seeded) lines.push(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   lines.push(`  E-mails: ${server.mailDescription}`);

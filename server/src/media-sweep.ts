@@ -1,6 +1,6 @@
 import { readdirSync, rmSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { DB } from "./db.js";
+import type { Data } from "./data/open.js";
 
 /** Folders whose every file belongs to a row of `images`. */
 const PHOTO_FOLDERS = ["users", "schedules", "gallery", "codes"];
@@ -22,10 +22,10 @@ function filesUnder(dir: string): string[] {
  * of this server; files younger than `graceMs` are kept (another instance
  * sharing the folder may be about to record them).
  */
-export function sweepOrphanPhotos(db: DB, mediaRoot: string, graceMs = 0): number {
+export async function sweepOrphanPhotos(data: Data, mediaRoot: string, graceMs = 0): Promise<number> {
   const cutoff = Date.now() - graceMs;
   const known = new Set<string>();
-  for (const r of db.prepare("SELECT full, thumb FROM images").iterate() as Iterable<{ full: string; thumb: string }>) {
+  for (const r of await data.selectFrom("images").select(["full", "thumb"]).execute()) {
     known.add(r.full);
     known.add(r.thumb);
   }

@@ -1,14 +1,6 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
 import { DEFAULT_NEAR_RADIUS_KM, MAX_NEAR_RADIUS_KM, haversineKm } from "./festival.js";
 import { badRequest } from "./errors.js";
-
-interface PlaceRow {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-}
 
 interface StaffRow {
   id: string;
@@ -23,7 +15,7 @@ interface StaffRow {
  * Service points around the ground (first aid, medical posts) within `radius`
  * kilometres of `coords`, nearest first, as near-place records.
  */
-export function placesNear(ctx: Ctx, data: { coords?: unknown; radius?: unknown }) {
+export async function placesNear(ctx: Ctx, data: { coords?: unknown; radius?: unknown }) {
   const coords = data.coords;
   if (!Array.isArray(coords) || coords.length !== 2 || !coords.every((c) => typeof c === "number" && Number.isFinite(c))) {
     throw badRequest("Informe a posição como [latitude, longitude].");
@@ -36,14 +28,17 @@ export function placesNear(ctx: Ctx, data: { coords?: unknown; radius?: unknown 
     if (typeof radius !== "number" || !Number.isFinite(radius) || radius <= 0) throw badRequest("Raio de busca inválido.");
     radius = Math.min(radius, MAX_NEAR_RADIUS_KM);
   }
-  const places = (sql(ctx.db, "SELECT * FROM places").all() as PlaceRow[])
+  const places = (await ctx.data.selectFrom("places").selectAll().execute())
     .map((p) => ({ p, d: haversineKm(lat, lng, p.latitude, p.longitude) }))
     .filter((x) => x.d <= radius)
     .sort((a, b) => a.d - b.d);
   if (!places.length) return [];
-  const staff = sql(ctx.db, "SELECT * FROM place_staff WHERE place_id IN (SELECT value FROM json_each(?)) ORDER BY position").all(
-    JSON.stringify(places.map((x) => x.p.id)),
-  ) as StaffRow[];
+  const staff: StaffRow[] = await ctx.data
+    .selectFrom("place_staff")
+    .selectAll()
+    .where("place_id", "in", places.map((x) => x.p.id))
+    .orderBy("position")
+    .execute();
   return places.map(({ p }) => ({
     _id: p.id,
     name: p.name,

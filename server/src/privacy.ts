@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
+import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
 
 /**
  * The visitor's own privacy choices, kept with the profile:
@@ -27,32 +27,47 @@ export function privacyOf(row: PrivacyRow): { incognito: boolean; sharePhone: bo
 }
 
 /** Saves the fields present in the body; others stay as they were. */
-export function savePrivacy(ctx: Ctx, userId: string, input: PrivacyInput): void {
-  if (typeof input.incognito === "boolean") sql(ctx.db, "UPDATE users SET incognito = ? WHERE id = ?").run(input.incognito ? 1 : 0, userId);
-  if (typeof input.sharePhone === "boolean") sql(ctx.db, "UPDATE users SET share_phone = ? WHERE id = ?").run(input.sharePhone ? 1 : 0, userId);
+export async function savePrivacy(ctx: Ctx, userId: string, input: PrivacyInput): Promise<void> {
+  const set: { incognito?: number; share_phone?: number } = {};
+  if (typeof input.incognito === "boolean") set.incognito = input.incognito ? 1 : 0;
+  if (typeof input.sharePhone === "boolean") set.share_phone = input.sharePhone ? 1 : 0;
+  if (Object.keys(set).length) await ctx.data.updateTable("users").set(set).where("id", "=", userId).execute();
 }
 
 /**
- * SQL condition: the user row `alias` is not invisible to the asker (bound
- * three times, as `?`): either not in invisible mode, or they sent the asker a
- * crush, or the two are contacts.
+ * Condition on the user row `alias`: not invisible to `askerId`: either not in
+ * invisible mode, or they sent the asker a crush, or the two are contacts.
  */
-export const visibleTo = (alias: string) =>
-  `(${alias}.incognito = 0
-    OR EXISTS (SELECT 1 FROM crushes cv WHERE cv.from_user = ${alias}.id AND cv.to_user = ?)
-    OR EXISTS (SELECT 1 FROM contacts kv WHERE (kv.user_a = ${alias}.id AND kv.user_b = ?) OR (kv.user_b = ${alias}.id AND kv.user_a = ?)))`;
+export function visibleTo(eb: ExpressionBuilder<any, any>, alias: string, askerId: string): Expression<SqlBool> {
+  const id = eb.ref(`${alias}.id`);
+  return eb.or([
+    eb(eb.ref(`${alias}.incognito`), "=", 0),
+    eb.exists(eb.selectFrom("crushes as cv").select("cv.from_user").where("cv.from_user", "=", id).where("cv.to_user", "=", askerId)),
+    eb.exists(
+      eb
+        .selectFrom("contacts as kv")
+        .select("kv.user_a")
+        .where((k) =>
+          k.or([
+            k.and([k("kv.user_a", "=", id), k("kv.user_b", "=", askerId)]),
+            k.and([k("kv.user_b", "=", id), k("kv.user_a", "=", askerId)]),
+          ]),
+        ),
+    ),
+  ]);
+}
 
 /** Contacts' records with the mobile number of those who chose to share it. */
-export function withSharedPhones<T extends { _id: string; profile: Record<string, unknown> }>(ctx: Ctx, records: T[]): T[] {
+export async function withSharedPhones<T extends { _id: string; profile: Record<string, unknown> }>(ctx: Ctx, records: T[]): Promise<T[]> {
   if (!records.length) return records;
-  const phones = new Map(
-    (
-      sql(
-        ctx.db,
-        `SELECT id, mobile_phone FROM users
-         WHERE share_phone = 1 AND mobile_phone IS NOT NULL AND mobile_phone <> '' AND id IN (SELECT value FROM json_each(?))`,
-      ).all(JSON.stringify(records.map((r) => r._id))) as { id: string; mobile_phone: string }[]
-    ).map((r) => [r.id, r.mobile_phone]),
-  );
+  const rows = await ctx.data
+    .selectFrom("users")
+    .select(["id", "mobile_phone"])
+    .where("share_phone", "=", 1)
+    .where("mobile_phone", "is not", null)
+    .where("mobile_phone", "<>", "")
+    .where("id", "in", records.map((r) => r._id))
+    .execute();
+  const phones = new Map(rows.map((r) => [r.id, r.mobile_phone!]));
   return records.map((r) => (phones.has(r._id) ? { ...r, profile: { ...r.profile, mobilePhone: phones.get(r._id) } } : r));
 }

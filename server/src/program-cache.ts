@@ -1,10 +1,9 @@
 import type { Server as IOServer } from "socket.io";
 import type { Ctx, Notifier } from "./context.js";
-import { sql } from "./db.js";
 import { compileMatcher } from "./filter-match.js";
 import { PreparedAnswer } from "./prepared-answer.js";
 import { SCHEDULE_FIELDS } from "./program.js";
-import { scheduleRecords, type ScheduleRow } from "./records.js";
+import { loadScheduleRecords, type ScheduleRow } from "./records.js";
 
 /**
  * The whole program held in memory, so that "schedules/getAll" costs no query:
@@ -119,8 +118,8 @@ export class ProgramCache {
 
 /** Every entry with its photos, as the answer lists them. */
 export async function loadProgram(ctx: Ctx, host: string): Promise<HeldProgram> {
-  const rows = sql(ctx.db, "SELECT * FROM schedules ORDER BY date, id").all() as ScheduleRow[];
-  return { rows, records: await scheduleRecords(ctx, rows, host) };
+  const rows: ScheduleRow[] = await ctx.data.selectFrom("schedules").selectAll().orderBy("date").orderBy("id").execute();
+  return { rows, records: await loadScheduleRecords(ctx, rows, host) };
 }
 
 const caches = new WeakMap<Ctx, ProgramCache>();

@@ -37,7 +37,7 @@ export function createRealtime(opts: {
   socketSecret: string;
   allowOrigin: (origin: string, req: IncomingMessage) => boolean;
   /** Token hashes of the user's sessions that are still valid. */
-  liveSessions: (userId: string) => string[];
+  liveSessions: (userId: string) => Promise<string[]>;
   /** With Redis, events reach the connections held by every instance. */
   redis?: SharedRedis;
 }): Realtime {
@@ -56,8 +56,8 @@ export function createRealtime(opts: {
   io.bind(engine);
 
   /** The session whose proof this is, if it is still alive. */
-  const provenSession = (id: string, proof: string) =>
-    opts.liveSessions(id).find((hash) => sameText(proof, socketProofFor(opts.socketSecret, id, hash)));
+  const provenSession = async (id: string, proof: string) =>
+    (await opts.liveSessions(id)).find((hash) => sameText(proof, socketProofFor(opts.socketSecret, id, hash)));
 
   const unbind = (socket: Socket) => {
     const previous = socket.data.userId as string | undefined;
@@ -93,7 +93,7 @@ export function createRealtime(opts: {
   io.on("connection", (socket) => {
     socket.emit("handshake", {});
     // The record comes from the device: only the server-issued proof ties it to a user.
-    socket.on("apphandshake", (record: unknown, ack?: unknown) => {
+    socket.on("apphandshake", async (record: unknown, ack?: unknown) => {
       const reply = typeof ack === "function" ? (ack as (r: unknown) => void) : () => {};
       const r = record as { _id?: unknown; socketProof?: unknown } | null;
       if (
@@ -107,8 +107,9 @@ export function createRealtime(opts: {
         reply({ ok: false });
         return;
       }
-      const sessionHash = provenSession(r._id, r.socketProof);
-      if (!sessionHash) {
+      // a database out of reach refuses the handshake; the app tries again on its next connection
+      const sessionHash = await provenSession(r._id, r.socketProof).catch(() => undefined);
+      if (!sessionHash || socket.disconnected) {
         reply({ ok: false });
         return;
       }

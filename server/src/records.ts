@@ -69,15 +69,21 @@ interface ImageRow {
 }
 
 /** Loads the photos of many owners with one query, grouped by owner and kind, in list order. */
-export function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Map<string, Map<string, ImageRecord[]>> {
+export async function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Promise<Map<string, Map<string, ImageRecord[]>>> {
+  if (ownerIds.length === 0) return new Map();
+  const rows = await ctx.data
+    .selectFrom("images")
+    .select(["id", "owner_id", "kind", "full", "thumb"])
+    .where("owner_type", "=", ownerType)
+    .where("owner_id", "in", [...new Set(ownerIds)])
+    .orderBy("position")
+    .orderBy("created_at")
+    .execute();
+  return groupImages(rows, host);
+}
+
+function groupImages(rows: ImageRow[], host: string): Map<string, Map<string, ImageRecord[]>> {
   const out = new Map<string, Map<string, ImageRecord[]>>();
-  if (ownerIds.length === 0) return out;
-  const rows = sql(
-      ctx.db,
-      `SELECT id, owner_id, kind, full, thumb FROM images
-       WHERE owner_type = ? AND owner_id IN (SELECT value FROM json_each(?))
-       ORDER BY position, created_at`,
-    ).all(ownerType, JSON.stringify([...new Set(ownerIds)])) as ImageRow[];
   for (const r of rows) {
     let kinds = out.get(r.owner_id);
     if (!kinds) out.set(r.owner_id, (kinds = new Map()));
@@ -86,6 +92,18 @@ export function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: 
     list.push({ _id: r.id, host, full: r.full, thumb: r.thumb });
   }
   return out;
+}
+
+/** `imagesOf` on the raw connection, for `scheduleRecords` and `vipRecords` below. */
+function rawImagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Map<string, Map<string, ImageRecord[]>> {
+  if (ownerIds.length === 0) return new Map();
+  const rows = sql(
+      ctx.db,
+      `SELECT id, owner_id, kind, full, thumb FROM images
+       WHERE owner_type = ? AND owner_id IN (SELECT value FROM json_each(?))
+       ORDER BY position, created_at`,
+    ).all(ownerType, JSON.stringify([...new Set(ownerIds)])) as ImageRow[];
+  return groupImages(rows, host);
 }
 
 /** The handshake proof for the session that asked; it dies with that session. */
@@ -98,8 +116,8 @@ function omitNull<T extends Record<string, unknown>>(o: T): Partial<T> {
 }
 
 /** The signed-in user's own record ("auth/protected"). */
-export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash: string) {
-  const images = imagesOf(ctx, "user", [row.id], host).get(row.id)?.get("photo") ?? [];
+export async function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash: string) {
+  const images = (await imagesOf(ctx, "user", [row.id], host)).get(row.id)?.get("photo") ?? [];
   return {
     _id: row.id,
     email: row.email,
@@ -115,14 +133,14 @@ export function ownUserRecord(ctx: Ctx, row: UserRow, host: string, sessionHash:
     },
     images,
     geolocations: FESTIVAL_GEOFENCES.map((g) => ({ ...g })),
-    favorites: favoritesOf(ctx, row.id),
+    favorites: await favoritesOf(ctx, row.id),
     socketProof: socketProof(ctx, row.id, sessionHash),
   };
 }
 
 /** Another person as the crush lists show them: no e-mail, CPF or phone. */
-export function crushRecords(ctx: Ctx, rows: Pick<UserRow, "id" | "name" | "description" | "gender">[], host: string) {
-  const imgs = imagesOf(ctx, "user", rows.map((r) => r.id), host);
+export async function crushRecords(ctx: Ctx, rows: Pick<UserRow, "id" | "name" | "description" | "gender">[], host: string) {
+  const imgs = await imagesOf(ctx, "user", rows.map((r) => r.id), host);
   return rows.map((r) => ({
     _id: r.id,
     profile: { name: r.name, description: r.description ?? "", ...omitNull({ gender: r.gender }) },
@@ -130,8 +148,20 @@ export function crushRecords(ctx: Ctx, rows: Pick<UserRow, "id" | "name" | "desc
   }));
 }
 
+/**
+ * Program entries as the app reads them, on the raw connection. The program's
+ * modules move to `loadScheduleRecords` when they move to `data`.
+ */
 export function scheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
-  const imgs = imagesOf(ctx, "schedule", rows.map((r) => r.id), host);
+  return toScheduleRecords(rows, rawImagesOf(ctx, "schedule", rows.map((r) => r.id), host));
+}
+
+/** Program entries as the app reads them, their posters and galleries loaded with one query. */
+export async function loadScheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
+  return toScheduleRecords(rows, await imagesOf(ctx, "schedule", rows.map((r) => r.id), host));
+}
+
+function toScheduleRecords(rows: ScheduleRow[], imgs: Map<string, Map<string, ImageRecord[]>>) {
   return rows.map((r) => ({
     _id: r.id,
     title: r.title,
@@ -149,14 +179,26 @@ export function scheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
   }));
 }
 
+/** Invites as the app reads them, on the raw connection; see `loadVipRecords`. */
 export function vipRecords(ctx: Ctx, rows: VipRow[], host: string) {
-  const eventIds = rows.map((r) => r.event_id).filter((id): id is string => !!id);
-  const events = new Map<string, ReturnType<typeof scheduleRecords>[number]>();
-  if (eventIds.length) {
-    const schedRows = sql(ctx.db, "SELECT * FROM schedules WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify([...new Set(eventIds)])) as ScheduleRow[];
-    for (const rec of scheduleRecords(ctx, schedRows, host)) events.set(rec._id, rec);
-  }
-  const codes = imagesOf(ctx, "vip", rows.map((r) => r.id), host);
+  const eventIds = [...new Set(rows.map((r) => r.event_id).filter((id): id is string => !!id))];
+  const schedRows = eventIds.length
+    ? (sql(ctx.db, "SELECT * FROM schedules WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(eventIds)) as ScheduleRow[])
+    : [];
+  return toVipRecords(rows, scheduleRecords(ctx, schedRows, host), rawImagesOf(ctx, "vip", rows.map((r) => r.id), host));
+}
+
+/** Invites as the app reads them, with their program entries and codes loaded in a few queries. */
+export async function loadVipRecords(ctx: Ctx, rows: VipRow[], host: string) {
+  const eventIds = [...new Set(rows.map((r) => r.event_id).filter((id): id is string => !!id))];
+  const schedRows = eventIds.length ? await ctx.data.selectFrom("schedules").selectAll().where("id", "in", eventIds).execute() : [];
+  return toVipRecords(rows, await loadScheduleRecords(ctx, schedRows, host), await imagesOf(ctx, "vip", rows.map((r) => r.id), host));
+}
+
+type ScheduleRecord = ReturnType<typeof toScheduleRecords>[number];
+
+function toVipRecords(rows: VipRow[], schedules: ScheduleRecord[], codes: Map<string, Map<string, ImageRecord[]>>) {
+  const events = new Map(schedules.map((rec) => [rec._id, rec]));
   return rows.map((r) => {
     const event = r.event_id ? events.get(r.event_id) : undefined;
     const code = codes.get(r.id)?.get("code")?.[0];

@@ -1,8 +1,10 @@
-import { grantConsent } from "./consents.js";
+import type { Insertable } from "kysely";
+import { CONSENT_VERSIONS } from "./consents.js";
 import { portrait, stage } from "./artwork.js";
 import type { Ctx } from "./context.js";
 import { hashPassword, newId } from "./crypto.js";
-import { sql } from "./db.js";
+import type { ImagesTable } from "./data/tables.js";
+import { inTransaction } from "./data/transaction.js";
 import { DEMO_PEOPLE, DEMO_VISITOR } from "./demo-accounts.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import type { StoredPhoto } from "./media.js";
@@ -38,15 +40,15 @@ const PLACES = [
   ] },
 ];
 
-function isEmpty(ctx: Ctx): boolean {
-  const users = sql(ctx.db, "SELECT COUNT(*) FROM users").pluck().get() as number;
-  const seeded = sql(ctx.db, "SELECT value FROM meta WHERE key = 'seeded_at'").pluck().get();
-  return users === 0 && !seeded;
+async function isEmpty(ctx: Ctx): Promise<boolean> {
+  const users = await ctx.data.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  const seeded = await ctx.data.selectFrom("meta").select("value").where("key", "=", "seeded_at").executeTakeFirst();
+  return !users && !seeded;
 }
 
 /** Fills an empty database with the demo festival. Returns false when there was data already. */
 export async function seedIfEmpty(ctx: Ctx, now = new Date()): Promise<boolean> {
-  if (!isEmpty(ctx)) return false;
+  if (!(await isEmpty(ctx))) return false;
   const t0 = now.getTime();
   const hour = Math.floor(t0 / 3_600_000) * 3_600_000;
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -103,81 +105,73 @@ export async function seedIfEmpty(ctx: Ctx, now = new Date()): Promise<boolean> 
   }
 
   const created = iso(t0);
-  const db = ctx.db;
-  const img = sql(db, "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
   const byKey = new Map(people.map((p) => [p.key, p.id]));
-  const crush = (from: string, to: string, minutesAgo: number) =>
-    sql(db, "INSERT INTO crushes (from_user, to_user, created_at) VALUES (?, ?, ?)").run(byKey.get(from), byKey.get(to), iso(t0 - minutesAgo * 60_000));
+  const crush = (from: string, to: string, minutesAgo: number) => ({ from_user: byKey.get(from)!, to_user: byKey.get(to)!, created_at: iso(t0 - minutesAgo * 60_000) });
   const contact = (a: string, b: string, minutesAgo: number) => {
     const [x, y] = [byKey.get(a)!, byKey.get(b)!].sort();
-    sql(db, "INSERT INTO contacts (user_a, user_b, created_at) VALUES (?, ?, ?)").run(x, y, iso(t0 - minutesAgo * 60_000));
+    return { user_a: x, user_b: y, created_at: iso(t0 - minutesAgo * 60_000) };
   };
+  type Image = Insertable<ImagesTable>;
+  const image = (owner_type: string, owner_id: string, kind: string, position: number, pic: StoredPhoto): Image => ({
+    id: newId(), owner_type, owner_id, kind, position, full: pic.full, thumb: pic.thumb, created_at: created,
+  });
+
+  const users = people.map((p, i) => ({
+    id: p.id, email: p.email, password_hash: p.hash, status: p.live ? ("live" as const) : ("offline" as const),
+    status_changed_at: iso(t0 - (60 - i) * 60_000), name: p.name, cpf: p.cpf, gender: p.gender, birthday: p.birthday,
+    mobile_phone: p.mobilePhone, description: p.description, created_at: created,
+  }));
+  // the demo visitors accepted the texts and, since several are live, agreed to be shown live
+  const consents = people.flatMap((p) =>
+    (["terms", "privacy", "presence"] as const).map((kind) => ({ user_id: p.id, kind, version: CONSENT_VERSIONS[kind], granted_at: created })),
+  );
+  const schedules = [
+    ...coming.map((e, i) => ({
+      id: e.id, title: e.title, date: e.date, description: e.text, entrance_man: e.man, entrance_woman: e.woman,
+      time_man: e.timeMan, time_woman: e.timeWoman, publish: i === 0 ? 1 : 0, created_at: created, updated_at: created,
+    })),
+    ...past.map((e) => ({
+      id: e.id, title: e.title, date: e.date, description: `Como foi: ${e.title}.\nObrigado a todos que vieram!`, entrance_man: 50,
+      entrance_woman: 30, time_man: null, time_woman: null, publish: 1, created_at: created, updated_at: created,
+    })),
+  ];
+  const images: Image[] = [
+    ...people.flatMap((p) => p.pics.map((pic, k) => image("user", p.id, "photo", k, pic))),
+    ...coming.map((e) => image("schedule", e.id, "image", 0, e.poster)),
+    ...past.flatMap((e) => [image("schedule", e.id, "image", 0, e.poster), ...e.gallery.map((g, k) => image("schedule", e.id, "gallery", k, g))]),
+  ];
+  const demoId = byKey.get("demo")!;
+  // their codes come right after, from the same code that gives every invite its code
+  const vips = [
+    { event: coming[0], active: 1, removed: 0, type: "vip", validUntil: "23:30" },
+    { event: coming[1], active: 0, removed: 0, type: "camarote", validUntil: null },
+    { event: coming[2], active: 1, removed: 1, type: "vip", validUntil: "00:00" },
+  ].map((v) => ({
+    id: newId(), user_id: demoId, event_id: v.event.id, promoter: "Kerrofest", type: v.type, active: v.active, removed: v.removed,
+    valid_until: v.validUntil, date: v.event.date, created_at: created,
+  }));
+  const [ground] = FESTIVAL_GEOFENCES;
+  const places = PLACES.map((p) => ({ p, row: { id: newId(), name: p.name, latitude: ground.latitude + p.dLat, longitude: ground.longitude + p.dLng } }));
+  const placeStaff = places.flatMap(({ p, row }) =>
+    p.staff.map((s, k) => ({ id: newId(), place_id: row.id, position: k, name: s.name, photo_url: staffPhotos.get(s.name) ?? "", specialty: s.specialty, price: s.price })),
+  );
 
   try {
-    db.transaction(() => {
-      people.forEach((p, i) => {
-        sql(
-          db,
-          `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, cpf, gender, birthday, mobile_phone, description, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(p.id, p.email, p.hash, p.live ? "live" : "offline", iso(t0 - (60 - i) * 60_000), p.name, p.cpf, p.gender, p.birthday, p.mobilePhone, p.description, created);
-        p.pics.forEach((pic, k) => img.run(newId(), "user", p.id, "photo", k, pic.full, pic.thumb, created));
-        // the demo visitors accepted the texts and, since several are live, agreed to be shown live
-        for (const kind of ["terms", "privacy", "presence"] as const) grantConsent(ctx, p.id, kind, created);
-      });
-
-      const schedule = sql(
-        db,
-        `INSERT INTO schedules (id, title, date, description, entrance_man, entrance_woman, time_man, time_woman, publish, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      coming.forEach((e, i) => {
-        schedule.run(e.id, e.title, e.date, e.text, e.man, e.woman, e.timeMan, e.timeWoman, i === 0 ? 1 : 0, created, created);
-        img.run(newId(), "schedule", e.id, "image", 0, e.poster.full, e.poster.thumb, created);
-      });
-      past.forEach((e) => {
-        schedule.run(e.id, e.title, e.date, `Como foi: ${e.title}.\nObrigado a todos que vieram!`, 50, 30, null, null, 1, created, created);
-        img.run(newId(), "schedule", e.id, "image", 0, e.poster.full, e.poster.thumb, created);
-        e.gallery.forEach((g, k) => img.run(newId(), "schedule", e.id, "gallery", k, g.full, g.thumb, created));
-      });
-
-      const demoId = byKey.get("demo")!;
-      const invites = [
-        { event: coming[0], active: 1, removed: 0, type: "vip", validUntil: "23:30" },
-        { event: coming[1], active: 0, removed: 0, type: "camarote", validUntil: null },
-        { event: coming[2], active: 1, removed: 1, type: "vip", validUntil: "00:00" },
-      ];
-      // their codes come right after, from the same code that gives every invite its code
-      invites.forEach((v) => {
-        const vipId = newId();
-        sql(
-          db,
-          `INSERT INTO vips (id, user_id, event_id, promoter, type, active, removed, valid_until, date, created_at)
-           VALUES (?, ?, ?, 'Kerrofest', ?, ?, ?, ?, ?, ?)`,
-        ).run(vipId, demoId, v.event.id, v.type, v.active, v.removed, v.validUntil, v.event.date, created);
-      });
-
-      crush("ana", "demo", 5);
-      crush("beatriz", "demo", 20);
-      crush("diego", "ana", 30);
-      crush("demo", "daniela", 40);
-      contact("demo", "carla", 60);
-      contact("demo", "juliana", 120);
-      contact("bruno", "ana", 90);
-
-      const [ground] = FESTIVAL_GEOFENCES;
-      PLACES.forEach((p) => {
-        const placeId = newId();
-        sql(db, "INSERT INTO places (id, name, latitude, longitude) VALUES (?, ?, ?, ?)").run(placeId, p.name, ground.latitude + p.dLat, ground.longitude + p.dLng);
-        p.staff.forEach((s, k) =>
-          sql(db, "INSERT INTO place_staff (id, place_id, position, name, photo_url, specialty, price) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
-            newId(), placeId, k, s.name, staffPhotos.get(s.name) ?? "", s.specialty, s.price,
-          ),
-        );
-      });
-
-      sql(db, "INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(created);
-    })();
+    await inTransaction(ctx.data, async (tx) => {
+      await tx.insertInto("users").values(users).execute();
+      await tx.insertInto("consents").values(consents).execute();
+      await tx.insertInto("schedules").values(schedules).execute();
+      await tx.insertInto("images").values(images).execute();
+      await tx.insertInto("vips").values(vips).execute();
+      await tx
+        .insertInto("crushes")
+        .values([crush("ana", "demo", 5), crush("beatriz", "demo", 20), crush("diego", "ana", 30), crush("demo", "daniela", 40)])
+        .execute();
+      await tx.insertInto("contacts").values([contact("demo", "carla", 60), contact("demo", "juliana", 120), contact("bruno", "ana", 90)]).execute();
+      await tx.insertInto("places").values(places.map((x) => x.row)).execute();
+      await tx.insertInto("place_staff").values(placeStaff).execute();
+      await tx.insertInto("meta").values({ key: "seeded_at", value: created }).execute();
+    });
   } catch (err) {
     for (const s of stored) media.remove(s);
     throw err;

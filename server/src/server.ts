@@ -8,7 +8,9 @@ import type { TLSSocket } from "node:tls";
 import { constants as zlib } from "node:zlib";
 import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
-import { openDatabase, type DB } from "./db.js";
+import { openStore, type Data, type Store } from "./data/open.js";
+import { UNAVAILABLE_STATUS, UNAVAILABLE_TEXT, isDatabaseUnavailable } from "./data/unavailable.js";
+import type { DB } from "./db.js";
 import { HttpError } from "./errors.js";
 import { ensureInviteCodes } from "./invite-codes.js";
 import { originAllowed, requestOrigin } from "./http-utils.js";
@@ -46,6 +48,9 @@ export interface RunningServer {
   settings: Settings;
   adminToken: string;
   db: DB;
+  /** The query builder over this server's database. */
+  data: Data;
+  store: Store;
   app: FastifyInstance;
   realtime: Realtime;
   ctx: Ctx;
@@ -78,27 +83,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const redis: SharedRedis | undefined = settings.redisUrl
     ? await connectRedis(settings.redisUrl, settings.redisPrefix, (level, msg, detail) => redisLog(level, msg, detail))
     : undefined;
-  let db: DB;
+  // errors of idle pooled connections go to the log once it exists
+  let poolError = (err: Error) => console.error("Conexão com o banco de dados perdida:", err.message);
+  let store: Store;
   try {
-    db = openDatabase(settings.dataDir);
+    store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, onPoolError: (err) => poolError(err) });
   } catch (err) {
     await redis?.close();
     throw err;
   }
+  const { db, data } = store;
   const socketSecret = settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
   let port = settings.port;
 
   const allowOrigin = (origin: string, req: IncomingMessage) =>
     originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
-  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(db, userId), redis });
+  const realtime = createRealtime({ socketSecret, allowOrigin, liveSessions: (userId) => liveSessionHashes(data, userId), redis });
 
   const ctx: Ctx = {
     db,
+    data,
     settings,
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
-    notify: notifierWithBlocks(db, realtime.notify),
+    notify: notifierWithBlocks(data, realtime.notify),
     push: createPusher(db, transport),
     socketSecret,
     failures: redis ? redisFailureCounter(redis) : memoryFailureCounter(),
@@ -107,22 +116,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   ctx.notify = notifierDroppingProgram(ctx, ctx.notify, realtime.io);
 
-  // Expired sessions and reset links are of no use to anybody.
-  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());
-  db.prepare("DELETE FROM password_resets WHERE expires_at <= ?").run(new Date().toISOString());
-
   let seeded = false;
   try {
+    // Expired sessions and reset links are of no use to anybody.
+    const startedAt = new Date().toISOString();
+    await data.deleteFrom("sessions").where("expires_at", "<=", startedAt).execute();
+    await data.deleteFrom("password_resets").where("expires_at", "<=", startedAt).execute();
     if (settings.seed) seeded = await seedIfEmpty(ctx);
     await ensureInviteCodes(ctx);
+    // Several instances share the photo folder: a file just written by another one may not be
+    // recorded yet, so only files left for an hour count as orphans there.
+    await sweepOrphanPhotos(data, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
   } catch (err) {
-    db.close();
+    await realtime.close();
+    await store.close();
     await redis?.close();
     throw err;
   }
-  // Several instances share the photo folder: a file just written by another one may not be
-  // recorded yet, so only files left for an hour count as orphans there.
-  sweepOrphanPhotos(db, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
 
   const mediaHost = (req: FastifyRequest) =>
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
@@ -169,10 +179,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   });
 
+  poolError = (err) => app.log.warn({ err: err.message }, "database connection lost");
   redisLog = (level, msg, detail) => app.log[level](detail ?? {}, msg);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: err.message }, "database unavailable");
+      return reply.code(UNAVAILABLE_STATUS).send({ message: UNAVAILABLE_TEXT });
+    }
     if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ message: "Conteúdo grande demais." });
     if (err.code?.startsWith("FST_ERR_CTP") || err.code === "FST_ERR_CTP_INVALID_JSON_BODY" || err instanceof SyntaxError) {
@@ -220,7 +235,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await realtime.close();
-    db.close();
+    await store.close();
     await redis?.close();
     throw err;
   }
@@ -235,6 +250,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: { ...settings, port },
     adminToken,
     db,
+    data,
+    store,
     app,
     realtime,
     ctx,
@@ -244,7 +261,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= (async () => {
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
-        db.close();
+        await store.close();
         await redis?.close();
       })();
       return closing;

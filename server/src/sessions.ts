@@ -1,8 +1,8 @@
 import { assertNotBanned } from "./bans.js";
 import type { Ctx } from "./context.js";
 import { hmacHex, newToken, sha256 } from "./crypto.js";
-import type { DB } from "./db.js";
-import { sql } from "./db.js";
+import type { Data } from "./data/open.js";
+import { inTransaction, type Runner } from "./data/transaction.js";
 import type { UserRow } from "./records.js";
 
 const DAY_MS = 86_400_000;
@@ -21,13 +21,6 @@ export interface Session {
   user: UserRow;
 }
 
-interface SessionRow {
-  token_hash: string;
-  user_id: string;
-  created_at: string;
-  expires_at: string;
-}
-
 /** The token as sent in "Authorization": raw, or after "Bearer ". */
 export function tokenFromHeader(header: string | undefined): string | null {
   if (!header) return null;
@@ -39,69 +32,85 @@ function deadline(createdMs: number, nowMs: number): number {
   return Math.min(createdMs + SESSION_LIFETIME_DAYS * DAY_MS, nowMs + SESSION_IDLE_DAYS * DAY_MS);
 }
 
-export function createSession(ctx: Ctx, userId: string): string {
-  assertNotBanned(ctx, userId);
+/** A new session for the visitor; beyond `MAX_SESSIONS_PER_USER` the oldest end. Resolves with the token. */
+export async function createSession(ctx: Ctx, userId: string): Promise<string> {
   const token = newToken();
+  const tokenHash = sha256(token);
   const now = Date.now();
-  const dropped = ctx.db.transaction(() => {
-    sql(ctx.db, "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-      sha256(token),
-      userId,
-      new Date(now).toISOString(),
-      new Date(deadline(now, now)).toISOString(),
-    );
-    const extra = sql(
-      ctx.db,
-      "SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
-    )
-      .pluck()
-      .all(userId, MAX_SESSIONS_PER_USER) as string[];
-    for (const hash of extra) sql(ctx.db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
+  const dropped = await inTransaction(ctx.data, async (tx) => {
+    await assertNotBanned(ctx, userId, tx);
+    await tx
+      .insertInto("sessions")
+      .values({ token_hash: tokenHash, user_id: userId, created_at: new Date(now).toISOString(), expires_at: new Date(deadline(now, now)).toISOString() })
+      .execute();
+    // the one just made always stays; of the others, the newest fill the remaining places
+    const others = await tx
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("user_id", "=", userId)
+      .where("token_hash", "<>", tokenHash)
+      .orderBy("created_at", "desc")
+      .orderBy("token_hash")
+      .execute();
+    const extra = others.slice(MAX_SESSIONS_PER_USER - 1).map((r) => r.token_hash);
+    if (extra.length) await tx.deleteFrom("sessions").where("token_hash", "in", extra).execute();
     return extra;
-  })();
+  });
   if (dropped.length) ctx.notify.sessionsEnded(dropped);
   return token;
 }
 
 /** The live session of a token, with its owner; pushes the idle deadline on. */
-export function sessionOf(ctx: Ctx, header: string | undefined): Session | null {
+export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const row = sql(ctx.db, "SELECT * FROM sessions WHERE token_hash = ?").get(tokenHash) as SessionRow | undefined;
+  // the session with its owner in one query: this runs on every signed-in request
+  const row = await ctx.data
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .selectAll("u")
+    .select(["s.created_at as session_created_at", "s.expires_at as session_expires_at"])
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
   if (!row) return null;
+  const { session_created_at, session_expires_at, ...user } = row;
   const now = Date.now();
-  const expires = Date.parse(row.expires_at);
+  const expires = Date.parse(session_expires_at);
   if (!(expires > now)) {
-    endSession(ctx, tokenHash);
+    await endSession(ctx, tokenHash);
     return null;
   }
-  const user = sql(ctx.db, "SELECT * FROM users WHERE id = ? AND banned_at IS NULL").get(row.user_id) as UserRow | undefined;
-  if (!user) return null;
-  const next = deadline(Date.parse(row.created_at), now);
+  if (user.banned_at !== null) return null;
+  const next = deadline(Date.parse(session_created_at), now);
   if (next - expires > SLIDE_STEP_MS) {
-    sql(ctx.db, "UPDATE sessions SET expires_at = ? WHERE token_hash = ?").run(new Date(next).toISOString(), tokenHash);
+    await ctx.data.updateTable("sessions").set({ expires_at: new Date(next).toISOString() }).where("token_hash", "=", tokenHash).execute();
   }
-  return { tokenHash, user };
+  return { tokenHash, user: user as UserRow };
 }
 
-export function endSession(ctx: Ctx, tokenHash: string): boolean {
-  const gone = sql(ctx.db, "DELETE FROM sessions WHERE token_hash = ?").run(tokenHash).changes > 0;
+export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {
+  const gone = Number((await ctx.data.deleteFrom("sessions").where("token_hash", "=", tokenHash).executeTakeFirst()).numDeletedRows) > 0;
   if (gone) ctx.notify.sessionsEnded([tokenHash]);
   return gone;
 }
 
-/** Ends every session of a visitor, except the one given. */
-export function endSessionsOf(ctx: Ctx, userId: string, exceptHash = ""): void {
-  const hashes = sql(ctx.db, "SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ?").pluck().all(userId, exceptHash) as string[];
-  if (!hashes.length) return;
-  sql(ctx.db, "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?").run(userId, exceptHash);
-  ctx.notify.sessionsEnded(hashes);
+/**
+ * Ends every session of a visitor, except the one given. Inside a transaction
+ * (`runner`), the real-time channel hears of it only once that transaction is
+ * over: call `ctx.notify.sessionsEnded` with the hashes it resolves with.
+ */
+export async function endSessionsOf(ctx: Ctx, userId: string, exceptHash = "", runner: Runner = ctx.data): Promise<string[]> {
+  const rows = await runner.deleteFrom("sessions").where("user_id", "=", userId).where("token_hash", "<>", exceptHash).returning("token_hash").execute();
+  const hashes = rows.map((r) => r.token_hash);
+  if (hashes.length && !runner.isTransaction) ctx.notify.sessionsEnded(hashes);
+  return hashes;
 }
 
 /** Token hashes of a visitor's sessions that have not run out. */
-export function liveSessionHashes(db: DB, userId: string): string[] {
-  return sql(db, "SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ?").pluck().all(userId, new Date().toISOString()) as string[];
+export async function liveSessionHashes(data: Data, userId: string): Promise<string[]> {
+  const rows = await data.selectFrom("sessions").select("token_hash").where("user_id", "=", userId).where("expires_at", ">", new Date().toISOString()).execute();
+  return rows.map((r) => r.token_hash);
 }
 
 /**

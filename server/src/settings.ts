@@ -151,7 +151,8 @@ export function persistentSecret(dataDir: string, name: string): string {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
   mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString("base64url");
+  // hex: a secret that starts with "-" would be read as an option when given to the admin command
+  const secret = randomBytes(32).toString("hex");
   writeFileSync(file, secret + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;

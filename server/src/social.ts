@@ -1,6 +1,6 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
-import { sql } from "./db.js";
+import { inTransaction, type Runner } from "./data/transaction.js";
 import { badRequest, forbidden, notFound } from "./errors.js";
 import { LIST_PAGE_SIZE, NEAR_PAGE_SIZE } from "./festival.js";
 import { pushCrush } from "./push-triggers.js";
@@ -22,71 +22,104 @@ const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a
  * Other users who are live, oldest arrival first so that pages stay put while people arrive.
  * Only a visitor who is live sees them; blocks, bans and invisible mode hide people.
  */
-export function listNear(ctx: Ctx, userId: string, skip: number, filter: "" | "male" | "female", host: string) {
-  if (sql(ctx.db, "SELECT status FROM users WHERE id = ?").pluck().get(userId) !== "live") return { message: NOT_LIVE };
-  const rows = sql(
-    ctx.db,
-    `SELECT u.id, u.name, u.description, u.gender FROM users u
-     WHERE u.status = 'live' AND u.id <> ? AND (? = '' OR u.gender = ?) AND u.banned_at IS NULL
-       AND ${notBlockedWith("u.id")} AND ${visibleTo("u")}
-     ORDER BY u.status_changed_at, u.id LIMIT ? OFFSET ?`,
-  ).all(userId, filter, filter, userId, userId, userId, userId, userId, NEAR_PAGE_SIZE, skip) as PersonRow[];
+export async function listNear(ctx: Ctx, userId: string, skip: number, filter: "" | "male" | "female", host: string) {
+  const asker = await ctx.data.selectFrom("users").select("status").where("id", "=", userId).executeTakeFirst();
+  if (asker?.status !== "live") return { message: NOT_LIVE };
+  let query = ctx.data
+    .selectFrom("users as u")
+    .select(["u.id", "u.name", "u.description", "u.gender"])
+    .where("u.status", "=", "live")
+    .where("u.id", "<>", userId)
+    .where("u.banned_at", "is", null)
+    .where((eb) => notBlockedWith(eb, "u.id", userId))
+    .where((eb) => visibleTo(eb, "u", userId));
+  if (filter) query = query.where("u.gender", "=", filter);
+  const rows = await query.orderBy("u.status_changed_at").orderBy("u.id").limit(NEAR_PAGE_SIZE).offset(skip).execute();
   return rows.length ? crushRecords(ctx, rows, host) : { message: EMPTY_NEAR };
 }
 
 /** Crushes received and not yet answered, newest first. */
-export function myCrushs(ctx: Ctx, userId: string, skip: number, host: string) {
-  const rows = sql(
-    ctx.db,
-    `SELECT u.id, u.name, u.description, u.gender FROM crushes c JOIN users u ON u.id = c.from_user
-     WHERE c.to_user = ? AND u.banned_at IS NULL AND ${notBlockedWith("u.id")}
-     ORDER BY c.created_at DESC, u.id LIMIT ? OFFSET ?`,
-  ).all(userId, userId, userId, LIST_PAGE_SIZE, skip) as PersonRow[];
+export async function myCrushs(ctx: Ctx, userId: string, skip: number, host: string) {
+  const rows = await ctx.data
+    .selectFrom("crushes as c")
+    .innerJoin("users as u", "u.id", "c.from_user")
+    .select(["u.id", "u.name", "u.description", "u.gender"])
+    .where("c.to_user", "=", userId)
+    .where("u.banned_at", "is", null)
+    .where((eb) => notBlockedWith(eb, "u.id", userId))
+    .orderBy("c.created_at", "desc")
+    .orderBy("u.id")
+    .limit(LIST_PAGE_SIZE)
+    .offset(skip)
+    .execute();
   return rows.length ? crushRecords(ctx, rows, host) : { message: EMPTY_CRUSHS };
 }
 
-export function myContacts(ctx: Ctx, userId: string, skip: number, host: string) {
-  const rows = sql(
-    ctx.db,
-    `SELECT u.id, u.name, u.description, u.gender FROM contacts c
-     JOIN users u ON u.id = CASE WHEN c.user_a = ? THEN c.user_b ELSE c.user_a END
-     WHERE (c.user_a = ? OR c.user_b = ?) AND u.banned_at IS NULL AND ${notBlockedWith("u.id")}
-     ORDER BY c.created_at DESC, u.id LIMIT ? OFFSET ?`,
-  ).all(userId, userId, userId, userId, userId, LIST_PAGE_SIZE, skip) as PersonRow[];
-  return rows.length ? withSharedPhones(ctx, crushRecords(ctx, rows, host)) : { message: EMPTY_CONTACTS };
+export async function myContacts(ctx: Ctx, userId: string, skip: number, host: string) {
+  const rows = await ctx.data
+    .selectFrom("contacts as c")
+    .innerJoin("users as u", (join) =>
+      join.onRef("u.id", "=", (eb) => eb.case().when("c.user_a", "=", userId).then(eb.ref("c.user_b")).else(eb.ref("c.user_a")).end()),
+    )
+    .select(["u.id", "u.name", "u.description", "u.gender"])
+    .where((eb) => eb.or([eb("c.user_a", "=", userId), eb("c.user_b", "=", userId)]))
+    .where("u.banned_at", "is", null)
+    .where((eb) => notBlockedWith(eb, "u.id", userId))
+    .orderBy("c.created_at", "desc")
+    .orderBy("u.id")
+    .limit(LIST_PAGE_SIZE)
+    .offset(skip)
+    .execute();
+  return rows.length ? withSharedPhones(ctx, await crushRecords(ctx, rows, host)) : { message: EMPTY_CONTACTS };
 }
 
-export function areContacts(ctx: Ctx, a: string, b: string): boolean {
+export async function areContacts(ctx: Ctx, a: string, b: string, runner: Runner = ctx.data): Promise<boolean> {
   const [x, y] = pair(a, b);
-  return !!sql(ctx.db, "SELECT 1 FROM contacts WHERE user_a = ? AND user_b = ?").get(x, y);
+  return !!(await runner.selectFrom("contacts").select("user_a").where("user_a", "=", x).where("user_b", "=", y).executeTakeFirst());
 }
 
 /**
  * A crush. When the other person had already sent one, both become contacts
- * and the pending crushes between them go.
+ * and the pending crushes between them go, in one transaction.
  */
-export function sendCrush(ctx: Ctx, fromId: string, toId: string): { message: string; match: boolean } {
+export async function sendCrush(ctx: Ctx, fromId: string, toId: string): Promise<{ message: string; match: boolean }> {
   if (fromId === toId) throw badRequest("Você não pode mandar um crush para si mesmo.");
   // a block or a ban looks, to the sender, like nobody is there
-  const target = sql(ctx.db, "SELECT id FROM users WHERE id = ? AND banned_at IS NULL").get(toId);
-  if (!target || isBlockedBetween(ctx, fromId, toId)) throw notFound("Pessoa não encontrada.");
-  if (areContacts(ctx, fromId, toId)) return { message: "Vocês já são contatinhos!", match: false };
-  assertCrushAllowance(ctx, fromId);
+  const target = await ctx.data.selectFrom("users").select("id").where("id", "=", toId).where("banned_at", "is", null).executeTakeFirst();
+  if (!target || (await isBlockedBetween(ctx, fromId, toId))) throw notFound("Pessoa não encontrada.");
+  if (await areContacts(ctx, fromId, toId)) return { message: "Vocês já são contatinhos!", match: false };
+  await assertCrushAllowance(ctx, fromId);
 
-  const outcome = ctx.db.transaction(() => {
-    const reverse = sql(ctx.db, "SELECT 1 FROM crushes WHERE from_user = ? AND to_user = ?").get(toId, fromId);
+  const outcome = await inTransaction(ctx.data, async (tx) => {
+    const reverse = await tx.selectFrom("crushes").select("from_user").where("from_user", "=", toId).where("to_user", "=", fromId).executeTakeFirst();
     if (reverse) {
       const [a, b] = pair(fromId, toId);
-      sql(ctx.db, "DELETE FROM crushes WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)").run(fromId, toId, toId, fromId);
-      sql(ctx.db, "INSERT OR IGNORE INTO contacts (user_a, user_b, created_at) VALUES (?, ?, ?)").run(a, b, nowIso());
-      recordCrushSent(ctx, fromId);
+      await tx
+        .deleteFrom("crushes")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("from_user", "=", fromId), eb("to_user", "=", toId)]),
+            eb.and([eb("from_user", "=", toId), eb("to_user", "=", fromId)]),
+          ]),
+        )
+        .execute();
+      await tx
+        .insertInto("contacts")
+        .values({ user_a: a, user_b: b, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(["user_a", "user_b"]).doNothing())
+        .execute();
+      await recordCrushSent(tx, fromId);
       return "match" as const;
     }
-    const info = sql(ctx.db, "INSERT OR IGNORE INTO crushes (from_user, to_user, created_at) VALUES (?, ?, ?)").run(fromId, toId, nowIso());
-    if (!info.changes) return "again" as const;
-    recordCrushSent(ctx, fromId);
+    const added = await tx
+      .insertInto("crushes")
+      .values({ from_user: fromId, to_user: toId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(["from_user", "to_user"]).doNothing())
+      .executeTakeFirst();
+    if (!Number(added.numInsertedOrUpdatedRows)) return "again" as const;
+    await recordCrushSent(tx, fromId);
     return "sent" as const;
-  })();
+  });
 
   if (outcome === "match") {
     ctx.notify.updateCrushs(toId, "Deu match! Você tem um novo contatinho.");
@@ -103,11 +136,12 @@ export function sendCrush(ctx: Ctx, fromId: string, toId: string): { message: st
 }
 
 /** Removes a contact for both sides. `ownId` must be the asker: nobody removes other people's contacts. */
-export function removeContact(ctx: Ctx, askerId: string, ownId: string, otherId: string) {
+export async function removeContact(ctx: Ctx, askerId: string, ownId: string, otherId: string) {
   if (ownId !== askerId) throw forbidden("Você só pode remover os seus próprios contatinhos.");
   const [a, b] = pair(askerId, otherId);
-  const info = sql(ctx.db, "DELETE FROM contacts WHERE user_a = ? AND user_b = ?").run(a, b);
-  if (!info.changes) throw notFound("Contatinho não encontrado.");
+  // one row holds the pair, so one statement removes it for both sides
+  const gone = await ctx.data.deleteFrom("contacts").where("user_a", "=", a).where("user_b", "=", b).executeTakeFirst();
+  if (!Number(gone.numDeletedRows)) throw notFound("Contatinho não encontrado.");
   ctx.notify.updateContacts([askerId, otherId]);
   return { message: "Contatinho removido com sucesso!" };
 }

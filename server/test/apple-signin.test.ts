@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { startTestServer, type TestServer } from "./helpers.js";
+import { count } from "./rows.js";
 
 /** Apple's side, played here: a key of our own, published as a JWKS, signing identity tokens. */
 const CLIENT_ID = "br.com.kerrofest.app";
@@ -50,7 +51,7 @@ describe("Sign in with Apple", () => {
     const again = await server.post("auth/apple", { identityToken: identityToken() });
     assert.equal(again.status, 200);
     assert.equal((await server.me(again.body.token))._id, user._id);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM users WHERE apple_id = ?").pluck().get("001234.abcdef.0001"), 1);
+    assert.equal(await count(server, "users", "apple_id", "001234.abcdef.0001"), 1);
   });
 
   test("an account made by Apple holds no consent until the visitor accepts the current texts", async () => {
@@ -64,14 +65,14 @@ describe("Sign in with Apple", () => {
     }
     assert.deepEqual((await server.me(token)).consents, { terms: "2026-12", privacy: "2026-12" });
     // accepted twice, stored once
-    const rows = server.db.prepare("SELECT kind FROM consents WHERE user_id = ? ORDER BY kind").pluck().all((await server.me(token))._id);
+    const rows = (await server.data.selectFrom("consents").select("kind").where("user_id", "=", (await server.me(token))._id).orderBy("kind").execute()).map((r) => r.kind);
     assert.deepEqual(rows, ["privacy", "terms"]);
   });
 
   test("an e-mail that already has an account never opens it", async () => {
     const r = await server.post("auth/apple", { identityToken: identityToken({ sub: "outro.sub", email: "demo@kerrofest.com.br", email_verified: true }) });
     assert.equal(r.status, 409);
-    assert.equal(server.db.prepare("SELECT apple_id FROM users WHERE email = 'demo@kerrofest.com.br'").pluck().get(), null);
+    assert.equal((await server.data.selectFrom("users").select("apple_id").where("email", "=", "demo@kerrofest.com.br").executeTakeFirst())?.apple_id, null);
   });
 
   test("a hidden e-mail or none still makes an account of its own", async () => {
@@ -120,7 +121,7 @@ describe("Sign in with Apple", () => {
       assert.equal((await server.post("auth/deleteAccount", body, token)).status, 403, JSON.stringify(body).slice(0, 40));
     }
     assert.equal((await server.post("auth/deleteAccount", { identityToken: identityToken({ sub: "apaga.apple" }) }, token)).status, 200);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM users WHERE apple_id = 'apaga.apple'").pluck().get(), 0);
+    assert.equal(await count(server, "users", "apple_id", "apaga.apple"), 0);
   });
 });
 
@@ -130,7 +131,7 @@ test("without APPLE_CLIENT_ID the server refuses Apple sign-in", async () => {
     const r = await bare.post("auth/apple", { identityToken: identityToken() });
     assert.equal(r.status, 503);
     assert.match(r.body.message, /Apple/);
-    assert.equal(bare.db.prepare("SELECT COUNT(*) FROM users").pluck().get(), 0);
+    assert.equal(await count(bare, "users"), 0);
   } finally {
     await bare.stop();
   }

@@ -142,7 +142,7 @@ describe("a stop lets requests in flight finish", () => {
       writeFileSync(old, "x");
       const longAgo = new Date(Date.now() - 2 * 3_600_000);
       utimesSync(old, longAgo, longAgo);
-      assert.equal(sweepOrphanPhotos(server.db, media, 3_600_000), 1);
+      assert.equal(await sweepOrphanPhotos(server.data, media, 3_600_000), 1);
       assert.equal(existsSync(fresh), true, "another instance may be about to record it");
       assert.equal(existsSync(old), false);
     } finally {
@@ -226,5 +226,13 @@ describe("start-up message", () => {
     const lines = (seeded: boolean) => startupLines(settings, { url: "http://localhost:8080", webApp: false, seeded, mailDescription: "outbox" }).join("\n");
     assert.match(lines(true), /senha-demo-123/);
     assert.doesNotMatch(lines(false), /senha-demo-123/);
+  });
+
+  test("names the database without its user or password", () => {
+    const lines = (databaseUrl: string | null) => startupLines(defaultSettings({ databaseUrl }), { url: "http://localhost:8080", webApp: false, seeded: false, mailDescription: "outbox" }).join("\n");
+    const pg = lines("postgres://kerro:segredo-do-banco@db.interno:5433/festival");
+    assert.match(pg, /PostgreSQL db\.interno:5433\/festival/);
+    assert.doesNotMatch(pg, /segredo-do-banco|kerro:/);
+    assert.match(lines(null), /SQLite/);
   });
 });

@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import sharp from "sharp";
 import { io, type Socket } from "socket.io-client";
 import { DEMO_PEOPLE } from "../src/demo-accounts.js";
@@ -40,6 +41,56 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "kerrofest-test-"));
 }
 
+/** A PostgreSQL server whose user may create databases: the suite then runs on PostgreSQL. Unset: SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+// the database of a data folder is named in this file inside it, so a restart on the same folder finds it again
+const DATABASE_MARK = "test-database";
+const databasesToDrop = new Set<string>();
+
+async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL!, connectionTimeoutMillis: 5000 });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of a database of that name on the test PostgreSQL server. */
+export function testDatabaseUrl(name: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new empty database on the test PostgreSQL server; its name. */
+export async function newTestDatabase(): Promise<string> {
+  const name = `kerrofest_test_${randomBytes(6).toString("hex")}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  return name;
+}
+
+/** The test database of a data folder, created empty the first time. */
+async function databaseFor(dir: string): Promise<string> {
+  const mark = join(dir, DATABASE_MARK);
+  if (existsSync(mark)) return readFileSync(mark, "utf8").trim();
+  const name = await newTestDatabase();
+  writeFileSync(mark, name);
+  return name;
+}
+
+export async function dropTestDatabase(name: string): Promise<void> {
+  databasesToDrop.delete(name);
+  await onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+// folders a test made itself may be started on again; their databases go when the test file is done
+process.once("beforeExit", () => {
+  if (databasesToDrop.size) void Promise.all([...databasesToDrop].map(dropTestDatabase)).catch(() => {});
+});
+
 /** With TEST_REDIS_URL every test server uses that Redis, under keys of its own. */
 export function sharedRedis(prefix = `test-${randomUUID()}:`): StartOptions {
   const url = process.env.TEST_REDIS_URL?.trim();
@@ -58,17 +109,35 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
     const path = join(dir, file);
     if (existsSync(path)) return readFileSync(path, "utf8").trim();
     mkdirSync(dir, { recursive: true });
-    const secret = randomBytes(32).toString("base64url");
+    const secret = randomBytes(32).toString("hex");
     writeFileSync(path, secret + "\n", { mode: 0o600 });
     return secret;
   };
   return { socketSecret: kept(SOCKET_SECRET_FILE, opts.socketSecret), adminToken: kept(ADMIN_TOKEN_FILE, opts.adminToken) };
 }
 
-/** A real server on a free port with its own data folder. */
+/** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
-  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, appDir: null, logLevel: "silent", ...sharedRedis(), ...secretsFor(dir, opts), ...opts });
+  let database: string | null = null;
+  if (TEST_DATABASE_URL && opts.databaseUrl === undefined) {
+    database = await databaseFor(dir);
+    if (opts.dir) databasesToDrop.add(database);
+  }
+  const s = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: dir,
+    appDir: null,
+    logLevel: "silent",
+    ...(database ? { databaseUrl: testDatabaseUrl(database) } : {}),
+    ...sharedRedis(),
+    ...secretsFor(dir, opts),
+    ...opts,
+  }).catch(async (err) => {
+    if (database && !opts.dir) await dropTestDatabase(database);
+    throw err;
+  });
   const call: TestServer["call"] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";
@@ -103,7 +172,10 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
     },
     async stop() {
       await s.close();
-      if (!opts.dir) rmSync(dir, { recursive: true, force: true });
+      if (!opts.dir) {
+        rmSync(dir, { recursive: true, force: true });
+        if (database) await dropTestDatabase(database);
+      }
     },
   });
   return ts;

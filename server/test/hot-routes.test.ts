@@ -287,10 +287,10 @@ describe("answer schemas of the hot routes", () => {
       if (key === "bruno") await server.post("schedules/favorite", { data: { _id: (await program())[0]._id, favorite: true } }, token);
       const r = await server.call("GET", "/api/auth/protected", { token });
       assert.equal(r.status, 200);
-      const session = sessionOf(server.ctx, token)!;
+      const session = (await sessionOf(server.ctx, token))!;
       const user = session.user;
       const expected = json({
-        user: { ...ownUserRecord(server.ctx, user, host(), session.tokenHash), consents: currentConsents(server.ctx, user.id), signInMethods: signInMethods(user) },
+        user: { ...(await ownUserRecord(server.ctx, user, host(), session.tokenHash)), consents: await currentConsents(server.ctx, user.id), signInMethods: signInMethods(user) },
       });
       assert.deepEqual(r.body, expected, key);
       assert.equal(r.body.user.profile.incognito, key === "ana");
@@ -302,14 +302,14 @@ describe("answer schemas of the hot routes", () => {
     const token = await server.login(DEMO_EMAIL);
     const me = await server.me(token);
     const near = async () => (await server.post("crush/listNear", { data: { skip: 0, filter: "" } }, token)).body;
-    assert.deepEqual(await near(), json(listNear(server.ctx, me._id, 0, "", host())), "not live: the message");
+    assert.deepEqual(await near(), json(await listNear(server.ctx, me._id, 0, "", host())), "not live: the message");
     assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
     const people = await near();
     assert.ok(Array.isArray(people) && people.length > 0 && people.every((p: any) => p.images.length > 0));
-    assert.deepEqual(people, json(listNear(server.ctx, me._id, 0, "", host())));
+    assert.deepEqual(people, json(await listNear(server.ctx, me._id, 0, "", host())));
     assert.deepEqual(
       (await server.post("crush/listNear", { data: { skip: 1000 } }, token)).body,
-      json(listNear(server.ctx, me._id, 1000, "", host())),
+      json(await listNear(server.ctx, me._id, 1000, "", host())),
     );
   });
 

@@ -9,13 +9,21 @@ import * as admin from "../src/admin-client.js";
 import { ACCOUNT_FAILURE_LIMIT } from "../src/rate-limits.js";
 import { UNAVAILABLE_TEXT } from "../src/redis.js";
 import { startServer } from "../src/server.js";
-import { settingsFromEnv } from "../src/settings.js";
+import { ADMIN_TOKEN_FILE, persistentSecret, settingsFromEnv } from "../src/settings.js";
 import { CONSENTS, PASSWORD, connectClient, jpegDataUrl, settle, sharedRedis, startTestServer, tempDir, type Recorder, type TestServer } from "./helpers.js";
 
 const REDIS_URL = process.env.TEST_REDIS_URL?.trim();
 const needsRedis = REDIS_URL ? false : "TEST_REDIS_URL is not set";
 
 describe("settings of several instances", () => {
+  test("a secret made for a data folder never starts with a dash, so the admin command takes it after --token", () => {
+    for (let i = 0; i < 40; i++) {
+      const dir = tempDir();
+      assert.match(persistentSecret(dir, ADMIN_TOKEN_FILE), /^[0-9a-f]{64}$/);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test("photos go to MEDIA_DIR, by default DATA_DIR/media", () => {
     assert.equal(settingsFromEnv({ DATA_DIR: "/srv/kf" }, "/").mediaDir, "/srv/kf/media");
     assert.equal(settingsFromEnv({ DATA_DIR: "/srv/kf", MEDIA_DIR: "/mnt/shared/fotos" }, "/").mediaDir, "/mnt/shared/fotos");
@@ -60,7 +68,7 @@ async function sharedStore(): Promise<{ options: (i: number) => Record<string, u
   const root = tempDir();
   const mediaDir = join(root, "shared-media");
   mkdirSync(mediaDir);
-  const secrets = { socketSecret: randomBytes(24).toString("base64url"), adminToken: randomBytes(24).toString("base64url") };
+  const secrets = { socketSecret: randomBytes(24).toString("hex"), adminToken: randomBytes(24).toString("hex") };
   const redis = sharedRedis();
   const base = process.env.TEST_DATABASE_URL?.trim();
   // the PostgreSQL client comes with the PostgreSQL data layer; without it the instances share SQLite

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { DEMO_EMAIL, startTestServer, type TestServer } from "./helpers.js";
@@ -11,9 +12,10 @@ before(async () => {
 after(() => server.stop());
 
 /** Every row of every table, to see that a refused request changed nothing. */
-function snapshot(): string {
-  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  return JSON.stringify(tables.map((t) => [t, server.db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()]));
+async function snapshot(): Promise<string> {
+  const tables = (await server.data.introspection.getTables()).map((t) => t.name).sort();
+  const rows = await Promise.all(tables.map((t) => sql`SELECT * FROM ${sql.table(t)} ORDER BY 1`.execute(server.data).then((r) => r.rows)));
+  return JSON.stringify(tables.map((t, i) => [t, rows[i]]));
 }
 
 const long = (n: number) => "x".repeat(n);
@@ -75,7 +77,7 @@ const CASES: [string, unknown, boolean?, string?][] = [
 ];
 
 test("malformed bodies get 400 with a Portuguese message and change nothing", async () => {
-  const before = snapshot();
+  const before = await snapshot();
   for (const [path, body, auth, type] of CASES) {
     const raw = (body as { raw?: string }).raw;
     const r = await server.call("POST", `/api/${path}`, {
@@ -88,7 +90,7 @@ test("malformed bodies get 400 with a Portuguese message and change nothing", as
     assert.equal(typeof r.body.message, "string", label);
     assert.ok(r.body.message.length > 3, label);
   }
-  assert.equal(snapshot(), before);
+  assert.equal(await snapshot(), before);
 });
 
 test("a body over the size limit is refused with a message before it is read", async () => {

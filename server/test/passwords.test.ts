@@ -19,7 +19,8 @@ async function visitor(password = "senha-boa-1") {
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return { email, password, token: r.body.token as string };
 }
-const storedHash = (email: string) => server.db.prepare("SELECT password_hash FROM users WHERE email = ?").pluck().get(email) as string;
+const storedHash = async (email: string) =>
+  (await server.data.selectFrom("users").select("password_hash").where("email", "=", email).executeTakeFirstOrThrow()).password_hash as string;
 
 describe("password length: at least 8 characters everywhere a password is chosen", () => {
   test("registration", async () => {
@@ -99,7 +100,7 @@ describe("changing the password needs the current one", () => {
 describe("password hashes", () => {
   test("new passwords are kept as argon2id with 19 MiB, two passes, one lane", async () => {
     const v = await visitor();
-    assert.match(storedHash(v.email), /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    assert.match(await storedHash(v.email), /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
   test("an older scrypt hash still signs in and is replaced by argon2id at that sign-in", async () => {
@@ -107,11 +108,11 @@ describe("password hashes", () => {
     const salt = randomBytes(16);
     const key = scryptSync("senha-antiga", salt, 64, { N: 16384, r: 8, p: 1 });
     const legacy = `scrypt$16384$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
-    server.db.prepare("UPDATE users SET password_hash = ? WHERE email = ?").run(legacy, v.email);
+    await server.data.updateTable("users").set({ password_hash: legacy }).where("email", "=", v.email).execute();
     assert.equal((await server.post("auth/login", { email: v.email, password: "errada-123" })).status, 401);
-    assert.equal(storedHash(v.email), legacy, "a failed sign-in changes nothing");
+    assert.equal(await storedHash(v.email), legacy, "a failed sign-in changes nothing");
     await server.login(v.email, "senha-antiga");
-    assert.match(storedHash(v.email), /^\$argon2id\$/);
+    assert.match(await storedHash(v.email), /^\$argon2id\$/);
     await server.login(v.email, "senha-antiga");
   });
 });

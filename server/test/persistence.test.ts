@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { schemaVersion } from "../src/db.js";
+import { schemaVersionOf } from "../src/data/open.js";
 import { CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, startTestServer, tempDir } from "./helpers.js";
 
 test("data, sessions, photos and secrets are kept across a restart; the demo data is seeded only once", async () => {
@@ -17,13 +17,13 @@ test("data, sessions, photos and secrets are kept across a restart; the demo dat
     const before = await first.me(token);
     const programBefore = (await first.post("schedules/getAll", { data: {}, options: {} })).body;
     const secrets = ["socket-secret", "admin-token"].map((f) => readFileSync(join(dir, f), "utf8"));
-    const version = schemaVersion(first.db);
+    const version = await schemaVersionOf(first.data);
     await first.stop();
 
     const second = await startTestServer({ dir });
     try {
       assert.equal(second.seeded, false);
-      assert.equal(schemaVersion(second.db), version);
+      assert.equal(await schemaVersionOf(second.data), version);
       const after = await second.me(token);
       // photo hosts follow the new port
       const strip = (u: any) => ({ ...u, images: u.images.map((i: any) => ({ ...i, host: undefined })) });
@@ -57,8 +57,7 @@ test("generated secrets are random per data folder and readable only by the owne
     assert.equal(b.adminToken, "fixed-admin");
     assert.ok(a.adminToken.length >= 32);
     assert.throws(() => statSync(join(b.dir, "admin-token")), "no file when the setting is given");
-    const db = a.db.pragma("journal_mode", { simple: true });
-    assert.equal(db, "wal");
+    if (a.store.engine === "sqlite") assert.equal(a.db.pragma("journal_mode", { simple: true }), "wal");
   } finally {
     await a.stop();
     await b.stop();

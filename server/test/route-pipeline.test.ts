@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify from "fastify";
 import { originAllowed } from "../src/http-utils.js";
 import { helmetOptions } from "../src/security-headers.js";
 import type { Settings } from "../src/settings.js";
@@ -25,7 +25,7 @@ function raw(port: number, path: string, headers: Record<string, string>, method
  * The pipeline as it was built with the plugins at each request: @fastify/helmet
  * with the server's options, and @fastify/cors deciding through a delegator.
  */
-async function pluginReference(settings: Settings): Promise<FastifyInstance & { port: number }> {
+async function pluginReference(settings: Settings): Promise<{ port: number; close(): Promise<void> }> {
   const ref = Fastify({ logger: false, trustProxy: settings.trustProxy });
   await ref.register(helmet, helmetOptions(settings));
   await ref.register(cors, {
@@ -38,7 +38,7 @@ async function pluginReference(settings: Settings): Promise<FastifyInstance & { 
   ref.get("/*", async () => ({}));
   ref.post("/*", async () => ({}));
   await ref.listen({ port: 0, host: "127.0.0.1" });
-  return Object.assign(ref, { port: (ref.server.address() as AddressInfo).port });
+  return { port: (ref.server.address() as AddressInfo).port, close: () => ref.close() };
 }
 
 /** The headers the security and CORS layers set; "Vary" only as far as it names Origin. */

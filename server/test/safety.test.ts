@@ -10,6 +10,7 @@ import { CRUSH_LIMIT_TEXT, DAILY_CRUSH_LIMIT, crushesSentToday } from "../src/cr
 import { REPORT_REASONS, reportsMadeBy } from "../src/reports.js";
 import { NOT_LIVE } from "../src/social.js";
 import { AT_GROUND, CONSENTS, connectClient, jpegDataUrl, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { count } from "./rows.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -127,7 +128,7 @@ describe("block", () => {
     assert.equal(list.body[0].profile.name, b.user.profile.name);
     assert.equal(list.body[0].images.length, 1);
     assert.deepEqual(ids((await server.post("crush/blocked", { data: {} }, b.token)).body), [], "b blocked nobody");
-    assert.deepEqual(blocksMadeBy(server.ctx, a.id).map((x) => x.blocked), [b.id]);
+    assert.deepEqual((await blocksMadeBy(server.ctx, a.id)).map((x) => x.blocked), [b.id]);
 
     assert.equal((await server.post("crush/unblock", { data: { user: b.id } }, b.token)).status, 404, "only the blocker undoes a block");
     assert.equal((await server.post("crush/unblock", { data: { user: b.id } }, a.token)).status, 200);
@@ -156,7 +157,7 @@ describe("block", () => {
       }
     }
     assert.equal((await server.post("crush/block", { data: { user: a.id } })).status, 401);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM blocks WHERE blocker_id = ?").pluck().get(a.id), 0);
+    assert.equal(await count(server, "blocks", "blocker_id", a.id), 0);
   });
 });
 
@@ -177,7 +178,7 @@ describe("report", () => {
     }
     assert.equal((await server.post("crush/report", { data: { user: reporter.id, reason: "outro" } }, reporter.token)).status, 400);
     assert.equal((await server.post("crush/report", { data: { user: other.id, reason: "outro", details: "x".repeat(1001) } }, reporter.token)).status, 400);
-    const made = reportsMadeBy(server.ctx, reporter.id);
+    const made = await reportsMadeBy(server.ctx, reporter.id);
     assert.deepEqual(made.map((m) => m.reason), [...REPORT_REASONS]);
     assert.equal(made[0].details, "visto no bar");
   });
@@ -211,7 +212,7 @@ describe("report", () => {
     await settle(server, [watcherSock, reportedSock]);
     assert.deepEqual(watcherSock.events.find((e) => e.name === "removeLive")?.payload, { userInfo: { _id: reported.id } });
     assert.ok(!(await nearIds(watcher)).includes(reported.id), "off the live list");
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM images WHERE owner_id = ?").pluck().get(reported.id), 0);
+    assert.equal(await count(server, "images", "owner_id", reported.id), 0);
     assert.equal((await fetch(photo.host + photo.full)).status, 404, "the files go too");
     assert.equal((await server.call("GET", "/api/auth/protected", { token: reported.token })).status, 401, "sessions end");
     const again = await server.post("auth/login", { email: reported.email, password: "segredo1" });
@@ -309,14 +310,14 @@ describe("crush limit", () => {
     const [sender, x, y, z] = [await visitor("male"), await visitor("female"), await visitor("female"), await visitor("female")];
     assert.equal((await crush(sender, x)).status, 200);
     await crush(sender, x); // the same crush again is no new crush
-    assert.equal(crushesSentToday(server.ctx, sender.id), 1);
+    assert.equal(await crushesSentToday(server.ctx, sender.id), 1);
 
-    const fill = server.db.prepare("INSERT INTO crushes_sent (from_user, sent_at) VALUES (?, ?)");
-    const old = new Date(Date.now() - 25 * 3600_000).toISOString();
-    for (let i = 0; i < 500; i++) fill.run(sender.id, old);
+    const fill = (count: number, sent_at: string) =>
+      server.data.insertInto("crushes_sent").values(Array.from({ length: count }, () => ({ from_user: sender.id, sent_at }))).execute();
+    await fill(500, new Date(Date.now() - 25 * 3600_000).toISOString());
     assert.equal((await crush(sender, y)).status, 200, "yesterday's crushes do not count");
 
-    for (let i = crushesSentToday(server.ctx, sender.id); i < DAILY_CRUSH_LIMIT; i++) fill.run(sender.id, new Date().toISOString());
+    await fill(DAILY_CRUSH_LIMIT - (await crushesSentToday(server.ctx, sender.id)), new Date().toISOString());
     const refused = await crush(sender, z);
     assert.equal(refused.status, 429);
     assert.equal(refused.body.message, CRUSH_LIMIT_TEXT);

@@ -110,7 +110,7 @@ describe("the real-time proof belongs to its session", () => {
 
 describe("device rows for push messages", () => {
   const register = (token: string, device: string, push = `push-${device}`) => server.post("auth/setMobileToken", { token: push, os: "Android", device }, token);
-  const owner = (device: string) => server.db.prepare("SELECT user_id, push_token FROM devices WHERE device = ?").get(device) as { user_id: string; push_token: string } | undefined;
+  const owner = (device: string) => server.data.selectFrom("devices").select(["user_id", "push_token"]).where("device", "=", device).executeTakeFirst();
 
   test("another visitor cannot move a device row to themselves while its owner's session lives", async () => {
     const [a, b] = [await visitor(), await visitor()];
@@ -119,19 +119,19 @@ describe("device rows for push messages", () => {
     const grab = await register(b.token, "phone-1", "attacker-push");
     assert.equal(grab.status, 409);
     assert.equal(typeof grab.body.message, "string");
-    assert.deepEqual(owner("phone-1"), { user_id: aId, push_token: "push-phone-1" });
+    assert.deepEqual(await owner("phone-1"), { user_id: aId, push_token: "push-phone-1" });
     // the phone changes hands after its owner signed out
     await server.post("auth/logout", {}, a.token);
     assert.equal((await register(b.token, "phone-1", "new-owner-push")).status, 200);
-    assert.equal(owner("phone-1")!.user_id, (await server.me(b.token))._id);
-    assert.equal(owner("phone-1")!.push_token, "new-owner-push");
+    assert.equal((await owner("phone-1"))!.user_id, (await server.me(b.token))._id);
+    assert.equal((await owner("phone-1"))!.push_token, "new-owner-push");
   });
 
   test(`at most ${MAX_DEVICES_PER_USER} devices per visitor; the least recently seen goes`, async () => {
     const v = await visitor();
     const id = (await server.me(v.token))._id;
     for (let i = 0; i <= MAX_DEVICES_PER_USER; i++) assert.equal((await register(v.token, `many-${n}-${i}`)).status, 200);
-    const rows = server.db.prepare("SELECT device FROM devices WHERE user_id = ?").pluck().all(id) as string[];
+    const rows = (await server.data.selectFrom("devices").select("device").where("user_id", "=", id).execute()).map((r) => r.device);
     assert.equal(rows.length, MAX_DEVICES_PER_USER);
     assert.ok(!rows.includes(`many-${n}-0`));
   });
@@ -140,7 +140,7 @@ describe("device rows for push messages", () => {
     const v = await visitor();
     assert.equal((await register(v.token, "own-phone", "p1")).status, 200);
     assert.equal((await register(await server.login(v.email), "own-phone", "p2")).status, 200);
-    assert.equal(owner("own-phone")!.push_token, "p2");
+    assert.equal((await owner("own-phone"))!.push_token, "p2");
   });
 });
 

@@ -61,7 +61,7 @@ describe("people near", () => {
     assert.equal(new Set(ids).size, ids.length, "no one twice across pages");
     assert.ok(!ids.includes(asker.id), "never the asker");
 
-    const liveOthers = server.db.prepare("SELECT id FROM users WHERE status = 'live' AND id <> ?").pluck().all(asker.id) as string[];
+    const liveOthers = (await server.data.selectFrom("users").select("id").where("status", "=", "live").where("id", "<>", asker.id).execute()).map((r) => r.id);
     assert.deepEqual([...ids].sort(), [...liveOthers].sort());
     assert.ok(everyone.length > NEAR_PAGE_SIZE);
     assert.ok(everyone.every((p) => p.email === undefined && p.profile.cpf === undefined && p.profile.mobilePhone === undefined), "no private data of others");

@@ -6,6 +6,7 @@ import { isAdult } from "../src/age-rule.js";
 import { CONSENT_VERSIONS } from "../src/consents.js";
 import { FakeGraph } from "./fake-graph.js";
 import { AT_GROUND, CONSENTS, DEMO_EMAIL, connectClient, jpegDataUrl, person, received, settle, startTestServer, type Recorder, type TestServer } from "./helpers.js";
+import { count } from "./rows.js";
 
 let server: TestServer;
 const clients: Recorder[] = [];
@@ -66,7 +67,7 @@ describe("consent at registration", () => {
     const v = await visitor();
     assert.deepEqual(v.user.consents, { terms: "2026-12", privacy: "2026-12" });
     assert.deepEqual(v.user.signInMethods, ["password"]);
-    const rows = server.db.prepare("SELECT kind, version, granted_at FROM consents WHERE user_id = ? ORDER BY kind").all(v.id) as any[];
+    const rows = await server.data.selectFrom("consents").select(["kind", "version", "granted_at"]).where("user_id", "=", v.id).orderBy("kind").execute();
     assert.deepEqual(rows.map((r) => [r.kind, r.version]), [["privacy", "2026-12"], ["terms", "2026-12"]]);
     for (const r of rows) assert.ok(r.granted_at >= before);
   });
@@ -96,7 +97,7 @@ describe("consent to be shown live", () => {
     assert.ok(received(watcher).includes("removeLive"));
     assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token)).status, 403);
     // the history keeps when it was given and when it was withdrawn
-    const rows = server.db.prepare("SELECT withdrawn_at FROM consents WHERE user_id = ? AND kind = 'presence'").all(v.id) as any[];
+    const rows = await server.data.selectFrom("consents").select("withdrawn_at").where("user_id", "=", v.id).where("kind", "=", "presence").execute();
     assert.equal(rows.length, 1);
     assert.ok(rows[0].withdrawn_at);
   });
@@ -147,7 +148,7 @@ describe("age", () => {
     // and nobody sends a crush to a minor
     const demo = await server.login(DEMO_EMAIL);
     assert.equal((await server.post("crush/sendCrush", { data: { user: minor.id } }, demo)).status, 404);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM crushes WHERE to_user = ?").pluck().get(minor.id), 0);
+    assert.equal(await count(server, "crushes", "to_user", minor.id), 0);
   });
 
   test("a live visitor whose birthday is changed to a minor's goes offline", async () => {
@@ -223,9 +224,9 @@ describe("data export", () => {
     assert.deepEqual(d.reports.map((r: any) => [r.reported, r.reason]), [[third.id, "perfil falso"]]);
 
     assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, v.token)).status, 200);
-    const rows = server.db.prepare("SELECT reporter_id, reported_id, reason FROM reports WHERE reported_id = ?").all(third.id);
+    const rows = await server.data.selectFrom("reports").select(["reporter_id", "reported_id", "reason"]).where("reported_id", "=", third.id).execute();
     assert.deepEqual(rows, [{ reporter_id: null, reported_id: third.id, reason: "perfil falso" }]);
-    assert.equal(server.db.prepare("SELECT COUNT(*) FROM blocks WHERE blocker_id = ? OR blocked_id = ?").pluck().get(v.id, v.id), 0);
+    assert.equal((await count(server, "blocks", "blocker_id", v.id)) + (await count(server, "blocks", "blocked_id", v.id)), 0);
   });
 });
 
@@ -257,7 +258,14 @@ describe("account deletion", () => {
     const event = (await server.post("schedules/getAll", { data: {}, options: {} })).body[0];
     const { createInvite, adminTarget } = await import("../src/admin-client.js");
     await createInvite(adminTarget({ url: server.url, token: server.adminToken }), v.email, { eventId: event._id });
-    const codePaths = server.db.prepare("SELECT full FROM images WHERE owner_type = 'vip' AND owner_id IN (SELECT id FROM vips WHERE user_id = ?)").pluck().all(v.id) as string[];
+    const codePaths = (
+      await server.data
+        .selectFrom("images")
+        .select("full")
+        .where("owner_type", "=", "vip")
+        .where("owner_id", "in", server.data.selectFrom("vips").select("id").where("user_id", "=", v.id))
+        .execute()
+    ).map((r) => r.full);
 
     const watcher = await connectClient(server.url);
     clients.push(watcher);
@@ -269,15 +277,15 @@ describe("account deletion", () => {
 
     for (const t of [v.token, second]) assert.equal((await server.call("GET", "/api/auth/protected", { token: t })).status, 401);
     assert.equal((await server.post("auth/login", { email: v.email, password: "segredo1" })).status, 401);
-    const left = (table: string, where: string, ...args: string[]) => server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...args);
-    assert.equal(left("users", "id = ?", v.id), 0);
-    assert.equal(left("sessions", "user_id = ?", v.id), 0);
-    assert.equal(left("devices", "user_id = ?", v.id), 0);
-    assert.equal(left("crushes", "from_user = ? OR to_user = ?", v.id, v.id), 0);
-    assert.equal(left("contacts", "user_a = ? OR user_b = ?", v.id, v.id), 0);
-    assert.equal(left("vips", "user_id = ?", v.id), 0);
-    assert.equal(left("consents", "user_id = ?", v.id), 0);
-    assert.equal(left("images", "owner_id = ?", v.id), 0);
+    const left = (table: Parameters<typeof count>[1], ...columns: string[]) => Promise.all(columns.map((c) => count(server, table, c, v.id))).then((n) => n.reduce((x, y) => x + y, 0));
+    assert.equal(await left("users", "id"), 0);
+    assert.equal(await left("sessions", "user_id"), 0);
+    assert.equal(await left("devices", "user_id"), 0);
+    assert.equal(await left("crushes", "from_user", "to_user"), 0);
+    assert.equal(await left("contacts", "user_a", "user_b"), 0);
+    assert.equal(await left("vips", "user_id"), 0);
+    assert.equal(await left("consents", "user_id"), 0);
+    assert.equal(await left("images", "owner_id"), 0);
     assert.ok(!existsSync(join(server.dir, "media", photo.full)));
     assert.ok(!existsSync(join(server.dir, "media", "users", v.id)));
     for (const p of codePaths) assert.ok(!existsSync(join(server.dir, "media", p)));
@@ -288,6 +296,28 @@ describe("account deletion", () => {
     assert.ok(!Array.isArray(near) || !near.some((p: any) => p._id === v.id));
     // the address can be registered anew
     assert.equal((await server.post("auth/register", { user: { email: v.email, password: "segredo2", profile: { name: "De Novo" }, consents: CONSENTS } })).status, 200);
+  });
+
+  test("a live visitor who deletes the account is not announced to the people on either side of a block", async () => {
+    const v = await visitor();
+    await server.post("auth/consent", { kind: "presence", granted: true }, v.token);
+    assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, v.token)).status, 200);
+    const [blocked, blocker, bystander] = [await visitor(), await visitor(), await visitor()];
+    assert.equal((await server.post("crush/block", { data: { user: blocked.id } }, v.token)).status, 200);
+    assert.equal((await server.post("crush/block", { data: { user: v.id } }, blocker.token)).status, 200);
+    const socks = [];
+    for (const who of [blocked, blocker, bystander]) {
+      const c = await connectClient(server.url);
+      clients.push(c);
+      assert.deepEqual(await c.handshake(who.user), { ok: true });
+      socks.push(c);
+    }
+    assert.equal((await server.post("auth/deleteAccount", { password: "segredo1" }, v.token)).status, 200);
+    await settle(server, socks);
+    const [toBlocked, toBlocker, toBystander] = socks.map((c) => c.events.filter((e) => e.name === "removeLive").map((e) => e.payload.userInfo._id));
+    assert.deepEqual(toBystander, [v.id]);
+    assert.deepEqual(toBlocked, []);
+    assert.deepEqual(toBlocker, []);
   });
 
   test("a Facebook account confirms with a token Facebook confirms for it; another account's token erases nothing", async () => {

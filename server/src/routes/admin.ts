@@ -3,12 +3,11 @@ import * as accounts from "../accounts.js";
 import { adminAccess } from "../admin-access.js";
 import type { Ctx } from "../context.js";
 import { sameText } from "../crypto.js";
-import { sql } from "../db.js";
 import { HttpError, notFound } from "../errors.js";
 import * as program from "../program.js";
 import { inviteCodeRoutes } from "./admin-codes.js";
 import { removeSchedule } from "../program-removal.js";
-import { scheduleRecords, vipRecords, type ScheduleRow, type UserRow, type VipRow } from "../records.js";
+import { loadScheduleRecords, loadVipRecords, type UserRow } from "../records.js";
 import * as social from "../social.js";
 import { adminReportRoutes } from "./admin-reports.js";
 import { adminStaffRoutes } from "./admin-staff.js";
@@ -34,8 +33,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
 
     await app.register(inviteCodeRoutes(ctx));
 
-    const byEmail = (email: string): UserRow => {
-      const u = accounts.userByEmail(ctx, email);
+    const byEmail = async (email: string): Promise<UserRow> => {
+      const u = await accounts.userByEmail(ctx, email);
       if (!u) throw notFound(`Usuário não encontrado: ${email}`);
       return u;
     };
@@ -46,7 +45,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     await app.register(adminStaffRoutes(ctx));
 
     app.get("/users", async () =>
-      (sql(ctx.db, "SELECT id, email, name, gender, status FROM users ORDER BY email").all() as UserRow[]).map((u) => ({
+      (await ctx.data.selectFrom("users").select(["id", "email", "name", "gender", "status"]).orderBy("email").execute()).map((u) => ({
         _id: u.id,
         email: u.email,
         name: u.name,
@@ -56,7 +55,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
     );
 
     app.get("/program", async (req) =>
-      scheduleRecords(ctx, sql(ctx.db, "SELECT * FROM schedules ORDER BY date").all() as ScheduleRow[], mediaHost(req)),
+      loadScheduleRecords(ctx, await ctx.data.selectFrom("schedules").selectAll().orderBy("date").execute(), mediaHost(req)),
     );
 
     const scheduleProps = {
@@ -98,8 +97,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       validUntil: { type: ["string", "null"], maxLength: 40 },
       date: time,
     };
-    const inviteRecord = (req: FastifyRequest, vipId: string) =>
-      vipRecords(ctx, [sql(ctx.db, "SELECT * FROM vips WHERE id = ?").get(vipId) as VipRow], mediaHost(req))[0];
+    const inviteRecord = async (req: FastifyRequest, vipId: string) =>
+      (await loadVipRecords(ctx, await ctx.data.selectFrom("vips").selectAll().where("id", "=", vipId).execute(), mediaHost(req)))[0];
 
     app.post(
       "/invites",
@@ -110,8 +109,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       },
       async (req) => {
         const { email, ...input } = req.body as program.InviteInput & { email: string };
-        const vipId = await program.saveInvite(ctx, undefined, byEmail(email).id, input);
-        return { invite: inviteRecord(req, vipId) };
+        const vipId = await program.saveInvite(ctx, undefined, (await byEmail(email)).id, input);
+        return { invite: await inviteRecord(req, vipId) };
       },
     );
 
@@ -125,7 +124,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       async (req) => {
         const { id, ...input } = req.body as program.InviteInput & { id: string };
         await program.saveInvite(ctx, id, undefined, input);
-        return { invite: inviteRecord(req, id) };
+        return { invite: await inviteRecord(req, id) };
       },
     );
 
@@ -138,7 +137,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       },
       async (req) => {
         const b = req.body as { from: string; to: string };
-        return social.sendCrush(ctx, byEmail(b.from).id, byEmail(b.to).id);
+        return social.sendCrush(ctx, (await byEmail(b.from)).id, (await byEmail(b.to)).id);
       },
     );
 
@@ -156,7 +155,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       },
       async (req) => {
         const b = req.body as { email: string; status: "live" | "offline" };
-        return { email: b.email, ...accounts.setStatus(ctx, byEmail(b.email).id, b.status) };
+        return { email: b.email, ...(await accounts.setStatus(ctx, (await byEmail(b.email)).id, b.status)) };
       },
     );
   };

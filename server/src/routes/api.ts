@@ -61,7 +61,7 @@ declare module "fastify" {
 export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
     const auth = async (req: FastifyRequest) => {
-      const session = accounts.requireSession(ctx, req.headers.authorization);
+      const session = await accounts.requireSession(ctx, req.headers.authorization);
       req.user = session.user;
       req.sessionHash = session.tokenHash;
     };
@@ -161,20 +161,20 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req) => ({
       user: {
-        ...ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!),
-        consents: currentConsents(ctx, me(req).id),
+        ...(await ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!)),
+        consents: await currentConsents(ctx, me(req).id),
         signInMethods: signInMethods(me(req)),
       },
     }));
 
     app.post("/auth/logout", { onRequest: auth }, async (req) => {
-      endSession(ctx, req.sessionHash!);
+      await endSession(ctx, req.sessionHash!);
       return { message: "Sessão encerrada." };
     });
 
     app.post("/auth/update", { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth }, async (req) => {
-      const answer = accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput);
-      savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
+      const answer = await accounts.updateProfile(ctx, me(req), req.body as accounts.ProfileInput);
+      await savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
       return answer;
     });
 
@@ -309,7 +309,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       "/crush/sendCrush",
       { schema: dataEnvelope({ type: "object", properties: { user: id }, required: ["user"], additionalProperties: false }), onRequest: auth },
       async (req) => {
-        const { message } = social.sendCrush(ctx, me(req).id, (req.body as { data: { user: string } }).data.user);
+        const { message } = await social.sendCrush(ctx, me(req).id, (req.body as { data: { user: string } }).data.user);
         return { message };
       },
     );

@@ -35,7 +35,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       const b = req.body as { email: string; eventId: string } & program.InviteInput;
       const staff = who(req);
       assertEvent(ctx, staff, b.eventId);
-      const visitor = userByEmail(ctx, b.email);
+      const visitor = await userByEmail(ctx, b.email);
       if (!visitor) throw notFound("Nenhum visitante com este e-mail.");
       const id = await program.saveInvite(ctx, undefined, visitor.id, {
         eventId: b.eventId,

@@ -99,9 +99,9 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
 
     // ---- reports ------------------------------------------------------------
     app.get("/reports", { preHandler: area("reports") }, async (req) => {
-      const reports = openReports(ctx);
+      const reports = await openReports(ctx);
       const ids = reports.map((r) => r.reported._id);
-      const photos = imagesOf(ctx, "user", ids, mediaHost(req));
+      const photos = await imagesOf(ctx, "user", ids, mediaHost(req));
       const descriptions = new Map(
         (sql(ctx.db, "SELECT id, description FROM users WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
           id: string;
@@ -119,7 +119,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       { preHandler: area("reports"), schema: body({ id: str(64, 1), removePhotos: { type: "boolean" }, ban: { type: "boolean" } }, ["id"]) },
       async (req) => {
         const b = req.body as { id: string; removePhotos?: boolean; ban?: boolean };
-        const done = resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
+        const done = await resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
         audit(ctx, who(req), "report_resolved", { report: b.id, reported: done.reported, removePhotos: !!b.removePhotos, ban: !!b.ban });
         return done;
       },

@@ -45,19 +45,19 @@ export function visitorRightsRoutes(
   const adultTarget: preHandlerAsyncHookHandler = async (req) => {
     const user = req.user;
     const target = (req.body as { data?: { user?: unknown } })?.data?.user;
-    if (user && typeof target === "string" && target !== user.id && !isAdultUser(ctx, target)) throw notFound("Pessoa não encontrada.");
+    if (user && typeof target === "string" && target !== user.id && !(await isAdultUser(ctx, target))) throw notFound("Pessoa não encontrada.");
   };
   const mayGoLive: preHandlerAsyncHookHandler = async (req) => {
     const user = req.user;
     if (!user || (req.body as { status?: unknown })?.status !== "live") return;
     if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-    if (!hasPresenceConsent(ctx, user.id)) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
+    if (!(await hasPresenceConsent(ctx, user.id))) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
   };
   // a birthday changed to that of a minor takes the visitor off the live list at once
   const offlineIfMinor: onResponseAsyncHookHandler = async (req, reply) => {
     if (reply.statusCode !== 200 || !req.user) return;
-    const now = accounts.userById(ctx, req.user.id);
-    if (now?.status === "live" && !isAdult(now.birthday)) accounts.setStatus(ctx, now.id, "offline");
+    const now = await accounts.userById(ctx, req.user.id);
+    if (now?.status === "live" && !isAdult(now.birthday)) await accounts.setStatus(ctx, now.id, "offline");
   };
 
   // Only the routes they guard carry these hooks: every other API request skips them.
@@ -95,20 +95,20 @@ export function visitorRightsRoutes(
         // accounts made by a social sign-in, or texts of a new version, accept them here
         if (!granted) throw badRequest(TERMS_WITHDRAWAL_TEXT);
         if (version !== CONSENT_VERSIONS[kind]) throw badRequest(CONSENTS_OUTDATED_TEXT);
-        if (currentConsents(ctx, user.id)[kind] !== version) grantConsent(ctx, user.id, kind);
-        return { message: "Aceite registrado.", consents: currentConsents(ctx, user.id) };
+        if ((await currentConsents(ctx, user.id))[kind] !== version) await grantConsent(ctx, user.id, kind);
+        return { message: "Aceite registrado.", consents: await currentConsents(ctx, user.id) };
       }
       if (granted) {
         if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-        if (!hasPresenceConsent(ctx, user.id)) grantConsent(ctx, user.id, "presence");
+        if (!(await hasPresenceConsent(ctx, user.id))) await grantConsent(ctx, user.id, "presence");
       } else {
-        withdrawConsent(ctx, user.id, "presence");
+        await withdrawConsent(ctx, user.id, "presence");
         // without the consent nobody may see the visitor live any more
-        accounts.setStatus(ctx, user.id, "offline");
+        await accounts.setStatus(ctx, user.id, "offline");
       }
       return {
         message: granted ? "Autorização registrada." : "Autorização retirada: você está offline.",
-        consents: currentConsents(ctx, user.id),
+        consents: await currentConsents(ctx, user.id),
       };
     },
   );

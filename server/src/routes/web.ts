@@ -92,7 +92,7 @@ function resetPage(ctx: Ctx) {
     app.get("/account/reset", async (req, reply) => {
       const token = String((req.query as { token?: unknown }).token ?? "").slice(0, 200);
       reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
-      return token && accounts.resetTokenOwner(ctx, token) ? form(token) : expired;
+      return token && (await accounts.resetTokenOwner(ctx, token)) ? form(token) : expired;
     });
 
     app.post("/account/reset", async (req, reply) => {
@@ -100,7 +100,7 @@ function resetPage(ctx: Ctx) {
       const token = typeof b.token === "string" ? b.token.slice(0, 200) : "";
       const password = typeof b.password === "string" ? b.password : "";
       reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
-      if (!token || !accounts.resetTokenOwner(ctx, token)) return reply.code(400).send(expired);
+      if (!token || !(await accounts.resetTokenOwner(ctx, token))) return reply.code(400).send(expired);
       if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
         return reply.code(400).send(form(token, `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`));
       }
