@@ -67,12 +67,20 @@ export function visitorRightsRoutes(
     ["/auth/update", { onResponse: offlineIfMinor }],
   ]);
   const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
+  const guarded = new Set<string>();
   app.addHook("onRoute", (route) => {
-    const guard = guards.get(route.url.replace(/^\/api/, ""));
+    const path = route.url.replace(/^\/api/, "");
+    const guard = guards.get(path);
     if (!guard) return;
+    guarded.add(path);
     // in front of the route's own hooks, where the API-wide hooks ran before
     if (guard.preHandler) route.preHandler = [...guard.preHandler, ...asList(route.preHandler)] as typeof route.preHandler;
     if (guard.onResponse) route.onResponse = [guard.onResponse, ...asList(route.onResponse)] as typeof route.onResponse;
+  });
+  // a guarded route declared before this point would go unguarded: refuse to start instead
+  app.addHook("onReady", async () => {
+    const missing = [...guards.keys()].filter((path) => !guarded.has(path));
+    if (missing.length) throw new Error(`routes without their visitor-rights guard: ${missing.join(", ")}`);
   });
 
   app.post(
