@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import QRCode from "qrcode";
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId, sha256 } from "./crypto.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/index.js";
 import type { MediaStore, StoredPhoto } from "./media.js";
 
 /**
@@ -63,34 +64,59 @@ export async function prepareCode(media: MediaStore): Promise<PreparedCode> {
   return { code, hash: codeHash(code), image };
 }
 
-/** Ties a prepared code to an invite: its picture and its hash. Run it inside the invite's own transaction. */
-export function recordCode(ctx: Ctx, vipId: string, prepared: PreparedCode): void {
-  sql(ctx.db, "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, 'vip', ?, 'code', 0, ?, ?, ?)").run(
-    newId(),
-    vipId,
-    prepared.image.full,
-    prepared.image.thumb,
-    nowIso(),
-  );
-  sql(ctx.db, "INSERT INTO invite_codes (vip_id, code_hash, used_at) VALUES (?, ?, NULL)").run(vipId, prepared.hash);
+/** Ties a prepared code to an invite: its picture and its hash. Pass `{ data: tx }` of the invite's own transaction. */
+export async function recordCode(on: Pick<Ctx, "data">, vipId: string, prepared: PreparedCode): Promise<void> {
+  await on.data
+    .insertInto("images")
+    .values({ id: newId(), owner_type: "vip", owner_id: vipId, kind: "code", position: 0, full: prepared.image.full, thumb: prepared.image.thumb, created_at: nowIso() })
+    .execute();
+  await on.data.insertInto("invite_codes").values({ vip_id: vipId, code_hash: prepared.hash, used_at: null }).execute();
 }
+
+/** Invites given codes per transaction at start-up: few statements, each well under the engines' parameter limits. */
+const ENSURE_BATCH = 200;
 
 /**
  * Gives every invite that has none a real code, replacing the picture it had: invites made
- * before codes could be checked (or seeded just now) become scannable too.
+ * before codes could be checked (or seeded just now) become scannable too. Instances starting
+ * together on one database may both try; the first code recorded for an invite stays.
  */
 export async function ensureInviteCodes(ctx: Ctx): Promise<number> {
-  const missing = sql(ctx.db, "SELECT id FROM vips WHERE id NOT IN (SELECT vip_id FROM invite_codes) ORDER BY id").pluck().all() as string[];
-  for (const vipId of missing) {
-    const prepared = await prepareCode(ctx.media);
-    const old = sql(ctx.db, "SELECT full, thumb FROM images WHERE owner_type = 'vip' AND owner_id = ? AND kind = 'code'").all(vipId) as StoredPhoto[];
-    ctx.db.transaction(() => {
-      sql(ctx.db, "DELETE FROM images WHERE owner_type = 'vip' AND owner_id = ? AND kind = 'code'").run(vipId);
-      recordCode(ctx, vipId, prepared);
-    })();
+  const missing = await ctx.data
+    .selectFrom("vips")
+    .select("id")
+    .where("id", "not in", (eb) => eb.selectFrom("invite_codes").select("vip_id"))
+    .orderBy("id")
+    .execute();
+  let given = 0;
+  for (let i = 0; i < missing.length; i += ENSURE_BATCH) {
+    const batch = missing.slice(i, i + ENSURE_BATCH).map((r) => r.id);
+    const prepared = new Map<string, PreparedCode>();
+    for (const vipId of batch) prepared.set(vipId, await prepareCode(ctx.media));
+    const { mine, old } = await inTransaction(ctx.data, async (tx) => {
+      const taken = await tx
+        .insertInto("invite_codes")
+        .values(batch.map((vipId) => ({ vip_id: vipId, code_hash: prepared.get(vipId)!.hash, used_at: null })))
+        .onConflict((oc) => oc.column("vip_id").doNothing())
+        .returning("vip_id")
+        .execute();
+      const mine = taken.map((r) => r.vip_id);
+      if (!mine.length) return { mine, old: [] };
+      const old = await tx.selectFrom("images").select(["full", "thumb"]).where("owner_type", "=", "vip").where("kind", "=", "code").where("owner_id", "in", mine).execute();
+      await tx.deleteFrom("images").where("owner_type", "=", "vip").where("kind", "=", "code").where("owner_id", "in", mine).execute();
+      const at = nowIso();
+      await tx
+        .insertInto("images")
+        .values(mine.map((vipId) => ({ id: newId(), owner_type: "vip", owner_id: vipId, kind: "code", position: 0, ...prepared.get(vipId)!.image, created_at: at })))
+        .execute();
+      return { mine, old };
+    });
+    const kept = new Set(mine);
+    for (const [vipId, code] of prepared) if (!kept.has(vipId)) ctx.media.remove(code.image);
     for (const photo of old) ctx.media.remove(photo);
+    given += mine.length;
   }
-  return missing.length;
+  return given;
 }
 
 export type CheckStatus = "valid" | "used" | "inactive" | "removed" | "unknown";
@@ -106,22 +132,6 @@ export interface CodeCheck {
   invite?: { _id: string; type: string; promoter: string; validUntil: string | null };
 }
 
-interface CodeRow {
-  vip_id: string;
-  used_at: string | null;
-  active: number;
-  removed: number;
-  type: string | null;
-  promoter: string | null;
-  valid_until: string | null;
-  user_id: string;
-  name: string;
-  email: string;
-  event_id: string | null;
-  title: string | null;
-  date: string | null;
-}
-
 /** A time as the gate's people read it: Brasília time, day first. */
 export function gateTime(iso: string): string {
   return new Date(iso).toLocaleString("pt-BR", { timeZone: "America/Sao_Paulo", dateStyle: "short", timeStyle: "medium" });
@@ -131,42 +141,72 @@ export function gateTime(iso: string): string {
  * The gate's check: whether the code belongs to a usable invite, for whom and which event. A
  * valid code is marked used at once, so a second scan (a copied screenshot) is refused.
  */
-export function checkCode(ctx: Ctx, text: string): CodeCheck {
+export async function checkCode(ctx: Ctx, text: string): Promise<CodeCheck> {
   const code = normaliseCode(typeof text === "string" ? text : "");
   if (!code) return { valid: false, status: "unknown", message: "Código não encontrado." };
-  return checkCodeHash(ctx, codeHash(code));
+  return (await checkCodeHashes(ctx, [{ hash: codeHash(code), at: nowIso() }]))[0];
 }
 
+/** Codes marked used per statement: well under the engines' parameter limits. */
+const MARK_BATCH = 500;
+
 /**
- * The same check by the code's hash, as a gate that was offline holds it. `at`: when that gate
- * let the code in (its queued check-in), kept as the check-in time when it is the first.
+ * The same check for many codes by their hashes, in order, as a gate that was offline holds
+ * them: `at` is when that gate let the code in, kept as the check-in time when it is the first.
+ * A code that comes twice is let in by its first check only.
  */
-export function checkCodeHash(ctx: Ctx, hash: string, at?: string): CodeCheck {
-  const row = sql(
-    ctx.db,
-    `SELECT c.vip_id, c.used_at, v.active, v.removed, v.type, v.promoter, v.valid_until, v.user_id,
-            u.name, u.email, v.event_id, s.title, s.date
-     FROM invite_codes c JOIN vips v ON v.id = c.vip_id JOIN users u ON u.id = v.user_id
-     LEFT JOIN schedules s ON s.id = v.event_id
-     WHERE c.code_hash = ?`,
-  ).get(hash) as CodeRow | undefined;
-  if (!row) return { valid: false, status: "unknown", message: "Código não encontrado." };
+export async function checkCodeHashes(ctx: Ctx, checks: { hash: string; at: string }[]): Promise<CodeCheck[]> {
+  if (!checks.length) return [];
+  const rows = await ctx.data
+    .selectFrom("invite_codes as c")
+    .innerJoin("vips as v", "v.id", "c.vip_id")
+    .innerJoin("users as u", "u.id", "v.user_id")
+    .leftJoin("schedules as s", "s.id", "v.event_id")
+    .select(["c.vip_id", "c.code_hash", "c.used_at", "v.active", "v.removed", "v.type", "v.promoter", "v.valid_until", "v.user_id", "u.name", "u.email", "v.event_id", "s.title", "s.date"])
+    .where("c.code_hash", "in", [...new Set(checks.map((c) => c.hash))])
+    .execute();
+  const byHash = new Map(rows.map((r) => [r.code_hash, r]));
+  const usable = (r: (typeof rows)[number]) => r.removed !== 1 && r.active === 1;
 
-  const about = {
-    visitor: { _id: row.user_id, name: row.name, email: row.email },
-    event: row.event_id && row.title !== null ? { _id: row.event_id, title: row.title, date: row.date ?? "" } : null,
-    invite: { _id: row.vip_id, type: row.type ?? "", promoter: row.promoter ?? "", validUntil: row.valid_until },
-  };
-  if (row.removed === 1) return { valid: false, status: "removed", message: "Convite removido pelo visitante.", ...about };
-  if (row.active !== 1) return { valid: false, status: "inactive", message: "Convite inativo.", ...about };
+  // the first check of each usable code decides when it came in
+  const first = new Map<string, number>();
+  checks.forEach((c, i) => {
+    const r = byHash.get(c.hash);
+    if (r && usable(r) && !first.has(r.vip_id)) first.set(r.vip_id, i);
+  });
 
-  const now = at ?? nowIso();
   // one statement decides: of two gates scanning the same code at once, only one lets it in
-  const marked = sql(ctx.db, "UPDATE invite_codes SET used_at = ? WHERE vip_id = ? AND used_at IS NULL").run(now, row.vip_id);
-  if (marked.changes === 1) {
-    const forWhat = about.event ? ` — ${about.event.title}` : "";
-    return { valid: true, status: "valid", message: `Convite válido: ${row.name}${forWhat}.`, usedAt: now, ...about };
+  const marked = new Set<string>();
+  const candidates = [...first.keys()];
+  for (let i = 0; i < candidates.length; i += MARK_BATCH) {
+    const ids = candidates.slice(i, i + MARK_BATCH);
+    const when = sql<string>`CASE vip_id ${sql.join(ids.map((id) => sql`WHEN ${id} THEN ${checks[first.get(id)!].at}`), sql` `)} END`;
+    const done = await ctx.data.updateTable("invite_codes").set({ used_at: when }).where("vip_id", "in", ids).where("used_at", "is", null).returning("vip_id").execute();
+    for (const r of done) marked.add(r.vip_id);
   }
-  const usedAt = (sql(ctx.db, "SELECT used_at FROM invite_codes WHERE vip_id = ?").pluck().get(row.vip_id) as string | null) ?? row.used_at ?? now;
-  return { valid: false, status: "used", message: `Convite já usado em ${gateTime(usedAt)}.`, usedAt, ...about };
+  // codes another gate let in first: their time as it stands now
+  const others = candidates.filter((id) => !marked.has(id));
+  const usedAt = new Map<string, string | null>(rows.map((r) => [r.vip_id, r.used_at]));
+  for (const id of marked) usedAt.set(id, checks[first.get(id)!].at);
+  if (others.length) {
+    for (const r of await ctx.data.selectFrom("invite_codes").select(["vip_id", "used_at"]).where("vip_id", "in", others).execute()) usedAt.set(r.vip_id, r.used_at);
+  }
+
+  return checks.map((c, i): CodeCheck => {
+    const row = byHash.get(c.hash);
+    if (!row) return { valid: false, status: "unknown", message: "Código não encontrado." };
+    const about = {
+      visitor: { _id: row.user_id, name: row.name, email: row.email },
+      event: row.event_id && row.title !== null ? { _id: row.event_id, title: row.title, date: row.date ?? "" } : null,
+      invite: { _id: row.vip_id, type: row.type ?? "", promoter: row.promoter ?? "", validUntil: row.valid_until },
+    };
+    if (row.removed === 1) return { valid: false, status: "removed", message: "Convite removido pelo visitante.", ...about };
+    if (row.active !== 1) return { valid: false, status: "inactive", message: "Convite inativo.", ...about };
+    if (marked.has(row.vip_id) && first.get(row.vip_id) === i) {
+      const forWhat = about.event ? ` — ${about.event.title}` : "";
+      return { valid: true, status: "valid", message: `Convite válido: ${row.name}${forWhat}.`, usedAt: c.at, ...about };
+    }
+    const when = usedAt.get(row.vip_id) ?? c.at;
+    return { valid: false, status: "used", message: `Convite já usado em ${gateTime(when)}.`, usedAt: when, ...about };
+  });
 }

@@ -1,30 +1,34 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId } from "./crypto.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/index.js";
 import { notFound } from "./errors.js";
 import { MediaStore } from "./media.js";
 
 /** A photo added to a program entry's gallery (re-encoded, metadata dropped); open apps hear "getEvents". */
 export async function addGalleryPhoto(ctx: Ctx, scheduleId: string, dataUrl: string): Promise<string> {
-  if (!sql(ctx.db, "SELECT 1 FROM schedules WHERE id = ?").get(scheduleId)) throw notFound("Evento não encontrado.");
+  const exists = (on: Pick<Ctx, "data">) => on.data.selectFrom("schedules").select("id").where("id", "=", scheduleId).executeTakeFirst();
+  if (!(await exists(ctx))) throw notFound("Evento não encontrado.");
   const jpeg = MediaStore.decodeJpegDataUrl(dataUrl);
   const stored = await ctx.media.saveJpeg("gallery", jpeg);
   const id = newId();
   try {
-    ctx.db.transaction(() => {
+    await inTransaction(ctx.data, async (tx) => {
       // the entry may have gone while the photo was being encoded
-      if (!sql(ctx.db, "SELECT 1 FROM schedules WHERE id = ?").get(scheduleId)) throw notFound("Evento não encontrado.");
-      const next = (sql(ctx.db, "SELECT COALESCE(MAX(position), -1) + 1 FROM images WHERE owner_type = 'schedule' AND owner_id = ? AND kind = 'gallery'").pluck().get(scheduleId) as number) ?? 0;
-      sql(ctx.db, "INSERT INTO images (id, owner_type, owner_id, kind, position, full, thumb, created_at) VALUES (?, 'schedule', ?, 'gallery', ?, ?, ?, ?)").run(
-        id,
-        scheduleId,
-        next,
-        stored.full,
-        stored.thumb,
-        nowIso(),
-      );
-    })();
+      if (!(await exists({ data: tx }))) throw notFound("Evento não encontrado.");
+      const last = await tx
+        .selectFrom("images")
+        .select((eb) => eb.fn.max("position").as("position"))
+        .where("owner_type", "=", "schedule")
+        .where("owner_id", "=", scheduleId)
+        .where("kind", "=", "gallery")
+        .executeTakeFirst();
+      const next = last?.position == null ? 0 : Number(last.position) + 1;
+      await tx
+        .insertInto("images")
+        .values({ id, owner_type: "schedule", owner_id: scheduleId, kind: "gallery", position: next, full: stored.full, thumb: stored.thumb, created_at: nowIso() })
+        .execute();
+    });
   } catch (err) {
     ctx.media.remove(stored);
     throw err;

@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/index.js";
 import { notFound } from "./errors.js";
 import { pushEntryRemoved } from "./push-triggers.js";
 import type { ScheduleRow } from "./records.js";
@@ -9,16 +9,19 @@ import type { ScheduleRow } from "./records.js";
  * keep their row without the event. Those who starred it hear of it by push, and every
  * program screen reloads.
  */
-export function removeSchedule(ctx: Ctx, id: string): void {
-  const row = sql(ctx.db, "SELECT * FROM schedules WHERE id = ?").get(id) as ScheduleRow | undefined;
+export async function removeSchedule(ctx: Ctx, id: string): Promise<void> {
+  const row = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) throw notFound("Evento não encontrado.");
   // the push carries the entry as it was, so it is built before the rows go
-  pushEntryRemoved(ctx, row);
-  const images = sql(ctx.db, "SELECT full, thumb FROM images WHERE owner_type = 'schedule' AND owner_id = ?").all(id) as { full: string; thumb: string }[];
-  ctx.db.transaction(() => {
-    sql(ctx.db, "DELETE FROM images WHERE owner_type = 'schedule' AND owner_id = ?").run(id);
-    sql(ctx.db, "DELETE FROM schedules WHERE id = ?").run(id);
-  })();
+  await pushEntryRemoved(ctx, row);
+  // the entry and its pictures go together; stars, promoters' rights and removal requests follow by their keys
+  const images = await inTransaction(ctx.data, async (tx) => {
+    const images = await tx.selectFrom("images").select(["full", "thumb"]).where("owner_type", "=", "schedule").where("owner_id", "=", id).execute();
+    await tx.deleteFrom("images").where("owner_type", "=", "schedule").where("owner_id", "=", id).execute();
+    const done = await tx.deleteFrom("schedules").where("id", "=", id).executeTakeFirst();
+    if (!Number(done.numDeletedRows)) throw notFound("Evento não encontrado.");
+    return images;
+  });
   for (const image of images) ctx.media.remove(image);
   ctx.notify.programChanged();
 }

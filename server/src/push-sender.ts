@@ -1,5 +1,4 @@
-import type { DB } from "./db.js";
-import { sql } from "./db.js";
+import type { Runner } from "./data/index.js";
 import { PushError, type PushDelivery, type PushTransport } from "./push-transport.js";
 
 /** What a push says and which screen a tap opens: a page-registry key of the app and its `data`. */
@@ -26,6 +25,8 @@ export interface PusherOptions {
 }
 
 export const PUSH_RETRY_DELAYS_MS = [500, 2000];
+/** Users whose devices are looked up per query: well under the engines' parameter limits. */
+const LOOKUP_BATCH = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,20 +40,23 @@ export function additionalData(message: PushMessage): string {
  * the answer that caused it has gone; each delivery is tried a few times, and a failure
  * is logged with the user and the reason, never with the token.
  */
-export function createPusher(db: DB, transport: PushTransport, opts: PusherOptions = {}): Pusher {
+export function createPusher(data: Runner, transport: PushTransport, opts: PusherOptions = {}): Pusher {
   const delays = opts.retryDelaysMs ?? PUSH_RETRY_DELAYS_MS;
   const log = opts.log ?? ((line: string) => console.error(line));
   const pending = new Set<Promise<void>>();
 
   // only phones where the visitor is still signed in: one signed out of must not show their crushes
-  const tokensOf = (userId: string) =>
-    sql(
-      db,
-      `SELECT DISTINCT d.push_token FROM devices d JOIN sessions s ON s.token_hash = d.session_hash
-       WHERE d.user_id = ? AND d.push_token IS NOT NULL AND d.push_token <> '' AND s.expires_at > ?`,
-    )
-      .pluck()
-      .all(userId, new Date().toISOString()) as string[];
+  const tokensOf = (userIds: string[]) =>
+    data
+      .selectFrom("devices as d")
+      .innerJoin("sessions as s", "s.token_hash", "d.session_hash")
+      .select(["d.user_id", "d.push_token"])
+      .distinct()
+      .where("d.user_id", "in", userIds)
+      .where("d.push_token", "is not", null)
+      .where("d.push_token", "<>", "")
+      .where("s.expires_at", ">", new Date().toISOString())
+      .execute();
 
   async function deliver(userId: string, delivery: PushDelivery): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -82,15 +86,19 @@ export function createPusher(db: DB, transport: PushTransport, opts: PusherOptio
       track(
         new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
           const sends: Promise<void>[] = [];
-          for (const userId of new Set(userIds)) {
-            let tokens: string[];
+          const users = [...new Set(userIds)];
+          for (let i = 0; i < users.length; i += LOOKUP_BATCH) {
+            const batch = users.slice(i, i + LOOKUP_BATCH);
+            let devices: { user_id: string; push_token: string | null }[];
             try {
-              tokens = tokensOf(userId);
+              devices = await tokensOf(batch);
             } catch (err) {
-              log(`Falha ao buscar dispositivos do usuário ${userId}: ${(err as Error).message}`);
+              log(`Falha ao buscar dispositivos de ${batch.length} usuário(s): ${(err as Error).message}`);
               continue;
             }
-            for (const token of tokens) sends.push(deliver(userId, { token, title: message.title, body: message.body, data }));
+            for (const d of devices) {
+              if (d.push_token) sends.push(deliver(d.user_id, { token: d.push_token, title: message.title, body: message.body, data }));
+            }
           }
           await Promise.all(sends);
         }),

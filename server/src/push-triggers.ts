@@ -1,7 +1,6 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
 import { fansOf } from "./favorites.js";
-import { scheduleRecords, type ScheduleRow } from "./records.js";
+import { loadScheduleRecords, type ScheduleRow } from "./records.js";
 
 /**
  * What the server tells a visitor by push, so that it reaches them while the app is closed.
@@ -31,8 +30,8 @@ const when = (iso: string) =>
     .replace(",", " às");
 
 /** The entry as the details screen reads it, without the gallery and small enough for one push. */
-export function entryParams(ctx: Ctx, row: ScheduleRow, extra: Record<string, unknown> = {}) {
-  const { gallery: _gallery, ...entry } = scheduleRecords(ctx, [row], `${ctx.publicBase()}/media/`)[0];
+export async function entryParams(ctx: Ctx, row: ScheduleRow, extra: Record<string, unknown> = {}) {
+  const { gallery: _gallery, ...entry } = (await loadScheduleRecords(ctx, [row], `${ctx.publicBase()}/media/`))[0];
   const params: Record<string, unknown> = { ...entry, ...extra };
   if (JSON.stringify(params).length > ENTRY_DATA_LIMIT) {
     params.images = [];
@@ -53,23 +52,23 @@ export function entryChangeText(before: ScheduleRow, after: ScheduleRow): string
 }
 
 /** After an entry was saved: tells everyone who starred it when its date, times or title changed. */
-export function pushEntryChanged(ctx: Ctx, before: ScheduleRow): void {
-  const after = sql(ctx.db, "SELECT * FROM schedules WHERE id = ?").get(before.id) as ScheduleRow | undefined;
+export async function pushEntryChanged(ctx: Ctx, before: ScheduleRow): Promise<void> {
+  const after = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", before.id).executeTakeFirst();
   if (!after) return;
   const text = entryChangeText(before, after);
   if (!text) return;
-  const fans = fansOf(ctx, after.id);
-  if (fans.length) ctx.push.toUsers(fans, { title: after.title, body: text, route: "HomeDetailsPage", params: entryParams(ctx, after) });
+  const fans = await fansOf(ctx, after.id);
+  if (fans.length) ctx.push.toUsers(fans, { title: after.title, body: text, route: "HomeDetailsPage", params: await entryParams(ctx, after) });
 }
 
 /** Before an entry is removed (the stars go with it): tells everyone who starred it. */
-export function pushEntryRemoved(ctx: Ctx, row: ScheduleRow): void {
-  const fans = fansOf(ctx, row.id);
+export async function pushEntryRemoved(ctx: Ctx, row: ScheduleRow): Promise<void> {
+  const fans = await fansOf(ctx, row.id);
   if (!fans.length) return;
   ctx.push.toUsers(fans, {
     title: row.title,
     body: `"${row.title}" foi cancelado e saiu da programação.`,
     route: "HomeDetailsPage",
-    params: entryParams(ctx, row, { removed: true }),
+    params: await entryParams(ctx, row, { removed: true }),
   });
 }

@@ -108,7 +108,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
     notify: notifierWithBlocks(data, realtime.notify),
-    push: createPusher(db, transport),
+    push: createPusher(data, transport),
     socketSecret,
     failures: redis ? redisFailureCounter(redis) : memoryFailureCounter(),
     // Links in e-mails never follow the Host header of the request, which anybody can set.

@@ -1,5 +1,4 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
 import { eventsFor, type StaffEvent } from "./staff-invites.js";
 import type { StaffRow } from "./staff.js";
 
@@ -30,9 +29,18 @@ export function quarterCounts(times: string[], nowMs: number, hours = CHART_HOUR
   return out;
 }
 
-export function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): Dashboard {
-  const liveNow = sql(ctx.db, "SELECT COUNT(*) FROM users WHERE status = 'live' AND banned_at IS NULL").pluck().get() as number;
+export async function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): Promise<Dashboard> {
   const since = new Date(nowMs - CHART_HOURS * 3_600_000 - QUARTER_MS).toISOString();
-  const times = sql(ctx.db, "SELECT used_at FROM invite_codes WHERE used_at >= ?").pluck().all(since) as string[];
-  return { liveNow, events: eventsFor(ctx, staff), checkIns: quarterCounts(times, nowMs), at: new Date(nowMs).toISOString() };
+  const [live, used, events] = await Promise.all([
+    ctx.data
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", "live")
+      .where("banned_at", "is", null)
+      .executeTakeFirstOrThrow(),
+    ctx.data.selectFrom("invite_codes").select("used_at").where("used_at", ">=", since).execute(),
+    eventsFor(ctx, staff),
+  ]);
+  const times = used.map((r) => r.used_at).filter((t): t is string => t !== null);
+  return { liveNow: Number(live.n), events, checkIns: quarterCounts(times, nowMs), at: new Date(nowMs).toISOString() };
 }

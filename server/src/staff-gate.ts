@@ -1,6 +1,5 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
-import { checkCodeHash, gateTime } from "./invite-codes.js";
+import { checkCodeHashes, gateTime } from "./invite-codes.js";
 
 /**
  * What a gate keeps for short outages: the hashes of the codes that may come to the door (never
@@ -20,18 +19,20 @@ export interface GateCode {
   usedAt: string | null;
 }
 
-export function gateCodes(ctx: Ctx, nowMs = Date.now()): { at: string; codes: GateCode[] } {
-  const rows = sql(
-    ctx.db,
-    `SELECT c.code_hash, c.used_at, u.name, s.title
-     FROM invite_codes c JOIN vips v ON v.id = c.vip_id JOIN users u ON u.id = v.user_id LEFT JOIN schedules s ON s.id = v.event_id
-     WHERE v.active = 1 AND v.removed = 0 AND u.banned_at IS NULL AND (v.event_id IS NULL OR (s.date >= ? AND s.date <= ?))`,
-  ).all(new Date(nowMs - WINDOW_BEFORE_MS).toISOString(), new Date(nowMs + WINDOW_AFTER_MS).toISOString()) as {
-    code_hash: string;
-    used_at: string | null;
-    name: string;
-    title: string | null;
-  }[];
+export async function gateCodes(ctx: Ctx, nowMs = Date.now()): Promise<{ at: string; codes: GateCode[] }> {
+  const from = new Date(nowMs - WINDOW_BEFORE_MS).toISOString();
+  const to = new Date(nowMs + WINDOW_AFTER_MS).toISOString();
+  const rows = await ctx.data
+    .selectFrom("invite_codes as c")
+    .innerJoin("vips as v", "v.id", "c.vip_id")
+    .innerJoin("users as u", "u.id", "v.user_id")
+    .leftJoin("schedules as s", "s.id", "v.event_id")
+    .select(["c.code_hash", "c.used_at", "u.name", "s.title"])
+    .where("v.active", "=", 1)
+    .where("v.removed", "=", 0)
+    .where("u.banned_at", "is", null)
+    .where((eb) => eb.or([eb("v.event_id", "is", null), eb.and([eb("s.date", ">=", from), eb("s.date", "<=", to)])]))
+    .execute();
   return { at: new Date(nowMs).toISOString(), codes: rows.map((r) => ({ hash: r.code_hash, name: r.name, event: r.title ?? "", usedAt: r.used_at })) };
 }
 
@@ -51,16 +52,14 @@ function checkInTime(at: unknown, nowMs: number): string {
 }
 
 /** The queued check-ins of a gate, in the order it made them; each says whether it was the first use. */
-export function syncGateQueue(ctx: Ctx, checks: { hash: string; at?: string }[], nowMs = Date.now()): SyncResult[] {
-  return checks.map((c) => {
-    const check = checkCodeHash(ctx, c.hash, checkInTime(c.at, nowMs));
-    return {
-      hash: c.hash,
-      status: check.status,
-      usedAt: check.usedAt ?? null,
-      usedAtText: check.usedAt ? gateTime(check.usedAt) : null,
-      name: check.visitor?.name ?? "",
-      event: check.event?.title ?? "",
-    };
-  });
+export async function syncGateQueue(ctx: Ctx, checks: { hash: string; at?: string }[], nowMs = Date.now()): Promise<SyncResult[]> {
+  const results = await checkCodeHashes(ctx, checks.map((c) => ({ hash: c.hash, at: checkInTime(c.at, nowMs) })));
+  return results.map((check, i) => ({
+    hash: checks[i].hash,
+    status: check.status,
+    usedAt: check.usedAt ?? null,
+    usedAtText: check.usedAt ? gateTime(check.usedAt) : null,
+    name: check.visitor?.name ?? "",
+    event: check.event?.title ?? "",
+  }));
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from "./context.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/index.js";
 import { forbidden, notFound } from "./errors.js";
 import type { StaffRow } from "./staff.js";
 
@@ -10,34 +10,47 @@ import type { StaffRow } from "./staff.js";
 
 const NOT_YOURS = "Este evento não está entre os seus.";
 
-export function setStaffEvents(ctx: Ctx, staffId: string, eventIds: string[]): void {
-  for (const id of eventIds) if (!sql(ctx.db, "SELECT 1 FROM schedules WHERE id = ?").get(id)) throw notFound(`Evento não encontrado: ${id}`);
-  ctx.db.transaction(() => {
-    sql(ctx.db, "DELETE FROM staff_events WHERE staff_id = ?").run(staffId);
-    for (const id of new Set(eventIds)) sql(ctx.db, "INSERT INTO staff_events (staff_id, schedule_id) VALUES (?, ?)").run(staffId, id);
-  })();
+/** `on`: the server's context, or `{ data: tx }` to change them with the rest of a transaction. */
+export async function setStaffEvents(on: Pick<Ctx, "data">, staffId: string, eventIds: string[]): Promise<void> {
+  const ids = [...new Set(eventIds)];
+  if (ids.length) {
+    const found = new Set((await on.data.selectFrom("schedules").select("id").where("id", "in", ids).execute()).map((r) => r.id));
+    const missing = ids.find((id) => !found.has(id));
+    if (missing !== undefined) throw notFound(`Evento não encontrado: ${missing}`);
+  }
+  await inTransaction(on.data, async (tx) => {
+    await tx.deleteFrom("staff_events").where("staff_id", "=", staffId).execute();
+    if (ids.length) await tx.insertInto("staff_events").values(ids.map((schedule_id) => ({ staff_id: staffId, schedule_id }))).execute();
+  });
 }
 
-export function staffEventIds(ctx: Ctx, staffId: string): string[] {
-  return sql(ctx.db, "SELECT schedule_id FROM staff_events WHERE staff_id = ? ORDER BY schedule_id").pluck().all(staffId) as string[];
+export async function staffEventIds(on: Pick<Ctx, "data">, staffId: string): Promise<string[]> {
+  const rows = await on.data.selectFrom("staff_events").select("schedule_id").where("staff_id", "=", staffId).orderBy("schedule_id").execute();
+  return rows.map((r) => r.schedule_id);
 }
 
-export function mayWorkOn(ctx: Ctx, staff: StaffRow, eventId: string | null | undefined): boolean {
+export async function mayWorkOn(ctx: Ctx, staff: StaffRow, eventId: string | null | undefined): Promise<boolean> {
   if (staff.role === "admin") return true;
   if (staff.role !== "promoter" || !eventId) return false;
-  return !!sql(ctx.db, "SELECT 1 FROM staff_events WHERE staff_id = ? AND schedule_id = ?").get(staff.id, eventId);
+  const row = await ctx.data
+    .selectFrom("staff_events")
+    .select("schedule_id")
+    .where("staff_id", "=", staff.id)
+    .where("schedule_id", "=", eventId)
+    .executeTakeFirst();
+  return !!row;
 }
 
-export function assertEvent(ctx: Ctx, staff: StaffRow, eventId: string | null | undefined): void {
-  if (!mayWorkOn(ctx, staff, eventId)) throw forbidden(NOT_YOURS);
+export async function assertEvent(ctx: Ctx, staff: StaffRow, eventId: string | null | undefined): Promise<void> {
+  if (!(await mayWorkOn(ctx, staff, eventId))) throw forbidden(NOT_YOURS);
 }
 
 /** The invite's event, after checking that this team member may touch it. */
-export function assertInvite(ctx: Ctx, staff: StaffRow, inviteId: string): { event_id: string | null; user_id: string } {
-  const row = sql(ctx.db, "SELECT event_id, user_id FROM vips WHERE id = ?").get(inviteId) as { event_id: string | null; user_id: string } | undefined;
+export async function assertInvite(ctx: Ctx, staff: StaffRow, inviteId: string): Promise<{ event_id: string | null; user_id: string }> {
+  const row = await ctx.data.selectFrom("vips").select(["event_id", "user_id"]).where("id", "=", inviteId).executeTakeFirst();
   if (!row) throw notFound("Convite não encontrado.");
   // a promoter learns nothing about invites of other events, not even that they exist
-  if (!mayWorkOn(ctx, staff, row.event_id)) throw notFound("Convite não encontrado.");
+  if (!(await mayWorkOn(ctx, staff, row.event_id))) throw notFound("Convite não encontrado.");
   return row;
 }
 
@@ -51,37 +64,55 @@ export interface StaffEvent {
 }
 
 /** The events this member may hand out invites for, with how many were issued and checked in. */
-export function eventsFor(ctx: Ctx, staff: StaffRow): StaffEvent[] {
-  const mine = staff.role === "admin" ? "" : "WHERE s.id IN (SELECT schedule_id FROM staff_events WHERE staff_id = @staff)";
-  const rows = sql(
-    ctx.db,
-    `SELECT s.id, s.title, s.date, s.publish AS published,
-            (SELECT COUNT(*) FROM vips v WHERE v.event_id = s.id AND v.removed = 0) AS invites,
-            (SELECT COUNT(*) FROM vips v JOIN invite_codes c ON c.vip_id = v.id WHERE v.event_id = s.id AND c.used_at IS NOT NULL) AS checked_in
-     FROM schedules s ${mine} ORDER BY s.date`,
-  ).all(staff.role === "admin" ? {} : { staff: staff.id }) as { id: string; title: string; date: string; published: number; invites: number; checked_in: number }[];
-  return rows.map((r) => ({ _id: r.id, title: r.title, date: r.date, published: r.published === 1, invites: r.invites, checkedIn: r.checked_in }));
+export async function eventsFor(ctx: Ctx, staff: StaffRow): Promise<StaffEvent[]> {
+  let query = ctx.data
+    .selectFrom("schedules as s")
+    .select((eb) => [
+      "s.id",
+      "s.title",
+      "s.date",
+      "s.publish",
+      eb
+        .selectFrom("vips as v")
+        .select((c) => c.fn.countAll<number>().as("n"))
+        .whereRef("v.event_id", "=", "s.id")
+        .where("v.removed", "=", 0)
+        .as("invites"),
+      eb
+        .selectFrom("vips as v")
+        .innerJoin("invite_codes as c", "c.vip_id", "v.id")
+        .select((c) => c.fn.countAll<number>().as("n"))
+        .whereRef("v.event_id", "=", "s.id")
+        .where("c.used_at", "is not", null)
+        .as("checked_in"),
+    ])
+    .orderBy("s.date")
+    .orderBy("s.id");
+  if (staff.role !== "admin") {
+    query = query.where("s.id", "in", (eb) => eb.selectFrom("staff_events").select("schedule_id").where("staff_id", "=", staff.id));
+  }
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    _id: r.id,
+    title: r.title,
+    date: r.date,
+    published: r.publish === 1,
+    invites: Number(r.invites ?? 0),
+    checkedIn: Number(r.checked_in ?? 0),
+  }));
 }
 
 /** The invites of one event with their visitor and check-in state. */
-export function invitesOfEvent(ctx: Ctx, eventId: string) {
-  const rows = sql(
-    ctx.db,
-    `SELECT v.id, v.type, v.promoter, v.active, v.removed, v.valid_until, v.date, u.name, u.email, c.used_at
-     FROM vips v JOIN users u ON u.id = v.user_id LEFT JOIN invite_codes c ON c.vip_id = v.id
-     WHERE v.event_id = ? ORDER BY u.name, v.id`,
-  ).all(eventId) as {
-    id: string;
-    type: string | null;
-    promoter: string | null;
-    active: number;
-    removed: number;
-    valid_until: string | null;
-    date: string;
-    name: string;
-    email: string;
-    used_at: string | null;
-  }[];
+export async function invitesOfEvent(ctx: Ctx, eventId: string) {
+  const rows = await ctx.data
+    .selectFrom("vips as v")
+    .innerJoin("users as u", "u.id", "v.user_id")
+    .leftJoin("invite_codes as c", "c.vip_id", "v.id")
+    .select(["v.id", "v.type", "v.promoter", "v.active", "v.removed", "v.valid_until", "v.date", "u.name", "u.email", "c.used_at"])
+    .where("v.event_id", "=", eventId)
+    .orderBy("u.name")
+    .orderBy("v.id")
+    .execute();
   return rows.map((r) => ({
     _id: r.id,
     visitor: { name: r.name, email: r.email },

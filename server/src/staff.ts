@@ -1,7 +1,7 @@
 import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import { newId, newToken, sha256 } from "./crypto.js";
-import { sql } from "./db.js";
+import { inTransaction } from "./data/index.js";
 import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, needsRehash, verifyPassword } from "./passwords.js";
 import { accountLocked, clearFailedSignIns, countFailedSignIn } from "./rate-limits.js";
@@ -36,8 +36,9 @@ const normalise = (email: string) => email.trim().toLowerCase();
 // the failure counter is shared with the visitors' sign-in: a separate key keeps the two apart
 const failureKey = (email: string) => `staff:${normalise(email)}`;
 
-export function staffByEmail(ctx: Ctx, email: string): StaffRow | undefined {
-  return sql(ctx.db, "SELECT * FROM staff WHERE email = ?").get(normalise(email)) as StaffRow | undefined;
+/** `on`: the server's context, or `{ data: tx }` inside a transaction. */
+export async function staffByEmail(on: Pick<Ctx, "data">, email: string): Promise<StaffRow | undefined> {
+  return on.data.selectFrom("staff").selectAll().where("email", "=", normalise(email)).executeTakeFirst();
 }
 
 export function checkStaffPassword(password: string): void {
@@ -53,34 +54,38 @@ export async function addStaff(ctx: Ctx, email: string, role: string, password: 
   if (!isStaffRole(role)) throw badRequest("Papel inválido: use admin, promoter, moderator ou gate.");
   checkStaffPassword(password);
   const hash = await hashPassword(password);
-  const existing = staffByEmail(ctx, address);
-  const id = existing?.id ?? newId();
-  ctx.db.transaction(() => {
+  const events = role === "promoter" ? eventIds : [];
+  const { id, created } = await inTransaction(ctx.data, async (tx) => {
+    const existing = await staffByEmail({ data: tx }, address);
+    const id = existing?.id ?? newId();
     if (existing) {
-      sql(ctx.db, "UPDATE staff SET role = ?, password_hash = ? WHERE id = ?").run(role, hash, id);
-      sql(ctx.db, "DELETE FROM staff_sessions WHERE staff_id = ?").run(id);
+      await tx.updateTable("staff").set({ role, password_hash: hash }).where("id", "=", id).execute();
+      await tx.deleteFrom("staff_sessions").where("staff_id", "=", id).execute();
     } else {
-      sql(ctx.db, "INSERT INTO staff (id, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)").run(id, address, hash, role, nowIso());
+      await tx.insertInto("staff").values({ id, email: address, password_hash: hash, role, created_at: nowIso() }).execute();
     }
-    setStaffEvents(ctx, id, role === "promoter" ? eventIds : []);
-    audit(ctx, by, existing ? "staff_changed" : "staff_added", { email: address, role, ...(role === "promoter" ? { events: eventIds } : {}) });
-  })();
-  return { _id: id, email: address, role, created: !existing, events: staffEventIds(ctx, id) };
+    await setStaffEvents({ data: tx }, id, events);
+    await audit({ data: tx }, by, existing ? "staff_changed" : "staff_added", { email: address, role, ...(role === "promoter" ? { events: eventIds } : {}) });
+    return { id, created: !existing };
+  });
+  return { _id: id, email: address, role, created, events: await staffEventIds(ctx, id) };
 }
 
-export function removeStaff(ctx: Ctx, email: string, by: Actor = OPERATOR) {
-  const row = staffByEmail(ctx, email);
-  if (!row) throw notFound("Conta da equipe não encontrada.");
-  ctx.db.transaction(() => {
-    // the sessions go with the account (ON DELETE CASCADE)
-    sql(ctx.db, "DELETE FROM staff WHERE id = ?").run(row.id);
-    audit(ctx, by, "staff_removed", { email: row.email, role: row.role });
-  })();
+export async function removeStaff(ctx: Ctx, email: string, by: Actor = OPERATOR) {
+  const row = await inTransaction(ctx.data, async (tx) => {
+    const row = await staffByEmail({ data: tx }, email);
+    if (!row) throw notFound("Conta da equipe não encontrada.");
+    // the sessions and the events go with the account (ON DELETE CASCADE)
+    await tx.deleteFrom("staff").where("id", "=", row.id).execute();
+    await audit({ data: tx }, by, "staff_removed", { email: row.email, role: row.role });
+    return row;
+  });
   return { email: row.email, removed: true };
 }
 
-export function listStaff(ctx: Ctx) {
-  return (sql(ctx.db, "SELECT id, email, role, created_at FROM staff ORDER BY email").all() as StaffRow[]).map((s) => ({
+export async function listStaff(ctx: Ctx) {
+  const rows = await ctx.data.selectFrom("staff").select(["id", "email", "role", "created_at"]).orderBy("email").execute();
+  return rows.map((s) => ({
     _id: s.id,
     email: s.email,
     role: s.role,
@@ -96,7 +101,7 @@ export async function staffLogin(ctx: Ctx, email: string, password: string, log?
     log?.("account_locked");
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
-  const row = staffByEmail(ctx, email);
+  const row = await staffByEmail(ctx, email);
   const ok = await verifyPassword(password, row?.password_hash);
   if (!row || !ok) {
     if (await countFailedSignIn(ctx, key)) log?.("account_locked");
@@ -105,40 +110,46 @@ export async function staffLogin(ctx: Ctx, email: string, password: string, log?
   }
   await clearFailedSignIns(ctx, key);
   if (needsRehash(row.password_hash)) {
-    sql(ctx.db, "UPDATE staff SET password_hash = ? WHERE id = ?").run(await hashPassword(password), row.id);
+    await ctx.data.updateTable("staff").set({ password_hash: await hashPassword(password) }).where("id", "=", row.id).execute();
   }
   const token = newToken();
   const now = Date.now();
-  sql(ctx.db, "DELETE FROM staff_sessions WHERE expires_at <= ?").run(new Date(now).toISOString());
-  sql(ctx.db, "INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256(token),
-    row.id,
-    new Date(now).toISOString(),
-    new Date(now + STAFF_SESSION_HOURS * HOUR_MS).toISOString(),
-  );
-  audit(ctx, row, "sign_in");
+  await ctx.data.deleteFrom("staff_sessions").where("expires_at", "<=", new Date(now).toISOString()).execute();
+  await ctx.data
+    .insertInto("staff_sessions")
+    .values({
+      token_hash: sha256(token),
+      staff_id: row.id,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + STAFF_SESSION_HOURS * HOUR_MS).toISOString(),
+    })
+    .execute();
+  await audit(ctx, row, "sign_in");
   return { token, staff: { email: row.email, role: row.role } };
 }
 
 /** The staff session of an "Authorization" header, or 401. */
-export function requireStaffSession(ctx: Ctx, header: string | undefined): StaffSession {
+export async function requireStaffSession(ctx: Ctx, header: string | undefined): Promise<StaffSession> {
   const token = tokenFromHeader(header);
   if (!token) throw unauthorized();
   const tokenHash = sha256(token);
-  const row = sql(
-    ctx.db,
-    `SELECT s.*, x.expires_at FROM staff_sessions x JOIN staff s ON s.id = x.staff_id WHERE x.token_hash = ?`,
-  ).get(tokenHash) as (StaffRow & { expires_at: string }) | undefined;
+  const row = await ctx.data
+    .selectFrom("staff_sessions as x")
+    .innerJoin("staff as s", "s.id", "x.staff_id")
+    .selectAll("s")
+    .select("x.expires_at")
+    .where("x.token_hash", "=", tokenHash)
+    .executeTakeFirst();
   if (!row) throw unauthorized();
   if (!(Date.parse(row.expires_at) > Date.now())) {
-    sql(ctx.db, "DELETE FROM staff_sessions WHERE token_hash = ?").run(tokenHash);
+    await ctx.data.deleteFrom("staff_sessions").where("token_hash", "=", tokenHash).execute();
     throw unauthorized();
   }
   const { expires_at: _, ...staff } = row;
   return { tokenHash, staff };
 }
 
-export function staffLogout(ctx: Ctx, session: StaffSession): void {
-  sql(ctx.db, "DELETE FROM staff_sessions WHERE token_hash = ?").run(session.tokenHash);
-  audit(ctx, session.staff, "sign_out");
+export async function staffLogout(ctx: Ctx, session: StaffSession): Promise<void> {
+  await ctx.data.deleteFrom("staff_sessions").where("token_hash", "=", session.tokenHash).execute();
+  await audit(ctx, session.staff, "sign_out");
 }

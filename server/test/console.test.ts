@@ -7,7 +7,6 @@ import { after, before, describe, test } from "node:test";
 import jsqr from "jsqr";
 import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
-import { sql } from "../src/db.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
 import { quarterCounts } from "../src/staff-dashboard.js";
 import { codeHash } from "../src/invite-codes.js";
@@ -51,7 +50,7 @@ after(() => server.stop());
 
 describe("staff accounts", () => {
   test("passwords follow the visitors' rules and are stored as argon2id; a bad role or address is refused", async () => {
-    const hash = sql(server.db, "SELECT password_hash FROM staff WHERE email = ?").pluck().get("gate@equipe.kerrofest.com.br") as string;
+    const { password_hash: hash } = await server.data.selectFrom("staff").select("password_hash").where("email", "=", "gate@equipe.kerrofest.com.br").executeTakeFirstOrThrow();
     assert.match(hash, /^\$argon2id\$/);
     for (const [email, role, password] of [
       ["curta@equipe.kerrofest.com.br", "gate", "1234567"],
@@ -100,11 +99,11 @@ describe("staff accounts", () => {
 
     const second = (await staffLogin(email)).body.token;
     const past = new Date(Date.now() - 1000).toISOString();
-    sql(server.db, "UPDATE staff_sessions SET expires_at = ?").run(past);
+    await server.data.updateTable("staff_sessions").set({ expires_at: past }).execute();
     assert.equal((await me(second)).status, 401);
 
     const third = (await staffLogin(email)).body.token;
-    const row = sql(server.db, "SELECT created_at, expires_at FROM staff_sessions").get() as { created_at: string; expires_at: string };
+    const row = await server.data.selectFrom("staff_sessions").select(["created_at", "expires_at"]).executeTakeFirstOrThrow();
     assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), STAFF_SESSION_HOURS * 3_600_000);
     await admin.removeStaff(target, email);
     assert.equal((await me(third)).status, 401);
@@ -261,7 +260,7 @@ describe("invites on the console", () => {
     assert.deepEqual([row.visitor.email, row.type, row.active, row.checkedInAt], ["carla@kerrofest.com.br", "vip", true, null]);
 
     // checked in at the gate: the list says when
-    sql(server.db, "UPDATE invite_codes SET used_at = ? WHERE vip_id = ?").run("2026-12-24T23:10:00.000Z", id);
+    await server.data.updateTable("invite_codes").set({ used_at: "2026-12-24T23:10:00.000Z" }).where("vip_id", "=", id).execute();
     assert.equal((await call("POST", "invites/revoke", { id })).status, 200);
     list = (await call("GET", `events/${mine._id}/invites`)).body as any[];
     row = list.find((i) => i._id === id);
@@ -276,7 +275,7 @@ describe("invites on the console", () => {
 
   test("an unknown event given to a promoter is refused and nothing is saved", async () => {
     await assert.rejects(admin.addStaff(target, "p2@equipe.kerrofest.com.br", "promoter", STAFF_PASSWORD, ["nao-existe"]), (e: admin.AdminError) => e.status === 404);
-    assert.equal(sql(server.db, "SELECT COUNT(*) FROM staff WHERE email = ?").pluck().get("p2@equipe.kerrofest.com.br"), 0);
+    assert.equal((await server.data.selectFrom("staff").select("id").where("email", "=", "p2@equipe.kerrofest.com.br").execute()).length, 0);
   });
 });
 
@@ -330,7 +329,7 @@ describe("dashboard", () => {
   test("shows visitors live now and invites issued and checked in per event", async () => {
     const token = await tokenOf("admin");
     const board = (await server.call("GET", "/console-api/dashboard", { token })).body;
-    const live = sql(server.db, "SELECT COUNT(*) FROM users WHERE status = 'live' AND banned_at IS NULL").pluck().get();
+    const live = (await server.data.selectFrom("users").select("id").where("status", "=", "live").where("banned_at", "is", null).execute()).length;
     assert.equal(board.liveNow, live);
     assert.ok(board.events.length > 0);
     assert.ok(board.events.every((e: any) => typeof e.invites === "number" && typeof e.checkedIn === "number"));
@@ -373,5 +372,31 @@ describe("gate through an outage", () => {
     const future = await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: codeHash(third), at: "2099-01-01T00:00:00.000Z" }] } });
     assert.ok(Date.parse(future.body.results[0].usedAt) <= Date.now());
     assert.equal((await server.call("POST", "/console-api/gate/sync", { token, body: { checks: [{ hash: "nao-e-hash" }] } })).status, 400);
+  });
+
+  test("a code queued twice (two gates that were both offline) is let in by its first check only", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const earlier = new Date(Date.now() - 120_000).toISOString();
+    const later = new Date(Date.now() - 60_000).toISOString();
+    const synced = await server.call("POST", "/console-api/gate/sync", {
+      token,
+      body: { checks: [{ hash: codeHash(code), at: earlier }, { hash: codeHash(code), at: later }] },
+    });
+    assert.equal(synced.status, 200);
+    assert.deepEqual(synced.body.results.map((r: any) => [r.status, r.usedAt]), [["valid", earlier], ["used", earlier]]);
+  });
+
+  test("gates checking and syncing one code at the same moment let it in once", async () => {
+    const token = await tokenOf("gate");
+    const code = await newInviteCode();
+    const at = new Date(Date.now() - 30_000).toISOString();
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => server.call("POST", "/console-api/gate/check", { body: { code }, token })),
+      ...Array.from({ length: 4 }, () => server.call("POST", "/console-api/gate/sync", { body: { checks: [{ hash: codeHash(code), at }] }, token })),
+    ]);
+    const statuses = answers.map((a) => a.body.status ?? a.body.results[0].status);
+    assert.deepEqual(statuses.filter((st) => st === "valid").length, 1, statuses.join(", "));
+    assert.ok(statuses.every((st) => st === "valid" || st === "used"), statuses.join(", "));
   });
 });

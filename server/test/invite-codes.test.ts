@@ -8,7 +8,6 @@ import { after, before, describe, test } from "node:test";
 import jsqr from "jsqr";
 import sharp from "sharp";
 import * as admin from "../src/admin-client.js";
-import { sql } from "../src/db.js";
 import { DEMO_EMAIL, startTestServer, tempDir, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
@@ -50,7 +49,7 @@ describe("invite codes", () => {
     const codes = await Promise.all(invites.map((v) => decode(v.code.host + v.code.full)));
     for (const code of codes) assert.match(code, /^KF[A-Z2-7]{32}$/);
     assert.equal(new Set(codes).size, codes.length);
-    const stored = JSON.stringify(sql(server.db, "SELECT * FROM invite_codes").all());
+    const stored = JSON.stringify(await server.data.selectFrom("invite_codes").selectAll().execute());
     for (const code of codes) assert.ok(!stored.includes(code), "the code itself is not in the database");
   });
 
@@ -131,7 +130,7 @@ test("invites made before codes could be checked get a real code at the next sta
     const first = await startTestServer({ dir });
     const [before] = await invitesOf(first);
     // as an older database holds them: a picture but no code
-    sql(first.db, "DELETE FROM invite_codes").run();
+    await first.data.deleteFrom("invite_codes").execute();
     await first.stop();
 
     const second = await startTestServer({ dir });
@@ -144,6 +143,38 @@ test("invites made before codes could be checked get a real code at the next sta
       assert.equal(check.invite?._id, before._id);
     } finally {
       await second.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("two instances starting together on one database give each invite exactly one code", async () => {
+  const dir = tempDir();
+  try {
+    const first = await startTestServer({ dir });
+    await first.data.deleteFrom("invite_codes").execute();
+    await first.stop();
+
+    const starts = await Promise.allSettled([startTestServer({ dir }), startTestServer({ dir })]);
+    const both = starts.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+    try {
+      for (const s of starts) if (s.status === "rejected") throw s.reason;
+      const invites = await invitesOf(both[0]);
+      assert.ok(invites.length > 0);
+      const codes = await both[1].data.selectFrom("invite_codes").select("vip_id").execute();
+      assert.deepEqual(codes.map((c) => c.vip_id).sort(), (await both[1].data.selectFrom("vips").select("id").execute()).map((v) => v.id).sort());
+      const pictures = await both[1].data.selectFrom("images").select("owner_id").where("owner_type", "=", "vip").where("kind", "=", "code").execute();
+      assert.equal(pictures.length, codes.length, "one picture per invite");
+      // the code either instance shows is the one the gate lets in
+      for (const server of both) {
+        const [invite] = await invitesOf(server);
+        const code = await decode(invite.code.host + invite.code.full);
+        assert.equal(invite.code.full, (await invitesOf(both[0]))[0].code.full);
+        assert.ok(["valid", "used"].includes((await admin.checkInviteCode(admin.adminTarget({ url: server.url, token: server.adminToken }), code)).status));
+      }
+    } finally {
+      await Promise.all(both.map((s) => s.stop()));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import * as admin from "../src/admin-client.js";
+import { sqliteStore } from "../src/data/index.js";
 import { openDatabase } from "../src/db.js";
 import { FCM_SCOPE, fcmTransport, readServiceAccount, type ServiceAccount } from "../src/push-fcm.js";
 import { PUSH_OUTBOX_FILE } from "../src/push-outbox.js";
@@ -156,7 +157,7 @@ describe("the sender", () => {
     db.prepare("INSERT INTO users (id, email, status_changed_at, created_at) VALUES ('u1', 'u1@x', '', '')").run();
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('s1', 'u1', '', '2999-01-01T00:00:00.000Z')").run();
     tokens.forEach((t, i) => db.prepare("INSERT INTO devices (device, user_id, push_token, updated_at, session_hash) VALUES (?, 'u1', ?, '', 's1')").run(`d${i}`, t));
-    return db;
+    return sqliteStore(db).data;
   }
 
   test("returns before anything is sent, even when the service never answers", async () => {

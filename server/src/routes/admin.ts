@@ -74,8 +74,8 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       { schema: { body: { type: "object", properties: scheduleProps, additionalProperties: false } } },
       async (req) => {
         const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
-        const savedId = program.saveSchedule(ctx, id || undefined, input);
-        return { schedule: program.getSchedule(ctx, savedId, mediaHost(req)) };
+        const savedId = await program.saveSchedule(ctx, id || undefined, input);
+        return { schedule: await program.getSchedule(ctx, savedId, mediaHost(req)) };
       },
     );
 
@@ -83,7 +83,7 @@ export function adminRoutes(ctx: Ctx, adminToken: string, mediaHost: (req: Fasti
       "/program/remove",
       { schema: { body: { type: "object", properties: { id: text(64) }, required: ["id"], additionalProperties: false } } },
       async (req) => {
-        removeSchedule(ctx, (req.body as { id: string }).id);
+        await removeSchedule(ctx, (req.body as { id: string }).id);
         return { message: "Evento removido." };
       },
     );

@@ -13,7 +13,7 @@ declare module "fastify" {
 /** Hooks of the console routes: a live staff session, and a role that may use the route's area. */
 export function staffGuards(ctx: Ctx) {
   const signedIn = async (req: FastifyRequest) => {
-    req.staffSession = requireStaffSession(ctx, req.headers.authorization);
+    req.staffSession = await requireStaffSession(ctx, req.headers.authorization);
   };
   const area = (name: ConsoleArea) => async (req: FastifyRequest) => {
     await signedIn(req);

@@ -27,14 +27,14 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.get("/events/:id/invites", invites, async (req) => {
       const id = String((req.params as { id: string }).id).slice(0, 64);
-      assertEvent(ctx, who(req), id);
+      await assertEvent(ctx, who(req), id);
       return invitesOfEvent(ctx, id);
     });
 
     app.post("/invites", { ...invites, schema: body({ email: str(254, 3), eventId: str(64, 1), ...inviteFields }, ["email", "eventId"]) }, async (req) => {
       const b = req.body as { email: string; eventId: string } & program.InviteInput;
       const staff = who(req);
-      assertEvent(ctx, staff, b.eventId);
+      await assertEvent(ctx, staff, b.eventId);
       const visitor = await userByEmail(ctx, b.email);
       if (!visitor) throw notFound("Nenhum visitante com este e-mail.");
       const id = await program.saveInvite(ctx, undefined, visitor.id, {
@@ -43,7 +43,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
         promoter: b.promoter || undefined,
         validUntil: b.validUntil,
       });
-      audit(ctx, staff, "invite_issued", { invite: id, event: b.eventId, visitor: visitor.id });
+      await audit(ctx, staff, "invite_issued", { invite: id, event: b.eventId, visitor: visitor.id });
       return { _id: id };
     });
 
@@ -53,11 +53,11 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       async (req) => {
         const { id, ...change } = req.body as { id: string } & program.InviteInput;
         const staff = who(req);
-        assertInvite(ctx, staff, id);
+        await assertInvite(ctx, staff, id);
         // moving an invite takes the right to the event it moves to as well
-        if (change.eventId !== undefined) assertEvent(ctx, staff, change.eventId);
+        if (change.eventId !== undefined) await assertEvent(ctx, staff, change.eventId);
         await program.saveInvite(ctx, id, undefined, change);
-        audit(ctx, staff, "invite_changed", { invite: id, ...change });
+        await audit(ctx, staff, "invite_changed", { invite: id, ...change });
         return { _id: id };
       },
     );
@@ -65,9 +65,9 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
     app.post("/invites/revoke", { ...invites, schema: body({ id: str(64, 1) }, ["id"]) }, async (req) => {
       const { id } = req.body as { id: string };
       const staff = who(req);
-      assertInvite(ctx, staff, id);
+      await assertInvite(ctx, staff, id);
       await program.saveInvite(ctx, id, undefined, { active: false });
-      audit(ctx, staff, "invite_revoked", { invite: id });
+      await audit(ctx, staff, "invite_revoked", { invite: id });
       return { _id: id, active: false };
     });
   };

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context.js";
-import { sql } from "../db.js";
 import * as program from "../program.js";
 import { addGalleryPhoto } from "../program-gallery.js";
-import { scheduleRecords, type ScheduleRow } from "../records.js";
+import { loadScheduleRecords } from "../records.js";
 import { audit } from "../staff-audit.js";
 import { PHOTO_BODY_LIMIT } from "./api.js";
 import { staffGuards } from "./console-guards.js";
@@ -28,14 +27,14 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
     const admins = { preHandler: area("program") };
 
     app.get("/program", admins, async (req) =>
-      scheduleRecords(ctx, sql(ctx.db, "SELECT * FROM schedules ORDER BY date").all() as ScheduleRow[], mediaHost(req)),
+      loadScheduleRecords(ctx, await ctx.data.selectFrom("schedules").selectAll().orderBy("date").orderBy("id").execute(), mediaHost(req)),
     );
 
     app.post("/program", { ...admins, schema: { body: { type: "object", properties: scheduleProps, additionalProperties: false } } }, async (req) => {
       const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
-      const saved = program.saveSchedule(ctx, id, input);
-      audit(ctx, who(req), id ? "program_changed" : "program_added", { schedule: saved, fields: Object.keys(input) });
-      return { schedule: program.getSchedule(ctx, saved, mediaHost(req)) };
+      const saved = await program.saveSchedule(ctx, id, input);
+      await audit(ctx, who(req), id ? "program_changed" : "program_added", { schedule: saved, fields: Object.keys(input) });
+      return { schedule: await program.getSchedule(ctx, saved, mediaHost(req)) };
     });
 
     app.post(
@@ -48,8 +47,8 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       async (req) => {
         const b = req.body as { id: string; file: string };
         const image = await addGalleryPhoto(ctx, b.id, b.file);
-        audit(ctx, who(req), "gallery_photo_added", { schedule: b.id, image });
-        return { schedule: program.getSchedule(ctx, b.id, mediaHost(req)) };
+        await audit(ctx, who(req), "gallery_photo_added", { schedule: b.id, image });
+        return { schedule: await program.getSchedule(ctx, b.id, mediaHost(req)) };
       },
     );
   };

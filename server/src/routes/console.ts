@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context.js";
-import { sql } from "../db.js";
 import { checkCode, gateTime } from "../invite-codes.js";
 import { routeLimit } from "../rate-limits.js";
 import { imagesOf } from "../records.js";
@@ -39,7 +38,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     );
 
     app.post("/logout", { preHandler: signedIn }, async (req) => {
-      staffLogout(ctx, req.staffSession!);
+      await staffLogout(ctx, req.staffSession!);
       return { message: "Sessão encerrada." };
     });
 
@@ -55,14 +54,14 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
 
     // ---- gate ---------------------------------------------------------------
     app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {
-      const check = checkCode(ctx, (req.body as { code: string }).code);
-      audit(ctx, who(req), "gate_check", { status: check.status, invite: check.invite?._id ?? null });
+      const check = await checkCode(ctx, (req.body as { code: string }).code);
+      await audit(ctx, who(req), "gate_check", { status: check.status, invite: check.invite?._id ?? null });
       return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
     });
 
     app.get("/gate/codes", { preHandler: area("gate") }, async (req) => {
-      const held = gateCodes(ctx);
-      audit(ctx, who(req), "gate_codes_fetched", { count: held.codes.length });
+      const held = await gateCodes(ctx);
+      await audit(ctx, who(req), "gate_codes_fetched", { count: held.codes.length });
       return held;
     });
 
@@ -87,8 +86,8 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
         ),
       },
       async (req) => {
-        const results = syncGateQueue(ctx, (req.body as { checks: { hash: string; at?: string }[] }).checks);
-        audit(ctx, who(req), "gate_sync", {
+        const results = await syncGateQueue(ctx, (req.body as { checks: { hash: string; at?: string }[] }).checks);
+        await audit(ctx, who(req), "gate_sync", {
           checks: results.length,
           valid: results.filter((r) => r.status === "valid").length,
           doubles: results.filter((r) => r.status === "used").length,
@@ -100,14 +99,12 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     // ---- reports ------------------------------------------------------------
     app.get("/reports", { preHandler: area("reports") }, async (req) => {
       const reports = await openReports(ctx);
-      const ids = reports.map((r) => r.reported._id);
-      const photos = await imagesOf(ctx, "user", ids, mediaHost(req));
-      const descriptions = new Map(
-        (sql(ctx.db, "SELECT id, description FROM users WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
-          id: string;
-          description: string | null;
-        }[]).map((u) => [u.id, u.description ?? ""]),
-      );
+      const ids = [...new Set(reports.map((r) => r.reported._id))];
+      const [photos, users] = await Promise.all([
+        imagesOf(ctx, "user", ids, mediaHost(req)),
+        ids.length ? ctx.data.selectFrom("users").select(["id", "description"]).where("id", "in", ids).execute() : [],
+      ]);
+      const descriptions = new Map(users.map((u) => [u.id, u.description ?? ""]));
       return reports.map((r) => ({
         ...r,
         reported: { ...r.reported, description: descriptions.get(r.reported._id) ?? "", photos: photos.get(r.reported._id)?.get("photo") ?? [] },
@@ -120,7 +117,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       async (req) => {
         const b = req.body as { id: string; removePhotos?: boolean; ban?: boolean };
         const done = await resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
-        audit(ctx, who(req), "report_resolved", { report: b.id, reported: done.reported, removePhotos: !!b.removePhotos, ban: !!b.ban });
+        await audit(ctx, who(req), "report_resolved", { report: b.id, reported: done.reported, removePhotos: !!b.removePhotos, ban: !!b.ban });
         return done;
       },
     );
