@@ -2,6 +2,7 @@ import type { Ctx } from "./context.js";
 import { nowIso } from "./context.js";
 import type { Runner } from "./data/transaction.js";
 import { badRequest } from "./errors.js";
+import { prepared } from "./data/prepared.js";
 
 /**
  * Versions of the documents a visitor agrees to. The app shows the texts of these
@@ -79,13 +80,13 @@ export interface ConsentRow {
 }
 
 /** Every consent given, in the order given (kinds given at the same moment: in the order of CONSENT_VERSIONS). */
+// compiled once: every "auth/protected" reads them
+const consentRows = prepared((data, userId: string) =>
+  data.selectFrom("consents").select(["kind", "version", "granted_at", "withdrawn_at"]).where("user_id", "=", userId).orderBy("granted_at"),
+);
+
 export async function consentHistory(ctx: Ctx, userId: string): Promise<ConsentRow[]> {
-  const rows = await ctx.data
-    .selectFrom("consents")
-    .select(["kind", "version", "granted_at", "withdrawn_at"])
-    .where("user_id", "=", userId)
-    .orderBy("granted_at")
-    .execute();
+  const rows = await consentRows(ctx.data, userId);
   const rank = (kind: string) => {
     const i = Object.keys(CONSENT_VERSIONS).indexOf(kind);
     return i < 0 ? Number.MAX_SAFE_INTEGER : i;

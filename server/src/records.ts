@@ -4,6 +4,8 @@ import { sql } from "./db.js";
 import { favoritesOf } from "./favorites.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import { privacyOf } from "./privacy.js";
+import type { Data } from "./data/open.js";
+import { prepared } from "./data/prepared.js";
 
 /**
  * Database rows turned into the records the app reads. `host` is the base
@@ -69,16 +71,20 @@ interface ImageRow {
 }
 
 /** Loads the photos of many owners with one query, grouped by owner and kind, in list order. */
+const imagesQuery = (data: Data, ownerType: string) =>
+  data.selectFrom("images").select(["id", "owner_id", "kind", "full", "thumb"]).where("owner_type", "=", ownerType);
+// one owner (the visitor's own record, one entry) is the common case: compiled once
+const imagesOfOne = prepared((data, ownerType: string, ownerId: string) =>
+  imagesQuery(data, ownerType).where("owner_id", "=", ownerId).orderBy("position").orderBy("created_at"),
+);
+
 export async function imagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Promise<Map<string, Map<string, ImageRecord[]>>> {
   if (ownerIds.length === 0) return new Map();
-  const rows = await ctx.data
-    .selectFrom("images")
-    .select(["id", "owner_id", "kind", "full", "thumb"])
-    .where("owner_type", "=", ownerType)
-    .where("owner_id", "in", [...new Set(ownerIds)])
-    .orderBy("position")
-    .orderBy("created_at")
-    .execute();
+  const owners = [...new Set(ownerIds)];
+  const rows =
+    owners.length === 1
+      ? await imagesOfOne(ctx.data, ownerType, owners[0])
+      : await imagesQuery(ctx.data, ownerType).where("owner_id", "in", owners).orderBy("position").orderBy("created_at").execute();
   return groupImages(rows, host);
 }
 

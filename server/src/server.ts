@@ -1,6 +1,4 @@
 import compress from "@fastify/compress";
-import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { createReadStream, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -21,7 +19,8 @@ import { MediaStore } from "./media.js";
 import { pushTransport } from "./push-setup.js";
 import { createPusher } from "./push-sender.js";
 import { notifierDroppingProgram } from "./program-cache.js";
-import { helmetOptions } from "./security-headers.js";
+import { securityHeadersHook } from "./security-headers.js";
+import { PREFLIGHT_HEADERS, registerCors } from "./cors-rules.js";
 import { sweepOrphanPhotos } from "./media-sweep.js";
 import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from "./rate-limits.js";
 import { connectRedis, type SharedRedis } from "./redis.js";
@@ -61,12 +60,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = {
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type, Authorization",
-  "Access-Control-Max-Age": "600",
-};
-const CORS_OPTIONS = { methods: ["GET", "POST", "OPTIONS"], allowedHeaders: ["Content-Type", "Authorization"], maxAge: 600 };
 
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -172,7 +165,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           res.setHeader("Access-Control-Allow-Origin", origin);
           res.setHeader("Vary", "Origin");
           if (req.method === "OPTIONS") {
-            res.writeHead(204, CORS_HEADERS).end();
+            res.writeHead(204, PREFLIGHT_HEADERS).end();
             return;
           }
         }
@@ -219,13 +212,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: "Endereço não encontrado." });
   });
 
-  await app.register(helmet, helmetOptions(settings));
-  await app.register(cors, {
-    delegator: (req, done) => {
-      const origin = req.headers.origin;
-      done(null, { ...CORS_OPTIONS, origin: origin && allowOrigin(origin, req.raw) ? origin : false });
-    },
-  });
+  // helmet's headers, computed once: the plugin would build its middleware again at each request
+  app.addHook("onRequest", await securityHeadersHook(settings));
+  await registerCors(app, settings);
   await registerRateLimits(app, redis);
 
   await app.register(compress, {

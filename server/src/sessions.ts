@@ -4,6 +4,7 @@ import { hmacHex, newToken, sha256 } from "./crypto.js";
 import type { Data } from "./data/open.js";
 import { inTransaction, type Runner } from "./data/transaction.js";
 import type { UserRow } from "./records.js";
+import { prepared } from "./data/prepared.js";
 
 const DAY_MS = 86_400_000;
 /** A session ends this long after sign-in, however much it is used. */
@@ -61,18 +62,21 @@ export async function createSession(ctx: Ctx, userId: string): Promise<string> {
 }
 
 /** The live session of a token, with its owner; pushes the idle deadline on. */
-export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
-  const token = tokenFromHeader(header);
-  if (!token) return null;
-  const tokenHash = sha256(token);
-  // the session with its owner in one query: this runs on every signed-in request
-  const row = await ctx.data
+// the session with its owner in one query, compiled once: this runs on every signed-in request
+const sessionWithOwner = prepared((data, tokenHash: string) =>
+  data
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .selectAll("u")
     .select(["s.created_at as session_created_at", "s.expires_at as session_expires_at"])
-    .where("s.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+    .where("s.token_hash", "=", tokenHash),
+);
+
+export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
+  const token = tokenFromHeader(header);
+  if (!token) return null;
+  const tokenHash = sha256(token);
+  const [row] = await sessionWithOwner(ctx.data, tokenHash);
   if (!row) return null;
   const { session_created_at, session_expires_at, ...user } = row;
   const now = Date.now();

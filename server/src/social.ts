@@ -8,6 +8,8 @@ import { crushRecords, type UserRow } from "./records.js";
 import { isBlockedBetween, notBlockedWith } from "./blocks.js";
 import { assertCrushAllowance, recordCrushSent } from "./crush-limits.js";
 import { visibleTo, withSharedPhones } from "./privacy.js";
+import type { Data } from "./data/open.js";
+import { prepared } from "./data/prepared.js";
 
 type PersonRow = Pick<UserRow, "id" | "name" | "description" | "gender">;
 
@@ -18,14 +20,10 @@ export const NOT_LIVE = "Fique live no Kerro para ver quem está por aqui.";
 
 const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
-/**
- * Other users who are live, oldest arrival first so that pages stay put while people arrive.
- * Only a visitor who is live sees them; blocks, bans and invisible mode hide people.
- */
-export async function listNear(ctx: Ctx, userId: string, skip: number, filter: "" | "male" | "female", host: string) {
-  const asker = await ctx.data.selectFrom("users").select("status").where("id", "=", userId).executeTakeFirst();
-  if (asker?.status !== "live") return { message: NOT_LIVE };
-  let query = ctx.data
+// compiled once: the live list is asked for again and again by every visitor at the ground
+const askerStatus = prepared((data, userId: string) => data.selectFrom("users").select("status").where("id", "=", userId));
+const nearQuery = (data: Data, userId: string) =>
+  data
     .selectFrom("users as u")
     .select(["u.id", "u.name", "u.description", "u.gender"])
     .where("u.status", "=", "live")
@@ -33,8 +31,21 @@ export async function listNear(ctx: Ctx, userId: string, skip: number, filter: "
     .where("u.banned_at", "is", null)
     .where((eb) => notBlockedWith(eb, "u.id", userId))
     .where((eb) => visibleTo(eb, "u", userId));
-  if (filter) query = query.where("u.gender", "=", filter);
-  const rows = await query.orderBy("u.status_changed_at").orderBy("u.id").limit(NEAR_PAGE_SIZE).offset(skip).execute();
+const livePeople = prepared((data, userId: string, skip: number) =>
+  nearQuery(data, userId).orderBy("u.status_changed_at").orderBy("u.id").limit(NEAR_PAGE_SIZE).offset(skip),
+);
+const livePeopleOfGender = prepared((data, userId: string, skip: number, gender: "male" | "female") =>
+  nearQuery(data, userId).where("u.gender", "=", gender).orderBy("u.status_changed_at").orderBy("u.id").limit(NEAR_PAGE_SIZE).offset(skip),
+);
+
+/**
+ * Other users who are live, oldest arrival first so that pages stay put while people arrive.
+ * Only a visitor who is live sees them; blocks, bans and invisible mode hide people.
+ */
+export async function listNear(ctx: Ctx, userId: string, skip: number, filter: "" | "male" | "female", host: string) {
+  const [asker] = await askerStatus(ctx.data, userId);
+  if (asker?.status !== "live") return { message: NOT_LIVE };
+  const rows = filter ? await livePeopleOfGender(ctx.data, userId, skip, filter) : await livePeople(ctx.data, userId, skip);
   return rows.length ? crushRecords(ctx, rows, host) : { message: EMPTY_NEAR };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
 import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
@@ -21,7 +21,6 @@ import { checkRegistrationConsents, currentConsents, registrationConsentsSchema,
 import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
 import { crushListAnswer, protectedAnswer } from "./response-schemas.js";
-import { fixedSecurityHeaders } from "../security-headers.js";
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -67,12 +66,6 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       req.sessionHash = session.tokenHash;
     };
     const me = (req: FastifyRequest) => req.user!;
-    // the hot routes send helmet's headers as computed once (`helmet: false` skips the per-request build)
-    const securityHeaders = await fixedSecurityHeaders(ctx.settings);
-    const presetHeaders: onRequestHookHandler = (_req, reply, done) => {
-      reply.headers(securityHeaders);
-      done();
-    };
     const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });
     // Security events go to the log by route only: no address, e-mail or token.
     const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
@@ -166,7 +159,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       async () => accounts.forgotPasswordAnswer(),
     );
 
-    app.get("/auth/protected", { helmet: false, onRequest: [presetHeaders, auth], schema: { response: protectedAnswer } }, async (req) => ({
+    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req) => ({
       user: {
         ...(await ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!)),
         consents: await currentConsents(ctx, me(req).id),
@@ -256,7 +249,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     // ---- program (public: signed-out visitors read it too) --------------
     // answered from the held program, serialised and compressed once per program version
-    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false, helmet: false, onRequest: presetHeaders }, async (req, reply) =>
+    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false }, async (req, reply) =>
       (await heldProgram(ctx).answer((req.body as { data: unknown }).data, mediaHost(req))).send(req, reply),
     );
 
@@ -296,8 +289,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           }),
           response: crushListAnswer,
         },
-        helmet: false,
-        onRequest: [presetHeaders, auth],
+        onRequest: auth,
       },
       async (req) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;

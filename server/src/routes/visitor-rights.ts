@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest, onResponseAsyncHookHandler, preHandlerAsyncHookHandler } from "fastify";
 import * as accounts from "../accounts.js";
 import { deleteAccount, type DeletionProof } from "../account-deletion.js";
 import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from "../age-rule.js";
@@ -27,7 +27,8 @@ const ADULT_ROUTES = new Set(["/crush/listNear", "/crush/myCrushs", "/crush/myCo
 /**
  * The visitor's rights and the store rules: consent to be shown live, data export,
  * account deletion, Sign in with Apple, and the age rule of the live list and crushes.
- * Registered inside the API plugin, so its hooks see every API route after `auth`.
+ * Registered inside the API plugin before its routes, so that its guards are put on
+ * the routes they are for, after `auth`.
  */
 export function visitorRightsRoutes(
   ctx: Ctx,
@@ -37,28 +38,49 @@ export function visitorRightsRoutes(
   const { auth, limited, mediaHost } = opts;
   const me = (req: FastifyRequest) => req.user!;
 
-  const ageAndPresence: preHandlerAsyncHookHandler = async (req) => {
-    const path = req.routeOptions.url?.replace(/^\/api/, "") ?? "";
-    const user = req.user;
-    if (!user) return;
-    if (ADULT_ROUTES.has(path) && !isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-    if (path === "/crush/sendCrush") {
-      const target = (req.body as { data?: { user?: unknown } })?.data?.user;
-      // a minor is not on anybody's lists, and is answered as if not there
-      if (typeof target === "string" && target !== user.id && !(await isAdultUser(ctx, target))) throw notFound("Pessoa não encontrada.");
-    }
-    if (path === "/auth/setstatus" && (req.body as { status?: unknown })?.status === "live") {
-      if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-      if (!(await hasPresenceConsent(ctx, user.id))) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
-    }
+  const adultsOnly: preHandlerAsyncHookHandler = async (req) => {
+    if (req.user && !isAdult(req.user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
   };
-  app.addHook("preHandler", ageAndPresence);
-
+  // a minor is not on anybody's lists, and is answered as if not there
+  const adultTarget: preHandlerAsyncHookHandler = async (req) => {
+    const user = req.user;
+    const target = (req.body as { data?: { user?: unknown } })?.data?.user;
+    if (user && typeof target === "string" && target !== user.id && !(await isAdultUser(ctx, target))) throw notFound("Pessoa não encontrada.");
+  };
+  const mayGoLive: preHandlerAsyncHookHandler = async (req) => {
+    const user = req.user;
+    if (!user || (req.body as { status?: unknown })?.status !== "live") return;
+    if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
+    if (!(await hasPresenceConsent(ctx, user.id))) throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: "presence" });
+  };
   // a birthday changed to that of a minor takes the visitor off the live list at once
-  app.addHook("onResponse", async (req, reply) => {
-    if (req.routeOptions.url?.replace(/^\/api/, "") !== "/auth/update" || reply.statusCode !== 200 || !req.user) return;
+  const offlineIfMinor: onResponseAsyncHookHandler = async (req, reply) => {
+    if (reply.statusCode !== 200 || !req.user) return;
     const now = await accounts.userById(ctx, req.user.id);
     if (now?.status === "live" && !isAdult(now.birthday)) await accounts.setStatus(ctx, now.id, "offline");
+  };
+
+  // Only the routes they guard carry these hooks: every other API request skips them.
+  const guards = new Map<string, { preHandler?: preHandlerAsyncHookHandler[]; onResponse?: onResponseAsyncHookHandler }>([
+    ...[...ADULT_ROUTES].map((path) => [path, { preHandler: path === "/crush/sendCrush" ? [adultsOnly, adultTarget] : [adultsOnly] }] as const),
+    ["/auth/setstatus", { preHandler: [mayGoLive] }],
+    ["/auth/update", { onResponse: offlineIfMinor }],
+  ]);
+  const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
+  const guarded = new Set<string>();
+  app.addHook("onRoute", (route) => {
+    const path = route.url.replace(/^\/api/, "");
+    const guard = guards.get(path);
+    if (!guard) return;
+    guarded.add(path);
+    // in front of the route's own hooks, where the API-wide hooks ran before
+    if (guard.preHandler) route.preHandler = [...guard.preHandler, ...asList(route.preHandler)] as typeof route.preHandler;
+    if (guard.onResponse) route.onResponse = [guard.onResponse, ...asList(route.onResponse)] as typeof route.onResponse;
+  });
+  // a guarded route declared before this point would go unguarded: refuse to start instead
+  app.addHook("onReady", async () => {
+    const missing = [...guards.keys()].filter((path) => !guarded.has(path));
+    if (missing.length) throw new Error(`routes without their visitor-rights guard: ${missing.join(", ")}`);
   });
 
   app.post(
