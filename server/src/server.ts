@@ -9,6 +9,7 @@ import { constants as zlib } from "node:zlib";
 import { notifierWithBlocks } from "./blocks.js";
 import type { Ctx } from "./context.js";
 import { openStore, type Data, type Store } from "./data/open.js";
+import { REJECTED_TEXT_MESSAGE, isRejectedText } from "./data/rejected-text.js";
 import { UNAVAILABLE_STATUS, UNAVAILABLE_TEXT, isDatabaseUnavailable } from "./data/unavailable.js";
 import type { DB } from "./db.js";
 import { HttpError } from "./errors.js";
@@ -188,6 +189,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       req.log.warn({ err: err.message }, "database unavailable");
       return reply.code(UNAVAILABLE_STATUS).send({ message: UNAVAILABLE_TEXT });
     }
+    if (isRejectedText(err)) return reply.code(400).send({ message: REJECTED_TEXT_MESSAGE });
     if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return reply.code(413).send({ message: "Conteúdo grande demais." });
     if (err.code?.startsWith("FST_ERR_CTP") || err.code === "FST_ERR_CTP_INVALID_JSON_BODY" || err instanceof SyntaxError) {

@@ -93,6 +93,22 @@ test("malformed bodies get 400 with a Portuguese message and change nothing", as
   assert.equal(await snapshot(), before);
 });
 
+test("text with a NUL character is never a server fault: stored as it is, or refused with a message", async () => {
+  const nul = "Ana\u0000Maria";
+  const cases: [string, unknown, boolean][] = [
+    ["auth/login", { email: `a${nul}@x.com`, password: "senha-qualquer" }, false],
+    ["auth/forgotpassword", { email: `a${nul}@x.com` }, false],
+    ["auth/update", { description: nul }, true],
+    ["schedules/getOne", { data: { _id: nul }, options: {} }, false],
+    ["crush/sendCrush", { data: { user: nul } }, true],
+  ];
+  for (const [path, body, auth] of cases) {
+    const r = await server.post(path, body, auth ? token : undefined);
+    assert.ok(r.status < 500, `${path}: ${r.status} ${JSON.stringify(r.body)}`);
+    if (r.status >= 400) assert.equal(typeof r.body.message, "string", path);
+  }
+});
+
 test("a body over the size limit is refused with a message before it is read", async () => {
   const r = await server.post("auth/update", { description: long(300_000) }, token);
   assert.equal(r.status, 413);

@@ -64,8 +64,8 @@ for (const [engine, open] of engines) {
       assert.deepEqual(await others(data, "u3", "female", 0), [{ id: "u1", name: "Ana" }]);
       assert.deepEqual(await others(data, "u3", "male", 0), [{ id: "u2", name: "Bruno" }]);
       assert.deepEqual(await others(data, "u3", "female", 1), []);
-      // a stand-in that looks like an argument in a real value stays a value
-      assert.deepEqual(await others(data, "\u0000arg0\u0000", "male", 0), [{ id: "u2", name: "Bruno" }]);
+      // a stand-in that looks like an argument in a real value stays a value (PostgreSQL text cannot hold one at all)
+      if (engine === "sqlite") assert.deepEqual(await others(data, "\u0000arg0\u0000", "male", 0), [{ id: "u2", name: "Bruno" }]);
     });
 
     test("an argument that does not end up as a parameter is refused at once", async () => {
