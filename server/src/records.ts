@@ -1,6 +1,5 @@
 import type { Ctx } from "./context.js";
 import { socketProofFor } from "./sessions.js";
-import { sql } from "./db.js";
 import { favoritesOf } from "./favorites.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import { privacyOf } from "./privacy.js";
@@ -100,18 +99,6 @@ function groupImages(rows: ImageRow[], host: string): Map<string, Map<string, Im
   return out;
 }
 
-/** `imagesOf` on the raw connection, for `scheduleRecords` and `vipRecords` below. */
-function rawImagesOf(ctx: Ctx, ownerType: string, ownerIds: string[], host: string): Map<string, Map<string, ImageRecord[]>> {
-  if (ownerIds.length === 0) return new Map();
-  const rows = sql(
-      ctx.db,
-      `SELECT id, owner_id, kind, full, thumb FROM images
-       WHERE owner_type = ? AND owner_id IN (SELECT value FROM json_each(?))
-       ORDER BY position, created_at`,
-    ).all(ownerType, JSON.stringify([...new Set(ownerIds)])) as ImageRow[];
-  return groupImages(rows, host);
-}
-
 /** The handshake proof for the session that asked; it dies with that session. */
 export function socketProof(ctx: Ctx, userId: string, sessionHash: string): string {
   return socketProofFor(ctx.socketSecret, userId, sessionHash);
@@ -154,14 +141,6 @@ export async function crushRecords(ctx: Ctx, rows: Pick<UserRow, "id" | "name" |
   }));
 }
 
-/**
- * Program entries as the app reads them, on the raw connection. The program's
- * modules move to `loadScheduleRecords` when they move to `data`.
- */
-export function scheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
-  return toScheduleRecords(rows, rawImagesOf(ctx, "schedule", rows.map((r) => r.id), host));
-}
-
 /** Program entries as the app reads them, their posters and galleries loaded with one query. */
 export async function loadScheduleRecords(ctx: Ctx, rows: ScheduleRow[], host: string) {
   return toScheduleRecords(rows, await imagesOf(ctx, "schedule", rows.map((r) => r.id), host));
@@ -183,15 +162,6 @@ function toScheduleRecords(rows: ScheduleRow[], imgs: Map<string, Map<string, Im
     gallery: imgs.get(r.id)?.get("gallery") ?? [],
     publish: r.publish === 1,
   }));
-}
-
-/** Invites as the app reads them, on the raw connection; see `loadVipRecords`. */
-export function vipRecords(ctx: Ctx, rows: VipRow[], host: string) {
-  const eventIds = [...new Set(rows.map((r) => r.event_id).filter((id): id is string => !!id))];
-  const schedRows = eventIds.length
-    ? (sql(ctx.db, "SELECT * FROM schedules WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(eventIds)) as ScheduleRow[])
-    : [];
-  return toVipRecords(rows, scheduleRecords(ctx, schedRows, host), rawImagesOf(ctx, "vip", rows.map((r) => r.id), host));
 }
 
 /** Invites as the app reads them, with their program entries and codes loaded in a few queries. */
