@@ -3,7 +3,9 @@ import { socketProofFor } from "./sessions.js";
 import { favoritesOf } from "./favorites.js";
 import { FESTIVAL_GEOFENCES } from "./festival.js";
 import { privacyOf } from "./privacy.js";
+import type { Selectable } from "kysely";
 import type { Data } from "./data/open.js";
+import type { SchedulesTable, User, VipsTable } from "./data/tables.js";
 import { prepared } from "./data/prepared.js";
 
 /**
@@ -18,48 +20,10 @@ export interface ImageRecord {
   thumb: string;
 }
 
-export interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  facebook_id: string | null;
-  status: "live" | "offline";
-  status_changed_at: string;
-  name: string;
-  cpf: string | null;
-  gender: "male" | "female" | null;
-  birthday: string | null;
-  mobile_phone: string | null;
-  description: string | null;
-  created_at: string;
-  incognito?: number;
-  share_phone?: number;
-  banned_at?: string | null;
-}
-
-export interface ScheduleRow {
-  id: string;
-  title: string;
-  date: string;
-  description: string;
-  entrance_man: number | null;
-  entrance_woman: number | null;
-  time_man: string | null;
-  time_woman: string | null;
-  publish: number;
-}
-
-export interface VipRow {
-  id: string;
-  user_id: string;
-  event_id: string | null;
-  promoter: string | null;
-  type: string | null;
-  active: number;
-  removed: number;
-  valid_until: string | null;
-  date: string;
-}
+// rows as the data layer reads them: one description of each table, in data/tables.ts
+export type UserRow = User;
+export type ScheduleRow = Selectable<SchedulesTable>;
+export type VipRow = Selectable<VipsTable>;
 
 interface ImageRow {
   id: string;

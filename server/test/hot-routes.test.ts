@@ -71,7 +71,7 @@ describe("the held program", () => {
     let now = Date.parse("2026-12-31T20:00:00.000Z");
     const at = (ms: number) => new Date(now + ms).toISOString();
     const row = (id: string, date: string): ScheduleRow => ({
-      id, title: id, date, description: "", entrance_man: null, entrance_woman: null, time_man: null, time_woman: null, publish: 1,
+      id, title: id, date, description: "", entrance_man: null, entrance_woman: null, time_man: null, time_woman: null, publish: 1, created_at: date, updated_at: date,
     });
     let loads = 0;
     const rows = [row("ontem", at(-86_400_000)), row("daqui-a-5s", at(5000)), row("amanha", at(86_400_000))];
