@@ -68,7 +68,7 @@ describe('AccountRightsComponent', () => {
     await c.setPresence(false);
     fixture.detectChanges();
     expect(sent('auth/consent')).toEqual([{ kind: 'presence', granted: false }]);
-    expect([f.env.status, f.env.live, f.env.USER.status]).toEqual(['offline', false, 'offline']);
+    expect([f.env.status, f.env.live, f.env.USER.status, f.env.USER.profile?.status]).toEqual(['offline', false, 'offline', 'offline']);
     expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
     expect(c.presence()).toBe(false);
     expect(toggle.checked).toBe(false);

@@ -1,6 +1,6 @@
+import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { signedOutUser } from '../../env/signed-out-user';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../apple/apple-sign-in.provider';
 import { signInMethods } from '../consent/visitor-rules';
@@ -35,6 +35,7 @@ export function deletionConfirmation(user: UserRecord | null | undefined): Delet
 @Injectable({ providedIn: 'root' })
 export class AccountDeletionProvider {
   private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
   private readonly apple = inject(AppleSignInProvider);
@@ -59,7 +60,7 @@ export class AccountDeletionProvider {
   private async forgetSignIn(): Promise<void> {
     this.env.status = 'offline';
     this.env.live = false;
-    this.env.USER = signedOutUser();
+    this.auth.forgetUser();
     await this.http.setToken('').catch((err) => console.log('token', err));
     for (const key of ['user', 'profile'] as const) await this.store.set(key, '').catch((err) => console.log('store', err));
   }

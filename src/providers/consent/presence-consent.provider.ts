@@ -1,3 +1,4 @@
+import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { HttpProvider } from '../http/http.provider';
@@ -16,6 +17,7 @@ interface ConsentAnswer {
 @Injectable({ providedIn: 'root' })
 export class PresenceConsentProvider {
   private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly utils = inject(UtilsProvider);
 
@@ -53,23 +55,20 @@ export class PresenceConsentProvider {
   /** Withdraws it; the server takes the visitor offline at once, and so does the app. */
   async withdraw(): Promise<void> {
     const answer = await this.http.post<ConsentAnswer>('auth/consent', true, { kind: 'presence', granted: false });
-    this.keep(answer, {});
+    this.keep(answer, {}, true);
     this.env.status = 'offline';
     this.env.live = false;
-    if (this.env.USER) {
-      this.env.USER.status = 'offline';
-      if (this.env.USER.profile) this.env.USER.profile.status = 'offline';
-    }
   }
 
   /** The standing consents of the answer, or the change made when the answer carries none. */
-  private keep(answer: ConsentAnswer | undefined, presence: { presence?: string }): void {
+  private keep(answer: ConsentAnswer | undefined, presence: { presence?: string }, offline = false): void {
     const user = this.env.USER;
     if (!user) return;
     const fromServer = answer && typeof answer.consents === 'object' && answer.consents ? answer.consents : undefined;
     const current = { ...(userConsents(user) ?? {}) };
     if (presence.presence) current.presence = presence.presence;
     else delete current.presence;
-    this.env.USER = { ...user, consents: fromServer ?? current };
+    const kept = { ...user, consents: fromServer ?? current };
+    this.auth.holdUser(offline ? { ...kept, status: 'offline', ...(user.profile ? { profile: { ...user.profile, status: 'offline' } } : {}) } : kept);
   }
 }

@@ -1,3 +1,4 @@
+import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ENV_VARIABLES } from '../../env/environments.module';
@@ -29,6 +30,7 @@ export function textsToAccept(user: UserRecord | null | undefined): ('terms' | '
 @Injectable({ providedIn: 'root' })
 export class TermsConsentProvider {
   private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(NavProvider);
@@ -62,7 +64,7 @@ export class TermsConsentProvider {
         const version = kind === 'terms' ? TERMS_OF_USE.version : PRIVACY_POLICY.version;
         consents = (await this.http.post<{ consents?: unknown }>('auth/consent', true, { kind, granted: true, version }))?.consents;
       }
-      if (this.env.USER && consents && typeof consents === 'object') this.env.USER = { ...this.env.USER, consents };
+      if (this.env.USER && consents && typeof consents === 'object') this.auth.holdUser({ ...this.env.USER, consents });
     } catch (err) {
       this.utils.failureToast(err);
     }

@@ -167,7 +167,7 @@ export class LiveProvider {
     );
     this.env.status = status;
     const user = this.env.USER;
-    if (user?.profile && typeof user.profile === 'object') this.env.USER = { ...user, profile: { ...user.profile, status } };
+    if (user?.profile && typeof user.profile === 'object') this.auth.holdUser({ ...user, profile: { ...user.profile, status } });
     this.env.live = status === 'live';
   }
 
