@@ -156,6 +156,8 @@ test.describe("the festival team's console", () => {
     await expect(entry.locator('.gallery img')).toHaveCount(1);
 
     await entry.getByRole('button', { name: 'Editar' }).click();
+    // the form shows the entry before it is changed: filling it sooner races the form's own fill
+    await expect(page.getByPlaceholder('Título')).toHaveValue('Baile do console');
     await page.getByPlaceholder('Título').fill('Baile do console — novo nome');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console — novo nome' })).toHaveCount(1);
