@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { busyAttempt } from '../../app/busy-attempt';
 import { ConsoleApi } from '../../providers/console-api';
 import { checkInText, type EventInvite, type StaffEvent } from './event-invites';
 
@@ -98,16 +99,8 @@ export class InvitesPage {
     return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('pt-BR');
   }
 
-  private async attempt(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    try {
-      await work();
-      this.error.set('');
-    } catch (err) {
-      this.error.set((err as Error).message);
-    } finally {
-      this.busy.set(false);
-    }
+  private attempt(work: () => Promise<void>): Promise<void> {
+    return busyAttempt({ busy: this.busy, error: this.error }, work);
   }
 
   async loadEvents(): Promise<void> {

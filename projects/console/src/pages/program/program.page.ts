@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { busyAttempt } from '../../app/busy-attempt';
 import { ConsoleApi } from '../../providers/console-api';
 import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from './program-entry';
 
@@ -92,16 +93,8 @@ export class ProgramPage {
     window.scrollTo({ top: 0 });
   }
 
-  private async attempt(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    try {
-      await work();
-      this.error.set('');
-    } catch (err) {
-      this.error.set((err as Error).message);
-    } finally {
-      this.busy.set(false);
-    }
+  private attempt(work: () => Promise<void>): Promise<void> {
+    return busyAttempt({ busy: this.busy, error: this.error }, work);
   }
 
   private async load(): Promise<void> {
