@@ -1,3 +1,4 @@
+import type { ChangeStamp } from "./data/change-stamp.js";
 import type { Data } from "./data/open.js";
 import type { DB } from "./db.js";
 import type { Mailer } from "./mailer.js";
@@ -24,6 +25,8 @@ export interface Ctx {
   db: DB;
   /** The query builder every query goes through, on SQLite or PostgreSQL. */
   data: Data;
+  /** Guards the read caches of the hot routes: they hold only while it reads the same. */
+  changeStamp: ChangeStamp;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

@@ -105,6 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: Ctx = {
     db,
     data,
+    changeStamp: store.changeStamp,
     settings,
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),

@@ -5,6 +5,7 @@ import type { Data } from "./data/open.js";
 import { inTransaction, type Runner } from "./data/transaction.js";
 import type { UserRow } from "./records.js";
 import { prepared } from "./data/prepared.js";
+import { StampedCache } from "./stamped-cache.js";
 
 const DAY_MS = 86_400_000;
 /** A session ends this long after sign-in, however much it is used. */
@@ -20,6 +21,8 @@ export interface Session {
   /** SHA-256 of the token: the session's key, never the token itself. */
   tokenHash: string;
   user: UserRow;
+  /** The change stamp read at the lookup: later reads of the same request may start from it. */
+  stamp?: string | null;
 }
 
 /** The token as sent in "Authorization": raw, or after "Bearer ". */
@@ -72,11 +75,36 @@ const sessionWithOwner = prepared((data, tokenHash: string) =>
     .where("s.token_hash", "=", tokenHash),
 );
 
+type SessionRow = Awaited<ReturnType<typeof sessionWithOwner>>[number];
+
+/** Sessions kept in memory at once, and for how long at most. */
+export const HELD_SESSIONS = 10_000;
+export const HELD_SESSION_MS = 1000;
+const heldSessions = new WeakMap<Ctx, StampedCache<SessionRow>>();
+
+/**
+ * The row of a session with its owner. An app asks with the same token again
+ * and again, so the row is kept while the database is unchanged: a sign-out,
+ * a password change, a ban or a deletion anywhere is a change, and the next
+ * request reads again. The clock checks below still run on every request.
+ */
+async function sessionRow(ctx: Ctx, tokenHash: string): Promise<{ row: SessionRow | undefined; stamp: string | null }> {
+  let held = heldSessions.get(ctx);
+  if (!held) heldSessions.set(ctx, (held = new StampedCache<SessionRow>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));
+  const stamp = held.begin();
+  const kept = held.getAt(tokenHash, stamp);
+  if (kept) return { row: kept, stamp };
+  const [row] = await sessionWithOwner(ctx.data, tokenHash);
+  // only sessions that exist are kept: made-up tokens cannot push real ones out
+  if (row) held.set(tokenHash, row, stamp);
+  return { row, stamp };
+}
+
 export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const [row] = await sessionWithOwner(ctx.data, tokenHash);
+  const { row, stamp } = await sessionRow(ctx, tokenHash);
   if (!row) return null;
   const { session_created_at, session_expires_at, ...user } = row;
   const now = Date.now();
@@ -90,7 +118,7 @@ export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<S
   if (next - expires > SLIDE_STEP_MS) {
     await ctx.data.updateTable("sessions").set({ expires_at: new Date(next).toISOString() }).where("token_hash", "=", tokenHash).execute();
   }
-  return { tokenHash, user: user as UserRow };
+  return { tokenHash, user: user as UserRow, stamp };
 }
 
 export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {

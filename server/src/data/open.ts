@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from
 import pg from "pg";
 import { migrate, openDatabase, type DB } from "../db.js";
 import { POSTGRES_MIGRATIONS } from "./postgres-migrations.js";
+import { noChangeStamp, sqliteChangeStamp, type ChangeStamp } from "./change-stamp.js";
 import type { Tables } from "./tables.js";
 
 /** The query builder over whichever engine this server runs on. */
@@ -32,6 +33,8 @@ export interface Store {
    * scratch in-memory database, so those modules still start but keep nothing.
    */
   db: DB;
+  /** Moves on with every change to the data (SQLite); never set on PostgreSQL. */
+  changeStamp: ChangeStamp;
   /** Closes `data` and `db`. */
   close(): Promise<void>;
 }
@@ -66,6 +69,7 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
     engine: "postgres",
     data,
     db,
+    changeStamp: noChangeStamp,
     async close() {
       db.close();
       await data.destroy();
@@ -81,6 +85,7 @@ export function sqliteStore(db: DB): Store {
     engine: "sqlite",
     data,
     db,
+    changeStamp: sqliteChangeStamp(db),
     async close() {
       if (db.open) await data.destroy();
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import * as accounts from "../accounts.js";
 import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
@@ -9,6 +9,7 @@ import { insideFestivalGround } from "../festival.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { routeLimit } from "../rate-limits.js";
 import { endSession } from "../sessions.js";
+import { StampedCache } from "../stamped-cache.js";
 import { placesNear } from "../places.js";
 import * as program from "../program.js";
 import { heldProgram } from "../program-cache.js";
@@ -21,6 +22,10 @@ import { checkRegistrationConsents, currentConsents, registrationConsentsSchema,
 import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
 import { crushListAnswer, protectedAnswer } from "./response-schemas.js";
+
+/** Answers of the hot routes kept at once (each a few kilobytes), and for how long at most. */
+const HELD_ANSWERS = 5000;
+const HELD_ANSWER_MS = 1000;
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export const PHOTO_BODY_LIMIT = 7_200_000;
@@ -55,6 +60,8 @@ declare module "fastify" {
     user?: UserRow;
     /** Token hash of the session the request came with. */
     sessionHash?: string;
+    /** The database's change stamp as read when the session was looked up. */
+    dataStamp?: string | null;
   }
 }
 
@@ -64,6 +71,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       const session = await accounts.requireSession(ctx, req.headers.authorization);
       req.user = session.user;
       req.sessionHash = session.tokenHash;
+      req.dataStamp = session.stamp;
     };
     const me = (req: FastifyRequest) => req.user!;
     const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });
@@ -159,13 +167,23 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       async () => accounts.forgotPasswordAnswer(),
     );
 
-    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req) => ({
-      user: {
-        ...(await ownUserRecord(ctx, me(req), mediaHost(req), req.sessionHash!)),
-        consents: await currentConsents(ctx, me(req).id),
-        signInMethods: signInMethods(me(req)),
-      },
-    }));
+    // The app asks for its own record and the live list again and again: each answer is kept
+    // serialised, and made again only after a change to the data (see StampedCache).
+    const heldAnswer = (cache: StampedCache<string>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) =>
+      cache
+        .through(key, async () => reply.serialize(await build()) as string, req.dataStamp)
+        .then((json) => reply.header("Content-Type", "application/json; charset=utf-8").send(json));
+    const ownRecords = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
+    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req, reply) => {
+      const host = mediaHost(req);
+      return heldAnswer(ownRecords, `${req.sessionHash}\n${host}`, req, reply, async () => ({
+        user: {
+          ...(await ownUserRecord(ctx, me(req), host, req.sessionHash!)),
+          consents: await currentConsents(ctx, me(req).id),
+          signInMethods: signInMethods(me(req)),
+        },
+      }));
+    });
 
     app.post("/auth/logout", { onRequest: auth }, async (req) => {
       await endSession(ctx, req.sessionHash!);
@@ -278,6 +296,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     // ---- crushes --------------------------------------------------------
+    const nearPages = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
     app.post(
       "/crush/listNear",
       {
@@ -291,9 +310,12 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         },
         onRequest: auth,
       },
-      async (req) => {
+      async (req, reply) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;
-        return social.listNear(ctx, me(req).id, d.skip, d.filter, mediaHost(req));
+        const host = mediaHost(req);
+        return heldAnswer(nearPages, `${me(req).id}\n${d.skip}\n${d.filter}\n${host}`, req, reply, () =>
+          social.listNear(ctx, me(req).id, d.skip, d.filter, host),
+        );
       },
     );
 

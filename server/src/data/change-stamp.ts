@@ -1,0 +1,37 @@
+import type { DB } from "../db.js";
+
+/**
+ * A value that differs whenever anything in the database may have changed
+ * since it was last read, or null when no such value can be had cheaply.
+ * Read caches keep what they built with the value read before building it,
+ * and use it only while the value still reads the same: no write anywhere can
+ * be missed, whichever module or process made it.
+ *
+ * `earlier`, a stamp read at the start of the same request, lets a second read
+ * skip what only other processes move: the request then sees their writes made
+ * before it began, and this process's writes up to now.
+ */
+export type ChangeStamp = (earlier?: string | null) => string | null;
+
+/**
+ * On SQLite: the rows this connection changed so far (every statement of this
+ * process runs on it) and the data version SQLite moves on each commit of any
+ * other connection to the file (another instance on the same data folder).
+ * Inside an open transaction nothing is stamped: what is read may yet go back.
+ */
+export function sqliteChangeStamp(db: DB): ChangeStamp {
+  const changes = db.prepare("SELECT total_changes()").pluck();
+  // a read of the shared WAL index: costlier than the count above, hence read once per request
+  const version = db.prepare("PRAGMA data_version").pluck();
+  return (earlier) => {
+    if (db.inTransaction || !db.open) return null;
+    const others = earlier ? earlier.slice(earlier.indexOf(":") + 1) : version.get();
+    return `${changes.get()}:${others}`;
+  };
+}
+
+/**
+ * On PostgreSQL there is no such value per query, so nothing is stamped and
+ * the caches guarded by a stamp stay empty: every request reads the database.
+ */
+export const noChangeStamp: ChangeStamp = () => null;
