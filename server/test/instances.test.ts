@@ -166,6 +166,21 @@ describe("two instances on one database, one Redis and one photo folder", { skip
     assert.deepEqual(c.names().filter((name) => name !== "getEvents"), []);
   });
 
+  test("what B holds of a session and its answers follows a profile change, a sign-out and a ban made through A at once", async () => {
+    const v = await visitor(a);
+    const onBToken = await b.login(v.email);
+    const status = async (token: string) => (await b.call("GET", "/api/auth/protected", { token })).status;
+    for (let i = 0; i < 2; i++) assert.equal((await b.me(onBToken)).profile.name, v.user.profile.name);
+    assert.equal((await a.post("auth/update", { name: "Mudou em A" }, onBToken)).status, 200);
+    assert.equal((await b.me(onBToken)).profile.name, "Mudou em A");
+    assert.equal((await a.post("auth/logout", {}, onBToken)).status, 200);
+    assert.equal(await status(onBToken), 401, "signed out through A");
+    const again = await b.login(v.email);
+    for (let i = 0; i < 2; i++) assert.equal(await status(again), 200);
+    await a.data.updateTable("users").set({ banned_at: new Date().toISOString() }).where("id", "=", v.user._id).execute();
+    assert.equal(await status(again), 401, "banned through A");
+  });
+
   test("failed sign-ins over A and B together lock the account", async () => {
     const v = await visitor(a);
     for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
