@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** Record ids: 96 random bits as hex, the shape the app already knows from the backend. */
 export function newId(): string {
@@ -10,8 +10,9 @@ export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+// the one-shot form: every signed-in request hashes its token, and a Hash object costs several times more
 export function sha256(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
+  return hash("sha256", text, "hex");
 }
 
 /** Constant-time comparison of two texts of any length. */

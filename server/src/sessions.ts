@@ -75,50 +75,56 @@ const sessionWithOwner = prepared((data, tokenHash: string) =>
     .where("s.token_hash", "=", tokenHash),
 );
 
-type SessionRow = Awaited<ReturnType<typeof sessionWithOwner>>[number];
+/** A session's owner and times, as read from its row. */
+interface HeldSession {
+  user: UserRow;
+  createdMs: number;
+  expiresMs: number;
+}
 
 /** Sessions kept in memory at once, and for how long at most. */
 export const HELD_SESSIONS = 10_000;
 export const HELD_SESSION_MS = 1000;
-const heldSessions = new WeakMap<Ctx, StampedCache<SessionRow>>();
+const heldSessions = new WeakMap<Ctx, StampedCache<HeldSession>>();
 
 /**
- * The row of a session with its owner. An app asks with the same token again
- * and again, so the row is kept while the database is unchanged: a sign-out,
- * a password change, a ban or a deletion anywhere is a change, and the next
- * request reads again. The clock checks below still run on every request.
+ * The session with its owner. An app asks with the same token again and again,
+ * so what was read is kept while the database is unchanged: a sign-out, a
+ * password change, a ban or a deletion anywhere is a change, and the next
+ * request reads again. The clock checks of `sessionOf` still run every time.
  */
-async function sessionRow(ctx: Ctx, tokenHash: string): Promise<{ row: SessionRow | undefined; stamp: string | null }> {
+async function heldSession(ctx: Ctx, tokenHash: string): Promise<{ session: HeldSession | undefined; stamp: string | null }> {
   let held = heldSessions.get(ctx);
-  if (!held) heldSessions.set(ctx, (held = new StampedCache<SessionRow>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));
+  if (!held) heldSessions.set(ctx, (held = new StampedCache<HeldSession>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));
   const stamp = held.begin();
   const kept = held.getAt(tokenHash, stamp);
-  if (kept) return { row: kept, stamp };
+  if (kept) return { session: kept, stamp };
   const [row] = await sessionWithOwner(ctx.data, tokenHash);
+  if (!row) return { session: undefined, stamp };
+  const { session_created_at, session_expires_at, ...user } = row;
+  const session = { user: user as UserRow, createdMs: Date.parse(session_created_at), expiresMs: Date.parse(session_expires_at) };
   // only sessions that exist are kept: made-up tokens cannot push real ones out
-  if (row) held.set(tokenHash, row, stamp);
-  return { row, stamp };
+  held.set(tokenHash, session, stamp);
+  return { session, stamp };
 }
 
 export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const { row, stamp } = await sessionRow(ctx, tokenHash);
-  if (!row) return null;
-  const { session_created_at, session_expires_at, ...user } = row;
+  const { session, stamp } = await heldSession(ctx, tokenHash);
+  if (!session) return null;
   const now = Date.now();
-  const expires = Date.parse(session_expires_at);
-  if (!(expires > now)) {
+  if (!(session.expiresMs > now)) {
     await endSession(ctx, tokenHash);
     return null;
   }
-  if (user.banned_at !== null) return null;
-  const next = deadline(Date.parse(session_created_at), now);
-  if (next - expires > SLIDE_STEP_MS) {
+  if (session.user.banned_at !== null) return null;
+  const next = deadline(session.createdMs, now);
+  if (next - session.expiresMs > SLIDE_STEP_MS) {
     await ctx.data.updateTable("sessions").set({ expires_at: new Date(next).toISOString() }).where("token_hash", "=", tokenHash).execute();
   }
-  return { tokenHash, user: user as UserRow, stamp };
+  return { tokenHash, user: session.user, stamp };
 }
 
 export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {
