@@ -148,6 +148,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/gi, "$1[oculto]"), remoteAddress: req.ip }),
       },
     },
+    // A child logger per request costs more than some routes' own work: where nothing is logged
+    // at any level ("silent") the requests share the server's logger, which logs nothing either.
+    childLoggerFactory: (logger, bindings, opts) => (logger.level === "silent" ? logger : logger.child(bindings, opts)),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     // A stop closes idle keep-alive connections and lets the requests in flight finish.
