@@ -271,6 +271,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (staff_id, schedule_id)
   );
   `,
+  // 10: the live list read in its own order (arrival, then id), so that a page stops after its rows instead of sorting everybody live
+  `
+  CREATE INDEX users_live_order ON users (status, status_changed_at, id);
+  DROP INDEX users_live;
+  CREATE INDEX users_live ON users (status, gender, status_changed_at, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

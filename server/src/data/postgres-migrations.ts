@@ -256,4 +256,10 @@ export const POSTGRES_MIGRATIONS: string[] = [
     PRIMARY KEY (staff_id, schedule_id)
   );
   `,
+  // 10: the live list read in its own order (arrival, then id), so that a page stops after its rows instead of sorting everybody live
+  `
+  CREATE INDEX users_live_order ON users (status, status_changed_at, id);
+  DROP INDEX users_live;
+  CREATE INDEX users_live ON users (status, gender, status_changed_at, id);
+  `,
 ];
