@@ -40,36 +40,39 @@ describe('ProgramPrefetch', () => {
 
 describe('ProgramPrefetch with the request index.html sent', () => {
   const getAllAtStart = vi.fn();
+  const getAllSentEarly = vi.fn();
   const key = '__kerrofestEarlyProgram';
   const holder = globalThis as Record<string, unknown>;
 
   beforeEach(() => {
     getAllAtStart.mockReset();
+    getAllSentEarly.mockReset();
     TestBed.configureTestingModule({
       providers: [
-        { provide: SchedulesProvider, useValue: { getAllAtStart } },
+        { provide: SchedulesProvider, useValue: { getAllAtStart, getAllSentEarly } },
         { provide: ENV_VARIABLES, useValue: { API_URL: 'https://kerrofest.com.br/api' } },
       ],
     });
   });
   afterEach(() => delete holder[key]);
 
-  const early = (answer: Promise<unknown>) => (holder[key] = { at: Date.now(), url: 'https://kerrofest.com.br/api/schedules/getAll', answer });
-
   it('takes its reply instead of asking again', async () => {
-    early(Promise.resolve({ status: 200, body: '[{"title":"Show"}]' }));
+    const early = { at: Date.now(), url: 'https://kerrofest.com.br/api/schedules/getAll', answer: Promise.resolve({ status: 200, body: '[]' }) };
+    holder[key] = early;
+    getAllSentEarly.mockResolvedValue([{ title: 'Show' }]);
     const prefetch = TestBed.inject(ProgramPrefetch);
     prefetch.start();
     await expect(prefetch.take()).resolves.toEqual([{ title: 'Show' }]);
+    expect(getAllSentEarly).toHaveBeenCalledWith(early);
     expect(getAllAtStart).not.toHaveBeenCalled();
   });
 
-  it('asks again, by its own rules, when that reply is of no use', async () => {
-    early(Promise.resolve({ status: 502, body: 'Bad Gateway' }));
-    getAllAtStart.mockResolvedValue([{ title: 'Again' }]);
+  it('asks by itself when that request went to another server', async () => {
+    holder[key] = { at: Date.now(), url: 'https://elsewhere/api/schedules/getAll', answer: Promise.resolve({ status: 200, body: '[]' }) };
+    getAllAtStart.mockResolvedValue([{ title: 'Own' }]);
     const prefetch = TestBed.inject(ProgramPrefetch);
     prefetch.start();
-    await expect(prefetch.take()).resolves.toEqual([{ title: 'Again' }]);
-    expect(getAllAtStart).toHaveBeenCalledTimes(1);
+    await expect(prefetch.take()).resolves.toEqual([{ title: 'Own' }]);
+    expect(getAllSentEarly).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { REQUEST_TIME_LIMITS } from '../http/request-time-limits';
 import { takeEarlyProgram } from './early-program-answer';
 import { SchedulesProvider } from './schedules.provider';
 import { afterNow } from '../utils/filter-time';
@@ -11,25 +10,17 @@ export const PREFETCH_FRESH_MS = 10_000;
 /**
  * The program is the first thing every visitor sees, so its list is asked for as the app starts,
  * while the screen's own code is still loading and starting; the screen's first load takes it.
- * On the web index.html has asked already: that reply is taken, and only if it is of no use is
- * the list asked for again.
+ * On the web index.html has asked already: that reply is taken instead, as if sent from here.
  */
 @Injectable({ providedIn: 'root' })
 export class ProgramPrefetch {
   private readonly schedules = inject(SchedulesProvider);
   private readonly env = inject(ENV_VARIABLES);
-  private readonly limits = inject(REQUEST_TIME_LIMITS);
   private pending?: { at: number; answer: Promise<unknown> };
 
   start(now = Date.now()): void {
-    const ask = (at: number) => this.schedules.getAllAtStart(afterNow(new Date(at)), {});
-    const early = takeEarlyProgram(this.env.API_URL, this.limits.standard, globalThis, now);
-    const answer = early
-      ? early.catch((err) => {
-          console.log('program: the early request is of no use, asking again', String(err));
-          return ask(Date.now());
-        })
-      : ask(now);
+    const early = takeEarlyProgram(this.env.API_URL);
+    const answer = early ? this.schedules.getAllSentEarly(early) : this.schedules.getAllAtStart(afterNow(new Date(now)), {});
     // a failure here is the screen's to report when it takes the answer
     answer.catch(() => undefined);
     this.pending = { at: now, answer };
