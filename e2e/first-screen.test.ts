@@ -65,6 +65,25 @@ test.describe('the first screen', () => {
     expect(programRequests()).toBe(1);
   });
 
+  test('a drawn card tapped before the app has come opens that entry once the app is up', async ({ page }) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the page's load waits for main.js, held back here
+    await page.goto('/', { waitUntil: 'commit' });
+    const second = page.locator(DRAWN_CARD).nth(1);
+    await expect(second).toBeVisible();
+    const title = (await second.locator('.bs-title').textContent())!.replace(/^\s*\|\s*/, '').trim();
+    await second.click();
+    await expect(second).toHaveClass(/bs-pressed/);
+    release();
+    await expect(page.locator('page-home-details')).toBeVisible();
+    await expect(page.locator('page-home-details')).toContainText(title);
+  });
+
   test('opening on another screen, the start page draws no program cards', async ({ page }) => {
     await watchDrawnCards(page);
     await page.goto('/#/login');

@@ -4,6 +4,7 @@ import { dayMonthText } from '../../providers/utils/day-month.pipe';
 import { moneyText } from '../../providers/utils/money.pipe';
 import { drawEarlyCards } from './early-cards';
 import { earlyDayMonth, earlyMoney } from './early-formats';
+import { takeEarlyTap } from './early-program';
 
 registerLocaleData(localePt, 'pt');
 
@@ -65,6 +66,21 @@ describe('the cards the start page draws before the app has come', () => {
     expect(drawEarlyCards(doc, answer)).toBe(false);
     expect(cards(doc)).toHaveLength(2);
     expect(doc.querySelector('.bs-filled')).toBeNull();
+  });
+
+  it('a tap on a drawn card is kept for the app, the last one counting, and shows the card pressed', () => {
+    const doc = startPage();
+    const win = {};
+    drawEarlyCards(doc, reply([show, { _id: 'b', title: 'Baile' }, { title: 'Sem id' }]), win);
+    const [first, second, third] = cards(doc) as HTMLElement[];
+    first.querySelector<HTMLElement>('.bs-price')!.click();
+    second.click();
+    expect(takeEarlyTap(win)).toBe('b');
+    expect(second.classList.contains('bs-pressed')).toBe(true);
+    expect(first.classList.contains('bs-pressed')).toBe(false);
+    // an entry without its id cannot be opened: nothing is kept
+    third.click();
+    expect(takeEarlyTap(win)).toBeUndefined();
   });
 
   it('draws nothing once the skeleton is gone (the app or another screen was first)', () => {

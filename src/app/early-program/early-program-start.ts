@@ -15,7 +15,7 @@ export function startEarlyProgram(win: EarlyWindow, now = Date.now()): void {
       .fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(programRequestBody(now)) })
       .then((reply) => reply.text().then((body) => ({ status: reply.status, body })));
     answer.then(
-      (reply) => drawEarlyCards(win.document, reply),
+      (reply) => drawEarlyCards(win.document, reply, win),
       () => undefined,
     );
     win[EARLY_PROGRAM_KEY] = { at: now, url, answer };

@@ -8,6 +8,17 @@ import { PAGE_REGISTRY, ROOT_PAGE } from '../page-registry';
  */
 export const EARLY_PROGRAM_KEY = '__kerrofestEarlyProgram';
 
+/** The entry a visitor tapped on a drawn card before the app had come: the app opens it once it is up. */
+export const EARLY_TAP_KEY = '__kerrofestEarlyTap';
+
+/** The tapped entry's id, once; nothing when no drawn card was tapped. */
+export function takeEarlyTap(scope: object = globalThis): string | undefined {
+  const holder = scope as { [EARLY_TAP_KEY]?: unknown };
+  const id = holder[EARLY_TAP_KEY];
+  delete holder[EARLY_TAP_KEY];
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
 /** The server's reply as it came: the app reads it by its own rules. */
 export interface EarlyAnswer {
   status: number;
@@ -29,6 +40,7 @@ export interface EarlyWindow {
   androidBridge?: unknown;
   webkit?: { messageHandlers?: { bridge?: unknown } };
   [EARLY_PROGRAM_KEY]?: EarlyProgram;
+  [EARLY_TAP_KEY]?: string;
 }
 
 /** The body of the start-up request: the entries after `at`, as the app asks for them. */
