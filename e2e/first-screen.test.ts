@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { DRAWN_CARD, countProgramRequests, drawnTitles, watchDrawnCards } from './support/early-cards';
 
 const skeleton = '#boot-skeleton';
 
@@ -31,6 +32,63 @@ test.describe('the first screen', () => {
     expect(held).toBeNull();
     expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(0);
     await expect(page.locator('page-home ion-refresher')).toBeAttached();
+  });
+
+  test('before the app has come the start page asks for the program itself and draws its first cards', async ({ page, server }) => {
+    await page.route('**/main-*.js', (route) => route.abort());
+    await page.goto('/');
+    const program: any[] = await server.admin('program');
+    const next = program.filter((e) => Date.parse(e.date) > Date.now()).sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
+    await expect(page.locator(DRAWN_CARD).first()).toBeVisible();
+    await expect(page.locator(DRAWN_CARD).first()).toContainText(next.title);
+    await expect(page.locator(DRAWN_CARD).first()).toContainText('VALORES');
+    // laid out as the app's own: the list starts under the "Todos" / "Favoritos" choice
+    await expect(page.locator(`${skeleton} .bs-views`)).toHaveText('TodosFavoritos');
+    await expect(page.locator(`${skeleton} .bs-line`)).toHaveCount(0);
+  });
+
+  test('the app takes that reply: the program is asked for once, and its cards say what the drawn ones said', async ({ page }) => {
+    await watchDrawnCards(page);
+    const programRequests = countProgramRequests(page);
+    // main.js a little late, as on a phone's link: the drawn cards come first
+    await page.route('**/main-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('page-home .program-card').first()).toBeVisible();
+    await expect(page.locator(skeleton)).toHaveCount(0);
+    const drawn = await drawnTitles(page);
+    expect(drawn?.length).toBeGreaterThan(0);
+    const appTitles = (await page.locator('page-home .program-card .title').allTextContents()).map((t) => t.trim());
+    expect(appTitles.slice(0, drawn!.length)).toEqual(drawn);
+    expect(programRequests()).toBe(1);
+  });
+
+  test('a drawn card tapped before the app has come opens that entry once the app is up', async ({ page }) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the page's load waits for main.js, held back here
+    await page.goto('/', { waitUntil: 'commit' });
+    const second = page.locator(DRAWN_CARD).nth(1);
+    await expect(second).toBeVisible();
+    const title = (await second.locator('.bs-title').textContent())!.replace(/^\s*\|\s*/, '').trim();
+    await second.click();
+    await expect(second).toHaveClass(/bs-pressed/);
+    release();
+    await expect(page.locator('page-home-details')).toBeVisible();
+    await expect(page.locator('page-home-details')).toContainText(title);
+  });
+
+  test('opening on another screen, the start page draws no program cards', async ({ page }) => {
+    await watchDrawnCards(page);
+    await page.goto('/#/login');
+    await expect(page.locator('page-login')).toBeVisible();
+    expect(await drawnTitles(page)).toBeUndefined();
   });
 
   test('another first screen (a link) takes the skeleton away at once', async ({ page }) => {

@@ -16,6 +16,8 @@ const LOADS = 7;
 /** Budgets of the phone profile; the unthrottled loads are printed for comparison. */
 const PHONE_BUDGETS = { firstCard: 1600, fcp: 1000, lcp: 1600, bytes: 400 * 1024, heap: 24 * 1024 * 1024 };
 const CARD = 'page-home .program-card';
+// the first cards the start page draws from the program list it asks for before the app has come
+const DRAWN_CARD = '#boot-skeleton .bs-filled';
 
 const PROFILES = [
   { name: 'unthrottled', throttle: undefined },
@@ -48,10 +50,14 @@ function startServer() {
   return startFestivalServer(APP_DIR, { DEMO_EMAIL: 'demo@kerrofest.com.br', DEMO_PASSWORD: 'kerrofest2026' });
 }
 
-/** Runs in the page before any of its scripts: notes paints and the moment the first card is on screen. */
-function observeStartup(selector) {
+/**
+ * Runs in the page before any of its scripts: notes paints, the first frame that shows a program
+ * card (drawn by the start page or by the app), and the first that shows the app's own, which
+ * answers a tap (the start page's skeleton, over it until then, gone).
+ */
+function observeStartup([appCard, drawnCard]) {
   const w = window;
-  w.__bench = { firstCard: undefined, fcp: undefined, lcp: undefined };
+  w.__bench = { firstCard: undefined, appCard: undefined, fcp: undefined, lcp: undefined };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -59,7 +65,7 @@ function observeStartup(selector) {
     const last = list.getEntries().at(-1);
     if (last) w.__bench.lcp = last.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const visible = () => {
+  const visible = (selector) => {
     const card = document.querySelector(selector);
     if (!card) return false;
     const r = card.getBoundingClientRect();
@@ -69,9 +75,11 @@ function observeStartup(selector) {
   };
   // checked on every frame: the time is that of the first frame that shows the card
   const poll = () => {
-    if (w.__bench.firstCard !== undefined) return;
-    if (visible()) w.__bench.firstCard = performance.now();
-    else requestAnimationFrame(poll);
+    const now = performance.now();
+    const app = visible(appCard) && !document.getElementById('boot-skeleton');
+    if (app && w.__bench.appCard === undefined) w.__bench.appCard = now;
+    if ((app || visible(drawnCard)) && w.__bench.firstCard === undefined) w.__bench.firstCard = now;
+    if (w.__bench.appCard === undefined) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 }
@@ -93,16 +101,16 @@ async function coldLoad(browser, url, profile) {
     }
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-    await page.addInitScript(observeStartup, CARD);
+    await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
 
     await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
-    await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
     // "after load": the screen has settled and the network is quiet
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     const marks = await page.evaluate(() => window.__bench);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { firstCard: marks.firstCard, fcp: marks.fcp, lcp: marks.lcp, bytes, heap: heap.usedSize };
+    return { firstCard: marks.firstCard, appCard: marks.appCard, fcp: marks.fcp, lcp: marks.lcp, bytes, heap: heap.usedSize };
   } finally {
     await context.close();
   }
@@ -162,7 +170,7 @@ async function offlineColdStarts(browser, url, loads) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES.find((p) => p.name === 'phone').throttle.cpuRate });
-      await page.addInitScript(observeStartup, CARD);
+      await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
       await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
       await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
       const firstCard = await page.evaluate(() => window.__bench.firstCard);
@@ -208,6 +216,7 @@ try {
     const label = `start-up (${profile.name}, median of ${LOADS} cold loads)`;
     const figures = [
       ['firstCard', 'first program card visible', ms],
+      ['appCard', "first program card of the app's own (answers a tap)", ms],
       ['fcp', 'first contentful paint', ms],
       ['lcp', 'largest contentful paint', ms],
       ['bytes', 'bytes transferred', kb],
@@ -216,7 +225,7 @@ try {
     for (const [key, name, show] of figures) {
       const value = median(runs.map((r) => r[key]));
       const limit = profile.name === 'phone' ? PHONE_BUDGETS[key] : undefined;
-      let budget = ' (no budget unthrottled)';
+      let budget = profile.name === 'phone' ? ' (no budget)' : ' (no budget unthrottled)';
       if (limit !== undefined) {
         const within = value <= limit;
         over ||= !within;

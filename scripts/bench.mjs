@@ -29,12 +29,11 @@ function staticClosure(roots) {
   return files;
 }
 
-function sizes(files) {
+function sizes(files, inline = []) {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
-  for (const file of files) {
-    const data = readFileSync(join(APP_DIR, file));
+  for (const data of [...[...files].map((file) => readFileSync(join(APP_DIR, file))), ...inline]) {
     raw += data.length;
     gzip += gzipSync(data, { level: 9 }).length;
     brotli += brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
@@ -46,8 +45,10 @@ const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
 // initial: the entry scripts and all they import statically; the first screen adds its own lazy code, preloaded
 const initial = staticClosure([...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]));
 const preloaded = staticClosure([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)].map((m) => m[1]));
-const { raw, gzip, brotli } = sizes(initial);
-const firstScreen = sizes(new Set([...initial, ...preloaded]));
+// the scripts index.html carries in itself (the early program request, the preloads) count as initial too
+const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]));
+const { raw, gzip, brotli } = sizes(initial, inline);
+const firstScreen = sizes(new Set([...initial, ...preloaded]), inline);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log(`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
 console.log(`first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);

@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, FESTIVAL_GROUND, expect, readStoreValue, test } from './fixtures';
 import type { AppServer } from './app-server';
+import { countProgramRequests, drawnTitles, watchDrawnCards } from './early-cards';
 import { openMenu } from './menu';
 import { BridgeOptions, Platform, installNativeBridge, phone } from './native-bridge';
 import { serverUser } from './visitors';
@@ -64,10 +65,15 @@ export const noHangsIn = (log: string[]) => expect(log.filter((l) => /\.then\(\)
 export function phoneJourneys(platform: Platform): void {
   test.describe(`on an emulated ${platform} phone`, () => {
     test('start-up reaches the program: splash hidden, status bar styled, no plugin treated as a promise', async ({ page, server }) => {
+      await watchDrawnCards(page);
+      const programRequests = countProgramRequests(page);
       const log = await openPhone(page, { platform });
       const program: any[] = await server.admin('program');
       const next = program.filter((e) => Date.parse(e.date) > Date.now()).sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
       await expect(page.locator('page-home')).toContainText(next.title);
+      // a phone's pages come from the device, not from the server: the app alone asks for the program
+      expect(await drawnTitles(page)).toBeUndefined();
+      expect(programRequests()).toBe(1);
       await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
       await expect.poll(async () => (await phone(page).calls('SplashScreen', 'hide')).length).toBe(1);
       expect((await phone(page).calls('StatusBar', 'setStyle'))[0].options).toEqual({ style: 'LIGHT' });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build as bundle } from 'esbuild';
 import { mustRun } from './run.mjs';
 import { ROOT, bin } from './paths.mjs';
 
@@ -85,6 +86,27 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
   writeFileSync(indexPath, html);
 }
 
+const EARLY_PROGRAM_ENTRY = join(ROOT, 'src', 'app', 'early-program', 'early-program.entry.ts');
+
+/**
+ * index.html asks for the program list itself, before main.js has come, and draws the first cards
+ * from it (src/app/early-program). Its script travels inside the page: a file of its own would
+ * cost a round trip first. Left out when the build talks to a server other than the one serving
+ * it (a host set for the production build): the page's own address would be the wrong one.
+ */
+export async function inlineEarlyProgram(dir) {
+  const production = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')).projects.kerrofest.architect.build.configurations.production;
+  const host = production.define?.KERRO_PROD_HOST;
+  if (host && host !== "''") return;
+  const out = await bundle({ entryPoints: [EARLY_PROGRAM_ENTRY], bundle: true, minify: true, format: 'iife', target: 'es2020', write: false, logLevel: 'silent' });
+  const code = out.outputFiles[0].text.trim();
+  const indexPath = join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const charset = '<meta charset="utf-8">';
+  if (!html.includes(charset)) throw new Error('early program: index.html has no charset line to follow');
+  writeFileSync(indexPath, html.replace(charset, `${charset}<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`));
+}
+
 /**
  * The service worker checks every file it caches against the hash its manifest (ngsw.json)
  * holds; files changed after the build (index.html gets its preloads) need their hash anew,
@@ -113,6 +135,7 @@ export async function buildApp(outDir) {
   const browser = join(out, 'browser');
   await buildConsole(browser, env);
   preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')));
+  await inlineEarlyProgram(browser);
   rehashForServiceWorker(browser, ['index.html']);
   precompress(browser);
 }

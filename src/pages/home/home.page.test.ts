@@ -144,6 +144,22 @@ describe('HomePage', () => {
     expect(menu.enable).toHaveBeenCalledWith(true);
   });
 
+  it.each([
+    ['an entry of the list', 'a', 'Primeiro'],
+    ['an entry the list no longer has', 'gone', undefined],
+  ])('a drawn card tapped before the screen was up (%s): that entry opens once the list is in', async (_name, tapped, opened) => {
+    const entries: ScheduleRecord[] = [
+      { _id: 'b', title: 'Segundo', date: '2026-04-01T22:00:00.000Z' },
+      { _id: 'a', title: 'Primeiro', date: '2026-03-01T22:00:00.000Z' },
+    ];
+    program = entries;
+    (globalThis as Record<string, unknown>)['__kerrofestEarlyTap'] = tapped;
+    await open();
+    if (opened) expect(nav.push).toHaveBeenCalledWith('HomeDetailsPage', { item: entries.find((e) => e.title === opened) });
+    else expect(nav.push).not.toHaveBeenCalled();
+    expect((globalThis as Record<string, unknown>)['__kerrofestEarlyTap']).toBeUndefined();
+  });
+
   it('asks for the coming entries with "now" taken anew on every load, and reloads on "getEvents"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));

@@ -1,5 +1,6 @@
 import { dropBootSkeleton, firstScreenShown } from '../../app/boot-skeleton';
 import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
+import { takeEarlyTap } from '../../app/early-program/early-program';
 import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -221,6 +222,7 @@ export class HomePage implements OnInit, OnDestroy {
         this.failure.set('');
         this.replaceSkeleton();
         this.coming.received(value);
+        this.openEarlyTap(value);
       },
       (err) => {
         console.log('getEvents', err);
@@ -228,6 +230,13 @@ export class HomePage implements OnInit, OnDestroy {
         this.replaceSkeleton();
       },
     );
+  }
+
+  /** A card the start page drew was tapped before this screen was up: that entry opens now. */
+  private openEarlyTap(entries: ScheduleRecord[]): void {
+    const tapped = takeEarlyTap();
+    const entry = tapped === undefined ? undefined : entries.find((e) => e._id === tapped);
+    if (entry && !this.destroyed) this.navGo(entry);
   }
 
   /** The start page's static skeleton goes once the real cards (or the failure line) are drawn. */

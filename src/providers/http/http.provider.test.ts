@@ -216,6 +216,42 @@ describe('HttpProvider', () => {
     });
   });
 
+  describe('a reply to the request index.html sent before the app had started', () => {
+    const cases: [string, number, string, Record<string, unknown>][] = [
+      ['a JSON list', 200, '[{"a":1}]', { ok: true, v: [{ a: 1 }] }],
+      ['an empty body', 200, '', { ok: true, v: {} }],
+      ["an error status: the backend's answer", 409, '{"message":"email"}', { ok: false, v: { status: 409, _body: '{"message":"email"}' } }],
+      ['a web page for a success', 200, '<html>Entre na rede Wi-Fi</html>', { ok: false, v: { status: 0, reason: 'not-json', message: NO_CONNECTION } }],
+      ['a gateway without the server', 502, '<html>502 Bad Gateway</html>', { ok: false, v: { status: 0, reason: 'gateway' } }],
+    ];
+
+    it.each(cases)('is read by the same rules as a request of its own: %s', async (_n, status, body, expected) => {
+      const r = await outcome(http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status, body })));
+      expect(r).toMatchObject(expected);
+      if (!r.ok) expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
+      if (r.ok || !(r.v instanceof HttpConnectionError)) expect(f.toasts.created).toHaveLength(0);
+      else await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+      expect(http.count).toBe(0);
+    });
+
+    it('no connection (fetch fails) is a connection failure, with the toast', async () => {
+      const r = await outcome(http.adopt('schedules/getAll', Date.now(), Promise.reject(new TypeError('Failed to fetch'))));
+      expect(r).toMatchObject({ ok: false, v: { status: 0, reason: 'offline' } });
+      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+    });
+
+    it('no reply within the time limit, counted from when it was sent, ends as a time-out', async () => {
+      vi.useFakeTimers();
+      const r = outcome(http.adopt('schedules/getAll', Date.now() - 5_000, new Promise<never>(() => undefined)));
+      let settled = false;
+      r.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await r).toMatchObject({ ok: false, v: { status: 0, reason: 'timeout' } });
+    });
+  });
+
   describe('time limits', () => {
     beforeEach(() => vi.useFakeTimers());
 

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
+import { REQUEST_TIME_LIMITS } from './request-time-limits';
 import { TokenStore } from './token-store';
 import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpConnectionError, HttpErrorAnswer } from './transport-error';
 
@@ -57,6 +58,7 @@ export class HttpProvider {
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
   private readonly injector = inject(Injector);
+  private readonly limits = inject(REQUEST_TIME_LIMITS);
 
   private tokenValue: string | null | undefined = undefined;
   private openCount = 0;
@@ -94,6 +96,33 @@ export class HttpProvider {
    */
   postAtOnce<T = unknown>(path: string, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
     return this.request<T>(path, 'post', true, data, kind);
+  }
+
+  /**
+   * The reply to a request of `path` that index.html sent before the app had started (a plain
+   * fetch: status and text), read by this layer's rules as if it had sent it itself: JSON, error
+   * statuses, no connection, the time limit counted from when it was sent, the connection toast.
+   */
+  async adopt<T = unknown>(path: string, sentAt: number, reply: Promise<{ status: number; body: string }>): Promise<T> {
+    const url = this.env.API_URL + '/' + path;
+    const limitMs = this.limits.standard;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new RequestTimedOut(limitMs)), Math.max(0, sentAt + limitMs - Date.now()));
+    });
+    let outcome: Outcome<T>;
+    try {
+      const { status, body } = await Promise.race([reply, late]);
+      outcome = status >= 200 && status <= 299 ? readBody<T>(url, body) : { ok: false, error: failureOf(url, new HttpErrorResponse({ status, url, error: body })) };
+    } catch (err) {
+      // fetch fails with a TypeError when there is no connection: the client's status 0
+      outcome = { ok: false, error: failureOf(url, err instanceof RequestTimedOut ? err : new HttpErrorResponse({ status: 0, url, error: err })) };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (outcome.ok) return outcome.value;
+    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
+    throw outcome.error;
   }
 
   async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {

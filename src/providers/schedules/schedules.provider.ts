@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { EarlyProgram } from '../../app/early-program/early-program';
 import { ScheduleRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
 
@@ -21,6 +22,11 @@ export class SchedulesProvider {
    */
   getAllAtStart(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<ScheduleRecord[]> {
     return this.http.postAtOnce('schedules/getAll', { data: query, options }, 'background');
+  }
+
+  /** The start-up list that index.html asked for before the app had started, read as this app's own request. */
+  getAllSentEarly(early: EarlyProgram): Promise<ScheduleRecord[]> {
+    return this.http.adopt('schedules/getAll', early.at, early.answer);
   }
 
   /** Stars (true) or unstars an entry for the signed-in visitor. */

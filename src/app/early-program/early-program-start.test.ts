@@ -1,0 +1,62 @@
+import { EARLY_PROGRAM_KEY, EarlyWindow, programRequestBody } from './early-program';
+import { startEarlyProgram } from './early-program-start';
+
+const NOW = Date.parse('2026-12-24T20:00:00.000Z');
+
+function pageWindow(at: Partial<EarlyWindow['location']> = {}, extra: Partial<EarlyWindow> = {}) {
+  const doc = document.implementation.createHTMLDocument('');
+  doc.body.innerHTML = '<div id="boot-skeleton"><div class="bs-list"><div class="bs-card"></div></div></div>';
+  const fetch = vi.fn(async () => new Response(JSON.stringify([{ title: 'Rock na Ilha' }]), { status: 200 }));
+  const win: EarlyWindow = {
+    location: { protocol: 'https:', origin: 'https://kerrofest.com.br', hash: '', ...at },
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    document: doc,
+    ...extra,
+  };
+  return { win, fetch, doc };
+}
+
+describe('the program request index.html sends before the app has come', () => {
+  it.each(['', '#', '#/', '#/home', '#/home?from=push'])('opening on the program (%s): asks its server for the coming entries and draws them', async (hash) => {
+    const { win, fetch, doc } = pageWindow({ hash });
+    startEarlyProgram(win, NOW);
+    expect(fetch).toHaveBeenCalledWith('https://kerrofest.com.br/api/schedules/getAll', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(programRequestBody(NOW)),
+    });
+    const early = win[EARLY_PROGRAM_KEY]!;
+    expect(early).toMatchObject({ at: NOW, url: 'https://kerrofest.com.br/api/schedules/getAll' });
+    await expect(early.answer).resolves.toEqual({ status: 200, body: '[{"title":"Rock na Ilha"}]' });
+    await vi.waitFor(() => expect(doc.querySelector('.bs-filled .bs-title')?.textContent).toContain('Rock na Ilha'));
+  });
+
+  it.each([
+    ['another first screen', pageWindow({ hash: '#/login' })],
+    ['a phone build on Android', pageWindow({ protocol: 'https:', origin: 'https://localhost' }, { androidBridge: {} })],
+    ['a phone build on iOS', pageWindow({ protocol: 'capacitor:', origin: 'capacitor://localhost' }, { webkit: { messageHandlers: { bridge: {} } } })],
+    ['an iOS build seen as https', pageWindow({}, { webkit: { messageHandlers: { bridge: {} } } })],
+    ['a page opened from a file', pageWindow({ protocol: 'file:', origin: 'null' })],
+  ])('leaves it to the app on %s', (_name, { win, fetch }) => {
+    startEarlyProgram(win, NOW);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(win[EARLY_PROGRAM_KEY]).toBeUndefined();
+  });
+
+  it('a browser whose fetch throws at once leaves it to the app, and nothing breaks', () => {
+    const { win } = pageWindow();
+    win.fetch = (() => {
+      throw new TypeError('blocked');
+    }) as typeof fetch;
+    expect(() => startEarlyProgram(win, NOW)).not.toThrow();
+    expect(win[EARLY_PROGRAM_KEY]).toBeUndefined();
+  });
+
+  it('a request that fails is left for the app to find so, and draws nothing', async () => {
+    const { win, fetch, doc } = pageWindow();
+    fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    startEarlyProgram(win, NOW);
+    await expect(win[EARLY_PROGRAM_KEY]!.answer).rejects.toThrow('Failed to fetch');
+    expect(doc.querySelector('.bs-filled')).toBeNull();
+  });
+});
