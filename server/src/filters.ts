@@ -33,23 +33,25 @@ export function normaliseTime(v: unknown): string | null {
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
+const wrongValue = (field: string) => badRequest(`Valor inválido para o filtro "${field}".`);
+
+// runs for every condition of every program request: no closure made per call
 function sqlValue(field: string, spec: FieldSpec, value: unknown): unknown {
-  const wrong = () => badRequest(`Valor inválido para o filtro "${field}".`);
   switch (spec.type) {
     case "bool":
-      if (typeof value !== "boolean") throw wrong();
+      if (typeof value !== "boolean") throw wrongValue(field);
       return value ? 1 : 0;
     case "time": {
       const t = normaliseTime(value);
-      if (t === null) throw wrong();
+      if (t === null) throw wrongValue(field);
       return t;
     }
     case "number":
-      if (typeof value !== "number" || !Number.isFinite(value)) throw wrong();
+      if (typeof value !== "number" || !Number.isFinite(value)) throw wrongValue(field);
       return value;
     case "id":
     case "text":
-      if (typeof value !== "string" || value.length > 200) throw wrong();
+      if (typeof value !== "string" || value.length > 200) throw wrongValue(field);
       return value;
   }
 }
