@@ -119,6 +119,30 @@ describe("held sessions and answers follow every change at once", () => {
     }
   };
 
+  test("a held answer is the fresh one: same status, headers and body, plain and compressed", async () => {
+    const viewer = await liveVisitor("male");
+    await liveVisitor("female");
+    const ask = async (path: string, body: unknown, encoding: string) => {
+      const res = await fetch(`${server.url}/api/${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { Authorization: viewer.token, "Accept-Encoding": encoding, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const headers = Object.fromEntries([...res.headers].filter(([k]) => k !== "date"));
+      return { status: res.status, headers, body: await res.text() };
+    };
+    for (const [path, body] of [["auth/protected", undefined], ["crush/listNear", { data: { skip: 0, filter: "" } }]] as const) {
+      for (const encoding of ["identity", "br", "gzip"]) {
+        // a write first, so that the first answer is built and the second one held
+        await server.data.updateTable("users").set({ description: `agora ${encoding}` }).where("id", "=", viewer.id).execute();
+        const fresh = await ask(path, body, encoding);
+        const held = await ask(path, body, encoding);
+        assert.equal(fresh.status, 200);
+        assert.deepEqual(held, fresh, `${path} ${encoding}`);
+      }
+    }
+  });
+
   test("a sign-out, a password change, a ban and an account deletion refuse the session's next request", async () => {
     const cases: [string, (v: Awaited<ReturnType<typeof liveVisitor>>) => Promise<string>][] = [
       ["sign-out", async (v) => (assert.equal((await server.post("auth/logout", {}, v.token)).status, 200), v.token)],
