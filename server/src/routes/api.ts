@@ -23,6 +23,8 @@ import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
 import { crushListAnswer, protectedAnswer } from "./response-schemas.js";
 
+// the type Fastify gives the answers it serialises itself
+const JSON_TYPE = "application/json; charset=utf-8";
 /** Answers of the hot routes kept at once (each a few kilobytes), and for how long at most. */
 const HELD_ANSWERS = 5000;
 const HELD_ANSWER_MS = 1000;
@@ -169,10 +171,17 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     // The app asks for its own record and the live list again and again: each answer is kept
     // serialised, and made again only after a change to the data (see StampedCache).
-    const heldAnswer = (cache: StampedCache<string>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) =>
-      cache
-        .through(key, async () => reply.serialize(await build()) as string, req.dataStamp)
-        .then((json) => reply.header("Content-Type", "application/json; charset=utf-8").send(json));
+    const heldAnswer = (cache: StampedCache<string>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) => {
+      // read before anything is built: a write meanwhile leaves the new entry unused
+      const stamp = cache.begin(req.dataStamp);
+      const held = cache.getAt(key, stamp);
+      if (held !== undefined) return reply.header("Content-Type", JSON_TYPE).send(held);
+      return build().then((value) => {
+        const json = reply.serialize(value) as string;
+        cache.set(key, json, stamp);
+        return reply.header("Content-Type", JSON_TYPE).send(json);
+      });
+    };
     const ownRecords = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
     app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req, reply) => {
       const host = mediaHost(req);
