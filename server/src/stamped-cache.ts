@@ -46,15 +46,17 @@ export class StampedCache<V> {
   }
 
   /**
-   * The kept value, or the one `build` makes, kept under the stamp read before it.
-   * A write while building leaves that stamp behind: such an entry is never used.
+   * The kept value, or the one `build` makes, kept under the stamp read before its
+   * reads began: `since` when the request read part of it earlier (its session),
+   * else the stamp read now. A write after that stamp leaves it behind: such an
+   * entry is never used.
    */
-  async through(key: string, build: () => V | Promise<V>, earlier?: string | null): Promise<V> {
-    const stamp = this.begin(earlier);
+  async through(key: string, build: () => V | Promise<V>, since?: string | null): Promise<V> {
+    const stamp = this.begin(since);
     const held = this.getAt(key, stamp);
     if (held !== undefined) return held;
     const value = await build();
-    this.set(key, value, stamp);
+    this.set(key, value, since === undefined ? stamp : since);
     return value;
   }
 }

@@ -42,6 +42,15 @@ describe("answers kept while the database is unchanged", () => {
     assert.equal(await cache.through("k", async () => `a${++builds}`), "a4");
   });
 
+  test("what a request built from reads begun before a write is kept under the older stamp, so never used", async () => {
+    const stamp = { v: "1:1" as string | null };
+    const cache = stamped(stamp);
+    const since = stamp.v; // the request reads its session here
+    stamp.v = "2:1"; // another request writes
+    assert.equal(await cache.through("k", async () => "from the old session row", since), "from the old session row");
+    assert.equal(await cache.through("k", async () => "fresh", stamp.v), "fresh");
+  });
+
   test("at most maxEntries are kept: the oldest goes first", async () => {
     const cache = stamped({ v: "1:1" }, 2);
     for (const k of ["a", "b", "c"]) cache.set(k, k, "1:1");

@@ -172,15 +172,13 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     // The app asks for its own record and the live list again and again: each answer is kept
     // serialised, and made again only after a change to the data (see StampedCache).
     const heldAnswer = (cache: StampedCache<string>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) => {
-      // read before anything is built: a write meanwhile leaves the new entry unused
-      const stamp = cache.begin(req.dataStamp);
-      const held = cache.getAt(key, stamp);
+      const held = cache.getAt(key, cache.begin(req.dataStamp));
       if (held !== undefined) return reply.header("Content-Type", JSON_TYPE).send(held);
-      return build().then((value) => {
-        const json = reply.serialize(value) as string;
-        cache.set(key, json, stamp);
-        return reply.header("Content-Type", JSON_TYPE).send(json);
-      });
+      // built from the session's owner row too: kept under the stamp read before the session,
+      // so that an answer made after a write from an older row is never used
+      return cache
+        .through(key, async () => reply.serialize(await build()) as string, req.dataStamp ?? null)
+        .then((json) => reply.header("Content-Type", JSON_TYPE).send(json));
     };
     const ownRecords = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
     app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req, reply) => {
