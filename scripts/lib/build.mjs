@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build as bundle } from 'esbuild';
 import { mustRun } from './run.mjs';
 import { ROOT, bin } from './paths.mjs';
 
@@ -98,6 +97,8 @@ export async function inlineEarlyProgram(dir) {
   const production = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')).projects.kerrofest.architect.build.configurations.production;
   const host = production.define?.KERRO_PROD_HOST;
   if (host && host !== "''") return;
+  // loaded here: the commands import this file before they have installed the packages
+  const { build: bundle } = await import('esbuild');
   const out = await bundle({ entryPoints: [EARLY_PROGRAM_ENTRY], bundle: true, minify: true, format: 'iife', target: 'es2020', write: false, logLevel: 'silent' });
   const code = out.outputFiles[0].text.trim();
   const indexPath = join(dir, 'index.html');
