@@ -120,9 +120,7 @@ export class HttpProvider {
     } finally {
       clearTimeout(timer);
     }
-    if (outcome.ok) return outcome.value;
-    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
-    throw outcome.error;
+    return this.deliver(outcome);
   }
 
   async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
@@ -158,9 +156,7 @@ export class HttpProvider {
       if (this.openCount === 0) this.scheduleDismissal();
     }
 
-    if (outcome.ok) return outcome.value;
-    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
-    throw outcome.error;
+    return this.deliver(outcome);
   }
 
   async setToken(token: string): Promise<string> {
@@ -213,6 +209,13 @@ export class HttpProvider {
       this.hidden = undefined;
       overlay?.then((o) => o.dismiss()).catch(() => undefined);
     }, LOADER_DISMISS_DELAY_MS);
+  }
+
+  /** The caller's value, or its failure; a failure of the connection also shows the toast. */
+  private deliver<T>(outcome: Outcome<T>): T {
+    if (outcome.ok) return outcome.value;
+    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
+    throw outcome.error;
   }
 
   private connectionToast(): void {
