@@ -1,9 +1,9 @@
-import { compileFilter, type FieldSpec } from "./filters.js";
+import { conditionsOf, type FieldSpec } from "./filters.js";
 
 /**
  * The document-store filters of `compileFilter`, applied to rows already in
- * memory instead of in SQL. The filter is first checked by `compileFilter`
- * itself, so a bad filter fails with the same message either way; the
+ * memory instead of in SQL. The filter is checked by the same code as for
+ * SQL (`conditionsOf`), so a bad filter fails with the same message either way; the
  * comparisons follow SQLite's: text by code point (UTF-8 byte order), numbers
  * as numbers, and a NULL column matches no condition at all.
  */
@@ -11,7 +11,6 @@ import { compileFilter, type FieldSpec } from "./filters.js";
 type Row = Record<string, unknown>;
 type Test = (row: Row) => boolean;
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Code point order, which is the byte order of the UTF-8 text SQLite compares. */
 export function compareText(a: string, b: string): number {
@@ -37,35 +36,29 @@ function compare(column: unknown, value: unknown): number | null {
   return typeof column === "number" ? -1 : 1;
 }
 
-const OPERATORS: Record<string, (c: number) => boolean> = {
-  $gt: (c) => c > 0,
-  $gte: (c) => c >= 0,
-  $lt: (c) => c < 0,
-  $lte: (c) => c <= 0,
-  $eq: (c) => c === 0,
-  $ne: (c) => c !== 0,
+// by the SQL comparison each condition stands for
+const HOLDS: Record<string, (c: number) => boolean> = {
+  ">": (c) => c > 0,
+  ">=": (c) => c >= 0,
+  "<": (c) => c < 0,
+  "<=": (c) => c <= 0,
+  "=": (c) => c === 0,
+  "<>": (c) => c !== 0,
 };
 
-function condition(spec: FieldSpec, op: string, value: unknown): Test {
-  const holds = OPERATORS[op];
+function condition(column: string, operator: string, value: unknown): Test {
+  const holds = HOLDS[operator];
   return (row) => {
-    const c = compare(row[spec.column], value);
+    const c = compare(row[column], value);
     return c !== null && holds(c);
   };
 }
 
 /** A test for rows keyed by column name; throws the same errors as `compileFilter` for a bad filter. */
 export function compileMatcher(query: unknown, fields: Record<string, FieldSpec>): Test {
-  // the values come back from `compileFilter` as stored (times normalised, booleans as 0/1), one per condition in order
-  const { params } = compileFilter(query, fields);
-  if (!isPlainObject(query)) return () => true;
-  const tests: Test[] = [];
-  let next = 0;
-  for (const [field, cond] of Object.entries(query)) {
-    const spec = fields[field];
-    if (isPlainObject(cond)) for (const op of Object.keys(cond)) tests.push(condition(spec, op, params[next++]));
-    else tests.push(condition(spec, "$eq", params[next++]));
-  }
-  if (tests.length === 1) return tests[0];
+  const conditions = conditionsOf(query, fields);
+  if (conditions.length === 0) return () => true;
+  if (conditions.length === 1) return condition(conditions[0].column, conditions[0].operator, conditions[0].value);
+  const tests = conditions.map((c) => condition(c.column, c.operator, c.value));
   return (row) => tests.every((t) => t(row));
 }

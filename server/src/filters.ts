@@ -25,9 +25,17 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+// the stored form itself, which is what the app sends ("new Date().toISOString()")
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /** Normalises a time to the stored form (ISO 8601, UTC, milliseconds, "Z"); null when it is not a time. */
 export function normaliseTime(v: unknown): string | null {
   if (typeof v !== "string") return null;
+  if (STORED_TIME.test(v)) {
+    // still a real instant only if it reads back the same (no 31st of February, no hour 24)
+    const t = Date.parse(v);
+    if (!Number.isNaN(t) && new Date(t).toISOString() === v) return v;
+  }
   if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(v.trim())) return null;
   const d = new Date(v);
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
@@ -56,14 +64,16 @@ function sqlValue(field: string, spec: FieldSpec, value: unknown): unknown {
   }
 }
 
-interface Condition {
+export interface Condition {
   column: string;
+  /** The SQL comparison: ">", ">=", "<", "<=", "=", "<>". */
   operator: string;
+  /** As stored: times normalised, booleans as 0/1. */
   value: unknown;
 }
 
 /** The filter's conditions, checked against the whitelist; throws 400 on anything else. */
-function conditionsOf(query: unknown, fields: Record<string, FieldSpec>): Condition[] {
+export function conditionsOf(query: unknown, fields: Record<string, FieldSpec>): Condition[] {
   if (query === undefined || query === null) return [];
   if (!isPlainObject(query)) throw badRequest("O filtro deve ser um objeto.");
   const out: Condition[] = [];

@@ -4,8 +4,9 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * A JSON answer serialised once and compressed at most once per encoding, for
- * answers many visitors ask for unchanged (the program). Sent as it is, without
- * the per-request serialisation and compression of the route pipeline.
+ * answers asked for again and again unchanged (the program, a visitor's own
+ * record, the live list). Sent as it is, without the per-request serialisation
+ * and compression of the route pipeline.
  */
 
 /** Below this size compressing costs more than it saves (the compress plugin's threshold). */
@@ -13,15 +14,21 @@ const COMPRESS_THRESHOLD = 1024;
 
 export type Encoding = "br" | "gzip" | "identity";
 
+/** Codings of the "Accept-Encoding" texts seen: clients send a handful of distinct ones. */
+const KNOWN_CODINGS_MAX = 64;
+const knownCodings = new Map<string, Encoding>();
+
 export class PreparedAnswer {
   readonly json: Buffer;
-  readonly etag: string;
+  /** Null for a visitor's own answers: those are not for caches to keep. */
+  readonly etag: string | null;
   private br?: Buffer;
   private gzip?: Buffer;
 
-  constructor(value: unknown) {
-    this.json = Buffer.from(JSON.stringify(value));
-    this.etag = createHash("sha1").update(this.json).digest("base64url").slice(0, 27);
+  /** `json`: the answer already serialised (by JSON.stringify or a route's response schema). */
+  constructor(json: string, tagged = true) {
+    this.json = Buffer.from(json);
+    this.etag = tagged ? createHash("sha1").update(this.json).digest("base64url").slice(0, 27) : null;
   }
 
   body(encoding: Encoding): Buffer {
@@ -35,10 +42,14 @@ export class PreparedAnswer {
   /** The encoding to send for this "Accept-Encoding": brotli, then gzip, else none. */
   encodingFor(acceptEncoding: string | undefined): Encoding {
     if (!acceptEncoding || this.json.length < COMPRESS_THRESHOLD) return "identity";
-    const accepted = acceptedEncodings(acceptEncoding);
-    if (accepted.has("br")) return "br";
-    if (accepted.has("gzip")) return "gzip";
-    return "identity";
+    let coding = knownCodings.get(acceptEncoding);
+    if (coding === undefined) {
+      const accepted = acceptedEncodings(acceptEncoding);
+      coding = accepted.has("br") ? "br" : accepted.has("gzip") ? "gzip" : "identity";
+      if (knownCodings.size >= KNOWN_CODINGS_MAX) knownCodings.delete(knownCodings.keys().next().value!);
+      knownCodings.set(acceptEncoding, coding);
+    }
+    return coding;
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -47,7 +58,7 @@ export class PreparedAnswer {
     const vary = reply.getHeader("Vary");
     reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     // each representation has its own tag, as a cache keeps them apart
-    reply.header("ETag", `"${this.etag}${encoding === "identity" ? "" : `-${encoding}`}"`);
+    if (this.etag !== null) reply.header("ETag", `"${this.etag}${encoding === "identity" ? "" : `-${encoding}`}"`);
     if (encoding !== "identity") reply.header("Content-Encoding", encoding);
     return reply.send(this.body(encoding));
   }

@@ -82,7 +82,7 @@ export class ProgramCache {
     const key = runsKey(picked);
     let answer = view.answers.get(key);
     if (!answer) {
-      answer = new PreparedAnswer(picked.map((i) => records[i]));
+      answer = new PreparedAnswer(JSON.stringify(picked.map((i) => records[i])));
       if (view.answers.size >= MAX_ANSWERS) view.answers.delete(view.answers.keys().next().value!);
       view.answers.set(key, answer);
     }

@@ -225,6 +225,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   await app.register(compress, {
     global: true,
+    // no client sends compressed bodies: no route pays for the hook that would inflate them
+    globalDecompression: false,
     threshold: 1024,
     encodings: ["br", "gzip", "deflate"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },

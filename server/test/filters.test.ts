@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { compileFilter } from "../src/filters.js";
+import { compileFilter, normaliseTime } from "../src/filters.js";
 import { DEMO_EMAIL, startTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -13,6 +13,25 @@ after(() => server.stop());
 
 const schedules = (data: unknown) => server.post("schedules/getAll", { data, options: {} }, token);
 const vips = (data: unknown) => server.post("vips/getAll", { data, options: {} }, token);
+
+describe("times in filters", () => {
+  test("are read to the stored form; one already in it is read as any other time would be", () => {
+    const cases: [unknown, string | null][] = [
+      ["2026-12-24T16:00:00.000Z", "2026-12-24T16:00:00.000Z"],
+      ["2026-12-24T13:00:00-03:00", "2026-12-24T16:00:00.000Z"],
+      ["2026-12-24", "2026-12-24T00:00:00.000Z"],
+      // in the stored form but not as stored: read as the other forms are (day 31 rolls over, hour 24 is the next midnight)
+      ["2026-02-31T00:00:00.000Z", "2026-03-03T00:00:00.000Z"],
+      ["2026-02-31T00:00:00-03:00", "2026-03-03T03:00:00.000Z"],
+      ["2026-01-01T24:00:00.000Z", "2026-01-02T00:00:00.000Z"],
+      ["2026-13-01T00:00:00.000Z", null],
+      ["2026-01-01T25:00:00.000Z", null],
+      ["ontem", null],
+      [1766592000000, null],
+    ];
+    for (const [input, expected] of cases) assert.equal(normaliseTime(input), expected, String(input));
+  });
+});
 
 describe("program filters", () => {
   test('"$gt" on date compares times: only coming entries, in date order', async () => {

@@ -265,6 +265,26 @@ describe("precompressed program answers", () => {
     assert.equal(r.headers["content-encoding"], "gzip");
   });
 
+  test("the signed-in hot answers come compressed with their length and no tag, the same bytes each time", async () => {
+    const token = await server.login(DEMO_EMAIL);
+    assert.equal((await server.post("auth/setstatus", { status: "live", ...AT_GROUND }, token)).status, 200);
+    const near = (acceptEncoding: string) => raw("/api/crush/listNear", { data: { skip: 0, filter: "" } }, { Authorization: token, "Accept-Encoding": acceptEncoding });
+    const plain = await near("identity");
+    assert.equal(plain.headers["content-encoding"], undefined);
+    assert.ok(plain.body.length > 1024, "large enough to be compressed");
+    for (const encoding of ["br", "gzip"]) {
+      const [first, second] = [await near(encoding), await near(encoding)];
+      for (const r of [first, second]) {
+        assert.equal(r.headers["content-encoding"], encoding);
+        assert.equal(Number(r.headers["content-length"]), r.body.length);
+        assert.equal(r.headers.etag, undefined);
+        assert.match(String(r.headers.vary), /accept-encoding/i);
+        assert.deepEqual(decode(r), JSON.parse(plain.body.toString()), encoding);
+      }
+      assert.ok(first.body.equals(second.body), `${encoding}: held`);
+    }
+  });
+
   test("Accept-Encoding is read with its weights", () => {
     const cases: [string, string[]][] = [
       ["gzip", ["gzip"]],

@@ -10,6 +10,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { routeLimit } from "../rate-limits.js";
 import { endSession } from "../sessions.js";
 import { StampedCache } from "../stamped-cache.js";
+import { PreparedAnswer } from "../prepared-answer.js";
 import { placesNear } from "../places.js";
 import * as program from "../program.js";
 import { heldProgram } from "../program-cache.js";
@@ -23,8 +24,6 @@ import { signInMethods } from "../account-deletion.js";
 import { visitorRightsRoutes } from "./visitor-rights.js";
 import { crushListAnswer, protectedAnswer } from "./response-schemas.js";
 
-// the type Fastify gives the answers it serialises itself
-const JSON_TYPE = "application/json; charset=utf-8";
 /** Answers of the hot routes kept at once (each a few kilobytes), and for how long at most. */
 const HELD_ANSWERS = 5000;
 const HELD_ANSWER_MS = 1000;
@@ -170,18 +169,18 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     // The app asks for its own record and the live list again and again: each answer is kept
-    // serialised, and made again only after a change to the data (see StampedCache).
-    const heldAnswer = (cache: StampedCache<string>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) => {
+    // serialised and compressed, and made again only after a change to the data (see StampedCache).
+    const heldAnswer = (cache: StampedCache<PreparedAnswer>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) => {
       const held = cache.getAt(key, cache.begin(req.dataStamp));
-      if (held !== undefined) return reply.header("Content-Type", JSON_TYPE).send(held);
+      if (held !== undefined) return held.send(req, reply);
       // built from the session's owner row too: kept under the stamp read before the session,
       // so that an answer made after a write from an older row is never used
       return cache
-        .through(key, async () => reply.serialize(await build()) as string, req.dataStamp ?? null)
-        .then((json) => reply.header("Content-Type", JSON_TYPE).send(json));
+        .through(key, async () => new PreparedAnswer(reply.serialize(await build()) as string, false), req.dataStamp ?? null)
+        .then((answer) => answer.send(req, reply));
     };
-    const ownRecords = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
-    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer } }, async (req, reply) => {
+    const ownRecords = new StampedCache<PreparedAnswer>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
+    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer }, compress: false }, async (req, reply) => {
       const host = mediaHost(req);
       return heldAnswer(ownRecords, `${req.sessionHash}\n${host}`, req, reply, async () => ({
         user: {
@@ -303,7 +302,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
     );
 
     // ---- crushes --------------------------------------------------------
-    const nearPages = new StampedCache<string>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
+    const nearPages = new StampedCache<PreparedAnswer>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
     app.post(
       "/crush/listNear",
       {
@@ -316,6 +315,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
           response: crushListAnswer,
         },
         onRequest: auth,
+        // the held answers carry their compressed forms
+        compress: false,
       },
       async (req, reply) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;
