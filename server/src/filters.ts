@@ -27,15 +27,23 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 // the stored form itself, which is what the app sends ("new Date().toISOString()")
 const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const digits = (v: string, from: number, to: number) => Number(v.slice(from, to));
+
+/** A text in the stored form that names a real instant, checked without the (slower) date parser. */
+function isStoredInstant(v: string): boolean {
+  if (!STORED_TIME.test(v)) return false;
+  const year = digits(v, 0, 4);
+  const month = digits(v, 5, 7);
+  const day = digits(v, 8, 10);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return month >= 1 && month <= 12 && day >= 1 && day <= days && digits(v, 11, 13) < 24 && digits(v, 14, 16) < 60 && digits(v, 17, 19) < 60;
+}
 
 /** Normalises a time to the stored form (ISO 8601, UTC, milliseconds, "Z"); null when it is not a time. */
 export function normaliseTime(v: unknown): string | null {
   if (typeof v !== "string") return null;
-  if (STORED_TIME.test(v)) {
-    // still a real instant only if it reads back the same (no 31st of February, no hour 24)
-    const t = Date.parse(v);
-    if (!Number.isNaN(t) && new Date(t).toISOString() === v) return v;
-  }
+  if (isStoredInstant(v)) return v;
   if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(v.trim())) return null;
   const d = new Date(v);
   return Number.isNaN(d.getTime()) ? null : d.toISOString();

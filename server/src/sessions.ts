@@ -93,38 +93,56 @@ const heldSessions = new WeakMap<Ctx, StampedCache<HeldSession>>();
  * password change, a ban or a deletion anywhere is a change, and the next
  * request reads again. The clock checks of `sessionOf` still run every time.
  */
-async function heldSession(ctx: Ctx, tokenHash: string): Promise<{ session: HeldSession | undefined; stamp: string | null }> {
+interface Lookup {
+  session: HeldSession | undefined;
+  stamp: string | null;
+}
+
+function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
   let held = heldSessions.get(ctx);
   if (!held) heldSessions.set(ctx, (held = new StampedCache<HeldSession>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));
   const stamp = held.begin();
   const kept = held.getAt(tokenHash, stamp);
   if (kept) return { session: kept, stamp };
-  const [row] = await sessionWithOwner(ctx.data, tokenHash);
-  if (!row) return { session: undefined, stamp };
-  const { session_created_at, session_expires_at, ...user } = row;
-  const session = { user: user as UserRow, createdMs: Date.parse(session_created_at), expiresMs: Date.parse(session_expires_at) };
-  // only sessions that exist are kept: made-up tokens cannot push real ones out
-  held.set(tokenHash, session, stamp);
-  return { session, stamp };
+  return sessionWithOwner(ctx.data, tokenHash).then(([row]): Lookup => {
+    if (!row) return { session: undefined, stamp };
+    const { session_created_at, session_expires_at, ...user } = row;
+    const session = { user: user as UserRow, createdMs: Date.parse(session_created_at), expiresMs: Date.parse(session_expires_at) };
+    // only sessions that exist are kept: made-up tokens cannot push real ones out
+    held.set(tokenHash, session, stamp);
+    return { session, stamp };
+  });
 }
 
-export async function sessionOf(ctx: Ctx, header: string | undefined): Promise<Session | null> {
+/**
+ * The live session of an "Authorization" header, or null. Answered at once,
+ * without a promise, when the session is held and nothing has to be written:
+ * the app's every signed-in request goes through here.
+ */
+export function sessionOf(ctx: Ctx, header: string | undefined): Session | null | Promise<Session | null> {
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
-  const { session, stamp } = await heldSession(ctx, tokenHash);
+  const found = heldSession(ctx, tokenHash);
+  return found instanceof Promise ? found.then((f) => liveSession(ctx, tokenHash, f)) : liveSession(ctx, tokenHash, found);
+}
+
+function liveSession(ctx: Ctx, tokenHash: string, { session, stamp }: Lookup): Session | null | Promise<Session | null> {
   if (!session) return null;
   const now = Date.now();
-  if (!(session.expiresMs > now)) {
-    await endSession(ctx, tokenHash);
-    return null;
-  }
+  if (!(session.expiresMs > now)) return endSession(ctx, tokenHash).then(() => null);
   if (session.user.banned_at !== null) return null;
+  const live: Session = { tokenHash, user: session.user, stamp };
   const next = deadline(session.createdMs, now);
   if (next - session.expiresMs > SLIDE_STEP_MS) {
-    await ctx.data.updateTable("sessions").set({ expires_at: new Date(next).toISOString() }).where("token_hash", "=", tokenHash).execute();
+    return ctx.data
+      .updateTable("sessions")
+      .set({ expires_at: new Date(next).toISOString() })
+      .where("token_hash", "=", tokenHash)
+      .execute()
+      .then(() => live);
   }
-  return { tokenHash, user: session.user, stamp };
+  return live;
 }
 
 export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {

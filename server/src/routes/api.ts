@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import * as accounts from "../accounts.js";
 import { setFavorite } from "../favorites.js";
 import type { Ctx } from "../context.js";
 import { BackgroundWork } from "../background.js";
 import { registerDevice } from "../devices.js";
-import { badRequest } from "../errors.js";
+import { badRequest, unauthorized } from "../errors.js";
 import { insideFestivalGround } from "../festival.js";
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { routeLimit } from "../rate-limits.js";
-import { endSession } from "../sessions.js";
+import { endSession, sessionOf, type Session } from "../sessions.js";
 import { StampedCache } from "../stamped-cache.js";
 import { PreparedAnswer } from "../prepared-answer.js";
 import { placesNear } from "../places.js";
@@ -68,11 +68,23 @@ declare module "fastify" {
 
 export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
-    const auth = async (req: FastifyRequest) => {
-      const session = await accounts.requireSession(ctx, req.headers.authorization);
-      req.user = session.user;
-      req.sessionHash = session.tokenHash;
-      req.dataStamp = session.stamp;
+    // a callback hook: a held session lets the request through without waiting on a promise
+    const auth: onRequestHookHandler = (req, _reply, done) => {
+      const signedIn = (session: Session | null) => {
+        if (!session) return done(unauthorized());
+        req.user = session.user;
+        req.sessionHash = session.tokenHash;
+        req.dataStamp = session.stamp;
+        done();
+      };
+      let found: ReturnType<typeof sessionOf>;
+      try {
+        found = sessionOf(ctx, req.headers.authorization);
+      } catch (err) {
+        return done(err as Error);
+      }
+      if (found instanceof Promise) found.then(signedIn, done);
+      else signedIn(found);
     };
     const me = (req: FastifyRequest) => req.user!;
     const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import { blockUser, blockedList, unblockUser } from "../blocks.js";
 import type { Ctx } from "../context.js";
 import { REPORT_REASONS, reportUser } from "../reports.js";
@@ -10,7 +10,7 @@ const envelope = (data: Record<string, unknown>) => ({
 const userOnly = envelope({ type: "object", properties: { user: id }, required: ["user"], additionalProperties: false });
 
 /** Block and report: the visitor's own defence against people in the live features. */
-export function safetyRoutes(ctx: Ctx, auth: (req: FastifyRequest) => Promise<void>, mediaHost: (req: FastifyRequest) => string) {
+export function safetyRoutes(ctx: Ctx, auth: onRequestHookHandler, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
     const me = (req: FastifyRequest) => req.user!.id;
     const other = (req: FastifyRequest) => (req.body as { data: { user: string } }).data.user;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onResponseAsyncHookHandler, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, onResponseAsyncHookHandler, preHandlerAsyncHookHandler, preHandlerHookHandler } from "fastify";
 import * as accounts from "../accounts.js";
 import { deleteAccount, type DeletionProof } from "../account-deletion.js";
 import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from "../age-rule.js";
@@ -19,7 +19,7 @@ import { exportUserData } from "../data-export.js";
 import { HttpError, badRequest, forbidden, notFound } from "../errors.js";
 import type { routeLimit } from "../rate-limits.js";
 
-type Hook = (req: FastifyRequest) => Promise<void>;
+type Hook = onRequestHookHandler;
 
 /** The crush routes are for adults only. */
 const ADULT_ROUTES = new Set(["/crush/listNear", "/crush/myCrushs", "/crush/myContacts", "/crush/sendCrush"]);
@@ -38,9 +38,8 @@ export function visitorRightsRoutes(
   const { auth, limited, mediaHost } = opts;
   const me = (req: FastifyRequest) => req.user!;
 
-  const adultsOnly: preHandlerAsyncHookHandler = async (req) => {
-    if (req.user && !isAdult(req.user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
-  };
+  // on the live list's every request: answered without a promise
+  const adultsOnly: preHandlerHookHandler = (req, _reply, done) => done(req.user && !isAdult(req.user.birthday) ? forbidden(ADULTS_ONLY_TEXT) : undefined);
   // a minor is not on anybody's lists, and is answered as if not there
   const adultTarget: preHandlerAsyncHookHandler = async (req) => {
     const user = req.user;
@@ -61,7 +60,7 @@ export function visitorRightsRoutes(
   };
 
   // Only the routes they guard carry these hooks: every other API request skips them.
-  const guards = new Map<string, { preHandler?: preHandlerAsyncHookHandler[]; onResponse?: onResponseAsyncHookHandler }>([
+  const guards = new Map<string, { preHandler?: (preHandlerHookHandler | preHandlerAsyncHookHandler)[]; onResponse?: onResponseAsyncHookHandler }>([
     ...[...ADULT_ROUTES].map((path) => [path, { preHandler: path === "/crush/sendCrush" ? [adultsOnly, adultTarget] : [adultsOnly] }] as const),
     ["/auth/setstatus", { preHandler: [mayGoLive] }],
     ["/auth/update", { onResponse: offlineIfMinor }],
