@@ -14,7 +14,10 @@ import { io, type Socket } from "socket.io-client";
  * The servers run in child processes so the load generator does not share their thread.
  */
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+// Each route and the bare route take turns in short slices, and the figure is the median of the
+// slices' shares: a shared machine's load changes from second to second and weighs on both alike.
+const SLICES = Number(process.env.BENCH_SLICES ?? 7);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 1);
 const CONNECTIONS = 50;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -77,42 +80,59 @@ async function main() {
     const bareOpts = { url: `http://127.0.0.1:${bare.port}/bare` };
     // The hot routes each have to reach this share of the bare route's rate.
     const BUDGET = 0.5;
+    // asked as the app asks: its WebView (and any browser) sends this with every request
+    const APP_ENCODINGS = { "Accept-Encoding": "gzip, deflate, br" };
     const hot: [string, autocannon.Options][] = [
       [
         "schedules/getAll",
         {
           url: `${base}/api/schedules/getAll`,
           method: "POST",
-          headers: { "Content-Type": "application/json" },
+          headers: { "Content-Type": "application/json", ...APP_ENCODINGS },
           body: JSON.stringify({ data: { date: { $gt: new Date().toISOString() } }, options: {} }),
         },
       ],
-      ["auth/protected", { url: `${base}/api/auth/protected`, headers: { Authorization: token } }],
+      ["auth/protected", { url: `${base}/api/auth/protected`, headers: { Authorization: token, ...APP_ENCODINGS } }],
       [
         "crush/listNear",
         {
           url: `${base}/api/crush/listNear`,
           method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: token },
+          headers: { "Content-Type": "application/json", Authorization: token, ...APP_ENCODINGS },
           body: JSON.stringify({ data: { skip: 0, filter: "" } }),
         },
       ],
     ];
+    /** The same request without "Accept-Encoding" (a client that takes no compression), shown beside it. */
+    const plain = (opts: autocannon.Options): autocannon.Options => {
+      const { "Accept-Encoding": _, ...headers } = opts.headers as Record<string, string>;
+      return { ...opts, headers };
+    };
     const near = await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ data: {} }) });
     if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
     // warm-up, not counted
-    for (const opts of [bareOpts, ...hot.map(([, o]) => o)]) await autocannon({ ...opts, connections: 10, duration: 1 });
+    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)])]) await autocannon({ ...opts, connections: 10, duration: 1 });
 
     let overBudget = 0;
-    // the bare route is measured again just before each route, so that a busy machine weighs on both alike
+    const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
     for (const [name, opts] of hot) {
-      const b = await rate(bareOpts, bare);
-      const r = await rate(opts, app);
-      const share = r.rps / b.rps;
+      const slices: { bare: number; app: number; plain: number; bareCpu: number | null; appCpu: number | null }[] = [];
+      for (let i = 0; i < SLICES; i++) {
+        const b = await rate(bareOpts, bare);
+        const r = await rate(opts, app);
+        const u = await rate(plain(opts), app);
+        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, bareCpu: b.cpu, appCpu: r.cpu });
+      }
+      const share = median(slices.map((x) => x.app / x.bare));
       if (share < BUDGET) overBudget++;
-      const cpu = r.cpu !== null && b.cpu !== null ? `; server CPU ${r.cpu.toFixed(0)} µs/request, bare ${b.cpu.toFixed(0)} µs: ${(b.cpu / r.cpu).toFixed(2)}` : "";
-      console.log(`bare fastify route: ${b.rps} req/s`);
-      console.log(`server ${name}: ${r.rps} req/s (${share.toFixed(2)} of bare route, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
+      const cpus = slices.every((x) => x.bareCpu !== null && x.appCpu !== null);
+      const cpu = cpus
+        ? `; server CPU ${median(slices.map((x) => x.appCpu!)).toFixed(0)} µs/request, bare ${median(slices.map((x) => x.bareCpu!)).toFixed(0)} µs: ${median(slices.map((x) => x.bareCpu! / x.appCpu!)).toFixed(2)}`
+        : "";
+      const range = `${Math.min(...slices.map((x) => x.app / x.bare)).toFixed(2)}–${Math.max(...slices.map((x) => x.app / x.bare)).toFixed(2)}`;
+      console.log(`bare fastify route: ${median(slices.map((x) => x.bare))} req/s`);
+      console.log(`server ${name}: ${median(slices.map((x) => x.app))} req/s (${share.toFixed(2)} of bare route, slices ${range}, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
+      console.log(`server ${name} without Accept-Encoding: ${median(slices.map((x) => x.plain))} req/s (${median(slices.map((x) => x.plain / x.bare)).toFixed(2)} of bare route)`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 

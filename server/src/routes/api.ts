@@ -66,25 +66,27 @@ declare module "fastify" {
   }
 }
 
+/** Lets a request in with its session, or refuses it. */
+function admit(req: FastifyRequest, session: Session | null, done: (err?: Error) => void): void {
+  if (!session) return done(unauthorized());
+  req.user = session.user;
+  req.sessionHash = session.tokenHash;
+  req.dataStamp = session.stamp;
+  done();
+}
+
 export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
     // a callback hook: a held session lets the request through without waiting on a promise
     const auth: onRequestHookHandler = (req, _reply, done) => {
-      const signedIn = (session: Session | null) => {
-        if (!session) return done(unauthorized());
-        req.user = session.user;
-        req.sessionHash = session.tokenHash;
-        req.dataStamp = session.stamp;
-        done();
-      };
       let found: ReturnType<typeof sessionOf>;
       try {
         found = sessionOf(ctx, req.headers.authorization);
       } catch (err) {
         return done(err as Error);
       }
-      if (found instanceof Promise) found.then(signedIn, done);
-      else signedIn(found);
+      if (found instanceof Promise) found.then((session) => admit(req, session, done), done);
+      else admit(req, found, done);
     };
     const me = (req: FastifyRequest) => req.user!;
     const session = (req: FastifyRequest) => ({ user: req.user!, tokenHash: req.sessionHash! });
