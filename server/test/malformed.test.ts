@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import assert from "node:assert/strict";
+import { gzipSync } from "node:zlib";
 import { after, before, test } from "node:test";
-import { DEMO_EMAIL, startTestServer, type TestServer } from "./helpers.js";
+import { DEMO_EMAIL, PASSWORD, startTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 let token: string;
@@ -107,6 +108,16 @@ test("text with a NUL character is never a server fault: stored as it is, or ref
     assert.ok(r.status < 500, `${path}: ${r.status} ${JSON.stringify(r.body)}`);
     if (r.status >= 400) assert.equal(typeof r.body.message, "string", path);
   }
+});
+
+test("a compressed body is refused as not JSON, however good its content", async () => {
+  const r = await fetch(`${server.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+    body: gzipSync(JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD })),
+  });
+  assert.equal(r.status, 400);
+  assert.deepEqual(await r.json(), { message: "Corpo da requisição inválido: envie um JSON." });
 });
 
 test("a body over the size limit is refused with a message before it is read", async () => {
