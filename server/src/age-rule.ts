@@ -9,14 +9,22 @@ export const ADULTS_ONLY_TEXT = "O Live no Kerro e os crushs são apenas para ma
  * unreadable birthday is not taken as adult: nobody opens the adults' part by leaving it out.
  */
 export function isAdult(birthday: string | null | undefined, now = new Date()): boolean {
-  const m = typeof birthday === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday) : null;
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ty = now.getUTCFullYear();
-  const tm = now.getUTCMonth() + 1;
-  const td = now.getUTCDate();
-  const age = ty - y - (tm < mo || (tm === mo && td < d) ? 1 : 0);
-  return age >= ADULT_AGE;
+  if (typeof birthday !== "string" || !CALENDAR_DAY.test(birthday)) return false;
+  // "YYYY-MM-DD" texts compare as the days they name
+  return birthday <= adultCutoff(now);
+}
+
+const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
+let cutoff = { day: NaN, text: "" };
+
+/** The latest birthday of an adult on `now`'s calendar day: the same day ADULT_AGE years before. Made once a day. */
+function adultCutoff(now: Date): string {
+  const day = Math.floor(now.getTime() / 86_400_000);
+  if (cutoff.day !== day) {
+    const pad = (n: number, width: number) => String(n).padStart(width, "0");
+    cutoff = { day, text: `${pad(now.getUTCFullYear() - ADULT_AGE, 4)}-${pad(now.getUTCMonth() + 1, 2)}-${pad(now.getUTCDate(), 2)}` };
+  }
+  return cutoff.text;
 }
 
 export function requireAdult(birthday: string | null | undefined): void {

@@ -150,7 +150,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     // A child logger per request costs more than some routes' own work: where nothing is logged
     // at any level ("silent") the requests share the server's logger, which logs nothing either.
-    childLoggerFactory: (logger, bindings, opts) => (logger.level === "silent" ? logger : logger.child(bindings, opts)),
+    // (the level is read from the settings once: pino's level getter costs more than the check)
+    childLoggerFactory: settings.logLevel === "silent" ? (logger) => logger : (logger, bindings, opts) => logger.child(bindings, opts),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     // A stop closes idle keep-alive connections and lets the requests in flight finish.

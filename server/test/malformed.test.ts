@@ -114,7 +114,7 @@ test("a compressed body is refused as not JSON, however good its content", async
   const r = await fetch(`${server.url}/api/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
-    body: gzipSync(JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD })),
+    body: new Uint8Array(gzipSync(JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD }))),
   });
   assert.equal(r.status, 400);
   assert.deepEqual(await r.json(), { message: "Corpo da requisição inválido: envie um JSON." });

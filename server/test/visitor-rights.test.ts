@@ -123,6 +123,14 @@ describe("age", () => {
       ["24/12/2000", false],
     ];
     for (const [birthday, adult] of cases) assert.equal(isAdult(birthday, now), adult, String(birthday));
+    // born on a 29th of February: 18 on the 1st of March of a year without one; the day asked about counts each time
+    const leap: [string, string, boolean][] = [
+      ["2026-02-28T23:59:59Z", "2008-02-29", false],
+      ["2026-03-01T00:00:00Z", "2008-02-29", true],
+      ["2026-02-28T12:00:00Z", "2008-02-28", true],
+      ["2025-12-24T12:00:00Z", "2008-12-24", false],
+    ];
+    for (const [at, birthday, adult] of leap) assert.equal(isAdult(birthday, new Date(at)), adult, `${birthday} on ${at}`);
   });
 
   test("a minor keeps the program and invites but gets neither the live list, crushes nor going live", async () => {
