@@ -11,7 +11,6 @@ import { conditionsOf, type FieldSpec } from "./filters.js";
 type Row = Record<string, unknown>;
 type Test = (row: Row) => boolean;
 
-
 /** Code point order, which is the byte order of the UTF-8 text SQLite compares. */
 export function compareText(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
