@@ -121,24 +121,34 @@ test.describe('failures the visitor is told about', () => {
   });
 
   test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({ page }) => {
-    await page.route('**/api/schedules/getAll', (route) => route.abort('connectionrefused'));
+    // One route for the whole test, its answer switched in place: adding and removing routes
+    // while the app's chunks are loading can leave one of those requests pending for ever.
+    let program: 'refused' | 'failing' | 'served' = 'refused';
+    await page.route('**/api/schedules/getAll', (route) =>
+      program === 'refused'
+        ? route.abort('connectionrefused')
+        : program === 'failing'
+          ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falhou"}' })
+          : route.continue(),
+    );
     await page.goto('/');
     const home = page.locator('page-home');
     await expect(home.locator('.load-failure')).toContainText(NO_CONNECTION);
     await expect(home.locator('.program-card')).toHaveCount(0);
-    await page.unroute('**/api/schedules/getAll');
+    program = 'served';
     await home.locator('.load-failure .retry').click();
     await expect(home.locator('.program-card').first()).toBeVisible();
     await expect(home.locator('.load-failure')).toHaveCount(0);
 
-    await page.route('**/api/schedules/getAll', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falhou"}' }));
+    program = 'failing';
     await page.locator('page-home default-footer .menu-button').click();
     await page.locator('ion-menu ion-item[data-entry="gallery"]').click();
     const gallery = page.locator('page-gallery');
     await expect(gallery.locator('.load-failure')).toContainText('Não foi possível carregar as galerias.');
-    await page.unroute('**/api/schedules/getAll');
+    program = 'served';
     await gallery.locator('.load-failure .retry').click();
     await expect(gallery.locator('.gallery-card').first()).toBeVisible();
     await expect(gallery.locator('.load-failure')).toHaveCount(0);
   });
+
 });
