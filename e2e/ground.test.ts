@@ -74,13 +74,19 @@ test.describe('the festival ground', () => {
 
     await page.context().setOffline(true);
     const date = new Date(Date.now() + 36 * 3_600_000).toISOString();
-    await server.admin('program-add', '--title', 'Show surpresa na praia', '--date', date, '--man', '40', '--woman', '20');
-    await page.waitForTimeout(300);
-    expect(await titles(page)).toEqual(before);
+    const added = await server.admin('program-add', '--title', 'Show surpresa na praia', '--date', date, '--man', '40', '--woman', '20');
+    const id = added?.schedule?._id ?? added?._id ?? added?.id;
+    try {
+      await page.waitForTimeout(300);
+      expect(await titles(page)).toEqual(before);
 
-    await page.context().setOffline(false);
-    await expect(cards(page).filter({ hasText: 'Show surpresa na praia' })).toHaveCount(1);
-    await expect(page.locator('page-home .offline-line')).toHaveCount(0);
+      await page.context().setOffline(false);
+      await expect(cards(page).filter({ hasText: 'Show surpresa na praia' })).toHaveCount(1);
+      await expect(page.locator('page-home .offline-line')).toHaveCount(0);
+    } finally {
+      // the next journeys on this server find the program as the demo has it
+      if (id) await server.admin('program-remove', id);
+    }
   });
 
   test("the code on the code screen is a real QR code that the gate lets in once", async ({ page, server }) => {

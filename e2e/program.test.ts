@@ -84,9 +84,13 @@ test.describe('program and galleries', () => {
   });
 
   test('tapping an entry opens its details with photos and a multi-line description', async ({ page, server }) => {
-    const [entry] = await comingEntries(server);
+    // an entry with photos, wherever it stands: other journeys on this server add entries without
+    const entries = await comingEntries(server);
+    const index = entries.findIndex((e) => e.images.length > 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const entry = entries[index];
     await page.goto('/');
-    await cards(page).first().click();
+    await cards(page).nth(index).click();
     await expect(page).toHaveURL(/#\/home-details$/);
     const details = page.locator('page-home-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
