@@ -6,7 +6,10 @@ const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
-/** The server stops answering this API path: the request fails as with no network. */
+/**
+ * This API path gets no answer: its requests fail as with no network. Set before the page
+ * opens (routes added while the app's chunks load can leave one of those requests pending).
+ */
 async function serverDown(page: Page, path: string) {
   await page.route(`**/api/${path}`, (route) => route.abort('connectionrefused'));
 }
@@ -71,8 +74,8 @@ test.describe('failures the visitor is told about', () => {
   });
 
   test('sign-in with the server down says there is no connection, not that the password is wrong', async ({ page }) => {
-    await openLogin(page);
     await serverDown(page, 'auth/login');
+    await openLogin(page);
     await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
     await entry(page, 'page-login', 'password').fill('qualquer-uma');
     await page.locator('page-login .login-button').click();
@@ -83,6 +86,7 @@ test.describe('failures the visitor is told about', () => {
   });
 
   test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({ page }) => {
+    await serverDown(page, 'auth/register');
     await openLogin(page);
     await page.locator('page-login').getByText('CADASTRO').click();
     const register = page.locator('page-register');
@@ -113,7 +117,6 @@ test.describe('failures the visitor is told about', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await register.locator('.consent-box').click();
 
-    await serverDown(page, 'auth/register');
     await register.locator('.send-button').click();
     await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
