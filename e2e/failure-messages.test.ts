@@ -153,5 +153,4 @@ test.describe('failures the visitor is told about', () => {
     await expect(gallery.locator('.gallery-card').first()).toBeVisible();
     await expect(gallery.locator('.load-failure')).toHaveCount(0);
   });
-
 });
