@@ -1,5 +1,6 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import type { IncomingHttpHeaders } from "node:http";
 import { originAllowed } from "./http-utils.js";
 import type { Settings } from "./settings.js";
 
@@ -15,34 +16,42 @@ export const PREFLIGHT_HEADERS = {
 };
 
 /**
- * CORS for the app's origins and the server's own. The configured origins are a
- * fixed list, decided by @fastify/cors's static options (its per-request
- * delegator costs more than a route's own work). Only the server's own origin
- * depends on the request (its Host): a request from it that is not on the list
- * is answered by one cheap hook in front, the same way the plugin would.
+ * CORS for the app's origins and the server's own (its Host). Preflights are
+ * @fastify/cors's, registered in a context of their own that holds only its
+ * OPTIONS route. Every other answer gets the two headers the plugin would give
+ * it ("Vary: Origin", and the origin itself when allowed) from one cheap hook:
+ * the plugin merges its options with the route's at each request, which cost
+ * every answer about as much as a hot route's own work.
  */
 export async function registerCors(app: FastifyInstance, settings: Settings): Promise<void> {
   const listed = new Set(settings.corsOrigins);
-  app.addHook("onRequest", ownOriginCors(listed, settings));
-  await app.register(cors, {
-    origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => cb(null, origin !== undefined && listed.has(origin)),
-    methods: CORS_METHODS,
-    allowedHeaders: CORS_ALLOWED_HEADERS,
-    maxAge: CORS_MAX_AGE,
+  const own = (origin: string, headers: IncomingHttpHeaders) => originAllowed(origin, headers, [], settings.trustProxy);
+  app.addHook("onRequest", corsHeaders(listed, own));
+  await app.register(async (preflights) => {
+    await preflights.register(cors, {
+      origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => cb(null, origin !== undefined && listed.has(origin)),
+      methods: CORS_METHODS,
+      allowedHeaders: CORS_ALLOWED_HEADERS,
+      maxAge: CORS_MAX_AGE,
+    });
   });
 }
 
-function ownOriginCors(listed: Set<string>, settings: Settings): onRequestHookHandler {
-  return function ownOrigin(req, reply, done) {
+function corsHeaders(listed: Set<string>, own: (origin: string, headers: IncomingHttpHeaders) => boolean): onRequestHookHandler {
+  return function cors(req, reply, done) {
     const origin = req.headers.origin;
-    if (origin === undefined || listed.has(origin) || !originAllowed(origin, req.headers, [], settings.trustProxy)) return done();
-    // the plugin then adds "Vary: Origin", as it does for every answer
-    reply.header("Access-Control-Allow-Origin", origin);
-    if (req.raw.method !== "OPTIONS") return done();
+    if (req.raw.method !== "OPTIONS") {
+      reply.header("Vary", "Origin");
+      if (origin !== undefined && (listed.has(origin) || own(origin, req.headers))) reply.header("Access-Control-Allow-Origin", origin);
+      return done();
+    }
+    // a listed origin's preflight is the plugin's; the server's own origin is answered here
+    if (origin === undefined || listed.has(origin) || !own(origin, req.headers)) return done();
+    reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
     if (!req.headers["access-control-request-method"]) {
-      void reply.header("Vary", "Origin").code(400).type("text/plain").send("Invalid Preflight Request");
+      void reply.code(400).type("text/plain").send("Invalid Preflight Request");
       return;
     }
-    void reply.header("Vary", "Origin").headers(PREFLIGHT_HEADERS).code(204).header("Content-Length", "0").send();
+    void reply.headers(PREFLIGHT_HEADERS).code(204).header("Content-Length", "0").send();
   };
 }

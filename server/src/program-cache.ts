@@ -70,10 +70,17 @@ export class ProgramCache {
     this.loading.clear();
   }
 
-  /** The answer for this filter, as it stands now; a bad filter throws before anything is read. */
-  async answer(query: unknown, host: string): Promise<PreparedAnswer> {
+  /**
+   * The answer for this filter, as it stands now: at once while the program is held, else
+   * once it is read. A bad filter throws before anything is read.
+   */
+  answer(query: unknown, host: string): PreparedAnswer | Promise<PreparedAnswer> {
     const matches = compileMatcher(query, SCHEDULE_FIELDS);
-    const view = await this.view(host);
+    const view = this.view(host);
+    return view instanceof Promise ? view.then((v) => this.pick(v, matches)) : this.pick(view, matches);
+  }
+
+  private pick(view: HostView, matches: ReturnType<typeof compileMatcher>): PreparedAnswer {
     const { rows, records } = view.program;
     const picked: number[] = [];
     for (let i = 0; i < rows.length && picked.length < PROGRAM_ANSWER_LIMIT; i++) {

@@ -86,6 +86,7 @@ describe("the held program", () => {
     now += 6000;
     assert.deepEqual(await coming(), [{ _id: "amanha" }]);
     assert.equal(loads, 1, "the passing entry left without reading the program again");
+    assert.ok(!(cache.answer({}, "h") instanceof Promise), "a held list answers at once");
 
     cache.invalidate();
     await coming();
@@ -119,7 +120,7 @@ describe("the held program", () => {
       if (loads === 1) throw new Error("banco fora do ar");
       return { rows: [], records: [] };
     });
-    await assert.rejects(cache.answer({}, "h"), /banco fora do ar/);
+    await assert.rejects(async () => cache.answer({}, "h"), /banco fora do ar/);
     assert.equal((await cache.answer({}, "h")).json.toString(), "[]");
   });
 

@@ -59,28 +59,33 @@ describe("answers kept while the database is unchanged", () => {
 });
 
 describe("the SQLite change stamp", () => {
-  test("moves with every write of this connection and every commit of another one, never with a read", () => {
+  test("moves with every write of this connection at once and with every commit of another one at the next turn, never with a read", async () => {
     const file = join(tempDir(), "stamp.db");
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.exec("CREATE TABLE t (x INTEGER)");
     const other = new Database(file);
     const stamp = sqliteChangeStamp(db);
+    const nextTurn = () => new Promise((r) => setImmediate(r));
     try {
       const s0 = stamp();
       db.prepare("SELECT * FROM t").all();
       other.prepare("SELECT * FROM t").all();
+      await nextTurn();
       assert.equal(stamp(), s0, "reads");
       db.prepare("INSERT INTO t VALUES (1)").run();
       const s1 = stamp();
-      assert.notEqual(s1, s0, "a write here");
+      assert.notEqual(s1, s0, "a write here, in the same turn");
       other.prepare("UPDATE t SET x = 2").run();
+      assert.equal(stamp(), s1, "another connection's commit, within the turn that read before it");
+      await nextTurn();
       const s2 = stamp();
-      assert.notEqual(s2, s1, "a commit of another connection");
+      assert.notEqual(s2, s1, "a commit of another connection, at the next turn");
       // a second read of one request takes the other connections' part from its first read
       db.prepare("DELETE FROM t").run();
       assert.notEqual(stamp(s2), s2, "a write here, seen by the second read");
       other.prepare("INSERT INTO t VALUES (3)").run();
+      await nextTurn();
       const s3 = stamp();
       assert.equal(stamp(s3), s3);
       db.exec("BEGIN");

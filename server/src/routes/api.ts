@@ -184,9 +184,13 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     // The app asks for its own record and the live list again and again: each answer is kept
     // serialised and compressed, and made again only after a change to the data (see StampedCache).
+    // A held answer is sent at once (the handler returns nothing: no promise to wait on).
     const heldAnswer = (cache: StampedCache<PreparedAnswer>, key: string, req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>) => {
       const held = cache.getAt(key, cache.begin(req.dataStamp));
-      if (held !== undefined) return held.send(req, reply);
+      if (held !== undefined) {
+        held.send(req, reply);
+        return;
+      }
       // built from the session's owner row too: kept under the stamp read before the session,
       // so that an answer made after a write from an older row is never used
       return cache
@@ -194,7 +198,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         .then((answer) => answer.send(req, reply));
     };
     const ownRecords = new StampedCache<PreparedAnswer>(ctx.changeStamp, HELD_ANSWERS, HELD_ANSWER_MS);
-    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer }, compress: false }, async (req, reply) => {
+    app.get("/auth/protected", { onRequest: auth, schema: { response: protectedAnswer }, compress: false }, (req, reply) => {
       const host = mediaHost(req);
       return heldAnswer(ownRecords, `${req.sessionHash}\n${host}`, req, reply, async () => ({
         user: {
@@ -287,9 +291,12 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
 
     // ---- program (public: signed-out visitors read it too) --------------
     // answered from the held program, serialised and compressed once per program version
-    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false }, async (req, reply) =>
-      (await heldProgram(ctx).answer((req.body as { data: unknown }).data, mediaHost(req))).send(req, reply),
-    );
+    app.post("/schedules/getAll", { schema: dataEnvelope(filter, true), compress: false }, (req, reply) => {
+      // the held program is sent at once; the handler waits only while it is read
+      const answer = heldProgram(ctx).answer((req.body as { data: unknown }).data, mediaHost(req));
+      if (answer instanceof Promise) return answer.then((a) => a.send(req, reply));
+      answer.send(req, reply);
+    });
 
     app.post(
       "/schedules/getOne",
@@ -332,7 +339,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         // the held answers carry their compressed forms
         compress: false,
       },
-      async (req, reply) => {
+      (req, reply) => {
         const d = (req.body as { data: { skip: number; filter: "" | "male" | "female" } }).data;
         const host = mediaHost(req);
         return heldAnswer(nearPages, `${me(req).id}\n${d.skip}\n${d.filter}\n${host}`, req, reply, () =>
