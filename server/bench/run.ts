@@ -29,8 +29,8 @@ interface Served {
   adminToken?: string;
 }
 
-function serve(mode: "app" | "bare", dataDir = ""): Promise<Served> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
+function serve(mode: "app" | "bare" | "floor", dataDir = "", floorBytes = 0): Promise<Served> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir, String(floorBytes)], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${mode} server exited with ${code}`)));
@@ -110,18 +110,26 @@ async function main() {
     };
     const near = await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ data: {} }) });
     if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
+    // The framework's part of "crush/listNear": the same request through this server's security and
+    // CORS hooks and a body check, answered with fixed bytes as many as its compressed answer.
+    const nearSize = (await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token, "Accept-Encoding": "br" }, body: JSON.stringify({ data: { skip: 0, filter: "" } }) })).arrayBuffer();
+    const floor = await serve("floor", "", (await nearSize).byteLength);
+    const floorOf: Record<string, autocannon.Options> = {
+      "crush/listNear": { ...hot[2][1], url: `http://127.0.0.1:${floor.port}/floor` },
+    };
     // warm-up, not counted
-    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)])]) await autocannon({ ...opts, connections: 10, duration: 1 });
+    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)]), ...Object.values(floorOf)]) await autocannon({ ...opts, connections: 10, duration: 1 });
 
     let overBudget = 0;
     const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
     for (const [name, opts] of hot) {
-      const slices: { bare: number; app: number; plain: number; bareCpu: number | null; appCpu: number | null }[] = [];
+      const slices: { bare: number; app: number; plain: number; floor: number; bareCpu: number | null; appCpu: number | null }[] = [];
       for (let i = 0; i < SLICES; i++) {
         const b = await rate(bareOpts, bare);
         const r = await rate(opts, app);
         const u = await rate(plain(opts), app);
-        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, bareCpu: b.cpu, appCpu: r.cpu });
+        const f = floorOf[name] ? await rate(floorOf[name], floor) : null;
+        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f?.rps ?? 0, bareCpu: b.cpu, appCpu: r.cpu });
       }
       const share = median(slices.map((x) => x.app / x.bare));
       if (share < BUDGET) overBudget++;
@@ -133,6 +141,10 @@ async function main() {
       console.log(`bare fastify route: ${median(slices.map((x) => x.bare))} req/s`);
       console.log(`server ${name}: ${median(slices.map((x) => x.app))} req/s (${share.toFixed(2)} of bare route, slices ${range}, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
       console.log(`server ${name} without Accept-Encoding: ${median(slices.map((x) => x.plain))} req/s (${median(slices.map((x) => x.plain / x.bare)).toFixed(2)} of bare route)`);
+      if (floorOf[name]) {
+        const floorShare = median(slices.map((x) => x.floor / x.bare));
+        console.log(`  the same request sent only fixed bytes through this server's hooks: ${median(slices.map((x) => x.floor))} req/s (${floorShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.floor)).toFixed(2)} of it)`);
+      }
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 

@@ -1,17 +1,40 @@
 import Fastify from "fastify";
+import { registerCors } from "../src/cors-rules.js";
+import { securityHeadersHook } from "../src/security-headers.js";
 import { startServer } from "../src/server.js";
+import { defaultSettings } from "../src/settings.js";
 
-/** A server for the benchmark, in its own process: "app" (the festival server) or "bare" (an empty Fastify route). */
-const [mode, dataDir] = process.argv.slice(2);
+/**
+ * A server for the benchmark, in its own process: "app" (the festival server), "bare" (an empty
+ * Fastify route) or "floor" (what every route of this server pays before its own work: a POST
+ * through the same security and CORS hooks and a body check, answered with fixed bytes).
+ */
+const [mode, dataDir, floorBytes] = process.argv.slice(2);
 
-if (mode === "bare") {
+if (mode === "app") {
+  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir, appDir: null, logLevel: "silent" });
+  console.log(JSON.stringify({ port: s.port, adminToken: s.adminToken }));
+} else {
   const app = Fastify({ logger: false });
-  app.get("/bare", async () => ({ ok: true }));
+  if (mode === "bare") app.get("/bare", async () => ({ ok: true }));
+  else {
+    const settings = defaultSettings();
+    app.addHook("onRequest", await securityHeadersHook(settings));
+    await registerCors(app, settings);
+    const answer = Buffer.alloc(Number(floorBytes), "a");
+    const schema = {
+      body: {
+        type: "object",
+        properties: { data: { type: "object", properties: { skip: { type: "integer", minimum: 0 }, filter: { type: "string" } }, additionalProperties: false } },
+        required: ["data"],
+      },
+    };
+    app.post("/floor", { schema }, (_req, reply) => {
+      reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Origin, Accept-Encoding").header("Content-Encoding", "br").send(answer);
+    });
+  }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address() as { port: number };
   console.log(JSON.stringify({ port: addr.port }));
-} else {
-  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir, appDir: null, logLevel: "silent" });
-  console.log(JSON.stringify({ port: s.port, adminToken: s.adminToken }));
 }
 process.on("SIGTERM", () => process.exit(0));
