@@ -22,6 +22,7 @@ const CONNECTIONS = 50;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
+const floorServers = new Map<string, Served>();
 
 interface Served {
   port: number;
@@ -110,13 +111,15 @@ async function main() {
     };
     const near = await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ data: {} }) });
     if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
-    // The framework's part of "crush/listNear": the same request through this server's security and
-    // CORS hooks and a body check, answered with fixed bytes as many as its compressed answer.
-    const nearSize = (await fetch(`${base}/api/crush/listNear`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token, "Accept-Encoding": "br" }, body: JSON.stringify({ data: { skip: 0, filter: "" } }) })).arrayBuffer();
-    const floor = await serve("floor", "", (await nearSize).byteLength);
-    const floorOf: Record<string, autocannon.Options> = {
-      "crush/listNear": { ...hot[2][1], url: `http://127.0.0.1:${floor.port}/floor` },
-    };
+    // The framework's part of each hot route: the same request through this server's security and
+    // CORS hooks (and a body check for a POST), answered with as many fixed bytes as its compressed answer.
+    const floorOf: Record<string, autocannon.Options> = {};
+    for (const [name, opts] of hot) {
+      const answer = await fetch(opts.url!, { method: opts.method ?? "GET", headers: opts.headers as Record<string, string>, body: opts.body as string | undefined });
+      const floor = await serve("floor", "", Number(answer.headers.get("content-length")));
+      floorOf[name] = { ...opts, url: `http://127.0.0.1:${floor.port}/floor` };
+      floorServers.set(name, floor);
+    }
     // warm-up, not counted
     for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)]), ...Object.values(floorOf)]) await autocannon({ ...opts, connections: 10, duration: 1 });
 
@@ -128,8 +131,8 @@ async function main() {
         const b = await rate(bareOpts, bare);
         const r = await rate(opts, app);
         const u = await rate(plain(opts), app);
-        const f = floorOf[name] ? await rate(floorOf[name], floor) : null;
-        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f?.rps ?? 0, bareCpu: b.cpu, appCpu: r.cpu });
+        const f = await rate(floorOf[name], floorServers.get(name)!);
+        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f.rps, bareCpu: b.cpu, appCpu: r.cpu });
       }
       const share = median(slices.map((x) => x.app / x.bare));
       if (share < BUDGET) overBudget++;
@@ -141,10 +144,8 @@ async function main() {
       console.log(`bare fastify route: ${median(slices.map((x) => x.bare))} req/s`);
       console.log(`server ${name}: ${median(slices.map((x) => x.app))} req/s (${share.toFixed(2)} of bare route, slices ${range}, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
       console.log(`server ${name} without Accept-Encoding: ${median(slices.map((x) => x.plain))} req/s (${median(slices.map((x) => x.plain / x.bare)).toFixed(2)} of bare route)`);
-      if (floorOf[name]) {
-        const floorShare = median(slices.map((x) => x.floor / x.bare));
-        console.log(`  the same request sent only fixed bytes through this server's hooks: ${median(slices.map((x) => x.floor))} req/s (${floorShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.floor)).toFixed(2)} of it)`);
-      }
+      const floorShare = median(slices.map((x) => x.floor / x.bare));
+      console.log(`  the same request answered with fixed bytes through this server's hooks: ${median(slices.map((x) => x.floor))} req/s (${floorShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.floor)).toFixed(2)} of it)`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
 

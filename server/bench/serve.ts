@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { type FastifyReply } from "fastify";
 import { registerCors } from "../src/cors-rules.js";
 import { securityHeadersHook } from "../src/security-headers.js";
 import { startServer } from "../src/server.js";
@@ -6,8 +6,8 @@ import { defaultSettings } from "../src/settings.js";
 
 /**
  * A server for the benchmark, in its own process: "app" (the festival server), "bare" (an empty
- * Fastify route) or "floor" (what every route of this server pays before its own work: a POST
- * through the same security and CORS hooks and a body check, answered with fixed bytes).
+ * Fastify route) or "floor" (what every route of this server pays before its own work: the same
+ * security and CORS hooks and, for a POST, a body check, answered with a fixed number of bytes).
  */
 const [mode, dataDir, floorBytes] = process.argv.slice(2);
 
@@ -22,16 +22,13 @@ if (mode === "app") {
     app.addHook("onRequest", await securityHeadersHook(settings));
     await registerCors(app, settings);
     const answer = Buffer.alloc(Number(floorBytes), "a");
-    const schema = {
-      body: {
-        type: "object",
-        properties: { data: { type: "object", properties: { skip: { type: "integer", minimum: 0 }, filter: { type: "string" } }, additionalProperties: false } },
-        required: ["data"],
-      },
-    };
-    app.post("/floor", { schema }, (_req, reply) => {
+    // the body is checked as the app's routes check theirs: an object with its "data" envelope
+    const schema = { body: { type: "object", properties: { data: { type: "object" } }, required: ["data"] } };
+    const send = (_req: unknown, reply: FastifyReply) => {
       reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Origin, Accept-Encoding").header("Content-Encoding", "br").send(answer);
-    });
+    };
+    app.post("/floor", { schema }, send);
+    app.get("/floor", send);
   }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address() as { port: number };
