@@ -1,7 +1,7 @@
 import { conditionsOf, type FieldSpec } from "./filters.js";
 
 /**
- * The document-store filters of `compileFilter`, applied to rows already in
+ * The document-store filters ({"field": value}, {"field": {"$gt": value}}), applied to rows already in
  * memory instead of in SQL. The filter is checked by the same code as for
  * SQL (`conditionsOf`), so a bad filter fails with the same message either way; the
  * comparisons follow SQLite's: text by code point (UTF-8 byte order), numbers
@@ -53,7 +53,7 @@ function condition(column: string, operator: string, value: unknown): Test {
   };
 }
 
-/** A test for rows keyed by column name; throws the same errors as `compileFilter` for a bad filter. */
+/** A test for rows keyed by column name; throws the same errors as `conditionsOf` for a bad filter. */
 export function compileMatcher(query: unknown, fields: Record<string, FieldSpec>): Test {
   const conditions = conditionsOf(query, fields);
   if (conditions.length === 0) return () => true;

@@ -16,11 +16,6 @@ export interface FieldSpec {
 
 const OPERATORS: Record<string, string> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=", $eq: "=", $ne: "<>" };
 
-export interface CompiledFilter {
-  sql: string;
-  params: unknown[];
-}
-
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -101,15 +96,6 @@ export function conditionsOf(query: unknown, fields: Record<string, FieldSpec>):
     }
   }
   return out;
-}
-
-/** The filter as SQL text with `?` parameters, for the raw connection. */
-export function compileFilter(query: unknown, fields: Record<string, FieldSpec>): CompiledFilter {
-  const conditions = conditionsOf(query, fields);
-  return {
-    sql: conditions.length ? conditions.map((c) => `${c.column} ${c.operator} ?`).join(" AND ") : "1",
-    params: conditions.map((c) => c.value),
-  };
 }
 
 /**

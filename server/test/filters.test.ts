@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { compileFilter, normaliseTime } from "../src/filters.js";
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from "kysely";
+import { filterCondition, normaliseTime } from "../src/filters.js";
 import { DEMO_EMAIL, startTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -113,12 +114,22 @@ describe("filter validation", () => {
     });
   }
 
-  test("compiled filters carry values only as parameters", () => {
-    const f = compileFilter({ title: "x' OR 1=1 --", date: { $gt: "2026-01-01T00:00:00.000Z" } }, {
-      title: { column: "title", type: "text" },
-      date: { column: "date", type: "time" },
+  test("filters carry values only as parameters", () => {
+    const db = new Kysely<any>({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (k) => new SqliteIntrospector(k),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
+      },
     });
-    assert.equal(f.sql, "title = ? AND date > ?");
-    assert.deepEqual(f.params, ["x' OR 1=1 --", "2026-01-01T00:00:00.000Z"]);
+    const fields = { title: { column: "title", type: "text" }, date: { column: "date", type: "time" } } as const;
+    const q = db
+      .selectFrom("schedules")
+      .selectAll()
+      .where((eb) => filterCondition(eb, { title: "x' OR 1=1 --", date: { $gt: "2026-01-01T00:00:00.000Z" } }, fields))
+      .compile();
+    assert.equal(q.sql, 'select * from "schedules" where ("title" = ? and "date" > ?)');
+    assert.deepEqual(q.parameters, ["x' OR 1=1 --", "2026-01-01T00:00:00.000Z"]);
   });
 });
