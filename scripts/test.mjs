@@ -30,8 +30,12 @@ codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env })
 console.log('\n== Testes de unidade do console da equipe ==');
 codes.console = await run(bin('ng'), ['test', 'console', '--watch=false'], { cwd: ROOT, env });
 
-console.log('\n== Testes do servidor ==');
+// the server runs through tsx, which strips the types without checking them
+console.log('\n== Tipos do servidor ==');
 const serverDir = join(ROOT, 'server');
+codes.serverTypes = await run(bin('tsc'), ['-p', 'tsconfig.json'], { cwd: serverDir, env });
+
+console.log('\n== Testes do servidor ==');
 const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('test', f));

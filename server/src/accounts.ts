@@ -4,10 +4,10 @@ import { newId, newToken, sha256 } from "./crypto.js";
 import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
 import { hashPassword, needsRehash, verifyPassword } from "./passwords.js";
 import { accountLocked, countFailedSignIn, clearFailedSignIns } from "./rate-limits.js";
-import { createSession, endSessionsOf, sessionOf, type Session } from "./sessions.js";
+import { createSession, endSessionsOf, type Session } from "./sessions.js";
 import { isUniqueViolation } from "./data/constraint-errors.js";
 import { inTransaction, type Runner } from "./data/transaction.js";
-import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
+import { HttpError, badRequest, notFound } from "./errors.js";
 import { MAX_USER_PHOTOS } from "./festival.js";
 import { recordRegistrationConsents } from "./consents.js";
 import { MediaStore } from "./media.js";
@@ -37,10 +37,6 @@ export async function userByEmail(ctx: Ctx, email: string): Promise<UserRow | un
 }
 
 /** The owner of a sign-in token as sent in "Authorization" (raw, or after "Bearer "). */
-export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | null> {
-  return (await sessionOf(ctx, header))?.user ?? null;
-}
-
 export { createSession } from "./sessions.js";
 
 /** A CPF typed into a number entry arrives as a number and loses its leading zeros. */
@@ -411,12 +407,3 @@ export async function setStatus(ctx: Ctx, userId: string, status: "live" | "offl
   return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
 }
 
-export async function requireUser(ctx: Ctx, header: string | undefined): Promise<UserRow> {
-  return (await requireSession(ctx, header)).user;
-}
-
-export async function requireSession(ctx: Ctx, header: string | undefined): Promise<Session> {
-  const session = await sessionOf(ctx, header);
-  if (!session) throw unauthorized();
-  return session;
-}

@@ -1,5 +1,4 @@
 import type { Ctx } from "./context.js";
-import { forbidden } from "./errors.js";
 
 export const ADULT_AGE = 18;
 export const ADULTS_ONLY_TEXT = "O Live no Kerro e os crushs são apenas para maiores de 18 anos.";
@@ -25,10 +24,6 @@ function adultCutoff(now: Date): string {
     cutoff = { day, text: `${pad(now.getUTCFullYear() - ADULT_AGE, 4)}-${pad(now.getUTCMonth() + 1, 2)}-${pad(now.getUTCDate(), 2)}` };
   }
   return cutoff.text;
-}
-
-export function requireAdult(birthday: string | null | undefined): void {
-  if (!isAdult(birthday)) throw forbidden(ADULTS_ONLY_TEXT);
 }
 
 async function birthdayOf(ctx: Ctx, userId: string): Promise<string | null | undefined> {

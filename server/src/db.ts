@@ -315,10 +315,6 @@ export function migrate(db: DB): void {
   });
 }
 
-export function schemaVersion(db: DB): number {
-  return (db.prepare("SELECT MAX(version) FROM schema_migrations").pluck().get() as number | null) ?? 0;
-}
-
 const statementCache = new WeakMap<DB, Map<string, Database.Statement>>();
 
 /** A prepared statement for this SQL text, compiled once per database. */

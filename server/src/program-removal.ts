@@ -2,7 +2,6 @@ import type { Ctx } from "./context.js";
 import { inTransaction } from "./data/index.js";
 import { notFound } from "./errors.js";
 import { pushEntryRemoved } from "./push-triggers.js";
-import type { ScheduleRow } from "./records.js";
 
 /**
  * Takes an entry out of the program: its pictures and stars go with it, invites for it

@@ -4,14 +4,12 @@ import { inTransaction, type Runner } from "./data/transaction.js";
 import { badRequest, forbidden, notFound } from "./errors.js";
 import { LIST_PAGE_SIZE, NEAR_PAGE_SIZE } from "./festival.js";
 import { pushCrush } from "./push-triggers.js";
-import { crushRecords, type UserRow } from "./records.js";
+import { crushRecords } from "./records.js";
 import { isBlockedBetween, notBlockedWith } from "./blocks.js";
 import { assertCrushAllowance, recordCrushSent } from "./crush-limits.js";
 import { visibleTo, withSharedPhones } from "./privacy.js";
 import type { Data } from "./data/open.js";
 import { prepared } from "./data/prepared.js";
-
-type PersonRow = Pick<UserRow, "id" | "name" | "description" | "gender">;
 
 export const EMPTY_NEAR = "Ninguém por perto no momento. Tente de novo daqui a pouco!";
 export const EMPTY_CRUSHS = "Você ainda não recebeu crushs.";

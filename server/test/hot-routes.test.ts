@@ -5,7 +5,6 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { signInMethods } from "../src/account-deletion.js";
 import { currentConsents } from "../src/consents.js";
-import { sha256 } from "../src/crypto.js";
 import { acceptedEncodings } from "../src/prepared-answer.js";
 import { Server as IOServer } from "socket.io";
 import { ProgramCache, heldProgram, notifierDroppingProgram, type HeldProgram } from "../src/program-cache.js";
