@@ -40,7 +40,7 @@ describe('HomeDetailsPage star', () => {
   });
 
   it('the entry has its star; a tap stars it', async () => {
-    const { fixture, star } = await open({ item: entry });
+    const { star } = await open({ item: entry });
     expect(star()?.getAttribute('aria-label')).toBe('Favoritar');
     star()!.click();
     await vi.waitFor(() => expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos'));

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { SentRequest } from '../../testing/fake-backend';
-import { AuthProvider } from '../../providers/auth/auth.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
 import { FACEBOOK_KIT, FacebookKit, UnavailableFacebookKit } from '../../providers/facebook/facebook-kit';
 import { NavProvider } from '../../providers/nav/nav.provider';
