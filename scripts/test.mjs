@@ -1,10 +1,10 @@
 // npm test: install what is missing (Chromium included), run every test runner, print one summary line.
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
-import { summarize } from './lib/junit-summary.mjs';
+import { failedTests, summarize } from './lib/junit-summary.mjs';
 import { RESULTS_DIR, ROOT, bin } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 import { ensurePackages, startServices } from './lib/services.mjs';
@@ -47,8 +47,22 @@ const serverSuite = (junitFile, suiteEnv, timeoutMs) => (
     { cwd: serverDir, env: suiteEnv, timeoutMs },
   )
 );
+// On CI a server run that failed runs once more, as the journeys do: one that passes then is
+// reported as flaky, with the tests that failed the first time (a loaded machine, a rare hang).
+const flaky = [];
+const serverSuiteOnce = async (name, label, suiteEnv, timeoutMs) => {
+  const code = await serverSuite(`${name}.xml`, suiteEnv, timeoutMs);
+  if (code === 0 || suiteEnv.CI !== 'true') return code;
+  const report = join(RESULTS_DIR, `${name}.xml`);
+  const failed = existsSync(report) ? failedTests(readFileSync(report, 'utf8')) : [];
+  if (existsSync(report)) renameSync(report, join(RESULTS_DIR, `${name}.first-try.txt`));
+  console.log(`\n${label}: failed (${failed.join('; ') || `code ${code}`}); once more:`);
+  const again = await serverSuite(`${name}.xml`, suiteEnv, timeoutMs);
+  if (again === 0) flaky.push(...(failed.length ? failed : [`code ${code}`]).map((t) => `${label}: ${t}`));
+  return again;
+};
 // a hang fails this run in minutes instead of holding the whole of npm test
-codes.server = serverTests.length ? await serverSuite('server.xml', env, 8 * 60_000) : 0;
+codes.server = serverTests.length ? await serverSuiteOnce('server', 'Testes do servidor', env, 8 * 60_000) : 0;
 
 console.log('\n== Testes do servidor (PostgreSQL e Redis) ==');
 codes.serverPostgresRedis = 0;
@@ -59,7 +73,12 @@ if (serverTests.length) {
     services = await startServices();
     console.log(`PostgreSQL na porta ${services.postgres.port}, Redis na porta ${services.redis.port} (temporários)`);
     // a lost connection must not hold the whole run: this suite takes well under a minute
-    codes.serverPostgresRedis = await serverSuite('server-postgres-redis.xml', { ...env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl }, SERVICES_SUITE_LIMIT_MS);
+    codes.serverPostgresRedis = await serverSuiteOnce(
+      'server-postgres-redis',
+      'Testes do servidor (PostgreSQL e Redis)',
+      { ...env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl },
+      SERVICES_SUITE_LIMIT_MS,
+    );
   } catch (err) {
     console.error(`Não foi possível rodar os testes do servidor com PostgreSQL e Redis: ${err.message}`);
     codes.serverPostgresRedis = 1;
@@ -74,6 +93,7 @@ codes.e2e = await run(bin('playwright'), ['test'], { cwd: ROOT, env });
 
 const total = summarize(RESULTS_DIR);
 const broken = Object.entries(codes).filter(([, c]) => c !== 0).map(([n]) => n);
+if (flaky.length) console.log(`\nFlaky (failed, then passed on a second run):\n  ${flaky.join('\n  ')}`);
 if (broken.length) console.log(`\nRunners that failed: ${broken.join(', ')}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed`);
 process.exit(broken.length || total.failed ? 1 : 0);

@@ -25,6 +25,20 @@ export function countJUnit(xml) {
   return { passed, failed, skipped };
 }
 
+/** Names of the test cases a report marks as failed. */
+export function failedTests(xml) {
+  const names = [];
+  const open = /<testcase\b[^>]*?name="([^"]*)"[^>]*?(\/?)>/g;
+  let m;
+  while ((m = open.exec(xml))) {
+    if (m[2] === '/') continue;
+    const close = xml.indexOf('</testcase>', open.lastIndex);
+    const body = xml.slice(open.lastIndex, close < 0 ? xml.length : close);
+    if (/<(failure|error)\b/.test(body.replace(/<system-(out|err)>[\s\S]*?<\/system-\1>/g, ''))) names.push(m[1].replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+  }
+  return names;
+}
+
 export function summarize(dir) {
   const total = { passed: 0, failed: 0, skipped: 0 };
   if (!existsSync(dir)) return total;
