@@ -22,7 +22,6 @@ const CONNECTIONS = 50;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
-const floorServers = new Map<string, Served>();
 
 interface Served {
   port: number;
@@ -113,15 +112,14 @@ async function main() {
     if (!Array.isArray(await near.json())) throw new Error("crush/listNear lists nobody: the figure would be of its message");
     // The framework's part of each hot route: the same request through this server's security and
     // CORS hooks (and a body check for a POST), answered with as many fixed bytes as its compressed answer.
-    const floorOf: Record<string, autocannon.Options> = {};
+    const floors = new Map<string, { server: Served; opts: autocannon.Options }>();
     for (const [name, opts] of hot) {
       const answer = await fetch(opts.url!, { method: opts.method ?? "GET", headers: opts.headers as Record<string, string>, body: opts.body as string | undefined });
-      const floor = await serve("floor", "", Number(answer.headers.get("content-length")));
-      floorOf[name] = { ...opts, url: `http://127.0.0.1:${floor.port}/floor` };
-      floorServers.set(name, floor);
+      const server = await serve("floor", "", Number(answer.headers.get("content-length")));
+      floors.set(name, { server, opts: { ...opts, url: `http://127.0.0.1:${server.port}/floor` } });
     }
     // warm-up, not counted
-    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)]), ...Object.values(floorOf)]) await autocannon({ ...opts, connections: 10, duration: 1 });
+    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)]), ...[...floors.values()].map((f) => f.opts)]) await autocannon({ ...opts, connections: 10, duration: 1 });
 
     let overBudget = 0;
     const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
@@ -131,7 +129,8 @@ async function main() {
         const b = await rate(bareOpts, bare);
         const r = await rate(opts, app);
         const u = await rate(plain(opts), app);
-        const f = await rate(floorOf[name], floorServers.get(name)!);
+        const floor = floors.get(name)!;
+        const f = await rate(floor.opts, floor.server);
         slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f.rps, bareCpu: b.cpu, appCpu: r.cpu });
       }
       const share = median(slices.map((x) => x.app / x.bare));

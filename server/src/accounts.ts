@@ -36,7 +36,6 @@ export async function userByEmail(ctx: Ctx, email: string): Promise<UserRow | un
   return (await ctx.data.selectFrom("users").selectAll().where("email", "=", normaliseEmail(email)).executeTakeFirst()) as UserRow | undefined;
 }
 
-/** The owner of a sign-in token as sent in "Authorization" (raw, or after "Bearer "). */
 export { createSession } from "./sessions.js";
 
 /** A CPF typed into a number entry arrives as a number and loses its leading zeros. */

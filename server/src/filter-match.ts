@@ -55,9 +55,8 @@ function condition(column: string, operator: string, value: unknown): Test {
 
 /** A test for rows keyed by column name; throws the same errors as `conditionsOf` for a bad filter. */
 export function compileMatcher(query: unknown, fields: Record<string, FieldSpec>): Test {
-  const conditions = conditionsOf(query, fields);
-  if (conditions.length === 0) return () => true;
-  if (conditions.length === 1) return condition(conditions[0].column, conditions[0].operator, conditions[0].value);
-  const tests = conditions.map((c) => condition(c.column, c.operator, c.value));
+  const tests = conditionsOf(query, fields).map((c) => condition(c.column, c.operator, c.value));
+  if (tests.length === 0) return () => true;
+  if (tests.length === 1) return tests[0];
   return (row) => tests.every((t) => t(row));
 }
