@@ -118,20 +118,24 @@ async function main() {
       const server = await serve("floor", "", Number(answer.headers.get("content-length")));
       floors.set(name, { server, opts: { ...opts, url: `http://127.0.0.1:${server.port}/floor` } });
     }
+    // A POST route's bare reference: the same request (body and its envelope check) to an empty route.
+    const barePost = (opts: autocannon.Options): autocannon.Options | null => (opts.method === "POST" ? { ...opts, url: bareOpts.url } : null);
     // warm-up, not counted
-    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => [o, plain(o)]), ...[...floors.values()].map((f) => f.opts)]) await autocannon({ ...opts, connections: 10, duration: 1 });
+    for (const opts of [bareOpts, ...hot.flatMap(([, o]) => barePost(o) ?? []), ...hot.flatMap(([, o]) => [o, plain(o)]), ...[...floors.values()].map((f) => f.opts)]) await autocannon({ ...opts, connections: 10, duration: 1 });
 
     let overBudget = 0;
     const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)];
     for (const [name, opts] of hot) {
-      const slices: { bare: number; app: number; plain: number; floor: number; bareCpu: number | null; appCpu: number | null }[] = [];
+      const slices: { bare: number; app: number; plain: number; floor: number; post: number; bareCpu: number | null; appCpu: number | null }[] = [];
+      const postOpts = barePost(opts);
       for (let i = 0; i < SLICES; i++) {
         const b = await rate(bareOpts, bare);
         const r = await rate(opts, app);
         const u = await rate(plain(opts), app);
         const floor = floors.get(name)!;
         const f = await rate(floor.opts, floor.server);
-        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f.rps, bareCpu: b.cpu, appCpu: r.cpu });
+        const p = postOpts ? (await rate(postOpts, bare)).rps : 0;
+        slices.push({ bare: b.rps, app: r.rps, plain: u.rps, floor: f.rps, post: p, bareCpu: b.cpu, appCpu: r.cpu });
       }
       const share = median(slices.map((x) => x.app / x.bare));
       if (share < BUDGET) overBudget++;
@@ -144,6 +148,10 @@ async function main() {
       console.log(`server ${name}: ${median(slices.map((x) => x.app))} req/s (${share.toFixed(2)} of bare route, slices ${range}, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
       console.log(`server ${name} without Accept-Encoding: ${median(slices.map((x) => x.plain))} req/s (${median(slices.map((x) => x.plain / x.bare)).toFixed(2)} of bare route)`);
       const floorShare = median(slices.map((x) => x.floor / x.bare));
+      if (postOpts) {
+        const postShare = median(slices.map((x) => x.post / x.bare));
+        console.log(`  the same request to a bare fastify POST route: ${median(slices.map((x) => x.post))} req/s (${postShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.post)).toFixed(2)} of it)`);
+      }
       console.log(`  the same request answered with fixed bytes through this server's hooks: ${median(slices.map((x) => x.floor))} req/s (${floorShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.floor)).toFixed(2)} of it)`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);

@@ -6,7 +6,7 @@ import { defaultSettings } from "../src/settings.js";
 
 /**
  * A server for the benchmark, in its own process: "app" (the festival server), "bare" (an empty
- * Fastify route) or "floor" (what every route of this server pays before its own work: the same
+ * Fastify route, a GET and a POST with a body check) or "floor" (what every route of this server pays before its own work: the same
  * security and CORS hooks and, for a POST, a body check, answered with a fixed number of bytes).
  */
 const [mode, dataDir, floorBytes] = process.argv.slice(2);
@@ -16,14 +16,16 @@ if (mode === "app") {
   console.log(JSON.stringify({ port: s.port, adminToken: s.adminToken }));
 } else {
   const app = Fastify({ logger: false });
-  if (mode === "bare") app.get("/bare", async () => ({ ok: true }));
-  else {
+  // the app's POST routes check their body's envelope; the bare POST route checks the same
+  const schema = { body: { type: "object", properties: { data: { type: "object" } }, required: ["data"] } };
+  if (mode === "bare") {
+    app.get("/bare", async () => ({ ok: true }));
+    app.post("/bare", { schema }, async () => ({ ok: true }));
+  } else {
     const settings = defaultSettings();
     app.addHook("onRequest", await securityHeadersHook(settings));
     await registerCors(app, settings);
     const answer = Buffer.alloc(Number(floorBytes), "a");
-    // the body is checked as the app's routes check theirs: an object with its "data" envelope
-    const schema = { body: { type: "object", properties: { data: { type: "object" } }, required: ["data"] } };
     const send = (_req: unknown, reply: FastifyReply) => {
       reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Origin, Accept-Encoding").header("Content-Encoding", "br").send(answer);
     };
