@@ -117,6 +117,9 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
 }
 
 /** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
+/** Longer than any request of the suite takes on a slow machine, shorter than a test file's limit. */
+const CALL_TIMEOUT_MS = 30_000;
+
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
   let database: string | null = null;
@@ -142,12 +145,17 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
     if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";
     if (o.token !== undefined) headers.Authorization = o.token;
-    const res = await fetch(`${s.url}${path}`, {
-      method,
-      headers,
-      body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
-    });
-    const text = await res.text();
+    // a request that never gets its answer fails here, by name, instead of stopping the whole file at its limit
+    const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
+    const named = (err: unknown) => (signal.aborted ? new Error(`${method} ${path}: no answer within ${CALL_TIMEOUT_MS / 1000} s`) : err);
+    let text: string;
+    let res: Response;
+    try {
+      res = await fetch(`${s.url}${path}`, { method, headers, body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)), signal });
+      text = await res.text();
+    } catch (err) {
+      throw named(err);
+    }
     let body: any = text;
     try {
       body = text ? JSON.parse(text) : {};
