@@ -1,7 +1,7 @@
 import autocannon from "autocannon";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -23,6 +23,13 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
 
+// The servers are measured in turns, all on one core, and the load generator on another: a
+// process the scheduler moves between cores (or beside another's work) costs more per request,
+// which swayed the figures more than the differences they are there to show. BENCH_PIN=0 turns it off.
+const SERVER_CORE = 1;
+const LOAD_CORE = 2;
+const pinned = process.env.BENCH_PIN !== "0" && availableParallelism() > LOAD_CORE && spawnSync("taskset", ["-pc", String(LOAD_CORE), String(process.pid)], { stdio: "ignore" }).status === 0;
+
 interface Served {
   port: number;
   pid: number;
@@ -30,7 +37,9 @@ interface Served {
 }
 
 function serve(mode: "app" | "bare" | "floor", dataDir = "", floorBytes = 0): Promise<Served> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/serve.ts", mode, dataDir, String(floorBytes)], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
+  const args = [process.execPath, "--import", "tsx", "bench/serve.ts", mode, dataDir, String(floorBytes)];
+  const [cmd, ...rest] = pinned ? ["taskset", "-c", String(SERVER_CORE), ...args] : args;
+  const child = spawn(cmd, rest, { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`${mode} server exited with ${code}`)));
@@ -60,6 +69,7 @@ async function rate(opts: autocannon.Options, server: Served): Promise<{ rps: nu
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), "kerrofest-bench-"));
+  console.log(pinned ? `servers on core ${SERVER_CORE} in turns, load generator on core ${LOAD_CORE}` : "servers and load generator where the scheduler puts them");
   try {
     const [bare, app] = await Promise.all([serve("bare"), serve("app", dataDir)]);
     const base = `http://127.0.0.1:${app.port}`;
