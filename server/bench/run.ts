@@ -157,11 +157,11 @@ async function main() {
       console.log(`bare fastify route: ${median(slices.map((x) => x.bare))} req/s`);
       console.log(`server ${name}: ${median(slices.map((x) => x.app))} req/s (${share.toFixed(2)} of bare route, slices ${range}, budget ${BUDGET}: ${share >= BUDGET ? "ok" : "SLOW"}${cpu})`);
       console.log(`server ${name} without Accept-Encoding: ${median(slices.map((x) => x.plain))} req/s (${median(slices.map((x) => x.plain / x.bare)).toFixed(2)} of bare route)`);
-      const floorShare = median(slices.map((x) => x.floor / x.bare));
       if (postOpts) {
         const postShare = median(slices.map((x) => x.post / x.bare));
         console.log(`  the same request to a bare fastify POST route: ${median(slices.map((x) => x.post))} req/s (${postShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.post)).toFixed(2)} of it)`);
       }
+      const floorShare = median(slices.map((x) => x.floor / x.bare));
       console.log(`  the same request answered with fixed bytes through this server's hooks: ${median(slices.map((x) => x.floor))} req/s (${floorShare.toFixed(2)} of bare route; ${name} reaches ${median(slices.map((x) => x.app / x.floor)).toFixed(2)} of it)`);
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);

@@ -5,9 +5,10 @@ import { startServer } from "../src/server.js";
 import { defaultSettings } from "../src/settings.js";
 
 /**
- * A server for the benchmark, in its own process: "app" (the festival server), "bare" (an empty
- * Fastify route, a GET and a POST with a body check) or "floor" (what every route of this server pays before its own work: the same
- * security and CORS hooks and, for a POST, a body check, answered with a fixed number of bytes).
+ * A server for the benchmark, in its own process: "app" (the festival server), "bare" (empty
+ * Fastify routes: a GET, and a POST with a body check) or "floor" (what every route of this
+ * server pays before its own work: the same security and CORS hooks and, for a POST, a body
+ * check, answered with a fixed number of bytes).
  */
 const [mode, dataDir, floorBytes] = process.argv.slice(2);
 

@@ -87,17 +87,17 @@ export const HELD_SESSIONS = 10_000;
 export const HELD_SESSION_MS = 1000;
 const heldSessions = new WeakMap<Ctx, StampedCache<HeldSession>>();
 
+interface Lookup {
+  session: HeldSession | undefined;
+  stamp: string | null;
+}
+
 /**
  * The session with its owner. An app asks with the same token again and again,
  * so what was read is kept while the database is unchanged: a sign-out, a
  * password change, a ban or a deletion anywhere is a change, and the next
  * request reads again. The clock checks of `sessionOf` still run every time.
  */
-interface Lookup {
-  session: HeldSession | undefined;
-  stamp: string | null;
-}
-
 function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
   let held = heldSessions.get(ctx);
   if (!held) heldSessions.set(ctx, (held = new StampedCache<HeldSession>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));

@@ -116,10 +116,10 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
   return { socketSecret: kept(SOCKET_SECRET_FILE, opts.socketSecret), adminToken: kept(ADMIN_TOKEN_FILE, opts.adminToken) };
 }
 
-/** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 /** Longer than any request of the suite takes on a slow machine, shorter than a test file's limit. */
 const CALL_TIMEOUT_MS = 30_000;
 
+/** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
   let database: string | null = null;
@@ -147,14 +147,13 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
     if (o.token !== undefined) headers.Authorization = o.token;
     // a request that never gets its answer fails here, by name, instead of stopping the whole file at its limit
     const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
-    const named = (err: unknown) => (signal.aborted ? new Error(`${method} ${path}: no answer within ${CALL_TIMEOUT_MS / 1000} s`) : err);
     let text: string;
     let res: Response;
     try {
       res = await fetch(`${s.url}${path}`, { method, headers, body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)), signal });
       text = await res.text();
     } catch (err) {
-      throw named(err);
+      throw signal.aborted ? new Error(`${method} ${path}: no answer within ${CALL_TIMEOUT_MS / 1000} s`) : err;
     }
     let body: any = text;
     try {
