@@ -100,6 +100,20 @@ describe('RemindersProvider', () => {
     await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(program[0].date!, 60) }));
   });
 
+  it('a sign in the same millisecond as the last list still asks for the program', async () => {
+    await favorites.set('a', true);
+    reminders.start();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      await reminders.programChanged(program);
+      program = [{ ...program[0], date: hours(8) }, program[1]];
+      d.resume.resume();
+      await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(program[0].date!, 60) }));
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('the real-time reload and a push about an entry do the same; a push about something else does not', async () => {
     await favorites.set('a', true);
     reminders.start();

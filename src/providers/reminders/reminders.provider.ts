@@ -41,7 +41,8 @@ export class RemindersProvider {
   /** The coming program as last received; nothing until a list has come. */
   private entries?: ScheduleRecord[];
   private started = false;
-  private listAt = 0;
+  /** Lists received so far: a sign is answered by a list that comes after it. */
+  private lists = 0;
   private leadRead?: Promise<void>;
   private running: Promise<void> = Promise.resolve();
   private again = false;
@@ -71,16 +72,17 @@ export class RemindersProvider {
   /** Without stars there is no reminder to follow, and no reason to ask for the program. */
   private refreshForStars(): void {
     if (this.favorites.favorites().size === 0) return;
-    const asked = Date.now();
+    // counted, not timed: a list received in the same millisecond as the sign may be from before it
+    const seen = this.lists;
     setTimeout(() => {
-      if (this.listAt < asked) void this.refresh();
+      if (this.lists === seen) void this.refresh();
     }, this.followWait);
   }
 
   /** The coming program as the program screen received it. */
   programChanged(entries: ScheduleRecord[]): Promise<void> {
     this.entries = entries;
-    this.listAt = Date.now();
+    this.lists++;
     return this.sync();
   }
 
