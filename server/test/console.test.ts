@@ -10,7 +10,7 @@ import * as admin from "../src/admin-client.js";
 import { STAFF_SESSION_HOURS } from "../src/staff.js";
 import { quarterCounts } from "../src/staff-dashboard.js";
 import { codeHash } from "../src/invite-codes.js";
-import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, type TestServer } from "./helpers.js";
+import { DEMO_EMAIL, PASSWORD, connectClient, jpegDataUrl, startTestServer, within, type TestServer } from "./helpers.js";
 
 const run = promisify(execFile);
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -329,7 +329,8 @@ describe("dashboard", () => {
   test("shows visitors live now and invites issued and checked in per event", async () => {
     const token = await tokenOf("admin");
     const board = (await server.call("GET", "/console-api/dashboard", { token })).body;
-    const live = (await server.data.selectFrom("users").select("id").where("status", "=", "live").where("banned_at", "is", null).execute()).length;
+    // this test stopped its file twice on clean-clone runs, with no request left unanswered: the one wait outside a request is named
+    const live = (await within("live visitors query", server.data.selectFrom("users").select("id").where("status", "=", "live").where("banned_at", "is", null).execute())).length;
     assert.equal(board.liveNow, live);
     assert.ok(board.events.length > 0);
     assert.ok(board.events.every((e: any) => typeof e.invites === "number" && typeof e.checkedIn === "number"));

@@ -119,6 +119,17 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
 /** Longer than any request of the suite takes on a slow machine, shorter than a test file's limit. */
 const CALL_TIMEOUT_MS = 30_000;
 
+/** `work`, or an error naming it when it has not settled within CALL_TIMEOUT_MS (a wait that would never end). */
+export async function within<T>(label: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${label}: not done within ${CALL_TIMEOUT_MS / 1000} s`)), CALL_TIMEOUT_MS)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
