@@ -3,7 +3,8 @@ import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { closeMenu, openMenu } from './support/menu';
 
-const visible = (page: Page, screen: string) => page.locator(`ion-router-outlet > ${screen}:not(.ion-page-hidden)`);
+const visible = (page: Page, screen: string) =>
+  page.locator(`ion-router-outlet > ${screen}:not(.ion-page-hidden)`);
 
 async function fromMenu(page: Page, entry: string, screen: string) {
   const menu = await openMenu(page);
@@ -17,7 +18,9 @@ async function back(page: Page, screen: string) {
 }
 
 async function publishedWithPhotos(page: Page): Promise<string> {
-  const res = await page.request.post('/api/schedules/getAll', { data: { data: { publish: true }, options: {} } });
+  const res = await page.request.post('/api/schedules/getAll', {
+    data: { data: { publish: true }, options: {} },
+  });
   const entry = (await res.json()).find((e: any) => e.gallery.length >= 2);
   expect(entry, 'a published entry with photos').toBeTruthy();
   return entry.title;
@@ -31,7 +34,9 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'program');
     // zoom is allowed
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
 
     await home.locator('.program-card').first().click();
     await expect(visible(page, 'page-home-details')).toBeVisible();
@@ -61,7 +66,11 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     const photo = await page.evaluate(async () => {
-      const res = await fetch('/api/schedules/getAll', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data: { publish: true }, options: {} }) });
+      const res = await fetch('/api/schedules/getAll', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: { publish: true }, options: {} }),
+      });
       return (await res.json()).find((e: any) => e.gallery.length).gallery[0];
     });
     await page.evaluate((img) => {
@@ -79,10 +88,24 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expect(login.locator('input[type="email"], input').first()).toBeVisible();
     await expectAccessible(page, 'login');
     // the new screen's title has the focus, so a screen reader starts there
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('page-login') !== null && document.activeElement?.getAttribute('role') === 'heading')).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('page-login') !== null &&
+            document.activeElement?.getAttribute('role') === 'heading',
+        ),
+      )
+      .toBe(true);
     // the browser and password managers may fill the sign-in in
-    await expect(login.locator('[data-field="email"] input')).toHaveAttribute('autocomplete', 'email');
-    await expect(login.locator('[data-field="password"] input')).toHaveAttribute('autocomplete', 'current-password');
+    await expect(login.locator('[data-field="email"] input')).toHaveAttribute(
+      'autocomplete',
+      'email',
+    );
+    await expect(login.locator('[data-field="password"] input')).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
 
     await login.getByText('Esqueci a senha').click();
     await expect(visible(page, 'page-forgot-password')).toBeVisible();

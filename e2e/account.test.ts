@@ -3,7 +3,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './suppo
 import type { AppServer } from './support/app-server';
 import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
-const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
+const entry = (page: Page, screen: string, name: string) =>
+  page.locator(`${screen} [data-field="${name}"] input`);
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 /** The login screen as a visitor reaches it: the footer's "Login" on the program screen (start-up makes the program the root). */
@@ -33,7 +34,9 @@ async function pickBirthday(page: Page) {
   const picker = page.locator('ion-modal.date-picker ion-datetime');
   await expect(picker).toBeVisible();
   // the calendar draws the previous, shown and next month side by side: the shown one is the middle
-  const firsts = picker.locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)');
+  const firsts = picker.locator(
+    'button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)',
+  );
   await expect(firsts).toHaveCount(3);
   await firsts.nth(1).click();
   await picker.getByRole('button', { name: 'Ok' }).click();
@@ -51,7 +54,9 @@ async function fillPersonalStep(page: Page, name: string, cpf: string) {
   await expect(alertBox(page)).toHaveCount(0);
   await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
   // every field is valid now, yet "Enviar" waits for the terms and privacy policy to be accepted
-  await expect(page.locator('page-register .consent-text')).toHaveText('Li e aceito os Termos de Uso e a Política de Privacidade');
+  await expect(page.locator('page-register .consent-text')).toHaveText(
+    'Li e aceito os Termos de Uso e a Política de Privacidade',
+  );
   await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
   await page.locator('page-register .consent-box').click();
   await expect(button(page, 'page-register', 'Enviar')).not.toHaveAttribute('disabled', '');
@@ -65,17 +70,32 @@ async function declineGoingLive(page: Page) {
   await expect(welcome).toHaveCount(0);
 }
 
-const button = (page: Page, screen: string, text: string) => page.locator(`${screen} ion-button`, { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const button = (page: Page, screen: string, text: string) =>
+  page.locator(`${screen} ion-button`, { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 async function registerThroughApi(server: AppServer, email: string) {
   const res = await server.api('auth/register', {
-    user: { email, password: 'segredo1', profile: { name: 'Visitante Antigo', birthday: '1990-01-01', gender: 'male', mobilePhone: '48999990000', cpf: null }, consents: CONSENTS },
+    user: {
+      email,
+      password: 'segredo1',
+      profile: {
+        name: 'Visitante Antigo',
+        birthday: '1990-01-01',
+        gender: 'male',
+        mobilePhone: '48999990000',
+        cpf: null,
+      },
+      consents: CONSENTS,
+    },
   });
   expect(res.status).toBe(200);
 }
 
 test.describe('account screens', () => {
-  test('sign-in with a wrong password shows the alert; with the right one the program opens signed in and the channel knows the visitor', async ({ page, server }) => {
+  test('sign-in with a wrong password shows the alert; with the right one the program opens signed in and the channel knows the visitor', async ({
+    page,
+    server,
+  }) => {
     await openLogin(page);
     const enter = button(page, 'page-login', 'Entrar');
     await expect(enter).toHaveAttribute('disabled', '');
@@ -107,7 +127,10 @@ test.describe('account screens', () => {
     await recount;
   });
 
-  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({ page, server }) => {
+  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({
+    page,
+    server,
+  }) => {
     const email = freshEmail();
     await openRegister(page);
     await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
@@ -119,25 +142,39 @@ test.describe('account screens', () => {
     await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
 
     await fillPersonalStep(page, 'Visitante Nova', '52998224724');
-    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+      /^\d{2}\/\d{2}\/\d{4}$/,
+    );
     await button(page, 'page-register', 'Enviar').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('CPF inválido, verifique os dados inseridos');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'CPF inválido, verifique os dados inseridos',
+    );
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(alertBox(page)).toHaveCount(0);
 
     await entry(page, 'page-register', 'cpf').fill(validCpf());
     await button(page, 'page-register', 'Enviar').click();
     await expect(page).toHaveURL(/#\/home$/);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText('Olá Visitante Nova');
-    const stored = (await readStoreValue(page, 'user')) as { email?: string; profile: { gender?: string; mobilePhone?: string } };
+    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+      'Olá Visitante Nova',
+    );
+    const stored = (await readStoreValue(page, 'user')) as {
+      email?: string;
+      profile: { gender?: string; mobilePhone?: string };
+    };
     expect(stored.email).toBe(email);
     expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
     // the server holds the versions accepted
-    expect((await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents).toEqual(CONSENTS);
+    expect(
+      (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
+    ).toEqual(CONSENTS);
   });
 
-  test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({ page, server }) => {
+  test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({
+    page,
+    server,
+  }) => {
     const email = freshEmail();
     await registerThroughApi(server, email);
     await openRegister(page);
@@ -146,7 +183,9 @@ test.describe('account screens', () => {
     await fillPersonalStep(page, 'Outra Pessoa', '');
     await button(page, 'page-register', 'Enviar').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('E-mail em uso');
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('Este e-mail já consta em nossa base de dados');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Este e-mail já consta em nossa base de dados',
+    );
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
     await expect(entry(page, 'page-register', 'email')).toHaveValue(email);
@@ -155,7 +194,9 @@ test.describe('account screens', () => {
     await expect(entry(page, 'page-register', 'name')).toHaveValue('Outra Pessoa');
   });
 
-  test('password recovery shows the server answer, and "Ok" makes the login screen the new root', async ({ page }) => {
+  test('password recovery shows the server answer, and "Ok" makes the login screen the new root', async ({
+    page,
+  }) => {
     await openLogin(page);
     await entry(page, 'page-login', 'email').fill('typed-before@exemplo.com');
     await page.locator('page-login').getByText('Esqueci a senha').click();
@@ -164,7 +205,9 @@ test.describe('account screens', () => {
     await expect(send).toHaveAttribute('disabled', '');
     await entry(page, 'page-forgot-password', 'email').fill(DEMO_EMAIL);
     await send.click();
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.',
+    );
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('page-login')).toBeVisible();
@@ -172,7 +215,9 @@ test.describe('account screens', () => {
     await expect(entry(page, 'page-login', 'email')).toHaveValue('');
   });
 
-  test('the send key in the recovery entry sends the request, a failure shows a toast, and the back control finds the login as left', async ({ page }) => {
+  test('the send key in the recovery entry sends the request, a failure shows a toast, and the back control finds the login as left', async ({
+    page,
+  }) => {
     await openLogin(page);
     await entry(page, 'page-login', 'email').fill('typed-before@exemplo.com');
     await page.locator('page-login').getByText('Esqueci a senha').click();

@@ -9,8 +9,15 @@ import { addStaff, consoleSignIn, visitorWithInvite } from './support/console';
 
 /** A video file for Chromium's fake camera: the same JPEG frame of a QR code, over and over (MJPEG). */
 async function qrVideo(dir: string, text: string): Promise<string> {
-  const qr = await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' });
-  const frame = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#ffffff' } })
+  const qr = await QRCode.toBuffer(text, {
+    type: 'png',
+    margin: 4,
+    scale: 8,
+    errorCorrectionLevel: 'M',
+  });
+  const frame = await sharp({
+    create: { width: 640, height: 480, channels: 3, background: '#ffffff' },
+  })
     .composite([{ input: await sharp(qr).resize(400, 400).toBuffer(), gravity: 'centre' }])
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -24,10 +31,20 @@ test("the gate's camera reads a visitor's invite QR code and lets it in", async 
   const dir = mkdtempSync(join(tmpdir(), 'kerro-camera-'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await qrVideo(dir, code)}`],
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrVideo(dir, code)}`,
+    ],
   });
   try {
-    const context = await browser.newContext({ baseURL: server.url, locale: 'pt-BR', viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      locale: 'pt-BR',
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
     const page = await context.newPage();
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await page.getByRole('button', { name: 'Ler QR code com a câmera' }).click();

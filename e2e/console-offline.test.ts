@@ -1,7 +1,10 @@
 import { expect, test } from './support/fixtures';
 import { addStaff, consoleSignIn, visitorWithInvite } from './support/console';
 
-test('through an outage the gate decides from the codes it holds, queues the check-ins and, back online, shows a double use', async ({ page, server }) => {
+test('through an outage the gate decides from the codes it holds, queues the check-ins and, back online, shows a double use', async ({
+  page,
+  server,
+}) => {
   const first = await visitorWithInvite(server, 'Camila');
   const second = await visitorWithInvite(server, 'Bento');
   const firstCode = first.code;

@@ -1,10 +1,23 @@
 import sharp from 'sharp';
 import { expect, newAppContext, openSignedIn, test } from './support/fixtures';
-import { addStaff, consoleSignIn, newVisitor, visitorWithInvite, VISITOR_PASSWORD } from './support/console';
+import {
+  addStaff,
+  consoleSignIn,
+  newVisitor,
+  visitorWithInvite,
+  VISITOR_PASSWORD,
+} from './support/console';
 
 test.describe("the festival team's console", () => {
-  test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({ page, server }) => {
-    const program = (await server.admin('program')) as { _id: string; title: string; date: string }[];
+  test('the gate validates a visitor\'s invite once ("Válido", then "Já utilizado") and refuses a made-up code ("Inválido")', async ({
+    page,
+    server,
+  }) => {
+    const program = (await server.admin('program')) as {
+      _id: string;
+      title: string;
+      date: string;
+    }[];
     const event = program.find((e) => Date.parse(e.date) > Date.now())!;
     const { code, name } = await visitorWithInvite(server, 'Gabriela', event._id);
     await consoleSignIn(page, await addStaff(server, 'gate'));
@@ -40,7 +53,10 @@ test.describe("the festival team's console", () => {
     await page.screenshot({ path: 'test-results/console-gate-invalid.png' });
   });
 
-  test('a gate account reaches neither the reports nor the program edits, on the screens or at the server', async ({ page, server }) => {
+  test('a gate account reaches neither the reports nor the program edits, on the screens or at the server', async ({
+    page,
+    server,
+  }) => {
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await expect(page.locator('console-app nav')).not.toContainText('Denúncias');
     await page.goto('/console/denuncias');
@@ -49,14 +65,22 @@ test.describe("the festival team's console", () => {
 
     const token = await page.evaluate(() => localStorage.getItem('kerro-console-token'));
     const status = async (path: string, body?: unknown) =>
-      (await page.request.fetch(`/console-api/${path}`, { method: body ? 'POST' : 'GET', headers: { Authorization: `Bearer ${token}` }, data: body })).status();
+      (
+        await page.request.fetch(`/console-api/${path}`, {
+          method: body ? 'POST' : 'GET',
+          headers: { Authorization: `Bearer ${token}` },
+          data: body,
+        })
+      ).status();
     expect(await status('reports')).toBe(403);
     expect(await status('reports/resolve', { id: 'x' })).toBe(403);
     await expect(page.locator('console-app nav')).not.toContainText('Programação');
     await page.goto('/console/programacao');
     await expect(page).toHaveURL(/\/console\/portaria$/);
     expect(await status('program')).toBe(403);
-    expect(await status('program', { title: 'Invasão', date: new Date().toISOString(), publish: true })).toBe(403);
+    expect(
+      await status('program', { title: 'Invasão', date: new Date().toISOString(), publish: true }),
+    ).toBe(403);
   });
 
   test('a wrong password is refused on the sign-in screen', async ({ page, server }) => {
@@ -69,10 +93,17 @@ test.describe("the festival team's console", () => {
     await page.screenshot({ path: 'test-results/console-sign-in.png' });
   });
 
-  test('a moderator sees the queue with the reported visitor\'s photos and description, and bans them: their sign-in is refused', async ({ page, server }) => {
+  test("a moderator sees the queue with the reported visitor's photos and description, and bans them: their sign-in is refused", async ({
+    page,
+    server,
+  }) => {
     const reporter = await newVisitor(server, 'Julia');
     const reported = await newVisitor(server, 'Gilberto', { photo: true, gender: 'male' });
-    const sent = await server.api('crush/report', { data: { user: reported.id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } }, reporter.token);
+    const sent = await server.api(
+      'crush/report',
+      { data: { user: reported.id, reason: 'perfil falso', details: 'usa fotos de outra pessoa' } },
+      reporter.token,
+    );
     expect(sent.status).toBe(200);
 
     await consoleSignIn(page, await addStaff(server, 'moderator'));
@@ -82,21 +113,39 @@ test.describe("the festival team's console", () => {
     await expect(report).toContainText('perfil falso');
     await expect(report).toContainText('usa fotos de outra pessoa');
     await expect(report.locator('.description')).toContainText('Descrição do perfil:');
-    await expect.poll(() => report.locator('.photos img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        report
+          .locator('.photos img')
+          .evaluateAll(
+            (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/console-reports.png', fullPage: true });
 
     page.once('dialog', (d) => d.accept());
     await report.getByRole('button', { name: 'Banir' }).click();
     await expect(report).toHaveCount(0);
-    expect((await server.api('auth/login', { email: reported.email, password: VISITOR_PASSWORD })).status).toBe(403);
+    expect(
+      (await server.api('auth/login', { email: reported.email, password: VISITOR_PASSWORD }))
+        .status,
+    ).toBe(403);
     expect((await server.api('auth/protected', undefined, reported.token)).status).toBe(401);
     // and the gate is not a moderator's business
     await page.goto('/console/portaria');
     await expect(page).toHaveURL(/\/console\/denuncias$/);
   });
 
-  test('a promoter issues an invite for their event, sees it in the list without check-in, changes and revokes it', async ({ page, server }) => {
-    const program = (await server.admin('program')) as { _id: string; title: string; date: string }[];
+  test('a promoter issues an invite for their event, sees it in the list without check-in, changes and revokes it', async ({
+    page,
+    server,
+  }) => {
+    const program = (await server.admin('program')) as {
+      _id: string;
+      title: string;
+      date: string;
+    }[];
     const event = program.find((e) => Date.parse(e.date) > Date.now())!;
     await consoleSignIn(page, await addStaff(server, 'promoter', [event._id]));
     await expect(page).toHaveURL(/\/console\/convites$/);
@@ -123,11 +172,16 @@ test.describe("the festival team's console", () => {
     await page.screenshot({ path: 'test-results/console-invites.png', fullPage: true });
 
     // the visitor's own list has it, inactive
-    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, visitor.token)).body.itens as { type: string; active: boolean }[];
+    const mine = (await server.api('vips/getAll', { data: {}, options: {} }, visitor.token)).body
+      .itens as { type: string; active: boolean }[];
     expect(mine).toContainEqual(expect.objectContaining({ type: 'pista', active: false }));
   });
 
-  test('an admin adds an entry, publishes it and adds a gallery photo: an open visitor app shows it by itself', async ({ browser, page, server }) => {
+  test('an admin adds an entry, publishes it and adds a gallery photo: an open visitor app shows it by itself', async ({
+    browser,
+    page,
+    server,
+  }) => {
     const visitorContext = await newAppContext(browser, server);
     const visitor = await visitorContext.newPage();
     // signed in, so its real-time channel is open
@@ -140,19 +194,29 @@ test.describe("the festival team's console", () => {
     const when = new Date(Date.now() + 5 * 86_400_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     await page.getByPlaceholder('Título').fill('Baile do console');
-    await page.locator('input[name="date"]').fill(`${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T23:00`);
+    await page
+      .locator('input[name="date"]')
+      .fill(`${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T23:00`);
     await page.getByPlaceholder('Entrada masculina (R$)').fill('60');
     await page.getByPlaceholder('Entrada feminina (R$)').fill('40');
     await page.getByRole('button', { name: 'Salvar' }).click();
     const entry = page.locator('page-program .entry').filter({ hasText: 'Baile do console' });
     await expect(entry.locator('.state')).toHaveText('Rascunho');
-    await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console' })).toHaveCount(1);
+    await expect(
+      visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console' }),
+    ).toHaveCount(1);
 
     await entry.getByRole('button', { name: 'Publicar' }).click();
     await expect(entry.locator('.state')).toHaveText('Publicado');
 
-    const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#20a0e0' } }).jpeg().toBuffer();
-    await entry.locator('input[type="file"]').setInputFiles({ name: 'palco.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const jpeg = await sharp({
+      create: { width: 120, height: 90, channels: 3, background: '#20a0e0' },
+    })
+      .jpeg()
+      .toBuffer();
+    await entry
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'palco.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(entry.locator('.gallery img')).toHaveCount(1);
 
     await entry.getByRole('button', { name: 'Editar' }).click();
@@ -160,15 +224,24 @@ test.describe("the festival team's console", () => {
     await expect(page.getByPlaceholder('Título')).toHaveValue('Baile do console');
     await page.getByPlaceholder('Título').fill('Baile do console — novo nome');
     await page.getByRole('button', { name: 'Salvar' }).click();
-    await expect(visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console — novo nome' })).toHaveCount(1);
+    await expect(
+      visitor
+        .locator('page-home .program-card')
+        .filter({ hasText: 'Baile do console — novo nome' }),
+    ).toHaveCount(1);
     await page.screenshot({ path: 'test-results/console-program.png', fullPage: true });
     await visitorContext.close();
     // out of the program again, for the journeys that count its entries
-    const added = ((await server.admin('program')) as { _id: string; title: string }[]).find((e) => e.title === 'Baile do console — novo nome')!;
+    const added = ((await server.admin('program')) as { _id: string; title: string }[]).find(
+      (e) => e.title === 'Baile do console — novo nome',
+    )!;
     await server.admin('program-remove', added._id);
   });
 
-  test('the dashboard shows visitors live, invites per event and a check-in chart, and refreshes by itself', async ({ page, server }) => {
+  test('the dashboard shows visitors live, invites per event and a check-in chart, and refreshes by itself', async ({
+    page,
+    server,
+  }) => {
     await page.clock.install();
     await consoleSignIn(page, await addStaff(server, 'admin'));
     await page.locator('console-app nav').getByText('Painel').click();
@@ -176,14 +249,22 @@ test.describe("the festival team's console", () => {
     await expect(live).toHaveText(/^\d+$/);
     const before = Number(await live.textContent());
     await expect(page.locator('page-dashboard tr.event').first()).toBeVisible();
-    await expect.poll(() => page.locator('page-dashboard canvas').evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator('page-dashboard canvas')
+          .evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0),
+      )
+      .toBe(true);
 
     // one visitor changes presence: the board follows on its next refresh
     const users = (await server.admin('users')) as { email: string; status: string }[];
     const someone = users.find((u) => u.status === 'live');
     if (someone) await server.admin('offline', someone.email);
     else await server.admin('live', users[0].email);
-    const expected = ((await server.admin('users')) as { status: string }[]).filter((u) => u.status === 'live').length;
+    const expected = ((await server.admin('users')) as { status: string }[]).filter(
+      (u) => u.status === 'live',
+    ).length;
     expect(expected).not.toBe(before);
     await page.clock.runFor(31_000);
     await expect(live).toHaveText(String(expected));

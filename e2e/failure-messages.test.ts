@@ -3,7 +3,8 @@ import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
 import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
-const entry = (page: Page, screen: string, name: string) => page.locator(`${screen} [data-field="${name}"] input`);
+const entry = (page: Page, screen: string, name: string) =>
+  page.locator(`${screen} [data-field="${name}"] input`);
 const shownAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 /**
@@ -32,7 +33,11 @@ async function watchAlertUnderLoading(page: Page): Promise<() => Promise<number>
     const shown = (sel: string) =>
       [...document.querySelectorAll(sel)].some((el) => {
         const style = getComputedStyle(el);
-        return !el.classList.contains('overlay-hidden') && style.display !== 'none' && style.visibility !== 'hidden';
+        return (
+          !el.classList.contains('overlay-hidden') &&
+          style.display !== 'none' &&
+          style.visibility !== 'hidden'
+        );
       });
     const frame = () => {
       if (shown('ion-alert') && shown('ion-loading')) w.__bothShown += 1;
@@ -44,13 +49,17 @@ async function watchAlertUnderLoading(page: Page): Promise<() => Promise<number>
 }
 
 test.describe('failures the visitor is told about', () => {
-  test('a wrong password: the alert is never drawn under "Carregando..."; Enter in the password field signs in', async ({ page }) => {
+  test('a wrong password: the alert is never drawn under "Carregando..."; Enter in the password field signs in', async ({
+    page,
+  }) => {
     const framesWithBoth = await watchAlertUnderLoading(page);
     await openLogin(page);
     await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
     await entry(page, 'page-login', 'password').fill('senha-errada');
     await entry(page, 'page-login', 'password').press('Enter');
-    await expect(shownAlert(page).locator('.alert-message')).toHaveText('Email e/ou senha inválidos');
+    await expect(shownAlert(page).locator('.alert-message')).toHaveText(
+      'Email e/ou senha inválidos',
+    );
     // the overlay would have stayed until 1000 ms after the answer: every frame up to its end was watched
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await framesWithBoth()).toBe(0);
@@ -58,22 +67,42 @@ test.describe('failures the visitor is told about', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a prompt at start-up is never drawn under "Carregando..." from the requests that follow it', async ({ page, server }) => {
+  test('a prompt at start-up is never drawn under "Carregando..." from the requests that follow it', async ({
+    page,
+    server,
+  }) => {
     const email = freshEmail('semfoto');
-    const reg = await server.api('auth/register', { user: { email, password: 'segredo12', profile: { name: 'Sem Foto', gender: 'female', birthday: '1994-03-02', cpf: validCpf(), mobilePhone: '(48) 99876-5432' }, consents: CONSENTS } });
+    const reg = await server.api('auth/register', {
+      user: {
+        email,
+        password: 'segredo12',
+        profile: {
+          name: 'Sem Foto',
+          gender: 'female',
+          birthday: '1994-03-02',
+          cpf: validCpf(),
+          mobilePhone: '(48) 99876-5432',
+        },
+        consents: CONSENTS,
+      },
+    });
     expect(reg.status).toBe(200);
     const framesWithBoth = await watchAlertUnderLoading(page);
     await page.goto('/');
     await expect(page.locator('page-home .program-card').first()).toBeVisible();
     await storeValue(page, 'token', reg.body.token);
-    await expect(shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil' })).toBeVisible();
+    await expect(
+      shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil' }),
+    ).toBeVisible();
     // the prompt's own follow-up (presence set offline) and the screen's requests come after it
     await page.waitForLoadState('networkidle');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await framesWithBoth()).toBe(0);
   });
 
-  test('sign-in with the server down says there is no connection, not that the password is wrong', async ({ page }) => {
+  test('sign-in with the server down says there is no connection, not that the password is wrong', async ({
+    page,
+  }) => {
     await serverDown(page, 'auth/login');
     await openLogin(page);
     await entry(page, 'page-login', 'email').fill(DEMO_EMAIL);
@@ -85,7 +114,9 @@ test.describe('failures the visitor is told about', () => {
     await expect(entry(page, 'page-login', 'email')).toHaveValue(DEMO_EMAIL);
   });
 
-  test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({ page }) => {
+  test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({
+    page,
+  }) => {
     await serverDown(page, 'auth/register');
     await openLogin(page);
     await page.locator('page-login').getByText('CADASTRO').click();
@@ -108,9 +139,15 @@ test.describe('failures the visitor is told about', () => {
     const picker = page.locator('ion-modal.date-picker ion-datetime');
     const year = new Date().getFullYear() - 18;
     await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
-    await picker.locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)').nth(1).click();
+    await picker
+      .locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)')
+      .nth(1)
+      .click();
     await picker.getByRole('button', { name: 'Ok' }).click();
-    await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute('aria-label', new RegExp(`^Data de nascimento: 01/\\d{2}/${year}$`));
+    await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
+      'aria-label',
+      new RegExp(`^Data de nascimento: 01/\\d{2}/${year}$`),
+    );
     await register.locator('[data-field="gender"] ion-select').click();
     await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
     await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
@@ -123,7 +160,9 @@ test.describe('failures the visitor is told about', () => {
     await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
   });
 
-  test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({ page }) => {
+  test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({
+    page,
+  }) => {
     // One route for the whole test, its answer switched in place: adding and removing routes
     // while the app's chunks are loading can leave one of those requests pending for ever.
     let program: 'refused' | 'failing' | 'served' = 'refused';
@@ -131,7 +170,11 @@ test.describe('failures the visitor is told about', () => {
       program === 'refused'
         ? route.abort('connectionrefused')
         : program === 'failing'
-          ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falhou"}' })
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"message":"falhou"}',
+            })
           : route.continue(),
     );
     await page.goto('/');
@@ -147,7 +190,9 @@ test.describe('failures the visitor is told about', () => {
     await page.locator('page-home default-footer .menu-button').click();
     await page.locator('ion-menu ion-item[data-entry="gallery"]').click();
     const gallery = page.locator('page-gallery');
-    await expect(gallery.locator('.load-failure')).toContainText('Não foi possível carregar as galerias.');
+    await expect(gallery.locator('.load-failure')).toContainText(
+      'Não foi possível carregar as galerias.',
+    );
     program = 'served';
     await gallery.locator('.load-failure .retry').click();
     await expect(gallery.locator('.gallery-card').first()).toBeVisible();

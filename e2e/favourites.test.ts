@@ -11,7 +11,10 @@ const card = (page: Page, title: string) => cards(page).filter({ hasText: title 
 const titles = (page: Page) => page.locator('page-home .program-card .title');
 
 async function comingEntries(server: AppServer): Promise<{ _id: string; title: string }[]> {
-  const res = await server.api('schedules/getAll', { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+  const res = await server.api('schedules/getAll', {
+    data: { date: { $gt: new Date().toISOString() } },
+    options: {},
+  });
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -22,7 +25,10 @@ async function started(page: Page) {
 }
 
 test.describe('favourites', () => {
-  test('signed out: a star on a card stays through a restart, "Favoritos" shows only the starred, the details screen has the same star', async ({ page, server }) => {
+  test('signed out: a star on a card stays through a restart, "Favoritos" shows only the starred, the details screen has the same star', async ({
+    page,
+    server,
+  }) => {
     const [first, second, third] = await comingEntries(server);
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/schedules/favorite') && sent.push(r.url()));
@@ -30,14 +36,20 @@ test.describe('favourites', () => {
 
     const star = card(page, second.title).getByRole('button', { name: 'Favoritar' });
     await star.click();
-    await expect(card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(
+      card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+    ).toHaveAttribute('aria-pressed', 'true');
     // the tap was the star's: the program is still shown
     await expect(page.locator('page-home-details')).toHaveCount(0);
     await card(page, third.title).getByRole('button', { name: 'Favoritar' }).click();
-    await expect.poll(() => readStoreValue(page, 'favorites')).toEqual({ ids: [second._id, third._id], unsent: {} });
+    await expect
+      .poll(() => readStoreValue(page, 'favorites'))
+      .toEqual({ ids: [second._id, third._id], unsent: {} });
 
     await page.reload();
-    await expect(card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
+    await expect(
+      card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+    ).toBeVisible();
     await expect(card(page, first.title).getByRole('button', { name: 'Favoritar' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Favoritos', exact: true }).click();
@@ -64,48 +76,84 @@ test.describe('favourites', () => {
     expect(sent).toEqual([]);
   });
 
-  test("at sign-in the device's stars go to the server, the server's come to the device; later stars follow the account", async ({ page, server }) => {
+  test("at sign-in the device's stars go to the server, the server's come to the device; later stars follow the account", async ({
+    page,
+    server,
+  }) => {
     const entries = await comingEntries(server);
     const [onDevice, onServer, later] = [entries[0], entries[3], entries[4]];
     // not the demo visitor, whose stars would give other journeys' phones reminders; a CPF keeps the prompt away
     const email = 'bruno@kerrofest.com.br';
     const token = await server.login(email);
     expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
-    expect((await server.api('schedules/favorite', { data: { _id: onServer._id, favorite: true } }, token)).status).toBe(200);
+    expect(
+      (
+        await server.api(
+          'schedules/favorite',
+          { data: { _id: onServer._id, favorite: true } },
+          token,
+        )
+      ).status,
+    ).toBe(200);
 
     await started(page);
     await card(page, onDevice.title).getByRole('button', { name: 'Favoritar' }).click();
-    await expect.poll(() => readStoreValue(page, 'favorites')).toEqual({ ids: [onDevice._id], unsent: {} });
+    await expect
+      .poll(() => readStoreValue(page, 'favorites'))
+      .toEqual({ ids: [onDevice._id], unsent: {} });
 
     await openSignedIn(page, server, email);
-    await expect(card(page, onServer.title).getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
-    await expect(card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
-    await expect.poll(async () => (await serverUser(server, token)).favorites.sort()).toEqual([onDevice._id, onServer._id].sort());
+    await expect(
+      card(page, onServer.title).getByRole('button', { name: 'Remover dos favoritos' }),
+    ).toBeVisible();
+    await expect(
+      card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }),
+    ).toBeVisible();
+    await expect
+      .poll(async () => (await serverUser(server, token)).favorites.sort())
+      .toEqual([onDevice._id, onServer._id].sort());
 
     await card(page, later.title).getByRole('button', { name: 'Favoritar' }).click();
     await card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }).click();
-    await expect.poll(async () => (await serverUser(server, token)).favorites.sort()).toEqual([onServer._id, later._id].sort());
+    await expect
+      .poll(async () => (await serverUser(server, token)).favorites.sort())
+      .toEqual([onServer._id, later._id].sort());
     await page.screenshot({ path: 'test-results/favourites-signed-in.png' });
   });
 
-  test('the profile offers how long before a favourite its reminder comes, 1 hour at first, kept on the device', async ({ page, server }) => {
+  test('the profile offers how long before a favourite its reminder comes, 1 hour at first, kept on the device', async ({
+    page,
+    server,
+  }) => {
     await openSignedIn(page, server);
     await expect(cards(page).first()).toBeVisible();
     const menu = await openMenu(page);
     await menu.getByText('Perfil', { exact: true }).click();
     const lead = page.locator('page-profile').getByLabel('Lembrar com antecedência');
     await expect(lead).toHaveValue('60');
-    await expect(lead.locator('option')).toHaveText(['15 minutos', '30 minutos', '1 hora', '2 horas']);
+    await expect(lead.locator('option')).toHaveText([
+      '15 minutos',
+      '30 minutos',
+      '1 hora',
+      '2 horas',
+    ]);
     await lead.selectOption('30');
     await expect.poll(() => readStoreValue(page, 'reminderLead')).toBe(30);
     await lead.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/favourites-reminder-lead.png' });
     // only the choice itself: the rest of the profile has journeys of its own
-    const leadFindings = await new AxeBuilder({ page }).include('reminder-lead').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-    expect(leadFindings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    const leadFindings = await new AxeBuilder({ page })
+      .include('reminder-lead')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(
+      leadFindings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ).toEqual([]);
     await page.reload();
     const menuAgain = await openMenu(page);
     await menuAgain.getByText('Perfil', { exact: true }).click();
-    await expect(page.locator('page-profile').getByLabel('Lembrar com antecedência')).toHaveValue('30');
+    await expect(page.locator('page-profile').getByLabel('Lembrar com antecedência')).toHaveValue(
+      '30',
+    );
   });
 });

@@ -1,16 +1,27 @@
 import { expect, test } from './support/fixtures';
-import { DRAWN_CARD, countProgramRequests, drawnTitles, watchDrawnCards } from './support/early-cards';
+import {
+  DRAWN_CARD,
+  countProgramRequests,
+  drawnTitles,
+  watchDrawnCards,
+} from './support/early-cards';
 
 const skeleton = '#boot-skeleton';
 
 test.describe('the first screen', () => {
-  test('before any script runs the start page draws the program skeleton in the festival colours', async ({ page }) => {
+  test('before any script runs the start page draws the program skeleton in the festival colours', async ({
+    page,
+  }) => {
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
     await expect(page.locator(skeleton)).toBeVisible();
     await expect(page.locator(skeleton)).toContainText('programação');
     await expect(page.locator(`${skeleton} .bs-card`).first()).toBeVisible();
-    expect(await page.locator(`${skeleton} .bs-bar`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(106, 27, 154)');
+    expect(
+      await page
+        .locator(`${skeleton} .bs-bar`)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(106, 27, 154)');
   });
 
   test('the real cards replace the skeleton', async ({ page }) => {
@@ -19,7 +30,9 @@ test.describe('the first screen', () => {
     await expect(page.locator(skeleton)).toHaveCount(0);
   });
 
-  test('main.js is fetched before the program screen\'s chunks, then those are preloaded; the pull-to-refresh comes after the cards', async ({ page }) => {
+  test("main.js is fetched before the program screen's chunks, then those are preloaded; the pull-to-refresh comes after the cards", async ({
+    page,
+  }) => {
     const order: string[] = [];
     page.on('request', (r) => {
       const name = new URL(r.url()).pathname.slice(1);
@@ -34,11 +47,16 @@ test.describe('the first screen', () => {
     await expect(page.locator('page-home ion-refresher')).toBeAttached();
   });
 
-  test('before the app has come the start page asks for the program itself and draws its first cards', async ({ page, server }) => {
+  test('before the app has come the start page asks for the program itself and draws its first cards', async ({
+    page,
+    server,
+  }) => {
     await page.route('**/main-*.js', (route) => route.abort());
     await page.goto('/');
     const program: any[] = await server.admin('program');
-    const next = program.filter((e) => Date.parse(e.date) > Date.now()).sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
+    const next = program
+      .filter((e) => Date.parse(e.date) > Date.now())
+      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
     await expect(page.locator(DRAWN_CARD).first()).toBeVisible();
     await expect(page.locator(DRAWN_CARD).first()).toContainText(next.title);
     await expect(page.locator(DRAWN_CARD).first()).toContainText('VALORES');
@@ -47,7 +65,9 @@ test.describe('the first screen', () => {
     await expect(page.locator(`${skeleton} .bs-line`)).toHaveCount(0);
   });
 
-  test('the app takes that reply: the program is asked for once, and its cards say what the drawn ones said', async ({ page }) => {
+  test('the app takes that reply: the program is asked for once, and its cards say what the drawn ones said', async ({
+    page,
+  }) => {
     await watchDrawnCards(page);
     const programRequests = countProgramRequests(page);
     // main.js a little late, as on a phone's link: the drawn cards come first
@@ -60,12 +80,16 @@ test.describe('the first screen', () => {
     await expect(page.locator(skeleton)).toHaveCount(0);
     const drawn = await drawnTitles(page);
     expect(drawn?.length).toBeGreaterThan(0);
-    const appTitles = (await page.locator('page-home .program-card .title').allTextContents()).map((t) => t.trim());
+    const appTitles = (await page.locator('page-home .program-card .title').allTextContents()).map(
+      (t) => t.trim(),
+    );
     expect(appTitles.slice(0, drawn!.length)).toEqual(drawn);
     expect(programRequests()).toBe(1);
   });
 
-  test('a drawn card tapped before the app has come opens that entry once the app is up', async ({ page }) => {
+  test('a drawn card tapped before the app has come opens that entry once the app is up', async ({
+    page,
+  }) => {
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/main-*.js', async (route) => {
@@ -76,7 +100,9 @@ test.describe('the first screen', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const second = page.locator(DRAWN_CARD).nth(1);
     await expect(second).toBeVisible();
-    const title = (await second.locator('.bs-title').textContent())!.replace(/^\s*\|\s*/, '').trim();
+    const title = (await second.locator('.bs-title').textContent())!
+      .replace(/^\s*\|\s*/, '')
+      .trim();
     await second.click();
     await expect(second).toHaveClass(/bs-pressed/);
     release();

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { DEMO_EMAIL, expect, newAppContext, openSignedIn, readStoreValue, test } from './support/fixtures';
+import {
+  DEMO_EMAIL,
+  expect,
+  newAppContext,
+  openSignedIn,
+  readStoreValue,
+  test,
+} from './support/fixtures';
 import { openMenu } from './support/menu';
 import { appCachedForOffline } from './support/service-worker';
 
@@ -11,7 +18,11 @@ const titles = (page: Page) => cards(page).locator('.title').allTextContents();
 /** The QR code a gate's reader finds in a picture taken off the screen. */
 async function readQr(png: Buffer): Promise<string | undefined> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
+  return jsQR(
+    new Uint8ClampedArray(data.buffer, data.byteOffset, data.length),
+    info.width,
+    info.height,
+  )?.data;
 }
 
 async function openInvites(page: Page) {
@@ -27,18 +38,28 @@ async function visitOnce(page: Page, server: Parameters<typeof openSignedIn>[1])
   await openInvites(page);
   await expect(page.locator('page-vips ion-item.vip.valid')).toHaveCount(1);
   // the invites and their code pictures are kept, and the worker holds the app
-  await expect.poll(async () => Object.keys(((await readStoreValue(page, 'answers')) as any)?.codes ?? {}).length).toBe(1);
+  await expect
+    .poll(
+      async () => Object.keys(((await readStoreValue(page, 'answers')) as any)?.codes ?? {}).length,
+    )
+    .toBe(1);
   await appCachedForOffline(page);
 }
 
 test.describe('the festival ground', () => {
-  test('a cold start without signal: the app, the program, the sign-in, the invites and the code come from the device', async ({ browser, server }) => {
+  test('a cold start without signal: the app, the program, the sign-in, the invites and the code come from the device', async ({
+    browser,
+    server,
+  }) => {
     const context = await newAppContext(browser, server, 'allow');
     try {
       const first = await context.newPage();
       await visitOnce(first, server);
       await first.close();
-      const coming = await server.api('schedules/getAll', { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+      const coming = await server.api('schedules/getAll', {
+        data: { date: { $gt: new Date().toISOString() } },
+        options: {},
+      });
       const program = coming.body.map((e: { title: string }) => '| ' + e.title);
 
       await context.setOffline(true);
@@ -46,18 +67,28 @@ test.describe('the festival ground', () => {
       await page.goto('/');
       await expect(cards(page)).toHaveCount(program.length);
       expect((await titles(page)).map((t) => t.trim())).toEqual(program);
-      await expect(page.locator('page-home .offline-line')).toHaveText(/^Sem conexão — mostrando dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+      await expect(page.locator('page-home .offline-line')).toHaveText(
+        /^Sem conexão — mostrando dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+      );
       await page.screenshot({ path: 'test-results/ground-offline-program.png' });
 
       const menu = await openMenu(page);
       await expect(menu.locator('.greeting')).toHaveText('Olá Rafael Demo');
       await menu.locator('[data-entry="vips"]').click();
       const invites = page.locator('page-vips');
-      await expect(invites.locator('.offline-line')).toContainText('Sem conexão — mostrando dados de');
+      await expect(invites.locator('.offline-line')).toContainText(
+        'Sem conexão — mostrando dados de',
+      );
       await invites.locator('ion-item.vip.valid').click();
       const code = page.locator('ion-modal page-vips-code');
       await expect(code.locator('img.code')).toHaveAttribute('src', /^data:image\/png;base64,/);
-      await expect.poll(() => code.locator('img.code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          code
+            .locator('img.code')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
       await expect(code.locator('.offline-line')).toContainText('Sem conexão');
       await page.screenshot({ path: 'test-results/ground-offline-code.png' });
       // even off the network, the gate can read it
@@ -67,14 +98,27 @@ test.describe('the festival ground', () => {
     }
   });
 
-  test('back online after the program changed: the program screen fetches it again by itself', async ({ page, server }) => {
+  test('back online after the program changed: the program screen fetches it again by itself', async ({
+    page,
+    server,
+  }) => {
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
     const before = await titles(page);
 
     await page.context().setOffline(true);
     const date = new Date(Date.now() + 36 * 3_600_000).toISOString();
-    const added = await server.admin('program-add', '--title', 'Show surpresa na praia', '--date', date, '--man', '40', '--woman', '20');
+    const added = await server.admin(
+      'program-add',
+      '--title',
+      'Show surpresa na praia',
+      '--date',
+      date,
+      '--man',
+      '40',
+      '--woman',
+      '20',
+    );
     const id = added?.schedule?._id ?? added?._id ?? added?.id;
     try {
       await page.waitForTimeout(300);
@@ -89,12 +133,17 @@ test.describe('the festival ground', () => {
     }
   });
 
-  test("the code on the code screen is a real QR code that the gate lets in once", async ({ page, server }) => {
+  test('the code on the code screen is a real QR code that the gate lets in once', async ({
+    page,
+    server,
+  }) => {
     await openSignedIn(page, server);
     await openInvites(page);
     await page.locator('page-vips ion-item.vip.valid').click();
     const img = page.locator('ion-modal page-vips-code img.code');
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
     const box = await img.boundingBox();
     // large enough to scan: most of a phone's width
     expect(box!.width).toBeGreaterThanOrEqual(300);
@@ -103,8 +152,14 @@ test.describe('the festival ground', () => {
     const code = await readQr(await img.screenshot());
     expect(code).toMatch(/^KF[A-Z2-7]{32}$/);
     const check = await server.admin('check-code', code!);
-    expect(check).toMatchObject({ valid: true, status: 'valid', visitor: { email: DEMO_EMAIL, name: 'Rafael Demo' } });
-    expect(check.event.title).toBe(await page.locator('ion-modal page-vips-code .title').textContent());
+    expect(check).toMatchObject({
+      valid: true,
+      status: 'valid',
+      visitor: { email: DEMO_EMAIL, name: 'Rafael Demo' },
+    });
+    expect(check.event.title).toBe(
+      await page.locator('ion-modal page-vips-code .title').textContent(),
+    );
     await expect(server.admin('check-code', code!)).rejects.toThrow(/"status": "used"/);
   });
 });

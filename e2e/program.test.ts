@@ -3,11 +3,28 @@ import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { CONSENTS, validCpf } from './support/visitors';
 
-const MONTHS = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
+const MONTHS = [
+  'jan.',
+  'fev.',
+  'mar.',
+  'abr.',
+  'mai.',
+  'jun.',
+  'jul.',
+  'ago.',
+  'set.',
+  'out.',
+  'nov.',
+  'dez.',
+];
 
 /** "05 / mar." as the device (São Paulo, like the browser context) sees the time. */
 function dayMonth(iso: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: 'numeric' }).formatToParts(new Date(iso));
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'America/Sao_Paulo',
+    day: '2-digit',
+    month: 'numeric',
+  }).formatToParts(new Date(iso));
   const day = parts.find((p) => p.type === 'day')!.value;
   const month = Number(parts.find((p) => p.type === 'month')!.value);
   return `${day} / ${MONTHS[month - 1]}`;
@@ -15,10 +32,21 @@ function dayMonth(iso: string): string {
 
 /** "R$ 60,00" with any blank after the symbol. */
 const money = (amount: number) =>
-  new RegExp('^\\s*R\\$\\s' + amount.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.').replace(/\./g, '\\.') + '\\s*$');
+  new RegExp(
+    '^\\s*R\\$\\s' +
+      amount
+        .toFixed(2)
+        .replace('.', ',')
+        .replace(/\B(?=(\d{3})+(?!\d))/g, '.')
+        .replace(/\./g, '\\.') +
+      '\\s*$',
+  );
 
 async function comingEntries(server: AppServer): Promise<any[]> {
-  const res = await server.api('schedules/getAll', { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+  const res = await server.api('schedules/getAll', {
+    data: { date: { $gt: new Date().toISOString() } },
+    options: {},
+  });
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -33,7 +61,14 @@ const cards = (page: Page) => page.locator('page-home .program-card');
 
 /** A picture that really arrived (not a broken image). */
 async function expectLoaded(page: Page, selector: string) {
-  await expect.poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
 }
 
 /** Opens a root screen through the side menu, as a visitor would. */
@@ -55,9 +90,11 @@ async function openSegment(page: Page, segment: string) {
   await expect(page.locator('page-' + segment)).toBeVisible();
 }
 
-
 test.describe('program and galleries', () => {
-  test('the program lists the coming demo entries with dates, prices and hours', async ({ page, server }) => {
+  test('the program lists the coming demo entries with dates, prices and hours', async ({
+    page,
+    server,
+  }) => {
     const entries = await comingEntries(server);
     expect(entries.length).toBeGreaterThan(2);
     await page.goto('/');
@@ -72,18 +109,26 @@ test.describe('program and galleries', () => {
       await expect(card.locator('.label')).toHaveText('VALORES');
       await expect(card.locator('.men .price')).toHaveText(money(entry.entranceMan));
       await expect(card.locator('.women .price')).toHaveText(money(entry.entranceWoman));
-      const hours = [entry.timeMan, entry.timeWoman].filter((h) => typeof h === 'string' && h !== '');
+      const hours = [entry.timeMan, entry.timeWoman].filter(
+        (h) => typeof h === 'string' && h !== '',
+      );
       await expect(card.locator('.hour')).toHaveText(hours);
     }
     // written upwards along the edge, in capitals
-    const style = await cards(page).first().locator('.date').evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { mode: s.writingMode, transform: s.textTransform };
-    });
+    const style = await cards(page)
+      .first()
+      .locator('.date')
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { mode: s.writingMode, transform: s.textTransform };
+      });
     expect(style).toEqual({ mode: 'vertical-rl', transform: 'uppercase' });
   });
 
-  test('tapping an entry opens its details with photos and a multi-line description', async ({ page, server }) => {
+  test('tapping an entry opens its details with photos and a multi-line description', async ({
+    page,
+    server,
+  }) => {
     // an entry with photos, wherever it stands: other journeys on this server add entries without
     const entries = await comingEntries(server);
     const index = entries.findIndex((e) => e.images.length > 0);
@@ -101,7 +146,10 @@ test.describe('program and galleries', () => {
     await expect(details.locator('.swiper')).toHaveClass(/swiper-fade/);
     await expect(details.locator('.price.men')).toHaveText(money(entry.entranceMan));
     await expect(details.locator('.price.women')).toHaveText(money(entry.entranceWoman));
-    await expect(details.locator('.hours .hour')).toHaveText([`Até às: ${entry.timeWoman}`, `Até às: ${entry.timeMan}`]);
+    await expect(details.locator('.hours .hour')).toHaveText([
+      `Até às: ${entry.timeWoman}`,
+      `Até às: ${entry.timeMan}`,
+    ]);
     const lines = entry.description.split(/\r?\n/);
     expect(lines.length).toBeGreaterThan(1);
     await expect(details.locator('.description br')).toHaveCount(lines.length - 1);
@@ -112,7 +160,10 @@ test.describe('program and galleries', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
-  test('a program change by the festival team reloads the open list by itself', async ({ page, server }) => {
+  test('a program change by the festival team reloads the open list by itself', async ({
+    page,
+    server,
+  }) => {
     // a visitor who is live already: no presence dialog in the way
     await openSignedIn(page, server, 'ana@kerrofest.com.br');
     const before = (await comingEntries(server)).length;
@@ -120,7 +171,17 @@ test.describe('program and galleries', () => {
     await expect(page.locator('page-home default-footer .greeting')).toHaveText('Olá Ana Martins');
 
     const date = new Date(Date.now() + 90 * 86_400_000).toISOString();
-    const added = await server.admin('program-add', '--title', 'Festa Surpresa', '--date', date, '--man', '45', '--woman', '25.5');
+    const added = await server.admin(
+      'program-add',
+      '--title',
+      'Festa Surpresa',
+      '--date',
+      date,
+      '--man',
+      '45',
+      '--woman',
+      '25.5',
+    );
     const id = added?.schedule?._id ?? added?._id ?? added?.id;
     await expect(cards(page)).toHaveCount(before + 1);
     const card = cards(page).last();
@@ -133,7 +194,10 @@ test.describe('program and galleries', () => {
     await expect(cards(page)).toHaveCount(before);
   });
 
-  test('the gallery lists the published entries, opens one, and a thumbnail shows the full photo', async ({ page, server }) => {
+  test('the gallery lists the published entries, opens one, and a thumbnail shows the full photo', async ({
+    page,
+    server,
+  }) => {
     const published = await publishedEntries(server);
     const withPhotos = published.findIndex((e) => e.gallery.length >= 2);
     const entry = published[withPhotos];
@@ -151,20 +215,29 @@ test.describe('program and galleries', () => {
       await expect(galleryCards.nth(i).locator('.date')).toHaveText(dayMonth(e.date));
       await expect(galleryCards.nth(i).locator('img.cover')).toHaveCount(e.gallery.length ? 1 : 0);
     }
-    const opacity = await galleryCards.nth(withPhotos).locator('img.cover').evaluate((el) => getComputedStyle(el).opacity);
+    const opacity = await galleryCards
+      .nth(withPhotos)
+      .locator('img.cover')
+      .evaluate((el) => getComputedStyle(el).opacity);
     expect(opacity).toBe('0.2');
 
     await galleryCards.nth(withPhotos).click();
     await expect(page).toHaveURL(/#\/gallery-details$/);
     const details = page.locator('page-gallery-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
-    await expect(details.locator('img.cover')).toHaveAttribute('src', entry.gallery[0].host + entry.gallery[0].full);
+    await expect(details.locator('img.cover')).toHaveAttribute(
+      'src',
+      entry.gallery[0].host + entry.gallery[0].full,
+    );
     await expect(details.locator('.thumb img')).toHaveCount(entry.gallery.length);
     await expectLoaded(page, 'page-gallery-details .thumb img');
 
     await details.locator('.thumb').nth(1).click();
     const viewer = page.locator('ion-modal photo-viewer');
-    await expect(viewer.locator('img.viewer-photo')).toHaveAttribute('src', entry.gallery[1].host + entry.gallery[1].full);
+    await expect(viewer.locator('img.viewer-photo')).toHaveAttribute(
+      'src',
+      entry.gallery[1].host + entry.gallery[1].full,
+    );
     await expectLoaded(page, 'ion-modal photo-viewer img.viewer-photo');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await viewer.locator('.viewer-close').click();
@@ -173,24 +246,37 @@ test.describe('program and galleries', () => {
     // the viewer opens without the overlay framework's complaint about its fields
     expect(consoleErrors.filter((e) => e.includes('reserved property'))).toEqual([]);
     // each thumbnail says which photo of which entry it opens
-    await expect(details.locator('.thumb').nth(1)).toHaveAttribute('aria-label', `Ver foto 2 de ${entry.gallery.length}, ${entry.title}`);
+    await expect(details.locator('.thumb').nth(1)).toHaveAttribute(
+      'aria-label',
+      `Ver foto 2 de ${entry.gallery.length}, ${entry.title}`,
+    );
   });
 
-  test('a full-size photo that fails to load takes the overlay down and says so', async ({ page, server }) => {
+  test('a full-size photo that fails to load takes the overlay down and says so', async ({
+    page,
+    server,
+  }) => {
     const published = await publishedEntries(server);
     const entry = published.find((e) => e.gallery.length >= 2);
     const broken = entry.gallery[1];
-    await page.route('**/*', (route) => (route.request().url() === broken.host + broken.full ? route.abort() : route.fallback()));
+    await page.route('**/*', (route) =>
+      route.request().url() === broken.host + broken.full ? route.abort() : route.fallback(),
+    );
     await started(page);
     await fromMenu(page, 'Galeria', 'page-gallery');
     await page.locator('page-gallery .gallery-card', { hasText: entry.title }).click();
     await page.locator('page-gallery-details .thumb').nth(1).click();
-    await expect(page.getByText('Não foi possível carregar a foto. Tente novamente.')).toBeVisible();
+    await expect(
+      page.getByText('Não foi possível carregar a foto. Tente novamente.'),
+    ).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('the gallery photo screen shows "Cod:" with the photo and closes with either "Fechar"', async ({ page, server }) => {
+  test('the gallery photo screen shows "Cod:" with the photo and closes with either "Fechar"', async ({
+    page,
+    server,
+  }) => {
     const published = await publishedEntries(server);
     const photo = published.find((e) => e.gallery.length)!.gallery[0];
     await started(page);
@@ -220,23 +306,42 @@ test.describe('program and galleries', () => {
     }
     await expect(page.locator('page-gallery-modal .code')).toHaveCount(0);
     await expect(page.locator('page-gallery-modal img.photo')).toHaveCount(0);
-    await expect(page.locator('page-gallery-modal ion-header ion-button')).toHaveText(['Fechar', 'Fechar']);
+    await expect(page.locator('page-gallery-modal ion-header ion-button')).toHaveText([
+      'Fechar',
+      'Fechar',
+    ]);
     // closing a root screen with nothing beneath leads to the program
     await page.locator('page-gallery-modal .close-left').click();
     await expect(page).toHaveURL(/#\/home$/);
     expect(errors).toEqual([]);
   });
 
-  test('signed in without gender and birthday, the two prompts lead to one update that the server stores', async ({ page, server }) => {
+  test('signed in without gender and birthday, the two prompts lead to one update that the server stores', async ({
+    page,
+    server,
+  }) => {
     const email = `prompts-${Date.now()}@kerrofest.com.br`;
     const password = 'kerrofest2026';
-    const reg = await server.api('auth/register', { user: { email, password, profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' }, consents: CONSENTS } });
+    const reg = await server.api('auth/register', {
+      user: {
+        email,
+        password,
+        profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' },
+        consents: CONSENTS,
+      },
+    });
     expect(reg.status, JSON.stringify(reg.body)).toBe(200);
     const token = reg.body.token;
     // a profile photo, so only this screen's prompts are due
     const demo = (await server.api('auth/protected', undefined, await server.login())).body.user;
-    const jpeg = Buffer.from(await (await fetch(demo.images[0].host + demo.images[0].full)).arrayBuffer()).toString('base64');
-    const photo = await server.api('auth/setphoto', { file: 'data:image/jpeg;base64,' + jpeg }, token);
+    const jpeg = Buffer.from(
+      await (await fetch(demo.images[0].host + demo.images[0].full)).arrayBuffer(),
+    ).toString('base64');
+    const photo = await server.api(
+      'auth/setphoto',
+      { file: 'data:image/jpeg;base64,' + jpeg },
+      token,
+    );
     expect(photo.status, JSON.stringify(photo.body)).toBe(200);
 
     const updates: string[] = [];
@@ -251,7 +356,9 @@ test.describe('program and galleries', () => {
 
     const alert = page.locator('ion-alert').last();
     await expect(alert.locator('.alert-title')).toHaveText('Cadastro incompleto');
-    await expect(alert.locator('.alert-message')).toHaveText('preencha os dados abaixo para completar seu cadastro');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'preencha os dados abaixo para completar seu cadastro',
+    );
     await expect(alert.locator('.alert-radio-label')).toHaveText(['Masculino', 'Feminino']);
     await alert.locator('.alert-radio-label', { hasText: 'Feminino' }).click();
     await alert.locator('.alert-button', { hasText: 'Salvar' }).click();
@@ -261,9 +368,13 @@ test.describe('program and galleries', () => {
     await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
     // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
     await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
-    expect(await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content)).toBe('"Data de Nascimento"');
+    expect(
+      await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content),
+    ).toBe('"Data de Nascimento"');
     // today is refused: the prompt comes back and nothing is sent
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(
+      new Date(),
+    );
     await birthday.fill(today);
     await page.locator('ion-alert').last().locator('.alert-button', { hasText: 'Salvar' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(1);
@@ -274,7 +385,11 @@ test.describe('program and galleries', () => {
     await page.locator('ion-alert').last().locator('.alert-button', { hasText: 'Salvar' }).click();
     await expect(page.getByText('Perfil atualizado com sucesso!')).toBeVisible();
     expect(updates).toHaveLength(1);
-    expect(JSON.parse(updates[0])).toMatchObject({ name: 'Paula Prompt', gender: 'female', birthday: '1995-06-15' });
+    expect(JSON.parse(updates[0])).toMatchObject({
+      name: 'Paula Prompt',
+      gender: 'female',
+      birthday: '1995-06-15',
+    });
 
     const stored = (await server.api('auth/protected', undefined, token)).body.user;
     expect(stored.profile).toMatchObject({ gender: 'female', birthday: '1995-06-15' });

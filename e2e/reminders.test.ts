@@ -5,11 +5,17 @@ import { FESTIVAL_GROUND, expect, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { NativeCall, installNativeBridge, phone } from './support/native-bridge';
 
-const card = (page: Page, title: string) => page.locator('page-home .program-entry').filter({ hasText: title });
+const card = (page: Page, title: string) =>
+  page.locator('page-home .program-entry').filter({ hasText: title });
 const MINUTE = 60_000;
 
-async function comingEntries(server: AppServer): Promise<{ _id: string; title: string; date: string }[]> {
-  const res = await server.api('schedules/getAll', { data: { date: { $gt: new Date().toISOString() } }, options: {} });
+async function comingEntries(
+  server: AppServer,
+): Promise<{ _id: string; title: string; date: string }[]> {
+  const res = await server.api('schedules/getAll', {
+    data: { date: { $gt: new Date().toISOString() } },
+    options: {},
+  });
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -17,26 +23,39 @@ async function comingEntries(server: AppServer): Promise<{ _id: string; title: s
 /** The reminders the app handed to the phone's local notifications, newest call last, for one entry. */
 async function remindersFor(page: Page, entryId: string): Promise<any[]> {
   const calls: NativeCall[] = await phone(page).calls('LocalNotifications', 'schedule');
-  return calls.flatMap((c) => c.options.notifications ?? []).filter((n: any) => n.extra?.kind === 'reminder' && n.extra?.entryId === entryId);
+  return calls
+    .flatMap((c) => c.options.notifications ?? [])
+    .filter((n: any) => n.extra?.kind === 'reminder' && n.extra?.entryId === entryId);
 }
 
 test.describe('reminders on the phone', () => {
-  test('a star schedules a local notification an hour before; a program change moves it; a tap opens the entry', async ({ page, server }) => {
+  test('a star schedules a local notification an hour before; a program change moves it; a tap opens the entry', async ({
+    page,
+    server,
+  }) => {
     const entries = await comingEntries(server);
     const entry = entries[1];
     await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
     await page.goto('/');
     await expect(card(page, entry.title)).toBeVisible();
     // the reminders start with the side menu, once the first screen is up
-    await expect.poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed')).toBe(1);
+    await expect
+      .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
+      .toBe(1);
 
     await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
     const [first] = await remindersFor(page, entry._id);
-    expect(new Date(first.schedule.at).getTime()).toBe(new Date(entry.date).getTime() - 60 * MINUTE);
+    expect(new Date(first.schedule.at).getTime()).toBe(
+      new Date(entry.date).getTime() - 60 * MINUTE,
+    );
     expect(first.schedule.allowWhileIdle).toBe(true);
     expect(first.title).toBe(`Lembrete: ${entry.title}`);
-    expect(first.body).toMatch(new RegExp(`^${entry.title} começa às \\d\\d:\\d\\d de \\d\\d/\\d\\d \\(daqui a 1 hora\\)\\.$`));
+    expect(first.body).toMatch(
+      new RegExp(
+        `^${entry.title} começa às \\d\\d:\\d\\d de \\d\\d/\\d\\d \\(daqui a 1 hora\\)\\.$`,
+      ),
+    );
     expect(first.id).toBeGreaterThanOrEqual(1_000_000_000);
     expect(first.id).toBeLessThan(2 ** 31);
 
@@ -44,7 +63,9 @@ test.describe('reminders on the phone', () => {
     const later = new Date(new Date(entry.date).getTime() + 120 * MINUTE).toISOString();
     await server.admin('program-update', entry._id, '--date', later);
     await phone(page).emit('App', 'resume', {});
-    await expect.poll(async () => (await remindersFor(page, entry._id)).map((n) => n.schedule.at)).toContain(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
+    await expect
+      .poll(async () => (await remindersFor(page, entry._id)).map((n) => n.schedule.at))
+      .toContain(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
     const moved = (await remindersFor(page, entry._id)).at(-1);
     // the same id, so the phone replaces the reminder instead of showing two
     expect(moved.id).toBe(first.id);
@@ -67,21 +88,41 @@ test.describe('reminders on the phone', () => {
     const other = entries[2];
     await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
     await phone(page).emit('App', 'resume', {});
-    await expect.poll(async () => (await remindersFor(page, other._id)).length).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(async () => (await remindersFor(page, other._id)).length)
+      .toBeGreaterThanOrEqual(1);
     expect((await remindersFor(page, entry._id)).length).toBe(count);
   });
 
-  test("the server's push about a starred entry that moved opens its details with the new date, and the reminder follows", async ({ page, server }) => {
+  test("the server's push about a starred entry that moved opens its details with the new date, and the reminder follows", async ({
+    page,
+    server,
+  }) => {
     const entry = (await comingEntries(server))[3];
     // a visitor whose phone the server knows, who starred the entry there
     const token = await server.login('carlos@kerrofest.com.br');
-    expect((await server.api('auth/setMobileToken', { token: 'fcm-carlos', os: 'android', device: 'carlos-phone' }, token)).status).toBe(200);
-    expect((await server.api('schedules/favorite', { data: { _id: entry._id, favorite: true } }, token)).status).toBe(200);
+    expect(
+      (
+        await server.api(
+          'auth/setMobileToken',
+          { token: 'fcm-carlos', os: 'android', device: 'carlos-phone' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
+    expect(
+      (await server.api('schedules/favorite', { data: { _id: entry._id, favorite: true } }, token))
+        .status,
+    ).toBe(200);
 
     await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
     await page.goto('/');
-    await expect.poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed')).toBeGreaterThan(0);
-    await expect.poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed')).toBe(1);
+    await expect
+      .poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed'))
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
+      .toBe(1);
     await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
 
@@ -89,10 +130,19 @@ test.describe('reminders on the phone', () => {
     await server.admin('program-update', entry._id, '--date', later);
     const outbox = join(server.dataDir, 'push-outbox.jsonl');
     const pushFor = async () =>
-      (existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []).find((l) => l.token === 'fcm-carlos');
+      (existsSync(outbox)
+        ? readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l))
+        : []
+      ).find((l) => l.token === 'fcm-carlos');
     await expect.poll(pushFor).toBeTruthy();
     const push = await pushFor();
-    expect(JSON.parse(push.data.additionalData)).toMatchObject({ route: 'HomeDetailsPage', params: { _id: entry._id, date: later } });
+    expect(JSON.parse(push.data.additionalData)).toMatchObject({
+      route: 'HomeDetailsPage',
+      params: { _id: entry._id, date: later },
+    });
 
     // the phone hands the app the push as cloud messaging delivers it, tapped
     await phone(page).emit('PushNotifications', 'pushNotificationActionPerformed', {
@@ -101,10 +151,15 @@ test.describe('reminders on the phone', () => {
     });
     const details = page.locator('page-home-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
-    const shown = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit' }).format(new Date(later));
+    const shown = new Intl.DateTimeFormat('pt-BR', {
+      timeZone: 'America/Sao_Paulo',
+      day: '2-digit',
+    }).format(new Date(later));
     await expect(details.locator('.date')).toContainText(shown);
     await expect(page.locator('ion-toast').filter({ hasText: push.body })).toBeVisible();
-    await expect.poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at).toBe(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
+    await expect
+      .poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at)
+      .toBe(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
     await page.screenshot({ path: 'test-results/push-opened-details.png' });
   });
 });

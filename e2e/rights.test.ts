@@ -6,7 +6,8 @@ import { openMenu } from './support/menu';
 import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 const PASSWORD = 'segredo1';
-const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast').filter({ hasText: text });
 
 const yearsAgo = (years: number) => {
   const d = new Date();
@@ -31,14 +32,32 @@ async function photo(page: Page): Promise<string> {
  * A visitor with everything the app asks for (photo, CPF) who is already live, so that no
  * prompt or live question shows when the app opens; `birthday` decides the age.
  */
-async function completeVisitor(page: Page, server: AppServer, name: string, birthday = '1992-06-15') {
+async function completeVisitor(
+  page: Page,
+  server: AppServer,
+  name: string,
+  birthday = '1992-06-15',
+) {
   const email = freshEmail('direitos');
   const reg = await server.api('auth/register', {
-    user: { email, password: PASSWORD, profile: { name, cpf: validCpf(), birthday, gender: 'female', mobilePhone: '(48) 99876-5432' }, consents: CONSENTS },
+    user: {
+      email,
+      password: PASSWORD,
+      profile: {
+        name,
+        cpf: validCpf(),
+        birthday,
+        gender: 'female',
+        mobilePhone: '(48) 99876-5432',
+      },
+      consents: CONSENTS,
+    },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
   await page.goto('/');
-  expect((await server.api('auth/setphoto', { file: await photo(page) }, reg.body.token)).status).toBe(200);
+  expect(
+    (await server.api('auth/setphoto', { file: await photo(page) }, reg.body.token)).status,
+  ).toBe(200);
   return { email, token: reg.body.token as string };
 }
 
@@ -49,7 +68,9 @@ async function openProfile(page: Page) {
 }
 
 test.describe('visitor rights', () => {
-  test('the terms and the privacy policy open signed out, from the login screen and from the side menu', async ({ page }) => {
+  test('the terms and the privacy policy open signed out, from the login screen and from the side menu', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('page-home')).toBeVisible();
     await page.locator('page-home default-footer .login-button').click();
@@ -99,10 +120,16 @@ test.describe('visitor rights', () => {
     await page.locator('page-terms .back-page').click();
     await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
     await expect(entry('name')).toHaveValue('Visitante Leitora');
-    await expect(page.locator('page-register ion-checkbox.consent-box')).not.toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('page-register ion-checkbox.consent-box')).not.toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 
-  test('"Baixar meus dados" downloads everything the server holds about the visitor', async ({ page, server }) => {
+  test('"Baixar meus dados" downloads everything the server holds about the visitor', async ({
+    page,
+    server,
+  }) => {
     const v = await completeVisitor(page, server, 'Diana Dados');
     await server.admin('live', v.email);
     await openSignedIn(page, server, v.email, PASSWORD);
@@ -123,14 +150,19 @@ test.describe('visitor rights', () => {
     await expect(toast(page, 'Seus dados foram baixados.')).toBeVisible();
   });
 
-  test('"Excluir conta" says what goes, asks the password, erases the account and ends signed out on the program', async ({ page, server }) => {
+  test('"Excluir conta" says what goes, asks the password, erases the account and ends signed out on the program', async ({
+    page,
+    server,
+  }) => {
     const v = await completeVisitor(page, server, 'Érica Exclui');
     await server.admin('live', v.email);
     await openSignedIn(page, server, v.email, PASSWORD);
     await openProfile(page);
     await page.locator('page-profile .delete-account').click();
     const dialog = page.locator('ion-alert').filter({ hasText: 'Excluir conta' });
-    await expect(dialog.locator('.alert-message')).toContainText('perfil, fotos, convites, crushs, contatinhos');
+    await expect(dialog.locator('.alert-message')).toContainText(
+      'perfil, fotos, convites, crushs, contatinhos',
+    );
     await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
     await page.screenshot({ path: 'test-results/rights-delete.png' });
 
@@ -149,17 +181,26 @@ test.describe('visitor rights', () => {
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
     expect(await readStoreValue(page, 'token')).toBe('');
-    expect((await server.api('auth/login', { email: v.email, password: PASSWORD })).status).toBe(401);
+    expect((await server.api('auth/login', { email: v.email, password: PASSWORD })).status).toBe(
+      401,
+    );
     expect((await server.api('auth/protected', undefined, v.token)).status).toBe(401);
   });
 
-  test("a minor's menu says why the live part is closed; invites stay open", async ({ page, server }) => {
+  test("a minor's menu says why the live part is closed; invites stay open", async ({
+    page,
+    server,
+  }) => {
     const v = await completeVisitor(page, server, 'Mariana Menor', yearsAgo(16));
     await openSignedIn(page, server, v.email, PASSWORD);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText('Olá Mariana Menor');
+    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+      'Olá Mariana Menor',
+    );
     const menu = await openMenu(page);
     const live = menu.locator('ion-item[data-entry="crushs"]');
-    await expect(live.locator('.adults-only')).toHaveText('Live e crushs: apenas para maiores de 18 anos');
+    await expect(live.locator('.adults-only')).toHaveText(
+      'Live e crushs: apenas para maiores de 18 anos',
+    );
     await expect(live.locator('ion-toggle')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/rights-minor-menu.png' });
     await live.click();
@@ -174,13 +215,20 @@ test.describe('visitor rights', () => {
     expect((await server.api('auth/setstatus', { status: 'live' }, v.token)).status).toBe(403);
   });
 
-  test('"Entrar com a Apple" on the web says it lives in the iPhone app, as the Facebook button does', async ({ page }) => {
+  test('"Entrar com a Apple" on the web says it lives in the iPhone app, as the Facebook button does', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.locator('page-home default-footer .login-button').click();
     await expect(page.locator('page-login')).toBeVisible();
     await page.screenshot({ path: 'test-results/rights-login.png' });
     await page.locator('page-login .apple-button').click();
-    await expect(toast(page, 'O login com a Apple está disponível apenas no aplicativo Kerrofest para iPhone.')).toBeVisible();
+    await expect(
+      toast(
+        page,
+        'O login com a Apple está disponível apenas no aplicativo Kerrofest para iPhone.',
+      ),
+    ).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
   });
 });

@@ -48,7 +48,10 @@ async function openAsDemo(page: Page, server: AppServer): Promise<string> {
 }
 
 test.describe('signed-in shell', () => {
-  test('a stored token restores the sign-in: greeting, e-mail line, "Sair", the toggle and the invites badge from the server', async ({ page, server }) => {
+  test('a stored token restores the sign-in: greeting, e-mail line, "Sair", the toggle and the invites badge from the server', async ({
+    page,
+    server,
+  }) => {
     const token = await openAsDemo(page, server);
     const invites = await activeInvites(server, token);
     expect(invites).toBeGreaterThan(0);
@@ -56,13 +59,23 @@ test.describe('signed-in shell', () => {
     await openMenu(page);
     await expect(menu(page).locator('.greeting')).toHaveText('Olá Rafael Demo');
     await expect(menu(page).locator('.email')).toHaveText(`( ${DEMO_EMAIL} )`);
-    expect(await menuLines(page)).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites', 'Sair']);
+    expect(await menuLines(page)).toEqual([
+      'Programação',
+      'Galeria',
+      'Perfil',
+      'Live no Kerro',
+      'Convites',
+      'Sair',
+    ]);
     await expect(toggle(page)).toBeVisible();
     await expect(toggle(page)).toBeEnabled();
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(invites));
   });
 
-  test('going live inside the festival ground shows the banner and the server holds "live"; off again takes both back', async ({ page, server }) => {
+  test('going live inside the festival ground shows the banner and the server holds "live"; off again takes both back', async ({
+    page,
+    server,
+  }) => {
     const token = await openAsDemo(page, server);
     await expect(banner(page)).toHaveCount(0);
 
@@ -88,7 +101,10 @@ test.describe('signed-in shell', () => {
     await expect(entry(page, 'crushs').locator('ion-label')).not.toHaveClass(/pulse/);
   });
 
-  test('a live visitor opening "Live no Kerro" is not asked to go live again; choosing it while shown starts the screen over', async ({ page, server }) => {
+  test('a live visitor opening "Live no Kerro" is not asked to go live again; choosing it while shown starts the screen over', async ({
+    page,
+    server,
+  }) => {
     const token = await openAsDemo(page, server);
     await openMenu(page);
     await toggle(page).click();
@@ -118,7 +134,10 @@ test.describe('signed-in shell', () => {
     await expect(banner(page)).toBeVisible();
   });
 
-  test('switching live on away from the festival ground shows the GPS toast and leaves the visitor offline', async ({ page, server }) => {
+  test('switching live on away from the festival ground shows the GPS toast and leaves the visitor offline', async ({
+    page,
+    server,
+  }) => {
     const token = await openAsDemo(page, server);
     await page.context().setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
 
@@ -130,7 +149,10 @@ test.describe('signed-in shell', () => {
     expect((await serverUser(server, token)).status).toBe('offline');
   });
 
-  test('an invite created by the admin shows the toast and the badge grows; a crush received sets the crush badge', async ({ page, server }) => {
+  test('an invite created by the admin shows the toast and the badge grows; a crush received sets the crush badge', async ({
+    page,
+    server,
+  }) => {
     const token = await openAsDemo(page, server);
     const before = await activeInvites(server, token);
     await openMenu(page);
@@ -157,7 +179,13 @@ test.describe('signed-in shell', () => {
 
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
     await openMenu(page);
-    expect(await menuLines(page)).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites']);
+    expect(await menuLines(page)).toEqual([
+      'Programação',
+      'Galeria',
+      'Perfil',
+      'Live no Kerro',
+      'Convites',
+    ]);
     await expect(menu(page).locator('.greeting')).toHaveCount(0);
     await expect(menu(page).locator('.email')).toHaveCount(0);
     await expect(toggle(page)).toHaveCount(0);
@@ -170,18 +198,29 @@ test.describe('signed-in shell', () => {
 });
 
 test.describe('signed-out shell', () => {
-  test('without a token: no greeting, no "Sair", no toggle, and the three entries that need a sign-in show the login alert', async ({ page }) => {
+  test('without a token: no greeting, no "Sair", no toggle, and the three entries that need a sign-in show the login alert', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
     await openMenu(page);
-    expect(await menuLines(page)).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites']);
+    expect(await menuLines(page)).toEqual([
+      'Programação',
+      'Galeria',
+      'Perfil',
+      'Live no Kerro',
+      'Convites',
+    ]);
     await expect(menu(page).locator('.greeting')).toHaveCount(0);
     await expect(toggle(page)).toHaveCount(0);
 
     for (const id of ['profile', 'crushs', 'vips']) {
-      if (!(await menu(page).evaluate((m) => m.classList.contains('show-menu')))) await openMenu(page);
+      if (!(await menu(page).evaluate((m) => m.classList.contains('show-menu'))))
+        await openMenu(page);
       await entry(page, id).click();
-      const alert = page.locator('ion-alert').filter({ hasText: 'Para ter acesso você deve realizar o login' });
+      const alert = page
+        .locator('ion-alert')
+        .filter({ hasText: 'Para ter acesso você deve realizar o login' });
       await expect(alert, id).toBeVisible();
       await expect(alert.locator('.alert-title')).toHaveText('Login');
       await expect(alert.locator('.alert-button')).toHaveText(['Cancelar', 'Login']);

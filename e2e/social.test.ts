@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
-import { activeName, crushScreen, openFromMenu, showSegment, swipeLeft, toast } from './support/live-visitors';
+import {
+  activeName,
+  crushScreen,
+  openFromMenu,
+  showSegment,
+  swipeLeft,
+  toast,
+} from './support/live-visitors';
 import { validCpf } from './support/visitors';
 
 interface Visit {
@@ -19,8 +26,11 @@ async function openLive(page: Page, server: AppServer, email: string): Promise<V
   const token = await server.login(email);
   const me = (await server.api('auth/protected', undefined, token)).body.user;
   const hadCpf = !!me.profile.cpf;
-  if (!hadCpf) expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
-  expect((await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status).toBe(200);
+  if (!hadCpf)
+    expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
+  expect(
+    (await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status,
+  ).toBe(200);
   const undo = async () => {
     await server.api('auth/setstatus', { status: 'offline' }, token).catch(() => undefined);
     if (!hadCpf) await server.api('auth/update', { cpf: '' }, token).catch(() => undefined);
@@ -55,7 +65,11 @@ async function swipeTo(page: Page, name: string): Promise<string[]> {
 }
 
 test.describe('social', () => {
-  test('two live visitors find each other, crush, become contacts and one removes the contact for both', async ({ page, server, newVisitor }) => {
+  test('two live visitors find each other, crush, become contacts and one removes the contact for both', async ({
+    page,
+    server,
+    newVisitor,
+  }) => {
     const fernanda = page;
     const eduardo = await newVisitor();
     const visits: Visit[] = [];
@@ -69,7 +83,9 @@ test.describe('social', () => {
       const seenByEduardo = await swipeTo(eduardo, 'Fernanda Rocha');
       expect(seenByEduardo).not.toContain('Eduardo Gomes');
       await showSegment(eduardo, 'Crushs recebidos');
-      await expect(crushScreen(eduardo).locator('.crushs-panel')).toContainText('Você ainda não recebeu crushs.');
+      await expect(crushScreen(eduardo).locator('.crushs-panel')).toContainText(
+        'Você ainda não recebeu crushs.',
+      );
       await expectMenuBadge(eduardo, 'crushs', null);
 
       // Fernanda (female) sees men, swipes to Eduardo and sends a crush from his slide
@@ -91,13 +107,19 @@ test.describe('social', () => {
       await received.locator('.crush-back').click();
       await expect(toast(eduardo, 'Deu match! Vocês agora são contatinhos.')).toBeVisible();
       await expect(toast(fernanda, 'Deu match! Você tem um novo contatinho.')).toBeVisible();
-      await expect(crushScreen(eduardo).locator('.crushs-panel')).toContainText('Você ainda não recebeu crushs.');
+      await expect(crushScreen(eduardo).locator('.crushs-panel')).toContainText(
+        'Você ainda não recebeu crushs.',
+      );
       await showSegment(eduardo, 'Contatinhos');
       await expect(crushScreen(eduardo).locator('.contact-row')).toContainText('Fernanda Rocha');
       await showSegment(fernanda, 'Contatinhos');
-      const contact = crushScreen(fernanda).locator('.contact-row').filter({ hasText: 'Eduardo Gomes' });
+      const contact = crushScreen(fernanda)
+        .locator('.contact-row')
+        .filter({ hasText: 'Eduardo Gomes' });
       await expect(contact).toBeVisible();
-      await expect(crushScreen(fernanda).locator('.hint')).toContainText('- Para remover um contatinho, aperte e segure');
+      await expect(crushScreen(fernanda).locator('.hint')).toContainText(
+        '- Para remover um contatinho, aperte e segure',
+      );
 
       // a tap opens the details, back returns to the same lists
       await contact.click();
@@ -113,19 +135,30 @@ test.describe('social', () => {
       const sheet = fernanda.locator('ion-action-sheet');
       await expect(sheet).toContainText('Opções');
       await sheet.getByRole('button', { name: 'Solicitar remoção' }).click();
-      const confirm = fernanda.locator('ion-alert').filter({ hasText: 'Deseja remover esse contatinho?' });
+      const confirm = fernanda
+        .locator('ion-alert')
+        .filter({ hasText: 'Deseja remover esse contatinho?' });
       await confirm.getByRole('button', { name: 'Continuar' }).click();
-      const done = fernanda.locator('ion-alert').filter({ hasText: 'Contatinho removido com sucesso!' });
+      const done = fernanda
+        .locator('ion-alert')
+        .filter({ hasText: 'Contatinho removido com sucesso!' });
       await expect(done).toContainText('Sucesso!');
       await done.getByRole('button', { name: 'OK' }).click();
-      await expect(crushScreen(fernanda).locator('.contacts-panel')).toContainText('Você ainda não tem contatinhos.');
-      await expect(crushScreen(eduardo).locator('.contacts-panel')).toContainText('Você ainda não tem contatinhos.');
+      await expect(crushScreen(fernanda).locator('.contacts-panel')).toContainText(
+        'Você ainda não tem contatinhos.',
+      );
+      await expect(crushScreen(eduardo).locator('.contacts-panel')).toContainText(
+        'Você ainda não tem contatinhos.',
+      );
     } finally {
       for (const visit of visits) await visit.undo();
     }
   });
 
-  test('a visitor who goes offline leaves the near carousel of the others', async ({ page, server }) => {
+  test('a visitor who goes offline leaves the near carousel of the others', async ({
+    page,
+    server,
+  }) => {
     const email = 'gustavo@kerrofest.com.br';
     const visit = await openLive(page, server, 'juliana@kerrofest.com.br');
     try {
@@ -133,17 +166,32 @@ test.describe('social', () => {
       await openFromMenu(page, 'crushs');
       await swipeTo(page, 'Gustavo Barros');
       await server.admin('offline', email);
-      await expect(crushScreen(page).locator('.person-name').filter({ hasText: 'Gustavo Barros' })).toHaveCount(0);
+      await expect(
+        crushScreen(page).locator('.person-name').filter({ hasText: 'Gustavo Barros' }),
+      ).toHaveCount(0);
     } finally {
       await server.admin('offline', email).catch(() => undefined);
       await visit.undo();
     }
   });
 
-  test('the demo visitor shows an invite code, the code closes when the invite changes, and a removal updates list and badge', async ({ page, server }) => {
+  test('the demo visitor shows an invite code, the code closes when the invite changes, and a removal updates list and badge', async ({
+    page,
+    server,
+  }) => {
     const program: any[] = await server.admin('program');
-    const event = program.filter((e) => Date.parse(e.date) > Date.now()).sort((a, b) => Date.parse(a.date) - Date.parse(b.date)).at(-1);
-    const created = await server.admin('invite', DEMO_EMAIL, '--event', event._id, '--valid-until', '22:15');
+    const event = program
+      .filter((e) => Date.parse(e.date) > Date.now())
+      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))
+      .at(-1);
+    const created = await server.admin(
+      'invite',
+      DEMO_EMAIL,
+      '--event',
+      event._id,
+      '--valid-until',
+      '22:15',
+    );
     const inviteId: string = created.invite._id;
     let visit: Visit | undefined;
     try {
@@ -151,7 +199,9 @@ test.describe('social', () => {
       await expectMenuBadge(page, 'vips', '2');
       await openFromMenu(page, 'vips');
       const screen = page.locator('page-vips');
-      await expect(screen.locator('.hint')).toContainText('- Para remover um convite, aperte e segure.');
+      await expect(screen.locator('.hint')).toContainText(
+        '- Para remover um convite, aperte e segure.',
+      );
       const row = screen.locator('ion-item.vip.valid').filter({ hasText: event.title });
       await expect(row).toHaveCount(1);
       await expect(screen.locator('ion-item.vip.inactive')).toHaveCount(1);
@@ -164,7 +214,13 @@ test.describe('social', () => {
       await expect(code.locator('.valid-until')).toHaveText('22:15 hs');
       await expect(code).toContainText('EVENTO');
       await expect(code).toContainText('DESCRIÇÃO');
-      await expect.poll(() => code.locator('img.code').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          code
+            .locator('img.code')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
 
       // the admin changes the invite: the code screen closes and the list comes back
       await server.admin('invite-update', inviteId, '--valid-until', '23:59');

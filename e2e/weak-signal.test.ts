@@ -13,7 +13,9 @@ const overlay = (page: Page) => page.locator('ion-loading');
 const toast = (page: Page) => page.locator('ion-toast');
 
 test.describe('weak signal at the festival ground', () => {
-  test('a program request that never answers: the overlay goes, the connection toast shows, the screen takes taps', async ({ page }) => {
+  test('a program request that never answers: the overlay goes, the connection toast shows, the screen takes taps', async ({
+    page,
+  }) => {
     await shortTimeLimit(page, 2000);
     let hung = 0;
     // the network swallows the request: no answer, no error
@@ -35,11 +37,17 @@ test.describe('weak signal at the festival ground', () => {
 
   test.describe('an answer that is not JSON gives the connection toast, never a developer message', () => {
     for (const [name, status, body] of [
-      ['a captive portal page', 200, '<!doctype html><html><body><h1>Entre na rede do festival</h1></body></html>'],
+      [
+        'a captive portal page',
+        200,
+        '<!doctype html><html><body><h1>Entre na rede do festival</h1></body></html>',
+      ],
       ['a proxy error page', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
     ] as const) {
       test(name, async ({ page }) => {
-        await page.route('**/api/schedules/getAll', (route) => route.fulfill({ status, contentType: 'text/html', body }));
+        await page.route('**/api/schedules/getAll', (route) =>
+          route.fulfill({ status, contentType: 'text/html', body }),
+        );
         await page.goto('/');
         await expect(toast(page)).toContainText(NO_CONNECTION);
         await expect(overlay(page)).toBeHidden();

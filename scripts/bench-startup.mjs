@@ -14,7 +14,13 @@ import { APP_DIR, ROOT } from './lib/paths.mjs';
 
 const LOADS = 7;
 /** Budgets of the phone profile; the unthrottled loads are printed for comparison. */
-const PHONE_BUDGETS = { firstCard: 1600, fcp: 1000, lcp: 1600, bytes: 400 * 1024, heap: 24 * 1024 * 1024 };
+const PHONE_BUDGETS = {
+  firstCard: 1600,
+  fcp: 1000,
+  lcp: 1600,
+  bytes: 400 * 1024,
+  heap: 24 * 1024 * 1024,
+};
 const CARD = 'page-home .program-card';
 // the first cards the start page draws from the program list it asks for before the app has come
 const DRAWN_CARD = '#boot-skeleton .bs-filled';
@@ -47,7 +53,10 @@ async function ensureBuild() {
 
 /** The festival server with its demo data, as the browser journeys start it. */
 function startServer() {
-  return startFestivalServer(APP_DIR, { DEMO_EMAIL: 'demo@kerrofest.com.br', DEMO_PASSWORD: 'kerrofest2026' });
+  return startFestivalServer(APP_DIR, {
+    DEMO_EMAIL: 'demo@kerrofest.com.br',
+    DEMO_PASSWORD: 'kerrofest2026',
+  });
 }
 
 /**
@@ -59,7 +68,8 @@ function observeStartup([appCard, drawnCard]) {
   const w = window;
   w.__bench = { firstCard: undefined, appCard: undefined, fcp: undefined, lcp: undefined };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
+    for (const e of list.getEntries())
+      if (e.name === 'first-contentful-paint') w.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
@@ -84,7 +94,12 @@ function observeStartup([appCard, drawnCard]) {
   requestAnimationFrame(poll);
 }
 
-const CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' };
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+};
 
 async function coldLoad(browser, url, profile) {
   // a first visit: the app's service worker is not there yet
@@ -96,7 +111,12 @@ async function coldLoad(browser, url, profile) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (profile.throttle) {
       const t = profile.throttle;
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: t.latency, downloadThroughput: t.down, uploadThroughput: t.up });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: t.latency,
+        downloadThroughput: t.down,
+        uploadThroughput: t.up,
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate });
     }
     let bytes = 0;
@@ -104,13 +124,23 @@ async function coldLoad(browser, url, profile) {
     await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
 
     await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
-    await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
     // "after load": the screen has settled and the network is quiet
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     const marks = await page.evaluate(() => window.__bench);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
-    return { firstCard: marks.firstCard, appCard: marks.appCard, fcp: marks.fcp, lcp: marks.lcp, bytes, heap: heap.usedSize };
+    return {
+      firstCard: marks.firstCard,
+      appCard: marks.appCard,
+      fcp: marks.fcp,
+      lcp: marks.lcp,
+      bytes,
+      heap: heap.usedSize,
+    };
   } finally {
     await context.close();
   }
@@ -131,7 +161,11 @@ const appCached = async () => {
   const manifest = await (await fetch('/ngsw.json?probe=' + Date.now())).json();
   const wanted = manifest.assetGroups.find((g) => g.name === 'app').urls.length;
   for (const name of await caches.keys()) {
-    if (name.endsWith(':assets:app:cache') && (await (await caches.open(name)).keys()).length >= wanted) return true;
+    if (
+      name.endsWith(':assets:app:cache') &&
+      (await (await caches.open(name)).keys()).length >= wanted
+    )
+      return true;
   }
   return false;
 };
@@ -169,10 +203,15 @@ async function offlineColdStarts(browser, url, loads) {
     for (let i = 0; i < loads + 1; i++) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILES.find((p) => p.name === 'phone').throttle.cpuRate });
+      await cdp.send('Emulation.setCPUThrottlingRate', {
+        rate: PROFILES.find((p) => p.name === 'phone').throttle.cpuRate,
+      });
       await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
       await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
-      await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, { timeout: 60_000, polling: 50 });
+      await page.waitForFunction(() => window.__bench.firstCard !== undefined, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      });
       const firstCard = await page.evaluate(() => window.__bench.firstCard);
       // the cards are the kept ones: the screen says so once the request has failed
       await page.locator('page-home .offline-line').waitFor({ timeout: 30_000 });
@@ -203,7 +242,15 @@ const server = await startServer();
 const browser = await chromium.launch({
   executablePath,
   env: { ...process.env, LANG: 'pt_BR.UTF-8' },
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-extensions',
+  ],
 });
 let over = false;
 try {
@@ -236,7 +283,9 @@ try {
   }
   if (!only || only === 'offline') {
     const runs = await offlineColdStarts(browser, server.url, LOADS);
-    console.log(`start-up offline (phone CPU, no network, median of ${LOADS} cold starts): first program card from the store ${ms(median(runs))}`);
+    console.log(
+      `start-up offline (phone CPU, no network, median of ${LOADS} cold starts): first program card from the store ${ms(median(runs))}`,
+    );
   }
 } finally {
   await browser.close();

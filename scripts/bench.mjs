@@ -24,7 +24,8 @@ function staticClosure(roots) {
     files.add(file);
     const code = readFileSync(join(APP_DIR, file), 'utf8');
     // static imports only: `import"./x.js"` and `from"./x.js"`; dynamic `import("./x.js")` stays lazy
-    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'`]\.\/([^"'`]+\.js)["'`]/g))
+      pending.push(m[1]);
   }
   return files;
 }
@@ -43,19 +44,35 @@ function sizes(files, inline = []) {
 
 const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
 // initial: the entry scripts and all they import statically; the first screen adds its own lazy code, preloaded
-const initial = staticClosure([...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]));
-const preloaded = staticClosure([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)].map((m) => m[1]));
+const initial = staticClosure(
+  [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]),
+);
+const preloaded = staticClosure(
+  [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)].map((m) => m[1]),
+);
 // the scripts index.html carries in itself (the early program request, the preloads) count as initial too
 const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]));
 const { raw, gzip, brotli } = sizes(initial, inline);
 const firstScreen = sizes(new Set([...initial, ...preloaded]), inline);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-console.log(`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
-console.log(`first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`);
+console.log(
+  `initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`,
+);
+console.log(
+  `first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`,
+);
 
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
 if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
-if (existsSync(join(ROOT, 'server', 'bench'))) await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
+if (existsSync(join(ROOT, 'server', 'bench')))
+  await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
 // two instances on PostgreSQL and Redis behind haproxy, with 1,000 socket clients
-if (existsSync(join(ROOT, 'server', 'bench', 'cluster.ts')) && (await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench:cluster'], { cwd: ROOT })) !== 0) process.exitCode = 1;
-if (gzip > INITIAL_JS_BUDGET_GZIP || firstScreen.gzip > FIRST_SCREEN_JS_BUDGET_GZIP) process.exitCode = 1;
+if (
+  existsSync(join(ROOT, 'server', 'bench', 'cluster.ts')) &&
+  (await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench:cluster'], {
+    cwd: ROOT,
+  })) !== 0
+)
+  process.exitCode = 1;
+if (gzip > INITIAL_JS_BUDGET_GZIP || firstScreen.gzip > FIRST_SCREEN_JS_BUDGET_GZIP)
+  process.exitCode = 1;

@@ -35,10 +35,17 @@ try {
   await write('icon-only.png', await logo(1024, PURPLE));
   // the adaptive icon's foreground keeps its mark inside the safe circle
   await write('icon-foreground.png', await canvas(1024, '#00000000', 640));
-  await write('icon-background.png', await sharp({ create: { width: 1024, height: 1024, channels: 4, background: PURPLE } }).png().toBuffer());
+  await write(
+    'icon-background.png',
+    await sharp({ create: { width: 1024, height: 1024, channels: 4, background: PURPLE } })
+      .png()
+      .toBuffer(),
+  );
   await write('splash.png', await canvas(2732, PURPLE, 700));
   await write('splash-dark.png', await canvas(2732, PURPLE_DARK, 700));
-  await mustRun(bin('capacitor-assets'), ['generate', '--android', '--ios', '--assetPath', WORK], { cwd: ROOT });
+  await mustRun(bin('capacitor-assets'), ['generate', '--android', '--ios', '--assetPath', WORK], {
+    cwd: ROOT,
+  });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -20,7 +20,12 @@ try {
 }
 rmSync(RESULTS_DIR, { recursive: true, force: true });
 
-const env = { ...process.env, CHROMIUM_PATH: chromium, NG_CLI_ANALYTICS: 'false', CI: process.env.CI ?? 'true' };
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  NG_CLI_ANALYTICS: 'false',
+  CI: process.env.CI ?? 'true',
+};
 const codes = {};
 const SERVICES_SUITE_LIMIT_MS = 6 * 60_000;
 
@@ -36,14 +41,26 @@ const serverDir = join(ROOT, 'server');
 codes.serverTypes = await run(bin('tsc'), ['-p', 'tsconfig.json'], { cwd: serverDir, env });
 
 console.log('\n== Testes do servidor ==');
-const serverTests = (existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : [])
+const serverTests = (
+  existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : []
+)
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => join('test', f));
 const serverSuite = (junitFile, suiteEnv, timeoutMs) => (
   mkdirSync(RESULTS_DIR, { recursive: true }),
   run(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-timeout=120000', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=junit', `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`, ...serverTests],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-timeout=120000',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=junit',
+      `--test-reporter-destination=${join(RESULTS_DIR, junitFile)}`,
+      ...serverTests,
+    ],
     { cwd: serverDir, env: suiteEnv, timeoutMs },
   )
 );
@@ -58,11 +75,14 @@ const serverSuiteOnce = async (name, label, suiteEnv, timeoutMs) => {
   if (existsSync(report)) renameSync(report, join(RESULTS_DIR, `${name}.first-try.txt`));
   console.log(`\n${label}: failed (${failed.join('; ') || `code ${code}`}); once more:`);
   const again = await serverSuite(`${name}.xml`, suiteEnv, timeoutMs);
-  if (again === 0) flaky.push(...(failed.length ? failed : [`code ${code}`]).map((t) => `${label}: ${t}`));
+  if (again === 0)
+    flaky.push(...(failed.length ? failed : [`code ${code}`]).map((t) => `${label}: ${t}`));
   return again;
 };
 // a hang fails this run in minutes instead of holding the whole of npm test
-codes.server = serverTests.length ? await serverSuiteOnce('server', 'Testes do servidor', env, 8 * 60_000) : 0;
+codes.server = serverTests.length
+  ? await serverSuiteOnce('server', 'Testes do servidor', env, 8 * 60_000)
+  : 0;
 
 console.log('\n== Testes do servidor (PostgreSQL e Redis) ==');
 codes.serverPostgresRedis = 0;
@@ -71,7 +91,9 @@ if (serverTests.length) {
   try {
     if (servicesProblem) throw servicesProblem;
     services = await startServices();
-    console.log(`PostgreSQL na porta ${services.postgres.port}, Redis na porta ${services.redis.port} (temporários)`);
+    console.log(
+      `PostgreSQL na porta ${services.postgres.port}, Redis na porta ${services.redis.port} (temporários)`,
+    );
     // a lost connection must not hold the whole run: this suite takes well under a minute
     codes.serverPostgresRedis = await serverSuiteOnce(
       'server-postgres-redis',
@@ -80,7 +102,9 @@ if (serverTests.length) {
       SERVICES_SUITE_LIMIT_MS,
     );
   } catch (err) {
-    console.error(`Não foi possível rodar os testes do servidor com PostgreSQL e Redis: ${err.message}`);
+    console.error(
+      `Não foi possível rodar os testes do servidor com PostgreSQL e Redis: ${err.message}`,
+    );
     codes.serverPostgresRedis = 1;
   } finally {
     await services?.stop();
@@ -92,8 +116,11 @@ await buildApp();
 codes.e2e = await run(bin('playwright'), ['test'], { cwd: ROOT, env });
 
 const total = summarize(RESULTS_DIR);
-const broken = Object.entries(codes).filter(([, c]) => c !== 0).map(([n]) => n);
-if (flaky.length) console.log(`\nFlaky (failed, then passed on a second run):\n  ${flaky.join('\n  ')}`);
+const broken = Object.entries(codes)
+  .filter(([, c]) => c !== 0)
+  .map(([n]) => n);
+if (flaky.length)
+  console.log(`\nFlaky (failed, then passed on a second run):\n  ${flaky.join('\n  ')}`);
 if (broken.length) console.log(`\nRunners that failed: ${broken.join(', ')}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed`);
 process.exit(broken.length || total.failed ? 1 : 0);

@@ -27,7 +27,11 @@ export async function startAppServer(): Promise<AppServer> {
   // the project commands' own module, loaded as the ES module it is (the test runner would rewrite a static import)
   const { SERVER_DIR, startFestivalServer } = await import('../../scripts/lib/festival-server.mjs');
   // every journey of a worker signs in from the same address: the per-address limits would get in the way
-  const { url, port, dataDir, env, stop } = await startFestivalServer(APP_DIR, { DEMO_EMAIL, DEMO_PASSWORD, AUTH_RATE_LIMIT: '1000' });
+  const { url, port, dataDir, env, stop } = await startFestivalServer(APP_DIR, {
+    DEMO_EMAIL,
+    DEMO_PASSWORD,
+    AUTH_RATE_LIMIT: '1000',
+  });
   const api: AppServer['api'] = async (path, body, token) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined) headers['Authorization'] = token;
@@ -53,18 +57,24 @@ export async function startAppServer(): Promise<AppServer> {
     api,
     async login(email = DEMO_EMAIL, password = DEMO_PASSWORD) {
       const res = await api<{ token: string }>('auth/login', { email, password });
-      if (res.status !== 200 || !res.body.token) throw new Error(`login ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
+      if (res.status !== 200 || !res.body.token)
+        throw new Error(`login ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body.token;
     },
     admin(...args: string[]) {
       return new Promise((resolve, reject) => {
-        const p = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'admin', '--', ...args], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const p = spawn(
+          process.platform === 'win32' ? 'npm.cmd' : 'npm',
+          ['run', '--silent', 'admin', '--', ...args],
+          { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
         let out = '';
         let err = '';
         p.stdout.on('data', (d) => (out += d));
         p.stderr.on('data', (d) => (err += d));
         p.on('exit', (code) => {
-          if (code !== 0) return reject(new Error(`admin ${args.join(' ')} failed (${code}): ${err || out}`));
+          if (code !== 0)
+            return reject(new Error(`admin ${args.join(' ')} failed (${code}): ${err || out}`));
           try {
             resolve(out.trim() ? JSON.parse(out) : undefined);
           } catch {

@@ -13,12 +13,14 @@ export async function watchDrawnCards(page: Page): Promise<void> {
     new MutationObserver(() => {
       if (w.__drawnTitles) return;
       const drawn = [...document.querySelectorAll(selector)];
-      if (drawn.length) w.__drawnTitles = drawn.map((c) => c.querySelector('.bs-title')?.textContent?.trim() ?? '');
+      if (drawn.length)
+        w.__drawnTitles = drawn.map((c) => c.querySelector('.bs-title')?.textContent?.trim() ?? '');
     }).observe(document, { childList: true, subtree: true });
   }, DRAWN_CARD);
 }
 
-export const drawnTitles = (page: Page): Promise<string[] | undefined> => page.evaluate(() => (window as unknown as { __drawnTitles?: string[] }).__drawnTitles);
+export const drawnTitles = (page: Page): Promise<string[] | undefined> =>
+  page.evaluate(() => (window as unknown as { __drawnTitles?: string[] }).__drawnTitles);
 
 /** The program requests the page has sent, counted from the first on. */
 export function countProgramRequests(page: Page): () => number {

@@ -6,7 +6,10 @@ export { DEMO_EMAIL, DEMO_PASSWORD } from './app-server';
 
 function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH;
-  if (!path) throw new Error('CHROMIUM_PATH is not set: run the journeys through npm test or npm run test:e2e');
+  if (!path)
+    throw new Error(
+      'CHROMIUM_PATH is not set: run the journeys through npm test or npm run test:e2e',
+    );
   return path;
 }
 
@@ -26,7 +29,11 @@ export interface WorkerFixtures {
  * A visitor's browser. The app's service worker is kept out unless asked for: requests it
  * makes on the page's behalf pass by `page.route`, which journeys use to shape the network.
  */
-export async function newAppContext(browser: Browser, server: AppServer, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+export async function newAppContext(
+  browser: Browser,
+  server: AppServer,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     serviceWorkers,
     baseURL: server.url,
@@ -42,10 +49,13 @@ export async function newAppContext(browser: Browser, server: AppServer, service
 function watchPage(page: Page): string[] {
   const seen: string[] = [];
   const start = Date.now();
-  const note = (line: string) => seen.push(`${String(Date.now() - start).padStart(6)} ms ${line}`.slice(0, 400));
+  const note = (line: string) =>
+    seen.push(`${String(Date.now() - start).padStart(6)} ms ${line}`.slice(0, 400));
   page.on('pageerror', (err) => note(`page error: ${err.message}`));
   page.on('console', (msg) => note(`console.${msg.type()}: ${msg.text()}`));
-  page.on('requestfailed', (req) => note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (req) =>
+    note(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`),
+  );
   page.on('response', (res) => {
     if (res.status() >= 400) note(`answer ${res.status()}: ${res.request().method()} ${res.url()}`);
   });
@@ -66,7 +76,14 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         env: { ...process.env, LANG: 'pt_BR.UTF-8' },
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
       });
       await use(browser);
       await browser.close();
@@ -100,7 +117,12 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
  * would, creating the store as the storage library does when the app has not yet, then reloads
  * so that start-up reads it. The page must be on the app's origin.
  */
-export async function storeValue(page: Page, key: string, value: unknown, reload = true): Promise<void> {
+export async function storeValue(
+  page: Page,
+  key: string,
+  value: unknown,
+  reload = true,
+): Promise<void> {
   await page.evaluate(
     async ({ key, value }) => {
       const open = (): Promise<IDBDatabase> =>
@@ -117,7 +139,8 @@ export async function storeValue(page: Page, key: string, value: unknown, reload
         await new Promise((r) => setTimeout(r, 100));
         db = await open();
       }
-      if (!db.objectStoreNames.contains('_ionickv')) throw new Error('the store has no "_ionickv" table');
+      if (!db.objectStoreNames.contains('_ionickv'))
+        throw new Error('the store has no "_ionickv" table');
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('_ionickv', 'readwrite');
         tx.objectStore('_ionickv').put(value, key);
@@ -151,7 +174,12 @@ export async function readStoreValue(page: Page, key: string): Promise<unknown> 
 }
 
 /** Opens the app signed in as the given visitor (the demo visitor by default) through a stored token. */
-export async function openSignedIn(page: Page, server: AppServer, email?: string, password?: string): Promise<string> {
+export async function openSignedIn(
+  page: Page,
+  server: AppServer,
+  email?: string,
+  password?: string,
+): Promise<string> {
   const token = await server.login(email, password);
   await page.goto('/');
   await storeValue(page, 'token', token);

@@ -39,7 +39,13 @@ async function drawnPhoto(page: Page, color: string): Promise<string> {
 export async function openNewVisitor(
   page: Page,
   server: AppServer,
-  opts: { first: string; gender: 'male' | 'female'; live?: boolean; phone?: string; color?: string },
+  opts: {
+    first: string;
+    gender: 'male' | 'female';
+    live?: boolean;
+    phone?: string;
+    color?: string;
+  },
 ): Promise<LiveVisitor> {
   const name = freshName(opts.first);
   const email = freshEmail('seguranca');
@@ -47,17 +53,36 @@ export async function openNewVisitor(
     user: {
       email,
       password: 'segredo1',
-      profile: { name, cpf: validCpf(), birthday: '1995-03-10', gender: opts.gender, mobilePhone: opts.phone ?? '(48) 99123-4567' },
+      profile: {
+        name,
+        cpf: validCpf(),
+        birthday: '1995-03-10',
+        gender: opts.gender,
+        mobilePhone: opts.phone ?? '(48) 99123-4567',
+      },
       consents: CONSENTS,
     },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
   const token = reg.body.token as string;
   await page.goto('/');
-  expect((await server.api('auth/setphoto', { file: await drawnPhoto(page, opts.color ?? '#e5007e') }, token)).status).toBe(200);
+  expect(
+    (
+      await server.api(
+        'auth/setphoto',
+        { file: await drawnPhoto(page, opts.color ?? '#e5007e') },
+        token,
+      )
+    ).status,
+  ).toBe(200);
   // agreed to be shown live, so that going live asks nothing more
-  expect((await server.api('auth/consent', { kind: 'presence', granted: true }, token)).status).toBe(200);
-  if (opts.live !== false) expect((await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status).toBe(200);
+  expect(
+    (await server.api('auth/consent', { kind: 'presence', granted: true }, token)).status,
+  ).toBe(200);
+  if (opts.live !== false)
+    expect(
+      (await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status,
+    ).toBe(200);
   const me = (await server.api('auth/protected', undefined, token)).body.user;
   await storeValue(page, 'token', token);
   await expect(page.locator('ion-menu')).toContainText(name);
@@ -65,7 +90,11 @@ export async function openNewVisitor(
 }
 
 /** Two visitors who crushed each other: contacts on both sides. */
-export async function makeContacts(server: AppServer, a: LiveVisitor, b: LiveVisitor): Promise<void> {
+export async function makeContacts(
+  server: AppServer,
+  a: LiveVisitor,
+  b: LiveVisitor,
+): Promise<void> {
   await server.api('crush/sendCrush', { data: { user: b.id } }, a.token);
   const back = await server.api('crush/sendCrush', { data: { user: a.id } }, b.token);
   expect(back.body.message).toMatch(/match/i);
@@ -73,20 +102,27 @@ export async function makeContacts(server: AppServer, a: LiveVisitor, b: LiveVis
 
 /** The crush screen shown now (a screen made root again replaces the old one after its transition). */
 export const crushScreen = (page: Page) => page.locator('page-crush:not(.ion-page-hidden)');
-export const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('ion-toast').filter({ hasText: text });
 
 export async function openFromMenu(page: Page, entry: 'home' | 'crushs' | 'vips' | 'profile') {
   const menu = await openMenu(page);
   await menu.locator(`ion-item[data-entry="${entry}"]`).click();
 }
 
-export async function showSegment(page: Page, label: 'Buscar' | 'Crushs recebidos' | 'Contatinhos') {
+export async function showSegment(
+  page: Page,
+  label: 'Buscar' | 'Crushs recebidos' | 'Contatinhos',
+) {
   await crushScreen(page).locator('ion-segment-button').filter({ hasText: label }).click();
 }
 
 /** The name on the slide the near carousel shows now. */
 export async function activeName(page: Page): Promise<string> {
-  return (await crushScreen(page).locator('.swiper-slide-active .person-name').textContent())?.trim() ?? '';
+  return (
+    (await crushScreen(page).locator('.swiper-slide-active .person-name').textContent())?.trim() ??
+    ''
+  );
 }
 
 /** Swipes the near carousel to the left, as a finger would, once no loading overlay covers it. */

@@ -2,7 +2,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the side menu with the visible screen's footer button. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) default-footer .menu-button').click();
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) default-footer .menu-button')
+    .click();
   const menu = page.locator('ion-menu');
   await expect.poll(() => menu.evaluate((m: any) => m.isOpen())).toBe(true);
   await expect(menu.locator('ion-item').first()).toBeVisible();

@@ -42,58 +42,199 @@ export interface NativeCall {
   options: any;
 }
 
-const BRIDGE_JS = readFileSync(join(__dirname, '..', '..', 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'assets', 'native-bridge.js'), 'utf8');
+const BRIDGE_JS = readFileSync(
+  join(
+    __dirname,
+    '..',
+    '..',
+    'node_modules',
+    '@capacitor',
+    'android',
+    'capacitor',
+    'src',
+    'main',
+    'assets',
+    'native-bridge.js',
+  ),
+  'utf8',
+);
 
 /** Method lists as the native projects export them; "callback" methods get a callback, "none" neither. */
 const HEADERS: Record<string, Record<string, 'promise' | 'callback' | 'none'>> = {
-  SecureStorage: { internalGetItem: 'promise', internalSetItem: 'promise', internalRemoveItem: 'promise', clearItemsWithPrefix: 'promise', getPrefixedKeys: 'promise', setSynchronizeKeychain: 'promise' },
-  PushNotifications: { register: 'promise', unregister: 'promise', checkPermissions: 'promise', requestPermissions: 'promise', getDeliveredNotifications: 'promise', removeAllDeliveredNotifications: 'promise', removeDeliveredNotifications: 'promise', createChannel: 'promise', listChannels: 'promise', deleteChannel: 'promise' },
-  LocalNotifications: { schedule: 'promise', getPending: 'promise', cancel: 'promise', areEnabled: 'promise', checkPermissions: 'promise', requestPermissions: 'promise', createChannel: 'promise', listChannels: 'promise', deleteChannel: 'promise', getDeliveredNotifications: 'promise', removeAllDeliveredNotifications: 'promise', registerActionTypes: 'promise', checkExactNotificationSetting: 'promise', changeExactNotificationSetting: 'promise' },
-  Geolocation: { getCurrentPosition: 'promise', watchPosition: 'callback', clearWatch: 'promise', checkPermissions: 'promise', requestPermissions: 'promise' },
+  SecureStorage: {
+    internalGetItem: 'promise',
+    internalSetItem: 'promise',
+    internalRemoveItem: 'promise',
+    clearItemsWithPrefix: 'promise',
+    getPrefixedKeys: 'promise',
+    setSynchronizeKeychain: 'promise',
+  },
+  PushNotifications: {
+    register: 'promise',
+    unregister: 'promise',
+    checkPermissions: 'promise',
+    requestPermissions: 'promise',
+    getDeliveredNotifications: 'promise',
+    removeAllDeliveredNotifications: 'promise',
+    removeDeliveredNotifications: 'promise',
+    createChannel: 'promise',
+    listChannels: 'promise',
+    deleteChannel: 'promise',
+  },
+  LocalNotifications: {
+    schedule: 'promise',
+    getPending: 'promise',
+    cancel: 'promise',
+    areEnabled: 'promise',
+    checkPermissions: 'promise',
+    requestPermissions: 'promise',
+    createChannel: 'promise',
+    listChannels: 'promise',
+    deleteChannel: 'promise',
+    getDeliveredNotifications: 'promise',
+    removeAllDeliveredNotifications: 'promise',
+    registerActionTypes: 'promise',
+    checkExactNotificationSetting: 'promise',
+    changeExactNotificationSetting: 'promise',
+  },
+  Geolocation: {
+    getCurrentPosition: 'promise',
+    watchPosition: 'callback',
+    clearWatch: 'promise',
+    checkPermissions: 'promise',
+    requestPermissions: 'promise',
+  },
   ScreenBrightness: { getBrightness: 'promise', setBrightness: 'promise' },
-  StatusBar: { setStyle: 'promise', setBackgroundColor: 'promise', show: 'promise', hide: 'promise', getInfo: 'promise', setOverlaysWebView: 'promise' },
+  StatusBar: {
+    setStyle: 'promise',
+    setBackgroundColor: 'promise',
+    show: 'promise',
+    hide: 'promise',
+    getInfo: 'promise',
+    setOverlaysWebView: 'promise',
+  },
   SplashScreen: { show: 'promise', hide: 'promise' },
-  Camera: { getPhoto: 'promise', pickImages: 'promise', pickLimitedLibraryPhotos: 'promise', getLimitedLibraryPhotos: 'promise', checkPermissions: 'promise', requestPermissions: 'promise' },
-  FacebookLogin: { initialize: 'promise', login: 'promise', logout: 'promise', reauthorize: 'promise', getCurrentAccessToken: 'promise', getProfile: 'promise', logEvent: 'promise', setAutoLogAppEventsEnabled: 'promise', setAdvertiserTrackingEnabled: 'promise', setAdvertiserIDCollectionEnabled: 'promise' },
-  App: { exitApp: 'promise', getInfo: 'promise', getLaunchUrl: 'promise', getState: 'promise', minimizeApp: 'promise', toggleBackButtonHandler: 'promise' },
-  Device: { getId: 'promise', getInfo: 'promise', getBatteryInfo: 'promise', getLanguageCode: 'promise', getLanguageTag: 'promise' },
+  Camera: {
+    getPhoto: 'promise',
+    pickImages: 'promise',
+    pickLimitedLibraryPhotos: 'promise',
+    getLimitedLibraryPhotos: 'promise',
+    checkPermissions: 'promise',
+    requestPermissions: 'promise',
+  },
+  FacebookLogin: {
+    initialize: 'promise',
+    login: 'promise',
+    logout: 'promise',
+    reauthorize: 'promise',
+    getCurrentAccessToken: 'promise',
+    getProfile: 'promise',
+    logEvent: 'promise',
+    setAutoLogAppEventsEnabled: 'promise',
+    setAdvertiserTrackingEnabled: 'promise',
+    setAdvertiserIDCollectionEnabled: 'promise',
+  },
+  App: {
+    exitApp: 'promise',
+    getInfo: 'promise',
+    getLaunchUrl: 'promise',
+    getState: 'promise',
+    minimizeApp: 'promise',
+    toggleBackButtonHandler: 'promise',
+  },
+  Device: {
+    getId: 'promise',
+    getInfo: 'promise',
+    getBatteryInfo: 'promise',
+    getLanguageCode: 'promise',
+    getLanguageTag: 'promise',
+  },
   Browser: { open: 'promise', close: 'promise' },
   PushSetup: { isConfigured: 'promise' },
   SignInWithApple: { authorize: 'promise' },
-  Filesystem: { readFile: 'promise', writeFile: 'promise', appendFile: 'promise', deleteFile: 'promise', mkdir: 'promise', rmdir: 'promise', readdir: 'promise', getUri: 'promise', stat: 'promise', rename: 'promise', copy: 'promise', downloadFile: 'promise' },
+  Filesystem: {
+    readFile: 'promise',
+    writeFile: 'promise',
+    appendFile: 'promise',
+    deleteFile: 'promise',
+    mkdir: 'promise',
+    rmdir: 'promise',
+    readdir: 'promise',
+    getUri: 'promise',
+    stat: 'promise',
+    rename: 'promise',
+    copy: 'promise',
+    downloadFile: 'promise',
+  },
   Share: { canShare: 'promise', share: 'promise' },
   // the bridge's own plugins, present in every Capacitor app
-  WebView: { setServerAssetPath: 'promise', setServerBasePath: 'promise', getServerBasePath: 'promise', persistServerBasePath: 'promise' },
-  CapacitorCookies: { getCookies: 'promise', setCookie: 'promise', deleteCookie: 'promise', clearCookies: 'promise', clearAllCookies: 'promise' },
-  CapacitorHttp: { request: 'promise', get: 'promise', post: 'promise', put: 'promise', patch: 'promise', delete: 'promise' },
+  WebView: {
+    setServerAssetPath: 'promise',
+    setServerBasePath: 'promise',
+    getServerBasePath: 'promise',
+    persistServerBasePath: 'promise',
+  },
+  CapacitorCookies: {
+    getCookies: 'promise',
+    setCookie: 'promise',
+    deleteCookie: 'promise',
+    clearCookies: 'promise',
+    clearAllCookies: 'promise',
+  },
+  CapacitorHttp: {
+    request: 'promise',
+    get: 'promise',
+    post: 'promise',
+    put: 'promise',
+    patch: 'promise',
+    delete: 'promise',
+  },
 };
 
 /** Every native plugin also carries the base plugin's methods (listeners and permissions). */
 function pluginHeaders(missing: string[], platform: Platform) {
-  return Object.entries(HEADERS)
-    .filter(([name]) => !missing.includes(name))
-    // the Android build has our own PushSetup plugin; the iOS one does not need it
-    .filter(([name]) => platform === 'android' || name !== 'PushSetup')
-    .map(([name, methods]) => ({
-      name,
-      methods: [
-        { name: 'addListener' },
-        { name: 'removeListener' },
-        { name: 'removeAllListeners', rtype: 'promise' },
-        { name: 'checkPermissions', rtype: 'promise' },
-        { name: 'requestPermissions', rtype: 'promise' },
-        ...Object.entries(methods)
-          .filter(([m]) => m !== 'checkPermissions' && m !== 'requestPermissions')
-          .map(([m, rtype]) => (rtype === 'none' ? { name: m } : { name: m, rtype })),
-      ],
-    }));
+  return (
+    Object.entries(HEADERS)
+      .filter(([name]) => !missing.includes(name))
+      // the Android build has our own PushSetup plugin; the iOS one does not need it
+      .filter(([name]) => platform === 'android' || name !== 'PushSetup')
+      .map(([name, methods]) => ({
+        name,
+        methods: [
+          { name: 'addListener' },
+          { name: 'removeListener' },
+          { name: 'removeAllListeners', rtype: 'promise' },
+          { name: 'checkPermissions', rtype: 'promise' },
+          { name: 'requestPermissions', rtype: 'promise' },
+          ...Object.entries(methods)
+            .filter(([m]) => m !== 'checkPermissions' && m !== 'requestPermissions')
+            .map(([m, rtype]) => (rtype === 'none' ? { name: m } : { name: m, rtype })),
+        ],
+      }))
+  );
 }
 
 /** The scripted native side; runs in the page before the bridge script and the app. */
-function nativeSide(config: { platform: Platform; headers: unknown[]; failing: Record<string, string>; firebase: boolean; pushPermission: string; pushToken: string; brightness: number; position: { latitude: number; longitude: number } | null; launchUrl: string | null }) {
+function nativeSide(config: {
+  platform: Platform;
+  headers: unknown[];
+  failing: Record<string, string>;
+  firebase: boolean;
+  pushPermission: string;
+  pushToken: string;
+  brightness: number;
+  position: { latitude: number; longitude: number } | null;
+  launchUrl: string | null;
+}) {
   const w = window as any;
   const KEY = '__emulated_phone';
-  type State = { keychain: Record<string, string>; push: string; position: { latitude: number; longitude: number } | null; brightness: number; calls: any[] };
+  type State = {
+    keychain: Record<string, string>;
+    push: string;
+    position: { latitude: number; longitude: number } | null;
+    brightness: number;
+    calls: any[];
+  };
   const load = (): State => {
     try {
       const s = JSON.parse(localStorage.getItem(KEY) || 'null');
@@ -101,7 +242,13 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     } catch {
       // a fresh phone
     }
-    return { keychain: {}, push: config.pushPermission, position: config.position, brightness: config.brightness, calls: [] };
+    return {
+      keychain: {},
+      push: config.pushPermission,
+      position: config.position,
+      brightness: config.brightness,
+      calls: [],
+    };
   };
   const save = (s: State) => localStorage.setItem(KEY, JSON.stringify(s));
   const state = load();
@@ -110,16 +257,40 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
   const listeners = new Map<string, { callbackId: string; pluginId: string }[]>();
   const retained = new Map<string, any[]>();
 
-  const reply = (call: any, result: { success: boolean; data?: any; error?: any; save?: boolean }) =>
-    setTimeout(() => w.Capacitor.fromNative({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...result }));
+  const reply = (
+    call: any,
+    result: { success: boolean; data?: any; error?: any; save?: boolean },
+  ) =>
+    setTimeout(() =>
+      w.Capacitor.fromNative({
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        ...result,
+      }),
+    );
 
   const emit = (pluginId: string, eventName: string, data: any, retain = false) => {
     const found = listeners.get(pluginId + '/' + eventName) ?? [];
     if (!found.length) {
-      if (retain) retained.set(pluginId + '/' + eventName, [...(retained.get(pluginId + '/' + eventName) ?? []), data]);
+      if (retain)
+        retained.set(pluginId + '/' + eventName, [
+          ...(retained.get(pluginId + '/' + eventName) ?? []),
+          data,
+        ]);
       return;
     }
-    for (const l of found) setTimeout(() => w.Capacitor.fromNative({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data, save: true }));
+    for (const l of found)
+      setTimeout(() =>
+        w.Capacitor.fromNative({
+          callbackId: l.callbackId,
+          pluginId,
+          methodName: 'addListener',
+          success: true,
+          data,
+          save: true,
+        }),
+      );
   };
 
   /** A JPEG as the camera leaves it in the app's cache, reachable from the WebView. */
@@ -139,43 +310,99 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     });
 
   const answers: Record<string, (o: any, call: any) => any> = {
-    'SecureStorage.internalGetItem': (o) => ({ data: o.prefixedKey in state.keychain ? state.keychain[o.prefixedKey] : null }),
+    'SecureStorage.internalGetItem': (o) => ({
+      data: o.prefixedKey in state.keychain ? state.keychain[o.prefixedKey] : null,
+    }),
     'SecureStorage.internalSetItem': (o) => void (state.keychain[o.prefixedKey] = o.data),
     'SecureStorage.internalRemoveItem': (o) => ({ success: delete state.keychain[o.prefixedKey] }),
-    'SecureStorage.getPrefixedKeys': (o) => ({ keys: Object.keys(state.keychain).filter((k) => k.startsWith(o.prefix)) }),
-    'SecureStorage.clearItemsWithPrefix': (o) => Object.keys(state.keychain).forEach((k) => k.startsWith(o.prefix) && delete state.keychain[k]),
+    'SecureStorage.getPrefixedKeys': (o) => ({
+      keys: Object.keys(state.keychain).filter((k) => k.startsWith(o.prefix)),
+    }),
+    'SecureStorage.clearItemsWithPrefix': (o) =>
+      Object.keys(state.keychain).forEach(
+        (k) => k.startsWith(o.prefix) && delete state.keychain[k],
+      ),
     'PushNotifications.checkPermissions': () => ({ receive: state.push }),
-    'PushNotifications.requestPermissions': () => ((state.push = 'granted'), { receive: 'granted' }),
+    'PushNotifications.requestPermissions': () => (
+      (state.push = 'granted'),
+      { receive: 'granted' }
+    ),
     'PushNotifications.register': () => {
-      if (config.platform === 'android' && !config.firebase) throw new Error('Default FirebaseApp is not initialized in this process br.com.kerrofest.app');
-      setTimeout(() => emit('PushNotifications', 'registration', { value: config.pushToken }, true), 20);
+      if (config.platform === 'android' && !config.firebase)
+        throw new Error(
+          'Default FirebaseApp is not initialized in this process br.com.kerrofest.app',
+        );
+      setTimeout(
+        () => emit('PushNotifications', 'registration', { value: config.pushToken }, true),
+        20,
+      );
     },
     'PushNotifications.getDeliveredNotifications': () => ({ notifications: [] }),
-    'LocalNotifications.schedule': (o) => ({ notifications: (o.notifications ?? []).map((n: any) => ({ id: n.id })) }),
+    'LocalNotifications.schedule': (o) => ({
+      notifications: (o.notifications ?? []).map((n: any) => ({ id: n.id })),
+    }),
     'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
     'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
     'Geolocation.checkPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
     'Geolocation.requestPermissions': () => ({ location: 'granted', coarseLocation: 'granted' }),
     'Geolocation.getCurrentPosition': () => {
       if (!state.position) throw { message: 'location unavailable', code: 'OS-PLUG-GLOC-0002' };
-      return { timestamp: Date.now(), coords: { ...state.position, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null } };
+      return {
+        timestamp: Date.now(),
+        coords: {
+          ...state.position,
+          accuracy: 8,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
+      };
     },
     'ScreenBrightness.getBrightness': () => ({ brightness: state.brightness }),
     'ScreenBrightness.setBrightness': (o) => void (state.brightness = o.brightness),
-    'StatusBar.getInfo': () => ({ visible: true, style: 'LIGHT', color: '#ffffff', overlays: false }),
+    'StatusBar.getInfo': () => ({
+      visible: true,
+      style: 'LIGHT',
+      color: '#ffffff',
+      overlays: false,
+    }),
     'Camera.checkPermissions': () => ({ camera: 'granted', photos: 'granted' }),
     'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
-    'Camera.getPhoto': async () => ({ webPath: await photo(), path: 'file:///data/user/0/br.com.kerrofest.app/cache/JPEG_1.jpg', format: 'jpeg', saved: false }),
+    'Camera.getPhoto': async () => ({
+      webPath: await photo(),
+      path: 'file:///data/user/0/br.com.kerrofest.app/cache/JPEG_1.jpg',
+      format: 'jpeg',
+      saved: false,
+    }),
     'FacebookLogin.getCurrentAccessToken': () => ({}),
-    'App.getInfo': () => ({ name: 'Kerrofest', id: 'br.com.kerrofest.app', build: '1', version: '1.0' }),
+    'App.getInfo': () => ({
+      name: 'Kerrofest',
+      id: 'br.com.kerrofest.app',
+      build: '1',
+      version: '1.0',
+    }),
     'App.getState': () => ({ isActive: true }),
     'App.getLaunchUrl': () => (config.launchUrl ? { url: config.launchUrl } : {}),
-    'Device.getId': () => ({ identifier: config.platform === 'android' ? 'a1b2c3d4e5f60718' : '5F1E0C4A-2B7D-4E8F-9A61-3C2D1B0A9F8E' }),
-    'Device.getInfo': () => ({ platform: config.platform, operatingSystem: config.platform, osVersion: config.platform === 'android' ? '16' : '26.1', model: 'Emulated', manufacturer: 'Kerrofest', isVirtual: true, webViewVersion: navigator.userAgent }),
+    'Device.getId': () => ({
+      identifier:
+        config.platform === 'android' ? 'a1b2c3d4e5f60718' : '5F1E0C4A-2B7D-4E8F-9A61-3C2D1B0A9F8E',
+    }),
+    'Device.getInfo': () => ({
+      platform: config.platform,
+      operatingSystem: config.platform,
+      osVersion: config.platform === 'android' ? '16' : '26.1',
+      model: 'Emulated',
+      manufacturer: 'Kerrofest',
+      isVirtual: true,
+      webViewVersion: navigator.userAgent,
+    }),
     'Device.getLanguageCode': () => ({ value: 'pt' }),
     'Device.getLanguageTag': () => ({ value: 'pt-BR' }),
     'PushSetup.isConfigured': () => ({ configured: config.firebase }),
-    'Filesystem.writeFile': (o) => ({ uri: 'file:///data/user/0/br.com.kerrofest.app/cache/' + o.path }),
+    'Filesystem.writeFile': (o) => ({
+      uri: 'file:///data/user/0/br.com.kerrofest.app/cache/' + o.path,
+    }),
     'Share.canShare': () => ({ value: true }),
     'Share.share': () => ({ activityType: 'com.example.files' }),
   };
@@ -187,12 +414,19 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
       save(state);
       return;
     }
-    state.calls.push({ pluginId: call.pluginId, methodName: call.methodName, options: call.options });
+    state.calls.push({
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      options: call.options,
+    });
     save(state);
     const id = call.pluginId + '.' + call.methodName;
     if (call.methodName === 'addListener') {
       const key = call.pluginId + '/' + call.options.eventName;
-      listeners.set(key, [...(listeners.get(key) ?? []), { callbackId: call.callbackId, pluginId: call.pluginId }]);
+      listeners.set(key, [
+        ...(listeners.get(key) ?? []),
+        { callbackId: call.callbackId, pluginId: call.pluginId },
+      ]);
       const waiting = retained.get(key);
       if (waiting) {
         retained.delete(key);
@@ -202,16 +436,23 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     }
     if (call.methodName === 'removeListener') {
       const key = call.pluginId + '/' + call.options.eventName;
-      listeners.set(key, (listeners.get(key) ?? []).filter((l) => l.callbackId !== call.options.callbackId));
+      listeners.set(
+        key,
+        (listeners.get(key) ?? []).filter((l) => l.callbackId !== call.options.callbackId),
+      );
       return;
     }
     if (call.methodName === 'removeAllListeners') {
-      for (const key of [...listeners.keys()]) if (key.startsWith(call.pluginId + '/')) listeners.delete(key);
+      for (const key of [...listeners.keys()])
+        if (key.startsWith(call.pluginId + '/')) listeners.delete(key);
       reply(call, { success: true, data: {} });
       return;
     }
     if (!config.headers.some((h: any) => h.name === call.pluginId)) {
-      reply(call, { success: false, error: { message: 'unable to find plugin : ' + call.pluginId } });
+      reply(call, {
+        success: false,
+        error: { message: 'unable to find plugin : ' + call.pluginId },
+      });
       return;
     }
     if (id in config.failing) {
@@ -223,23 +464,36 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
       save(state);
       reply(call, { success: true, data: data ?? {} });
     } catch (err: any) {
-      reply(call, { success: false, error: { message: err?.message ?? String(err), code: err?.code } });
+      reply(call, {
+        success: false,
+        error: { message: err?.message ?? String(err), code: err?.code },
+      });
     }
   };
 
-  w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: config.headers };
+  w.Capacitor = {
+    DEBUG: false,
+    isLoggingEnabled: false,
+    Plugins: {},
+    PluginHeaders: config.headers,
+  };
   w.WEBVIEW_SERVER_URL = location.origin;
   if (config.platform === 'android') {
     // Android hands calls over as JSON text
     w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json)) };
   } else {
-    w.webkit = { messageHandlers: { bridge: { postMessage: (data: any) => receive(JSON.parse(JSON.stringify(data))) } } };
+    w.webkit = {
+      messageHandlers: {
+        bridge: { postMessage: (data: any) => receive(JSON.parse(JSON.stringify(data))) },
+      },
+    };
     // WKWebView answers the bridge's synchronous configuration questions through prompt()
     const prompt = w.prompt;
     w.prompt = (text: string, ...rest: unknown[]) => {
       try {
         const payload = JSON.parse(text);
-        if (payload && typeof payload.type === 'string' && payload.type.startsWith('Capacitor')) return 'false';
+        if (payload && typeof payload.type === 'string' && payload.type.startsWith('Capacitor'))
+          return 'false';
       } catch {
         // an ordinary prompt
       }
@@ -254,7 +508,8 @@ function nativeSide(config: { platform: Platform; headers: unknown[]; failing: R
     keychain: () => ({ ...state.keychain }),
     setPosition: (p: State['position']) => ((state.position = p), save(state)),
     brightness: () => state.brightness,
-    listenerCount: (pluginId: string, eventName: string) => (listeners.get(pluginId + '/' + eventName) ?? []).length,
+    listenerCount: (pluginId: string, eventName: string) =>
+      (listeners.get(pluginId + '/' + eventName) ?? []).length,
   };
 }
 
@@ -280,14 +535,28 @@ export function phone(page: Page) {
   return {
     calls: (pluginId?: string, methodName?: string): Promise<NativeCall[]> =>
       page.evaluate(
-        ([p, m]) => ((window as any).__phone.calls() as NativeCall[]).filter((c) => (!p || c.pluginId === p) && (!m || c.methodName === m)),
+        ([p, m]) =>
+          ((window as any).__phone.calls() as NativeCall[]).filter(
+            (c) => (!p || c.pluginId === p) && (!m || c.methodName === m),
+          ),
         [pluginId, methodName] as const,
       ),
-    keychain: (): Promise<Record<string, string>> => page.evaluate(() => (window as any).__phone.keychain()),
-    setPosition: (p: { latitude: number; longitude: number } | null) => page.evaluate((pos) => (window as any).__phone.setPosition(pos), p),
+    keychain: (): Promise<Record<string, string>> =>
+      page.evaluate(() => (window as any).__phone.keychain()),
+    setPosition: (p: { latitude: number; longitude: number } | null) =>
+      page.evaluate((pos) => (window as any).__phone.setPosition(pos), p),
     brightness: (): Promise<number> => page.evaluate(() => (window as any).__phone.brightness()),
-    listeners: (pluginId: string, eventName: string): Promise<number> => page.evaluate(([p, e]) => (window as any).__phone.listenerCount(p, e), [pluginId, eventName] as const),
+    listeners: (pluginId: string, eventName: string): Promise<number> =>
+      page.evaluate(([p, e]) => (window as any).__phone.listenerCount(p, e), [
+        pluginId,
+        eventName,
+      ] as const),
     /** A system event for the app's listeners, such as a tapped notification or an opened link. */
-    emit: (pluginId: string, eventName: string, data: unknown) => page.evaluate(([p, e, d]) => (window as any).__phone.emit(p, e, d, true), [pluginId, eventName, data] as const),
+    emit: (pluginId: string, eventName: string, data: unknown) =>
+      page.evaluate(([p, e, d]) => (window as any).__phone.emit(p, e, d, true), [
+        pluginId,
+        eventName,
+        data,
+      ] as const),
   };
 }

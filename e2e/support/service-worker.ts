@@ -5,15 +5,22 @@ import { expect, type Page } from '@playwright/test';
  * shell and code: from then on the app starts without a connection.
  */
 export async function appCachedForOffline(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .toBe(true);
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
           const manifest = await (await fetch('/ngsw.json?probe=' + Date.now())).json();
-          const wanted = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls.length;
+          const wanted = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls
+            .length;
           for (const name of await caches.keys()) {
-            if (name.endsWith(':assets:app:cache') && (await (await caches.open(name)).keys()).length >= wanted) return true;
+            if (
+              name.endsWith(':assets:app:cache') &&
+              (await (await caches.open(name)).keys()).length >= wanted
+            )
+              return true;
           }
           return false;
         }),

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mustRun } from './run.mjs';
@@ -18,7 +26,15 @@ function precompress(dir) {
       precompress(path);
     } else if (COMPRESSIBLE.test(entry.name) && statSync(path).size > 1024) {
       const data = readFileSync(path);
-      writeFileSync(path + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+      writeFileSync(
+        path + '.br',
+        brotliCompressSync(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+      );
       writeFileSync(path + '.gz', gzipSync(data, { level: 9 }));
     }
   }
@@ -46,7 +62,8 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
       dynamicOnes: all.filter((i) => i.kind === 'dynamic-import').map((i) => i.path),
     };
   };
-  const holdsWanted = (f) => Object.keys(outputs[f]?.inputs ?? {}).some((input) => inputs.some((m) => m.test(input)));
+  const holdsWanted = (f) =>
+    Object.keys(outputs[f]?.inputs ?? {}).some((input) => inputs.some((m) => m.test(input)));
   const closure = (roots) => {
     const seen = new Set();
     const pending = [...roots];
@@ -67,13 +84,18 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
     if (![...reach].some(holdsWanted)) continue;
     for (const f of reach) if (!initial.has(f)) wanted.add(f);
   }
-  if (wanted.size === 0) throw new Error('preload: no lazy chunk holds the first screen; were its source files renamed?');
+  if (wanted.size === 0)
+    throw new Error(
+      'preload: no lazy chunk holds the first screen; were its source files renamed?',
+    );
   // On a slow link every file in flight shares the bandwidth: fetched alongside main.js, these
   // chunks made it arrive later, and nothing runs before main.js. So main.js is fetched first,
   // and the chunks are asked for the moment it is in, while it is being parsed and run. A plain
   // preload (as the module script asks for it: CORS, same-origin credentials) says when the bytes
   // are in; a modulepreload would say so only once the module has been compiled.
-  const links = [...wanted].map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`).join('');
+  const links = [...wanted]
+    .map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`)
+    .join('');
   const after =
     `<template id="first-screen-code">${links}</template>` +
     // main.js does the same first thing when it runs before this event is handled (src/app/first-screen-preload.ts)
@@ -94,18 +116,34 @@ const EARLY_PROGRAM_ENTRY = join(ROOT, 'src', 'app', 'early-program', 'early-pro
  * it (a host set for the production build): the page's own address would be the wrong one.
  */
 export async function inlineEarlyProgram(dir) {
-  const production = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')).projects.kerrofest.architect.build.configurations.production;
+  const production = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')).projects.kerrofest
+    .architect.build.configurations.production;
   const host = production.define?.KERRO_PROD_HOST;
   if (host && host !== "''") return;
   // loaded here: the commands import this file before they have installed the packages
   const { build: bundle } = await import('esbuild');
-  const out = await bundle({ entryPoints: [EARLY_PROGRAM_ENTRY], bundle: true, minify: true, format: 'iife', target: 'es2020', write: false, logLevel: 'silent' });
+  const out = await bundle({
+    entryPoints: [EARLY_PROGRAM_ENTRY],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  });
   const code = out.outputFiles[0].text.trim();
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const charset = '<meta charset="utf-8">';
-  if (!html.includes(charset)) throw new Error('early program: index.html has no charset line to follow');
-  writeFileSync(indexPath, html.replace(charset, `${charset}<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`));
+  if (!html.includes(charset))
+    throw new Error('early program: index.html has no charset line to follow');
+  writeFileSync(
+    indexPath,
+    html.replace(
+      charset,
+      `${charset}<script>${code.replace(/<\/script/gi, '<\\/script')}</script>`,
+    ),
+  );
 }
 
 /**
@@ -119,7 +157,10 @@ function rehashForServiceWorker(dir, files) {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
   for (const file of files) {
     const url = '/' + file;
-    if (url in manifest.hashTable) manifest.hashTable[url] = createHash('sha1').update(readFileSync(join(dir, file))).digest('hex');
+    if (url in manifest.hashTable)
+      manifest.hashTable[url] = createHash('sha1')
+        .update(readFileSync(join(dir, file)))
+        .digest('hex');
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
@@ -130,7 +171,11 @@ export async function buildApp(outDir) {
   const args = ['build', '--configuration', 'production', '--stats-json'];
   if (outDir) args.push('--output-path', outDir);
   // merging the many small chunks saves round trips on slow mobile networks
-  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+  const env = {
+    ...process.env,
+    NG_CLI_ANALYTICS: 'false',
+    NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+  };
   await mustRun(bin('ng'), args, { cwd: ROOT, env });
   const out = outDir ?? join(ROOT, 'dist', 'kerrofest');
   const browser = join(out, 'browser');
@@ -148,7 +193,11 @@ export async function buildApp(outDir) {
 async function buildConsole(appBrowserDir, env) {
   const out = join(appBrowserDir, '..', 'console-build');
   rmSync(out, { recursive: true, force: true });
-  await mustRun(bin('ng'), ['build', 'console', '--configuration', 'production', '--output-path', out], { cwd: ROOT, env });
+  await mustRun(
+    bin('ng'),
+    ['build', 'console', '--configuration', 'production', '--output-path', out],
+    { cwd: ROOT, env },
+  );
   const target = join(appBrowserDir, 'console');
   rmSync(target, { recursive: true, force: true });
   cpSync(join(out, 'browser'), target, { recursive: true });

@@ -20,7 +20,10 @@ export function findChromium() {
 
 function tryApt(args) {
   try {
-    execFileSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     return true;
   } catch {
     return false;
@@ -42,6 +45,8 @@ export function ensureChromium() {
     found = findChromium();
     if (found) return found;
   }
-  console.error(`Chromium não encontrado. Instale-o com: sudo ${command}\n(ou indique um navegador em CHROMIUM_PATH).`);
+  console.error(
+    `Chromium não encontrado. Instale-o com: sudo ${command}\n(ou indique um navegador em CHROMIUM_PATH).`,
+  );
   process.exit(1);
 }

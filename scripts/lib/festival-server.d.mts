@@ -9,4 +9,7 @@ export interface FestivalServer {
   stop(): Promise<void>;
 }
 
-export declare function startFestivalServer(appDir: string, settings?: Record<string, string>): Promise<FestivalServer>;
+export declare function startFestivalServer(
+  appDir: string,
+  settings?: Record<string, string>,
+): Promise<FestivalServer>;

@@ -34,7 +34,14 @@ export function failedTests(xml) {
     if (m[2] === '/') continue;
     const close = xml.indexOf('</testcase>', open.lastIndex);
     const body = xml.slice(open.lastIndex, close < 0 ? xml.length : close);
-    if (/<(failure|error)\b/.test(body.replace(/<system-(out|err)>[\s\S]*?<\/system-\1>/g, ''))) names.push(m[1].replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+    if (/<(failure|error)\b/.test(body.replace(/<system-(out|err)>[\s\S]*?<\/system-\1>/g, '')))
+      names.push(
+        m[1]
+          .replace(/&amp;/g, '&')
+          .replace(/&quot;/g, '"')
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>'),
+      );
   }
   return names;
 }

@@ -17,7 +17,9 @@ export interface Services {
 
 export declare function findProgram(name: string): string | undefined;
 export declare function pgBin(): string | undefined;
-export declare function ensurePackages(names: Array<"postgresql" | "redis-server" | "haproxy">): void;
+export declare function ensurePackages(
+  names: Array<'postgresql' | 'redis-server' | 'haproxy'>,
+): void;
 export declare function freePort(): Promise<number>;
 export declare function sweepLeftovers(): void;
 export declare function runFolder(kind: string): string;

@@ -4,7 +4,17 @@
 // Node builtins only, so it works before the dependencies are installed.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -24,7 +34,13 @@ const PACKAGES = {
 export class ServiceError extends Error {}
 
 export function findProgram(name) {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin', '/sbin', '/bin'];
+  const dirs = [
+    ...(process.env.PATH ?? '').split(delimiter),
+    '/usr/sbin',
+    '/usr/bin',
+    '/sbin',
+    '/bin',
+  ];
   for (const dir of dirs) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
   }
@@ -34,7 +50,8 @@ export function findProgram(name) {
 /** Debian's PostgreSQL server programs: version 15 when installed, else the newest there is. */
 export function pgBin() {
   const root = '/usr/lib/postgresql';
-  const complete = (v) => ['postgres', 'initdb', 'pg_ctl', 'createdb'].every((p) => existsSync(join(root, v, 'bin', p)));
+  const complete = (v) =>
+    ['postgres', 'initdb', 'pg_ctl', 'createdb'].every((p) => existsSync(join(root, v, 'bin', p)));
   let versions = [];
   try {
     versions = readdirSync(root).filter(complete);
@@ -48,7 +65,10 @@ export function pgBin() {
 
 function apt(prefix, args) {
   const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
-  const r = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const r = spawnSync(cmd, rest, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return r.status === 0;
 }
 
@@ -61,13 +81,17 @@ export function ensurePackages(names) {
   if (!missing.length) return;
   const command = `apt-get install -y ${missing.join(' ')}`;
   if (process.platform !== 'linux' || !findProgram('apt-get')) {
-    throw new ServiceError(`Faltam ${missing.join(', ')} e não há apt-get nesta máquina para instalá-los. Instale-os pelo gerenciador de pacotes do sistema.`);
+    throw new ServiceError(
+      `Faltam ${missing.join(', ')} e não há apt-get nesta máquina para instalá-los. Instale-os pelo gerenciador de pacotes do sistema.`,
+    );
   }
   let prefix = [];
   if (process.getuid?.() !== 0) {
     const sudo = findProgram('sudo');
     if (!sudo || spawnSync(sudo, ['-n', 'true'], { stdio: 'ignore' }).status !== 0) {
-      throw new ServiceError(`Faltam ${missing.join(', ')} e só o root pode instalá-los. Rode: sudo ${command}`);
+      throw new ServiceError(
+        `Faltam ${missing.join(', ')} e só o root pode instalá-los. Rode: sudo ${command}`,
+      );
     }
     prefix = [sudo, '-n'];
   }
@@ -79,7 +103,10 @@ export function ensurePackages(names) {
     apt(prefix, args);
   }
   const still = missing.filter((n) => !PACKAGES[n]());
-  if (still.length) throw new ServiceError(`A instalação de ${still.join(', ')} falhou (veja a saída do apt-get acima). Tente: ${command}`);
+  if (still.length)
+    throw new ServiceError(
+      `A instalação de ${still.join(', ')} falhou (veja a saída do apt-get acima). Tente: ${command}`,
+    );
 }
 
 export function freePort() {
@@ -131,7 +158,11 @@ export function sweepLeftovers() {
     const dir = join(tmpdir(), name);
     const owner = readPid(join(dir, 'owner.pid'));
     if (owner === undefined || alive(owner)) continue;
-    for (const pidFile of [join(dir, 'pg', 'postmaster.pid'), join(dir, 'redis.pid'), join(dir, 'haproxy.pid')]) {
+    for (const pidFile of [
+      join(dir, 'pg', 'postmaster.pid'),
+      join(dir, 'redis.pid'),
+      join(dir, 'haproxy.pid'),
+    ]) {
       const pid = readPid(pidFile);
       if (pid && alive(pid)) {
         try {
@@ -157,7 +188,9 @@ export function runFolder(kind) {
 
 function postgresUser() {
   try {
-    const line = readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith('postgres:'));
+    const line = readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('postgres:'));
     if (!line) return undefined;
     const [, , uid, gid] = line.split(':');
     return { uid: Number(uid), gid: Number(gid) };
@@ -169,7 +202,9 @@ function postgresUser() {
 /** Runs a PostgreSQL program; as root through `runuser -u postgres`, since the server refuses to run as root. */
 function pgRun(bin, program, args, { timeout = 120_000 } = {}) {
   const asRoot = process.getuid?.() === 0;
-  const [cmd, rest] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+  const [cmd, rest] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
+    : [join(bin, program), args];
   return new Promise((resolve) => {
     const child = spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'], cwd: '/' });
     let out = '';
@@ -190,7 +225,9 @@ function pgRun(bin, program, args, { timeout = 120_000 } = {}) {
 function pgStopSync(bin, dataDir, mode) {
   const asRoot = process.getuid?.() === 0;
   const args = ['stop', '-D', dataDir, '-m', mode, '-w', '-t', '30'];
-  const [cmd, rest] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]] : [join(bin, 'pg_ctl'), args];
+  const [cmd, rest] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]]
+    : [join(bin, 'pg_ctl'), args];
   return spawnSync(cmd, rest, { stdio: 'ignore', cwd: '/' }).status === 0;
 }
 
@@ -205,7 +242,10 @@ export async function startPostgres() {
   const bin = pgBin();
   const asRoot = process.getuid?.() === 0;
   const pgUser = asRoot ? postgresUser() : undefined;
-  if (asRoot && !pgUser) throw new ServiceError('O usuário "postgres" do sistema não existe; reinstale o pacote postgresql.');
+  if (asRoot && !pgUser)
+    throw new ServiceError(
+      'O usuário "postgres" do sistema não existe; reinstale o pacote postgresql.',
+    );
 
   const top = runFolder('pg');
   const undo = onCleanup(() => {
@@ -233,13 +273,26 @@ export async function startPostgres() {
     chownSync(pwFile, pgUser.uid, pgUser.gid);
   }
   const init = await pgRun(bin, 'initdb', [
-    '-D', dataDir, '-U', 'postgres', `--pwfile=${pwFile}`,
-    '--auth-local=peer', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions',
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    `--pwfile=${pwFile}`,
+    '--auth-local=peer',
+    '--auth-host=scram-sha-256',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+    '--no-instructions',
   ]);
   rmSync(pwFile, { force: true });
   if (init.code !== 0) fail(`initdb falhou:\n${init.out}`);
   // only loopback TCP, with the password; no other address reaches it
-  writeFileSync(join(dataDir, 'pg_hba.conf'), 'local all all peer\nhost all all 127.0.0.1/32 scram-sha-256\n');
+  writeFileSync(
+    join(dataDir, 'pg_hba.conf'),
+    'local all all peer\nhost all all 127.0.0.1/32 scram-sha-256\n',
+  );
 
   let port;
   let started;
@@ -261,7 +314,16 @@ export async function startPostgres() {
         '',
       ].join('\n'),
     );
-    started = await pgRun(bin, 'pg_ctl', ['start', '-D', dataDir, '-w', '-t', '60', '-l', join(dataDir, 'server.log')]);
+    started = await pgRun(bin, 'pg_ctl', [
+      'start',
+      '-D',
+      dataDir,
+      '-w',
+      '-t',
+      '60',
+      '-l',
+      join(dataDir, 'server.log'),
+    ]);
     if (started.code === 0) break;
     // another program may have taken the port between our look and the start
     let log = '';
@@ -276,7 +338,11 @@ export async function startPostgres() {
   }
 
   const env = { ...process.env, PGPASSWORD: password };
-  const created = spawnSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'kerrofest'], { env, encoding: 'utf8' });
+  const created = spawnSync(
+    join(bin, 'createdb'),
+    ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'kerrofest'],
+    { env, encoding: 'utf8' },
+  );
   if (created.status !== 0) fail(`createdb falhou: ${created.stderr || created.error?.message}`);
 
   let stopped = false;
@@ -397,7 +463,9 @@ export async function startServices() {
   ensurePackages(['postgresql', 'redis-server']);
   const [pg, redis] = await Promise.allSettled([startPostgres(), startRedis()]);
   if (pg.status === 'rejected' || redis.status === 'rejected') {
-    await Promise.all([pg, redis].filter((r) => r.status === 'fulfilled').map((r) => r.value.stop()));
+    await Promise.all(
+      [pg, redis].filter((r) => r.status === 'fulfilled').map((r) => r.value.stop()),
+    );
     throw pg.status === 'rejected' ? pg.reason : redis.reason;
   }
   return {
@@ -412,7 +480,9 @@ export async function startServices() {
 /** Versions of the programs, for the record in a benchmark's output. */
 export function versionOf(program, args = ['--version']) {
   try {
-    return execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).split('\n')[0].trim();
+    return execFileSync(program, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      .split('\n')[0]
+      .trim();
   } catch {
     return 'desconhecida';
   }

@@ -1,4 +1,4 @@
-declare module "autocannon" {
+declare module 'autocannon' {
   namespace autocannon {
     interface Options {
       url: string;

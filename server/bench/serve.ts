@@ -1,8 +1,8 @@
-import Fastify, { type FastifyReply } from "fastify";
-import { registerCors } from "../src/cors-rules.js";
-import { securityHeadersHook } from "../src/security-headers.js";
-import { startServer } from "../src/server.js";
-import { defaultSettings } from "../src/settings.js";
+import Fastify, { type FastifyReply } from 'fastify';
+import { registerCors } from '../src/cors-rules.js';
+import { securityHeadersHook } from '../src/security-headers.js';
+import { startServer } from '../src/server.js';
+import { defaultSettings } from '../src/settings.js';
 
 /**
  * A server for the benchmark, in its own process: "app" (the festival server), "bare" (empty
@@ -12,29 +12,41 @@ import { defaultSettings } from "../src/settings.js";
  */
 const [mode, dataDir, floorBytes] = process.argv.slice(2);
 
-if (mode === "app") {
-  const s = await startServer({ port: 0, host: "127.0.0.1", dataDir, appDir: null, logLevel: "silent" });
+if (mode === 'app') {
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    logLevel: 'silent',
+  });
   console.log(JSON.stringify({ port: s.port, adminToken: s.adminToken }));
 } else {
   const app = Fastify({ logger: false });
   // the app's POST routes check their body's envelope; the bare POST route checks the same
-  const schema = { body: { type: "object", properties: { data: { type: "object" } }, required: ["data"] } };
-  if (mode === "bare") {
-    app.get("/bare", async () => ({ ok: true }));
-    app.post("/bare", { schema }, async () => ({ ok: true }));
+  const schema = {
+    body: { type: 'object', properties: { data: { type: 'object' } }, required: ['data'] },
+  };
+  if (mode === 'bare') {
+    app.get('/bare', async () => ({ ok: true }));
+    app.post('/bare', { schema }, async () => ({ ok: true }));
   } else {
     const settings = defaultSettings();
-    app.addHook("onRequest", await securityHeadersHook(settings));
+    app.addHook('onRequest', await securityHeadersHook(settings));
     await registerCors(app, settings);
-    const answer = Buffer.alloc(Number(floorBytes), "a");
+    const answer = Buffer.alloc(Number(floorBytes), 'a');
     const send = (_req: unknown, reply: FastifyReply) => {
-      reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", "Origin, Accept-Encoding").header("Content-Encoding", "br").send(answer);
+      reply
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Vary', 'Origin, Accept-Encoding')
+        .header('Content-Encoding', 'br')
+        .send(answer);
     };
-    app.post("/floor", { schema }, send);
-    app.get("/floor", send);
+    app.post('/floor', { schema }, send);
+    app.get('/floor', send);
   }
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address() as { port: number };
   console.log(JSON.stringify({ port: addr.port }));
 }
-process.on("SIGTERM", () => process.exit(0));
+process.on('SIGTERM', () => process.exit(0));

@@ -1,19 +1,20 @@
-import { rmSync } from "node:fs";
-import { join } from "node:path";
-import { verifyIdentityToken } from "./apple-signin.js";
-import type { Ctx } from "./context.js";
-import { verifyPassword } from "./crypto.js";
-import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
-import { blockPeersOf } from "./blocks.js";
-import { inTransaction } from "./data/transaction.js";
-import { HttpError, forbidden } from "./errors.js";
-import type { UserRow } from "./records.js";
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { verifyIdentityToken } from './apple-signin.js';
+import type { Ctx } from './context.js';
+import { verifyPassword } from './crypto.js';
+import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
+import { blockPeersOf } from './blocks.js';
+import { inTransaction } from './data/transaction.js';
+import { HttpError, forbidden } from './errors.js';
+import type { UserRow } from './records.js';
 
 /** How fresh a social sign-in must be to confirm a deletion. */
 export const FRESH_SIGN_IN_SECONDS = 10 * 60;
-export const DELETED_TEXT = "Sua conta e seus dados foram excluídos.";
-export const WRONG_PASSWORD_TEXT = "Senha incorreta. A conta não foi excluída.";
-export const SOCIAL_CONFIRMATION_TEXT = "Entre de novo com a sua conta social para confirmar a exclusão.";
+export const DELETED_TEXT = 'Sua conta e seus dados foram excluídos.';
+export const WRONG_PASSWORD_TEXT = 'Senha incorreta. A conta não foi excluída.';
+export const SOCIAL_CONFIRMATION_TEXT =
+  'Entre de novo com a sua conta social para confirmar a exclusão.';
 
 export interface DeletionProof {
   password?: string;
@@ -26,11 +27,13 @@ export interface DeletionProof {
 }
 
 /** How the account signs in, so that the app knows how a deletion is confirmed. */
-export function signInMethods(user: UserRow & { apple_id?: string | null }): ("password" | "facebook" | "apple")[] {
-  const out: ("password" | "facebook" | "apple")[] = [];
-  if (user.password_hash) out.push("password");
-  if (user.facebook_id) out.push("facebook");
-  if (user.apple_id) out.push("apple");
+export function signInMethods(
+  user: UserRow & { apple_id?: string | null },
+): ('password' | 'facebook' | 'apple')[] {
+  const out: ('password' | 'facebook' | 'apple')[] = [];
+  if (user.password_hash) out.push('password');
+  if (user.facebook_id) out.push('facebook');
+  if (user.apple_id) out.push('apple');
   return out;
 }
 
@@ -38,23 +41,37 @@ export function signInMethods(user: UserRow & { apple_id?: string | null }): ("p
  * The visitor confirms that it is really them: the password, or for accounts without one a
  * sign-in with their social account made just now.
  */
-async function confirmOwner(ctx: Ctx, user: UserRow & { apple_id?: string | null }, proof: DeletionProof): Promise<void> {
+async function confirmOwner(
+  ctx: Ctx,
+  user: UserRow & { apple_id?: string | null },
+  proof: DeletionProof,
+): Promise<void> {
   if (user.password_hash) {
-    if (typeof proof.password !== "string" || !(await verifyPassword(proof.password, user.password_hash))) throw forbidden(WRONG_PASSWORD_TEXT);
+    if (
+      typeof proof.password !== 'string' ||
+      !(await verifyPassword(proof.password, user.password_hash))
+    )
+      throw forbidden(WRONG_PASSWORD_TEXT);
     return;
   }
   if (user.apple_id) {
     if (!proof.identityToken) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
     const claims = await verifyIdentityToken(ctx, proof.identityToken).catch((err) => {
-      throw err instanceof HttpError && err.statusCode === 401 ? forbidden(SOCIAL_CONFIRMATION_TEXT) : err;
+      throw err instanceof HttpError && err.statusCode === 401
+        ? forbidden(SOCIAL_CONFIRMATION_TEXT)
+        : err;
     });
-    const fresh = typeof claims.iat === "number" && Date.now() / 1000 - claims.iat <= FRESH_SIGN_IN_SECONDS;
+    const fresh =
+      typeof claims.iat === 'number' && Date.now() / 1000 - claims.iat <= FRESH_SIGN_IN_SECONDS;
     if (claims.sub !== user.apple_id || !fresh) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
     return;
   }
   if (user.facebook_id) {
     // only a token Facebook confirms for this account counts, as at sign-in
-    const identity = facebookConfigured(ctx.settings) && proof.accessToken ? await verifyFacebookToken(ctx.settings, proof.accessToken) : null;
+    const identity =
+      facebookConfigured(ctx.settings) && proof.accessToken
+        ? await verifyFacebookToken(ctx.settings, proof.accessToken)
+        : null;
     if (identity?.id !== user.facebook_id) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
     return;
   }
@@ -66,30 +83,35 @@ async function confirmOwner(ctx: Ctx, user: UserRow & { apple_id?: string | null
  * invites and consents. Reports the visitor made about others stay for the festival's
  * safety team, without anything that points back to the deleted reporter.
  */
-export async function deleteAccount(ctx: Ctx, user: UserRow, proof: DeletionProof): Promise<{ message: string }> {
+export async function deleteAccount(
+  ctx: Ctx,
+  user: UserRow,
+  proof: DeletionProof,
+): Promise<{ message: string }> {
   await confirmOwner(ctx, user, proof);
   // who must not hear that the account left: read before the blocks go with it
-  const blockPeers = user.status === "live" ? await blockPeersOf(ctx.data, user.id) : [];
+  const blockPeers = user.status === 'live' ? await blockPeersOf(ctx.data, user.id) : [];
   const files = await inTransaction(ctx.data, async (tx) => {
-    const invites = tx.selectFrom("vips").select("id").where("user_id", "=", user.id);
+    const invites = tx.selectFrom('vips').select('id').where('user_id', '=', user.id);
     const gone = await tx
-      .deleteFrom("images")
+      .deleteFrom('images')
       .where((eb) =>
         eb.or([
-          eb.and([eb("owner_type", "=", "vip"), eb("owner_id", "in", invites)]),
-          eb.and([eb("owner_type", "=", "user"), eb("owner_id", "=", user.id)]),
+          eb.and([eb('owner_type', '=', 'vip'), eb('owner_id', 'in', invites)]),
+          eb.and([eb('owner_type', '=', 'user'), eb('owner_id', '=', user.id)]),
         ]),
       )
-      .returning(["full", "thumb"])
+      .returning(['full', 'thumb'])
       .execute();
     // sessions, reset links, devices, invites, crushes, contacts, blocks, removal requests and consents go with
     // the row; reports it made stay, their reporter cleared by the schema
-    await tx.deleteFrom("users").where("id", "=", user.id).execute();
+    await tx.deleteFrom('users').where('id', '=', user.id).execute();
     return gone;
   });
 
   for (const f of files) ctx.media.remove(f);
-  if (/^[A-Za-z0-9_-]+$/.test(user.id)) rmSync(join(ctx.media.root, "users", user.id), { recursive: true, force: true });
-  if (user.status === "live") await ctx.notify.removeLive({ _id: user.id }, blockPeers);
+  if (/^[A-Za-z0-9_-]+$/.test(user.id))
+    rmSync(join(ctx.media.root, 'users', user.id), { recursive: true, force: true });
+  if (user.status === 'live') await ctx.notify.removeLive({ _id: user.id }, blockPeers);
   return { message: DELETED_TEXT };
 }

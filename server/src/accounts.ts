@@ -1,17 +1,17 @@
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { newId, newToken, sha256 } from "./crypto.js";
-import { facebookConfigured, verifyFacebookToken } from "./facebook-verify.js";
-import { hashPassword, needsRehash, verifyPassword } from "./passwords.js";
-import { accountLocked, countFailedSignIn, clearFailedSignIns } from "./rate-limits.js";
-import { createSession, endSessionsOf, type Session } from "./sessions.js";
-import { isUniqueViolation } from "./data/constraint-errors.js";
-import { inTransaction, type Runner } from "./data/transaction.js";
-import { HttpError, badRequest, notFound } from "./errors.js";
-import { MAX_USER_PHOTOS } from "./festival.js";
-import { recordRegistrationConsents } from "./consents.js";
-import { MediaStore } from "./media.js";
-import type { ImageRecord, UserRow } from "./records.js";
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { newId, newToken, sha256 } from './crypto.js';
+import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
+import { accountLocked, countFailedSignIn, clearFailedSignIns } from './rate-limits.js';
+import { createSession, endSessionsOf, type Session } from './sessions.js';
+import { isUniqueViolation } from './data/constraint-errors.js';
+import { inTransaction, type Runner } from './data/transaction.js';
+import { HttpError, badRequest, notFound } from './errors.js';
+import { MAX_USER_PHOTOS } from './festival.js';
+import { recordRegistrationConsents } from './consents.js';
+import { MediaStore } from './media.js';
+import type { ImageRecord, UserRow } from './records.js';
 
 const RESET_MINUTES = 60;
 
@@ -29,21 +29,30 @@ export function normaliseEmail(email: string): string {
 }
 
 export async function userById(ctx: Ctx, id: string): Promise<UserRow | undefined> {
-  return (await ctx.data.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst()) as UserRow | undefined;
+  return (await ctx.data
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()) as UserRow | undefined;
 }
 
 export async function userByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
-  return (await ctx.data.selectFrom("users").selectAll().where("email", "=", normaliseEmail(email)).executeTakeFirst()) as UserRow | undefined;
+  return (await ctx.data
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst()) as UserRow | undefined;
 }
 
-export { createSession } from "./sessions.js";
+export { createSession } from './sessions.js';
 
 /** A CPF typed into a number entry arrives as a number and loses its leading zeros. */
 function cpfText(cpf: string | number | null | undefined): string | null {
   if (cpf === undefined || cpf === null) return null;
-  if (typeof cpf === "number") return Number.isInteger(cpf) && cpf >= 0 ? String(cpf).padStart(11, "0") : null;
+  if (typeof cpf === 'number')
+    return Number.isInteger(cpf) && cpf >= 0 ? String(cpf).padStart(11, '0') : null;
   const t = cpf.trim();
-  return t === "" ? null : t;
+  return t === '' ? null : t;
 }
 
 /** "YYYY-MM-DD" of a real calendar day, or null. Facebook's "MM/DD/YYYY" is accepted too. */
@@ -56,13 +65,14 @@ export function birthdayText(v: string | null | undefined): string | null {
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d)
+    return null;
   if (y < 1900 || date.getTime() > Date.now()) return null;
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-function genderValue(v: string | null | undefined): "male" | "female" | null {
-  return v === "male" || v === "female" ? v : null;
+function genderValue(v: string | null | undefined): 'male' | 'female' | null {
+  return v === 'male' || v === 'female' ? v : null;
 }
 
 export async function register(
@@ -70,10 +80,11 @@ export async function register(
   input: { email: string; password: string; profile: ProfileInput },
 ): Promise<{ token: string }> {
   const email = normaliseEmail(input.email);
-  if (await userByEmail(ctx, email)) throw new HttpError(409, "email", { detail: "Este e-mail já está cadastrado." });
+  if (await userByEmail(ctx, email))
+    throw new HttpError(409, 'email', { detail: 'Este e-mail já está cadastrado.' });
   const p = input.profile;
   if (p.birthday && !birthdayText(p.birthday)) {
-    throw badRequest("user", { detail: "Data de nascimento inválida." });
+    throw badRequest('user', { detail: 'Data de nascimento inválida.' });
   }
   const passwordHash = await hashPassword(input.password);
   const id = newId();
@@ -81,14 +92,14 @@ export async function register(
   try {
     await inTransaction(ctx.data, async (tx) => {
       await tx
-        .insertInto("users")
+        .insertInto('users')
         .values({
           id,
           email,
           password_hash: passwordHash,
-          status: "offline",
+          status: 'offline',
           status_changed_at: now,
-          name: p.name?.trim() ?? "",
+          name: p.name?.trim() ?? '',
           cpf: cpfText(p.cpf),
           gender: genderValue(p.gender),
           birthday: birthdayText(p.birthday),
@@ -102,31 +113,42 @@ export async function register(
     });
   } catch (err) {
     // Two registrations of one address racing each other: the second loses here.
-    if (isUniqueViolation(err)) throw new HttpError(409, "email");
+    if (isUniqueViolation(err)) throw new HttpError(409, 'email');
     throw err;
   }
   return { token: await createSession(ctx, id) };
 }
 
-const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.";
+const TOO_MANY_FAILURES =
+  'Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.';
 
-export async function login(ctx: Ctx, email: string, password: string, log?: SecurityLog): Promise<{ token: string }> {
+export async function login(
+  ctx: Ctx,
+  email: string,
+  password: string,
+  log?: SecurityLog,
+): Promise<{ token: string }> {
   const account = normaliseEmail(email);
   if (await accountLocked(ctx, account)) {
-    log?.("account_locked");
+    log?.('account_locked');
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   const user = await userByEmail(ctx, account);
   const ok = await verifyPassword(password, user?.password_hash);
   if (!user || !ok) {
-    if (await countFailedSignIn(ctx, account)) log?.("account_locked");
-    log?.("sign_in_failed");
-    throw new HttpError(401, "E-mail e/ou senha inválidos.");
+    if (await countFailedSignIn(ctx, account)) log?.('account_locked');
+    log?.('sign_in_failed');
+    throw new HttpError(401, 'E-mail e/ou senha inválidos.');
   }
   await clearFailedSignIns(ctx, account);
   if (needsRehash(user.password_hash!)) {
     const hash = await hashPassword(password);
-    await ctx.data.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).where("password_hash", "=", user.password_hash!).execute();
+    await ctx.data
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash!)
+      .execute();
   }
   return { token: await createSession(ctx, user.id) };
 }
@@ -144,7 +166,7 @@ export interface FacebookProfile {
   accessToken?: string;
 }
 
-const FACEBOOK_UNCONFIRMED = "Não foi possível confirmar o login com o Facebook.";
+const FACEBOOK_UNCONFIRMED = 'Não foi possível confirmar o login com o Facebook.';
 
 /**
  * Social sign-in. Only an access token that Facebook confirms for this
@@ -153,37 +175,57 @@ const FACEBOOK_UNCONFIRMED = "Não foi possível confirmar o login com o Faceboo
  * Facebook hands out confirmed addresses alone. Without FACEBOOK_APP_ID and
  * FACEBOOK_APP_SECRET nothing can be confirmed, so nobody signs in this way.
  */
-export async function facebookLogin(ctx: Ctx, profile: FacebookProfile, log?: SecurityLog): Promise<{ token: string }> {
+export async function facebookLogin(
+  ctx: Ctx,
+  profile: FacebookProfile,
+  log?: SecurityLog,
+): Promise<{ token: string }> {
   if (!facebookConfigured(ctx.settings)) {
-    throw new HttpError(503, "O login com Facebook não está disponível no momento. Entre com e-mail e senha.");
+    throw new HttpError(
+      503,
+      'O login com Facebook não está disponível no momento. Entre com e-mail e senha.',
+    );
   }
-  const identity = profile.accessToken ? await verifyFacebookToken(ctx.settings, profile.accessToken) : null;
+  const identity = profile.accessToken
+    ? await verifyFacebookToken(ctx.settings, profile.accessToken)
+    : null;
   if (!identity || identity.id !== profile.facebook_id) {
-    log?.("facebook_sign_in_failed");
+    log?.('facebook_sign_in_failed');
     throw new HttpError(401, FACEBOOK_UNCONFIRMED);
   }
-  const byFacebook = await ctx.data.selectFrom("users").select("id").where("facebook_id", "=", identity.id).executeTakeFirst();
+  const byFacebook = await ctx.data
+    .selectFrom('users')
+    .select('id')
+    .where('facebook_id', '=', identity.id)
+    .executeTakeFirst();
   if (byFacebook) return { token: await createSession(ctx, byFacebook.id) };
 
-  const email = identity.email ? normaliseEmail(identity.email) : `${identity.id}@facebook.kerrofest.invalid`;
+  const email = identity.email
+    ? normaliseEmail(identity.email)
+    : `${identity.id}@facebook.kerrofest.invalid`;
   const existing = await userByEmail(ctx, email);
   if (existing) {
-    if (existing.facebook_id) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
-    await ctx.data.updateTable("users").set({ facebook_id: identity.id }).where("id", "=", existing.id).execute();
+    if (existing.facebook_id)
+      throw new HttpError(409, 'Este e-mail já está cadastrado. Entre com e-mail e senha.');
+    await ctx.data
+      .updateTable('users')
+      .set({ facebook_id: identity.id })
+      .where('id', '=', existing.id)
+      .execute();
     return { token: await createSession(ctx, existing.id) };
   }
   const id = newId();
   const now = nowIso();
   await ctx.data
-    .insertInto("users")
+    .insertInto('users')
     .values({
       id,
       email,
       password_hash: null,
       facebook_id: identity.id,
-      status: "offline",
+      status: 'offline',
       status_changed_at: now,
-      name: profile.name?.trim() ?? "",
+      name: profile.name?.trim() ?? '',
       gender: genderValue(profile.gender),
       birthday: birthdayText(profile.birthday),
       created_at: now,
@@ -197,8 +239,8 @@ export async function facebookLogin(ctx: Ctx, profile: FacebookProfile, log?: Se
 async function importFacebookPicture(ctx: Ctx, userId: string, address: string): Promise<void> {
   try {
     const url = new URL(address);
-    if (url.protocol !== "https:" || url.hostname !== "graph.facebook.com") return;
-    const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: "follow" });
+    if (url.protocol !== 'https:' || url.hostname !== 'graph.facebook.com') return;
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'follow' });
     if (!res.ok) return;
     const finalHost = new URL(res.url).hostname;
     if (!/(^|\.)(fbcdn\.net|facebook\.com)$/.test(finalHost)) return;
@@ -209,7 +251,8 @@ async function importFacebookPicture(ctx: Ctx, userId: string, address: string):
   }
 }
 
-const FORGOT_ANSWER = "Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.";
+const FORGOT_ANSWER =
+  'Se este e-mail estiver cadastrado, enviaremos as instruções para criar uma nova senha.';
 
 /**
  * The answer of "auth/forgotpassword": the same for every address. The lookup
@@ -228,26 +271,29 @@ export async function sendResetMail(ctx: Ctx, email: string): Promise<void> {
   const expires = new Date(Date.now() + RESET_MINUTES * 60_000).toISOString();
   await inTransaction(ctx.data, async (tx) => {
     await tx
-      .deleteFrom("password_resets")
-      .where((eb) => eb.or([eb("user_id", "=", user.id), eb("expires_at", "<=", nowIso())]))
+      .deleteFrom('password_resets')
+      .where((eb) => eb.or([eb('user_id', '=', user.id), eb('expires_at', '<=', nowIso())]))
       .execute();
-    await tx.insertInto("password_resets").values({ token_hash: sha256(token), user_id: user.id, expires_at: expires }).execute();
+    await tx
+      .insertInto('password_resets')
+      .values({ token_hash: sha256(token), user_id: user.id, expires_at: expires })
+      .execute();
   });
   const link = `${ctx.publicBase()}/account/reset?token=${encodeURIComponent(token)}`;
-  const greeting = user.name ? `Olá, ${user.name}!` : "Olá!";
+  const greeting = user.name ? `Olá, ${user.name}!` : 'Olá!';
   await ctx.mailer.send({
     to: user.email,
-    subject: "Kerrofest: crie uma nova senha",
+    subject: 'Kerrofest: crie uma nova senha',
     text: `${greeting}\n\nRecebemos um pedido para criar uma nova senha para a sua conta Kerrofest.\nAbra o endereço abaixo em até ${RESET_MINUTES} minutos para escolher a nova senha:\n\n${link}\n\nSe você não fez este pedido, ignore este e-mail: sua senha continua a mesma.\n`,
   });
 }
 
 export async function resetTokenOwner(ctx: Ctx, token: string): Promise<string | null> {
   const row = await ctx.data
-    .selectFrom("password_resets")
-    .select("user_id")
-    .where("token_hash", "=", sha256(token))
-    .where("expires_at", ">", nowIso())
+    .selectFrom('password_resets')
+    .select('user_id')
+    .where('token_hash', '=', sha256(token))
+    .where('expires_at', '>', nowIso())
     .executeTakeFirst();
   return row?.user_id ?? null;
 }
@@ -258,9 +304,9 @@ export async function resetWithToken(ctx: Ctx, token: string, password: string):
   if (!userId) return false;
   const hash = await hashPassword(password);
   const ended = await inTransaction(ctx.data, async (tx) => {
-    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", userId).execute();
-    await tx.deleteFrom("password_resets").where("user_id", "=", userId).execute();
-    return endSessionsOf(ctx, userId, "", tx);
+    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    return endSessionsOf(ctx, userId, '', tx);
   });
   if (ended.length) ctx.notify.sessionsEnded(ended);
   return true;
@@ -270,45 +316,52 @@ export async function resetWithToken(ctx: Ctx, token: string, password: string):
  * The signed-in user's new password, given the current one (a token alone is
  * not enough); their other sessions end.
  */
-export async function changePassword(ctx: Ctx, session: Session, currentPassword: string, password: string, log?: SecurityLog) {
+export async function changePassword(
+  ctx: Ctx,
+  session: Session,
+  currentPassword: string,
+  password: string,
+  log?: SecurityLog,
+) {
   const user = session.user;
   const account = normaliseEmail(user.email);
   if (await accountLocked(ctx, account)) {
-    log?.("account_locked");
+    log?.('account_locked');
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   if (!(await verifyPassword(currentPassword, user.password_hash))) {
-    if (await countFailedSignIn(ctx, account)) log?.("account_locked");
-    log?.("current_password_wrong");
-    throw badRequest("Senha atual incorreta.");
+    if (await countFailedSignIn(ctx, account)) log?.('account_locked');
+    log?.('current_password_wrong');
+    throw badRequest('Senha atual incorreta.');
   }
   await clearFailedSignIns(ctx, account);
   const hash = await hashPassword(password);
   const ended = await inTransaction(ctx.data, async (tx) => {
-    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
+    await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
     return endSessionsOf(ctx, user.id, session.tokenHash, tx);
   });
   if (ended.length) ctx.notify.sessionsEnded(ended);
-  return { message: "Senha alterada com sucesso!" };
+  return { message: 'Senha alterada com sucesso!' };
 }
 
 export async function updateProfile(ctx: Ctx, user: UserRow, p: ProfileInput) {
-  if (p.birthday && !birthdayText(p.birthday)) throw badRequest("Data de nascimento inválida.");
-  if (p.name !== undefined && p.name.trim() === "") throw badRequest("O nome não pode ficar vazio.");
+  if (p.birthday && !birthdayText(p.birthday)) throw badRequest('Data de nascimento inválida.');
+  if (p.name !== undefined && p.name.trim() === '')
+    throw badRequest('O nome não pode ficar vazio.');
   const has = (k: keyof ProfileInput) => Object.hasOwn(p, k);
   await ctx.data
-    .updateTable("users")
+    .updateTable('users')
     .set({
-      name: has("name") ? p.name!.trim() : user.name,
-      cpf: has("cpf") ? cpfText(p.cpf) : user.cpf,
-      gender: has("gender") ? genderValue(p.gender) : user.gender,
-      birthday: has("birthday") ? birthdayText(p.birthday) : user.birthday,
-      mobile_phone: has("mobilePhone") ? p.mobilePhone?.trim() || null : user.mobile_phone,
-      description: has("description") ? p.description?.trim() || null : user.description,
+      name: has('name') ? p.name!.trim() : user.name,
+      cpf: has('cpf') ? cpfText(p.cpf) : user.cpf,
+      gender: has('gender') ? genderValue(p.gender) : user.gender,
+      birthday: has('birthday') ? birthdayText(p.birthday) : user.birthday,
+      mobile_phone: has('mobilePhone') ? p.mobilePhone?.trim() || null : user.mobile_phone,
+      description: has('description') ? p.description?.trim() || null : user.description,
     })
-    .where("id", "=", user.id)
+    .where('id', '=', user.id)
     .execute();
-  return { message: "Perfil atualizado com sucesso!" };
+  return { message: 'Perfil atualizado com sucesso!' };
 }
 
 interface PhotoRow {
@@ -320,13 +373,13 @@ interface PhotoRow {
 
 function photosOf(runner: Runner, userId: string): Promise<PhotoRow[]> {
   return runner
-    .selectFrom("images")
-    .select(["id", "position", "full", "thumb"])
-    .where("owner_type", "=", "user")
-    .where("owner_id", "=", userId)
-    .where("kind", "=", "photo")
-    .orderBy("position")
-    .orderBy("created_at")
+    .selectFrom('images')
+    .select(['id', 'position', 'full', 'thumb'])
+    .where('owner_type', '=', 'user')
+    .where('owner_id', '=', userId)
+    .where('kind', '=', 'photo')
+    .orderBy('position')
+    .orderBy('created_at')
     .execute();
 }
 
@@ -344,8 +397,17 @@ export async function addPhoto(ctx: Ctx, userId: string, jpeg: Buffer): Promise<
       if (photos.length >= MAX_USER_PHOTOS) throw badRequest(TOO_MANY);
       const position = photos.length ? photos[photos.length - 1].position + 1 : 0;
       await tx
-        .insertInto("images")
-        .values({ id, owner_type: "user", owner_id: userId, kind: "photo", position, full: stored.full, thumb: stored.thumb, created_at: nowIso() })
+        .insertInto('images')
+        .values({
+          id,
+          owner_type: 'user',
+          owner_id: userId,
+          kind: 'photo',
+          position,
+          full: stored.full,
+          thumb: stored.thumb,
+          created_at: nowIso(),
+        })
         .execute();
     });
   } catch (err) {
@@ -355,9 +417,18 @@ export async function addPhoto(ctx: Ctx, userId: string, jpeg: Buffer): Promise<
   return id;
 }
 
-export async function setPhoto(ctx: Ctx, user: UserRow, file: string, replaceId: string | undefined, host: string) {
-  if (replaceId !== undefined && !(await photosOf(ctx.data, user.id)).some((p) => p.id === replaceId)) {
-    throw notFound("Foto não encontrada.");
+export async function setPhoto(
+  ctx: Ctx,
+  user: UserRow,
+  file: string,
+  replaceId: string | undefined,
+  host: string,
+) {
+  if (
+    replaceId !== undefined &&
+    !(await photosOf(ctx.data, user.id)).some((p) => p.id === replaceId)
+  ) {
+    throw notFound('Foto não encontrada.');
   }
   const jpeg = MediaStore.decodeJpegDataUrl(file);
   let id: string;
@@ -368,41 +439,49 @@ export async function setPhoto(ctx: Ctx, user: UserRow, file: string, replaceId:
     const old = (await photosOf(ctx.data, user.id)).find((p) => p.id === replaceId);
     if (!old) {
       ctx.media.remove(stored);
-      throw notFound("Foto não encontrada.");
+      throw notFound('Foto não encontrada.');
     }
     await ctx.data
-      .updateTable("images")
+      .updateTable('images')
       .set({ full: stored.full, thumb: stored.thumb })
-      .where("id", "=", replaceId)
-      .where("owner_type", "=", "user")
-      .where("owner_id", "=", user.id)
+      .where('id', '=', replaceId)
+      .where('owner_type', '=', 'user')
+      .where('owner_id', '=', user.id)
       .execute();
     ctx.media.remove(old);
     id = replaceId;
   }
   const row = (await photosOf(ctx.data, user.id)).find((p) => p.id === id)!;
   const image: ImageRecord = { _id: row.id, host, full: row.full, thumb: row.thumb };
-  return { message: "Foto alterada com sucesso!", image };
+  return { message: 'Foto alterada com sucesso!', image };
 }
 
 export async function removePhoto(ctx: Ctx, user: UserRow, id: string) {
   const photo = (await photosOf(ctx.data, user.id)).find((p) => p.id === id);
-  if (!photo) throw notFound("Foto não encontrada.");
-  await ctx.data.deleteFrom("images").where("id", "=", id).where("owner_type", "=", "user").where("owner_id", "=", user.id).execute();
+  if (!photo) throw notFound('Foto não encontrada.');
+  await ctx.data
+    .deleteFrom('images')
+    .where('id', '=', id)
+    .where('owner_type', '=', 'user')
+    .where('owner_id', '=', user.id)
+    .execute();
   ctx.media.remove(photo);
-  return { message: "Foto removida com sucesso!" };
+  return { message: 'Foto removida com sucesso!' };
 }
 
 /** Presence. Going offline takes the user off every other visitor's near list at once. */
-export async function setStatus(ctx: Ctx, userId: string, status: "live" | "offline") {
+export async function setStatus(ctx: Ctx, userId: string, status: 'live' | 'offline') {
   const user = await userById(ctx, userId);
-  if (!user) throw notFound("Usuário não encontrado.");
+  if (!user) throw notFound('Usuário não encontrado.');
   if (user.status !== status) {
-    await ctx.data.updateTable("users").set({ status, status_changed_at: nowIso() }).where("id", "=", userId).execute();
-    if (status === "offline") {
+    await ctx.data
+      .updateTable('users')
+      .set({ status, status_changed_at: nowIso() })
+      .where('id', '=', userId)
+      .execute();
+    if (status === 'offline') {
       await ctx.notify.removeLive({ _id: user.id });
     }
   }
-  return { message: status === "live" ? "Você está ao vivo!" : "Você está offline.", status };
+  return { message: status === 'live' ? 'Você está ao vivo!' : 'Você está offline.', status };
 }
-

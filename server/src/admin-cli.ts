@@ -1,5 +1,5 @@
-import { parseArgs } from "node:util";
-import * as admin from "./admin-client.js";
+import { parseArgs } from 'node:util';
+import * as admin from './admin-client.js';
 
 const USAGE = `Uso: npm run admin -- <ação> [argumentos] [--port N] [--data-dir DIR] [--url URL]
 
@@ -38,9 +38,9 @@ ou o arquivo admin-token em --data-dir / DATA_DIR (./data).`;
 
 function bool(v: string | boolean | undefined): boolean | undefined {
   if (v === undefined) return undefined;
-  if (typeof v === "boolean") return v;
-  if (["true", "1", "sim", "yes"].includes(v.toLowerCase())) return true;
-  if (["false", "0", "nao", "não", "no"].includes(v.toLowerCase())) return false;
+  if (typeof v === 'boolean') return v;
+  if (['true', '1', 'sim', 'yes'].includes(v.toLowerCase())) return true;
+  if (['false', '0', 'nao', 'não', 'no'].includes(v.toLowerCase())) return false;
   throw new Error(`Valor booleano inválido: ${v}`);
 }
 
@@ -60,36 +60,41 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     args: argv,
     allowPositionals: true,
     options: {
-      port: { type: "string" },
-      "data-dir": { type: "string" },
-      url: { type: "string" },
-      token: { type: "string" },
-      event: { type: "string" },
-      type: { type: "string" },
-      promoter: { type: "string" },
-      inactive: { type: "boolean" },
-      active: { type: "string" },
-      removed: { type: "string" },
-      "valid-until": { type: "string" },
-      date: { type: "string" },
-      title: { type: "string" },
-      description: { type: "string" },
-      man: { type: "string" },
-      woman: { type: "string" },
-      "time-man": { type: "string" },
-      "time-woman": { type: "string" },
-      publish: { type: "string" },
-      "remove-photos": { type: "boolean" },
-      ban: { type: "boolean" },
-      role: { type: "string" },
-      password: { type: "string" },
-      events: { type: "string" },
-      help: { type: "boolean", short: "h" },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      url: { type: 'string' },
+      token: { type: 'string' },
+      event: { type: 'string' },
+      type: { type: 'string' },
+      promoter: { type: 'string' },
+      inactive: { type: 'boolean' },
+      active: { type: 'string' },
+      removed: { type: 'string' },
+      'valid-until': { type: 'string' },
+      date: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      man: { type: 'string' },
+      woman: { type: 'string' },
+      'time-man': { type: 'string' },
+      'time-woman': { type: 'string' },
+      publish: { type: 'string' },
+      'remove-photos': { type: 'boolean' },
+      ban: { type: 'boolean' },
+      role: { type: 'string' },
+      password: { type: 'string' },
+      events: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
     },
   });
   const [action, ...args] = positionals;
   if (o.help || !action) return USAGE;
-  const target = admin.adminTarget({ url: o.url, port: o.port, dataDir: o["data-dir"], token: o.token });
+  const target = admin.adminTarget({
+    url: o.url,
+    port: o.port,
+    dataDir: o['data-dir'],
+    token: o.token,
+  });
   const need = (n: number) => {
     if (args.length < n) throw new Error(`Argumentos faltando para "${action}".\n\n${USAGE}`);
   };
@@ -97,11 +102,11 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
     strip({
       title: o.title,
       date: o.date,
-      description: o.description?.replace(/\\n/g, "\n"),
+      description: o.description?.replace(/\\n/g, '\n'),
       entranceMan: num(o.man),
       entranceWoman: num(o.woman),
-      timeMan: o["time-man"],
-      timeWoman: o["time-woman"],
+      timeMan: o['time-man'],
+      timeWoman: o['time-woman'],
       publish: o.publish === undefined ? undefined : bool(o.publish),
     });
   const invite = () =>
@@ -109,60 +114,72 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
       eventId: o.event,
       type: o.type,
       promoter: o.promoter,
-      validUntil: o["valid-until"],
+      validUntil: o['valid-until'],
       date: o.date,
       active: o.inactive ? false : bool(o.active),
       removed: bool(o.removed),
     });
 
   switch (action) {
-    case "users":
+    case 'users':
       return admin.listUsers(target);
-    case "program":
+    case 'program':
       return admin.listProgram(target);
-    case "invite":
+    case 'invite':
       need(1);
       return admin.createInvite(target, args[0], invite());
-    case "invite-update":
+    case 'invite-update':
       need(1);
       return admin.updateInvite(target, args[0], invite());
-    case "program-add":
+    case 'program-add':
       return admin.saveProgramEntry(target, entry());
-    case "program-update":
+    case 'program-update':
       need(1);
       return admin.saveProgramEntry(target, { id: args[0], ...entry() });
-    case "program-remove":
+    case 'program-remove':
       need(1);
       return admin.removeProgramEntry(target, args[0]);
-    case "crush":
+    case 'crush':
       need(2);
       return admin.sendCrush(target, args[0], args[1]);
-    case "live":
-    case "offline":
+    case 'live':
+    case 'offline':
       need(1);
       return admin.setStatus(target, args[0], action);
-    case "check-code": {
+    case 'check-code': {
       need(1);
-      const check = await admin.checkInviteCode(target, args.join(" "));
+      const check = await admin.checkInviteCode(target, args.join(' '));
       // a gate's script can tell by the exit code alone
       if (!check.valid) process.exitCode = 2;
       return check;
     }
-    case "reports":
+    case 'reports':
       return admin.listReports(target);
-    case "report-resolve":
+    case 'report-resolve':
       need(1);
-      return admin.resolveReport(target, args[0], { removePhotos: !!o["remove-photos"], ban: !!o.ban });
-    case "staff":
+      return admin.resolveReport(target, args[0], {
+        removePhotos: !!o['remove-photos'],
+        ban: !!o.ban,
+      });
+    case 'staff':
       return admin.listStaff(target);
-    case "staff-add":
+    case 'staff-add':
       need(1);
       if (!o.role || !o.password) throw new Error(`Informe --role e --password.\n\n${USAGE}`);
-      return admin.addStaff(target, args[0], o.role, o.password, (o.events ?? "").split(",").map((e) => e.trim()).filter(Boolean));
-    case "staff-remove":
+      return admin.addStaff(
+        target,
+        args[0],
+        o.role,
+        o.password,
+        (o.events ?? '')
+          .split(',')
+          .map((e) => e.trim())
+          .filter(Boolean),
+      );
+    case 'staff-remove':
       need(1);
       return admin.removeStaff(target, args[0]);
-    case "audit":
+    case 'audit':
       return admin.auditLog(target);
     default:
       throw new Error(`Ação desconhecida: ${action}\n\n${USAGE}`);
@@ -171,12 +188,16 @@ export async function runAdmin(argv: string[]): Promise<unknown> {
 
 // `program-add --publish` without a value means true.
 function normaliseFlags(argv: string[]): string[] {
-  return argv.flatMap((a, i) => (a === "--publish" && (argv[i + 1] === undefined || argv[i + 1].startsWith("--")) ? ["--publish", "true"] : [a]));
+  return argv.flatMap((a, i) =>
+    a === '--publish' && (argv[i + 1] === undefined || argv[i + 1].startsWith('--'))
+      ? ['--publish', 'true']
+      : [a],
+  );
 }
 
 runAdmin(normaliseFlags(process.argv.slice(2))).then(
   (result) => {
-    console.log(typeof result === "string" ? result : JSON.stringify(result, null, 2));
+    console.log(typeof result === 'string' ? result : JSON.stringify(result, null, 2));
   },
   (err) => {
     const body = err instanceof admin.AdminError ? err.body : { message: (err as Error).message };

@@ -1,14 +1,14 @@
-import { createPublicKey, verify, type JsonWebKey } from "node:crypto";
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { createSession, normaliseEmail, userByEmail } from "./accounts.js";
-import { newId } from "./crypto.js";
-import { isConstraintViolation } from "./data/constraint-errors.js";
-import { HttpError } from "./errors.js";
+import { createPublicKey, verify, type JsonWebKey } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { createSession, normaliseEmail, userByEmail } from './accounts.js';
+import { newId } from './crypto.js';
+import { isConstraintViolation } from './data/constraint-errors.js';
+import { HttpError } from './errors.js';
 
-export const APPLE_ISSUER = "https://appleid.apple.com";
-export const APPLE_UNCONFIGURED_TEXT = "O login com a Apple não está disponível neste servidor.";
-export const APPLE_REFUSED_TEXT = "Não foi possível confirmar o login com a Apple.";
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+export const APPLE_UNCONFIGURED_TEXT = 'O login com a Apple não está disponível neste servidor.';
+export const APPLE_REFUSED_TEXT = 'Não foi possível confirmar o login com a Apple.';
 const KEYS_TTL_MS = 60 * 60_000;
 const CLOCK_SKEW_S = 60;
 
@@ -34,7 +34,9 @@ async function fetchKeys(url: string): Promise<KeySet> {
   const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
   if (!res.ok) throw new Error(`chaves da Apple: ${res.status}`);
   const body = (await res.json()) as { keys?: unknown };
-  const keys = Array.isArray(body?.keys) ? (body.keys.filter((k) => k && typeof k === "object") as KeySet["keys"]) : [];
+  const keys = Array.isArray(body?.keys)
+    ? (body.keys.filter((k) => k && typeof k === 'object') as KeySet['keys'])
+    : [];
   return { url, fetchedAt: Date.now(), keys };
 }
 
@@ -53,7 +55,7 @@ async function keyFor(ctx: Ctx, kid: string) {
 }
 
 function part(text: string): unknown {
-  return JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  return JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
 }
 
 const refused = () => new HttpError(401, APPLE_REFUSED_TEXT);
@@ -65,7 +67,7 @@ const refused = () => new HttpError(401, APPLE_REFUSED_TEXT);
 export async function verifyIdentityToken(ctx: Ctx, token: string): Promise<AppleClaims> {
   const clientId = ctx.settings.appleClientId;
   if (!clientId) throw new HttpError(503, APPLE_UNCONFIGURED_TEXT);
-  const parts = token.split(".");
+  const parts = token.split('.');
   if (parts.length !== 3) throw refused();
   let header: { alg?: unknown; kid?: unknown };
   let claims: AppleClaims;
@@ -75,20 +77,35 @@ export async function verifyIdentityToken(ctx: Ctx, token: string): Promise<Appl
   } catch {
     throw refused();
   }
-  if (!header || header.alg !== "RS256" || typeof header.kid !== "string" || !claims || typeof claims !== "object") throw refused();
+  if (
+    !header ||
+    header.alg !== 'RS256' ||
+    typeof header.kid !== 'string' ||
+    !claims ||
+    typeof claims !== 'object'
+  )
+    throw refused();
 
   let jwk;
   try {
     jwk = await keyFor(ctx, header.kid);
   } catch (err) {
-    console.error("Falha ao buscar as chaves da Apple:", (err as Error).message);
-    throw new HttpError(503, "Não foi possível falar com a Apple agora. Tente novamente em instantes.");
+    console.error('Falha ao buscar as chaves da Apple:', (err as Error).message);
+    throw new HttpError(
+      503,
+      'Não foi possível falar com a Apple agora. Tente novamente em instantes.',
+    );
   }
-  if (!jwk || (jwk.kty !== undefined && jwk.kty !== "RSA")) throw refused();
+  if (!jwk || (jwk.kty !== undefined && jwk.kty !== 'RSA')) throw refused();
   let ok = false;
   try {
-    const key = createPublicKey({ key: jwk, format: "jwk" });
-    ok = verify("RSA-SHA256", Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], "base64url"));
+    const key = createPublicKey({ key: jwk, format: 'jwk' });
+    ok = verify(
+      'RSA-SHA256',
+      Buffer.from(`${parts[0]}.${parts[1]}`),
+      key,
+      Buffer.from(parts[2], 'base64url'),
+    );
   } catch {
     ok = false;
   }
@@ -98,15 +115,26 @@ export async function verifyIdentityToken(ctx: Ctx, token: string): Promise<Appl
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (claims.iss !== APPLE_ISSUER) throw refused();
   if (!audiences.includes(clientId)) throw refused();
-  if (typeof claims.exp !== "number" || claims.exp + CLOCK_SKEW_S <= now) throw refused();
-  if (claims.iat !== undefined && (typeof claims.iat !== "number" || claims.iat - CLOCK_SKEW_S > now)) throw refused();
-  if (typeof claims.sub !== "string" || claims.sub === "" || claims.sub.length > 255) throw refused();
+  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_SKEW_S <= now) throw refused();
+  if (
+    claims.iat !== undefined &&
+    (typeof claims.iat !== 'number' || claims.iat - CLOCK_SKEW_S > now)
+  )
+    throw refused();
+  if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255)
+    throw refused();
   return claims;
 }
 
 function verifiedEmail(claims: AppleClaims): string | null {
-  const verified = claims.email_verified === true || claims.email_verified === "true";
-  if (!verified || typeof claims.email !== "string" || !/^[^\s@]+@[^\s@]+$/.test(claims.email) || claims.email.length > 254) return null;
+  const verified = claims.email_verified === true || claims.email_verified === 'true';
+  if (
+    !verified ||
+    typeof claims.email !== 'string' ||
+    !/^[^\s@]+@[^\s@]+$/.test(claims.email) ||
+    claims.email.length > 254
+  )
+    return null;
   return normaliseEmail(claims.email);
 }
 
@@ -114,22 +142,42 @@ function verifiedEmail(claims: AppleClaims): string | null {
  * Sign in with Apple. The account is the one of the token's `sub`; a new one is made
  * otherwise. An e-mail alone never opens an account: an address that already has one is refused.
  */
-export async function appleLogin(ctx: Ctx, input: { identityToken: string; name?: string }): Promise<{ token: string }> {
+export async function appleLogin(
+  ctx: Ctx,
+  input: { identityToken: string; name?: string },
+): Promise<{ token: string }> {
   const claims = await verifyIdentityToken(ctx, input.identityToken);
-  const known = await ctx.data.selectFrom("users").select("id").where("apple_id", "=", claims.sub).executeTakeFirst();
+  const known = await ctx.data
+    .selectFrom('users')
+    .select('id')
+    .where('apple_id', '=', claims.sub)
+    .executeTakeFirst();
   if (known) return { token: await createSession(ctx, known.id) };
 
-  const email = verifiedEmail(claims) ?? `${claims.sub.replace(/[^A-Za-z0-9._-]/g, "_")}@apple.kerrofest.invalid`;
-  if (await userByEmail(ctx, email)) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+  const email =
+    verifiedEmail(claims) ??
+    `${claims.sub.replace(/[^A-Za-z0-9._-]/g, '_')}@apple.kerrofest.invalid`;
+  if (await userByEmail(ctx, email))
+    throw new HttpError(409, 'Este e-mail já está cadastrado. Entre com e-mail e senha.');
   const id = newId();
   const now = nowIso();
   try {
     await ctx.data
-      .insertInto("users")
-      .values({ id, email, password_hash: null, apple_id: claims.sub, status: "offline", status_changed_at: now, name: input.name?.trim() ?? "", created_at: now })
+      .insertInto('users')
+      .values({
+        id,
+        email,
+        password_hash: null,
+        apple_id: claims.sub,
+        status: 'offline',
+        status_changed_at: now,
+        name: input.name?.trim() ?? '',
+        created_at: now,
+      })
       .execute();
   } catch (err) {
-    if (isConstraintViolation(err)) throw new HttpError(409, "Este e-mail já está cadastrado. Entre com e-mail e senha.");
+    if (isConstraintViolation(err))
+      throw new HttpError(409, 'Este e-mail já está cadastrado. Entre com e-mail e senha.');
     throw err;
   }
   return { token: await createSession(ctx, id) };

@@ -1,5 +1,5 @@
-import { createHash } from "node:crypto";
-import sharp from "sharp";
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 
 /**
  * Pictures of our own for the demo data, drawn as SVG and
@@ -11,7 +11,7 @@ import sharp from "sharp";
 const cache = new Map<string, Promise<Buffer>>();
 
 function rng(key: string): () => number {
-  let state = createHash("sha256").update(key).digest().readUInt32LE(0) || 1;
+  let state = createHash('sha256').update(key).digest().readUInt32LE(0) || 1;
   return () => {
     state ^= state << 13;
     state ^= state >>> 17;
@@ -20,7 +20,8 @@ function rng(key: string): () => number {
   };
 }
 
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h)},${Math.round(s)}%,${Math.round(l)}%)`;
+const hsl = (h: number, s: number, l: number) =>
+  `hsl(${Math.round(h)},${Math.round(s)}%,${Math.round(l)}%)`;
 
 function render(key: string, svg: () => string, quality = 80): Promise<Buffer> {
   let hit = cache.get(key);
@@ -32,7 +33,7 @@ function render(key: string, svg: () => string, quality = 80): Promise<Buffer> {
 }
 
 /** A person's photo: a stylised head and shoulders on a festival-coloured background. */
-export function portrait(key: string, gender: "male" | "female"): Promise<Buffer> {
+export function portrait(key: string, gender: 'male' | 'female'): Promise<Buffer> {
   return render(`portrait:${key}:${gender}`, () => {
     const r = rng(key);
     const bg = r() * 360;
@@ -40,9 +41,9 @@ export function portrait(key: string, gender: "male" | "female"): Promise<Buffer
     const hair = hsl(r() * 40, 30 + r() * 40, 10 + r() * 35);
     const shirt = hsl(r() * 360, 55, 45);
     const longHair =
-      gender === "female"
+      gender === 'female'
         ? `<path d="M215 250 Q200 470 250 520 L390 520 Q440 470 425 250 Z" fill="${hair}"/>`
-        : "";
+        : '';
     return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="${hsl(bg, 70, 60)}"/><stop offset="1" stop-color="${hsl(bg + 60, 70, 35)}"/>
@@ -69,12 +70,12 @@ export function stage(key: string): Promise<Buffer> {
       const x = 80 + i * 160 + r() * 40;
       const spread = 120 + r() * 200;
       return `<polygon points="${x},40 ${x - spread},560 ${x + spread},560" fill="${hsl(hue + i * 40, 90, 60)}" opacity="${0.18 + r() * 0.2}"/>`;
-    }).join("");
+    }).join('');
     const crowd = Array.from({ length: 40 }, () => {
       const x = r() * 960;
       const y = 520 + r() * 80;
       return `<circle cx="${x}" cy="${y}" r="${22 + r() * 14}" fill="#0b0b14"/><rect x="${x - 28}" y="${y + 15}" width="56" height="120" rx="24" fill="#0b0b14"/>`;
-    }).join("");
+    }).join('');
     return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="640">
       <defs><radialGradient id="g" cx="0.5" cy="0.1" r="0.9">
         <stop offset="0" stop-color="${hsl(hue, 60, 30)}"/><stop offset="1" stop-color="#05050c"/>

@@ -1,28 +1,32 @@
-import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
-import type { Ctx, Notifier } from "./context.js";
-import { nowIso } from "./context.js";
-import type { Data } from "./data/open.js";
-import { inTransaction, type Runner } from "./data/transaction.js";
-import { badRequest, notFound } from "./errors.js";
-import { LIST_PAGE_SIZE } from "./festival.js";
-import { crushRecords } from "./records.js";
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Ctx, Notifier } from './context.js';
+import { nowIso } from './context.js';
+import type { Data } from './data/open.js';
+import { inTransaction, type Runner } from './data/transaction.js';
+import { badRequest, notFound } from './errors.js';
+import { LIST_PAGE_SIZE } from './festival.js';
+import { crushRecords } from './records.js';
 
-export const EMPTY_BLOCKED = "Você não bloqueou ninguém.";
-export const BLOCKED_TEXT = "Pessoa bloqueada. Vocês não vão mais se ver no Kerrofest.";
-export const UNBLOCKED_TEXT = "Pessoa desbloqueada.";
+export const EMPTY_BLOCKED = 'Você não bloqueou ninguém.';
+export const BLOCKED_TEXT = 'Pessoa bloqueada. Vocês não vão mais se ver no Kerrofest.';
+export const UNBLOCKED_TEXT = 'Pessoa desbloqueada.';
 
 /** Condition: no block between `askerId` and the user in column `col`, whoever blocked whom. */
-export function notBlockedWith(eb: ExpressionBuilder<any, any>, col: string, askerId: string): Expression<SqlBool> {
+export function notBlockedWith(
+  eb: ExpressionBuilder<any, any>,
+  col: string,
+  askerId: string,
+): Expression<SqlBool> {
   const other = eb.ref(col);
   return eb.not(
     eb.exists(
       eb
-        .selectFrom("blocks as bl")
-        .select("bl.blocker_id")
+        .selectFrom('blocks as bl')
+        .select('bl.blocker_id')
         .where((b) =>
           b.or([
-            b.and([b("bl.blocker_id", "=", askerId), b("bl.blocked_id", "=", other)]),
-            b.and([b("bl.blocker_id", "=", other), b("bl.blocked_id", "=", askerId)]),
+            b.and([b('bl.blocker_id', '=', askerId), b('bl.blocked_id', '=', other)]),
+            b.and([b('bl.blocker_id', '=', other), b('bl.blocked_id', '=', askerId)]),
           ]),
         ),
     ),
@@ -31,12 +35,12 @@ export function notBlockedWith(eb: ExpressionBuilder<any, any>, col: string, ask
 
 export async function isBlockedBetween(ctx: Ctx, a: string, b: string): Promise<boolean> {
   const row = await ctx.data
-    .selectFrom("blocks")
-    .select("blocker_id")
+    .selectFrom('blocks')
+    .select('blocker_id')
     .where((eb) =>
       eb.or([
-        eb.and([eb("blocker_id", "=", a), eb("blocked_id", "=", b)]),
-        eb.and([eb("blocker_id", "=", b), eb("blocked_id", "=", a)]),
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
       ]),
     )
     .executeTakeFirst();
@@ -46,10 +50,12 @@ export async function isBlockedBetween(ctx: Ctx, a: string, b: string): Promise<
 /** Everybody with a block towards or from this user. */
 export async function blockPeersOf(runner: Runner, userId: string): Promise<string[]> {
   const rows = await runner
-    .selectFrom("blocks")
-    .select("blocked_id as peer")
-    .where("blocker_id", "=", userId)
-    .union(runner.selectFrom("blocks").select("blocker_id as peer").where("blocked_id", "=", userId))
+    .selectFrom('blocks')
+    .select('blocked_id as peer')
+    .where('blocker_id', '=', userId)
+    .union(
+      runner.selectFrom('blocks').select('blocker_id as peer').where('blocked_id', '=', userId),
+    )
     .execute();
   return rows.map((r) => r.peer);
 }
@@ -58,26 +64,41 @@ export async function blockPeersOf(runner: Runner, userId: string): Promise<stri
  * A block: from now on neither sees the other, and their contact and crushes go
  * both ways, all in one transaction. Only the blocker's own devices hear about it.
  */
-export async function blockUser(ctx: Ctx, blockerId: string, blockedId: string): Promise<{ message: string }> {
-  if (blockerId === blockedId) throw badRequest("Você não pode bloquear a si mesmo.");
-  if (!(await ctx.data.selectFrom("users").select("id").where("id", "=", blockedId).executeTakeFirst())) throw notFound("Pessoa não encontrada.");
+export async function blockUser(
+  ctx: Ctx,
+  blockerId: string,
+  blockedId: string,
+): Promise<{ message: string }> {
+  if (blockerId === blockedId) throw badRequest('Você não pode bloquear a si mesmo.');
+  if (
+    !(await ctx.data
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', blockedId)
+      .executeTakeFirst())
+  )
+    throw notFound('Pessoa não encontrada.');
   const [a, b] = blockerId < blockedId ? [blockerId, blockedId] : [blockedId, blockerId];
   const contactsEnded = await inTransaction(ctx.data, async (tx) => {
     await tx
-      .insertInto("blocks")
+      .insertInto('blocks')
       .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(["blocker_id", "blocked_id"]).doNothing())
+      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
       .execute();
     await tx
-      .deleteFrom("crushes")
+      .deleteFrom('crushes')
       .where((eb) =>
         eb.or([
-          eb.and([eb("from_user", "=", blockerId), eb("to_user", "=", blockedId)]),
-          eb.and([eb("from_user", "=", blockedId), eb("to_user", "=", blockerId)]),
+          eb.and([eb('from_user', '=', blockerId), eb('to_user', '=', blockedId)]),
+          eb.and([eb('from_user', '=', blockedId), eb('to_user', '=', blockerId)]),
         ]),
       )
       .execute();
-    const gone = await tx.deleteFrom("contacts").where("user_a", "=", a).where("user_b", "=", b).executeTakeFirst();
+    const gone = await tx
+      .deleteFrom('contacts')
+      .where('user_a', '=', a)
+      .where('user_b', '=', b)
+      .executeTakeFirst();
     return Number(gone.numDeletedRows);
   });
   if (contactsEnded) ctx.notify.updateContacts([blockerId]);
@@ -85,21 +106,29 @@ export async function blockUser(ctx: Ctx, blockerId: string, blockedId: string):
 }
 
 /** Ends a block made by this user. What the block removed does not come back. */
-export async function unblockUser(ctx: Ctx, blockerId: string, blockedId: string): Promise<{ message: string }> {
-  const gone = await ctx.data.deleteFrom("blocks").where("blocker_id", "=", blockerId).where("blocked_id", "=", blockedId).executeTakeFirst();
-  if (!Number(gone.numDeletedRows)) throw notFound("Você não bloqueou essa pessoa.");
+export async function unblockUser(
+  ctx: Ctx,
+  blockerId: string,
+  blockedId: string,
+): Promise<{ message: string }> {
+  const gone = await ctx.data
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  if (!Number(gone.numDeletedRows)) throw notFound('Você não bloqueou essa pessoa.');
   return { message: UNBLOCKED_TEXT };
 }
 
 /** The people this user blocked, latest first, as the crush lists show people. */
 export async function blockedList(ctx: Ctx, userId: string, skip: number, host: string) {
   const rows = await ctx.data
-    .selectFrom("blocks as b")
-    .innerJoin("users as u", "u.id", "b.blocked_id")
-    .select(["u.id", "u.name", "u.description", "u.gender"])
-    .where("b.blocker_id", "=", userId)
-    .orderBy("b.created_at", "desc")
-    .orderBy("u.id")
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.name', 'u.description', 'u.gender'])
+    .where('b.blocker_id', '=', userId)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('u.id')
     .limit(LIST_PAGE_SIZE)
     .offset(skip)
     .execute();
@@ -107,8 +136,16 @@ export async function blockedList(ctx: Ctx, userId: string, skip: number, host: 
 }
 
 /** Blocks this user made, for the user's own data export. */
-export async function blocksMadeBy(ctx: Ctx, userId: string): Promise<{ blocked: string; createdAt: string }[]> {
-  const rows = await ctx.data.selectFrom("blocks").select(["blocked_id", "created_at"]).where("blocker_id", "=", userId).orderBy("created_at").execute();
+export async function blocksMadeBy(
+  ctx: Ctx,
+  userId: string,
+): Promise<{ blocked: string; createdAt: string }[]> {
+  const rows = await ctx.data
+    .selectFrom('blocks')
+    .select(['blocked_id', 'created_at'])
+    .where('blocker_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
   return rows.map((r) => ({ blocked: r.blocked_id, createdAt: r.created_at }));
 }
 
@@ -120,6 +157,7 @@ export async function blocksMadeBy(ctx: Ctx, userId: string): Promise<{ blocked:
 export function notifierWithBlocks(data: Data, inner: Notifier): Notifier {
   return {
     ...inner,
-    removeLive: async (userInfo, except = []) => inner.removeLive(userInfo, [...except, ...(await blockPeersOf(data, userInfo._id))]),
+    removeLive: async (userInfo, except = []) =>
+      inner.removeLive(userInfo, [...except, ...(await blockPeersOf(data, userInfo._id))]),
   };
 }

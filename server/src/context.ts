@@ -1,11 +1,11 @@
-import type { ChangeStamp } from "./data/change-stamp.js";
-import type { Data } from "./data/open.js";
-import type { DB } from "./db.js";
-import type { Mailer } from "./mailer.js";
-import type { MediaStore } from "./media.js";
-import type { Pusher } from "./push-sender.js";
-import type { FailureCounter } from "./rate-limits.js";
-import type { Settings } from "./settings.js";
+import type { ChangeStamp } from './data/change-stamp.js';
+import type { Data } from './data/open.js';
+import type { DB } from './db.js';
+import type { Mailer } from './mailer.js';
+import type { MediaStore } from './media.js';
+import type { Pusher } from './push-sender.js';
+import type { FailureCounter } from './rate-limits.js';
+import type { Settings } from './settings.js';
 
 /** What the domain code may send on the real-time channel. Every event goes only to those it concerns. */
 export interface Notifier {

@@ -1,18 +1,18 @@
-import cors from "@fastify/cors";
-import type { FastifyInstance, onRequestHookHandler } from "fastify";
-import type { IncomingHttpHeaders } from "node:http";
-import { originAllowed } from "./http-utils.js";
-import type { Settings } from "./settings.js";
+import cors from '@fastify/cors';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import { originAllowed } from './http-utils.js';
+import type { Settings } from './settings.js';
 
-export const CORS_METHODS = ["GET", "POST", "OPTIONS"];
-export const CORS_ALLOWED_HEADERS = ["Content-Type", "Authorization"];
+export const CORS_METHODS = ['GET', 'POST', 'OPTIONS'];
+export const CORS_ALLOWED_HEADERS = ['Content-Type', 'Authorization'];
 export const CORS_MAX_AGE = 600;
 
 /** The preflight answer's own headers, as the plugin writes them. */
 export const PREFLIGHT_HEADERS = {
-  "Access-Control-Allow-Methods": CORS_METHODS.join(", "),
-  "Access-Control-Allow-Headers": CORS_ALLOWED_HEADERS.join(", "),
-  "Access-Control-Max-Age": String(CORS_MAX_AGE),
+  'Access-Control-Allow-Methods': CORS_METHODS.join(', '),
+  'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS.join(', '),
+  'Access-Control-Max-Age': String(CORS_MAX_AGE),
 };
 
 /**
@@ -25,11 +25,13 @@ export const PREFLIGHT_HEADERS = {
  */
 export async function registerCors(app: FastifyInstance, settings: Settings): Promise<void> {
   const listed = new Set(settings.corsOrigins);
-  const own = (origin: string, headers: IncomingHttpHeaders) => originAllowed(origin, headers, [], settings.trustProxy);
-  app.addHook("onRequest", corsHeaders(listed, own));
+  const own = (origin: string, headers: IncomingHttpHeaders) =>
+    originAllowed(origin, headers, [], settings.trustProxy);
+  app.addHook('onRequest', corsHeaders(listed, own));
   await app.register(async (preflights) => {
     await preflights.register(cors, {
-      origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) => cb(null, origin !== undefined && listed.has(origin)),
+      origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+        cb(null, origin !== undefined && listed.has(origin)),
       methods: CORS_METHODS,
       allowedHeaders: CORS_ALLOWED_HEADERS,
       maxAge: CORS_MAX_AGE,
@@ -37,21 +39,25 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
   });
 }
 
-function corsHeaders(listed: Set<string>, own: (origin: string, headers: IncomingHttpHeaders) => boolean): onRequestHookHandler {
+function corsHeaders(
+  listed: Set<string>,
+  own: (origin: string, headers: IncomingHttpHeaders) => boolean,
+): onRequestHookHandler {
   return function cors(req, reply, done) {
     const origin = req.headers.origin;
-    if (req.raw.method !== "OPTIONS") {
-      reply.header("Vary", "Origin");
-      if (origin !== undefined && (listed.has(origin) || own(origin, req.headers))) reply.header("Access-Control-Allow-Origin", origin);
+    if (req.raw.method !== 'OPTIONS') {
+      reply.header('Vary', 'Origin');
+      if (origin !== undefined && (listed.has(origin) || own(origin, req.headers)))
+        reply.header('Access-Control-Allow-Origin', origin);
       return done();
     }
     // a listed origin's preflight is the plugin's; the server's own origin is answered here
     if (origin === undefined || listed.has(origin) || !own(origin, req.headers)) return done();
-    reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
-    if (!req.headers["access-control-request-method"]) {
-      void reply.code(400).type("text/plain").send("Invalid Preflight Request");
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (!req.headers['access-control-request-method']) {
+      void reply.code(400).type('text/plain').send('Invalid Preflight Request');
       return;
     }
-    void reply.headers(PREFLIGHT_HEADERS).code(204).header("Content-Length", "0").send();
+    void reply.headers(PREFLIGHT_HEADERS).code(204).header('Content-Length', '0').send();
   };
 }

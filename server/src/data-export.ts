@@ -1,11 +1,11 @@
-import type { ExpressionBuilder } from "kysely";
-import { currentConsents, consentHistory } from "./consents.js";
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { blocksMadeBy } from "./blocks.js";
-import { favoritesForExport } from "./favorites.js";
-import { reportsMadeBy } from "./reports.js";
-import type { UserRow } from "./records.js";
+import type { ExpressionBuilder } from 'kysely';
+import { currentConsents, consentHistory } from './consents.js';
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { blocksMadeBy } from './blocks.js';
+import { favoritesForExport } from './favorites.js';
+import { reportsMadeBy } from './reports.js';
+import type { UserRow } from './records.js';
 
 interface Person {
   id: string;
@@ -20,60 +20,98 @@ const person = (p: Person) => ({ _id: p.id, name: p.name });
  */
 export async function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
   const data = ctx.data;
-  const otherSide = (eb: ExpressionBuilder<any, any>) => eb.case().when("c.user_a", "=", user.id).then(eb.ref("c.user_b")).else(eb.ref("c.user_a")).end();
-  const [photos, invites, crushesSent, crushesReceived, contacts, devices, removalRequests, crushTimes, openSessions] = await Promise.all([
+  const otherSide = (eb: ExpressionBuilder<any, any>) =>
+    eb
+      .case()
+      .when('c.user_a', '=', user.id)
+      .then(eb.ref('c.user_b'))
+      .else(eb.ref('c.user_a'))
+      .end();
+  const [
+    photos,
+    invites,
+    crushesSent,
+    crushesReceived,
+    contacts,
+    devices,
+    removalRequests,
+    crushTimes,
+    openSessions,
+  ] = await Promise.all([
     data
-      .selectFrom("images")
-      .select(["id", "full", "thumb", "created_at"])
-      .where("owner_type", "=", "user")
-      .where("owner_id", "=", user.id)
-      .where("kind", "=", "photo")
-      .orderBy("position")
-      .orderBy("created_at")
+      .selectFrom('images')
+      .select(['id', 'full', 'thumb', 'created_at'])
+      .where('owner_type', '=', 'user')
+      .where('owner_id', '=', user.id)
+      .where('kind', '=', 'photo')
+      .orderBy('position')
+      .orderBy('created_at')
       .execute(),
     data
-      .selectFrom("vips as v")
-      .leftJoin("schedules as s", "s.id", "v.event_id")
-      .select(["v.id", "v.type", "v.promoter", "v.active", "v.removed", "v.valid_until", "v.date", "v.created_at", "s.id as event_id", "s.title as event_title", "s.date as event_date"])
-      .where("v.user_id", "=", user.id)
-      .orderBy("v.date")
+      .selectFrom('vips as v')
+      .leftJoin('schedules as s', 's.id', 'v.event_id')
+      .select([
+        'v.id',
+        'v.type',
+        'v.promoter',
+        'v.active',
+        'v.removed',
+        'v.valid_until',
+        'v.date',
+        'v.created_at',
+        's.id as event_id',
+        's.title as event_title',
+        's.date as event_date',
+      ])
+      .where('v.user_id', '=', user.id)
+      .orderBy('v.date')
       .execute(),
     data
-      .selectFrom("crushes as c")
-      .innerJoin("users as u", "u.id", "c.to_user")
-      .select(["u.id", "u.name", "c.created_at"])
-      .where("c.from_user", "=", user.id)
-      .orderBy("c.created_at")
+      .selectFrom('crushes as c')
+      .innerJoin('users as u', 'u.id', 'c.to_user')
+      .select(['u.id', 'u.name', 'c.created_at'])
+      .where('c.from_user', '=', user.id)
+      .orderBy('c.created_at')
       .execute(),
     data
-      .selectFrom("crushes as c")
-      .innerJoin("users as u", "u.id", "c.from_user")
-      .select(["u.id", "u.name", "c.created_at"])
-      .where("c.to_user", "=", user.id)
-      .orderBy("c.created_at")
+      .selectFrom('crushes as c')
+      .innerJoin('users as u', 'u.id', 'c.from_user')
+      .select(['u.id', 'u.name', 'c.created_at'])
+      .where('c.to_user', '=', user.id)
+      .orderBy('c.created_at')
       .execute(),
     data
-      .selectFrom("contacts as c")
-      .innerJoin("users as u", (join) => join.onRef("u.id", "=", otherSide))
-      .select(["u.id", "u.name", "c.created_at"])
-      .where((eb) => eb.or([eb("c.user_a", "=", user.id), eb("c.user_b", "=", user.id)]))
-      .orderBy("c.created_at")
+      .selectFrom('contacts as c')
+      .innerJoin('users as u', (join) => join.onRef('u.id', '=', otherSide))
+      .select(['u.id', 'u.name', 'c.created_at'])
+      .where((eb) => eb.or([eb('c.user_a', '=', user.id), eb('c.user_b', '=', user.id)]))
+      .orderBy('c.created_at')
       .execute(),
-    data.selectFrom("devices").select(["device", "os", "push_token", "updated_at"]).where("user_id", "=", user.id).orderBy("updated_at").execute(),
     data
-      .selectFrom("photo_removal_requests as r")
-      .innerJoin("images as i", "i.id", "r.image_id")
-      .select(["i.full", "r.created_at"])
-      .where("r.user_id", "=", user.id)
-      .orderBy("r.created_at")
+      .selectFrom('devices')
+      .select(['device', 'os', 'push_token', 'updated_at'])
+      .where('user_id', '=', user.id)
+      .orderBy('updated_at')
+      .execute(),
+    data
+      .selectFrom('photo_removal_requests as r')
+      .innerJoin('images as i', 'i.id', 'r.image_id')
+      .select(['i.full', 'r.created_at'])
+      .where('r.user_id', '=', user.id)
+      .orderBy('r.created_at')
       .execute(),
     // kept one day, for the daily crush limit
-    data.selectFrom("crushes_sent").select("sent_at").where("from_user", "=", user.id).orderBy("sent_at").execute(),
     data
-      .selectFrom("sessions")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_id", "=", user.id)
-      .where("expires_at", ">", nowIso())
+      .selectFrom('crushes_sent')
+      .select('sent_at')
+      .where('from_user', '=', user.id)
+      .orderBy('sent_at')
+      .execute(),
+    data
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('expires_at', '>', nowIso())
       .executeTakeFirstOrThrow(),
   ]);
   const [favorites, blocks, reports, current, history] = await Promise.all([
@@ -109,7 +147,12 @@ export async function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string)
       mobilePhone: user.mobile_phone,
       description: user.description,
     },
-    photos: photos.map((p) => ({ _id: p.id, full: mediaHost + p.full, thumb: mediaHost + p.thumb, createdAt: p.created_at })),
+    photos: photos.map((p) => ({
+      _id: p.id,
+      full: mediaHost + p.full,
+      thumb: mediaHost + p.thumb,
+      createdAt: p.created_at,
+    })),
     invites: invites.map((v) => ({
       _id: v.id,
       type: v.type,
@@ -130,11 +173,24 @@ export async function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string)
     favorites,
     blocks,
     reports,
-    photoRemovalRequests: removalRequests.map((r) => ({ photo: mediaHost + r.full, at: r.created_at })),
-    devices: devices.map((d) => ({ device: d.device, os: d.os, pushToken: d.push_token, updatedAt: d.updated_at })),
+    photoRemovalRequests: removalRequests.map((r) => ({
+      photo: mediaHost + r.full,
+      at: r.created_at,
+    })),
+    devices: devices.map((d) => ({
+      device: d.device,
+      os: d.os,
+      pushToken: d.push_token,
+      updatedAt: d.updated_at,
+    })),
     consents: {
       current,
-      history: history.map((c) => ({ kind: c.kind, version: c.version, grantedAt: c.granted_at, withdrawnAt: c.withdrawn_at })),
+      history: history.map((c) => ({
+        kind: c.kind,
+        version: c.version,
+        grantedAt: c.granted_at,
+        withdrawnAt: c.withdrawn_at,
+      })),
     },
     sessions: { open: Number(openSessions.n) },
   };

@@ -1,6 +1,6 @@
-import Database from "better-sqlite3";
-import { chmodSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 export type DB = Database.Database;
 
@@ -281,9 +281,9 @@ const MIGRATIONS: string[] = [
 
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, "kerrofest.db");
+  const file = join(dataDir, 'kerrofest.db');
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
+  db.pragma('journal_mode = WAL');
   // Password and token hashes live here: readable by the server's user only.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     try {
@@ -292,19 +292,21 @@ export function openDatabase(dataDir: string): DB {
       // the side files appear with the first write
     }
   }
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 export function migrate(db: DB): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)");
-  const done = new Set(
-    db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[],
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
-  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  const done = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   MIGRATIONS.forEach((sql, i) => {
     const version = i + 1;
     if (done.has(version)) return;

@@ -1,8 +1,8 @@
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { inTransaction } from "./data/transaction.js";
-import { HttpError } from "./errors.js";
-import type { Session } from "./sessions.js";
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { inTransaction } from './data/transaction.js';
+import { HttpError } from './errors.js';
+import type { Session } from './sessions.js';
 
 /** Devices (push registrations) kept per visitor; a new one beyond this drops the least recently seen. */
 export const MAX_DEVICES_PER_USER = 10;
@@ -12,49 +12,64 @@ export const MAX_DEVICES_PER_USER = 10;
  * it; another visitor may take it over only once the session that registered
  * it has ended (signed out, replaced or run out).
  */
-export async function registerDevice(ctx: Ctx, session: Session, input: { token?: string; os?: string; device?: string }) {
+export async function registerDevice(
+  ctx: Ctx,
+  session: Session,
+  input: { token?: string; os?: string; device?: string },
+) {
   const user = session.user;
   const device = input.device?.trim() || `user:${user.id}`;
   const now = nowIso();
   await inTransaction(ctx.data, async (tx) => {
     const existing = await tx
-      .selectFrom("devices as d")
-      .leftJoin("sessions as s", "s.token_hash", "d.session_hash")
-      .select(["d.user_id", "s.expires_at"])
-      .where("d.device", "=", device)
+      .selectFrom('devices as d')
+      .leftJoin('sessions as s', 's.token_hash', 'd.session_hash')
+      .select(['d.user_id', 's.expires_at'])
+      .where('d.device', '=', device)
       .executeTakeFirst();
-    const heldByOther = existing && existing.user_id !== user.id && existing.expires_at !== null && existing.expires_at > now;
-    if (heldByOther) throw new HttpError(409, "Este aparelho está registrado em outra conta.");
+    const heldByOther =
+      existing &&
+      existing.user_id !== user.id &&
+      existing.expires_at !== null &&
+      existing.expires_at > now;
+    if (heldByOther) throw new HttpError(409, 'Este aparelho está registrado em outra conta.');
     await tx
-      .insertInto("devices")
-      .values({ device, user_id: user.id, os: input.os?.toLowerCase() ?? null, push_token: input.token ?? null, updated_at: now, session_hash: session.tokenHash })
+      .insertInto('devices')
+      .values({
+        device,
+        user_id: user.id,
+        os: input.os?.toLowerCase() ?? null,
+        push_token: input.token ?? null,
+        updated_at: now,
+        session_hash: session.tokenHash,
+      })
       .onConflict((oc) =>
-        oc.column("device").doUpdateSet((eb) => ({
+        oc.column('device').doUpdateSet((eb) => ({
           // the owner's own row keeps its push token when none is sent; a row taken over starts afresh
           push_token: eb
             .case()
-            .when("devices.user_id", "=", eb.ref("excluded.user_id"))
-            .then(eb.fn.coalesce("excluded.push_token", "devices.push_token"))
-            .else(eb.ref("excluded.push_token"))
+            .when('devices.user_id', '=', eb.ref('excluded.user_id'))
+            .then(eb.fn.coalesce('excluded.push_token', 'devices.push_token'))
+            .else(eb.ref('excluded.push_token'))
             .end(),
-          user_id: eb.ref("excluded.user_id"),
-          os: eb.ref("excluded.os"),
-          updated_at: eb.ref("excluded.updated_at"),
-          session_hash: eb.ref("excluded.session_hash"),
+          user_id: eb.ref('excluded.user_id'),
+          os: eb.ref('excluded.os'),
+          updated_at: eb.ref('excluded.updated_at'),
+          session_hash: eb.ref('excluded.session_hash'),
         })),
       )
       .execute();
     // the one just registered stays; of the others, the most recently seen fill the remaining places
     const others = await tx
-      .selectFrom("devices")
-      .select("device")
-      .where("user_id", "=", user.id)
-      .where("device", "<>", device)
-      .orderBy("updated_at", "desc")
-      .orderBy("device", "desc")
+      .selectFrom('devices')
+      .select('device')
+      .where('user_id', '=', user.id)
+      .where('device', '<>', device)
+      .orderBy('updated_at', 'desc')
+      .orderBy('device', 'desc')
       .execute();
     const extra = others.slice(MAX_DEVICES_PER_USER - 1).map((r) => r.device);
-    if (extra.length) await tx.deleteFrom("devices").where("device", "in", extra).execute();
+    if (extra.length) await tx.deleteFrom('devices').where('device', 'in', extra).execute();
   });
-  return { message: "Dispositivo registrado." };
+  return { message: 'Dispositivo registrado.' };
 }

@@ -9,7 +9,9 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string, extra?: Record<string, unknown>) => new HttpError(400, message, extra);
+export const badRequest = (message: string, extra?: Record<string, unknown>) =>
+  new HttpError(400, message, extra);
 export const notFound = (message: string) => new HttpError(404, message);
 export const forbidden = (message: string) => new HttpError(403, message);
-export const unauthorized = (message = "Sessão inválida ou expirada, entre novamente.") => new HttpError(401, message);
+export const unauthorized = (message = 'Sessão inválida ou expirada, entre novamente.') =>
+  new HttpError(401, message);

@@ -37,11 +37,15 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
   const toRad = (d: number) => (d * Math.PI) / 180;
   const dLat = toRad(lat2 - lat1);
   const dLon = toRad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 /** True when the position lies strictly inside one of the festival ground's geofences. */
 export function insideFestivalGround(latitude: number, longitude: number): boolean {
-  return FESTIVAL_GEOFENCES.some((g) => haversineKm(g.latitude, g.longitude, latitude, longitude) < g.range);
+  return FESTIVAL_GEOFENCES.some(
+    (g) => haversineKm(g.latitude, g.longitude, latitude, longitude) < g.range,
+  );
 }

@@ -1,4 +1,4 @@
-import { conditionsOf, type FieldSpec } from "./filters.js";
+import { conditionsOf, type FieldSpec } from './filters.js';
 
 /**
  * The document-store filters ({"field": value}, {"field": {"$gt": value}}), applied to rows already in
@@ -29,20 +29,20 @@ export function compareText(a: string, b: string): number {
 
 function compare(column: unknown, value: unknown): number | null {
   if (column === null || column === undefined) return null;
-  if (typeof column === "number" && typeof value === "number") return column - value;
-  if (typeof column === "string" && typeof value === "string") return compareText(column, value);
+  if (typeof column === 'number' && typeof value === 'number') return column - value;
+  if (typeof column === 'string' && typeof value === 'string') return compareText(column, value);
   // a number column against text or the reverse: SQLite puts numbers first
-  return typeof column === "number" ? -1 : 1;
+  return typeof column === 'number' ? -1 : 1;
 }
 
 // by the SQL comparison each condition stands for
 const HOLDS: Record<string, (c: number) => boolean> = {
-  ">": (c) => c > 0,
-  ">=": (c) => c >= 0,
-  "<": (c) => c < 0,
-  "<=": (c) => c <= 0,
-  "=": (c) => c === 0,
-  "<>": (c) => c !== 0,
+  '>': (c) => c > 0,
+  '>=': (c) => c >= 0,
+  '<': (c) => c < 0,
+  '<=': (c) => c <= 0,
+  '=': (c) => c === 0,
+  '<>': (c) => c !== 0,
 };
 
 function condition(column: string, operator: string, value: unknown): Test {

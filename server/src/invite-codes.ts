@@ -1,11 +1,11 @@
-import { randomBytes } from "node:crypto";
-import { sql } from "kysely";
-import QRCode from "qrcode";
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { newId, sha256 } from "./crypto.js";
-import { inTransaction } from "./data/index.js";
-import type { MediaStore, StoredPhoto } from "./media.js";
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import QRCode from 'qrcode';
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { newId, sha256 } from './crypto.js';
+import { inTransaction } from './data/index.js';
+import type { MediaStore, StoredPhoto } from './media.js';
 
 /**
  * The code of an invite: a random text shown as a QR code on the visitor's phone and read at
@@ -13,8 +13,8 @@ import type { MediaStore, StoredPhoto } from "./media.js";
  * a code that passes; the picture itself lives under an unguessable media name.
  */
 
-const PREFIX = "KF";
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+const PREFIX = 'KF';
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 /** 160 random bits: nobody guesses a code that passes. */
 const CODE_BYTES = 20;
 
@@ -37,14 +37,20 @@ export function newInviteCode(): string {
 
 /** What a scanner or a person typing it may add around a code: blanks and lower case. */
 export function normaliseCode(text: string): string {
-  return text.replace(/\s+/g, "").toUpperCase();
+  return text.replace(/\s+/g, '').toUpperCase();
 }
 
 export const codeHash = (code: string) => sha256(normaliseCode(code));
 
 /** The QR code of a code as PNG: black on white, a quiet zone of four modules, large enough to scan off a phone. */
 export function inviteQr(code: string, scale = 12): Promise<Buffer> {
-  return QRCode.toBuffer(code, { type: "png", errorCorrectionLevel: "M", margin: 4, scale, color: { dark: "#000000", light: "#ffffff" } });
+  return QRCode.toBuffer(code, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 4,
+    scale,
+    color: { dark: '#000000', light: '#ffffff' },
+  });
 }
 
 export interface PreparedCode {
@@ -65,12 +71,28 @@ export async function prepareCode(media: MediaStore): Promise<PreparedCode> {
 }
 
 /** Ties a prepared code to an invite: its picture and its hash. Pass `{ data: tx }` of the invite's own transaction. */
-export async function recordCode(on: Pick<Ctx, "data">, vipId: string, prepared: PreparedCode): Promise<void> {
+export async function recordCode(
+  on: Pick<Ctx, 'data'>,
+  vipId: string,
+  prepared: PreparedCode,
+): Promise<void> {
   await on.data
-    .insertInto("images")
-    .values({ id: newId(), owner_type: "vip", owner_id: vipId, kind: "code", position: 0, full: prepared.image.full, thumb: prepared.image.thumb, created_at: nowIso() })
+    .insertInto('images')
+    .values({
+      id: newId(),
+      owner_type: 'vip',
+      owner_id: vipId,
+      kind: 'code',
+      position: 0,
+      full: prepared.image.full,
+      thumb: prepared.image.thumb,
+      created_at: nowIso(),
+    })
     .execute();
-  await on.data.insertInto("invite_codes").values({ vip_id: vipId, code_hash: prepared.hash, used_at: null }).execute();
+  await on.data
+    .insertInto('invite_codes')
+    .values({ vip_id: vipId, code_hash: prepared.hash, used_at: null })
+    .execute();
 }
 
 /** Invites given codes per transaction at start-up: few statements, each well under the engines' parameter limits. */
@@ -83,10 +105,10 @@ const ENSURE_BATCH = 200;
  */
 export async function ensureInviteCodes(ctx: Ctx): Promise<number> {
   const missing = await ctx.data
-    .selectFrom("vips")
-    .select("id")
-    .where("id", "not in", (eb) => eb.selectFrom("invite_codes").select("vip_id"))
-    .orderBy("id")
+    .selectFrom('vips')
+    .select('id')
+    .where('id', 'not in', (eb) => eb.selectFrom('invite_codes').select('vip_id'))
+    .orderBy('id')
     .execute();
   let given = 0;
   for (let i = 0; i < missing.length; i += ENSURE_BATCH) {
@@ -95,19 +117,46 @@ export async function ensureInviteCodes(ctx: Ctx): Promise<number> {
     for (const vipId of batch) prepared.set(vipId, await prepareCode(ctx.media));
     const { mine, old } = await inTransaction(ctx.data, async (tx) => {
       const taken = await tx
-        .insertInto("invite_codes")
-        .values(batch.map((vipId) => ({ vip_id: vipId, code_hash: prepared.get(vipId)!.hash, used_at: null })))
-        .onConflict((oc) => oc.column("vip_id").doNothing())
-        .returning("vip_id")
+        .insertInto('invite_codes')
+        .values(
+          batch.map((vipId) => ({
+            vip_id: vipId,
+            code_hash: prepared.get(vipId)!.hash,
+            used_at: null,
+          })),
+        )
+        .onConflict((oc) => oc.column('vip_id').doNothing())
+        .returning('vip_id')
         .execute();
       const mine = taken.map((r) => r.vip_id);
       if (!mine.length) return { mine, old: [] };
-      const old = await tx.selectFrom("images").select(["full", "thumb"]).where("owner_type", "=", "vip").where("kind", "=", "code").where("owner_id", "in", mine).execute();
-      await tx.deleteFrom("images").where("owner_type", "=", "vip").where("kind", "=", "code").where("owner_id", "in", mine).execute();
+      const old = await tx
+        .selectFrom('images')
+        .select(['full', 'thumb'])
+        .where('owner_type', '=', 'vip')
+        .where('kind', '=', 'code')
+        .where('owner_id', 'in', mine)
+        .execute();
+      await tx
+        .deleteFrom('images')
+        .where('owner_type', '=', 'vip')
+        .where('kind', '=', 'code')
+        .where('owner_id', 'in', mine)
+        .execute();
       const at = nowIso();
       await tx
-        .insertInto("images")
-        .values(mine.map((vipId) => ({ id: newId(), owner_type: "vip", owner_id: vipId, kind: "code", position: 0, ...prepared.get(vipId)!.image, created_at: at })))
+        .insertInto('images')
+        .values(
+          mine.map((vipId) => ({
+            id: newId(),
+            owner_type: 'vip',
+            owner_id: vipId,
+            kind: 'code',
+            position: 0,
+            ...prepared.get(vipId)!.image,
+            created_at: at,
+          })),
+        )
         .execute();
       return { mine, old };
     });
@@ -119,7 +168,7 @@ export async function ensureInviteCodes(ctx: Ctx): Promise<number> {
   return given;
 }
 
-export type CheckStatus = "valid" | "used" | "inactive" | "removed" | "unknown";
+export type CheckStatus = 'valid' | 'used' | 'inactive' | 'removed' | 'unknown';
 
 export interface CodeCheck {
   valid: boolean;
@@ -134,7 +183,11 @@ export interface CodeCheck {
 
 /** A time as the gate's people read it: Brasília time, day first. */
 export function gateTime(iso: string): string {
-  return new Date(iso).toLocaleString("pt-BR", { timeZone: "America/Sao_Paulo", dateStyle: "short", timeStyle: "medium" });
+  return new Date(iso).toLocaleString('pt-BR', {
+    timeZone: 'America/Sao_Paulo',
+    dateStyle: 'short',
+    timeStyle: 'medium',
+  });
 }
 
 /**
@@ -142,8 +195,8 @@ export function gateTime(iso: string): string {
  * valid code is marked used at once, so a second scan (a copied screenshot) is refused.
  */
 export async function checkCode(ctx: Ctx, text: string): Promise<CodeCheck> {
-  const code = normaliseCode(typeof text === "string" ? text : "");
-  if (!code) return { valid: false, status: "unknown", message: "Código não encontrado." };
+  const code = normaliseCode(typeof text === 'string' ? text : '');
+  if (!code) return { valid: false, status: 'unknown', message: 'Código não encontrado.' };
   return (await checkCodeHashes(ctx, [{ hash: codeHash(code), at: nowIso() }]))[0];
 }
 
@@ -155,15 +208,33 @@ const MARK_BATCH = 500;
  * them: `at` is when that gate let the code in, kept as the check-in time when it is the first.
  * A code that comes twice is let in by its first check only.
  */
-export async function checkCodeHashes(ctx: Ctx, checks: { hash: string; at: string }[]): Promise<CodeCheck[]> {
+export async function checkCodeHashes(
+  ctx: Ctx,
+  checks: { hash: string; at: string }[],
+): Promise<CodeCheck[]> {
   if (!checks.length) return [];
   const rows = await ctx.data
-    .selectFrom("invite_codes as c")
-    .innerJoin("vips as v", "v.id", "c.vip_id")
-    .innerJoin("users as u", "u.id", "v.user_id")
-    .leftJoin("schedules as s", "s.id", "v.event_id")
-    .select(["c.vip_id", "c.code_hash", "c.used_at", "v.active", "v.removed", "v.type", "v.promoter", "v.valid_until", "v.user_id", "u.name", "u.email", "v.event_id", "s.title", "s.date"])
-    .where("c.code_hash", "in", [...new Set(checks.map((c) => c.hash))])
+    .selectFrom('invite_codes as c')
+    .innerJoin('vips as v', 'v.id', 'c.vip_id')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('schedules as s', 's.id', 'v.event_id')
+    .select([
+      'c.vip_id',
+      'c.code_hash',
+      'c.used_at',
+      'v.active',
+      'v.removed',
+      'v.type',
+      'v.promoter',
+      'v.valid_until',
+      'v.user_id',
+      'u.name',
+      'u.email',
+      'v.event_id',
+      's.title',
+      's.date',
+    ])
+    .where('c.code_hash', 'in', [...new Set(checks.map((c) => c.hash))])
     .execute();
   const byHash = new Map(rows.map((r) => [r.code_hash, r]));
   const usable = (r: (typeof rows)[number]) => r.removed !== 1 && r.active === 1;
@@ -180,8 +251,17 @@ export async function checkCodeHashes(ctx: Ctx, checks: { hash: string; at: stri
   const candidates = [...first.keys()];
   for (let i = 0; i < candidates.length; i += MARK_BATCH) {
     const ids = candidates.slice(i, i + MARK_BATCH);
-    const when = sql<string>`CASE vip_id ${sql.join(ids.map((id) => sql`WHEN ${id} THEN ${checks[first.get(id)!].at}`), sql` `)} END`;
-    const done = await ctx.data.updateTable("invite_codes").set({ used_at: when }).where("vip_id", "in", ids).where("used_at", "is", null).returning("vip_id").execute();
+    const when = sql<string>`CASE vip_id ${sql.join(
+      ids.map((id) => sql`WHEN ${id} THEN ${checks[first.get(id)!].at}`),
+      sql` `,
+    )} END`;
+    const done = await ctx.data
+      .updateTable('invite_codes')
+      .set({ used_at: when })
+      .where('vip_id', 'in', ids)
+      .where('used_at', 'is', null)
+      .returning('vip_id')
+      .execute();
     for (const r of done) marked.add(r.vip_id);
   }
   // codes another gate let in first: their time as it stands now
@@ -189,24 +269,56 @@ export async function checkCodeHashes(ctx: Ctx, checks: { hash: string; at: stri
   const usedAt = new Map<string, string | null>(rows.map((r) => [r.vip_id, r.used_at]));
   for (const id of marked) usedAt.set(id, checks[first.get(id)!].at);
   if (others.length) {
-    for (const r of await ctx.data.selectFrom("invite_codes").select(["vip_id", "used_at"]).where("vip_id", "in", others).execute()) usedAt.set(r.vip_id, r.used_at);
+    for (const r of await ctx.data
+      .selectFrom('invite_codes')
+      .select(['vip_id', 'used_at'])
+      .where('vip_id', 'in', others)
+      .execute())
+      usedAt.set(r.vip_id, r.used_at);
   }
 
   return checks.map((c, i): CodeCheck => {
     const row = byHash.get(c.hash);
-    if (!row) return { valid: false, status: "unknown", message: "Código não encontrado." };
+    if (!row) return { valid: false, status: 'unknown', message: 'Código não encontrado.' };
     const about = {
       visitor: { _id: row.user_id, name: row.name, email: row.email },
-      event: row.event_id && row.title !== null ? { _id: row.event_id, title: row.title, date: row.date ?? "" } : null,
-      invite: { _id: row.vip_id, type: row.type ?? "", promoter: row.promoter ?? "", validUntil: row.valid_until },
+      event:
+        row.event_id && row.title !== null
+          ? { _id: row.event_id, title: row.title, date: row.date ?? '' }
+          : null,
+      invite: {
+        _id: row.vip_id,
+        type: row.type ?? '',
+        promoter: row.promoter ?? '',
+        validUntil: row.valid_until,
+      },
     };
-    if (row.removed === 1) return { valid: false, status: "removed", message: "Convite removido pelo visitante.", ...about };
-    if (row.active !== 1) return { valid: false, status: "inactive", message: "Convite inativo.", ...about };
+    if (row.removed === 1)
+      return {
+        valid: false,
+        status: 'removed',
+        message: 'Convite removido pelo visitante.',
+        ...about,
+      };
+    if (row.active !== 1)
+      return { valid: false, status: 'inactive', message: 'Convite inativo.', ...about };
     if (marked.has(row.vip_id) && first.get(row.vip_id) === i) {
-      const forWhat = about.event ? ` — ${about.event.title}` : "";
-      return { valid: true, status: "valid", message: `Convite válido: ${row.name}${forWhat}.`, usedAt: c.at, ...about };
+      const forWhat = about.event ? ` — ${about.event.title}` : '';
+      return {
+        valid: true,
+        status: 'valid',
+        message: `Convite válido: ${row.name}${forWhat}.`,
+        usedAt: c.at,
+        ...about,
+      };
     }
     const when = usedAt.get(row.vip_id) ?? c.at;
-    return { valid: false, status: "used", message: `Convite já usado em ${gateTime(when)}.`, usedAt: when, ...about };
+    return {
+      valid: false,
+      status: 'used',
+      message: `Convite já usado em ${gateTime(when)}.`,
+      usedAt: when,
+      ...about,
+    };
   });
 }

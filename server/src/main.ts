@@ -1,8 +1,8 @@
-import { startServer, type RunningServer } from "./server.js";
-import { settingsFromEnv, type Settings } from "./settings.js";
+import { startServer, type RunningServer } from './server.js';
+import { settingsFromEnv, type Settings } from './settings.js';
 
-export { startServer } from "./server.js";
-export type { RunningServer, StartOptions } from "./server.js";
+export { startServer } from './server.js';
+export type { RunningServer, StartOptions } from './server.js';
 
 /** Host, port and database of a postgres:// address: never the user or the password. */
 function databaseAddress(url: string): string {
@@ -10,24 +10,32 @@ function databaseAddress(url: string): string {
     const u = new URL(url);
     return `${u.host}${u.pathname}`;
   } catch {
-    return "(endereço ilegível)";
+    return '(endereço ilegível)';
   }
 }
 
 /** What the server prints at start. The demo password appears only on the start that created the demo accounts. */
-export function startupLines(settings: Settings, server: Pick<RunningServer, "url" | "webApp" | "seeded"> & { mailDescription: string }): string[] {
+export function startupLines(
+  settings: Settings,
+  server: Pick<RunningServer, 'url' | 'webApp' | 'seeded'> & { mailDescription: string },
+): string[] {
   const base = settings.publicUrl ?? server.url;
   const lines = [
     `Kerrofest em ${base}`,
     `  API: ${base}/api · tempo real: ${base}/api (socket.io) · fotos: ${base}/media/`,
-    server.webApp ? `  App web: ${base}/ (de ${settings.appDir})` : `  App web: não encontrado em ${settings.appDir}; nada é servido em "/"`,
-    `  Dados: ${settings.dataDir}${server.seeded ? " (dados de demonstração criados agora)" : ""}`,
-    `  Banco de dados: ${settings.databaseUrl ? `PostgreSQL ${databaseAddress(settings.databaseUrl)}` : "SQLite (kerrofest.db na pasta de dados)"}`,
+    server.webApp
+      ? `  App web: ${base}/ (de ${settings.appDir})`
+      : `  App web: não encontrado em ${settings.appDir}; nada é servido em "/"`,
+    `  Dados: ${settings.dataDir}${server.seeded ? ' (dados de demonstração criados agora)' : ''}`,
+    `  Banco de dados: ${settings.databaseUrl ? `PostgreSQL ${databaseAddress(settings.databaseUrl)}` : 'SQLite (kerrofest.db na pasta de dados)'}`,
   ];
-  if (server.seeded) lines.push(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (server.seeded)
+    lines.push(`  Login de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   lines.push(`  E-mails: ${server.mailDescription}`);
   if (!settings.facebookAppId || !settings.facebookAppSecret) {
-    lines.push("  Login com Facebook desligado (defina FACEBOOK_APP_ID e FACEBOOK_APP_SECRET para ligá-lo)");
+    lines.push(
+      '  Login com Facebook desligado (defina FACEBOOK_APP_ID e FACEBOOK_APP_SECRET para ligá-lo)',
+    );
   }
   return lines;
 }
@@ -35,7 +43,11 @@ export function startupLines(settings: Settings, server: Pick<RunningServer, "ur
 async function main() {
   const settings = settingsFromEnv();
   const server = await startServer(settings);
-  for (const line of startupLines(settings, { ...server, mailDescription: server.ctx.mailer.description })) console.log(line);
+  for (const line of startupLines(settings, {
+    ...server,
+    mailDescription: server.ctx.mailer.description,
+  }))
+    console.log(line);
   console.log(`  Pushes: ${server.ctx.push.description}`);
   let stopping = false;
   const stop = async () => {
@@ -44,10 +56,10 @@ async function main() {
     await server.close();
     process.exit(0);
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // Test harnesses set this so that a server never outlives a runner that was killed.
-  if (process.env.EXIT_WITH_PARENT === "1") {
+  if (process.env.EXIT_WITH_PARENT === '1') {
     const parent = process.ppid;
     setInterval(() => {
       if (process.ppid !== parent) void stop();
@@ -58,7 +70,7 @@ async function main() {
 const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (isEntry) {
   main().catch((err) => {
-    console.error("Falha ao iniciar o servidor:", err);
+    console.error('Falha ao iniciar o servidor:', err);
     process.exit(1);
   });
 }

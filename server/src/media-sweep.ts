@@ -1,9 +1,9 @@
-import { readdirSync, rmSync, statSync } from "node:fs";
-import { join, relative, sep } from "node:path";
-import type { Data } from "./data/open.js";
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Data } from './data/open.js';
 
 /** Folders whose every file belongs to a row of `images`. */
-const PHOTO_FOLDERS = ["users", "schedules", "gallery", "codes"];
+const PHOTO_FOLDERS = ['users', 'schedules', 'gallery', 'codes'];
 
 function filesUnder(dir: string): string[] {
   let entries;
@@ -12,7 +12,9 @@ function filesUnder(dir: string): string[] {
   } catch {
     return [];
   }
-  return entries.flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : []));
+  return entries.flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : [],
+  );
 }
 
 /**
@@ -22,17 +24,21 @@ function filesUnder(dir: string): string[] {
  * of this server; files younger than `graceMs` are kept (another instance
  * sharing the folder may be about to record them).
  */
-export async function sweepOrphanPhotos(data: Data, mediaRoot: string, graceMs = 0): Promise<number> {
+export async function sweepOrphanPhotos(
+  data: Data,
+  mediaRoot: string,
+  graceMs = 0,
+): Promise<number> {
   const cutoff = Date.now() - graceMs;
   const known = new Set<string>();
-  for (const r of await data.selectFrom("images").select(["full", "thumb"]).execute()) {
+  for (const r of await data.selectFrom('images').select(['full', 'thumb']).execute()) {
     known.add(r.full);
     known.add(r.thumb);
   }
   let removed = 0;
   for (const folder of PHOTO_FOLDERS) {
     for (const file of filesUnder(join(mediaRoot, folder))) {
-      const rel = relative(mediaRoot, file).split(sep).join("/");
+      const rel = relative(mediaRoot, file).split(sep).join('/');
       if (known.has(rel)) continue;
       if (graceMs > 0) {
         const stat = statSync(file, { throwIfNoEntry: false });

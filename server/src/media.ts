@@ -1,10 +1,10 @@
-import { mkdirSync, rmSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
-import { dirname, join, normalize, resolve, sep } from "node:path";
-import sharp from "sharp";
-import { newId } from "./crypto.js";
-import { badRequest } from "./errors.js";
-import { MAX_PHOTO_BYTES } from "./festival.js";
+import { mkdirSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
+import sharp from 'sharp';
+import { newId } from './crypto.js';
+import { badRequest } from './errors.js';
+import { MAX_PHOTO_BYTES } from './festival.js';
 
 // Work on one photo at a time per libvips thread rather than flooding the pool.
 sharp.concurrency(2);
@@ -30,14 +30,15 @@ export class MediaStore {
 
   /** Checks that a data address holds a real JPEG within the size limit, and returns its bytes. */
   static decodeJpegDataUrl(dataUrl: string): Buffer {
-    if (!DATA_URL.test(dataUrl)) throw badRequest("A foto deve ser enviada como imagem JPEG.");
-    const b64 = dataUrl.slice(dataUrl.indexOf(",") + 1).replace(/\s+/g, "");
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw badRequest("A foto enviada está corrompida.");
-    if ((b64.length * 3) / 4 > MAX_PHOTO_BYTES + 3) throw badRequest("A foto deve ter no máximo 5 MB.");
-    const bytes = Buffer.from(b64, "base64");
-    if (bytes.length > MAX_PHOTO_BYTES) throw badRequest("A foto deve ter no máximo 5 MB.");
+    if (!DATA_URL.test(dataUrl)) throw badRequest('A foto deve ser enviada como imagem JPEG.');
+    const b64 = dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw badRequest('A foto enviada está corrompida.');
+    if ((b64.length * 3) / 4 > MAX_PHOTO_BYTES + 3)
+      throw badRequest('A foto deve ter no máximo 5 MB.');
+    const bytes = Buffer.from(b64, 'base64');
+    if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('A foto deve ter no máximo 5 MB.');
     if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-      throw badRequest("A foto deve ser uma imagem JPEG.");
+      throw badRequest('A foto deve ser uma imagem JPEG.');
     }
     return bytes;
   }
@@ -51,28 +52,39 @@ export class MediaStore {
     try {
       meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
     } catch {
-      throw badRequest("A foto enviada não é uma imagem JPEG válida.");
+      throw badRequest('A foto enviada não é uma imagem JPEG válida.');
     }
-    if (meta.format !== "jpeg" || !meta.width || !meta.height) {
-      throw badRequest("A foto enviada não é uma imagem JPEG válida.");
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) {
+      throw badRequest('A foto enviada não é uma imagem JPEG válida.');
     }
     let full: Buffer;
     let thumb: Buffer;
     try {
-      const base = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" }).rotate();
+      const base = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
       [full, thumb] = await Promise.all([
-        base.clone().resize(FULL_MAX, FULL_MAX, { fit: "inside", withoutEnlargement: true }).jpeg({ quality: 82, mozjpeg: false }).toBuffer(),
-        base.clone().resize(THUMB_SIZE, THUMB_SIZE, { fit: "cover" }).jpeg({ quality: 75 }).toBuffer(),
+        base
+          .clone()
+          .resize(FULL_MAX, FULL_MAX, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 82, mozjpeg: false })
+          .toBuffer(),
+        base
+          .clone()
+          .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' })
+          .jpeg({ quality: 75 })
+          .toBuffer(),
       ]);
     } catch {
-      throw badRequest("A foto enviada está corrompida.");
+      throw badRequest('A foto enviada está corrompida.');
     }
     return this.writePair(folder, full, thumb);
   }
 
   /** Stores already encoded JPEG bytes (demo data) with a thumbnail. */
   async saveGenerated(folder: string, jpeg: Buffer): Promise<StoredPhoto> {
-    const thumb = await sharp(jpeg).resize(THUMB_SIZE, THUMB_SIZE, { fit: "cover" }).jpeg({ quality: 75 }).toBuffer();
+    const thumb = await sharp(jpeg)
+      .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' })
+      .jpeg({ quality: 75 })
+      .toBuffer();
     return this.writePair(folder, jpeg, thumb);
   }
 
@@ -102,7 +114,8 @@ export class MediaStore {
 
   private resolve(relPath: string): string {
     const abs = normalize(join(this.root, relPath));
-    if (!abs.startsWith(this.root + sep)) throw new Error(`media path outside the store: ${relPath}`);
+    if (!abs.startsWith(this.root + sep))
+      throw new Error(`media path outside the store: ${relPath}`);
     return abs;
   }
 }

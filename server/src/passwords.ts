@@ -1,5 +1,5 @@
-import argon2 from "argon2";
-import { scrypt, timingSafeEqual } from "node:crypto";
+import argon2 from 'argon2';
+import { scrypt, timingSafeEqual } from 'node:crypto';
 
 /** Shortest password accepted on registration, change and reset. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -14,7 +14,7 @@ export function hashPassword(password: string): Promise<string> {
 
 /** True for hashes made before argon2id, or with weaker settings than today's. */
 export function needsRehash(stored: string): boolean {
-  if (!stored.startsWith("$argon2id$")) return true;
+  if (!stored.startsWith('$argon2id$')) return true;
   try {
     return argon2.needsRehash(stored, ARGON2);
   } catch {
@@ -26,32 +26,35 @@ export function needsRehash(stored: string): boolean {
 // costs as much time as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (!stored) {
-    dummyHash ??= hashPassword("dummy-password-for-timing");
+    dummyHash ??= hashPassword('dummy-password-for-timing');
     await verifyPassword(password, await dummyHash);
     return false;
   }
-  if (stored.startsWith("$argon2")) {
+  if (stored.startsWith('$argon2')) {
     try {
       return await argon2.verify(stored, password);
     } catch {
       return false;
     }
   }
-  if (stored.startsWith("scrypt$")) return verifyLegacyScrypt(password, stored);
+  if (stored.startsWith('scrypt$')) return verifyLegacyScrypt(password, stored);
   return false;
 }
 
 /** Hashes of the first releases: scrypt$N$r$p$salt$key. Still accepted, replaced at the next sign-in. */
 function verifyLegacyScrypt(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split("$");
+  const parts = stored.split('$');
   if (parts.length !== 6) return Promise.resolve(false);
   const [, n, r, p, saltB64, keyB64] = parts;
-  const expected = Buffer.from(keyB64, "base64");
+  const expected = Buffer.from(keyB64, 'base64');
   const opts = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * 1024 * 1024 };
   return new Promise((resolve) =>
-    scrypt(password, Buffer.from(saltB64, "base64"), expected.length, opts, (err, key) =>
+    scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, opts, (err, key) =>
       resolve(!err && key.length === expected.length && timingSafeEqual(key, expected)),
     ),
   );

@@ -1,6 +1,6 @@
-import type { Ctx } from "./context.js";
-import { DEFAULT_NEAR_RADIUS_KM, MAX_NEAR_RADIUS_KM, haversineKm } from "./festival.js";
-import { badRequest } from "./errors.js";
+import type { Ctx } from './context.js';
+import { DEFAULT_NEAR_RADIUS_KM, MAX_NEAR_RADIUS_KM, haversineKm } from './festival.js';
+import { badRequest } from './errors.js';
 
 interface StaffRow {
   id: string;
@@ -17,27 +17,36 @@ interface StaffRow {
  */
 export async function placesNear(ctx: Ctx, data: { coords?: unknown; radius?: unknown }) {
   const coords = data.coords;
-  if (!Array.isArray(coords) || coords.length !== 2 || !coords.every((c) => typeof c === "number" && Number.isFinite(c))) {
-    throw badRequest("Informe a posição como [latitude, longitude].");
+  if (
+    !Array.isArray(coords) ||
+    coords.length !== 2 ||
+    !coords.every((c) => typeof c === 'number' && Number.isFinite(c))
+  ) {
+    throw badRequest('Informe a posição como [latitude, longitude].');
   }
   const [lat, lng] = coords as [number, number];
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest("Posição inválida.");
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest('Posição inválida.');
   let radius = DEFAULT_NEAR_RADIUS_KM;
-  if (data.radius !== undefined && data.radius !== null && data.radius !== "") {
-    radius = typeof data.radius === "string" ? Number(data.radius) : (data.radius as number);
-    if (typeof radius !== "number" || !Number.isFinite(radius) || radius <= 0) throw badRequest("Raio de busca inválido.");
+  if (data.radius !== undefined && data.radius !== null && data.radius !== '') {
+    radius = typeof data.radius === 'string' ? Number(data.radius) : (data.radius as number);
+    if (typeof radius !== 'number' || !Number.isFinite(radius) || radius <= 0)
+      throw badRequest('Raio de busca inválido.');
     radius = Math.min(radius, MAX_NEAR_RADIUS_KM);
   }
-  const places = (await ctx.data.selectFrom("places").selectAll().execute())
+  const places = (await ctx.data.selectFrom('places').selectAll().execute())
     .map((p) => ({ p, d: haversineKm(lat, lng, p.latitude, p.longitude) }))
     .filter((x) => x.d <= radius)
     .sort((a, b) => a.d - b.d);
   if (!places.length) return [];
   const staff: StaffRow[] = await ctx.data
-    .selectFrom("place_staff")
+    .selectFrom('place_staff')
     .selectAll()
-    .where("place_id", "in", places.map((x) => x.p.id))
-    .orderBy("position")
+    .where(
+      'place_id',
+      'in',
+      places.map((x) => x.p.id),
+    )
+    .orderBy('position')
     .execute();
   return places.map(({ p }) => ({
     _id: p.id,

@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
-import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * A JSON answer serialised once and compressed at most once per encoding, for
@@ -12,7 +12,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 /** Below this size compressing costs more than it saves (the compress plugin's threshold). */
 const COMPRESS_THRESHOLD = 1024;
 
-export type Encoding = "br" | "gzip" | "identity";
+export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Codings of the "Accept-Encoding" texts seen: clients send a handful of distinct ones. */
 const KNOWN_CODINGS_MAX = 64;
@@ -28,38 +28,46 @@ export class PreparedAnswer {
   /** `json`: the answer already serialised (by JSON.stringify or a route's response schema). */
   constructor(json: string, tagged = true) {
     this.json = Buffer.from(json);
-    this.etag = tagged ? createHash("sha1").update(this.json).digest("base64url").slice(0, 27) : null;
+    this.etag = tagged
+      ? createHash('sha1').update(this.json).digest('base64url').slice(0, 27)
+      : null;
   }
 
   body(encoding: Encoding): Buffer {
     // the levels of the compress plugin: an answer nobody asks for twice costs what it did before
-    if (encoding === "br")
-      return (this.br ??= brotliCompressSync(this.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length } }));
-    if (encoding === "gzip") return (this.gzip ??= gzipSync(this.json));
+    if (encoding === 'br')
+      return (this.br ??= brotliCompressSync(this.json, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length },
+      }));
+    if (encoding === 'gzip') return (this.gzip ??= gzipSync(this.json));
     return this.json;
   }
 
   /** The encoding to send for this "Accept-Encoding": brotli, then gzip, else none. */
   encodingFor(acceptEncoding: string | undefined): Encoding {
-    if (!acceptEncoding || this.json.length < COMPRESS_THRESHOLD) return "identity";
+    if (!acceptEncoding || this.json.length < COMPRESS_THRESHOLD) return 'identity';
     let coding = knownCodings.get(acceptEncoding);
     if (coding === undefined) {
       const accepted = acceptedEncodings(acceptEncoding);
-      coding = accepted.has("br") ? "br" : accepted.has("gzip") ? "gzip" : "identity";
-      if (knownCodings.size >= KNOWN_CODINGS_MAX) knownCodings.delete(knownCodings.keys().next().value!);
+      coding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : 'identity';
+      if (knownCodings.size >= KNOWN_CODINGS_MAX)
+        knownCodings.delete(knownCodings.keys().next().value!);
       knownCodings.set(acceptEncoding, coding);
     }
     return coding;
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const encoding = this.encodingFor(req.headers["accept-encoding"]);
+    const encoding = this.encodingFor(req.headers['accept-encoding']);
     // CORS may have put "Origin" there already: both must stay
-    const vary = reply.getHeader("Vary");
-    reply.header("Content-Type", "application/json; charset=utf-8").header("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+    const vary = reply.getHeader('Vary');
+    reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     // each representation has its own tag, as a cache keeps them apart
-    if (this.etag !== null) reply.header("ETag", `"${this.etag}${encoding === "identity" ? "" : `-${encoding}`}"`);
-    if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+    if (this.etag !== null)
+      reply.header('ETag', `"${this.etag}${encoding === 'identity' ? '' : `-${encoding}`}"`);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(this.body(encoding));
   }
 }
@@ -67,15 +75,15 @@ export class PreparedAnswer {
 /** Codings the client takes ("q=0" refuses one; "*" stands for the ones not named). */
 export function acceptedEncodings(header: string): Set<string> {
   const named = new Map<string, boolean>();
-  for (const part of header.split(",")) {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     named.set(name.trim(), !(q && Number(q.slice(2)) === 0));
   }
   const out = new Set<string>();
-  for (const coding of ["br", "gzip"]) {
-    const v = named.has(coding) ? named.get(coding) : named.get("*");
+  for (const coding of ['br', 'gzip']) {
+    const v = named.has(coding) ? named.get(coding) : named.get('*');
     if (v) out.add(coding);
   }
   return out;

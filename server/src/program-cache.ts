@@ -1,9 +1,9 @@
-import type { Server as IOServer } from "socket.io";
-import type { Ctx, Notifier } from "./context.js";
-import { compileMatcher } from "./filter-match.js";
-import { PreparedAnswer } from "./prepared-answer.js";
-import { SCHEDULE_FIELDS } from "./program.js";
-import { loadScheduleRecords, type ScheduleRow } from "./records.js";
+import type { Server as IOServer } from 'socket.io';
+import type { Ctx, Notifier } from './context.js';
+import { compileMatcher } from './filter-match.js';
+import { PreparedAnswer } from './prepared-answer.js';
+import { SCHEDULE_FIELDS } from './program.js';
+import { loadScheduleRecords, type ScheduleRow } from './records.js';
 
 /**
  * The whole program held in memory, so that "schedules/getAll" costs no query:
@@ -27,7 +27,7 @@ export const PROGRAM_ANSWER_LIMIT = 500;
  */
 const MAX_HOSTS = 4;
 const MAX_ANSWERS = 16;
-const CHANGE_SIGNAL = "kerrofest:programChanged";
+const CHANGE_SIGNAL = 'kerrofest:programChanged';
 
 export interface HeldProgram {
   /** In the answer's order. */
@@ -46,11 +46,11 @@ interface HostView {
 
 /** Consecutive runs of row numbers ("0-4,7"): the identity of an answer within one held list. */
 function runsKey(picked: number[]): string {
-  let key = "";
+  let key = '';
   for (let i = 0; i < picked.length; i++) {
     const start = picked[i];
     while (i + 1 < picked.length && picked[i + 1] === picked[i] + 1) i++;
-    key += (key ? "," : "") + (picked[i] === start ? `${start}` : `${start}-${picked[i]}`);
+    key += (key ? ',' : '') + (picked[i] === start ? `${start}` : `${start}-${picked[i]}`);
   }
   return key;
 }
@@ -60,7 +60,11 @@ export class ProgramCache {
   private views = new Map<string, HostView>();
   private loading = new Map<string, Promise<HostView>>();
 
-  constructor(private readonly load: ProgramLoader, private readonly now: () => number = Date.now, private readonly maxAgeMs = PROGRAM_MAX_AGE_MS) {}
+  constructor(
+    private readonly load: ProgramLoader,
+    private readonly now: () => number = Date.now,
+    private readonly maxAgeMs = PROGRAM_MAX_AGE_MS,
+  ) {}
 
   /** The program changed: the next request reads it again. */
   invalidate(): void {
@@ -77,7 +81,9 @@ export class ProgramCache {
   answer(query: unknown, host: string): PreparedAnswer | Promise<PreparedAnswer> {
     const matches = compileMatcher(query, SCHEDULE_FIELDS);
     const view = this.view(host);
-    return view instanceof Promise ? view.then((v) => this.pick(v, matches)) : this.pick(view, matches);
+    return view instanceof Promise
+      ? view.then((v) => this.pick(v, matches))
+      : this.pick(view, matches);
   }
 
   private pick(view: HostView, matches: ReturnType<typeof compileMatcher>): PreparedAnswer {
@@ -109,7 +115,8 @@ export class ProgramCache {
         const view: HostView = { program, loadedAt, answers: new Map() };
         // read before a change: good for the requests already waiting, not kept for later ones
         if (this.version === version) {
-          if (!this.views.has(host) && this.views.size >= MAX_HOSTS) this.views.delete(this.views.keys().next().value!);
+          if (!this.views.has(host) && this.views.size >= MAX_HOSTS)
+            this.views.delete(this.views.keys().next().value!);
           this.views.set(host, view);
         }
         return view;
@@ -125,7 +132,12 @@ export class ProgramCache {
 
 /** Every entry with its photos, as the answer lists them. */
 export async function loadProgram(ctx: Ctx, host: string): Promise<HeldProgram> {
-  const rows: ScheduleRow[] = await ctx.data.selectFrom("schedules").selectAll().orderBy("date").orderBy("id").execute();
+  const rows: ScheduleRow[] = await ctx.data
+    .selectFrom('schedules')
+    .selectAll()
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
   return { rows, records: await loadScheduleRecords(ctx, rows, host) };
 }
 
@@ -140,10 +152,14 @@ export function heldProgram(ctx: Ctx): ProgramCache {
 
 /** True when the adapter passes server-side events to other instances (the in-memory one only warns). */
 function linksInstances(io: IOServer): boolean {
-  const adapter = io.of("/").adapter as unknown as { serverSideEmit?: unknown };
+  const adapter = io.of('/').adapter as unknown as { serverSideEmit?: unknown };
   let base: { serverSideEmit?: unknown } | null = null;
-  for (let p = Object.getPrototypeOf(adapter); p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
-    if (Object.hasOwn(p, "serverSideEmit")) base = p;
+  for (
+    let p = Object.getPrototypeOf(adapter);
+    p && p !== Object.prototype;
+    p = Object.getPrototypeOf(p)
+  ) {
+    if (Object.hasOwn(p, 'serverSideEmit')) base = p;
   }
   return !!base && adapter.serverSideEmit !== base.serverSideEmit;
 }
@@ -151,12 +167,12 @@ function linksInstances(io: IOServer): boolean {
 /** `inner` with the held program dropped on every program change, here and on the linked instances. */
 export function notifierDroppingProgram(ctx: Ctx, inner: Notifier, io: IOServer): Notifier {
   const cache = heldProgram(ctx);
-  io.of("/").on(CHANGE_SIGNAL, () => cache.invalidate());
+  io.of('/').on(CHANGE_SIGNAL, () => cache.invalidate());
   return {
     ...inner,
     programChanged() {
       cache.invalidate();
-      if (linksInstances(io)) io.of("/").serverSideEmit(CHANGE_SIGNAL);
+      if (linksInstances(io)) io.of('/').serverSideEmit(CHANGE_SIGNAL);
       inner.programChanged();
     },
   };

@@ -1,48 +1,52 @@
-import type { Updateable } from "kysely";
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { newId } from "./crypto.js";
-import { inTransaction, type SchedulesTable, type VipsTable } from "./data/index.js";
-import { badRequest, notFound } from "./errors.js";
-import { filterCondition, normaliseTime, type FieldSpec } from "./filters.js";
-import { prepareCode, recordCode } from "./invite-codes.js";
-import { pushEntryChanged, pushInvite } from "./push-triggers.js";
-import { loadScheduleRecords, loadVipRecords, type ScheduleRow } from "./records.js";
+import type { Updateable } from 'kysely';
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { newId } from './crypto.js';
+import { inTransaction, type SchedulesTable, type VipsTable } from './data/index.js';
+import { badRequest, notFound } from './errors.js';
+import { filterCondition, normaliseTime, type FieldSpec } from './filters.js';
+import { prepareCode, recordCode } from './invite-codes.js';
+import { pushEntryChanged, pushInvite } from './push-triggers.js';
+import { loadScheduleRecords, loadVipRecords, type ScheduleRow } from './records.js';
 
 export const SCHEDULE_FIELDS: Record<string, FieldSpec> = {
-  _id: { column: "id", type: "id" },
-  title: { column: "title", type: "text" },
-  date: { column: "date", type: "time" },
-  publish: { column: "publish", type: "bool" },
-  entranceMan: { column: "entrance_man", type: "number" },
-  entranceWoman: { column: "entrance_woman", type: "number" },
+  _id: { column: 'id', type: 'id' },
+  title: { column: 'title', type: 'text' },
+  date: { column: 'date', type: 'time' },
+  publish: { column: 'publish', type: 'bool' },
+  entranceMan: { column: 'entrance_man', type: 'number' },
+  entranceWoman: { column: 'entrance_woman', type: 'number' },
 };
 
 const VIP_FIELDS: Record<string, FieldSpec> = {
-  _id: { column: "id", type: "id" },
-  active: { column: "active", type: "bool" },
-  removed: { column: "removed", type: "bool" },
-  date: { column: "date", type: "time" },
-  type: { column: "type", type: "text" },
-  promoter: { column: "promoter", type: "text" },
-  validUntil: { column: "valid_until", type: "text" },
+  _id: { column: 'id', type: 'id' },
+  active: { column: 'active', type: 'bool' },
+  removed: { column: 'removed', type: 'bool' },
+  date: { column: 'date', type: 'time' },
+  type: { column: 'type', type: 'text' },
+  promoter: { column: 'promoter', type: 'text' },
+  validUntil: { column: 'valid_until', type: 'text' },
 };
 
 export async function listSchedules(ctx: Ctx, query: unknown, host: string) {
   const rows = await ctx.data
-    .selectFrom("schedules")
+    .selectFrom('schedules')
     .selectAll()
     .where((eb) => filterCondition(eb, query, SCHEDULE_FIELDS))
-    .orderBy("date")
-    .orderBy("id")
+    .orderBy('date')
+    .orderBy('id')
     .limit(500)
     .execute();
   return loadScheduleRecords(ctx, rows, host);
 }
 
 export async function getSchedule(ctx: Ctx, id: string, host: string) {
-  const row = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!row) throw notFound("Evento não encontrado.");
+  const row = await ctx.data
+    .selectFrom('schedules')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw notFound('Evento não encontrado.');
   return (await loadScheduleRecords(ctx, [row], host))[0];
 }
 
@@ -58,20 +62,24 @@ export interface ScheduleInput {
 }
 
 /** Adds a program entry (no `id`) or changes one; everybody's program screen reloads. */
-export async function saveSchedule(ctx: Ctx, id: string | undefined, input: ScheduleInput): Promise<string> {
+export async function saveSchedule(
+  ctx: Ctx,
+  id: string | undefined,
+  input: ScheduleInput,
+): Promise<string> {
   const date = input.date === undefined ? undefined : normaliseTime(input.date);
-  if (date === null) throw badRequest("Data do evento inválida.");
+  if (date === null) throw badRequest('Data do evento inválida.');
   const now = nowIso();
   if (!id) {
-    if (!input.title || !date) throw badRequest("Informe título e data do evento.");
+    if (!input.title || !date) throw badRequest('Informe título e data do evento.');
     id = newId();
     await ctx.data
-      .insertInto("schedules")
+      .insertInto('schedules')
       .values({
         id,
         title: input.title,
         date,
-        description: input.description ?? "",
+        description: input.description ?? '',
         entrance_man: input.entranceMan ?? null,
         entrance_woman: input.entranceWoman ?? null,
         time_man: input.timeMan ?? null,
@@ -82,21 +90,29 @@ export async function saveSchedule(ctx: Ctx, id: string | undefined, input: Sche
       })
       .execute();
   } else {
-    const row = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", id).executeTakeFirst();
-    if (!row) throw notFound("Evento não encontrado.");
+    const row = await ctx.data
+      .selectFrom('schedules')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('Evento não encontrado.');
     const has = (k: keyof ScheduleInput) => Object.hasOwn(input, k);
     // only the fields given change, so that two edits of different fields both stay
     const change: Updateable<SchedulesTable> = { updated_at: now };
-    if (has("title") && input.title !== undefined) change.title = input.title;
+    if (has('title') && input.title !== undefined) change.title = input.title;
     if (date) change.date = date;
-    if (has("description")) change.description = input.description ?? "";
-    if (has("entranceMan")) change.entrance_man = input.entranceMan ?? null;
-    if (has("entranceWoman")) change.entrance_woman = input.entranceWoman ?? null;
-    if (has("timeMan")) change.time_man = input.timeMan ?? null;
-    if (has("timeWoman")) change.time_woman = input.timeWoman ?? null;
-    if (has("publish")) change.publish = input.publish ? 1 : 0;
-    const done = await ctx.data.updateTable("schedules").set(change).where("id", "=", id).executeTakeFirst();
-    if (!Number(done.numUpdatedRows)) throw notFound("Evento não encontrado.");
+    if (has('description')) change.description = input.description ?? '';
+    if (has('entranceMan')) change.entrance_man = input.entranceMan ?? null;
+    if (has('entranceWoman')) change.entrance_woman = input.entranceWoman ?? null;
+    if (has('timeMan')) change.time_man = input.timeMan ?? null;
+    if (has('timeWoman')) change.time_woman = input.timeWoman ?? null;
+    if (has('publish')) change.publish = input.publish ? 1 : 0;
+    const done = await ctx.data
+      .updateTable('schedules')
+      .set(change)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!Number(done.numUpdatedRows)) throw notFound('Evento não encontrado.');
     await pushEntryChanged(ctx, row);
   }
   ctx.notify.programChanged();
@@ -106,43 +122,54 @@ export async function saveSchedule(ctx: Ctx, id: string | undefined, input: Sche
 /** A visitor asks for a gallery photo (of them, say) to be taken down; the festival team decides. */
 export async function requestPhotoRemoval(ctx: Ctx, userId: string, full: string) {
   const image = await ctx.data
-    .selectFrom("images")
-    .select("id")
-    .where("owner_type", "=", "schedule")
-    .where("kind", "=", "gallery")
-    .where("full", "=", full)
+    .selectFrom('images')
+    .select('id')
+    .where('owner_type', '=', 'schedule')
+    .where('kind', '=', 'gallery')
+    .where('full', '=', full)
     .executeTakeFirst();
-  if (!image) throw notFound("Foto não encontrada.");
+  if (!image) throw notFound('Foto não encontrada.');
   await ctx.data
-    .insertInto("photo_removal_requests")
+    .insertInto('photo_removal_requests')
     .values({ image_id: image.id, user_id: userId, created_at: nowIso() })
-    .onConflict((oc) => oc.columns(["image_id", "user_id"]).doNothing())
+    .onConflict((oc) => oc.columns(['image_id', 'user_id']).doNothing())
     .execute();
-  return { message: "Pedido de remoção enviado. Nossa equipe vai analisar." };
+  return { message: 'Pedido de remoção enviado. Nossa equipe vai analisar.' };
 }
 
 export async function listInvites(ctx: Ctx, userId: string, query: unknown, host: string) {
   const rows = await ctx.data
-    .selectFrom("vips")
+    .selectFrom('vips')
     .selectAll()
-    .where("user_id", "=", userId)
+    .where('user_id', '=', userId)
     .where((eb) => filterCondition(eb, query, VIP_FIELDS))
-    .orderBy("date")
-    .orderBy("id")
+    .orderBy('date')
+    .orderBy('id')
     .limit(500)
     .execute();
   return { itens: await loadVipRecords(ctx, rows, host) };
 }
 
 export async function removeInvite(ctx: Ctx, userId: string, id: string) {
-  const done = await ctx.data.updateTable("vips").set({ removed: 1 }).where("id", "=", id).where("user_id", "=", userId).where("removed", "=", 0).executeTakeFirst();
+  const done = await ctx.data
+    .updateTable('vips')
+    .set({ removed: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('removed', '=', 0)
+    .executeTakeFirst();
   if (!Number(done.numUpdatedRows)) {
-    const own = await ctx.data.selectFrom("vips").select("id").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
-    if (!own) throw notFound("Convite não encontrado.");
-    return { message: "Convite removido." };
+    const own = await ctx.data
+      .selectFrom('vips')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!own) throw notFound('Convite não encontrado.');
+    return { message: 'Convite removido.' };
   }
   ctx.notify.updateVip(userId);
-  return { message: "Convite removido." };
+  return { message: 'Convite removido.' };
 }
 
 export interface InviteInput {
@@ -156,30 +183,42 @@ export interface InviteInput {
 }
 
 /** Creates an invite (the owner hears "newVip") or changes one (the owner hears "updateVip"). */
-export async function saveInvite(ctx: Ctx, id: string | undefined, userId: string | undefined, input: InviteInput): Promise<string> {
+export async function saveInvite(
+  ctx: Ctx,
+  id: string | undefined,
+  userId: string | undefined,
+  input: InviteInput,
+): Promise<string> {
   let event: ScheduleRow | undefined;
   if (input.eventId) {
-    event = await ctx.data.selectFrom("schedules").selectAll().where("id", "=", input.eventId).executeTakeFirst();
-    if (!event) throw notFound("Evento não encontrado.");
+    event = await ctx.data
+      .selectFrom('schedules')
+      .selectAll()
+      .where('id', '=', input.eventId)
+      .executeTakeFirst();
+    if (!event) throw notFound('Evento não encontrado.');
   }
   const date = input.date === undefined ? undefined : normaliseTime(input.date);
-  if (date === null) throw badRequest("Data do convite inválida.");
+  if (date === null) throw badRequest('Data do convite inválida.');
   if (!id) {
-    if (!userId) throw badRequest("Informe o usuário do convite.");
-    if (!(await ctx.data.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst())) throw notFound("Usuário não encontrado.");
+    if (!userId) throw badRequest('Informe o usuário do convite.');
+    if (
+      !(await ctx.data.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())
+    )
+      throw notFound('Usuário não encontrado.');
     const newIdValue = newId();
     const code = await prepareCode(ctx.media);
     try {
       // the invite and its code land together
       await inTransaction(ctx.data, async (tx) => {
         await tx
-          .insertInto("vips")
+          .insertInto('vips')
           .values({
             id: newIdValue,
             user_id: userId,
             event_id: event?.id ?? null,
-            promoter: input.promoter ?? "Kerrofest",
-            type: input.type ?? "vip",
+            promoter: input.promoter ?? 'Kerrofest',
+            type: input.type ?? 'vip',
             active: input.active === false ? 0 : 1,
             removed: input.removed ? 1 : 0,
             valid_until: input.validUntil ?? null,
@@ -199,19 +238,24 @@ export async function saveInvite(ctx: Ctx, id: string | undefined, userId: strin
     pushInvite(ctx, userId, id, true);
     return id;
   }
-  const row = await ctx.data.selectFrom("vips").select(["id", "user_id"]).where("id", "=", id).executeTakeFirst();
-  if (!row) throw notFound("Convite não encontrado.");
+  const row = await ctx.data
+    .selectFrom('vips')
+    .select(['id', 'user_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw notFound('Convite não encontrado.');
   const has = (k: keyof InviteInput) => Object.hasOwn(input, k);
   // only the fields given change, so that two edits of different fields both stay
   const change: Updateable<VipsTable> = {};
-  if (has("eventId")) change.event_id = event?.id ?? null;
-  if (has("promoter")) change.promoter = input.promoter ?? null;
-  if (has("type")) change.type = input.type ?? null;
-  if (has("active")) change.active = input.active ? 1 : 0;
-  if (has("removed")) change.removed = input.removed ? 1 : 0;
-  if (has("validUntil")) change.valid_until = input.validUntil ?? null;
+  if (has('eventId')) change.event_id = event?.id ?? null;
+  if (has('promoter')) change.promoter = input.promoter ?? null;
+  if (has('type')) change.type = input.type ?? null;
+  if (has('active')) change.active = input.active ? 1 : 0;
+  if (has('removed')) change.removed = input.removed ? 1 : 0;
+  if (has('validUntil')) change.valid_until = input.validUntil ?? null;
   if (date) change.date = date;
-  if (Object.keys(change).length) await ctx.data.updateTable("vips").set(change).where("id", "=", id).execute();
+  if (Object.keys(change).length)
+    await ctx.data.updateTable('vips').set(change).where('id', '=', id).execute();
   ctx.notify.updateVip(row.user_id);
   pushInvite(ctx, row.user_id, id, false);
   return id;

@@ -1,8 +1,8 @@
-import { appendFile, mkdir } from "node:fs/promises";
-import { join } from "node:path";
-import type { PushDelivery, PushTransport } from "./push-transport.js";
+import { appendFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PushDelivery, PushTransport } from './push-transport.js';
 
-export const PUSH_OUTBOX_FILE = "push-outbox.jsonl";
+export const PUSH_OUTBOX_FILE = 'push-outbox.jsonl';
 
 /**
  * Without cloud-messaging credentials every push becomes one JSON line of
@@ -15,7 +15,8 @@ export function outboxTransport(dataDir: string): PushTransport {
     description: file,
     async deliver(d: PushDelivery) {
       await mkdir(dataDir, { recursive: true, mode: 0o700 });
-      const line = JSON.stringify({ token: d.token, title: d.title, body: d.body, data: d.data }) + "\n";
+      const line =
+        JSON.stringify({ token: d.token, title: d.title, body: d.body, data: d.data }) + '\n';
       // push tokens are personal data: readable by the server's user only
       await appendFile(file, line, { mode: 0o600 });
     },

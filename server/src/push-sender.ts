@@ -1,5 +1,5 @@
-import type { Runner } from "./data/index.js";
-import { PushError, type PushDelivery, type PushTransport } from "./push-transport.js";
+import type { Runner } from './data/index.js';
+import { PushError, type PushDelivery, type PushTransport } from './push-transport.js';
 
 /** What a push says and which screen a tap opens: a page-registry key of the app and its `data`. */
 export interface PushMessage {
@@ -40,7 +40,11 @@ export function additionalData(message: PushMessage): string {
  * the answer that caused it has gone; each delivery is tried a few times, and a failure
  * is logged with the user and the reason, never with the token.
  */
-export function createPusher(data: Runner, transport: PushTransport, opts: PusherOptions = {}): Pusher {
+export function createPusher(
+  data: Runner,
+  transport: PushTransport,
+  opts: PusherOptions = {},
+): Pusher {
   const delays = opts.retryDelaysMs ?? PUSH_RETRY_DELAYS_MS;
   const log = opts.log ?? ((line: string) => console.error(line));
   const pending = new Set<Promise<void>>();
@@ -48,14 +52,14 @@ export function createPusher(data: Runner, transport: PushTransport, opts: Pushe
   // only phones where the visitor is still signed in: one signed out of must not show their crushes
   const tokensOf = (userIds: string[]) =>
     data
-      .selectFrom("devices as d")
-      .innerJoin("sessions as s", "s.token_hash", "d.session_hash")
-      .select(["d.user_id", "d.push_token"])
+      .selectFrom('devices as d')
+      .innerJoin('sessions as s', 's.token_hash', 'd.session_hash')
+      .select(['d.user_id', 'd.push_token'])
       .distinct()
-      .where("d.user_id", "in", userIds)
-      .where("d.push_token", "is not", null)
-      .where("d.push_token", "<>", "")
-      .where("s.expires_at", ">", new Date().toISOString())
+      .where('d.user_id', 'in', userIds)
+      .where('d.push_token', 'is not', null)
+      .where('d.push_token', '<>', '')
+      .where('s.expires_at', '>', new Date().toISOString())
       .execute();
 
   async function deliver(userId: string, delivery: PushDelivery): Promise<void> {
@@ -65,9 +69,13 @@ export function createPusher(data: Runner, transport: PushTransport, opts: Pushe
         return;
       } catch (err) {
         const retry = !(err instanceof PushError) || err.retry;
-        const reason = String((err as Error)?.message ?? err).split(delivery.token).join("[token]");
+        const reason = String((err as Error)?.message ?? err)
+          .split(delivery.token)
+          .join('[token]');
         const last = !retry || attempt > delays.length;
-        log(`Falha ao enviar push "${delivery.title}" ao usuário ${userId} (tentativa ${attempt}${last ? ", desistindo" : ""}): ${reason}`);
+        log(
+          `Falha ao enviar push "${delivery.title}" ao usuário ${userId} (tentativa ${attempt}${last ? ', desistindo' : ''}): ${reason}`,
+        );
         if (last) return;
         await sleep(delays[attempt - 1]);
       }
@@ -93,11 +101,21 @@ export function createPusher(data: Runner, transport: PushTransport, opts: Pushe
             try {
               devices = await tokensOf(batch);
             } catch (err) {
-              log(`Falha ao buscar dispositivos de ${batch.length} usuário(s): ${(err as Error).message}`);
+              log(
+                `Falha ao buscar dispositivos de ${batch.length} usuário(s): ${(err as Error).message}`,
+              );
               continue;
             }
             for (const d of devices) {
-              if (d.push_token) sends.push(deliver(d.user_id, { token: d.push_token, title: message.title, body: message.body, data }));
+              if (d.push_token)
+                sends.push(
+                  deliver(d.user_id, {
+                    token: d.push_token,
+                    title: message.title,
+                    body: message.body,
+                    data,
+                  }),
+                );
             }
           }
           await Promise.all(sends);

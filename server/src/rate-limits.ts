@@ -1,13 +1,17 @@
-import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Ctx } from "./context.js";
-import { HttpError } from "./errors.js";
-import { orUnavailable, redisUnavailable, type SharedRedis } from "./redis.js";
+import rateLimit, {
+  type FastifyRateLimitOptions,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './context.js';
+import { HttpError } from './errors.js';
+import { orUnavailable, redisUnavailable, type SharedRedis } from './redis.js';
 // The store shipped with the plugin, wrapped below so that Redis being away answers 503.
 // @ts-expect-error: the store file has no type declarations of its own
-import RedisStore from "@fastify/rate-limit/store/RedisStore.js";
+import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
 
-const TOO_MANY = "Muitas tentativas. Aguarde um minuto e tente novamente.";
+const TOO_MANY = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
 
 /**
  * Registers @fastify/rate-limit for the routes that ask for it with
@@ -19,9 +23,10 @@ export async function registerRateLimits(app: FastifyInstance, redis?: SharedRed
     global: false,
     // With Redis every instance counts into the same keys; a request that cannot count is not let through.
     ...(redis ? { store: sharedStore(redis), skipOnError: false } : {}),
-    keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url ?? "?"}|${req.ip}`,
+    keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url ?? '?'}|${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
-    onExceeded: (req: FastifyRequest) => req.log.warn({ event: "rate_limit_hit", route: req.routeOptions.url }, "rate limit hit"),
+    onExceeded: (req: FastifyRequest) =>
+      req.log.warn({ event: 'rate_limit_hit', route: req.routeOptions.url }, 'rate limit hit'),
   });
 }
 
@@ -33,14 +38,37 @@ export function routeLimit(max: number, minutes = 1) {
 /** The plugin's Redis store, its errors turned into the 503 answer. */
 function sharedStore(redis: SharedRedis): FastifyRateLimitStoreCtor {
   const wrap = (inner: FastifyRateLimitStore): FastifyRateLimitStore => ({
-    incr: (key, cb, timeWindow, max) => inner.incr(key, (err, res) => (err ? cb(redisUnavailable(), res) : cb(null, res)), timeWindow, max),
+    incr: (key, cb, timeWindow, max) =>
+      inner.incr(
+        key,
+        (err, res) => (err ? cb(redisUnavailable(), res) : cb(null, res)),
+        timeWindow,
+        max,
+      ),
     child: (routeOptions) => wrap(inner.child(routeOptions)),
   });
-  const Inner = RedisStore as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: unknown, key: string) => FastifyRateLimitStore;
+  const Inner = RedisStore as new (
+    continueExceeding: boolean,
+    exponentialBackoff: boolean,
+    redis: unknown,
+    key: string,
+  ) => FastifyRateLimitStore;
   return class {
-    constructor(options: FastifyRateLimitOptions & { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
+    constructor(
+      options: FastifyRateLimitOptions & {
+        continueExceeding?: boolean;
+        exponentialBackoff?: boolean;
+      },
+    ) {
       // the client's key prefix already sets this server's keys apart
-      return wrap(new Inner(options.continueExceeding ?? false, options.exponentialBackoff ?? false, redis.client, "rate-limit:"));
+      return wrap(
+        new Inner(
+          options.continueExceeding ?? false,
+          options.exponentialBackoff ?? false,
+          redis.client,
+          'rate-limit:',
+        ),
+      );
     }
   } as unknown as FastifyRateLimitStoreCtor;
 }
@@ -104,7 +132,12 @@ export function redisFailureCounter(redis: SharedRedis): FailureCounter {
   const key = (account: string) => `sign-in-failures:${account}`;
   return {
     count: async (account) => Number((await orUnavailable(redis.client.get(key(account)))) ?? 0),
-    add: async (account) => Number(await orUnavailable(redis.client.eval(ADD_FAILURE, 1, key(account), ACCOUNT_FAILURE_WINDOW_MS))),
+    add: async (account) =>
+      Number(
+        await orUnavailable(
+          redis.client.eval(ADD_FAILURE, 1, key(account), ACCOUNT_FAILURE_WINDOW_MS),
+        ),
+      ),
     clear: async (account) => void (await orUnavailable(redis.client.del(key(account)))),
   };
 }

@@ -1,22 +1,22 @@
-import type { IncomingMessage } from "node:http";
-import { Server as Engine } from "engine.io";
-import { createAdapter } from "@socket.io/redis-adapter";
-import { Server as IOServer, type Socket } from "socket.io";
-import type { Notifier } from "./context.js";
-import { sameText } from "./crypto.js";
-import type { SharedRedis } from "./redis.js";
-import { socketProofFor } from "./sessions.js";
+import type { IncomingMessage } from 'node:http';
+import { Server as Engine } from 'engine.io';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Server as IOServer, type Socket } from 'socket.io';
+import type { Notifier } from './context.js';
+import { sameText } from './crypto.js';
+import type { SharedRedis } from './redis.js';
+import { socketProofFor } from './sessions.js';
 
-export const SOCKET_PATH = "/api/";
+export const SOCKET_PATH = '/api/';
 
 /** True for the requests of the real-time channel: "/api" or "/api/" with the engine's EIO parameter. */
 export function isRealtimeUrl(url: string | undefined): boolean {
   if (!url) return false;
-  const q = url.indexOf("?");
+  const q = url.indexOf('?');
   if (q < 0) return false;
   const path = url.slice(0, q);
-  if (path !== "/api/" && path !== "/api") return false;
-  return new URLSearchParams(url.slice(q + 1)).has("EIO");
+  if (path !== '/api/' && path !== '/api') return false;
+  return new URLSearchParams(url.slice(q + 1)).has('EIO');
 }
 
 export interface Realtime {
@@ -29,9 +29,9 @@ export interface Realtime {
 }
 
 const userRoom = (id: string) => `user:${id}`;
-const SIGNED_IN = "signed-in";
+const SIGNED_IN = 'signed-in';
 /** Sent to the other instances: sessions that ended, whose connections they hold. */
-const SESSIONS_ENDED = "sessionsEnded";
+const SESSIONS_ENDED = 'sessionsEnded';
 
 export function createRealtime(opts: {
   socketSecret: string;
@@ -51,13 +51,21 @@ export function createRealtime(opts: {
   const io = new IOServer({
     serveClient: false,
     path: SOCKET_PATH,
-    ...(opts.redis ? { adapter: createAdapter(opts.redis.pub, opts.redis.sub, { key: `${opts.redis.prefix}socket.io` }) } : {}),
+    ...(opts.redis
+      ? {
+          adapter: createAdapter(opts.redis.pub, opts.redis.sub, {
+            key: `${opts.redis.prefix}socket.io`,
+          }),
+        }
+      : {}),
   });
   io.bind(engine);
 
   /** The session whose proof this is, if it is still alive. */
   const provenSession = async (id: string, proof: string) =>
-    (await opts.liveSessions(id)).find((hash) => sameText(proof, socketProofFor(opts.socketSecret, id, hash)));
+    (await opts.liveSessions(id)).find((hash) =>
+      sameText(proof, socketProofFor(opts.socketSecret, id, hash)),
+    );
 
   const unbind = (socket: Socket) => {
     const previous = socket.data.userId as string | undefined;
@@ -71,7 +79,7 @@ export function createRealtime(opts: {
   const unbindEnded = (hashes: unknown) => {
     if (!Array.isArray(hashes)) return;
     const ended = new Set(hashes);
-    for (const socket of io.of("/").sockets.values()) {
+    for (const socket of io.of('/').sockets.values()) {
       if (ended.has(socket.data.sessionHash as string)) unbind(socket);
     }
   };
@@ -80,28 +88,29 @@ export function createRealtime(opts: {
   // Sessions that ended while Redis was away were not heard of here: once it is back,
   // the connections of this instance are checked against the sessions still alive.
   const recheckBound = async () => {
-    const bound = [...io.of("/").sockets.values()].filter((socket) => socket.data.userId);
+    const bound = [...io.of('/').sockets.values()].filter((socket) => socket.data.userId);
     for (const userId of new Set(bound.map((socket) => socket.data.userId as string))) {
       const alive = new Set(await opts.liveSessions(userId));
       for (const socket of bound) {
-        if (socket.data.userId === userId && !alive.has(socket.data.sessionHash as string)) unbind(socket);
+        if (socket.data.userId === userId && !alive.has(socket.data.sessionHash as string))
+          unbind(socket);
       }
     }
   };
-  opts.redis?.sub.on("ready", () => void recheckBound().catch(() => {}));
+  opts.redis?.sub.on('ready', () => void recheckBound().catch(() => {}));
 
-  io.on("connection", (socket) => {
-    socket.emit("handshake", {});
+  io.on('connection', (socket) => {
+    socket.emit('handshake', {});
     // The record comes from the device: only the server-issued proof ties it to a user.
-    socket.on("apphandshake", async (record: unknown, ack?: unknown) => {
-      const reply = typeof ack === "function" ? (ack as (r: unknown) => void) : () => {};
+    socket.on('apphandshake', async (record: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {};
       const r = record as { _id?: unknown; socketProof?: unknown } | null;
       if (
         !r ||
-        typeof r !== "object" ||
-        typeof r._id !== "string" ||
+        typeof r !== 'object' ||
+        typeof r._id !== 'string' ||
         r._id.length > 64 ||
-        typeof r.socketProof !== "string" ||
+        typeof r.socketProof !== 'string' ||
         r.socketProof.length > 128
       ) {
         reply({ ok: false });
@@ -124,16 +133,16 @@ export function createRealtime(opts: {
 
   const toUser = (id: string) => io.to(userRoom(id));
   const notify: Notifier = {
-    newVip: (id) => void toUser(id).emit("newVip", {}),
-    updateVip: (id) => void toUser(id).emit("updateVip", {}),
-    updateCrushs: (id, message) => void toUser(id).emit("updateCrushs", { message }),
-    updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit("updateContacts", {}),
+    newVip: (id) => void toUser(id).emit('newVip', {}),
+    updateVip: (id) => void toUser(id).emit('updateVip', {}),
+    updateCrushs: (id, message) => void toUser(id).emit('updateCrushs', { message }),
+    updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit('updateContacts', {}),
     removeLive: (userInfo, except = []) =>
       void io
         .to(SIGNED_IN)
         .except([userInfo._id, ...except].map(userRoom))
-        .emit("removeLive", { userInfo: { _id: userInfo._id } }),
-    programChanged: () => void io.emit("getEvents", {}),
+        .emit('removeLive', { userInfo: { _id: userInfo._id } }),
+    programChanged: () => void io.emit('getEvents', {}),
     sessionsEnded: (hashes) => {
       unbindEnded(hashes);
       if (opts.redis && hashes.length) io.serverSideEmit(SESSIONS_ENDED, hashes);

@@ -1,7 +1,7 @@
-import { Redis, type RedisOptions } from "ioredis";
-import { HttpError } from "./errors.js";
+import { Redis, type RedisOptions } from 'ioredis';
+import { HttpError } from './errors.js';
 
-export const UNAVAILABLE_TEXT = "Serviço indisponível no momento. Tente novamente em instantes.";
+export const UNAVAILABLE_TEXT = 'Serviço indisponível no momento. Tente novamente em instantes.';
 
 /** The answer of a request that needs Redis while it is out of reach. */
 export const redisUnavailable = () => new HttpError(503, UNAVAILABLE_TEXT);
@@ -16,9 +16,10 @@ export const COMMAND_TIMEOUT_MS = 2_000;
  * await a command still see its error.
  */
 class GuardedRedis extends Redis {
-  override sendCommand(...args: Parameters<Redis["sendCommand"]>): unknown {
+  override sendCommand(...args: Parameters<Redis['sendCommand']>): unknown {
     const result = super.sendCommand(...args);
-    if (result && typeof (result as Promise<unknown>).catch === "function") (result as Promise<unknown>).catch(() => {});
+    if (result && typeof (result as Promise<unknown>).catch === 'function')
+      (result as Promise<unknown>).catch(() => {});
     return result;
   }
 }
@@ -33,7 +34,7 @@ export interface SharedRedis {
   close(): Promise<void>;
 }
 
-type Log = (level: "warn" | "info", msg: string, detail?: Record<string, unknown>) => void;
+type Log = (level: 'warn' | 'info', msg: string, detail?: Record<string, unknown>) => void;
 
 const OPTIONS = {
   lazyConnect: true,
@@ -52,24 +53,26 @@ export async function connectRedis(url: string, prefix: string, log: Log): Promi
     const c = new GuardedRedis(url, { ...OPTIONS, ...extra, connectionName: `kerrofest-${role}` });
     // One line per outage and one when it is back, not one per reconnection attempt.
     let down = false;
-    c.on("error", (err: Error) => {
+    c.on('error', (err: Error) => {
       if (down) return;
       down = true;
-      log("warn", "redis unreachable", { role, err: err.message });
+      log('warn', 'redis unreachable', { role, err: err.message });
     });
-    c.on("ready", () => {
+    c.on('ready', () => {
       if (!down) return;
       down = false;
-      log("info", "redis reachable again", { role });
+      log('info', 'redis reachable again', { role });
     });
     return c;
   };
-  const clients = [make("commands", { keyPrefix: prefix }), make("pub"), make("sub")];
+  const clients = [make('commands', { keyPrefix: prefix }), make('pub'), make('sub')];
   try {
     await Promise.all(clients.map((c) => c.connect()));
   } catch (err) {
     for (const c of clients) c.disconnect();
-    throw new Error(`Redis fora de alcance em REDIS_URL (${redactedUrl(url)}): ${(err as Error).message}`);
+    throw new Error(
+      `Redis fora de alcance em REDIS_URL (${redactedUrl(url)}): ${(err as Error).message}`,
+    );
   }
   const [client, pub, sub] = clients;
   return {
@@ -87,10 +90,10 @@ export async function connectRedis(url: string, prefix: string, log: Log): Promi
 export function redactedUrl(url: string): string {
   try {
     const u = new URL(url);
-    if (u.password) u.password = "***";
+    if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return "endereço inválido";
+    return 'endereço inválido';
   }
 }
 

@@ -1,11 +1,11 @@
-import { assertNotBanned } from "./bans.js";
-import type { Ctx } from "./context.js";
-import { hmacHex, newToken, sha256 } from "./crypto.js";
-import type { Data } from "./data/open.js";
-import { inTransaction, type Runner } from "./data/transaction.js";
-import type { UserRow } from "./records.js";
-import { prepared } from "./data/prepared.js";
-import { StampedCache } from "./stamped-cache.js";
+import { assertNotBanned } from './bans.js';
+import type { Ctx } from './context.js';
+import { hmacHex, newToken, sha256 } from './crypto.js';
+import type { Data } from './data/open.js';
+import { inTransaction, type Runner } from './data/transaction.js';
+import type { UserRow } from './records.js';
+import { prepared } from './data/prepared.js';
+import { StampedCache } from './stamped-cache.js';
 
 const DAY_MS = 86_400_000;
 /** A session ends this long after sign-in, however much it is used. */
@@ -28,7 +28,7 @@ export interface Session {
 /** The token as sent in "Authorization": raw, or after "Bearer ". */
 export function tokenFromHeader(header: string | undefined): string | null {
   if (!header) return null;
-  const token = header.replace(/^Bearer\s+/i, "").trim();
+  const token = header.replace(/^Bearer\s+/i, '').trim();
   return token && token.length <= 200 ? token : null;
 }
 
@@ -44,20 +44,25 @@ export async function createSession(ctx: Ctx, userId: string): Promise<string> {
   const dropped = await inTransaction(ctx.data, async (tx) => {
     await assertNotBanned(ctx, userId, tx);
     await tx
-      .insertInto("sessions")
-      .values({ token_hash: tokenHash, user_id: userId, created_at: new Date(now).toISOString(), expires_at: new Date(deadline(now, now)).toISOString() })
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(deadline(now, now)).toISOString(),
+      })
       .execute();
     // the one just made always stays; of the others, the newest fill the remaining places
     const others = await tx
-      .selectFrom("sessions")
-      .select("token_hash")
-      .where("user_id", "=", userId)
-      .where("token_hash", "<>", tokenHash)
-      .orderBy("created_at", "desc")
-      .orderBy("token_hash")
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
       .execute();
     const extra = others.slice(MAX_SESSIONS_PER_USER - 1).map((r) => r.token_hash);
-    if (extra.length) await tx.deleteFrom("sessions").where("token_hash", "in", extra).execute();
+    if (extra.length) await tx.deleteFrom('sessions').where('token_hash', 'in', extra).execute();
     return extra;
   });
   if (dropped.length) ctx.notify.sessionsEnded(dropped);
@@ -68,11 +73,11 @@ export async function createSession(ctx: Ctx, userId: string): Promise<string> {
 // the session with its owner in one query, compiled once: this runs on every signed-in request
 const sessionWithOwner = prepared((data, tokenHash: string) =>
   data
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .selectAll("u")
-    .select(["s.created_at as session_created_at", "s.expires_at as session_expires_at"])
-    .where("s.token_hash", "=", tokenHash),
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.created_at as session_created_at', 's.expires_at as session_expires_at'])
+    .where('s.token_hash', '=', tokenHash),
 );
 
 /** A session's owner and times, as read from its row. */
@@ -100,14 +105,22 @@ interface Lookup {
  */
 function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
   let held = heldSessions.get(ctx);
-  if (!held) heldSessions.set(ctx, (held = new StampedCache<HeldSession>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)));
+  if (!held)
+    heldSessions.set(
+      ctx,
+      (held = new StampedCache<HeldSession>(ctx.changeStamp, HELD_SESSIONS, HELD_SESSION_MS)),
+    );
   const stamp = held.begin();
   const kept = held.getAt(tokenHash, stamp);
   if (kept) return { session: kept, stamp };
   return sessionWithOwner(ctx.data, tokenHash).then(([row]): Lookup => {
     if (!row) return { session: undefined, stamp };
     const { session_created_at, session_expires_at, ...user } = row;
-    const session = { user: user as UserRow, createdMs: Date.parse(session_created_at), expiresMs: Date.parse(session_expires_at) };
+    const session = {
+      user: user as UserRow,
+      createdMs: Date.parse(session_created_at),
+      expiresMs: Date.parse(session_expires_at),
+    };
     // only sessions that exist are kept: made-up tokens cannot push real ones out
     held.set(tokenHash, session, stamp);
     return { session, stamp };
@@ -119,15 +132,24 @@ function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
  * without a promise, when the session is held and nothing has to be written:
  * the app's every signed-in request goes through here.
  */
-export function sessionOf(ctx: Ctx, header: string | undefined): Session | null | Promise<Session | null> {
+export function sessionOf(
+  ctx: Ctx,
+  header: string | undefined,
+): Session | null | Promise<Session | null> {
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
   const found = heldSession(ctx, tokenHash);
-  return found instanceof Promise ? found.then((f) => liveSession(ctx, tokenHash, f)) : liveSession(ctx, tokenHash, found);
+  return found instanceof Promise
+    ? found.then((f) => liveSession(ctx, tokenHash, f))
+    : liveSession(ctx, tokenHash, found);
 }
 
-function liveSession(ctx: Ctx, tokenHash: string, { session, stamp }: Lookup): Session | null | Promise<Session | null> {
+function liveSession(
+  ctx: Ctx,
+  tokenHash: string,
+  { session, stamp }: Lookup,
+): Session | null | Promise<Session | null> {
   if (!session) return null;
   const now = Date.now();
   if (!(session.expiresMs > now)) return endSession(ctx, tokenHash).then(() => null);
@@ -136,9 +158,9 @@ function liveSession(ctx: Ctx, tokenHash: string, { session, stamp }: Lookup): S
   const next = deadline(session.createdMs, now);
   if (next - session.expiresMs > SLIDE_STEP_MS) {
     return ctx.data
-      .updateTable("sessions")
+      .updateTable('sessions')
       .set({ expires_at: new Date(next).toISOString() })
-      .where("token_hash", "=", tokenHash)
+      .where('token_hash', '=', tokenHash)
       .execute()
       .then(() => live);
   }
@@ -146,7 +168,11 @@ function liveSession(ctx: Ctx, tokenHash: string, { session, stamp }: Lookup): S
 }
 
 export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> {
-  const gone = Number((await ctx.data.deleteFrom("sessions").where("token_hash", "=", tokenHash).executeTakeFirst()).numDeletedRows) > 0;
+  const gone =
+    Number(
+      (await ctx.data.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst())
+        .numDeletedRows,
+    ) > 0;
   if (gone) ctx.notify.sessionsEnded([tokenHash]);
   return gone;
 }
@@ -156,8 +182,18 @@ export async function endSession(ctx: Ctx, tokenHash: string): Promise<boolean> 
  * (`runner`), the real-time channel hears of it only once that transaction is
  * over: call `ctx.notify.sessionsEnded` with the hashes it resolves with.
  */
-export async function endSessionsOf(ctx: Ctx, userId: string, exceptHash = "", runner: Runner = ctx.data): Promise<string[]> {
-  const rows = await runner.deleteFrom("sessions").where("user_id", "=", userId).where("token_hash", "<>", exceptHash).returning("token_hash").execute();
+export async function endSessionsOf(
+  ctx: Ctx,
+  userId: string,
+  exceptHash = '',
+  runner: Runner = ctx.data,
+): Promise<string[]> {
+  const rows = await runner
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', exceptHash)
+    .returning('token_hash')
+    .execute();
   const hashes = rows.map((r) => r.token_hash);
   if (hashes.length && !runner.isTransaction) ctx.notify.sessionsEnded(hashes);
   return hashes;
@@ -165,7 +201,12 @@ export async function endSessionsOf(ctx: Ctx, userId: string, exceptHash = "", r
 
 /** Token hashes of a visitor's sessions that have not run out. */
 export async function liveSessionHashes(data: Data, userId: string): Promise<string[]> {
-  const rows = await data.selectFrom("sessions").select("token_hash").where("user_id", "=", userId).where("expires_at", ">", new Date().toISOString()).execute();
+  const rows = await data
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', new Date().toISOString())
+    .execute();
   return rows.map((r) => r.token_hash);
 }
 

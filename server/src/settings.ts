@@ -1,15 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_CORS_ORIGINS = [
-  "capacitor://localhost",
-  "http://localhost",
-  "https://localhost",
-  "ionic://localhost",
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
 ];
 
 export interface Settings {
@@ -63,49 +63,61 @@ function text(v: string | undefined): string | null {
 }
 
 function int(v: string | undefined, fallback: number, name: string): number {
-  if (v === undefined || v.trim() === "") return fallback;
+  if (v === undefined || v.trim() === '') return fallback;
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} deve ser um número inteiro, recebido "${v}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} deve ser um número inteiro, recebido "${v}"`);
   return n;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
-  if (v === undefined || v.trim() === "") return fallback;
-  return ["1", "true", "yes", "sim", "on"].includes(v.trim().toLowerCase());
+  if (v === undefined || v.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'sim', 'on'].includes(v.trim().toLowerCase());
 }
 
 /** Reads the settings from environment variables, with the documented defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): Settings {
   const publicUrl = text(env.PUBLIC_URL);
-  const extraOrigins = (env.CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return {
-    port: int(env.PORT, 8080, "PORT"),
-    host: text(env.HOST) ?? "0.0.0.0",
-    dataDir: resolve(cwd, text(env.DATA_DIR) ?? "data"),
+    port: int(env.PORT, 8080, 'PORT'),
+    host: text(env.HOST) ?? '0.0.0.0',
+    dataDir: resolve(cwd, text(env.DATA_DIR) ?? 'data'),
     databaseUrl: text(env.DATABASE_URL),
     redisUrl: text(env.REDIS_URL),
-    redisPrefix: text(env.REDIS_PREFIX) ?? "kerrofest:",
-    mediaDir: resolve(cwd, text(env.MEDIA_DIR) ?? join(text(env.DATA_DIR) ?? "data", "media")),
-    appDir: resolve(cwd, text(env.APP_DIR) ?? join(serverDir, "..", "dist", "kerrofest", "browser")),
-    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : null,
+    redisPrefix: text(env.REDIS_PREFIX) ?? 'kerrofest:',
+    mediaDir: resolve(cwd, text(env.MEDIA_DIR) ?? join(text(env.DATA_DIR) ?? 'data', 'media')),
+    appDir: resolve(
+      cwd,
+      text(env.APP_DIR) ?? join(serverDir, '..', 'dist', 'kerrofest', 'browser'),
+    ),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     corsOrigins: env.CORS_ORIGINS === undefined ? [...DEFAULT_CORS_ORIGINS] : extraOrigins,
-    demoEmail: (text(env.DEMO_EMAIL) ?? "demo@kerrofest.com.br").toLowerCase(),
-    demoPassword: env.DEMO_PASSWORD || "kerrofest2026",
+    demoEmail: (text(env.DEMO_EMAIL) ?? 'demo@kerrofest.com.br').toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD || 'kerrofest2026',
     smtpUrl: text(env.SMTP_URL),
-    mailFrom: text(env.MAIL_FROM) ?? "Kerrofest <nao-responda@kerrofest.com.br>",
-    socketSecret: env.SOCKET_SECRET ?? "",
-    adminToken: env.ADMIN_TOKEN ?? "",
-    authRateLimit: int(env.AUTH_RATE_LIMIT, 20, "AUTH_RATE_LIMIT"),
+    mailFrom: text(env.MAIL_FROM) ?? 'Kerrofest <nao-responda@kerrofest.com.br>',
+    socketSecret: env.SOCKET_SECRET ?? '',
+    adminToken: env.ADMIN_TOKEN ?? '',
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 20, 'AUTH_RATE_LIMIT'),
     trustProxy: bool(env.TRUST_PROXY, false),
     seed: bool(env.SEED_DEMO, true),
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
-    facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? "https://graph.facebook.com",
-    adminBind: text(env.ADMIN_BIND) ?? "loopback",
+    facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com',
+    adminBind: text(env.ADMIN_BIND) ?? 'loopback',
     appleClientId: text(env.APPLE_CLIENT_ID),
-    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? "https://appleid.apple.com/auth/keys",
-    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE) ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!) : null,
-    logLevel: text(env.LOG_LEVEL) ?? "warn",
+    appleJwksUrl: text(env.APPLE_JWKS_URL) ?? 'https://appleid.apple.com/auth/keys',
+    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE)
+      ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!)
+      : null,
+    logLevel: text(env.LOG_LEVEL) ?? 'warn',
   };
 }
 
@@ -113,7 +125,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   const base = settingsFromEnv({});
   // photos follow the data folder unless a folder of their own is given
-  const mediaDir = overrides.mediaDir ?? (overrides.dataDir ? join(overrides.dataDir, "media") : base.mediaDir);
+  const mediaDir =
+    overrides.mediaDir ?? (overrides.dataDir ? join(overrides.dataDir, 'media') : base.mediaDir);
   return { ...base, ...overrides, mediaDir };
 }
 
@@ -121,19 +134,24 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
  * Instances on one PostgreSQL database must sign socket proofs and check the
  * admin token with the same secrets; a file in each DATA_DIR would differ per machine.
  */
-export function assertSharedSecrets(settings: Pick<Settings, "databaseUrl" | "socketSecret" | "adminToken">): void {
+export function assertSharedSecrets(
+  settings: Pick<Settings, 'databaseUrl' | 'socketSecret' | 'adminToken'>,
+): void {
   if (!settings.databaseUrl) return;
-  const missing = [!settings.socketSecret.trim() && "SOCKET_SECRET", !settings.adminToken.trim() && "ADMIN_TOKEN"].filter(Boolean);
+  const missing = [
+    !settings.socketSecret.trim() && 'SOCKET_SECRET',
+    !settings.adminToken.trim() && 'ADMIN_TOKEN',
+  ].filter(Boolean);
   if (missing.length) {
     throw new Error(
-      `${missing.join(" e ")} ${missing.length > 1 ? "são obrigatórios" : "é obrigatório"} quando DATABASE_URL está definido: ` +
-        "todas as instâncias devem usar o mesmo valor.",
+      `${missing.join(' e ')} ${missing.length > 1 ? 'são obrigatórios' : 'é obrigatório'} quando DATABASE_URL está definido: ` +
+        'todas as instâncias devem usar o mesmo valor.',
     );
   }
 }
 
-export const SOCKET_SECRET_FILE = "socket-secret";
-export const ADMIN_TOKEN_FILE = "admin-token";
+export const SOCKET_SECRET_FILE = 'socket-secret';
+export const ADMIN_TOKEN_FILE = 'admin-token';
 
 /**
  * Returns the secret kept in DATA_DIR/<name>, creating a random one (mode 0600)
@@ -142,18 +160,18 @@ export const ADMIN_TOKEN_FILE = "admin-token";
 export function persistentSecret(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   try {
-    const existing = readFileSync(file, "utf8").trim();
+    const existing = readFileSync(file, 'utf8').trim();
     if (existing) {
       chmodSync(file, 0o600);
       return existing;
     }
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   mkdirSync(dataDir, { recursive: true });
   // hex: a secret that starts with "-" would be read as an option when given to the admin command
-  const secret = randomBytes(32).toString("hex");
-  writeFileSync(file, secret + "\n", { mode: 0o600 });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance } from 'fastify';
 
 /** How long a stop waits for requests in flight before it cuts them. */
 export const DRAIN_TIMEOUT_MS = 10_000;
@@ -9,7 +9,11 @@ export const DRAIN_TIMEOUT_MS = 10_000;
  * after DRAIN_TIMEOUT_MS are the connections left cut. The caller then closes
  * the database, which nothing uses any more.
  */
-export async function drainAndClose(app: FastifyInstance, closeRealtime: () => Promise<void>, timeoutMs = DRAIN_TIMEOUT_MS): Promise<void> {
+export async function drainAndClose(
+  app: FastifyInstance,
+  closeRealtime: () => Promise<void>,
+  timeoutMs = DRAIN_TIMEOUT_MS,
+): Promise<void> {
   const timer = setTimeout(() => app.server.closeAllConnections(), timeoutMs);
   // A keep-alive connection whose request was in flight turns idle once answered: close it
   // then, instead of waiting for its keep-alive time.

@@ -1,6 +1,6 @@
-import type { Ctx } from "./context.js";
-import { eventsFor, type StaffEvent } from "./staff-invites.js";
-import type { StaffRow } from "./staff.js";
+import type { Ctx } from './context.js';
+import { eventsFor, type StaffEvent } from './staff-invites.js';
+import type { StaffRow } from './staff.js';
 
 const QUARTER_MS = 15 * 60_000;
 /** How far back the check-in chart goes: one festival night. */
@@ -14,7 +14,11 @@ export interface Dashboard {
   at: string;
 }
 
-export function quarterCounts(times: string[], nowMs: number, hours = CHART_HOURS): { at: string; count: number }[] {
+export function quarterCounts(
+  times: string[],
+  nowMs: number,
+  hours = CHART_HOURS,
+): { at: string; count: number }[] {
   const last = Math.floor(nowMs / QUARTER_MS) * QUARTER_MS;
   const first = last - (hours * 4 - 1) * QUARTER_MS;
   const counts = new Map<number, number>();
@@ -25,7 +29,8 @@ export function quarterCounts(times: string[], nowMs: number, hours = CHART_HOUR
     if (q >= first && q <= last) counts.set(q, (counts.get(q) ?? 0) + 1);
   }
   const out = [];
-  for (let q = first; q <= last; q += QUARTER_MS) out.push({ at: new Date(q).toISOString(), count: counts.get(q) ?? 0 });
+  for (let q = first; q <= last; q += QUARTER_MS)
+    out.push({ at: new Date(q).toISOString(), count: counts.get(q) ?? 0 });
   return out;
 }
 
@@ -33,14 +38,19 @@ export async function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): 
   const since = new Date(nowMs - CHART_HOURS * 3_600_000 - QUARTER_MS).toISOString();
   const [live, used, events] = await Promise.all([
     ctx.data
-      .selectFrom("users")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("status", "=", "live")
-      .where("banned_at", "is", null)
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'live')
+      .where('banned_at', 'is', null)
       .executeTakeFirstOrThrow(),
-    ctx.data.selectFrom("invite_codes").select("used_at").where("used_at", ">=", since).execute(),
+    ctx.data.selectFrom('invite_codes').select('used_at').where('used_at', '>=', since).execute(),
     eventsFor(ctx, staff),
   ]);
   const times = used.map((r) => r.used_at).filter((t): t is string => t !== null);
-  return { liveNow: Number(live.n), events, checkIns: quarterCounts(times, nowMs), at: new Date(nowMs).toISOString() };
+  return {
+    liveNow: Number(live.n),
+    events,
+    checkIns: quarterCounts(times, nowMs),
+    at: new Date(nowMs).toISOString(),
+  };
 }

@@ -1,5 +1,5 @@
-import type { Ctx } from "./context.js";
-import { checkCodeHashes, gateTime } from "./invite-codes.js";
+import type { Ctx } from './context.js';
+import { checkCodeHashes, gateTime } from './invite-codes.js';
 
 /**
  * What a gate keeps for short outages: the hashes of the codes that may come to the door (never
@@ -19,21 +19,37 @@ export interface GateCode {
   usedAt: string | null;
 }
 
-export async function gateCodes(ctx: Ctx, nowMs = Date.now()): Promise<{ at: string; codes: GateCode[] }> {
+export async function gateCodes(
+  ctx: Ctx,
+  nowMs = Date.now(),
+): Promise<{ at: string; codes: GateCode[] }> {
   const from = new Date(nowMs - WINDOW_BEFORE_MS).toISOString();
   const to = new Date(nowMs + WINDOW_AFTER_MS).toISOString();
   const rows = await ctx.data
-    .selectFrom("invite_codes as c")
-    .innerJoin("vips as v", "v.id", "c.vip_id")
-    .innerJoin("users as u", "u.id", "v.user_id")
-    .leftJoin("schedules as s", "s.id", "v.event_id")
-    .select(["c.code_hash", "c.used_at", "u.name", "s.title"])
-    .where("v.active", "=", 1)
-    .where("v.removed", "=", 0)
-    .where("u.banned_at", "is", null)
-    .where((eb) => eb.or([eb("v.event_id", "is", null), eb.and([eb("s.date", ">=", from), eb("s.date", "<=", to)])]))
+    .selectFrom('invite_codes as c')
+    .innerJoin('vips as v', 'v.id', 'c.vip_id')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('schedules as s', 's.id', 'v.event_id')
+    .select(['c.code_hash', 'c.used_at', 'u.name', 's.title'])
+    .where('v.active', '=', 1)
+    .where('v.removed', '=', 0)
+    .where('u.banned_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('v.event_id', 'is', null),
+        eb.and([eb('s.date', '>=', from), eb('s.date', '<=', to)]),
+      ]),
+    )
     .execute();
-  return { at: new Date(nowMs).toISOString(), codes: rows.map((r) => ({ hash: r.code_hash, name: r.name, event: r.title ?? "", usedAt: r.used_at })) };
+  return {
+    at: new Date(nowMs).toISOString(),
+    codes: rows.map((r) => ({
+      hash: r.code_hash,
+      name: r.name,
+      event: r.title ?? '',
+      usedAt: r.used_at,
+    })),
+  };
 }
 
 export interface SyncResult {
@@ -47,19 +63,28 @@ export interface SyncResult {
 }
 
 function checkInTime(at: unknown, nowMs: number): string {
-  const ms = typeof at === "string" ? Date.parse(at) : NaN;
-  return Number.isFinite(ms) && ms <= nowMs && nowMs - ms <= MAX_QUEUE_AGE_MS ? new Date(ms).toISOString() : new Date(nowMs).toISOString();
+  const ms = typeof at === 'string' ? Date.parse(at) : NaN;
+  return Number.isFinite(ms) && ms <= nowMs && nowMs - ms <= MAX_QUEUE_AGE_MS
+    ? new Date(ms).toISOString()
+    : new Date(nowMs).toISOString();
 }
 
 /** The queued check-ins of a gate, in the order it made them; each says whether it was the first use. */
-export async function syncGateQueue(ctx: Ctx, checks: { hash: string; at?: string }[], nowMs = Date.now()): Promise<SyncResult[]> {
-  const results = await checkCodeHashes(ctx, checks.map((c) => ({ hash: c.hash, at: checkInTime(c.at, nowMs) })));
+export async function syncGateQueue(
+  ctx: Ctx,
+  checks: { hash: string; at?: string }[],
+  nowMs = Date.now(),
+): Promise<SyncResult[]> {
+  const results = await checkCodeHashes(
+    ctx,
+    checks.map((c) => ({ hash: c.hash, at: checkInTime(c.at, nowMs) })),
+  );
   return results.map((check, i) => ({
     hash: checks[i].hash,
     status: check.status,
     usedAt: check.usedAt ?? null,
     usedAtText: check.usedAt ? gateTime(check.usedAt) : null,
-    name: check.visitor?.name ?? "",
-    event: check.event?.title ?? "",
+    name: check.visitor?.name ?? '',
+    event: check.event?.title ?? '',
   }));
 }

@@ -1,19 +1,19 @@
 /** The festival team's roles, and which console areas each one may use. The server checks these on every route. */
-export const STAFF_ROLES = ["admin", "promoter", "moderator", "gate"] as const;
+export const STAFF_ROLES = ['admin', 'promoter', 'moderator', 'gate'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export type ConsoleArea = "gate" | "reports" | "program" | "invites" | "dashboard";
+export type ConsoleArea = 'gate' | 'reports' | 'program' | 'invites' | 'dashboard';
 
 const AREAS: Record<ConsoleArea, readonly StaffRole[]> = {
-  gate: ["admin", "gate"],
-  reports: ["admin", "moderator"],
-  program: ["admin"],
-  invites: ["admin", "promoter"],
-  dashboard: ["admin"],
+  gate: ['admin', 'gate'],
+  reports: ['admin', 'moderator'],
+  program: ['admin'],
+  invites: ['admin', 'promoter'],
+  dashboard: ['admin'],
 };
 
 export function isStaffRole(value: unknown): value is StaffRole {
-  return typeof value === "string" && (STAFF_ROLES as readonly string[]).includes(value);
+  return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);
 }
 
 export function mayUse(role: StaffRole, area: ConsoleArea): boolean {

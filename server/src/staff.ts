@@ -1,14 +1,20 @@
-import type { Ctx } from "./context.js";
-import { nowIso } from "./context.js";
-import { newId, newToken, sha256 } from "./crypto.js";
-import { inTransaction } from "./data/index.js";
-import { HttpError, badRequest, notFound, unauthorized } from "./errors.js";
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, needsRehash, verifyPassword } from "./passwords.js";
-import { accountLocked, clearFailedSignIns, countFailedSignIn } from "./rate-limits.js";
-import { OPERATOR, audit, type Actor } from "./staff-audit.js";
-import { setStaffEvents, staffEventIds } from "./staff-invites.js";
-import { isStaffRole, type StaffRole } from "./staff-roles.js";
-import { tokenFromHeader } from "./sessions.js";
+import type { Ctx } from './context.js';
+import { nowIso } from './context.js';
+import { newId, newToken, sha256 } from './crypto.js';
+import { inTransaction } from './data/index.js';
+import { HttpError, badRequest, notFound, unauthorized } from './errors.js';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords.js';
+import { accountLocked, clearFailedSignIns, countFailedSignIn } from './rate-limits.js';
+import { OPERATOR, audit, type Actor } from './staff-audit.js';
+import { setStaffEvents, staffEventIds } from './staff-invites.js';
+import { isStaffRole, type StaffRole } from './staff-roles.js';
+import { tokenFromHeader } from './sessions.js';
 
 /**
  * The festival team's accounts: apart from the visitors' (a visitor's token opens nothing here,
@@ -37,35 +43,68 @@ const normalise = (email: string) => email.trim().toLowerCase();
 const failureKey = (email: string) => `staff:${normalise(email)}`;
 
 /** `on`: the server's context, or `{ data: tx }` inside a transaction. */
-export async function staffByEmail(on: Pick<Ctx, "data">, email: string): Promise<StaffRow | undefined> {
-  return on.data.selectFrom("staff").selectAll().where("email", "=", normalise(email)).executeTakeFirst();
+export async function staffByEmail(
+  on: Pick<Ctx, 'data'>,
+  email: string,
+): Promise<StaffRow | undefined> {
+  return on.data
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', normalise(email))
+    .executeTakeFirst();
 }
 
 export function checkStaffPassword(password: string): void {
-  if (typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-    throw badRequest(`A senha deve ter de ${MIN_PASSWORD_LENGTH} a ${MAX_PASSWORD_LENGTH} caracteres.`);
+  if (
+    typeof password !== 'string' ||
+    password.length < MIN_PASSWORD_LENGTH ||
+    password.length > MAX_PASSWORD_LENGTH
+  ) {
+    throw badRequest(
+      `A senha deve ter de ${MIN_PASSWORD_LENGTH} a ${MAX_PASSWORD_LENGTH} caracteres.`,
+    );
   }
 }
 
 /** Adds a team member, or gives an existing one a new role and password (their sessions end). */
-export async function addStaff(ctx: Ctx, email: string, role: string, password: string, by: Actor = OPERATOR, eventIds: string[] = []) {
+export async function addStaff(
+  ctx: Ctx,
+  email: string,
+  role: string,
+  password: string,
+  by: Actor = OPERATOR,
+  eventIds: string[] = [],
+) {
   const address = normalise(email);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || address.length > 254) throw badRequest("E-mail inválido.");
-  if (!isStaffRole(role)) throw badRequest("Papel inválido: use admin, promoter, moderator ou gate.");
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || address.length > 254)
+    throw badRequest('E-mail inválido.');
+  if (!isStaffRole(role))
+    throw badRequest('Papel inválido: use admin, promoter, moderator ou gate.');
   checkStaffPassword(password);
   const hash = await hashPassword(password);
-  const events = role === "promoter" ? eventIds : [];
+  const events = role === 'promoter' ? eventIds : [];
   const { id, created } = await inTransaction(ctx.data, async (tx) => {
     const existing = await staffByEmail({ data: tx }, address);
     const id = existing?.id ?? newId();
     if (existing) {
-      await tx.updateTable("staff").set({ role, password_hash: hash }).where("id", "=", id).execute();
-      await tx.deleteFrom("staff_sessions").where("staff_id", "=", id).execute();
+      await tx
+        .updateTable('staff')
+        .set({ role, password_hash: hash })
+        .where('id', '=', id)
+        .execute();
+      await tx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     } else {
-      await tx.insertInto("staff").values({ id, email: address, password_hash: hash, role, created_at: nowIso() }).execute();
+      await tx
+        .insertInto('staff')
+        .values({ id, email: address, password_hash: hash, role, created_at: nowIso() })
+        .execute();
     }
     await setStaffEvents({ data: tx }, id, events);
-    await audit({ data: tx }, by, existing ? "staff_changed" : "staff_added", { email: address, role, ...(role === "promoter" ? { events: eventIds } : {}) });
+    await audit({ data: tx }, by, existing ? 'staff_changed' : 'staff_added', {
+      email: address,
+      role,
+      ...(role === 'promoter' ? { events: eventIds } : {}),
+    });
     return { id, created: !existing };
   });
   return { _id: id, email: address, role, created, events: await staffEventIds(ctx, id) };
@@ -74,17 +113,21 @@ export async function addStaff(ctx: Ctx, email: string, role: string, password: 
 export async function removeStaff(ctx: Ctx, email: string, by: Actor = OPERATOR) {
   const row = await inTransaction(ctx.data, async (tx) => {
     const row = await staffByEmail({ data: tx }, email);
-    if (!row) throw notFound("Conta da equipe não encontrada.");
+    if (!row) throw notFound('Conta da equipe não encontrada.');
     // the sessions and the events go with the account (ON DELETE CASCADE)
-    await tx.deleteFrom("staff").where("id", "=", row.id).execute();
-    await audit({ data: tx }, by, "staff_removed", { email: row.email, role: row.role });
+    await tx.deleteFrom('staff').where('id', '=', row.id).execute();
+    await audit({ data: tx }, by, 'staff_removed', { email: row.email, role: row.role });
     return row;
   });
   return { email: row.email, removed: true };
 }
 
 export async function listStaff(ctx: Ctx) {
-  const rows = await ctx.data.selectFrom("staff").select(["id", "email", "role", "created_at"]).orderBy("email").execute();
+  const rows = await ctx.data
+    .selectFrom('staff')
+    .select(['id', 'email', 'role', 'created_at'])
+    .orderBy('email')
+    .execute();
   return rows.map((s) => ({
     _id: s.id,
     email: s.email,
@@ -93,30 +136,43 @@ export async function listStaff(ctx: Ctx) {
   }));
 }
 
-const TOO_MANY_FAILURES = "Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.";
+const TOO_MANY_FAILURES =
+  'Muitas tentativas de entrar nesta conta. Aguarde alguns minutos e tente novamente.';
 
-export async function staffLogin(ctx: Ctx, email: string, password: string, log?: (event: string) => void) {
+export async function staffLogin(
+  ctx: Ctx,
+  email: string,
+  password: string,
+  log?: (event: string) => void,
+) {
   const key = failureKey(email);
   if (await accountLocked(ctx, key)) {
-    log?.("account_locked");
+    log?.('account_locked');
     throw new HttpError(429, TOO_MANY_FAILURES);
   }
   const row = await staffByEmail(ctx, email);
   const ok = await verifyPassword(password, row?.password_hash);
   if (!row || !ok) {
-    if (await countFailedSignIn(ctx, key)) log?.("account_locked");
-    log?.("staff_sign_in_failed");
-    throw new HttpError(401, "E-mail e/ou senha inválidos.");
+    if (await countFailedSignIn(ctx, key)) log?.('account_locked');
+    log?.('staff_sign_in_failed');
+    throw new HttpError(401, 'E-mail e/ou senha inválidos.');
   }
   await clearFailedSignIns(ctx, key);
   if (needsRehash(row.password_hash)) {
-    await ctx.data.updateTable("staff").set({ password_hash: await hashPassword(password) }).where("id", "=", row.id).execute();
+    await ctx.data
+      .updateTable('staff')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', row.id)
+      .execute();
   }
   const token = newToken();
   const now = Date.now();
-  await ctx.data.deleteFrom("staff_sessions").where("expires_at", "<=", new Date(now).toISOString()).execute();
   await ctx.data
-    .insertInto("staff_sessions")
+    .deleteFrom('staff_sessions')
+    .where('expires_at', '<=', new Date(now).toISOString())
+    .execute();
+  await ctx.data
+    .insertInto('staff_sessions')
     .values({
       token_hash: sha256(token),
       staff_id: row.id,
@@ -124,25 +180,28 @@ export async function staffLogin(ctx: Ctx, email: string, password: string, log?
       expires_at: new Date(now + STAFF_SESSION_HOURS * HOUR_MS).toISOString(),
     })
     .execute();
-  await audit(ctx, row, "sign_in");
+  await audit(ctx, row, 'sign_in');
   return { token, staff: { email: row.email, role: row.role } };
 }
 
 /** The staff session of an "Authorization" header, or 401. */
-export async function requireStaffSession(ctx: Ctx, header: string | undefined): Promise<StaffSession> {
+export async function requireStaffSession(
+  ctx: Ctx,
+  header: string | undefined,
+): Promise<StaffSession> {
   const token = tokenFromHeader(header);
   if (!token) throw unauthorized();
   const tokenHash = sha256(token);
   const row = await ctx.data
-    .selectFrom("staff_sessions as x")
-    .innerJoin("staff as s", "s.id", "x.staff_id")
-    .selectAll("s")
-    .select("x.expires_at")
-    .where("x.token_hash", "=", tokenHash)
+    .selectFrom('staff_sessions as x')
+    .innerJoin('staff as s', 's.id', 'x.staff_id')
+    .selectAll('s')
+    .select('x.expires_at')
+    .where('x.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) throw unauthorized();
   if (!(Date.parse(row.expires_at) > Date.now())) {
-    await ctx.data.deleteFrom("staff_sessions").where("token_hash", "=", tokenHash).execute();
+    await ctx.data.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
     throw unauthorized();
   }
   const { expires_at: _, ...staff } = row;
@@ -150,6 +209,6 @@ export async function requireStaffSession(ctx: Ctx, header: string | undefined):
 }
 
 export async function staffLogout(ctx: Ctx, session: StaffSession): Promise<void> {
-  await ctx.data.deleteFrom("staff_sessions").where("token_hash", "=", session.tokenHash).execute();
-  await audit(ctx, session.staff, "sign_out");
+  await ctx.data.deleteFrom('staff_sessions').where('token_hash', '=', session.tokenHash).execute();
+  await audit(ctx, session.staff, 'sign_out');
 }

@@ -1,4 +1,4 @@
-import type { ChangeStamp } from "./data/change-stamp.js";
+import type { ChangeStamp } from './data/change-stamp.js';
 
 /**
  * Answers built from the database, kept while the database is unchanged: an
@@ -41,7 +41,8 @@ export class StampedCache<V> {
   set(key: string, value: V, stamp: string | null): void {
     if (stamp === null) return;
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size >= this.maxEntries)
+      this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, stamp, at: this.now() });
   }
 

@@ -1,19 +1,19 @@
-import assert from "node:assert/strict";
-import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import pg from "pg";
-import sharp from "sharp";
-import { io, type Socket } from "socket.io-client";
-import { DEMO_PEOPLE } from "../src/demo-accounts.js";
-import { startServer, type RunningServer, type StartOptions } from "../src/server.js";
-import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE } from "../src/settings.js";
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import sharp from 'sharp';
+import { io, type Socket } from 'socket.io-client';
+import { DEMO_PEOPLE } from '../src/demo-accounts.js';
+import { startServer, type RunningServer, type StartOptions } from '../src/server.js';
+import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE } from '../src/settings.js';
 
-export const DEMO_EMAIL = "demo@kerrofest.com.br";
+export const DEMO_EMAIL = 'demo@kerrofest.com.br';
 /** The consents the registration screen sends once its checkbox is ticked. */
-export const CONSENTS = { terms: "2026-12", privacy: "2026-12" };
-export const PASSWORD = "kerrofest2026";
+export const CONSENTS = { terms: '2026-12', privacy: '2026-12' };
+export const PASSWORD = 'kerrofest2026';
 /** A position on the festival ground, as the app sends it with "live". */
 export const AT_GROUND = { latitude: -27.5945, longitude: -48.5477 };
 export const person = (key: string) => {
@@ -30,7 +30,11 @@ export interface Answer<T = any> {
 
 export interface TestServer extends RunningServer {
   dir: string;
-  call<T = any>(method: "GET" | "POST", path: string, opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Answer<T>>;
+  call<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    opts?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<Answer<T>>;
   post<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   login(email: string, password?: string): Promise<string>;
   me(token: string): Promise<any>;
@@ -38,18 +42,21 @@ export interface TestServer extends RunningServer {
 }
 
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), "kerrofest-test-"));
+  return mkdtempSync(join(tmpdir(), 'kerrofest-test-'));
 }
 
 /** A PostgreSQL server whose user may create databases: the suite then runs on PostgreSQL. Unset: SQLite. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
 // the database of a data folder is named in this file inside it, so a restart on the same folder finds it again
-const DATABASE_MARK = "test-database";
+const DATABASE_MARK = 'test-database';
 const databasesToDrop = new Set<string>();
 
 async function onAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL!, connectionTimeoutMillis: 5000 });
+  const client = new pg.Client({
+    connectionString: TEST_DATABASE_URL!,
+    connectionTimeoutMillis: 5000,
+  });
   await client.connect();
   try {
     return await work(client);
@@ -67,7 +74,7 @@ export function testDatabaseUrl(name: string): string {
 
 /** A new empty database on the test PostgreSQL server; its name. */
 export async function newTestDatabase(): Promise<string> {
-  const name = `kerrofest_test_${randomBytes(6).toString("hex")}`;
+  const name = `kerrofest_test_${randomBytes(6).toString('hex')}`;
   await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
   return name;
 }
@@ -75,7 +82,7 @@ export async function newTestDatabase(): Promise<string> {
 /** The test database of a data folder, created empty the first time. */
 async function databaseFor(dir: string): Promise<string> {
   const mark = join(dir, DATABASE_MARK);
-  if (existsSync(mark)) return readFileSync(mark, "utf8").trim();
+  if (existsSync(mark)) return readFileSync(mark, 'utf8').trim();
   const name = await newTestDatabase();
   writeFileSync(mark, name);
   return name;
@@ -87,8 +94,9 @@ export async function dropTestDatabase(name: string): Promise<void> {
 }
 
 // folders a test made itself may be started on again; their databases go when the test file is done
-process.once("beforeExit", () => {
-  if (databasesToDrop.size) void Promise.all([...databasesToDrop].map(dropTestDatabase)).catch(() => {});
+process.once('beforeExit', () => {
+  if (databasesToDrop.size)
+    void Promise.all([...databasesToDrop].map(dropTestDatabase)).catch(() => {});
 });
 
 /** With TEST_REDIS_URL every test server uses that Redis, under keys of its own. */
@@ -107,13 +115,16 @@ function secretsFor(dir: string, opts: StartOptions): StartOptions {
   const kept = (file: string, given: string | undefined) => {
     if (given) return given;
     const path = join(dir, file);
-    if (existsSync(path)) return readFileSync(path, "utf8").trim();
+    if (existsSync(path)) return readFileSync(path, 'utf8').trim();
     mkdirSync(dir, { recursive: true });
-    const secret = randomBytes(32).toString("hex");
-    writeFileSync(path, secret + "\n", { mode: 0o600 });
+    const secret = randomBytes(32).toString('hex');
+    writeFileSync(path, secret + '\n', { mode: 0o600 });
     return secret;
   };
-  return { socketSecret: kept(SOCKET_SECRET_FILE, opts.socketSecret), adminToken: kept(ADMIN_TOKEN_FILE, opts.adminToken) };
+  return {
+    socketSecret: kept(SOCKET_SECRET_FILE, opts.socketSecret),
+    adminToken: kept(ADMIN_TOKEN_FILE, opts.adminToken),
+  };
 }
 
 /** Longer than any request of the suite takes on a slow machine, shorter than a test file's limit. */
@@ -122,7 +133,13 @@ const CALL_TIMEOUT_MS = 30_000;
 /** `work`, or an error naming it when it has not settled within CALL_TIMEOUT_MS (a wait that would never end). */
 export async function within<T>(label: string, work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${label}: not done within ${CALL_TIMEOUT_MS / 1000} s`)), CALL_TIMEOUT_MS)));
+  const late = new Promise<never>(
+    (_, reject) =>
+      (timer = setTimeout(
+        () => reject(new Error(`${label}: not done within ${CALL_TIMEOUT_MS / 1000} s`)),
+        CALL_TIMEOUT_MS,
+      )),
+  );
   try {
     return await Promise.race([work, late]);
   } finally {
@@ -131,7 +148,9 @@ export async function within<T>(label: string, work: Promise<T>): Promise<T> {
 }
 
 /** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
-export async function startTestServer(opts: StartOptions & { dir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: StartOptions & { dir?: string } = {},
+): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
   let database: string | null = null;
   if (TEST_DATABASE_URL && opts.databaseUrl === undefined) {
@@ -140,10 +159,10 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
   }
   const s = await startServer({
     port: 0,
-    host: "127.0.0.1",
+    host: '127.0.0.1',
     dataDir: dir,
     appDir: null,
-    logLevel: "silent",
+    logLevel: 'silent',
     ...(database ? { databaseUrl: testDatabaseUrl(database) } : {}),
     ...sharedRedis(),
     ...secretsFor(dir, opts),
@@ -152,19 +171,26 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
     if (database && !opts.dir) await dropTestDatabase(database);
     throw err;
   });
-  const call: TestServer["call"] = async (method, path, o = {}) => {
+  const call: TestServer['call'] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };
-    if (o.body !== undefined || o.raw !== undefined) headers["Content-Type"] ??= "application/json";
+    if (o.body !== undefined || o.raw !== undefined) headers['Content-Type'] ??= 'application/json';
     if (o.token !== undefined) headers.Authorization = o.token;
     // a request that never gets its answer fails here, by name, instead of stopping the whole file at its limit
     const signal = AbortSignal.timeout(CALL_TIMEOUT_MS);
     let text: string;
     let res: Response;
     try {
-      res = await fetch(`${s.url}${path}`, { method, headers, body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)), signal });
+      res = await fetch(`${s.url}${path}`, {
+        method,
+        headers,
+        body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+        signal,
+      });
       text = await res.text();
     } catch (err) {
-      throw signal.aborted ? new Error(`${method} ${path}: no answer within ${CALL_TIMEOUT_MS / 1000} s`) : err;
+      throw signal.aborted
+        ? new Error(`${method} ${path}: no answer within ${CALL_TIMEOUT_MS / 1000} s`)
+        : err;
     }
     let body: any = text;
     try {
@@ -177,14 +203,15 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
   const ts: TestServer = Object.assign(s, {
     dir,
     call,
-    post: (path: string, body: unknown, token?: string) => call("POST", `/api/${path}`, { body, token }),
+    post: (path: string, body: unknown, token?: string) =>
+      call('POST', `/api/${path}`, { body, token }),
     async login(email: string, password = PASSWORD) {
-      const r = await call("POST", "/api/auth/login", { body: { email, password } });
+      const r = await call('POST', '/api/auth/login', { body: { email, password } });
       assert.equal(r.status, 200, `login ${email}: ${JSON.stringify(r.body)}`);
       return r.body.token as string;
     },
     async me(token: string) {
-      const r = await call("GET", "/api/auth/protected", { token });
+      const r = await call('GET', '/api/auth/protected', { token });
       assert.equal(r.status, 200);
       return r.body.user;
     },
@@ -199,18 +226,23 @@ export async function startTestServer(opts: StartOptions & { dir?: string } = {}
   return ts;
 }
 
-export async function jpegDataUrl(width = 64, height = 48, color = "#e5007e"): Promise<string> {
-  const buf = await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
-  return `data:image/jpeg;base64,${buf.toString("base64")}`;
+export async function jpegDataUrl(width = 64, height = 48, color = '#e5007e'): Promise<string> {
+  const buf = await sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+  return `data:image/jpeg;base64,${buf.toString('base64')}`;
 }
 
 /** A socket.io client as the app makes it: the page origin and path "/api". */
-export async function connectClient(url: string, transports: ("polling" | "websocket")[] = ["websocket"]): Promise<Recorder> {
-  const socket = io(url, { path: "/api", transports, reconnection: false, forceNew: true });
+export async function connectClient(
+  url: string,
+  transports: ('polling' | 'websocket')[] = ['websocket'],
+): Promise<Recorder> {
+  const socket = io(url, { path: '/api', transports, reconnection: false, forceNew: true });
   const rec = new Recorder(socket);
   await new Promise<void>((resolve, reject) => {
-    socket.once("connect", () => resolve());
-    socket.once("connect_error", reject);
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
   });
   return rec;
 }
@@ -248,7 +280,7 @@ export class Recorder {
   }
 
   async handshake(user: unknown): Promise<{ ok: boolean }> {
-    return this.socket.timeout(5000).emitWithAck("apphandshake", user);
+    return this.socket.timeout(5000).emitWithAck('apphandshake', user);
   }
 
   clear(): void {
@@ -266,10 +298,11 @@ export class Recorder {
  * so whatever a client was due from that action has arrived by then.
  */
 export async function settle(server: RunningServer, clients: Recorder[]): Promise<void> {
-  const targets = clients.map((c) => c.waitFor("getEvents"));
+  const targets = clients.map((c) => c.waitFor('getEvents'));
   server.ctx.notify.programChanged();
   await Promise.all(targets);
 }
 
 /** Event names received, without the barrier events of `settle`. */
-export const received = (c: Recorder) => c.names().filter((n) => n !== "getEvents" && n !== "handshake");
+export const received = (c: Recorder) =>
+  c.names().filter((n) => n !== 'getEvents' && n !== 'handshake');

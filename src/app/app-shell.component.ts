@@ -20,7 +20,17 @@ import { ShellProvider } from './shell.provider';
  */
 @Component({
   selector: 'app-shell',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonBadge, IonToggle],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonToggle,
+  ],
   providers: [ShellProvider],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -41,10 +51,17 @@ import { ShellProvider } from './shell.provider';
           @for (item of shell.menuItens; track item.id) {
             @if (shown(item)) {
               <!-- the line with the live switch is no button itself: its title is, beside the switch -->
-              <ion-item [button]="!withToggle(item)" [detail]="false" [attr.data-entry]="item.id" (click)="withToggle(item) || shell.openEntry(item)">
+              <ion-item
+                [button]="!withToggle(item)"
+                [detail]="false"
+                [attr.data-entry]="item.id"
+                (click)="withToggle(item) || shell.openEntry(item)"
+              >
                 @if (withToggle(item)) {
                   <ion-label [class.pulse]="env.toggleOn()"
-                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">{{ item.title }}</button></ion-label
+                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">
+                      {{ item.title }}
+                    </button></ion-label
                   >
                 } @else {
                   <ion-label>{{ item.title }}</ion-label>
@@ -70,37 +87,105 @@ import { ShellProvider } from './shell.provider';
           }
         </ion-list>
         <div class="legal-links">
-          <button type="button" class="menu-terms" (click)="openLegal('TermsPage')">Termos de Uso</button>
-          <button type="button" class="menu-privacy" (click)="openLegal('PrivacyPage')">Política de Privacidade</button>
+          <button type="button" class="menu-terms" (click)="openLegal('TermsPage')">
+            Termos de Uso
+          </button>
+          <button type="button" class="menu-privacy" (click)="openLegal('PrivacyPage')">
+            Política de Privacidade
+          </button>
         </div>
       </ion-content>
     </ion-menu>
   `,
   styles: `
-    :host { display: contents; }
-    .menu-header { padding: 16px; text-align: center; }
-    .logo { display: block; margin: 0 auto 8px; max-width: 60%; height: auto; }
-    .greeting { font-size: 18px; font-weight: 500; }
-    .email { font-size: 13px; opacity: 0.85; }
+    :host {
+      display: contents;
+    }
+    .menu-header {
+      padding: 16px;
+      text-align: center;
+    }
+    .logo {
+      display: block;
+      margin: 0 auto 8px;
+      max-width: 60%;
+      height: auto;
+    }
+    .greeting {
+      font-size: 18px;
+      font-weight: 500;
+    }
+    .email {
+      font-size: 13px;
+      opacity: 0.85;
+    }
     .entry-open {
-      display: block; width: 100%; margin: 0; padding: 12px 0; border: 0; background: none;
-      font: inherit; color: inherit; text-align: start; cursor: pointer;
+      display: block;
+      width: 100%;
+      margin: 0;
+      padding: 12px 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      color: inherit;
+      text-align: start;
+      cursor: pointer;
     }
     /* the text keeps full contrast; only the dot before it pulses */
-    ion-label.pulse { color: #1b5e20; }
-    ion-label.pulse .entry-open::before {
-      content: ''; display: inline-block; width: 8px; height: 8px; margin-inline-end: 8px; border-radius: 50%;
-      background: #2e7d32; vertical-align: middle; animation: live-pulse 2s ease-in-out infinite;
+    ion-label.pulse {
+      color: #1b5e20;
     }
-    .adults-only { margin: 0; max-width: 55%; font-size: 12px; line-height: 1.3; color: var(--ion-color-medium, #777); text-align: right; }
-    .legal-links { display: flex; flex-direction: column; align-items: flex-start; padding: 12px 16px 24px; }
-    .legal-links button { background: none; border: 0; padding: 6px 0; font: inherit; font-size: 13px; color: var(--ion-color-medium, #666); text-decoration: underline; cursor: pointer; }
+    ion-label.pulse .entry-open::before {
+      content: '';
+      display: inline-block;
+      width: 8px;
+      height: 8px;
+      margin-inline-end: 8px;
+      border-radius: 50%;
+      background: #2e7d32;
+      vertical-align: middle;
+      animation: live-pulse 2s ease-in-out infinite;
+    }
+    .adults-only {
+      margin: 0;
+      max-width: 55%;
+      font-size: 12px;
+      line-height: 1.3;
+      color: var(--ion-color-medium, #777);
+      text-align: right;
+    }
+    .legal-links {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      padding: 12px 16px 24px;
+    }
+    .legal-links button {
+      background: none;
+      border: 0;
+      padding: 6px 0;
+      font: inherit;
+      font-size: 13px;
+      color: var(--ion-color-medium, #666);
+      text-decoration: underline;
+      cursor: pointer;
+    }
     @keyframes live-pulse {
-      0%, 100% { opacity: 0.3; }
-      50% { opacity: 1; }
+      0%,
+      100% {
+        opacity: 0.3;
+      }
+      50% {
+        opacity: 1;
+      }
     }
     /* a switch that cannot be used does not look like one that is merely off */
-    ion-toggle.toggle-disabled { opacity: 1; --track-background: repeating-linear-gradient(45deg, #e0e0e0 0 4px, #f5f5f5 4px 8px); --handle-background: #bdbdbd; filter: grayscale(1); }
+    ion-toggle.toggle-disabled {
+      opacity: 1;
+      --track-background: repeating-linear-gradient(45deg, #e0e0e0 0 4px, #f5f5f5 4px 8px);
+      --handle-background: #bdbdbd;
+      filter: grayscale(1);
+    }
   `,
 })
 export class AppShellComponent implements OnInit {

@@ -5,17 +5,23 @@ import { leaveGuard } from '../providers/nav/leave-guard';
 
 /** Each screen's code, loaded on first use. */
 const PAGE_LOADERS: Record<PageKey, () => Promise<Type<unknown>>> = {
-  ChrushDetailsPage: () => import('../pages/chrush-details/chrush-details.page').then((m) => m.ChrushDetailsPage),
+  ChrushDetailsPage: () =>
+    import('../pages/chrush-details/chrush-details.page').then((m) => m.ChrushDetailsPage),
   CrushPage: () => import('../pages/crush/crush.page').then((m) => m.CrushPage),
-  ForgotPasswordPage: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
-  GalleryDetailsPage: () => import('../pages/gallery-details/gallery-details.page').then((m) => m.GalleryDetailsPage),
-  GalleryModalPage: () => import('../pages/gallery-modal/gallery-modal.page').then((m) => m.GalleryModalPage),
+  ForgotPasswordPage: () =>
+    import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  GalleryDetailsPage: () =>
+    import('../pages/gallery-details/gallery-details.page').then((m) => m.GalleryDetailsPage),
+  GalleryModalPage: () =>
+    import('../pages/gallery-modal/gallery-modal.page').then((m) => m.GalleryModalPage),
   GalleryPage: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage),
-  HomeDetailsPage: () => import('../pages/home-details/home-details.page').then((m) => m.HomeDetailsPage),
+  HomeDetailsPage: () =>
+    import('../pages/home-details/home-details.page').then((m) => m.HomeDetailsPage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
-  UserLocationPage: () => import('../pages/user-location/user-location.page').then((m) => m.UserLocationPage),
+  UserLocationPage: () =>
+    import('../pages/user-location/user-location.page').then((m) => m.UserLocationPage),
   VipsCodePage: () => import('../pages/vips-code/vips-code.page').then((m) => m.VipsCodePage),
   VipsPage: () => import('../pages/vips/vips.page').then((m) => m.VipsPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),

@@ -16,12 +16,22 @@ import { ShellProvider } from './shell.provider';
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
 
-const ana: UserRecord = { _id: 'u1', email: 'ana@x.br', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }] };
+const ana: UserRecord = {
+  _id: 'u1',
+  email: 'ana@x.br',
+  profile: { name: 'Ana', cpf: '1' },
+  images: [{ host: 'h/', full: 'f' }],
+};
 
 describe('the side menu', () => {
   let env: EnvVariables;
   let badges: MenuBadges;
-  let shell: { menuItens: MenuEntry[]; start: ReturnType<typeof vi.fn>; openEntry: ReturnType<typeof vi.fn>; toggleLive: ReturnType<typeof vi.fn> };
+  let shell: {
+    menuItens: MenuEntry[];
+    start: ReturnType<typeof vi.fn>;
+    openEntry: ReturnType<typeof vi.fn>;
+    toggleLive: ReturnType<typeof vi.fn>;
+  };
 
   // the menu slides over the screens' element, which the root component provides in the app
   const content = document.createElement('div');
@@ -52,7 +62,9 @@ describe('the side menu', () => {
       imports: [AppShellComponent],
       providers: [provideIonicAngular({ mode: 'md' }), { provide: ENV_VARIABLES, useValue: env }],
     });
-    TestBed.overrideComponent(AppShellComponent, { set: { providers: [{ provide: ShellProvider, useValue: shell }] } });
+    TestBed.overrideComponent(AppShellComponent, {
+      set: { providers: [{ provide: ShellProvider, useValue: shell }] },
+    });
   });
 
   function render() {
@@ -62,7 +74,9 @@ describe('the side menu', () => {
     const lines = () => [...el.querySelectorAll('ion-item ion-label')].map(text);
     const badge = (id: string) => el.querySelector(`[data-entry="${id}"] ion-badge`);
     const badgeOf = (id: string) => (badge(id) ? text(badge(id)!) : undefined);
-    const toggle = () => el.querySelector('ion-toggle') as (HTMLElement & { disabled?: boolean; checked?: boolean }) | null;
+    const toggle = () =>
+      el.querySelector('ion-toggle') as
+        (HTMLElement & { disabled?: boolean; checked?: boolean }) | null;
     return { fixture, el, lines, badgeOf, toggle };
   }
 
@@ -89,7 +103,14 @@ describe('the side menu', () => {
     const { el, lines, badgeOf, toggle } = render();
     expect(el.querySelector('.greeting')?.textContent?.trim()).toBe('Olá Ana');
     expect(el.querySelector('.email')?.textContent?.trim()).toBe('( ana@x.br )');
-    expect(lines()).toEqual(['Programação', 'Galeria', 'Perfil', 'Live no Kerro', 'Convites', 'Sair']);
+    expect(lines()).toEqual([
+      'Programação',
+      'Galeria',
+      'Perfil',
+      'Live no Kerro',
+      'Convites',
+      'Sair',
+    ]);
     expect(badgeOf('vips')).toBe('3');
     expect(badgeOf('crushs')).toBeUndefined();
     expect(toggle()).not.toBeNull();

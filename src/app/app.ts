@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { dropBootSkeleton, firstScreenShown } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -34,19 +43,36 @@ export const SKELETON_LATEST_MS = 20_000;
         <app-shell></app-shell>
       }
       @if (banner()) {
-        <div class="live-banner" role="status"><span><b>Live</b> no kerro</span></div>
+        <div class="live-banner" role="status">
+          <span><b>Live</b> no kerro</span>
+        </div>
       }
-      <ion-router-outlet id="main-content" [swipeGesture]="false" [class.under-banner]="banner()"></ion-router-outlet>
+      <ion-router-outlet
+        id="main-content"
+        [swipeGesture]="false"
+        [class.under-banner]="banner()"
+      ></ion-router-outlet>
     </ion-app>
   `,
   styles: `
     .live-banner {
-      position: absolute; top: 0; left: 0; right: 0; z-index: 30; height: 28px;
-      display: flex; align-items: center; justify-content: center;
-      background: #2e7d32; color: #fff; font-size: 14px;
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 30;
+      height: 28px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: #2e7d32;
+      color: #fff;
+      font-size: 14px;
       padding-top: var(--ion-safe-area-top, 0);
     }
-    ion-router-outlet.under-banner { top: calc(28px + var(--ion-safe-area-top, 0px)); }
+    ion-router-outlet.under-banner {
+      top: calc(28px + var(--ion-safe-area-top, 0px));
+    }
   `,
 })
 export class MyApp implements AfterViewInit {

@@ -7,10 +7,13 @@ describe('preloadFirstScreenCode', () => {
     doc.head.innerHTML = held;
     return doc;
   };
-  const preloads = (doc: Document) => [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+  const preloads = (doc: Document) =>
+    [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
 
   it('moves the held preloads into the head once, so the chunks are asked for; the holder goes', () => {
-    const doc = page(`<template id="${FIRST_SCREEN_CODE_ID}"><link rel="modulepreload" href="chunk-a.js"><link rel="modulepreload" href="chunk-b.js"></template>`);
+    const doc = page(
+      `<template id="${FIRST_SCREEN_CODE_ID}"><link rel="modulepreload" href="chunk-a.js"><link rel="modulepreload" href="chunk-b.js"></template>`,
+    );
     expect(preloads(doc)).toEqual([]);
     preloadFirstScreenCode(doc);
     expect(preloads(doc)).toEqual(['chunk-a.js', 'chunk-b.js']);

@@ -35,7 +35,12 @@ export function buildMenu(a: MenuActions): MenuEntry[] {
   return [
     { id: 'home', title: 'Programação', live: false, callback: () => a.pushPage('HomePage') },
     { id: 'gallery', title: 'Galeria', live: false, callback: () => a.pushPage('GalleryPage') },
-    { id: 'profile', title: 'Perfil', live: false, callback: signedInOr(() => a.pushPage('ProfilePage')) },
+    {
+      id: 'profile',
+      title: 'Perfil',
+      live: false,
+      callback: signedInOr(() => a.pushPage('ProfilePage')),
+    },
     {
       id: 'crushs',
       title: 'Live no Kerro',
@@ -81,6 +86,9 @@ export function hasPhotos(user: UserRecord | null | undefined): boolean {
 export { isSignedIn };
 
 /** The live banner shows while the presence status is "live", except on the login screen. */
-export function liveBannerShown(status: string | undefined, activeKey: string | undefined): boolean {
+export function liveBannerShown(
+  status: string | undefined,
+  activeKey: string | undefined,
+): boolean {
   return status === 'live' && activeKey !== 'LoginPage';
 }

@@ -37,7 +37,11 @@ describe('ShellProvider', () => {
   let moved = false;
   let networkBack: () => void = () => undefined;
   let offline = false;
-  const nav = { setRoot: vi.fn(async (_key: string) => true), activeKey: vi.fn(() => active), movedSinceStart: () => moved };
+  const nav = {
+    setRoot: vi.fn(async (_key: string) => true),
+    activeKey: vi.fn(() => active),
+    movedSinceStart: () => moved,
+  };
   const menu = { enable: vi.fn(async () => undefined), close: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
 
@@ -60,7 +64,9 @@ describe('ShellProvider', () => {
       if (offline) throw new TypeError('Failed to fetch');
       const path = req.url.replace('http://api.test/api/', '');
       if (path === 'auth/protected') {
-        return serverUser ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) } : { status: 401, statusText: '', body: '{"message":"Token inválido"}' };
+        return serverUser
+          ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) }
+          : { status: 401, statusText: '', body: '{"message":"Token inválido"}' };
       }
       const a = answers[path] ?? { status: 200, body: {} };
       return { status: a.status, statusText: '', body: JSON.stringify(a.body) };
@@ -74,7 +80,10 @@ describe('ShellProvider', () => {
         { provide: NavProvider, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: Platform, useValue: platform },
-        { provide: NETWORK_BACK, useValue: (h: () => void) => ((networkBack = h), () => undefined) },
+        {
+          provide: NETWORK_BACK,
+          useValue: (h: () => void) => ((networkBack = h), () => undefined),
+        },
       ],
     });
     shell = TestBed.inject(ShellProvider);
@@ -112,26 +121,29 @@ describe('ShellProvider', () => {
     it.each([
       ['no token', undefined],
       ['the token "" left by sign-out', ''],
-    ])('with %s: status bar, splash, menu, app events, push, and the program as root', async (_n, token) => {
-      if (token !== undefined) f.store.values.set('token', token);
-      await start();
-      await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
-      expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
-      expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
-        ['home', 'Programação', false],
-        ['gallery', 'Galeria', false],
-        ['profile', 'Perfil', false],
-        ['crushs', 'Live no Kerro', true],
-        ['vips', 'Convites', false],
-        ['logout', 'Sair', false],
-      ]);
-      expect(roots()).toEqual(['HomePage']);
-      expect(sent('auth/protected')).toHaveLength(0);
-      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
-      expect(s.created()).toBe(0);
-      TestBed.inject(EventsProvider).publish('refreshBadge');
-      await vi.waitFor(() => expect(sent('vips/getAll')).toHaveLength(1));
-    });
+    ])(
+      'with %s: status bar, splash, menu, app events, push, and the program as root',
+      async (_n, token) => {
+        if (token !== undefined) f.store.values.set('token', token);
+        await start();
+        await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
+        expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
+        expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
+          ['home', 'Programação', false],
+          ['gallery', 'Galeria', false],
+          ['profile', 'Perfil', false],
+          ['crushs', 'Live no Kerro', true],
+          ['vips', 'Convites', false],
+          ['logout', 'Sair', false],
+        ]);
+        expect(roots()).toEqual(['HomePage']);
+        expect(sent('auth/protected')).toHaveLength(0);
+        expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+        expect(s.created()).toBe(0);
+        TestBed.inject(EventsProvider).publish('refreshBadge');
+        await vi.waitFor(() => expect(sent('vips/getAll')).toHaveLength(1));
+      },
+    );
 
     it('with a token: program as root at once, then the invites badge and the handshake, again on "connect"', async () => {
       f.store.values.set('token', 'tok');
@@ -142,31 +154,45 @@ describe('ShellProvider', () => {
         expect(sent('auth/setMobileToken')).toHaveLength(1);
         expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
         // once straight from start-up, once more from the "connect" that follows the push registration
-        expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual(['u1', 'u1']);
+        expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual([
+          'u1',
+          'u1',
+        ]);
       });
       expect(f.alerts.created).toHaveLength(0);
     });
 
     it('a restored sign-in writes the user id to the log, never the record with its CPF, phone and real-time proof', async () => {
-      serverUser = visitor({ socketProof: 'proof-secret-1', profile: { name: 'Ana', cpf: '52998224725', mobilePhone: '48999887766' } } as Partial<UserRecord>);
+      serverUser = visitor({
+        socketProof: 'proof-secret-1',
+        profile: { name: 'Ana', cpf: '52998224725', mobilePhone: '48999887766' },
+      } as Partial<UserRecord>);
       f.store.values.set('token', 'tok');
       const log = vi.mocked(console.log);
       log.mockClear();
       await shell.start();
       await vi.waitFor(() => expect(log.mock.calls.some((c) => c.includes('u1'))).toBe(true));
-      const written = JSON.stringify(log.mock.calls.map((c) => c.map((a) => (typeof a === 'object' ? JSON.stringify(a) ?? '' : String(a)))));
-      for (const secret of ['52998224725', '48999887766', 'proof-secret-1']) expect(written).not.toContain(secret);
+      const written = JSON.stringify(
+        log.mock.calls.map((c) =>
+          c.map((a) => (typeof a === 'object' ? (JSON.stringify(a) ?? '') : String(a))),
+        ),
+      );
+      for (const secret of ['52998224725', '48999887766', 'proof-secret-1'])
+        expect(written).not.toContain(secret);
     });
 
     it.each([
       ['no token', undefined],
       ['a token', 'tok'],
-    ])('with %s, a visitor who has already moved on before start-up ran is not taken back to the program', async (_name, token) => {
-      if (token) f.store.values.set('token', token);
-      moved = true;
-      await start();
-      expect(roots()).toEqual([]);
-    });
+    ])(
+      'with %s, a visitor who has already moved on before start-up ran is not taken back to the program',
+      async (_name, token) => {
+        if (token) f.store.values.set('token', token);
+        moved = true;
+        await start();
+        expect(roots()).toEqual([]);
+      },
+    );
 
     it('a token the backend refuses: the program as for a signed-out visitor, the token kept, nothing shown', async () => {
       f.store.values.set('token', 'old');
@@ -184,8 +210,17 @@ describe('ShellProvider', () => {
       serverUser = visitor({ images: [], profile: { name: 'Ana' } });
       await start();
       // a short step of the fake clock per look, far from the 1000 ms
-      await vi.waitFor(() => expect(visibleAlerts()).toEqual(['Para continuar, você deve adicionar o CPF a sua conta']), { interval: 1 });
-      expect(f.alerts.created.map((a) => a.options.message)).toEqual(['Você deve adicionar uma foto ao seu perfil', 'Para continuar, você deve adicionar o CPF a sua conta']);
+      await vi.waitFor(
+        () =>
+          expect(visibleAlerts()).toEqual([
+            'Para continuar, você deve adicionar o CPF a sua conta',
+          ]),
+        { interval: 1 },
+      );
+      expect(f.alerts.created.map((a) => a.options.message)).toEqual([
+        'Você deve adicionar uma foto ao seu perfil',
+        'Para continuar, você deve adicionar o CPF a sua conta',
+      ]);
       expect(statuses()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);
@@ -264,10 +299,19 @@ describe('ShellProvider', () => {
     });
 
     it('sign-out forgets the invites kept for this visitor', async () => {
-      f.store.values.set('answers', { vips: { at: '2026-12-24T10:00:00.000Z', value: { itens: [] }, owner: 'u1' }, codes: { a: 'data:' }, program: { at: 'x', value: [] } });
+      f.store.values.set('answers', {
+        vips: { at: '2026-12-24T10:00:00.000Z', value: { itens: [] }, owner: 'u1' },
+        codes: { a: 'data:' },
+        program: { at: 'x', value: [] },
+      });
       await start();
       shell.openEntry(entry('logout'));
-      await vi.waitFor(() => expect(f.store.values.get('answers')).toEqual({ program: { at: 'x', value: [] }, details: {} }));
+      await vi.waitFor(() =>
+        expect(f.store.values.get('answers')).toEqual({
+          program: { at: 'x', value: [] },
+          details: {},
+        }),
+      );
     });
   });
 
@@ -275,17 +319,20 @@ describe('ShellProvider', () => {
     it.each([
       ['checkProfilePhoto', 'Você deve adicionar uma foto ao seu perfil'],
       ['checkCPF', 'Para continuar, você deve adicionar o CPF a sua conta'],
-    ] as const)('%s: closes only by its button, which leads to the profile', async (method, message) => {
-      shell[method]();
-      await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
-      const prompt = f.alerts.last!;
-      expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
-      await prompt.tapBackdrop();
-      expect(prompt.visible).toBe(true);
-      await prompt.tap('Ok, entendi');
-      expect(menu.close).toHaveBeenCalled();
-      expect(roots()).toEqual(['ProfilePage']);
-    });
+    ] as const)(
+      '%s: closes only by its button, which leads to the profile',
+      async (method, message) => {
+        shell[method]();
+        await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
+        const prompt = f.alerts.last!;
+        expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
+        await prompt.tapBackdrop();
+        expect(prompt.visible).toBe(true);
+        await prompt.tap('Ok, entendi');
+        expect(menu.close).toHaveBeenCalled();
+        expect(roots()).toEqual(['ProfilePage']);
+      },
+    );
   });
 
   describe('menu entries', () => {
@@ -314,7 +361,10 @@ describe('ShellProvider', () => {
       shell.openEntry(entry('vips'));
       await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
       const alert = f.alerts.last!;
-      expect(alert.options).toMatchObject({ header: 'Login', subHeader: 'Para ter acesso você deve realizar o login' });
+      expect(alert.options).toMatchObject({
+        header: 'Login',
+        subHeader: 'Para ter acesso você deve realizar o login',
+      });
       await alert.tap('Cancelar');
       expect(roots()).toEqual([]);
       shell.openEntry(entry('vips'));
@@ -336,7 +386,9 @@ describe('ShellProvider', () => {
       vi.clearAllMocks();
       signIn(visitor({ images: [] }));
       shell.openEntry(entry('crushs'));
-      await vi.waitFor(() => expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil'));
+      await vi.waitFor(() =>
+        expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil'),
+      );
       expect(roots()).toEqual([]);
     });
 
@@ -360,8 +412,18 @@ describe('ShellProvider', () => {
 
   describe('addresses that open the app', () => {
     it.each([
-      ['an invite link opens the invites screen', 'https://kerrofest.com.br/app/vips', ['VipsPage'], []],
-      ['the reset link opens the reset form over the app', 'https://kerrofest.com.br/account/reset?token=t1', [], ['https://kerrofest.com.br/account/reset?token=t1']],
+      [
+        'an invite link opens the invites screen',
+        'https://kerrofest.com.br/app/vips',
+        ['VipsPage'],
+        [],
+      ],
+      [
+        'the reset link opens the reset form over the app',
+        'https://kerrofest.com.br/account/reset?token=t1',
+        [],
+        ['https://kerrofest.com.br/account/reset?token=t1'],
+      ],
       ['an unknown address changes nothing', 'https://kerrofest.com.br/nada', [], []],
     ])('%s', async (_n, url, expectedRoots, expectedWeb) => {
       await shell.start();
@@ -390,16 +452,21 @@ describe('ShellProvider', () => {
       ['not yet set', undefined, ['offline']],
       ['"live"', 'live', ['offline']],
       ['"offline"', 'offline', []],
-    ] as const)('on outside every area, with the status %s: the GPS toast, offline, and the toggle off', async (_n, from, sends) => {
-      f.env.status = from;
-      d.geolocation.position = { latitude: 0, longitude: 0 };
-      await flip(true);
-      await vi.waitFor(() => {
-        expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS']);
-        expect(statuses()).toEqual(sends);
-      });
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
-    });
+    ] as const)(
+      'on outside every area, with the status %s: the GPS toast, offline, and the toggle off',
+      async (_n, from, sends) => {
+        f.env.status = from;
+        d.geolocation.position = { latitude: 0, longitude: 0 };
+        await flip(true);
+        await vi.waitFor(() => {
+          expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+            'Você não está proximo de nosso evento, verifique o status do seu GPS',
+          ]);
+          expect(statuses()).toEqual(sends);
+        });
+        expect(f.env).toMatchObject({ status: 'offline', live: false });
+      },
+    );
 
     it('off sends "offline" once', async () => {
       f.env.status = 'live';

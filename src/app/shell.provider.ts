@@ -109,7 +109,8 @@ export class ShellProvider {
       logout: () => this.logout(),
       badge: (id) => this.socket.badges[id],
       isMinor: () => isSignedIn(this.env.USER) && isMinor(this.env.USER),
-      adultsOnly: () => this.utils.alert({ title: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
+      adultsOnly: () =>
+        this.utils.alert({ title: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
     });
   }
 
@@ -186,7 +187,9 @@ export class ShellProvider {
       this.links.openWeb(target.url).catch((err) => console.log('link', err));
       return;
     }
-    this.nav.setRoot(target.key, target.data ? { data: target.data } : {}).catch((err) => console.log('nav', err));
+    this.nav
+      .setRoot(target.key, target.data ? { data: target.data } : {})
+      .catch((err) => console.log('nav', err));
   }
 
   /** Taps on a menu line: the menu closes and the entry's action runs. */

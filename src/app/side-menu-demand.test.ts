@@ -5,7 +5,11 @@ import { MENU_WAIT_MS, SideMenuDemand } from './side-menu-demand';
 
 describe('SideMenuDemand', () => {
   let menuEl: object | undefined;
-  const menu = { get: vi.fn(async () => menuEl), toggle: vi.fn(async () => true), isOpen: vi.fn(async () => false) };
+  const menu = {
+    get: vi.fn(async () => menuEl),
+    toggle: vi.fn(async () => true),
+    isOpen: vi.fn(async () => false),
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -7,7 +7,12 @@ import { devVariables, prodVariables, testVariables } from './variable-sets';
 export function selectEnvironment(settings: DeploymentSettings): EnvVariables {
   const name = settings.envName ?? 'dev';
   console.log('Using ' + name + ' variables.');
-  const set = name === 'prod' ? prodVariables(settings) : name === 'testing' ? testVariables(settings) : devVariables(settings);
+  const set =
+    name === 'prod'
+      ? prodVariables(settings)
+      : name === 'testing'
+        ? testVariables(settings)
+        : devVariables(settings);
   return new EnvVariables({ ...set, live: false });
 }
 

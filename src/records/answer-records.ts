@@ -13,7 +13,11 @@ export interface UserAnswer {
 export interface NearMedic {
   _id?: string;
   profile?: { name?: string; photoUrl?: string; [field: string]: unknown };
-  professional?: { specialty_id?: { description?: string; [field: string]: unknown }; price?: number; [field: string]: unknown };
+  professional?: {
+    specialty_id?: { description?: string; [field: string]: unknown };
+    price?: number;
+    [field: string]: unknown;
+  };
   [field: string]: unknown;
 }
 

@@ -4,7 +4,10 @@ import { ImageRecord } from './image-record';
  * The address of a photo is its `host` followed directly by `full` or `thumb`;
  * the store hands out hosts with their own trailing slash, so nothing is added here.
  */
-export function photoAddress(image: ImageRecord | null | undefined, size: 'full' | 'thumb' = 'full'): string {
+export function photoAddress(
+  image: ImageRecord | null | undefined,
+  size: 'full' | 'thumb' = 'full',
+): string {
   if (!image) return '';
   const path = image[size];
   if (typeof path !== 'string' || path === '') return '';

@@ -36,7 +36,9 @@ export function makeCoreFakes(): CoreFakes {
 
 /** Angular's HTTP client with the app's interceptors, answered by the testing controller. */
 export function testHttpProviders(backend?: FakeBackend): (Provider | EnvironmentProviders)[] {
-  const interceptors = backend ? [...BACKEND_INTERCEPTORS, backend.interceptor] : BACKEND_INTERCEPTORS;
+  const interceptors = backend
+    ? [...BACKEND_INTERCEPTORS, backend.interceptor]
+    : BACKEND_INTERCEPTORS;
   return [provideHttpClient(withInterceptors(interceptors)), provideHttpClientTesting()];
 }
 

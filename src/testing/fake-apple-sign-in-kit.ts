@@ -3,7 +3,12 @@ import { AppleAuthorization, AppleSignInKit } from '../providers/apple/apple-sig
 export class FakeAppleSignInKit implements AppleSignInKit {
   calls = 0;
   failure?: unknown;
-  answer: AppleAuthorization = { identityToken: 'apple.identity.token', givenName: 'Maria', familyName: 'Maçã', email: 'maria@privaterelay.appleid.com' };
+  answer: AppleAuthorization = {
+    identityToken: 'apple.identity.token',
+    givenName: 'Maria',
+    familyName: 'Maçã',
+    email: 'maria@privaterelay.appleid.com',
+  };
 
   async authorize(): Promise<AppleAuthorization> {
     this.calls += 1;

@@ -4,8 +4,14 @@ import { AppResumeService } from '../providers/device/app-resume';
 import { DeviceInfoService } from '../providers/device/device-info';
 import { SplashScreenService } from '../providers/device/splash-screen';
 import { StatusBarService } from '../providers/device/status-bar';
-import { GeolocationService, ReportedPosition } from '../providers/location-tracker/geolocation-service';
-import { LocalNotice, LocalNotificationService } from '../providers/push/local-notification-service';
+import {
+  GeolocationService,
+  ReportedPosition,
+} from '../providers/location-tracker/geolocation-service';
+import {
+  LocalNotice,
+  LocalNotificationService,
+} from '../providers/push/local-notification-service';
 import { PushNotice, PushService } from '../providers/push/push-service';
 
 /** A push service whose permission, token and notifications the test decides. */

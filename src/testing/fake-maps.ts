@@ -1,4 +1,12 @@
-import { CircleOptions, MapCircle, MapInfoWindow, MapMarker, MapOptions, MapView, MarkerOptions } from '../providers/maps/map-view';
+import {
+  CircleOptions,
+  MapCircle,
+  MapInfoWindow,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerOptions,
+} from '../providers/maps/map-view';
 import { MapsProvider } from '../providers/maps/maps.provider';
 
 export class FakeMarker implements MapMarker {

@@ -30,16 +30,22 @@ export class FakeOverlay {
 
   /** Taps a button by its text, as the dialog would: runs its handler, then closes unless it returns false. */
   async tap(text: string, value?: unknown): Promise<void> {
-    const button = (this.options.buttons ?? []).find((b: any) => (typeof b === 'string' ? b : b.text) === text);
+    const button = (this.options.buttons ?? []).find(
+      (b: any) => (typeof b === 'string' ? b : b.text) === text,
+    );
     if (!button) throw new Error('no button ' + text);
-    const keep = typeof button === 'object' && button.handler ? await button.handler(value) : undefined;
-    if (keep !== false) await this.dismiss(undefined, typeof button === 'object' ? button.role : undefined);
+    const keep =
+      typeof button === 'object' && button.handler ? await button.handler(value) : undefined;
+    if (keep !== false)
+      await this.dismiss(undefined, typeof button === 'object' ? button.role : undefined);
   }
 
   /** A tap on the backdrop: closes when allowed, running the cancel button's handler. */
   async tapBackdrop(): Promise<void> {
     if (this.options.backdropDismiss === false) return;
-    const cancel = (this.options.buttons ?? []).find((b: any) => typeof b === 'object' && b.role === 'cancel');
+    const cancel = (this.options.buttons ?? []).find(
+      (b: any) => typeof b === 'object' && b.role === 'cancel',
+    );
     if (cancel?.handler) await cancel.handler(undefined);
     await this.dismiss(undefined, 'backdrop');
   }

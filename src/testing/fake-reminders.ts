@@ -1,4 +1,7 @@
-import { ReminderExtra, ReminderNotifications } from '../providers/reminders/reminder-notifications';
+import {
+  ReminderExtra,
+  ReminderNotifications,
+} from '../providers/reminders/reminder-notifications';
 import { PlannedReminder, ScheduledReminder } from '../providers/reminders/reminder-plan';
 
 /** The device's waiting reminders, in memory; the test taps them and decides the permission. */
@@ -15,7 +18,13 @@ export class FakeReminderNotifications extends ReminderNotifications {
     for (const r of reminders) this.waiting.set(r.id, r);
   }
   async pending(): Promise<ScheduledReminder[]> {
-    return [...this.waiting.values()].map(({ id, entryId, at, title, body }) => ({ id, entryId, at, title, body }));
+    return [...this.waiting.values()].map(({ id, entryId, at, title, body }) => ({
+      id,
+      entryId,
+      at,
+      title,
+      body,
+    }));
   }
   async cancel(ids: number[]) {
     for (const id of ids) this.waiting.delete(id);

@@ -1,5 +1,9 @@
 import { Provider } from '@angular/core';
-import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from '../providers/socket/socket-client';
+import {
+  SOCKET_CLIENT_FACTORY,
+  SocketClient,
+  SocketHandler,
+} from '../providers/socket/socket-client';
 
 /** A Socket.IO client that keeps its listeners and what was sent, and lets the test play the server. */
 export class FakeSocketClient implements SocketClient {

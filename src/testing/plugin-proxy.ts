@@ -22,7 +22,8 @@ export function pluginProxy(name: string, answers: Answers = {}): PluginProxy {
       get(_, prop) {
         if (prop === 'then') {
           record.thenTouched += 1;
-          return (_resolve: unknown, reject: (e: unknown) => void) => reject(new Error(`"${name}.then()" is not implemented on android`));
+          return (_resolve: unknown, reject: (e: unknown) => void) =>
+            reject(new Error(`"${name}.then()" is not implemented on android`));
         }
         if (typeof prop !== 'string') return undefined;
         return (...args: unknown[]) => {

@@ -1,20 +1,24 @@
-import type { FastifyInstance } from "fastify";
-import type { Ctx } from "../context.js";
-import { openReports, resolveReport } from "../reports.js";
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { openReports, resolveReport } from '../reports.js';
 
 /** The festival team's side of the reports; registered under the admin routes, behind their token. */
 export function adminReportRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    app.get("/reports", async () => openReports(ctx));
+    app.get('/reports', async () => openReports(ctx));
 
     app.post(
-      "/reports/resolve",
+      '/reports/resolve',
       {
         schema: {
           body: {
-            type: "object",
-            properties: { id: { type: "string", minLength: 1, maxLength: 64 }, removePhotos: { type: "boolean" }, ban: { type: "boolean" } },
-            required: ["id"],
+            type: 'object',
+            properties: {
+              id: { type: 'string', minLength: 1, maxLength: 64 },
+              removePhotos: { type: 'boolean' },
+              ban: { type: 'boolean' },
+            },
+            required: ['id'],
             additionalProperties: false,
           },
         },

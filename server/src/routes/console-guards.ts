@@ -1,10 +1,10 @@
-import type { FastifyRequest } from "fastify";
-import type { Ctx } from "../context.js";
-import { forbidden } from "../errors.js";
-import { requireStaffSession, type StaffSession } from "../staff.js";
-import { mayUse, type ConsoleArea } from "../staff-roles.js";
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { forbidden } from '../errors.js';
+import { requireStaffSession, type StaffSession } from '../staff.js';
+import { mayUse, type ConsoleArea } from '../staff-roles.js';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyRequest {
     staffSession?: StaffSession;
   }
@@ -18,8 +18,8 @@ export function staffGuards(ctx: Ctx) {
   const area = (name: ConsoleArea) => async (req: FastifyRequest) => {
     await signedIn(req);
     if (!mayUse(req.staffSession!.staff.role, name)) {
-      req.log.warn({ event: "staff_forbidden", route: req.routeOptions.url }, "security event");
-      throw forbidden("Sua função na equipe não dá acesso a esta área.");
+      req.log.warn({ event: 'staff_forbidden', route: req.routeOptions.url }, 'security event');
+      throw forbidden('Sua função na equipe não dá acesso a esta área.');
     }
   };
   const who = (req: FastifyRequest) => req.staffSession!.staff;

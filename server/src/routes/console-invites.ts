@@ -1,55 +1,75 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { userByEmail } from "../accounts.js";
-import type { Ctx } from "../context.js";
-import { notFound } from "../errors.js";
-import * as program from "../program.js";
-import { audit } from "../staff-audit.js";
-import { assertEvent, assertInvite, eventsFor, invitesOfEvent } from "../staff-invites.js";
-import { staffGuards } from "./console-guards.js";
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userByEmail } from '../accounts.js';
+import type { Ctx } from '../context.js';
+import { notFound } from '../errors.js';
+import * as program from '../program.js';
+import { audit } from '../staff-audit.js';
+import { assertEvent, assertInvite, eventsFor, invitesOfEvent } from '../staff-invites.js';
+import { staffGuards } from './console-guards.js';
 
-const str = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max }) as const;
+const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: "object", properties, required, additionalProperties: false },
+  body: { type: 'object', properties, required, additionalProperties: false },
 });
 const inviteFields = {
   type: str(100, 1),
   promoter: str(200),
-  validUntil: { type: ["string", "null"], maxLength: 40 },
+  validUntil: { type: ['string', 'null'], maxLength: 40 },
 };
 
 /** Invites on the console: admins for every event, promoters for theirs. The visitor hears "newVip"/"updateVip" as from the admin command. */
 export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
     const { area, who } = staffGuards(ctx);
-    const invites = { preHandler: area("invites") };
+    const invites = { preHandler: area('invites') };
 
-    app.get("/events", invites, async (req) => eventsFor(ctx, who(req)));
+    app.get('/events', invites, async (req) => eventsFor(ctx, who(req)));
 
-    app.get("/events/:id/invites", invites, async (req) => {
+    app.get('/events/:id/invites', invites, async (req) => {
       const id = String((req.params as { id: string }).id).slice(0, 64);
       await assertEvent(ctx, who(req), id);
       return invitesOfEvent(ctx, id);
     });
 
-    app.post("/invites", { ...invites, schema: body({ email: str(254, 3), eventId: str(64, 1), ...inviteFields }, ["email", "eventId"]) }, async (req) => {
-      const b = req.body as { email: string; eventId: string } & program.InviteInput;
-      const staff = who(req);
-      await assertEvent(ctx, staff, b.eventId);
-      const visitor = await userByEmail(ctx, b.email);
-      if (!visitor) throw notFound("Nenhum visitante com este e-mail.");
-      const id = await program.saveInvite(ctx, undefined, visitor.id, {
-        eventId: b.eventId,
-        type: b.type,
-        promoter: b.promoter || undefined,
-        validUntil: b.validUntil,
-      });
-      await audit(ctx, staff, "invite_issued", { invite: id, event: b.eventId, visitor: visitor.id });
-      return { _id: id };
-    });
+    app.post(
+      '/invites',
+      {
+        ...invites,
+        schema: body({ email: str(254, 3), eventId: str(64, 1), ...inviteFields }, [
+          'email',
+          'eventId',
+        ]),
+      },
+      async (req) => {
+        const b = req.body as { email: string; eventId: string } & program.InviteInput;
+        const staff = who(req);
+        await assertEvent(ctx, staff, b.eventId);
+        const visitor = await userByEmail(ctx, b.email);
+        if (!visitor) throw notFound('Nenhum visitante com este e-mail.');
+        const id = await program.saveInvite(ctx, undefined, visitor.id, {
+          eventId: b.eventId,
+          type: b.type,
+          promoter: b.promoter || undefined,
+          validUntil: b.validUntil,
+        });
+        await audit(ctx, staff, 'invite_issued', {
+          invite: id,
+          event: b.eventId,
+          visitor: visitor.id,
+        });
+        return { _id: id };
+      },
+    );
 
     app.post(
-      "/invites/update",
-      { ...invites, schema: body({ id: str(64, 1), eventId: str(64, 1), active: { type: "boolean" }, ...inviteFields }, ["id"]) },
+      '/invites/update',
+      {
+        ...invites,
+        schema: body(
+          { id: str(64, 1), eventId: str(64, 1), active: { type: 'boolean' }, ...inviteFields },
+          ['id'],
+        ),
+      },
       async (req) => {
         const { id, ...change } = req.body as { id: string } & program.InviteInput;
         const staff = who(req);
@@ -57,18 +77,22 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
         // moving an invite takes the right to the event it moves to as well
         if (change.eventId !== undefined) await assertEvent(ctx, staff, change.eventId);
         await program.saveInvite(ctx, id, undefined, change);
-        await audit(ctx, staff, "invite_changed", { invite: id, ...change });
+        await audit(ctx, staff, 'invite_changed', { invite: id, ...change });
         return { _id: id };
       },
     );
 
-    app.post("/invites/revoke", { ...invites, schema: body({ id: str(64, 1) }, ["id"]) }, async (req) => {
-      const { id } = req.body as { id: string };
-      const staff = who(req);
-      await assertInvite(ctx, staff, id);
-      await program.saveInvite(ctx, id, undefined, { active: false });
-      await audit(ctx, staff, "invite_revoked", { invite: id });
-      return { _id: id, active: false };
-    });
+    app.post(
+      '/invites/revoke',
+      { ...invites, schema: body({ id: str(64, 1) }, ['id']) },
+      async (req) => {
+        const { id } = req.body as { id: string };
+        const staff = who(req);
+        await assertInvite(ctx, staff, id);
+        await program.saveInvite(ctx, id, undefined, { active: false });
+        await audit(ctx, staff, 'invite_revoked', { invite: id });
+        return { _id: id, active: false };
+      },
+    );
   };
 }

@@ -1,21 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Ctx } from "../context.js";
-import { checkCode, gateTime } from "../invite-codes.js";
-import { routeLimit } from "../rate-limits.js";
-import { imagesOf } from "../records.js";
-import { openReports, resolveReport } from "../reports.js";
-import { staffLogin, staffLogout } from "../staff.js";
-import { dashboard } from "../staff-dashboard.js";
-import { gateCodes, syncGateQueue } from "../staff-gate.js";
-import { staffGuards } from "./console-guards.js";
-import { consoleInviteRoutes } from "./console-invites.js";
-import { consoleProgramRoutes } from "./console-program.js";
-import { audit } from "../staff-audit.js";
-import { areasOf } from "../staff-roles.js";
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { checkCode, gateTime } from '../invite-codes.js';
+import { routeLimit } from '../rate-limits.js';
+import { imagesOf } from '../records.js';
+import { openReports, resolveReport } from '../reports.js';
+import { staffLogin, staffLogout } from '../staff.js';
+import { dashboard } from '../staff-dashboard.js';
+import { gateCodes, syncGateQueue } from '../staff-gate.js';
+import { staffGuards } from './console-guards.js';
+import { consoleInviteRoutes } from './console-invites.js';
+import { consoleProgramRoutes } from './console-program.js';
+import { audit } from '../staff-audit.js';
+import { areasOf } from '../staff-roles.js';
 
-const str = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max }) as const;
+const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: "object", properties, required, additionalProperties: false },
+  body: { type: 'object', properties, required, additionalProperties: false },
 });
 
 /**
@@ -24,12 +24,16 @@ const body = (properties: Record<string, unknown>, required: string[] = []) => (
  */
 export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
   return async function (app: FastifyInstance) {
-    const securityLog = (req: FastifyRequest) => (event: string) => req.log.warn({ event, route: req.routeOptions.url }, "security event");
+    const securityLog = (req: FastifyRequest) => (event: string) =>
+      req.log.warn({ event, route: req.routeOptions.url }, 'security event');
     const { signedIn, area, who } = staffGuards(ctx);
 
     app.post(
-      "/login",
-      { schema: body({ email: str(254, 1), password: str(200, 1) }, ["email", "password"]), config: routeLimit(ctx.settings.authRateLimit) },
+      '/login',
+      {
+        schema: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']),
+        config: routeLimit(ctx.settings.authRateLimit),
+      },
       async (req) => {
         const b = req.body as { email: string; password: string };
         const signed = await staffLogin(ctx, b.email, b.password, securityLog(req));
@@ -37,12 +41,12 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       },
     );
 
-    app.post("/logout", { preHandler: signedIn }, async (req) => {
+    app.post('/logout', { preHandler: signedIn }, async (req) => {
       await staffLogout(ctx, req.staffSession!);
-      return { message: "Sessão encerrada." };
+      return { message: 'Sessão encerrada.' };
     });
 
-    app.get("/me", { preHandler: signedIn }, async (req) => {
+    app.get('/me', { preHandler: signedIn }, async (req) => {
       const s = who(req);
       return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
     });
@@ -50,74 +54,107 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     await app.register(consoleInviteRoutes(ctx, mediaHost));
     await app.register(consoleProgramRoutes(ctx, mediaHost));
 
-    app.get("/dashboard", { preHandler: area("dashboard") }, async (req) => dashboard(ctx, who(req)));
+    app.get('/dashboard', { preHandler: area('dashboard') }, async (req) =>
+      dashboard(ctx, who(req)),
+    );
 
     // ---- gate ---------------------------------------------------------------
-    app.post("/gate/check", { preHandler: area("gate"), schema: body({ code: str(200) }, ["code"]) }, async (req) => {
-      const check = await checkCode(ctx, (req.body as { code: string }).code);
-      await audit(ctx, who(req), "gate_check", { status: check.status, invite: check.invite?._id ?? null });
-      return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
-    });
+    app.post(
+      '/gate/check',
+      { preHandler: area('gate'), schema: body({ code: str(200) }, ['code']) },
+      async (req) => {
+        const check = await checkCode(ctx, (req.body as { code: string }).code);
+        await audit(ctx, who(req), 'gate_check', {
+          status: check.status,
+          invite: check.invite?._id ?? null,
+        });
+        return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
+      },
+    );
 
-    app.get("/gate/codes", { preHandler: area("gate") }, async (req) => {
+    app.get('/gate/codes', { preHandler: area('gate') }, async (req) => {
       const held = await gateCodes(ctx);
-      await audit(ctx, who(req), "gate_codes_fetched", { count: held.codes.length });
+      await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
       return held;
     });
 
     app.post(
-      "/gate/sync",
+      '/gate/sync',
       {
-        preHandler: area("gate"),
+        preHandler: area('gate'),
         schema: body(
           {
             checks: {
-              type: "array",
+              type: 'array',
               maxItems: 2000,
               items: {
-                type: "object",
-                properties: { hash: { type: "string", pattern: "^[0-9a-f]{64}$" }, at: str(40) },
-                required: ["hash"],
+                type: 'object',
+                properties: { hash: { type: 'string', pattern: '^[0-9a-f]{64}$' }, at: str(40) },
+                required: ['hash'],
                 additionalProperties: false,
               },
             },
           },
-          ["checks"],
+          ['checks'],
         ),
       },
       async (req) => {
-        const results = await syncGateQueue(ctx, (req.body as { checks: { hash: string; at?: string }[] }).checks);
-        await audit(ctx, who(req), "gate_sync", {
+        const results = await syncGateQueue(
+          ctx,
+          (req.body as { checks: { hash: string; at?: string }[] }).checks,
+        );
+        await audit(ctx, who(req), 'gate_sync', {
           checks: results.length,
-          valid: results.filter((r) => r.status === "valid").length,
-          doubles: results.filter((r) => r.status === "used").length,
+          valid: results.filter((r) => r.status === 'valid').length,
+          doubles: results.filter((r) => r.status === 'used').length,
         });
         return { results };
       },
     );
 
     // ---- reports ------------------------------------------------------------
-    app.get("/reports", { preHandler: area("reports") }, async (req) => {
+    app.get('/reports', { preHandler: area('reports') }, async (req) => {
       const reports = await openReports(ctx);
       const ids = [...new Set(reports.map((r) => r.reported._id))];
       const [photos, users] = await Promise.all([
-        imagesOf(ctx, "user", ids, mediaHost(req)),
-        ids.length ? ctx.data.selectFrom("users").select(["id", "description"]).where("id", "in", ids).execute() : [],
+        imagesOf(ctx, 'user', ids, mediaHost(req)),
+        ids.length
+          ? ctx.data
+              .selectFrom('users')
+              .select(['id', 'description'])
+              .where('id', 'in', ids)
+              .execute()
+          : [],
       ]);
-      const descriptions = new Map(users.map((u) => [u.id, u.description ?? ""]));
+      const descriptions = new Map(users.map((u) => [u.id, u.description ?? '']));
       return reports.map((r) => ({
         ...r,
-        reported: { ...r.reported, description: descriptions.get(r.reported._id) ?? "", photos: photos.get(r.reported._id)?.get("photo") ?? [] },
+        reported: {
+          ...r.reported,
+          description: descriptions.get(r.reported._id) ?? '',
+          photos: photos.get(r.reported._id)?.get('photo') ?? [],
+        },
       }));
     });
 
     app.post(
-      "/reports/resolve",
-      { preHandler: area("reports"), schema: body({ id: str(64, 1), removePhotos: { type: "boolean" }, ban: { type: "boolean" } }, ["id"]) },
+      '/reports/resolve',
+      {
+        preHandler: area('reports'),
+        schema: body(
+          { id: str(64, 1), removePhotos: { type: 'boolean' }, ban: { type: 'boolean' } },
+          ['id'],
+        ),
+      },
       async (req) => {
         const b = req.body as { id: string; removePhotos?: boolean; ban?: boolean };
         const done = await resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
-        await audit(ctx, who(req), "report_resolved", { report: b.id, reported: done.reported, removePhotos: !!b.removePhotos, ban: !!b.ban });
+        await audit(ctx, who(req), 'report_resolved', {
+          report: b.id,
+          reported: done.reported,
+          removePhotos: !!b.removePhotos,
+          ban: !!b.ban,
+        });
         return done;
       },
     );

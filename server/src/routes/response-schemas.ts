@@ -7,17 +7,22 @@
  * or set to null carry no type, so they travel exactly as built.
  */
 
-const text = { type: "string" } as const;
-const flag = { type: "boolean" } as const;
+const text = { type: 'string' } as const;
+const flag = { type: 'boolean' } as const;
 const any = {} as const;
 
 // Nothing is required: a missing field is left out of the answer rather than failing it.
-const open = (properties: Record<string, unknown>) => ({ type: "object", properties, additionalProperties: true } as const);
+const open = (properties: Record<string, unknown>) =>
+  ({ type: 'object', properties, additionalProperties: true }) as const;
 
 export const imageSchema = open({ _id: text, host: text, full: text, thumb: text });
-const images = { type: "array", items: imageSchema } as const;
+const images = { type: 'array', items: imageSchema } as const;
 
-const geofenceSchema = open({ latitude: { type: "number" }, longitude: { type: "number" }, range: any });
+const geofenceSchema = open({
+  latitude: { type: 'number' },
+  longitude: { type: 'number' },
+  range: any,
+});
 
 /** The signed-in visitor's own record. */
 export const ownUserSchema = open({
@@ -36,11 +41,11 @@ export const ownUserSchema = open({
     sharePhone: flag,
   }),
   images,
-  geolocations: { type: "array", items: geofenceSchema },
-  favorites: { type: "array", items: text },
+  geolocations: { type: 'array', items: geofenceSchema },
+  favorites: { type: 'array', items: text },
   socketProof: text,
   consents: open({ terms: text, privacy: text, presence: text }),
-  signInMethods: { type: "array", items: text },
+  signInMethods: { type: 'array', items: text },
 });
 
 /** "auth/protected" */
@@ -55,5 +60,5 @@ export const crushSchema = open({
 
 /** The crush lists: the people, or only a message when there is nobody. */
 export const crushListAnswer = {
-  200: { anyOf: [{ type: "array", items: crushSchema }, open({ message: text })] },
+  200: { anyOf: [{ type: 'array', items: crushSchema }, open({ message: text })] },
 } as const;

@@ -1,43 +1,66 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
-import { blockUser, blockedList, unblockUser } from "../blocks.js";
-import type { Ctx } from "../context.js";
-import { REPORT_REASONS, reportUser } from "../reports.js";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { blockUser, blockedList, unblockUser } from '../blocks.js';
+import type { Ctx } from '../context.js';
+import { REPORT_REASONS, reportUser } from '../reports.js';
 
-const id = { type: "string", minLength: 1, maxLength: 64 } as const;
+const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const envelope = (data: Record<string, unknown>) => ({
-  body: { type: "object", properties: { data }, required: ["data"], additionalProperties: false },
+  body: { type: 'object', properties: { data }, required: ['data'], additionalProperties: false },
 });
-const userOnly = envelope({ type: "object", properties: { user: id }, required: ["user"], additionalProperties: false });
+const userOnly = envelope({
+  type: 'object',
+  properties: { user: id },
+  required: ['user'],
+  additionalProperties: false,
+});
 
 /** Block and report: the visitor's own defence against people in the live features. */
-export function safetyRoutes(ctx: Ctx, auth: onRequestHookHandler, mediaHost: (req: FastifyRequest) => string) {
+export function safetyRoutes(
+  ctx: Ctx,
+  auth: onRequestHookHandler,
+  mediaHost: (req: FastifyRequest) => string,
+) {
   return async function (app: FastifyInstance) {
     const me = (req: FastifyRequest) => req.user!.id;
     const other = (req: FastifyRequest) => (req.body as { data: { user: string } }).data.user;
 
-    app.post("/crush/block", { schema: userOnly, onRequest: auth }, async (req) => blockUser(ctx, me(req), other(req)));
-    app.post("/crush/unblock", { schema: userOnly, onRequest: auth }, async (req) => unblockUser(ctx, me(req), other(req)));
+    app.post('/crush/block', { schema: userOnly, onRequest: auth }, async (req) =>
+      blockUser(ctx, me(req), other(req)),
+    );
+    app.post('/crush/unblock', { schema: userOnly, onRequest: auth }, async (req) =>
+      unblockUser(ctx, me(req), other(req)),
+    );
 
     app.post(
-      "/crush/blocked",
+      '/crush/blocked',
       {
         schema: envelope({
-          type: "object",
-          properties: { skip: { type: "integer", minimum: 0, maximum: 100_000, default: 0 } },
+          type: 'object',
+          properties: { skip: { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } },
           additionalProperties: false,
         }),
         onRequest: auth,
       },
-      async (req) => blockedList(ctx, me(req), (req.body as { data: { skip: number } }).data.skip, mediaHost(req)),
+      async (req) =>
+        blockedList(
+          ctx,
+          me(req),
+          (req.body as { data: { skip: number } }).data.skip,
+          mediaHost(req),
+        ),
     );
 
     app.post(
-      "/crush/report",
+      '/crush/report',
       {
         schema: envelope({
-          type: "object",
-          properties: { user: id, reason: { type: "string", enum: [...REPORT_REASONS] }, details: { type: "string", maxLength: 1000 } },
-          required: ["user", "reason"],
+          type: 'object',
+          properties: {
+            user: id,
+            reason: { type: 'string', enum: [...REPORT_REASONS] },
+            details: { type: 'string', maxLength: 1000 },
+          },
+          required: ['user', 'reason'],
           additionalProperties: false,
         }),
         onRequest: auth,

@@ -1,60 +1,74 @@
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
-import { existsSync, statSync } from "node:fs";
-import { basename, join } from "node:path";
-import * as accounts from "../accounts.js";
-import type { Ctx } from "../context.js";
-import { escapeHtml } from "../http-utils.js";
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import * as accounts from '../accounts.js';
+import type { Ctx } from '../context.js';
+import { escapeHtml } from '../http-utils.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords.js';
 
 // The reset page carries a secret link and takes a password: nothing but its own inline style runs on it.
-const RESET_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const RESET_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** Build outputs whose names carry a content hash never change: cache them for a year. */
-const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
+const HASHED =
+  /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|ico|avif|wasm|map)$/;
 
 export function hasWebApp(appDir: string | null): appDir is string {
-  return !!appDir && existsSync(join(appDir, "index.html")) && statSync(appDir).isDirectory();
+  return !!appDir && existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
 }
 
 export function webRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
     // The static files set "Vary: Accept-Encoding" on the raw answer; CORS sets "Vary: Origin": keep both.
-    app.addHook("onSend", async (_req, reply, payload) => {
-      const raw = reply.raw.getHeader("vary");
-      const own = reply.getHeader("vary");
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const raw = reply.raw.getHeader('vary');
+      const own = reply.getHeader('vary');
       if (raw && own && raw !== own) {
-        reply.header("vary", [...new Set(`${own},${raw}`.split(",").map((v) => v.trim()).filter(Boolean))].join(", "));
+        reply.header(
+          'vary',
+          [
+            ...new Set(
+              `${own},${raw}`
+                .split(',')
+                .map((v) => v.trim())
+                .filter(Boolean),
+            ),
+          ].join(', '),
+        );
       }
       return payload;
     });
     await app.register(fastifyStatic, {
       root: ctx.media.root,
-      prefix: "/media/",
+      prefix: '/media/',
       decorateReply: false,
       cacheControl: false,
-      dotfiles: "deny",
+      dotfiles: 'deny',
       index: false,
       // A stored photo's name is new each time it changes.
-      setHeaders: (res) => res.setHeader("Cache-Control", "public, max-age=31536000, immutable"),
+      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
     });
 
     const appDir = ctx.settings.appDir;
     if (hasWebApp(appDir)) {
       await app.register(fastifyStatic, {
         root: appDir,
-        prefix: "/",
+        prefix: '/',
         // the build writes .br/.gz beside its files; sending those saves compressing on every request
         preCompressed: true,
         cacheControl: false,
-        dotfiles: "deny",
+        dotfiles: 'deny',
         setHeaders: (res, path) => {
           // a precompressed variant carries the headers of the file it stands for
-          const name = basename(path).replace(/\.(?:br|gz)$/, "");
-          if (name !== basename(path)) res.setHeader("Vary", "Accept-Encoding");
-          if (name === "index.html" || name.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
-          else if (HASHED.test(name)) res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-          else res.setHeader("Cache-Control", "no-cache");
+          const name = basename(path).replace(/\.(?:br|gz)$/, '');
+          if (name !== basename(path)) res.setHeader('Vary', 'Accept-Encoding');
+          if (name === 'index.html' || name.endsWith('.html'))
+            res.setHeader('Cache-Control', 'no-cache');
+          else if (HASHED.test(name))
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          else res.setHeader('Cache-Control', 'no-cache');
         },
       });
     }
@@ -74,39 +88,58 @@ button{background:#e5007e;color:#fff;font-weight:bold}</style></head><body><main
 /** The page that the password-recovery e-mail links to. */
 function resetPage(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 8192 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8192 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
-    const form = (token: string, error = "") =>
+    const form = (token: string, error = '') =>
       page(
-        "Nova senha",
-        `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ""}<form method="post" action="/account/reset">
+        'Nova senha',
+        `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}<form method="post" action="/account/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label>Nova senha<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <label>Confirmar nova senha<input type="password" name="confirm" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required autocomplete="new-password"></label>
 <button type="submit">Salvar</button></form>`,
       );
-    const expired = page("Link expirado", "<p>Este link não é mais válido. Peça uma nova senha pelo app.</p>");
+    const expired = page(
+      'Link expirado',
+      '<p>Este link não é mais válido. Peça uma nova senha pelo app.</p>',
+    );
 
-    app.get("/account/reset", async (req, reply) => {
-      const token = String((req.query as { token?: unknown }).token ?? "").slice(0, 200);
-      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
+    app.get('/account/reset', async (req, reply) => {
+      const token = String((req.query as { token?: unknown }).token ?? '').slice(0, 200);
+      reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Security-Policy', RESET_PAGE_CSP)
+        .type('text/html; charset=utf-8');
       return token && (await accounts.resetTokenOwner(ctx, token)) ? form(token) : expired;
     });
 
-    app.post("/account/reset", async (req, reply) => {
+    app.post('/account/reset', async (req, reply) => {
       const b = (req.body ?? {}) as Record<string, unknown>;
-      const token = typeof b.token === "string" ? b.token.slice(0, 200) : "";
-      const password = typeof b.password === "string" ? b.password : "";
-      reply.header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer").header("Content-Security-Policy", RESET_PAGE_CSP).type("text/html; charset=utf-8");
-      if (!token || !(await accounts.resetTokenOwner(ctx, token))) return reply.code(400).send(expired);
+      const token = typeof b.token === 'string' ? b.token.slice(0, 200) : '';
+      const password = typeof b.password === 'string' ? b.password : '';
+      reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Security-Policy', RESET_PAGE_CSP)
+        .type('text/html; charset=utf-8');
+      if (!token || !(await accounts.resetTokenOwner(ctx, token)))
+        return reply.code(400).send(expired);
       if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-        return reply.code(400).send(form(token, `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`));
+        return reply
+          .code(400)
+          .send(form(token, `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`));
       }
-      if (password !== b.confirm) return reply.code(400).send(form(token, "As senhas não conferem."));
+      if (password !== b.confirm)
+        return reply.code(400).send(form(token, 'As senhas não conferem.'));
       await accounts.resetWithToken(ctx, token, password);
-      return page("Senha alterada", "<p>Pronto! Entre no app com a nova senha.</p>");
+      return page('Senha alterada', '<p>Pronto! Entre no app com a nova senha.</p>');
     });
   };
 }

@@ -16,9 +16,13 @@ function startPage(): Document {
   </div></div>`;
   return doc;
 }
-const reply = (body: unknown, status = 200) => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const reply = (body: unknown, status = 200) => ({
+  status,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
 const cards = (doc: Document) => [...doc.querySelectorAll('#boot-skeleton .bs-card')];
-const texts = (doc: Document, part: string) => cards(doc).map((c) => c.querySelector(part)?.textContent?.trim());
+const texts = (doc: Document, part: string) =>
+  cards(doc).map((c) => c.querySelector(part)?.textContent?.trim());
 
 describe('the cards the start page draws before the app has come', () => {
   const show = {
@@ -53,7 +57,14 @@ describe('the cards the start page draws before the app has come', () => {
     const doc = startPage();
     const entries = Array.from({ length: 9 }, (_, i) => ({ title: 'Show ' + i }));
     drawEarlyCards(doc, reply([null, 'x', ...entries]));
-    expect(texts(doc, '.bs-title')).toEqual(['| Show 0', '| Show 1', '| Show 2', '| Show 3', '| Show 4', '| Show 5']);
+    expect(texts(doc, '.bs-title')).toEqual([
+      '| Show 0',
+      '| Show 1',
+      '| Show 2',
+      '| Show 3',
+      '| Show 4',
+      '| Show 5',
+    ]);
   });
 
   it.each([
@@ -92,14 +103,37 @@ describe('the cards the start page draws before the app has come', () => {
 });
 
 describe("the start page's formats read as the app's", () => {
-  it.each(['2026-03-05T22:00:00.000Z', '2026-12-31T23:59:00.000Z', '2027-01-01T02:00:00.000Z', '2026-09-10T12:00:00-03:00', Date.parse('2026-05-20T20:00:00Z'), '', 'amanhã', undefined, null, {}])(
-    'date %o',
-    (value) => {
-      expect(earlyDayMonth(value)).toBe(dayMonthText(value));
-    },
-  );
+  it.each([
+    '2026-03-05T22:00:00.000Z',
+    '2026-12-31T23:59:00.000Z',
+    '2027-01-01T02:00:00.000Z',
+    '2026-09-10T12:00:00-03:00',
+    Date.parse('2026-05-20T20:00:00Z'),
+    '',
+    'amanhã',
+    undefined,
+    null,
+    {},
+  ])('date %o', (value) => {
+    expect(earlyDayMonth(value)).toBe(dayMonthText(value));
+  });
 
-  it.each([0, 25, 1234.5, 1234567.891, -5, '60', ' 12.5 ', '', 'grátis', Number.NaN, Infinity, undefined, null, {}])('amount %o', (value) => {
+  it.each([
+    0,
+    25,
+    1234.5,
+    1234567.891,
+    -5,
+    '60',
+    ' 12.5 ',
+    '',
+    'grátis',
+    Number.NaN,
+    Infinity,
+    undefined,
+    null,
+    {},
+  ])('amount %o', (value) => {
     expect(earlyMoney(value)).toBe(moneyText(value));
   });
 });

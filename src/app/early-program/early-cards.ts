@@ -21,7 +21,8 @@ function part(doc: Document, tag: string, className: string, text?: string): HTM
 const icon = (doc: Document) => part(doc, 'span', 'bs-icon');
 
 const shown = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 function column(doc: Document, price: unknown, hour: unknown): HTMLElement {
   const col = part(doc, 'span', 'bs-column');
@@ -44,7 +45,10 @@ function card(doc: Document, entry: Record<string, unknown>): HTMLElement {
   const title = part(doc, 'span', 'bs-title');
   title.append(icon(doc), ' | ' + text(entry['title']));
   const columns = part(doc, 'span', 'bs-columns');
-  columns.append(column(doc, entry['entranceMan'], entry['timeMan']), column(doc, entry['entranceWoman'], entry['timeWoman']));
+  columns.append(
+    column(doc, entry['entranceMan'], entry['timeMan']),
+    column(doc, entry['entranceWoman'], entry['timeWoman']),
+  );
   body.append(title, part(doc, 'span', 'bs-label', 'VALORES'), columns);
   el.append(part(doc, 'span', 'bs-date', earlyDayMonth(entry['date'])), body);
   return el;
@@ -75,7 +79,11 @@ function keepTaps(list: Element, win: TapHolder | null): void {
  * was quicker, or another screen opened) leave everything as it is. Taps are kept on `taps`
  * (the page's window).
  */
-export function drawEarlyCards(doc: Document, answer: EarlyAnswer, taps: TapHolder | null = doc.defaultView as TapHolder | null): boolean {
+export function drawEarlyCards(
+  doc: Document,
+  answer: EarlyAnswer,
+  taps: TapHolder | null = doc.defaultView as TapHolder | null,
+): boolean {
   if (answer.status < 200 || answer.status > 299) return false;
   let reply: unknown;
   try {

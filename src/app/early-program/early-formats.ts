@@ -24,6 +24,11 @@ export function earlyMoney(value: unknown): string {
   else if (typeof value === 'string' && value.trim() !== '') amount = Number(value);
   else return '';
   if (!Number.isFinite(amount)) return '';
-  money ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  money ??= new Intl.NumberFormat('pt-BR', {
+    style: 'currency',
+    currency: 'BRL',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return money.format(amount);
 }

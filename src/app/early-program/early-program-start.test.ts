@@ -5,8 +5,11 @@ const NOW = Date.parse('2026-12-24T20:00:00.000Z');
 
 function pageWindow(at: Partial<EarlyWindow['location']> = {}, extra: Partial<EarlyWindow> = {}) {
   const doc = document.implementation.createHTMLDocument('');
-  doc.body.innerHTML = '<div id="boot-skeleton"><div class="bs-list"><div class="bs-card"></div></div></div>';
-  const fetch = vi.fn(async () => new Response(JSON.stringify([{ title: 'Rock na Ilha' }]), { status: 200 }));
+  doc.body.innerHTML =
+    '<div id="boot-skeleton"><div class="bs-list"><div class="bs-card"></div></div></div>';
+  const fetch = vi.fn(
+    async () => new Response(JSON.stringify([{ title: 'Rock na Ilha' }]), { status: 200 }),
+  );
   const win: EarlyWindow = {
     location: { protocol: 'https:', origin: 'https://kerrofest.com.br', hash: '', ...at },
     fetch: fetch as unknown as typeof globalThis.fetch,
@@ -17,24 +20,44 @@ function pageWindow(at: Partial<EarlyWindow['location']> = {}, extra: Partial<Ea
 }
 
 describe('the program request index.html sends before the app has come', () => {
-  it.each(['', '#', '#/', '#/home', '#/home?from=push'])('opening on the program (%s): asks its server for the coming entries and draws them', async (hash) => {
-    const { win, fetch, doc } = pageWindow({ hash });
-    startEarlyProgram(win, NOW);
-    expect(fetch).toHaveBeenCalledWith('https://kerrofest.com.br/api/schedules/getAll', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(programRequestBody(NOW)),
-    });
-    const early = win[EARLY_PROGRAM_KEY]!;
-    expect(early).toMatchObject({ at: NOW, url: 'https://kerrofest.com.br/api/schedules/getAll' });
-    await expect(early.answer).resolves.toEqual({ status: 200, body: '[{"title":"Rock na Ilha"}]' });
-    await vi.waitFor(() => expect(doc.querySelector('.bs-filled .bs-title')?.textContent).toContain('Rock na Ilha'));
-  });
+  it.each(['', '#', '#/', '#/home', '#/home?from=push'])(
+    'opening on the program (%s): asks its server for the coming entries and draws them',
+    async (hash) => {
+      const { win, fetch, doc } = pageWindow({ hash });
+      startEarlyProgram(win, NOW);
+      expect(fetch).toHaveBeenCalledWith('https://kerrofest.com.br/api/schedules/getAll', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(programRequestBody(NOW)),
+      });
+      const early = win[EARLY_PROGRAM_KEY]!;
+      expect(early).toMatchObject({
+        at: NOW,
+        url: 'https://kerrofest.com.br/api/schedules/getAll',
+      });
+      await expect(early.answer).resolves.toEqual({
+        status: 200,
+        body: '[{"title":"Rock na Ilha"}]',
+      });
+      await vi.waitFor(() =>
+        expect(doc.querySelector('.bs-filled .bs-title')?.textContent).toContain('Rock na Ilha'),
+      );
+    },
+  );
 
   it.each([
     ['another first screen', pageWindow({ hash: '#/login' })],
-    ['a phone build on Android', pageWindow({ protocol: 'https:', origin: 'https://localhost' }, { androidBridge: {} })],
-    ['a phone build on iOS', pageWindow({ protocol: 'capacitor:', origin: 'capacitor://localhost' }, { webkit: { messageHandlers: { bridge: {} } } })],
+    [
+      'a phone build on Android',
+      pageWindow({ protocol: 'https:', origin: 'https://localhost' }, { androidBridge: {} }),
+    ],
+    [
+      'a phone build on iOS',
+      pageWindow(
+        { protocol: 'capacitor:', origin: 'capacitor://localhost' },
+        { webkit: { messageHandlers: { bridge: {} } } },
+      ),
+    ],
     ['an iOS build seen as https', pageWindow({}, { webkit: { messageHandlers: { bridge: {} } } })],
     ['a page opened from a file', pageWindow({ protocol: 'file:', origin: 'null' })],
   ])('leaves it to the app on %s', (_name, { win, fetch }) => {

@@ -1,5 +1,12 @@
 import { drawEarlyCards } from './early-cards';
-import { EARLY_PROGRAM_KEY, EarlyAnswer, EarlyWindow, onDevice, opensOnProgram, programRequestBody } from './early-program';
+import {
+  EARLY_PROGRAM_KEY,
+  EarlyAnswer,
+  EarlyWindow,
+  onDevice,
+  opensOnProgram,
+  programRequestBody,
+} from './early-program';
 
 /**
  * Run by index.html before anything else: on the web, when the visitor opens on the program, the
@@ -8,11 +15,20 @@ import { EARLY_PROGRAM_KEY, EarlyAnswer, EarlyWindow, onDevice, opensOnProgram, 
  */
 export function startEarlyProgram(win: EarlyWindow, now = Date.now()): void {
   try {
-    if (!/^https?:$/.test(win.location.protocol) || onDevice(win) || !opensOnProgram(win.location.hash)) return;
+    if (
+      !/^https?:$/.test(win.location.protocol) ||
+      onDevice(win) ||
+      !opensOnProgram(win.location.hash)
+    )
+      return;
     if (typeof win.fetch !== 'function') return;
     const url = win.location.origin + '/api/schedules/getAll';
     const answer: Promise<EarlyAnswer> = win
-      .fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(programRequestBody(now)) })
+      .fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(programRequestBody(now)),
+      })
       .then((reply) => reply.text().then((body) => ({ status: reply.status, body })));
     answer.then(
       (reply) => drawEarlyCards(win.document, reply, win),

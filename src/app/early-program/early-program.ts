@@ -44,7 +44,10 @@ export interface EarlyWindow {
 }
 
 /** The body of the start-up request: the entries after `at`, as the app asks for them. */
-export function programRequestBody(at: number): { data: { date: { $gt: string } }; options: Record<string, never> } {
+export function programRequestBody(at: number): {
+  data: { date: { $gt: string } };
+  options: Record<string, never>;
+} {
   return { data: afterNow(new Date(at)), options: {} };
 }
 

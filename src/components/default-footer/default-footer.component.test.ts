@@ -8,7 +8,11 @@ import { DefaultFooterComponent } from './default-footer.component';
 describe('DefaultFooterComponent', () => {
   let env: EnvVariables;
   const nav = { setRoot: vi.fn() };
-  const menu = { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})), isOpen: vi.fn(async () => false) };
+  const menu = {
+    toggle: vi.fn(async () => true),
+    get: vi.fn(async () => ({})),
+    isOpen: vi.fn(async () => false),
+  };
 
   function render() {
     const fixture = TestBed.createComponent(DefaultFooterComponent);
@@ -47,7 +51,13 @@ describe('DefaultFooterComponent', () => {
 
   it('follows ENV: the first photo appears by its thumbnail once USER changes', () => {
     const { fixture, el } = render();
-    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/media/', full: 'f.jpg', thumb: 't.jpg' }, { host: 'x', thumb: 'y' }] };
+    env.USER = {
+      profile: { name: 'Ana' },
+      images: [
+        { host: 'http://h/media/', full: 'f.jpg', thumb: 't.jpg' },
+        { host: 'x', thumb: 'y' },
+      ],
+    };
     fixture.detectChanges();
     expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/media/t.jpg');
     expect(el.querySelector('.login-button')).toBeNull();

@@ -43,13 +43,32 @@ import { NavProvider } from '../../providers/nav/nav.provider';
     </ion-footer>
   `,
   styles: `
-    :host { display: block; position: relative; }
-    ion-title.greeting { padding-right: 84px; font-size: 16px; }
-    .avatar {
-      position: absolute; right: 12px; bottom: 10px; width: 64px; height: 64px;
-      border-radius: 50%; overflow: hidden; border: 3px solid #fff; background: #ddd; z-index: 20;
+    :host {
+      display: block;
+      position: relative;
     }
-    .avatar img { width: 100%; height: 100%; object-fit: cover; display: block; }
+    ion-title.greeting {
+      padding-right: 84px;
+      font-size: 16px;
+    }
+    .avatar {
+      position: absolute;
+      right: 12px;
+      bottom: 10px;
+      width: 64px;
+      height: 64px;
+      border-radius: 50%;
+      overflow: hidden;
+      border: 3px solid #fff;
+      background: #ddd;
+      z-index: 20;
+    }
+    .avatar img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
   `,
 })
 export class DefaultFooterComponent {

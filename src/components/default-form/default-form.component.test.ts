@@ -7,7 +7,11 @@ import { FormDefinition } from './form-definition';
 
 @Component({
   imports: [DefaultFormComponent],
-  template: `<default-form [forms]="forms()" [step]="step()" (submit)="sent = sent + 1"></default-form>`,
+  template: `<default-form
+    [forms]="forms()"
+    [step]="step()"
+    (submit)="sent = sent + 1"
+  ></default-form>`,
 })
 class HostComponent {
   readonly forms = signal<FormDefinition[] | undefined>(undefined);
@@ -43,8 +47,13 @@ function confirmStep(): FormDefinition {
       { name: 'email', label: 'E-mail', type: 'email' },
       { name: 'confirm_email', label: 'Confirmar e-mail', type: 'email' },
     ],
-    builder: new FormGroup({ email, confirm_email: new FormControl('', FieldChecks.equalTo(email)) }),
-    validation_messages: { confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }] },
+    builder: new FormGroup({
+      email,
+      confirm_email: new FormControl('', FieldChecks.equalTo(email)),
+    }),
+    validation_messages: {
+      confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }],
+    },
   };
 }
 
@@ -57,7 +66,10 @@ describe('DefaultFormComponent', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const field = (name: string) => el.querySelector(`[data-field="${name}"]`) as HTMLElement;
-    const lines = (name: string) => [...(field(name)?.querySelectorAll('.field-message') ?? [])].map((p) => p.textContent?.trim());
+    const lines = (name: string) =>
+      [...(field(name)?.querySelectorAll('.field-message') ?? [])].map((p) =>
+        p.textContent?.trim(),
+      );
     /** Types into a one-line entry as the entry reports it: one input event per change. */
     const type = (name: string, value: string) => {
       const input = field(name).querySelector('ion-input') as HTMLElement & { value: string };
@@ -66,7 +78,9 @@ describe('DefaultFormComponent', () => {
       fixture.detectChanges();
     };
     const leave = (name: string) => {
-      field(name).querySelector('ion-input, ion-textarea, ion-checkbox, ion-select')!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+      field(name)
+        .querySelector('ion-input, ion-textarea, ion-checkbox, ion-select')!
+        .dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
       fixture.detectChanges();
     };
     return { fixture, el, field, lines, type, leave };
@@ -79,16 +93,22 @@ describe('DefaultFormComponent', () => {
     ['step equal to the list length', [loginStep(), confirmStep()], 2, 0],
     ['a negative step', [loginStep()], -1, 0],
     ['a step that is no definition', [null as unknown as FormDefinition], 0, 0],
-  ] as [string, FormDefinition[] | undefined, number | undefined, number][])('%s draws %d fields', (_, forms, step, count) => {
-    const { el } = render(forms, step);
-    expect(el.querySelectorAll('.field').length).toBe(count);
-    expect(el.querySelector('form') !== null).toBe(count > 0);
-  });
+  ] as [string, FormDefinition[] | undefined, number | undefined, number][])(
+    '%s draws %d fields',
+    (_, forms, step, count) => {
+      const { el } = render(forms, step);
+      expect(el.querySelectorAll('.field').length).toBe(count);
+      expect(el.querySelector('form') !== null).toBe(count > 0);
+    },
+  );
 
   it('shows the step title as heading, and only the chosen step', () => {
     const { el, fixture } = render([loginStep(), confirmStep()], 1);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados para login');
-    expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['E-mail', 'Confirmar e-mail']);
+    expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual([
+      'E-mail',
+      'Confirmar e-mail',
+    ]);
     fixture.componentInstance.step.set(0);
     fixture.detectChanges();
     expect(el.querySelector('.form-title')).toBeNull();
@@ -132,7 +152,12 @@ describe('DefaultFormComponent', () => {
         cpf: new FormControl('', FieldChecks.required()),
         name: new FormControl('', [FieldChecks.required(), FieldChecks.minlength(5)]),
       }),
-      validation_messages: { name: [{ type: 'minlength', message: 'curto' }, { type: 'pattern', message: 'nunca' }] },
+      validation_messages: {
+        name: [
+          { type: 'minlength', message: 'curto' },
+          { type: 'pattern', message: 'nunca' },
+        ],
+      },
     };
     const { lines, leave, type, field } = render([step]);
     leave('cpf');
@@ -145,7 +170,10 @@ describe('DefaultFormComponent', () => {
   });
 
   it('a "number" field keeps the text as typed, leading zeros included', () => {
-    const step: FormDefinition = { fields: [{ name: 'cpf', type: 'number' }], builder: new FormGroup({ cpf: new FormControl('') }) };
+    const step: FormDefinition = {
+      fields: [{ name: 'cpf', type: 'number' }],
+      builder: new FormGroup({ cpf: new FormControl('') }),
+    };
     const { type } = render([step]);
     type('cpf', '01234567890');
     expect(step.builder.value.cpf).toBe('01234567890');
@@ -167,13 +195,22 @@ describe('DefaultFormComponent', () => {
         { name: 'd', type: 'phone', placeholder: 'Seu celular' },
         { name: 'e', type: 'textarea', placeholder: 'Descrição' },
         { name: 'f', type: 'checkbox', placeholder: 'Aceito os termos' },
-        { name: 'g', type: 'datetime', placeholder: 'DD/MM/AAAA', displayFormat: 'DD/MM/YYYY', icon: 'fa-calendar' },
+        {
+          name: 'g',
+          type: 'datetime',
+          placeholder: 'DD/MM/AAAA',
+          displayFormat: 'DD/MM/YYYY',
+          icon: 'fa-calendar',
+        },
         {
           name: 'h',
           type: 'select',
           placeholder: 'Escolha',
           options: {
-            items: [{ id: 'female', description: 'Feminino' }, { id: 'male', description: 'Masculino' }],
+            items: [
+              { id: 'female', description: 'Feminino' },
+              { id: 'male', description: 'Masculino' },
+            ],
             fields: { value: 'id', text: 'description' },
             settings: { title: 'Sexo:' },
           },
@@ -192,15 +229,28 @@ describe('DefaultFormComponent', () => {
     };
     const { field } = render([step]);
     const input = (name: string) => field(name).querySelector('ion-input') as any;
-    expect(['a', 'b', 'c', 'd'].map((n) => input(n).type)).toEqual(['email', 'password', 'text', 'text']);
-    expect(['a', 'b', 'c', 'd'].map((n) => input(n).getAttribute('inputmode'))).toEqual(['email', null, 'numeric', null]);
+    expect(['a', 'b', 'c', 'd'].map((n) => input(n).type)).toEqual([
+      'email',
+      'password',
+      'text',
+      'text',
+    ]);
+    expect(['a', 'b', 'c', 'd'].map((n) => input(n).getAttribute('inputmode'))).toEqual([
+      'email',
+      null,
+      'numeric',
+      null,
+    ]);
     expect(input('a').placeholder).toBe('Seu e-mail');
     expect((field('e').querySelector('ion-textarea') as any).placeholder).toBe('Descrição');
     const checkbox = field('f').querySelector('ion-checkbox') as any;
     expect(checkbox.textContent.trim()).toBe('Aceito os termos');
     expect(checkbox.placeholder).toBeUndefined();
     expect(field('g').querySelector('.date-placeholder')?.textContent?.trim()).toBe('DD/MM/AAAA');
-    expect(field('g').querySelector('ion-icon')?.getAttribute('ng-reflect-name') ?? (field('g').querySelector('ion-icon') as any).name).toBe('calendar-outline');
+    expect(
+      field('g').querySelector('ion-icon')?.getAttribute('ng-reflect-name') ??
+        (field('g').querySelector('ion-icon') as any).name,
+    ).toBe('calendar-outline');
     const select = field('h').querySelector('ion-select') as any;
     expect(select.okText).toBe('Ok');
     expect(select.cancelText).toBe('Cancelar');
@@ -216,18 +266,39 @@ describe('DefaultFormComponent', () => {
 
   it('the date picker confirms as YYYY-MM-DD, shows it in the display format, and closing it touches the field', () => {
     // the calendar watches its own visibility, which the test DOM cannot tell
-    vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} takeRecords() { return []; } });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+        takeRecords() {
+          return [];
+        }
+      },
+    );
     onTestFinished(() => {
       vi.unstubAllGlobals();
     });
     const birthday = new FormControl('', [FieldChecks.required(), FieldChecks.date()]);
     const step: FormDefinition = {
-      fields: [{ name: 'birthday', type: 'datetime', placeholder: 'DD/MM/AAAA', displayFormat: 'DD/MM/YYYY' }],
+      fields: [
+        {
+          name: 'birthday',
+          type: 'datetime',
+          placeholder: 'DD/MM/AAAA',
+          displayFormat: 'DD/MM/YYYY',
+        },
+      ],
       builder: new FormGroup({ birthday }),
-      validation_messages: { birthday: [{ type: 'required', message: 'Preencha a data de nascimento.' }] },
+      validation_messages: {
+        birthday: [{ type: 'required', message: 'Preencha a data de nascimento.' }],
+      },
     };
     const { fixture, field, lines } = render([step]);
-    const form = fixture.debugElement.query((d) => d.componentInstance instanceof DefaultFormComponent).componentInstance as DefaultFormComponent;
+    const form = fixture.debugElement.query(
+      (d) => d.componentInstance instanceof DefaultFormComponent,
+    ).componentInstance as DefaultFormComponent;
     (field('birthday').querySelector('.date-entry') as HTMLElement).click();
     fixture.detectChanges();
     expect(form.openPickerName()).toBe('birthday');
@@ -235,7 +306,10 @@ describe('DefaultFormComponent', () => {
     form.pickerClosed(step.fields[0], birthday);
     fixture.detectChanges();
     expect(lines('birthday')).toEqual(['Preencha a data de nascimento.']);
-    form.datePicked(birthday, new CustomEvent('ionChange', { detail: { value: '1995-08-07T10:11:00' } }));
+    form.datePicked(
+      birthday,
+      new CustomEvent('ionChange', { detail: { value: '1995-08-07T10:11:00' } }),
+    );
     fixture.detectChanges();
     expect(birthday.value).toBe('1995-08-07');
     expect(birthday.valid).toBe(true);
@@ -289,29 +363,50 @@ describe('DefaultFormComponent', () => {
     leave('email');
     expect(messages.textContent?.trim()).toBe('E-mail inválido.');
     // two forms on one screen never share an id
-    const other = render([loginStep()]).field('email').querySelector('ion-input')!.getAttribute('aria-describedby');
+    const other = render([loginStep()])
+      .field('email')
+      .querySelector('ion-input')!
+      .getAttribute('aria-describedby');
     expect(other).not.toBe(id);
   });
 
   it.each([
     ['an e-mail entry', { name: 'e', type: 'email' }, 'email'],
     ['a password entry', { name: 'p', type: 'password' }, 'current-password'],
-    ['a password entry that names its own', { name: 'p', type: 'password', autocomplete: 'new-password' }, 'new-password'],
+    [
+      'a password entry that names its own',
+      { name: 'p', type: 'password', autocomplete: 'new-password' },
+      'new-password',
+    ],
     ['a text entry', { name: 't', type: 'text' }, 'off'],
   ])('offers autofill fitting %s', (_, def, expected) => {
-    const step: FormDefinition = { fields: [def as any, { name: 'x', type: 'text' }], builder: new FormGroup({ [def.name]: new FormControl(''), x: new FormControl('') }) };
+    const step: FormDefinition = {
+      fields: [def as any, { name: 'x', type: 'text' }],
+      builder: new FormGroup({ [def.name]: new FormControl(''), x: new FormControl('') }),
+    };
     const { field } = render([step]);
     expect((field(def.name).querySelector('ion-input') as any).autocomplete).toBe(expected);
   });
 
-  it('the date entry is named by its label and what it shows (placeholder or chosen date), and its picker starts at the field\'s day while empty', () => {
+  it("the date entry is named by its label and what it shows (placeholder or chosen date), and its picker starts at the field's day while empty", () => {
     const birthday = new FormControl('');
     const step: FormDefinition = {
-      fields: [{ name: 'birthday', label: 'Data de nascimento', type: 'datetime', placeholder: 'DD/MM/AAAA', displayFormat: 'DD/MM/YYYY', startAt: '2008-12-24' }],
+      fields: [
+        {
+          name: 'birthday',
+          label: 'Data de nascimento',
+          type: 'datetime',
+          placeholder: 'DD/MM/AAAA',
+          displayFormat: 'DD/MM/YYYY',
+          startAt: '2008-12-24',
+        },
+      ],
       builder: new FormGroup({ birthday }),
     };
     const { fixture, field } = render([step]);
-    const form = fixture.debugElement.query((d) => d.componentInstance instanceof DefaultFormComponent).componentInstance as DefaultFormComponent;
+    const form = fixture.debugElement.query(
+      (d) => d.componentInstance instanceof DefaultFormComponent,
+    ).componentInstance as DefaultFormComponent;
     const button = field('birthday').querySelector('.date-entry')!;
     expect(button.getAttribute('aria-label')).toBe('Data de nascimento: DD/MM/AAAA');
     expect(form.pickerStart(birthday.value, step.fields[0])).toBe('2008-12-24');
@@ -333,4 +428,3 @@ describe('DefaultFormComponent', () => {
     expect(el.querySelector(`[id="${after.getAttribute('aria-describedby')}"]`)).not.toBeNull();
   });
 });
-

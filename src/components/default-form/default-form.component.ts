@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -18,21 +28,26 @@ const LINE_TYPES = new Set(['email', 'password', 'number', 'text']);
 
 /** Which entry a field type draws. */
 export function entryKind(type: unknown): EntryKind {
-  return type === 'datetime' || type === 'select' || type === 'textarea' || type === 'checkbox' ? type : 'line';
+  return type === 'datetime' || type === 'select' || type === 'textarea' || type === 'checkbox'
+    ? type
+    : 'line';
 }
 
 let formsMade = 0;
 
 /** What the browser and password managers may fill in: the field's own choice, else one that fits its type. */
 export function fieldAutocomplete(field: FieldDefinition): string {
-  if (typeof field.autocomplete === 'string' && field.autocomplete !== '') return field.autocomplete;
+  if (typeof field.autocomplete === 'string' && field.autocomplete !== '')
+    return field.autocomplete;
   const type = lineType(field.type);
   return type === 'email' ? 'email' : type === 'password' ? 'current-password' : 'off';
 }
 
 /** The kind of a one-line entry: the field type itself where the platform knows it, else plain text. */
 export function lineType(type: unknown): 'email' | 'password' | 'number' | 'text' {
-  return typeof type === 'string' && LINE_TYPES.has(type) ? (type as 'email' | 'password' | 'number' | 'text') : 'text';
+  return typeof type === 'string' && LINE_TYPES.has(type)
+    ? (type as 'email' | 'password' | 'number' | 'text')
+    : 'text';
 }
 
 function isFormDefinition(value: unknown): value is FormDefinition {
@@ -47,7 +62,17 @@ function isFormDefinition(value: unknown): value is FormDefinition {
  */
 @Component({
   selector: 'default-form',
-  imports: [ReactiveFormsModule, IonIcon, IonInput, IonTextarea, IonCheckbox, IonSelect, IonSelectOption, IonDatetime, IonModal],
+  imports: [
+    ReactiveFormsModule,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonModal,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (current(); as form) {
@@ -67,7 +92,13 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                 }
                 @switch (kindOf(field)) {
                   @case ('datetime') {
-                    <button type="button" class="date-entry" [attr.aria-label]="dateLabel(control.value, field)" [attr.aria-describedby]="messagesId(field)" (click)="openPicker(field)">
+                    <button
+                      type="button"
+                      class="date-entry"
+                      [attr.aria-label]="dateLabel(control.value, field)"
+                      [attr.aria-describedby]="messagesId(field)"
+                      (click)="openPicker(field)"
+                    >
                       @if (control.value) {
                         <span class="date-value">{{ shownDate(control.value, field) }}</span>
                       } @else {
@@ -125,9 +156,14 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                     ></ion-textarea>
                   }
                   @case ('checkbox') {
-                    <ion-checkbox class="checkbox-entry" [formControl]="control" labelPlacement="end" justify="start" [attr.aria-describedby]="messagesId(field)">{{
-                      field.placeholder ?? ''
-                    }}</ion-checkbox>
+                    <ion-checkbox
+                      class="checkbox-entry"
+                      [formControl]="control"
+                      labelPlacement="end"
+                      justify="start"
+                      [attr.aria-describedby]="messagesId(field)"
+                      >{{ field.placeholder ?? '' }}</ion-checkbox
+                    >
                   }
                   @default {
                     <ion-input
@@ -163,22 +199,58 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     }
   `,
   styles: `
-    :host { display: block; }
-    .form-title { font-size: 18px; font-weight: 600; margin: 8px 0 12px; }
-    .field { margin-bottom: 10px; }
-    .field-label { font-size: 13px; color: var(--ion-color-medium, #666); min-height: 16px; margin-bottom: 2px; }
+    :host {
+      display: block;
+    }
+    .form-title {
+      font-size: 18px;
+      font-weight: 600;
+      margin: 8px 0 12px;
+    }
+    .field {
+      margin-bottom: 10px;
+    }
+    .field-label {
+      font-size: 13px;
+      color: var(--ion-color-medium, #666);
+      min-height: 16px;
+      margin-bottom: 2px;
+    }
     .field-entry {
-      display: flex; align-items: center; gap: 10px; min-height: 44px;
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      min-height: 44px;
       border-bottom: 1px solid var(--ion-color-step-300, #ccc);
     }
-    .field-icon { font-size: 20px; flex: 0 0 auto; color: var(--ion-color-medium, #666); }
-    .field-entry > :not(.field-icon):not(ion-modal) { flex: 1 1 auto; }
-    .date-entry {
-      background: none; border: 0; padding: 10px 0; text-align: left; font: inherit; color: inherit; cursor: pointer;
+    .field-icon {
+      font-size: 20px;
+      flex: 0 0 auto;
+      color: var(--ion-color-medium, #666);
     }
-    .date-placeholder { opacity: 0.55; }
-    .field-messages:not(:empty) { padding-top: 4px; }
-    .field-message { margin: 2px 0; font-size: 13px; color: var(--ion-color-danger, #c5000f); }
+    .field-entry > :not(.field-icon):not(ion-modal) {
+      flex: 1 1 auto;
+    }
+    .date-entry {
+      background: none;
+      border: 0;
+      padding: 10px 0;
+      text-align: left;
+      font: inherit;
+      color: inherit;
+      cursor: pointer;
+    }
+    .date-placeholder {
+      opacity: 0.55;
+    }
+    .field-messages:not(:empty) {
+      padding-top: 4px;
+    }
+    .field-message {
+      margin: 2px 0;
+      font-size: 13px;
+      color: var(--ion-color-danger, #c5000f);
+    }
   `,
 })
 export class DefaultFormComponent {
@@ -214,7 +286,8 @@ export class DefaultFormComponent {
   readonly current = computed<FormDefinition | undefined>(() => {
     const forms = this.forms();
     const step = this.step();
-    if (!Array.isArray(forms) || typeof step !== 'number' || !Number.isInteger(step)) return undefined;
+    if (!Array.isArray(forms) || typeof step !== 'number' || !Number.isInteger(step))
+      return undefined;
     const form = forms[step];
     return isFormDefinition(form) ? form : undefined;
   });
@@ -261,7 +334,10 @@ export class DefaultFormComponent {
     const textKey = options.fields?.text ?? 'text';
     return options.items
       .filter((item) => item && typeof item === 'object')
-      .map((item) => ({ value: item[valueKey], text: item[textKey] == null ? '' : String(item[textKey]) }));
+      .map((item) => ({
+        value: item[valueKey],
+        text: item[textKey] == null ? '' : String(item[textKey]),
+      }));
   }
 
   /** The choice dialog's options: the field's settings, with `title` as the heading. */
@@ -282,7 +358,11 @@ export class DefaultFormComponent {
   /** The date entry's name: its label and what the entry shows (the chosen date, else its placeholder). */
   dateLabel(value: unknown, field: FieldDefinition): string {
     const name = field.label || field.placeholder || field.name;
-    const shown = value ? this.shownDate(value, field) : name === field.placeholder ? '' : (field.placeholder ?? '');
+    const shown = value
+      ? this.shownDate(value, field)
+      : name === field.placeholder
+        ? ''
+        : (field.placeholder ?? '');
     return shown ? `${name}: ${shown}` : name;
   }
 

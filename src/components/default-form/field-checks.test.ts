@@ -1,6 +1,15 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { displayDate, pickerValue } from './display-date';
-import { FieldChecks, failsDate, failsEmail, failsEqualTo, failsMinlength, failsPattern, failsRangeLength, failsRequired } from './field-checks';
+import {
+  FieldChecks,
+  failsDate,
+  failsEmail,
+  failsEqualTo,
+  failsMinlength,
+  failsPattern,
+  failsRangeLength,
+  failsRequired,
+} from './field-checks';
 
 describe('field checks', () => {
   const digits = '^[0-9]+$';
@@ -53,22 +62,33 @@ describe('field checks', () => {
     ['pattern', '123a', '[0-9]+', true],
     ['pattern', 'a123', /[0-9]+/, true],
     ['pattern', '5', /[0-9]/g, false],
-  ] as [string, unknown, unknown, boolean][])('%s of %j (%j) fails: %s', (kind, value, param, fails) => {
-    const predicate: Record<string, (v: unknown) => boolean> = {
-      required: failsRequired,
-      email: failsEmail,
-      minlength: (v) => failsMinlength(v, param as number),
-      rangeLength: (v) => failsRangeLength(v, ...(param as [number, number])),
-      equalTo: (v) => failsEqualTo(v, param),
-      date: failsDate,
-      pattern: (v) => failsPattern(v, param as string | RegExp),
-    };
-    expect(predicate[kind](value)).toBe(fails);
-  });
+  ] as [string, unknown, unknown, boolean][])(
+    '%s of %j (%j) fails: %s',
+    (kind, value, param, fails) => {
+      const predicate: Record<string, (v: unknown) => boolean> = {
+        required: failsRequired,
+        email: failsEmail,
+        minlength: (v) => failsMinlength(v, param as number),
+        rangeLength: (v) => failsRangeLength(v, ...(param as [number, number])),
+        equalTo: (v) => failsEqualTo(v, param),
+        date: failsDate,
+        pattern: (v) => failsPattern(v, param as string | RegExp),
+      };
+      expect(predicate[kind](value)).toBe(fails);
+    },
+  );
 
   it('validators report their own key, which is case-sensitive', () => {
-    const control = new FormControl('abc', [FieldChecks.minlength(6), FieldChecks.rangeLength(5, 50), FieldChecks.pattern('[0-9]+')]);
-    expect(Object.keys(control.errors ?? {}).sort()).toEqual(['minlength', 'pattern', 'rangeLength']);
+    const control = new FormControl('abc', [
+      FieldChecks.minlength(6),
+      FieldChecks.rangeLength(5, 50),
+      FieldChecks.pattern('[0-9]+'),
+    ]);
+    expect(Object.keys(control.errors ?? {}).sort()).toEqual([
+      'minlength',
+      'pattern',
+      'rangeLength',
+    ]);
     expect(control.hasError('rangelength')).toBe(false);
   });
 

@@ -16,7 +16,8 @@ function text(value: unknown): string {
 }
 
 // local part @ domain with at least one dot; labels of letters, digits and inner hyphens
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function failsRequired(value: unknown): boolean {
   return value === null || value === undefined || value === '';
@@ -44,8 +45,8 @@ export function failsEqualTo(value: unknown, other: unknown): boolean {
   return value !== other;
 }
 
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const BR_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 
 /** Reads "YYYY-MM-DD" (as the date picker gives it, optionally with a time part) or "DD/MM/YYYY". */
@@ -72,7 +73,8 @@ export function failsPattern(value: unknown, pattern: string | RegExp): boolean 
 }
 
 function check(key: string, fails: (value: unknown) => boolean): ValidatorFn {
-  return (control: AbstractControl): ValidationErrors | null => (fails(control.value) ? { [key]: true } : null);
+  return (control: AbstractControl): ValidationErrors | null =>
+    fails(control.value) ? { [key]: true } : null;
 }
 
 /** The validators, by the keys `validation_messages` uses. */
@@ -80,7 +82,8 @@ export const FieldChecks = {
   required: (): ValidatorFn => check('required', failsRequired),
   email: (): ValidatorFn => check('email', failsEmail),
   minlength: (n: number): ValidatorFn => check('minlength', (v) => failsMinlength(v, n)),
-  rangeLength: (min: number, max: number): ValidatorFn => check('rangeLength', (v) => failsRangeLength(v, min, max)),
+  rangeLength: (min: number, max: number): ValidatorFn =>
+    check('rangeLength', (v) => failsRangeLength(v, min, max)),
   date: (): ValidatorFn => check('date', failsDate),
   pattern: (pattern: string | RegExp): ValidatorFn => {
     const whole = wholeValuePattern(pattern);

@@ -1,5 +1,13 @@
 import { addIcons } from 'ionicons';
-import { calendarOutline, heartOutline, lockClosedOutline, mailOutline, maleFemaleOutline, personOutline, phonePortraitOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  heartOutline,
+  lockClosedOutline,
+  mailOutline,
+  maleFemaleOutline,
+  personOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 
 /** The account forms name glyphs of the old icon font; these are the matching icons we ship. */
 const GLYPHS: Record<string, string> = {

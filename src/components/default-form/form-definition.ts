@@ -1,7 +1,8 @@
 import { FormControl, FormGroup } from '@angular/forms';
 
 /** Keys under which `validation_messages` name the checks (case-sensitive). */
-export type CheckKind = 'required' | 'email' | 'minlength' | 'rangeLength' | 'equalTo' | 'date' | 'pattern';
+export type CheckKind =
+  'required' | 'email' | 'minlength' | 'rangeLength' | 'equalTo' | 'date' | 'pattern';
 
 /** One message line, shown while the check `type` fails on a touched field. */
 export interface ValidationMessage {

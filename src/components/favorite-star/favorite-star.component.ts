@@ -13,19 +13,44 @@ export const STAR_OFF_LABEL = 'Favoritar';
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="star" [class.on]="on()" [attr.aria-label]="label()" [attr.aria-pressed]="on()" (click)="toggle($event)">
+    <button
+      type="button"
+      class="star"
+      [class.on]="on()"
+      [attr.aria-label]="label()"
+      [attr.aria-pressed]="on()"
+      (click)="toggle($event)"
+    >
       <ion-icon [name]="on() ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
     </button>
   `,
   styles: `
-    :host { display: inline-flex; }
-    .star {
-      display: inline-flex; align-items: center; justify-content: center; width: 44px; height: 44px; padding: 0;
-      border: 0; border-radius: 50%; background: transparent; color: #8a8a8a; font-size: 26px; cursor: pointer;
+    :host {
+      display: inline-flex;
     }
-    .star.on { color: #f5a623; }
-    .star:active { background: rgba(0, 0, 0, 0.08); }
-    .star:focus-visible { outline: 2px solid var(--ion-color-primary); }
+    .star {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: #8a8a8a;
+      font-size: 26px;
+      cursor: pointer;
+    }
+    .star.on {
+      color: #f5a623;
+    }
+    .star:active {
+      background: rgba(0, 0, 0, 0.08);
+    }
+    .star:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+    }
   `,
 })
 export class FavoriteStarComponent {

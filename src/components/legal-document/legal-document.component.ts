@@ -20,11 +20,26 @@ import { LegalDocument } from '../../providers/legal/legal-texts';
     </article>
   `,
   styles: `
-    .legal { padding: 8px 16px 32px; line-height: 1.5; }
-    h1 { font-size: 22px; margin: 8px 0 4px; }
-    .version { margin: 0 0 16px; color: var(--ion-color-medium, #777); font-size: 13px; }
-    h2 { font-size: 16px; margin: 20px 0 6px; }
-    p { margin: 0 0 10px; }
+    .legal {
+      padding: 8px 16px 32px;
+      line-height: 1.5;
+    }
+    h1 {
+      font-size: 22px;
+      margin: 8px 0 4px;
+    }
+    .version {
+      margin: 0 0 16px;
+      color: var(--ion-color-medium, #777);
+      font-size: 13px;
+    }
+    h2 {
+      font-size: 16px;
+      margin: 20px 0 6px;
+    }
+    p {
+      margin: 0 0 10px;
+    }
   `,
 })
 export class LegalDocumentComponent {

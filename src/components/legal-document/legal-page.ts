@@ -17,7 +17,14 @@ import { LegalDocumentComponent } from './legal-document.component';
 @Component({
   selector: 'legal-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, LegalDocumentComponent, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [
+    PageHeaderComponent,
+    LegalDocumentComponent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+  ],
   template: `
     <page-header [section]="section()">
       <ion-buttons slot="start">
@@ -31,7 +38,11 @@ import { LegalDocumentComponent } from './legal-document.component';
       <legal-document [doc]="doc()" tabindex="0"></legal-document>
     </ion-content>
   `,
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class LegalPageComponent {
   private readonly nav = inject(NavProvider);

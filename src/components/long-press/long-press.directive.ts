@@ -41,7 +41,8 @@ export class LongPressDirective implements OnDestroy {
 
   move(event: PointerEvent): void {
     if (!this.start) return;
-    if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > MOVE_TOLERANCE_PX) this.cancel();
+    if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > MOVE_TOLERANCE_PX)
+      this.cancel();
   }
 
   cancel(): void {

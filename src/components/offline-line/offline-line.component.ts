@@ -11,8 +11,17 @@ import { offlineLine } from '../../providers/answers-store/stored-answers';
     }
   `,
   styles: `
-    :host { display: block; }
-    .offline-line { margin: 0; padding: 8px 16px; background: #fff3cd; color: #5c4400; font-size: 14px; text-align: center; }
+    :host {
+      display: block;
+    }
+    .offline-line {
+      margin: 0;
+      padding: 8px 16px;
+      background: #fff3cd;
+      color: #5c4400;
+      font-size: 14px;
+      text-align: center;
+    }
   `,
 })
 export class OfflineLineComponent {

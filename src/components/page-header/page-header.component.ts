@@ -24,19 +24,34 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-title>
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
         </ion-title>
-        <span slot="end" class="section" role="heading" aria-level="1" data-screen-title>{{ section() }}</span>
+        <span slot="end" class="section" role="heading" aria-level="1" data-screen-title>{{
+          section()
+        }}</span>
         <ng-content></ng-content>
       </ion-toolbar>
     </ion-header>
   `,
   styles: `
-    :host { display: contents; }
+    :host {
+      display: contents;
+    }
     /* Ionic shows the back control only under a page header that is a direct child of the page;
        this header sits one element deeper, so follow the page's own "can go back" mark */
-    :host-context(.can-go-back) ion-back-button { display: block; }
-    .logo { height: 28px; vertical-align: middle; }
-    .section { padding: 0 16px; font-size: 18px; font-weight: 500; }
-    .section:focus { outline: none; }
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+    .logo {
+      height: 28px;
+      vertical-align: middle;
+    }
+    .section {
+      padding: 0 16px;
+      font-size: 18px;
+      font-weight: 500;
+    }
+    .section:focus {
+      outline: none;
+    }
   `,
 })
 export class PageHeaderComponent {

@@ -17,7 +17,10 @@ describe('ReminderLeadComponent', () => {
 
   beforeEach(() => {
     f = makeCoreFakes();
-    TestBed.configureTestingModule({ imports: [ReminderLeadComponent], providers: coreTestProviders(f) });
+    TestBed.configureTestingModule({
+      imports: [ReminderLeadComponent],
+      providers: coreTestProviders(f),
+    });
   });
 
   it('offers 15, 30, 60 and 120 minutes under its caption, 60 chosen at first', async () => {

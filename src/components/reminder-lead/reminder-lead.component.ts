@@ -27,11 +27,33 @@ export function leadLabel(minutes: number): string {
   `,
   styles: `
     /* clear of the page footer, which lies over the end of the content */
-    :host { display: block; padding: 16px 16px 96px; }
-    .lead { display: flex; align-items: center; justify-content: space-between; gap: 12px; }
-    .caption { font-weight: 600; }
-    select { min-height: 40px; padding: 0 8px; border: 1px solid #bbb; border-radius: 6px; background: #fff; color: #222; font: inherit; }
-    .hint { margin: 6px 0 0; font-size: 13px; color: #666; }
+    :host {
+      display: block;
+      padding: 16px 16px 96px;
+    }
+    .lead {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+    }
+    .caption {
+      font-weight: 600;
+    }
+    select {
+      min-height: 40px;
+      padding: 0 8px;
+      border: 1px solid #bbb;
+      border-radius: 6px;
+      background: #fff;
+      color: #222;
+      font: inherit;
+    }
+    .hint {
+      margin: 6px 0 0;
+      font-size: 13px;
+      color: #666;
+    }
   `,
 })
 export class ReminderLeadComponent {

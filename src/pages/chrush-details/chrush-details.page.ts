@@ -15,7 +15,13 @@ import { whatsAppLink } from './whatsapp-link';
 @Component({
   selector: 'page-chrush-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, PageHeaderComponent, DefaultFooterComponent, PhotoCarouselComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    PhotoCarouselComponent,
+  ],
   template: `
     <page-header section="Perfil do Crush" [back]="true"></page-header>
     <ion-content>
@@ -25,11 +31,23 @@ import { whatsAppLink } from './whatsapp-link';
           <h2 class="name">{{ name }}</h2>
           <p class="description">{{ description }}</p>
           @if (whatsApp) {
-            <ion-button class="whatsapp" expand="block" color="success" [href]="whatsApp" target="_blank" rel="noopener">Chamar no WhatsApp</ion-button>
+            <ion-button
+              class="whatsapp"
+              expand="block"
+              color="success"
+              [href]="whatsApp"
+              target="_blank"
+              rel="noopener"
+              >Chamar no WhatsApp</ion-button
+            >
           }
           <div class="safety-actions">
-            <ion-button class="block" fill="outline" color="medium" (click)="block()">Bloquear</ion-button>
-            <ion-button class="report" fill="outline" color="danger" (click)="report()">Denunciar</ion-button>
+            <ion-button class="block" fill="outline" color="medium" (click)="block()"
+              >Bloquear</ion-button
+            >
+            <ion-button class="report" fill="outline" color="danger" (click)="report()"
+              >Denunciar</ion-button
+            >
           </div>
         </div>
       }
@@ -37,10 +55,20 @@ import { whatsAppLink } from './whatsapp-link';
     <default-footer></default-footer>
   `,
   styles: `
-    .name { margin-top: 0; }
-    .description { white-space: pre-line; }
-    .safety-actions { display: flex; gap: 8px; margin: 24px 0 96px; }
-    .safety-actions ion-button { flex: 1; }
+    .name {
+      margin-top: 0;
+    }
+    .description {
+      white-space: pre-line;
+    }
+    .safety-actions {
+      display: flex;
+      gap: 8px;
+      margin: 24px 0 96px;
+    }
+    .safety-actions ion-button {
+      flex: 1;
+    }
   `,
 })
 export class ChrushDetailsPage {

@@ -12,7 +12,17 @@ describe('whatsAppLink', () => {
     expect(whatsAppLink(phone)).toBe(link);
   });
 
-  it.each([[''], ['abc'], ['1234'], ['+1'], [undefined], [null], [48991234567], [{}], ['99123-4567']])('%o gives no link', (phone) => {
+  it.each([
+    [''],
+    ['abc'],
+    ['1234'],
+    ['+1'],
+    [undefined],
+    [null],
+    [48991234567],
+    [{}],
+    ['99123-4567'],
+  ])('%o gives no link', (phone) => {
     expect(whatsAppLink(phone)).toBeNull();
   });
 });

@@ -8,9 +8,11 @@ export function whatsAppLink(phone: unknown): string | null {
   if (typeof phone !== 'string') return null;
   const typed = phone.trim();
   let digits = typed.replace(/\D/g, '');
-  if (typed.startsWith('+')) return digits.length >= 8 && digits.length <= 15 ? `https://wa.me/${digits}` : null;
+  if (typed.startsWith('+'))
+    return digits.length >= 8 && digits.length <= 15 ? `https://wa.me/${digits}` : null;
   digits = digits.replace(/^0+/, '');
   if (digits.length === 10 || digits.length === 11) return `https://wa.me/55${digits}`;
-  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) return `https://wa.me/${digits}`;
+  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55'))
+    return `https://wa.me/${digits}`;
   return null;
 }

@@ -109,7 +109,9 @@ describe('removeLive', () => {
   });
 
   it('a record without an id is never matched by a missing one', () => {
-    expect(ids(removeLive([p(undefined)], { userInfo: { _id: 'undefined' } }))).toEqual([undefined]);
+    expect(ids(removeLive([p(undefined)], { userInfo: { _id: 'undefined' } }))).toEqual([
+      undefined,
+    ]);
   });
 });
 

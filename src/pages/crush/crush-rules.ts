@@ -1,4 +1,10 @@
-import { CrushRecord, MessageRecord, UserRecord, isMessageRecord, photoAddress } from '../../records';
+import {
+  CrushRecord,
+  MessageRecord,
+  UserRecord,
+  isMessageRecord,
+  photoAddress,
+} from '../../records';
 import { GenderFilter } from '../../providers/crush/crush.provider';
 
 /** A list of the crush screen: people, or a single text standing for an empty result. */
@@ -32,9 +38,15 @@ export const LOAD_AHEAD_SLIDES = 3;
  * Whether reaching a slide asks for the next page: once per list length within
  * LOAD_AHEAD_SLIDES of the end, and again on the last slide (people may have come since the end).
  */
-export function wantsNextPage(index: number, count: number, askedAtCount: number | undefined): boolean {
+export function wantsNextPage(
+  index: number,
+  count: number,
+  askedAtCount: number | undefined,
+): boolean {
   if (count <= 0) return false;
-  return isLastSlide(index, count) || (index >= count - 1 - LOAD_AHEAD_SLIDES && askedAtCount !== count);
+  return (
+    isLastSlide(index, count) || (index >= count - 1 - LOAD_AHEAD_SLIDES && askedAtCount !== count)
+  );
 }
 
 function idText(value: unknown): string | undefined {
@@ -55,7 +67,9 @@ export function slidesOf(searchs: PeopleList, ownId: unknown): CrushRecord[] {
  */
 export function removeLive(searchs: PeopleList, payload: unknown): PeopleList {
   if (!Array.isArray(searchs)) return searchs;
-  const gone = idText((payload as { userInfo?: { _id?: unknown } } | null | undefined)?.userInfo?._id);
+  const gone = idText(
+    (payload as { userInfo?: { _id?: unknown } } | null | undefined)?.userInfo?._id,
+  );
   if (gone === undefined) return searchs;
   const i = searchs.findIndex((p) => idText(p._id) === gone);
   if (i < 0) return searchs;
@@ -67,8 +81,15 @@ export function removeLive(searchs: PeopleList, payload: unknown): PeopleList {
  * records dropped), the message record, or an empty list for anything malformed.
  */
 export function toPeopleList(answer: unknown): PeopleList {
-  if (Array.isArray(answer)) return answer.filter((p): p is CrushRecord => !!p && typeof p === 'object' && !Array.isArray(p));
-  if (isMessageRecord(answer)) return { ...answer, message: typeof answer.message === 'string' ? answer.message : String(answer.message ?? '') };
+  if (Array.isArray(answer))
+    return answer.filter(
+      (p): p is CrushRecord => !!p && typeof p === 'object' && !Array.isArray(p),
+    );
+  if (isMessageRecord(answer))
+    return {
+      ...answer,
+      message: typeof answer.message === 'string' ? answer.message : String(answer.message ?? ''),
+    };
   return [];
 }
 
@@ -91,7 +112,10 @@ export function appendPage(searchs: PeopleList, answer: unknown): PeopleList {
 }
 
 /** The first photo in full size, else the placeholder. */
-export function personPhoto(person: CrushRecord | null | undefined, defaultImg = DEFAULT_IMG): string {
+export function personPhoto(
+  person: CrushRecord | null | undefined,
+  defaultImg = DEFAULT_IMG,
+): string {
   const images = person?.images;
   const first = Array.isArray(images) ? images[0] : undefined;
   return (first && photoAddress(first, 'full')) || defaultImg;
@@ -105,6 +129,7 @@ export function personName(person: CrushRecord | null | undefined): string {
 /** The list without that person (blocked or reported); the very same list when they are not in it. */
 export function withoutPerson(list: PeopleList, id: unknown): PeopleList {
   const gone = idText(id);
-  if (!Array.isArray(list) || gone === undefined || !list.some((p) => idText(p._id) === gone)) return list;
+  if (!Array.isArray(list) || gone === undefined || !list.some((p) => idText(p._id) === gone))
+    return list;
   return list.filter((p) => idText(p._id) !== gone);
 }

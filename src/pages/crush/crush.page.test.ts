@@ -13,8 +13,13 @@ import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { CrushPage } from './crush.page';
 
-const person = (id: string, name = 'P' + id): CrushRecord => ({ _id: id, profile: { name }, images: [{ host: 'http://h/', full: id + '.jpg' }] });
-const people = (n: number, from = 0) => Array.from({ length: n }, (_, i) => person('p' + (from + i)));
+const person = (id: string, name = 'P' + id): CrushRecord => ({
+  _id: id,
+  profile: { name },
+  images: [{ host: 'http://h/', full: id + '.jpg' }],
+});
+const people = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => person('p' + (from + i)));
 
 type Answer = { status: number; body: unknown };
 
@@ -28,24 +33,40 @@ describe('CrushPage', () => {
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), reopened };
 
   const requests = (path?: string) =>
-    f.backend.sent.map((s) => s.request).filter((r) => path === undefined || r.url.endsWith('/' + path));
+    f.backend.sent
+      .map((s) => s.request)
+      .filter((r) => path === undefined || r.url.endsWith('/' + path));
   const dataOf = (r: SentRequest) => JSON.parse(r.body ?? '{}').data;
 
   function signIn(user: Partial<UserRecord> = {}) {
-    f.env.USER = { _id: 'me', images: [], ...user, profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) } } as UserRecord;
+    f.env.USER = {
+      _id: 'me',
+      images: [],
+      ...user,
+      profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) },
+    } as UserRecord;
   }
 
   /** The screen's own loads; each resolves once its answer has been put on the screen's state. */
-  const LOADS = ['getSearch', 'doMoreSearch', 'getCrushs', 'getContacts', 'sendCrush', 'requestRemoval'] as const;
+  const LOADS = [
+    'getSearch',
+    'doMoreSearch',
+    'getCrushs',
+    'getContacts',
+    'sendCrush',
+    'requestRemoval',
+  ] as const;
 
   async function open() {
     const fixture = TestBed.createComponent(CrushPage);
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
-    const loads = LOADS.map((name) => vi.spyOn(page as unknown as Record<string, () => Promise<void>>, name));
+    const loads = LOADS.map((name) =>
+      vi.spyOn(page as unknown as Record<string, () => Promise<void>>, name),
+    );
     /** Waits for every load the screen has started (and those they start), then for the screen drawn after them. */
     const refresh = async () => {
-      for (let seen = -1; ; ) {
+      for (let seen = -1; ;) {
         const started = loads.flatMap((l) => l.mock.results.map((r) => r.value));
         if (started.length === seen) break;
         seen = started.length;
@@ -102,11 +123,18 @@ describe('CrushPage', () => {
       ['crush/myCrushs', { skip: 0 }],
       ['crush/myContacts', { skip: 0 }],
     ]);
-    expect(['updateCrushs', 'updateContacts', 'removeLive'].map((e) => socket.count(e))).toEqual([1, 1, 1]);
+    expect(['updateCrushs', 'updateContacts', 'removeLive'].map((e) => socket.count(e))).toEqual([
+      1, 1, 1,
+    ]);
     expect(el.querySelector('page-header')?.textContent).toContain('crushs');
-    expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
+    expect(
+      [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
     expect(el.querySelector('.filter-line')?.textContent).toContain('QUERO VER:');
-    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Ana',
+      'Bia',
+    ]);
   });
 
   it('made root again while shown: back to "Buscar" with the three lists asked anew; other screens reopened change nothing', async () => {
@@ -120,7 +148,11 @@ describe('CrushPage', () => {
     expect(page.crushType()).toBe('search');
     expect(page.searchs()).toEqual({ message: 'Encontrando crushs' });
     await refresh();
-    expect(requests().slice(3).map((r) => r.url.split('/api/')[1])).toEqual(['crush/listNear', 'crush/myCrushs', 'crush/myContacts']);
+    expect(
+      requests()
+        .slice(3)
+        .map((r) => r.url.split('/api/')[1]),
+    ).toEqual(['crush/listNear', 'crush/myCrushs', 'crush/myContacts']);
     expect(page.slides().map((p) => p._id)).toEqual(['c']);
   });
 
@@ -133,7 +165,9 @@ describe('CrushPage', () => {
     await show('recieved');
     expect(el.querySelector('.crushs-panel')?.textContent?.trim()).toBe('Encontrando crushs');
     await show('contacts');
-    expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('Encontrando contatinhos');
+    expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe(
+      'Encontrando contatinhos',
+    );
     expect(f.toasts.created).toHaveLength(0);
   });
 
@@ -161,9 +195,18 @@ describe('CrushPage', () => {
   });
 
   it('the own record gets no slide, the crush button crushes the person of its slide, and the next page counts the own record', async () => {
-    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? [person('a', 'Ana'), person('me', 'Rafael'), person('b', 'Bia')] : { message: 'Fim' } });
+    answers['crush/listNear'] = (d) => ({
+      status: 200,
+      body:
+        d.skip === 0
+          ? [person('a', 'Ana'), person('me', 'Rafael'), person('b', 'Bia')]
+          : { message: 'Fim' },
+    });
     const { el, page, refresh } = await open();
-    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Ana',
+      'Bia',
+    ]);
     const buttons = el.querySelectorAll<HTMLElement>('.crush-button');
     buttons[1].click();
     await refresh();
@@ -175,7 +218,10 @@ describe('CrushPage', () => {
 
   it('pages: the last slide asks for more and appends, a message answer changes nothing and is asked again next time', async () => {
     let pages = 0;
-    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? people(10) : pages++ === 0 ? people(10, 10) : { message: 'Ninguém' } });
+    answers['crush/listNear'] = (d) => ({
+      status: 200,
+      body: d.skip === 0 ? people(10) : pages++ === 0 ? people(10, 10) : { message: 'Ninguém' },
+    });
     const { el, page, refresh } = await open();
     page.slideChange({ index: 3, count: 10 });
     expect(requests('crush/listNear')).toHaveLength(1);
@@ -193,7 +239,10 @@ describe('CrushPage', () => {
   });
 
   it('the next page is asked for a few slides before the end, once, so swiping never waits for it', async () => {
-    answers['crush/listNear'] = (d) => ({ status: 200, body: d.skip === 0 ? people(10) : people(10, d.skip) });
+    answers['crush/listNear'] = (d) => ({
+      status: 200,
+      body: d.skip === 0 ? people(10) : people(10, d.skip),
+    });
     const { page, refresh } = await open();
     page.slideChange({ index: 6, count: 10 });
     page.slideChange({ index: 7, count: 10 });
@@ -237,7 +286,9 @@ describe('CrushPage', () => {
     socket.deliver('removeLive', {});
     socket.deliver('removeLive', { userInfo: { _id: 'a' } });
     await fixture.whenStable();
-    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Bia']);
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Bia',
+    ]);
   });
 
   it('removeLive while the near list shows a message changes nothing', async () => {
@@ -253,13 +304,25 @@ describe('CrushPage', () => {
     const { page } = await open();
     f.backend.auto = undefined;
     const sent = page.sendCrush('a');
-    await vi.waitFor(() => expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual(['crush/sendCrush', 'crush/myCrushs', 'crush/myContacts']));
+    await vi.waitFor(() =>
+      expect(f.backend.sent.slice(-3).map((s) => s.request.url.split('/api/')[1])).toEqual([
+        'crush/sendCrush',
+        'crush/myCrushs',
+        'crush/myContacts',
+      ]),
+    );
     f.backend.sent.at(-3)!.answer(200, JSON.stringify({ message: 'Crush enviado!' }));
     await sent;
-    expect(f.toasts.last!.options).toMatchObject({ message: 'Crush enviado!', duration: 2000, position: 'top' });
+    expect(f.toasts.last!.options).toMatchObject({
+      message: 'Crush enviado!',
+      duration: 2000,
+      position: 'top',
+    });
     const failed = page.sendCrush('b');
     await vi.waitFor(() => expect(f.backend.sent).toHaveLength(9));
-    f.backend.sent.at(-3)!.answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
+    f.backend.sent
+      .at(-3)!
+      .answer(400, JSON.stringify({ message: 'Você já mandou um crush para essa pessoa.' }));
     await failed;
     expect(f.toasts.last!.options.message).toBe('Você já mandou um crush para essa pessoa.');
   });
@@ -271,7 +334,9 @@ describe('CrushPage', () => {
     const row = el.querySelector('.crush-row')!;
     expect(row.querySelector('img')?.getAttribute('src')).toBe('http://h/c.jpg');
     (row.querySelector('.row-name') as HTMLElement).click();
-    expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', { crush: expect.objectContaining({ _id: 'c' }) });
+    expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', {
+      crush: expect.objectContaining({ _id: 'c' }),
+    });
     (row.querySelector('.crush-back') as HTMLElement).click();
     await refresh();
     expect(dataOf(requests('crush/sendCrush')[0])).toEqual({ user: 'c' });
@@ -284,21 +349,30 @@ describe('CrushPage', () => {
     socket.deliver('updateCrushs', {});
     socket.deliver('updateContacts', {});
     await refresh();
-    expect(requests().slice(before).map((r) => [r.url.split('/api/')[1], dataOf(r)])).toEqual([
+    expect(
+      requests()
+        .slice(before)
+        .map((r) => [r.url.split('/api/')[1], dataOf(r)]),
+    ).toEqual([
       ['crush/myCrushs', { skip: 0 }],
       ['crush/myContacts', { skip: 0 }],
       ['crush/myCrushs', { skip: 0 }],
       ['crush/myContacts', { skip: 0 }],
       ['crush/myContacts', { skip: 0 }],
     ]);
-    expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!', '']);
+    expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+      'Você recebeu um novo crush!',
+      '',
+    ]);
   });
 
   it('contacts: the hint line with people, none for an empty list, and an empty list shows no text', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
     const { el, show, fixture, page } = await open();
     await show('contacts');
-    expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um contatinho, aperte e segure');
+    expect(el.querySelector('.hint')?.textContent).toContain(
+      '- Para remover um contatinho, aperte e segure',
+    );
     expect(el.querySelector('.contact-row')?.textContent).toContain('Dani');
     page.contacts.set([]);
     fixture.detectChanges();
@@ -311,17 +385,29 @@ describe('CrushPage', () => {
     const { page, refresh } = await open();
     await page.removeContacts(person('d'));
     expect(sheets.last!.options.header).toBe('Opções');
-    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Solicitar remoção', 'Bloquear', 'Denunciar', 'Cancelar']);
+    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual([
+      'Solicitar remoção',
+      'Bloquear',
+      'Denunciar',
+      'Cancelar',
+    ]);
     await sheets.last!.tap('Solicitar remoção');
     await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
     const confirm = f.alerts.last!;
-    expect(confirm.options).toMatchObject({ header: 'Solicitar remoção', subHeader: 'Deseja remover esse contatinho?' });
+    expect(confirm.options).toMatchObject({
+      header: 'Solicitar remoção',
+      subHeader: 'Deseja remover esse contatinho?',
+    });
     expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
     const before = requests('crush/myContacts').length;
     await confirm.tap('Continuar');
     await refresh();
     expect(dataOf(requests('crush/removeContacts')[0])).toEqual({ user: 'me', crush: 'd' });
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Sucesso!', subHeader: 'Contatinho removido com sucesso!', buttons: ['OK'] });
+    expect(f.alerts.last!.options).toMatchObject({
+      header: 'Sucesso!',
+      subHeader: 'Contatinho removido com sucesso!',
+      buttons: ['OK'],
+    });
     expect(requests('crush/myContacts').length).toBe(before + 1);
   });
 
@@ -354,14 +440,21 @@ describe('CrushPage', () => {
     expect(confirm.options.buttons.map((b: any) => b.text)).toEqual(['Cancelar', 'Bloquear']);
     expect(requests('crush/block')).toHaveLength(0);
     // the server no longer lists them; the near list is not asked again, so the carousel stays where it was
-    answers['crush/myCrushs'] = { status: 200, body: { message: 'Você ainda não recebeu crushs.' } };
+    answers['crush/myCrushs'] = {
+      status: 200,
+      body: { message: 'Você ainda não recebeu crushs.' },
+    };
     answers['crush/myContacts'] = { status: 200, body: [person('e', 'Eva')] };
     const asked = requests().length;
     await confirm.tap('Bloquear');
     await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe('Pessoa bloqueada.'));
     await refresh();
     expect(page.slides().map((p) => p._id)).toEqual(['b']);
-    expect(requests().slice(asked).map((r) => r.url.split('/api/')[1])).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
+    expect(
+      requests()
+        .slice(asked)
+        .map((r) => r.url.split('/api/')[1]),
+    ).toEqual(['crush/block', 'crush/myCrushs', 'crush/myContacts']);
     expect(dataOf(requests('crush/block')[0])).toEqual({ user: 'd' });
     expect(f.toasts.last!.options.message).toBe('Pessoa bloqueada.');
     expect(page.slides().map((p) => p._id)).toEqual(['b']);
@@ -379,7 +472,10 @@ describe('CrushPage', () => {
     const reasons = f.alerts.last!;
     expect(reasons.options.header).toBe('Denunciar');
     expect(reasons.options.inputs.map((i: any) => [i.type, i.label])).toEqual(
-      ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'].map((r) => ['radio', r]),
+      ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'].map((r) => [
+        'radio',
+        r,
+      ]),
     );
     await reasons.tap('Continuar', undefined);
     expect(reasons.visible).toBe(true);
@@ -388,12 +484,19 @@ describe('CrushPage', () => {
     const details = f.alerts.last!;
     expect(details.options.subHeader).toBe('Motivo: assédio');
     expect(requests('crush/report')).toHaveLength(0);
-    answers['crush/myContacts'] = { status: 200, body: { message: 'Você ainda não tem contatinhos.' } };
+    answers['crush/myContacts'] = {
+      status: 200,
+      body: { message: 'Você ainda não tem contatinhos.' },
+    };
     await details.tap('Enviar denúncia', { details: '  mensagens insistentes  ' });
     await vi.waitFor(() => expect(requests('crush/report')).toHaveLength(1));
     await vi.waitFor(() => expect(requests('crush/myContacts')).toHaveLength(2));
     await refresh();
-    expect(dataOf(requests('crush/report')[0])).toEqual({ user: 'd', reason: 'assédio', details: 'mensagens insistentes' });
+    expect(dataOf(requests('crush/report')[0])).toEqual({
+      user: 'd',
+      reason: 'assédio',
+      details: 'mensagens insistentes',
+    });
     expect(page.contacts()).toEqual({ message: 'Você ainda não tem contatinhos.' });
   });
 
@@ -424,19 +527,31 @@ describe('CrushPage', () => {
 
   it('the message for a visitor who is not live is the near panel text; going live asks again', async () => {
     let live = false;
-    answers['crush/listNear'] = () => ({ status: 200, body: live ? [person('a', 'Ana')] : { message: 'Fique live no Kerro para ver quem está por aqui.' } });
+    answers['crush/listNear'] = () => ({
+      status: 200,
+      body: live
+        ? [person('a', 'Ana')]
+        : { message: 'Fique live no Kerro para ver quem está por aqui.' },
+    });
     const { el, refresh } = await open();
-    expect(el.querySelector('.search-panel .list-message')?.textContent).toBe('Fique live no Kerro para ver quem está por aqui.');
+    expect(el.querySelector('.search-panel .list-message')?.textContent).toBe(
+      'Fique live no Kerro para ver quem está por aqui.',
+    );
     live = true;
     TestBed.inject(EventsProvider).publish(LIVE_CHANGED, 'live');
     await refresh();
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
-    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual(['Ana']);
+    expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Ana',
+    ]);
   });
 
   it('a failed removal shows nothing and keeps the list', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
-    answers['crush/removeContacts'] = { status: 404, body: { message: 'Contatinho não encontrado.' } };
+    answers['crush/removeContacts'] = {
+      status: 404,
+      body: { message: 'Contatinho não encontrado.' },
+    };
     const { page, refresh } = await open();
     await page.removeContacts(person('d'));
     await sheets.last!.tap('Solicitar remoção');
@@ -476,7 +591,9 @@ describe('CrushPage', () => {
       fixture.detectChanges();
       await vi.runAllTimersAsync();
       fixture.detectChanges();
-      const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.contact-row')!;
+      const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+        '.contact-row',
+      )!;
       row.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
       await vi.advanceTimersByTimeAsync(600);
       row.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
@@ -487,7 +604,9 @@ describe('CrushPage', () => {
       row.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
       row.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
       row.click();
-      expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', { crush: expect.objectContaining({ _id: 'd' }) });
+      expect(nav.push).toHaveBeenCalledWith('ChrushDetailsPage', {
+        crush: expect.objectContaining({ _id: 'd' }),
+      });
       expect(sheets.created).toHaveLength(1);
     } finally {
       vi.useRealTimers();

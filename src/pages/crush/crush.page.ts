@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -113,7 +121,12 @@ export class CrushPage implements OnInit, OnDestroy {
     const again = whenOpenedAgain(inject(Router), 'CrushPage', () => {
       if (this.entered) this.reopen();
     });
-    this.stops.push(() => blocked.unsubscribe(), live, () => reopened.unsubscribe(), () => again.unsubscribe());
+    this.stops.push(
+      () => blocked.unsubscribe(),
+      live,
+      () => reopened.unsubscribe(),
+      () => again.unsubscribe(),
+    );
   }
 
   ngOnInit(): void {
@@ -179,7 +192,8 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   segmentChanged(value: unknown): void {
-    if (value === 'search' || value === 'recieved' || value === 'contacts') this.crushType.set(value);
+    if (value === 'search' || value === 'recieved' || value === 'contacts')
+      this.crushType.set(value);
   }
 
   getSearch(skip: number): Promise<void> {
@@ -261,8 +275,16 @@ export class CrushPage implements OnInit, OnDestroy {
       header: 'Opções',
       buttons: [
         { text: 'Solicitar remoção', handler: () => void this.confirmRemoval(contact) },
-        { text: 'Bloquear', role: 'destructive', handler: () => void this.safety.confirmBlock(contact) },
-        { text: 'Denunciar', role: 'destructive', handler: () => void this.safety.confirmReport(contact) },
+        {
+          text: 'Bloquear',
+          role: 'destructive',
+          handler: () => void this.safety.confirmBlock(contact),
+        },
+        {
+          text: 'Denunciar',
+          role: 'destructive',
+          handler: () => void this.safety.confirmReport(contact),
+        },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });
@@ -282,14 +304,20 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   private requestRemoval(contact: CrushRecord): Promise<void> {
-    return this.crushProvider.removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) }).then(
-      async () => {
-        this.getContacts(0);
-        const done = await this.alertCtrl.create({ header: 'Sucesso!', subHeader: 'Contatinho removido com sucesso!', buttons: ['OK'] });
-        await done.present();
-      },
-      (err) => console.log('removeContacts', err),
-    );
+    return this.crushProvider
+      .removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) })
+      .then(
+        async () => {
+          this.getContacts(0);
+          const done = await this.alertCtrl.create({
+            header: 'Sucesso!',
+            subHeader: 'Contatinho removido com sucesso!',
+            buttons: ['OK'],
+          });
+          await done.present();
+        },
+        (err) => console.log('removeContacts', err),
+      );
   }
 
   private onUpdateCrushs(payload: unknown): void {

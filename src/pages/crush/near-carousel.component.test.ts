@@ -7,7 +7,12 @@ const person = (n: number): CrushRecord => ({ _id: 'p' + n, profile: { name: 'Pe
 
 @Component({
   imports: [NearCarouselComponent],
-  template: `<near-carousel [people]="people" [generation]="generation" (slideChange)="changes.push($event)" (crush)="crushed.push($event)" />`,
+  template: `<near-carousel
+    [people]="people"
+    [generation]="generation"
+    (slideChange)="changes.push($event)"
+    (crush)="crushed.push($event)"
+  />`,
 })
 class Host {
   people: CrushRecord[] = Array.from({ length: 1000 }, (_, i) => person(i));
@@ -20,8 +25,14 @@ class Host {
 describe('NearCarouselComponent', () => {
   // the page has no layout here: give the carousel a phone's width so that it can tell slides apart
   beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get: () => 390,
+    });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get: () => 600,
+    });
   });
   afterAll(() => {
     delete (HTMLElement.prototype as any).clientWidth;
@@ -47,7 +58,9 @@ describe('NearCarouselComponent', () => {
     swiper().slideTo(500, 0);
     expect(host.changes.at(-1)).toEqual({ index: 500, count: 1000 });
     expect(names()).toEqual(['Pessoa 498', 'Pessoa 499', 'Pessoa 500', 'Pessoa 501', 'Pessoa 502']);
-    const active = el.querySelector<HTMLElement>('.swiper-slide[data-swiper-slide-index="500"] .crush-button')!;
+    const active = el.querySelector<HTMLElement>(
+      '.swiper-slide[data-swiper-slide-index="500"] .crush-button',
+    )!;
     active.click();
     expect(host.crushed.map((p) => p._id)).toEqual(['p500']);
   });

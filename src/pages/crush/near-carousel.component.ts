@@ -51,8 +51,16 @@ interface VirtualWindow {
   template: `
     <div class="swiper near-carousel" #root>
       <div class="swiper-wrapper">
-        @for (person of windowSlides(); track person._id ?? window().from + $index; let i = $index) {
-          <div class="swiper-slide" [style.left.px]="window().offset" [attr.data-swiper-slide-index]="window().from + i">
+        @for (
+          person of windowSlides();
+          track person._id ?? window().from + $index;
+          let i = $index
+        ) {
+          <div
+            class="swiper-slide"
+            [style.left.px]="window().offset"
+            [attr.data-swiper-slide-index]="window().from + i"
+          >
             <ion-card class="person" button (click)="open.emit(person)">
               <div class="swiper-zoom-container">
                 <img [src]="photo(person)" alt="" draggable="false" />
@@ -153,7 +161,8 @@ export class NearCarouselComponent implements OnChanges, OnDestroy {
       },
       on: {
         slideChange: (s: Swiper) => {
-          if (!this.quiet) this.slideChange.emit({ index: s.activeIndex, count: s.virtual.slides.length });
+          if (!this.quiet)
+            this.slideChange.emit({ index: s.activeIndex, count: s.virtual.slides.length });
         },
       },
     });
@@ -161,7 +170,11 @@ export class NearCarouselComponent implements OnChanges, OnDestroy {
 
   /** Draws the library's window of slides at once, so that it measures the slides it asked for. */
   private render(data: VirtualWindow): void {
-    this.window.set({ offset: data.offset, from: data.from, slides: data.slides.filter((s) => !!s) });
+    this.window.set({
+      offset: data.offset,
+      from: data.from,
+      slides: data.slides.filter((s) => !!s),
+    });
     if (!this.destroyed) this.cdr.detectChanges();
   }
 

@@ -5,8 +5,18 @@ import { FormDefinition } from '../../components/default-form/form-definition';
 export function buildForgotPasswordForms(): FormDefinition[] {
   return [
     {
-      fields: [{ name: 'email', label: 'E-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail' }],
-      builder: new FormGroup({ email: new FormControl('', [FieldChecks.required(), FieldChecks.email()]) }),
+      fields: [
+        {
+          name: 'email',
+          label: 'E-mail',
+          icon: 'fa-envelope-o',
+          type: 'email',
+          placeholder: 'Seu e-mail',
+        },
+      ],
+      builder: new FormGroup({
+        email: new FormControl('', [FieldChecks.required(), FieldChecks.email()]),
+      }),
       validation_messages: {
         email: [
           { type: 'required', message: 'Preencha o campo e-mail.' },

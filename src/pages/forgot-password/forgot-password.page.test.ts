@@ -14,9 +14,17 @@ describe('ForgotPasswordPage', () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     answer = { status: 200, body: { message: 'Enviamos as instruções para o seu e-mail.' } };
-    f.backend.auto = (_req: SentRequest) => ({ status: answer.status, statusText: '', body: JSON.stringify(answer.body) });
+    f.backend.auto = (_req: SentRequest) => ({
+      status: answer.status,
+      statusText: '',
+      body: JSON.stringify(answer.body),
+    });
     TestBed.configureTestingModule({
-      providers: [...coreTestProviders(f), { provide: NavProvider, useValue: nav }, { provide: PushProvider, useValue: {} }],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: NavProvider, useValue: nav },
+        { provide: PushProvider, useValue: {} },
+      ],
     });
   });
 
@@ -25,14 +33,18 @@ describe('ForgotPasswordPage', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const type = (value: string) => {
-      const input = el.querySelector('[data-field="email"] ion-input') as HTMLElement & { value: string };
+      const input = el.querySelector('[data-field="email"] ion-input') as HTMLElement & {
+        value: string;
+      };
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
       fixture.detectChanges();
     };
     const send = el.querySelector('.send-button') as HTMLElement & { disabled: boolean };
     const sendKey = () => {
-      el.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      el.querySelector('form')!.dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
       fixture.detectChanges();
     };
     return { fixture, el, page: fixture.componentInstance, type, send, sendKey };
@@ -65,19 +77,35 @@ describe('ForgotPasswordPage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
   });
 
-  it.each(['', 'nao-e-email'])('the send key sends even the address %j; the answer decides', async (value) => {
-    answer = { status: 400, body: { message: 'E-mail inválido.' } };
-    const { type, sendKey } = render();
-    type(value);
-    sendKey();
-    await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: 'E-mail inválido.', duration: 5000 }));
-    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: value });
-  });
+  it.each(['', 'nao-e-email'])(
+    'the send key sends even the address %j; the answer decides',
+    async (value) => {
+      answer = { status: 400, body: { message: 'E-mail inválido.' } };
+      const { type, sendKey } = render();
+      type(value);
+      sendKey();
+      await vi.waitFor(() =>
+        expect(f.toasts.last?.options).toMatchObject({
+          message: 'E-mail inválido.',
+          duration: 5000,
+        }),
+      );
+      expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: value });
+    },
+  );
 
   it.each([
-    ['an error answer: a 5000 ms toast with its text', { status: 500, body: { message: 'Falha ao enviar o e-mail.' } }, { message: 'Falha ao enviar o e-mail.', duration: 5000 }],
+    [
+      'an error answer: a 5000 ms toast with its text',
+      { status: 500, body: { message: 'Falha ao enviar o e-mail.' } },
+      { message: 'Falha ao enviar o e-mail.', duration: 5000 },
+    ],
     // the request layer tells of a missing connection itself, once
-    ['no connection: the connection toast alone', { status: 0, body: '' }, { message: 'Sem conexão com o servidor. Verifique sua internet.', duration: 2000 }],
+    [
+      'no connection: the connection toast alone',
+      { status: 0, body: '' },
+      { message: 'Sem conexão com o servidor. Verifique sua internet.', duration: 2000 },
+    ],
   ])('failure, %s, and the screen with the typed address stays', async (_n, failing, toast) => {
     answer = failing;
     const { type, page } = render();

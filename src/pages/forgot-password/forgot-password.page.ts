@@ -24,9 +24,18 @@ export const REQUEST_SENT_FALLBACK = 'Pedido enviado. Verifique seu e-mail.';
     <page-header section="Esqueci a senha" [back]="true"></page-header>
     <ion-content class="ion-padding">
       @if (forgotPasswordForms) {
-        <default-form [forms]="forgotPasswordForms" [step]="forgotPasswordFormStep" (submit)="submit()"></default-form>
+        <default-form
+          [forms]="forgotPasswordForms"
+          [step]="forgotPasswordFormStep"
+          (submit)="submit()"
+        ></default-form>
         <div class="ion-text-end">
-          <ion-button class="send-button" [disabled]="!forgotPasswordForms[forgotPasswordFormStep].builder.valid" (click)="submit()">Enviar</ion-button>
+          <ion-button
+            class="send-button"
+            [disabled]="!forgotPasswordForms[forgotPasswordFormStep].builder.valid"
+            (click)="submit()"
+            >Enviar</ion-button
+          >
         </div>
       }
     </ion-content>
@@ -51,7 +60,10 @@ export class ForgotPasswordPage implements OnInit {
     const email = this.forgotPasswordForms?.[this.forgotPasswordFormStep].builder.value.email ?? '';
     return this.auth.forgotPassword(email).then(
       (answer) => {
-        const text = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : REQUEST_SENT_FALLBACK;
+        const text =
+          typeof answer?.message === 'string' && answer.message !== ''
+            ? answer.message
+            : REQUEST_SENT_FALLBACK;
         return this.alertCtrl
           .create({
             message: text,
@@ -61,7 +73,10 @@ export class ForgotPasswordPage implements OnInit {
           .then((a) => a.present());
       },
       (err) => {
-        this.utils.reportFailure('forgotPassword', err, { toast: true, duration: FAILURE_TOAST_MS });
+        this.utils.reportFailure('forgotPassword', err, {
+          toast: true,
+          duration: FAILURE_TOAST_MS,
+        });
       },
     );
   }

@@ -16,7 +16,12 @@ import { PhotoViewerComponent } from './photo-viewer.component';
 
 registerLocaleData(localePt, 'pt');
 
-const photo = (n: number): ImageRecord => ({ _id: 'p' + n, host: 'http://h/media/', full: `g${n}.jpg`, thumb: `t${n}.jpg` });
+const photo = (n: number): ImageRecord => ({
+  _id: 'p' + n,
+  host: 'http://h/media/',
+  full: `g${n}.jpg`,
+  thumb: `t${n}.jpg`,
+});
 
 /** A loader whose photos arrive when the test says so. */
 class ManualLoader {
@@ -70,12 +75,16 @@ describe('GalleryDetailsPage', () => {
 
   it('cover, date, title and every photo as a thumbnail in list order; five photos make rows of four and one', async () => {
     const gallery = [1, 2, 3, 4, 5].map(photo);
-    const { el, thumbs } = await open({ item: { title: 'Luau Kerrofest', date: '2026-03-05T22:00:00.000Z', gallery } });
+    const { el, thumbs } = await open({
+      item: { title: 'Luau Kerrofest', date: '2026-03-05T22:00:00.000Z', gallery },
+    });
     expect(el.querySelector('img.cover')?.getAttribute('src')).toBe('http://h/media/g1.jpg');
     expect(el.querySelector('.title')?.textContent?.trim()).toBe('Luau Kerrofest');
     expect(el.querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
     // the first photo shows twice: as the cover and as the first thumbnail
-    expect(thumbs().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([1, 2, 3, 4, 5].map((n) => `http://h/media/t${n}.jpg`));
+    expect(thumbs().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `http://h/media/t${n}.jpg`),
+    );
     expect(f.backend.sent).toHaveLength(0);
   });
 
@@ -102,13 +111,21 @@ describe('GalleryDetailsPage', () => {
     thumbs()[0].click();
     await vi.waitFor(() => expect(loader.asked).toHaveLength(1));
     loader.fail();
-    await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe('Não foi possível carregar a foto. Tente novamente.'));
+    await vi.waitFor(() =>
+      expect(f.toasts.last?.options.message).toBe(
+        'Não foi possível carregar a foto. Tente novamente.',
+      ),
+    );
     expect(f.loading.last!.visible).toBe(false);
     expect(modals.created).toHaveLength(0);
   });
 
   it.each([
-    ['an empty gallery', { item: { title: 'Festa das Cores', date: '2026-03-05T22:00:00.000Z', gallery: [] } }, 'Festa das Cores'],
+    [
+      'an empty gallery',
+      { item: { title: 'Festa das Cores', date: '2026-03-05T22:00:00.000Z', gallery: [] } },
+      'Festa das Cores',
+    ],
     ['no gallery list', { item: { title: 'Festa das Cores' } }, 'Festa das Cores'],
     ['no parameters', {}, ''],
     ['a push route payload under data', { data: { x: 1 } }, ''],

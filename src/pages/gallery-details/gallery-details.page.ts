@@ -30,7 +30,14 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
       </div>
       <div class="grid">
         @for (photo of photos; track photo._id ?? $index) {
-          <button type="button" class="thumb" (click)="loading(photo)" [attr.aria-label]="'Ver foto ' + ($index + 1) + ' de ' + photos.length + ', ' + item.title">
+          <button
+            type="button"
+            class="thumb"
+            (click)="loading(photo)"
+            [attr.aria-label]="
+              'Ver foto ' + ($index + 1) + ' de ' + photos.length + ', ' + item.title
+            "
+          >
             <img [src]="thumb(photo)" alt="" loading="lazy" />
           </button>
         }
@@ -39,13 +46,47 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
     <default-footer></default-footer>
   `,
   styles: `
-    .cover { display: block; max-width: 100%; margin: 0 auto; }
-    .heading { padding: 16px; }
-    .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
-    .title { margin-top: 4px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
-    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 2px; padding: 0 2px 96px; }
-    .thumb { display: block; padding: 0; border: 0; background: #eee; aspect-ratio: 1; overflow: hidden; cursor: pointer; }
-    .thumb img { display: block; width: 100%; height: 100%; object-fit: cover; }
+    .cover {
+      display: block;
+      max-width: 100%;
+      margin: 0 auto;
+    }
+    .heading {
+      padding: 16px;
+    }
+    .date {
+      font-size: 34px;
+      font-weight: 800;
+      text-transform: uppercase;
+      color: var(--ion-color-primary);
+    }
+    .title {
+      margin-top: 4px;
+      font-size: 20px;
+      font-weight: 700;
+      text-transform: uppercase;
+    }
+    .grid {
+      display: grid;
+      grid-template-columns: repeat(4, 1fr);
+      gap: 2px;
+      padding: 0 2px 96px;
+    }
+    .thumb {
+      display: block;
+      padding: 0;
+      border: 0;
+      background: #eee;
+      aspect-ratio: 1;
+      overflow: hidden;
+      cursor: pointer;
+    }
+    .thumb img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
   `,
 })
 export class GalleryDetailsPage implements OnInit {

@@ -13,7 +13,13 @@ export class PhotoViewer {
 
   async open(image: HTMLImageElement): Promise<HTMLIonModalElement> {
     const { PhotoViewerComponent } = await import('./photo-viewer.component');
-    const modal = await (await this.modalCtrl.get()).create({ component: PhotoViewerComponent, componentProps: { src: image.src }, cssClass: 'photo-viewer-modal' });
+    const modal = await (
+      await this.modalCtrl.get()
+    ).create({
+      component: PhotoViewerComponent,
+      componentProps: { src: image.src },
+      cssClass: 'photo-viewer-modal',
+    });
     await modal.present();
     return modal;
   }

@@ -38,10 +38,23 @@ import { NavProvider } from '../../providers/nav/nav.provider';
     <default-footer></default-footer>
   `,
   styles: `
-    ion-button { text-transform: uppercase; }
+    ion-button {
+      text-transform: uppercase;
+    }
     /* the whole code stays readable: visitors quote it to the festival team */
-    .code { padding: 0 4px; font-size: 14px; font-weight: 500; text-align: center; word-break: break-all; color: var(--ion-color-primary-contrast); }
-    .photo { display: block; width: 100%; height: auto; }
+    .code {
+      padding: 0 4px;
+      font-size: 14px;
+      font-weight: 500;
+      text-align: center;
+      word-break: break-all;
+      color: var(--ion-color-primary-contrast);
+    }
+    .photo {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
   `,
 })
 export class GalleryModalPage implements OnInit {
@@ -60,7 +73,8 @@ export class GalleryModalPage implements OnInit {
 
   init(): void {
     const img = this.params.get('img');
-    this.img = img && typeof img === 'object' && !Array.isArray(img) ? (img as ImageRecord) : undefined;
+    this.img =
+      img && typeof img === 'object' && !Array.isArray(img) ? (img as ImageRecord) : undefined;
   }
 
   /** `host` followed by `full` when `host` is present, else the empty text. */
@@ -84,6 +98,8 @@ export class GalleryModalPage implements OnInit {
   /** Asks the festival team to take the photo down; reply and failure are not reported. Without a photo nothing is sent. */
   deletePhotoRequest(): void {
     if (!this.img) return;
-    this.media.removeRequest({ host: this.img.host, full: this.img.full }).catch((err) => console.log('removeRequest', err));
+    this.media
+      .removeRequest({ host: this.img.host, full: this.img.full })
+      .catch((err) => console.log('removeRequest', err));
   }
 }

@@ -26,17 +26,31 @@ describe('GalleryPage', () => {
     fixture.detectChanges();
     await loaded();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, loaded, cards: () => [...el.querySelectorAll<HTMLElement>('.gallery-card')] };
+    return {
+      fixture,
+      el,
+      loaded,
+      cards: () => [...el.querySelectorAll<HTMLElement>('.gallery-card')],
+    };
   }
 
   beforeEach(() => {
     vi.clearAllMocks();
     f = makeCoreFakes();
     reply = { status: 200, body: [] };
-    f.backend.auto = () => ({ status: reply.status, statusText: '', body: JSON.stringify(reply.body) });
+    f.backend.auto = () => ({
+      status: reply.status,
+      statusText: '',
+      body: JSON.stringify(reply.body),
+    });
     TestBed.configureTestingModule({
       imports: [GalleryPage],
-      providers: [...coreTestProviders(f), { provide: LOCALE_ID, useValue: 'pt' }, { provide: MenuController, useValue: menu }, { provide: NavProvider, useValue: nav }],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: LOCALE_ID, useValue: 'pt' },
+        { provide: MenuController, useValue: menu },
+        { provide: NavProvider, useValue: nav },
+      ],
     });
   });
 
@@ -50,14 +64,30 @@ describe('GalleryPage', () => {
 
   it('one card per entry in the order received, past ones included; covers only where a gallery photo exists', async () => {
     const entries = [
-      { _id: '1', title: 'Luau Kerrofest', date: '2020-03-05T22:00:00.000Z', gallery: [{ host: 'http://h/media/', full: 'g1.jpg', thumb: 't1.jpg' }, { host: 'x', full: 'y' }] },
+      {
+        _id: '1',
+        title: 'Luau Kerrofest',
+        date: '2020-03-05T22:00:00.000Z',
+        gallery: [
+          { host: 'http://h/media/', full: 'g1.jpg', thumb: 't1.jpg' },
+          { host: 'x', full: 'y' },
+        ],
+      },
       { _id: '2', title: 'Sem fotos', date: '2026-08-09T22:00:00.000Z', gallery: [] },
       { _id: '3', title: 'Sem lista', date: '2026-08-09T22:00:00.000Z' },
     ];
     reply.body = entries;
     const { cards } = await open();
-    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['Luau Kerrofest', 'Sem fotos', 'Sem lista']);
-    expect(cards().map((c) => c.querySelector('img.cover')?.getAttribute('src') ?? null)).toEqual(['http://h/media/g1.jpg', null, null]);
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual([
+      'Luau Kerrofest',
+      'Sem fotos',
+      'Sem lista',
+    ]);
+    expect(cards().map((c) => c.querySelector('img.cover')?.getAttribute('src') ?? null)).toEqual([
+      'http://h/media/g1.jpg',
+      null,
+      null,
+    ]);
     expect(cards()[0].querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
     cards()[1].click();
     expect(nav.push).toHaveBeenCalledWith('GalleryDetailsPage', { item: entries[1] });
@@ -73,15 +103,30 @@ describe('GalleryPage', () => {
   });
 
   it.each([
-    ['a failed request', { status: 500, body: { message: 'x' } }, 'Não foi possível carregar as galerias.'],
-    ['an answer that is not a list', { status: 200, body: { message: 'x' } }, 'Não foi possível carregar as galerias.'],
-    ['no connection', { status: 0, body: '' }, 'Sem conexão com o servidor. Verifique sua internet.'],
+    [
+      'a failed request',
+      { status: 500, body: { message: 'x' } },
+      'Não foi possível carregar as galerias.',
+    ],
+    [
+      'an answer that is not a list',
+      { status: 200, body: { message: 'x' } },
+      'Não foi possível carregar as galerias.',
+    ],
+    [
+      'no connection',
+      { status: 0, body: '' },
+      'Sem conexão com o servidor. Verifique sua internet.',
+    ],
   ])('%s says so in the screen, and "Tentar novamente" asks again', async (_name, answer, text) => {
     reply = answer;
     const { el, loaded, cards } = await open();
     expect(cards()).toHaveLength(0);
     expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
-    reply = { status: 200, body: [{ _id: '1', title: 'Luau', date: '2020-03-05T22:00:00.000Z', gallery: [] }] };
+    reply = {
+      status: 200,
+      body: [{ _id: '1', title: 'Luau', date: '2020-03-05T22:00:00.000Z', gallery: [] }],
+    };
     (el.querySelector('.load-failure .retry') as HTMLElement).click();
     await loaded();
     expect(cards()).toHaveLength(1);
@@ -91,18 +136,31 @@ describe('GalleryPage', () => {
   it('getBgIMage joins host and full of the first gallery photo, else gives the empty text', async () => {
     const { fixture } = await open();
     const page = fixture.componentInstance;
-    expect(page.getBgIMage({ gallery: [{ host: 'http://h/media/', full: 'a.jpg' }] })).toBe('http://h/media/a.jpg');
+    expect(page.getBgIMage({ gallery: [{ host: 'http://h/media/', full: 'a.jpg' }] })).toBe(
+      'http://h/media/a.jpg',
+    );
     expect(page.getBgIMage({ gallery: [] })).toBe('');
     expect(page.getBgIMage({})).toBe('');
     expect(page.getBgIMage({ gallery: 'x' as any })).toBe('');
   });
   it('without a connection shows the kept galleries with the line saying from when, and pull to refresh asks again', async () => {
     const at = new Date(2026, 11, 24, 9, 5).toISOString();
-    f.store.values.set('answers', { galleries: { at, value: [{ _id: '1', title: 'Luau Kerrofest', date: '2026-03-05T22:00:00.000Z', gallery: [] }] } });
+    f.store.values.set('answers', {
+      galleries: {
+        at,
+        value: [
+          { _id: '1', title: 'Luau Kerrofest', date: '2026-03-05T22:00:00.000Z', gallery: [] },
+        ],
+      },
+    });
     reply.status = 0;
     const { fixture, el, cards } = await open();
-    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['Luau Kerrofest']);
-    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual([
+      'Luau Kerrofest',
+    ]);
+    expect(el.querySelector('.offline-line')?.textContent).toBe(
+      'Sem conexão — mostrando dados de 24/12/2026 09:05',
+    );
     expect(el.querySelector('.load-failure')).toBeNull();
 
     reply = { status: 200, body: [] };

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -23,7 +30,16 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 @Component({
   selector: 'page-gallery',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, DayMonthPipe],
+  imports: [
+    IonContent,
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    OfflineLineComponent,
+    DayMonthPipe,
+  ],
   template: `
     <page-header section="galeria"></page-header>
     <ion-content>
@@ -34,7 +50,9 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
       @if (failure()) {
         <div class="load-failure" role="alert">
           <p>{{ failure() }}</p>
-          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+          <ion-button class="retry" fill="outline" (click)="getEvents()"
+            >Tentar novamente</ion-button
+          >
         </div>
       }
       <div class="galleries">
@@ -52,20 +70,67 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
     <default-footer></default-footer>
   `,
   styles: `
-    .galleries { padding: 12px 12px 88px; }
-    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
+    .galleries {
+      padding: 12px 12px 88px;
+    }
+    .load-failure {
+      padding: 24px 16px;
+      text-align: center;
+      color: #333;
+    }
     .gallery-card {
-      position: relative; display: flex; align-items: stretch; width: 100%; min-height: 96px; margin: 0 0 12px; padding: 0;
-      border: 0; border-radius: 8px; overflow: hidden; background: #fff; color: #222; font: inherit; text-align: left; cursor: pointer;
+      position: relative;
+      display: flex;
+      align-items: stretch;
+      width: 100%;
+      min-height: 96px;
+      margin: 0 0 12px;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      overflow: hidden;
+      background: #fff;
+      color: #222;
+      font: inherit;
+      text-align: left;
+      cursor: pointer;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
     }
-    .cover { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0.2; pointer-events: none; }
-    .date {
-      position: relative; flex: none; display: flex; align-items: center; justify-content: center; width: 44px;
-      writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
-      background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
+    .cover {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      opacity: 0.2;
+      pointer-events: none;
     }
-    .title { position: relative; flex: 1; align-self: center; padding: 16px; text-transform: uppercase; font-weight: 700; font-size: 18px; }
+    .date {
+      position: relative;
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      writing-mode: vertical-rl;
+      transform: rotate(180deg);
+      text-transform: uppercase;
+      white-space: nowrap;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      font-weight: 700;
+      font-size: 16px;
+      letter-spacing: 1px;
+    }
+    .title {
+      position: relative;
+      flex: 1;
+      align-self: center;
+      padding: 16px;
+      text-transform: uppercase;
+      font-weight: 700;
+      font-size: 18px;
+    }
   `,
 })
 export class GalleryPage implements OnInit, OnDestroy {
@@ -115,17 +180,19 @@ export class GalleryPage implements OnInit, OnDestroy {
    * when; otherwise a failure leaves the list as it was and says so above it, with a way to ask again.
    */
   getEvents(): Promise<void> {
-    return this.answers.ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList).then(
-      ({ value, storedAt }) => {
-        this.events.set(value);
-        this.storedAt.set(storedAt);
-        this.failure.set('');
-      },
-      (err) => {
-        console.log('getEvents', err);
-        this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
-      },
-    );
+    return this.answers
+      .ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList)
+      .then(
+        ({ value, storedAt }) => {
+          this.events.set(value);
+          this.storedAt.set(storedAt);
+          this.failure.set('');
+        },
+        (err) => {
+          console.log('getEvents', err);
+          this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
+        },
+      );
   }
 
   /** The first gallery photo's full-size address, or the empty text when there is none. */

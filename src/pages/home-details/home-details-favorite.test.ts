@@ -14,7 +14,12 @@ registerLocaleData(localePt, 'pt');
 
 describe('HomeDetailsPage star', () => {
   let f: CoreFakes;
-  const entry = { _id: 'e1', title: 'Noite do Sertanejo', date: '2030-03-05T01:30:00.000Z', description: 'Texto' };
+  const entry = {
+    _id: 'e1',
+    title: 'Noite do Sertanejo',
+    date: '2030-03-05T01:30:00.000Z',
+    description: 'Texto',
+  };
 
   async function open(params: Record<string, unknown>) {
     history.replaceState({ [NAV_PARAMS_KEY]: params }, '');
@@ -32,7 +37,11 @@ describe('HomeDetailsPage star', () => {
     f.backend.auto = () => ({ status: 200, statusText: '', body: '{}' });
     TestBed.configureTestingModule({
       imports: [HomeDetailsPage],
-      providers: [provideRouter([]), ...coreTestProviders(f), { provide: LOCALE_ID, useValue: 'pt' }, { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
+      providers: [
+        provideRouter([]),
+        ...coreTestProviders(f),
+        { provide: LOCALE_ID, useValue: 'pt' },
+        { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
         { provide: MenuController, useValue: { toggle: async () => true } },
         { provide: NavProvider, useValue: { setRoot: vi.fn() } },
       ],
@@ -43,7 +52,9 @@ describe('HomeDetailsPage star', () => {
     const { star } = await open({ item: entry });
     expect(star()?.getAttribute('aria-label')).toBe('Favoritar');
     star()!.click();
-    await vi.waitFor(() => expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos'));
+    await vi.waitFor(() =>
+      expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos'),
+    );
     expect(TestBed.inject(FavoritesProvider).isFavorite('e1')).toBe(true);
   });
 

@@ -50,7 +50,14 @@ describe('HomeDetailsPage', () => {
   beforeEach(() => {
     f = makeCoreFakes();
     status = 200;
-    f.backend.auto = (req) => ({ status, statusText: '', body: status === 200 ? JSON.stringify({ ...JSON.parse(req.body!).data, title: 'Outro título' }) : '{"message":"x"}' });
+    f.backend.auto = (req) => ({
+      status,
+      statusText: '',
+      body:
+        status === 200
+          ? JSON.stringify({ ...JSON.parse(req.body!).data, title: 'Outro título' })
+          : '{"message":"x"}',
+    });
     TestBed.configureTestingModule({
       imports: [HomeDetailsPage],
       providers: [
@@ -70,15 +77,23 @@ describe('HomeDetailsPage', () => {
     expect(requests.map((r) => r.url)).toEqual(['http://api.test/api/schedules/getOne']);
     expect(JSON.parse(requests[0].body!)).toEqual({ data: ENTRY, options: {} });
 
-    expect([...el.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/media/a.jpg', 'http://h/media/b.jpg']);
+    expect([...el.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual(
+      ['http://h/media/a.jpg', 'http://h/media/b.jpg'],
+    );
     const day = String(new Date(ENTRY.date!).getDate()).padStart(2, '0');
     expect(text('.date')).toBe(`${day} / mar.`);
     expect(text('.title')).toBe('Noite do Sertanejo');
-    expect([...el.querySelectorAll('.label')].map((l) => l.textContent)).toEqual(['VALORES', 'DESCRIÇÃO']);
+    expect([...el.querySelectorAll('.label')].map((l) => l.textContent)).toEqual([
+      'VALORES',
+      'DESCRIÇÃO',
+    ]);
     expect(text('.price.men')).toBe(`R$${NBSP}1.234,50`);
     expect(text('.price.women')).toBe(`R$${NBSP}0,00`);
     // the women's hour on the first line, the men's on the second
-    expect([...el.querySelectorAll('.hours .hour')].map((h) => h.textContent?.trim())).toEqual(['Até às: 00:30', 'Até às: 23:30']);
+    expect([...el.querySelectorAll('.hours .hour')].map((h) => h.textContent?.trim())).toEqual([
+      'Até às: 00:30',
+      'Até às: 23:30',
+    ]);
   });
 
   it('the description shows one line per line of text, without scripts', async () => {
@@ -90,8 +105,14 @@ describe('HomeDetailsPage', () => {
   });
 
   it.each([
-    ['neither hour, no photos, no amounts', { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', images: [] }],
-    ['no images list, hours empty', { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', timeMan: '', timeWoman: '' }],
+    [
+      'neither hour, no photos, no amounts',
+      { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', images: [] },
+    ],
+    [
+      'no images list, hours empty',
+      { _id: 'x', title: 'Rock', date: '2026-05-01T22:00:00.000Z', timeMan: '', timeWoman: '' },
+    ],
   ])('%s: an empty slide show and empty right column, the rest as usual', async (_name, item) => {
     const { el, text } = await open({ item });
     expect(el.querySelectorAll('.swiper-slide')).toHaveLength(0);
@@ -130,7 +151,11 @@ describe('HomeDetailsPage', () => {
 
     it('keeps the details the server gave', async () => {
       await open({ item: ENTRY });
-      await vi.waitFor(() => expect((f.store.values.get('answers') as any)?.details?.[ENTRY._id as string]?.value.title).toBe('Outro título'));
+      await vi.waitFor(() =>
+        expect(
+          (f.store.values.get('answers') as any)?.details?.[ENTRY._id as string]?.value.title,
+        ).toBe('Outro título'),
+      );
     });
 
     it.each([

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -21,14 +29,26 @@ import { SlideShowComponent } from './slide-show.component';
 
 /** A "schedules/getOne" reply worth keeping: a record. */
 function detailsRecord(reply: unknown): ScheduleRecord | undefined {
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ScheduleRecord) : undefined;
+  return reply && typeof reply === 'object' && !Array.isArray(reply)
+    ? (reply as ScheduleRecord)
+    : undefined;
 }
 
 /** One program entry in full: photos, date, title, prices with their hours, description. */
 @Component({
   selector: 'page-home-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, SlideShowComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
+  imports: [
+    IonContent,
+    IonIcon,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    OfflineLineComponent,
+    SlideShowComponent,
+    FavoriteStarComponent,
+    DayMonthPipe,
+    MoneyPipe,
+  ],
   template: `
     <page-header section="Programação" [back]="true"></page-header>
     <ion-content>
@@ -50,15 +70,24 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
         <div class="label">VALORES</div>
         <div class="columns">
           <div class="column prices">
-            <div class="price men"><ion-icon name="man" aria-label="Homens"></ion-icon> {{ item.entranceMan | money }}</div>
-            <div class="price women"><ion-icon name="woman" aria-label="Mulheres"></ion-icon> {{ item.entranceWoman | money }}</div>
+            <div class="price men">
+              <ion-icon name="man" aria-label="Homens"></ion-icon> {{ item.entranceMan | money }}
+            </div>
+            <div class="price women">
+              <ion-icon name="woman" aria-label="Mulheres"></ion-icon>
+              {{ item.entranceWoman | money }}
+            </div>
           </div>
           <div class="column hours">
             @if (shown(item.timeWoman)) {
-              <div class="hour women"><ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeWoman }}</div>
+              <div class="hour women">
+                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeWoman }}
+              </div>
             }
             @if (shown(item.timeMan)) {
-              <div class="hour men"><ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}</div>
+              <div class="hour men">
+                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}
+              </div>
             }
           </div>
         </div>
@@ -69,18 +98,66 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
     <default-footer></default-footer>
   `,
   styles: `
-    .details { padding: 16px 16px 96px; }
-    .title-row { display: flex; align-items: flex-start; justify-content: space-between; gap: 8px; }
-    .removed { margin: 0 0 12px; padding: 8px 12px; border-radius: 6px; background: #fdecea; color: #b71c1c; }
-    .date { font-size: 34px; font-weight: 800; text-transform: uppercase; color: var(--ion-color-primary); }
-    .title { margin: 4px 0 16px; font-size: 20px; font-weight: 700; text-transform: uppercase; }
-    .label { margin: 16px 0 8px; font-size: 13px; font-weight: 700; letter-spacing: 1px; color: var(--ion-color-primary); }
-    .columns { display: flex; gap: 16px; }
-    .column { flex: 1; display: flex; flex-direction: column; gap: 8px; }
-    .price { font-size: 18px; font-weight: 600; }
-    .hour { font-size: 15px; color: #555; }
-    .description { line-height: 1.5; overflow-wrap: anywhere; }
-    ion-icon { vertical-align: -2px; }
+    .details {
+      padding: 16px 16px 96px;
+    }
+    .title-row {
+      display: flex;
+      align-items: flex-start;
+      justify-content: space-between;
+      gap: 8px;
+    }
+    .removed {
+      margin: 0 0 12px;
+      padding: 8px 12px;
+      border-radius: 6px;
+      background: #fdecea;
+      color: #b71c1c;
+    }
+    .date {
+      font-size: 34px;
+      font-weight: 800;
+      text-transform: uppercase;
+      color: var(--ion-color-primary);
+    }
+    .title {
+      margin: 4px 0 16px;
+      font-size: 20px;
+      font-weight: 700;
+      text-transform: uppercase;
+    }
+    .label {
+      margin: 16px 0 8px;
+      font-size: 13px;
+      font-weight: 700;
+      letter-spacing: 1px;
+      color: var(--ion-color-primary);
+    }
+    .columns {
+      display: flex;
+      gap: 16px;
+    }
+    .column {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .price {
+      font-size: 18px;
+      font-weight: 600;
+    }
+    .hour {
+      font-size: 15px;
+      color: #555;
+    }
+    .description {
+      line-height: 1.5;
+      overflow-wrap: anywhere;
+    }
+    ion-icon {
+      vertical-align: -2px;
+    }
   `,
 })
 export class HomeDetailsPage implements OnInit, OnDestroy {
@@ -104,7 +181,9 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ man, woman, time });
     // a push about an entry opens this screen as root with the entry as `data`
-    const { entry, given } = scheduleParam(this.params.get('item') ?? entryData(this.params.get('data')));
+    const { entry, given } = scheduleParam(
+      this.params.get('item') ?? entryData(this.params.get('data')),
+    );
     this.item = entry;
     this.photos = photoList(entry.images)
       .map((p) => photoAddress(p, 'full'))
@@ -122,13 +201,18 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
   init(): Promise<void> {
     const request = this.schedules.getOne(this.item, {});
     const id = typeof this.item._id === 'string' ? this.item._id : '';
-    if (!id) return request.then(() => undefined, (err) => console.log('getOne', err));
+    if (!id)
+      return request.then(
+        () => undefined,
+        (err) => console.log('getOne', err),
+      );
     return this.answers.ask(`details:${id}`, request, detailsRecord).then(
       ({ storedAt }) => this.storedAt.set(storedAt),
       (err) => {
         console.log('getOne', err);
         // the entry came with the program list: it is as old as that list
-        if (isConnectionFailure(err)) this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
+        if (isConnectionFailure(err))
+          this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
       },
     );
   }

@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, input, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  input,
+  viewChild,
+} from '@angular/core';
 import type { Swiper } from 'swiper';
 
 /** The photos of a program entry as a slide show; an empty list gives an empty show. */
@@ -7,11 +16,23 @@ import type { Swiper } from 'swiper';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Swiper's own class names on elements it also creates: its sheet cannot be scoped to this template
   encapsulation: ViewEncapsulation.None,
-  styleUrls: ['../../../node_modules/swiper/swiper.css', '../../../node_modules/swiper/modules/effect-fade.css', '../../../node_modules/swiper/modules/zoom.css'],
+  styleUrls: [
+    '../../../node_modules/swiper/swiper.css',
+    '../../../node_modules/swiper/modules/effect-fade.css',
+    '../../../node_modules/swiper/modules/zoom.css',
+  ],
   styles: `
-    slide-show { display: block; }
-    slide-show .swiper-slide { background: #000; }
-    slide-show .swiper-slide img { display: block; width: 100%; height: auto; }
+    slide-show {
+      display: block;
+    }
+    slide-show .swiper-slide {
+      background: #000;
+    }
+    slide-show .swiper-slide img {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
   `,
   template: `
     <div class="swiper" #root>

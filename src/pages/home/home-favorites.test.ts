@@ -32,9 +32,15 @@ describe('HomePage favourites', () => {
     await Promise.allSettled(loads.mock.results.map((r) => r.value));
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const titles = () => [...el.querySelectorAll('.program-card .title')].map((t) => t.textContent!.replace(/\s*\|\s*/, '').trim());
+    const titles = () =>
+      [...el.querySelectorAll('.program-card .title')].map((t) =>
+        t.textContent!.replace(/\s*\|\s*/, '').trim(),
+      );
     const star = (i: number) => el.querySelectorAll<HTMLButtonElement>('favorite-star button')[i];
-    const view = (name: string) => [...el.querySelectorAll<HTMLButtonElement>('.views button')].find((b) => b.textContent!.trim() === name)!;
+    const view = (name: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>('.views button')].find(
+        (b) => b.textContent!.trim() === name,
+      )!;
     const redraw = () => fixture.whenStable();
     return { fixture, el, titles, star, view, redraw };
   }
@@ -42,7 +48,11 @@ describe('HomePage favourites', () => {
   beforeEach(async () => {
     vi.clearAllMocks();
     f = makeCoreFakes();
-    f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
+    f.backend.auto = (req) => ({
+      status: 200,
+      statusText: '',
+      body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}',
+    });
     // the refresher comes with code of its own, loaded after the first cards
     await TestBed.configureTestingModule({
       imports: [HomePage],
@@ -60,7 +70,10 @@ describe('HomePage favourites', () => {
 
   it('each card has a star named for what a tap does; a tap stars without opening the entry', async () => {
     const { star, redraw } = await open();
-    expect([star(0).getAttribute('aria-label'), star(1).getAttribute('aria-label')]).toEqual(['Favoritar', 'Favoritar']);
+    expect([star(0).getAttribute('aria-label'), star(1).getAttribute('aria-label')]).toEqual([
+      'Favoritar',
+      'Favoritar',
+    ]);
     star(1).click();
     await redraw();
     expect(star(1).getAttribute('aria-label')).toBe('Remover dos favoritos');
@@ -74,7 +87,9 @@ describe('HomePage favourites', () => {
     view('Favoritos').click();
     await redraw();
     expect(titles()).toEqual([]);
-    expect(el.querySelector('.no-favorites')?.textContent).toContain('Você ainda não tem favoritos');
+    expect(el.querySelector('.no-favorites')?.textContent).toContain(
+      'Você ainda não tem favoritos',
+    );
     view('Todos').click();
     await redraw();
     star(0).click();
@@ -92,7 +107,12 @@ describe('HomePage favourites', () => {
   it('stars kept on the device show when the screen opens', async () => {
     f.store.values.set('favorites', { ids: ['b'], unsent: {} });
     const { star } = await open();
-    await vi.waitFor(() => expect([star(0).getAttribute('aria-pressed'), star(1).getAttribute('aria-pressed')]).toEqual(['false', 'true']));
+    await vi.waitFor(() =>
+      expect([star(0).getAttribute('aria-pressed'), star(1).getAttribute('aria-pressed')]).toEqual([
+        'false',
+        'true',
+      ]),
+    );
   });
 
   it('hands every program list it receives on, for the reminders', async () => {

@@ -38,16 +38,25 @@ describe('HomePage', () => {
   let program: unknown;
   let programStatus: number;
   const live = { init: vi.fn() };
-  const auth = { update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})), fillProfile: (p: object, fields: object) => Object.assign(p, fields) };
+  const auth = {
+    update: vi.fn(async () => ({ message: 'Perfil atualizado com sucesso!' })),
+    me: vi.fn(async () => ({})),
+    fillProfile: (p: object, fields: object) => Object.assign(p, fields),
+  };
   const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const menu = { enable: vi.fn(async () => undefined), toggle: vi.fn(async () => true) };
   const platform = { ready: vi.fn(async () => 'dom') };
 
-  const listRequests = () => f.backend.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
+  const listRequests = () =>
+    f.backend.sent.map((s) => s.request).filter((r) => r.url.endsWith('/schedules/getAll'));
   const bodyOf = (r: SentRequest) => JSON.parse(r.body ?? '{}');
 
   function signIn(user: Partial<UserRecord>) {
-    f.env.USER = { images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }], ...user, profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) } } as UserRecord;
+    f.env.USER = {
+      images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }],
+      ...user,
+      profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) },
+    } as UserRecord;
   }
 
   async function open() {
@@ -64,7 +73,12 @@ describe('HomePage', () => {
     await import('./home-deferred');
     await loaded();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, loaded, cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')] };
+    return {
+      fixture,
+      el,
+      loaded,
+      cards: () => [...el.querySelectorAll<HTMLElement>('.program-card')],
+    };
   }
 
   beforeEach(async () => {
@@ -74,7 +88,9 @@ describe('HomePage', () => {
     program = [];
     programStatus = 200;
     f.backend.auto = (req) =>
-      req.url.endsWith('/schedules/getAll') ? { status: programStatus, statusText: '', body: JSON.stringify(program) } : { status: 404, statusText: '', body: '' };
+      req.url.endsWith('/schedules/getAll')
+        ? { status: programStatus, statusText: '', body: JSON.stringify(program) }
+        : { status: 404, statusText: '', body: '' };
     // the refresher comes with code of its own, loaded after the first cards
     await TestBed.configureTestingModule({
       imports: [HomePage],
@@ -97,21 +113,39 @@ describe('HomePage', () => {
   it.each([
     {
       name: 'all four amounts and both hours',
-      entry: { title: 'Noite do Sertanejo', date: '2026-03-05T01:30:00.000Z', entranceMan: 1234.5, entranceWoman: 0, timeMan: '23:30', timeWoman: '00:30' },
+      entry: {
+        title: 'Noite do Sertanejo',
+        date: '2026-03-05T01:30:00.000Z',
+        entranceMan: 1234.5,
+        entranceWoman: 0,
+        timeMan: '23:30',
+        timeWoman: '00:30',
+      },
       men: `R$${NBSP}1.234,50`,
       women: `R$${NBSP}0,00`,
       hours: ['23:30', '00:30'],
     },
     {
       name: 'women without an amount, no hours',
-      entry: { title: 'Rock na Ilha', date: '2026-03-05T01:30:00.000Z', entranceMan: 25, timeMan: '', timeWoman: '' },
+      entry: {
+        title: 'Rock na Ilha',
+        date: '2026-03-05T01:30:00.000Z',
+        entranceMan: 25,
+        timeMan: '',
+        timeWoman: '',
+      },
       men: `R$${NBSP}25,00`,
       women: '',
       hours: [],
     },
     {
       name: 'neither amount, only the women hour',
-      entry: { title: 'Pagode', date: '2026-03-05T01:30:00.000Z', entranceMan: '', timeWoman: '23:00' },
+      entry: {
+        title: 'Pagode',
+        date: '2026-03-05T01:30:00.000Z',
+        entranceMan: '',
+        timeWoman: '23:00',
+      },
       men: '',
       women: '',
       hours: ['23:00'],
@@ -138,7 +172,10 @@ describe('HomePage', () => {
     ];
     program = entries;
     const { cards } = await open();
-    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Segundo', '| Primeiro']);
+    expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual([
+      '| Segundo',
+      '| Primeiro',
+    ]);
     cards()[0].click();
     expect(nav.push).toHaveBeenCalledWith('HomeDetailsPage', { item: entries[0] });
     expect(menu.enable).toHaveBeenCalledWith(true);
@@ -147,59 +184,82 @@ describe('HomePage', () => {
   it.each([
     ['an entry of the list', 'a', 'Primeiro'],
     ['an entry the list no longer has', 'gone', undefined],
-  ])('a drawn card tapped before the screen was up (%s): that entry opens once the list is in', async (_name, tapped, opened) => {
-    const entries: ScheduleRecord[] = [
-      { _id: 'b', title: 'Segundo', date: '2026-04-01T22:00:00.000Z' },
-      { _id: 'a', title: 'Primeiro', date: '2026-03-01T22:00:00.000Z' },
-    ];
-    program = entries;
-    (globalThis as Record<string, unknown>)['__kerrofestEarlyTap'] = tapped;
-    await open();
-    if (opened) expect(nav.push).toHaveBeenCalledWith('HomeDetailsPage', { item: entries.find((e) => e.title === opened) });
-    else expect(nav.push).not.toHaveBeenCalled();
-    expect((globalThis as Record<string, unknown>)['__kerrofestEarlyTap']).toBeUndefined();
-  });
+  ])(
+    'a drawn card tapped before the screen was up (%s): that entry opens once the list is in',
+    async (_name, tapped, opened) => {
+      const entries: ScheduleRecord[] = [
+        { _id: 'b', title: 'Segundo', date: '2026-04-01T22:00:00.000Z' },
+        { _id: 'a', title: 'Primeiro', date: '2026-03-01T22:00:00.000Z' },
+      ];
+      program = entries;
+      (globalThis as Record<string, unknown>)['__kerrofestEarlyTap'] = tapped;
+      await open();
+      if (opened)
+        expect(nav.push).toHaveBeenCalledWith('HomeDetailsPage', {
+          item: entries.find((e) => e.title === opened),
+        });
+      else expect(nav.push).not.toHaveBeenCalled();
+      expect((globalThis as Record<string, unknown>)['__kerrofestEarlyTap']).toBeUndefined();
+    },
+  );
 
   it('asks for the coming entries with "now" taken anew on every load, and reloads on "getEvents"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
     program = [{ title: 'A' }];
     const { loaded, cards } = await open();
-    expect(bodyOf(listRequests()[0])).toEqual({ data: { date: { $gt: '2026-03-01T10:00:00.000Z' } }, options: {} });
+    expect(bodyOf(listRequests()[0])).toEqual({
+      data: { date: { $gt: '2026-03-01T10:00:00.000Z' } },
+      options: {},
+    });
 
     vi.setSystemTime(new Date('2026-03-01T10:05:30.250Z'));
     program = [{ title: 'A' }, { title: 'B' }];
     socket.fire('getEvents', { anything: true });
     await loaded();
-    expect(bodyOf(listRequests()[1])).toEqual({ data: { date: { $gt: '2026-03-01T10:05:30.250Z' } }, options: {} });
+    expect(bodyOf(listRequests()[1])).toEqual({
+      data: { date: { $gt: '2026-03-01T10:05:30.250Z' } },
+      options: {},
+    });
     expect(cards()).toHaveLength(2);
   });
 
   it.each([
     ['a failed request', () => (programStatus = 500), 'Não foi possível carregar a programação.'],
-    ['an answer that is not a list', () => (program = { message: 'x' }), 'Não foi possível carregar a programação.'],
-  ])('%s leaves the list as it was and says so above it, until a reload works', async (_name, breakIt, text) => {
-    program = [{ title: 'A' }, { title: 'B' }];
-    const { loaded, cards, el } = await open();
-    expect(el.querySelector('.load-failure')).toBeNull();
-    breakIt();
-    socket.fire('getEvents');
-    await loaded();
-    expect(cards()).toHaveLength(2);
-    expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
-    expect(f.toasts.created).toHaveLength(0);
-    expect(f.alerts.created).toHaveLength(0);
-    programStatus = 200;
-    program = [{ title: 'A' }];
-    (el.querySelector('.load-failure .retry') as HTMLElement).click();
-    await loaded();
-    expect(cards()).toHaveLength(1);
-    expect(el.querySelector('.load-failure')).toBeNull();
-  });
+    [
+      'an answer that is not a list',
+      () => (program = { message: 'x' }),
+      'Não foi possível carregar a programação.',
+    ],
+  ])(
+    '%s leaves the list as it was and says so above it, until a reload works',
+    async (_name, breakIt, text) => {
+      program = [{ title: 'A' }, { title: 'B' }];
+      const { loaded, cards, el } = await open();
+      expect(el.querySelector('.load-failure')).toBeNull();
+      breakIt();
+      socket.fire('getEvents');
+      await loaded();
+      expect(cards()).toHaveLength(2);
+      expect(el.querySelector('.load-failure[role="alert"] p')?.textContent?.trim()).toBe(text);
+      expect(f.toasts.created).toHaveLength(0);
+      expect(f.alerts.created).toHaveLength(0);
+      programStatus = 200;
+      program = [{ title: 'A' }];
+      (el.querySelector('.load-failure .retry') as HTMLElement).click();
+      await loaded();
+      expect(cards()).toHaveLength(1);
+      expect(el.querySelector('.load-failure')).toBeNull();
+    },
+  );
 
   describe('at the ground', () => {
     const keptAt = new Date(2026, 11, 24, 9, 5).toISOString();
-    const coming = (title: string) => ({ _id: title, title, date: new Date(Date.now() + 86_400_000).toISOString() });
+    const coming = (title: string) => ({
+      _id: title,
+      title,
+      date: new Date(Date.now() + 86_400_000).toISOString(),
+    });
     let offline = false;
 
     beforeEach(() => {
@@ -212,19 +272,32 @@ describe('HomePage', () => {
     });
 
     it('without a connection shows the kept program with the line saying from when; the line goes once the server answers', async () => {
-      f.store.values.set('answers', { program: { at: keptAt, value: [coming('Guardado'), { title: 'Passado', date: '2020-01-01T00:00:00.000Z' }] } });
+      f.store.values.set('answers', {
+        program: {
+          at: keptAt,
+          value: [coming('Guardado'), { title: 'Passado', date: '2020-01-01T00:00:00.000Z' }],
+        },
+      });
       offline = true;
       const { loaded, el, cards } = await open();
-      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Guardado']);
-      expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual([
+        '| Guardado',
+      ]);
+      expect(el.querySelector('.offline-line')?.textContent).toBe(
+        'Sem conexão — mostrando dados de 24/12/2026 09:05',
+      );
 
       offline = false;
       program = [coming('Novo')];
       socket.fire('getEvents');
       await loaded();
-      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual(['| Novo']);
+      expect(cards().map((c) => c.querySelector('.title')?.textContent?.trim())).toEqual([
+        '| Novo',
+      ]);
       expect(el.querySelector('.offline-line')).toBeNull();
-      await vi.waitFor(() => expect((f.store.values.get('answers') as any).program.value[0].title).toBe('Novo'));
+      await vi.waitFor(() =>
+        expect((f.store.values.get('answers') as any).program.value[0].title).toBe('Novo'),
+      );
     });
 
     it('without a connection and nothing kept, the screen says so above the empty list', async () => {
@@ -232,7 +305,9 @@ describe('HomePage', () => {
       const { el, cards } = await open();
       expect(cards()).toHaveLength(0);
       expect(el.querySelector('.offline-line')).toBeNull();
-      expect(el.querySelector('.load-failure p')?.textContent?.trim()).toBe('Sem conexão com o servidor. Verifique sua internet.');
+      expect(el.querySelector('.load-failure p')?.textContent?.trim()).toBe(
+        'Sem conexão com o servidor. Verifique sua internet.',
+      );
     });
 
     it('losing the connection with the list kept: the kept list with its line, not the failure, until a reload works', async () => {
@@ -242,7 +317,9 @@ describe('HomePage', () => {
       socket.fire('getEvents');
       await loaded();
       expect(cards()).toHaveLength(2);
-      expect(el.querySelector('.offline-line')?.textContent).toContain('Sem conexão — mostrando dados de');
+      expect(el.querySelector('.offline-line')?.textContent).toContain(
+        'Sem conexão — mostrando dados de',
+      );
       expect(el.querySelector('.load-failure')).toBeNull();
       programStatus = 200;
       program = [coming('A')];
@@ -337,13 +414,21 @@ describe('HomePage', () => {
     expect(f.env.USER.profile).toBe(held);
     expect(auth.me).toHaveBeenCalledTimes(1);
     expect(live.init).toHaveBeenCalledTimes(1);
-    expect(f.toasts.last!.options).toMatchObject({ message: 'Perfil atualizado com sucesso!', position: 'top', duration: 2000 });
+    expect(f.toasts.last!.options).toMatchObject({
+      message: 'Perfil atualizado com sucesso!',
+      position: 'top',
+      duration: 2000,
+    });
   });
 
   it('signed in without a photo: the "Perfil" alert makes the profile screen the root', async () => {
     signIn({ profile: { name: 'Ana', gender: 'male', birthday: '1990-01-01' } as any, images: [] });
     await open();
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Perfil', message: 'Você deve adicionar uma foto ao seu perfil', backdropDismiss: false });
+    expect(f.alerts.last!.options).toMatchObject({
+      header: 'Perfil',
+      message: 'Você deve adicionar uma foto ao seu perfil',
+      backdropDismiss: false,
+    });
     await f.alerts.last!.tap('Ok, entendi');
     expect(nav.setRoot).toHaveBeenCalledWith('ProfilePage');
     expect(live.init).not.toHaveBeenCalled();

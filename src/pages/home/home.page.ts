@@ -1,7 +1,17 @@
 import { dropBootSkeleton, firstScreenShown } from '../../app/boot-skeleton';
 import { ProgramPrefetch } from '../../providers/schedules/program-prefetch';
 import { takeEarlyTap } from '../../app/early-program/early-program';
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,14 +41,25 @@ import { scheduleList } from '../../providers/utils/schedule-entry';
 import type * as HomeDeferred from './home-deferred';
 import type { ProfileCompletion } from './profile-completion';
 
-
 export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.';
 
 /** The festival program: the coming entries with dates and prices; the app's first screen. */
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonButton, IonRefresher, IonRefresherContent, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, FavoriteStarComponent, DayMonthPipe, MoneyPipe],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    OfflineLineComponent,
+    FavoriteStarComponent,
+    DayMonthPipe,
+    MoneyPipe,
+  ],
   template: `
     <page-header section="programação"></page-header>
     <ion-content>
@@ -52,41 +73,68 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       @if (failure()) {
         <div class="load-failure" role="alert">
           <p>{{ failure() }}</p>
-          <ion-button class="retry" fill="outline" (click)="getEvents()">Tentar novamente</ion-button>
+          <ion-button class="retry" fill="outline" (click)="getEvents()"
+            >Tentar novamente</ion-button
+          >
         </div>
       }
       <div class="views" role="group" aria-label="Mostrar">
-        <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">Todos</button>
-        <button type="button" [attr.aria-pressed]="view() === 'favorites'" (click)="view.set('favorites')">Favoritos</button>
+        <button type="button" [attr.aria-pressed]="view() === 'all'" (click)="view.set('all')">
+          Todos
+        </button>
+        <button
+          type="button"
+          [attr.aria-pressed]="view() === 'favorites'"
+          (click)="view.set('favorites')"
+        >
+          Favoritos
+        </button>
       </div>
       <div class="program">
         @if (view() === 'favorites' && events() && !shownEvents().length) {
-          <p class="no-favorites">Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.</p>
+          <p class="no-favorites">
+            Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.
+          </p>
         }
         @for (event of shownEvents(); track event._id ?? $index) {
           <div class="program-entry">
-          <button type="button" class="program-card" (click)="navGo(event)">
-            <span class="date">{{ event.date | dayMonth }}</span>
-            <span class="body">
-              <span class="title"><ion-icon name="calendar" aria-hidden="true"></ion-icon> | {{ event.title }}</span>
-              <span class="label">VALORES</span>
-              <span class="columns">
-                <span class="column men">
-                  <span class="price"><ion-icon name="man" aria-label="Homens"></ion-icon> {{ event.entranceMan | money }}</span>
-                  @if (shown(event.timeMan)) {
-                    <span class="hour"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ event.timeMan }}</span>
-                  }
-                </span>
-                <span class="column women">
-                  <span class="price"><ion-icon name="woman" aria-label="Mulheres"></ion-icon> {{ event.entranceWoman | money }}</span>
-                  @if (shown(event.timeWoman)) {
-                    <span class="hour"><ion-icon name="time" aria-hidden="true"></ion-icon> {{ event.timeWoman }}</span>
-                  }
+            <button type="button" class="program-card" (click)="navGo(event)">
+              <span class="date">{{ event.date | dayMonth }}</span>
+              <span class="body">
+                <span class="title"
+                  ><ion-icon name="calendar" aria-hidden="true"></ion-icon> |
+                  {{ event.title }}</span
+                >
+                <span class="label">VALORES</span>
+                <span class="columns">
+                  <span class="column men">
+                    <span class="price"
+                      ><ion-icon name="man" aria-label="Homens"></ion-icon>
+                      {{ event.entranceMan | money }}</span
+                    >
+                    @if (shown(event.timeMan)) {
+                      <span class="hour"
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        {{ event.timeMan }}</span
+                      >
+                    }
+                  </span>
+                  <span class="column women">
+                    <span class="price"
+                      ><ion-icon name="woman" aria-label="Mulheres"></ion-icon>
+                      {{ event.entranceWoman | money }}</span
+                    >
+                    @if (shown(event.timeWoman)) {
+                      <span class="hour"
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        {{ event.timeWoman }}</span
+                      >
+                    }
+                  </span>
                 </span>
               </span>
-            </span>
-          </button>
-          <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
+            </button>
+            <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
           </div>
         }
       </div>
@@ -94,35 +142,123 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     <default-footer></default-footer>
   `,
   styles: `
-    .program { padding: 0 12px 88px; }
-    .views { display: flex; margin: 12px; border: 1px solid var(--ion-color-primary); border-radius: 8px; overflow: hidden; }
-    .views button {
-      flex: 1; min-height: 40px; border: 0; background: #fff; color: var(--ion-color-primary); font: inherit; font-weight: 600; cursor: pointer;
+    .program {
+      padding: 0 12px 88px;
     }
-    .views button[aria-pressed='true'] { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
-    .no-favorites { margin: 24px 8px; text-align: center; color: #666; }
-    .program-entry { position: relative; }
-    .card-star { position: absolute; top: 4px; right: 4px; }
+    .views {
+      display: flex;
+      margin: 12px;
+      border: 1px solid var(--ion-color-primary);
+      border-radius: 8px;
+      overflow: hidden;
+    }
+    .views button {
+      flex: 1;
+      min-height: 40px;
+      border: 0;
+      background: #fff;
+      color: var(--ion-color-primary);
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .views button[aria-pressed='true'] {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .no-favorites {
+      margin: 24px 8px;
+      text-align: center;
+      color: #666;
+    }
+    .program-entry {
+      position: relative;
+    }
+    .card-star {
+      position: absolute;
+      top: 4px;
+      right: 4px;
+    }
     .program-card {
-      display: flex; width: 100%; margin: 0 0 12px; padding: 0; border: 0; border-radius: 8px; overflow: hidden;
-      background: #fff; color: #222; text-align: left; font: inherit; cursor: pointer;
+      display: flex;
+      width: 100%;
+      margin: 0 0 12px;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      overflow: hidden;
+      background: #fff;
+      color: #222;
+      text-align: left;
+      font: inherit;
+      cursor: pointer;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
     }
-    .program-card:active { background: #f3eaf8; }
-    .date {
-      flex: none; display: flex; align-items: center; justify-content: center; width: 44px; padding: 12px 0;
-      writing-mode: vertical-rl; transform: rotate(180deg); text-transform: uppercase; white-space: nowrap;
-      background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-weight: 700; font-size: 16px; letter-spacing: 1px;
+    .program-card:active {
+      background: #f3eaf8;
     }
-    .body { flex: 1; display: flex; flex-direction: column; gap: 6px; padding: 12px 48px 12px 14px; min-width: 0; }
-    .title { text-transform: uppercase; font-weight: 700; font-size: 16px; }
-    .label { font-size: 12px; font-weight: 700; color: var(--ion-color-primary); letter-spacing: 1px; }
-    .columns { display: flex; gap: 12px; }
-    .column { flex: 1; display: flex; flex-direction: column; gap: 4px; }
-    .price { font-size: 16px; font-weight: 600; }
-    .hour { font-size: 13px; color: #666; }
-    ion-icon { vertical-align: -2px; }
-    .load-failure { padding: 24px 16px; text-align: center; color: #333; }
+    .date {
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      padding: 12px 0;
+      writing-mode: vertical-rl;
+      transform: rotate(180deg);
+      text-transform: uppercase;
+      white-space: nowrap;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      font-weight: 700;
+      font-size: 16px;
+      letter-spacing: 1px;
+    }
+    .body {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      padding: 12px 48px 12px 14px;
+      min-width: 0;
+    }
+    .title {
+      text-transform: uppercase;
+      font-weight: 700;
+      font-size: 16px;
+    }
+    .label {
+      font-size: 12px;
+      font-weight: 700;
+      color: var(--ion-color-primary);
+      letter-spacing: 1px;
+    }
+    .columns {
+      display: flex;
+      gap: 12px;
+    }
+    .column {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .price {
+      font-size: 16px;
+      font-weight: 600;
+    }
+    .hour {
+      font-size: 13px;
+      color: #666;
+    }
+    ion-icon {
+      vertical-align: -2px;
+    }
+    .load-failure {
+      padding: 24px 16px;
+      text-align: center;
+      color: #333;
+    }
   `,
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -192,20 +328,22 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // whether someone is signed in counts as of the load, not as of when the code arrives
     const signedIn = isSignedIn(this.env.USER);
-    firstScreenShown().then(() => import('./home-deferred')).then(
-      (deferred) => {
-        if (this.destroyed) return;
-        this.deferred = deferred;
-        try {
-          if (signedIn) this.checkProfile();
-          this.stopListening = deferred.listenProgram(this.injector, () => this.getEvents());
-          this.stopResync = deferred.listenResync(this.injector, () => this.getEvents());
-        } catch (err) {
-          console.log('home', err);
-        }
-      },
-      (err) => console.log('home', err),
-    );
+    firstScreenShown()
+      .then(() => import('./home-deferred'))
+      .then(
+        (deferred) => {
+          if (this.destroyed) return;
+          this.deferred = deferred;
+          try {
+            if (signedIn) this.checkProfile();
+            this.stopListening = deferred.listenProgram(this.injector, () => this.getEvents());
+            this.stopResync = deferred.listenResync(this.injector, () => this.getEvents());
+          } catch (err) {
+            console.log('home', err);
+          }
+        },
+        (err) => console.log('home', err),
+      );
   }
 
   /**
@@ -276,7 +414,9 @@ export class HomePage implements OnInit, OnDestroy {
   /** The entries the chosen view shows, in the order received. */
   readonly shownEvents = computed(() => {
     const list = this.events() ?? [];
-    return this.view() === 'favorites' ? list.filter((e) => this.favorites.isFavorite(e._id)) : list;
+    return this.view() === 'favorites'
+      ? list.filter((e) => this.favorites.isFavorite(e._id))
+      : list;
   });
 
   shown(value: unknown): boolean {

@@ -5,7 +5,11 @@ import { ProfileCompletion, ProfileCompletionDeps } from './profile-completion';
 
 const NOW = new Date(2026, 2, 5, 23, 50); // 5 March 2026, late evening on the device
 
-function setup(profile: UserProfile, images: unknown[] = [{ host: 'h/', full: 'f', thumb: 't' }], update: () => Promise<any> = async () => ({ message: 'Perfil atualizado com sucesso!' })) {
+function setup(
+  profile: UserProfile,
+  images: unknown[] = [{ host: 'h/', full: 'f', thumb: 't' }],
+  update: () => Promise<any> = async () => ({ message: 'Perfil atualizado com sucesso!' }),
+) {
   const calls: string[] = [];
   const alerts: UtilsAlertOptions[] = [];
   const updates: UserProfile[] = [];
@@ -65,7 +69,9 @@ describe('profile completion', () => {
       profile: { name: 'Ana', gender: 'female', cpf: '1', status: 'offline' },
       taps: [{ birthday: '2000-12-31' }],
       prompts: ['birthday'],
-      sent: [{ name: 'Ana', gender: 'female', cpf: '1', status: 'offline', birthday: '2000-12-31' }],
+      sent: [
+        { name: 'Ana', gender: 'female', cpf: '1', status: 'offline', birthday: '2000-12-31' },
+      ],
       after: ['update', 'me', 'initLive', 'toast Perfil atualizado com sucesso!'],
     },
     {
@@ -91,7 +97,9 @@ describe('profile completion', () => {
     t.completion.checkProfile();
     for (const value of taps) await t.save(value);
 
-    const kinds = t.alerts.map((a) => (a.title === 'Perfil' ? 'photo' : a.inputs?.[0]?.type === 'radio' ? 'gender' : 'birthday'));
+    const kinds = t.alerts.map((a) =>
+      a.title === 'Perfil' ? 'photo' : a.inputs?.[0]?.type === 'radio' ? 'gender' : 'birthday',
+    );
     expect(kinds).toEqual(prompts);
     expect(t.updates).toEqual(sent);
     expect(t.calls.filter((c) => !c.startsWith('alert'))).toEqual(after);
@@ -113,9 +121,18 @@ describe('profile completion', () => {
     });
     expect((gender.buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Salvar']);
     const birthday = t.completion.alertBirthday();
-    expect(birthday).toMatchObject({ title: 'Cadastro incompleto', message: 'preencha os dados abaixo para completar seu cadastro', enableBackdropDismiss: false, inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }] });
+    expect(birthday).toMatchObject({
+      title: 'Cadastro incompleto',
+      message: 'preencha os dados abaixo para completar seu cadastro',
+      enableBackdropDismiss: false,
+      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }],
+    });
     t.completion.checkProfile();
-    expect(t.alerts[0]).toMatchObject({ title: 'Perfil', message: 'Você deve adicionar uma foto ao seu perfil', enableBackdropDismiss: false });
+    expect(t.alerts[0]).toMatchObject({
+      title: 'Perfil',
+      message: 'Você deve adicionar uma foto ao seu perfil',
+      enableBackdropDismiss: false,
+    });
     expect((t.alerts[0].buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Ok, entendi']);
   });
 
@@ -124,17 +141,20 @@ describe('profile completion', () => {
     ['empty', { birthday: '' }],
     ['nothing at all', undefined],
     ['not a calendar day', { birthday: '2001-02-31' }],
-  ])('a birth date entered as %s brings the prompt back and sends nothing', async (_name, entry) => {
-    const t = setup({ name: 'Ana', gender: 'male' });
-    t.completion.checkProfile();
-    await t.save(entry);
-    expect(t.alerts).toHaveLength(2);
-    expect(t.alerts[1].inputs?.[0]).toMatchObject({ name: 'birthday' });
-    expect(t.updates).toEqual([]);
-    expect(t.completion.profile.birthday).toBeUndefined();
-    await t.save({ birthday: '2026-03-04' });
-    expect(t.updates).toEqual([{ name: 'Ana', gender: 'male', birthday: '2026-03-04' }]);
-  });
+  ])(
+    'a birth date entered as %s brings the prompt back and sends nothing',
+    async (_name, entry) => {
+      const t = setup({ name: 'Ana', gender: 'male' });
+      t.completion.checkProfile();
+      await t.save(entry);
+      expect(t.alerts).toHaveLength(2);
+      expect(t.alerts[1].inputs?.[0]).toMatchObject({ name: 'birthday' });
+      expect(t.updates).toEqual([]);
+      expect(t.completion.profile.birthday).toBeUndefined();
+      await t.save({ birthday: '2026-03-04' });
+      expect(t.updates).toEqual([{ name: 'Ana', gender: 'male', birthday: '2026-03-04' }]);
+    },
+  );
 
   it('each prompt is shown once per screen instance', () => {
     const t = setup({ name: 'Ana' });
@@ -151,7 +171,10 @@ describe('profile completion', () => {
     });
     t.completion.checkProfile();
     await t.save('female');
-    expect(t.calls.filter((c) => !c.startsWith('alert'))).toEqual(['update', 'reportFailure updateProfile']);
+    expect(t.calls.filter((c) => !c.startsWith('alert'))).toEqual([
+      'update',
+      'reportFailure updateProfile',
+    ]);
     expect(held.gender).toBe('female');
     expect(t.alerts).toHaveLength(1);
   });

@@ -9,7 +9,10 @@ export interface ProfileCompletionDeps {
   /** The log line under `tag` and the failure toast. */
   reportFailure(tag: string, failure: unknown): void;
   /** Writes what a prompt asked for into the held profile record. */
-  fillProfile(profile: UserProfile, fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>): void;
+  fillProfile(
+    profile: UserProfile,
+    fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>,
+  ): void;
   /** "auth/update" with the profile as the whole body. */
   update(profile: UserProfile): Promise<MessageRecord>;
   /** Refetches the signed-in user into `USER`. */
@@ -111,12 +114,22 @@ export class ProfileCompletion {
       message: INCOMPLETE_MESSAGE,
       enableBackdropDismiss: false,
       // a date entry shows the browser's "dd/mm/aaaa" instead of a placeholder: the field is named above it (global styles)
-      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento', cssClass: 'birthday-input', attributes: { 'aria-label': 'Data de Nascimento' } }],
+      inputs: [
+        {
+          name: 'birthday',
+          type: 'date',
+          placeholder: 'Data de Nascimento',
+          cssClass: 'birthday-input',
+          attributes: { 'aria-label': 'Data de Nascimento' },
+        },
+      ],
       buttons: [
         {
           text: 'Salvar',
           handler: (data: unknown) => {
-            const day = birthDateText((data as { birthday?: unknown } | null | undefined)?.birthday);
+            const day = birthDateText(
+              (data as { birthday?: unknown } | null | undefined)?.birthday,
+            );
             if (day === '' || isSameDay(day, this.deps.now())) {
               // an empty or same-day date is not a birth date: ask again, send nothing
               this.checkBirthday();

@@ -2,14 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { SentRequest } from '../../testing/fake-backend';
 import { EventsProvider } from '../../providers/events/events.provider';
-import { FACEBOOK_KIT, FacebookKit, UnavailableFacebookKit } from '../../providers/facebook/facebook-kit';
+import {
+  FACEBOOK_KIT,
+  FacebookKit,
+  UnavailableFacebookKit,
+} from '../../providers/facebook/facebook-kit';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
-import { APPLE_SIGN_IN_KIT, AppleSignInKit, UnavailableAppleSignInKit } from '../../providers/apple/apple-sign-in-kit';
+import {
+  APPLE_SIGN_IN_KIT,
+  AppleSignInKit,
+  UnavailableAppleSignInKit,
+} from '../../providers/apple/apple-sign-in-kit';
 import { FakeSocket } from '../../testing/fake-socket';
 import { LoginPage } from './login.page';
 
@@ -77,12 +85,15 @@ describe('LoginPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
     const type = (name: string, value: string) => {
-      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & { value: string };
+      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & {
+        value: string;
+      };
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
       fixture.detectChanges();
     };
-    const button = (cls: string) => el.querySelector('.' + cls) as HTMLElement & { disabled: boolean };
+    const button = (cls: string) =>
+      el.querySelector('.' + cls) as HTMLElement & { disabled: boolean };
     return { fixture, el, page, type, button };
   }
 
@@ -92,8 +103,21 @@ describe('LoginPage', () => {
     expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
     expect(menu.enable).toHaveBeenCalledWith(false);
     expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
-    const texts = [...el.querySelectorAll('ion-content .text-link, ion-content ion-button, ion-content .divider')].map((e) => e.textContent?.trim());
-    expect(texts).toEqual(['Esqueci a senha', 'Entrar', 'OU', 'Conectar com o facebook', 'Entrar com a Apple', 'CADASTRO', 'Termos de Uso', 'Política de Privacidade']);
+    const texts = [
+      ...el.querySelectorAll(
+        'ion-content .text-link, ion-content ion-button, ion-content .divider',
+      ),
+    ].map((e) => e.textContent?.trim());
+    expect(texts).toEqual([
+      'Esqueci a senha',
+      'Entrar',
+      'OU',
+      'Conectar com o facebook',
+      'Entrar com a Apple',
+      'CADASTRO',
+      'Termos de Uso',
+      'Política de Privacidade',
+    ]);
   });
 
   it('"Entrar" stays disabled until both fields pass their checks; the Facebook button never is', () => {
@@ -112,31 +136,55 @@ describe('LoginPage', () => {
     type('email', 'Ana@Exemplo.com');
     type('password', 'segredo 1');
     await page.doLogin();
-    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ email: 'Ana@Exemplo.com', password: 'segredo 1' });
-    expect(order).toEqual(['request:auth/login', 'request:auth/protected', 'emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+    expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({
+      email: 'Ana@Exemplo.com',
+      password: 'segredo 1',
+    });
+    expect(order).toEqual([
+      'request:auth/login',
+      'request:auth/protected',
+      'emit:apphandshake',
+      'publish:refreshBadge',
+      'publish:connect',
+      'setRoot:HomePage',
+    ]);
     expect(socket.emitted).toEqual([{ event: 'apphandshake', payload: USER }]);
     expect(f.store.values.get('token')).toBe('tok-1');
   });
 
   it.each([
-    ['a wrong password', { status: 401, body: { message: 'Email e/ou senha inválidos' } }, 'Email e/ou senha inválidos'],
-    ['an e-mail without an account', { status: 404, body: { message: 'Usuário não encontrado' } }, 'Email e/ou senha inválidos'],
-  ])('%s: the alert without title, one "Ok", closed only by it; the values stay', async (_, answer, message) => {
-    answers['auth/login'] = answer;
-    const { page, type } = render();
-    type('email', 'ana@exemplo.com');
-    type('password', 'errada');
-    await page.doLogin();
-    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
-    const alert = f.alerts.last!;
-    expect(alert.options).toMatchObject({ message, buttons: ['Ok'], backdropDismiss: false });
-    expect(alert.options.header).toBeUndefined();
-    await alert.tapBackdrop();
-    expect(alert.visible).toBe(true);
-    expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'errada' });
-    expect(f.store.values.has('token')).toBe(false);
-    expect(nav.setRoot).not.toHaveBeenCalled();
-  });
+    [
+      'a wrong password',
+      { status: 401, body: { message: 'Email e/ou senha inválidos' } },
+      'Email e/ou senha inválidos',
+    ],
+    [
+      'an e-mail without an account',
+      { status: 404, body: { message: 'Usuário não encontrado' } },
+      'Email e/ou senha inválidos',
+    ],
+  ])(
+    '%s: the alert without title, one "Ok", closed only by it; the values stay',
+    async (_, answer, message) => {
+      answers['auth/login'] = answer;
+      const { page, type } = render();
+      type('email', 'ana@exemplo.com');
+      type('password', 'errada');
+      await page.doLogin();
+      await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
+      const alert = f.alerts.last!;
+      expect(alert.options).toMatchObject({ message, buttons: ['Ok'], backdropDismiss: false });
+      expect(alert.options.header).toBeUndefined();
+      await alert.tapBackdrop();
+      expect(alert.visible).toBe(true);
+      expect(page.loginForm()![0].builder.value).toEqual({
+        email: 'ana@exemplo.com',
+        password: 'errada',
+      });
+      expect(f.store.values.has('token')).toBe(false);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it('with no connection to the server it says so once (not that the password is wrong), and the values stay', async () => {
     answers['auth/login'] = { status: 0, body: '' };
@@ -144,9 +192,16 @@ describe('LoginPage', () => {
     type('email', 'ana@exemplo.com');
     type('password', 'segredo');
     await page.doLogin();
-    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
+    await vi.waitFor(() =>
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+        'Sem conexão com o servidor. Verifique sua internet.',
+      ]),
+    );
     expect(f.alerts.created).toEqual([]);
-    expect(page.loginForm()![0].builder.value).toEqual({ email: 'ana@exemplo.com', password: 'segredo' });
+    expect(page.loginForm()![0].builder.value).toEqual({
+      email: 'ana@exemplo.com',
+      password: 'segredo',
+    });
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
@@ -182,20 +237,34 @@ describe('LoginPage', () => {
     // the access token goes to the server for its check, never into the store
     const { accessToken: _token, ...stored } = profile;
     expect(f.store.values.get('profile')).toEqual(stored);
-    expect(order.slice(-4)).toEqual(['emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+    expect(order.slice(-4)).toEqual([
+      'emit:apphandshake',
+      'publish:refreshBadge',
+      'publish:connect',
+      'setRoot:HomePage',
+    ]);
   });
 
   it('Facebook without e-mail or birthday: stored and sent without those fields', async () => {
     kit.profile = { id: '1020304050', name: 'Ana Souza', gender: 'female' };
     const { page } = render();
     await page.doLoginFb();
-    expect(Object.keys(JSON.parse(f.backend.sent[0].request.body!))).toEqual(['name', 'facebook_id', 'gender', 'picture', 'accessToken']);
+    expect(Object.keys(JSON.parse(f.backend.sent[0].request.body!))).toEqual([
+      'name',
+      'facebook_id',
+      'gender',
+      'picture',
+      'accessToken',
+    ]);
   });
 
   it.each([
     ['a cancelled sign-in', () => (kit.loginFailure = new Error('cancelled'))],
     ['a failed graph request', () => (kit.graphFailure = new Error('graph'))],
-    ['a refused "auth/facebook"', () => (answers['auth/facebook'] = { status: 400, body: { message: 'x' } })],
+    [
+      'a refused "auth/facebook"',
+      () => (answers['auth/facebook'] = { status: 400, body: { message: 'x' } }),
+    ],
     ['a failed me', () => (answers['auth/protected'] = { status: 500, body: {} })],
   ])('Facebook with %s shows nothing and stays', async (_, arrange) => {
     arrange();
@@ -219,9 +288,17 @@ describe('LoginPage', () => {
     await page.doLoginApple();
     const sent = f.backend.sent.map((s) => s.request);
     expect(sent[0].url).toBe(f.env.API_URL + '/auth/apple');
-    expect(JSON.parse(sent[0].body!)).toEqual({ identityToken: 'apple.identity.token', name: 'Maria Maçã' });
+    expect(JSON.parse(sent[0].body!)).toEqual({
+      identityToken: 'apple.identity.token',
+      name: 'Maria Maçã',
+    });
     expect(f.store.values.get('token')).toBe('tok-apple');
-    expect(order.slice(-4)).toEqual(['emit:apphandshake', 'publish:refreshBadge', 'publish:connect', 'setRoot:HomePage']);
+    expect(order.slice(-4)).toEqual([
+      'emit:apphandshake',
+      'publish:refreshBadge',
+      'publish:connect',
+      'setRoot:HomePage',
+    ]);
   });
 
   it('Apple without a name (every sign-in after the first) sends the token alone; a cancelled one shows nothing', async () => {
@@ -240,7 +317,13 @@ describe('LoginPage', () => {
     appleKit = new UnavailableAppleSignInKit();
     const { page } = render();
     await page.doLoginApple();
-    await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: expect.stringMatching(/Apple.*aplicativo/), duration: 4000, position: 'top' }));
+    await vi.waitFor(() =>
+      expect(f.toasts.last?.options).toMatchObject({
+        message: expect.stringMatching(/Apple.*aplicativo/),
+        duration: 4000,
+        position: 'top',
+      }),
+    );
     expect(f.backend.sent).toEqual([]);
   });
 

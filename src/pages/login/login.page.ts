@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,11 +20,17 @@ import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
-import { AppleSignInProvider, isAppleUnavailable } from '../../providers/apple/apple-sign-in.provider';
+import {
+  AppleSignInProvider,
+  isAppleUnavailable,
+} from '../../providers/apple/apple-sign-in.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../../providers/consent/terms-consent.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
-import { FacebookProvider, isFacebookUnavailable } from '../../providers/facebook/facebook.provider';
+import {
+  FacebookProvider,
+  isFacebookUnavailable,
+} from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
@@ -44,9 +57,21 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
     </page-header>
     <ion-content class="ion-padding">
       @if (loginForm(); as loginForm) {
-        <default-form [forms]="loginForm" [step]="loginFormStep()" (submit)="enterLogin()"></default-form>
-        <button type="button" class="text-link forgot-link" (click)="goForgotPassword()">Esqueci a senha</button>
-        <ion-button class="login-button" expand="block" [disabled]="!loginForm[loginFormStep()].builder.valid" (click)="doLogin()">Entrar</ion-button>
+        <default-form
+          [forms]="loginForm"
+          [step]="loginFormStep()"
+          (submit)="enterLogin()"
+        ></default-form>
+        <button type="button" class="text-link forgot-link" (click)="goForgotPassword()">
+          Esqueci a senha
+        </button>
+        <ion-button
+          class="login-button"
+          expand="block"
+          [disabled]="!loginForm[loginFormStep()].builder.valid"
+          (click)="doLogin()"
+          >Entrar</ion-button
+        >
         <div class="divider"><span>OU</span></div>
         <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
           <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
@@ -56,27 +81,71 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
           <ion-icon aria-hidden="true" slot="start" name="logo-apple"></ion-icon>
           Entrar com a Apple
         </ion-button>
-        <button type="button" class="text-link register-link" (click)="goRegister()">CADASTRO</button>
+        <button type="button" class="text-link register-link" (click)="goRegister()">
+          CADASTRO
+        </button>
         <p class="legal-links">
-          <button type="button" class="text-link terms-link" (click)="openLegal('TermsPage')">Termos de Uso</button>
-          <button type="button" class="text-link privacy-link" (click)="openLegal('PrivacyPage')">Política de Privacidade</button>
+          <button type="button" class="text-link terms-link" (click)="openLegal('TermsPage')">
+            Termos de Uso
+          </button>
+          <button type="button" class="text-link privacy-link" (click)="openLegal('PrivacyPage')">
+            Política de Privacidade
+          </button>
         </p>
       }
     </ion-content>
   `,
   styles: `
     .text-link {
-      display: block; margin: 14px auto; background: none; border: 0; padding: 6px 10px;
-      font: inherit; font-size: 12px; text-transform: uppercase; letter-spacing: 0.5px;
-      color: var(--ion-color-primary, #3880ff); cursor: pointer;
+      display: block;
+      margin: 14px auto;
+      background: none;
+      border: 0;
+      padding: 6px 10px;
+      font: inherit;
+      font-size: 12px;
+      text-transform: uppercase;
+      letter-spacing: 0.5px;
+      color: var(--ion-color-primary, #3880ff);
+      cursor: pointer;
     }
-    .forgot-link { margin-right: 0; }
-    .divider { display: flex; align-items: center; gap: 12px; margin: 18px 0; color: var(--ion-color-medium, #888); font-size: 13px; }
-    .divider::before, .divider::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-step-300, #ccc); }
-    .facebook-button { --background: #3b5998; --background-activated: #2d4373; }
-    .apple-button { --background: #000; --background-activated: #333; --color: #fff; margin-top: 10px; }
-    .legal-links { display: flex; justify-content: center; gap: 4px; margin: 0; }
-    .legal-links .text-link { margin: 0; text-transform: none; }
+    .forgot-link {
+      margin-right: 0;
+    }
+    .divider {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin: 18px 0;
+      color: var(--ion-color-medium, #888);
+      font-size: 13px;
+    }
+    .divider::before,
+    .divider::after {
+      content: '';
+      flex: 1;
+      border-top: 1px solid var(--ion-color-step-300, #ccc);
+    }
+    .facebook-button {
+      --background: #3b5998;
+      --background-activated: #2d4373;
+    }
+    .apple-button {
+      --background: #000;
+      --background-activated: #333;
+      --color: #fff;
+      margin-top: 10px;
+    }
+    .legal-links {
+      display: flex;
+      justify-content: center;
+      gap: 4px;
+      margin: 0;
+    }
+    .legal-links .text-link {
+      margin: 0;
+      text-transform: none;
+    }
   `,
 })
 export class LoginPage implements OnInit, OnDestroy {
@@ -138,7 +207,8 @@ export class LoginPage implements OnInit, OnDestroy {
         (err) => {
           console.log('facebook', err);
           // the web build has no Facebook Login: say so instead of doing nothing
-          if (isFacebookUnavailable(err)) this.utils.toast({ message: err.message, duration: 4000 });
+          if (isFacebookUnavailable(err))
+            this.utils.toast({ message: err.message, duration: 4000 });
         },
       );
   }

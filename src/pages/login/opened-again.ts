@@ -13,7 +13,11 @@ export function whenOpenedAgain(router: Router, key: PageKey, fn: () => void): S
   return router.events.subscribe((e) => {
     if (e instanceof NavigationStart) {
       const state = router.currentNavigation()?.extras.state;
-      opening = e.navigationTrigger === 'imperative' && !!state && typeof state === 'object' && NAV_PARAMS_KEY in state;
+      opening =
+        e.navigationTrigger === 'imperative' &&
+        !!state &&
+        typeof state === 'object' &&
+        NAV_PARAMS_KEY in state;
     } else if (e instanceof NavigationEnd) {
       if (opening && keyOfUrl(e.urlAfterRedirects) === key) fn();
       opening = false;

@@ -15,7 +15,10 @@ describe('AccountRightsComponent', () => {
   let answers: Record<string, { status: number; body: unknown }>;
   const nav = { setRoot: vi.fn(async () => true) };
 
-  const sent = (path: string) => f.backend.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => JSON.parse(s.request.body ?? '{}'));
+  const sent = (path: string) =>
+    f.backend.sent
+      .filter((s) => s.request.url.endsWith('/' + path))
+      .map((s) => JSON.parse(s.request.body ?? '{}'));
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
     _id: 'u1',
     status: 'live',
@@ -33,9 +36,15 @@ describe('AccountRightsComponent', () => {
     apple = new FakeAppleSignInKit();
     f.store.values.set('token', 'tok');
     answers = {
-      'auth/consent': { status: 200, body: { message: 'ok', consents: { terms: '2026-12', privacy: '2026-12' } } },
+      'auth/consent': {
+        status: 200,
+        body: { message: 'ok', consents: { terms: '2026-12', privacy: '2026-12' } },
+      },
       'auth/export': { status: 200, body: { account: { _id: 'u1' } } },
-      'auth/deleteAccount': { status: 200, body: { message: 'Sua conta e seus dados foram excluídos.' } },
+      'auth/deleteAccount': {
+        status: 200,
+        body: { message: 'Sua conta e seus dados foram excluídos.' },
+      },
     };
     f.backend.auto = (req) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 200, body: {} };
@@ -68,11 +77,18 @@ describe('AccountRightsComponent', () => {
     await c.setPresence(false);
     fixture.detectChanges();
     expect(sent('auth/consent')).toEqual([{ kind: 'presence', granted: false }]);
-    expect([f.env.status, f.env.live, f.env.USER.status, f.env.USER.profile?.status]).toEqual(['offline', false, 'offline', 'offline']);
+    expect([f.env.status, f.env.live, f.env.USER.status, f.env.USER.profile?.status]).toEqual([
+      'offline',
+      false,
+      'offline',
+      'offline',
+    ]);
     expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
     expect(c.presence()).toBe(false);
     expect(toggle.checked).toBe(false);
-    expect(f.toasts.last?.options.message).toBe('Autorização retirada: você está offline e não aparece mais para os outros visitantes.');
+    expect(f.toasts.last?.options.message).toBe(
+      'Autorização retirada: você está offline e não aparece mais para os outros visitantes.',
+    );
   });
 
   it('a refused change puts the toggle back and shows the failure', async () => {
@@ -122,14 +138,19 @@ describe('AccountRightsComponent', () => {
 
   it('an Apple account confirms with a fresh Apple sign-in; a refused one stays signed in', async () => {
     f.env.USER = user({ signInMethods: ['apple'] });
-    answers['auth/deleteAccount'] = { status: 403, body: { message: 'Entre de novo com a sua conta social para confirmar a exclusão.' } };
+    answers['auth/deleteAccount'] = {
+      status: 403,
+      body: { message: 'Entre de novo com a sua conta social para confirmar a exclusão.' },
+    };
     const { c } = await render();
     c.confirmDeletion();
     await vi.waitFor(() => expect(f.alerts.last).toBeTruthy());
     expect(f.alerts.last!.options.message).toContain('entre de novo com a Apple');
     expect(f.alerts.last!.options.inputs).toEqual([]);
     await f.alerts.last!.tap('Confirmar e excluir');
-    await vi.waitFor(() => expect(sent('auth/deleteAccount')).toEqual([{ identityToken: 'apple.identity.token' }]));
+    await vi.waitFor(() =>
+      expect(sent('auth/deleteAccount')).toEqual([{ identityToken: 'apple.identity.token' }]),
+    );
     await vi.waitFor(() => expect(f.toasts.last?.options.message).toMatch(/confirmar a exclusão/));
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(f.env.USER.profile.name).toBe('Ana');

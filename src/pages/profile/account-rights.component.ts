@@ -5,7 +5,12 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 import { ENV_VARIABLES } from '../../env/environments.module';
-import { AccountDeletionProvider, DELETION_TEXT, DELETION_TITLE, deletionConfirmation } from '../../providers/account-deletion/account-deletion.provider';
+import {
+  AccountDeletionProvider,
+  DELETION_TEXT,
+  DELETION_TITLE,
+  deletionConfirmation,
+} from '../../providers/account-deletion/account-deletion.provider';
 import { PresenceConsentProvider } from '../../providers/consent/presence-consent.provider';
 import { hasPresenceConsent, isMinor, userConsents } from '../../providers/consent/visitor-rules';
 import { DataExportProvider } from '../../providers/data-export/data-export.provider';
@@ -13,7 +18,8 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 
 export const EXPORTED_TEXT = 'Seus dados foram baixados.';
-export const PRESENCE_WITHDRAWN_TEXT = 'Autorização retirada: você está offline e não aparece mais para os outros visitantes.';
+export const PRESENCE_WITHDRAWN_TEXT =
+  'Autorização retirada: você está offline e não aparece mais para os outros visitantes.';
 export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar live no evento.';
 
 /** The visitor's rights on the profile: consent to be shown live, data download, account deletion. */
@@ -26,28 +32,65 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
       <h2>Seus dados e sua conta</h2>
       @if (showPresence) {
         <div class="presence">
-          <ion-toggle class="presence-toggle" justify="space-between" [checked]="presence()" [disabled]="busy()" (ionChange)="setPresence($event.detail.checked)">
+          <ion-toggle
+            class="presence-toggle"
+            justify="space-between"
+            [checked]="presence()"
+            [disabled]="busy()"
+            (ionChange)="setPresence($event.detail.checked)"
+          >
             Mostrar minha presença e minhas fotos aos visitantes no evento
           </ion-toggle>
         </div>
       }
-      <ion-button class="export-data" expand="block" fill="outline" [disabled]="busy()" (click)="exportData()">
+      <ion-button
+        class="export-data"
+        expand="block"
+        fill="outline"
+        [disabled]="busy()"
+        (click)="exportData()"
+      >
         <ion-icon aria-hidden="true" slot="start" name="download-outline"></ion-icon>
         Baixar meus dados
       </ion-button>
-      <ion-button class="delete-account" expand="block" fill="outline" color="danger" [disabled]="busy()" (click)="confirmDeletion()">
+      <ion-button
+        class="delete-account"
+        expand="block"
+        fill="outline"
+        color="danger"
+        [disabled]="busy()"
+        (click)="confirmDeletion()"
+      >
         <ion-icon aria-hidden="true" slot="start" name="trash-outline"></ion-icon>
         Excluir conta
       </ion-button>
     </section>
   `,
   styles: `
-    .rights { margin-top: 28px; padding-top: 8px; border-top: 1px solid var(--ion-color-step-150, #ddd); }
-    h2 { font-size: 16px; margin: 8px 0 12px; }
-    .presence { margin-bottom: 12px; }
-    .presence-toggle { width: 100%; font-size: 14px; }
-    .presence-toggle::part(label) { white-space: normal; overflow: visible; line-height: 1.35; }
-    ion-button { margin-top: 10px; }
+    .rights {
+      margin-top: 28px;
+      padding-top: 8px;
+      border-top: 1px solid var(--ion-color-step-150, #ddd);
+    }
+    h2 {
+      font-size: 16px;
+      margin: 8px 0 12px;
+    }
+    .presence {
+      margin-bottom: 12px;
+    }
+    .presence-toggle {
+      width: 100%;
+      font-size: 14px;
+    }
+    .presence-toggle::part(label) {
+      white-space: normal;
+      overflow: visible;
+      line-height: 1.35;
+    }
+    ion-button {
+      margin-top: 10px;
+    }
   `,
 })
 export class AccountRightsComponent {
@@ -74,7 +117,10 @@ export class AccountRightsComponent {
       if (on) await this.consent.grant();
       else await this.consent.withdraw();
       this.presence.set(on);
-      this.utils.toast({ message: on ? PRESENCE_GRANTED_TEXT : PRESENCE_WITHDRAWN_TEXT, duration: 3000 });
+      this.utils.toast({
+        message: on ? PRESENCE_GRANTED_TEXT : PRESENCE_WITHDRAWN_TEXT,
+        duration: 3000,
+      });
     } catch (err) {
       // the toggle goes back to what the server holds
       this.presence.set(hasPresenceConsent(this.env.USER));
@@ -103,7 +149,14 @@ export class AccountRightsComponent {
       this.utils.alert({
         title: DELETION_TITLE,
         message: DELETION_TEXT + ' Para confirmar, digite a sua senha.',
-        inputs: [{ name: 'password', type: 'password', placeholder: 'Sua senha', attributes: { autocomplete: 'current-password' } }],
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: 'Sua senha',
+            attributes: { autocomplete: 'current-password' },
+          },
+        ],
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           {
@@ -125,12 +178,17 @@ export class AccountRightsComponent {
       message: `${DELETION_TEXT} Para confirmar, entre de novo ${where}.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Confirmar e excluir', handler: () => void this.erase(() => this.deletion.socialProof(kind)) },
+        {
+          text: 'Confirmar e excluir',
+          handler: () => void this.erase(() => this.deletion.socialProof(kind)),
+        },
       ],
     });
   }
 
-  private async erase(proof: () => Promise<Parameters<AccountDeletionProvider['deleteAccount']>[0]>): Promise<void> {
+  private async erase(
+    proof: () => Promise<Parameters<AccountDeletionProvider['deleteAccount']>[0]>,
+  ): Promise<void> {
     this.busy.set(true);
     let message: string;
     try {

@@ -5,7 +5,9 @@ export const MAX_PHOTOS = 6;
 
 /** The user's photos, always a list. */
 export function userPhotos(user: UserRecord | null | undefined): ImageRecord[] {
-  return Array.isArray(user?.images) ? user.images.filter((i): i is ImageRecord => !!i && typeof i === 'object') : [];
+  return Array.isArray(user?.images)
+    ? user.images.filter((i): i is ImageRecord => !!i && typeof i === 'object')
+    : [];
 }
 
 /** The "Adicionar Imagem" slide shows while fewer than six photos are held. */
@@ -23,6 +25,7 @@ export function photoRecord(file: string, imageId?: string): { file: string; _id
  * newest (the server adds photos at the end).
  */
 export function slideOfSetPhoto(images: readonly ImageRecord[], imageId?: string): number {
-  const replaced = typeof imageId === 'string' && imageId !== '' ? images.findIndex((i) => i._id === imageId) : -1;
+  const replaced =
+    typeof imageId === 'string' && imageId !== '' ? images.findIndex((i) => i._id === imageId) : -1;
   return replaced >= 0 ? replaced : Math.max(images.length - 1, 0);
 }

@@ -8,10 +8,17 @@ import { PrivacySettingsComponent } from './privacy-settings.component';
 describe('PrivacySettingsComponent', () => {
   let f: CoreFakes;
   let blockedAnswer: unknown;
-  const auth = { update: vi.fn(async (_: Record<string, unknown>): Promise<any> => ({ message: 'Perfil atualizado com sucesso!' })), me: vi.fn(async () => ({})) };
+  const auth = {
+    update: vi.fn(async (_: Record<string, unknown>): Promise<any> => ({
+      message: 'Perfil atualizado com sucesso!',
+    })),
+    me: vi.fn(async () => ({})),
+  };
   const crush = {
     blocked: vi.fn(async () => blockedAnswer),
-    unblock: vi.fn(async (_: { user: string }): Promise<any> => ({ message: 'Pessoa desbloqueada.' })),
+    unblock: vi.fn(async (_: { user: string }): Promise<any> => ({
+      message: 'Pessoa desbloqueada.',
+    })),
   };
 
   async function render(profile: Record<string, unknown> = {}) {
@@ -29,14 +36,23 @@ describe('PrivacySettingsComponent', () => {
     blockedAnswer = { message: 'Você não bloqueou ninguém.' };
     TestBed.configureTestingModule({
       imports: [PrivacySettingsComponent],
-      providers: [...coreTestProviders(f), { provide: AuthProvider, useValue: auth }, { provide: CrushProvider, useValue: crush }],
+      providers: [
+        ...coreTestProviders(f),
+        { provide: AuthProvider, useValue: auth },
+        { provide: CrushProvider, useValue: crush },
+      ],
     });
   });
 
   it('shows both choices as the profile holds them, and the server text when nobody is blocked', async () => {
     const { el } = await render({ incognito: true });
-    const toggles = [...el.querySelectorAll('ion-toggle')] as (HTMLElement & { checked: boolean })[];
-    expect([...el.querySelectorAll('.toggle-label')].map((t) => t.textContent)).toEqual(['Modo invisível', 'Mostrar meu celular aos contatinhos']);
+    const toggles = [...el.querySelectorAll('ion-toggle')] as (HTMLElement & {
+      checked: boolean;
+    })[];
+    expect([...el.querySelectorAll('.toggle-label')].map((t) => t.textContent)).toEqual([
+      'Modo invisível',
+      'Mostrar meu celular aos contatinhos',
+    ]);
     expect(toggles.map((t) => t.checked)).toEqual([true, false]);
     expect(el.querySelector('.blocked .blocked-title')?.textContent).toBe('Bloqueados');
     expect(el.querySelector('.blocked-message')?.textContent).toBe('Você não bloqueou ninguém.');
@@ -60,7 +76,9 @@ describe('PrivacySettingsComponent', () => {
     await cmp.save('incognito', true);
     fixture.detectChanges();
     expect(cmp.incognito()).toBe(false);
-    expect((el.querySelector('ion-toggle') as HTMLElement & { checked: boolean }).checked).toBe(false);
+    expect((el.querySelector('ion-toggle') as HTMLElement & { checked: boolean }).checked).toBe(
+      false,
+    );
     expect(f.toasts.last!.options.message).toBe('Falhou.');
   });
 
@@ -70,7 +88,10 @@ describe('PrivacySettingsComponent', () => {
       { _id: 'b', profile: { name: 'Bia' } },
     ];
     const { el, fixture } = await render();
-    expect([...el.querySelectorAll('.blocked-name')].map((n) => n.textContent?.trim())).toEqual(['Ana', 'Bia']);
+    expect([...el.querySelectorAll('.blocked-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Ana',
+      'Bia',
+    ]);
     expect(el.querySelector('.blocked-row img')?.getAttribute('src')).toBe('http://h/a.jpg');
     blockedAnswer = [{ _id: 'b', profile: { name: 'Bia' } }];
     (el.querySelector('.blocked-row .unblock') as HTMLElement).click();
@@ -79,12 +100,17 @@ describe('PrivacySettingsComponent', () => {
     fixture.detectChanges();
     expect(crush.unblock).toHaveBeenCalledWith({ user: 'a' });
     expect(f.toasts.last!.options.message).toBe('Pessoa desbloqueada.');
-    expect([...el.querySelectorAll('.blocked-name')].map((n) => n.textContent?.trim())).toEqual(['Bia']);
+    expect([...el.querySelectorAll('.blocked-name')].map((n) => n.textContent?.trim())).toEqual([
+      'Bia',
+    ]);
   });
 
-  it.each([[null], ['x'], [{ foo: 1 }]])('a malformed list answer %o shows nobody', async (answer) => {
-    blockedAnswer = answer;
-    const { el } = await render();
-    expect(el.querySelectorAll('.blocked-row')).toHaveLength(0);
-  });
+  it.each([[null], ['x'], [{ foo: 1 }]])(
+    'a malformed list answer %o shows nobody',
+    async (answer) => {
+      blockedAnswer = answer;
+      const { el } = await render();
+      expect(el.querySelectorAll('.blocked-row')).toHaveLength(0);
+    },
+  );
 });

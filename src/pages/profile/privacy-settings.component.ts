@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,7 +23,8 @@ import { DEFAULT_IMG, personName, personPhoto } from '../crush/crush-rules';
 export type PrivacyField = 'incognito' | 'sharePhone';
 
 function replyMessage(reply: unknown): string {
-  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+  const message =
+    reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
   return typeof message === 'string' ? message : '';
 }
 
@@ -29,13 +37,21 @@ function replyMessage(reply: unknown): string {
     <ion-list class="privacy" lines="full">
       <ion-list-header><ion-label>Privacidade</ion-label></ion-list-header>
       <ion-item class="incognito">
-        <ion-toggle [checked]="incognito()" [disabled]="saving()" (ionChange)="save('incognito', $event.detail.checked)">
+        <ion-toggle
+          [checked]="incognito()"
+          [disabled]="saving()"
+          (ionChange)="save('incognito', $event.detail.checked)"
+        >
           <span class="toggle-label">Modo invisível</span>
           <p class="note">Só quem recebeu um crush seu, e seus contatinhos, veem você em Buscar.</p>
         </ion-toggle>
       </ion-item>
       <ion-item class="share-phone">
-        <ion-toggle [checked]="sharePhone()" [disabled]="saving()" (ionChange)="save('sharePhone', $event.detail.checked)">
+        <ion-toggle
+          [checked]="sharePhone()"
+          [disabled]="saving()"
+          (ionChange)="save('sharePhone', $event.detail.checked)"
+        >
           <span class="toggle-label">Mostrar meu celular aos contatinhos</span>
           <p class="note">Seus contatinhos podem chamar você no WhatsApp.</p>
         </ion-toggle>
@@ -43,25 +59,51 @@ function replyMessage(reply: unknown): string {
     </ion-list>
 
     <ion-list class="blocked" lines="full">
-      <ion-list-header><ion-label><span class="blocked-title">Bloqueados</span></ion-label></ion-list-header>
+      <ion-list-header
+        ><ion-label><span class="blocked-title">Bloqueados</span></ion-label></ion-list-header
+      >
       @if (blockedMessage(); as text) {
         <p class="blocked-message" role="listitem">{{ text }}</p>
       }
       @for (person of blockedPeople(); track person._id) {
         <ion-item class="blocked-row">
           <ion-avatar slot="start"><img [src]="photo(person)" alt="" /></ion-avatar>
-          <ion-label><span class="blocked-name">{{ name(person) }}</span></ion-label>
-          <ion-button slot="end" fill="outline" size="small" class="unblock" (click)="unblock(person)">Desbloquear</ion-button>
+          <ion-label
+            ><span class="blocked-name">{{ name(person) }}</span></ion-label
+          >
+          <ion-button
+            slot="end"
+            fill="outline"
+            size="small"
+            class="unblock"
+            (click)="unblock(person)"
+            >Desbloquear</ion-button
+          >
         </ion-item>
       }
     </ion-list>
   `,
   styles: `
-    .privacy, .blocked { margin-top: 16px; }
-    .toggle-label { display: block; }
-    .note { margin: 4px 0 0; font-size: 13px; color: var(--ion-color-medium); white-space: normal; }
-    ion-toggle { white-space: normal; }
-    .blocked-message { margin: 8px 16px; color: var(--ion-color-medium); }
+    .privacy,
+    .blocked {
+      margin-top: 16px;
+    }
+    .toggle-label {
+      display: block;
+    }
+    .note {
+      margin: 4px 0 0;
+      font-size: 13px;
+      color: var(--ion-color-medium);
+      white-space: normal;
+    }
+    ion-toggle {
+      white-space: normal;
+    }
+    .blocked-message {
+      margin: 8px 16px;
+      color: var(--ion-color-medium);
+    }
   `,
 })
 export class PrivacySettingsComponent implements OnInit {
@@ -120,7 +162,8 @@ export class PrivacySettingsComponent implements OnInit {
   async loadBlocked(): Promise<void> {
     try {
       const answer = await this.crush.blocked({ skip: 0 });
-      if (Array.isArray(answer)) this.blocked.set(answer.filter((p) => !!p && typeof p === 'object'));
+      if (Array.isArray(answer))
+        this.blocked.set(answer.filter((p) => !!p && typeof p === 'object'));
       else if (isMessageRecord(answer)) this.blocked.set({ message: String(answer.message ?? '') });
       else this.blocked.set([]);
     } catch (err) {

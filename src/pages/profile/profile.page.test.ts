@@ -19,14 +19,30 @@ import { FakeOverlayController } from '../../testing/fake-overlays';
 import { canAddPhoto, photoRecord } from './photo-rules';
 import { ProfilePage } from './profile.page';
 
-const photo = (n: number) => ({ _id: 'p' + n, host: 'http://h/media/', full: `u/${n}.jpg`, thumb: `u/${n}t.jpg` });
+const photo = (n: number) => ({
+  _id: 'p' + n,
+  host: 'http://h/media/',
+  full: `u/${n}.jpg`,
+  thumb: `u/${n}t.jpg`,
+});
 
-function user(over: Partial<UserRecord['profile']> = {}, images = [photo(1), photo(2)]): UserRecord {
+function user(
+  over: Partial<UserRecord['profile']> = {},
+  images = [photo(1), photo(2)],
+): UserRecord {
   return {
     _id: 'u1',
     email: 'ana@x.br',
     status: 'offline',
-    profile: { name: 'Ana Martins', cpf: '52998224725', mobilePhone: '(48) 99123-4567', description: 'Amo praia.', gender: 'female', birthday: '1998-02-11', ...over },
+    profile: {
+      name: 'Ana Martins',
+      cpf: '52998224725',
+      mobilePhone: '(48) 99123-4567',
+      description: 'Amo praia.',
+      gender: 'female',
+      birthday: '1998-02-11',
+      ...over,
+    },
     images,
   };
 }
@@ -37,7 +53,9 @@ describe('photo rules', () => {
     [5, true],
     [6, false],
     [7, false],
-  ])('with %i photos the add slide shows: %s', (n, shown) => expect(canAddPhoto(new Array(n).fill({}))).toBe(shown));
+  ])('with %i photos the add slide shows: %s', (n, shown) =>
+    expect(canAddPhoto(new Array(n).fill({}))).toBe(shown),
+  );
 
   it('a replacement carries the photo id; an addition has no _id field at all', () => {
     expect(photoRecord('data:x', 'p1')).toEqual({ file: 'data:x', _id: 'p1' });
@@ -53,7 +71,10 @@ describe('ProfilePage', () => {
   let crop: FakeImageCrop;
   let live: { setOffline: ReturnType<typeof vi.fn> };
   let nextUser: UserRecord | undefined;
-  let auth: Record<'setPhoto' | 'removePhoto' | 'update' | 'resetPassword' | 'me', ReturnType<typeof vi.fn>>;
+  let auth: Record<
+    'setPhoto' | 'removePhoto' | 'update' | 'resetPassword' | 'me',
+    ReturnType<typeof vi.fn>
+  >;
 
   const hadScrollTo = 'scrollTo' in Element.prototype;
   afterEach(() => {
@@ -102,13 +123,16 @@ describe('ProfilePage', () => {
     const fixture = TestBed.createComponent(ProfilePage);
     fixture.detectChanges();
     const page = fixture.componentInstance;
-    vi.spyOn(page, 'toDataURL').mockImplementation(async (address) => 'data:image/jpeg;base64,' + btoa(address));
+    vi.spyOn(page, 'toDataURL').mockImplementation(
+      async (address) => 'data:image/jpeg;base64,' + btoa(address),
+    );
     const el = fixture.nativeElement as HTMLElement;
     const redraw = () => fixture.detectChanges();
     return { fixture, page, el, redraw };
   }
 
-  const photos = (el: HTMLElement) => [...el.querySelectorAll('.photo-slide img')].map((i) => i.getAttribute('src'));
+  const photos = (el: HTMLElement) =>
+    [...el.querySelectorAll('.photo-slide img')].map((i) => i.getAttribute('src'));
   const toasts = () => f.toasts.created.map((t) => t.options.message);
 
   describe('photos', () => {
@@ -148,7 +172,9 @@ describe('ProfilePage', () => {
     });
 
     it('a failed removal shows a failure toast and leaves the presence alone', async () => {
-      auth.removePhoto.mockRejectedValue(new HttpErrorAnswer({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }));
+      auth.removePhoto.mockRejectedValue(
+        new HttpErrorAnswer({ status: 404, url: 'x', body: '{"message":"Foto não encontrada."}' }),
+      );
       const { page } = open();
       await page.removeItem('p1');
       expect(toasts()).toEqual(['Foto não encontrada.']);
@@ -176,22 +202,29 @@ describe('ProfilePage', () => {
     it.each([
       ['the add slide, from the album', '.add-slide', 'Galeria', 'album', undefined],
       ['a photo, from the camera', '.photo-slide img', 'Camera', 'camera', 'p1'],
-    ])('%s: picture, crop, JPEG data address, then setPhoto; a toast and the refetch', async (_, target, button, source, id) => {
-      camera.picture = 'blob:picked';
-      crop.result = 'blob:square';
-      const { el } = open();
-      (el.querySelector(target) as HTMLElement).click();
-      await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
-      await sheets.last!.tap(button);
-      await vi.waitFor(() => expect(auth.me).toHaveBeenCalledTimes(1));
-      expect(camera.asked).toEqual([source]);
-      expect(crop.given).toEqual(['blob:picked']);
-      const sent = auth.setPhoto.mock.calls[0][0];
-      expect(sent).toEqual(id ? { file: 'data:image/jpeg;base64,' + btoa('blob:square'), _id: id } : { file: 'data:image/jpeg;base64,' + btoa('blob:square') });
-      expect('_id' in sent).toBe(!!id);
-      expect(toasts()).toEqual(['Foto alterada com sucesso']);
-      expect(auth.me).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      '%s: picture, crop, JPEG data address, then setPhoto; a toast and the refetch',
+      async (_, target, button, source, id) => {
+        camera.picture = 'blob:picked';
+        crop.result = 'blob:square';
+        const { el } = open();
+        (el.querySelector(target) as HTMLElement).click();
+        await vi.waitFor(() => expect(sheets.last?.presented).toBe(true));
+        await sheets.last!.tap(button);
+        await vi.waitFor(() => expect(auth.me).toHaveBeenCalledTimes(1));
+        expect(camera.asked).toEqual([source]);
+        expect(crop.given).toEqual(['blob:picked']);
+        const sent = auth.setPhoto.mock.calls[0][0];
+        expect(sent).toEqual(
+          id
+            ? { file: 'data:image/jpeg;base64,' + btoa('blob:square'), _id: id }
+            : { file: 'data:image/jpeg;base64,' + btoa('blob:square') },
+        );
+        expect('_id' in sent).toBe(!!id);
+        expect(toasts()).toEqual(['Foto alterada com sucesso']);
+        expect(auth.me).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it.each([
       ['the camera is cancelled', () => (camera.picture = new Error('User cancelled photos app'))],
@@ -235,7 +268,9 @@ describe('ProfilePage', () => {
     });
 
     it('a failed upload shows a failure toast and no refetch', async () => {
-      auth.setPhoto.mockRejectedValue(new HttpErrorAnswer({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }));
+      auth.setPhoto.mockRejectedValue(
+        new HttpErrorAnswer({ status: 413, url: 'x', body: '{"message":"Foto muito grande."}' }),
+      );
       const { page } = open();
       await page.changeProfilePic('data:image/jpeg;base64,AA');
       expect(toasts()).toEqual(['Foto muito grande.']);
@@ -246,15 +281,25 @@ describe('ProfilePage', () => {
   describe('personal data and password', () => {
     const info = (page: ProfilePage) => page.profileForms[0].builder;
     const pass = (page: ProfilePage) => page.passForms[0].builder;
-    const saveButton = (el: HTMLElement, which: 'info' | 'pass') => el.querySelector(`.save-${which}`) as HTMLElement & { disabled: boolean };
+    const saveButton = (el: HTMLElement, which: 'info' | 'pass') =>
+      el.querySelector(`.save-${which}`) as HTMLElement & { disabled: boolean };
 
     it('opens on "Dados pessoais" with the form filled from the profile; missing fields start empty', () => {
       f.env.USER = user({ mobilePhone: undefined, description: undefined, cpf: undefined });
       const { page, el } = open();
       expect(page.formType()).toBe('info');
-      expect([...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['Dados pessoais', 'Alterar senha']);
-      expect(info(page).value).toEqual({ name: 'Ana Martins', mobilePhone: '', cpf: '', description: '' });
-      expect(el.querySelector('default-form.info-form [data-field="cpf"] .field-label')?.textContent).toBe('CPF');
+      expect(
+        [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
+      ).toEqual(['Dados pessoais', 'Alterar senha']);
+      expect(info(page).value).toEqual({
+        name: 'Ana Martins',
+        mobilePhone: '',
+        cpf: '',
+        description: '',
+      });
+      expect(
+        el.querySelector('default-form.info-form [data-field="cpf"] .field-label')?.textContent,
+      ).toBe('CPF');
       expect(saveButton(el, 'info').textContent?.trim()).toBe('Salvar');
     });
 
@@ -286,7 +331,12 @@ describe('ProfilePage', () => {
       const { page, el } = open();
       info(page).patchValue({ name: 'Ana M. Souza', cpf: '12345678900', description: '' });
       saveButton(el, 'info').click();
-      await vi.waitFor(() => expect(f.toasts.last?.options).toMatchObject({ message: 'Perfil atualizado.', duration: 5000 }));
+      await vi.waitFor(() =>
+        expect(f.toasts.last?.options).toMatchObject({
+          message: 'Perfil atualizado.',
+          duration: 5000,
+        }),
+      );
       expect(auth.update).toHaveBeenCalledWith({
         name: 'Ana M. Souza',
         mobilePhone: '(48) 99123-4567',
@@ -296,7 +346,10 @@ describe('ProfilePage', () => {
         cpf: '12345678900',
       });
       expect(auth.me).toHaveBeenCalledTimes(1);
-      expect(f.toasts.last!.options).toMatchObject({ message: 'Perfil atualizado.', duration: 5000 });
+      expect(f.toasts.last!.options).toMatchObject({
+        message: 'Perfil atualizado.',
+        duration: 5000,
+      });
     });
 
     it('the forms are not refilled after a refetch', async () => {
@@ -310,7 +363,9 @@ describe('ProfilePage', () => {
     });
 
     it('a failed save shows a failure toast; values stay', async () => {
-      auth.update.mockRejectedValue(new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }));
+      auth.update.mockRejectedValue(
+        new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Dados inválidos."}' }),
+      );
       const { page } = open();
       info(page).patchValue({ name: 'Nome Novo' });
       await page.updateInfo();
@@ -351,7 +406,9 @@ describe('ProfilePage', () => {
       const { page, el, redraw } = open();
       page.selectTab('pass');
       redraw();
-      const labels = [...el.querySelectorAll('default-form.pass-form .field-label')].map((l) => l.textContent?.trim());
+      const labels = [...el.querySelectorAll('default-form.pass-form .field-label')].map((l) =>
+        l.textContent?.trim(),
+      );
       expect(labels).toEqual(['Senha atual', 'Nova senha', 'Confirmar nova senha']);
     });
 
@@ -359,20 +416,41 @@ describe('ProfilePage', () => {
       const { page, el, redraw } = open();
       page.selectTab('pass');
       redraw();
-      pass(page).setValue({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      pass(page).setValue({
+        currentPassword: 'atual-123',
+        password: 'novaSenha9',
+        confirm_password: 'novaSenha9',
+      });
       redraw();
       saveButton(el, 'pass').click();
       await vi.waitFor(() => expect(toasts()).toEqual(['Senha alterada.']));
-      expect(auth.resetPassword).toHaveBeenCalledWith({ currentPassword: 'atual-123', password: 'novaSenha9' });
-      expect(pass(page).value).toEqual({ currentPassword: 'atual-123', password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      expect(auth.resetPassword).toHaveBeenCalledWith({
+        currentPassword: 'atual-123',
+        password: 'novaSenha9',
+      });
+      expect(pass(page).value).toEqual({
+        currentPassword: 'atual-123',
+        password: 'novaSenha9',
+        confirm_password: 'novaSenha9',
+      });
     });
 
-    it('a wrong current password shows the server\'s message; values stay', async () => {
-      auth.resetPassword.mockRejectedValueOnce(new HttpErrorAnswer({ status: 400, url: 'x', body: '{"message":"Senha atual incorreta."}' }));
+    it("a wrong current password shows the server's message; values stay", async () => {
+      auth.resetPassword.mockRejectedValueOnce(
+        new HttpErrorAnswer({
+          status: 400,
+          url: 'x',
+          body: '{"message":"Senha atual incorreta."}',
+        }),
+      );
       const { page, el, redraw } = open();
       page.selectTab('pass');
       redraw();
-      pass(page).setValue({ currentPassword: 'errada-1', password: 'novaSenha9', confirm_password: 'novaSenha9' });
+      pass(page).setValue({
+        currentPassword: 'errada-1',
+        password: 'novaSenha9',
+        confirm_password: 'novaSenha9',
+      });
       redraw();
       saveButton(el, 'pass').click();
       await vi.waitFor(() => expect(toasts()).toEqual(['Senha atual incorreta.']));

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,8 +51,12 @@ function releaseAddress(address: string): void {
 
 /** A reply's toast: its `message`, for its `duration` when it carries one. */
 function replyToast(reply: unknown): { message: string; duration?: number } {
-  const r = reply && typeof reply === 'object' ? (reply as { message?: unknown; duration?: unknown }) : {};
-  return { message: typeof r.message === 'string' ? r.message : '', duration: typeof r.duration === 'number' ? r.duration : undefined };
+  const r =
+    reply && typeof reply === 'object' ? (reply as { message?: unknown; duration?: unknown }) : {};
+  return {
+    message: typeof r.message === 'string' ? r.message : '',
+    duration: typeof r.duration === 'number' ? r.duration : undefined,
+  };
 }
 
 /** The visitor's own profile: up to six photos, personal data and password. */
@@ -68,8 +83,18 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
       <div class="photos" #photos>
         @for (image of images(); track image._id ?? $index) {
           <div class="slide photo-slide">
-            <img class="photo" [src]="address(image)" alt="Foto do perfil" (click)="presentActionSheet(image._id)" />
-            <button type="button" class="trash" aria-label="Remover foto" (click)="removeItem(image._id)">
+            <img
+              class="photo"
+              [src]="address(image)"
+              alt="Foto do perfil"
+              (click)="presentActionSheet(image._id)"
+            />
+            <button
+              type="button"
+              class="trash"
+              aria-label="Remover foto"
+              (click)="removeItem(image._id)"
+            >
               <ion-icon aria-hidden="true" name="trash"></ion-icon>
             </button>
           </div>
@@ -89,11 +114,27 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
 
       <div class="forms">
         @if (formType() === 'info') {
-          <default-form class="info-form" [forms]="profileForms" [step]="profileFormStep"></default-form>
-          <ion-button class="save save-info" expand="block" [disabled]="profileForms[0].builder.invalid" (click)="updateInfo()">Salvar</ion-button>
+          <default-form
+            class="info-form"
+            [forms]="profileForms"
+            [step]="profileFormStep"
+          ></default-form>
+          <ion-button
+            class="save save-info"
+            expand="block"
+            [disabled]="profileForms[0].builder.invalid"
+            (click)="updateInfo()"
+            >Salvar</ion-button
+          >
         } @else {
           <default-form class="pass-form" [forms]="passForms" [step]="passFormStep"></default-form>
-          <ion-button class="save save-pass" expand="block" [disabled]="passForms[0].builder.invalid" (click)="updatePass()">Salvar</ion-button>
+          <ion-button
+            class="save save-pass"
+            expand="block"
+            [disabled]="passForms[0].builder.invalid"
+            (click)="updatePass()"
+            >Salvar</ion-button
+          >
         }
         <privacy-settings></privacy-settings>
         <profile-account-rights></profile-account-rights>
@@ -103,22 +144,69 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
     <default-footer></default-footer>
   `,
   styles: `
-    .photos { display: flex; align-items: flex-start; overflow-x: auto; scroll-snap-type: x mandatory; scrollbar-width: none; }
-    .slide { flex: 0 0 100%; scroll-snap-align: start; position: relative; }
-    .photo { display: block; width: 100%; height: auto; }
+    .photos {
+      display: flex;
+      align-items: flex-start;
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      scrollbar-width: none;
+    }
+    .slide {
+      flex: 0 0 100%;
+      scroll-snap-align: start;
+      position: relative;
+    }
+    .photo {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
     .trash {
-      position: absolute; top: 10px; right: 10px; width: 40px; height: 40px; border: 0; border-radius: 50%;
-      background: rgba(0, 0, 0, 0.55); color: #fff; font-size: 22px; display: flex; align-items: center; justify-content: center; cursor: pointer;
+      position: absolute;
+      top: 10px;
+      right: 10px;
+      width: 40px;
+      height: 40px;
+      border: 0;
+      border-radius: 50%;
+      background: rgba(0, 0, 0, 0.55);
+      color: #fff;
+      font-size: 22px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
     }
     .add-slide {
-      aspect-ratio: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
-      border: 0; background: #eee; color: var(--ion-color-primary); font: inherit; cursor: pointer;
+      aspect-ratio: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      border: 0;
+      background: #eee;
+      color: var(--ion-color-primary);
+      font: inherit;
+      cursor: pointer;
     }
-    .add-slide ion-icon { font-size: 64px; }
-    .add-slide h2 { margin: 8px 0 0; font-size: 20px; }
-    ion-segment { margin: 12px 12px 0; width: auto; }
-    .forms { padding: 8px 16px 96px; }
-    .save { margin-top: 16px; text-transform: uppercase; }
+    .add-slide ion-icon {
+      font-size: 64px;
+    }
+    .add-slide h2 {
+      margin: 8px 0 0;
+      font-size: 20px;
+    }
+    ion-segment {
+      margin: 12px 12px 0;
+      width: auto;
+    }
+    .forms {
+      padding: 8px 16px 96px;
+    }
+    .save {
+      margin-top: 16px;
+      text-transform: uppercase;
+    }
   `,
 })
 export class ProfilePage {
@@ -219,7 +307,11 @@ export class ProfilePage {
       () => {
         const strip = this.photoStrip()?.nativeElement;
         const slide = strip?.children.item(index) as HTMLElement | null | undefined;
-        if (strip && slide) strip.scrollTo({ left: slide.offsetLeft - strip.offsetLeft, behavior: 'instant' as ScrollBehavior });
+        if (strip && slide)
+          strip.scrollTo({
+            left: slide.offsetLeft - strip.offsetLeft,
+            behavior: 'instant' as ScrollBehavior,
+          });
       },
       { injector: this.injector },
     );
@@ -286,7 +378,12 @@ export class ProfilePage {
   }
 
   checkCPF(): void {
-    this.utils.alert({ title: 'Perfil', message: CPF_PROMPT_TEXT, buttons: [{ text: 'Ok, entendi' }], enableBackdropDismiss: false });
+    this.utils.alert({
+      title: 'Perfil',
+      message: CPF_PROMPT_TEXT,
+      buttons: [{ text: 'Ok, entendi' }],
+      enableBackdropDismiss: false,
+    });
     setTimeout(() => this.live.setOffline(), 1000);
   }
 }

@@ -15,7 +15,8 @@ export function toJpegDataUrl(address: string, doc: Document = document): Promis
         if (!context || !canvas.width || !canvas.height) throw new Error('picture cannot be drawn');
         context.drawImage(image, 0, 0);
         const data = canvas.toDataURL('image/jpeg');
-        if (!data.startsWith('data:image/jpeg;base64,')) throw new Error('picture cannot be encoded');
+        if (!data.startsWith('data:image/jpeg;base64,'))
+          throw new Error('picture cannot be encoded');
         resolve(data);
       } catch (err) {
         reject(err);

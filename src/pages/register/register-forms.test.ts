@@ -18,6 +18,9 @@ describe('registration forms', () => {
 
   it('password fields ask for a new password to be suggested, not a saved one', () => {
     const fields = buildRegisterForms()[0].fields;
-    expect(fields.filter((f) => f.type === 'password').map((f) => f.autocomplete)).toEqual(['new-password', 'new-password']);
+    expect(fields.filter((f) => f.type === 'password').map((f) => f.autocomplete)).toEqual([
+      'new-password',
+      'new-password',
+    ]);
   });
 });

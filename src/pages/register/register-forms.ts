@@ -20,15 +20,44 @@ export function yearsBefore(d: Date, years: number): Date {
 /** Step 0, the login data, and step 1, the personal data, all empty. */
 export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
   const email = new FormControl('', [FieldChecks.required(), FieldChecks.email()]);
-  const password = new FormControl('', [FieldChecks.required(), FieldChecks.minlength(MIN_PASSWORD_LENGTH)]);
+  const password = new FormControl('', [
+    FieldChecks.required(),
+    FieldChecks.minlength(MIN_PASSWORD_LENGTH),
+  ]);
   return [
     {
       title: 'Dados para login',
       fields: [
-        { name: 'email', label: 'E-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail' },
-        { name: 'confirm_email', label: 'Confirmar e-mail', icon: 'fa-envelope-o', type: 'email', placeholder: 'Seu e-mail novamente' },
-        { name: 'password', label: 'Senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha', autocomplete: 'new-password' },
-        { name: 'confirm_password', label: 'Confirmar senha', icon: 'fa-lock', type: 'password', placeholder: 'Sua senha novamente', autocomplete: 'new-password' },
+        {
+          name: 'email',
+          label: 'E-mail',
+          icon: 'fa-envelope-o',
+          type: 'email',
+          placeholder: 'Seu e-mail',
+        },
+        {
+          name: 'confirm_email',
+          label: 'Confirmar e-mail',
+          icon: 'fa-envelope-o',
+          type: 'email',
+          placeholder: 'Seu e-mail novamente',
+        },
+        {
+          name: 'password',
+          label: 'Senha',
+          icon: 'fa-lock',
+          type: 'password',
+          placeholder: 'Sua senha',
+          autocomplete: 'new-password',
+        },
+        {
+          name: 'confirm_password',
+          label: 'Confirmar senha',
+          icon: 'fa-lock',
+          type: 'password',
+          placeholder: 'Sua senha novamente',
+          autocomplete: 'new-password',
+        },
       ],
       builder: new FormGroup({
         email,
@@ -44,7 +73,10 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
         confirm_email: [{ type: 'equalTo', message: 'Deve ser igual ao campo e-mail.' }],
         password: [
           { type: 'required', message: 'Preencha o campo senha.' },
-          { type: 'minlength', message: `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.` },
+          {
+            type: 'minlength',
+            message: `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+          },
         ],
         confirm_password: [{ type: 'equalTo', message: 'Deve ser igual ao campo senha.' }],
       },
@@ -52,7 +84,13 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
     {
       title: 'Dados pessoais',
       fields: [
-        { name: 'name', label: 'Nome completo', icon: 'fa-user', type: 'text', placeholder: 'Seu nome completo' },
+        {
+          name: 'name',
+          label: 'Nome completo',
+          icon: 'fa-user',
+          type: 'text',
+          placeholder: 'Seu nome completo',
+        },
         { name: 'cpf', label: 'CPF', type: 'text', placeholder: 'Apenas números' },
         {
           name: 'birthday',
@@ -70,15 +108,28 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           label: 'Sexo',
           icon: 'fa-transgender',
           type: 'select',
-          options: { items: generos, fields: { value: 'id', text: 'description' }, settings: { title: 'Sexo:' } },
+          options: {
+            items: generos,
+            fields: { value: 'id', text: 'description' },
+            settings: { title: 'Sexo:' },
+          },
         },
-        { name: 'mobilePhone', label: 'Celular', icon: 'fa-mobile', type: 'phone', placeholder: 'Seu celular' },
+        {
+          name: 'mobilePhone',
+          label: 'Celular',
+          icon: 'fa-mobile',
+          type: 'phone',
+          placeholder: 'Seu celular',
+        },
       ],
       // declaration order is the order of the values sent
       builder: new FormGroup({
         name: new FormControl('', [FieldChecks.required(), FieldChecks.rangeLength(5, 50)]),
         birthday: new FormControl('', [FieldChecks.required(), FieldChecks.date()]),
-        mobilePhone: new FormControl('', [FieldChecks.required(), FieldChecks.pattern(MOBILE_PHONE_PATTERN)]),
+        mobilePhone: new FormControl('', [
+          FieldChecks.required(),
+          FieldChecks.pattern(MOBILE_PHONE_PATTERN),
+        ]),
         gender: new FormControl('', FieldChecks.required()),
         cpf: new FormControl<string | null>(null),
       }),

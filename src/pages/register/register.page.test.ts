@@ -15,11 +15,18 @@ describe('RegisterPage', () => {
     f = makeCoreFakes();
     answers = {
       'auth/register': { status: 200, body: { token: 'tok-new' } },
-      'auth/protected': { status: 200, body: { user: { _id: 'u9', profile: { name: 'Bruna Lima' }, images: [] } } },
+      'auth/protected': {
+        status: 200,
+        body: { user: { _id: 'u9', profile: { name: 'Bruna Lima' }, images: [] } },
+      },
     };
     f.backend.auto = (req: SentRequest) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 404, body: {} };
-      return { status: a.status, statusText: '', body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
+      return {
+        status: a.status,
+        statusText: '',
+        body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body),
+      };
     };
     TestBed.configureTestingModule({
       providers: [
@@ -36,13 +43,17 @@ describe('RegisterPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
     const type = (name: string, value: string) => {
-      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & { value: string };
+      const input = el.querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & {
+        value: string;
+      };
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
       fixture.detectChanges();
     };
     const button = (text: string) =>
-      [...el.querySelectorAll('.step-buttons ion-button')].find((b) => b.textContent?.trim() === text) as (HTMLElement & { disabled: boolean }) | undefined;
+      [...el.querySelectorAll('.step-buttons ion-button')].find(
+        (b) => b.textContent?.trim() === text,
+      ) as (HTMLElement & { disabled: boolean }) | undefined;
     const fillStep0 = (email = 'bruna@exemplo.com') => {
       type('email', email);
       type('confirm_email', email);
@@ -63,7 +74,10 @@ describe('RegisterPage', () => {
       (el.querySelector('.consent-text') as HTMLElement).click();
       fixture.detectChanges();
     };
-    const sentBody = () => JSON.parse(f.backend.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!);
+    const sentBody = () =>
+      JSON.parse(
+        f.backend.sent.find((s) => s.request.url.endsWith('auth/register'))!.request.body!,
+      );
     return { fixture, el, page, type, button, fillStep0, fillStep1, tickConsent, sentBody };
   }
 
@@ -83,7 +97,13 @@ describe('RegisterPage', () => {
     const { page, button, fillStep0, fixture, el } = render();
     expect(page.registerFormStep()).toBe(0);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados para login');
-    expect(page.registerForms![1].builder.value).toEqual({ name: '', birthday: '', mobilePhone: '', gender: '', cpf: null });
+    expect(page.registerForms![1].builder.value).toEqual({
+      name: '',
+      birthday: '',
+      mobilePhone: '',
+      gender: '',
+      cpf: null,
+    });
     expect(button('Anterior')!.disabled).toBe(true);
     expect(button('Próximo')!.disabled).toBe(true);
     expect(button('Enviar')).toBeUndefined();
@@ -93,7 +113,13 @@ describe('RegisterPage', () => {
     fixture.detectChanges();
     expect(page.registerFormStep()).toBe(1);
     expect(el.querySelector('.form-title')?.textContent?.trim()).toBe('Dados pessoais');
-    expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual(['Nome completo', 'CPF', 'Data de nascimento', 'Sexo', 'Celular']);
+    expect([...el.querySelectorAll('.field-label')].map((l) => l.textContent?.trim())).toEqual([
+      'Nome completo',
+      'CPF',
+      'Data de nascimento',
+      'Sexo',
+      'Celular',
+    ]);
     expect(button('Anterior')!.disabled).toBe(false);
     expect(button('Próximo')).toBeUndefined();
     expect(button('Enviar')!.disabled).toBe(true);
@@ -106,7 +132,9 @@ describe('RegisterPage', () => {
     fixture.detectChanges();
     fillStep1('52998224725', false);
     expect(page.stepValid).toBe(true);
-    expect(el.querySelector('.consent-text')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Li e aceito os Termos de Uso e a Política de Privacidade');
+    expect(el.querySelector('.consent-text')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Li e aceito os Termos de Uso e a Política de Privacidade',
+    );
     expect(button('Enviar')!.disabled).toBe(true);
     await page.submit();
     expect(f.backend.sent).toEqual([]);
@@ -148,41 +176,78 @@ describe('RegisterPage', () => {
     ['a CPF typed and erased', '', ''],
     ['a valid CPF', '52998224725', '52998224725'],
     ['a valid CPF with more characters, sent whole', '52998224725 ok', '52998224725 ok'],
-  ])('%s: signs up with the record in its field order, then me, then the program as root', async (_, cpf, sentCpf) => {
-    const { page, fillStep0, fillStep1, fixture, sentBody } = render();
-    fillStep0();
-    page.next();
-    fixture.detectChanges();
-    fillStep1(cpf);
-    await page.submit();
-    const body = sentBody();
-    expect(body).toEqual({
-      user: {
-        email: 'bruna@exemplo.com',
-        password: 'segredo1',
-        profile: { name: 'Bruna Lima', birthday: '1996-04-21', mobilePhone: '(48) 99999-1234', gender: 'female', cpf: sentCpf },
-        consents: { terms: '2026-12', privacy: '2026-12' },
-      },
-    });
-    expect(Object.keys(body.user.profile)).toEqual(['name', 'birthday', 'mobilePhone', 'gender', 'cpf']);
-    expect(f.backend.sent.map((s) => s.request.url.split('/api/')[1])).toEqual(['auth/register', 'auth/protected']);
-    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
-    expect(f.env.USER.profile.name).toBe('Bruna Lima');
-  });
+  ])(
+    '%s: signs up with the record in its field order, then me, then the program as root',
+    async (_, cpf, sentCpf) => {
+      const { page, fillStep0, fillStep1, fixture, sentBody } = render();
+      fillStep0();
+      page.next();
+      fixture.detectChanges();
+      fillStep1(cpf);
+      await page.submit();
+      const body = sentBody();
+      expect(body).toEqual({
+        user: {
+          email: 'bruna@exemplo.com',
+          password: 'segredo1',
+          profile: {
+            name: 'Bruna Lima',
+            birthday: '1996-04-21',
+            mobilePhone: '(48) 99999-1234',
+            gender: 'female',
+            cpf: sentCpf,
+          },
+          consents: { terms: '2026-12', privacy: '2026-12' },
+        },
+      });
+      expect(Object.keys(body.user.profile)).toEqual([
+        'name',
+        'birthday',
+        'mobilePhone',
+        'gender',
+        'cpf',
+      ]);
+      expect(f.backend.sent.map((s) => s.request.url.split('/api/')[1])).toEqual([
+        'auth/register',
+        'auth/protected',
+      ]);
+      expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+      expect(f.env.USER.profile.name).toBe('Bruna Lima');
+    },
+  );
 
-  it.each(['529.982.247-25', '52998224724', '123'])('the CPF %j is refused before anything is sent', async (cpf) => {
-    const { page, fillStep0, fillStep1 } = render();
-    fillStep0();
-    page.next();
-    fillStep1(cpf);
-    await page.submit();
-    expect(f.backend.sent).toEqual([]);
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Erro', message: 'CPF inválido, verifique os dados inseridos', buttons: ['Ok'] });
-  });
+  it.each(['529.982.247-25', '52998224724', '123'])(
+    'the CPF %j is refused before anything is sent',
+    async (cpf) => {
+      const { page, fillStep0, fillStep1 } = render();
+      fillStep0();
+      page.next();
+      fillStep1(cpf);
+      await page.submit();
+      expect(f.backend.sent).toEqual([]);
+      expect(f.alerts.last!.options).toMatchObject({
+        header: 'Erro',
+        message: 'CPF inválido, verifique os dados inseridos',
+        buttons: ['Ok'],
+      });
+    },
+  );
 
   it.each([
-    ['"email": back to step 0, values kept', { message: 'email' }, 'E-mail em uso', 'Este e-mail já consta em nossa base de dados', 0],
-    ['"user": the step stays', { message: 'user' }, 'Oh! Isso é enbaraçoso', 'Erro ao cadastrar usuário, tente novamento mais tarde', 1],
+    [
+      '"email": back to step 0, values kept',
+      { message: 'email' },
+      'E-mail em uso',
+      'Este e-mail já consta em nossa base de dados',
+      0,
+    ],
+    [
+      '"user": the step stays',
+      { message: 'user' },
+      'Oh! Isso é enbaraçoso',
+      'Erro ao cadastrar usuário, tente novamento mais tarde',
+      1,
+    ],
   ])('refused with %s', async (_, body, title, message, step) => {
     answers['auth/register'] = { status: 400, body };
     const { page, fillStep0, fillStep1 } = render();
@@ -215,19 +280,26 @@ describe('RegisterPage', () => {
     ['no connection to the server', { status: 0, body: '' }],
     // a proxy's page instead of the server's record
     ['an answer that is not JSON', { status: 500, body: 'Internal error' }],
-  ])('with %s the connection toast says so, once, and it stays on the step with the values', async (_n, answer) => {
-    answers['auth/register'] = answer;
-    const { page, fillStep0, fillStep1 } = render();
-    fillStep0();
-    page.next();
-    fillStep1();
-    await page.setUserinfo();
-    await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(['Sem conexão com o servidor. Verifique sua internet.']));
-    expect(f.alerts.created).toEqual([]);
-    expect(page.registerFormStep()).toBe(1);
-    expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
-    expect(nav.setRoot).not.toHaveBeenCalled();
-  });
+  ])(
+    'with %s the connection toast says so, once, and it stays on the step with the values',
+    async (_n, answer) => {
+      answers['auth/register'] = answer;
+      const { page, fillStep0, fillStep1 } = render();
+      fillStep0();
+      page.next();
+      fillStep1();
+      await page.setUserinfo();
+      await vi.waitFor(() =>
+        expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+          'Sem conexão com o servidor. Verifique sua internet.',
+        ]),
+      );
+      expect(f.alerts.created).toEqual([]);
+      expect(page.registerFormStep()).toBe(1);
+      expect(page.registerForms![1].builder.value.name).toBe('Bruna Lima');
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it('me failing after the sign-up shows nothing, stays, and keeps the new token', async () => {
     answers['auth/protected'] = { status: 500, body: {} };

@@ -24,7 +24,18 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
 /** A new account in two steps: login data, then personal data with the CPF test. */
 @Component({
   selector: 'page-register',
-  imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, IonCheckbox],
+  imports: [
+    PageHeaderComponent,
+    DefaultFormComponent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCheckbox,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <page-header section="cadastro" [back]="true">
@@ -45,8 +56,12 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
             (ionChange)="accepted.set($event.detail.checked)"
           ></ion-checkbox>
           <span class="consent-text" (click)="accepted.set(!accepted())">
-            Li e aceito os <a class="terms-link" href="" (click)="openLegal($event, 'TermsPage')">Termos de Uso</a> e a
-            <a class="privacy-link" href="" (click)="openLegal($event, 'PrivacyPage')">Política de Privacidade</a>
+            Li e aceito os
+            <a class="terms-link" href="" (click)="openLegal($event, 'TermsPage')">Termos de Uso</a>
+            e a
+            <a class="privacy-link" href="" (click)="openLegal($event, 'PrivacyPage')"
+              >Política de Privacidade</a
+            >
           </span>
         </div>
       }
@@ -54,13 +69,26 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
         <ion-grid class="step-buttons">
           <ion-row>
             <ion-col size="6">
-              <ion-button class="back-button" fill="outline" [disabled]="registerFormStep() === 0" (click)="back()">Anterior</ion-button>
+              <ion-button
+                class="back-button"
+                fill="outline"
+                [disabled]="registerFormStep() === 0"
+                (click)="back()"
+                >Anterior</ion-button
+              >
             </ion-col>
             <ion-col size="6" class="ion-text-end">
               @if (isLastStep) {
-                <ion-button class="send-button" [disabled]="!stepValid || !accepted()" (click)="submit()">Enviar</ion-button>
+                <ion-button
+                  class="send-button"
+                  [disabled]="!stepValid || !accepted()"
+                  (click)="submit()"
+                  >Enviar</ion-button
+                >
               } @else {
-                <ion-button class="next-button" [disabled]="!stepValid" (click)="next()">Próximo</ion-button>
+                <ion-button class="next-button" [disabled]="!stepValid" (click)="next()"
+                  >Próximo</ion-button
+                >
               }
             </ion-col>
           </ion-row>
@@ -69,10 +97,24 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
     </ion-content>
   `,
   styles: `
-    .consent { display: flex; align-items: flex-start; gap: 12px; margin: 12px 4px 4px; font-size: 14px; line-height: 1.4; }
-    .consent-box { flex: none; margin-top: 1px; }
-    .consent-text { cursor: pointer; }
-    .consent-text a { color: var(--ion-color-primary, #3880ff); }
+    .consent {
+      display: flex;
+      align-items: flex-start;
+      gap: 12px;
+      margin: 12px 4px 4px;
+      font-size: 14px;
+      line-height: 1.4;
+    }
+    .consent-box {
+      flex: none;
+      margin-top: 1px;
+    }
+    .consent-text {
+      cursor: pointer;
+    }
+    .consent-text a {
+      color: var(--ion-color-primary, #3880ff);
+    }
   `,
 })
 export class RegisterPage implements OnInit {
@@ -109,7 +151,8 @@ export class RegisterPage implements OnInit {
   }
 
   next(): void {
-    if (this.registerForms && this.registerFormStep() < this.registerForms.length - 1) this.registerFormStep.update((s) => s + 1);
+    if (this.registerForms && this.registerFormStep() < this.registerForms.length - 1)
+      this.registerFormStep.update((s) => s + 1);
   }
 
   /** The texts open on top, so the typed values wait here. */

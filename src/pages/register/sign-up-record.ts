@@ -10,7 +10,12 @@ export interface SignUpProfile {
 }
 
 export interface SignUpBody {
-  user: { email: string; password: string; profile: SignUpProfile; consents: { terms: string; privacy: string } };
+  user: {
+    email: string;
+    password: string;
+    profile: SignUpProfile;
+    consents: { terms: string; privacy: string };
+  };
 }
 
 /**
@@ -33,6 +38,14 @@ export type SignUpRefusal = { title: string; message: string; backToFirstStep: b
 
 /** What the screen says when the backend refuses a sign-up, by the `message` of its answer. */
 export const SIGN_UP_REFUSALS: Record<string, SignUpRefusal> = {
-  email: { title: 'E-mail em uso', message: 'Este e-mail já consta em nossa base de dados', backToFirstStep: true },
-  user: { title: 'Oh! Isso é enbaraçoso', message: 'Erro ao cadastrar usuário, tente novamento mais tarde', backToFirstStep: false },
+  email: {
+    title: 'E-mail em uso',
+    message: 'Este e-mail já consta em nossa base de dados',
+    backToFirstStep: true,
+  },
+  user: {
+    title: 'Oh! Isso é enbaraçoso',
+    message: 'Erro ao cadastrar usuário, tente novamento mais tarde',
+    backToFirstStep: false,
+  },
 };

@@ -16,7 +16,9 @@ describe('information window texts', () => {
     ['http://h/media/', 'staff/a.jpg', 'http://h/media/staff/a.jpg'],
     ['http://h/media', '', 'medic-placeholder.png'],
     ['http://h/media', undefined, 'medic-placeholder.png'],
-  ])('photo of %s + %o is %s', (base, path, address) => expect(medicPhotoAddress(base, path)).toBe(address));
+  ])('photo of %s + %o is %s', (base, path, address) =>
+    expect(medicPhotoAddress(base, path)).toBe(address),
+  );
 });
 
 describe('map geometry', () => {

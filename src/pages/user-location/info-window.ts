@@ -16,7 +16,12 @@ export function distanceText(km: number): string {
 
 /** "R$ " and the price with two decimals and a point; nothing for a price that is not a number. */
 export function priceText(price: unknown): string {
-  const n = typeof price === 'number' ? price : typeof price === 'string' && price.trim() !== '' ? Number(price) : NaN;
+  const n =
+    typeof price === 'number'
+      ? price
+      : typeof price === 'string' && price.trim() !== ''
+        ? Number(price)
+        : NaN;
   return Number.isFinite(n) ? 'R$ ' + n.toFixed(2) : '';
 }
 
@@ -24,7 +29,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  content?: string,
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   e.className = className;
   // server texts go in as text, never as markup
@@ -32,7 +42,12 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
   return e;
 }
 
-function medicRow(doc: Document, medic: NearMedic, mediaUrl: string, onMedic: (id: string) => void): HTMLElement {
+function medicRow(
+  doc: Document,
+  medic: NearMedic,
+  mediaUrl: string,
+  onMedic: (id: string) => void,
+): HTMLElement {
   const row = el(doc, 'div', 'medic');
   row.setAttribute('role', 'button');
   const photo = el(doc, 'img', 'medic-photo');
@@ -46,7 +61,9 @@ function medicRow(doc: Document, medic: NearMedic, mediaUrl: string, onMedic: (i
   go.setAttribute('aria-label', 'Ver perfil');
   const body = el(doc, 'div', 'medic-text');
   body.append(el(doc, 'div', 'medic-name', 'Dr(a). ' + text(medic.profile?.name)));
-  body.append(el(doc, 'small', 'medic-specialty', text(medic.professional?.specialty_id?.description)));
+  body.append(
+    el(doc, 'small', 'medic-specialty', text(medic.professional?.specialty_id?.description)),
+  );
   const price = priceText(medic.professional?.price);
   if (price) body.append(el(doc, 'small', 'medic-price', price));
   row.append(photo, go, body);

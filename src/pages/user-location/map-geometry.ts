@@ -19,6 +19,7 @@ export function placePoint(place: NearPlaceRecord | null | undefined): MapPoint 
   if (!Array.isArray(position) || position.length < 2) return undefined;
   const lat = asNumber(position[0]);
   const lng = asNumber(position[1]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return undefined;
   return { lat, lng };
 }

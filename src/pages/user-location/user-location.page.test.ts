@@ -16,7 +16,12 @@ describe('UserLocationPage', () => {
   let f: CoreFakes;
   let maps: FakeMaps;
   let geolocation: { currentPosition: ReturnType<typeof vi.fn> };
-  let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn> };
+  let nav: {
+    push: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+    canGoBack: ReturnType<typeof vi.fn>;
+  };
   let near: unknown;
 
   beforeEach(() => {
@@ -24,10 +29,17 @@ describe('UserLocationPage', () => {
     f = makeCoreFakes();
     maps = new FakeMaps();
     geolocation = { currentPosition: vi.fn(async () => DEVICE) };
-    nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true), setRoot: vi.fn(async () => true), canGoBack: vi.fn(() => false) };
+    nav = {
+      push: vi.fn(async () => true),
+      pop: vi.fn(async () => true),
+      setRoot: vi.fn(async () => true),
+      canGoBack: vi.fn(() => false),
+    };
     near = [];
     f.backend.auto = (req) =>
-      req.url.endsWith('/users/near') ? { status: 200, statusText: 'OK', body: JSON.stringify(near) } : { status: 404, statusText: '', body: '{}' };
+      req.url.endsWith('/users/near')
+        ? { status: 200, statusText: 'OK', body: JSON.stringify(near) }
+        : { status: 404, statusText: '', body: '{}' };
   });
 
   async function open(params: Record<string, unknown>) {
@@ -40,7 +52,14 @@ describe('UserLocationPage', () => {
         { provide: MapsProvider, useValue: maps },
         { provide: GeolocationService, useValue: geolocation },
         { provide: NavProvider, useValue: nav },
-        { provide: MenuController, useValue: { toggle: vi.fn(async () => true), get: vi.fn(async () => ({})), isOpen: vi.fn(async () => false) } },
+        {
+          provide: MenuController,
+          useValue: {
+            toggle: vi.fn(async () => true),
+            get: vi.fn(async () => ({})),
+            isOpen: vi.fn(async () => false),
+          },
+        },
       ],
     });
     const fixture = TestBed.createComponent(UserLocationPage);
@@ -62,14 +81,24 @@ describe('UserLocationPage', () => {
   it('centres a zoom-13 map on the device, with the flag marker, and asks for places near with the coordinates', async () => {
     await open({ data: { radius: 2, gender: 'female' } });
     const map = maps.last!;
-    expect(map.options).toEqual({ center: { lat: DEVICE.latitude, lng: DEVICE.longitude }, zoom: 13 });
-    expect(map.markers[0].options).toMatchObject({ position: { lat: DEVICE.latitude, lng: DEVICE.longitude }, drop: true });
+    expect(map.options).toEqual({
+      center: { lat: DEVICE.latitude, lng: DEVICE.longitude },
+      zoom: 13,
+    });
+    expect(map.markers[0].options).toMatchObject({
+      position: { lat: DEVICE.latitude, lng: DEVICE.longitude },
+      drop: true,
+    });
     expect(map.markers[0].options.icon).toMatch(/^https:\/\/.+\.png$/);
     expect(map.circles[0].centre).toBe(map.markers[0]);
     expect(map.circles[0].fillColor).toBe('#FF0000');
     const sent = nearRequests();
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0].request.body!).data).toEqual({ radius: 2, gender: 'female', coords: [DEVICE.latitude, DEVICE.longitude] });
+    expect(JSON.parse(sent[0].request.body!).data).toEqual({
+      radius: 2,
+      gender: 'female',
+      coords: [DEVICE.latitude, DEVICE.longitude],
+    });
   });
 
   it.each([
@@ -95,8 +124,16 @@ describe('UserLocationPage', () => {
         name: 'Clínica',
         position: [DEVICE.latitude + 0.01, DEVICE.longitude + 0.01],
         medics: [
-          { _id: 'm1', profile: { name: 'Roberto', photoUrl: 'staff/r.jpg' }, professional: { specialty_id: { description: 'Ortopedia' }, price: 150 } },
-          { _id: 'm2', profile: { name: 'Sofia', photoUrl: '' }, professional: { specialty_id: { description: 'Dermatologia' }, price: 180.5 } },
+          {
+            _id: 'm1',
+            profile: { name: 'Roberto', photoUrl: 'staff/r.jpg' },
+            professional: { specialty_id: { description: 'Ortopedia' }, price: 150 },
+          },
+          {
+            _id: 'm2',
+            profile: { name: 'Sofia', photoUrl: '' },
+            professional: { specialty_id: { description: 'Dermatologia' }, price: 180.5 },
+          },
         ],
       },
     ];
@@ -105,7 +142,9 @@ describe('UserLocationPage', () => {
       near = places;
       const { page } = await open({ data: { radius: 2 } });
       const map = maps.last!;
-      expect(map.markers.slice(1).map((m) => m.position)).toEqual(places.map((p) => ({ lat: p.position[0], lng: p.position[1] })));
+      expect(map.markers.slice(1).map((m) => m.position)).toEqual(
+        places.map((p) => ({ lat: p.position[0], lng: p.position[1] })),
+      );
       expect(map.markers.slice(1).every((m) => m.options.drop && !m.options.icon)).toBe(true);
       expect(page.markers).toHaveLength(3);
       map.markers[1].tap();
@@ -138,17 +177,35 @@ describe('UserLocationPage', () => {
       near = places;
       const { page } = await open({ data: { radius: 2 } });
       const rows = [...page.markers[2].infoWindow.content.querySelectorAll<HTMLElement>('.medic')];
-      expect(rows.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual(['http://api.test/media/staff/r.jpg', 'medic-placeholder.png']);
-      expect(rows.map((r) => r.querySelector('.medic-name')!.textContent)).toEqual(['Dr(a). Roberto', 'Dr(a). Sofia']);
-      expect(rows.map((r) => r.querySelector('.medic-specialty')!.textContent)).toEqual(['Ortopedia', 'Dermatologia']);
-      expect(rows.map((r) => r.querySelector('.medic-price')!.textContent)).toEqual(['R$ 150.00', 'R$ 180.50']);
+      expect(rows.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([
+        'http://api.test/media/staff/r.jpg',
+        'medic-placeholder.png',
+      ]);
+      expect(rows.map((r) => r.querySelector('.medic-name')!.textContent)).toEqual([
+        'Dr(a). Roberto',
+        'Dr(a). Sofia',
+      ]);
+      expect(rows.map((r) => r.querySelector('.medic-specialty')!.textContent)).toEqual([
+        'Ortopedia',
+        'Dermatologia',
+      ]);
+      expect(rows.map((r) => r.querySelector('.medic-price')!.textContent)).toEqual([
+        'R$ 150.00',
+        'R$ 180.50',
+      ]);
       expect(rows[0].querySelector('button.medic-open')?.textContent).toBe('›');
       rows[1].click();
       expect(nav.push).toHaveBeenCalledWith('ProfilePage', { _id: 'm2' });
     });
 
     it('names arrive as text, never as markup', async () => {
-      near = [{ name: '<img src=x onerror=alert(1)>', position: [DEVICE.latitude, DEVICE.longitude], medics: [{ profile: { name: '<b>x</b>' } }] }];
+      near = [
+        {
+          name: '<img src=x onerror=alert(1)>',
+          position: [DEVICE.latitude, DEVICE.longitude],
+          medics: [{ profile: { name: '<b>x</b>' } }],
+        },
+      ];
       const { page } = await open({ data: { radius: 2 } });
       const w = page.markers[0].infoWindow.content;
       expect(w.querySelector('.place-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -165,16 +222,19 @@ describe('UserLocationPage', () => {
   it.each([
     ['an empty list', []],
     ['a record that is not a list', { message: 'nada' }],
-  ])('%s: the "Nenhum usuário encontrada!" alert, whose OK goes back (to the program when the map is the root)', async (_, answer) => {
-    near = answer;
-    await open({ data: { radius: 2 } });
-    const alert = f.alerts.last!;
-    expect(alert.options.header).toBe('Nenhum usuário encontrada!');
-    expect(alert.options.message).toBe('Altere os filtros e tente novamente.');
-    await alert.tap('OK');
-    expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
-    expect(maps.last!.markers).toHaveLength(1);
-  });
+  ])(
+    '%s: the "Nenhum usuário encontrada!" alert, whose OK goes back (to the program when the map is the root)',
+    async (_, answer) => {
+      near = answer;
+      await open({ data: { radius: 2 } });
+      const alert = f.alerts.last!;
+      expect(alert.options.header).toBe('Nenhum usuário encontrada!');
+      expect(alert.options.message).toBe('Altere os filtros e tente novamente.');
+      await alert.tap('OK');
+      expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
+      expect(maps.last!.markers).toHaveLength(1);
+    },
+  );
 
   it('the floating button goes back one screen when there is one below, else to the program', async () => {
     const { el } = await open({ data: { radius: 2 } });

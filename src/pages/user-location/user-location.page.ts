@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +21,16 @@ import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu, search } from 'ionicons/icons';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { NearPlaceRecord } from '../../records';
-import { DevicePosition, LocationTrackerProvider } from '../../providers/location-tracker/location-tracker.provider';
-import { MapInfoWindow, MapMarker, MapView, MapsProvider } from '../../providers/maps/maps.provider';
+import {
+  DevicePosition,
+  LocationTrackerProvider,
+} from '../../providers/location-tracker/location-tracker.provider';
+import {
+  MapInfoWindow,
+  MapMarker,
+  MapView,
+  MapsProvider,
+} from '../../providers/maps/maps.provider';
 import { DEVICE_MARKER_ICON } from '../../providers/maps/maps-settings';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -36,7 +52,17 @@ export interface PlacedMarker {
   selector: 'page-user-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [UsersProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -58,16 +84,55 @@ export interface PlacedMarker {
     </ion-content>
   `,
   styles: `
-    .map { position: absolute; inset: 0; }
-    .map ::ng-deep .place-info { font-size: 14px; color: #222; }
-    .map ::ng-deep .place-name { margin: 0 0 4px; font-size: 16px; }
-    .map ::ng-deep .place-distance { margin: 0 0 6px; }
-    .map ::ng-deep .place-medics-title { margin: 6px 0 4px; font-size: 13px; }
-    .map ::ng-deep .medic { display: flex; align-items: center; gap: 8px; padding: 4px 0; cursor: pointer; }
-    .map ::ng-deep .medic-photo { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; flex: none; }
-    .map ::ng-deep .medic-open { order: 3; margin-left: auto; border: 0; background: none; font-size: 22px; color: var(--ion-color-primary); cursor: pointer; }
-    .map ::ng-deep .medic-text { display: flex; flex-direction: column; }
-    .map ::ng-deep .medic-text small { color: #666; }
+    .map {
+      position: absolute;
+      inset: 0;
+    }
+    .map ::ng-deep .place-info {
+      font-size: 14px;
+      color: #222;
+    }
+    .map ::ng-deep .place-name {
+      margin: 0 0 4px;
+      font-size: 16px;
+    }
+    .map ::ng-deep .place-distance {
+      margin: 0 0 6px;
+    }
+    .map ::ng-deep .place-medics-title {
+      margin: 6px 0 4px;
+      font-size: 13px;
+    }
+    .map ::ng-deep .medic {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 4px 0;
+      cursor: pointer;
+    }
+    .map ::ng-deep .medic-photo {
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      object-fit: cover;
+      flex: none;
+    }
+    .map ::ng-deep .medic-open {
+      order: 3;
+      margin-left: auto;
+      border: 0;
+      background: none;
+      font-size: 22px;
+      color: var(--ion-color-primary);
+      cursor: pointer;
+    }
+    .map ::ng-deep .medic-text {
+      display: flex;
+      flex-direction: column;
+    }
+    .map ::ng-deep .medic-text small {
+      color: #666;
+    }
   `,
 })
 export class UserLocationPage implements AfterViewInit, OnDestroy {
@@ -123,20 +188,32 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     const options = this.navParams.get('options');
 
     const center = { lat: device.latitude, lng: device.longitude };
-    const map = await this.maps.createMap(this.mapElement().nativeElement, { center, zoom: MAP_ZOOM });
+    const map = await this.maps.createMap(this.mapElement().nativeElement, {
+      center,
+      zoom: MAP_ZOOM,
+    });
     if (this.destroyed) {
       map.destroy();
       return;
     }
     this.map = map;
-    const own = map.addMarker({ position: center, icon: DEVICE_MARKER_ICON, drop: true, title: 'Você' });
+    const own = map.addMarker({
+      position: center,
+      icon: DEVICE_MARKER_ICON,
+      drop: true,
+      title: 'Você',
+    });
     const radius = circleRadiusMeters((data as Record<string, unknown>)['radius']);
-    if (radius !== undefined) map.addCircle({ centre: own, radiusMeters: radius, fillColor: CIRCLE_COLOR });
+    if (radius !== undefined)
+      map.addCircle({ centre: own, radiusMeters: radius, fillColor: CIRCLE_COLOR });
     map.fit();
 
     let answer: unknown;
     try {
-      answer = options && typeof options === 'object' ? await this.users.getNear(query, options) : await this.users.getNear(query);
+      answer =
+        options && typeof options === 'object'
+          ? await this.users.getNear(query, options)
+          : await this.users.getNear(query);
     } catch (err) {
       console.log('users/near', err);
       return;
@@ -158,7 +235,11 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     if (!point) return;
     const km = this.tracker.calcDistances(device, { latitude: point.lat, longitude: point.lng });
     const content = buildInfoWindow(place, km, this.env.MEDIA_URL, (id) => this.openMedic(id));
-    const marker = map.addMarker({ position: point, drop: true, title: typeof place.name === 'string' ? place.name : undefined });
+    const marker = map.addMarker({
+      position: point,
+      drop: true,
+      title: typeof place.name === 'string' ? place.name : undefined,
+    });
     const infoWindow = map.addInfoWindow(content);
     marker.onTap(() => infoWindow.open(marker));
     this.markers.push({ marker, infoWindow });

@@ -24,14 +24,24 @@ const invite = (fields: Partial<VipRecord> = {}): VipRecord => ({
   code: { host: 'http://h/media/', full: 'codes/v1.png' },
   validUntil: '23:30',
   // 5 March 2027, 20:00 in São Paulo and in UTC alike on the 5th
-  event: { _id: 'e1', title: 'Sexta Sertaneja', date: '2027-03-05T15:00:00.000Z', description: 'Linha 1\r\nLinha 2\nLinha 3\rjunto' },
+  event: {
+    _id: 'e1',
+    title: 'Sexta Sertaneja',
+    date: '2027-03-05T15:00:00.000Z',
+    description: 'Linha 1\r\nLinha 2\nLinha 3\rjunto',
+  },
   ...fields,
 });
 
 describe('VipsCodePage', () => {
   let socket: FakeSocket;
   let brightness: FakeBrightness;
-  let nav: { dismissModal: ReturnType<typeof vi.fn>; canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: {
+    dismissModal: ReturnType<typeof vi.fn>;
+    canGoBack: ReturnType<typeof vi.fn>;
+    pop: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+  };
 
   function open() {
     const fixture = TestBed.createComponent(VipsCodePage);
@@ -57,14 +67,23 @@ describe('VipsCodePage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     socket = new FakeSocket();
     brightness = new FakeBrightness();
-    nav = { dismissModal: vi.fn(async () => true), canGoBack: vi.fn(() => false), pop: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    nav = {
+      dismissModal: vi.fn(async () => true),
+      canGoBack: vi.fn(() => false),
+      pop: vi.fn(async () => true),
+      setRoot: vi.fn(async () => true),
+    };
   });
 
   it('shows the code, the event, the time it is valid until and the description with its line breaks', () => {
     configure({ item: invite() });
     const { el } = open();
     expect(el.querySelector('img.code')?.getAttribute('src')).toBe('http://h/media/codes/v1.png');
-    expect([...el.querySelectorAll('.heading')].map((h) => h.textContent)).toEqual(['EVENTO', 'VÁLIDO ATÉ AS', 'DESCRIÇÃO']);
+    expect([...el.querySelectorAll('.heading')].map((h) => h.textContent)).toEqual([
+      'EVENTO',
+      'VÁLIDO ATÉ AS',
+      'DESCRIÇÃO',
+    ]);
     expect(el.querySelector('.date')?.textContent).toBe('05 / MAR.');
     expect(el.querySelector('.title')?.textContent).toBe('Sexta Sertaneja');
     expect(el.querySelector('.valid-until')?.textContent).toBe('23:30 hs');
@@ -85,10 +104,18 @@ describe('VipsCodePage', () => {
     configure({ item: invite() }, store);
     TestBed.inject(ENV_VARIABLES).USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
     // the invites screen, out of reach, fell back to the kept list
-    await TestBed.inject(AnswersStoreProvider).ask('vips', Promise.reject(new Error('offline')), (r) => r as any);
+    await TestBed.inject(AnswersStoreProvider).ask(
+      'vips',
+      Promise.reject(new Error('offline')),
+      (r) => r as any,
+    );
     const { el } = open();
-    await vi.waitFor(() => expect(el.querySelector('img.code')?.getAttribute('src')).toBe('data:image/png;base64,AAAA'));
-    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+    await vi.waitFor(() =>
+      expect(el.querySelector('img.code')?.getAttribute('src')).toBe('data:image/png;base64,AAAA'),
+    );
+    expect(el.querySelector('.offline-line')?.textContent).toBe(
+      'Sem conexão — mostrando dados de 24/12/2026 09:05',
+    );
   });
 
   it.each([
@@ -102,7 +129,14 @@ describe('VipsCodePage', () => {
   });
 
   it('markup in the description is shown without its scripts and handlers', () => {
-    configure({ item: invite({ event: { title: 'X', description: 'Oi<script>alert(1)</script><img src=x onerror="alert(2)">\nfim' } }) });
+    configure({
+      item: invite({
+        event: {
+          title: 'X',
+          description: 'Oi<script>alert(1)</script><img src=x onerror="alert(2)">\nfim',
+        },
+      }),
+    });
     const { el } = open();
     const description = el.querySelector('.description')!;
     expect(description.querySelector('script')).toBeNull();

@@ -20,14 +20,24 @@ import { getHTML } from '../../providers/utils/get-html';
 /** The parameter `item` when it is a record (an older caller named it `vip`); anything else counts as absent. */
 function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | undefined {
   const value = params.get('item') ?? params.get('vip');
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as VipRecord) : undefined;
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as VipRecord)
+    : undefined;
 }
 
 /** One invite's code at full screen brightness; closes itself when the invites change. */
 @Component({
   selector: 'page-vips-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, OfflineLineComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    OfflineLineComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -58,10 +68,26 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
   `,
   styles: `
     /* large, crisp and on white with its quiet zone, so a gate's reader takes it off the screen */
-    .code { display: block; width: min(80vw, 420px); margin: 0 auto 8px; background: #fff; image-rendering: pixelated; }
-    .heading { margin: 16px 0 4px; font-weight: 700; }
-    .date, .title, .valid-until { margin: 0; font-size: 18px; }
-    .description { text-align: left; }
+    .code {
+      display: block;
+      width: min(80vw, 420px);
+      margin: 0 auto 8px;
+      background: #fff;
+      image-rendering: pixelated;
+    }
+    .heading {
+      margin: 16px 0 4px;
+      font-weight: 700;
+    }
+    .date,
+    .title,
+    .valid-until {
+      margin: 0;
+      font-size: 18px;
+    }
+    .description {
+      text-align: left;
+    }
   `,
 })
 export class VipsCodePage implements OnDestroy {
@@ -160,7 +186,8 @@ export class VipsCodePage implements OnDestroy {
     this.restored = true;
     // closed before the level was known: it is restored as soon as it is
     this.levelRead?.then((level) => {
-      if (level !== undefined) this.brightness.set(level).catch((err) => console.log('brightness', err));
+      if (level !== undefined)
+        this.brightness.set(level).catch((err) => console.log('brightness', err));
     });
   }
 }

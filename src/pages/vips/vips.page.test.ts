@@ -15,9 +15,28 @@ import { VipsPage } from './vips.page';
 
 registerLocaleData(localePt, 'pt');
 
-const event = { _id: 'e1', title: 'Sexta Sertaneja', date: '2027-03-05T23:00:00.000Z', description: 'Linha 1' };
-const valid = (id: string, title = 'Festa ' + id): VipRecord => ({ _id: id, active: true, removed: false, event: { ...event, title }, promoter: 'Kerro', type: 'vip' });
-const inactive = (id: string): VipRecord => ({ _id: id, active: false, removed: false, event: { ...event, title: 'Antiga ' + id }, promoter: 'Kerro', type: 'vip' });
+const event = {
+  _id: 'e1',
+  title: 'Sexta Sertaneja',
+  date: '2027-03-05T23:00:00.000Z',
+  description: 'Linha 1',
+};
+const valid = (id: string, title = 'Festa ' + id): VipRecord => ({
+  _id: id,
+  active: true,
+  removed: false,
+  event: { ...event, title },
+  promoter: 'Kerro',
+  type: 'vip',
+});
+const inactive = (id: string): VipRecord => ({
+  _id: id,
+  active: false,
+  removed: false,
+  event: { ...event, title: 'Antiga ' + id },
+  promoter: 'Kerro',
+  type: 'vip',
+});
 
 describe('VipsPage', () => {
   let f: CoreFakes;
@@ -25,7 +44,11 @@ describe('VipsPage', () => {
   let sheets: FakeOverlayController;
   let events: EventsProvider;
   let listAnswers: (() => Promise<unknown>)[];
-  const auth = { getVips: vi.fn((..._args: unknown[]) => (listAnswers.shift() ?? (async () => ({ itens: [] })))()) };
+  const auth = {
+    getVips: vi.fn((..._args: unknown[]) =>
+      (listAnswers.shift() ?? (async () => ({ itens: [] })))(),
+    ),
+  };
   const nav = { openModal: vi.fn(async () => undefined), setRoot: vi.fn(async () => true) };
 
   const answer = (itens: unknown) => () => Promise.resolve({ itens });
@@ -36,10 +59,12 @@ describe('VipsPage', () => {
 
   async function open() {
     const fixture = TestBed.createComponent(VipsPage);
-    const loads = LOADS.map((name) => vi.spyOn(fixture.componentInstance as unknown as Record<string, () => Promise<void>>, name));
+    const loads = LOADS.map((name) =>
+      vi.spyOn(fixture.componentInstance as unknown as Record<string, () => Promise<void>>, name),
+    );
     /** Waits for every load the screen has started (and those they start), then for the screen drawn after them. */
     const refresh = async () => {
-      for (let seen = -1; ; ) {
+      for (let seen = -1; ;) {
         const started = loads.flatMap((l) => l.mock.results.map((r) => r.value));
         if (started.length === seen) break;
         seen = started.length;
@@ -60,7 +85,11 @@ describe('VipsPage', () => {
     socket = new FakeSocket();
     sheets = new FakeOverlayController();
     listAnswers = [];
-    f.backend.auto = () => ({ status: 200, statusText: '', body: '{"message":"Convite removido."}' });
+    f.backend.auto = () => ({
+      status: 200,
+      statusText: '',
+      body: '{"message":"Convite removido."}',
+    });
     TestBed.configureTestingModule({
       imports: [VipsPage],
       providers: [
@@ -88,19 +117,39 @@ describe('VipsPage', () => {
   });
 
   it('draws valid and inactive invites, hides removed ones and valid ones without event, and counts them all', async () => {
-    listAnswers = [answer([valid('1', 'Sexta'), inactive('2'), { ...valid('3'), removed: true }, { _id: '4', active: true }, { ...inactive('5'), removed: true }])];
+    listAnswers = [
+      answer([
+        valid('1', 'Sexta'),
+        inactive('2'),
+        { ...valid('3'), removed: true },
+        { _id: '4', active: true },
+        { ...inactive('5'), removed: true },
+      ]),
+    ];
     const { el, page, rows } = await open();
-    expect(rows().map((r) => [r.classList.contains('valid') ? 'valid' : 'inactive', r.textContent?.trim()])).toEqual([
+    expect(
+      rows().map((r) => [
+        r.classList.contains('valid') ? 'valid' : 'inactive',
+        r.textContent?.trim(),
+      ]),
+    ).toEqual([
       ['valid', 'Sexta'],
       ['inactive', 'Antiga 2'],
     ]);
     expect(page.total()).toBe(5);
-    expect(el.querySelector('.hint')?.textContent).toContain('- Para remover um convite, aperte e segure.');
+    expect(el.querySelector('.hint')?.textContent).toContain(
+      '- Para remover um convite, aperte e segure.',
+    );
     expect(el.querySelector('.empty')).toBeNull();
   });
 
   it('all invites removed: the hint line shows, nothing is drawn and there is no empty text', async () => {
-    listAnswers = [answer([{ ...valid('1'), removed: true }, { ...inactive('2'), removed: true }])];
+    listAnswers = [
+      answer([
+        { ...valid('1'), removed: true },
+        { ...inactive('2'), removed: true },
+      ]),
+    ];
     const { el, rows } = await open();
     expect(rows()).toHaveLength(0);
     expect(el.querySelector('.hint')).not.toBeNull();
@@ -120,11 +169,15 @@ describe('VipsPage', () => {
   it('out of reach, the kept invites show with the line saying from when, and no failure toast; they come again when the network is back', async () => {
     const at = new Date(2026, 11, 24, 9, 5).toISOString();
     f.env.USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
-    f.store.values.set('answers', { vips: { at, value: { itens: [valid('1', 'Guardado')] }, owner: 'u1' } });
+    f.store.values.set('answers', {
+      vips: { at, value: { itens: [valid('1', 'Guardado')] }, owner: 'u1' },
+    });
     listAnswers = [fail(), answer([valid('1', 'Guardado'), valid('2', 'Novo')])];
     const { el, rows, refresh } = await open();
     expect(rows().map((r) => r.textContent?.trim())).toEqual(['Guardado']);
-    expect(el.querySelector('.offline-line')?.textContent).toBe('Sem conexão — mostrando dados de 24/12/2026 09:05');
+    expect(el.querySelector('.offline-line')?.textContent).toBe(
+      'Sem conexão — mostrando dados de 24/12/2026 09:05',
+    );
     expect(f.toasts.created).toHaveLength(0);
 
     window.dispatchEvent(new Event('online'));
@@ -136,7 +189,9 @@ describe('VipsPage', () => {
 
   it("another visitor's kept invites are never shown", async () => {
     f.env.USER = { _id: 'u2', profile: { name: 'Bia' }, images: [] };
-    f.store.values.set('answers', { vips: { at: '2026-12-24T09:05:00.000Z', value: { itens: [valid('1')] }, owner: 'u1' } });
+    f.store.values.set('answers', {
+      vips: { at: '2026-12-24T09:05:00.000Z', value: { itens: [valid('1')] }, owner: 'u1' },
+    });
     listAnswers = [fail()];
     const { rows } = await open();
     expect(rows()).toHaveLength(0);
@@ -150,7 +205,11 @@ describe('VipsPage', () => {
     await refresh();
     expect(rows()).toHaveLength(1);
     expect(page.total()).toBe(1);
-    expect(f.toasts.last!.options).toMatchObject({ message: 'Erro ao buscar vips, tente novamente', duration: 2000, position: 'top' });
+    expect(f.toasts.last!.options).toMatchObject({
+      message: 'Erro ao buscar vips, tente novamente',
+      duration: 2000,
+      position: 'top',
+    });
   });
 
   it('a tap on a valid invite opens its code as a modal; a tap on an inactive one does nothing', async () => {
@@ -196,16 +255,28 @@ describe('VipsPage', () => {
     const { page, el, refresh } = await open();
     await page.removeVip(vip);
     expect(sheets.last!.options.header).toBe('Opções');
-    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual(['Remover convite', 'Cancelar']);
+    expect(sheets.last!.options.buttons.map((b: any) => b.text)).toEqual([
+      'Remover convite',
+      'Cancelar',
+    ]);
     await sheets.last!.tap('Remover convite');
     await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
-    expect(f.alerts.last!.options).toMatchObject({ header: 'Remover', subHeader: 'Deseja remover esse convite?' });
-    expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual(['Continuar', 'Cancelar']);
+    expect(f.alerts.last!.options).toMatchObject({
+      header: 'Remover',
+      subHeader: 'Deseja remover esse convite?',
+    });
+    expect(f.alerts.last!.options.buttons.map((b: any) => b.text)).toEqual([
+      'Continuar',
+      'Cancelar',
+    ]);
     await f.alerts.last!.tap('Continuar');
     await refresh();
     const req = f.backend.sent[0].request;
     expect(req.url).toMatch(/\/vips\/remove$/);
-    expect(JSON.parse(req.body!)).toEqual({ data: { _id: '1', event: vip.event, promoter: 'Kerro', type: 'vip', active: true }, options: {} });
+    expect(JSON.parse(req.body!)).toEqual({
+      data: { _id: '1', event: vip.event, promoter: 'Kerro', type: 'vip', active: true },
+      options: {},
+    });
     expect(auth.getVips).toHaveBeenCalledTimes(2);
     expect((auth.getVips.mock.calls[1][0] as any).date.$gt).toBeDefined();
     expect(refreshes).toHaveLength(1);

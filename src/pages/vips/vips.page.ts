@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,14 +46,28 @@ function itensOf(answer: VipListAnswer | null | undefined): VipRecord[] {
 
 /** A list answer worth keeping: a record (its `itens` are read as the screen reads them). */
 function vipList(answer: unknown): VipListAnswer | undefined {
-  return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as VipListAnswer) : undefined;
+  return answer && typeof answer === 'object' && !Array.isArray(answer)
+    ? (answer as VipListAnswer)
+    : undefined;
 }
 
 /** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
 @Component({
   selector: 'page-vips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonIcon, PageHeaderComponent, DefaultFooterComponent, OfflineLineComponent, LongPressDirective],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    PageHeaderComponent,
+    DefaultFooterComponent,
+    OfflineLineComponent,
+    LongPressDirective,
+  ],
   providers: [UsersProvider],
   template: `
     <page-header section="convites"></page-header>
@@ -55,13 +77,23 @@ function vipList(answer: unknown): VipListAnswer | undefined {
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
       @if (total() > 0) {
-        <p class="hint"><ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e segure.</p>
+        <p class="hint">
+          <ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e
+          segure.
+        </p>
       }
       <ion-list>
         @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
-              <ion-item class="vip valid" button [detail]="false" longPress (tapped)="code(vip)" (longPress)="removeVip(vip)">
+              <ion-item
+                class="vip valid"
+                button
+                [detail]="false"
+                longPress
+                (tapped)="code(vip)"
+                (longPress)="removeVip(vip)"
+              >
                 <ion-label>{{ title(vip) }}</ion-label>
                 <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
               </ion-item>
@@ -71,7 +103,13 @@ function vipList(answer: unknown): VipListAnswer | undefined {
                 <ion-label>{{ title(vip) }}</ion-label>
                 <ion-icon aria-hidden="true" slot="end" name="ticket" color="medium"></ion-icon>
                 <!-- the long press has no keyboard or screen-reader counterpart: this button is it -->
-                <button type="button" slot="end" class="remove-vip" [attr.aria-label]="'Remover convite ' + title(vip)" (click)="removeVip(vip)">
+                <button
+                  type="button"
+                  slot="end"
+                  class="remove-vip"
+                  [attr.aria-label]="'Remover convite ' + title(vip)"
+                  (click)="removeVip(vip)"
+                >
                   <ion-icon aria-hidden="true" name="trash"></ion-icon>
                 </button>
               </ion-item>
@@ -86,14 +124,36 @@ function vipList(answer: unknown): VipListAnswer | undefined {
     <default-footer></default-footer>
   `,
   styles: `
-    .hint { display: flex; align-items: center; gap: 6px; padding: 0 16px; font-size: 14px; color: var(--ion-color-medium); }
-    /* greyed, yet readable (no see-through text) */
-    .vip.inactive { --color: #616161; font-style: italic; }
-    .remove-vip {
-      display: flex; align-items: center; justify-content: center; min-width: 44px; min-height: 44px;
-      margin: 0; padding: 0; border: 0; background: none; font-size: 20px; color: #616161; cursor: pointer;
+    .hint {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      padding: 0 16px;
+      font-size: 14px;
+      color: var(--ion-color-medium);
     }
-    .empty { padding: 16px; }
+    /* greyed, yet readable (no see-through text) */
+    .vip.inactive {
+      --color: #616161;
+      font-style: italic;
+    }
+    .remove-vip {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      font-size: 20px;
+      color: #616161;
+      cursor: pointer;
+    }
+    .empty {
+      padding: 16px;
+    }
   `,
 })
 export class VipsPage implements OnInit, OnDestroy {

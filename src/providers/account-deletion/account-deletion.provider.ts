@@ -47,7 +47,10 @@ export class AccountDeletionProvider {
     const answer = await this.facebookKit.login([...FACEBOOK_PERMISSIONS]);
     const auth = answer?.authResponse;
     if (!auth?.userID) throw new Error('O Facebook não informou o usuário.');
-    return { facebook_id: auth.userID, ...(auth.accessToken ? { accessToken: auth.accessToken } : {}) };
+    return {
+      facebook_id: auth.userID,
+      ...(auth.accessToken ? { accessToken: auth.accessToken } : {}),
+    };
   }
 
   async deleteAccount(proof: DeletionProof): Promise<string> {
@@ -62,6 +65,7 @@ export class AccountDeletionProvider {
     this.env.live = false;
     this.auth.forgetUser();
     await this.http.setToken('').catch((err) => console.log('token', err));
-    for (const key of ['user', 'profile'] as const) await this.store.set(key, '').catch((err) => console.log('store', err));
+    for (const key of ['user', 'profile'] as const)
+      await this.store.set(key, '').catch((err) => console.log('store', err));
   }
 }

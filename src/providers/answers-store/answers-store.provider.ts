@@ -2,7 +2,13 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { ScheduleRecord, VipListAnswer, VipRecord, photoAddress } from '../../records';
 import { StoreProvider } from '../store/store.provider';
-import { StoredAnswer, StoredAnswers, comingEntries, isConnectionFailure, trimAnswers } from './stored-answers';
+import {
+  StoredAnswer,
+  StoredAnswers,
+  comingEntries,
+  isConnectionFailure,
+  trimAnswers,
+} from './stored-answers';
 
 /** The server answered, but not with what the screen reads. */
 export class UnexpectedAnswer extends Error {
@@ -35,13 +41,25 @@ export const readImageData: ImageDataReader = async (address) => {
   });
 };
 
-export const IMAGE_DATA_READER = new InjectionToken<ImageDataReader>('image.data.reader', { providedIn: 'root', factory: () => readImageData });
+export const IMAGE_DATA_READER = new InjectionToken<ImageDataReader>('image.data.reader', {
+  providedIn: 'root',
+  factory: () => readImageData,
+});
 
 /** The invites whose code can be shown: the same ones the invites screen lets open. */
 function showableCodes(answer: VipListAnswer): string[] {
   const itens = Array.isArray(answer?.itens) ? answer.itens : [];
   return itens
-    .filter((v): v is VipRecord => !!v && typeof v === 'object' && v.active === true && v.removed !== true && !!v.event && !!v.code && typeof v.code === 'object')
+    .filter(
+      (v): v is VipRecord =>
+        !!v &&
+        typeof v === 'object' &&
+        v.active === true &&
+        v.removed !== true &&
+        !!v.event &&
+        !!v.code &&
+        typeof v.code === 'object',
+    )
     .map((v) => photoAddress(v.code!, 'full'))
     .filter((a) => a !== '');
 }
@@ -69,7 +87,11 @@ export class AnswersStoreProvider {
    * server is out of reach, the kept answer is handed on with `storedAt`; any other failure, or
    * an answer `read` refuses, fails as it came (what the server said is not covered up).
    */
-  async ask<T>(slot: ListSlot | `details:${string}`, request: Promise<unknown>, read: (reply: unknown) => T | undefined): Promise<Outcome<T>> {
+  async ask<T>(
+    slot: ListSlot | `details:${string}`,
+    request: Promise<unknown>,
+    read: (reply: unknown) => T | undefined,
+  ): Promise<Outcome<T>> {
     let failure: unknown;
     try {
       const value = read(await request);
@@ -89,10 +111,13 @@ export class AnswersStoreProvider {
   /** The kept answer of a slot, if any (invites only for the visitor they belong to; the program without past entries). */
   async peek<T>(slot: ListSlot | `details:${string}`): Promise<StoredAnswer<T> | undefined> {
     const answers = await this.load();
-    if (slot.startsWith('details:')) return answers.details?.[slot.slice('details:'.length)] as StoredAnswer<T> | undefined;
+    if (slot.startsWith('details:'))
+      return answers.details?.[slot.slice('details:'.length)] as StoredAnswer<T> | undefined;
     if (slot === 'vips') {
       const vips = answers.vips;
-      return vips && vips.owner === this.ownerId() ? (vips as unknown as StoredAnswer<T>) : undefined;
+      return vips && vips.owner === this.ownerId()
+        ? (vips as unknown as StoredAnswer<T>)
+        : undefined;
     }
     const kept = answers[slot as 'program' | 'galleries'];
     if (!kept) return undefined;
@@ -127,7 +152,11 @@ export class AnswersStoreProvider {
       return;
     }
     this.change((a) => {
-      if (slot.startsWith('details:')) a.details = { ...(a.details ?? {}), [slot.slice('details:'.length)]: { at, value: value as ScheduleRecord } };
+      if (slot.startsWith('details:'))
+        a.details = {
+          ...(a.details ?? {}),
+          [slot.slice('details:'.length)]: { at, value: value as ScheduleRecord },
+        };
       else a[slot as 'program' | 'galleries'] = { at, value: value as ScheduleRecord[] };
     });
   }
@@ -177,7 +206,8 @@ export class AnswersStoreProvider {
       edit(answers);
       const trimmed = trimAnswers(answers);
       Object.assign(answers, trimmed);
-      for (const key of Object.keys(answers) as (keyof StoredAnswers)[]) if (!(key in trimmed)) delete answers[key];
+      for (const key of Object.keys(answers) as (keyof StoredAnswers)[])
+        if (!(key in trimmed)) delete answers[key];
       await this.writing.catch(() => undefined);
       const write = this.store.set('answers', answers);
       this.writing = write;

@@ -35,15 +35,27 @@ export class UnavailableAppleSignInKit implements AppleSignInKit {
 export class CapacitorAppleSignInKit implements AppleSignInKit {
   async authorize(): Promise<AppleAuthorization> {
     const { SignInWithApple } = await import('@capacitor-community/apple-sign-in');
-    const answer = await SignInWithApple.authorize({ clientId: 'br.com.kerrofest.app', redirectURI: 'https://kerrofest.com.br/', scopes: 'name email' });
+    const answer = await SignInWithApple.authorize({
+      clientId: 'br.com.kerrofest.app',
+      redirectURI: 'https://kerrofest.com.br/',
+      scopes: 'name email',
+    });
     const r = answer?.response;
-    if (!r || typeof r.identityToken !== 'string' || r.identityToken === '') throw new Error('Login com a Apple cancelado.');
-    return { identityToken: r.identityToken, givenName: r.givenName, familyName: r.familyName, email: r.email };
+    if (!r || typeof r.identityToken !== 'string' || r.identityToken === '')
+      throw new Error('Login com a Apple cancelado.');
+    return {
+      identityToken: r.identityToken,
+      givenName: r.givenName,
+      familyName: r.familyName,
+      email: r.email,
+    };
   }
 }
 
 export function defaultAppleSignInKit(): AppleSignInKit {
-  return Capacitor.getPlatform() === 'ios' ? new CapacitorAppleSignInKit() : new UnavailableAppleSignInKit();
+  return Capacitor.getPlatform() === 'ios'
+    ? new CapacitorAppleSignInKit()
+    : new UnavailableAppleSignInKit();
 }
 
 export const APPLE_SIGN_IN_KIT = new InjectionToken<AppleSignInKit>('apple.sign.in.kit', {

@@ -14,9 +14,15 @@ export class AppleSignInProvider {
 
   async signIn(): Promise<AppleSignInRecord> {
     const answer = await this.kit.authorize();
-    if (typeof answer?.identityToken !== 'string' || answer.identityToken === '') throw new Error('A Apple não informou o login.');
-    const name = [answer.givenName, answer.familyName].filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' ').trim();
-    return name ? { identityToken: answer.identityToken, name } : { identityToken: answer.identityToken };
+    if (typeof answer?.identityToken !== 'string' || answer.identityToken === '')
+      throw new Error('A Apple não informou o login.');
+    const name = [answer.givenName, answer.familyName]
+      .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
+      .join(' ')
+      .trim();
+    return name
+      ? { identityToken: answer.identityToken, name }
+      : { identityToken: answer.identityToken };
   }
 }
 

@@ -5,7 +5,14 @@ import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices
 import { EventsProvider } from '../events/events.provider';
 import { AuthProvider, LOGOUT_WAIT_MS } from './auth.provider';
 
-const ana = { _id: 'u1', email: 'ana@x.br', status: 'offline', profile: { name: 'Ana', cpf: '52998224725' }, images: [{ host: 'h/', full: 'f' }], socketProof: 'p1' };
+const ana = {
+  _id: 'u1',
+  email: 'ana@x.br',
+  status: 'offline',
+  profile: { name: 'Ana', cpf: '52998224725' },
+  images: [{ host: 'h/', full: 'f' }],
+  socketProof: 'p1',
+};
 
 describe('AuthProvider', () => {
   let f: CoreFakes;
@@ -14,7 +21,9 @@ describe('AuthProvider', () => {
 
   beforeEach(() => {
     f = makeCoreFakes();
-    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(makeDeviceFakes())] });
+    TestBed.configureTestingModule({
+      providers: [...coreTestProviders(f), ...deviceTestProviders(makeDeviceFakes())],
+    });
     auth = TestBed.inject(AuthProvider);
     connects = 0;
     TestBed.inject(EventsProvider).subscribe('connect', () => (connects += 1));
@@ -23,7 +32,9 @@ describe('AuthProvider', () => {
   /** Answers the open request for `path` (the first one still waiting). */
   async function answer(path: string, status: number, body: unknown) {
     const pending = await vi.waitFor(() => {
-      const open = f.backend.sent.find((s) => s.request.url.endsWith('/' + path) && !(s as any).done);
+      const open = f.backend.sent.find(
+        (s) => s.request.url.endsWith('/' + path) && !(s as any).done,
+      );
       if (!open) throw new Error('no request to ' + path);
       return open;
     });
@@ -34,16 +45,35 @@ describe('AuthProvider', () => {
   describe('obtaining a token', () => {
     it.each([
       ['login', 'auth/login', () => auth.login({ email: 'ana@x.br', password: 'x' })],
-      ['loginFacebook', 'auth/facebook', () => auth.loginFacebook({ name: 'Ana', facebook_id: '9' })],
-      ['signUp', 'auth/register', () => auth.signUp({ user: { email: 'e', password: 'p', profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' }, consents: { terms: 't', privacy: 'p' } } })],
-    ])('%s stores the token and resolves with it, without fetching the user', async (_n, path, run) => {
-      const done = run();
-      await answer(path, 200, { token: 'tok-9' });
-      await expect(done).resolves.toBe('tok-9');
-      expect(f.store.values.get('token')).toBe('tok-9');
-      expect(f.env.USER).toEqual(signedOutUser());
-      expect(f.backend.sent).toHaveLength(1);
-    });
+      [
+        'loginFacebook',
+        'auth/facebook',
+        () => auth.loginFacebook({ name: 'Ana', facebook_id: '9' }),
+      ],
+      [
+        'signUp',
+        'auth/register',
+        () =>
+          auth.signUp({
+            user: {
+              email: 'e',
+              password: 'p',
+              profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' },
+              consents: { terms: 't', privacy: 'p' },
+            },
+          }),
+      ],
+    ])(
+      '%s stores the token and resolves with it, without fetching the user',
+      async (_n, path, run) => {
+        const done = run();
+        await answer(path, 200, { token: 'tok-9' });
+        await expect(done).resolves.toBe('tok-9');
+        expect(f.store.values.get('token')).toBe('tok-9');
+        expect(f.env.USER).toEqual(signedOutUser());
+        expect(f.backend.sent).toHaveLength(1);
+      },
+    );
 
     it.each([
       ['a wrong password', 401, { message: 'Usuário ou senha inválidos' }],
@@ -83,7 +113,9 @@ describe('AuthProvider', () => {
     it('a failed registration that comes before the store write fails me', async () => {
       let release!: () => void;
       const set = f.store.set.bind(f.store);
-      vi.spyOn(f.store, 'set').mockImplementation((key, value) => new Promise((r) => (release = () => r(set(key, value)))));
+      vi.spyOn(f.store, 'set').mockImplementation(
+        (key, value) => new Promise((r) => (release = () => r(set(key, value)))),
+      );
       const done = auth.me();
       await answer('auth/protected', 200, { user: ana });
       await answer('auth/setMobileToken', 500, '');
@@ -119,8 +151,15 @@ describe('AuthProvider', () => {
 
     it('a user without a photo list gets an empty one; every other field travels untouched', async () => {
       const done = auth.me();
-      await answer('auth/protected', 200, { user: { _id: 'u2', profile: { name: 'Bia' }, socketProof: 'p2' } });
-      await expect(done).resolves.toEqual({ _id: 'u2', profile: { name: 'Bia' }, socketProof: 'p2', images: [] });
+      await answer('auth/protected', 200, {
+        user: { _id: 'u2', profile: { name: 'Bia' }, socketProof: 'p2' },
+      });
+      await expect(done).resolves.toEqual({
+        _id: 'u2',
+        profile: { name: 'Bia' },
+        socketProof: 'p2',
+        images: [],
+      });
     });
   });
 
@@ -135,7 +174,7 @@ describe('AuthProvider', () => {
       expect(signedIn()).toBe(false);
     });
 
-    it("fillProfile writes into the very profile held, and hands the user record out anew so its readers redraw", () => {
+    it('fillProfile writes into the very profile held, and hands the user record out anew so its readers redraw', () => {
       auth.holdUser({ ...ana, profile: { name: 'Ana' } } as any);
       const held = f.env.USER.profile!;
       const before = f.env.USER;
@@ -173,16 +212,27 @@ describe('AuthProvider', () => {
       expect(JSON.parse(f.backend.last!.request.body!)).toEqual({ status: 'offline' });
       await answer('auth/setstatus', 200, {});
       // the session is ended on the server before the token is forgotten here
-      expect(f.backend.last!.request).toMatchObject({ method: 'POST', headers: { Authorization: 'tok' } });
+      expect(f.backend.last!.request).toMatchObject({
+        method: 'POST',
+        headers: { Authorization: 'tok' },
+      });
       expect(f.store.values.get('token')).toBe('tok');
       await answer('auth/logout', 200, {});
       await expect(done).resolves.toBe(true);
-      expect(['token', 'user', 'profile', 'pushToken'].map((k) => f.store.values.get(k))).toEqual(['', '', '', 'push-1']);
+      expect(['token', 'user', 'profile', 'pushToken'].map((k) => f.store.values.get(k))).toEqual([
+        '',
+        '',
+        '',
+        'push-1',
+      ]);
       expect(f.env).toMatchObject({ status: 'offline', live: false, USER: signedOutUser() });
     });
 
     it.each([
-      ['a server without "auth/logout" (404)', () => answer('auth/logout', 404, { message: 'Not Found' })],
+      [
+        'a server without "auth/logout" (404)',
+        () => answer('auth/logout', 404, { message: 'Not Found' }),
+      ],
       [
         'no network for "auth/logout"',
         async () => {

@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
-import { MessageRecord, SignInAnswer, UserAnswer, UserProfile, UserRecord, VipListAnswer } from '../../records';
+import {
+  MessageRecord,
+  SignInAnswer,
+  UserAnswer,
+  UserProfile,
+  UserRecord,
+  VipListAnswer,
+} from '../../records';
 import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
@@ -31,7 +38,13 @@ export interface SignUpRecord {
   user: {
     email: string;
     password: string;
-    profile: { name: string; cpf: string | null; birthday: string; gender: string; mobilePhone: string };
+    profile: {
+      name: string;
+      cpf: string | null;
+      birthday: string;
+      gender: string;
+      mobilePhone: string;
+    };
     consents: { terms: string; privacy: string };
   };
 }
@@ -75,12 +88,12 @@ export class AuthProvider {
   async logout(): Promise<boolean> {
     await this.setStatus({ status: 'offline' });
     console.log('logout');
-    await withinWait(this.http.post('auth/logout', true, {}).catch((err) => console.log('auth/logout', err)));
-    const cleared = [
-      this.http.clearToken(),
-      this.users.clear(),
-      this.store.set('profile', ''),
-    ].map((p) => p.catch((err: unknown) => console.log('logout', err)));
+    await withinWait(
+      this.http.post('auth/logout', true, {}).catch((err) => console.log('auth/logout', err)),
+    );
+    const cleared = [this.http.clearToken(), this.users.clear(), this.store.set('profile', '')].map(
+      (p) => p.catch((err: unknown) => console.log('logout', err)),
+    );
     this.env.status = 'offline';
     this.env.live = false;
     this.forgetUser();
@@ -140,7 +153,10 @@ export class AuthProvider {
    * still the one held, the user record is handed out anew so that what reads it is redrawn.
    * Nothing is sent: `update` does that.
    */
-  fillProfile(profile: UserProfile, fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>): void {
+  fillProfile(
+    profile: UserProfile,
+    fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>,
+  ): void {
     Object.assign(profile, fields);
     const user = this.env.USER;
     if (user?.profile === profile) this.env.USER = { ...user };
@@ -160,11 +176,18 @@ export class AuthProvider {
   }
 
   /** "live" carries the position measured inside the festival ground, which the server checks too. */
-  setStatus(record: { status: 'live' | 'offline'; latitude?: number; longitude?: number }): Promise<unknown> {
+  setStatus(record: {
+    status: 'live' | 'offline';
+    latitude?: number;
+    longitude?: number;
+  }): Promise<unknown> {
     return this.http.post('auth/setstatus', true, record);
   }
 
-  getVips(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<VipListAnswer> {
+  getVips(
+    query: Record<string, unknown>,
+    options: Record<string, unknown> = {},
+  ): Promise<VipListAnswer> {
     return this.http.post('vips/getAll', true, { data: query, options });
   }
 
@@ -172,7 +195,8 @@ export class AuthProvider {
     const answer = await this.http.post<SignInAnswer>(path, false, body);
     const token = answer && typeof answer === 'object' ? answer.token : undefined;
     // storing nothing would leave a sign-in that reports success and holds no token
-    if (typeof token !== 'string' || token === '') throw new Error(path + ' answered without a token');
+    if (typeof token !== 'string' || token === '')
+      throw new Error(path + ' answered without a token');
     return this.http.setToken(token);
   }
 }
@@ -181,7 +205,13 @@ export class AuthProvider {
 function withinWait(work: Promise<unknown>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
-  return Promise.race([work.then(() => undefined, () => undefined), late]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -190,7 +220,8 @@ function withinWait(work: Promise<unknown>): Promise<void> {
  * list is filled in, so that every reader finds a list.
  */
 export function readUser(answer: unknown): UserRecord | undefined {
-  const user = answer && typeof answer === 'object' ? (answer as { user?: unknown }).user : undefined;
+  const user =
+    answer && typeof answer === 'object' ? (answer as { user?: unknown }).user : undefined;
   if (!user || typeof user !== 'object' || Array.isArray(user)) return undefined;
   const record = user as UserRecord;
   if (!record.profile || typeof record.profile !== 'object') return undefined;

@@ -2,7 +2,10 @@ import { DeviceBrightness, NoBrightness } from './brightness.provider';
 
 describe('BrightnessProvider', () => {
   it('on a device, reads and sets the level through the plugin, loading it once', async () => {
-    const plugin = { getBrightness: vi.fn(async () => ({ brightness: 0.3 })), setBrightness: vi.fn(async () => undefined) };
+    const plugin = {
+      getBrightness: vi.fn(async () => ({ brightness: 0.3 })),
+      setBrightness: vi.fn(async () => undefined),
+    };
     const load = vi.fn(async () => ({ ScreenBrightness: plugin }));
     const device = new DeviceBrightness(load);
     await expect(device.get()).resolves.toBe(0.3);
@@ -16,7 +19,12 @@ describe('BrightnessProvider', () => {
     [{ brightness: 'x' }, undefined],
     [undefined, undefined],
   ])('the plugin answer %o reads as %o', async (answer, level) => {
-    const device = new DeviceBrightness(async () => ({ ScreenBrightness: { getBrightness: async () => answer as any, setBrightness: async () => undefined } }));
+    const device = new DeviceBrightness(async () => ({
+      ScreenBrightness: {
+        getBrightness: async () => answer as any,
+        setBrightness: async () => undefined,
+      },
+    }));
     await expect(device.get()).resolves.toBe(level);
   });
 

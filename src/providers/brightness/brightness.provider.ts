@@ -21,7 +21,10 @@ export type BrightnessModule = { ScreenBrightness: BrightnessPlugin };
 export class DeviceBrightness extends BrightnessProvider {
   private module?: Promise<BrightnessModule>;
 
-  constructor(private readonly loadModule: () => Promise<BrightnessModule> = () => import('@capacitor-community/screen-brightness')) {
+  constructor(
+    private readonly loadModule: () => Promise<BrightnessModule> = () =>
+      import('@capacitor-community/screen-brightness'),
+  ) {
     super();
   }
 
@@ -36,7 +39,9 @@ export class DeviceBrightness extends BrightnessProvider {
   async get(): Promise<number | undefined> {
     const { ScreenBrightness } = await this.load();
     const answer = await ScreenBrightness.getBrightness();
-    return typeof answer?.brightness === 'number' && Number.isFinite(answer.brightness) ? answer.brightness : undefined;
+    return typeof answer?.brightness === 'number' && Number.isFinite(answer.brightness)
+      ? answer.brightness
+      : undefined;
   }
 
   async set(level: number): Promise<void> {

@@ -24,7 +24,8 @@ export abstract class CameraProvider {
  */
 export class CapacitorCamera extends CameraProvider {
   constructor(
-    private readonly load: () => Promise<typeof import('@capacitor/camera')> = () => import('@capacitor/camera'),
+    private readonly load: () => Promise<typeof import('@capacitor/camera')> = () =>
+      import('@capacitor/camera'),
     private readonly native = Capacitor.isNativePlatform(),
     private readonly choose: (source: PictureSource) => Promise<File | undefined> = chooseFile,
     private readonly toAddress: (file: File | undefined) => Promise<string> = pictureAddress,

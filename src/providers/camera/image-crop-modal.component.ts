@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +24,15 @@ export const CROP_SIZE = 800;
 @Component({
   selector: 'image-crop-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, ImageCropperComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    ImageCropperComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -48,9 +63,15 @@ export const CROP_SIZE = 800;
     </ion-content>
   `,
   styles: `
-    image-cropper { max-height: 100%; }
+    image-cropper {
+      max-height: 100%;
+    }
     /* between "Cancelar" and "Pronto" on a narrow phone the title would be cut off */
-    ion-title { padding-inline: 4px; font-size: 17px; text-align: center; }
+    ion-title {
+      padding-inline: 4px;
+      font-size: 17px;
+      text-align: center;
+    }
   `,
 })
 export class ImageCropModalComponent {
@@ -76,7 +97,12 @@ export class ImageCropModalComponent {
     }
     modal.dismiss(undefined, 'failed').then(
       (gone) => {
-        if (!gone) modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(undefined, 'failed'), { once: true });
+        if (!gone)
+          modal.addEventListener(
+            'ionModalDidPresent',
+            () => void modal.dismiss(undefined, 'failed'),
+            { once: true },
+          );
       },
       (err) => console.log('crop', err),
     );
@@ -84,7 +110,8 @@ export class ImageCropModalComponent {
 
   async done(): Promise<void> {
     const result = await this.cropper()?.crop('blob');
-    const address = result?.objectUrl ?? (result?.blob ? URL.createObjectURL(result.blob) : undefined);
+    const address =
+      result?.objectUrl ?? (result?.blob ? URL.createObjectURL(result.blob) : undefined);
     if (!address) return this.failed();
     this.modalCtrl.dismiss(address, CROP_DONE);
   }

@@ -13,7 +13,9 @@ class ModalImageCrop extends ImageCropProvider {
   private readonly modalCtrl = inject(ModalControllerLoader);
 
   async crop(address: string): Promise<string> {
-    const modal = await (await this.modalCtrl.get()).create({ component: ImageCropModalComponent, componentProps: { address } });
+    const modal = await (
+      await this.modalCtrl.get()
+    ).create({ component: ImageCropModalComponent, componentProps: { address } });
     await modal.present();
     const { data, role } = await modal.onDidDismiss();
     if (role !== CROP_DONE || typeof data !== 'string') throw new Error('crop cancelled');

@@ -1,4 +1,10 @@
-import { NotAPictureError, PictureCancelledError, chooseFile, loadsAsPicture, pictureAddress } from './picture-file';
+import {
+  NotAPictureError,
+  PictureCancelledError,
+  chooseFile,
+  loadsAsPicture,
+  pictureAddress,
+} from './picture-file';
 
 describe('picture files', () => {
   describe('chooseFile', () => {
@@ -25,19 +31,25 @@ describe('picture files', () => {
     });
 
     it.each([
-      ['a change with no file', (input: HTMLInputElement) => {
-        Object.defineProperty(input, 'files', { value: [] });
-        input.dispatchEvent(new Event('change'));
-      }],
+      [
+        'a change with no file',
+        (input: HTMLInputElement) => {
+          Object.defineProperty(input, 'files', { value: [] });
+          input.dispatchEvent(new Event('change'));
+        },
+      ],
       ['"cancel"', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
-    ])('closed without a file (%s): undefined, nothing thrown, nothing left behind', async (_, close) => {
-      const chosen = chooseFile('album');
-      const input = opened();
-      expect(input.hasAttribute('capture')).toBe(false);
-      close(input);
-      await expect(chosen).resolves.toBeUndefined();
-      expect(document.body.querySelector('input[type="file"]')).toBeNull();
-    });
+    ])(
+      'closed without a file (%s): undefined, nothing thrown, nothing left behind',
+      async (_, close) => {
+        const chosen = chooseFile('album');
+        const input = opened();
+        expect(input.hasAttribute('capture')).toBe(false);
+        close(input);
+        await expect(chosen).resolves.toBeUndefined();
+        expect(document.body.querySelector('input[type="file"]')).toBeNull();
+      },
+    );
   });
 
   it.each([
@@ -59,14 +71,28 @@ describe('picture files', () => {
     });
 
     it('a picture that decodes gives its address', async () => {
-      await expect(pictureAddress(new File(['x'], 'a.png', { type: 'image/png' }), async () => true)).resolves.toBe('blob:made');
+      await expect(
+        pictureAddress(new File(['x'], 'a.png', { type: 'image/png' }), async () => true),
+      ).resolves.toBe('blob:made');
     });
 
     it.each([
       ['no file', undefined, true, PictureCancelledError, false],
-      ['a text file', new File(['olá'], 'a.txt', { type: 'text/plain' }), true, NotAPictureError, false],
+      [
+        'a text file',
+        new File(['olá'], 'a.txt', { type: 'text/plain' }),
+        true,
+        NotAPictureError,
+        false,
+      ],
       ['a file without a type', new File(['x'], 'a'), true, NotAPictureError, false],
-      ['a "picture" that does not decode', new File(['x'], 'a.jpg', { type: 'image/jpeg' }), false, NotAPictureError, true],
+      [
+        'a "picture" that does not decode',
+        new File(['x'], 'a.jpg', { type: 'image/jpeg' }),
+        false,
+        NotAPictureError,
+        true,
+      ],
     ])('%s is refused', async (_, file, decodes, error, made) => {
       await expect(pictureAddress(file, async () => decodes)).rejects.toBeInstanceOf(error);
       expect(URL.revokeObjectURL).toHaveBeenCalledTimes(made ? 1 : 0);

@@ -21,7 +21,10 @@ export class PictureCancelledError extends Error {
  * undefined when the visitor closes it without one (some browsers report that as a change with
  * no file, others as "cancel").
  */
-export function chooseFile(source: PictureSource, doc: Document = document): Promise<File | undefined> {
+export function chooseFile(
+  source: PictureSource,
+  doc: Document = document,
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -40,7 +43,10 @@ export function chooseFile(source: PictureSource, doc: Document = document): Pro
 }
 
 /** Whether the address loads as a picture (the browser can decode it and it has a size). */
-export function loadsAsPicture(address: string, makeImage: () => HTMLImageElement = () => new Image()): Promise<boolean> {
+export function loadsAsPicture(
+  address: string,
+  makeImage: () => HTMLImageElement = () => new Image(),
+): Promise<boolean> {
   return new Promise((resolve) => {
     const img = makeImage();
     img.onload = () => resolve(img.naturalWidth > 0 && img.naturalHeight > 0);

@@ -48,27 +48,48 @@ export class PresenceConsentProvider {
   }
 
   async grant(): Promise<void> {
-    const answer = await this.http.post<ConsentAnswer>('auth/consent', true, { kind: 'presence', granted: true });
+    const answer = await this.http.post<ConsentAnswer>('auth/consent', true, {
+      kind: 'presence',
+      granted: true,
+    });
     this.keep(answer, { presence: 'granted' });
   }
 
   /** Withdraws it; the server takes the visitor offline at once, and so does the app. */
   async withdraw(): Promise<void> {
-    const answer = await this.http.post<ConsentAnswer>('auth/consent', true, { kind: 'presence', granted: false });
+    const answer = await this.http.post<ConsentAnswer>('auth/consent', true, {
+      kind: 'presence',
+      granted: false,
+    });
     this.keep(answer, {}, true);
     this.env.status = 'offline';
     this.env.live = false;
   }
 
   /** The standing consents of the answer, or the change made when the answer carries none. */
-  private keep(answer: ConsentAnswer | undefined, presence: { presence?: string }, offline = false): void {
+  private keep(
+    answer: ConsentAnswer | undefined,
+    presence: { presence?: string },
+    offline = false,
+  ): void {
     const user = this.env.USER;
     if (!user) return;
-    const fromServer = answer && typeof answer.consents === 'object' && answer.consents ? answer.consents : undefined;
+    const fromServer =
+      answer && typeof answer.consents === 'object' && answer.consents
+        ? answer.consents
+        : undefined;
     const current = { ...(userConsents(user) ?? {}) };
     if (presence.presence) current.presence = presence.presence;
     else delete current.presence;
     const kept = { ...user, consents: fromServer ?? current };
-    this.auth.holdUser(offline ? { ...kept, status: 'offline', ...(user.profile ? { profile: { ...user.profile, status: 'offline' } } : {}) } : kept);
+    this.auth.holdUser(
+      offline
+        ? {
+            ...kept,
+            status: 'offline',
+            ...(user.profile ? { profile: { ...user.profile, status: 'offline' } } : {}),
+          }
+        : kept,
+    );
   }
 }

@@ -49,7 +49,10 @@ export class TermsConsentProvider {
         message: TERMS_PROMPT_TEXT,
         backdropDismiss: false,
         buttons: [
-          { text: 'Ler os termos', handler: () => void this.nav.push(due[0] === 'privacy' ? 'PrivacyPage' : 'TermsPage') },
+          {
+            text: 'Ler os termos',
+            handler: () => void this.nav.push(due[0] === 'privacy' ? 'PrivacyPage' : 'TermsPage'),
+          },
           { text: 'Aceitar', handler: () => void this.accept(due) },
         ],
       })
@@ -62,9 +65,16 @@ export class TermsConsentProvider {
       let consents: unknown;
       for (const kind of kinds) {
         const version = kind === 'terms' ? TERMS_OF_USE.version : PRIVACY_POLICY.version;
-        consents = (await this.http.post<{ consents?: unknown }>('auth/consent', true, { kind, granted: true, version }))?.consents;
+        consents = (
+          await this.http.post<{ consents?: unknown }>('auth/consent', true, {
+            kind,
+            granted: true,
+            version,
+          })
+        )?.consents;
       }
-      if (this.env.USER && consents && typeof consents === 'object') this.auth.holdUser({ ...this.env.USER, consents });
+      if (this.env.USER && consents && typeof consents === 'object')
+        this.auth.holdUser({ ...this.env.USER, consents });
     } catch (err) {
       this.utils.failureToast(err);
     }

@@ -6,7 +6,10 @@ import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import { FakeDataFileSaver } from '../../testing/fake-data-file-saver';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
 import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
-import { AccountDeletionProvider, deletionConfirmation } from '../account-deletion/account-deletion.provider';
+import {
+  AccountDeletionProvider,
+  deletionConfirmation,
+} from '../account-deletion/account-deletion.provider';
 import { APPLE_SIGN_IN_KIT } from '../apple/apple-sign-in-kit';
 import { DATA_FILE_SAVER } from '../data-export/data-file-saver';
 import { DataExportProvider, exportFileName } from '../data-export/data-export.provider';
@@ -31,7 +34,11 @@ describe('visitor rules', () => {
     ['18 today', yearsAgo(18), false],
     ['18 tomorrow', yearsAgo(18, 1), true],
     ['30', yearsAgo(30), false],
-    ['no birthday: the program screen asks first, the server keeps the part closed', undefined, false],
+    [
+      'no birthday: the program screen asks first, the server keeps the part closed',
+      undefined,
+      false,
+    ],
     ['an unreadable birthday', '24/12/2010', false],
   ])('%s: minor %s', (_, birthday, minor) => {
     expect(isMinor({ profile: { name: 'A', birthday }, images: [] })).toBe(minor);
@@ -47,7 +54,13 @@ describe('visitor rules', () => {
     ['presence given', { terms: 'v', presence: 'v' }, false],
     ['a server that reports no consents', undefined, false],
   ])('%s: asks for the presence consent %s', (_, consents, asks) => {
-    expect(needsPresenceConsent({ profile: { name: 'A' }, images: [], ...(consents ? { consents } : {}) })).toBe(asks);
+    expect(
+      needsPresenceConsent({
+        profile: { name: 'A' },
+        images: [],
+        ...(consents ? { consents } : {}),
+      }),
+    ).toBe(asks);
   });
 
   it('the registration sends the versions of the texts it shows', () => {
@@ -81,9 +94,16 @@ describe('rights providers', () => {
   let apple: FakeAppleSignInKit;
   let facebook: FakeFacebookKit;
   let answers: Record<string, { status: number; body: unknown }>;
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true), pop: vi.fn(async () => false) };
+  const nav = {
+    push: vi.fn(async () => true),
+    setRoot: vi.fn(async () => true),
+    pop: vi.fn(async () => false),
+  };
 
-  const sent = (path: string) => f.backend.sent.filter((s) => s.request.url.endsWith('/' + path)).map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
+  const sent = (path: string) =>
+    f.backend.sent
+      .filter((s) => s.request.url.endsWith('/' + path))
+      .map((s) => (s.request.body ? JSON.parse(s.request.body) : undefined));
   const user = (over: Partial<UserRecord> = {}): UserRecord => ({
     _id: 'u1',
     status: 'offline',
@@ -103,9 +123,18 @@ describe('rights providers', () => {
     facebook = new FakeFacebookKit();
     f.store.values.set('token', 'tok');
     answers = {
-      'auth/consent': { status: 200, body: { message: 'ok', consents: { terms: '2026-12', privacy: '2026-12', presence: '2026-12' } } },
+      'auth/consent': {
+        status: 200,
+        body: {
+          message: 'ok',
+          consents: { terms: '2026-12', privacy: '2026-12', presence: '2026-12' },
+        },
+      },
       'auth/export': { status: 200, body: { account: { _id: 'u1' }, sessions: { open: 1 } } },
-      'auth/deleteAccount': { status: 200, body: { message: 'Sua conta e seus dados foram excluídos.' } },
+      'auth/deleteAccount': {
+        status: 200,
+        body: { message: 'Sua conta e seus dados foram excluídos.' },
+      },
     };
     f.backend.auto = (req) => {
       const a = answers[req.url.replace(f.env.API_URL + '/', '')] ?? { status: 200, body: {} };
@@ -139,8 +168,16 @@ describe('rights providers', () => {
       // given once, never asked again
       live.setOffline();
       live.setOnline();
-      await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }, { status: 'offline' }, { status: 'live' }]));
-      expect(f.alerts.created.filter((a) => a.options.header === 'Mostrar sua presença').length).toBe(1);
+      await vi.waitFor(() =>
+        expect(sent('auth/setstatus')).toEqual([
+          { status: 'live' },
+          { status: 'offline' },
+          { status: 'live' },
+        ]),
+      );
+      expect(
+        f.alerts.created.filter((a) => a.options.header === 'Mostrar sua presença').length,
+      ).toBe(1);
     });
 
     it('"Agora não" stays offline and records nothing', async () => {
@@ -166,11 +203,18 @@ describe('rights providers', () => {
     });
 
     it('a minor is neither invited nor taken live', async () => {
-      f.env.USER = user({ profile: { name: 'Bia', cpf: '1', birthday: yearsAgo(16) }, consents: { terms: 'v', privacy: 'v', presence: 'v' } });
+      f.env.USER = user({
+        profile: { name: 'Bia', cpf: '1', birthday: yearsAgo(16) },
+        consents: { terms: 'v', privacy: 'v', presence: 'v' },
+      });
       const live = TestBed.inject(LiveProvider);
       live.init();
       live.setOnline();
-      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toContain('O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.'));
+      await vi.waitFor(() =>
+        expect(f.toasts.created.map((t) => t.options.message)).toContain(
+          'O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.',
+        ),
+      );
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
       expect(f.alerts.created).toEqual([]);
       expect(d.geolocation.requests).toBe(0);
@@ -184,22 +228,32 @@ describe('rights providers', () => {
       ['both current', { terms: '2026-12', privacy: '2026-12' }, []],
       ['a server that reports no consents', undefined, []],
     ])('%s: asks for %j', (_, consents, due) => {
-      expect(textsToAccept({ profile: { name: 'A' }, images: [], ...(consents ? { consents } : {}) })).toEqual(due);
+      expect(
+        textsToAccept({ profile: { name: 'A' }, images: [], ...(consents ? { consents } : {}) }),
+      ).toEqual(due);
     });
 
     it('asks, and "Aceitar" records the current versions of both texts', async () => {
       f.env.USER = user({ consents: {} });
-      answers['auth/consent'] = { status: 200, body: { consents: { terms: '2026-12', privacy: '2026-12' } } };
+      answers['auth/consent'] = {
+        status: 200,
+        body: { consents: { terms: '2026-12', privacy: '2026-12' } },
+      };
       const terms = TestBed.inject(TermsConsentProvider);
       await terms.check();
-      expect(f.alerts.last?.options).toMatchObject({ header: 'Termos de Uso e Privacidade', backdropDismiss: false });
+      expect(f.alerts.last?.options).toMatchObject({
+        header: 'Termos de Uso e Privacidade',
+        backdropDismiss: false,
+      });
       await f.alerts.last!.tap('Aceitar');
       await vi.waitFor(() => expect(sent('auth/consent')).toHaveLength(2));
       expect(sent('auth/consent')).toEqual([
         { kind: 'terms', granted: true, version: '2026-12' },
         { kind: 'privacy', granted: true, version: '2026-12' },
       ]);
-      await vi.waitFor(() => expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' }));
+      await vi.waitFor(() =>
+        expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' }),
+      );
     });
 
     it('"Ler os termos" opens the text and records nothing; nothing is asked when all is accepted', async () => {
@@ -221,8 +275,14 @@ describe('rights providers', () => {
       expect(name).toBe('kerrofest-meus-dados-2026-12-24.json');
       expect(saver.saved).toHaveLength(1);
       expect(saver.saved[0].mimeType).toBe('application/json');
-      expect(JSON.parse(saver.saved[0].text)).toEqual({ account: { _id: 'u1' }, sessions: { open: 1 } });
-      expect(f.backend.sent[0].request).toMatchObject({ method: 'GET', headers: { Authorization: 'tok' } });
+      expect(JSON.parse(saver.saved[0].text)).toEqual({
+        account: { _id: 'u1' },
+        sessions: { open: 1 },
+      });
+      expect(f.backend.sent[0].request).toMatchObject({
+        method: 'GET',
+        headers: { Authorization: 'tok' },
+      });
     });
 
     it.each([
@@ -245,7 +305,9 @@ describe('rights providers', () => {
       f.store.values.set('profile', { facebook_id: '1' });
       f.env.status = 'live';
       f.env.live = true;
-      const message = await TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'segredo1' });
+      const message = await TestBed.inject(AccountDeletionProvider).deleteAccount({
+        password: 'segredo1',
+      });
       expect(message).toBe('Sua conta e seus dados foram excluídos.');
       expect(sent('auth/deleteAccount')).toEqual([{ password: 'segredo1' }]);
       expect(['token', 'user', 'profile'].map((k) => f.store.values.get(k))).toEqual(['', '', '']);
@@ -254,8 +316,13 @@ describe('rights providers', () => {
     });
 
     it('a refused deletion (wrong password) keeps the sign-in as it was', async () => {
-      answers['auth/deleteAccount'] = { status: 403, body: { message: 'Senha incorreta. A conta não foi excluída.' } };
-      await expect(TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'errada' })).rejects.toBeTruthy();
+      answers['auth/deleteAccount'] = {
+        status: 403,
+        body: { message: 'Senha incorreta. A conta não foi excluída.' },
+      };
+      await expect(
+        TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'errada' }),
+      ).rejects.toBeTruthy();
       expect(f.store.values.get('token')).toBe('tok');
       expect(f.env.USER.profile.name).toBe('Ana');
     });
@@ -267,12 +334,20 @@ describe('rights providers', () => {
       [['facebook'], 'facebook'],
       [undefined, 'password'],
     ])('an account signing in with %j confirms by %s', (methods, kind) => {
-      expect(deletionConfirmation({ profile: { name: 'A' }, images: [], ...(methods ? { signInMethods: methods } : {}) })).toBe(kind);
+      expect(
+        deletionConfirmation({
+          profile: { name: 'A' },
+          images: [],
+          ...(methods ? { signInMethods: methods } : {}),
+        }),
+      ).toBe(kind);
     });
 
     it('accounts without a password confirm with a fresh social sign-in', async () => {
       const deletion = TestBed.inject(AccountDeletionProvider);
-      expect(await deletion.socialProof('apple')).toEqual({ identityToken: 'apple.identity.token' });
+      expect(await deletion.socialProof('apple')).toEqual({
+        identityToken: 'apple.identity.token',
+      });
       expect(apple.calls).toBe(1);
       expect(await deletion.socialProof('facebook')).toMatchObject({ facebook_id: '1020304050' });
       apple.failure = new Error('cancelled');

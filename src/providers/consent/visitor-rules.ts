@@ -3,15 +3,20 @@ import { calendarDay } from '../utils/calendar-day';
 
 export const ADULT_AGE = 18;
 export const ADULTS_ONLY_TITLE = 'Apenas para maiores de 18 anos';
-export const ADULTS_ONLY_TEXT = 'O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.';
+export const ADULTS_ONLY_TEXT =
+  'O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.';
 export const ADULTS_ONLY_MENU_NOTE = 'Live e crushs: apenas para maiores de 18 anos';
 
 export type ConsentKind = 'terms' | 'privacy' | 'presence';
 
 /** The standing consents the server reports, kind to version; undefined from a server that does not report them. */
-export function userConsents(user: UserRecord | null | undefined): Partial<Record<ConsentKind, string>> | undefined {
+export function userConsents(
+  user: UserRecord | null | undefined,
+): Partial<Record<ConsentKind, string>> | undefined {
   const c = user?.['consents'];
-  return c && typeof c === 'object' && !Array.isArray(c) ? (c as Partial<Record<ConsentKind, string>>) : undefined;
+  return c && typeof c === 'object' && !Array.isArray(c)
+    ? (c as Partial<Record<ConsentKind, string>>)
+    : undefined;
 }
 
 /** True when the server reports consents and the one to be shown live is not among them. */

@@ -5,7 +5,13 @@ import { HttpProvider } from '../http/http.provider';
 export type GenderFilter = 'male' | 'female' | '';
 
 /** The reasons the server takes, exactly as shown to the visitor. */
-export const REPORT_REASONS = ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'] as const;
+export const REPORT_REASONS = [
+  'perfil falso',
+  'fotos impróprias',
+  'assédio',
+  'menor de idade',
+  'outro',
+] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** People near, crushes received, contacts. Every body goes in the `data` envelope. */
@@ -19,7 +25,12 @@ export class CrushProvider {
 
   /** `ahead`: a page asked for before the visitor reaches it, so it must not cover the carousel. */
   search(query: { skip: number; filter: GenderFilter }, ahead = false): Promise<CrushListAnswer> {
-    return this.http.post('crush/listNear', true, { data: query }, ahead ? 'background' : 'standard');
+    return this.http.post(
+      'crush/listNear',
+      true,
+      { data: query },
+      ahead ? 'background' : 'standard',
+    );
   }
 
   myCrushs(query: { skip?: number } = {}): Promise<CrushListAnswer> {

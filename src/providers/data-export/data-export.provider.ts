@@ -16,7 +16,8 @@ export class DataExportProvider {
 
   async download(now = new Date()): Promise<string> {
     const data = await this.http.get<unknown>('auth/export', true);
-    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('auth/export answered without a document');
+    if (!data || typeof data !== 'object' || Array.isArray(data))
+      throw new Error('auth/export answered without a document');
     const name = exportFileName(now);
     await this.saver.save(name, JSON.stringify(data, null, 2), 'application/json');
     return name;

@@ -32,9 +32,21 @@ export class WebDataFileSaver implements DataFileSaver {
  */
 export class NativeDataFileSaver implements DataFileSaver {
   async save(fileName: string, text: string): Promise<void> {
-    const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-    const written = await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
-    await Share.share({ title: 'Meus dados do Kerrofest', files: [written.uri], dialogTitle: 'Salvar ou enviar meus dados' });
+    const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const written = await Filesystem.writeFile({
+      path: fileName,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    await Share.share({
+      title: 'Meus dados do Kerrofest',
+      files: [written.uri],
+      dialogTitle: 'Salvar ou enviar meus dados',
+    });
   }
 }
 

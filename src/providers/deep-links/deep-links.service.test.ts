@@ -10,15 +10,39 @@ function app(launchUrl?: string) {
       return { remove: async () => void (listener = undefined) };
     }),
   };
-  return { App, fire: (url: string) => listener?.({ url }), listening: () => listener !== undefined };
+  return {
+    App,
+    fire: (url: string) => listener?.({ url }),
+    listening: () => listener !== undefined,
+  };
 }
 
 describe('CapacitorDeepLinks', () => {
   it.each([
-    ['a link that started the app on Android (launch address only)', 'https://k.br/app/vips', [], ['https://k.br/app/vips']],
-    ['a link that started the app on iOS (launch address and event): once', 'https://k.br/app/vips', ['https://k.br/app/vips'], ['https://k.br/app/vips']],
-    ['links while the app runs, the same one twice', undefined, ['https://k.br/app/vips', 'https://k.br/app/vips'], ['https://k.br/app/vips', 'https://k.br/app/vips']],
-    ['a launch link, then another one', 'https://k.br/app/vips', ['https://k.br/app/gallery'], ['https://k.br/app/vips', 'https://k.br/app/gallery']],
+    [
+      'a link that started the app on Android (launch address only)',
+      'https://k.br/app/vips',
+      [],
+      ['https://k.br/app/vips'],
+    ],
+    [
+      'a link that started the app on iOS (launch address and event): once',
+      'https://k.br/app/vips',
+      ['https://k.br/app/vips'],
+      ['https://k.br/app/vips'],
+    ],
+    [
+      'links while the app runs, the same one twice',
+      undefined,
+      ['https://k.br/app/vips', 'https://k.br/app/vips'],
+      ['https://k.br/app/vips', 'https://k.br/app/vips'],
+    ],
+    [
+      'a launch link, then another one',
+      'https://k.br/app/vips',
+      ['https://k.br/app/gallery'],
+      ['https://k.br/app/vips', 'https://k.br/app/gallery'],
+    ],
   ])('%s', async (_n, launch, events, expected) => {
     const a = app(launch);
     const seen: string[] = [];
@@ -34,7 +58,9 @@ describe('CapacitorDeepLinks', () => {
   it('stops handing links on once removed', async () => {
     const a = app();
     const seen: string[] = [];
-    const stop = new CapacitorDeepLinks(async () => ({ App: a.App }) as any).onLink((url) => seen.push(url));
+    const stop = new CapacitorDeepLinks(async () => ({ App: a.App }) as any).onLink((url) =>
+      seen.push(url),
+    );
     await vi.waitFor(() => expect(a.listening()).toBe(true));
     stop();
     a.fire('https://k.br/app/vips');

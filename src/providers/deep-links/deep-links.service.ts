@@ -5,7 +5,10 @@ type AppModule = Pick<typeof import('@capacitor/app'), 'App'>;
 type BrowserModule = Pick<typeof import('@capacitor/browser'), 'Browser'>;
 
 /** Addresses that open the app from outside (links in e-mails, invites), and the in-app browser. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDeepLinks() : new WebDeepLinks()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDeepLinks() : new WebDeepLinks()),
+})
 export abstract class DeepLinksService {
   /** Runs the handler with each address that opens the app; the returned function stops that. */
   abstract onLink(handler: (url: string) => void): () => void;

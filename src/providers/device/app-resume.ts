@@ -2,7 +2,11 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The app coming back to the foreground. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppResume() : new PageVisibleResume()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorAppResume() : new PageVisibleResume(),
+})
 export abstract class AppResumeService {
   /** Runs the handler on every return to the foreground; the returned function stops that. */
   abstract onResume(handler: () => void): () => void;

@@ -13,7 +13,9 @@ type DeviceModule = Pick<typeof import('@capacitor/device'), 'Device'>;
 
 /** The plugin works in the browser too (it keeps a generated identifier in local storage). */
 export class CapacitorDeviceInfo extends DeviceInfoService {
-  constructor(private readonly load: () => Promise<DeviceModule> = () => import('@capacitor/device')) {
+  constructor(
+    private readonly load: () => Promise<DeviceModule> = () => import('@capacitor/device'),
+  ) {
     super();
   }
 

@@ -2,7 +2,11 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The launch image shown until the app is ready. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorSplashScreen() : new NoSplashScreen()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorSplashScreen() : new NoSplashScreen(),
+})
 export abstract class SplashScreenService {
   abstract hide(): Promise<void>;
 }
@@ -10,7 +14,9 @@ export abstract class SplashScreenService {
 type SplashModule = Pick<typeof import('@capacitor/splash-screen'), 'SplashScreen'>;
 
 export class CapacitorSplashScreen extends SplashScreenService {
-  constructor(private readonly load: () => Promise<SplashModule> = () => import('@capacitor/splash-screen')) {
+  constructor(
+    private readonly load: () => Promise<SplashModule> = () => import('@capacitor/splash-screen'),
+  ) {
     super();
   }
 

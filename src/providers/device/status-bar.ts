@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The device's status bar. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()),
+})
 export abstract class StatusBarService {
   /** The default look: dark text on a light bar. */
   abstract setDefaultStyle(): Promise<void>;
@@ -11,7 +14,9 @@ export abstract class StatusBarService {
 type StatusBarModule = Pick<typeof import('@capacitor/status-bar'), 'StatusBar' | 'Style'>;
 
 export class CapacitorStatusBar extends StatusBarService {
-  constructor(private readonly load: () => Promise<StatusBarModule> = () => import('@capacitor/status-bar')) {
+  constructor(
+    private readonly load: () => Promise<StatusBarModule> = () => import('@capacitor/status-bar'),
+  ) {
     super();
   }
 

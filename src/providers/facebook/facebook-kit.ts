@@ -53,7 +53,10 @@ type FacebookModule = Pick<typeof import('@capacitor-community/facebook-login'),
 export class CapacitorFacebookKit implements FacebookKit {
   private module?: Promise<FacebookModule>;
 
-  constructor(private readonly loadModule: () => Promise<FacebookModule> = () => import('@capacitor-community/facebook-login')) {}
+  constructor(
+    private readonly loadModule: () => Promise<FacebookModule> = () =>
+      import('@capacitor-community/facebook-login'),
+  ) {}
 
   private load(): Promise<FacebookModule> {
     this.module ??= this.loadModule().catch((err) => {
@@ -68,11 +71,15 @@ export class CapacitorFacebookKit implements FacebookKit {
     const answer = await FacebookLogin.login({ permissions });
     const token = answer?.accessToken;
     if (!token?.token) throw new Error('Login com o Facebook cancelado.');
-    return { status: 'connected', authResponse: { userID: token.userId ?? '', accessToken: token.token } };
+    return {
+      status: 'connected',
+      authResponse: { userID: token.userId ?? '', accessToken: token.token },
+    };
   }
 
   async api(path: string, permissions: string[]): Promise<FacebookGraphProfile> {
-    if (permissions.length) throw new Error('Permissões adicionais não são pedidas na consulta ao Facebook.');
+    if (permissions.length)
+      throw new Error('Permissões adicionais não são pedidas na consulta ao Facebook.');
     const fields = meFields(path);
     if (!fields) throw new Error('Consulta ao Facebook não suportada: ' + path);
     const { FacebookLogin } = await this.load();

@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../store/store.provider';
-import { FACEBOOK_KIT, FacebookUnavailableError, UnavailableFacebookKit, meFields } from './facebook-kit';
+import {
+  FACEBOOK_KIT,
+  FacebookUnavailableError,
+  UnavailableFacebookKit,
+  meFields,
+} from './facebook-kit';
 import { FacebookProvider } from './facebook.provider';
 import { socialProfile } from './social-profile';
 
@@ -24,7 +29,9 @@ describe('FacebookProvider', () => {
   it('asks for the three permissions in order, then the profile fields with none further, and stores the record', async () => {
     const record = await TestBed.inject(FacebookProvider).signIn();
     expect(kit.logins).toEqual([['public_profile', 'user_birthday', 'email']]);
-    expect(kit.requests).toEqual([{ path: '/me?fields=name,email,birthday,gender', permissions: [] }]);
+    expect(kit.requests).toEqual([
+      { path: '/me?fields=name,email,birthday,gender', permissions: [] },
+    ]);
     expect(record).toEqual({
       name: 'Ana Souza',
       email: 'ana@exemplo.com',
@@ -56,7 +63,9 @@ describe('FacebookProvider', () => {
 
   it('the web build fails with a clear message instead of loading an SDK', async () => {
     TestBed.overrideProvider(FACEBOOK_KIT, { useValue: new UnavailableFacebookKit() });
-    const failure = await TestBed.inject(FacebookProvider).signIn().catch((e) => e);
+    const failure = await TestBed.inject(FacebookProvider)
+      .signIn()
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(FacebookUnavailableError);
     expect(failure.message).toMatch(/Facebook.*aplicativo/);
   });
@@ -64,7 +73,9 @@ describe('FacebookProvider', () => {
 
 describe('social-login profile', () => {
   it('leaves out the fields Facebook did not give', () => {
-    expect(socialProfile({ id: '77', name: 'Bia', gender: 'female' }, '77', 'https://graph.test/v2/')).toEqual({
+    expect(
+      socialProfile({ id: '77', name: 'Bia', gender: 'female' }, '77', 'https://graph.test/v2/'),
+    ).toEqual({
       name: 'Bia',
       facebook_id: '77',
       gender: 'female',
@@ -73,7 +84,9 @@ describe('social-login profile', () => {
   });
 
   it('takes the picture from the signed-in user id and a base address without trailing slash', () => {
-    expect(socialProfile({ id: '1' }, '2', 'https://graph.test').picture).toBe('https://graph.test/2/picture?height=800&width=800');
+    expect(socialProfile({ id: '1' }, '2', 'https://graph.test').picture).toBe(
+      'https://graph.test/2/picture?height=800&width=800',
+    );
   });
 
   it.each([

@@ -27,13 +27,16 @@ export class FacebookProvider {
   async signIn(): Promise<SocialProfile> {
     const answer = await this.kit.login([...FACEBOOK_PERMISSIONS]);
     const userId = answer?.authResponse?.userID;
-    if (typeof userId !== 'string' || userId === '') throw new Error('O Facebook não informou o usuário.');
+    if (typeof userId !== 'string' || userId === '')
+      throw new Error('O Facebook não informou o usuário.');
     const profile = await this.kit.api(FACEBOOK_PROFILE_REQUEST, []);
     const record = socialProfile(profile ?? {}, userId, this.graphUrl);
     await this.store.set('profile', record);
     // the server signs in only with a token Facebook confirms; the token itself is never stored
     const accessToken = answer?.authResponse?.accessToken;
-    return typeof accessToken === 'string' && accessToken !== '' ? { ...record, accessToken } : record;
+    return typeof accessToken === 'string' && accessToken !== ''
+      ? { ...record, accessToken }
+      : record;
   }
 }
 

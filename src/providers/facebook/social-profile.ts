@@ -11,7 +11,11 @@ export function facebookPicture(graphUrl: string, userId: string): string {
  * The social-login profile sent to the backend. Fields Facebook did not give (an account without
  * e-mail or birthday) are left out rather than sent empty.
  */
-export function socialProfile(profile: FacebookGraphProfile, userId: string, graphUrl: string): SocialProfile {
+export function socialProfile(
+  profile: FacebookGraphProfile,
+  userId: string,
+  graphUrl: string,
+): SocialProfile {
   const record: SocialProfile = {};
   const copy = (to: keyof SocialProfile & string, value: unknown) => {
     if (typeof value === 'string' && value !== '') record[to] = value;

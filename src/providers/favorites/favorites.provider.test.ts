@@ -9,13 +9,18 @@ describe('FavoritesProvider', () => {
 
   const signIn = () => (f.env.USER = { ...f.env.USER, _id: 'u1', profile: { name: 'Rafael' } });
   const sent = () =>
-    f.backend.sent.filter((s) => s.request.url.endsWith('/schedules/favorite')).map((s) => JSON.parse(s.request.body!).data as { _id: string; favorite: boolean });
+    f.backend.sent
+      .filter((s) => s.request.url.endsWith('/schedules/favorite'))
+      .map((s) => JSON.parse(s.request.body!).data as { _id: string; favorite: boolean });
   const ids = () => [...favorites.favorites()].sort();
 
   beforeEach(() => {
     f = makeCoreFakes();
     online = true;
-    f.backend.auto = () => (online ? { status: 200, statusText: '', body: '{}' } : { status: 0, statusText: '', body: '' });
+    f.backend.auto = () =>
+      online
+        ? { status: 200, statusText: '', body: '{}' }
+        : { status: 0, statusText: '', body: '' };
     TestBed.configureTestingModule({ providers: coreTestProviders(f) });
     favorites = TestBed.inject(FavoritesProvider);
   });
@@ -46,7 +51,9 @@ describe('FavoritesProvider', () => {
   ])('a stored value of %s is read without failing', async (_n, value) => {
     f.store.values.set('favorites', value);
     await favorites.load();
-    expect(readStoredFavorites(value).ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    expect(readStoredFavorites(value).ids.every((id) => typeof id === 'string' && id !== '')).toBe(
+      true,
+    );
   });
 
   it('a store that cannot be read leaves no stars and breaks nothing', async () => {
@@ -73,7 +80,11 @@ describe('FavoritesProvider', () => {
     await favorites.set('e1', true);
     await favorites.set('e2', false);
     expect(favorites.isFavorite('e1')).toBe(true);
-    expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: { e1: true, e2: false }, owner: 'u1' });
+    expect(f.store.values.get('favorites')).toEqual({
+      ids: ['e1'],
+      unsent: { e1: true, e2: false },
+      owner: 'u1',
+    });
     online = true;
     f.backend.sent.length = 0;
     await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e9'] });
@@ -82,7 +93,11 @@ describe('FavoritesProvider', () => {
       { _id: 'e2', favorite: false },
     ]);
     expect(ids()).toEqual(['e1', 'e9']);
-    expect(f.store.values.get('favorites')).toEqual({ ids: expect.arrayContaining(['e1', 'e9']), unsent: {}, owner: 'u1' });
+    expect(f.store.values.get('favorites')).toEqual({
+      ids: expect.arrayContaining(['e1', 'e9']),
+      unsent: {},
+      owner: 'u1',
+    });
   });
 
   it("another visitor signing in on the phone does not send the first one's waiting changes", async () => {
@@ -116,7 +131,9 @@ describe('FavoritesProvider', () => {
     signIn();
     f.backend.auto = (req) => {
       const id = JSON.parse(req.body!).data._id;
-      return id === 'gone' || id === 'old' ? { status: 404, statusText: '', body: '{"message":"Evento não encontrado."}' } : { status: 200, statusText: '', body: '{}' };
+      return id === 'gone' || id === 'old'
+        ? { status: 404, statusText: '', body: '{"message":"Evento não encontrado."}' }
+        : { status: 200, statusText: '', body: '{}' };
     };
     await favorites.merge({ ...f.env.USER, favorites: [] });
     expect(ids()).toEqual(['e1']);

@@ -16,10 +16,13 @@ export interface StoredFavorites {
 /** The ids of a stored value, or nothing when it is missing or not of our form. */
 export function readStoredFavorites(value: unknown): StoredFavorites {
   const v = value as Partial<StoredFavorites> | null;
-  const ids = Array.isArray(v?.ids) ? v.ids.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+  const ids = Array.isArray(v?.ids)
+    ? v.ids.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
   const unsent: Record<string, boolean> = {};
   if (v?.unsent && typeof v.unsent === 'object') {
-    for (const [id, fav] of Object.entries(v.unsent)) if (typeof fav === 'boolean') unsent[id] = fav;
+    for (const [id, fav] of Object.entries(v.unsent))
+      if (typeof fav === 'boolean') unsent[id] = fav;
   }
   const owner = typeof v?.owner === 'string' && v.owner !== '' ? v.owner : undefined;
   return { ids: [...new Set(ids)], unsent, ...(owner ? { owner } : {}) };
@@ -112,7 +115,9 @@ export class FavoritesProvider {
       // changes another account made here while offline are not this visitor's to send
       if (this.owner !== undefined && this.owner !== account) this.unsent = {};
       this.owner = account;
-      const onServer = new Set(server.filter((id): id is string => typeof id === 'string' && id !== ''));
+      const onServer = new Set(
+        server.filter((id): id is string => typeof id === 'string' && id !== ''),
+      );
       const gone = new Set<string>();
       for (const [id, favorite] of Object.entries(this.unsent)) {
         const outcome = await this.send(id, favorite);
@@ -170,7 +175,11 @@ export class FavoritesProvider {
   }
 
   private save(): Promise<unknown> {
-    const value: StoredFavorites = { ids: [...this.ids()], unsent: { ...this.unsent }, ...(this.owner ? { owner: this.owner } : {}) };
+    const value: StoredFavorites = {
+      ids: [...this.ids()],
+      unsent: { ...this.unsent },
+      ...(this.owner ? { owner: this.owner } : {}),
+    };
     return this.store.set('favorites', value).catch((err) => console.log('favorites', err));
   }
 

@@ -26,7 +26,8 @@ describe('HttpProvider', () => {
       (e) => ({ ok: false as const, v: e as any }),
     );
   /** An authenticated request goes out once the token has been read from the store. */
-  const arrives = (path: string): Promise<TestRequest> => vi.waitFor(() => backend.expectOne(API + path));
+  const arrives = (path: string): Promise<TestRequest> =>
+    vi.waitFor(() => backend.expectOne(API + path));
   const toastTexts = () => f.toasts.created.map((t) => t.options.message);
 
   beforeEach(() => {
@@ -132,9 +133,24 @@ describe('HttpProvider', () => {
   });
 
   describe('answers', () => {
-    const cases: { name: string; status: number; body: string; check: (r: { ok: boolean; v: any }) => void }[] = [
-      { name: 'an empty body gives an empty record', status: 200, body: '', check: (r) => expect(r).toEqual({ ok: true, v: {} }) },
-      { name: 'a JSON list', status: 200, body: '[{"a":1}]', check: (r) => expect(r).toEqual({ ok: true, v: [{ a: 1 }] }) },
+    const cases: {
+      name: string;
+      status: number;
+      body: string;
+      check: (r: { ok: boolean; v: any }) => void;
+    }[] = [
+      {
+        name: 'an empty body gives an empty record',
+        status: 200,
+        body: '',
+        check: (r) => expect(r).toEqual({ ok: true, v: {} }),
+      },
+      {
+        name: 'a JSON list',
+        status: 200,
+        body: '[{"a":1}]',
+        check: (r) => expect(r).toEqual({ ok: true, v: [{ a: 1 }] }),
+      },
       {
         name: 'an error status carries the body text in _body and has no message of its own',
         status: 409,
@@ -149,7 +165,7 @@ describe('HttpProvider', () => {
         },
       },
       {
-        name: 'an error status with an empty body is still the backend\'s answer',
+        name: "an error status with an empty body is still the backend's answer",
         status: 500,
         body: '',
         check: ({ ok, v }) => {
@@ -162,7 +178,9 @@ describe('HttpProvider', () => {
 
     it.each(cases)('$name', async ({ status, body, check }) => {
       const p = outcome(http.post('x', false, {}));
-      backend.expectOne(API + 'x').flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
+      backend
+        .expectOne(API + 'x')
+        .flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
       check(await p);
       expect(http.count).toBe(0);
       expect(f.toasts.created).toHaveLength(0);
@@ -171,20 +189,32 @@ describe('HttpProvider', () => {
     // a captive portal's sign-in page, a proxy's error page: no answer of the backend
     it.each([
       ['a success whose body is a web page', 200, '<html><body>Entre na rede Wi-Fi</body></html>'],
-      ['an error status whose body is a proxy page', 500, '<html><h1>Internal Server Error</h1></html>'],
-    ])('%s fails as no connection and shows the connection toast, never a parse error', async (_n, status, body) => {
-      const { ok, v } = await (async () => {
-        const p = outcome(http.get('x', false));
-        backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
-        return p;
-      })();
-      expect(ok).toBe(false);
-      expect(v).toBeInstanceOf(HttpConnectionError);
-      expect(v).toMatchObject({ status: 0, _body: '', reason: 'not-json', message: NO_CONNECTION });
-      expect(String(v.message)).not.toContain('Unexpected token');
-      await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-      expect(http.count).toBe(0);
-    });
+      [
+        'an error status whose body is a proxy page',
+        500,
+        '<html><h1>Internal Server Error</h1></html>',
+      ],
+    ])(
+      '%s fails as no connection and shows the connection toast, never a parse error',
+      async (_n, status, body) => {
+        const { ok, v } = await (async () => {
+          const p = outcome(http.get('x', false));
+          backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
+          return p;
+        })();
+        expect(ok).toBe(false);
+        expect(v).toBeInstanceOf(HttpConnectionError);
+        expect(v).toMatchObject({
+          status: 0,
+          _body: '',
+          reason: 'not-json',
+          message: NO_CONNECTION,
+        });
+        expect(String(v.message)).not.toContain('Unexpected token');
+        await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+        expect(http.count).toBe(0);
+      },
+    );
 
     it.each([
       ['a gateway without the server', 502, '<html><h1>502 Bad Gateway</h1></html>'],
@@ -210,7 +240,8 @@ describe('HttpProvider', () => {
 
     it('many requests failing together show one connection toast', async () => {
       const all = ['a', 'b', 'c'].map((p) => outcome(http.get(p, false)));
-      for (const p of ['a', 'b', 'c']) backend.expectOne(API + p).error(new ProgressEvent('error'), { status: 0 });
+      for (const p of ['a', 'b', 'c'])
+        backend.expectOne(API + p).error(new ProgressEvent('error'), { status: 0 });
       await Promise.all(all);
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
@@ -220,29 +251,58 @@ describe('HttpProvider', () => {
     const cases: [string, number, string, Record<string, unknown>][] = [
       ['a JSON list', 200, '[{"a":1}]', { ok: true, v: [{ a: 1 }] }],
       ['an empty body', 200, '', { ok: true, v: {} }],
-      ["an error status: the backend's answer", 409, '{"message":"email"}', { ok: false, v: { status: 409, _body: '{"message":"email"}' } }],
-      ['a web page for a success', 200, '<html>Entre na rede Wi-Fi</html>', { ok: false, v: { status: 0, reason: 'not-json', message: NO_CONNECTION } }],
-      ['a gateway without the server', 502, '<html>502 Bad Gateway</html>', { ok: false, v: { status: 0, reason: 'gateway' } }],
+      [
+        "an error status: the backend's answer",
+        409,
+        '{"message":"email"}',
+        { ok: false, v: { status: 409, _body: '{"message":"email"}' } },
+      ],
+      [
+        'a web page for a success',
+        200,
+        '<html>Entre na rede Wi-Fi</html>',
+        { ok: false, v: { status: 0, reason: 'not-json', message: NO_CONNECTION } },
+      ],
+      [
+        'a gateway without the server',
+        502,
+        '<html>502 Bad Gateway</html>',
+        { ok: false, v: { status: 0, reason: 'gateway' } },
+      ],
     ];
 
-    it.each(cases)('is read by the same rules as a request of its own: %s', async (_n, status, body, expected) => {
-      const r = await outcome(http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status, body })));
-      expect(r).toMatchObject(expected);
-      if (!r.ok) expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
-      if (r.ok || !(r.v instanceof HttpConnectionError)) expect(f.toasts.created).toHaveLength(0);
-      else await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-      expect(http.count).toBe(0);
-    });
+    it.each(cases)(
+      'is read by the same rules as a request of its own: %s',
+      async (_n, status, body, expected) => {
+        const r = await outcome(
+          http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status, body })),
+        );
+        expect(r).toMatchObject(expected);
+        if (!r.ok)
+          expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
+        if (r.ok || !(r.v instanceof HttpConnectionError)) expect(f.toasts.created).toHaveLength(0);
+        else await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
+        expect(http.count).toBe(0);
+      },
+    );
 
     it('no connection (fetch fails) is a connection failure, with the toast', async () => {
-      const r = await outcome(http.adopt('schedules/getAll', Date.now(), Promise.reject(new TypeError('Failed to fetch'))));
+      const r = await outcome(
+        http.adopt(
+          'schedules/getAll',
+          Date.now(),
+          Promise.reject(new TypeError('Failed to fetch')),
+        ),
+      );
       expect(r).toMatchObject({ ok: false, v: { status: 0, reason: 'offline' } });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
 
     it('no reply within the time limit, counted from when it was sent, ends as a time-out', async () => {
       vi.useFakeTimers();
-      const r = outcome(http.adopt('schedules/getAll', Date.now() - 5_000, new Promise<never>(() => undefined)));
+      const r = outcome(
+        http.adopt('schedules/getAll', Date.now() - 5_000, new Promise<never>(() => undefined)),
+      );
       let settled = false;
       r.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(9_999);
@@ -332,7 +392,10 @@ describe('HttpProvider', () => {
       f.store.values.set('token', 'new');
       const b = http.get('b');
       const reqB = await arrives('b');
-      expect([reqA, reqB].map((r) => r.request.headers.get('Authorization'))).toEqual(['old', 'new']);
+      expect([reqA, reqB].map((r) => r.request.headers.get('Authorization'))).toEqual([
+        'old',
+        'new',
+      ]);
       reqA.flush('{}');
       reqB.flush('{}');
       await Promise.all([a, b]);

@@ -6,7 +6,12 @@ import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
 import { TokenStore } from './token-store';
-import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpConnectionError, HttpErrorAnswer } from './transport-error';
+import {
+  CONNECTION_FAILURE_TEXT,
+  GATEWAY_WITHOUT_SERVER,
+  HttpConnectionError,
+  HttpErrorAnswer,
+} from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
 
@@ -39,8 +44,10 @@ function failureOf(url: string, err: unknown): unknown {
   if (err instanceof RequestTimedOut) return new HttpConnectionError(url, 'timeout', err);
   if (!(err instanceof HttpErrorResponse)) return err;
   if (err.status === 0) return new HttpConnectionError(url, 'offline', err.error);
-  if (GATEWAY_WITHOUT_SERVER.includes(err.status)) return new HttpConnectionError(url, 'gateway', err.error);
-  const body = typeof err.error === 'string' ? err.error : err.error == null ? '' : JSON.stringify(err.error);
+  if (GATEWAY_WITHOUT_SERVER.includes(err.status))
+    return new HttpConnectionError(url, 'gateway', err.error);
+  const body =
+    typeof err.error === 'string' ? err.error : err.error == null ? '' : JSON.stringify(err.error);
   // a proxy's or captive portal's page is no answer of the backend
   if (body !== '' && !readBody(url, body).ok) return new HttpConnectionError(url, 'not-json');
   return new HttpErrorAnswer({ status: err.status, statusText: err.statusText, url, body });
@@ -85,7 +92,12 @@ export class HttpProvider {
     return this.withToken(auth, () => this.request<T>(path, 'get', auth));
   }
 
-  post<T = unknown>(path: string, auth = true, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+  post<T = unknown>(
+    path: string,
+    auth = true,
+    data: unknown = {},
+    kind: RequestKind = 'standard',
+  ): Promise<T> {
     return this.withToken(auth, () => this.request<T>(path, 'post', auth, data, kind));
   }
 
@@ -94,7 +106,11 @@ export class HttpProvider {
    * read (the empty one before the first read) instead of waiting for the store: on a phone that
    * read comes late at start-up, and the first screen's list does not depend on it.
    */
-  postAtOnce<T = unknown>(path: string, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+  postAtOnce<T = unknown>(
+    path: string,
+    data: unknown = {},
+    kind: RequestKind = 'standard',
+  ): Promise<T> {
     return this.request<T>(path, 'post', true, data, kind);
   }
 
@@ -103,30 +119,60 @@ export class HttpProvider {
    * fetch: status and text), read by this layer's rules as if it had sent it itself: JSON, error
    * statuses, no connection, the time limit counted from when it was sent, the connection toast.
    */
-  async adopt<T = unknown>(path: string, sentAt: number, reply: Promise<{ status: number; body: string }>): Promise<T> {
+  async adopt<T = unknown>(
+    path: string,
+    sentAt: number,
+    reply: Promise<{ status: number; body: string }>,
+  ): Promise<T> {
     const url = this.env.API_URL + '/' + path;
     const limitMs = this.limits.standard;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new RequestTimedOut(limitMs)), Math.max(0, sentAt + limitMs - Date.now()));
+      timer = setTimeout(
+        () => reject(new RequestTimedOut(limitMs)),
+        Math.max(0, sentAt + limitMs - Date.now()),
+      );
     });
     let outcome: Outcome<T>;
     try {
       const { status, body } = await Promise.race([reply, late]);
-      outcome = status >= 200 && status <= 299 ? readBody<T>(url, body) : { ok: false, error: failureOf(url, new HttpErrorResponse({ status, url, error: body })) };
+      outcome =
+        status >= 200 && status <= 299
+          ? readBody<T>(url, body)
+          : {
+              ok: false,
+              error: failureOf(url, new HttpErrorResponse({ status, url, error: body })),
+            };
     } catch (err) {
       // fetch fails with a TypeError when there is no connection: the client's status 0
-      outcome = { ok: false, error: failureOf(url, err instanceof RequestTimedOut ? err : new HttpErrorResponse({ status: 0, url, error: err })) };
+      outcome = {
+        ok: false,
+        error: failureOf(
+          url,
+          err instanceof RequestTimedOut
+            ? err
+            : new HttpErrorResponse({ status: 0, url, error: err }),
+        ),
+      };
     } finally {
       clearTimeout(timer);
     }
     return this.deliver(outcome);
   }
 
-  async request<T = unknown>(path: string, method: HttpMethod, auth: boolean, data: unknown = {}, kind: RequestKind = 'standard'): Promise<T> {
+  async request<T = unknown>(
+    path: string,
+    method: HttpMethod,
+    auth: boolean,
+    data: unknown = {},
+    kind: RequestKind = 'standard',
+  ): Promise<T> {
     const url = this.env.API_URL + '/' + path;
     const context = new HttpContext()
-      .set(SIGN_IN_TOKEN, auth ? (typeof this.tokenValue === 'string' ? this.tokenValue : '') : null)
+      .set(
+        SIGN_IN_TOKEN,
+        auth ? (typeof this.tokenValue === 'string' ? this.tokenValue : '') : null,
+      )
       .set(REQUEST_KIND, kind);
 
     const covers = kind !== 'background';
@@ -186,7 +232,9 @@ export class HttpProvider {
     this.show = false;
     // the overlay's code is not needed to start the app (the start-up list goes without it): it comes with the first covered request
     const overlay: Promise<Overlay> = import('@ionic/angular/loading-controller')
-      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ message: 'Carregando...' }))
+      .then(({ LoadingController }) =>
+        this.injector.get(LoadingController).create({ message: 'Carregando...' }),
+      )
       .then(async (o: Overlay) => {
         o.onDidDismiss().then(() => {
           // only the overlay on screen may open the way for the next one
@@ -224,7 +272,9 @@ export class HttpProvider {
     this.lastConnectionToast = now;
     // the toast's code is not needed to start the app: it comes with the first failure
     import('../utils/utils.provider')
-      .then(({ UtilsProvider }) => this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }))
+      .then(({ UtilsProvider }) =>
+        this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }),
+      )
       // the app may be gone meanwhile (a test's end, a reload): then there is nobody to tell
       .catch((err) => console.log('toast', err));
   }

@@ -47,4 +47,7 @@ export const requestTimeLimitInterceptor: HttpInterceptorFn = (req, next) => {
 };
 
 /** Interceptors of every backend request, in order. */
-export const BACKEND_INTERCEPTORS: HttpInterceptorFn[] = [apiHeadersInterceptor, requestTimeLimitInterceptor];
+export const BACKEND_INTERCEPTORS: HttpInterceptorFn[] = [
+  apiHeadersInterceptor,
+  requestTimeLimitInterceptor,
+];

@@ -14,8 +14,10 @@ export const DEFAULT_TIME_LIMITS: RequestTimeLimits = { standard: 15_000, upload
  * so that a journey with a hung request does not wait the full limit.
  */
 export function readTimeLimits(scope: unknown = globalThis): RequestTimeLimits {
-  const override = (scope as { __kerroRequestTimeLimitMs?: unknown } | undefined)?.__kerroRequestTimeLimitMs;
-  if (typeof override === 'number' && Number.isFinite(override) && override > 0) return { standard: override, upload: override };
+  const override = (scope as { __kerroRequestTimeLimitMs?: unknown } | undefined)
+    ?.__kerroRequestTimeLimitMs;
+  if (typeof override === 'number' && Number.isFinite(override) && override > 0)
+    return { standard: override, upload: override };
   return DEFAULT_TIME_LIMITS;
 }
 

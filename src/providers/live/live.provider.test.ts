@@ -11,23 +11,56 @@ import { LIVE_CHANGED, LiveProvider } from './live.provider';
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 /** A point `km` north of the festival ground. */
-const north = (km: number) => ({ latitude: GROUND.latitude + km / KM_PER_DEGREE, longitude: GROUND.longitude });
+const north = (km: number) => ({
+  latitude: GROUND.latitude + km / KM_PER_DEGREE,
+  longitude: GROUND.longitude,
+});
 const fence = (range: unknown, at = GROUND): GeofenceRecord => ({ ...at, range });
 
 describe('geofence containment', () => {
   const oneKm = north(1);
   it.each([
-    { name: '0.9 km from the centre of a 1 km fence is inside', fence: fence(1), at: north(0.9), inside: true },
-    { name: 'a distance equal to the range is outside', fence: fence(calcDistances(GROUND, oneKm)), at: oneKm, inside: false },
-    { name: '1 km away from a 1 km fence is outside', fence: fence(1), at: north(1.0000001), inside: false },
+    {
+      name: '0.9 km from the centre of a 1 km fence is inside',
+      fence: fence(1),
+      at: north(0.9),
+      inside: true,
+    },
+    {
+      name: 'a distance equal to the range is outside',
+      fence: fence(calcDistances(GROUND, oneKm)),
+      at: oneKm,
+      inside: false,
+    },
+    {
+      name: '1 km away from a 1 km fence is outside',
+      fence: fence(1),
+      at: north(1.0000001),
+      inside: false,
+    },
     { name: '0.5 means 500 m: 400 m is inside', fence: fence(0.5), at: north(0.4), inside: true },
     { name: '0.5 means 500 m: 600 m is outside', fence: fence(0.5), at: north(0.6), inside: false },
     { name: 'a missing range contains nothing', fence: { ...GROUND }, at: GROUND, inside: false },
-    { name: 'a range given as text contains nothing', fence: fence('1'), at: GROUND, inside: false },
+    {
+      name: 'a range given as text contains nothing',
+      fence: fence('1'),
+      at: GROUND,
+      inside: false,
+    },
     { name: 'a range that is NaN contains nothing', fence: fence(NaN), at: GROUND, inside: false },
     { name: 'a range of null contains nothing', fence: fence(null), at: GROUND, inside: false },
-    { name: 'coordinates sent as text are taken as numbers', fence: { latitude: '-27.5945', longitude: '-48.5477', range: 1 } as any, at: north(0.5), inside: true },
-    { name: 'a fence that is not a record contains nothing', fence: null as any, at: GROUND, inside: false },
+    {
+      name: 'coordinates sent as text are taken as numbers',
+      fence: { latitude: '-27.5945', longitude: '-48.5477', range: 1 } as any,
+      at: north(0.5),
+      inside: true,
+    },
+    {
+      name: 'a fence that is not a record contains nothing',
+      fence: null as any,
+      at: GROUND,
+      inside: false,
+    },
   ])('$name', ({ fence: f, at, inside }) => {
     expect(fenceContains(f, at)).toBe(inside);
   });
@@ -39,16 +72,30 @@ describe('LiveProvider', () => {
   let live: LiveProvider;
   let serverUser: UserRecord | undefined;
 
-  const statusRequests = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!).status);
+  const statusRequests = () =>
+    f.backend.sent
+      .filter((s) => s.request.url.endsWith('/auth/setstatus'))
+      .map((s) => JSON.parse(s.request.body!).status);
   const toasts = () => f.toasts.created.map((t) => t.options.message);
   const alertTitles = () => f.alerts.created.map((a) => a.options.header);
   /** The statuses handed to the request layer, at the moment the provider decides. */
-  const statusCalls = () => vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.calls.map(([r]) => r.status);
+  const statusCalls = () =>
+    vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.calls.map(([r]) => r.status);
   /** Settles once every status request has been answered and the provider's own handlers (added first) have run. */
-  const statusAnswered = () => Promise.allSettled(vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.results.map((r) => r.value));
+  const statusAnswered = () =>
+    Promise.allSettled(
+      vi.mocked(TestBed.inject(AuthProvider).setStatus).mock.results.map((r) => r.value),
+    );
 
   function user(over: Partial<UserRecord> = {}): UserRecord {
-    return { _id: 'u1', status: 'offline', profile: { name: 'Ana', cpf: '1' }, images: [{ host: 'h/', full: 'f' }], geolocations: [fence(1)], ...over };
+    return {
+      _id: 'u1',
+      status: 'offline',
+      profile: { name: 'Ana', cpf: '1' },
+      images: [{ host: 'h/', full: 'f' }],
+      geolocations: [fence(1)],
+      ...over,
+    };
   }
 
   beforeEach(() => {
@@ -62,7 +109,9 @@ describe('LiveProvider', () => {
           ? { status: 200, statusText: '', body: JSON.stringify({ user: serverUser }) }
           : { status: 401, statusText: '', body: '{"message":"no"}' }
         : { status: 200, statusText: '', body: '{}' };
-    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d)] });
+    TestBed.configureTestingModule({
+      providers: [...coreTestProviders(f), ...deviceTestProviders(d)],
+    });
     live = TestBed.inject(LiveProvider);
     vi.spyOn(TestBed.inject(AuthProvider), 'setStatus');
     f.env.USER = user();
@@ -70,7 +119,11 @@ describe('LiveProvider', () => {
   });
 
   describe('checkPosition', () => {
-    const outcome = (p: Promise<void>) => p.then(() => 'inside', (e) => ({ failed: e }));
+    const outcome = (p: Promise<void>) =>
+      p.then(
+        () => 'inside',
+        (e) => ({ failed: e }),
+      );
 
     it('succeeds when only the second of two fences contains the device', async () => {
       f.env.USER.geolocations = [fence(1, { latitude: 0, longitude: 0 }), fence(1)];
@@ -87,7 +140,7 @@ describe('LiveProvider', () => {
       expect(toasts()).toEqual([]);
     });
 
-    it('tests the list it is given instead of the visitor\'s own', async () => {
+    it("tests the list it is given instead of the visitor's own", async () => {
       expect(await outcome(live.checkPosition([fence(0.1)]))).toEqual({ failed: undefined });
     });
 
@@ -101,12 +154,54 @@ describe('LiveProvider', () => {
 
   describe('presence state', () => {
     it.each([
-      { name: 'first setOnline after start', from: undefined, call: 'setOnline', sends: ['live'], to: 'live', live: true },
-      { name: 'setOnline from offline', from: 'offline', call: 'setOnline', sends: ['live'], to: 'live', live: true },
-      { name: 'setOnline while live', from: 'live', call: 'setOnline', sends: [], to: 'live', live: 'unchanged' },
-      { name: 'first setOffline after start sends one request', from: undefined, call: 'setOffline', sends: ['offline'], to: 'offline', live: false },
-      { name: 'setOffline from live', from: 'live', call: 'setOffline', sends: ['offline'], to: 'offline', live: false },
-      { name: 'setOffline while offline', from: 'offline', call: 'setOffline', sends: [], to: 'offline', live: 'unchanged' },
+      {
+        name: 'first setOnline after start',
+        from: undefined,
+        call: 'setOnline',
+        sends: ['live'],
+        to: 'live',
+        live: true,
+      },
+      {
+        name: 'setOnline from offline',
+        from: 'offline',
+        call: 'setOnline',
+        sends: ['live'],
+        to: 'live',
+        live: true,
+      },
+      {
+        name: 'setOnline while live',
+        from: 'live',
+        call: 'setOnline',
+        sends: [],
+        to: 'live',
+        live: 'unchanged',
+      },
+      {
+        name: 'first setOffline after start sends one request',
+        from: undefined,
+        call: 'setOffline',
+        sends: ['offline'],
+        to: 'offline',
+        live: false,
+      },
+      {
+        name: 'setOffline from live',
+        from: 'live',
+        call: 'setOffline',
+        sends: ['offline'],
+        to: 'offline',
+        live: false,
+      },
+      {
+        name: 'setOffline while offline',
+        from: 'offline',
+        call: 'setOffline',
+        sends: [],
+        to: 'offline',
+        live: 'unchanged',
+      },
     ] as const)('$name', async ({ from, call, sends, to, live: flag }) => {
       f.env.status = from;
       f.env.live = true;
@@ -128,13 +223,18 @@ describe('LiveProvider', () => {
       expect(f.env.status).toBe('live');
     });
 
-    const statusBodies = () => f.backend.sent.filter((s) => s.request.url.endsWith('/auth/setstatus')).map((s) => JSON.parse(s.request.body!));
+    const statusBodies = () =>
+      f.backend.sent
+        .filter((s) => s.request.url.endsWith('/auth/setstatus'))
+        .map((s) => JSON.parse(s.request.body!));
 
     it('going live sends the position the check measured inside the ground; going offline sends none', async () => {
       await live.checkPosition(false);
       live.setOnline();
       live.setOffline();
-      await vi.waitFor(() => expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]));
+      await vi.waitFor(() =>
+        expect(statusBodies()).toEqual([{ status: 'live', ...north(0.2) }, { status: 'offline' }]),
+      );
     });
 
     it('a position found outside every fence is not the one sent with "live"', async () => {
@@ -163,7 +263,10 @@ describe('LiveProvider', () => {
       live.init();
       await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       const dialog = f.alerts.last!;
-      expect(dialog.options).toMatchObject({ header: 'Bem vindo ao Kerrofest', message: 'Gostaria de ficar live e poder acessar conteúdos exclusivos?' });
+      expect(dialog.options).toMatchObject({
+        header: 'Bem vindo ao Kerrofest',
+        message: 'Gostaria de ficar live e poder acessar conteúdos exclusivos?',
+      });
       await dialog.tap('Ficar LIve');
       await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
       expect(f.env).toMatchObject({ status: 'live', live: true });
@@ -185,8 +288,19 @@ describe('LiveProvider', () => {
     });
 
     it.each([
-      ['outside every fence', () => (d.geolocation.position = north(5)), ['Você não está proximo de nosso evento, verifique o status do seu GPS']],
-      ['without a position', () => (d.geolocation.error = new Error('off')), ['Erro ao buscar sua localização, verifique o status do seu GPS', 'Você não está proximo de nosso evento, verifique o status do seu GPS']],
+      [
+        'outside every fence',
+        () => (d.geolocation.position = north(5)),
+        ['Você não está proximo de nosso evento, verifique o status do seu GPS'],
+      ],
+      [
+        'without a position',
+        () => (d.geolocation.error = new Error('off')),
+        [
+          'Erro ao buscar sua localização, verifique o status do seu GPS',
+          'Você não está proximo de nosso evento, verifique o status do seu GPS',
+        ],
+      ],
     ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
       place();
       live.init();
@@ -269,7 +383,9 @@ describe('LiveProvider', () => {
       await resume();
       expect(f.env).toMatchObject({ status: 'offline', live: false });
       await vi.waitFor(() => expect(statusRequests()).toEqual(['offline']));
-      expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
+      expect(toasts()).toEqual([
+        'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live',
+      ]);
     });
 
     it('with the server holding "live" while the app thought otherwise, the toggle and banner follow the server', async () => {
@@ -301,7 +417,9 @@ describe('LiveProvider', () => {
       d.geolocation.position = north(3);
       await resume();
       expect(statusRequests()).toEqual([]);
-      expect(toasts()).toEqual(['Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live']);
+      expect(toasts()).toEqual([
+        'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live',
+      ]);
     });
 
     it('when the user cannot be fetched nothing changes and nothing is shown', async () => {

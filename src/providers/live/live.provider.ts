@@ -13,7 +13,8 @@ import { fenceContains, fenceList } from './geofence';
 
 export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
 export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
-export const NOT_NEAR_ON_RESUME_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+export const NOT_NEAR_ON_RESUME_TEXT =
+  'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
 /** App event once the server holds a new presence status; the payload is that status. */
 export const LIVE_CHANGED = 'liveChanged';
 
@@ -46,7 +47,11 @@ export class LiveProvider {
    */
   init(): void {
     // the live part is closed below 18: no check and no invitation to go live
-    if (this.env.USER?.status === 'offline' && this.env.status !== 'live' && !isMinor(this.env.USER)) {
+    if (
+      this.env.USER?.status === 'offline' &&
+      this.env.status !== 'live' &&
+      !isMinor(this.env.USER)
+    ) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
         () => this.utils.toast({ message: NOT_NEAR_TEXT }),
@@ -85,7 +90,9 @@ export class LiveProvider {
       return;
     }
     if (needsPresenceConsent(this.env.USER)) {
-      this.presenceConsent.ask().then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
+      this.presenceConsent
+        .ask()
+        .then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
       return;
     }
     this.setStatus('live');
@@ -167,7 +174,8 @@ export class LiveProvider {
     );
     this.env.status = status;
     const user = this.env.USER;
-    if (user?.profile && typeof user.profile === 'object') this.auth.holdUser({ ...user, profile: { ...user.profile, status } });
+    if (user?.profile && typeof user.profile === 'object')
+      this.auth.holdUser({ ...user, profile: { ...user.profile, status } });
     this.env.live = status === 'live';
   }
 
@@ -177,7 +185,11 @@ export class LiveProvider {
       message: ASK_LIVE_TEXT,
       buttons: [
         // declining to go live leaves a visitor who is live as they are
-        { text: 'Cancelar', role: 'cancel', handler: () => void (this.env.status !== 'live' && this.setOffline()) },
+        {
+          text: 'Cancelar',
+          role: 'cancel',
+          handler: () => void (this.env.status !== 'live' && this.setOffline()),
+        },
         { text: 'Ficar LIve', handler: () => this.setOnline() },
       ],
     };

@@ -8,7 +8,11 @@ export interface ReportedPosition {
 }
 
 /** One request for the current position, with the service's own defaults. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
+})
 export abstract class GeolocationService {
   /** Fails with the service's own error (no fix, permission refused, location off). */
   abstract currentPosition(): Promise<ReportedPosition>;
@@ -17,7 +21,10 @@ export abstract class GeolocationService {
 type GeolocationModule = Pick<typeof import('@capacitor/geolocation'), 'Geolocation'>;
 
 export class CapacitorGeolocation extends GeolocationService {
-  constructor(private readonly load: () => Promise<GeolocationModule> = () => import('@capacitor/geolocation')) {
+  constructor(
+    private readonly load: () => Promise<GeolocationModule> = () =>
+      import('@capacitor/geolocation'),
+  ) {
     super();
   }
 

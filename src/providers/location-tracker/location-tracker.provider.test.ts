@@ -7,9 +7,24 @@ describe('calcDistances (haversine, km)', () => {
   const origin = { latitude: 0, longitude: 0 };
 
   it.each([
-    { name: 'a point with itself', a: { latitude: -27.5945, longitude: -48.5477 }, b: { latitude: -27.5945, longitude: -48.5477 }, km: 0 },
-    { name: 'one degree of longitude on the equator', a: origin, b: { latitude: 0, longitude: 1 }, km: 111.19492664455873 },
-    { name: 'one degree of latitude from the equator', a: origin, b: { latitude: 1, longitude: 0 }, km: 111.19492664455873 },
+    {
+      name: 'a point with itself',
+      a: { latitude: -27.5945, longitude: -48.5477 },
+      b: { latitude: -27.5945, longitude: -48.5477 },
+      km: 0,
+    },
+    {
+      name: 'one degree of longitude on the equator',
+      a: origin,
+      b: { latitude: 0, longitude: 1 },
+      km: 111.19492664455873,
+    },
+    {
+      name: 'one degree of latitude from the equator',
+      a: origin,
+      b: { latitude: 1, longitude: 0 },
+      km: 111.19492664455873,
+    },
   ])('$name gives $km', ({ a, b, km }) => {
     expect(calcDistances(a, b)).toBe(km);
   });
@@ -19,14 +34,22 @@ describe('calcDistances (haversine, km)', () => {
   });
 
   it.each([
-    [{ latitude: -27.5945, longitude: -48.5477 }, { latitude: -23.5505, longitude: -46.6333 }],
-    [{ latitude: 10, longitude: 179.5 }, { latitude: -10, longitude: -179.5 }],
+    [
+      { latitude: -27.5945, longitude: -48.5477 },
+      { latitude: -23.5505, longitude: -46.6333 },
+    ],
+    [
+      { latitude: 10, longitude: 179.5 },
+      { latitude: -10, longitude: -179.5 },
+    ],
   ])('is the same with the points swapped: %o, %o', (a, b) => {
     expect(calcDistances(a, b)).toBe(calcDistances(b, a));
   });
 
   it('takes coordinates sent as text as numbers', () => {
-    expect(calcDistances({ latitude: '0', longitude: '0' }, { latitude: '0', longitude: '1' })).toBe(111.19492664455873);
+    expect(
+      calcDistances({ latitude: '0', longitude: '0' }, { latitude: '0', longitude: '1' }),
+    ).toBe(111.19492664455873);
   });
 
   it('toRad turns degrees into radians', () => {

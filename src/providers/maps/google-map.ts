@@ -1,5 +1,13 @@
 /// <reference types="google.maps" />
-import { CircleOptions, MapCircle, MapInfoWindow, MapMarker, MapOptions, MapView, MarkerOptions } from './map-view';
+import {
+  CircleOptions,
+  MapCircle,
+  MapInfoWindow,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerOptions,
+} from './map-view';
 
 let optionsSet = false;
 
@@ -15,7 +23,10 @@ export async function loadGoogleMaps(key: string): Promise<GoogleLibraries> {
     loader.setOptions({ key, v: 'weekly', language: 'pt-BR', region: 'BR' });
     optionsSet = true;
   }
-  const [maps, marker] = await Promise.all([loader.importLibrary('maps'), loader.importLibrary('marker')]);
+  const [maps, marker] = await Promise.all([
+    loader.importLibrary('maps'),
+    loader.importLibrary('marker'),
+  ]);
   return { maps, marker };
 }
 
@@ -106,7 +117,11 @@ class GoogleMapView implements MapView {
 }
 
 /** Draws a road map of the Google Maps service in the element. */
-export function drawGoogleMap(libs: GoogleLibraries, element: HTMLElement, options: MapOptions): MapView {
+export function drawGoogleMap(
+  libs: GoogleLibraries,
+  element: HTMLElement,
+  options: MapOptions,
+): MapView {
   const map = new libs.maps.Map(element, {
     center: options.center,
     zoom: options.zoom,

@@ -15,7 +15,9 @@ describe('GoogleOrSimpleMaps', () => {
     const view = await new GoogleOrSimpleMaps('', 50, load).createMap(element, options);
     expect(view).toBeInstanceOf(SimpleMapView);
     expect(load).not.toHaveBeenCalled();
-    expect(element.textContent).toContain('Mapa simplificado: o serviço de mapas não está disponível.');
+    expect(element.textContent).toContain(
+      'Mapa simplificado: o serviço de mapas não está disponível.',
+    );
   });
 
   it.each([
@@ -23,7 +25,11 @@ describe('GoogleOrSimpleMaps', () => {
     ['the service never answers', () => new Promise<never>(() => undefined)],
   ])('with a key, when %s, it falls back to the built-in map', async (_, loadGoogleMaps) => {
     const drawGoogleMap = vi.fn();
-    const view = await new GoogleOrSimpleMaps('k', 20, async () => ({ loadGoogleMaps, drawGoogleMap }) as any).createMap(element, options);
+    const view = await new GoogleOrSimpleMaps(
+      'k',
+      20,
+      async () => ({ loadGoogleMaps, drawGoogleMap }) as any,
+    ).createMap(element, options);
     expect(view).toBeInstanceOf(SimpleMapView);
     expect(drawGoogleMap).not.toHaveBeenCalled();
   });
@@ -32,7 +38,11 @@ describe('GoogleOrSimpleMaps', () => {
     const libs = {};
     const drawn = {};
     const drawGoogleMap = vi.fn(() => drawn);
-    const view = await new GoogleOrSimpleMaps('k', 1000, async () => ({ loadGoogleMaps: async () => libs, drawGoogleMap }) as any).createMap(element, options);
+    const view = await new GoogleOrSimpleMaps(
+      'k',
+      1000,
+      async () => ({ loadGoogleMaps: async () => libs, drawGoogleMap }) as any,
+    ).createMap(element, options);
     expect(view).toBe(drawn);
     expect(drawGoogleMap).toHaveBeenCalledWith(libs, element, options);
   });
@@ -57,14 +67,20 @@ describe('SimpleMapView', () => {
     (a as any).element.querySelector('.simple-map-info-close').click();
     expect([a.isOpen, b.isOpen]).toEqual([false, true]);
     // north is above the centre: a negative vertical offset
-    expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(/^calc\(50% - 58\.\d+px\)$/);
+    expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(
+      /^calc\(50% - 58\.\d+px\)$/,
+    );
     const circle = element.querySelector('.simple-map-circle') as HTMLElement;
     const width = parseFloat(circle.style.width);
     // zooming in doubles every distance on screen; open windows follow their marker
     (element.querySelector('[aria-label="Aproximar"]') as HTMLElement).click();
-    expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(/^calc\(50% - 116\.\d+px\)$/);
+    expect((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top).toMatch(
+      /^calc\(50% - 116\.\d+px\)$/,
+    );
     expect(parseFloat(circle.style.width)).toBeCloseTo(2 * width, 6);
-    expect((b as any).element.style.top).toBe((element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top);
+    expect((b as any).element.style.top).toBe(
+      (element.querySelectorAll('.simple-map-marker')[1] as HTMLElement).style.top,
+    );
     view.destroy();
     expect(element.children).toHaveLength(0);
   });

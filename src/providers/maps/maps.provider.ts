@@ -7,7 +7,10 @@ import { SimpleMapView } from './simple-map';
 export * from './map-view';
 
 /** Draws maps; screens never talk to the maps service directly. */
-@Injectable({ providedIn: 'root', useFactory: () => new GoogleOrSimpleMaps(DEPLOYMENT_SETTINGS.mapsKey) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new GoogleOrSimpleMaps(DEPLOYMENT_SETTINGS.mapsKey),
+})
 export abstract class MapsProvider {
   abstract createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
 }
@@ -30,7 +33,8 @@ export class GoogleOrSimpleMaps implements MapsProvider {
   constructor(
     private readonly key: string,
     private readonly timeoutMs = MAPS_LOAD_TIMEOUT_MS,
-    private readonly loadGoogle: () => Promise<typeof import('./google-map')> = () => import('./google-map'),
+    private readonly loadGoogle: () => Promise<typeof import('./google-map')> = () =>
+      import('./google-map'),
   ) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {

@@ -1,4 +1,13 @@
-import { CircleOptions, MapCircle, MapInfoWindow, MapMarker, MapOptions, MapPoint, MapView, MarkerOptions } from './map-view';
+import {
+  CircleOptions,
+  MapCircle,
+  MapInfoWindow,
+  MapMarker,
+  MapOptions,
+  MapPoint,
+  MapView,
+  MarkerOptions,
+} from './map-view';
 
 /** Metres per pixel of the usual web map tiles at the equator, zoom 0. */
 const EQUATOR_METRES_PER_PIXEL = 156543.03392;
@@ -14,9 +23,16 @@ function css(el: HTMLElement, style: Partial<CSSStyleDeclaration>): void {
 }
 
 /** Pixel offset of a point from the map's centre, on a flat projection at the map's zoom. */
-export function offsetFromCentre(centre: MapPoint, point: MapPoint, zoom: number): { x: number; y: number } {
-  const metresPerPixel = (EQUATOR_METRES_PER_PIXEL * Math.cos((centre.lat * Math.PI) / 180)) / 2 ** zoom;
-  const x = ((point.lng - centre.lng) * METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180)) / metresPerPixel;
+export function offsetFromCentre(
+  centre: MapPoint,
+  point: MapPoint,
+  zoom: number,
+): { x: number; y: number } {
+  const metresPerPixel =
+    (EQUATOR_METRES_PER_PIXEL * Math.cos((centre.lat * Math.PI) / 180)) / 2 ** zoom;
+  const x =
+    ((point.lng - centre.lng) * METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180)) /
+    metresPerPixel;
   const y = (-(point.lat - centre.lat) * METRES_PER_DEGREE) / metresPerPixel;
   return { x, y };
 }
@@ -92,7 +108,15 @@ class SimpleInfoWindow implements MapInfoWindow {
     close.className = 'simple-map-info-close';
     close.setAttribute('aria-label', 'Fechar');
     close.textContent = '×';
-    css(close, { position: 'absolute', top: '2px', right: '4px', border: '0', background: 'none', fontSize: '20px', cursor: 'pointer' });
+    css(close, {
+      position: 'absolute',
+      top: '2px',
+      right: '4px',
+      border: '0',
+      background: 'none',
+      fontSize: '20px',
+      cursor: 'pointer',
+    });
     close.addEventListener('click', () => this.close());
     el.append(close, content);
     this.element = el;
@@ -143,16 +167,33 @@ export class SimpleMapView implements MapView {
       inset: '0',
       overflow: 'hidden',
       background: '#e8eef0',
-      backgroundImage: 'linear-gradient(#d3dde0 1px, transparent 1px), linear-gradient(90deg, #d3dde0 1px, transparent 1px)',
+      backgroundImage:
+        'linear-gradient(#d3dde0 1px, transparent 1px), linear-gradient(90deg, #d3dde0 1px, transparent 1px)',
       backgroundSize: '40px 40px',
       backgroundPosition: 'center center',
     });
     const note = document.createElement('div');
     note.className = 'simple-map-note';
     note.textContent = SIMPLE_MAP_NOTE;
-    css(note, { position: 'absolute', left: '8px', bottom: '8px', right: '8px', fontSize: '11px', color: '#555', zIndex: '1' });
+    css(note, {
+      position: 'absolute',
+      left: '8px',
+      bottom: '8px',
+      right: '8px',
+      fontSize: '11px',
+      color: '#555',
+      zIndex: '1',
+    });
     const controls = document.createElement('div');
-    css(controls, { position: 'absolute', left: '8px', top: '8px', display: 'flex', flexDirection: 'column', gap: '4px', zIndex: '5' });
+    css(controls, {
+      position: 'absolute',
+      left: '8px',
+      top: '8px',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '4px',
+      zIndex: '5',
+    });
     controls.append(this.zoomButton('+', 'Aproximar', 1), this.zoomButton('−', 'Afastar', -1));
     layer.append(note, controls);
     if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
@@ -166,7 +207,16 @@ export class SimpleMapView implements MapView {
     b.className = 'simple-map-zoom';
     b.textContent = text;
     b.setAttribute('aria-label', label);
-    css(b, { width: '36px', height: '36px', border: '0', borderRadius: '4px', background: '#fff', fontSize: '20px', boxShadow: '0 1px 3px rgba(0,0,0,.4)', cursor: 'pointer' });
+    css(b, {
+      width: '36px',
+      height: '36px',
+      border: '0',
+      borderRadius: '4px',
+      background: '#fff',
+      fontSize: '20px',
+      boxShadow: '0 1px 3px rgba(0,0,0,.4)',
+      cursor: 'pointer',
+    });
     b.addEventListener('click', () => {
       this.zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, this.zoom + step));
       this.layout();
@@ -181,7 +231,12 @@ export class SimpleMapView implements MapView {
   private layoutCircle(el: HTMLElement, options: CircleOptions): void {
     const centre = this.offset(options.centre.position);
     const lat = options.centre.position.lat;
-    const edge = this.offset({ lat, lng: options.centre.position.lng + options.radiusMeters / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180)) });
+    const edge = this.offset({
+      lat,
+      lng:
+        options.centre.position.lng +
+        options.radiusMeters / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180)),
+    });
     const r = Math.abs(edge.x - centre.x);
     placeAt(el, { x: centre.x - r, y: centre.y - r });
     el.style.width = `${2 * r}px`;

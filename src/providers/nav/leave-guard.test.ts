@@ -8,7 +8,15 @@ describe('leaveGuard', () => {
     ['a screen that refuses', { ionViewCanLeave: () => false }, false],
     ['a screen that allows later', { ionViewCanLeave: async () => true }, true],
     ['a screen that refuses later', { ionViewCanLeave: async () => false }, false],
-    ['a screen whose check fails', { ionViewCanLeave: async () => { throw new Error('x'); } }, false],
+    [
+      'a screen whose check fails',
+      {
+        ionViewCanLeave: async () => {
+          throw new Error('x');
+        },
+      },
+      false,
+    ],
   ])('%s', async (_name, component, expected) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(run(component)).resolves.toBe(expected);

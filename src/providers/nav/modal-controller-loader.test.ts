@@ -5,7 +5,7 @@ import { provideIonic } from '../../app/provide-ionic';
 import { ModalControllerLoader } from './modal-controller-loader';
 
 describe('ModalControllerLoader', () => {
-  it("loads one controller for the app, set up as the app sets up the framework (which provides none)", async () => {
+  it('loads one controller for the app, set up as the app sets up the framework (which provides none)', async () => {
     TestBed.configureTestingModule({ providers: [provideIonic({ mode: 'md' })] });
     const loader = TestBed.inject(ModalControllerLoader);
     const [a, b] = await Promise.all([loader.get(), loader.get()]);
@@ -16,6 +16,8 @@ describe('ModalControllerLoader', () => {
 
   it('hands out the controller provided, when there is one', async () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
-    await expect(TestBed.inject(ModalControllerLoader).get()).resolves.toBe(TestBed.inject(ModalController));
+    await expect(TestBed.inject(ModalControllerLoader).get()).resolves.toBe(
+      TestBed.inject(ModalController),
+    );
   });
 });

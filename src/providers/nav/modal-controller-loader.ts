@@ -1,4 +1,10 @@
-import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 /**
@@ -14,7 +20,9 @@ export class ModalControllerLoader {
 
   get(): Promise<ModalController> {
     this.loaded ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) => this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+      ({ ModalController }) =>
+        this.injector.get(ModalController, null) ??
+        createEnvironmentInjector([ModalController], this.environment).get(ModalController),
     );
     // a failed load (the code out of reach) may be tried again
     this.loaded.catch(() => (this.loaded = undefined));

@@ -21,7 +21,9 @@ export function injectNavParams(): ScreenParams {
   const fromModal = modal?.get(NAV_PARAMS_KEY);
   if (fromModal && typeof fromModal === 'object') return new ScreenParams(fromModal);
   const router = inject(Router, { optional: true });
-  const state = router?.currentNavigation()?.extras.state ?? (typeof history !== 'undefined' ? history.state : undefined);
+  const state =
+    router?.currentNavigation()?.extras.state ??
+    (typeof history !== 'undefined' ? history.state : undefined);
   const params = state?.[NAV_PARAMS_KEY];
   return new ScreenParams(params && typeof params === 'object' ? params : {});
 }

@@ -10,7 +10,11 @@ import { NAV_PARAMS_KEY } from './nav-params';
 import { NavProvider } from './nav.provider';
 
 describe('NavProvider', () => {
-  const navCtrl = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn(async () => undefined) };
+  const navCtrl = {
+    navigateRoot: vi.fn(async () => true),
+    navigateForward: vi.fn(async () => true),
+    pop: vi.fn(async () => undefined),
+  };
   let modals: FakeOverlayController;
   let nav: NavProvider;
 
@@ -18,18 +22,29 @@ describe('NavProvider', () => {
     vi.clearAllMocks();
     modals = new FakeOverlayController();
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes), { provide: NavController, useValue: navCtrl }, { provide: ModalController, useValue: modals }],
+      providers: [
+        provideRouter(routes),
+        { provide: NavController, useValue: navCtrl },
+        { provide: ModalController, useValue: modals },
+      ],
     });
     nav = TestBed.inject(NavProvider);
   });
 
-  it.each(Object.entries(PAGE_REGISTRY))('setRoot and push %s go to /%s with the parameters', async (key, segment) => {
-    await nav.setRoot(key, { data: { a: 1 } });
-    await nav.push(key);
-    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/' + segment, { state: { [NAV_PARAMS_KEY]: { data: { a: 1 } } } });
-    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/' + segment, { state: { [NAV_PARAMS_KEY]: {} } });
-    expect(keyOfUrl('/' + segment)).toBe(key as PageKey);
-  });
+  it.each(Object.entries(PAGE_REGISTRY))(
+    'setRoot and push %s go to /%s with the parameters',
+    async (key, segment) => {
+      await nav.setRoot(key, { data: { a: 1 } });
+      await nav.push(key);
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/' + segment, {
+        state: { [NAV_PARAMS_KEY]: { data: { a: 1 } } },
+      });
+      expect(navCtrl.navigateForward).toHaveBeenCalledWith('/' + segment, {
+        state: { [NAV_PARAMS_KEY]: {} },
+      });
+      expect(keyOfUrl('/' + segment)).toBe(key as PageKey);
+    },
+  );
 
   it('the root stays the last screen made root while others are pushed on it', async () => {
     await nav.setRoot('VipsPage');
@@ -54,7 +69,9 @@ describe('NavProvider', () => {
 
   it('a modal carries its parameters, is the active screen while open, and dismissModal closes it', async () => {
     await nav.openModal('VipsCodePage', { vip: { _id: 'v' } });
-    expect(modals.last!.options.componentProps).toEqual({ [NAV_PARAMS_KEY]: { vip: { _id: 'v' } } });
+    expect(modals.last!.options.componentProps).toEqual({
+      [NAV_PARAMS_KEY]: { vip: { _id: 'v' } },
+    });
     expect(modals.last!.presented).toBe(true);
     expect(nav.activeKey()).toBe('VipsCodePage');
     await nav.dismissModal();
@@ -70,7 +87,11 @@ describe('NavProvider reopening', () => {
   class Blank {}
 
   it('tells when a screen is made root while it is the routed one, and only then', async () => {
-    const navCtrl = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true), pop: vi.fn() };
+    const navCtrl = {
+      navigateRoot: vi.fn(async () => true),
+      navigateForward: vi.fn(async () => true),
+      pop: vi.fn(),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([

@@ -75,7 +75,9 @@ export class NavProvider {
   async setRoot(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
     if (!isPageKey(key)) return false;
     const same = this.routedKey() === key;
-    const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key], { state: { [NAV_PARAMS_KEY]: params } });
+    const done = await this.navCtrl.navigateRoot('/' + PAGE_REGISTRY[key], {
+      state: { [NAV_PARAMS_KEY]: params },
+    });
     if (done) this.root = key;
     if (same) this.reopenedKeys.next(key);
     return done;
@@ -83,7 +85,9 @@ export class NavProvider {
 
   push(key: PageKey | string, params: NavParamsRecord = {}): Promise<boolean> {
     if (!isPageKey(key)) return Promise.resolve(false);
-    return this.navCtrl.navigateForward('/' + PAGE_REGISTRY[key], { state: { [NAV_PARAMS_KEY]: params } });
+    return this.navCtrl.navigateForward('/' + PAGE_REGISTRY[key], {
+      state: { [NAV_PARAMS_KEY]: params },
+    });
   }
 
   canGoBack(): boolean {
@@ -102,14 +106,21 @@ export class NavProvider {
     const route = this.router.config.find((r) => r.data?.['key'] === key);
     const loaded = await route?.loadComponent?.();
     if (!loaded) return undefined;
-    return 'default' in (loaded as object) ? (loaded as { default: Type<unknown> }).default : (loaded as Type<unknown>);
+    return 'default' in (loaded as object)
+      ? (loaded as { default: Type<unknown> }).default
+      : (loaded as Type<unknown>);
   }
 
-  async openModal(key: PageKey | string, params: NavParamsRecord = {}): Promise<HTMLIonModalElement | undefined> {
+  async openModal(
+    key: PageKey | string,
+    params: NavParamsRecord = {},
+  ): Promise<HTMLIonModalElement | undefined> {
     if (!isPageKey(key)) return undefined;
     const component = await this.screenOf(key);
     if (!component) return undefined;
-    const element = await (await this.modalCtrl.get()).create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
+    const element = await (
+      await this.modalCtrl.get()
+    ).create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
     const entry: OpenModal = { key, element };
     this.modals.push(entry);
     this.topModal.set(key);

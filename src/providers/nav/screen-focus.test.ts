@@ -11,7 +11,11 @@ function screen(html: string): HTMLElement {
 
 describe('screen focus', () => {
   it.each([
-    ['the marked title first', '<ion-title>Logo</ion-title><span data-screen-title>galeria</span>', 'galeria'],
+    [
+      'the marked title first',
+      '<ion-title>Logo</ion-title><span data-screen-title>galeria</span>',
+      'galeria',
+    ],
     ['a heading when nothing is marked', '<ion-title>Usuários</ion-title><h1>Mapa</h1>', 'Mapa'],
     ['the toolbar title last', '<ion-title>Usuários próximos</ion-title>', 'Usuários próximos'],
   ])('takes %s', (_, html, expected) => {

@@ -30,7 +30,8 @@ export function focusScreenTitle(screen: Element): boolean {
 export function followScreenFocus(root: Document | HTMLElement = document): () => void {
   const onEnter = (event: Event) => {
     const target = event.target;
-    if (target instanceof Element && target.classList.contains('ion-page')) focusScreenTitle(target);
+    if (target instanceof Element && target.classList.contains('ion-page'))
+      focusScreenTitle(target);
   };
   root.addEventListener('ionViewDidEnter', onEnter, true);
   return () => root.removeEventListener('ionViewDidEnter', onEnter, true);

@@ -14,12 +14,18 @@ export abstract class LocalNotificationService {
   abstract requestPermission(): Promise<void>;
 }
 
-type LocalNotificationsModule = Pick<typeof import('@capacitor/local-notifications'), 'LocalNotifications'>;
+type LocalNotificationsModule = Pick<
+  typeof import('@capacitor/local-notifications'),
+  'LocalNotifications'
+>;
 
 export class CapacitorLocalNotifications extends LocalNotificationService {
   private nextId = 1;
 
-  constructor(private readonly load: () => Promise<LocalNotificationsModule> = () => import('@capacitor/local-notifications')) {
+  constructor(
+    private readonly load: () => Promise<LocalNotificationsModule> = () =>
+      import('@capacitor/local-notifications'),
+  ) {
     super();
   }
 

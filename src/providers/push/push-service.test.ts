@@ -20,17 +20,27 @@ describe('CapacitorPushService without the Firebase configuration', () => {
     const plugin = pushPlugin();
     const log = vi.spyOn(console, 'log');
     log.mockClear();
-    const push = new CapacitorPushService(async () => ({ PushNotifications: plugin as any }), async () => false);
+    const push = new CapacitorPushService(
+      async () => ({ PushNotifications: plugin as any }),
+      async () => false,
+    );
     await expect(push.getToken()).rejects.toBeInstanceOf(PushUnavailableError);
     await push.requestPermission();
     await expect(push.getToken()).rejects.toBeInstanceOf(PushUnavailableError);
     expect(plugin.register).not.toHaveBeenCalled();
-    expect(log.mock.calls.filter((c) => c[0] === 'push: this build has no Firebase configuration; notifications stay off')).toHaveLength(1);
+    expect(
+      log.mock.calls.filter(
+        (c) => c[0] === 'push: this build has no Firebase configuration; notifications stay off',
+      ),
+    ).toHaveLength(1);
   });
 
   it('with it, the token comes from the registration event', async () => {
     const plugin = pushPlugin();
-    const push = new CapacitorPushService(async () => ({ PushNotifications: plugin as any }), async () => true);
+    const push = new CapacitorPushService(
+      async () => ({ PushNotifications: plugin as any }),
+      async () => true,
+    );
     await expect(push.getToken()).resolves.toBe('push-1');
     expect(plugin.register).toHaveBeenCalledTimes(1);
   });
@@ -40,7 +50,12 @@ describe('pushConfigured', () => {
   it.each([
     ['android with the file', 'android', async () => ({ configured: true }), true],
     ['android without it', 'android', async () => ({ configured: false }), false],
-    ['android, the check missing from the build', 'android', async () => Promise.reject(new Error('"PushSetup" plugin is not implemented on android')), false],
+    [
+      'android, the check missing from the build',
+      'android',
+      async () => Promise.reject(new Error('"PushSetup" plugin is not implemented on android')),
+      false,
+    ],
     ['android, a malformed answer', 'android', async () => ({ configured: 'yes' }) as any, false],
     ['ios (APNs never ends the app)', 'ios', async () => Promise.reject(new Error('x')), true],
   ])('%s', async (_n, platform, isConfigured, expected) => {

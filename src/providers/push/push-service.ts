@@ -13,7 +13,11 @@ export interface PushNotice {
 }
 
 /** The cloud-messaging push service. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPushService() : new NoPushService()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorPushService() : new NoPushService(),
+})
 export abstract class PushService {
   /** Whether notifications are permitted. */
   abstract isEnabled(): Promise<boolean>;
@@ -38,7 +42,8 @@ function routingText(data: unknown): string | undefined {
   return 'route' in data ? JSON.stringify(data) : undefined;
 }
 
-export const PUSH_OFF_TEXT = 'push: this build has no Firebase configuration; notifications stay off';
+export const PUSH_OFF_TEXT =
+  'push: this build has no Firebase configuration; notifications stay off';
 
 /** The build cannot register for push; already reported in the log, so callers need not log it again. */
 export class PushUnavailableError extends Error {
@@ -57,7 +62,8 @@ export class CapacitorPushService extends PushService {
   private reported = false;
 
   constructor(
-    private readonly load: () => Promise<PushModule> = () => import('@capacitor/push-notifications'),
+    private readonly load: () => Promise<PushModule> = () =>
+      import('@capacitor/push-notifications'),
     private readonly canRegister: () => Promise<boolean> = pushConfigured,
   ) {
     super();
@@ -81,7 +87,9 @@ export class CapacitorPushService extends PushService {
     return new Promise<string>((resolve, reject) => {
       const handles: Promise<Handle>[] = [];
       const done = () => handles.forEach((h) => h.then((x) => x.remove()).catch(() => undefined));
-      handles.push(PushNotifications.addListener('registration', (t) => (done(), resolve(t.value))));
+      handles.push(
+        PushNotifications.addListener('registration', (t) => (done(), resolve(t.value))),
+      );
       handles.push(PushNotifications.addListener('registrationError', (e) => (done(), reject(e))));
       PushNotifications.register().catch((err) => (done(), reject(err)));
     });
@@ -93,7 +101,9 @@ export class CapacitorPushService extends PushService {
 
   onNotification(handler: (notice: PushNotice) => void): () => void {
     const received = this.listen((p) =>
-      p.addListener('pushNotificationReceived', (n) => handler({ tap: false, title: n.title, body: n.body, additionalData: routingText(n.data) })),
+      p.addListener('pushNotificationReceived', (n) =>
+        handler({ tap: false, title: n.title, body: n.body, additionalData: routingText(n.data) }),
+      ),
     );
     const tapped = this.listen((p) =>
       p.addListener('pushNotificationActionPerformed', ({ notification: n }) =>

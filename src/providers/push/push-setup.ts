@@ -13,7 +13,10 @@ const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');
  * plugin is asked first; missing or failing, the answer is no. iOS registers with APNs, which
  * never ends the app.
  */
-export async function pushConfigured(platform = Capacitor.getPlatform(), setup: PushSetupPlugin = PushSetup): Promise<boolean> {
+export async function pushConfigured(
+  platform = Capacitor.getPlatform(),
+  setup: PushSetupPlugin = PushSetup,
+): Promise<boolean> {
   if (platform !== 'android') return true;
   try {
     const answer = await setup.isConfigured();

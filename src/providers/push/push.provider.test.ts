@@ -18,7 +18,13 @@ describe('PushProvider', () => {
     f = makeCoreFakes();
     d = makeDeviceFakes();
     f.store.values.set('token', 'tok');
-    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...deviceTestProviders(d), { provide: NavProvider, useValue: nav }] });
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        ...deviceTestProviders(d),
+        { provide: NavProvider, useValue: nav },
+      ],
+    });
     push = TestBed.inject(PushProvider);
   });
 
@@ -48,19 +54,50 @@ describe('PushProvider', () => {
 
   describe('a notification', () => {
     const vips = JSON.stringify({ route: 'VipsPage', params: { id: 3 } });
-    const cases: { name: string; notice: PushNotice; root?: string; opens?: [string, unknown]; local?: boolean }[] = [
-      { name: 'tapped, naming the invites screen, opens it as root with params as data', notice: { tap: true, title: 'T', body: 'Convite!', additionalData: vips }, opens: ['VipsPage', { data: { id: 3 } }] },
-      { name: 'tapped while its screen is the root changes nothing', notice: { tap: true, body: 'Convite!', additionalData: vips }, root: 'VipsPage' },
+    const cases: {
+      name: string;
+      notice: PushNotice;
+      root?: string;
+      opens?: [string, unknown];
+      local?: boolean;
+    }[] = [
+      {
+        name: 'tapped, naming the invites screen, opens it as root with params as data',
+        notice: { tap: true, title: 'T', body: 'Convite!', additionalData: vips },
+        opens: ['VipsPage', { data: { id: 3 } }],
+      },
+      {
+        name: 'tapped while its screen is the root changes nothing',
+        notice: { tap: true, body: 'Convite!', additionalData: vips },
+        root: 'VipsPage',
+      },
       {
         name: 'tapped, naming a screen no menu opens, hands it the data',
-        notice: { tap: true, body: 'Mapa', additionalData: JSON.stringify({ route: 'UserLocationPage', params: { radius: 2 } }) },
+        notice: {
+          tap: true,
+          body: 'Mapa',
+          additionalData: JSON.stringify({ route: 'UserLocationPage', params: { radius: 2 } }),
+        },
         opens: ['UserLocationPage', { data: { radius: 2 } }],
       },
       { name: 'tapped without additionalData opens nothing', notice: { tap: true, body: 'x' } },
-      { name: 'tapped with additionalData that is not JSON opens nothing', notice: { tap: true, body: 'x', additionalData: '{route: VipsPage' } },
-      { name: 'tapped with a JSON list opens nothing', notice: { tap: true, body: 'x', additionalData: '["VipsPage"]' } },
-      { name: 'tapped with a record without route opens nothing', notice: { tap: true, body: 'x', additionalData: '{"params":{}}' } },
-      { name: 'arriving in the foreground schedules a local notification and opens nothing', notice: { tap: false, title: 'Olá', body: 'Show hoje', additionalData: vips }, local: true },
+      {
+        name: 'tapped with additionalData that is not JSON opens nothing',
+        notice: { tap: true, body: 'x', additionalData: '{route: VipsPage' },
+      },
+      {
+        name: 'tapped with a JSON list opens nothing',
+        notice: { tap: true, body: 'x', additionalData: '["VipsPage"]' },
+      },
+      {
+        name: 'tapped with a record without route opens nothing',
+        notice: { tap: true, body: 'x', additionalData: '{"params":{}}' },
+      },
+      {
+        name: 'arriving in the foreground schedules a local notification and opens nothing',
+        notice: { tap: false, title: 'Olá', body: 'Show hoje', additionalData: vips },
+        local: true,
+      },
     ];
 
     it.each(cases)('$name', async ({ notice, root: active, opens, local }) => {
@@ -70,10 +107,17 @@ describe('PushProvider', () => {
       // every notice shows its toast and asks leave to notify: the handling has run by then
       await vi.waitFor(() => expect(f.toasts.created).toHaveLength(1));
       await vi.waitFor(() => expect(d.localNotifications.permissionRequests).toBe(1));
-      if (opens) await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(...opens));
+      if (opens)
+        await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(...opens));
       else expect(nav.setRoot).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(d.localNotifications.scheduled).toEqual(local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : []));
-      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration, t.options.position])).toEqual([[notice.body, 10000, 'top']]);
+      await vi.waitFor(() =>
+        expect(d.localNotifications.scheduled).toEqual(
+          local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : [],
+        ),
+      );
+      expect(
+        f.toasts.created.map((t) => [t.options.message, t.options.duration, t.options.position]),
+      ).toEqual([[notice.body, 10000, 'top']]);
       expect(d.localNotifications.permissionRequests).toBe(1);
     });
 
@@ -110,7 +154,10 @@ describe('PushProvider', () => {
       await push.setMobileToken();
       d.push.refresh('push-token-2');
       await push.setMobileToken();
-      expect(f.backend.sent.map((s) => JSON.parse(s.request.body!).token)).toEqual(['push-token-1', 'push-token-2']);
+      expect(f.backend.sent.map((s) => JSON.parse(s.request.body!).token)).toEqual([
+        'push-token-1',
+        'push-token-2',
+      ]);
     });
 
     it.each([

@@ -65,7 +65,11 @@ export class PushProvider {
     this.started = true;
     this.pushService
       .isEnabled()
-      .then((enabled) => (enabled ? this.pushService.getToken().then((token) => this.keepToken(token)) : this.pushService.requestPermission()))
+      .then((enabled) =>
+        enabled
+          ? this.pushService.getToken().then((token) => this.keepToken(token))
+          : this.pushService.requestPermission(),
+      )
       .catch((err) => {
         if (!(err instanceof PushUnavailableError)) console.log('push', err);
       });
@@ -82,21 +86,35 @@ export class PushProvider {
       // looked up here so that the account service, which needs only the registration, carries no navigation
       const nav = this.injector.get(NavProvider);
       if (route !== undefined && route !== null && route !== '' && route !== nav.rootKey()) {
-        nav.setRoot(String(route), { data: routing?.params }).catch((err) => console.log('push route', err));
+        nav
+          .setRoot(String(route), { data: routing?.params })
+          .catch((err) => console.log('push route', err));
       }
     } else {
-      this.localNotifications.schedule({ title: n.title, body: n.body, icon: LOCAL_NOTICE_ICON }).catch((err) => console.log('local notification', err));
+      this.localNotifications
+        .schedule({ title: n.title, body: n.body, icon: LOCAL_NOTICE_ICON })
+        .catch((err) => console.log('local notification', err));
     }
-    this.utils.toast({ message: typeof n.body === 'string' ? n.body : '', duration: NOTICE_TOAST_MS });
-    this.localNotifications.requestPermission().catch((err) => console.log('local notification', err));
+    this.utils.toast({
+      message: typeof n.body === 'string' ? n.body : '',
+      duration: NOTICE_TOAST_MS,
+    });
+    this.localNotifications
+      .requestPermission()
+      .catch((err) => console.log('local notification', err));
     // for those that follow what a push is about (reminders follow pushes about program entries)
     this.events.publish(PUSH_NOTICE_EVENT, n);
   }
 
   /** Registers the device with the backend; resolves with what was stored under "pushToken". */
   async setMobileToken(): Promise<string> {
-    const [os, device] = await Promise.all([this.deviceInfo.platform(), this.deviceInfo.identifier()]);
-    const body: MobileTokenRecord = this.pushToken ? { token: this.pushToken, os: String(os).toLowerCase(), device } : { os: String(os).toLowerCase(), device };
+    const [os, device] = await Promise.all([
+      this.deviceInfo.platform(),
+      this.deviceInfo.identifier(),
+    ]);
+    const body: MobileTokenRecord = this.pushToken
+      ? { token: this.pushToken, os: String(os).toLowerCase(), device }
+      : { os: String(os).toLowerCase(), device };
     await this.http.post('auth/setMobileToken', true, body);
     return this.store.set('pushToken', this.pushToken ?? '');
   }

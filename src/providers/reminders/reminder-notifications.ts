@@ -13,7 +13,10 @@ export interface ReminderExtra {
 /** Reminders the device shows at a given time, even with the app closed. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorReminderNotifications() : new NoReminderNotifications()),
+  useFactory: () =>
+    Capacitor.isNativePlatform()
+      ? new CapacitorReminderNotifications()
+      : new NoReminderNotifications(),
 })
 export abstract class ReminderNotifications {
   /** Asks for the permission when it has not been decided; true when reminders may be shown. */
@@ -37,17 +40,21 @@ export function isReminderExtra(extra: unknown): extra is ReminderExtra {
 }
 
 /** The plugin, loaded on first use. It is a proxy of native calls: handed around inside a record, never resolved itself. */
-const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> => import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
+const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> =>
+  import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
 
 export class CapacitorReminderNotifications extends ReminderNotifications {
-  constructor(private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin) {
+  constructor(
+    private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin,
+  ) {
     super();
   }
 
   async permitted(): Promise<boolean> {
     const { plugin } = await this.load();
     let { display } = await plugin.checkPermissions();
-    if (display === 'prompt' || display === 'prompt-with-rationale') ({ display } = await plugin.requestPermissions());
+    if (display === 'prompt' || display === 'prompt-with-rationale')
+      ({ display } = await plugin.requestPermissions());
     return display === 'granted';
   }
 

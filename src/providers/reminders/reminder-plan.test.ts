@@ -1,9 +1,20 @@
 import { ScheduleRecord } from '../../records';
-import { ScheduledReminder, planReminders, reminderId, reminderText, reminderTime } from './reminder-plan';
+import {
+  ScheduledReminder,
+  planReminders,
+  reminderId,
+  reminderText,
+  reminderTime,
+} from './reminder-plan';
 
 const now = new Date('2027-01-10T12:00:00.000Z');
-const show = (id: string, date: string, title = `Show ${id}`): ScheduleRecord => ({ _id: id, title, date });
-const at = (iso: string, minutes: number) => new Date(new Date(iso).getTime() - minutes * 60_000).toISOString();
+const show = (id: string, date: string, title = `Show ${id}`): ScheduleRecord => ({
+  _id: id,
+  title,
+  date,
+});
+const at = (iso: string, minutes: number) =>
+  new Date(new Date(iso).getTime() - minutes * 60_000).toISOString();
 
 describe('planReminders', () => {
   const a = show('a', '2027-01-10T22:00:00.000Z');
@@ -22,9 +33,28 @@ describe('planReminders', () => {
     schedule: [string, string][];
     cancel: string[];
   }[] = [
-    { name: 'a new favourite gets a reminder at its start less the lead', entries: [a, b], favorites: ['a'], schedule: [['a', at(a.date!, 60)]], cancel: [] },
-    { name: 'an entry nobody starred gets none', entries: [a, b], favorites: [], schedule: [], cancel: [] },
-    { name: 'a reminder already right is left alone', entries: [a], favorites: ['a'], scheduled: [existing(a)], schedule: [], cancel: [] },
+    {
+      name: 'a new favourite gets a reminder at its start less the lead',
+      entries: [a, b],
+      favorites: ['a'],
+      schedule: [['a', at(a.date!, 60)]],
+      cancel: [],
+    },
+    {
+      name: 'an entry nobody starred gets none',
+      entries: [a, b],
+      favorites: [],
+      schedule: [],
+      cancel: [],
+    },
+    {
+      name: 'a reminder already right is left alone',
+      entries: [a],
+      favorites: ['a'],
+      scheduled: [existing(a)],
+      schedule: [],
+      cancel: [],
+    },
     {
       name: 'an entry moved earlier is rescheduled earlier',
       entries: [show('a', '2027-01-10T20:00:00.000Z')],
@@ -49,8 +79,22 @@ describe('planReminders', () => {
       schedule: [['a', at(a.date!, 60)]],
       cancel: ['a'],
     },
-    { name: 'an entry removed from the program loses its reminder', entries: [b], favorites: ['a', 'b'], scheduled: [existing(a), existing(b)], schedule: [], cancel: ['a'] },
-    { name: 'an entry unstarred loses its reminder', entries: [a, b], favorites: ['b'], scheduled: [existing(a), existing(b)], schedule: [], cancel: ['a'] },
+    {
+      name: 'an entry removed from the program loses its reminder',
+      entries: [b],
+      favorites: ['a', 'b'],
+      scheduled: [existing(a), existing(b)],
+      schedule: [],
+      cancel: ['a'],
+    },
+    {
+      name: 'an entry unstarred loses its reminder',
+      entries: [a, b],
+      favorites: ['b'],
+      scheduled: [existing(a), existing(b)],
+      schedule: [],
+      cancel: ['a'],
+    },
     {
       name: 'an entry whose reminder time has already passed gets none, and loses one it had',
       entries: [show('a', '2027-01-10T12:30:00.000Z')],
@@ -59,7 +103,13 @@ describe('planReminders', () => {
       schedule: [],
       cancel: ['a'],
     },
-    { name: 'an entry already begun gets none', entries: [show('a', '2027-01-10T11:00:00.000Z')], favorites: ['a'], schedule: [], cancel: [] },
+    {
+      name: 'an entry already begun gets none',
+      entries: [show('a', '2027-01-10T11:00:00.000Z')],
+      favorites: ['a'],
+      schedule: [],
+      cancel: [],
+    },
     {
       name: 'a new lead moves every reminder',
       entries: [a, b],
@@ -74,7 +124,11 @@ describe('planReminders', () => {
     },
     {
       name: 'entries without an id or a usable date are skipped',
-      entries: [{ title: 'sem id', date: a.date }, show('x', 'amanhã'), { _id: 'y', title: 'sem data' }],
+      entries: [
+        { title: 'sem id', date: a.date },
+        show('x', 'amanhã'),
+        { _id: 'y', title: 'sem data' },
+      ],
       favorites: ['x', 'y'],
       schedule: [],
       cancel: [],
@@ -82,13 +136,27 @@ describe('planReminders', () => {
   ];
 
   it.each(cases)('$name', ({ entries, favorites, scheduled = [], lead = 60, schedule, cancel }) => {
-    const plan = planReminders({ entries, favorites: new Set(favorites), scheduled, leadMinutes: lead, now, timeZone: 'America/Sao_Paulo' });
+    const plan = planReminders({
+      entries,
+      favorites: new Set(favorites),
+      scheduled,
+      leadMinutes: lead,
+      now,
+      timeZone: 'America/Sao_Paulo',
+    });
     expect(plan.schedule.map((p) => [p.entryId, p.at])).toEqual(schedule);
     expect(plan.cancel).toEqual(cancel.map(reminderId));
   });
 
   it('a planned reminder carries the entry a tap opens and its texts', () => {
-    const [planned] = planReminders({ entries: [a], favorites: new Set(['a']), scheduled: [], leadMinutes: 30, now, timeZone: 'America/Sao_Paulo' }).schedule;
+    const [planned] = planReminders({
+      entries: [a],
+      favorites: new Set(['a']),
+      scheduled: [],
+      leadMinutes: 30,
+      now,
+      timeZone: 'America/Sao_Paulo',
+    }).schedule;
     expect(planned.entry).toBe(a);
     expect(planned.id).toBe(reminderId('a'));
     expect(planned.title).toBe('Lembrete: Show a');

@@ -58,13 +58,31 @@ export function reminderTime(entryDate: unknown, leadMinutes: number): Date | nu
 }
 
 /** Title and text of a reminder, in the device's time zone unless one is given. */
-export function reminderText(entry: ScheduleRecord, leadMinutes: number, timeZone?: string): { title: string; body: string } {
+export function reminderText(
+  entry: ScheduleRecord,
+  leadMinutes: number,
+  timeZone?: string,
+): { title: string; body: string } {
   const title = typeof entry.title === 'string' && entry.title !== '' ? entry.title : 'Evento';
   const start = new Date(String(entry.date));
-  const hour = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit', timeZone }).format(start);
-  const day = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', timeZone }).format(start);
-  const lead = leadMinutes >= 60 ? `${leadMinutes / 60} ${leadMinutes === 60 ? 'hora' : 'horas'}` : `${leadMinutes} minutos`;
-  return { title: `Lembrete: ${title}`, body: `${title} começa às ${hour} de ${day} (daqui a ${lead}).` };
+  const hour = new Intl.DateTimeFormat('pt-BR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone,
+  }).format(start);
+  const day = new Intl.DateTimeFormat('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    timeZone,
+  }).format(start);
+  const lead =
+    leadMinutes >= 60
+      ? `${leadMinutes / 60} ${leadMinutes === 60 ? 'hora' : 'horas'}`
+      : `${leadMinutes} minutos`;
+  return {
+    title: `Lembrete: ${title}`,
+    body: `${title} começa às ${hour} de ${day} (daqui a ${lead}).`,
+  };
 }
 
 /**
@@ -88,13 +106,23 @@ export function planReminders(input: {
     const at = reminderTime(entry.date, input.leadMinutes);
     if (!at || at.getTime() <= input.now.getTime()) continue;
     const id = reminderId(entryId);
-    wanted.set(id, { id, entryId, at: at.toISOString(), ...reminderText(entry, input.leadMinutes, input.timeZone), entry });
+    wanted.set(id, {
+      id,
+      entryId,
+      at: at.toISOString(),
+      ...reminderText(entry, input.leadMinutes, input.timeZone),
+      entry,
+    });
   }
   const cancel: number[] = [];
   const kept = new Set<number>();
   for (const s of input.scheduled) {
     const want = wanted.get(s.id);
-    const same = want && new Date(s.at).getTime() === new Date(want.at).getTime() && (s.title === undefined || s.title === want.title) && (s.body === undefined || s.body === want.body);
+    const same =
+      want &&
+      new Date(s.at).getTime() === new Date(want.at).getTime() &&
+      (s.title === undefined || s.title === want.title) &&
+      (s.body === undefined || s.body === want.body);
     if (same) kept.add(s.id);
     else cancel.push(s.id);
   }

@@ -25,8 +25,10 @@ describe('RemindersProvider', () => {
   const nav = { push: vi.fn(async () => true) };
 
   const hours = (h: number) => new Date(Date.now() + h * 3600_000).toISOString();
-  const minus = (iso: string, minutes: number) => new Date(new Date(iso).getTime() - minutes * 60_000).toISOString();
-  const programRequests = () => f.backend.sent.filter((x) => x.request.url.endsWith('/schedules/getAll')).length;
+  const minus = (iso: string, minutes: number) =>
+    new Date(new Date(iso).getTime() - minutes * 60_000).toISOString();
+  const programRequests = () =>
+    f.backend.sent.filter((x) => x.request.url.endsWith('/schedules/getAll')).length;
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -38,9 +40,20 @@ describe('RemindersProvider', () => {
       { _id: 'a', title: 'Show A', date: hours(5) },
       { _id: 'b', title: 'Show B', date: hours(30) },
     ];
-    f.backend.auto = (req) => ({ status: 200, statusText: '', body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}' });
+    f.backend.auto = (req) => ({
+      status: 200,
+      statusText: '',
+      body: req.url.endsWith('/schedules/getAll') ? JSON.stringify(program) : '{}',
+    });
     TestBed.configureTestingModule({
-      providers: [...coreTestProviders(f), ...deviceTestProviders(d), ...s.providers, { provide: ReminderNotifications, useValue: notes }, { provide: NavProvider, useValue: nav }, { provide: REMINDER_FOLLOW_WAIT_MS, useValue: 0 }],
+      providers: [
+        ...coreTestProviders(f),
+        ...deviceTestProviders(d),
+        ...s.providers,
+        { provide: ReminderNotifications, useValue: notes },
+        { provide: NavProvider, useValue: nav },
+        { provide: REMINDER_FOLLOW_WAIT_MS, useValue: 0 },
+      ],
     });
     reminders = TestBed.inject(RemindersProvider);
     favorites = TestBed.inject(FavoritesProvider);
@@ -85,7 +98,10 @@ describe('RemindersProvider', () => {
     expect(other.lead()).toBe(120);
   });
 
-  it.each([['a bad value', 7], ['text', '30']])('a stored lead of %s leaves the default', async (_n, value) => {
+  it.each([
+    ['a bad value', 7],
+    ['text', '30'],
+  ])('a stored lead of %s leaves the default', async (_n, value) => {
     f.store.values.set('reminderLead', value);
     await reminders.readLead();
     expect(reminders.lead()).toBe(60);
@@ -124,15 +140,25 @@ describe('RemindersProvider', () => {
     await vi.waitFor(() => expect(notes.times).toEqual({}));
 
     const before = programRequests();
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, { tap: false, additionalData: JSON.stringify({ route: 'CrushPage' }) });
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, { tap: false, additionalData: 'não é JSON' });
+    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+      tap: false,
+      additionalData: JSON.stringify({ route: 'CrushPage' }),
+    });
+    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+      tap: false,
+      additionalData: 'não é JSON',
+    });
     expect(programRequests()).toBe(before);
     program = [{ _id: 'a', title: 'Show A', date: hours(10) }];
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, { tap: false, additionalData: JSON.stringify({ route: 'HomeDetailsPage', params: { _id: 'a' } }) });
+    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+      tap: false,
+      additionalData: JSON.stringify({ route: 'HomeDetailsPage', params: { _id: 'a' } }),
+    });
     await vi.waitFor(() => expect(notes.times).toEqual({ a: minus(program[0].date!, 60) }));
   });
 
-  const resynced = () => new Promise<void>((resolve) => TestBed.inject(ResyncProvider).onResync(() => resolve()));
+  const resynced = () =>
+    new Promise<void>((resolve) => TestBed.inject(ResyncProvider).onResync(() => resolve()));
 
   it('without stars the program is not asked for again', async () => {
     reminders.start();

@@ -13,13 +13,21 @@ import { StoreProvider } from '../store/store.provider';
 import { afterNow } from '../utils/filter-time';
 import { scheduleList } from '../utils/schedule-entry';
 import { ReminderNotifications } from './reminder-notifications';
-import { DEFAULT_REMINDER_LEAD, ReminderLead, isReminderLead, planReminders } from './reminder-plan';
+import {
+  DEFAULT_REMINDER_LEAD,
+  ReminderLead,
+  isReminderLead,
+  planReminders,
+} from './reminder-plan';
 
 /**
  * How long the reminders wait after a sign that the program may have changed before asking
  * for it: the program screen, when shown, asks at the same moments, and its answer will do.
  */
-export const REMINDER_FOLLOW_WAIT_MS = new InjectionToken<number>('reminder.follow.wait', { providedIn: 'root', factory: () => 1500 });
+export const REMINDER_FOLLOW_WAIT_MS = new InjectionToken<number>('reminder.follow.wait', {
+  providedIn: 'root',
+  factory: () => 1500,
+});
 
 /**
  * Keeps one local notification before each coming favourite entry. It follows the program
@@ -54,7 +62,10 @@ export class RemindersProvider {
     this.started = true;
     this.notifications.onTap((extra) => {
       // looked up here, so that the service itself carries no navigation
-      this.injector.get(NavProvider).push('HomeDetailsPage', { item: extra.entry }).catch((err) => console.log('reminder', err));
+      this.injector
+        .get(NavProvider)
+        .push('HomeDetailsPage', { item: extra.entry })
+        .catch((err) => console.log('reminder', err));
     });
     this.favorites.onChange(() => this.sync());
     const coming = this.injector.get(ComingProgram);
@@ -144,9 +155,16 @@ export class RemindersProvider {
     await Promise.all([this.readLead(), this.favorites.load()]);
     const favorites = this.favorites.favorites();
     const scheduled = await this.notifications.pending();
-    const plan = planReminders({ entries: this.entries, favorites, scheduled, leadMinutes: this.lead(), now: new Date() });
+    const plan = planReminders({
+      entries: this.entries,
+      favorites,
+      scheduled,
+      leadMinutes: this.lead(),
+      now: new Date(),
+    });
     if (!plan.cancel.length && !plan.schedule.length) return;
     await this.notifications.cancel(plan.cancel);
-    if (plan.schedule.length && (await this.notifications.permitted())) await this.notifications.schedule(plan.schedule);
+    if (plan.schedule.length && (await this.notifications.permitted()))
+      await this.notifications.schedule(plan.schedule);
   }
 }

@@ -18,8 +18,14 @@ describe('ResyncProvider', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: SocketProvider, useValue: socket },
-        { provide: AppResumeService, useValue: { onResume: (h: () => void) => (resumeHandlers.push(h), () => undefined) } },
-        { provide: NETWORK_BACK, useValue: (h: () => void) => (networkHandlers.push(h), () => undefined) },
+        {
+          provide: AppResumeService,
+          useValue: { onResume: (h: () => void) => (resumeHandlers.push(h), () => undefined) },
+        },
+        {
+          provide: NETWORK_BACK,
+          useValue: (h: () => void) => (networkHandlers.push(h), () => undefined),
+        },
       ],
     });
     resync = TestBed.inject(ResyncProvider);
@@ -65,7 +71,9 @@ describe('ResyncProvider', () => {
     });
     resync.onResync(ok);
     resync.start();
-    expect([networkHandlers.length, resumeHandlers.length, socket.count('connect')]).toEqual([1, 1, 1]);
+    expect([networkHandlers.length, resumeHandlers.length, socket.count('connect')]).toEqual([
+      1, 1, 1,
+    ]);
     networkHandlers[0]();
     await vi.advanceTimersByTimeAsync(RESYNC_GATHER_MS);
     expect(ok).toHaveBeenCalledTimes(1);

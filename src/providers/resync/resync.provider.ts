@@ -15,7 +15,10 @@ export const browserNetworkBack: NetworkBack = (handler) => {
   return () => window.removeEventListener('online', listener);
 };
 
-export const NETWORK_BACK = new InjectionToken<NetworkBack>('network.back', { providedIn: 'root', factory: () => browserNetworkBack });
+export const NETWORK_BACK = new InjectionToken<NetworkBack>('network.back', {
+  providedIn: 'root',
+  factory: () => browserNetworkBack,
+});
 
 /** Signs that come together (the network back, then the channel reconnecting) make one resync. */
 export const RESYNC_GATHER_MS = 300;

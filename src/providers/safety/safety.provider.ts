@@ -19,7 +19,8 @@ function nameOf(person: CrushRecord): string {
 }
 
 function messageOf(answer: unknown): string {
-  const message = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+  const message =
+    answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
   return typeof message === 'string' ? message : '';
 }
 
@@ -57,7 +58,11 @@ export class SafetyProvider {
       const alert = await this.alerts.create({
         header: REPORT_TITLE,
         subHeader: `Por que você quer denunciar ${nameOf(person)}?`,
-        inputs: REPORT_REASONS.map((reason) => ({ type: 'radio' as const, label: reason, value: reason })),
+        inputs: REPORT_REASONS.map((reason) => ({
+          type: 'radio' as const,
+          label: reason,
+          value: reason,
+        })),
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           {
@@ -81,7 +86,14 @@ export class SafetyProvider {
         header: REPORT_TITLE,
         subHeader: `Motivo: ${reason}`,
         message: 'A equipe do Kerrofest vai analisar a denúncia, e vocês deixam de se ver no app.',
-        inputs: [{ type: 'textarea', name: 'details', placeholder: 'Conte o que aconteceu (opcional)', attributes: { maxlength: 1000 } }],
+        inputs: [
+          {
+            type: 'textarea',
+            name: 'details',
+            placeholder: 'Conte o que aconteceu (opcional)',
+            attributes: { maxlength: 1000 },
+          },
+        ],
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           {
@@ -110,10 +122,18 @@ export class SafetyProvider {
     return true;
   }
 
-  private async report(person: CrushRecord, reason: ReportReason, details: string): Promise<boolean> {
+  private async report(
+    person: CrushRecord,
+    reason: ReportReason,
+    details: string,
+  ): Promise<boolean> {
     const id = String(person?._id ?? '');
     try {
-      const answer = await this.crush.report({ user: id, reason, ...(details ? { details: details.slice(0, 1000) } : {}) });
+      const answer = await this.crush.report({
+        user: id,
+        reason,
+        ...(details ? { details: details.slice(0, 1000) } : {}),
+      });
       this.utils.toast({ message: messageOf(answer), duration: 3000 });
     } catch (err) {
       this.utils.failureToast(err);

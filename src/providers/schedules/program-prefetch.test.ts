@@ -9,7 +9,9 @@ describe('ProgramPrefetch', () => {
 
   beforeEach(() => {
     getAllAtStart.mockReset();
-    TestBed.configureTestingModule({ providers: [{ provide: SchedulesProvider, useValue: { getAllAtStart } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: SchedulesProvider, useValue: { getAllAtStart } }],
+    });
     prefetch = TestBed.inject(ProgramPrefetch);
   });
 
@@ -57,7 +59,11 @@ describe('ProgramPrefetch with the request index.html sent', () => {
   afterEach(() => delete holder[key]);
 
   it('takes its reply instead of asking again', async () => {
-    const early = { at: Date.now(), url: 'https://kerrofest.com.br/api/schedules/getAll', answer: Promise.resolve({ status: 200, body: '[]' }) };
+    const early = {
+      at: Date.now(),
+      url: 'https://kerrofest.com.br/api/schedules/getAll',
+      answer: Promise.resolve({ status: 200, body: '[]' }),
+    };
     holder[key] = early;
     getAllSentEarly.mockResolvedValue([{ title: 'Show' }]);
     const prefetch = TestBed.inject(ProgramPrefetch);
@@ -68,7 +74,11 @@ describe('ProgramPrefetch with the request index.html sent', () => {
   });
 
   it('asks by itself when that request went to another server', async () => {
-    holder[key] = { at: Date.now(), url: 'https://elsewhere/api/schedules/getAll', answer: Promise.resolve({ status: 200, body: '[]' }) };
+    holder[key] = {
+      at: Date.now(),
+      url: 'https://elsewhere/api/schedules/getAll',
+      answer: Promise.resolve({ status: 200, body: '[]' }),
+    };
     getAllAtStart.mockResolvedValue([{ title: 'Own' }]);
     const prefetch = TestBed.inject(ProgramPrefetch);
     prefetch.start();

@@ -20,7 +20,9 @@ export class ProgramPrefetch {
 
   start(now = Date.now()): void {
     const early = takeEarlyProgram(this.env.API_URL);
-    const answer = early ? this.schedules.getAllSentEarly(early) : this.schedules.getAllAtStart(afterNow(new Date(now)), {});
+    const answer = early
+      ? this.schedules.getAllSentEarly(early)
+      : this.schedules.getAllAtStart(afterNow(new Date(now)), {});
     // a failure here is the screen's to report when it takes the answer
     answer.catch(() => undefined);
     this.pending = { at: now, answer };

@@ -12,7 +12,10 @@ export class SchedulesProvider {
     console.log('Hello SchedulesProvider');
   }
 
-  getAll(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<ScheduleRecord[]> {
+  getAll(
+    query: Record<string, unknown>,
+    options: Record<string, unknown> = {},
+  ): Promise<ScheduleRecord[]> {
     return this.http.post('schedules/getAll', true, { data: query, options });
   }
 
@@ -20,7 +23,10 @@ export class SchedulesProvider {
    * The start-up list: sent without waiting for the token read (the program is public), and
    * without the loading overlay, as the start page's skeleton already says the program is coming.
    */
-  getAllAtStart(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<ScheduleRecord[]> {
+  getAllAtStart(
+    query: Record<string, unknown>,
+    options: Record<string, unknown> = {},
+  ): Promise<ScheduleRecord[]> {
     return this.http.postAtOnce('schedules/getAll', { data: query, options }, 'background');
   }
 

@@ -16,7 +16,11 @@ export function menuBadges(): MenuBadges {
   const crushs = signal<number | undefined>(undefined);
   return Object.defineProperties({} as MenuBadges, {
     vips: { enumerable: true, get: () => vips(), set: (v: number | undefined) => vips.set(v) },
-    crushs: { enumerable: true, get: () => crushs(), set: (v: number | undefined) => crushs.set(v) },
+    crushs: {
+      enumerable: true,
+      get: () => crushs(),
+      set: (v: number | undefined) => crushs.set(v),
+    },
   });
 }
 
@@ -31,7 +35,9 @@ export function countInvites(answer: VipListAnswer | null | undefined): number |
  * The crushes received: the list's length, no value for a `message` answer, and
  * `unreadable` for anything else, which leaves the badge as it was.
  */
-export function countCrushes(answer: CrushListAnswer | null | undefined): number | undefined | 'unreadable' {
+export function countCrushes(
+  answer: CrushListAnswer | null | undefined,
+): number | undefined | 'unreadable' {
   if (Array.isArray(answer)) return answer.length;
   if (isMessageRecord(answer)) return undefined;
   return 'unreadable';

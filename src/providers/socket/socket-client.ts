@@ -25,7 +25,10 @@ export const openSocketClient: SocketClientFactory = async () => {
   return io(resolveHost(DEPLOYMENT_SETTINGS.socketHost), { path: DEPLOYMENT_SETTINGS.socketPath });
 };
 
-export const SOCKET_CLIENT_FACTORY = new InjectionToken<SocketClientFactory>('socket.client.factory', {
-  providedIn: 'root',
-  factory: () => openSocketClient,
-});
+export const SOCKET_CLIENT_FACTORY = new InjectionToken<SocketClientFactory>(
+  'socket.client.factory',
+  {
+    providedIn: 'root',
+    factory: () => openSocketClient,
+  },
+);

@@ -6,16 +6,29 @@ import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
 import { SocketProvider } from './socket.provider';
 
-const userA: UserRecord = { _id: 'u1', profile: { name: 'Ana' }, images: [], socketProof: 'proof-1' };
+const userA: UserRecord = {
+  _id: 'u1',
+  profile: { name: 'Ana' },
+  images: [],
+  socketProof: 'proof-1',
+};
 const userB: UserRecord = { ...userA, profile: { name: 'Ana Maria' }, socketProof: 'proof-1' };
 const ROOT_EVENTS = ['handshake', 'newVip', 'updateVip', 'updateCrushs'];
 
 describe('invite badge count', () => {
   it.each([
-    { name: 'five invites, two removed', itens: [{}, { removed: true }, { removed: false }, { removed: true }, {}], count: 3 },
+    {
+      name: 'five invites, two removed',
+      itens: [{}, { removed: true }, { removed: false }, { removed: true }, {}],
+      count: 3,
+    },
     { name: 'every invite removed', itens: [{ removed: true }, { removed: true }], count: 0 },
     { name: 'no invites', itens: [], count: 0 },
-    { name: 'a missing removed counts as not removed, a non-record too', itens: [{ active: true }, null], count: 2 },
+    {
+      name: 'a missing removed counts as not removed, a non-record too',
+      itens: [{ active: true }, null],
+      count: 2,
+    },
     { name: 'no list', itens: undefined, count: undefined },
     { name: 'a list that is not one', itens: 'x', count: undefined },
   ])('$name: $count', ({ itens, count }) => {
@@ -30,7 +43,8 @@ describe('SocketProvider', () => {
   let events: EventsProvider;
   let answers: Record<string, { status: number; body: unknown }>;
 
-  const requests = (path: string) => f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
+  const requests = (path: string) =>
+    f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
 
   beforeEach(() => {
     f = makeCoreFakes();
@@ -56,7 +70,11 @@ describe('SocketProvider', () => {
       expect(s.created()).toBe(1);
       expect(s.socket.connectCalls).toBe(1);
       expect(ROOT_EVENTS.map((e) => s.socket.listenerCount(e))).toEqual([1, 1, 1, 1]);
-      expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userA], [userA], [userB]]);
+      expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([
+        [userA],
+        [userA],
+        [userB],
+      ]);
     });
 
     it('answers every "handshake" of the server with the newest record, whole', async () => {
@@ -131,11 +149,18 @@ describe('SocketProvider', () => {
     beforeEach(() => socket.connect(userA));
 
     it('"newVip" shows the toast and refreshes the invites badge, and reloads nothing else', async () => {
-      answers['vips/getAll'] = { status: 200, body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] } };
+      answers['vips/getAll'] = {
+        status: 200,
+        body: { itens: [{}, { removed: true }, {}, { removed: true }, {}] },
+      };
       s.socket.serverSends('newVip', {});
       await vi.waitFor(() => expect(socket.badges.vips).toBe(3));
-      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([['Você recebeu um novo convite', 2000]]);
-      expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([{ data: { active: true }, options: {} }]);
+      expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([
+        ['Você recebeu um novo convite', 2000],
+      ]);
+      expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([
+        { data: { active: true }, options: {} },
+      ]);
       expect(f.backend.sent).toHaveLength(1);
       expect(socket.badges.vips).toBe(3);
     });
@@ -181,7 +206,9 @@ describe('SocketProvider', () => {
       events.publish('connect');
       events.publish('refreshBadge', Date.now());
       await vi.waitFor(() => expect(socket.badges.vips).toBe(1));
-      await vi.waitFor(() => expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]));
+      await vi.waitFor(() =>
+        expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]),
+      );
       expect(requests('vips/getAll')).toHaveLength(1);
     });
 

@@ -27,7 +27,10 @@ export class SocketProvider {
   private readonly userStore = inject(UserStore);
   private readonly events = inject(EventsProvider);
   // not an app-wide service: the channel keeps an instance of its own
-  private readonly users = Injector.create({ providers: [UsersProvider], parent: inject(Injector) }).get(UsersProvider);
+  private readonly users = Injector.create({
+    providers: [UsersProvider],
+    parent: inject(Injector),
+  }).get(UsersProvider);
 
   readonly badges: MenuBadges = menuBadges();
   /** The record the next "apphandshake" carries: the newest one given to `connect`. */

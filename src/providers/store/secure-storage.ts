@@ -21,8 +21,15 @@ export const SECURE_KEY_PREFIX = '__mydb_';
  * Whether the phone's native side carries the plugin. Without it the plugin's own JavaScript
  * calls itself in a loop that never yields, so the app must not touch it at all.
  */
-export function secureStoragePresent(headers: unknown = (Capacitor as { PluginHeaders?: unknown }).PluginHeaders): boolean {
-  return Array.isArray(headers) && headers.some((h) => h && typeof h === 'object' && (h as { name?: unknown }).name === 'SecureStorage');
+export function secureStoragePresent(
+  headers: unknown = (Capacitor as { PluginHeaders?: unknown }).PluginHeaders,
+): boolean {
+  return (
+    Array.isArray(headers) &&
+    headers.some(
+      (h) => h && typeof h === 'object' && (h as { name?: unknown }).name === 'SecureStorage',
+    )
+  );
 }
 
 const loadModule = async (): Promise<SecureStorageModule> => {

@@ -8,11 +8,17 @@ function keychain() {
   const plugin = {
     prefix: '',
     setKeyPrefix: vi.fn(async (p: string) => void (plugin.prefix = p)),
-    get: vi.fn(async (k: string) => (values.has(plugin.prefix + k) ? values.get(plugin.prefix + k) : null)),
+    get: vi.fn(async (k: string) =>
+      values.has(plugin.prefix + k) ? values.get(plugin.prefix + k) : null,
+    ),
     set: vi.fn(async (k: string, v: unknown) => void values.set(plugin.prefix + k, v)),
     remove: vi.fn(async (k: string) => values.delete(plugin.prefix + k)),
   };
-  return { values, plugin, loader: new SecureStorageLoader(async () => ({ SecureStorage: plugin as any })) };
+  return {
+    values,
+    plugin,
+    loader: new SecureStorageLoader(async () => ({ SecureStorage: plugin as any })),
+  };
 }
 
 describe('secure store on a device', () => {
@@ -31,7 +37,10 @@ describe('secure store on a device', () => {
   it('the user record stays out of plain storage, and sign-out removes it from both', async () => {
     const k = keychain();
     const plain = new Map<string, unknown>([['user', { _id: 'old' }]]);
-    const users = new SecureUserStore({ set: async (key: string, v: unknown) => (plain.set(key, v), v) } as any, k.loader);
+    const users = new SecureUserStore(
+      { set: async (key: string, v: unknown) => (plain.set(key, v), v) } as any,
+      k.loader,
+    );
     const ana = { _id: 'u1', profile: { name: 'Ana', cpf: '52998224725' }, images: [] } as any;
     await users.write(ana);
     await expect(users.read()).resolves.toEqual(ana);

@@ -2,6 +2,7 @@
  * Keys of the local key-value store "__mydb". Sign-out writes "" to the first three instead of removing them.
  * "answers" holds the last answers of the lists and details, for use without a connection.
  */
-export type StoreKey = 'token' | 'user' | 'profile' | 'pushToken' | 'favorites' | 'reminderLead' | 'answers';
+export type StoreKey =
+  'token' | 'user' | 'profile' | 'pushToken' | 'favorites' | 'reminderLead' | 'answers';
 
 export const STORE_NAME = '__mydb';

@@ -18,6 +18,8 @@ describe('storeCertainlyAbsent', () => {
     ['listing fails', stores(new Error('denied')), false],
     ['no browser facts at all', undefined, false],
   ] as const)('%s → %s', async (_name, probe, expected) => {
-    await expect(storeCertainlyAbsent('__mydb', probe as BrowserStores | undefined)).resolves.toBe(expected);
+    await expect(storeCertainlyAbsent('__mydb', probe as BrowserStores | undefined)).resolves.toBe(
+      expected,
+    );
   });
 });

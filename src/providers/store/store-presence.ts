@@ -7,7 +7,8 @@ export interface BrowserStores {
 }
 
 export function browserStores(): BrowserStores | undefined {
-  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return undefined;
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function')
+    return undefined;
   return {
     databases: () => indexedDB.databases(),
     localKeys: () => {
@@ -25,7 +26,10 @@ export function browserStores(): BrowserStores | undefined {
  * from it, and the start does not wait for the storage library and a new database to open.
  * Any doubt answers false, and the store is opened as usual.
  */
-export async function storeCertainlyAbsent(name: string, stores: BrowserStores | undefined): Promise<boolean> {
+export async function storeCertainlyAbsent(
+  name: string,
+  stores: BrowserStores | undefined,
+): Promise<boolean> {
   if (!stores?.databases) return false;
   try {
     const dbs = await stores.databases();

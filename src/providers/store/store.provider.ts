@@ -47,6 +47,9 @@ export class StoreProvider {
 
 async function createStorage(): Promise<Storage> {
   const { Storage, Drivers } = await import('@ionic/storage');
-  const storage = new Storage({ name: STORE_NAME, driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] });
+  const storage = new Storage({
+    name: STORE_NAME,
+    driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+  });
   return storage.create();
 }

@@ -42,7 +42,9 @@ export class SecureUserStore extends UserStore {
   async read() {
     const { plugin } = await this.secure.get();
     const value = await plugin.get('user', false);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as UserRecord)
+      : null;
   }
   async write(user: UserRecord) {
     const { plugin } = await this.secure.get();

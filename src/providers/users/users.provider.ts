@@ -11,16 +11,28 @@ export class UsersProvider {
     console.log('Hello UsersProvider');
   }
 
-  getNear(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<NearPlaceRecord[]> {
+  getNear(
+    query: Record<string, unknown>,
+    options: Record<string, unknown> = {},
+  ): Promise<NearPlaceRecord[]> {
     return this.http.post('users/near', true, { data: query, options });
   }
 
-  getVips(query: Record<string, unknown>, options: Record<string, unknown> = {}): Promise<VipListAnswer> {
+  getVips(
+    query: Record<string, unknown>,
+    options: Record<string, unknown> = {},
+  ): Promise<VipListAnswer> {
     return this.http.post('vips/getAll', true, { data: query, options });
   }
 
-  removeUserVip(vip: Pick<VipRecord, '_id' | 'event' | 'promoter' | 'type' | 'active'>, options: Record<string, unknown> = {}): Promise<unknown> {
+  removeUserVip(
+    vip: Pick<VipRecord, '_id' | 'event' | 'promoter' | 'type' | 'active'>,
+    options: Record<string, unknown> = {},
+  ): Promise<unknown> {
     const { _id, event, promoter, type, active } = vip;
-    return this.http.post('vips/remove', true, { data: { _id, event, promoter, type, active }, options });
+    return this.http.post('vips/remove', true, {
+      data: { _id, event, promoter, type, active },
+      options,
+    });
   }
 }

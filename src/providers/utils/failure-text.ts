@@ -1,4 +1,8 @@
-import { CONNECTION_FAILURE_TEXT, GATEWAY_WITHOUT_SERVER, HttpErrorAnswer } from '../http/transport-error';
+import {
+  CONNECTION_FAILURE_TEXT,
+  GATEWAY_WITHOUT_SERVER,
+  HttpErrorAnswer,
+} from '../http/transport-error';
 
 export { CONNECTION_FAILURE_TEXT };
 export const FAILURE_FALLBACK_TEXT = 'Não foi possível concluir. Tente novamente.';
@@ -13,7 +17,8 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
     if (typeof body === 'string' && body !== '') {
       try {
         const parsed = JSON.parse(body);
-        if (parsed && typeof parsed.message === 'string' && parsed.message.trim() !== '') return parsed.message;
+        if (parsed && typeof parsed.message === 'string' && parsed.message.trim() !== '')
+          return parsed.message;
       } catch {
         // not JSON: fall through to the failure's own text
       }
@@ -25,10 +30,12 @@ export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT):
   return fallback;
 }
 
-
 /** The request never reached the server or got no answer from it (no network, server down). */
 export function isConnectionFailure(failure: unknown): boolean {
-  return failure instanceof HttpErrorAnswer && (failure.status === 0 || GATEWAY_WITHOUT_SERVER.includes(failure.status));
+  return (
+    failure instanceof HttpErrorAnswer &&
+    (failure.status === 0 || GATEWAY_WITHOUT_SERVER.includes(failure.status))
+  );
 }
 
 /** What a screen whose list could not be had says in its place: no connection, or the screen's own text. */

@@ -43,7 +43,10 @@ describe('clearLoadingOverlays', () => {
   });
 
   it.each([
-    ['dismissed before it was shown', (el: HTMLElement) => el.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'))],
+    [
+      'dismissed before it was shown',
+      (el: HTMLElement) => el.dispatchEvent(new CustomEvent('ionLoadingDidDismiss')),
+    ],
     ['never shown within the wait', () => vi.advanceTimersByTime(500)],
   ])('leaves alone one %s', async (_, happen) => {
     vi.useFakeTimers();

@@ -28,7 +28,10 @@ function presented(el: LoadingElement, waitMs: number): Promise<boolean> {
  * and one still being put up would be drawn over the alert. An overlay dismissed here early is
  * simply gone; the request layer's own later dismissal of it does nothing.
  */
-export async function clearLoadingOverlays(root: ParentNode = document, waitMs = LOADING_PRESENT_WAIT_MS): Promise<void> {
+export async function clearLoadingOverlays(
+  root: ParentNode = document,
+  waitMs = LOADING_PRESENT_WAIT_MS,
+): Promise<void> {
   const loaders = [...root.querySelectorAll('ion-loading')] as LoadingElement[];
   await Promise.all(
     loaders.map(async (el) => {

@@ -7,13 +7,16 @@ export function blankSchedule(): ScheduleRecord {
 
 /** The entry a screen was opened with, or the blank entry when the parameter is missing or not a record. */
 export function scheduleParam(value: unknown): { entry: ScheduleRecord; given: boolean } {
-  if (value && typeof value === 'object' && !Array.isArray(value)) return { entry: value as ScheduleRecord, given: true };
+  if (value && typeof value === 'object' && !Array.isArray(value))
+    return { entry: value as ScheduleRecord, given: true };
   return { entry: blankSchedule(), given: false };
 }
 
 /** The photo records of a list field, skipping anything that is not a record; a missing list is empty. */
 export function photoList(value: unknown): ImageRecord[] {
-  return Array.isArray(value) ? value.filter((p): p is ImageRecord => !!p && typeof p === 'object') : [];
+  return Array.isArray(value)
+    ? value.filter((p): p is ImageRecord => !!p && typeof p === 'object')
+    : [];
 }
 
 /**
@@ -23,5 +26,7 @@ export function photoList(value: unknown): ImageRecord[] {
  */
 export function scheduleList(reply: unknown): ScheduleRecord[] | undefined {
   if (!Array.isArray(reply)) return undefined;
-  return reply.filter((e): e is ScheduleRecord => !!e && typeof e === 'object' && !Array.isArray(e));
+  return reply.filter(
+    (e): e is ScheduleRecord => !!e && typeof e === 'object' && !Array.isArray(e),
+  );
 }

@@ -22,7 +22,14 @@ describe('UtilsProvider', () => {
   });
 
   it('passes only the five options on, mapping them to the dialog', async () => {
-    utils.alert({ title: 't', message: 'm', buttons: ['Ok'], inputs: [{ type: 'radio', value: 'male', label: 'Homem' }], enableBackdropDismiss: false, cssClass: 'x' });
+    utils.alert({
+      title: 't',
+      message: 'm',
+      buttons: ['Ok'],
+      inputs: [{ type: 'radio', value: 'male', label: 'Homem' }],
+      enableBackdropDismiss: false,
+      cssClass: 'x',
+    });
     await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     expect(f.alerts.last!.options).toEqual({
       header: 't',
@@ -37,14 +44,21 @@ describe('UtilsProvider', () => {
     [undefined, true],
     [true, true],
     [false, false],
-  ])('backdrop with enableBackdropDismiss %s closes it: %s, running the cancel handler', async (flag, closes) => {
-    const cancel = vi.fn();
-    utils.alert({ title: 't', buttons: [{ text: 'Não', role: 'cancel', handler: cancel }, { text: 'Sim' }], enableBackdropDismiss: flag });
-    await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
-    await f.alerts.last!.tapBackdrop();
-    expect(cancel).toHaveBeenCalledTimes(closes ? 1 : 0);
-    expect(f.alerts.last!.visible).toBe(!closes);
-  });
+  ])(
+    'backdrop with enableBackdropDismiss %s closes it: %s, running the cancel handler',
+    async (flag, closes) => {
+      const cancel = vi.fn();
+      utils.alert({
+        title: 't',
+        buttons: [{ text: 'Não', role: 'cancel', handler: cancel }, { text: 'Sim' }],
+        enableBackdropDismiss: flag,
+      });
+      await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
+      await f.alerts.last!.tapBackdrop();
+      expect(cancel).toHaveBeenCalledTimes(closes ? 1 : 0);
+      expect(f.alerts.last!.visible).toBe(!closes);
+    },
+  );
 
   it.each([
     [{ message: 'Olá' }, 2000],
@@ -54,29 +68,53 @@ describe('UtilsProvider', () => {
   ])('toast %o is shown at the top for %i ms', async (options, duration) => {
     utils.toast(options);
     await vi.waitFor(() => expect(f.toasts.last?.presented).toBe(true));
-    expect(f.toasts.last!.options).toEqual({ message: (options as any).message ?? '', duration, position: 'top' });
+    expect(f.toasts.last!.options).toEqual({
+      message: (options as any).message ?? '',
+      duration,
+      position: 'top',
+    });
   });
 
   it('a second toast takes the place of the first instead of stacking over it', async () => {
     utils.toast({ message: 'Crush enviado!' });
     utils.toast({ message: 'Você recebeu um novo crush!' });
-    await vi.waitFor(() => expect(f.toasts.visible.map((t) => t.options.message)).toEqual(['Você recebeu um novo crush!']));
+    await vi.waitFor(() =>
+      expect(f.toasts.visible.map((t) => t.options.message)).toEqual([
+        'Você recebeu um novo crush!',
+      ]),
+    );
     expect(f.toasts.created[0].dismissed).toBe(true);
   });
 
   describe('reportFailure', () => {
-    const answer = new HttpErrorAnswer({ status: 400, url: 'u', body: '{"message":"Senha fraca"}' });
+    const answer = new HttpErrorAnswer({
+      status: 400,
+      url: 'u',
+      body: '{"message":"Senha fraca"}',
+    });
     it.each([
       ['logs only', answer, {}, []],
       ['logs and toasts the backend text', answer, { toast: true }, ['Senha fraca']],
-      ['a lost connection: the request layer has told already', new HttpConnectionError('u', 'timeout'), { toast: true }, []],
-      ["the screen's own line, whatever the failure", new HttpConnectionError('u', 'offline'), { toast: true, text: 'Erro ao buscar vips, tente novamente' }, ['Erro ao buscar vips, tente novamente']],
+      [
+        'a lost connection: the request layer has told already',
+        new HttpConnectionError('u', 'timeout'),
+        { toast: true },
+        [],
+      ],
+      [
+        "the screen's own line, whatever the failure",
+        new HttpConnectionError('u', 'offline'),
+        { toast: true, text: 'Erro ao buscar vips, tente novamente' },
+        ['Erro ao buscar vips, tente novamente'],
+      ],
     ] as const)('%s', async (_n, err, options, toasts) => {
       const log = vi.mocked(console.log);
       log.mockClear();
       utils.reportFailure('update', err, options);
       expect(log).toHaveBeenCalledExactlyOnceWith('update', err);
-      await vi.waitFor(() => expect(f.toasts.created.map((t) => t.options.message)).toEqual(toasts));
+      await vi.waitFor(() =>
+        expect(f.toasts.created.map((t) => t.options.message)).toEqual(toasts),
+      );
     });
   });
 });

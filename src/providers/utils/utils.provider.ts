@@ -95,10 +95,15 @@ export class UtilsProvider {
    * toast (for `duration` when given; `fallback` when the failure carries no text of its own).
    * A screen whose failure has a line of its own gives it as `text`: that toast is shown whatever the failure.
    */
-  reportFailure(tag: string, err: unknown, options: { toast?: boolean; duration?: number; fallback?: string; text?: string } = {}): void {
+  reportFailure(
+    tag: string,
+    err: unknown,
+    options: { toast?: boolean; duration?: number; fallback?: string; text?: string } = {},
+  ): void {
     console.log(tag, err);
     if (!options.toast) return;
-    if (options.text !== undefined) this.toast({ message: options.text, duration: options.duration });
+    if (options.text !== undefined)
+      this.toast({ message: options.text, duration: options.duration });
     else this.failureToast(err, options.duration, options.fallback);
   }
 

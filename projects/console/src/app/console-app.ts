@@ -31,13 +31,37 @@ const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
     <router-outlet />
   `,
   styles: `
-    .bar { display: flex; flex-wrap: wrap; gap: .75rem; align-items: center; padding: .6rem 1rem; background: var(--panel); }
-    .brand { margin-right: auto; }
-    nav { display: flex; flex-wrap: wrap; gap: .5rem; }
-    nav a { color: var(--text); text-decoration: none; padding: .4rem .7rem; border-radius: .4rem; }
-    nav a.active { background: var(--accent); }
-    .who { font-size: .85rem; }
-    button { padding: .4rem .8rem; }
+    .bar {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0.75rem;
+      align-items: center;
+      padding: 0.6rem 1rem;
+      background: var(--panel);
+    }
+    .brand {
+      margin-right: auto;
+    }
+    nav {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0.5rem;
+    }
+    nav a {
+      color: var(--text);
+      text-decoration: none;
+      padding: 0.4rem 0.7rem;
+      border-radius: 0.4rem;
+    }
+    nav a.active {
+      background: var(--accent);
+    }
+    .who {
+      font-size: 0.85rem;
+    }
+    button {
+      padding: 0.4rem 0.8rem;
+    }
   `,
 })
 export class ConsoleApp {

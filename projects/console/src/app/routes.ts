@@ -12,7 +12,10 @@ const AREA_PATHS: Record<ConsoleArea, string> = {
 
 /** The first screen a role reaches. */
 export function homeOf(areas: ConsoleArea[]): string {
-  const first = (Object.keys(AREA_PATHS) as ConsoleArea[]).find((a) => areas.includes(a) && a !== 'dashboard') ?? areas[0];
+  const first =
+    (Object.keys(AREA_PATHS) as ConsoleArea[]).find(
+      (a) => areas.includes(a) && a !== 'dashboard',
+    ) ?? areas[0];
   return first ? `/${AREA_PATHS[first]}` : '/entrar';
 }
 
@@ -35,12 +38,35 @@ const home: CanActivateFn = async () => {
 };
 
 export const CONSOLE_ROUTES: Routes = [
-  { path: 'entrar', loadComponent: () => import('../pages/sign-in/sign-in.page').then((m) => m.SignInPage) },
-  { path: 'portaria', canActivate: [allowed('gate')], loadComponent: () => import('../pages/gate/gate.page').then((m) => m.GatePage) },
-  { path: 'denuncias', canActivate: [allowed('reports')], loadComponent: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage) },
-  { path: 'convites', canActivate: [allowed('invites')], loadComponent: () => import('../pages/invites/invites.page').then((m) => m.InvitesPage) },
-  { path: 'programacao', canActivate: [allowed('program')], loadComponent: () => import('../pages/program/program.page').then((m) => m.ProgramPage) },
-  { path: 'painel', canActivate: [allowed('dashboard')], loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
+  {
+    path: 'entrar',
+    loadComponent: () => import('../pages/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'portaria',
+    canActivate: [allowed('gate')],
+    loadComponent: () => import('../pages/gate/gate.page').then((m) => m.GatePage),
+  },
+  {
+    path: 'denuncias',
+    canActivate: [allowed('reports')],
+    loadComponent: () => import('../pages/reports/reports.page').then((m) => m.ReportsPage),
+  },
+  {
+    path: 'convites',
+    canActivate: [allowed('invites')],
+    loadComponent: () => import('../pages/invites/invites.page').then((m) => m.InvitesPage),
+  },
+  {
+    path: 'programacao',
+    canActivate: [allowed('program')],
+    loadComponent: () => import('../pages/program/program.page').then((m) => m.ProgramPage),
+  },
+  {
+    path: 'painel',
+    canActivate: [allowed('dashboard')],
+    loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  },
   { path: '**', canActivate: [home], children: [] },
 ];
 

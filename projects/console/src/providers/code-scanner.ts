@@ -14,7 +14,10 @@ export interface CodeScanner {
 interface DetectorLike {
   detect(source: CanvasImageSource): Promise<{ rawValue: string }[]>;
 }
-type DetectorClass = { new (opts: { formats: string[] }): DetectorLike; getSupportedFormats?: () => Promise<string[]> };
+type DetectorClass = {
+  new (opts: { formats: string[] }): DetectorLike;
+  getSupportedFormats?: () => Promise<string[]>;
+};
 type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
 const SCAN_EVERY_MS = 200;
@@ -50,10 +53,14 @@ async function frameReader(): Promise<(video: HTMLVideoElement) => Promise<strin
 @Injectable({ providedIn: 'root' })
 export class BrowserCodeScanner implements CodeScanner {
   async start(video: HTMLVideoElement, found: (text: string) => void): Promise<ScanSession> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('Este navegador não dá acesso à câmera.');
+    if (!navigator.mediaDevices?.getUserMedia)
+      throw new Error('Este navegador não dá acesso à câmera.');
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch {
       throw new Error('Não foi possível abrir a câmera. Verifique a permissão.');
     }
@@ -87,4 +94,7 @@ export class BrowserCodeScanner implements CodeScanner {
   }
 }
 
-export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner', { providedIn: 'root', factory: () => inject(BrowserCodeScanner) });
+export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner', {
+  providedIn: 'root',
+  factory: () => inject(BrowserCodeScanner),
+});

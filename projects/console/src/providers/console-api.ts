@@ -71,7 +71,10 @@ export class ConsoleApi {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const r = await this.post<{ token: string; staff: StaffInfo; areas: ConsoleArea[] }>('login', { email, password });
+    const r = await this.post<{ token: string; staff: StaffInfo; areas: ConsoleArea[] }>('login', {
+      email,
+      password,
+    });
     this.token.set(r.token);
     this.store.set(r.token);
     this.staff.set(r.staff);
@@ -113,7 +116,11 @@ export class ConsoleApi {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let res: Response;
     try {
-      res = await fetch(`/console-api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      res = await fetch(`/console-api/${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     } catch {
       throw new ConsoleApiError(0, OFFLINE);
     }
@@ -126,7 +133,10 @@ export class ConsoleApi {
     if (!res.ok) {
       if (res.status === 401 && path !== 'login') this.forget();
       const message = (parsed as { message?: unknown } | null)?.message;
-      throw new ConsoleApiError(res.status, typeof message === 'string' ? message : `Erro ${res.status}.`);
+      throw new ConsoleApiError(
+        res.status,
+        typeof message === 'string' ? message : `Erro ${res.status}.`,
+      );
     }
     return parsed as T;
   }

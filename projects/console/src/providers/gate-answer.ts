@@ -25,9 +25,15 @@ export function gateAnswer(check: CodeCheck | null | undefined): GateAnswer {
     return { tone: 'valid', title: 'Válido', lines: [name, event].filter(Boolean) };
   }
   if (check?.status === 'used') {
-    const when = check.usedAtText || (check.usedAt ? new Date(check.usedAt).toLocaleString('pt-BR') : '');
-    return { tone: 'used', title: 'Já utilizado', lines: [when ? `Primeira entrada: ${when}` : '', name, event].filter(Boolean) };
+    const when =
+      check.usedAtText || (check.usedAt ? new Date(check.usedAt).toLocaleString('pt-BR') : '');
+    return {
+      tone: 'used',
+      title: 'Já utilizado',
+      lines: [when ? `Primeira entrada: ${when}` : '', name, event].filter(Boolean),
+    };
   }
-  const why = check?.status === 'inactive' || check?.status === 'removed' ? (check.message ?? '') : '';
+  const why =
+    check?.status === 'inactive' || check?.status === 'removed' ? (check.message ?? '') : '';
   return { tone: 'invalid', title: 'Inválido', lines: why ? [why] : [] };
 }

@@ -65,7 +65,8 @@ export function normaliseCode(text: string): string {
 }
 
 export async function sha256Hex(text: string): Promise<string> {
-  if (!globalThis.crypto?.subtle) throw new Error('Sem conexão, e este navegador não confere códigos offline (use https).');
+  if (!globalThis.crypto?.subtle)
+    throw new Error('Sem conexão, e este navegador não confere códigos offline (use https).');
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -83,21 +84,34 @@ function parse<T>(text: string | null, fallback: T): T {
  * The gate's answer without the server: from the codes fetched when the screen opened, with the
  * check-ins made here queued until the link is back.
  */
-export function offlineCheck(codes: HeldCode[], queue: QueuedCheckIn[], hash: string, nowIso: string): { check: CodeCheck; queued?: QueuedCheckIn } {
+export function offlineCheck(
+  codes: HeldCode[],
+  queue: QueuedCheckIn[],
+  hash: string,
+  nowIso: string,
+): { check: CodeCheck; queued?: QueuedCheckIn } {
   const held = codes.find((c) => c.hash === hash);
   if (!held) return { check: { valid: false, status: 'unknown' } };
   const about = { visitor: { name: held.name }, event: held.event ? { title: held.event } : null };
   const usedAt = held.usedAt ?? queue.find((q) => q.hash === hash)?.at;
   if (usedAt) return { check: { valid: false, status: 'used', usedAt, ...about } };
-  return { check: { valid: true, status: 'valid', usedAt: nowIso, ...about }, queued: { hash, at: nowIso } };
+  return {
+    check: { valid: true, status: 'valid', usedAt: nowIso, ...about },
+    queued: { hash, at: nowIso },
+  };
 }
 
 @Injectable({ providedIn: 'root' })
 export class GateQueue {
   private readonly api = inject(ConsoleApi);
   private storage: GateStorage = browserStorage;
-  private codes: HeldCode[] = parse<{ codes?: HeldCode[] }>(this.storage.read(CODES_KEY), {}).codes ?? [];
-  readonly queue = signal<QueuedCheckIn[]>(parse<QueuedCheckIn[]>(this.storage.read(QUEUE_KEY), []).filter((q) => typeof q?.hash === 'string'));
+  private codes: HeldCode[] =
+    parse<{ codes?: HeldCode[] }>(this.storage.read(CODES_KEY), {}).codes ?? [];
+  readonly queue = signal<QueuedCheckIn[]>(
+    parse<QueuedCheckIn[]>(this.storage.read(QUEUE_KEY), []).filter(
+      (q) => typeof q?.hash === 'string',
+    ),
+  );
   readonly doubles = signal<DoubleUse[]>([]);
   readonly heldCount = signal(this.codes.length);
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -135,7 +149,12 @@ export class GateQueue {
   /** The check of a code while the server cannot be reached. */
   async checkOffline(code: string): Promise<CodeCheck> {
     const hash = await sha256Hex(normaliseCode(code));
-    const { check, queued } = offlineCheck(this.codes, this.queue(), hash, new Date().toISOString());
+    const { check, queued } = offlineCheck(
+      this.codes,
+      this.queue(),
+      hash,
+      new Date().toISOString(),
+    );
     if (queued) this.setQueue([...this.queue(), queued]);
     return check;
   }
@@ -149,7 +168,12 @@ export class GateQueue {
         const results = Array.isArray(r?.results) ? r.results : [];
         const found = results
           .filter((x) => x.status === 'used')
-          .map((x) => ({ hash: x.hash, name: x.name, event: x.event, usedAtText: x.usedAtText ?? '' }));
+          .map((x) => ({
+            hash: x.hash,
+            name: x.name,
+            event: x.event,
+            usedAtText: x.usedAtText ?? '',
+          }));
         if (found.length) this.doubles.update((d) => [...d, ...found]);
         // only what was sent leaves the queue: check-ins made during the call stay for the next one
         const sent = new Set(pending.map((p) => `${p.hash}|${p.at}`));

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { ConsoleApi } from '../../providers/console-api';
 import { quarterLabel, type Dashboard } from './dashboard-data';
@@ -18,31 +27,82 @@ export const REFRESH_MS = 30_000;
         <p class="error" role="alert">{{ error() }}</p>
       }
       <section class="tiles">
-        <div class="tile live"><span class="number">{{ board()?.liveNow ?? '–' }}</span><span>visitantes live agora</span></div>
-        <div class="tile check-ins"><span class="number">{{ total() }}</span><span>entradas nas últimas 12 horas</span></div>
+        <div class="tile live">
+          <span class="number">{{ board()?.liveNow ?? '–' }}</span
+          ><span>visitantes live agora</span>
+        </div>
+        <div class="tile check-ins">
+          <span class="number">{{ total() }}</span
+          ><span>entradas nas últimas 12 horas</span>
+        </div>
       </section>
       <h2>Entradas por quarto de hora</h2>
-      <div class="chart"><canvas #chart aria-label="Entradas por quarto de hora" role="img"></canvas></div>
+      <div class="chart">
+        <canvas #chart aria-label="Entradas por quarto de hora" role="img"></canvas>
+      </div>
       <h2>Convites por evento</h2>
       <table>
-        <thead><tr><th>Evento</th><th>Emitidos</th><th>Entraram</th></tr></thead>
+        <thead>
+          <tr>
+            <th>Evento</th>
+            <th>Emitidos</th>
+            <th>Entraram</th>
+          </tr>
+        </thead>
         <tbody>
           @for (e of board()?.events ?? []; track e._id) {
-            <tr class="event"><td>{{ e.title }}</td><td class="issued">{{ e.invites }}</td><td class="in">{{ e.checkedIn }}</td></tr>
+            <tr class="event">
+              <td>{{ e.title }}</td>
+              <td class="issued">{{ e.invites }}</td>
+              <td class="in">{{ e.checkedIn }}</td>
+            </tr>
           }
         </tbody>
       </table>
-      <p class="muted updated">Atualizado às {{ updated() }} · atualiza sozinho a cada 30 segundos</p>
+      <p class="muted updated">
+        Atualizado às {{ updated() }} · atualiza sozinho a cada 30 segundos
+      </p>
     </main>
   `,
   styles: `
-    .tiles { display: grid; grid-template-columns: repeat(auto-fit, minmax(12rem, 1fr)); gap: 1rem; margin-bottom: 1.5rem; }
-    .tile { background: var(--panel); border-radius: .75rem; padding: 1rem; display: flex; flex-direction: column; }
-    .number { font-size: 2.6rem; font-weight: 800; }
-    .chart { position: relative; height: 16rem; background: var(--panel); border-radius: .75rem; padding: .5rem; margin-bottom: 1.5rem; }
-    h2 { font-size: 1.1rem; }
-    table { width: 100%; border-collapse: collapse; }
-    th, td { text-align: left; padding: .5rem; border-bottom: 1px solid #3a2f52; }
+    .tiles {
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(12rem, 1fr));
+      gap: 1rem;
+      margin-bottom: 1.5rem;
+    }
+    .tile {
+      background: var(--panel);
+      border-radius: 0.75rem;
+      padding: 1rem;
+      display: flex;
+      flex-direction: column;
+    }
+    .number {
+      font-size: 2.6rem;
+      font-weight: 800;
+    }
+    .chart {
+      position: relative;
+      height: 16rem;
+      background: var(--panel);
+      border-radius: 0.75rem;
+      padding: 0.5rem;
+      margin-bottom: 1.5rem;
+    }
+    h2 {
+      font-size: 1.1rem;
+    }
+    table {
+      width: 100%;
+      border-collapse: collapse;
+    }
+    th,
+    td {
+      text-align: left;
+      padding: 0.5rem;
+      border-bottom: 1px solid #3a2f52;
+    }
   `,
 })
 export class DashboardPage {
@@ -66,7 +126,8 @@ export class DashboardPage {
   async load(): Promise<void> {
     try {
       const board = await this.api.get<Dashboard>('dashboard');
-      if (!board || !Array.isArray(board.checkIns)) throw new Error('Resposta inválida do servidor.');
+      if (!board || !Array.isArray(board.checkIns))
+        throw new Error('Resposta inválida do servidor.');
       this.board.set(board);
       this.total.set(board.checkIns.reduce((n, q) => n + (Number(q.count) || 0), 0));
       this.updated.set(new Date().toLocaleTimeString('pt-BR'));
@@ -94,7 +155,11 @@ export class DashboardPage {
         animation: false,
         scales: {
           x: { ticks: { color: '#b9b0cc', maxTicksLimit: 12 }, grid: { display: false } },
-          y: { beginAtZero: true, ticks: { color: '#b9b0cc', precision: 0 }, grid: { color: '#3a2f52' } },
+          y: {
+            beginAtZero: true,
+            ticks: { color: '#b9b0cc', precision: 0 },
+            grid: { color: '#3a2f52' },
+          },
         },
       },
     });

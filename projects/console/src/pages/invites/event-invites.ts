@@ -23,5 +23,7 @@ export interface EventInvite {
 export function checkInText(invite: Pick<EventInvite, 'checkedInAt'>): string {
   if (!invite.checkedInAt) return 'Não entrou';
   const d = new Date(invite.checkedInAt);
-  return Number.isNaN(d.getTime()) ? 'Entrou' : `Entrou ${d.toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' })}`;
+  return Number.isNaN(d.getTime())
+    ? 'Entrou'
+    : `Entrou ${d.toLocaleString('pt-BR', { dateStyle: 'short', timeStyle: 'short' })}`;
 }

@@ -19,64 +19,139 @@ import { checkInText, type EventInvite, type StaffEvent } from './event-invites'
         <label for="invite-event">Evento</label>
         <select id="invite-event" name="event" (change)="choose($any($event.target).value)">
           @for (e of events(); track e._id) {
-            <option [value]="e._id" [selected]="e._id === eventId()">{{ e.title }} · {{ day(e.date) }} ({{ e.checkedIn }}/{{ e.invites }} entradas)</option>
+            <option [value]="e._id" [selected]="e._id === eventId()">
+              {{ e.title }} · {{ day(e.date) }} ({{ e.checkedIn }}/{{ e.invites }} entradas)
+            </option>
           }
         </select>
 
         <form class="issue" (submit)="issue($event)">
           <h2>Novo convite</h2>
-          <input name="email" type="email" placeholder="E-mail do visitante" required maxlength="254" />
+          <input
+            name="email"
+            type="email"
+            placeholder="E-mail do visitante"
+            required
+            maxlength="254"
+          />
           <input name="type" placeholder="Tipo (vip)" maxlength="100" />
           <input name="validUntil" placeholder="Válido até (ex.: 23:30)" maxlength="40" />
           <button type="submit" [disabled]="busy()">Emitir convite</button>
         </form>
 
         <div class="list-wrap">
-        <table class="list">
-          <thead>
-            <tr><th>Visitante</th><th>Tipo</th><th>Situação</th><th>Entrada</th><th></th></tr>
-          </thead>
-          <tbody>
-            @for (i of invites(); track i._id) {
-              <tr class="invite" [class.inactive]="!i.active || i.removed">
-                <td>{{ i.visitor.name }}<br /><span class="muted">{{ i.visitor.email }}</span></td>
-                <td>
-                  @if (editing() === i._id) {
-                    <input class="edit-type" [value]="i.type" maxlength="100" #type />
-                    <input class="edit-valid" [value]="i.validUntil ?? ''" placeholder="Válido até" maxlength="40" #valid />
-                    <button type="button" (click)="save(i, type.value, valid.value)">Salvar</button>
-                  } @else {
-                    {{ i.type }}@if (i.validUntil) {<br /><span class="muted">até {{ i.validUntil }}</span>}
-                  }
-                </td>
-                <td class="state">{{ i.removed ? 'Removido pelo visitante' : i.active ? 'Ativo' : 'Revogado' }}</td>
-                <td class="check-in">{{ checkIn(i) }}</td>
-                <td class="actions">
-                  <button type="button" class="secondary change" (click)="editing.set(editing() === i._id ? null : i._id)">Alterar</button>
-                  @if (i.active && !i.removed) {
-                    <button type="button" class="danger revoke" [disabled]="busy()" (click)="revoke(i)">Revogar</button>
-                  }
-                </td>
+          <table class="list">
+            <thead>
+              <tr>
+                <th>Visitante</th>
+                <th>Tipo</th>
+                <th>Situação</th>
+                <th>Entrada</th>
+                <th></th>
               </tr>
-            } @empty {
-              <tr><td colspan="5" class="muted">Nenhum convite para este evento.</td></tr>
-            }
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              @for (i of invites(); track i._id) {
+                <tr class="invite" [class.inactive]="!i.active || i.removed">
+                  <td>
+                    {{ i.visitor.name }}<br /><span class="muted">{{ i.visitor.email }}</span>
+                  </td>
+                  <td>
+                    @if (editing() === i._id) {
+                      <input class="edit-type" [value]="i.type" maxlength="100" #type />
+                      <input
+                        class="edit-valid"
+                        [value]="i.validUntil ?? ''"
+                        placeholder="Válido até"
+                        maxlength="40"
+                        #valid
+                      />
+                      <button type="button" (click)="save(i, type.value, valid.value)">
+                        Salvar
+                      </button>
+                    } @else {
+                      {{ i.type }}
+                      @if (i.validUntil) {
+                        <br /><span class="muted">até {{ i.validUntil }}</span>
+                      }
+                    }
+                  </td>
+                  <td class="state">
+                    {{ i.removed ? 'Removido pelo visitante' : i.active ? 'Ativo' : 'Revogado' }}
+                  </td>
+                  <td class="check-in">{{ checkIn(i) }}</td>
+                  <td class="actions">
+                    <button
+                      type="button"
+                      class="secondary change"
+                      (click)="editing.set(editing() === i._id ? null : i._id)"
+                    >
+                      Alterar
+                    </button>
+                    @if (i.active && !i.removed) {
+                      <button
+                        type="button"
+                        class="danger revoke"
+                        [disabled]="busy()"
+                        (click)="revoke(i)"
+                      >
+                        Revogar
+                      </button>
+                    }
+                  </td>
+                </tr>
+              } @empty {
+                <tr>
+                  <td colspan="5" class="muted">Nenhum convite para este evento.</td>
+                </tr>
+              }
+            </tbody>
+          </table>
         </div>
       }
     </main>
   `,
   styles: `
-    .issue { background: var(--panel); padding: 1rem; border-radius: .75rem; margin: 1rem 0; }
-    .issue h2 { font-size: 1.1rem; }
-    .list-wrap { overflow-x: auto; }
-    table { width: 100%; border-collapse: collapse; font-size: .9rem; }
-    th, td { text-align: left; padding: .5rem; border-bottom: 1px solid #3a2f52; vertical-align: top; }
-    tr.inactive { opacity: .6; }
-    .actions { display: flex; gap: .4rem; flex-wrap: wrap; }
-    .actions button, td button { padding: .4rem .7rem; }
-    td input { margin: .2rem 0; padding: .4rem; }
+    .issue {
+      background: var(--panel);
+      padding: 1rem;
+      border-radius: 0.75rem;
+      margin: 1rem 0;
+    }
+    .issue h2 {
+      font-size: 1.1rem;
+    }
+    .list-wrap {
+      overflow-x: auto;
+    }
+    table {
+      width: 100%;
+      border-collapse: collapse;
+      font-size: 0.9rem;
+    }
+    th,
+    td {
+      text-align: left;
+      padding: 0.5rem;
+      border-bottom: 1px solid #3a2f52;
+      vertical-align: top;
+    }
+    tr.inactive {
+      opacity: 0.6;
+    }
+    .actions {
+      display: flex;
+      gap: 0.4rem;
+      flex-wrap: wrap;
+    }
+    .actions button,
+    td button {
+      padding: 0.4rem 0.7rem;
+    }
+    td input {
+      margin: 0.2rem 0;
+      padding: 0.4rem;
+    }
   `,
 })
 export class InvitesPage {
@@ -108,8 +183,10 @@ export class InvitesPage {
       const list = await this.api.get<StaffEvent[]>('events');
       this.events.set(Array.isArray(list) ? list : []);
       const current = this.eventId();
-      const upcoming = this.events().find((e) => Date.parse(e.date) > Date.now()) ?? this.events()[0];
-      if (!current || !this.events().some((e) => e._id === current)) this.eventId.set(upcoming?._id ?? null);
+      const upcoming =
+        this.events().find((e) => Date.parse(e.date) > Date.now()) ?? this.events()[0];
+      if (!current || !this.events().some((e) => e._id === current))
+        this.eventId.set(upcoming?._id ?? null);
       await this.loadInvites();
     });
     this.loaded.set(true);
@@ -138,7 +215,12 @@ export class InvitesPage {
     const eventId = this.eventId();
     if (!email || !eventId) return;
     await this.attempt(async () => {
-      await this.api.post('invites', { email, eventId, ...(type ? { type } : {}), ...(validUntil ? { validUntil } : {}) });
+      await this.api.post('invites', {
+        email,
+        eventId,
+        ...(type ? { type } : {}),
+        ...(validUntil ? { validUntil } : {}),
+      });
       form.reset();
       await this.refresh();
     });
@@ -146,7 +228,11 @@ export class InvitesPage {
 
   async save(invite: EventInvite, type: string, validUntil: string): Promise<void> {
     await this.attempt(async () => {
-      await this.api.post('invites/update', { id: invite._id, ...(type.trim() ? { type: type.trim() } : {}), validUntil: validUntil.trim() || null });
+      await this.api.post('invites/update', {
+        id: invite._id,
+        ...(type.trim() ? { type: type.trim() } : {}),
+        validUntil: validUntil.trim() || null,
+      });
       this.editing.set(null);
       await this.refresh();
     });

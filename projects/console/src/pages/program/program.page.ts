@@ -14,16 +14,57 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
       }
       <form class="entry-form" (submit)="save($event)">
         <h2>{{ editing() ? 'Editar evento' : 'Novo evento' }}</h2>
-        <input name="title" placeholder="Título" required maxlength="200" [value]="editing()?.title ?? ''" />
-        <label>Data e hora<input name="date" type="datetime-local" required [value]="editing() ? local(editing()!.date) : ''" /></label>
-        <textarea name="description" placeholder="Descrição" rows="3" maxlength="5000" [value]="editing()?.description ?? ''"></textarea>
+        <input
+          name="title"
+          placeholder="Título"
+          required
+          maxlength="200"
+          [value]="editing()?.title ?? ''"
+        />
+        <label
+          >Data e hora<input
+            name="date"
+            type="datetime-local"
+            required
+            [value]="editing() ? local(editing()!.date) : ''"
+        /></label>
+        <textarea
+          name="description"
+          placeholder="Descrição"
+          rows="3"
+          maxlength="5000"
+          [value]="editing()?.description ?? ''"
+        ></textarea>
         <div class="prices">
-          <input name="entranceMan" inputmode="decimal" placeholder="Entrada masculina (R$)" [value]="editing()?.entranceMan ?? ''" />
-          <input name="timeMan" placeholder="Até (hora)" maxlength="20" [value]="editing()?.timeMan ?? ''" />
-          <input name="entranceWoman" inputmode="decimal" placeholder="Entrada feminina (R$)" [value]="editing()?.entranceWoman ?? ''" />
-          <input name="timeWoman" placeholder="Até (hora)" maxlength="20" [value]="editing()?.timeWoman ?? ''" />
+          <input
+            name="entranceMan"
+            inputmode="decimal"
+            placeholder="Entrada masculina (R$)"
+            [value]="editing()?.entranceMan ?? ''"
+          />
+          <input
+            name="timeMan"
+            placeholder="Até (hora)"
+            maxlength="20"
+            [value]="editing()?.timeMan ?? ''"
+          />
+          <input
+            name="entranceWoman"
+            inputmode="decimal"
+            placeholder="Entrada feminina (R$)"
+            [value]="editing()?.entranceWoman ?? ''"
+          />
+          <input
+            name="timeWoman"
+            placeholder="Até (hora)"
+            maxlength="20"
+            [value]="editing()?.timeWoman ?? ''"
+          />
         </div>
-        <label class="check"><input name="publish" type="checkbox" [checked]="editing()?.publish ?? false" /> Publicado</label>
+        <label class="check"
+          ><input name="publish" type="checkbox" [checked]="editing()?.publish ?? false" />
+          Publicado</label
+        >
         <div class="buttons">
           <button type="submit" [disabled]="busy()">Salvar</button>
           @if (editing()) {
@@ -46,9 +87,22 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
           </div>
           <div class="buttons">
             <button type="button" class="secondary edit" (click)="edit(e)">Editar</button>
-            <button type="button" class="toggle" [disabled]="busy()" (click)="setPublished(e, !e.publish)">{{ e.publish ? 'Despublicar' : 'Publicar' }}</button>
-            <label class="upload">Adicionar foto à galeria
-              <input type="file" accept="image/jpeg" (change)="upload(e, $event)" [disabled]="busy()" />
+            <button
+              type="button"
+              class="toggle"
+              [disabled]="busy()"
+              (click)="setPublished(e, !e.publish)"
+            >
+              {{ e.publish ? 'Despublicar' : 'Publicar' }}
+            </button>
+            <label class="upload"
+              >Adicionar foto à galeria
+              <input
+                type="file"
+                accept="image/jpeg"
+                (change)="upload(e, $event)"
+                [disabled]="busy()"
+              />
             </label>
           </div>
         </article>
@@ -56,19 +110,70 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
     </main>
   `,
   styles: `
-    .entry-form, .entry { background: var(--panel); border-radius: .75rem; padding: 1rem; margin-bottom: 1rem; }
-    .entry-form h2, .entry h2 { font-size: 1.15rem; margin: 0; }
-    .entry-form h2 { margin-bottom: .7rem; }
-    .prices { display: grid; grid-template-columns: 1fr 1fr; gap: 0 .6rem; }
-    .check { display: flex; gap: .5rem; align-items: center; margin-bottom: 1rem; }
-    .check input { width: auto; margin: 0; }
-    .entry header { display: flex; justify-content: space-between; gap: .5rem; align-items: baseline; }
-    .entry.draft .state { color: var(--warn); }
-    .gallery { display: flex; gap: .4rem; flex-wrap: wrap; margin: .5rem 0; }
-    .gallery img { width: 4.5rem; height: 4.5rem; object-fit: cover; border-radius: .4rem; }
-    .buttons { display: flex; gap: .5rem; flex-wrap: wrap; align-items: center; }
-    .upload { font-size: .9rem; }
-    .upload input { margin: .3rem 0 0; padding: .4rem; }
+    .entry-form,
+    .entry {
+      background: var(--panel);
+      border-radius: 0.75rem;
+      padding: 1rem;
+      margin-bottom: 1rem;
+    }
+    .entry-form h2,
+    .entry h2 {
+      font-size: 1.15rem;
+      margin: 0;
+    }
+    .entry-form h2 {
+      margin-bottom: 0.7rem;
+    }
+    .prices {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 0 0.6rem;
+    }
+    .check {
+      display: flex;
+      gap: 0.5rem;
+      align-items: center;
+      margin-bottom: 1rem;
+    }
+    .check input {
+      width: auto;
+      margin: 0;
+    }
+    .entry header {
+      display: flex;
+      justify-content: space-between;
+      gap: 0.5rem;
+      align-items: baseline;
+    }
+    .entry.draft .state {
+      color: var(--warn);
+    }
+    .gallery {
+      display: flex;
+      gap: 0.4rem;
+      flex-wrap: wrap;
+      margin: 0.5rem 0;
+    }
+    .gallery img {
+      width: 4.5rem;
+      height: 4.5rem;
+      object-fit: cover;
+      border-radius: 0.4rem;
+    }
+    .buttons {
+      display: flex;
+      gap: 0.5rem;
+      flex-wrap: wrap;
+      align-items: center;
+    }
+    .upload {
+      font-size: 0.9rem;
+    }
+    .upload input {
+      margin: 0.3rem 0 0;
+      padding: 0.4rem;
+    }
   `,
 })
 export class ProgramPage {
@@ -85,7 +190,9 @@ export class ProgramPage {
 
   when(iso: string): string {
     const d = new Date(iso);
-    return Number.isNaN(d.getTime()) ? '' : d.toLocaleString('pt-BR', { dateStyle: 'full', timeStyle: 'short' });
+    return Number.isNaN(d.getTime())
+      ? ''
+      : d.toLocaleString('pt-BR', { dateStyle: 'full', timeStyle: 'short' });
   }
 
   edit(entry: ProgramEntry): void {

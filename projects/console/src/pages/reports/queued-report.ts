@@ -9,7 +9,13 @@ export interface ReportPhoto {
 export interface QueuedReport {
   _id: string;
   reporter: { _id: string; email: string | null; name: string | null } | null;
-  reported: { _id: string; email: string; name: string; description: string; photos: ReportPhoto[] };
+  reported: {
+    _id: string;
+    email: string;
+    name: string;
+    description: string;
+    photos: ReportPhoto[];
+  };
   reason: string;
   details: string;
   createdAt: string;

@@ -26,8 +26,13 @@ type Decision = { removePhotos?: boolean; ban?: boolean };
           @if (r.details) {
             <p class="details"><strong>Detalhes:</strong> {{ r.details }}</p>
           }
-          <p class="muted">Denunciado por {{ r.reporter?.name || r.reporter?.email || 'conta excluída' }} em {{ when(r.createdAt) }}</p>
-          <p class="description"><strong>Descrição do perfil:</strong> {{ r.reported.description || '—' }}</p>
+          <p class="muted">
+            Denunciado por {{ r.reporter?.name || r.reporter?.email || 'conta excluída' }} em
+            {{ when(r.createdAt) }}
+          </p>
+          <p class="description">
+            <strong>Descrição do perfil:</strong> {{ r.reported.description || '—' }}
+          </p>
           <div class="photos">
             @for (p of r.reported.photos; track p._id) {
               <img [src]="photo(p)" alt="Foto de {{ r.reported.name }}" loading="lazy" />
@@ -36,21 +41,69 @@ type Decision = { removePhotos?: boolean; ban?: boolean };
             }
           </div>
           <div class="actions">
-            <button type="button" class="secondary dismiss" [disabled]="busy()" (click)="decide(r, {})">Dispensar</button>
-            <button type="button" class="remove-photos" [disabled]="busy()" (click)="decide(r, { removePhotos: true })">Remover fotos</button>
-            <button type="button" class="danger ban" [disabled]="busy()" (click)="decide(r, { ban: true })">Banir</button>
+            <button
+              type="button"
+              class="secondary dismiss"
+              [disabled]="busy()"
+              (click)="decide(r, {})"
+            >
+              Dispensar
+            </button>
+            <button
+              type="button"
+              class="remove-photos"
+              [disabled]="busy()"
+              (click)="decide(r, { removePhotos: true })"
+            >
+              Remover fotos
+            </button>
+            <button
+              type="button"
+              class="danger ban"
+              [disabled]="busy()"
+              (click)="decide(r, { ban: true })"
+            >
+              Banir
+            </button>
           </div>
         </article>
       }
     </main>
   `,
   styles: `
-    .report { background: var(--panel); border-radius: .75rem; padding: 1rem; margin-bottom: 1rem; }
-    .report header { display: flex; flex-wrap: wrap; gap: .5rem; align-items: baseline; }
-    .report h2 { margin: 0; font-size: 1.2rem; }
-    .photos { display: flex; gap: .5rem; flex-wrap: wrap; margin: .5rem 0 1rem; }
-    .photos img { width: 6rem; height: 6rem; object-fit: cover; border-radius: .5rem; }
-    .actions { display: flex; gap: .5rem; flex-wrap: wrap; }
+    .report {
+      background: var(--panel);
+      border-radius: 0.75rem;
+      padding: 1rem;
+      margin-bottom: 1rem;
+    }
+    .report header {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0.5rem;
+      align-items: baseline;
+    }
+    .report h2 {
+      margin: 0;
+      font-size: 1.2rem;
+    }
+    .photos {
+      display: flex;
+      gap: 0.5rem;
+      flex-wrap: wrap;
+      margin: 0.5rem 0 1rem;
+    }
+    .photos img {
+      width: 6rem;
+      height: 6rem;
+      object-fit: cover;
+      border-radius: 0.5rem;
+    }
+    .actions {
+      display: flex;
+      gap: 0.5rem;
+      flex-wrap: wrap;
+    }
   `,
 })
 export class ReportsPage {
@@ -84,7 +137,11 @@ export class ReportsPage {
 
   async decide(report: QueuedReport, decision: Decision): Promise<void> {
     const who = report.reported.name || report.reported.email;
-    if (decision.ban && !confirm(`Banir ${who}? As sessões da pessoa terminam e ela não entra mais.`)) return;
+    if (
+      decision.ban &&
+      !confirm(`Banir ${who}? As sessões da pessoa terminam e ela não entra mais.`)
+    )
+      return;
     if (decision.removePhotos && !confirm(`Remover todas as fotos de ${who}?`)) return;
     this.busy.set(true);
     try {

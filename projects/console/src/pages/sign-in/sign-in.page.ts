@@ -10,8 +10,22 @@ import { ConsoleApi } from '../../providers/console-api';
     <main class="page sign-in">
       <h1>Console da equipe</h1>
       <form (submit)="submit($event)">
-        <input type="email" name="email" placeholder="E-mail" autocomplete="username" required maxlength="254" />
-        <input type="password" name="password" placeholder="Senha" autocomplete="current-password" required maxlength="200" />
+        <input
+          type="email"
+          name="email"
+          placeholder="E-mail"
+          autocomplete="username"
+          required
+          maxlength="254"
+        />
+        <input
+          type="password"
+          name="password"
+          placeholder="Senha"
+          autocomplete="current-password"
+          required
+          maxlength="200"
+        />
         @if (error()) {
           <p class="error" role="alert">{{ error() }}</p>
         }
@@ -20,8 +34,13 @@ import { ConsoleApi } from '../../providers/console-api';
     </main>
   `,
   styles: `
-    .sign-in { max-width: 24rem; padding-top: 15vh; }
-    button { width: 100%; }
+    .sign-in {
+      max-width: 24rem;
+      padding-top: 15vh;
+    }
+    button {
+      width: 100%;
+    }
   `,
 })
 export class SignInPage {
