@@ -29,6 +29,13 @@ const env = {
 const codes = {};
 const SERVICES_SUITE_LIMIT_MS = 6 * 60_000;
 
+console.log('\n== Lint (ESLint e Prettier) ==');
+codes.eslint = await run(bin('eslint'), ['.'], { cwd: ROOT, env });
+codes.prettier = await run(bin('prettier'), ['--check', '.', '--log-level', 'warn'], {
+  cwd: ROOT,
+  env,
+});
+
 console.log('\n== Testes de unidade do app ==');
 codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env });
 
