@@ -52,7 +52,7 @@ export function pgBin() {
   const root = '/usr/lib/postgresql';
   const complete = (v) =>
     ['postgres', 'initdb', 'pg_ctl', 'createdb'].every((p) => existsSync(join(root, v, 'bin', p)));
-  let versions = [];
+  let versions;
   try {
     versions = readdirSync(root).filter(complete);
   } catch {
@@ -148,7 +148,7 @@ function readPid(file) {
 
 /** Ends the servers and removes the folders that a run killed outright (no chance to clean up) left behind. */
 export function sweepLeftovers() {
-  let entries = [];
+  let entries;
   try {
     entries = readdirSync(tmpdir()).filter((n) => n.startsWith(FOLDER_PREFIX));
   } catch {
