@@ -120,7 +120,13 @@ export default tseslint.config(
   typed(['e2e/**/*.ts', 'playwright.config.ts'], ['./e2e/tsconfig.json']),
   {
     // test doubles stand in for loosely typed plugin and framework objects
-    files: ['**/*.test.ts', 'src/testing/**/*.ts', 'server/test/**/*.ts', 'e2e/support/**/*.ts'],
+    files: [
+      '**/*.test.ts',
+      'src/testing/**/*.ts',
+      'server/test/**/*.ts',
+      'server/bench/**/*.ts',
+      'e2e/support/**/*.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );
