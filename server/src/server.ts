@@ -20,6 +20,7 @@ import type { DB } from './db.js';
 import { HttpError } from './errors.js';
 import { DRAINING_TEXT, Lifecycle, healthRoutes } from './health.js';
 import { ensureInviteCodes } from './invite-codes.js';
+import { holdInviteQr } from './invite-qr.js';
 import { originAllowed, requestOrigin } from './http-utils.js';
 import { createMailer } from './mailer.js';
 import { MediaStore } from './media.js';
@@ -124,6 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw err;
   }
   const { db, data } = store;
+  const releaseInviteQr = holdInviteQr();
   const socketSecret =
     settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -167,6 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await sweepOrphanPhotos(data, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
   } catch (err) {
     await realtime.close();
+    await releaseInviteQr();
     await store.close();
     await redis?.close();
     throw err;
@@ -330,6 +333,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await realtime.close();
+    await releaseInviteQr();
     await store.close();
     await redis?.close();
     throw err;
@@ -363,6 +367,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         lifecycle.phase = 'closing';
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
+        await releaseInviteQr();
         await store.close();
         await redis?.close();
       })();
