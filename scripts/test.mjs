@@ -11,10 +11,10 @@ import { ensurePackages, startServices } from './lib/services.mjs';
 
 await ensureInstall(ROOT);
 const chromium = ensureChromium();
-// the second server run needs them; a failure is reported there and fails that run only
+// the second server run needs them (haproxy for the instance-failure test); a failure is reported there and fails that run only
 let servicesProblem;
 try {
-  ensurePackages(['postgresql', 'redis-server']);
+  ensurePackages(['postgresql', 'redis-server', 'haproxy']);
 } catch (err) {
   servicesProblem = err;
 }

@@ -34,6 +34,8 @@ export async function startFestivalServer(appDir, settings = {}) {
     APP_DIR: appDir,
     EXIT_WITH_PARENT: '1',
     LOG_LEVEL: 'warn',
+    // no balancer in front: a stop has no health check to wait for
+    DRAIN_GRACE_MS: '0',
     ...settings,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

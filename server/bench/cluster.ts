@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { onCleanup } from '../../scripts/lib/cleanup.mjs';
+import { haproxyConfig } from '../../scripts/lib/haproxy-config.mjs';
 import {
   ensurePackages,
   findProgram,
@@ -122,41 +123,6 @@ async function startInstance(name: string, env: NodeJS.ProcessEnv): Promise<stri
       ).status < 500,
   );
   return url;
-}
-
-function haproxyConfig(
-  front: number,
-  stats: number,
-  backends: Array<{ name: string; port: number }>,
-) {
-  return `global
-  maxconn 8000
-
-defaults
-  mode http
-  maxconn 8000
-  timeout connect 5s
-  timeout client 60s
-  timeout server 60s
-  timeout http-keep-alive 10s
-  # a websocket stays open between the socket.io pings
-  timeout tunnel 1h
-
-frontend kerrofest
-  bind 127.0.0.1:${front}
-  default_backend festival
-
-backend festival
-  balance roundrobin
-  # a long-polling client must come back to the instance that holds its Socket.IO session
-  cookie KFSRV insert indirect nocache httponly
-${backends.map((b) => `  server ${b.name} 127.0.0.1:${b.port} cookie ${b.name}`).join('\n')}
-
-listen stats
-  bind 127.0.0.1:${stats}
-  stats enable
-  stats uri /stats
-`;
 }
 
 /** Current connections per instance, from haproxy's statistics. */
@@ -316,11 +282,11 @@ async function main() {
     const config = join(folder, 'haproxy.cfg');
     writeFileSync(
       config,
-      haproxyConfig(
+      haproxyConfig({
         front,
-        statsPort,
-        instanceUrls.map((u, i) => ({ name: 'ab'[i], port: Number(new URL(u).port) })),
-      ),
+        stats: statsPort,
+        instances: instanceUrls.map((u, i) => ({ name: 'ab'[i], port: Number(new URL(u).port) })),
+      }),
     );
     const haproxy = startChild(findProgram('haproxy')!, ['-db', '-f', config], {});
     writeFileSync(join(folder, 'haproxy.pid'), `${haproxy.child.pid}\n`);

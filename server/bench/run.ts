@@ -40,7 +40,12 @@ interface Served {
   adminToken?: string;
 }
 
-function serve(mode: 'app' | 'bare' | 'floor', dataDir = '', floorBytes = 0): Promise<Served> {
+function serve(
+  mode: 'app' | 'bare' | 'floor',
+  dataDir = '',
+  floorBytes = 0,
+  pin = pinned,
+): Promise<Served> {
   const args = [
     process.execPath,
     '--import',
@@ -50,7 +55,7 @@ function serve(mode: 'app' | 'bare' | 'floor', dataDir = '', floorBytes = 0): Pr
     dataDir,
     String(floorBytes),
   ];
-  const [cmd, ...rest] = pinned ? ['taskset', '-c', String(SERVER_CORE), ...args] : args;
+  const [cmd, ...rest] = pin ? ['taskset', '-c', String(SERVER_CORE), ...args] : args;
   const child = spawn(cmd, rest, { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -88,7 +93,62 @@ async function rate(
   return { rps: Math.round(result.requests.average), cpu };
 }
 
+/**
+ * A cheap request's latency while invites are issued: each invite draws two QR pictures, which
+ * must not hold the event loop. This server is not pinned to one core, as a festival's is not.
+ */
+async function latencyWhileIssuing(invites: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-invites-'));
+  const app = await serve('app', dir, 0, false);
+  try {
+    const base = `http://127.0.0.1:${app.port}`;
+    const cheap = {
+      url: `${base}/api/schedules/getAll`,
+      method: 'POST' as const,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: {}, options: {} }),
+      connections: 10,
+      duration: 2,
+    };
+    const quiet = await autocannon(cheap);
+    let issued = 0;
+    const issue = async () => {
+      while (issued < invites) {
+        issued++;
+        const r = await fetch(`${base}/admin/invites`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${app.adminToken}`,
+          },
+          body: JSON.stringify({ email: 'demo@kerrofest.com.br', type: 'VIP', promoter: 'Bench' }),
+        });
+        if (!r.ok) throw new Error(`invite failed: ${r.status} ${await r.text()}`);
+      }
+    };
+    const start = performance.now();
+    const issuing = Promise.all(Array.from({ length: 8 }, issue));
+    const busy: autocannon.Result[] = [];
+    let done = false;
+    void issuing.finally(() => (done = true));
+    // the cheap request is measured for as long as invites are being issued
+    while (!done) busy.push(await autocannon({ ...cheap, duration: 1 }));
+    await issuing;
+    const seconds = (performance.now() - start) / 1000;
+    const p99 = Math.max(...busy.map((r) => r.latency.p99));
+    console.log(
+      `schedules/getAll p99 while ${invites} invites are issued (8 at a time, ${Math.round(invites / seconds)} invites/s): ${p99} ms (quiet: ${quiet.latency.p99} ms)`,
+    );
+  } finally {
+    process.kill(app.pid, 'SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  // BENCH_ONLY=invites: just the figure of the invites burst
+  if (process.env.BENCH_ONLY === 'invites')
+    return latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
   const dataDir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-'));
   console.log(
     pinned
@@ -269,6 +329,7 @@ async function main() {
     const ms = performance.now() - start;
     console.log(`server getEvents to ${CLIENTS} clients: ${ms.toFixed(1)} ms`);
     sockets.forEach((s) => s.close());
+    await latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import QRCode from 'qrcode';
 import type { Ctx } from './context.js';
 import { nowIso } from './context.js';
 import { newId, sha256 } from './crypto.js';
 import { inTransaction } from './data/index.js';
+import { inviteQr } from './invite-qr.js';
 import type { MediaStore, StoredPhoto } from './media.js';
 
 /**
@@ -41,17 +41,6 @@ export function normaliseCode(text: string): string {
 }
 
 export const codeHash = (code: string) => sha256(normaliseCode(code));
-
-/** The QR code of a code as PNG: black on white, a quiet zone of four modules, large enough to scan off a phone. */
-export function inviteQr(code: string, scale = 12): Promise<Buffer> {
-  return QRCode.toBuffer(code, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 4,
-    scale,
-    color: { dark: '#000000', light: '#ffffff' },
-  });
-}
 
 export interface PreparedCode {
   code: string;

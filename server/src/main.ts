@@ -50,19 +50,21 @@ async function main() {
     console.log(line);
   console.log(`  Pushes: ${server.ctx.push.description}`);
   let stopping = false;
-  const stop = async () => {
+  // SIGTERM comes from a supervisor behind a balancer: wait the drain grace so the balancer's
+  // check sees "not ready" first. Ctrl-C (SIGINT) and a vanished parent stop at once.
+  const stop = async (graceMs?: number) => {
     if (stopping) return;
     stopping = true;
-    await server.close();
+    await server.close(graceMs === undefined ? {} : { graceMs });
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop());
   // Test harnesses set this so that a server never outlives a runner that was killed.
   if (process.env.EXIT_WITH_PARENT === '1') {
     const parent = process.ppid;
     setInterval(() => {
-      if (process.ppid !== parent) void stop();
+      if (process.ppid !== parent) void stop(0);
     }, 1000).unref();
   }
 }

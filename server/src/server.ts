@@ -18,7 +18,9 @@ import { REJECTED_TEXT_MESSAGE, isRejectedText } from './data/rejected-text.js';
 import { UNAVAILABLE_STATUS, UNAVAILABLE_TEXT, isDatabaseUnavailable } from './data/unavailable.js';
 import type { DB } from './db.js';
 import { HttpError } from './errors.js';
+import { DRAINING_TEXT, Lifecycle, healthRoutes } from './health.js';
 import { ensureInviteCodes } from './invite-codes.js';
+import { holdInviteQr } from './invite-qr.js';
 import { originAllowed, requestOrigin } from './http-utils.js';
 import { createMailer } from './mailer.js';
 import { MediaStore } from './media.js';
@@ -70,7 +72,12 @@ export interface RunningServer {
   /** True when this start seeded the demo data. */
   seeded: boolean;
   webApp: boolean;
-  close(): Promise<void>;
+  lifecycle: Lifecycle;
+  /**
+   * Stops: `/health/ready` answers 503 for `graceMs` (default: the drain grace setting) while
+   * everything else is still served, then the requests in flight end and the rest answer 503.
+   */
+  close(options?: { graceMs?: number; until?: Promise<unknown> }): Promise<void>;
 }
 
 function describeValidation(err: FastifyError): string {
@@ -118,6 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw err;
   }
   const { db, data } = store;
+  const releaseInviteQr = holdInviteQr();
   const socketSecret =
     settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
   const adminToken = settings.adminToken || persistentSecret(settings.dataDir, ADMIN_TOKEN_FILE);
@@ -161,6 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await sweepOrphanPhotos(data, ctx.media.root, settings.redisUrl ? SHARED_MEDIA_GRACE_MS : 0);
   } catch (err) {
     await realtime.close();
+    await releaseInviteQr();
     await store.close();
     await redis?.close();
     throw err;
@@ -193,6 +202,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     trustProxy: settings.trustProxy,
     // A stop closes idle keep-alive connections and lets the requests in flight finish.
     forceCloseConnections: 'idle',
+    // Fastify's own answer while closing is English: the hook below answers in ours.
+    return503OnClosing: false,
     // Addresses the router cannot decode (e.g. "/media/%c0%ae") answer in the API's own form.
     frameworkErrors: (err, _req, reply) => {
       const status =
@@ -229,6 +240,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
       return server;
     },
+  });
+
+  const lifecycle = new Lifecycle();
+  // first hook of all: once closing, nothing new starts, and the client is told in the API's form
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (lifecycle.phase !== 'closing') return done();
+    void reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '1')
+      .send({ message: DRAINING_TEXT });
   });
 
   poolError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
@@ -301,6 +323,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const webApp = hasWebApp(settings.appDir);
   const consoleApp = webApp && hasWebApp(join(settings.appDir!, 'console'));
+  await app.register(healthRoutes(data, lifecycle));
   await app.register(apiRoutes(ctx, mediaHost), { prefix: '/api' });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: '/admin' });
   await app.register(consoleRoutes(ctx, mediaHost), { prefix: '/console-api' });
@@ -310,6 +333,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await realtime.close();
+    await releaseInviteQr();
     await store.close();
     await redis?.close();
     throw err;
@@ -333,10 +357,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx,
     seeded,
     webApp,
-    close() {
+    lifecycle,
+    close({ graceMs = settings.drainGraceMs, until } = {}) {
       closing ??= (async () => {
+        lifecycle.phase = 'draining';
+        // the grace ends after its time, or when the caller says so (a test, an operator)
+        if (until) await until.catch(() => undefined);
+        else if (graceMs > 0) await new Promise((resolve) => setTimeout(resolve, graceMs));
+        lifecycle.phase = 'closing';
         await drainAndClose(app, () => realtime.close());
         await ctx.push.idle();
+        await releaseInviteQr();
         await store.close();
         await redis?.close();
       })();

@@ -55,6 +55,11 @@ export interface Settings {
   /** Google service-account key file for cloud messaging; null writes pushes to DATA_DIR/push-outbox.jsonl. */
   fcmServiceAccountFile: string | null;
   logLevel: string;
+  /**
+   * On SIGTERM, how long the server goes on answering with `/health/ready` at 503 before it
+   * closes: the time the balancer's health check needs to take it out (check interval × falls).
+   */
+  drainGraceMs: number;
 }
 
 function text(v: string | undefined): string | null {
@@ -118,12 +123,16 @@ export function settingsFromEnv(
       ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!)
       : null,
     logLevel: text(env.LOG_LEVEL) ?? 'warn',
+    drainGraceMs: int(env.DRAIN_GRACE_MS, 4000, 'DRAIN_GRACE_MS'),
   };
 }
 
-/** Defaults for in-process servers (tests, benchmark): same as the environment defaults. */
+/**
+ * Defaults for in-process servers (tests, benchmark): same as the environment defaults, but
+ * with no balancer in front, a stop has nobody to wait for.
+ */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = settingsFromEnv({});
+  const base = { ...settingsFromEnv({}), drainGraceMs: 0 };
   // photos follow the data folder unless a folder of their own is given
   const mediaDir =
     overrides.mediaDir ?? (overrides.dataDir ? join(overrides.dataDir, 'media') : base.mediaDir);
