@@ -13,8 +13,11 @@ export interface Notifier {
   updateVip(userId: string): void;
   updateCrushs(userId: string, message: string): void;
   updateContacts(userIds: string[]): void;
-  /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
-  removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;
+  /**
+   * Only the id goes out: who left is nobody else's business. `except`: users who must not hear it;
+   * `only`: when given, the users who may hear it at all (an invisible visitor's few).
+   */
+  removeLive(userInfo: { _id: string }, except?: string[], only?: string[]): void | Promise<void>;
   programChanged(): void;
   /** Sessions that ended (by token hash): connections proven with them stop receiving. */
   sessionsEnded(tokenHashes: string[]): void;
