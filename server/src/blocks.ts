@@ -6,6 +6,7 @@ import { inTransaction, type Runner } from './data/transaction.js';
 import { badRequest, notFound } from './errors.js';
 import { LIST_PAGE_SIZE } from './festival.js';
 import { invisibleAudience } from './privacy.js';
+import { renameProfilePhotos } from './profile-photo-names.js';
 import { crushRecords } from './records.js';
 
 export const EMPTY_BLOCKED = 'Você não bloqueou ninguém.';
@@ -104,6 +105,8 @@ export async function blockUser(
       .executeTakeFirst();
     return Number(gone.numDeletedRows);
   });
+  // the addresses of the blocker's photos that the blocked person knows stop working
+  await renameProfilePhotos(ctx, blockerId);
   if (contactsEnded) ctx.notify.updateContacts([blockerId]);
   return { message: BLOCKED_TEXT };
 }
