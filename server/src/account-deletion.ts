@@ -7,6 +7,7 @@ import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
 import { blockPeersOf } from './blocks.js';
 import { invisibleAudience } from './privacy.js';
 import { inTransaction } from './data/transaction.js';
+import { checkpointLog } from './db.js';
 import { HttpError, forbidden } from './errors.js';
 import type { UserRow } from './records.js';
 
@@ -111,6 +112,8 @@ export async function deleteAccount(
     return gone;
   });
 
+  // PostgreSQL holds the data; `ctx.db` is then an in-memory database, and this does nothing
+  checkpointLog(ctx.db);
   for (const f of files) ctx.media.remove(f);
   if (/^[A-Za-z0-9_-]+$/.test(user.id))
     rmSync(join(ctx.media.root, 'users', user.id), { recursive: true, force: true });
