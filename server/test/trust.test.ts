@@ -146,7 +146,7 @@ describe('"removeLive" reaches only those who could see the person near', () => 
 });
 
 describe("a block takes the blocker's photo addresses from the blocked", () => {
-  test('the known addresses answer 404, the new ones are served and cacheable; program photos stay as they are', async () => {
+  test('the known addresses answer 404; the new ones are served, cacheable and shown to everybody else', async () => {
     const [blocker, blocked, other] = [
       await visitor(server),
       await visitor(server),
