@@ -1,6 +1,7 @@
 // npm test: install what is missing (Chromium included), run every test runner, print one summary line.
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { auditDependencies } from './lib/audit.mjs';
 import { buildApp } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
@@ -35,6 +36,9 @@ codes.prettier = await run(bin('prettier'), ['--check', '.', '--log-level', 'war
   cwd: ROOT,
   env,
 });
+
+console.log('\n== Auditoria das dependências ==');
+codes.audit = await auditDependencies(ROOT, env);
 
 console.log('\n== Testes de unidade do app ==');
 codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env });

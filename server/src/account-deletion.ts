@@ -5,7 +5,9 @@ import type { Ctx } from './context.js';
 import { verifyPassword } from './crypto.js';
 import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
 import { blockPeersOf } from './blocks.js';
+import { invisibleAudience } from './privacy.js';
 import { inTransaction } from './data/transaction.js';
+import { checkpointLog } from './db.js';
 import { HttpError, forbidden } from './errors.js';
 import type { UserRow } from './records.js';
 
@@ -91,6 +93,7 @@ export async function deleteAccount(
   await confirmOwner(ctx, user, proof);
   // who must not hear that the account left: read before the blocks go with it
   const blockPeers = user.status === 'live' ? await blockPeersOf(ctx.data, user.id) : [];
+  const audience = user.status === 'live' ? await invisibleAudience(ctx.data, user.id) : undefined;
   const files = await inTransaction(ctx.data, async (tx) => {
     const invites = tx.selectFrom('vips').select('id').where('user_id', '=', user.id);
     const gone = await tx
@@ -109,9 +112,11 @@ export async function deleteAccount(
     return gone;
   });
 
+  // PostgreSQL holds the data; `ctx.db` is then an in-memory database, and this does nothing
+  checkpointLog(ctx.db);
   for (const f of files) ctx.media.remove(f);
   if (/^[A-Za-z0-9_-]+$/.test(user.id))
     rmSync(join(ctx.media.root, 'users', user.id), { recursive: true, force: true });
-  if (user.status === 'live') await ctx.notify.removeLive({ _id: user.id }, blockPeers);
+  if (user.status === 'live') await ctx.notify.removeLive({ _id: user.id }, blockPeers, audience);
   return { message: DELETED_TEXT };
 }

@@ -263,8 +263,12 @@ export function forgotPasswordAnswer(): { message: string } {
   return { message: FORGOT_ANSWER };
 }
 
-/** Creates a reset link for the address, if it has an account, and mails it. */
+/**
+ * Creates a reset link for the address, if it has an account, and mails it;
+ * at most once per address in RESET_MAIL_WINDOW_MS (the link already mailed stays good).
+ */
 export async function sendResetMail(ctx: Ctx, email: string): Promise<void> {
+  if (!(await ctx.resetMails.claim(email))) return;
   const user = await userByEmail(ctx, email);
   if (!user) return;
   const token = newToken();

@@ -10,6 +10,8 @@ export const APPLE_ISSUER = 'https://appleid.apple.com';
 export const APPLE_UNCONFIGURED_TEXT = 'O login com a Apple não está disponível neste servidor.';
 export const APPLE_REFUSED_TEXT = 'Não foi possível confirmar o login com a Apple.';
 const KEYS_TTL_MS = 60 * 60_000;
+/** A key id not in the set fetches it again at most this often: made-up ids must not make us hammer Apple. */
+const UNKNOWN_KID_REFETCH_MS = 60_000;
 const CLOCK_SKEW_S = 60;
 
 export interface AppleClaims {
@@ -29,29 +31,36 @@ interface KeySet {
 }
 
 const keyCache = new WeakMap<Ctx, KeySet>();
+/** The fetch under way, which tokens arriving meanwhile wait for instead of fetching too. */
+const keyFetches = new WeakMap<Ctx, Promise<KeySet>>();
 
-async function fetchKeys(url: string): Promise<KeySet> {
+async function fetchKeys(url: string, now: number): Promise<KeySet> {
   const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
   if (!res.ok) throw new Error(`chaves da Apple: ${res.status}`);
   const body = (await res.json()) as { keys?: unknown };
   const keys = Array.isArray(body?.keys)
     ? (body.keys.filter((k) => k && typeof k === 'object') as KeySet['keys'])
     : [];
-  return { url, fetchedAt: Date.now(), keys };
+  return { url, fetchedAt: now, keys };
 }
 
 /** Apple's published keys, kept an hour; fetched again when a token names a key not yet seen (Apple rotates them). */
 async function keyFor(ctx: Ctx, kid: string) {
   const url = ctx.settings.appleJwksUrl;
-  let set = keyCache.get(ctx);
-  const fresh = set && set.url === url && Date.now() - set.fetchedAt < KEYS_TTL_MS;
-  let key = fresh ? set!.keys.find((k) => k.kid === kid) : undefined;
-  if (!key) {
-    set = await fetchKeys(url);
-    keyCache.set(ctx, set);
-    key = set.keys.find((k) => k.kid === kid);
+  const now = ctx.clock();
+  const set = keyCache.get(ctx);
+  if (set && set.url === url && now - set.fetchedAt < KEYS_TTL_MS) {
+    const key = set.keys.find((k) => k.kid === kid);
+    if (key || now - set.fetchedAt < UNKNOWN_KID_REFETCH_MS) return key;
   }
-  return key;
+  let fetching = keyFetches.get(ctx);
+  if (!fetching) {
+    fetching = fetchKeys(url, now).finally(() => keyFetches.delete(ctx));
+    keyFetches.set(ctx, fetching);
+  }
+  const fetched = await fetching;
+  keyCache.set(ctx, fetched);
+  return fetched.keys.find((k) => k.kid === kid);
 }
 
 function part(text: string): unknown {

@@ -5,6 +5,8 @@ import type { Data } from './data/open.js';
 import { inTransaction, type Runner } from './data/transaction.js';
 import { badRequest, notFound } from './errors.js';
 import { LIST_PAGE_SIZE } from './festival.js';
+import { invisibleAudience } from './privacy.js';
+import { renameProfilePhotos } from './profile-photo-names.js';
 import { crushRecords } from './records.js';
 
 export const EMPTY_BLOCKED = 'Você não bloqueou ninguém.';
@@ -13,6 +15,8 @@ export const UNBLOCKED_TEXT = 'Pessoa desbloqueada.';
 
 /** Condition: no block between `askerId` and the user in column `col`, whoever blocked whom. */
 export function notBlockedWith(
+  // used inside queries of any tables, under aliases of their own
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   eb: ExpressionBuilder<any, any>,
   col: string,
   askerId: string,
@@ -101,6 +105,8 @@ export async function blockUser(
       .executeTakeFirst();
     return Number(gone.numDeletedRows);
   });
+  // the addresses of the blocker's photos that the blocked person knows stop working
+  await renameProfilePhotos(ctx, blockerId);
   if (contactsEnded) ctx.notify.updateContacts([blockerId]);
   return { message: BLOCKED_TEXT };
 }
@@ -151,13 +157,18 @@ export async function blocksMadeBy(
 
 /**
  * The real-time notifier with blocks applied: "removeLive" about someone never
- * reaches the people on either side of a block. Its "removeLive" resolves once
- * the event is out.
+ * reaches the people on either side of a block, and about an invisible visitor
+ * only those who could see them among the people near. Its "removeLive"
+ * resolves once the event is out.
  */
 export function notifierWithBlocks(data: Data, inner: Notifier): Notifier {
   return {
     ...inner,
-    removeLive: async (userInfo, except = []) =>
-      inner.removeLive(userInfo, [...except, ...(await blockPeersOf(data, userInfo._id))]),
+    removeLive: async (userInfo, except = [], only) =>
+      inner.removeLive(
+        userInfo,
+        [...except, ...(await blockPeersOf(data, userInfo._id))],
+        only ?? (await invisibleAudience(data, userInfo._id)),
+      ),
   };
 }

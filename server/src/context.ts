@@ -4,6 +4,7 @@ import type { DB } from './db.js';
 import type { Mailer } from './mailer.js';
 import type { MediaStore } from './media.js';
 import type { Pusher } from './push-sender.js';
+import type { ResetMailLimit } from './reset-mail-limit.js';
 import type { FailureCounter } from './rate-limits.js';
 import type { Settings } from './settings.js';
 
@@ -13,8 +14,11 @@ export interface Notifier {
   updateVip(userId: string): void;
   updateCrushs(userId: string, message: string): void;
   updateContacts(userIds: string[]): void;
-  /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
-  removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;
+  /**
+   * Only the id goes out: who left is nobody else's business. `except`: users who must not hear it;
+   * `only`: when given, the users who may hear it at all (an invisible visitor's few).
+   */
+  removeLive(userInfo: { _id: string }, except?: string[], only?: string[]): void | Promise<void>;
   programChanged(): void;
   /** Sessions that ended (by token hash): connections proven with them stop receiving. */
   sessionsEnded(tokenHashes: string[]): void;
@@ -36,6 +40,10 @@ export interface Ctx {
   socketSecret: string;
   /** Failed sign-ins per account, shared by the instances when Redis is set. */
   failures: FailureCounter;
+  /** At most one reset mail per address in a window, shared by the instances when Redis is set. */
+  resetMails: ResetMailLimit;
+  /** Milliseconds since the epoch, for the windows of those limits and of Apple's key fetches. */
+  clock(): number;
   /** Base address of the server as the outside reaches it, for links in e-mails. */
   publicBase(): string;
 }

@@ -295,6 +295,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // deleted rows (a deleted account's e-mail, hashes) are overwritten, not left in free space
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }
@@ -326,4 +328,14 @@ export function sql(db: DB, text: string): Database.Statement {
   let stmt = cache.get(text);
   if (!stmt) cache.set(text, (stmt = db.prepare(text)));
   return stmt;
+}
+
+/**
+ * Copies the write-ahead log into the database file and empties it, so that
+ * what a deletion removed is not left readable in the log's older pages. A
+ * reader still holding an old snapshot (another process) may keep part of it
+ * until the next checkpoint. In-memory databases have no log.
+ */
+export function checkpointLog(db: DB): void {
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -7,10 +7,13 @@ import type { Session } from './sessions.js';
 /** Devices (push registrations) kept per visitor; a new one beyond this drops the least recently seen. */
 export const MAX_DEVICES_PER_USER = 10;
 
+const HELD_BY_OTHER = 'Este aparelho está registrado em outra conta.';
+
 /**
  * "auth/setMobileToken". A device row belongs to the visitor who registered
  * it; another visitor may take it over only once the session that registered
- * it has ended (signed out, replaced or run out).
+ * it has ended (signed out, replaced or run out). The same holds for a push
+ * token already on another row.
  */
 export async function registerDevice(
   ctx: Ctx,
@@ -32,7 +35,30 @@ export async function registerDevice(
       existing.user_id !== user.id &&
       existing.expires_at !== null &&
       existing.expires_at > now;
-    if (heldByOther) throw new HttpError(409, 'Este aparelho está registrado em outra conta.');
+    if (heldByOther) throw new HttpError(409, HELD_BY_OTHER);
+    // A push token reaches one device, so it sits on one row: it leaves another visitor's row by
+    // the same rule as the row itself, once the session that registered that row has ended.
+    if (input.token) {
+      const holders = await tx
+        .selectFrom('devices as d')
+        .leftJoin('sessions as s', 's.token_hash', 'd.session_hash')
+        .select(['d.device', 'd.user_id', 's.expires_at'])
+        .where('d.push_token', '=', input.token)
+        .where('d.device', '<>', device)
+        .execute();
+      if (holders.some((h) => h.user_id !== user.id && h.expires_at !== null && h.expires_at > now))
+        throw new HttpError(409, HELD_BY_OTHER);
+      if (holders.length)
+        await tx
+          .updateTable('devices')
+          .set({ push_token: null })
+          .where(
+            'device',
+            'in',
+            holders.map((h) => h.device),
+          )
+          .execute();
+    }
     await tx
       .insertInto('devices')
       .values({

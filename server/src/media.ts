@@ -1,5 +1,5 @@
 import { mkdirSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { copyFile, link, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { newId } from './crypto.js';
@@ -100,6 +100,30 @@ export class MediaStore {
     await this.writeFile(stored.full, full);
     await this.writeFile(stored.thumb, thumb);
     return stored;
+  }
+
+  /**
+   * The same photo under a new random name in its folder (a second link to the
+   * file, or a copy where links are not possible); the old name stays until removed.
+   */
+  async underNewName(photo: StoredPhoto): Promise<StoredPhoto> {
+    const folder = photo.full.slice(0, photo.full.lastIndexOf('/'));
+    const name = newId();
+    const ext = photo.full.slice(photo.full.lastIndexOf('.'));
+    const fresh = { full: `${folder}/${name}${ext}`, thumb: `${folder}/${name}-thumb${ext}` };
+    try {
+      for (const key of ['full', 'thumb'] as const) {
+        const [from, to] = [this.resolve(photo[key]), this.resolve(fresh[key])];
+        await link(from, to).catch((err: NodeJS.ErrnoException) => {
+          if (err.code === 'ENOENT') throw err;
+          return copyFile(from, to);
+        });
+      }
+    } catch (err) {
+      this.remove(fresh);
+      throw err;
+    }
+    return fresh;
   }
 
   remove(photo: StoredPhoto): void {

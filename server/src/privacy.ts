@@ -1,5 +1,6 @@
-import type { Ctx } from './context.js';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Ctx } from './context.js';
+import type { Runner } from './data/transaction.js';
 
 /**
  * The visitor's own privacy choices, kept with the profile:
@@ -40,6 +41,8 @@ export async function savePrivacy(ctx: Ctx, userId: string, input: PrivacyInput)
  * invisible mode, or they sent the asker a crush, or the two are contacts.
  */
 export function visibleTo(
+  // used inside queries of any tables, under aliases of their own
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   eb: ExpressionBuilder<any, any>,
   alias: string,
   askerId: string,
@@ -66,6 +69,31 @@ export function visibleTo(
         ),
     ),
   ]);
+}
+
+/**
+ * Who may see an invisible visitor among the people near (those they sent a
+ * crush to, and their contacts); undefined when the visitor is not invisible
+ * (or no longer exists), so that everybody may.
+ */
+export async function invisibleAudience(
+  runner: Runner,
+  userId: string,
+): Promise<string[] | undefined> {
+  const row = await runner
+    .selectFrom('users')
+    .select('incognito')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (row?.incognito !== 1) return undefined;
+  const rows = await runner
+    .selectFrom('crushes')
+    .select('to_user as peer')
+    .where('from_user', '=', userId)
+    .union(runner.selectFrom('contacts').select('user_b as peer').where('user_a', '=', userId))
+    .union(runner.selectFrom('contacts').select('user_a as peer').where('user_b', '=', userId))
+    .execute();
+  return rows.map((r) => r.peer);
 }
 
 /** Contacts' records with the mobile number of those who chose to share it. */

@@ -69,8 +69,9 @@ export function createRealtime(opts: {
 
   const unbind = (socket: Socket) => {
     const previous = socket.data.userId as string | undefined;
-    if (previous) socket.leave(userRoom(previous));
-    socket.leave(SIGNED_IN);
+    // the in-memory and Redis adapters settle at once; there is nothing to wait for
+    if (previous) void socket.leave(userRoom(previous));
+    void socket.leave(SIGNED_IN);
     socket.data.userId = undefined;
     socket.data.sessionHash = undefined;
   };
@@ -123,10 +124,10 @@ export function createRealtime(opts: {
         return;
       }
       const previous = socket.data.userId as string | undefined;
-      if (previous && previous !== r._id) socket.leave(userRoom(previous));
+      if (previous && previous !== r._id) void socket.leave(userRoom(previous));
       socket.data.userId = r._id;
       socket.data.sessionHash = sessionHash;
-      socket.join([userRoom(r._id), SIGNED_IN]);
+      void socket.join([userRoom(r._id), SIGNED_IN]);
       reply({ ok: true });
     });
   });
@@ -137,11 +138,13 @@ export function createRealtime(opts: {
     updateVip: (id) => void toUser(id).emit('updateVip', {}),
     updateCrushs: (id, message) => void toUser(id).emit('updateCrushs', { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit('updateContacts', {}),
-    removeLive: (userInfo, except = []) =>
+    removeLive: (userInfo, except = [], only) => {
+      if (only && !only.length) return;
       void io
-        .to(SIGNED_IN)
+        .to(only ? [...new Set(only)].map(userRoom) : SIGNED_IN)
         .except([userInfo._id, ...except].map(userRoom))
-        .emit('removeLive', { userInfo: { _id: userInfo._id } }),
+        .emit('removeLive', { userInfo: { _id: userInfo._id } });
+    },
     programChanged: () => void io.emit('getEvents', {}),
     sessionsEnded: (hashes) => {
       unbindEnded(hashes);

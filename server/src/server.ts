@@ -31,6 +31,7 @@ import { securityHeadersHook } from './security-headers.js';
 import { PREFLIGHT_HEADERS, registerCors } from './cors-rules.js';
 import { sweepOrphanPhotos } from './media-sweep.js';
 import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from './rate-limits.js';
+import { memoryResetMailLimit, redisResetMailLimit } from './reset-mail-limit.js';
 import { connectRedis, type SharedRedis } from './redis.js';
 import { createRealtime, isRealtimeUrl, type Realtime } from './realtime.js';
 import { adminRoutes } from './routes/admin.js';
@@ -55,6 +56,8 @@ const SHARED_MEDIA_GRACE_MS = 60 * 60_000;
 export interface StartOptions extends Partial<Settings> {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /** Milliseconds since the epoch for the windows of the limits below the route limits (tests fix it). */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -140,6 +143,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     redis,
   });
 
+  const clock = options.clock ?? Date.now;
   const ctx: Ctx = {
     db,
     data,
@@ -151,6 +155,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     push: createPusher(data, transport),
     socketSecret,
     failures: redis ? redisFailureCounter(redis) : memoryFailureCounter(),
+    resetMails: redis ? redisResetMailLimit(redis, clock) : memoryResetMailLimit(clock),
+    clock,
     // Links in e-mails never follow the Host header of the request, which anybody can set.
     publicBase: () => settings.publicUrl ?? `http://localhost:${port}`,
   };

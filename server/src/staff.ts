@@ -39,8 +39,10 @@ export interface StaffSession {
 }
 
 const normalise = (email: string) => email.trim().toLowerCase();
-// the failure counter is shared with the visitors' sign-in: a separate key keeps the two apart
-const failureKey = (email: string) => `staff:${normalise(email)}`;
+// the failure counter is shared with the visitors' sign-in: a separate key keeps the two apart.
+// Counted per account and client address: strangers guessing cannot lock the team out.
+const failureKey = (email: string, clientAddress: string) =>
+  `staff:${normalise(email)}|${clientAddress}`;
 
 /** `on`: the server's context, or `{ data: tx }` inside a transaction. */
 export async function staffByEmail(
@@ -143,9 +145,10 @@ export async function staffLogin(
   ctx: Ctx,
   email: string,
   password: string,
+  clientAddress: string,
   log?: (event: string) => void,
 ) {
-  const key = failureKey(email);
+  const key = failureKey(email, clientAddress);
   if (await accountLocked(ctx, key)) {
     log?.('account_locked');
     throw new HttpError(429, TOO_MANY_FAILURES);

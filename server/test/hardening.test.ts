@@ -126,10 +126,11 @@ describe('password recovery does its work after answering', () => {
       },
     };
     try {
-      const r = await server.post('auth/forgotpassword', { email: person('juliana').email });
+      // not juliana's address: the test above used its one reset mail in 15 minutes
+      const r = await server.post('auth/forgotpassword', { email: person('fernanda').email });
       assert.equal(r.status, 200);
       while (!sent.length) await new Promise((res) => setTimeout(res, 5));
-      assert.deepEqual(sent, [{ to: person('juliana').email, answeredBefore: true }]);
+      assert.deepEqual(sent, [{ to: person('fernanda').email, answeredBefore: true }]);
     } finally {
       release();
       server.app.server.off('request', watch);

@@ -36,7 +36,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       },
       async (req) => {
         const b = req.body as { email: string; password: string };
-        const signed = await staffLogin(ctx, b.email, b.password, securityLog(req));
+        const signed = await staffLogin(ctx, b.email, b.password, req.ip, securityLog(req));
         return { ...signed, areas: areasOf(signed.staff.role) };
       },
     );

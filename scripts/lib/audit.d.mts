@@ -1,0 +1,1 @@
+export declare function auditDependencies(cwd: string, env?: NodeJS.ProcessEnv): Promise<number>;
