@@ -6,8 +6,11 @@ import rateLimit, {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.js';
 import { HttpError } from './errors.js';
-import { orUnavailable, redisUnavailable, type SharedRedis } from './redis.js';
-// The store shipped with the plugin, wrapped below so that Redis being away answers 503.
+import type { SharedRedis } from './redis.js';
+// The stores shipped with the plugin: Redis for all instances together, and this process's own
+// for while Redis is away.
+// @ts-expect-error: the store file has no type declarations of its own
+import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 // @ts-expect-error: the store file has no type declarations of its own
 import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
 
@@ -21,7 +24,7 @@ const TOO_MANY = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
 export async function registerRateLimits(app: FastifyInstance, redis?: SharedRedis): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    // With Redis every instance counts into the same keys; a request that cannot count is not let through.
+    // With Redis every instance counts into the same keys; while it is away each counts its own.
     ...(redis ? { store: sharedStore(redis), skipOnError: false } : {}),
     keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url ?? '?'}|${req.ip}`,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
@@ -35,24 +38,32 @@ export function routeLimit(max: number, minutes = 1) {
   return { rateLimit: max > 0 ? { max, timeWindow: minutes * 60_000 } : false } as const;
 }
 
-/** The plugin's Redis store, its errors turned into the 503 answer. */
+type StoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  third?: unknown,
+  key?: string,
+) => FastifyRateLimitStore;
+
+/**
+ * The plugin's Redis store, falling back to counting in this process while Redis is out of
+ * reach: each instance then holds its own count (a visitor may try a few more times across
+ * instances), which is better than refusing every sign-in of the festival.
+ */
 function sharedStore(redis: SharedRedis): FastifyRateLimitStoreCtor {
-  const wrap = (inner: FastifyRateLimitStore): FastifyRateLimitStore => ({
+  const wrap = (
+    inner: FastifyRateLimitStore,
+    local: FastifyRateLimitStore,
+  ): FastifyRateLimitStore => ({
     incr: (key, cb, timeWindow, max) =>
       inner.incr(
         key,
-        (err, res) => (err ? cb(redisUnavailable(), res) : cb(null, res)),
+        (err, res) => (err ? local.incr(key, cb, timeWindow, max) : cb(null, res)),
         timeWindow,
         max,
       ),
-    child: (routeOptions) => wrap(inner.child(routeOptions)),
+    child: (routeOptions) => wrap(inner.child(routeOptions), local.child(routeOptions)),
   });
-  const Inner = RedisStore as new (
-    continueExceeding: boolean,
-    exponentialBackoff: boolean,
-    redis: unknown,
-    key: string,
-  ) => FastifyRateLimitStore;
   return class {
     constructor(
       options: FastifyRateLimitOptions & {
@@ -60,14 +71,17 @@ function sharedStore(redis: SharedRedis): FastifyRateLimitStoreCtor {
         exponentialBackoff?: boolean;
       },
     ) {
+      const continueExceeding = options.continueExceeding ?? false;
+      const exponentialBackoff = options.exponentialBackoff ?? false;
       // the client's key prefix already sets this server's keys apart
       return wrap(
-        new Inner(
-          options.continueExceeding ?? false,
-          options.exponentialBackoff ?? false,
+        new (RedisStore as StoreCtor)(
+          continueExceeding,
+          exponentialBackoff,
           redis.client,
           'rate-limit:',
         ),
+        new (LocalStore as StoreCtor)(continueExceeding, exponentialBackoff),
       );
     }
   } as unknown as FastifyRateLimitStoreCtor;
@@ -128,17 +142,42 @@ local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n`;
 
-export function redisFailureCounter(redis: SharedRedis): FailureCounter {
+/**
+ * Failed sign-ins counted in Redis by all instances together; while Redis is out of reach each
+ * instance counts in its own memory instead (the lock still holds per instance), rather than
+ * answering 503 to every sign-in.
+ */
+export function redisFailureCounter(
+  redis: SharedRedis,
+  local: FailureCounter = memoryFailureCounter(),
+): FailureCounter {
   const key = (account: string) => `sign-in-failures:${account}`;
+  const shared = async <T>(command: () => Promise<T>, fallback: () => Promise<T>): Promise<T> => {
+    try {
+      return await command();
+    } catch {
+      return fallback();
+    }
+  };
   return {
-    count: async (account) => Number((await orUnavailable(redis.client.get(key(account)))) ?? 0),
-    add: async (account) =>
-      Number(
-        await orUnavailable(
-          redis.client.eval(ADD_FAILURE, 1, key(account), ACCOUNT_FAILURE_WINDOW_MS),
-        ),
+    count: (account) =>
+      shared(
+        async () => Number((await redis.client.get(key(account))) ?? 0),
+        () => local.count(account),
       ),
-    clear: async (account) => void (await orUnavailable(redis.client.del(key(account)))),
+    add: (account) =>
+      shared(
+        async () =>
+          Number(await redis.client.eval(ADD_FAILURE, 1, key(account), ACCOUNT_FAILURE_WINDOW_MS)),
+        () => local.add(account),
+      ),
+    clear: async (account) => {
+      await local.clear(account);
+      await shared(
+        async () => void (await redis.client.del(key(account))),
+        async () => undefined,
+      );
+    },
   };
 }
 

@@ -98,7 +98,12 @@ export function createRealtime(opts: {
       }
     }
   };
-  opts.redis?.sub.on('ready', () => void recheckBound().catch(() => {}));
+  // Redis back after an outage: events raised on other instances meanwhile never reached this
+  // one's connections, so each instance tells its own to fetch what they show again
+  opts.redis?.sub.on('ready', () => {
+    io.local.emit('resync', {});
+    void recheckBound().catch(() => {});
+  });
 
   io.on('connection', (socket) => {
     socket.emit('handshake', {});

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as admin from '../src/admin-client.js';
 import { ACCOUNT_FAILURE_LIMIT } from '../src/rate-limits.js';
-import { UNAVAILABLE_TEXT } from '../src/redis.js';
 import { startServer } from '../src/server.js';
 import { ADMIN_TOKEN_FILE, persistentSecret, settingsFromEnv } from '../src/settings.js';
 import {
@@ -469,7 +468,7 @@ describe(
       assert.fail('sign-in did not come back with Redis');
     }
 
-    test('stopped: what needs Redis answers 503 with the message, the rest works, and the server recovers when it is back', async () => {
+    test('stopped: the limits count per instance, events reach local connections, and every connection resyncs when it is back', async () => {
       const [sender, receiver, leaving] = [await visitor(a), await visitor(a), await visitor(a)];
       const staleOnB = await connectClient(b.url);
       clients.push(staleOnB);
@@ -478,11 +477,13 @@ describe(
       // B cannot hear of this sign-out now
       assert.equal((await ask(a, 'auth/logout', {}, leaving.token)).status, 200);
 
+      // the limits count in each instance instead: sign-in and recovery go on
       for (const path of ['auth/login', 'auth/forgotpassword']) {
         const r = await ask(a, path, { email: receiver.email, password: PASSWORD });
-        assert.equal(r.status, 503, path);
-        assert.deepEqual(r.body, { message: UNAVAILABLE_TEXT });
+        assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`);
       }
+      const wrong = await ask(a, 'auth/login', { email: receiver.email, password: 'errada' });
+      assert.equal(wrong.status, 401, 'a wrong password is still counted and refused');
       assert.equal(
         (await a.call('GET', '/api/auth/protected', { token: receiver.token })).status,
         200,
@@ -500,7 +501,11 @@ describe(
       );
       await within(crush, "the crush on A's own connection");
 
+      // what A raised meanwhile never reached B's connections: once Redis is back each instance
+      // tells its own connections to fetch what they show again
+      const resyncs = [staleOnB, local].map((c) => c.waitFor('resync'));
       await redis.start();
+      await within(Promise.all(resyncs), "'resync' on both instances' connections", 15_000);
       await untilSignInWorks(receiver.email);
       // the adapter has subscribed again: events cross between the instances once more
       const onB = await connectClient(b.url);
@@ -529,13 +534,12 @@ describe(
       );
     });
 
-    test('hung: a request that needs Redis gives up with 503 instead of waiting', async () => {
+    test('hung: a sign-in does not wait on Redis; it counts in the instance after the command time limit', async () => {
       const v = await visitor(a);
       redis.pause();
       try {
         const r = await ask(a, 'auth/login', { email: v.email, password: PASSWORD });
-        assert.equal(r.status, 503);
-        assert.deepEqual(r.body, { message: UNAVAILABLE_TEXT });
+        assert.equal(r.status, 200, JSON.stringify(r.body));
       } finally {
         redis.resume();
       }

@@ -64,6 +64,15 @@ describe('ResyncProvider', () => {
     expect(handler.mock.calls).toEqual([['channel']]);
   });
 
+  it("the server's word that events may have been missed is a resync of the channel", async () => {
+    const handler = vi.fn();
+    resync.onResync(handler);
+    socket.deliver('connect');
+    socket.deliver('resync', {});
+    await vi.advanceTimersByTimeAsync(RESYNC_GATHER_MS);
+    expect(handler.mock.calls).toEqual([['channel']]);
+  });
+
   it('listens once however many screens ask, and a failing handler does not stop the others', async () => {
     const ok = vi.fn();
     resync.onResync(() => {

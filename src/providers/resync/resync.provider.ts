@@ -25,7 +25,8 @@ export const RESYNC_GATHER_MS = 300;
 
 /**
  * Tells the shown screen and the shell when to fetch their data again: the network comes back,
- * the real-time channel reconnects, or the app returns to the foreground.
+ * the real-time channel reconnects or the server says events may have been missed ("resync"),
+ * or the app returns to the foreground.
  */
 @Injectable({ providedIn: 'root' })
 export class ResyncProvider {
@@ -49,6 +50,8 @@ export class ResyncProvider {
       connections += 1;
       if (connections > 1) this.signal('channel');
     });
+    // the server's link between its instances was down a while: events may have been lost
+    this.socket.on('resync', () => this.signal('channel'));
   }
 
   /** Runs the handler at each resync; the result stops that. */
