@@ -1,5 +1,5 @@
 import { sha256 } from './crypto.js';
-import { orUnavailable, type SharedRedis } from './redis.js';
+import type { SharedRedis } from './redis.js';
 
 /** One reset mail per address in this window; further requests answer the same and send nothing. */
 export const RESET_MAIL_WINDOW_MS = 15 * 60_000;
@@ -42,20 +42,28 @@ if ends > tonumber(ARGV[1]) then return 0 end
 redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
 return 1`;
 
-export function redisResetMailLimit(redis: SharedRedis, clock: () => number): ResetMailLimit {
+/** Shared through Redis; while Redis is out of reach each instance keeps the window itself. */
+export function redisResetMailLimit(
+  redis: SharedRedis,
+  clock: () => number,
+  local: ResetMailLimit = memoryResetMailLimit(clock),
+): ResetMailLimit {
   return {
     async claim(email) {
       const now = clock();
-      const won = await orUnavailable(
-        redis.client.eval(
+      let won: unknown;
+      try {
+        won = await redis.client.eval(
           CLAIM,
           1,
           `reset-mail:${keyOf(email)}`,
           now,
           now + RESET_MAIL_WINDOW_MS,
           RESET_MAIL_WINDOW_MS,
-        ),
-      );
+        );
+      } catch {
+        return local.claim(email);
+      }
       return Number(won) === 1;
     },
   };

@@ -86,7 +86,6 @@ describe('health routes', () => {
     assert.equal(ready.status, 503);
     assert.equal(ready.body.status, 'database');
     assert.equal((await get(server, '/health/live')).status, 200);
-    await server.app.close();
-    await server.realtime.close();
+    await server.stop();
   });
 });

@@ -70,11 +70,17 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
     data,
     db,
     changeStamp: noChangeStamp,
-    async close() {
+    // a second close (a stop after the pool was already ended) has nothing left to do
+    close: once(async () => {
       db.close();
       await data.destroy();
-    },
+    }),
   };
+}
+
+function once(work: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= work());
 }
 
 /** A store on an open (and migrated) SQLite connection. */
