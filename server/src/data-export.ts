@@ -20,6 +20,7 @@ const person = (p: Person) => ({ _id: p.id, name: p.name });
  */
 export async function exportUserData(ctx: Ctx, user: UserRow, mediaHost: string) {
   const data = ctx.data;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table's builder: the columns come aliased
   const otherSide = (eb: ExpressionBuilder<any, any>) =>
     eb
       .case()

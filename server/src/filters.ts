@@ -141,6 +141,7 @@ export function conditionsOf(query: unknown, fields: Record<string, FieldSpec>):
  * Columns come from the whitelist only; values travel as parameters.
  */
 export function filterCondition(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any table's builder: the columns come aliased
   eb: ExpressionBuilder<any, any>,
   query: unknown,
   fields: Record<string, FieldSpec>,

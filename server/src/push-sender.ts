@@ -84,7 +84,7 @@ export function createPusher(
 
   function track(work: Promise<void>) {
     pending.add(work);
-    work.finally(() => pending.delete(work));
+    void work.finally(() => pending.delete(work));
   }
 
   return {
