@@ -147,6 +147,25 @@ export async function within<T>(label: string, work: Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Polls `predicate` until it gives a truthy value, which it returns; fails naming `label` once
+ * `timeoutMs` has passed. For what no event announces (a file another process writes, a log line).
+ */
+export async function waitFor<T>(
+  label: string,
+  predicate: () => T | Promise<T>,
+  { timeoutMs = 10_000, intervalMs = 10 }: { timeoutMs?: number; intervalMs?: number } = {},
+): Promise<NonNullable<T>> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = await predicate();
+    if (value) return value as NonNullable<T>;
+    if (performance.now() >= deadline)
+      throw new Error(`waited ${timeoutMs / 1000} s for ${label}, in vain`);
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}
+
 /** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 export async function startTestServer(
   opts: StartOptions & { dir?: string } = {},

@@ -75,19 +75,21 @@ describe('the held program', () => {
   });
 
   test('an entry whose date passes leaves the answer of a later "now" without any change', async () => {
-    const soon = new Date(Date.now() + 1500);
-    const added = await admin('/program', {
-      title: 'Abertura dos portões',
-      date: soon.toISOString(),
-    });
+    // the app sends its own "now" in the filter: a later one is a later filter text
+    const date = '2031-06-15T22:00:00.000Z';
+    const added = await admin('/program', { title: 'Abertura dos portões', date });
     const id = added.body.schedule._id as string;
-    assert.ok(
-      (await program({ date: { $gt: new Date().toISOString() } })).some((e) => e._id === id),
-    );
-    while (Date.now() <= soon.getTime())
-      await new Promise((r) => setTimeout(r, soon.getTime() - Date.now() + 10));
-    assert.ok(
-      !(await program({ date: { $gt: new Date().toISOString() } })).some((e) => e._id === id),
+    const comingAt = async (now: number) =>
+      (await program({ date: { $gt: new Date(now).toISOString() } })).some((e) => e._id === id);
+    const at = Date.parse(date);
+    assert.deepEqual(
+      [
+        await comingAt(at - 1000),
+        await comingAt(at - 1),
+        await comingAt(at),
+        await comingAt(at + 1),
+      ],
+      [true, true, false, false],
     );
     await admin('/program/remove', { id });
   });
@@ -140,14 +142,19 @@ describe('the held program', () => {
 
   test('a list read while the program changed serves the requests waiting on it but is not kept', async () => {
     let release!: () => void;
+    let started!: () => void;
+    const firstLoadStarted = new Promise<void>((r) => (started = r));
     let loads = 0;
     const cache = new ProgramCache(async () => {
       loads++;
-      if (loads === 1) await new Promise<void>((r) => (release = r));
+      if (loads === 1) {
+        started();
+        await new Promise<void>((r) => (release = r));
+      }
       return { rows: [], records: [] };
     });
     const first = cache.answer({}, 'h');
-    await new Promise((r) => setImmediate(r));
+    await firstLoadStarted;
     cache.invalidate();
     release();
     await first;
