@@ -300,12 +300,13 @@ describe('photos', () => {
   });
 
   test('at most six photos; replacing keeps the id and the place in the list; removing frees a place', async () => {
-    while ((await server.me(token)).images.length < 6) {
+    for (let have = (await server.me(token)).images.length; have < 6; have++) {
       assert.equal(
         (await server.post('auth/setphoto', { file: await jpegDataUrl() }, token)).status,
         200,
       );
     }
+    assert.equal((await server.me(token)).images.length, 6);
     const seventh = await server.post('auth/setphoto', { file: await jpegDataUrl() }, token);
     assert.equal(seventh.status, 400);
     assert.match(seventh.body.message, /6 fotos/);

@@ -152,7 +152,8 @@ describe('password recovery does its work after answering', () => {
 describe('a stop lets requests in flight finish', () => {
   test('a request that arrived before the stop gets its answer; the database closes after it', async () => {
     const s = await startTestServer({ seed: false });
-    s.app.server.once('request', () => setImmediate(() => void s.close()));
+    // the stop begins as soon as the request has arrived, while it is still being handled
+    s.app.server.once('request', () => void s.close());
     const r = await s.post('auth/register', {
       user: {
         consents: CONSENTS,
