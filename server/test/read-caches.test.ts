@@ -352,8 +352,8 @@ describe('held sessions and answers follow every change at once', () => {
   });
 
   test(
-    'a write by another connection to the same database file (another instance on the data folder) is seen at once',
-    { skip: TEST_DATABASE_URL ? 'SQLite only' : false },
+    'SQLite only: a write by another connection to the same database file (another instance on the data folder) is seen at once',
+    { skip: TEST_DATABASE_URL ? 'the run is on PostgreSQL' : false },
     async () => {
       const viewer = await liveVisitor('male');
       const other = await liveVisitor('female');
@@ -374,8 +374,8 @@ describe('held sessions and answers follow every change at once', () => {
   );
 
   test(
-    'on PostgreSQL nothing is stamped, so nothing is held',
-    { skip: TEST_DATABASE_URL ? false : 'PostgreSQL only' },
+    'PostgreSQL only: nothing is stamped, so nothing is held',
+    { skip: TEST_DATABASE_URL ? false : 'the run is on SQLite' },
     () => {
       assert.equal(server.ctx.changeStamp(), null);
     },
