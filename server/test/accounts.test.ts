@@ -271,7 +271,7 @@ describe('photos', () => {
     ];
     assert.equal(fm.format, 'jpeg');
     assert.equal(fm.width, 900);
-    assert.ok(tm.width! < fm.width!);
+    assert.ok(tm.width! < fm.width!, 'tm.width! < fm.width!');
   });
 
   test('what is not a JPEG within 5 MB is refused with a message', async () => {

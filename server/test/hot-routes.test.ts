@@ -65,7 +65,10 @@ describe('the held program', () => {
     assert.equal((await find())?.publish, false);
     await admin('/program', { id, publish: true });
     assert.equal((await find())?.publish, true);
-    assert.ok((await program({ publish: true })).some((e) => e._id === id));
+    assert.ok(
+      (await program({ publish: true })).some((e) => e._id === id),
+      '(await program({ publish: true })).some((e) => e._id === id)',
+    );
 
     await addGalleryPhoto(server.ctx, id, await jpegDataUrl());
     assert.equal((await find())?.gallery.length, 1);
@@ -298,7 +301,10 @@ describe('precompressed program answers', () => {
     const plain = await ask();
     assert.equal(plain.headers['content-encoding'], undefined);
     const expected = JSON.parse(plain.body.toString());
-    assert.ok(expected.length > 2 && plain.body.length > 1024);
+    assert.ok(
+      expected.length > 2 && plain.body.length > 1024,
+      'expected.length > 2 && plain.body.length > 1024',
+    );
     const cases: [string, string | undefined][] = [
       ['br', 'br'],
       ['gzip', 'gzip'],
@@ -337,7 +343,10 @@ describe('precompressed program answers', () => {
     });
     const after = await ask('gzip');
     assert.notEqual(after.headers.etag, before);
-    assert.ok(decode(after).some((e: any) => e._id === added.body.schedule._id));
+    assert.ok(
+      decode(after).some((e: any) => e._id === added.body.schedule._id),
+      'decode(after).some((e: any) => e._id === added.body.schedule._id)',
+    );
     await admin('/program/remove', { id: added.body.schedule._id });
 
     const none = await ask('br, gzip', { title: 'nenhum evento com este nome' });
@@ -437,6 +446,7 @@ describe('answer schemas of the hot routes', () => {
         r.body.user.socketProof &&
           r.body.user.images.length > 0 &&
           r.body.user.geolocations.length > 0,
+        'r.body.user.socketProof && r.body.user.images.length > 0 && r.body.user.geolocations.length > 0',
       );
     }
   });
@@ -458,6 +468,7 @@ describe('answer schemas of the hot routes', () => {
     const people = await near();
     assert.ok(
       Array.isArray(people) && people.length > 0 && people.every((p: any) => p.images.length > 0),
+      'Array.isArray(people) && people.length > 0 && people.every((p: any) => p.images.length > 0)',
     );
     assert.deepEqual(people, json(await listNear(server.ctx, me._id, 0, '', host())));
     assert.deepEqual(
@@ -528,7 +539,7 @@ describe('answer schemas of the hot routes', () => {
     const reference = security(
       (await server.post('schedules/getOne', { data: { _id: (await program())[0]._id } })).headers,
     );
-    assert.ok(Object.keys(reference).length >= 8);
+    assert.ok(Object.keys(reference).length >= 8, 'Object.keys(reference).length >= 8');
     for (const r of [
       await server.post('schedules/getAll', { data: {} }),
       await server.call('GET', '/api/auth/protected', { token }),

@@ -92,7 +92,7 @@ test('generated secrets are random per data folder and readable only by the owne
       assert.equal(statSync(join(a.dir, f)).mode & 0o777, 0o600, f);
     assert.equal(a.adminToken, readFileSync(join(a.dir, 'admin-token'), 'utf8').trim());
     assert.equal(b.adminToken, 'fixed-admin');
-    assert.ok(a.adminToken.length >= 32);
+    assert.ok(a.adminToken.length >= 32, 'a.adminToken.length >= 32');
     assert.throws(() => statSync(join(b.dir, 'admin-token')), 'no file when the setting is given');
   } finally {
     await a.stop();

@@ -308,7 +308,10 @@ describe('held sessions and answers follow every change at once', () => {
     const viewer = await liveVisitor('male');
     const other = await liveVisitor('female');
     await warm(viewer.token);
-    assert.ok((await near(viewer.token)).includes(other.id));
+    assert.ok(
+      (await near(viewer.token)).includes(other.id),
+      '(await near(viewer.token)).includes(other.id)',
+    );
     const steps: [string, () => Promise<unknown>, boolean][] = [
       ['offline', () => server.post('auth/setstatus', { status: 'offline' }, other.token), false],
       [
@@ -360,7 +363,10 @@ describe('held sessions and answers follow every change at once', () => {
       const second = new Database(join(server.dir, 'kerrofest.db'));
       try {
         await warm(viewer.token);
-        assert.ok((await near(viewer.token)).includes(other.id));
+        assert.ok(
+          (await near(viewer.token)).includes(other.id),
+          '(await near(viewer.token)).includes(other.id)',
+        );
         second.prepare("UPDATE users SET status = 'offline' WHERE id = ?").run(other.id);
         assert.ok(!(await near(viewer.token)).includes(other.id), 'left the live list');
         second.prepare("UPDATE users SET name = 'Mudou Lá' WHERE id = ?").run(viewer.id);

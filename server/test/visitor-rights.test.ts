@@ -105,7 +105,7 @@ describe('consent at registration', () => {
         ['terms', '2026-12'],
       ],
     );
-    for (const r of rows) assert.ok(r.granted_at >= before);
+    for (const r of rows) assert.ok(r.granted_at >= before, 'r.granted_at >= before');
   });
 });
 
@@ -137,7 +137,7 @@ describe('consent to be shown live', () => {
     assert.equal(user.status, 'offline');
     assert.equal(user.consents.presence, undefined);
     await settle(server, [watcher]);
-    assert.ok(received(watcher).includes('removeLive'));
+    assert.ok(received(watcher).includes('removeLive'), "received(watcher).includes('removeLive')");
     assert.equal(
       (await server.post('auth/setstatus', { status: 'live', ...AT_GROUND }, v.token)).status,
       403,
@@ -150,7 +150,7 @@ describe('consent to be shown live', () => {
       .where('kind', '=', 'presence')
       .execute();
     assert.equal(rows.length, 1);
-    assert.ok(rows[0].withdrawn_at);
+    assert.ok(rows[0].withdrawn_at, 'rows[0].withdrawn_at');
   });
 
   test('bad consent bodies are a 400', async () => {
@@ -324,7 +324,10 @@ describe('data export', () => {
     assert.equal(d.profile.cpf, '52998224725');
     assert.equal(d.profile.mobilePhone, '(48) 98888-7777');
     assert.equal(d.photos.length, 1);
-    assert.ok(d.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`));
+    assert.ok(
+      d.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`),
+      'd.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`)',
+    );
     assert.equal(d.invites.length, 1);
     assert.equal(d.invites[0].event.title, event.title);
     assert.deepEqual(
@@ -348,13 +351,19 @@ describe('data export', () => {
     );
     assert.deepEqual(d.consents.current, { terms: '2026-12', privacy: '2026-12' });
     assert.equal(d.consents.history.length, 2);
-    assert.ok(d.consents.history.every((c: any) => typeof c.grantedAt === 'string'));
+    assert.ok(
+      d.consents.history.every((c: any) => typeof c.grantedAt === 'string'),
+      "d.consents.history.every((c: any) => typeof c.grantedAt === 'string')",
+    );
     assert.equal(d.sessions.open, 2);
-    assert.ok(Array.isArray(d.blocks) && Array.isArray(d.reports));
+    assert.ok(
+      Array.isArray(d.blocks) && Array.isArray(d.reports),
+      'Array.isArray(d.blocks) && Array.isArray(d.reports)',
+    );
     // no secrets of the account itself
     const text = JSON.stringify(d);
-    assert.ok(!text.includes('scrypt$'));
-    assert.ok(!text.includes(v.token));
+    assert.ok(!text.includes('scrypt$'), "!text.includes('scrypt$')");
+    assert.ok(!text.includes(v.token), '!text.includes(v.token)');
     assert.equal((await server.call('GET', '/api/auth/export')).status, 401);
   });
 
@@ -474,14 +483,27 @@ describe('account deletion', () => {
     assert.equal(await left('vips', 'user_id'), 0);
     assert.equal(await left('consents', 'user_id'), 0);
     assert.equal(await left('images', 'owner_id'), 0);
-    assert.ok(!existsSync(join(server.dir, 'media', photo.full)));
-    assert.ok(!existsSync(join(server.dir, 'media', 'users', v.id)));
-    for (const p of codePaths) assert.ok(!existsSync(join(server.dir, 'media', p)));
+    assert.ok(
+      !existsSync(join(server.dir, 'media', photo.full)),
+      "!existsSync(join(server.dir, 'media', photo.full))",
+    );
+    assert.ok(
+      !existsSync(join(server.dir, 'media', 'users', v.id)),
+      "!existsSync(join(server.dir, 'media', 'users', v.id))",
+    );
+    for (const p of codePaths)
+      assert.ok(
+        !existsSync(join(server.dir, 'media', p)),
+        "!existsSync(join(server.dir, 'media', p))",
+      );
     // the others no longer see the visitor anywhere
     await settle(server, [watcher]);
-    assert.ok(received(watcher).includes('removeLive'));
+    assert.ok(received(watcher).includes('removeLive'), "received(watcher).includes('removeLive')");
     const near = (await server.post('crush/listNear', { data: { skip: 0, filter: '' } }, ana)).body;
-    assert.ok(!Array.isArray(near) || !near.some((p: any) => p._id === v.id));
+    assert.ok(
+      !Array.isArray(near) || !near.some((p: any) => p._id === v.id),
+      '!Array.isArray(near) || !near.some((p: any) => p._id === v.id)',
+    );
     // the address can be registered anew
     assert.equal(
       (
