@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { sha256 } from '../src/crypto.js';
 import {
   CONSENTS,
   DEMO_EMAIL,
@@ -10,6 +11,7 @@ import {
   jpegDataUrl,
   person,
   startTestServer,
+  tempDir,
   type TestServer,
 } from './helpers.js';
 
@@ -96,11 +98,20 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   test('a wrong password, an unknown address and a passwordless (Facebook) account all get the same 401', async () => {
-    server.db
-      .prepare(
-        "INSERT INTO users (id, email, password_hash, facebook_id, status, status_changed_at, name, created_at) VALUES ('fbonly', 'fb-only@example.com', NULL, '555', 'offline', ?, 'Só Facebook', ?)",
-      )
-      .run(new Date().toISOString(), new Date().toISOString());
+    const at = new Date().toISOString();
+    await server.data
+      .insertInto('users')
+      .values({
+        id: 'fbonly',
+        email: 'fb-only@example.com',
+        password_hash: null,
+        facebook_id: '555',
+        status: 'offline',
+        status_changed_at: at,
+        name: 'Só Facebook',
+        created_at: at,
+      })
+      .execute();
     const answers = await Promise.all(
       [
         { email: DEMO_EMAIL, password: 'errada' },
@@ -118,9 +129,15 @@ describe('sign-in', () => {
   test('tokens are long random texts, different at each sign-in, and stored only as hashes', async () => {
     const [a, b] = [await server.login(DEMO_EMAIL), await server.login(DEMO_EMAIL)];
     assert.notEqual(a, b);
-    assert.ok(Buffer.from(a, 'base64url').length >= 16);
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    assert.ok(!stored.includes(a) && !stored.includes(b));
+    assert.ok(Buffer.from(a, 'base64url').length >= 16, 'at least 128 random bits');
+    const stored = (await server.data.selectFrom('sessions').select('token_hash').execute()).map(
+      (r) => r.token_hash,
+    );
+    assert.ok(stored.length >= 2, 'the sessions are stored');
+    for (const token of [a, b]) {
+      assert.ok(!stored.includes(token), 'no token stored as it is');
+      assert.ok(stored.includes(sha256(token)), 'its hash is');
+    }
   });
 
   test('Facebook sign-in without a configured verification is refused: a facebook_id alone opens nothing', async () => {
@@ -137,58 +154,60 @@ describe('sign-in', () => {
 });
 
 describe('password recovery', () => {
-  const outbox = () => {
-    try {
-      return readdirSync(join(server.dir, 'outbox')).filter((f) => f.endsWith('.json'));
-    } catch {
-      return [];
-    }
-  };
-  const waitForMail = async (count: number) => {
-    while (outbox().length < count) await new Promise((r) => setTimeout(r, 20));
-  };
-
   test('known and unknown addresses get the same answer; only the known one gets a mail with a working link', async () => {
-    const before = outbox().length;
-    const known = await server.post('auth/forgotpassword', { email: person('gustavo').email });
-    const unknown = await server.post('auth/forgotpassword', { email: 'ninguem@example.com' });
-    assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
-    await waitForMail(before + 1);
-    const files = outbox().sort();
-    assert.equal(files.length, before + 1);
-    const mail = JSON.parse(
-      readFileSync(join(server.dir, 'outbox', files[files.length - 1]), 'utf8'),
-    );
-    assert.equal(mail.to, person('gustavo').email);
-    const link = /http:\/\/localhost:\d+\/account\/reset\?token=[\w-]+/.exec(mail.text)?.[0];
-    assert.ok(link, mail.text);
-    assert.ok(link.startsWith(`http://localhost:${server.port}/`));
+    // a server of its own: its stop waits for the work done after the answers, so that the
+    // outbox is complete when it is read (no mail for the unknown address is still to come)
+    const dir = tempDir();
+    const first = await startTestServer({ dir, authRateLimit: 1000 });
+    const outbox = join(dir, 'outbox');
+    let server: TestServer | undefined;
+    try {
+      const known = await first.post('auth/forgotpassword', { email: person('gustavo').email });
+      const unknown = await first.post('auth/forgotpassword', { email: 'ninguem@example.com' });
+      assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+      const oldSession = await first.login(person('gustavo').email);
+      const firstPort = first.port;
+      await first.close();
+      const files = readdirSync(outbox).filter((f) => f.endsWith('.json'));
+      assert.equal(files.length, 1, 'one mail, to the known address');
+      const mail = JSON.parse(readFileSync(join(outbox, files[0]), 'utf8'));
+      assert.equal(mail.to, person('gustavo').email);
+      const link = /http:\/\/localhost:\d+\/account\/reset\?token=[\w-]+/.exec(mail.text)?.[0];
+      assert.ok(link, mail.text);
+      assert.ok(link.startsWith(`http://localhost:${firstPort}/`), 'a link to this server');
 
-    const oldSession = await server.login(person('gustavo').email);
-    const path = link.replace(/^http:\/\/localhost:\d+/, '');
-    const page = await server.call('GET', path);
-    assert.equal(page.status, 200);
-    assert.match(page.body, /Nova senha/);
-    const token = new URL(link).searchParams.get('token')!;
-    const form = (password: string, confirm = password) =>
-      server.call('POST', '/account/reset', {
-        raw: new URLSearchParams({ token, password, confirm }).toString(),
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      });
-    assert.equal((await form('nova-senha', 'outra')).status, 400);
-    assert.equal((await form('nova-senha')).status, 200);
-    assert.equal((await form('de-novo-1')).status, 400, 'a link works once');
-    assert.equal(
-      (await server.post('auth/login', { email: person('gustavo').email, password: PASSWORD }))
-        .status,
-      401,
-    );
-    await server.login(person('gustavo').email, 'nova-senha');
-    assert.equal(
-      (await server.call('GET', '/api/auth/protected', { token: oldSession })).status,
-      401,
-      'old sessions end',
-    );
+      // the link still works after a restart on the same data
+      server = await startTestServer({ dir, authRateLimit: 1000 });
+      const path = link.replace(/^http:\/\/localhost:\d+/, '');
+      const page = await server.call('GET', path);
+      assert.equal(page.status, 200);
+      assert.match(page.body, /Nova senha/);
+      const token = new URL(link).searchParams.get('token')!;
+      const form = (password: string, confirm = password) =>
+        server!.call('POST', '/account/reset', {
+          raw: new URLSearchParams({ token, password, confirm }).toString(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+      assert.equal((await form('nova-senha', 'outra')).status, 400);
+      assert.equal((await form('nova-senha')).status, 200);
+      assert.equal((await form('de-novo-1')).status, 400, 'a link works once');
+      assert.equal(
+        (await server.post('auth/login', { email: person('gustavo').email, password: PASSWORD }))
+          .status,
+        401,
+      );
+      await server.login(person('gustavo').email, 'nova-senha');
+      assert.equal(
+        (await server.call('GET', '/api/auth/protected', { token: oldSession })).status,
+        401,
+        'old sessions end',
+      );
+    } finally {
+      await first.close();
+      await server?.stop();
+      // the folder's database goes with the folder (startTestServer keeps both for a given dir)
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -252,7 +271,7 @@ describe('photos', () => {
     ];
     assert.equal(fm.format, 'jpeg');
     assert.equal(fm.width, 900);
-    assert.ok(tm.width! < fm.width!);
+    assert.ok(tm.width! < fm.width!, 'tm.width! < fm.width!');
   });
 
   test('what is not a JPEG within 5 MB is refused with a message', async () => {
@@ -281,12 +300,13 @@ describe('photos', () => {
   });
 
   test('at most six photos; replacing keeps the id and the place in the list; removing frees a place', async () => {
-    while ((await server.me(token)).images.length < 6) {
+    for (let have = (await server.me(token)).images.length; have < 6; have++) {
       assert.equal(
         (await server.post('auth/setphoto', { file: await jpegDataUrl() }, token)).status,
         200,
       );
     }
+    assert.equal((await server.me(token)).images.length, 6);
     const seventh = await server.post('auth/setphoto', { file: await jpegDataUrl() }, token);
     assert.equal(seventh.status, 400);
     assert.match(seventh.body.message, /6 fotos/);

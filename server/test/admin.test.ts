@@ -99,7 +99,10 @@ describe("admin actions go through the app's code and send its events", () => {
         options: {},
       })
     ).body;
-    assert.ok(coming.some((e: any) => e._id === schedule._id && e.title === 'Show extra'));
+    assert.ok(
+      coming.some((e: any) => e._id === schedule._id && e.title === 'Show extra'),
+      "coming.some((e: any) => e._id === schedule._id && e.title === 'Show extra')",
+    );
   });
 
   test("crushes and presence set by the operator follow the app's rules", async () => {

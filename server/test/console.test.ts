@@ -16,7 +16,6 @@ import {
   connectClient,
   jpegDataUrl,
   startTestServer,
-  within,
   type TestServer,
 } from './helpers.js';
 
@@ -55,7 +54,7 @@ async function newInviteCode(): Promise<string> {
     info.width,
     info.height,
   );
-  assert.ok(found);
+  assert.ok(found, 'the QR picture decodes');
   return found.data;
 }
 
@@ -244,7 +243,7 @@ describe('gate', () => {
     });
     assert.equal(second.body.status, 'used');
     assert.equal(second.body.usedAt, first.body.usedAt);
-    assert.ok(second.body.usedAtText);
+    assert.ok(second.body.usedAtText, 'the first check-in time, written out');
     const madeUp = await server.call('POST', '/console-api/gate/check', {
       body: { code: 'KF' + 'A'.repeat(32) },
       token,
@@ -273,8 +272,8 @@ describe('reports on the console', () => {
     const token = await tokenOf('moderator');
     const queue = (await server.call('GET', '/console-api/reports', { token })).body as any[];
     const report = queue.find((r) => r.reported._id === reported._id);
-    assert.ok(report);
-    assert.ok(report.reported.photos.length > 0);
+    assert.ok(report, 'the report is in the queue');
+    assert.ok(report.reported.photos.length > 0, 'with the photos');
     assert.match(report.reported.photos[0].host, /\/media\/$/);
     assert.equal(typeof report.reported.description, 'string');
     const done = await server.call('POST', '/console-api/reports/resolve', {
@@ -292,10 +291,10 @@ describe('reports on the console', () => {
     );
     const log = await admin.auditLog(target);
     const entry = log.find((e) => e.action === 'report_resolved');
-    assert.ok(entry);
+    assert.ok(entry, 'report_resolved in the audit log');
     assert.equal(entry.staff, 'moderator@equipe.kerrofest.com.br');
-    assert.ok(JSON.parse(entry.detail).ban);
-    assert.ok(!Number.isNaN(Date.parse(entry.at)));
+    assert.ok(JSON.parse(entry.detail).ban, 'with the ban');
+    assert.ok(!Number.isNaN(Date.parse(entry.at)), 'and a time');
   });
 });
 
@@ -331,8 +330,8 @@ describe('audit log', () => {
     ]) {
       assert.ok(actions.includes(expected), expected);
     }
-    assert.ok(!stdout.includes(STAFF_PASSWORD));
-    assert.ok(!stdout.includes(token));
+    assert.ok(!stdout.includes(STAFF_PASSWORD), 'no password printed');
+    assert.ok(!stdout.includes(token), 'no session token printed');
   });
 
   test('staff-add and staff-remove through the admin command', async () => {
@@ -458,7 +457,7 @@ describe('invites on the console', () => {
     assert.equal(row.active, false);
     assert.equal(row.checkedInAt, '2026-12-24T23:10:00.000Z');
     const counts = ((await call('GET', 'events')).body as any[])[0];
-    assert.ok(counts.invites >= 1 && counts.checkedIn >= 1);
+    assert.ok(counts.invites >= 1 && counts.checkedIn >= 1, JSON.stringify(counts));
 
     const actions = (await admin.auditLog(target))
       .filter((e) => e.staff === email)
@@ -515,7 +514,10 @@ describe('program on the console', () => {
       const visitor = await server.login(DEMO_EMAIL);
       const listed = (await server.post('schedules/getAll', { data: {}, options: {} }, visitor))
         .body;
-      assert.ok(JSON.stringify(listed).includes('Luau na areia — edição especial'));
+      assert.ok(
+        JSON.stringify(listed).includes('Luau na areia — edição especial'),
+        'the edited entry is listed',
+      );
 
       const photo = await call('program/gallery', { id, file: await jpegDataUrl(80, 60) });
       assert.equal(photo.status, 200);
@@ -561,31 +563,58 @@ describe('dashboard', () => {
     ]);
   });
 
-  test('shows visitors live now and invites issued and checked in per event', async () => {
-    const token = await tokenOf('admin');
-    const board = (await server.call('GET', '/console-api/dashboard', { token })).body;
-    // this test stopped its file twice on clean-clone runs, with no request left unanswered: the one wait outside a request is named
-    const live = (
-      await within(
-        'live visitors query',
-        server.data
-          .selectFrom('users')
-          .select('id')
-          .where('status', '=', 'live')
-          .where('banned_at', 'is', null)
-          .execute(),
-      )
-    ).length;
-    assert.equal(board.liveNow, live);
-    assert.ok(board.events.length > 0);
+  test('shows visitors live now, invites issued and checked in per event, and each check-in in its quarter hour', async (t) => {
+    // on a clock of its own: which quarter a check-in falls in must not depend on when the suite runs
+    // (23:20 on New Year's Eve in Brazil, long after any check-in of the other tests)
+    t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2032-01-01T01:50:00.000Z') });
+    const gate = await tokenOf('gate');
+    const checkIn = async (label: string) => {
+      const r = await server.call('POST', '/console-api/gate/check', {
+        body: { code: await newInviteCode() },
+        token: gate,
+      });
+      assert.equal(r.body.status, 'valid', label);
+      assert.equal(r.body.usedAt, new Date().toISOString(), label);
+    };
+    await checkIn('01:50');
+    t.mock.timers.tick(25 * 60_000 - 1);
+    await checkIn('02:14:59.999, the last moment of its quarter');
+    t.mock.timers.tick(1);
+    await checkIn('02:15, the first moment of the next');
+    t.mock.timers.tick(5 * 60_000);
+
+    const board = (
+      await server.call('GET', '/console-api/dashboard', { token: await tokenOf('admin') })
+    ).body;
+    assert.equal(board.at, '2032-01-01T02:20:00.000Z');
+    assert.equal(board.checkIns.length, 48, 'twelve hours of quarters');
+    assert.deepEqual(
+      [board.checkIns[0].at, board.checkIns.at(-1).at],
+      ['2031-12-31T14:30:00.000Z', '2032-01-01T02:15:00.000Z'],
+      'from the quarter twelve hours back to the current one',
+    );
+    assert.deepEqual(
+      board.checkIns.filter((q: { count: number }) => q.count > 0),
+      [
+        { at: '2032-01-01T01:45:00.000Z', count: 1 },
+        { at: '2032-01-01T02:00:00.000Z', count: 1 },
+        { at: '2032-01-01T02:15:00.000Z', count: 1 },
+      ],
+    );
+    const live = await server.data
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'live')
+      .where('banned_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    assert.equal(board.liveNow, Number(live.n));
+    assert.ok(board.events.length > 0, 'the events are listed');
     assert.ok(
       board.events.every(
         (e: any) => typeof e.invites === 'number' && typeof e.checkedIn === 'number',
       ),
+      'each with its invites and check-ins',
     );
-    assert.equal(board.checkIns.length, 48);
-    // the gate test above let a code in just now
-    assert.ok(board.checkIns.at(-1).count >= 1);
   });
 });
 
@@ -596,7 +625,7 @@ describe('gate through an outage', () => {
     const second = await newInviteCode();
     const held = (await server.call('GET', '/console-api/gate/codes', { token })).body;
     const text = JSON.stringify(held);
-    assert.ok(!text.includes(first) && !text.includes(second));
+    assert.ok(!text.includes(first) && !text.includes(second), 'no code in what the gate holds');
     const entry = held.codes.find((c: any) => c.hash === codeHash(first));
     assert.deepEqual([entry.name, entry.usedAt], ['Rafael Demo', null]);
 
@@ -622,7 +651,7 @@ describe('gate through an outage', () => {
     const [a, b, c] = synced.body.results;
     assert.deepEqual([a.status, a.usedAt], ['valid', offlineAt]);
     assert.deepEqual([b.status, b.usedAt], ['used', online.body.usedAt]);
-    assert.ok(b.usedAtText);
+    assert.ok(b.usedAtText, 'the first check-in time, written out');
     assert.equal(c.status, 'unknown');
     // the queued check-in stands: the code is now used
     assert.equal(
@@ -636,7 +665,10 @@ describe('gate through an outage', () => {
       token,
       body: { checks: [{ hash: codeHash(third), at: '2099-01-01T00:00:00.000Z' }] },
     });
-    assert.ok(Date.parse(future.body.results[0].usedAt) <= Date.now());
+    assert.ok(
+      Date.parse(future.body.results[0].usedAt) <= Date.now(),
+      'a future time is taken as now',
+    );
     assert.equal(
       (
         await server.call('POST', '/console-api/gate/sync', {

@@ -39,8 +39,11 @@ describe('Facebook sign-in checked with the Graph API', () => {
     graph.requests.length = 0;
     assert.equal((await signIn({ facebook_id: '9100', accessToken: 'tok-proof' })).status, 200);
     const me = graph.requests.find((u) => u.pathname === '/me')!;
-    assert.ok(me.searchParams.get('appsecret_proof'));
-    assert.ok(![...me.searchParams.values()].includes(FB_APP_SECRET));
+    assert.ok(me.searchParams.get('appsecret_proof'), "me.searchParams.get('appsecret_proof')");
+    assert.ok(
+      ![...me.searchParams.values()].includes(FB_APP_SECRET),
+      '![...me.searchParams.values()].includes(FB_APP_SECRET)',
+    );
   });
 
   test("a confirmed account signs in, and again by its facebook_id; its e-mail is Facebook's, not the app's", async () => {

@@ -50,8 +50,14 @@ describe('program filters', () => {
     const now = new Date().toISOString();
     const all = (await schedules({})).body as any[];
     const coming = (await schedules({ date: { $gt: now } })).body as any[];
-    assert.ok(coming.length > 0 && coming.length < all.length);
-    assert.ok(coming.every((e) => Date.parse(e.date) > Date.parse(now)));
+    assert.ok(
+      coming.length > 0 && coming.length < all.length,
+      'coming.length > 0 && coming.length < all.length',
+    );
+    assert.ok(
+      coming.every((e) => Date.parse(e.date) > Date.parse(now)),
+      'coming.every((e) => Date.parse(e.date) > Date.parse(now))',
+    );
     assert.deepEqual(
       coming.map((e) => e.date),
       [...coming.map((e) => e.date)].sort(),
@@ -76,7 +82,7 @@ describe('program filters', () => {
         ((await schedules({ date: { $gt: f } })).body as any[]).map((e) => e._id),
       ),
     );
-    assert.ok(ids[0].length > 0);
+    assert.ok(ids[0].length > 0, 'ids[0].length > 0');
     for (const other of ids.slice(1)) assert.deepEqual(other, ids[0]);
     assert.ok(!ids[0].includes(all[Math.floor(all.length / 2)]._id), 'greater than is strict');
   });
@@ -85,16 +91,28 @@ describe('program filters', () => {
     const published = (await schedules({ publish: true })).body as any[];
     const all = (await schedules({})).body as any[];
     assert.equal(published.length, all.filter((e) => e.publish).length);
-    assert.ok(published.every((e) => e.publish === true));
+    assert.ok(
+      published.every((e) => e.publish === true),
+      'published.every((e) => e.publish === true)',
+    );
     const past = published.filter((e) => Date.parse(e.date) < Date.now());
-    assert.ok(past.length >= 2 && past.every((e) => e.gallery.length > 0));
-    assert.ok(published.some((e) => Date.parse(e.date) > Date.now()));
+    assert.ok(
+      past.length >= 2 && past.every((e) => e.gallery.length > 0),
+      'past.length >= 2 && past.every((e) => e.gallery.length > 0)',
+    );
+    assert.ok(
+      published.some((e) => Date.parse(e.date) > Date.now()),
+      'published.some((e) => Date.parse(e.date) > Date.now())',
+    );
   });
 
   test('fields combine', async () => {
     const r = (await schedules({ publish: true, date: { $gt: new Date().toISOString() } }))
       .body as any[];
-    assert.ok(r.length >= 1 && r.every((e) => e.publish && Date.parse(e.date) > Date.now()));
+    assert.ok(
+      r.length >= 1 && r.every((e) => e.publish && Date.parse(e.date) > Date.now()),
+      'r.length >= 1 && r.every((e) => e.publish && Date.parse(e.date) > Date.now())',
+    );
   });
 });
 
@@ -103,7 +121,7 @@ describe('invite filters', () => {
     const all = (await vips({})).body.itens as any[];
     const active = (await vips({ active: true })).body.itens as any[];
     const coming = (await vips({ date: { $gt: new Date().toISOString() } })).body.itens as any[];
-    assert.ok(all.length >= 3);
+    assert.ok(all.length >= 3, 'all.length >= 3');
     assert.deepEqual(
       active.map((v) => v._id).sort(),
       all
@@ -111,8 +129,11 @@ describe('invite filters', () => {
         .map((v) => v._id)
         .sort(),
     );
-    assert.ok(active.length < all.length);
-    assert.ok(coming.every((v) => Date.parse(v.date) > Date.now()));
+    assert.ok(active.length < all.length, 'active.length < all.length');
+    assert.ok(
+      coming.every((v) => Date.parse(v.date) > Date.now()),
+      'coming.every((v) => Date.parse(v.date) > Date.now())',
+    );
     assert.ok(
       all.some((v) => v.removed) && all.some((v) => !v.active),
       'the demo has a removed and an inactive invite',

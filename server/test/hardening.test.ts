@@ -4,7 +4,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startupLines } from '../src/main.js';
-import type { Mailer } from '../src/mailer.js';
 import { sweepOrphanPhotos } from '../src/media-sweep.js';
 import { defaultSettings } from '../src/settings.js';
 import {
@@ -15,6 +14,7 @@ import {
   person,
   startTestServer,
   tempDir,
+  within,
   type TestServer,
 } from './helpers.js';
 
@@ -80,48 +80,57 @@ describe('going live is checked on the server', () => {
 });
 
 describe('password recovery does its work after answering', () => {
-  const original = () => server.ctx.mailer;
-  let saved: Mailer;
-  before(() => (saved = original()));
-  after(() => (server.ctx.mailer = saved));
-
   test('a failing mailer changes nothing in the answer: known and unknown addresses get the same', async () => {
-    let tried = 0;
-    server.ctx.mailer = {
-      description: 'broken',
-      send(mail) {
-        tried += 1;
-        throw Object.assign(new Error(`550 mailbox unavailable: ${mail.to}`), {
-          code: 'EENVELOPE',
-        });
-      },
-    };
-    logLines.length = 0;
-    const known = await server.post('auth/forgotpassword', { email: person('juliana').email });
-    const unknown = await server.post('auth/forgotpassword', { email: 'ninguem@example.com' });
-    assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
-    assert.equal(known.status, 200);
-    while (!logLines.some((l) => l.includes('reset_mail_failed')))
-      await new Promise((r) => setTimeout(r, 5));
-    assert.equal(tried, 1);
-    assert.ok(
-      !logLines.join('\n').includes(person('juliana').email),
-      'the failure is logged without the address',
-    );
+    const lines: string[] = [];
+    const s = await startTestServer({
+      authRateLimit: 1000,
+      logLevel: 'warn',
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      let tried = 0;
+      s.ctx.mailer = {
+        description: 'broken',
+        send(mail) {
+          tried += 1;
+          throw Object.assign(new Error(`550 mailbox unavailable: ${mail.to}`), {
+            code: 'EENVELOPE',
+          });
+        },
+      };
+      const known = await s.post('auth/forgotpassword', { email: person('juliana').email });
+      const unknown = await s.post('auth/forgotpassword', { email: 'ninguem@example.com' });
+      assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+      assert.equal(known.status, 200);
+      // a stop waits for the work begun after the answers: both requests' work is over then
+      await s.close();
+      assert.equal(tried, 1, 'a mail tried for the known address only');
+      const failures = lines.filter((l) => l.includes('reset_mail_failed'));
+      assert.equal(failures.length, 1, lines.join('\n'));
+      assert.equal(JSON.parse(failures[0]).code, 'EENVELOPE');
+      assert.ok(
+        !lines.join('\n').includes(person('juliana').email),
+        'the failure is logged without the address',
+      );
+    } finally {
+      await s.stop();
+    }
   });
 
   test('the lookup and the mail start only once the answer has gone out', async () => {
+    const saved = server.ctx.mailer;
     const finished = new Set<string>();
     const watch = (req: IncomingMessage, res: ServerResponse) =>
       res.once('finish', () => finished.add(req.url ?? ''));
     server.app.server.on('request', watch);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const sent: { to: string; answeredBefore: boolean }[] = [];
+    let attempted!: (seen: { to: string; answeredBefore: boolean }) => void;
+    const attempt = new Promise<{ to: string; answeredBefore: boolean }>((r) => (attempted = r));
     server.ctx.mailer = {
       description: 'slow',
       async send(mail) {
-        sent.push({ to: mail.to, answeredBefore: finished.has('/api/auth/forgotpassword') });
+        attempted({ to: mail.to, answeredBefore: finished.has('/api/auth/forgotpassword') });
         await gate; // a mail server that takes its time
       },
     };
@@ -129,11 +138,14 @@ describe('password recovery does its work after answering', () => {
       // not juliana's address: the test above used its one reset mail in 15 minutes
       const r = await server.post('auth/forgotpassword', { email: person('fernanda').email });
       assert.equal(r.status, 200);
-      while (!sent.length) await new Promise((res) => setTimeout(res, 5));
-      assert.deepEqual(sent, [{ to: person('fernanda').email, answeredBefore: true }]);
+      assert.deepEqual(await within('the mail to fernanda', attempt), {
+        to: person('fernanda').email,
+        answeredBefore: true,
+      });
     } finally {
       release();
       server.app.server.off('request', watch);
+      server.ctx.mailer = saved;
     }
   });
 });
@@ -141,7 +153,8 @@ describe('password recovery does its work after answering', () => {
 describe('a stop lets requests in flight finish', () => {
   test('a request that arrived before the stop gets its answer; the database closes after it', async () => {
     const s = await startTestServer({ seed: false });
-    s.app.server.once('request', () => setImmediate(() => void s.close()));
+    // the stop begins as soon as the request has arrived, while it is still being handled
+    s.app.server.once('request', () => void s.close());
     const r = await s.post('auth/register', {
       user: {
         consents: CONSENTS,
@@ -153,7 +166,11 @@ describe('a stop lets requests in flight finish', () => {
     assert.equal(r.status, 200, JSON.stringify(r.body));
     assert.equal(typeof r.body.token, 'string');
     await s.close();
-    assert.equal(s.db.open, false);
+    await assert.rejects(
+      s.data.selectFrom('users').select('id').execute(),
+      /destroyed/,
+      'the data layer is closed, on either engine',
+    );
     await assert.rejects(fetch(`${s.url}/api/auth/protected`));
     await s.stop();
   });
@@ -199,7 +216,10 @@ describe('a stop lets requests in flight finish', () => {
       ];
       writeFileSync(fresh, 'x');
       writeFileSync(old, 'x');
-      const longAgo = new Date(Date.now() - 2 * 3_600_000);
+      // the files' times on the server's clock (a file system keeps its own, which a test clock does not move)
+      const now = new Date();
+      const longAgo = new Date(now.getTime() - 2 * 3_600_000);
+      utimesSync(fresh, now, now);
       utimesSync(old, longAgo, longAgo);
       assert.equal(await sweepOrphanPhotos(server.data, media, 3_600_000), 1);
       assert.equal(existsSync(fresh), true, 'another instance may be about to record it');

@@ -147,6 +147,25 @@ export async function within<T>(label: string, work: Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Polls `predicate` until it gives a truthy value, which it returns; fails naming `label` once
+ * `timeoutMs` has passed. For what no event announces (a file another process writes, a log line).
+ */
+export async function waitFor<T>(
+  label: string,
+  predicate: () => T | Promise<T>,
+  { timeoutMs = 10_000, intervalMs = 10 }: { timeoutMs?: number; intervalMs?: number } = {},
+): Promise<NonNullable<T>> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const value = await predicate();
+    if (value) return value as NonNullable<T>;
+    if (performance.now() >= deadline)
+      throw new Error(`waited ${timeoutMs / 1000} s for ${label}, in vain`);
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}
+
 /** A real server on a free port with its own data folder (and its own database on TEST_DATABASE_URL). */
 export async function startTestServer(
   opts: StartOptions & { dir?: string } = {},
@@ -273,10 +292,32 @@ export class Recorder {
     return this.events.map((e) => e.name);
   }
 
-  /** Resolves once `count` events of this name have arrived in total. */
-  waitFor(name: string, count = this.count(name) + 1): Promise<void> {
+  /** Resolves once `count` events of this name have arrived in total; fails naming it after `timeoutMs`. */
+  waitFor(name: string, count = this.count(name) + 1, timeoutMs = CALL_TIMEOUT_MS): Promise<void> {
     if (this.count(name) >= count) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ name, count, resolve }));
+    const arrived = new Promise<void>((resolve, reject) => {
+      const waiter = {
+        name,
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(
+          new Error(
+            `socket event "${name}" (${count} in all): not received within ${timeoutMs / 1000} s; received: ${this.names().join(', ') || 'nothing'}`,
+          ),
+        );
+      }, timeoutMs);
+      timer.unref();
+      this.waiters.push(waiter);
+    });
+    // a wait given up by a test that failed before it must not fail the file later
+    arrived.catch(() => {});
+    return arrived;
   }
 
   async handshake(user: unknown): Promise<{ ok: boolean }> {

@@ -65,7 +65,10 @@ describe('the held program', () => {
     assert.equal((await find())?.publish, false);
     await admin('/program', { id, publish: true });
     assert.equal((await find())?.publish, true);
-    assert.ok((await program({ publish: true })).some((e) => e._id === id));
+    assert.ok(
+      (await program({ publish: true })).some((e) => e._id === id),
+      '(await program({ publish: true })).some((e) => e._id === id)',
+    );
 
     await addGalleryPhoto(server.ctx, id, await jpegDataUrl());
     assert.equal((await find())?.gallery.length, 1);
@@ -75,19 +78,21 @@ describe('the held program', () => {
   });
 
   test('an entry whose date passes leaves the answer of a later "now" without any change', async () => {
-    const soon = new Date(Date.now() + 1500);
-    const added = await admin('/program', {
-      title: 'Abertura dos portões',
-      date: soon.toISOString(),
-    });
+    // the app sends its own "now" in the filter: a later one is a later filter text
+    const date = '2031-06-15T22:00:00.000Z';
+    const added = await admin('/program', { title: 'Abertura dos portões', date });
     const id = added.body.schedule._id as string;
-    assert.ok(
-      (await program({ date: { $gt: new Date().toISOString() } })).some((e) => e._id === id),
-    );
-    while (Date.now() <= soon.getTime())
-      await new Promise((r) => setTimeout(r, soon.getTime() - Date.now() + 10));
-    assert.ok(
-      !(await program({ date: { $gt: new Date().toISOString() } })).some((e) => e._id === id),
+    const comingAt = async (now: number) =>
+      (await program({ date: { $gt: new Date(now).toISOString() } })).some((e) => e._id === id);
+    const at = Date.parse(date);
+    assert.deepEqual(
+      [
+        await comingAt(at - 1000),
+        await comingAt(at - 1),
+        await comingAt(at),
+        await comingAt(at + 1),
+      ],
+      [true, true, false, false],
     );
     await admin('/program/remove', { id });
   });
@@ -140,14 +145,19 @@ describe('the held program', () => {
 
   test('a list read while the program changed serves the requests waiting on it but is not kept', async () => {
     let release!: () => void;
+    let started!: () => void;
+    const firstLoadStarted = new Promise<void>((r) => (started = r));
     let loads = 0;
     const cache = new ProgramCache(async () => {
       loads++;
-      if (loads === 1) await new Promise<void>((r) => (release = r));
+      if (loads === 1) {
+        started();
+        await new Promise<void>((r) => (release = r));
+      }
       return { rows: [], records: [] };
     });
     const first = cache.answer({}, 'h');
-    await new Promise((r) => setImmediate(r));
+    await firstLoadStarted;
     cache.invalidate();
     release();
     await first;
@@ -291,7 +301,10 @@ describe('precompressed program answers', () => {
     const plain = await ask();
     assert.equal(plain.headers['content-encoding'], undefined);
     const expected = JSON.parse(plain.body.toString());
-    assert.ok(expected.length > 2 && plain.body.length > 1024);
+    assert.ok(
+      expected.length > 2 && plain.body.length > 1024,
+      'expected.length > 2 && plain.body.length > 1024',
+    );
     const cases: [string, string | undefined][] = [
       ['br', 'br'],
       ['gzip', 'gzip'],
@@ -330,7 +343,10 @@ describe('precompressed program answers', () => {
     });
     const after = await ask('gzip');
     assert.notEqual(after.headers.etag, before);
-    assert.ok(decode(after).some((e: any) => e._id === added.body.schedule._id));
+    assert.ok(
+      decode(after).some((e: any) => e._id === added.body.schedule._id),
+      'decode(after).some((e: any) => e._id === added.body.schedule._id)',
+    );
     await admin('/program/remove', { id: added.body.schedule._id });
 
     const none = await ask('br, gzip', { title: 'nenhum evento com este nome' });
@@ -430,6 +446,7 @@ describe('answer schemas of the hot routes', () => {
         r.body.user.socketProof &&
           r.body.user.images.length > 0 &&
           r.body.user.geolocations.length > 0,
+        'r.body.user.socketProof && r.body.user.images.length > 0 && r.body.user.geolocations.length > 0',
       );
     }
   });
@@ -451,6 +468,7 @@ describe('answer schemas of the hot routes', () => {
     const people = await near();
     assert.ok(
       Array.isArray(people) && people.length > 0 && people.every((p: any) => p.images.length > 0),
+      'Array.isArray(people) && people.length > 0 && people.every((p: any) => p.images.length > 0)',
     );
     assert.deepEqual(people, json(await listNear(server.ctx, me._id, 0, '', host())));
     assert.deepEqual(
@@ -521,7 +539,7 @@ describe('answer schemas of the hot routes', () => {
     const reference = security(
       (await server.post('schedules/getOne', { data: { _id: (await program())[0]._id } })).headers,
     );
-    assert.ok(Object.keys(reference).length >= 8);
+    assert.ok(Object.keys(reference).length >= 8, 'Object.keys(reference).length >= 8');
     for (const r of [
       await server.post('schedules/getAll', { data: {} }),
       await server.call('GET', '/api/auth/protected', { token }),

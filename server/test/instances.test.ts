@@ -362,6 +362,20 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * The environment of the Redis programs this file runs: without libfaketime (a run of the suite at
+ * another date preloads it, and redis-server hangs at its start under it). Redis keeps the machine's clock.
+ */
+function realClockEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  const kept = (env.LD_PRELOAD ?? '')
+    .split(/[: ]/)
+    .filter((lib) => lib && !lib.includes('libfaketime'));
+  if (kept.length) env.LD_PRELOAD = kept.join(':');
+  else delete env.LD_PRELOAD;
+  return env;
+}
+
 /** A Redis of this test's own, which it may stop and start again without disturbing other tests. */
 class OwnRedis {
   private proc?: ChildProcess;
@@ -387,18 +401,20 @@ class OwnRedis {
         '--dir',
         this.dir,
       ],
-      { stdio: 'ignore' },
+      { stdio: 'ignore', env: realClockEnv() },
     );
     for (let i = 0; i < 100; i++) {
       if (
         spawnSync('redis-cli', ['-p', String(this.port), 'ping'], {
           encoding: 'utf8',
+          env: realClockEnv(),
+          timeout: 5_000,
         }).stdout?.trim() === 'PONG'
       )
         return;
       await new Promise((r) => setTimeout(r, 50));
     }
-    throw new Error('redis-server did not start');
+    throw new Error(`redis-server on port ${this.port} did not answer PING within 100 tries`);
   }
   async stop() {
     const p = this.proc;
@@ -415,7 +431,8 @@ class OwnRedis {
   }
 }
 
-const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
+const hasRedisServer =
+  spawnSync('redis-server', ['--version'], { env: realClockEnv(), timeout: 10_000 }).status === 0;
 
 describe(
   'Redis going away under running servers',

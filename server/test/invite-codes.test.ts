@@ -82,7 +82,10 @@ describe('invite codes', () => {
     assert.equal(first.event?._id, event._id);
     assert.equal(first.event?.title, event.title);
     assert.equal(first.invite?._id, invite._id);
-    assert.ok(first.usedAt && Math.abs(Date.parse(first.usedAt) - Date.now()) < 60_000);
+    assert.ok(
+      first.usedAt && Math.abs(Date.parse(first.usedAt) - Date.now()) < 60_000,
+      'first.usedAt && Math.abs(Date.parse(first.usedAt) - Date.now()) < 60_000',
+    );
 
     // as a scanner might hand it over
     const again = await admin.checkInviteCode(target, ` ${code.toLowerCase()}\n`);
@@ -203,7 +206,7 @@ test('two instances starting together on one database give each invite exactly o
     try {
       for (const s of starts) if (s.status === 'rejected') throw s.reason;
       const invites = await invitesOf(both[0]);
-      assert.ok(invites.length > 0);
+      assert.ok(invites.length > 0, 'invites.length > 0');
       const codes = await both[1].data.selectFrom('invite_codes').select('vip_id').execute();
       assert.deepEqual(
         codes.map((c) => c.vip_id).sort(),
@@ -230,6 +233,7 @@ test('two instances starting together on one database give each invite exactly o
               )
             ).status,
           ),
+          "['valid', 'used'].includes( ( await admin.checkInviteCode( admin.adminTarget({ url: server.url, token: server.adminToken }), code, ) ).status, )",
         );
       }
     } finally {

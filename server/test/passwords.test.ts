@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CONSENTS, startTestServer, type TestServer } from './helpers.js';
+import type { Mail } from '../src/mailer.js';
+import { CONSENTS, startTestServer, within, type TestServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -60,28 +59,18 @@ describe('password length: at least 8 characters everywhere a password is chosen
 
   test('the reset page of the recovery mail', async () => {
     const v = await visitor();
-    await server.post('auth/forgotpassword', { email: v.email });
-    const outbox = join(server.dir, 'outbox');
-    let mail: { to: string; text: string } | undefined;
-    while (!mail) {
-      await new Promise((r) => setTimeout(r, 20));
-      const files = (() => {
-        try {
-          return readdirSync(outbox).filter((f) => f.endsWith('.json'));
-        } catch {
-          return [];
-        }
-      })();
-      // a summary still being written is read again on the next turn
-      const read = (f: string) => {
-        try {
-          return JSON.parse(readFileSync(join(outbox, f), 'utf8'));
-        } catch {
-          return undefined;
-        }
-      };
-      mail = files.map(read).find((m) => m?.to === v.email);
+    const saved = server.ctx.mailer;
+    let delivered!: (mail: Mail) => void;
+    const mailed = new Promise<Mail>((r) => (delivered = r));
+    server.ctx.mailer = { description: 'test', send: async (m) => delivered(m) };
+    let mail: Mail;
+    try {
+      await server.post('auth/forgotpassword', { email: v.email });
+      mail = await within(`the recovery mail to ${v.email}`, mailed);
+    } finally {
+      server.ctx.mailer = saved;
     }
+    assert.equal(mail.to, v.email);
     const token = new URL(/http:\/\/\S+/.exec(mail.text)![0]).searchParams.get('token')!;
     const post = (password: string) =>
       server.call('POST', '/account/reset', {

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import { schemaVersionOf } from '../src/data/open.js';
 import {
   CONSENTS,
   DEMO_EMAIL,
+  TEST_DATABASE_URL,
   connectClient,
   jpegDataUrl,
   startTestServer,
@@ -90,12 +92,24 @@ test('generated secrets are random per data folder and readable only by the owne
       assert.equal(statSync(join(a.dir, f)).mode & 0o777, 0o600, f);
     assert.equal(a.adminToken, readFileSync(join(a.dir, 'admin-token'), 'utf8').trim());
     assert.equal(b.adminToken, 'fixed-admin');
-    assert.ok(a.adminToken.length >= 32);
+    assert.ok(a.adminToken.length >= 32, 'a.adminToken.length >= 32');
     assert.throws(() => statSync(join(b.dir, 'admin-token')), 'no file when the setting is given');
-    if (a.store.engine === 'sqlite')
-      assert.equal(a.db.pragma('journal_mode', { simple: true }), 'wal');
   } finally {
     await a.stop();
     await b.stop();
   }
 });
+
+test(
+  'SQLite only: the database file is in WAL mode, so that instances on one data folder share it',
+  { skip: TEST_DATABASE_URL ? 'the run is on PostgreSQL' : false },
+  async () => {
+    const s = await startTestServer({ seed: false });
+    try {
+      const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(s.data);
+      assert.deepEqual(rows, [{ journal_mode: 'wal' }]);
+    } finally {
+      await s.stop();
+    }
+  },
+);

@@ -93,6 +93,7 @@ describe('pushes written to the outbox', () => {
       changed.every(
         (l) => l.body === 'Seu convite foi atualizado' && l.routing.route === 'VipsPage',
       ),
+      "changed.every( (l) => l.body === 'Seu convite foi atualizado' && l.routing.route === 'VipsPage', )",
     );
   });
 
@@ -128,7 +129,10 @@ describe('pushes written to the outbox', () => {
     assert.equal(moved[0].routing.params._id, entry._id);
     assert.equal(moved[0].routing.params.date, later);
     assert.equal(moved[0].routing.params.gallery, undefined, 'the gallery stays out of the push');
-    assert.ok(Buffer.byteLength(moved[0].data.additionalData) < 4000);
+    assert.ok(
+      Buffer.byteLength(moved[0].data.additionalData) < 4000,
+      'Buffer.byteLength(moved[0].data.additionalData) < 4000',
+    );
 
     await admin.saveProgramEntry(target, { id: entry._id, title: 'Show renomeado' });
     const renamed = await newLines();
@@ -179,7 +183,7 @@ describe('pushes written to the outbox', () => {
     const after = (await server.post('schedules/getAll', { data: {}, options: {} })).body as {
       _id: string;
     }[];
-    assert.ok(!after.some((e) => e._id === entry._id));
+    assert.ok(!after.some((e) => e._id === entry._id), '!after.some((e) => e._id === entry._id)');
     await assert.rejects(admin.removeProgramEntry(target, entry._id), /404/);
   });
 });
@@ -356,9 +360,9 @@ describe('cloud messaging', () => {
           () => assert.fail('should fail'),
           (e) => e,
         );
-      assert.ok(err instanceof PushError);
+      assert.ok(err instanceof PushError, 'err instanceof PushError');
       assert.equal(err.retry, retry);
-      assert.ok(!err.message.includes(delivery.token));
+      assert.ok(!err.message.includes(delivery.token), '!err.message.includes(delivery.token)');
       assert.match(err.message, new RegExp(String(status)));
     });
   }
@@ -383,6 +387,9 @@ describe('cloud messaging', () => {
     } finally {
       await s.stop();
     }
-    assert.ok(!existsSync(join(s.dir, PUSH_OUTBOX_FILE)));
+    assert.ok(
+      !existsSync(join(s.dir, PUSH_OUTBOX_FILE)),
+      '!existsSync(join(s.dir, PUSH_OUTBOX_FILE))',
+    );
   });
 });

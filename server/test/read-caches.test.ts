@@ -308,7 +308,10 @@ describe('held sessions and answers follow every change at once', () => {
     const viewer = await liveVisitor('male');
     const other = await liveVisitor('female');
     await warm(viewer.token);
-    assert.ok((await near(viewer.token)).includes(other.id));
+    assert.ok(
+      (await near(viewer.token)).includes(other.id),
+      '(await near(viewer.token)).includes(other.id)',
+    );
     const steps: [string, () => Promise<unknown>, boolean][] = [
       ['offline', () => server.post('auth/setstatus', { status: 'offline' }, other.token), false],
       [
@@ -352,15 +355,18 @@ describe('held sessions and answers follow every change at once', () => {
   });
 
   test(
-    'a write by another connection to the same database file (another instance on the data folder) is seen at once',
-    { skip: TEST_DATABASE_URL ? 'SQLite only' : false },
+    'SQLite only: a write by another connection to the same database file (another instance on the data folder) is seen at once',
+    { skip: TEST_DATABASE_URL ? 'the run is on PostgreSQL' : false },
     async () => {
       const viewer = await liveVisitor('male');
       const other = await liveVisitor('female');
       const second = new Database(join(server.dir, 'kerrofest.db'));
       try {
         await warm(viewer.token);
-        assert.ok((await near(viewer.token)).includes(other.id));
+        assert.ok(
+          (await near(viewer.token)).includes(other.id),
+          '(await near(viewer.token)).includes(other.id)',
+        );
         second.prepare("UPDATE users SET status = 'offline' WHERE id = ?").run(other.id);
         assert.ok(!(await near(viewer.token)).includes(other.id), 'left the live list');
         second.prepare("UPDATE users SET name = 'Mudou Lá' WHERE id = ?").run(viewer.id);
@@ -374,8 +380,8 @@ describe('held sessions and answers follow every change at once', () => {
   );
 
   test(
-    'on PostgreSQL nothing is stamped, so nothing is held',
-    { skip: TEST_DATABASE_URL ? false : 'PostgreSQL only' },
+    'PostgreSQL only: nothing is stamped, so nothing is held',
+    { skip: TEST_DATABASE_URL ? false : 'the run is on SQLite' },
     () => {
       assert.equal(server.ctx.changeStamp(), null);
     },

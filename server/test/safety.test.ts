@@ -137,7 +137,7 @@ describe('block', () => {
       assert.equal(r.status, 404, 'a crush between them is not delivered');
     }
     assert.ok((await nearIds(a)).includes(d.id), 'others stay visible');
-    assert.ok((await crushIds(d)).includes(a.id));
+    assert.ok((await crushIds(d)).includes(a.id), '(await crushIds(d)).includes(a.id)');
 
     // "removeLive" about one never reaches the other
     [aSock, bSock, cSock].forEach((s) => s.clear());
@@ -186,8 +186,8 @@ describe('block', () => {
       (await server.post('crush/unblock', { data: { user: b.id } }, a.token)).status,
       200,
     );
-    assert.ok((await nearIds(a)).includes(b.id));
-    assert.ok((await nearIds(b)).includes(a.id));
+    assert.ok((await nearIds(a)).includes(b.id), '(await nearIds(a)).includes(b.id)');
+    assert.ok((await nearIds(b)).includes(a.id), '(await nearIds(b)).includes(a.id)');
     assert.deepEqual(await contactIds(a), []);
     assert.equal((await crush(b, a)).status, 200);
   });
@@ -291,12 +291,18 @@ describe('report', () => {
     assert.equal(mine.length, 1);
     assert.equal(mine[0].reported._id, reported.id);
     assert.equal(mine[0].reason, 'fotos impróprias');
-    assert.ok(Date.parse(mine[0].createdAt) >= before - 1000);
+    assert.ok(
+      Date.parse(mine[0].createdAt) >= before - 1000,
+      'Date.parse(mine[0].createdAt) >= before - 1000',
+    );
 
     const photo = reported.user.images[0];
     assert.equal((await fetch(photo.host + photo.full)).status, 200);
     const [watcherSock, reportedSock] = [await client(watcher.user), await client(reported.user)];
-    assert.ok((await nearIds(watcher)).includes(reported.id));
+    assert.ok(
+      (await nearIds(watcher)).includes(reported.id),
+      '(await nearIds(watcher)).includes(reported.id)',
+    );
 
     const cli = (...args: string[]) =>
       run(
@@ -314,7 +320,10 @@ describe('report', () => {
         { cwd: serverDir },
       );
     const listed = JSON.parse((await cli('reports')).stdout) as any[];
-    assert.ok(listed.some((r) => r._id === mine[0]._id));
+    assert.ok(
+      listed.some((r) => r._id === mine[0]._id),
+      'listed.some((r) => r._id === mine[0]._id)',
+    );
     const done = JSON.parse(
       (await cli('report-resolve', mine[0]._id, '--remove-photos', '--ban')).stdout,
     );
@@ -404,7 +413,7 @@ describe('live list and presence', () => {
     }
     assert.equal(NOT_LIVE, 'Fique live no Kerro para ver quem está por aqui.');
     await server.post('auth/setstatus', { status: 'live', ...AT_GROUND }, off.token);
-    assert.ok((await nearIds(off)).includes(on.id));
+    assert.ok((await nearIds(off)).includes(on.id), '(await nearIds(off)).includes(on.id)');
     await server.post('auth/setstatus', { status: 'offline' }, off.token);
     assert.deepEqual(
       (await server.post('crush/listNear', { data: { skip: 0, filter: '' } }, off.token)).body,
@@ -439,15 +448,27 @@ describe('invisible mode', () => {
     assert.equal(own.profile.incognito, true);
     assert.equal(own.profile.sharePhone, false);
 
-    assert.ok(!(await nearIds(stranger)).includes(shy.id));
-    assert.ok(!(await nearIds(crushed)).includes(shy.id));
-    assert.ok((await nearIds(contact)).includes(shy.id));
+    assert.ok(
+      !(await nearIds(stranger)).includes(shy.id),
+      '!(await nearIds(stranger)).includes(shy.id)',
+    );
+    assert.ok(
+      !(await nearIds(crushed)).includes(shy.id),
+      '!(await nearIds(crushed)).includes(shy.id)',
+    );
+    assert.ok(
+      (await nearIds(contact)).includes(shy.id),
+      '(await nearIds(contact)).includes(shy.id)',
+    );
     await crush(shy, crushed);
     assert.ok(
       (await nearIds(crushed)).includes(shy.id),
       'the crush makes me visible to that person',
     );
-    assert.ok(!(await nearIds(stranger)).includes(shy.id));
+    assert.ok(
+      !(await nearIds(stranger)).includes(shy.id),
+      '!(await nearIds(stranger)).includes(shy.id)',
+    );
     assert.ok(
       (await nearIds(shy)).includes(stranger.id),
       'an invisible visitor still sees the others',
@@ -462,7 +483,10 @@ describe('invisible mode', () => {
     assert.equal((await server.post('auth/update', { incognito: 'sim' }, shy.token)).status, 400);
 
     await server.post('auth/update', { incognito: false }, shy.token);
-    assert.ok((await nearIds(stranger)).includes(shy.id));
+    assert.ok(
+      (await nearIds(stranger)).includes(shy.id),
+      '(await nearIds(stranger)).includes(shy.id)',
+    );
   });
 });
 
@@ -519,7 +543,10 @@ describe('phone sharing', () => {
         .body as any[]),
       ...((await server.post('crush/myCrushs', { data: {} }, c.token)).body as any[]),
     ];
-    assert.ok(everywhere.some((p) => p._id === a.id));
+    assert.ok(
+      everywhere.some((p) => p._id === a.id),
+      'everywhere.some((p) => p._id === a.id)',
+    );
     assert.ok(
       everywhere.every((p) => p.profile.mobilePhone === undefined),
       'never outside the contacts',

@@ -172,7 +172,7 @@ describe('device rows for push messages', () => {
       await server.data.selectFrom('devices').select('device').where('user_id', '=', id).execute()
     ).map((r) => r.device);
     assert.equal(rows.length, MAX_DEVICES_PER_USER);
-    assert.ok(!rows.includes(`many-${n}-0`));
+    assert.ok(!rows.includes(`many-${n}-0`), '!rows.includes(`many-${n}-0`)');
   });
 
   test('the owner updates their own row freely', async () => {

@@ -77,7 +77,10 @@ describe('people near', () => {
       pages.push(r.body);
     }
     const everyone = pages.flat();
-    assert.ok(pages.slice(0, -1).every((p) => p.length === NEAR_PAGE_SIZE));
+    assert.ok(
+      pages.slice(0, -1).every((p) => p.length === NEAR_PAGE_SIZE),
+      'pages.slice(0, -1).every((p) => p.length === NEAR_PAGE_SIZE)',
+    );
     const ids = everyone.map((p) => p._id);
     assert.equal(new Set(ids).size, ids.length, 'no one twice across pages');
     assert.ok(!ids.includes(asker.id), 'never the asker');
@@ -91,7 +94,7 @@ describe('people near', () => {
         .execute()
     ).map((r) => r.id);
     assert.deepEqual([...ids].sort(), [...liveOthers].sort());
-    assert.ok(everyone.length > NEAR_PAGE_SIZE);
+    assert.ok(everyone.length > NEAR_PAGE_SIZE, 'everyone.length > NEAR_PAGE_SIZE');
     assert.ok(
       everyone.every(
         (p) =>
@@ -116,7 +119,10 @@ describe('people near', () => {
       await client(watcher.user),
       await client(),
     ];
-    assert.ok((await near(watcher.token, 0, 'female')).body.some((p: any) => p._id === leaving.id));
+    assert.ok(
+      (await near(watcher.token, 0, 'female')).body.some((p: any) => p._id === leaving.id),
+      "(await near(watcher.token, 0, 'female')).body.some((p: any) => p._id === leaving.id)",
+    );
 
     await server.post('auth/setstatus', { status: 'offline' }, leaving.token);
     await settle(server, [own, other, anonymous]);
@@ -130,7 +136,10 @@ describe('people near', () => {
     assert.deepEqual(received(anonymous), [], 'only signed-in connections hear about people');
 
     const after = await near(watcher.token, 0, 'female');
-    assert.ok(!Array.isArray(after.body) || !after.body.some((p: any) => p._id === leaving.id));
+    assert.ok(
+      !Array.isArray(after.body) || !after.body.some((p: any) => p._id === leaving.id),
+      '!Array.isArray(after.body) || !after.body.some((p: any) => p._id === leaving.id)',
+    );
     // setting the same status again changes nothing and sends nothing
     other.clear();
     await server.post('auth/setstatus', { status: 'offline' }, leaving.token);
@@ -245,7 +254,7 @@ describe('crushes and contacts', () => {
       crushs.map((p: any) => p.profile.name).sort(),
       [person('ana').name, person('beatriz').name].sort(),
     );
-    assert.ok(contacts.length >= 2);
+    assert.ok(contacts.length >= 2, 'contacts.length >= 2');
   });
 });
 

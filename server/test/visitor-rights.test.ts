@@ -105,7 +105,7 @@ describe('consent at registration', () => {
         ['terms', '2026-12'],
       ],
     );
-    for (const r of rows) assert.ok(r.granted_at >= before);
+    for (const r of rows) assert.ok(r.granted_at >= before, 'r.granted_at >= before');
   });
 });
 
@@ -137,7 +137,7 @@ describe('consent to be shown live', () => {
     assert.equal(user.status, 'offline');
     assert.equal(user.consents.presence, undefined);
     await settle(server, [watcher]);
-    assert.ok(received(watcher).includes('removeLive'));
+    assert.ok(received(watcher).includes('removeLive'), "received(watcher).includes('removeLive')");
     assert.equal(
       (await server.post('auth/setstatus', { status: 'live', ...AT_GROUND }, v.token)).status,
       403,
@@ -150,7 +150,7 @@ describe('consent to be shown live', () => {
       .where('kind', '=', 'presence')
       .execute();
     assert.equal(rows.length, 1);
-    assert.ok(rows[0].withdrawn_at);
+    assert.ok(rows[0].withdrawn_at, 'rows[0].withdrawn_at');
   });
 
   test('bad consent bodies are a 400', async () => {
@@ -174,27 +174,62 @@ describe('consent to be shown live', () => {
 });
 
 describe('age', () => {
-  test('18 from the 18th birthday on; a missing or unreadable birthday is not adult', () => {
-    const now = new Date('2026-12-24T12:00:00Z');
-    const cases: [string | null, boolean][] = [
-      ['2008-12-24', true],
-      ['2008-12-25', false],
-      ['2008-02-29', true],
-      ['1990-01-01', true],
-      [null, false],
-      ['24/12/2000', false],
-    ];
-    for (const [birthday, adult] of cases)
-      assert.equal(isAdult(birthday, now), adult, String(birthday));
-    // born on a 29th of February: 18 on the 1st of March of a year without one; the day asked about counts each time
-    const leap: [string, string, boolean][] = [
-      ['2026-02-28T23:59:59Z', '2008-02-29', false],
-      ['2026-03-01T00:00:00Z', '2008-02-29', true],
-      ['2026-02-28T12:00:00Z', '2008-02-28', true],
-      ['2025-12-24T12:00:00Z', '2008-12-24', false],
-    ];
-    for (const [at, birthday, adult] of leap)
-      assert.equal(isAdult(birthday, new Date(at)), adult, `${birthday} on ${at}`);
+  // The 18th birthday today, yesterday and tomorrow, on the days where calendars catch code out.
+  // The rule counts the calendar day in UTC.
+  const EDGE: [at: string, birthday: string | null, adult: boolean, why: string][] = [
+    ['2027-01-01T12:00:00Z', '2009-01-01', true, '18 today, on the first day of a year'],
+    [
+      '2027-01-01T12:00:00Z',
+      '2008-12-31',
+      true,
+      '18 since yesterday, the last day of the year before',
+    ],
+    ['2027-01-01T12:00:00Z', '2009-01-02', false, '18 tomorrow'],
+    ['2028-02-28T12:00:00Z', '2010-02-28', true, '18 today, the day before a leap day'],
+    ['2028-02-28T12:00:00Z', '2010-02-27', true, '18 since yesterday'],
+    [
+      '2028-02-28T12:00:00Z',
+      '2010-03-01',
+      false,
+      '18 on the day after tomorrow (leap day between)',
+    ],
+    ['2028-02-29T12:00:00Z', '2010-02-28', true, '18 since yesterday, on a leap day'],
+    ['2028-02-29T12:00:00Z', '2010-03-01', false, '18 tomorrow, the day after a leap day'],
+    [
+      '2028-01-01T02:30:00Z',
+      '2010-01-01',
+      true,
+      '18 today in UTC (23:30 on 31 December in Brazil)',
+    ],
+    ['2028-01-01T02:30:00Z', '2009-12-31', true, '18 since yesterday in UTC'],
+    ['2028-01-01T02:30:00Z', '2010-01-02', false, '18 tomorrow in UTC'],
+    // born on a 29th of February: 18 on the 1st of March of a year without one
+    [
+      '2026-02-28T23:59:59Z',
+      '2008-02-29',
+      false,
+      'born on a leap day, the last moment of 28 February',
+    ],
+    ['2026-03-01T00:00:00Z', '2008-02-29', true, 'born on a leap day, 1 March'],
+    ['2026-12-24T12:00:00Z', '1990-01-01', true, 'long an adult'],
+    ['2026-12-24T12:00:00Z', null, false, 'no birthday'],
+    ['2026-12-24T12:00:00Z', '24/12/2000', false, 'a birthday in another form'],
+    ['2026-12-24T12:00:00Z', '', false, 'an empty birthday'],
+  ];
+
+  test('adult from the 18th birthday on; a missing or unreadable birthday is not adult', () => {
+    for (const [at, birthday, adult, why] of EDGE)
+      assert.equal(isAdult(birthday, new Date(at)), adult, `${why}: ${birthday} on ${at}`);
+  });
+
+  test("the server opens the adults' part on the 18th birthday, not the day before, whatever the date", async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: 0 });
+    for (const [at, birthday, adult, why] of EDGE.filter(([, b]) => b?.startsWith('20'))) {
+      t.mock.timers.setTime(Date.parse(at));
+      const v = await visitor({ birthday });
+      const r = await server.post('auth/consent', { kind: 'presence', granted: true }, v.token);
+      assert.equal(r.status, adult ? 200 : 403, `${why}: ${birthday} on ${at}`);
+    }
   });
 
   test('a minor keeps the program and invites but gets neither the live list, crushes nor going live', async () => {
@@ -289,7 +324,10 @@ describe('data export', () => {
     assert.equal(d.profile.cpf, '52998224725');
     assert.equal(d.profile.mobilePhone, '(48) 98888-7777');
     assert.equal(d.photos.length, 1);
-    assert.ok(d.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`));
+    assert.ok(
+      d.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`),
+      'd.photos[0].full.startsWith(`${server.url}/media/users/${v.id}/`)',
+    );
     assert.equal(d.invites.length, 1);
     assert.equal(d.invites[0].event.title, event.title);
     assert.deepEqual(
@@ -313,13 +351,19 @@ describe('data export', () => {
     );
     assert.deepEqual(d.consents.current, { terms: '2026-12', privacy: '2026-12' });
     assert.equal(d.consents.history.length, 2);
-    assert.ok(d.consents.history.every((c: any) => typeof c.grantedAt === 'string'));
+    assert.ok(
+      d.consents.history.every((c: any) => typeof c.grantedAt === 'string'),
+      "d.consents.history.every((c: any) => typeof c.grantedAt === 'string')",
+    );
     assert.equal(d.sessions.open, 2);
-    assert.ok(Array.isArray(d.blocks) && Array.isArray(d.reports));
+    assert.ok(
+      Array.isArray(d.blocks) && Array.isArray(d.reports),
+      'Array.isArray(d.blocks) && Array.isArray(d.reports)',
+    );
     // no secrets of the account itself
     const text = JSON.stringify(d);
-    assert.ok(!text.includes('scrypt$'));
-    assert.ok(!text.includes(v.token));
+    assert.ok(!text.includes('scrypt$'), "!text.includes('scrypt$')");
+    assert.ok(!text.includes(v.token), '!text.includes(v.token)');
     assert.equal((await server.call('GET', '/api/auth/export')).status, 401);
   });
 
@@ -439,14 +483,27 @@ describe('account deletion', () => {
     assert.equal(await left('vips', 'user_id'), 0);
     assert.equal(await left('consents', 'user_id'), 0);
     assert.equal(await left('images', 'owner_id'), 0);
-    assert.ok(!existsSync(join(server.dir, 'media', photo.full)));
-    assert.ok(!existsSync(join(server.dir, 'media', 'users', v.id)));
-    for (const p of codePaths) assert.ok(!existsSync(join(server.dir, 'media', p)));
+    assert.ok(
+      !existsSync(join(server.dir, 'media', photo.full)),
+      "!existsSync(join(server.dir, 'media', photo.full))",
+    );
+    assert.ok(
+      !existsSync(join(server.dir, 'media', 'users', v.id)),
+      "!existsSync(join(server.dir, 'media', 'users', v.id))",
+    );
+    for (const p of codePaths)
+      assert.ok(
+        !existsSync(join(server.dir, 'media', p)),
+        "!existsSync(join(server.dir, 'media', p))",
+      );
     // the others no longer see the visitor anywhere
     await settle(server, [watcher]);
-    assert.ok(received(watcher).includes('removeLive'));
+    assert.ok(received(watcher).includes('removeLive'), "received(watcher).includes('removeLive')");
     const near = (await server.post('crush/listNear', { data: { skip: 0, filter: '' } }, ana)).body;
-    assert.ok(!Array.isArray(near) || !near.some((p: any) => p._id === v.id));
+    assert.ok(
+      !Array.isArray(near) || !near.some((p: any) => p._id === v.id),
+      '!Array.isArray(near) || !near.some((p: any) => p._id === v.id)',
+    );
     // the address can be registered anew
     assert.equal(
       (
