@@ -3,8 +3,11 @@ import type { Ctx } from './context.js';
 export const ADULT_AGE = 18;
 export const ADULTS_ONLY_TEXT = 'O Live no Kerro e os crushs são apenas para maiores de 18 anos.';
 
+/** The festival's own calendar: a birthday begins at midnight in Brazil, not in UTC. */
+export const FESTIVAL_TIME_ZONE = 'America/Sao_Paulo';
+
 /**
- * True from the visitor's 18th birthday on (by the calendar day in UTC). A missing or
+ * True from the visitor's 18th birthday on (by the calendar day at the festival). A missing or
  * unreadable birthday is not taken as adult: nobody opens the adults' part by leaving it out.
  */
 export function isAdult(birthday: string | null | undefined, now = new Date()): boolean {
@@ -14,17 +17,24 @@ export function isAdult(birthday: string | null | undefined, now = new Date()): 
 }
 
 const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
-let cutoff = { day: NaN, text: '' };
+const dayAtFestival = new Intl.DateTimeFormat('en-CA', {
+  timeZone: FESTIVAL_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+/** The cutoff is worked out again at most once a minute (a day changes on a minute's edge). */
+let cutoff = { minute: NaN, text: '' };
 
-/** The latest birthday of an adult on `now`'s calendar day: the same day ADULT_AGE years before. Made once a day. */
+/** The latest birthday of an adult on `now`'s calendar day at the festival: the same day ADULT_AGE years before. */
 function adultCutoff(now: Date): string {
-  const day = Math.floor(now.getTime() / 86_400_000);
-  if (cutoff.day !== day) {
-    const pad = (n: number, width: number) => String(n).padStart(width, '0');
-    cutoff = {
-      day,
-      text: `${pad(now.getUTCFullYear() - ADULT_AGE, 4)}-${pad(now.getUTCMonth() + 1, 2)}-${pad(now.getUTCDate(), 2)}`,
-    };
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (cutoff.minute !== minute) {
+    const parts = Object.fromEntries(
+      dayAtFestival.formatToParts(now).map((p) => [p.type, p.value] as const),
+    );
+    const year = String(Number(parts['year']) - ADULT_AGE).padStart(4, '0');
+    cutoff = { minute, text: `${year}-${parts['month']}-${parts['day']}` };
   }
   return cutoff.text;
 }
