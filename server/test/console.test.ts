@@ -417,19 +417,22 @@ describe('invites on the console', () => {
       (await call('POST', 'invites', { email: DEMO_EMAIL, eventId: other._id })).status,
       403,
     );
-    assert.equal(
-      (await call('POST', 'invites', { email: 'ninguem@kerrofest.com.br', eventId: mine._id }))
-        .status,
-      404,
-    );
+    // an e-mail with no account hears the same answer; its invite waits for the registration
+    const unknown = await call('POST', 'invites', {
+      email: 'ninguem@kerrofest.com.br',
+      eventId: mine._id,
+    });
+    assert.deepEqual([unknown.status, unknown.body], [200, { message: 'Convite enviado.' }]);
 
     const issued = await call('POST', 'invites', {
       email: 'carla@kerrofest.com.br',
       eventId: mine._id,
       type: 'camarote',
     });
-    assert.equal(issued.status, 200);
-    const id = issued.body._id;
+    assert.deepEqual([issued.status, issued.body], [200, { message: 'Convite enviado.' }]);
+    const id = ((await call('GET', `events/${mine._id}/invites`)).body as any[]).find(
+      (i) => i.type === 'camarote',
+    )._id;
     assert.equal((await call('POST', 'invites/update', { id, eventId: other._id })).status, 403);
     assert.equal((await call('POST', 'invites/update', { id, type: 'vip' })).status, 200);
 
@@ -443,7 +446,7 @@ describe('invites on the console', () => {
     let row = list.find((i) => i._id === id);
     assert.deepEqual(
       [row.visitor.email, row.type, row.active, row.checkedInAt],
-      ['carla@kerrofest.com.br', 'vip', true, null],
+      ['ca•••@kerrofest.com.br', 'vip', true, null],
     );
 
     // checked in at the gate: the list says when

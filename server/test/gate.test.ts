@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import * as admin from '../src/admin-client.js';
 import { codeHash } from '../src/invite-codes.js';
 import { gateClock, maskEmail, nightWindow } from '../src/staff-gate-night.js';
-import { DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
+import { CONSENTS, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
 const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as (
   d: Uint8ClampedArray,
@@ -298,5 +298,70 @@ describe('at the door by hand', () => {
     assert.ok(log.some((e: any) => e.action === 'sign_in_failed'));
     assert.ok(log.some((e: any) => e.action === 'area_refused' && e.detail.includes('staff')));
     assert.ok(!JSON.stringify(log).includes('senha-errada-123'));
+  });
+});
+
+async function register(email: string) {
+  return server.post('auth/register', {
+    user: {
+      email,
+      password: 'visitante-novo-1',
+      profile: {
+        name: 'Nova Visitante',
+        cpf: null,
+        gender: 'female',
+        birthday: '1996-04-02',
+        mobilePhone: '(48) 98888-7777',
+      },
+      consents: CONSENTS,
+    },
+  });
+}
+
+describe('promoters', () => {
+  test('an unknown e-mail gets the same answer; the invite waits for its registration, then appears with its push', async () => {
+    const promoter = `promoter-${Math.random().toString(36).slice(2, 8)}@equipe.kerrofest.com.br`;
+    await admin.addStaff(target, promoter, 'promoter', STAFF_PASSWORD, [tonight]);
+    const token = (
+      await server.call('POST', '/console-api/login', {
+        body: { email: promoter, password: STAFF_PASSWORD },
+      })
+    ).body.token as string;
+    const email = `nova-${Math.random().toString(36).slice(2, 8)}@gmail.com`;
+    const issue = (to: string, extra = {}) =>
+      post('invites', token, { email: to, eventId: tonight, type: 'camarote', ...extra });
+
+    const visitor = `visitante-${Math.random().toString(36).slice(2, 8)}@gmail.com`;
+    assert.equal((await register(visitor)).status, 200);
+    const known = await issue(visitor);
+    const unknown = await issue(email);
+    assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+    assert.deepEqual(unknown.body, { message: 'Convite enviado.' });
+
+    // a second active invite for the same person and night asks first, alike for both
+    for (const to of [visitor, email]) {
+      const again = await issue(to);
+      assert.deepEqual([again.status, again.body.needsConfirm], [409, true], to);
+      assert.equal((await issue(to, { confirm: true })).status, 200, to);
+    }
+    const pending = (await server.call('GET', `/console-api/events/${tonight}/pending`, { token }))
+      .body;
+    assert.equal(
+      pending.filter((p: any) => p.email === `${email.slice(0, 2)}•••@gmail.com`).length,
+      2,
+    );
+    assert.ok(!JSON.stringify(pending).includes(email));
+
+    const reg = await register(email);
+    const mine = (
+      await server.post('vips/getAll', { data: {}, options: {} }, reg.body.token as string)
+    ).body.itens as any[];
+    assert.equal(mine.filter((v) => v.type === 'camarote').length, 2);
+    const left = (await server.call('GET', `/console-api/events/${tonight}/pending`, { token }))
+      .body;
+    assert.ok(!left.some((p: any) => p.email.startsWith(email.slice(0, 2))));
+    const list = (await server.call('GET', `/console-api/events/${tonight}/invites`, { token }))
+      .body;
+    assert.ok(list.every((i: any) => i.visitor.email.includes('•••')));
   });
 });

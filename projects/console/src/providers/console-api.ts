@@ -1,7 +1,8 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 export type StaffRole = 'admin' | 'promoter' | 'moderator' | 'gate';
-export type ConsoleArea = 'gate' | 'reports' | 'program' | 'invites' | 'dashboard';
+export type ConsoleArea =
+  'gate' | 'reports' | 'program' | 'invites' | 'dashboard' | 'staff' | 'audit';
 
 export interface StaffInfo {
   email: string;
