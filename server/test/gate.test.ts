@@ -4,6 +4,7 @@ import jsqr from 'jsqr';
 import sharp from 'sharp';
 import * as admin from '../src/admin-client.js';
 import { codeHash } from '../src/invite-codes.js';
+import { gateCounts } from '../src/staff-dashboard.js';
 import { gateClock, maskEmail, nightWindow } from '../src/staff-gate-night.js';
 import { CONSENTS, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
@@ -363,5 +364,30 @@ describe('promoters', () => {
     const list = (await server.call('GET', `/console-api/events/${tonight}/invites`, { token }))
       .body;
     assert.ok(list.every((i: any) => i.visitor.email.includes('•••')));
+  });
+});
+
+describe('dashboard per entrance and device', () => {
+  test('counts the last hour and tonight (since noon in Brasília) per entrance and device', () => {
+    const now = Date.parse('2027-03-06T02:00:00.000Z'); // 23:00 in Brasília
+    const at = (minutesAgo: number) => iso(now - minutesAgo * 60_000);
+    assert.deepEqual(
+      gateCounts(
+        [
+          { used_at: at(10), entrance: 'Norte', device: 'A' },
+          { used_at: at(90), entrance: 'Norte', device: 'A' },
+          { used_at: at(30), entrance: 'Sul', device: 'B' },
+          // before noon: last night's
+          { used_at: '2027-03-05T14:00:00.000Z', entrance: 'Sul', device: 'B' },
+          { used_at: null, entrance: 'Sul', device: 'B' },
+          { used_at: 'não é data', entrance: null, device: null },
+        ],
+        now,
+      ),
+      [
+        { entrance: 'Norte', device: 'A', lastHour: 1, tonight: 2 },
+        { entrance: 'Sul', device: 'B', lastHour: 1, tonight: 1 },
+      ],
+    );
   });
 });
