@@ -43,7 +43,8 @@ export function gateAnswer(check: CodeCheck | null | undefined): GateAnswer {
   const name = text(check?.visitor?.name);
   const event = text(check?.event?.title);
   const type = text(check?.invite?.type);
-  const until = doorTime(check?.invite?.validUntil);
+  // an hour such as "23:30" stays as given
+  const until = doorTime(check?.invite?.validUntil) || text(check?.invite?.validUntil);
   if (check?.status === 'valid' && check.valid === true) {
     return {
       tone: 'valid',

@@ -72,6 +72,7 @@ const browserStorage: GateStorage = {
 const CODES_KEY = 'kerro-gate-codes';
 const QUEUE_KEY = 'kerro-gate-queue';
 const PLACE_KEY = 'kerro-gate-place';
+const EVENTS_KEY = 'kerro-gate-events';
 const SYNC_EVERY_MS = 15_000;
 /** The sync results shown: the latest ones, the panel scrolls. */
 const MAX_OUTCOMES = 200;
@@ -310,6 +311,16 @@ export class GateQueue {
   async sendBeforeSignOut(): Promise<boolean> {
     if (this.queue().length) await this.sync();
     return this.queue().length === 0;
+  }
+
+  /** The night's events as last fetched, for choosing one without signal. */
+  keptEvents<T>(): T[] {
+    const list = parse<T[]>(this.storage.read(EVENTS_KEY), []);
+    return Array.isArray(list) ? list : [];
+  }
+
+  keepEvents(events: unknown[]): void {
+    this.storage.write(EVENTS_KEY, JSON.stringify(events));
   }
 
   /** At sign-out: the held list (names, events) and the queue leave the device. */

@@ -39,9 +39,12 @@ export class GateDoor {
       const r = await this.api.get<{ events: GateEvent[]; tonight: string | null }>('gate/events');
       const events = Array.isArray(r?.events) ? r.events : [];
       this.events.set(events);
+      this.gate.keepEvents(events);
       const chosen = this.gate.place().eventId;
       if (!events.some((e) => e._id === chosen)) this.gate.setPlace({ eventId: r.tonight ?? '' });
     } catch (err) {
+      // offline: the events fetched last time, so the device's choice stays on screen
+      this.events.set(this.gate.keptEvents<GateEvent>());
       this.gate.noteFailure(err);
     }
   }
