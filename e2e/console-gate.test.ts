@@ -7,6 +7,7 @@ import {
   newVisitor,
   openGate,
   typeCode,
+  STAFF_PASSWORD,
   visitorWithInvite,
   VISITOR_PASSWORD,
 } from './support/console';
@@ -139,7 +140,7 @@ test.describe('the gate on a show night', () => {
         await expect(answerOf(page).locator('.title')).toHaveText('Válido');
         await next(page);
         await expect(page.locator('page-gate .offline')).toContainText(
-          '1 entradas aguardando envio.',
+          '1 entrada aguardando envio.',
         );
       }
       await north.screenshot({ path: 'test-results/console-gate-offline-banner.png' });
@@ -214,9 +215,7 @@ test.describe('the gate on a show night', () => {
       await typeCode(page, guest.code);
       await expect(answerOf(page).locator('.title')).toHaveText('Válido');
       await next(page);
-      await expect(page.locator('page-gate .offline')).toContainText(
-        '1 entradas aguardando envio.',
-      );
+      await expect(page.locator('page-gate .offline')).toContainText('1 entrada aguardando envio.');
       await page.screenshot({ path: 'test-results/console-gate-offline-reload.png' });
 
       await context.setOffline(false);
@@ -242,7 +241,7 @@ test.describe('the gate on a show night', () => {
     await next(page);
     await page.getByRole('button', { name: 'Sair' }).click();
     const warning = page.locator('console-app .unsent');
-    await expect(warning).toContainText('1 entradas da portaria ainda não foram enviadas');
+    await expect(warning).toContainText('1 entrada da portaria ainda não foi enviada');
     await warning.getByRole('button', { name: 'Continuar conectado' }).click();
     await page.context().setOffline(false);
     await expect(page.locator('page-gate .outcomes')).toContainText('entrada registrada', {
@@ -254,6 +253,77 @@ test.describe('the gate on a show night', () => {
       ['kerro-gate-codes', 'kerro-gate-queue'].map((k) => localStorage.getItem(k)),
     );
     expect(left).toEqual([null, null]);
+  });
+});
+
+test.describe('an ended session at the gate', () => {
+  test('a sync refused for an ended session keeps the queue and asks to sign in; signed in again, it is sent', async ({
+    page,
+    server,
+  }) => {
+    const tonight = await gateEvent(server, 'Rock', HOUR);
+    const guest = await visitorWithInvite(server, 'Beatriz', tonight._id);
+    const email = await openGate(page, server, tonight);
+    await page.context().setOffline(true);
+    await typeCode(page, guest.code);
+    await expect(answerOf(page).locator('.title')).toHaveText('Válido');
+    await next(page);
+    // meanwhile an admin gives the account a new password: its sessions end
+    await server.admin('staff-add', email, '--role', 'gate', '--password', STAFF_PASSWORD);
+    await page.context().setOffline(false);
+    const ended = page.locator('page-gate .ended');
+    await expect(ended).toContainText('Sua sessão terminou', { timeout: 20_000 });
+    await expect(ended).toContainText('1 entrada aguardando envio');
+    await expect(page.locator('page-gate .queued')).toHaveText('1 entrada aguardando envio');
+    await page.screenshot({ path: 'test-results/console-gate-session-ended.png' });
+
+    await consoleSignIn(page, email);
+    await expect(page).toHaveURL(/\/console\/portaria$/);
+    await expect(page.locator('page-gate .outcomes')).toContainText('entrada registrada', {
+      timeout: 20_000,
+    });
+    await expect(page.locator('page-gate .queued')).toHaveCount(0);
+  });
+});
+
+test.describe('running several gates', () => {
+  test('an admin adds and removes a team member on the staff screen and finds it, and a wrong password, on the audit screen', async ({
+    page,
+    server,
+  }) => {
+    const admin = await addStaff(server, 'admin');
+    const member = `porteiro-${Math.random().toString(36).slice(2, 8)}@equipe.kerrofest.com.br`;
+    await consoleSignIn(page, admin);
+    await page.goto('/console/equipe');
+    await page.getByPlaceholder('E-mail').fill(member);
+    await page.getByLabel('Função').selectOption('gate');
+    await page.getByPlaceholder('Senha').fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: 'Adicionar' }).click();
+    const row = page.locator('page-staff .member').filter({ hasText: member });
+    await expect(row).toContainText('Portaria');
+    await page.screenshot({ path: 'test-results/console-staff.png', fullPage: true });
+
+    const wrong = await fetch(`${server.url}/console-api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: member, password: 'nao-e-a-senha-1' }),
+    });
+    expect(wrong.status).toBe(401);
+    await row.getByRole('button', { name: 'Remover' }).click();
+    await expect(row).toHaveCount(0);
+
+    await page.goto('/console/auditoria');
+    await page.getByPlaceholder('E-mail').fill(member);
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    const log = page.locator('page-audit .log tbody');
+    await expect(log).toContainText('sign_in_failed');
+    await expect(log).not.toContainText('nao-e-a-senha-1');
+    await page.getByPlaceholder('E-mail').fill('');
+    await page.getByPlaceholder('Ação (ex.: gate_check)').fill('staff_removed');
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await expect(log).toContainText(member);
+    await expect(log).toContainText(admin);
+    await page.screenshot({ path: 'test-results/console-audit.png', fullPage: true });
   });
 });
 

@@ -11,7 +11,7 @@ test('through an outage the gate decides from the codes it holds, queues the che
   const secondCode = second.code;
 
   await consoleSignIn(page, await addStaff(server, 'gate'));
-  await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos guardados/);
+  await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos? guardados?/);
 
   await page.context().setOffline(true);
   const field = page.getByPlaceholder('Código');

@@ -148,7 +148,7 @@ export async function gateEvent(
   return saved.schedule;
 }
 
-/** Signs in at the gate and sets it up for one event and entrance, as the door team does on arrival. */
+/** Signs in at the gate and sets it up for one event and entrance, as the door team does on arrival; the staff e-mail. */
 export async function openGate(
   page: Page,
   server: AppServer,
@@ -156,15 +156,17 @@ export async function openGate(
   entrance = 'Portão 1',
   /** Whether tonight's held list has codes to wait for (an event days ahead is not held yet). */
   held = true,
-): Promise<void> {
-  await consoleSignIn(page, await addStaff(server, 'gate'));
+): Promise<string> {
+  const email = await addStaff(server, 'gate');
+  await consoleSignIn(page, email);
   await expect(page).toHaveURL(/\/console\/portaria$/);
   await expect(page.locator('#gate-event option[value="' + event._id + '"]')).toHaveCount(1);
   await page.getByLabel('Evento').selectOption(event._id);
   await page.getByLabel('Entrada', { exact: true }).fill(entrance);
   await page.getByLabel('Entrada', { exact: true }).blur();
   if (held)
-    await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos guardados/);
+    await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos? guardados?/);
+  return email;
 }
 
 /** Types a code and presses "Validar". */

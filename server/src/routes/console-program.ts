@@ -5,7 +5,12 @@ import { addGalleryPhoto } from '../program-gallery.js';
 import { loadScheduleRecords } from '../records.js';
 import { audit } from '../staff-audit.js';
 import { notFound } from '../errors.js';
-import { MAX_OPENS_HOURS, setOpensHours } from '../staff-gate-night.js';
+import {
+  DEFAULT_OPENS_HOURS,
+  MAX_OPENS_HOURS,
+  opensHoursOf,
+  setOpensHours,
+} from '../staff-gate-night.js';
 import { PHOTO_BODY_LIMIT } from './api.js';
 import { staffGuards } from './console-guards.js';
 
@@ -28,13 +33,25 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
     const { area, who } = staffGuards(ctx);
     const admins = { preHandler: area('program') };
 
-    app.get('/program', admins, async (req) =>
-      loadScheduleRecords(
-        ctx,
-        await ctx.data.selectFrom('schedules').selectAll().orderBy('date').orderBy('id').execute(),
-        mediaHost(req),
-      ),
-    );
+    app.get('/program', admins, async (req) => {
+      const rows = await ctx.data
+        .selectFrom('schedules')
+        .selectAll()
+        .orderBy('date')
+        .orderBy('id')
+        .execute();
+      const [records, opens] = await Promise.all([
+        loadScheduleRecords(ctx, rows, mediaHost(req)),
+        opensHoursOf(
+          ctx,
+          rows.map((r) => r.id),
+        ),
+      ]);
+      return records.map((r) => ({
+        ...r,
+        gateOpensHours: opens.get(String(r._id)) ?? DEFAULT_OPENS_HOURS,
+      }));
+    });
 
     app.post(
       '/program',

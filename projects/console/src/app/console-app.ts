@@ -32,8 +32,7 @@ const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
       </header>
       @if (unsent()) {
         <p class="unsent" role="alert">
-          {{ unsent() }} entradas da portaria ainda não foram enviadas ao servidor. Saindo agora,
-          elas se perdem.
+          {{ unsentText() }} ao servidor. Saindo agora, elas se perdem.
           <button type="button" (click)="logout(true)">Sair e descartar</button>
           <button type="button" class="secondary" (click)="unsent.set(0)">
             Continuar conectado
@@ -99,6 +98,11 @@ export class ConsoleApp {
   private readonly gate = inject(GateQueue);
   /** Check-ins still queued when "Sair" was pressed: leaving loses them, so the staff confirms. */
   protected readonly unsent = signal(0);
+  protected readonly unsentText = computed(() =>
+    this.unsent() === 1
+      ? '1 entrada da portaria ainda não foi enviada'
+      : `${this.unsent()} entradas da portaria ainda não foram enviadas`,
+  );
 
   /** The held list and the queue leave the device only once the queue is sent, or its loss confirmed. */
   async logout(discard = false): Promise<void> {

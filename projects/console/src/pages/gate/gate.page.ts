@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -17,6 +18,11 @@ import { GateDoor, UNDO_MS, type SearchHit } from './gate-door';
 /** After "Próximo" the code just answered, still before the camera, is not read again for this long. */
 const RESCAN_PAUSE_MS = 10_000;
 
+/** "1 entrada", "2 entradas". */
+export function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 @Component({
   selector: 'page-gate',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,19 +32,19 @@ const RESCAN_PAUSE_MS = 10_000;
         <p class="offline" role="status">
           Sem conexão. A portaria confere pelos códigos guardados.
           @if (gate.queue().length) {
-            {{ gate.queue().length }} entradas aguardando envio.
+            {{ waiting() }}.
           }
         </p>
       }
       @if (gate.sessionEnded()) {
         <p class="ended" role="alert">
-          Sua sessão terminou. Entre novamente para enviar
-          {{ gate.queue().length }} entradas guardadas.
+          Sua sessão terminou. Entre novamente para enviar as entradas guardadas ({{ waiting() }}).
           <a href="/console/entrar">Entrar</a>
         </p>
       }
       <h1>Portaria</h1>
-      <div class="place">
+      <details class="place" [open]="placeOpen">
+        <summary>{{ placeSummary() }}</summary>
         <label for="gate-event">Evento</label>
         <select id="gate-event" [value]="gate.place().eventId" (change)="choose($event)">
           <option value="">Qualquer noite aberta</option>
@@ -64,11 +70,12 @@ const RESCAN_PAUSE_MS = 10_000;
           [value]="gate.place().device"
           (change)="setDevice($event)"
         />
-      </div>
+      </details>
       <p class="muted held">
-        {{ gate.heldCount() }} códigos guardados para quedas de conexão
+        {{ plural(gate.heldCount(), 'código guardado', 'códigos guardados') }} para quedas de
+        conexão
         @if (gate.queue().length) {
-          · <strong class="queued">{{ gate.queue().length }} entradas aguardando envio</strong>
+          · <strong class="queued">{{ waiting() }}</strong>
         }
       </p>
       @if (gate.outcomes().length) {
@@ -214,6 +221,13 @@ const RESCAN_PAUSE_MS = 10_000;
       display: grid;
       gap: 0.3rem;
       margin-bottom: 0.75rem;
+      background: var(--panel);
+      border-radius: 0.75rem;
+      padding: 0.6rem 0.8rem;
+    }
+    .place summary {
+      cursor: pointer;
+      font-weight: 600;
     }
     .offline,
     .ended {
@@ -359,6 +373,17 @@ export class GatePage {
   protected readonly searched = signal(false);
   protected readonly reasonFor = signal<string | null>(null);
   protected readonly when = doorTime;
+  protected readonly plural = plural;
+  protected readonly waiting = computed(() =>
+    plural(this.gate.queue().length, 'entrada aguardando envio', 'entradas aguardando envio'),
+  );
+  /** Set up once on arrival: afterwards the place folds away above the code field. */
+  protected readonly placeOpen = !this.gate.place().entrance;
+  protected readonly placeSummary = computed(() => {
+    const { eventId, entrance } = this.gate.place();
+    const event = this.door.events().find((e) => e._id === eventId);
+    return `${event?.title ?? 'Qualquer noite aberta'} · ${entrance || 'sem entrada'}`;
+  });
 
   constructor() {
     void this.gate.open();
