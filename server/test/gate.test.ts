@@ -391,3 +391,21 @@ describe('dashboard per entrance and device', () => {
     );
   });
 });
+
+describe('a full queue', () => {
+  test('2,000 offline check-ins go in one call', async () => {
+    gateClock.now = realNow;
+    const { token } = await tokenOf('gate');
+    const at = new Date().toISOString();
+    const checks = Array.from({ length: 2000 }, (_, i) => ({
+      code: 'KF' + String(i).padStart(32, 'A'),
+      at,
+      entrance: 'Portão principal da festa',
+      eventId: tonight,
+    }));
+    const synced = await post('gate/sync', token, { checks });
+    assert.equal(synced.status, 200, JSON.stringify(synced.body).slice(0, 200));
+    assert.equal(synced.body.results.length, 2000);
+    assert.ok(synced.body.results.every((r: any) => r.status === 'unknown'));
+  });
+});

@@ -30,6 +30,8 @@ const body = (properties: Record<string, unknown>, required: string[] = []) => (
   body: { type: 'object', properties, required, additionalProperties: false },
 });
 
+const SYNC_BODY_LIMIT = 1024 * 1024;
+
 /**
  * The festival team's console API. Each route names the area it belongs to and is refused (403)
  * to a role outside it, whatever the console's screens show.
@@ -132,6 +134,8 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       '/gate/sync',
       {
         ...gate,
+        // a device's whole queue in one call: 2,000 checks of up to ~400 bytes each
+        bodyLimit: SYNC_BODY_LIMIT,
         schema: body(
           {
             checks: {
