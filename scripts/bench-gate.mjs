@@ -1,3 +1,4 @@
+/* global MutationObserver */
 // The door's figures: a typed code and a camera scan from code to verdict in the console, and the
 // sync of 2,000 offline check-ins, against a real server serving the production build.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
