@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { HttpError, notFound } from './errors.js';
 
@@ -267,11 +268,9 @@ export async function searchInvites(
       'c.entrance',
     ])
     .where('v.event_id', '=', eventId)
-    .where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['u.name']), 'like', eb.val(like)),
-        eb(eb.fn('lower', ['u.email']), 'like', eb.val(like)),
-      ]),
+    // the same escape sign on both engines (SQLite has none by default)
+    .where(
+      sql<boolean>`(lower(u.name) LIKE ${like} ESCAPE '\\' OR lower(u.email) LIKE ${like} ESCAPE '\\')`,
     )
     .orderBy('u.name')
     .orderBy('v.id')

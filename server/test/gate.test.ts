@@ -242,6 +242,11 @@ describe('at the door by hand', () => {
       token,
     });
     assert.deepEqual(wild.body.results, []);
+    // an underscore is a letter to find, not "any one letter"
+    const under = await server.call('GET', `/console-api/gate/search?eventId=${tonight}&q=rafae_`, {
+      token,
+    });
+    assert.deepEqual(under.body.results, []);
 
     assert.equal(
       (await post('gate/manual', token, { inviteId: invite.id, reason: 'x' })).status,
