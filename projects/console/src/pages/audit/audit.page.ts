@@ -21,7 +21,17 @@ interface AuditEntry {
         <label for="audit-staff">E-mail da equipe</label>
         <input id="audit-staff" name="staff" type="email" placeholder="E-mail" />
         <label for="audit-action">Ação</label>
-        <input id="audit-action" name="action" placeholder="Ação (ex.: gate_check)" />
+        <input
+          id="audit-action"
+          name="action"
+          placeholder="Ação (ex.: gate_check)"
+          list="audit-actions"
+        />
+        <datalist id="audit-actions">
+          @for (a of actions; track a) {
+            <option [value]="a"></option>
+          }
+        </datalist>
         <label for="audit-night">Noite</label>
         <input id="audit-night" name="night" type="date" />
         <button type="submit" [disabled]="busy()">Filtrar</button>
@@ -29,34 +39,40 @@ interface AuditEntry {
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
-      <table class="log">
-        <thead>
-          <tr>
-            <th>Quando</th>
-            <th>Quem</th>
-            <th>Ação</th>
-            <th>Detalhes</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (e of entries(); track $index) {
+      <div class="wrap">
+        <table class="log">
+          <thead>
             <tr>
-              <td>{{ when(e.at) }}</td>
-              <td>{{ e.staff }}</td>
-              <td>{{ e.action }}</td>
-              <td class="detail">{{ e.detail }}</td>
+              <th>Quando</th>
+              <th>Quem</th>
+              <th>Ação</th>
+              <th>Detalhes</th>
             </tr>
-          }
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            @for (e of entries(); track $index) {
+              <tr>
+                <td>{{ when(e.at) }}</td>
+                <td>{{ e.staff }}</td>
+                <td>{{ e.action }}</td>
+                <td class="detail">{{ e.detail }}</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      </div>
     </main>
   `,
   styles: `
     .filters {
       max-width: 30rem;
     }
+    .wrap {
+      overflow-x: auto;
+    }
     .log {
       width: 100%;
+      min-width: 36rem;
       margin-top: 1rem;
       border-collapse: collapse;
       font-size: 0.85rem;
@@ -79,6 +95,22 @@ export class AuditPage {
   readonly busy = signal(false);
   readonly error = signal('');
   protected readonly when = doorTime;
+  protected readonly actions = [
+    'gate_check',
+    'gate_sync',
+    'gate_manual_check_in',
+    'gate_check_in_undone',
+    'gate_device',
+    'sign_in',
+    'sign_in_failed',
+    'area_refused',
+    'invite_issued',
+    'invite_held',
+    'invite_reactivated',
+    'invite_revoked',
+    'staff_added',
+    'staff_removed',
+  ];
 
   constructor() {
     void this.load({});

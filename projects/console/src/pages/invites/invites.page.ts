@@ -62,7 +62,7 @@ import {
             <h2>Aguardando cadastro</h2>
             <ul>
               @for (p of pending(); track p._id) {
-                <li>{{ p.email }} · {{ p.type }}</li>
+                <li>{{ p.email }} · {{ p.type || 'vip' }}</li>
               }
             </ul>
           </section>
