@@ -158,6 +158,16 @@ test.describe('the gate on a show night', () => {
       await expect(southResults).toContainText('(Portão Norte)');
       await expect(southResults).toHaveClass(/bad/);
       await south.screenshot({ path: 'test-results/console-gate-sync-double.png' });
+
+      // the dashboard counts tonight's check-ins where they were made
+      const board = await (await newAppContext(browser, server)).newPage();
+      await consoleSignIn(board, await addStaff(server, 'admin'));
+      await board.goto('/console/painel');
+      const northRow = board.locator('page-dashboard tr.gate').filter({ hasText: 'Portão Norte' });
+      await expect(northRow.locator('.night')).not.toHaveText('0');
+      await expect(northRow).toContainText('Aparelho');
+      await board.screenshot({ path: 'test-results/console-dashboard-gates.png', fullPage: true });
+      await board.context().close();
     } finally {
       await north.context().close();
       await south.context().close();

@@ -107,7 +107,7 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
                   [value]="e.gateOpensHours ?? 3"
                 />
               </label>
-              <button type="submit" class="secondary" [disabled]="busy()">Salvar horário</button>
+              <button type="submit" class="secondary" [disabled]="busy()">Definir abertura</button>
             </form>
             <label class="upload"
               >Adicionar foto à galeria
