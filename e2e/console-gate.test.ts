@@ -57,6 +57,31 @@ test.describe('the gate on a show night', () => {
     await expect(answer).toContainText('Portão 1');
   });
 
+  test("before an event's window opens its codes are another date; an admin opens the gate earlier on the program screen", async ({
+    browser,
+    page,
+    server,
+  }) => {
+    const later = await gateEvent(server, 'Show tardio', 5 * HOUR);
+    const guest = await visitorWithInvite(server, 'Vera', later._id);
+    await openGate(page, server, later);
+    await typeCode(page, guest.code);
+    await expect(answerOf(page).locator('.title')).toHaveText('Outra data');
+    await next(page);
+
+    const adminPage = await (await newAppContext(browser, server)).newPage();
+    await consoleSignIn(adminPage, await addStaff(server, 'admin'));
+    await adminPage.goto('/console/programacao');
+    const entry = adminPage.locator('page-program .entry').filter({ hasText: later.title });
+    await entry.getByLabel('Portaria abre (horas antes do início)').fill('6');
+    await entry.getByRole('button', { name: 'Definir abertura' }).click();
+    await expect(entry.getByLabel('Portaria abre (horas antes do início)')).toHaveValue('6');
+    await adminPage.context().close();
+
+    await typeCode(page, guest.code);
+    await expect(answerOf(page).locator('.title')).toHaveText('Válido');
+  });
+
   test('staff find a visitor by name, check her in by hand with a reason and undo it', async ({
     page,
     server,
