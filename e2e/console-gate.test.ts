@@ -323,6 +323,7 @@ test.describe('an ended session at the gate', () => {
 
 test.describe('running several gates', () => {
   test('an admin adds and removes a team member on the staff screen and finds it, and a wrong password, on the audit screen', async ({
+    browser,
     page,
     server,
   }) => {
@@ -346,6 +347,25 @@ test.describe('running several gates', () => {
     expect(wrong.status).toBe(401);
     await row.getByRole('button', { name: 'Remover' }).click();
     await expect(row).toHaveCount(0);
+
+    // a promoter is given the events they hand out invites for
+    const night = await gateEvent(server, 'Noite dos promoters', HOUR);
+    const promoter = `promoter-${Math.random().toString(36).slice(2, 8)}@equipe.kerrofest.com.br`;
+    await page.reload();
+    await page.getByPlaceholder('E-mail').fill(promoter);
+    await page.getByLabel('Função').selectOption('promoter');
+    await page.getByLabel('Eventos do promoter').selectOption([night._id]);
+    await page.getByPlaceholder('Senha').fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: 'Adicionar' }).click();
+    await expect(page.locator('page-staff .member').filter({ hasText: promoter })).toContainText(
+      'Promoter',
+    );
+    const promoterPage = await (await newAppContext(browser, server)).newPage();
+    await consoleSignIn(promoterPage, promoter);
+    const options = promoterPage.locator('#invite-event option');
+    await expect(options).toHaveCount(1);
+    await expect(options).toContainText(night.title);
+    await promoterPage.context().close();
 
     await page.goto('/console/auditoria');
     await page.getByPlaceholder('E-mail').fill(member);

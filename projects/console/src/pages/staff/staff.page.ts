@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { busyAttempt } from '../../app/busy-attempt';
 import { ConsoleApi } from '../../providers/console-api';
+import { doorTime } from '../../providers/gate-answer';
 
 interface StaffMember {
   _id: string;
@@ -30,11 +31,19 @@ const ROLE_NAMES: Record<string, string> = {
         <label for="staff-email">E-mail</label>
         <input id="staff-email" name="email" type="email" placeholder="E-mail" required />
         <label for="staff-role">Função</label>
-        <select id="staff-role" name="role">
+        <select id="staff-role" name="role" (change)="role.set($any($event.target).value)">
           @for (r of roles; track r[0]) {
-            <option [value]="r[0]">{{ r[1] }}</option>
+            <option [value]="r[0]" [selected]="r[0] === role()">{{ r[1] }}</option>
           }
         </select>
+        @if (role() === 'promoter') {
+          <label for="staff-events">Eventos do promoter</label>
+          <select id="staff-events" name="events" multiple size="4">
+            @for (e of events(); track e._id) {
+              <option [value]="e._id">{{ e.title }} · {{ when(e.date) }}</option>
+            }
+          </select>
+        }
         <label for="staff-password">Senha</label>
         <input
           id="staff-password"
@@ -87,6 +96,9 @@ export class StaffPage {
   readonly error = signal('');
   protected readonly roles = Object.entries(ROLE_NAMES);
   protected readonly roleName = (r: string) => ROLE_NAMES[r] ?? r;
+  protected readonly role = signal('gate');
+  protected readonly events = signal<{ _id: string; title: string; date: string }[]>([]);
+  protected readonly when = doorTime;
 
   constructor() {
     void this.load();
@@ -94,8 +106,12 @@ export class StaffPage {
 
   private load(): Promise<void> {
     return busyAttempt(this, async () => {
-      const list = await this.api.get<StaffMember[]>('staff');
+      const [list, events] = await Promise.all([
+        this.api.get<StaffMember[]>('staff'),
+        this.api.get<{ _id: string; title: string; date: string }[]>('events'),
+      ]);
       this.members.set(Array.isArray(list) ? list : []);
+      this.events.set(Array.isArray(events) ? events : []);
     });
   }
 
@@ -108,8 +124,10 @@ export class StaffPage {
         email: String(data.get('email') ?? '').trim(),
         role: String(data.get('role') ?? 'gate'),
         password: String(data.get('password') ?? ''),
+        ...(this.role() === 'promoter' ? { events: data.getAll('events').map(String) } : {}),
       });
       form.reset();
+      this.role.set('gate');
       const list = await this.api.get<StaffMember[]>('staff');
       this.members.set(Array.isArray(list) ? list : []);
     });
