@@ -90,6 +90,9 @@ export const REFRESH_MS = 30_000;
     </main>
   `,
   styles: `
+    table.gates {
+      margin-bottom: 1.5rem;
+    }
     .tiles {
       display: grid;
       grid-template-columns: repeat(auto-fit, minmax(12rem, 1fr));
