@@ -46,18 +46,30 @@ test("the gate's camera reads a visitor's invite QR code and lets it in", async 
       permissions: ['camera'],
     });
     const page = await context.newPage();
+    // the page's own clock: the pause after "Próximo" is counted on it, not waited for
+    await page.clock.install();
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await page.getByRole('button', { name: 'Ler QR code com a câmera' }).click();
     const answer = page.locator('page-gate .answer');
     await expect(answer.locator('.title')).toHaveText('Válido', { timeout: 15_000 });
     await expect(answer).toContainText(name);
     await page.screenshot({ path: 'test-results/console-camera-valid.png' });
-    // the code stays before the camera: put away, it is not counted as a second scan at once
+    // the code stays before the camera: put away, its next reads are let pass, not a second scan
     await answer.getByRole('button', { name: 'Próximo' }).click();
-    await page.waitForTimeout(1000);
+    const video = page.locator('page-gate video.preview');
+    await expect
+      .poll(async () => Number(await video.getAttribute('data-ignored')), {
+        message: 'reads of the same code let pass after "Próximo"',
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(3);
     await expect(answer).toHaveCount(0);
+    // ten seconds on: the same code read again is a second use, and says so
+    await page.clock.fastForward(10_000);
+    await expect(answer.locator('.title')).toHaveText('Já utilizado', { timeout: 15_000 });
+    await answer.getByRole('button', { name: 'Próximo' }).click();
     await page.getByRole('button', { name: 'Fechar câmera' }).click();
-    await expect(page.locator('page-gate video.preview')).toBeHidden();
+    await expect(video).toBeHidden();
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ test('through an outage the gate decides from the codes it holds, queues the che
   const secondCode = second.code;
 
   await consoleSignIn(page, await addStaff(server, 'gate'));
-  await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos guardados/);
+  await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos? guardados?/);
 
   await page.context().setOffline(true);
   const field = page.getByPlaceholder('Código');
@@ -40,10 +40,11 @@ test('through an outage the gate decides from the codes it holds, queues the che
   await expect(server.admin('check-code', secondCode)).resolves.toMatchObject({ status: 'valid' });
 
   await page.context().setOffline(false);
-  const doubles = page.locator('page-gate .doubles');
-  await expect(doubles).toContainText('Uso duplo encontrado', { timeout: 20_000 });
-  await expect(doubles.locator('.double')).toHaveCount(1);
-  await expect(doubles).toContainText(second.name);
+  const results = page.locator('page-gate .outcomes');
+  await expect(results).toContainText('1 com problema', { timeout: 20_000 });
+  await expect(results.locator('.outcome.used')).toHaveCount(1);
+  await expect(results.locator('.outcome.used')).toContainText(second.name);
+  await expect(results.locator('.outcome.valid')).toContainText(first.name);
   await expect(page.locator('page-gate .queued')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/console-gate-double.png' });
 

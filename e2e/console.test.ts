@@ -3,6 +3,7 @@ import { expect, newAppContext, openSignedIn, test } from './support/fixtures';
 import {
   addStaff,
   consoleSignIn,
+  gateEvent,
   newVisitor,
   visitorWithInvite,
   VISITOR_PASSWORD,
@@ -13,16 +14,13 @@ test.describe("the festival team's console", () => {
     page,
     server,
   }) => {
-    const program = (await server.admin('program')) as {
-      _id: string;
-      title: string;
-      date: string;
-    }[];
-    const event = program.find((e) => Date.parse(e.date) > Date.now())!;
+    // an event of tonight's (invites count only on their own night)
+    const event = await gateEvent(server, 'Noite do console', 3_600_000);
     const { code, name } = await visitorWithInvite(server, 'Gabriela', event._id);
     await consoleSignIn(page, await addStaff(server, 'gate'));
     await expect(page).toHaveURL(/\/console\/portaria$/);
     await expect(page.getByRole('heading', { name: 'Portaria' })).toBeVisible();
+    await page.getByLabel('Evento').selectOption(event._id);
 
     const field = page.getByPlaceholder('Código');
     const answer = page.locator('page-gate .answer');
@@ -156,7 +154,9 @@ test.describe("the festival team's console", () => {
     await page.getByPlaceholder('E-mail do visitante').fill(visitor.email);
     await page.getByPlaceholder('Tipo (vip)').fill('camarote');
     await page.getByRole('button', { name: 'Emitir convite' }).click();
-    const row = page.locator('page-invites tr.invite').filter({ hasText: visitor.email });
+    // the list names the visitor and masks the e-mail
+    const row = page.locator('page-invites tr.invite').filter({ hasText: visitor.name });
+    await expect(row).toContainText(visitor.email.slice(0, 2) + '•••@');
     await expect(row).toContainText('camarote');
     await expect(row.locator('.state')).toHaveText('Ativo');
     await expect(row.locator('.check-in')).toHaveText('Não entrou');
@@ -170,6 +170,11 @@ test.describe("the festival team's console", () => {
     await row.getByRole('button', { name: 'Revogar' }).click();
     await expect(row.locator('.state')).toHaveText('Revogado');
     await page.screenshot({ path: 'test-results/console-invites.png', fullPage: true });
+    await row.getByRole('button', { name: 'Reativar' }).click();
+    await expect(row.locator('.state')).toHaveText('Ativo');
+    page.once('dialog', (d) => d.accept());
+    await row.getByRole('button', { name: 'Revogar' }).click();
+    await expect(row.locator('.state')).toHaveText('Revogado');
 
     // the visitor's own list has it, inactive
     const mine = (await server.api('vips/getAll', { data: {}, options: {} }, visitor.token)).body

@@ -62,6 +62,10 @@ console.log(
   `first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`,
 );
 
+// the door: typed code and camera scan to verdict in the console, and a sync of 2,000 offline check-ins
+if ((await run(process.execPath, [join(ROOT, 'scripts', 'bench-gate.mjs')], { cwd: ROOT })) !== 0)
+  process.exitCode = 1;
+
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
 if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
 if (existsSync(join(ROOT, 'server', 'bench')))

@@ -124,3 +124,53 @@ export async function visitorWithInvite(
   await server.admin('invite', visitor.email, ...(eventId ? ['--event', eventId] : []));
   return { ...visitor, code: await inviteCodeOf(server, visitor.email, VISITOR_PASSWORD) };
 }
+
+export interface GateEvent {
+  _id: string;
+  title: string;
+  date: string;
+}
+
+/**
+ * A program entry of the journey's own, starting `startsInMs` from the server's now, left
+ * unpublished so the visitors' program (which other journeys count) does not show it.
+ */
+export async function gateEvent(
+  server: AppServer,
+  title: string,
+  startsInMs: number,
+): Promise<GateEvent> {
+  const unique = `${title} ${Math.random().toString(36).slice(2, 6).toUpperCase()}`;
+  const date = new Date(Date.now() + startsInMs).toISOString();
+  const saved = (await server.admin('program-add', '--title', unique, '--date', date)) as {
+    schedule: GateEvent;
+  };
+  return saved.schedule;
+}
+
+/** Signs in at the gate and sets it up for one event and entrance, as the door team does on arrival; the staff e-mail. */
+export async function openGate(
+  page: Page,
+  server: AppServer,
+  event: GateEvent,
+  entrance = 'Portão 1',
+  /** Whether tonight's held list has codes to wait for (an event days ahead is not held yet). */
+  held = true,
+): Promise<string> {
+  const email = await addStaff(server, 'gate');
+  await consoleSignIn(page, email);
+  await expect(page).toHaveURL(/\/console\/portaria$/);
+  await expect(page.locator('#gate-event option[value="' + event._id + '"]')).toHaveCount(1);
+  await page.getByLabel('Evento').selectOption(event._id);
+  await page.getByLabel('Entrada', { exact: true }).fill(entrance);
+  await page.getByLabel('Entrada', { exact: true }).blur();
+  if (held)
+    await expect(page.locator('page-gate .held')).toContainText(/[1-9]\d* códigos? guardados?/);
+  return email;
+}
+
+/** Types a code and presses "Validar". */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByPlaceholder('Código').fill(code);
+  await page.getByRole('button', { name: 'Validar' }).click();
+}

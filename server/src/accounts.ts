@@ -1,3 +1,4 @@
+import { claimPendingInvites } from './staff-pending-invites.js';
 import type { Ctx } from './context.js';
 import { nowIso } from './context.js';
 import { newId, newToken, sha256 } from './crypto.js';
@@ -116,6 +117,8 @@ export async function register(
     if (isUniqueViolation(err)) throw new HttpError(409, 'email');
     throw err;
   }
+  // invites a promoter issued to this e-mail before it had an account
+  await claimPendingInvites(ctx, id, email);
   return { token: await createSession(ctx, id) };
 }
 

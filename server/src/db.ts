@@ -277,6 +277,32 @@ const MIGRATIONS: string[] = [
   DROP INDEX users_live;
   CREATE INDEX users_live ON users (status, gender, status_changed_at, id);
   `,
+  // 11: the gate on show nights: each event's opening window, where and by whom a code was let in, the
+  // gate device of a session, and invites waiting for an e-mail that has no account yet
+  `
+  CREATE TABLE gate_windows (
+    schedule_id TEXT PRIMARY KEY REFERENCES schedules (id) ON DELETE CASCADE,
+    opens_hours REAL NOT NULL
+  );
+  ALTER TABLE invite_codes ADD COLUMN entrance TEXT;
+  ALTER TABLE invite_codes ADD COLUMN device TEXT;
+  ALTER TABLE invite_codes ADD COLUMN checked_by TEXT;
+  ALTER TABLE invite_codes ADD COLUMN manual_reason TEXT;
+  CREATE INDEX invite_codes_used ON invite_codes (used_at);
+  ALTER TABLE staff_sessions ADD COLUMN device TEXT;
+  ALTER TABLE staff_sessions ADD COLUMN gate_since TEXT;
+  CREATE TABLE pending_invites (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    event_id TEXT NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    type TEXT,
+    promoter TEXT,
+    valid_until TEXT,
+    created_by TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX pending_invites_email ON pending_invites (email);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

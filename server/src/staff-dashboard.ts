@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { eventsFor, type StaffEvent } from './staff-invites.js';
 import type { StaffRow } from './staff.js';
+import { gateClock, nightStart } from './staff-gate-night.js';
 
 const QUARTER_MS = 15 * 60_000;
 /** How far back the check-in chart goes: one festival night. */
@@ -11,7 +12,40 @@ export interface Dashboard {
   events: StaffEvent[];
   /** Check-ins per quarter hour, oldest first, every quarter of the window present (zero included). */
   checkIns: { at: string; count: number }[];
+  /** Check-ins per entrance and device: in the last hour, and since tonight began (noon in Brasília). */
+  gates: GateCount[];
   at: string;
+}
+
+export interface GateCount {
+  entrance: string;
+  device: string;
+  lastHour: number;
+  tonight: number;
+}
+
+/** Check-ins grouped by where they were made; the busiest first. */
+export function gateCounts(
+  rows: { used_at: string | null; entrance: string | null; device: string | null }[],
+  nowMs: number,
+): GateCount[] {
+  const since = nightStart(nowMs);
+  const hourAgo = nowMs - 3_600_000;
+  const groups = new Map<string, GateCount>();
+  for (const r of rows) {
+    const ms = r.used_at ? Date.parse(r.used_at) : NaN;
+    if (!Number.isFinite(ms) || ms < since || ms > nowMs) continue;
+    const entrance = r.entrance ?? '';
+    const device = r.device ?? '';
+    const key = JSON.stringify([entrance, device]);
+    const g = groups.get(key) ?? { entrance, device, lastHour: 0, tonight: 0 };
+    g.tonight++;
+    if (ms >= hourAgo) g.lastHour++;
+    groups.set(key, g);
+  }
+  return [...groups.values()].sort(
+    (a, b) => b.tonight - a.tonight || a.entrance.localeCompare(b.entrance),
+  );
 }
 
 export function quarterCounts(
@@ -34,8 +68,14 @@ export function quarterCounts(
   return out;
 }
 
-export async function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): Promise<Dashboard> {
-  const since = new Date(nowMs - CHART_HOURS * 3_600_000 - QUARTER_MS).toISOString();
+export async function dashboard(
+  ctx: Ctx,
+  staff: StaffRow,
+  nowMs = gateClock.now(),
+): Promise<Dashboard> {
+  const since = new Date(
+    Math.min(nowMs - CHART_HOURS * 3_600_000 - QUARTER_MS, nightStart(nowMs)),
+  ).toISOString();
   const [live, used, events] = await Promise.all([
     ctx.data
       .selectFrom('users')
@@ -43,7 +83,11 @@ export async function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): 
       .where('status', '=', 'live')
       .where('banned_at', 'is', null)
       .executeTakeFirstOrThrow(),
-    ctx.data.selectFrom('invite_codes').select('used_at').where('used_at', '>=', since).execute(),
+    ctx.data
+      .selectFrom('invite_codes')
+      .select(['used_at', 'entrance', 'device'])
+      .where('used_at', '>=', since)
+      .execute(),
     eventsFor(ctx, staff),
   ]);
   const times = used.map((r) => r.used_at).filter((t): t is string => t !== null);
@@ -51,6 +95,7 @@ export async function dashboard(ctx: Ctx, staff: StaffRow, nowMs = Date.now()): 
     liveNow: Number(live.n),
     events,
     checkIns: quarterCounts(times, nowMs),
+    gates: gateCounts(used, nowMs),
     at: new Date(nowMs).toISOString(),
   };
 }

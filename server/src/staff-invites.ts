@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { inTransaction } from './data/index.js';
 import { forbidden, notFound } from './errors.js';
+import { maskEmail } from './staff-gate-night.js';
 import type { StaffRow } from './staff.js';
 
 /**
@@ -161,7 +162,8 @@ export async function invitesOfEvent(ctx: Ctx, eventId: string) {
     .execute();
   return rows.map((r) => ({
     _id: r.id,
-    visitor: { name: r.name, email: r.email },
+    // promoters see who, not their address: enough to tell two Anas apart
+    visitor: { name: r.name, email: maskEmail(r.email) },
     type: r.type ?? '',
     promoter: r.promoter ?? '',
     active: r.active === 1,
@@ -169,5 +171,23 @@ export async function invitesOfEvent(ctx: Ctx, eventId: string) {
     validUntil: r.valid_until,
     date: r.date,
     checkedInAt: r.used_at,
+  }));
+}
+
+/** Invites waiting for an e-mail with no account yet, shown to the team as such (the address masked). */
+export async function pendingInvitesOfEvent(ctx: Ctx, eventId: string) {
+  const rows = await ctx.data
+    .selectFrom('pending_invites')
+    .select(['id', 'email', 'type', 'promoter', 'valid_until', 'created_at'])
+    .where('event_id', '=', eventId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => ({
+    _id: r.id,
+    email: maskEmail(r.email),
+    type: r.type ?? '',
+    promoter: r.promoter ?? '',
+    validUntil: r.valid_until,
+    createdAt: r.created_at,
   }));
 }

@@ -2,7 +2,8 @@
 export const STAFF_ROLES = ['admin', 'promoter', 'moderator', 'gate'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export type ConsoleArea = 'gate' | 'reports' | 'program' | 'invites' | 'dashboard';
+export type ConsoleArea =
+  'gate' | 'reports' | 'program' | 'invites' | 'dashboard' | 'staff' | 'audit';
 
 const AREAS: Record<ConsoleArea, readonly StaffRole[]> = {
   gate: ['admin', 'gate'],
@@ -10,6 +11,8 @@ const AREAS: Record<ConsoleArea, readonly StaffRole[]> = {
   program: ['admin'],
   invites: ['admin', 'promoter'],
   dashboard: ['admin'],
+  staff: ['admin'],
+  audit: ['admin'],
 };
 
 export function isStaffRole(value: unknown): value is StaffRole {

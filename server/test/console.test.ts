@@ -416,19 +416,22 @@ describe('invites on the console', () => {
       (await call('POST', 'invites', { email: DEMO_EMAIL, eventId: other._id })).status,
       403,
     );
-    assert.equal(
-      (await call('POST', 'invites', { email: 'ninguem@kerrofest.com.br', eventId: mine._id }))
-        .status,
-      404,
-    );
+    // an e-mail with no account hears the same answer; its invite waits for the registration
+    const unknown = await call('POST', 'invites', {
+      email: 'ninguem@kerrofest.com.br',
+      eventId: mine._id,
+    });
+    assert.deepEqual([unknown.status, unknown.body], [200, { message: 'Convite enviado.' }]);
 
     const issued = await call('POST', 'invites', {
       email: 'carla@kerrofest.com.br',
       eventId: mine._id,
       type: 'camarote',
     });
-    assert.equal(issued.status, 200);
-    const id = issued.body._id;
+    assert.deepEqual([issued.status, issued.body], [200, { message: 'Convite enviado.' }]);
+    const id = ((await call('GET', `events/${mine._id}/invites`)).body as any[]).find(
+      (i) => i.type === 'camarote',
+    )._id;
     assert.equal((await call('POST', 'invites/update', { id, eventId: other._id })).status, 403);
     assert.equal((await call('POST', 'invites/update', { id, type: 'vip' })).status, 200);
 
@@ -442,7 +445,7 @@ describe('invites on the console', () => {
     let row = list.find((i) => i._id === id);
     assert.deepEqual(
       [row.visitor.email, row.type, row.active, row.checkedInAt],
-      ['carla@kerrofest.com.br', 'vip', true, null],
+      ['ca•••@kerrofest.com.br', 'vip', true, null],
     );
 
     // checked in at the gate: the list says when
@@ -636,14 +639,15 @@ describe('gate through an outage', () => {
     });
     assert.equal(online.body.status, 'valid');
 
-    const offlineAt = new Date(Date.now() - 60_000).toISOString();
+    // a time within this device's signed-in period (it signed in just above)
+    const offlineAt = new Date().toISOString();
     const synced = await server.call('POST', '/console-api/gate/sync', {
       token,
       body: {
         checks: [
-          { hash: codeHash(first), at: offlineAt },
-          { hash: codeHash(second), at: offlineAt },
-          { hash: '0'.repeat(64) },
+          { code: first, at: offlineAt },
+          { code: second, at: offlineAt },
+          { code: 'KF' + 'Q'.repeat(32) },
         ],
       },
     });
@@ -663,7 +667,7 @@ describe('gate through an outage', () => {
     const third = await newInviteCode();
     const future = await server.call('POST', '/console-api/gate/sync', {
       token,
-      body: { checks: [{ hash: codeHash(third), at: '2099-01-01T00:00:00.000Z' }] },
+      body: { checks: [{ code: third, at: '2099-01-01T00:00:00.000Z' }] },
     });
     assert.ok(
       Date.parse(future.body.results[0].usedAt) <= Date.now(),
@@ -683,14 +687,14 @@ describe('gate through an outage', () => {
   test('a code queued twice (two gates that were both offline) is let in by its first check only', async () => {
     const token = await tokenOf('gate');
     const code = await newInviteCode();
-    const earlier = new Date(Date.now() - 120_000).toISOString();
-    const later = new Date(Date.now() - 60_000).toISOString();
+    const earlier = new Date().toISOString();
+    const later = new Date(Date.parse(earlier) + 1).toISOString();
     const synced = await server.call('POST', '/console-api/gate/sync', {
       token,
       body: {
         checks: [
-          { hash: codeHash(code), at: earlier },
-          { hash: codeHash(code), at: later },
+          { code, at: earlier },
+          { code, at: later },
         ],
       },
     });
@@ -707,14 +711,14 @@ describe('gate through an outage', () => {
   test('gates checking and syncing one code at the same moment let it in once', async () => {
     const token = await tokenOf('gate');
     const code = await newInviteCode();
-    const at = new Date(Date.now() - 30_000).toISOString();
+    const at = new Date().toISOString();
     const answers = await Promise.all([
       ...Array.from({ length: 4 }, () =>
         server.call('POST', '/console-api/gate/check', { body: { code }, token }),
       ),
       ...Array.from({ length: 4 }, () =>
         server.call('POST', '/console-api/gate/sync', {
-          body: { checks: [{ hash: codeHash(code), at }] },
+          body: { checks: [{ code, at }] },
           token,
         }),
       ),

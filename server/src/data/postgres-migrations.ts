@@ -262,4 +262,31 @@ export const POSTGRES_MIGRATIONS: string[] = [
   DROP INDEX users_live;
   CREATE INDEX users_live ON users (status, gender, status_changed_at, id);
   `,
+  // 11: the gate on show nights: each event's opening window, where and by whom a code was let in, the
+  // gate device of a session, and invites waiting for an e-mail that has no account yet
+  `
+  CREATE TABLE gate_windows (
+    schedule_id ${T} PRIMARY KEY REFERENCES schedules (id) ON DELETE CASCADE,
+    opens_hours DOUBLE PRECISION NOT NULL
+  );
+  ALTER TABLE invite_codes ADD COLUMN entrance ${T};
+  ALTER TABLE invite_codes ADD COLUMN device ${T};
+  ALTER TABLE invite_codes ADD COLUMN checked_by ${T};
+  ALTER TABLE invite_codes ADD COLUMN manual_reason ${T};
+  CREATE INDEX invite_codes_used ON invite_codes (used_at);
+  ALTER TABLE staff_sessions ADD COLUMN device ${T};
+  ALTER TABLE staff_sessions ADD COLUMN gate_since ${T};
+  CREATE TABLE pending_invites (
+    id ${T} PRIMARY KEY,
+    email CITEXT NOT NULL,
+    event_id ${T} NOT NULL REFERENCES schedules (id) ON DELETE CASCADE,
+    type ${T},
+    promoter ${T},
+    valid_until ${T},
+    created_by ${T} NOT NULL,
+    created_at ${T} NOT NULL
+  );
+  CREATE INDEX pending_invites_email ON pending_invites (email);
+  `,
 ];
+

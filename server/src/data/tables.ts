@@ -173,6 +173,26 @@ export interface InviteCodesTable {
   vip_id: string;
   code_hash: string;
   used_at: string | null;
+  entrance: Generated<string | null>;
+  device: Generated<string | null>;
+  checked_by: Generated<string | null>;
+  manual_reason: Generated<string | null>;
+}
+
+export interface GateWindowsTable {
+  schedule_id: string;
+  opens_hours: number;
+}
+
+export interface PendingInvitesTable {
+  id: string;
+  email: string;
+  event_id: string;
+  type: string | null;
+  promoter: string | null;
+  valid_until: string | null;
+  created_by: string;
+  created_at: string;
 }
 
 export interface StaffTable {
@@ -188,6 +208,8 @@ export interface StaffSessionsTable {
   staff_id: string;
   created_at: string;
   expires_at: string;
+  device: Generated<string | null>;
+  gate_since: Generated<string | null>;
 }
 
 export interface StaffAuditTable {
@@ -230,6 +252,8 @@ export interface Tables {
   consents: ConsentsTable;
   favorites: FavoritesTable;
   invite_codes: InviteCodesTable;
+  pending_invites: PendingInvitesTable;
+  gate_windows: GateWindowsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;

@@ -17,7 +17,7 @@ export function inviteCodeRoutes(ctx: Ctx) {
           },
         },
       },
-      async (req) => checkCode(ctx, (req.body as { code: string }).code),
+      async (req) => checkCode(ctx, (req.body as { code: string }).code, {}, { anyNight: true }),
     );
   };
 }

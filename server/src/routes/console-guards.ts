@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { forbidden } from '../errors.js';
+import { audit } from '../staff-audit.js';
 import { requireStaffSession, type StaffSession } from '../staff.js';
 import { mayUse, type ConsoleArea } from '../staff-roles.js';
 
@@ -19,6 +20,10 @@ export function staffGuards(ctx: Ctx) {
     await signedIn(req);
     if (!mayUse(req.staffSession!.staff.role, name)) {
       req.log.warn({ event: 'staff_forbidden', route: req.routeOptions.url }, 'security event');
+      await audit(ctx, req.staffSession!.staff, 'area_refused', {
+        area: name,
+        route: req.routeOptions.url,
+      });
       throw forbidden('Sua função na equipe não dá acesso a esta área.');
     }
   };

@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userByEmail } from '../accounts.js';
 import type { Ctx } from '../context.js';
-import { notFound } from '../errors.js';
+import { HttpError, badRequest } from '../errors.js';
+import { hasPendingInvite, holdInvite } from '../staff-pending-invites.js';
 import * as program from '../program.js';
 import { audit } from '../staff-audit.js';
-import { assertEvent, assertInvite, eventsFor, invitesOfEvent } from '../staff-invites.js';
+import {
+  assertEvent,
+  assertInvite,
+  eventsFor,
+  invitesOfEvent,
+  pendingInvitesOfEvent,
+} from '../staff-invites.js';
 import { staffGuards } from './console-guards.js';
 
 const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -31,33 +38,88 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       return invitesOfEvent(ctx, id);
     });
 
+    app.get('/events/:id/pending', invites, async (req) => {
+      const id = String((req.params as { id: string }).id).slice(0, 64);
+      await assertEvent(ctx, who(req), id);
+      return pendingInvitesOfEvent(ctx, id);
+    });
+
     app.post(
       '/invites',
       {
         ...invites,
-        schema: body({ email: str(254, 3), eventId: str(64, 1), ...inviteFields }, [
-          'email',
-          'eventId',
-        ]),
+        schema: body(
+          {
+            email: str(254, 3),
+            eventId: str(64, 1),
+            confirm: { type: 'boolean' },
+            ...inviteFields,
+          },
+          ['email', 'eventId'],
+        ),
       },
       async (req) => {
-        const b = req.body as { email: string; eventId: string } & program.InviteInput;
+        const b = req.body as {
+          email: string;
+          eventId: string;
+          confirm?: boolean;
+        } & program.InviteInput;
         const staff = who(req);
         await assertEvent(ctx, staff, b.eventId);
+        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(b.email.trim()))
+          throw badRequest('E-mail inválido.');
         const visitor = await userByEmail(ctx, b.email);
-        if (!visitor) throw notFound('Nenhum visitante com este e-mail.');
-        const id = await program.saveInvite(ctx, undefined, visitor.id, {
+        const input = {
           eventId: b.eventId,
           type: b.type,
           promoter: b.promoter || undefined,
           validUntil: b.validUntil,
-        });
-        await audit(ctx, staff, 'invite_issued', {
-          invite: id,
-          event: b.eventId,
-          visitor: visitor.id,
-        });
-        return { _id: id };
+        };
+        // a second active invite for the same visitor and night is usually a slip: the promoter confirms it
+        const already = visitor
+          ? !!(await ctx.data
+              .selectFrom('vips')
+              .select('id')
+              .where('user_id', '=', visitor.id)
+              .where('event_id', '=', b.eventId)
+              .where('active', '=', 1)
+              .where('removed', '=', 0)
+              .executeTakeFirst())
+          : await hasPendingInvite(ctx, b.email, b.eventId);
+        if (already && !b.confirm)
+          throw new HttpError(
+            409,
+            'Este e-mail já tem um convite ativo para este evento. Enviar outro?',
+            {
+              needsConfirm: true,
+            },
+          );
+        if (visitor) {
+          const id = await program.saveInvite(ctx, undefined, visitor.id, input);
+          await audit(ctx, staff, 'invite_issued', {
+            invite: id,
+            event: b.eventId,
+            visitor: visitor.id,
+          });
+        } else {
+          const id = await holdInvite(ctx, b.email, input, staff);
+          await audit(ctx, staff, 'invite_held', { pending: id, event: b.eventId });
+        }
+        // the same answer either way: the console does not tell which e-mails have accounts
+        return { message: 'Convite enviado.' };
+      },
+    );
+
+    app.post(
+      '/invites/reactivate',
+      { ...invites, schema: body({ id: str(64, 1) }, ['id']) },
+      async (req) => {
+        const { id } = req.body as { id: string };
+        const staff = who(req);
+        await assertInvite(ctx, staff, id);
+        await program.saveInvite(ctx, id, undefined, { active: true });
+        await audit(ctx, staff, 'invite_reactivated', { invite: id });
+        return { _id: id, active: true };
       },
     );
 

@@ -4,6 +4,13 @@ import * as program from '../program.js';
 import { addGalleryPhoto } from '../program-gallery.js';
 import { loadScheduleRecords } from '../records.js';
 import { audit } from '../staff-audit.js';
+import { notFound } from '../errors.js';
+import {
+  DEFAULT_OPENS_HOURS,
+  MAX_OPENS_HOURS,
+  opensHoursOf,
+  setOpensHours,
+} from '../staff-gate-night.js';
 import { PHOTO_BODY_LIMIT } from './api.js';
 import { staffGuards } from './console-guards.js';
 
@@ -26,13 +33,25 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
     const { area, who } = staffGuards(ctx);
     const admins = { preHandler: area('program') };
 
-    app.get('/program', admins, async (req) =>
-      loadScheduleRecords(
-        ctx,
-        await ctx.data.selectFrom('schedules').selectAll().orderBy('date').orderBy('id').execute(),
-        mediaHost(req),
-      ),
-    );
+    app.get('/program', admins, async (req) => {
+      const rows = await ctx.data
+        .selectFrom('schedules')
+        .selectAll()
+        .orderBy('date')
+        .orderBy('id')
+        .execute();
+      const [records, opens] = await Promise.all([
+        loadScheduleRecords(ctx, rows, mediaHost(req)),
+        opensHoursOf(
+          ctx,
+          rows.map((r) => r.id),
+        ),
+      ]);
+      return records.map((r) => ({
+        ...r,
+        gateOpensHours: opens.get(String(r._id)) ?? DEFAULT_OPENS_HOURS,
+      }));
+    });
 
     app.post(
       '/program',
@@ -50,6 +69,41 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
           fields: Object.keys(input),
         });
         return { schedule: await program.getSchedule(ctx, saved, mediaHost(req)) };
+      },
+    );
+
+    app.post(
+      '/program/gate-window',
+      {
+        ...admins,
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              id: scheduleProps.id,
+              opensHours: { type: 'number', minimum: 0, maximum: MAX_OPENS_HOURS },
+            },
+            required: ['id', 'opensHours'],
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as { id: string; opensHours: number };
+        if (
+          !(await ctx.data
+            .selectFrom('schedules')
+            .select('id')
+            .where('id', '=', b.id)
+            .executeTakeFirst())
+        )
+          throw notFound('Evento não encontrado.');
+        await setOpensHours(ctx, b.id, b.opensHours);
+        await audit(ctx, who(req), 'gate_window_changed', {
+          schedule: b.id,
+          opensHours: b.opensHours,
+        });
+        return { _id: b.id, opensHours: b.opensHours };
       },
     );
 

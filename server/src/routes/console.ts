@@ -1,15 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { HttpError } from '../errors.js';
 import { checkCode, gateTime } from '../invite-codes.js';
 import { routeLimit } from '../rate-limits.js';
 import { imagesOf } from '../records.js';
 import { openReports, resolveReport } from '../reports.js';
 import { staffLogin, staffLogout } from '../staff.js';
 import { dashboard } from '../staff-dashboard.js';
-import { gateCodes, syncGateQueue } from '../staff-gate.js';
+import {
+  gateCodes,
+  gateDeviceOf,
+  gateEvents,
+  manualCheckIn,
+  searchInvites,
+  setGateDevice,
+  syncGateQueue,
+  undoCheckIn,
+  type QueuedCheck,
+} from '../staff-gate.js';
 import { staffGuards } from './console-guards.js';
 import { consoleInviteRoutes } from './console-invites.js';
 import { consoleProgramRoutes } from './console-program.js';
+import { consoleStaffRoutes } from './console-staff.js';
 import { audit } from '../staff-audit.js';
 import { areasOf } from '../staff-roles.js';
 
@@ -17,6 +29,8 @@ const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLeng
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({
   body: { type: 'object', properties, required, additionalProperties: false },
 });
+
+const SYNC_BODY_LIMIT = 1024 * 1024;
 
 /**
  * The festival team's console API. Each route names the area it belongs to and is refused (403)
@@ -36,8 +50,17 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       },
       async (req) => {
         const b = req.body as { email: string; password: string };
-        const signed = await staffLogin(ctx, b.email, b.password, req.ip, securityLog(req));
-        return { ...signed, areas: areasOf(signed.staff.role) };
+        try {
+          const signed = await staffLogin(ctx, b.email, b.password, req.ip, securityLog(req));
+          return { ...signed, areas: areasOf(signed.staff.role) };
+        } catch (err) {
+          // a wrong password (or an unknown address) leaves a line the admins can read; never the password
+          if (err instanceof HttpError && err.statusCode === 401)
+            await audit(ctx, { id: null, email: b.email.trim().toLowerCase() }, 'sign_in_failed', {
+              address: req.ip,
+            });
+          throw err;
+        }
       },
     );
 
@@ -53,26 +76,55 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
 
     await app.register(consoleInviteRoutes(ctx, mediaHost));
     await app.register(consoleProgramRoutes(ctx, mediaHost));
+    await app.register(consoleStaffRoutes(ctx));
 
     app.get('/dashboard', { preHandler: area('dashboard') }, async (req) =>
       dashboard(ctx, who(req)),
     );
 
     // ---- gate ---------------------------------------------------------------
+    const gate = { preHandler: area('gate') };
+    const where = {
+      eventId: str(64),
+      entrance: str(60),
+    };
+
+    app.get('/gate/events', gate, async () => gateEvents(ctx));
+
+    app.post(
+      '/gate/device',
+      { ...gate, schema: body({ device: str(60) }, ['device']) },
+      async (req) => {
+        const { device } = req.body as { device: string };
+        const done = await setGateDevice(ctx, req.staffSession!, device);
+        await audit(ctx, who(req), 'gate_device', done);
+        return done;
+      },
+    );
+
     app.post(
       '/gate/check',
-      { preHandler: area('gate'), schema: body({ code: str(200) }, ['code']) },
+      { ...gate, schema: body({ code: str(200), ...where }, ['code']) },
       async (req) => {
-        const check = await checkCode(ctx, (req.body as { code: string }).code);
+        const b = req.body as { code: string; eventId?: string; entrance?: string };
+        const { device } = await gateDeviceOf(ctx, req.staffSession!);
+        const check = await checkCode(
+          ctx,
+          b.code,
+          { eventId: b.eventId || null, entrance: b.entrance?.trim() || null },
+          { device, staff: who(req).email },
+        );
         await audit(ctx, who(req), 'gate_check', {
           status: check.status,
           invite: check.invite?._id ?? null,
+          entrance: b.entrance ?? null,
+          device,
         });
         return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
       },
     );
 
-    app.get('/gate/codes', { preHandler: area('gate') }, async (req) => {
+    app.get('/gate/codes', gate, async (req) => {
       const held = await gateCodes(ctx);
       await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
       return held;
@@ -81,7 +133,9 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     app.post(
       '/gate/sync',
       {
-        preHandler: area('gate'),
+        ...gate,
+        // a device's whole queue in one call: 2,000 checks of up to ~400 bytes each
+        bodyLimit: SYNC_BODY_LIMIT,
         schema: body(
           {
             checks: {
@@ -89,8 +143,8 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
               maxItems: 2000,
               items: {
                 type: 'object',
-                properties: { hash: { type: 'string', pattern: '^[0-9a-f]{64}$' }, at: str(40) },
-                required: ['hash'],
+                properties: { code: str(200, 1), at: str(40), ...where },
+                required: ['code'],
                 additionalProperties: false,
               },
             },
@@ -101,14 +155,74 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       async (req) => {
         const results = await syncGateQueue(
           ctx,
-          (req.body as { checks: { hash: string; at?: string }[] }).checks,
+          req.staffSession!,
+          (req.body as { checks: QueuedCheck[] }).checks,
         );
+        const count = (status: string) => results.filter((r) => r.status === status).length;
         await audit(ctx, who(req), 'gate_sync', {
           checks: results.length,
-          valid: results.filter((r) => r.status === 'valid').length,
-          doubles: results.filter((r) => r.status === 'used').length,
+          valid: count('valid'),
+          doubles: count('used'),
+          refused: results.length - count('valid') - count('used'),
+          timesAdjusted: results.filter((r) => r.timeAdjusted).length,
         });
         return { results };
+      },
+    );
+
+    app.get(
+      '/gate/search',
+      {
+        ...gate,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { eventId: str(64, 1), q: str(100) },
+            required: ['eventId', 'q'],
+          },
+        },
+      },
+      async (req) => {
+        const { eventId, q } = req.query as { eventId: string; q: string };
+        return { results: await searchInvites(ctx, eventId, q) };
+      },
+    );
+
+    app.post(
+      '/gate/manual',
+      {
+        ...gate,
+        schema: body({ inviteId: str(64, 1), reason: str(200, 3), ...where }, [
+          'inviteId',
+          'reason',
+        ]),
+      },
+      async (req) => {
+        const b = req.body as {
+          inviteId: string;
+          reason: string;
+          eventId?: string;
+          entrance?: string;
+        };
+        const check = await manualCheckIn(ctx, req.staffSession!, b);
+        await audit(ctx, who(req), 'gate_manual_check_in', {
+          invite: b.inviteId,
+          status: check.status,
+          reason: b.reason.trim(),
+          entrance: b.entrance ?? null,
+        });
+        return { ...check, usedAtText: check.usedAt ? gateTime(check.usedAt) : null };
+      },
+    );
+
+    app.post(
+      '/gate/undo',
+      { ...gate, schema: body({ inviteId: str(64, 1) }, ['inviteId']) },
+      async (req) => {
+        const { inviteId } = req.body as { inviteId: string };
+        const done = await undoCheckIn(ctx, inviteId);
+        await audit(ctx, who(req), 'gate_check_in_undone', done);
+        return done;
       },
     );
 

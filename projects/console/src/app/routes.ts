@@ -8,13 +8,15 @@ const AREA_PATHS: Record<ConsoleArea, string> = {
   program: 'programacao',
   invites: 'convites',
   dashboard: 'painel',
+  staff: 'equipe',
+  audit: 'auditoria',
 };
 
 /** The first screen a role reaches. */
 export function homeOf(areas: ConsoleArea[]): string {
   const first =
     (Object.keys(AREA_PATHS) as ConsoleArea[]).find(
-      (a) => areas.includes(a) && a !== 'dashboard',
+      (a) => areas.includes(a) && a !== 'dashboard' && a !== 'staff' && a !== 'audit',
     ) ?? areas[0];
   return first ? `/${AREA_PATHS[first]}` : '/entrar';
 }
@@ -66,6 +68,16 @@ export const CONSOLE_ROUTES: Routes = [
     path: 'painel',
     canActivate: [allowed('dashboard')],
     loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  },
+  {
+    path: 'equipe',
+    canActivate: [allowed('staff')],
+    loadComponent: () => import('../pages/staff/staff.page').then((m) => m.StaffPage),
+  },
+  {
+    path: 'auditoria',
+    canActivate: [allowed('audit')],
+    loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage),
   },
   { path: '**', canActivate: [home], children: [] },
 ];

@@ -1,7 +1,8 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 export type StaffRole = 'admin' | 'promoter' | 'moderator' | 'gate';
-export type ConsoleArea = 'gate' | 'reports' | 'program' | 'invites' | 'dashboard';
+export type ConsoleArea =
+  'gate' | 'reports' | 'program' | 'invites' | 'dashboard' | 'staff' | 'audit';
 
 export interface StaffInfo {
   email: string;
@@ -25,7 +26,12 @@ const OFFLINE = 'Sem conexão com o servidor. Tente novamente.';
 export interface TokenStore {
   get(): string | null;
   set(token: string | null): void;
+  /** Who the session belongs to, for opening the gate without signal; never a password. */
+  getWho?(): string | null;
+  setWho?(who: string | null): void;
 }
+
+const WHO_KEY = 'kerro-console-who';
 
 export const browserTokenStore: TokenStore = {
   get: () => {
@@ -41,6 +47,21 @@ export const browserTokenStore: TokenStore = {
       else localStorage.removeItem(TOKEN_KEY);
     } catch {
       // private mode: the session lasts as long as the page
+    }
+  },
+  getWho: () => {
+    try {
+      return localStorage.getItem(WHO_KEY);
+    } catch {
+      return null;
+    }
+  },
+  setWho: (who) => {
+    try {
+      if (who) localStorage.setItem(WHO_KEY, who);
+      else localStorage.removeItem(WHO_KEY);
+    } catch {
+      // private mode
     }
   },
 };
@@ -61,10 +82,11 @@ export class ConsoleApi {
       if (!this.token()) return;
       try {
         const me = await this.get<{ staff: StaffInfo; areas: ConsoleArea[] }>('me');
-        this.staff.set(me.staff);
-        this.areas.set(me.areas);
-      } catch {
-        // an ended session, or no network: sign in again
+        this.remember(me.staff, me.areas);
+      } catch (err) {
+        // no network: the session signed in here stands until the server can say otherwise
+        // (it still decides every call); an ended session: sign in again
+        if (err instanceof ConsoleApiError && err.status === 0) this.recall();
       }
     })();
     return this.restoring;
@@ -77,8 +99,28 @@ export class ConsoleApi {
     });
     this.token.set(r.token);
     this.store.set(r.token);
-    this.staff.set(r.staff);
-    this.areas.set(r.areas);
+    this.remember(r.staff, r.areas);
+  }
+
+  private remember(staff: StaffInfo, areas: ConsoleArea[]): void {
+    this.staff.set(staff);
+    this.areas.set(areas);
+    this.store.setWho?.(JSON.stringify({ staff, areas }));
+  }
+
+  private recall(): void {
+    try {
+      const who = JSON.parse(this.store.getWho?.() ?? 'null') as {
+        staff?: StaffInfo;
+        areas?: ConsoleArea[];
+      } | null;
+      if (who?.staff?.email && Array.isArray(who.areas)) {
+        this.staff.set(who.staff);
+        this.areas.set(who.areas);
+      }
+    } catch {
+      // nothing usable kept: sign in again
+    }
   }
 
   async logout(): Promise<void> {
@@ -105,6 +147,7 @@ export class ConsoleApi {
   private forget(): void {
     this.token.set(null);
     this.store.set(null);
+    this.store.setWho?.(null);
     this.staff.set(null);
     this.areas.set([]);
   }
@@ -124,6 +167,9 @@ export class ConsoleApi {
     } catch {
       throw new ConsoleApiError(0, OFFLINE);
     }
+    // the console's service worker answers 504 for a call it could not pass on: no link, as above
+    // (the server itself never answers 504)
+    if (res.status === 504) throw new ConsoleApiError(0, OFFLINE);
     let parsed: unknown = null;
     try {
       parsed = await res.json();

@@ -2,6 +2,7 @@ export interface Dashboard {
   liveNow: number;
   events: { _id: string; title: string; date: string; invites: number; checkedIn: number }[];
   checkIns: { at: string; count: number }[];
+  gates?: { entrance: string; device: string; lastHour: number; tonight: number }[];
   at: string;
 }
 

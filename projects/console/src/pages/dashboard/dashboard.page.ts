@@ -28,18 +28,43 @@ export const REFRESH_MS = 30_000;
       }
       <section class="tiles">
         <div class="tile live">
-          <span class="number">{{ board()?.liveNow ?? '–' }}</span
-          ><span>visitantes live agora</span>
+          <span class="number">{{ board()?.liveNow ?? '–' }}</span><span
+            >visitantes live agora</span
+          >
         </div>
         <div class="tile check-ins">
-          <span class="number">{{ total() }}</span
-          ><span>entradas nas últimas 12 horas</span>
+          <span class="number">{{ total() }}</span><span>entradas nas últimas 12 horas</span>
         </div>
       </section>
       <h2>Entradas por quarto de hora</h2>
       <div class="chart">
         <canvas #chart aria-label="Entradas por quarto de hora" role="img"></canvas>
       </div>
+      <h2>Entradas por portaria</h2>
+      <table class="gates">
+        <thead>
+          <tr>
+            <th>Entrada</th>
+            <th>Aparelho</th>
+            <th>Última hora</th>
+            <th>Esta noite</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (g of board()?.gates ?? []; track g.entrance + '|' + g.device) {
+            <tr class="gate">
+              <td>{{ g.entrance || 'sem entrada' }}</td>
+              <td>{{ g.device || '—' }}</td>
+              <td class="hour">{{ g.lastHour }}</td>
+              <td class="night">{{ g.tonight }}</td>
+            </tr>
+          } @empty {
+            <tr>
+              <td colspan="4" class="muted">Nenhuma entrada esta noite.</td>
+            </tr>
+          }
+        </tbody>
+      </table>
       <h2>Convites por evento</h2>
       <table>
         <thead>
@@ -65,6 +90,9 @@ export const REFRESH_MS = 30_000;
     </main>
   `,
   styles: `
+    table.gates {
+      margin-bottom: 1.5rem;
+    }
     .tiles {
       display: grid;
       grid-template-columns: repeat(auto-fit, minmax(12rem, 1fr));

@@ -19,6 +19,15 @@ export interface EventInvite {
   checkedInAt: string | null;
 }
 
+/** An invite waiting for its e-mail's registration; the address masked. */
+export interface PendingInvite {
+  _id: string;
+  email: string;
+  type: string;
+  validUntil: string | null;
+  createdAt: string;
+}
+
 /** The check-in column: when the gate let the invite in, or that it has not been used. */
 export function checkInText(invite: Pick<EventInvite, 'checkedInAt'>): string {
   if (!invite.checkedInAt) return 'Não entrou';

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { busyAttempt } from '../../app/busy-attempt';
-import { ConsoleApi } from '../../providers/console-api';
-import { checkInText, type EventInvite, type StaffEvent } from './event-invites';
+import { ConsoleApi, ConsoleApiError } from '../../providers/console-api';
+import {
+  checkInText,
+  type EventInvite,
+  type PendingInvite,
+  type StaffEvent,
+} from './event-invites';
 
 @Component({
   selector: 'page-invites',
@@ -37,7 +42,31 @@ import { checkInText, type EventInvite, type StaffEvent } from './event-invites'
           <input name="type" placeholder="Tipo (vip)" maxlength="100" />
           <input name="validUntil" placeholder="Válido até (ex.: 23:30)" maxlength="40" />
           <button type="submit" [disabled]="busy()">Emitir convite</button>
+          @if (sent()) {
+            <p class="sent" role="status">{{ sent() }}</p>
+          }
+          @if (confirming()) {
+            <div class="confirm" role="alert">
+              <p>{{ confirming()!.question }}</p>
+              <button type="button" [disabled]="busy()" (click)="send(confirming()!.body, true)">
+                Enviar outro
+              </button>
+              <button type="button" class="secondary" (click)="confirming.set(null)">
+                Cancelar
+              </button>
+            </div>
+          }
         </form>
+        @if (pending().length) {
+          <section class="pending">
+            <h2>Aguardando cadastro</h2>
+            <ul>
+              @for (p of pending(); track p._id) {
+                <li>{{ p.email }} · {{ p.type || 'vip' }}</li>
+              }
+            </ul>
+          </section>
+        }
 
         <div class="list-wrap">
           <table class="list">
@@ -98,6 +127,16 @@ import { checkInText, type EventInvite, type StaffEvent } from './event-invites'
                         Revogar
                       </button>
                     }
+                    @if (!i.active && !i.removed) {
+                      <button
+                        type="button"
+                        class="secondary reactivate"
+                        [disabled]="busy()"
+                        (click)="reactivate(i)"
+                      >
+                        Reativar
+                      </button>
+                    }
                   </td>
                 </tr>
               } @empty {
@@ -117,6 +156,16 @@ import { checkInText, type EventInvite, type StaffEvent } from './event-invites'
       padding: 1rem;
       border-radius: 0.75rem;
       margin: 1rem 0;
+    }
+    .confirm,
+    .sent {
+      margin-top: 0.75rem;
+    }
+    .confirm {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0.5rem;
+      align-items: center;
     }
     .issue h2 {
       font-size: 1.1rem;
@@ -164,6 +213,12 @@ export class InvitesPage {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly checkIn = checkInText;
+  protected readonly pending = signal<PendingInvite[]>([]);
+  protected readonly sent = signal('');
+  /** A second active invite for the same e-mail and event waits for the promoter's yes. */
+  protected readonly confirming = signal<{ question: string; body: Record<string, string> } | null>(
+    null,
+  );
 
   constructor() {
     void this.loadEvents();
@@ -194,9 +249,16 @@ export class InvitesPage {
 
   async loadInvites(): Promise<void> {
     const id = this.eventId();
-    if (!id) return this.invites.set([]);
-    const list = await this.api.get<EventInvite[]>(`events/${encodeURIComponent(id)}/invites`);
+    if (!id) {
+      this.pending.set([]);
+      return this.invites.set([]);
+    }
+    const [list, pending] = await Promise.all([
+      this.api.get<EventInvite[]>(`events/${encodeURIComponent(id)}/invites`),
+      this.api.get<PendingInvite[]>(`events/${encodeURIComponent(id)}/pending`),
+    ]);
     this.invites.set(Array.isArray(list) ? list : []);
+    this.pending.set(Array.isArray(pending) ? pending : []);
   }
 
   async choose(id: string): Promise<void> {
@@ -214,16 +276,35 @@ export class InvitesPage {
     const validUntil = String(data.get('validUntil') ?? '').trim();
     const eventId = this.eventId();
     if (!email || !eventId) return;
+    const body: Record<string, string> = { email, eventId };
+    if (type) body['type'] = type;
+    if (validUntil) body['validUntil'] = validUntil;
+    if (await this.send(body, false)) form.reset();
+  }
+
+  /** Issues the invite; the answer is the same whether or not the e-mail has an account. */
+  async send(body: Record<string, string>, confirm: boolean): Promise<boolean> {
+    let done = false;
+    this.sent.set('');
     await this.attempt(async () => {
-      await this.api.post('invites', {
-        email,
-        eventId,
-        ...(type ? { type } : {}),
-        ...(validUntil ? { validUntil } : {}),
-      });
-      form.reset();
+      try {
+        const r = await this.api.post<{ message?: string }>('invites', {
+          ...body,
+          ...(confirm ? { confirm: true } : {}),
+        });
+        this.confirming.set(null);
+        this.sent.set(r?.message ?? 'Convite enviado.');
+        done = true;
+      } catch (err) {
+        if (err instanceof ConsoleApiError && err.status === 409 && !confirm) {
+          this.confirming.set({ question: err.message, body });
+          return;
+        }
+        throw err;
+      }
       await this.refresh();
     });
+    return done;
   }
 
   async save(invite: EventInvite, type: string, validUntil: string): Promise<void> {
@@ -242,6 +323,13 @@ export class InvitesPage {
     if (!confirm(`Revogar o convite de ${invite.visitor.name || invite.visitor.email}?`)) return;
     await this.attempt(async () => {
       await this.api.post('invites/revoke', { id: invite._id });
+      await this.refresh();
+    });
+  }
+
+  async reactivate(invite: EventInvite): Promise<void> {
+    await this.attempt(async () => {
+      await this.api.post('invites/reactivate', { id: invite._id });
       await this.refresh();
     });
   }

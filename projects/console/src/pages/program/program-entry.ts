@@ -8,6 +8,8 @@ export interface ProgramEntry {
   timeMan?: string | null;
   timeWoman?: string | null;
   publish: boolean;
+  /** From how many hours before the start the gate lets its invites in. */
+  gateOpensHours?: number;
   gallery?: { _id: string; host: string; full: string; thumb: string }[];
 }
 

@@ -95,6 +95,20 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
             >
               {{ e.publish ? 'Despublicar' : 'Publicar' }}
             </button>
+            <form class="window" (submit)="setWindow(e, $event)">
+              <label
+                >Portaria abre (horas antes do início)
+                <input
+                  name="opensHours"
+                  type="number"
+                  min="0"
+                  max="24"
+                  step="0.5"
+                  [value]="e.gateOpensHours ?? 3"
+                />
+              </label>
+              <button type="submit" class="secondary" [disabled]="busy()">Definir abertura</button>
+            </form>
             <label class="upload"
               >Adicionar foto à galeria
               <input
@@ -229,6 +243,20 @@ export class ProgramPage {
   async setPublished(entry: ProgramEntry, publish: boolean): Promise<void> {
     await this.attempt(async () => {
       await this.api.post('program', { id: entry._id, publish });
+      await this.load();
+    });
+  }
+
+  /** From how long before the start the event's invites let people in (until the end of that night). */
+  async setWindow(entry: ProgramEntry, event: Event): Promise<void> {
+    event.preventDefault();
+    const hours = Number(new FormData(event.target as HTMLFormElement).get('opensHours'));
+    if (!Number.isFinite(hours) || hours < 0 || hours > 24) {
+      this.error.set('Informe de 0 a 24 horas.');
+      return;
+    }
+    await this.attempt(async () => {
+      await this.api.post('program/gate-window', { id: entry._id, opensHours: hours });
       await this.load();
     });
   }
