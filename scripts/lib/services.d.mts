@@ -27,3 +27,4 @@ export declare function startPostgres(): Promise<Service>;
 export declare function startRedis(): Promise<Service>;
 export declare function startServices(): Promise<Services>;
 export declare function versionOf(program: string, args?: string[]): string;
+export declare function realClockEnv(): NodeJS.ProcessEnv;

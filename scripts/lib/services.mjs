@@ -199,6 +199,20 @@ function postgresUser() {
   }
 }
 
+/**
+ * The environment of the database programs: without libfaketime, which a run of the suite at
+ * another date preloads (redis-server hangs at its start under it). They keep the machine's clock.
+ */
+export function realClockEnv() {
+  const env = { ...process.env };
+  const kept = (env.LD_PRELOAD ?? '')
+    .split(/[: ]/)
+    .filter((lib) => lib && !lib.includes('libfaketime'));
+  if (kept.length) env.LD_PRELOAD = kept.join(':');
+  else delete env.LD_PRELOAD;
+  return env;
+}
+
 /** Runs a PostgreSQL program; as root through `runuser -u postgres`, since the server refuses to run as root. */
 function pgRun(bin, program, args, { timeout = 120_000 } = {}) {
   const asRoot = process.getuid?.() === 0;
@@ -206,7 +220,11 @@ function pgRun(bin, program, args, { timeout = 120_000 } = {}) {
     ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
     : [join(bin, program), args];
   return new Promise((resolve) => {
-    const child = spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'], cwd: '/' });
+    const child = spawn(cmd, rest, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: '/',
+      env: realClockEnv(),
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -228,7 +246,7 @@ function pgStopSync(bin, dataDir, mode) {
   const [cmd, rest] = asRoot
     ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]]
     : [join(bin, 'pg_ctl'), args];
-  return spawnSync(cmd, rest, { stdio: 'ignore', cwd: '/' }).status === 0;
+  return spawnSync(cmd, rest, { stdio: 'ignore', cwd: '/', env: realClockEnv() }).status === 0;
 }
 
 /**
@@ -413,7 +431,7 @@ export async function startRedis() {
       'loglevel warning',
       '',
     ].join('\n');
-    child = spawn(program, ['-'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    child = spawn(program, ['-'], { stdio: ['pipe', 'pipe', 'pipe'], env: realClockEnv() });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { haproxyConfig } from '../../scripts/lib/haproxy-config.mjs';
-import { findProgram, freePort } from '../../scripts/lib/services.mjs';
+import { findProgram, freePort, realClockEnv } from '../../scripts/lib/services.mjs';
 import { DEMO_PEOPLE } from '../src/demo-accounts.js';
 import {
   DEMO_EMAIL,
@@ -169,7 +169,7 @@ describe(
           instances: ports.map((port, i) => ({ name: `s${i + 1}`, port })),
         }),
       );
-      start('haproxy', HAPROXY!, ['-db', '-f', config], process.env);
+      start('haproxy', HAPROXY!, ['-db', '-f', config], realClockEnv());
       base = `http://127.0.0.1:${front}`;
       statsUrl = `http://127.0.0.1:${stats}/stats`;
       let seen = {};
