@@ -11,6 +11,10 @@ import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { startFestivalServer } from './lib/festival-server.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 const LOADS = 7;
 /** Budgets of the phone profile; the unthrottled loads are printed for comparison. */

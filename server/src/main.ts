@@ -49,6 +49,8 @@ async function main() {
   }))
     console.log(line);
   console.log(`  Pushes: ${server.ctx.push.description}`);
+  // the Node a deployment really runs on, for whoever reads the log
+  console.log(`  Node: ${process.version}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
