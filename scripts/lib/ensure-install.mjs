@@ -1,30 +1,43 @@
 // Installs the dependencies when they are missing or older than the lock file, and builds the
-// native addons again when they were built for another Node than the one running now.
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// native addons again when this Node cannot load them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { mustRun, npmCmd } from './run.mjs';
 
-/** The Node build native addons are tied to (NODE_MODULE_VERSION) and where it runs. */
-export function nativeTarget() {
-  return `${process.versions.modules}-${process.platform}-${process.arch}`;
+// the compiled addons the server needs; each line fails when its build is missing or made for another Node
+const NATIVE_PROBE = `new (require('better-sqlite3'))(':memory:').close(); require('argon2');`;
+
+/** Whether this Node loads the native addons as installed (a build for another Node fails with NODE_MODULE_VERSION). */
+function nativeAddonsLoad(root) {
+  const probe = spawnSync(process.execPath, ['-e', NATIVE_PROBE], {
+    cwd: join(root, 'server'),
+    stdio: 'ignore',
+  });
+  return probe.status === 0;
 }
 
 export async function ensureInstall(root) {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  const marker = join(root, 'node_modules', '.native-target');
   const stale =
     !existsSync(installed) ||
     (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000);
-  const fresh = !existsSync(installed);
   if (stale) {
     console.log('Instalando dependências...');
-    await mustRun(npmCmd, [fresh ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root });
+    await mustRun(npmCmd, [existsSync(installed) ? 'install' : 'ci', '--no-audit', '--no-fund'], {
+      cwd: root,
+    });
   }
-  // an install into existing folders keeps addons built under another Node: better-sqlite3 would refuse to load
-  if (!fresh && (!existsSync(marker) || readFileSync(marker, 'utf8').trim() !== nativeTarget())) {
-    console.log(`Recompilando os módulos nativos para o Node ${process.version}...`);
-    await mustRun(npmCmd, ['rebuild', '--no-audit', '--no-fund'], { cwd: root });
+  // installed under another Node, or an install that skipped the build scripts
+  if (!nativeAddonsLoad(root)) {
+    console.log(`Compilando os módulos nativos para o Node ${process.version}...`);
+    await mustRun(npmCmd, ['rebuild', 'better-sqlite3', 'argon2', '--no-audit', '--no-fund'], {
+      cwd: root,
+    });
+    if (!nativeAddonsLoad(root)) {
+      console.error('Os módulos nativos (better-sqlite3, argon2) não carregam neste Node.');
+      process.exit(1);
+    }
   }
-  writeFileSync(marker, nativeTarget() + '\n');
 }
