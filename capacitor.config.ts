@@ -4,11 +4,11 @@ const config: CapacitorConfig = {
   appId: 'br.com.kerrofest.app',
   appName: 'Kerrofest',
   webDir: 'dist/kerrofest/browser',
-  android: {
-    // API level 36 draws the app under the system bars; keep the web content clear of them
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // API level 36 draws the app under the system bars: Capacitor hands their sizes to the page
+    // (env(safe-area-inset-*), or --safe-area-inset-* on older WebViews), which Ionic's
+    // headers and footers keep clear of
+    SystemBars: { insetsHandling: 'css' },
     SplashScreen: { launchAutoHide: false },
     // a message arriving in the foreground is shown once, by the app's own local notification
     PushNotifications: { presentationOptions: ['badge'] },

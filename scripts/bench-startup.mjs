@@ -3,6 +3,8 @@
 // without network from what the first visit left on the device.
 // Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone|offline]` (builds first
 // when the build is stale; a profile name measures only that profile).
+// the functions handed to page.evaluate run in the browser, with its globals
+/* global PerformanceObserver, innerHeight, getComputedStyle, requestAnimationFrame, caches, indexedDB */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -11,6 +13,10 @@ import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { startFestivalServer } from './lib/festival-server.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 const LOADS = 7;
 /** Budgets of the phone profile; the unthrottled loads are printed for comparison. */

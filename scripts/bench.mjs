@@ -6,6 +6,10 @@ import { buildApp } from './lib/build.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
 import { run, npmCmd } from './lib/run.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 // budgets: the initial JavaScript, and the first screen's (initial plus the program screen's preloaded code)
 const INITIAL_JS_BUDGET_GZIP = 170 * 1024;

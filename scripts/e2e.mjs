@@ -8,6 +8,10 @@ import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { ROOT, bin } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 await ensureInstall(ROOT);
 const chromium = ensureChromium();

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { buildApp } from './lib/build.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { APP_DIR, ROOT } from './lib/paths.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 await ensureInstall(ROOT);
 await buildApp();

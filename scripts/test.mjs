@@ -9,6 +9,10 @@ import { failedTests, summarize } from './lib/junit-summary.mjs';
 import { RESULTS_DIR, ROOT, bin } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 import { ensurePackages, startServices } from './lib/services.mjs';
+import { useProjectNode } from './lib/node-runtime.mjs';
+
+// on an older Node this runs again under the pinned Node 24
+await useProjectNode();
 
 await ensureInstall(ROOT);
 const chromium = ensureChromium();

@@ -19,6 +19,8 @@ export interface AppServer {
   login(email?: string, password?: string): Promise<string>;
   /** Runs the admin command against this server: `admin('invite', '--email', ...)`. Resolves with its printed JSON, when any. */
   admin(...args: string[]): Promise<any>;
+  /** What the server has printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -27,7 +29,7 @@ export async function startAppServer(): Promise<AppServer> {
   // the project commands' own module, loaded as the ES module it is (the test runner would rewrite a static import)
   const { SERVER_DIR, startFestivalServer } = await import('../../scripts/lib/festival-server.mjs');
   // every journey of a worker signs in from the same address: the per-address limits would get in the way
-  const { url, port, dataDir, env, stop } = await startFestivalServer(APP_DIR, {
+  const { url, port, dataDir, env, stop, output } = await startFestivalServer(APP_DIR, {
     DEMO_EMAIL,
     DEMO_PASSWORD,
     AUTH_RATE_LIMIT: '1000',
@@ -83,6 +85,7 @@ export async function startAppServer(): Promise<AppServer> {
         });
       });
     },
+    output,
     stop,
   };
 }

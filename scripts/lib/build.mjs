@@ -49,7 +49,7 @@ const FIRST_SCREEN_INPUTS = [/^src\/pages\/home\/home\.page\.ts$/];
  * main.js has run: round trips lost on a slow network. Every lazy entry of the start files that
  * leads to the first screen (or the store it reads first) is preloaded with all it imports
  * statically, alongside main.js; it still runs only when the screen opens. Which chunk holds
- * what comes from the build's own account of its output (stats.json), not from the code.
+ * what comes from the build's own account of its output (browser-stats.json), not from the code.
  */
 export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
   const indexPath = join(dir, 'index.html');
@@ -180,7 +180,7 @@ export async function buildApp(outDir) {
   const out = outDir ?? join(ROOT, 'dist', 'kerrofest');
   const browser = join(out, 'browser');
   await buildConsole(browser, env);
-  preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')));
+  preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8')));
   await inlineEarlyProgram(browser);
   rehashForServiceWorker(browser, ['index.html']);
   precompress(browser);

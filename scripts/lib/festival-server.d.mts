@@ -6,6 +6,8 @@ export interface FestivalServer {
   dataDir: string;
   /** The environment the server runs with; admin commands need the same. */
   env: Record<string, string | undefined>;
+  /** What the server has printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 

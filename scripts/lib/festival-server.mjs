@@ -78,5 +78,5 @@ export async function startFestivalServer(appDir, settings = {}) {
     }
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return { url, port, dataDir, env, stop };
+  return { url, port, dataDir, env, stop, output: () => output };
 }

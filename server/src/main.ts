@@ -49,6 +49,8 @@ async function main() {
   }))
     console.log(line);
   console.log(`  Pushes: ${server.ctx.push.description}`);
+  // the Node a deployment really runs on, for whoever reads the log
+  console.log(`  Node: ${process.version}`);
   let stopping = false;
   // SIGTERM comes from a supervisor behind a balancer: wait the drain grace so the balancer's
   // check sees "not ready" first. Ctrl-C (SIGINT) and a vanished parent stop at once.

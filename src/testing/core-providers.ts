@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -39,7 +39,7 @@ export function testHttpProviders(backend?: FakeBackend): (Provider | Environmen
   const interceptors = backend
     ? [...BACKEND_INTERCEPTORS, backend.interceptor]
     : BACKEND_INTERCEPTORS;
-  return [provideHttpClient(withInterceptors(interceptors)), provideHttpClientTesting()];
+  return [provideHttpClient(withXhr(), withInterceptors(interceptors)), provideHttpClientTesting()];
 }
 
 /** Providers that put the fakes where the request layer, store and overlays are expected. */

@@ -21,25 +21,6 @@ export function hasWebApp(appDir: string | null): appDir is string {
 
 export function webRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance) {
-    // The static files set "Vary: Accept-Encoding" on the raw answer; CORS sets "Vary: Origin": keep both.
-    app.addHook('onSend', async (_req, reply, payload) => {
-      const raw = reply.raw.getHeader('vary');
-      const own = reply.getHeader('vary');
-      if (raw && own && raw !== own) {
-        reply.header(
-          'vary',
-          [
-            ...new Set(
-              `${own},${raw}`
-                .split(',')
-                .map((v) => v.trim())
-                .filter(Boolean),
-            ),
-          ].join(', '),
-        );
-      }
-      return payload;
-    });
     await app.register(fastifyStatic, {
       root: ctx.media.root,
       prefix: '/media/',
@@ -48,7 +29,7 @@ export function webRoutes(ctx: Ctx) {
       dotfiles: 'deny',
       index: false,
       // A stored photo's name is new each time it changes.
-      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
+      setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=31536000, immutable'),
     });
 
     const appDir = ctx.settings.appDir;
@@ -60,15 +41,15 @@ export function webRoutes(ctx: Ctx) {
         preCompressed: true,
         cacheControl: false,
         dotfiles: 'deny',
-        setHeaders: (res, path) => {
+        // with preCompressed the plugin adds "Vary: Accept-Encoding" itself, beside CORS's "Vary: Origin"
+        setHeaders: (reply, path) => {
           // a precompressed variant carries the headers of the file it stands for
           const name = basename(path).replace(/\.(?:br|gz)$/, '');
-          if (name !== basename(path)) res.setHeader('Vary', 'Accept-Encoding');
           if (name === 'index.html' || name.endsWith('.html'))
-            res.setHeader('Cache-Control', 'no-cache');
+            reply.header('Cache-Control', 'no-cache');
           else if (HASHED.test(name))
-            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-          else res.setHeader('Cache-Control', 'no-cache');
+            reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          else reply.header('Cache-Control', 'no-cache');
         },
       });
     }
