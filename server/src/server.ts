@@ -39,6 +39,7 @@ import { apiRoutes } from './routes/api.js';
 import { consoleRoutes } from './routes/console.js';
 import { hasWebApp, webRoutes } from './routes/web.js';
 import { seedIfEmpty } from './seed.js';
+import { startRebalancing, type Rebalancer } from './socket-rebalance.js';
 import { liveSessionHashes } from './sessions.js';
 import { drainAndClose } from './shutdown.js';
 import {
@@ -76,6 +77,8 @@ export interface RunningServer {
   seeded: boolean;
   webApp: boolean;
   lifecycle: Lifecycle;
+  /** With Redis: the step that lets a share of this instance's sockets go when it holds too many. */
+  rebalance?: Rebalancer;
   /**
    * Stops: `/health/ready` answers 503 for `graceMs` (default: the drain grace setting) while
    * everything else is still served, then the requests in flight end and the rest answer 503.
@@ -345,6 +348,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw err;
   }
   port = (app.server.address() as AddressInfo).port;
+  const rebalance = redis ? startRebalancing(realtime.io, redis) : undefined;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 
@@ -364,9 +368,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seeded,
     webApp,
     lifecycle,
+    rebalance,
     close({ graceMs = settings.drainGraceMs, until } = {}) {
       closing ??= (async () => {
         lifecycle.phase = 'draining';
+        await rebalance?.stop();
         // the grace ends after its time, or when the caller says so (a test, an operator)
         if (until) await until.catch(() => undefined);
         else if (graceMs > 0) await new Promise((resolve) => setTimeout(resolve, graceMs));
