@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     // a message arriving in the foreground is shown once, by the app's own local notification
     PushNotifications: { presentationOptions: ['badge'] },
-    LocalNotifications: { iconColor: '#6a1b9a' },
+    // the monochrome icon drawn from assets/notification-icon.svg, tinted with the festival's purple
+    LocalNotifications: { smallIcon: 'ic_stat_kerrofest', iconColor: '#6a1b9a' },
   },
 };
 

@@ -1,7 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ScheduleRecord } from '../../records';
+import { NOTIFICATION_SMALL_ICON } from '../push/notification-channels';
 import { PlannedReminder, ScheduledReminder } from './reminder-plan';
+
+/** The Android channel "Lembretes", created at start with the others. */
+export const REMINDER_CHANNEL = 'lembretes';
 
 /** What a reminder carries for its tap; `kind` tells our reminders from other notifications. */
 export interface ReminderExtra {
@@ -66,7 +70,11 @@ export class CapacitorReminderNotifications extends ReminderNotifications {
         id: r.id,
         title: r.title,
         body: r.body,
+        // Android 12+ rings exactly when the visitor allowed exact alarms (SCHEDULE_EXACT_ALARM),
+        // else the plugin falls back to an inexact alarm that may come some minutes late
         schedule: { at: new Date(r.at), allowWhileIdle: true },
+        channelId: REMINDER_CHANNEL,
+        smallIcon: NOTIFICATION_SMALL_ICON,
         extra: { kind: 'reminder', entryId: r.entryId, entry: r.entry } satisfies ReminderExtra,
       })),
     });
@@ -101,12 +109,12 @@ export class CapacitorReminderNotifications extends ReminderNotifications {
       )
       .then((h) => {
         handle = h;
-        if (removed) h.remove();
+        if (removed) void h.remove();
       })
       .catch((err) => console.log('reminders', err));
     return () => {
       removed = true;
-      handle?.remove();
+      void handle?.remove();
     };
   }
 }
