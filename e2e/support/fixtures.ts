@@ -1,5 +1,6 @@
 import { Browser, BrowserContext, Page, test as base, chromium, expect } from '@playwright/test';
 import { AppServer, FESTIVAL_GROUND, startAppServer } from './app-server';
+import { FakeSocial } from './fake-social';
 import { apiOriginOf } from './native-bridge';
 
 export { expect, FESTIVAL_GROUND };
@@ -23,6 +24,8 @@ export interface AppFixtures {
 
 export interface WorkerFixtures {
   server: AppServer;
+  /** Facebook and Apple as the server checks them (the server's settings point at it). */
+  social: FakeSocial;
   browser: Browser;
 }
 
@@ -66,9 +69,17 @@ function watchPage(page: Page): string[] {
 }
 
 export const test = base.extend<AppFixtures, WorkerFixtures>({
-  server: [
+  social: [
     async ({}, use) => {
-      const server = await startAppServer();
+      const social = await new FakeSocial().start();
+      await use(social);
+      await social.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ social }, use) => {
+      const server = await startAppServer(social.settings());
       await use(server);
       await server.stop();
     },
