@@ -649,6 +649,14 @@ function nativeSide(config: {
     pending: () => [...pending.values()],
     files: () => Object.fromEntries(files),
     brightness: () => state.brightness,
+    /** Android's back button, as the App plugin handles it natively. */
+    pressBack: () => {
+      if ((listeners.get('App/backButton') ?? []).length) {
+        emit('App', 'backButton', { canGoBack: history.length > 1 });
+        // the bridge's triggerJSEvent("backbutton", "document")
+        document.dispatchEvent(new Event('backbutton'));
+      } else if (history.length > 1) history.back();
+    },
     listenerCount: (pluginId: string, eventName: string) =>
       (listeners.get(pluginId + '/' + eventName) ?? []).length,
   };
@@ -825,6 +833,8 @@ export function phone(page: Page) {
         pluginId,
         eventName,
       ] as const),
+    /** Android's back button pressed: the App plugin's own handling of it. */
+    pressBack: () => page.evaluate(() => (window as any).__phone.pressBack()),
     /** A system event for the app's listeners, such as a tapped notification or an opened link. */
     emit: (pluginId: string, eventName: string, data: unknown) =>
       page.evaluate(([p, e, d]) => (window as any).__phone.emit(p, e, d), [

@@ -23,6 +23,8 @@ export interface ReminderExtra {
       : new NoReminderNotifications(),
 })
 export abstract class ReminderNotifications {
+  /** Whether this platform can show reminders at all (the web build cannot). */
+  abstract readonly available: boolean;
   /** Asks for the permission when it has not been decided; true when reminders may be shown. */
   abstract permitted(): Promise<boolean>;
   abstract schedule(reminders: PlannedReminder[]): Promise<void>;
@@ -48,6 +50,7 @@ const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> =>
   import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
 
 export class CapacitorReminderNotifications extends ReminderNotifications {
+  readonly available = true;
   constructor(
     private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin,
   ) {
@@ -121,6 +124,7 @@ export class CapacitorReminderNotifications extends ReminderNotifications {
 
 /** The web build shows no reminders: the browser cannot wake a closed page. */
 class NoReminderNotifications extends ReminderNotifications {
+  readonly available = false;
   async permitted(): Promise<boolean> {
     return false;
   }
