@@ -393,7 +393,12 @@ function nativeSide(config: {
       setTimeout(() => emit('PushNotifications', 'registration', { value: config.pushToken }), 20);
     },
     'PushNotifications.unregister': () => undefined,
-    'PushNotifications.createChannel': (o) => void channels.set(o.id, o),
+    'PushNotifications.createChannel': (o) => {
+      // the iOS plugin has no channels
+      if (config.platform === 'ios')
+        throw { message: 'Not available on iOS', code: 'UNIMPLEMENTED' };
+      channels.set(o.id, o);
+    },
     'PushNotifications.deleteChannel': (o) => void channels.delete(o.id),
     'PushNotifications.listChannels': () => ({ channels: [...channels.values()] }),
     'PushNotifications.getDeliveredNotifications': () => ({ notifications: [] }),
