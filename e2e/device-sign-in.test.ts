@@ -85,6 +85,7 @@ test.describe('social sign-in on the phones', () => {
     });
     await openLogin(page);
     await expect(page.locator('page-login .apple-button')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/device-android-login.png' });
     const signIn = page.waitForRequest((r) => r.url().endsWith('/api/auth/facebook'));
     await page.locator('page-login .facebook-button').click();
     expect((await signIn).postDataJSON()).toMatchObject({ facebook_id: id, accessToken: /^EAA/ });
@@ -121,6 +122,7 @@ test.describe('social sign-in on the phones', () => {
     });
     await openLogin(page);
     await expect(page.locator('page-login .apple-button')).toBeVisible();
+    await page.screenshot({ path: 'test-results/device-ios-login.png' });
     const signIn = page.waitForRequest((r) => r.url().endsWith('/api/auth/facebook'));
     await page.locator('page-login .facebook-button').click();
     const sent = (await signIn).postDataJSON();

@@ -12,6 +12,7 @@ import { countProgramRequests, drawnTitles, watchDrawnCards } from './early-card
 import { openMenu } from './menu';
 import {
   BridgeOptions,
+  PHONE_ORIGIN,
   Platform,
   installNativeBridge,
   phone,
@@ -114,6 +115,16 @@ export function phoneJourneys(platform: Platform): void {
         style: 'LIGHT',
       });
       expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(platform);
+      // the WebView's origin is its own: the program came from the festival server, cross-origin
+      expect(new URL(page.url()).origin).toBe(PHONE_ORIGIN[platform]);
+      const served = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => n.includes('/api/')),
+      );
+      expect(served.length).toBeGreaterThan(0);
+      expect(served.every((n) => n.startsWith(server.url + '/api/'))).toBe(true);
       noHangsIn(log);
     });
 
