@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'br.com.kerrofest.app',
@@ -12,7 +13,11 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     // a message arriving in the foreground is shown once, by the app's own local notification
     PushNotifications: { presentationOptions: ['badge'] },
-    LocalNotifications: { iconColor: '#6a1b9a' },
+    // the monochrome icon drawn from assets/notification-icon.svg, tinted with the festival's purple
+    // forms stay above the keyboard: the WebView shrinks to what the keyboard leaves, also on
+    // Android's edge-to-edge screens (API level 35+), where the system no longer resizes it
+    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
+    LocalNotifications: { smallIcon: 'ic_stat_kerrofest', iconColor: '#6a1b9a' },
   },
 };
 

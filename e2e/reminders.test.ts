@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { NativeCall, installNativeBridge, phone } from './support/native-bridge';
+import {
+  NativeCall,
+  installNativeBridge,
+  phone,
+  phoneAddress,
+  pushTap,
+} from './support/native-bridge';
 
 const card = (page: Page, title: string) =>
   page.locator('page-home .program-entry').filter({ hasText: title });
@@ -36,12 +42,13 @@ test.describe('reminders on the phone', () => {
     const entries = await comingEntries(server);
     const entry = entries[1];
     await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
-    await page.goto('/');
+    await page.goto(phoneAddress(page));
     await expect(card(page, entry.title)).toBeVisible();
     // the reminders start with the side menu, once the first screen is up
     await expect
+      // the reminders' listener and the one for pushes copied while the app was open
       .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
-      .toBe(1);
+      .toBe(2);
 
     await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
@@ -116,13 +123,14 @@ test.describe('reminders on the phone', () => {
     ).toBe(200);
 
     await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
-    await page.goto('/');
+    await page.goto(phoneAddress(page));
     await expect
       .poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed'))
       .toBeGreaterThan(0);
     await expect
+      // the reminders' listener and the one for pushes copied while the app was open
       .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
-      .toBe(1);
+      .toBe(2);
     await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
 
@@ -144,11 +152,12 @@ test.describe('reminders on the phone', () => {
       params: { _id: entry._id, date: later },
     });
 
-    // the phone hands the app the push as cloud messaging delivers it, tapped
-    await phone(page).emit('PushNotifications', 'pushNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: { id: 'p1', title: push.title, body: push.body, data: push.data },
-    });
+    // the phone hands the app the push as cloud messaging delivers it, tapped (Android: its data alone)
+    await phone(page).emit(
+      'PushNotifications',
+      'pushNotificationActionPerformed',
+      pushTap('android', { title: push.title, body: push.body, data: push.data }),
+    );
     const details = page.locator('page-home-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
     const shown = new Intl.DateTimeFormat('pt-BR', {
@@ -156,7 +165,8 @@ test.describe('reminders on the phone', () => {
       day: '2-digit',
     }).format(new Date(later));
     await expect(details.locator('.date')).toContainText(shown);
-    await expect(page.locator('ion-toast').filter({ hasText: push.body })).toBeVisible();
+    // the system showed the text already: no toast repeats it, and none comes empty
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect
       .poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at)
       .toBe(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());

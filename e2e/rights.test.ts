@@ -215,20 +215,14 @@ test.describe('visitor rights', () => {
     expect((await server.api('auth/setstatus', { status: 'live' }, v.token)).status).toBe(403);
   });
 
-  test('"Entrar com a Apple" on the web says it lives in the iPhone app, as the Facebook button does', async ({
+  test('the web login screen shows no Facebook or Apple button: neither sign-in works in a browser', async ({
     page,
   }) => {
     await page.goto('/');
     await page.locator('page-home default-footer .login-button').click();
-    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-login .login-button')).toBeVisible();
     await page.screenshot({ path: 'test-results/rights-login.png' });
-    await page.locator('page-login .apple-button').click();
-    await expect(
-      toast(
-        page,
-        'O login com a Apple está disponível apenas no aplicativo Kerrofest para iPhone.',
-      ),
-    ).toBeVisible();
-    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('page-login .apple-button')).toHaveCount(0);
+    await expect(page.locator('page-login .facebook-button')).toHaveCount(0);
   });
 });

@@ -25,7 +25,7 @@ export interface AppServer {
 }
 
 /** A real festival server, serving the production web build, on a free port with a fresh data folder. */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(settings: Record<string, string> = {}): Promise<AppServer> {
   // the project commands' own module, loaded as the ES module it is (the test runner would rewrite a static import)
   const { SERVER_DIR, startFestivalServer } = await import('../../scripts/lib/festival-server.mjs');
   // every journey of a worker signs in from the same address: the per-address limits would get in the way
@@ -33,6 +33,7 @@ export async function startAppServer(): Promise<AppServer> {
     DEMO_EMAIL,
     DEMO_PASSWORD,
     AUTH_RATE_LIMIT: '1000',
+    ...settings,
   });
   const api: AppServer['api'] = async (path, body, token) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };

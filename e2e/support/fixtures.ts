@@ -1,5 +1,7 @@
 import { Browser, BrowserContext, Page, test as base, chromium, expect } from '@playwright/test';
 import { AppServer, FESTIVAL_GROUND, startAppServer } from './app-server';
+import { FakeSocial } from './fake-social';
+import { apiOriginOf } from './native-bridge';
 
 export { expect, FESTIVAL_GROUND };
 export { DEMO_EMAIL, DEMO_PASSWORD } from './app-server';
@@ -22,6 +24,8 @@ export interface AppFixtures {
 
 export interface WorkerFixtures {
   server: AppServer;
+  /** Facebook and Apple as the server checks them (the server's settings point at it). */
+  social: FakeSocial;
   browser: Browser;
 }
 
@@ -34,7 +38,7 @@ export async function newAppContext(
   server: AppServer,
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     serviceWorkers,
     baseURL: server.url,
     locale: 'pt-BR',
@@ -43,6 +47,8 @@ export async function newAppContext(
     permissions: ['geolocation'],
     geolocation: FESTIVAL_GROUND,
   });
+  apiOriginOf.set(context, server.url);
+  return context;
 }
 
 /** Errors, failed requests and the app's own log lines of a page, with the time since it opened. */
@@ -63,9 +69,17 @@ function watchPage(page: Page): string[] {
 }
 
 export const test = base.extend<AppFixtures, WorkerFixtures>({
-  server: [
+  social: [
     async ({}, use) => {
-      const server = await startAppServer();
+      const social = await new FakeSocial().start();
+      await use(social);
+      await social.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ social }, use) => {
+      const server = await startAppServer(social.settings());
       await use(server);
       await server.stop();
     },
@@ -83,6 +97,10 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
           '--disable-background-networking',
           '--disable-component-update',
           '--disable-sync',
+          // the phones' WebViews load the app from an origin of their own and call the festival's
+          // public server; here that server is on the loopback address, which Chromium's local
+          // network checks would refuse to a page it cannot place
+          '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights',
         ],
       });
       await use(browser);

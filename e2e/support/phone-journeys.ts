@@ -10,7 +10,16 @@ import {
 import type { AppServer } from './app-server';
 import { countProgramRequests, drawnTitles, watchDrawnCards } from './early-cards';
 import { openMenu } from './menu';
-import { BridgeOptions, Platform, installNativeBridge, phone } from './native-bridge';
+import {
+  BridgeOptions,
+  PHONE_ORIGIN,
+  Platform,
+  installNativeBridge,
+  phone,
+  phoneAddress,
+  pushReceived,
+  pushTap,
+} from './native-bridge';
 import { serverUser } from './visitors';
 
 export const TOKEN_KEY = '__mydb_token';
@@ -35,7 +44,7 @@ export function deviceLog(page: Page): string[] {
 export async function openPhone(page: Page, options: BridgeOptions): Promise<string[]> {
   const log = deviceLog(page);
   await installNativeBridge(page, { position: FESTIVAL_GROUND, ...options });
-  await page.goto('/');
+  await page.goto(phoneAddress(page));
   return log;
 }
 
@@ -106,6 +115,16 @@ export function phoneJourneys(platform: Platform): void {
         style: 'LIGHT',
       });
       expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(platform);
+      // the WebView's origin is its own: the program came from the festival server, cross-origin
+      expect(new URL(page.url()).origin).toBe(PHONE_ORIGIN[platform]);
+      const served = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => n.includes('/api/')),
+      );
+      expect(served.length).toBeGreaterThan(0);
+      expect(served.every((n) => n.startsWith(server.url + '/api/'))).toBe(true);
       noHangsIn(log);
     });
 
@@ -166,7 +185,7 @@ export function phoneJourneys(platform: Platform): void {
       ).toBeGreaterThan(0);
     });
 
-    test('a tapped push opens the screen it names, and a push in the foreground becomes a local notification', async ({
+    test('a tapped push opens the screen it names, and a push in the foreground becomes a local notification that opens its screen when tapped', async ({
       page,
       server,
     }) => {
@@ -174,33 +193,59 @@ export function phoneJourneys(platform: Platform): void {
       await expect
         .poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed'))
         .toBeGreaterThan(0);
-      await phone(page).emit('PushNotifications', 'pushNotificationActionPerformed', {
-        actionId: 'tap',
-        notification: {
-          id: 'n1',
-          title: 'Convites',
-          body: 'Você recebeu um novo convite VIP',
-          data: { additionalData: JSON.stringify({ route: 'VipsPage', params: { from: 'push' } }) },
-        },
-      });
+      // Android creates the channels the visitor sees in the system settings
+      if (platform === 'android')
+        await expect
+          .poll(async () => (await phone(page).channels()).map((c) => c.name))
+          .toEqual(['Convites', 'Crushs', 'Programação', 'Lembretes']);
+      else expect(await phone(page).channels()).toEqual([]);
+
+      const invite = {
+        title: 'Convites',
+        body: 'Você recebeu um novo convite VIP',
+        data: { additionalData: JSON.stringify({ route: 'VipsPage', params: { from: 'push' } }) },
+      };
+      await phone(page).emit(
+        'PushNotifications',
+        'pushNotificationActionPerformed',
+        pushTap(platform, invite),
+      );
       await expect(page.locator('page-vips')).toBeVisible();
       await expect(page).toHaveURL(/#\/vips/);
-      await expect(
-        page.locator('ion-toast').filter({ hasText: 'Você recebeu um novo convite VIP' }),
-      ).toBeVisible();
+      if (platform === 'ios')
+        await expect(page.locator('ion-toast').filter({ hasText: invite.body })).toBeVisible();
+      // an Android tap brings no text: no toast at all, never an empty one over the header
+      else await expect(page.locator('ion-toast')).toHaveCount(0);
 
-      await phone(page).emit('PushNotifications', 'pushNotificationReceived', {
-        id: 'n2',
-        title: 'Show',
-        body: 'O show começa em 10 minutos',
-        data: {},
-      });
+      const crush = {
+        title: 'Kerrofest',
+        body: 'Alguém te mandou um crush',
+        data: { additionalData: JSON.stringify({ route: 'CrushPage', params: {} }) },
+      };
+      await phone(page).emit(
+        'PushNotifications',
+        'pushNotificationReceived',
+        pushReceived(platform, crush),
+      );
       await expect
         .poll(async () => (await phone(page).calls('LocalNotifications', 'schedule')).length)
         .toBe(1);
-      const [scheduled] = (await phone(page).calls('LocalNotifications', 'schedule'))[0].options
+      const [copy] = (await phone(page).calls('LocalNotifications', 'schedule'))[0].options
         .notifications;
-      expect(scheduled).toMatchObject({ title: 'Show', body: 'O show começa em 10 minutos' });
+      expect(copy).toMatchObject({
+        title: crush.title,
+        body: crush.body,
+        channelId: 'crushs',
+        smallIcon: 'ic_stat_kerrofest',
+        extra: { kind: 'push', additionalData: crush.data.additionalData },
+      });
+      // tapped later, the copy opens the screen the push named
+      await phone(page).emit('LocalNotifications', 'localNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: copy.id, title: copy.title, body: copy.body, extra: copy.extra },
+      });
+      await expect(page.locator('page-crush')).toBeVisible();
+      await expect(page).toHaveURL(/#\/crush/);
     });
 
     test('going live asks the phone for its position: at the festival ground the visitor is live', async ({

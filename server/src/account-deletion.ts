@@ -4,6 +4,8 @@ import { verifyIdentityToken } from './apple-signin.js';
 import type { Ctx } from './context.js';
 import { verifyPassword } from './crypto.js';
 import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
+import { verifyLimitedLoginToken } from './facebook-limited-login.js';
+import { revokeAppleSignIn, type RevocationOutcome } from './apple-revocation.js';
 import { blockPeersOf } from './blocks.js';
 import { invisibleAudience } from './privacy.js';
 import { inTransaction } from './data/transaction.js';
@@ -22,8 +24,13 @@ export interface DeletionProof {
   password?: string;
   /** Sign in with Apple, just done again. */
   identityToken?: string;
+  /** Sign in with Apple's authorization code from that same sign-in: exchanged to revoke the festival's access. */
+  authorizationCode?: string;
   /** Facebook Login, just done again. */
   accessToken?: string;
+  /** Facebook Limited Login (iPhones), just done again, with the nonce the app chose for it. */
+  authenticationToken?: string;
+  nonce?: string;
   /** Sent along by the app; the account is the one Facebook confirms for the token. */
   facebook_id?: string;
 }
@@ -70,6 +77,18 @@ async function confirmOwner(
   }
   if (user.facebook_id) {
     // only a token Facebook confirms for this account counts, as at sign-in
+    if (proof.authenticationToken) {
+      const limited = await verifyLimitedLoginToken(
+        ctx.settings,
+        proof.authenticationToken,
+        proof.nonce ?? '',
+      );
+      const fresh =
+        typeof limited?.issuedAt === 'number' &&
+        Date.now() / 1000 - limited.issuedAt <= FRESH_SIGN_IN_SECONDS;
+      if (limited?.id !== user.facebook_id || !fresh) throw forbidden(SOCIAL_CONFIRMATION_TEXT);
+      return;
+    }
     const identity =
       facebookConfigured(ctx.settings) && proof.accessToken
         ? await verifyFacebookToken(ctx.settings, proof.accessToken)
@@ -89,6 +108,7 @@ export async function deleteAccount(
   ctx: Ctx,
   user: UserRow,
   proof: DeletionProof,
+  log: (outcome: RevocationOutcome, detail?: string) => void = () => {},
 ): Promise<{ message: string }> {
   await confirmOwner(ctx, user, proof);
   // who must not hear that the account left: read before the blocks go with it
@@ -118,5 +138,8 @@ export async function deleteAccount(
   if (/^[A-Za-z0-9_-]+$/.test(user.id))
     rmSync(join(ctx.media.root, 'users', user.id), { recursive: true, force: true });
   if (user.status === 'live') await ctx.notify.removeLive({ _id: user.id }, blockPeers, audience);
+  // the data is gone whatever Apple answers; the log says whether the Apple ID link went too
+  if ((user as UserRow & { apple_id?: string | null }).apple_id)
+    await revokeAppleSignIn(ctx.settings, proof.authorizationCode, log);
   return { message: DELETED_TEXT };
 }

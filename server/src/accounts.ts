@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { nowIso } from './context.js';
 import { newId, newToken, sha256 } from './crypto.js';
 import { facebookConfigured, verifyFacebookToken } from './facebook-verify.js';
+import { verifyLimitedLoginToken } from './facebook-limited-login.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { accountLocked, countFailedSignIn, clearFailedSignIns } from './rate-limits.js';
 import { createSession, endSessionsOf, type Session } from './sessions.js';
@@ -160,39 +161,64 @@ export async function login(
 export type SecurityLog = (event: string) => void;
 
 export interface FacebookProfile {
-  facebook_id: string;
+  /** Required with a classic access token; a Limited Login token names the account itself. */
+  facebook_id?: string;
   name?: string;
   email?: string;
   birthday?: string;
   gender?: string;
   picture?: string;
   accessToken?: string;
+  /** Limited Login (iPhones): the OpenID Connect token Facebook signed, and the nonce the app chose for it. */
+  authenticationToken?: string;
+  nonce?: string;
 }
 
 const FACEBOOK_UNCONFIRMED = 'Não foi possível confirmar o login com o Facebook.';
+const FACEBOOK_OFF =
+  'O login com Facebook não está disponível no momento. Entre com e-mail e senha.';
 
 /**
- * Social sign-in. Only an access token that Facebook confirms for this
- * `facebook_id` signs in; the e-mail comes from Facebook too, never from the
- * profile the app sends, and an existing account is linked by it only because
- * Facebook hands out confirmed addresses alone. Without FACEBOOK_APP_ID and
- * FACEBOOK_APP_SECRET nothing can be confirmed, so nobody signs in this way.
+ * Who Facebook confirms: a Limited Login token checked against Facebook's keys, or a classic
+ * access token checked with the Graph API for the `facebook_id` the app names.
+ */
+async function confirmedFacebookIdentity(
+  ctx: Ctx,
+  profile: FacebookProfile,
+): Promise<{ id: string; email: string | null; name: string | null } | null> {
+  if (profile.authenticationToken) {
+    if (!ctx.settings.facebookAppId) throw new HttpError(503, FACEBOOK_OFF);
+    const identity = await verifyLimitedLoginToken(
+      ctx.settings,
+      profile.authenticationToken,
+      profile.nonce ?? '',
+    );
+    if (!identity) return null;
+    // the app may send the id it was told; it must be the token's
+    if (profile.facebook_id && profile.facebook_id !== identity.id) return null;
+    return identity;
+  }
+  if (!facebookConfigured(ctx.settings)) throw new HttpError(503, FACEBOOK_OFF);
+  const identity = profile.accessToken
+    ? await verifyFacebookToken(ctx.settings, profile.accessToken)
+    : null;
+  if (!identity || identity.id !== profile.facebook_id) return null;
+  return { ...identity, name: null };
+}
+
+/**
+ * Social sign-in. Only a token that Facebook confirms signs in; the e-mail comes from Facebook
+ * too, never from the profile the app sends, and an existing account is linked by it only
+ * because Facebook hands out confirmed addresses alone. Classic tokens need FACEBOOK_APP_ID and
+ * FACEBOOK_APP_SECRET, Limited Login tokens FACEBOOK_APP_ID; without them nobody signs in this way.
  */
 export async function facebookLogin(
   ctx: Ctx,
   profile: FacebookProfile,
   log?: SecurityLog,
 ): Promise<{ token: string }> {
-  if (!facebookConfigured(ctx.settings)) {
-    throw new HttpError(
-      503,
-      'O login com Facebook não está disponível no momento. Entre com e-mail e senha.',
-    );
-  }
-  const identity = profile.accessToken
-    ? await verifyFacebookToken(ctx.settings, profile.accessToken)
-    : null;
-  if (!identity || identity.id !== profile.facebook_id) {
+  const identity = await confirmedFacebookIdentity(ctx, profile);
+  if (!identity) {
     log?.('facebook_sign_in_failed');
     throw new HttpError(401, FACEBOOK_UNCONFIRMED);
   }
@@ -228,7 +254,7 @@ export async function facebookLogin(
       facebook_id: identity.id,
       status: 'offline',
       status_changed_at: now,
-      name: profile.name?.trim() ?? '',
+      name: profile.name?.trim() || identity.name || '',
       gender: genderValue(profile.gender),
       birthday: birthdayText(profile.birthday),
       created_at: now,

@@ -1,6 +1,7 @@
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PushError, type PushDelivery, type PushTransport } from './push-transport.js';
+import { PUSH_SMALL_ICON, channelOf } from './push-channels.js';
 
 /** The fields of a Google service-account key file that sending needs. */
 export interface ServiceAccount {
@@ -128,7 +129,13 @@ export function fcmTransport(
                 token: d.token,
                 notification: { title: d.title, body: d.body },
                 data: d.data,
-                android: { priority: 'high' },
+                android: {
+                  priority: 'high',
+                  notification: {
+                    channel_id: channelOf(d.data.additionalData),
+                    icon: PUSH_SMALL_ICON,
+                  },
+                },
                 apns: { payload: { aps: { sound: 'default' } } },
               },
             }),

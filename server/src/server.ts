@@ -38,6 +38,7 @@ import { adminRoutes } from './routes/admin.js';
 import { apiRoutes } from './routes/api.js';
 import { consoleRoutes } from './routes/console.js';
 import { hasWebApp, webRoutes } from './routes/web.js';
+import { wellKnownRoutes } from './routes/well-known.js';
 import { seedIfEmpty } from './seed.js';
 import { startRebalancing, type Rebalancer } from './socket-rebalance.js';
 import { liveSessionHashes } from './sessions.js';
@@ -336,6 +337,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(apiRoutes(ctx, mediaHost), { prefix: '/api' });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: '/admin' });
   await app.register(consoleRoutes(ctx, mediaHost), { prefix: '/console-api' });
+  await app.register(wellKnownRoutes(settings));
   await app.register(webRoutes(ctx));
 
   try {

@@ -46,12 +46,28 @@ export interface Settings {
   facebookAppSecret: string | null;
   /** Base address of the Graph API that checks Facebook access tokens. */
   facebookGraphUrl: string;
+  /** Where Facebook publishes the keys that sign Limited Login tokens (iPhones). */
+  facebookJwksUrl: string;
   /** Who may call the /admin routes: "loopback", "any", or a comma list of client addresses. */
   adminBind: string;
   /** Sign in with Apple: the app's Services ID or bundle id (the tokens' audience); null refuses Apple sign-in. */
   appleClientId: string | null;
   /** Where Apple publishes the keys that sign its identity tokens. */
   appleJwksUrl: string;
+  /** The festival's Apple developer team: signs the calls that revoke Sign in with Apple, and the iOS app links. */
+  appleTeamId: string | null;
+  /** Id of the Sign in with Apple key in APPLE_PRIVATE_KEY_FILE. */
+  appleKeyId: string | null;
+  /** The ".p8" key file Apple hands out for Sign in with Apple; null leaves tokens unrevoked on deletion. */
+  applePrivateKeyFile: string | null;
+  /** Base address of Apple's token and revoke endpoints. */
+  appleAuthUrl: string;
+  /** The iOS app's bundle id, named in the iOS app-link file. */
+  iosBundleId: string;
+  /** The Android app's package, named in the Android app-link file. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates that sign the Android app; empty serves no Android app-link file. */
+  androidCertSha256: string[];
   /** Google service-account key file for cloud messaging; null writes pushes to DATA_DIR/push-outbox.jsonl. */
   fcmServiceAccountFile: string | null;
   logLevel: string;
@@ -78,6 +94,20 @@ function int(v: string | undefined, fallback: number, name: string): number {
 function bool(v: string | undefined, fallback: boolean): boolean {
   if (v === undefined || v.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'sim', 'on'].includes(v.trim().toLowerCase());
+}
+
+/** "AB:CD:…" SHA-256 certificate fingerprints, as `keytool -list` and the Play Console show them. */
+function fingerprints(v: string | undefined): string[] {
+  const list = (v ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of list)
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))
+      throw new Error(
+        `ANDROID_CERT_SHA256: "${f}" não é uma impressão SHA-256 (AB:CD:… com 32 pares)`,
+      );
+  return list;
 }
 
 /** Reads the settings from environment variables, with the documented defaults. */
@@ -116,9 +146,20 @@ export function settingsFromEnv(
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: text(env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com',
+    facebookJwksUrl:
+      text(env.FACEBOOK_JWKS_URL) ?? 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
     adminBind: text(env.ADMIN_BIND) ?? 'loopback',
     appleClientId: text(env.APPLE_CLIENT_ID),
     appleJwksUrl: text(env.APPLE_JWKS_URL) ?? 'https://appleid.apple.com/auth/keys',
+    appleTeamId: text(env.APPLE_TEAM_ID),
+    appleKeyId: text(env.APPLE_KEY_ID),
+    applePrivateKeyFile: text(env.APPLE_PRIVATE_KEY_FILE)
+      ? resolve(cwd, text(env.APPLE_PRIVATE_KEY_FILE)!)
+      : null,
+    appleAuthUrl: (text(env.APPLE_AUTH_URL) ?? 'https://appleid.apple.com').replace(/\/+$/, ''),
+    iosBundleId: text(env.IOS_BUNDLE_ID) ?? 'br.com.kerrofest.app',
+    androidPackage: text(env.ANDROID_PACKAGE) ?? 'br.com.kerrofest.app',
+    androidCertSha256: fingerprints(env.ANDROID_CERT_SHA256),
     fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE)
       ? resolve(cwd, text(env.FCM_SERVICE_ACCOUNT_FILE)!)
       : null,

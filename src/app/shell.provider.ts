@@ -25,6 +25,7 @@ import { UserStore } from '../providers/store/user-store';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
+import { HardwareBackButtonService } from '../providers/device/hardware-back-button';
 
 export const PROMPT_OFFLINE_DELAY_MS = 1000;
 export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
@@ -55,6 +56,7 @@ export class ShellProvider {
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
+  private readonly backButton = inject(HardwareBackButtonService);
 
   private readonly menuState = signal<MenuEntry[]>([]);
 
@@ -88,13 +90,14 @@ export class ShellProvider {
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
+    this.backButton.start();
     let stored: string | null | undefined;
     try {
       stored = await token;
     } catch (err) {
       console.log('token', err);
     }
-    if (typeof stored === 'string' && stored !== '') this.tryAuth();
+    if (typeof stored === 'string' && stored !== '') void this.tryAuth();
     else this.showProgram();
   }
 
@@ -131,7 +134,7 @@ export class ShellProvider {
       (user: UserRecord) => {
         this.userFromStore = false;
         this.live.followServer(user);
-        this.socket.getEvents();
+        void this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
@@ -139,7 +142,7 @@ export class ShellProvider {
         this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
-        this.termsConsent.check(user);
+        void this.termsConsent.check(user);
       },
       (err) => {
         console.log('tryAuth', err);
@@ -172,8 +175,8 @@ export class ShellProvider {
       return;
     }
     if (!isSignedIn(this.env.USER)) return;
-    this.socket.getEvents();
-    this.socket.getCrushs();
+    void this.socket.getEvents();
+    void this.socket.getCrushs();
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
@@ -273,7 +276,7 @@ export class ShellProvider {
         if (done !== true) return;
         this.userFromStore = false;
         // the next visitor on this device does not see these invites
-        this.answers.forgetVisitor();
+        void this.answers.forgetVisitor();
         this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),

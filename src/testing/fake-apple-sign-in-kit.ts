@@ -1,6 +1,7 @@
 import { AppleAuthorization, AppleSignInKit } from '../providers/apple/apple-sign-in-kit';
 
 export class FakeAppleSignInKit implements AppleSignInKit {
+  available = true;
   calls = 0;
   failure?: unknown;
   answer: AppleAuthorization = {

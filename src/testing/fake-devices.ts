@@ -41,6 +41,10 @@ export class FakePushService extends PushService {
     this.noticeHandlers.push(handler);
     return () => this.noticeHandlers.splice(this.noticeHandlers.indexOf(handler), 1) && undefined;
   }
+  channelsCreated = 0;
+  async createChannels() {
+    this.channelsCreated += 1;
+  }
   refresh(token: string) {
     this.refreshHandlers.forEach((h) => h(token));
   }
@@ -55,6 +59,15 @@ export class FakePushService extends PushService {
 export class FakeLocalNotifications extends LocalNotificationService {
   readonly scheduled: LocalNotice[] = [];
   permissionRequests = 0;
+  private readonly tapHandlers: ((n: LocalNotice) => void)[] = [];
+  onTap(handler: (n: LocalNotice) => void) {
+    this.tapHandlers.push(handler);
+    return () => void this.tapHandlers.splice(this.tapHandlers.indexOf(handler), 1);
+  }
+  /** The visitor taps a notification the app showed. */
+  tap(notice: LocalNotice) {
+    this.tapHandlers.forEach((h) => h(notice));
+  }
   async schedule(notice: LocalNotice) {
     this.scheduled.push(notice);
   }

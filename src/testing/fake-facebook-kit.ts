@@ -6,6 +6,7 @@ import {
 
 /** A Facebook kit that answers with what the test set, and keeps what it was asked. */
 export class FakeFacebookKit implements FacebookKit {
+  available = true;
   readonly logins: string[][] = [];
   readonly requests: { path: string; permissions: string[] }[] = [];
   userId = '1020304050';

@@ -7,6 +7,7 @@ import { PlannedReminder, ScheduledReminder } from '../providers/reminders/remin
 /** The device's waiting reminders, in memory; the test taps them and decides the permission. */
 export class FakeReminderNotifications extends ReminderNotifications {
   readonly waiting = new Map<number, PlannedReminder>();
+  available = true;
   allowed = true;
   cancelled: number[] = [];
   private readonly taps: ((extra: ReminderExtra) => void)[] = [];

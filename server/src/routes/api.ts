@@ -150,16 +150,22 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
             gender: str(40),
             picture: str(2000),
             accessToken: str(4096),
+            authenticationToken: str(8192, 1),
+            nonce: str(200, 1),
           },
-          ['facebook_id'],
+          [],
+          // a classic token comes with the account's id; a Limited Login token names it itself
+          {
+            anyOf: [{ required: ['facebook_id'] }, { required: ['authenticationToken', 'nonce'] }],
+          },
         ),
         config: limited,
       },
       async (req) => {
-        const b = req.body as accounts.FacebookProfile & { facebook_id: string | number };
+        const b = req.body as accounts.FacebookProfile & { facebook_id?: string | number };
         return accounts.facebookLogin(
           ctx,
-          { ...b, facebook_id: String(b.facebook_id) },
+          { ...b, facebook_id: b.facebook_id === undefined ? undefined : String(b.facebook_id) },
           securityLog(req),
         );
       },

@@ -187,7 +187,10 @@ export function visitorRightsRoutes(
           properties: {
             password: { type: 'string', maxLength: 200 },
             identityToken: { type: 'string', maxLength: 8192 },
+            authorizationCode: { type: 'string', maxLength: 1024 },
             accessToken: { type: 'string', maxLength: 4096 },
+            authenticationToken: { type: 'string', maxLength: 8192 },
+            nonce: { type: 'string', maxLength: 200 },
             facebook_id: { type: 'string', maxLength: 64 },
           },
           additionalProperties: false,
@@ -196,7 +199,15 @@ export function visitorRightsRoutes(
       onRequest: auth,
       config: limited,
     },
-    async (req) => deleteAccount(ctx, me(req), (req.body ?? {}) as DeletionProof),
+    async (req) =>
+      deleteAccount(ctx, me(req), (req.body ?? {}) as DeletionProof, (outcome, detail) =>
+        outcome === 'revoked'
+          ? req.log.info({ event: 'apple_token_revoked' }, 'Sign in with Apple revogado')
+          : req.log.warn(
+              { event: 'apple_token_not_revoked', reason: outcome, detail },
+              'Sign in with Apple não revogado',
+            ),
+      ),
   );
 
   app.post(

@@ -4,6 +4,7 @@ import { SentRequest } from '../../testing/fake-backend';
 import { EventsProvider } from '../../providers/events/events.provider';
 import {
   FACEBOOK_KIT,
+  FacebookCancelledError,
   FacebookKit,
   UnavailableFacebookKit,
 } from '../../providers/facebook/facebook-kit';
@@ -15,6 +16,7 @@ import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import {
   APPLE_SIGN_IN_KIT,
+  AppleCancelledError,
   AppleSignInKit,
   UnavailableAppleSignInKit,
 } from '../../providers/apple/apple-sign-in-kit';
@@ -259,28 +261,55 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a cancelled sign-in', () => (kit.loginFailure = new Error('cancelled'))],
-    ['a failed graph request', () => (kit.graphFailure = new Error('graph'))],
+    [
+      'a failed plugin login',
+      () => (kit.loginFailure = new Error('LoginManager.logIn failed')),
+      'Não foi possível entrar com o Facebook. Tente novamente.',
+    ],
+    [
+      'a failed graph request',
+      () => (kit.graphFailure = new Error('graph')),
+      'Não foi possível entrar com o Facebook. Tente novamente.',
+    ],
     [
       'a refused "auth/facebook"',
-      () => (answers['auth/facebook'] = { status: 400, body: { message: 'x' } }),
+      () =>
+        (answers['auth/facebook'] = {
+          status: 401,
+          body: { message: 'Não foi possível confirmar o login com o Facebook.' },
+        }),
+      'Não foi possível confirmar o login com o Facebook.',
     ],
-    ['a failed me', () => (answers['auth/protected'] = { status: 500, body: {} })],
-  ])('Facebook with %s shows nothing and stays', async (_, arrange) => {
+  ])('Facebook with %s tells the visitor and stays', async (_, arrange, text) => {
     arrange();
     const { page } = render();
+    await page.doLoginFb();
+    await vi.waitFor(() => expect(f.toasts.last?.options.message).toBe(text));
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('Facebook closed by the visitor, or a failed me, shows nothing and stays', async () => {
+    kit.loginFailure = new FacebookCancelledError();
+    const { page } = render();
+    await page.doLoginFb();
+    kit.loginFailure = undefined;
+    answers['auth/protected'] = { status: 500, body: {} };
     await page.doLoginFb();
     expect(f.alerts.created).toEqual([]);
     expect(f.toasts.created).toEqual([]);
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
-  it('the web build says that Facebook sign-in lives in the phone app', async () => {
-    currentKit = new UnavailableFacebookKit();
-    const { page } = render();
-    await page.doLoginFb();
-    await vi.waitFor(() => expect(f.toasts.last?.options.message).toMatch(/Facebook.*aplicativo/));
-    expect(f.backend.sent).toEqual([]);
+  it.each([
+    ['the web build', false, false],
+    ['Android', true, false],
+    ['iOS', true, true],
+  ])('%s shows only the social buttons whose sign-in it has', (_, facebook, apple) => {
+    if (!facebook) currentKit = new UnavailableFacebookKit();
+    if (!apple) appleKit = new UnavailableAppleSignInKit();
+    const { el } = render();
+    expect(!!el.querySelector('.facebook-button')).toBe(facebook);
+    expect(!!el.querySelector('.apple-button')).toBe(apple);
   });
 
   it('Apple: sends the identity token and the name to "auth/apple", then the same sequence as the other sign-ins', async () => {
@@ -301,30 +330,24 @@ describe('LoginPage', () => {
     ]);
   });
 
-  it('Apple without a name (every sign-in after the first) sends the token alone; a cancelled one shows nothing', async () => {
+  it('Apple without a name (every sign-in after the first) sends the token alone; a closed sheet shows nothing, a failure says so', async () => {
     const fake = appleKit as FakeAppleSignInKit;
     fake.answer = { identityToken: 'tok.2', givenName: null, familyName: null };
     const { page } = render();
     await page.doLoginApple();
     expect(JSON.parse(f.backend.sent[0].request.body!)).toEqual({ identityToken: 'tok.2' });
-    fake.failure = new Error('cancelled');
+    fake.failure = new AppleCancelledError();
     await page.doLoginApple();
     expect(f.toasts.created).toEqual([]);
     expect(f.backend.sent.length).toBe(2);
-  });
-
-  it('the web build says that Apple sign-in lives in the iPhone app, with the same kind of toast as Facebook', async () => {
-    appleKit = new UnavailableAppleSignInKit();
-    const { page } = render();
+    fake.failure = new Error('The operation couldn’t be completed. (error 1000.)');
     await page.doLoginApple();
     await vi.waitFor(() =>
       expect(f.toasts.last?.options).toMatchObject({
-        message: expect.stringMatching(/Apple.*aplicativo/),
+        message: 'Não foi possível entrar com a Apple. Tente novamente.',
         duration: 4000,
-        position: 'top',
       }),
     );
-    expect(f.backend.sent).toEqual([]);
   });
 
   it('made the root again while kept in the stack, it starts with empty fields', () => {

@@ -20,17 +20,12 @@ import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
-import {
-  AppleSignInProvider,
-  isAppleUnavailable,
-} from '../../providers/apple/apple-sign-in.provider';
+import { AppleSignInProvider } from '../../providers/apple/apple-sign-in.provider';
+import { SocialSignIn, socialSignInFailureText } from '../../providers/auth/social-sign-in-failure';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../../providers/consent/terms-consent.provider';
 import { EventsProvider } from '../../providers/events/events.provider';
-import {
-  FacebookProvider,
-  isFacebookUnavailable,
-} from '../../providers/facebook/facebook.provider';
+import { FacebookProvider } from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { SocketProvider } from '../../providers/socket/socket.provider';
@@ -42,7 +37,7 @@ import { whenOpenedAgain } from './opened-again';
 
 export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
 
-/** Sign-in with e-mail and password or with a Facebook account. */
+/** Sign-in with e-mail and password, or with a Facebook or Apple account where the phone has them. */
 @Component({
   selector: 'page-login',
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent],
@@ -73,14 +68,18 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
           >Entrar</ion-button
         >
         <div class="divider"><span>OU</span></div>
-        <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
-          <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
-          Conectar com o facebook
-        </ion-button>
-        <ion-button class="apple-button" expand="block" (click)="doLoginApple()">
-          <ion-icon aria-hidden="true" slot="start" name="logo-apple"></ion-icon>
-          Entrar com a Apple
-        </ion-button>
+        @if (facebookAvailable) {
+          <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
+            <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
+            Conectar com o facebook
+          </ion-button>
+        }
+        @if (appleAvailable) {
+          <ion-button class="apple-button" expand="block" (click)="doLoginApple()">
+            <ion-icon aria-hidden="true" slot="start" name="logo-apple"></ion-icon>
+            Entrar com a Apple
+          </ion-button>
+        }
         <button type="button" class="text-link register-link" (click)="goRegister()">
           CADASTRO
         </button>
@@ -164,6 +163,10 @@ export class LoginPage implements OnInit, OnDestroy {
   // the router hands back the instance kept under a screen made root; it must start empty all the same
   private readonly reopened = whenOpenedAgain(inject(Router), 'LoginPage', () => this.ngOnInit());
 
+  /** The social buttons show only where their sign-in works: Facebook on the phones, Apple on iPhones. */
+  readonly facebookAvailable = this.facebook.available;
+  readonly appleAvailable = this.apple.available;
+
   readonly loginForm = signal<FormDefinition[] | undefined>(undefined);
   readonly loginFormStep = signal(0);
 
@@ -204,31 +207,30 @@ export class LoginPage implements OnInit, OnDestroy {
       .then((profile) => this.auth.loginFacebook(profile))
       .then(
         () => this.afterSignIn(),
-        (err) => {
-          console.log('facebook', err);
-          // the web build has no Facebook Login: say so instead of doing nothing
-          if (isFacebookUnavailable(err))
-            this.utils.toast({ message: err.message, duration: 4000 });
-        },
+        (err) => this.socialSignInFailed('facebook', err),
       );
   }
 
-  /** Sign in with Apple; where the platform has none (the web build), the same kind of toast as Facebook's. */
+  /** Sign in with Apple (iPhones). */
   doLoginApple(): Promise<void> {
     return this.apple
       .signIn()
       .then((record) => this.auth.loginApple(record))
       .then(
         () => this.afterSignIn(),
-        (err) => {
-          console.log('apple', err);
-          if (isAppleUnavailable(err)) this.utils.toast({ message: err.message, duration: 4000 });
-        },
+        (err) => this.socialSignInFailed('apple', err),
       );
   }
 
+  /** A social sign-in that did not go through is always told, unless the visitor closed the sheet. */
+  private socialSignInFailed(kind: SocialSignIn, err: unknown): void {
+    console.log(kind, err);
+    const text = socialSignInFailureText(kind, err);
+    if (text !== null) this.utils.toast({ message: text, duration: 4000 });
+  }
+
   openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
-    this.nav.push(key);
+    void this.nav.push(key);
   }
 
   /** Emits "apphandshake" with the user record on the real-time channel. */
@@ -243,15 +245,15 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   goForgotPassword(): void {
-    this.nav.push('ForgotPasswordPage');
+    void this.nav.push('ForgotPasswordPage');
   }
 
   goRegister(): void {
-    this.nav.push('RegisterPage');
+    void this.nav.push('RegisterPage');
   }
 
   backPage(): void {
-    this.nav.setRoot('HomePage');
+    void this.nav.setRoot('HomePage');
   }
 
   /** After a token was stored: fetch the user, hand it to the channel, then the program. A failed fetch shows nothing. */

@@ -18,7 +18,12 @@ export const DELETED_TEXT = 'Sua conta e seus dados foram excluídos.';
 export interface DeletionProof {
   password?: string;
   identityToken?: string;
+  /** Lets the server revoke the Sign in with Apple link once the account is gone. */
+  authorizationCode?: string;
   accessToken?: string;
+  /** Facebook Limited Login (iPhones) and its nonce. */
+  authenticationToken?: string;
+  nonce?: string;
   facebook_id?: string;
 }
 
@@ -43,10 +48,22 @@ export class AccountDeletionProvider {
 
   /** A fresh sign-in with the account's social login, as the server asks of accounts without a password. */
   async socialProof(kind: 'apple' | 'facebook'): Promise<DeletionProof> {
-    if (kind === 'apple') return { identityToken: (await this.apple.signIn()).identityToken };
+    if (kind === 'apple') {
+      const { record, authorizationCode } = await this.apple.authorize();
+      return {
+        identityToken: record.identityToken,
+        ...(authorizationCode ? { authorizationCode } : {}),
+      };
+    }
     const answer = await this.facebookKit.login([...FACEBOOK_PERMISSIONS]);
     const auth = answer?.authResponse;
     if (!auth?.userID) throw new Error('O Facebook não informou o usuário.');
+    if (auth.authenticationToken)
+      return {
+        facebook_id: auth.userID,
+        authenticationToken: auth.authenticationToken,
+        nonce: auth.nonce ?? '',
+      };
     return {
       facebook_id: auth.userID,
       ...(auth.accessToken ? { accessToken: auth.accessToken } : {}),

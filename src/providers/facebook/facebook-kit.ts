@@ -1,10 +1,21 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-/** What a successful Facebook sign-in hands back. */
+/**
+ * What a successful Facebook sign-in hands back. Android gives a classic access token; iPhones
+ * use Limited Login, which gives an OpenID Connect token made for the nonce the app chose, and the
+ * name and e-mail the visitor shared (the graph cannot be asked without an access token).
+ */
 export interface FacebookLoginAnswer {
   status?: string;
-  authResponse: { userID: string; accessToken?: string };
+  authResponse: {
+    userID: string;
+    accessToken?: string;
+    authenticationToken?: string;
+    nonce?: string;
+    name?: string;
+    email?: string;
+  };
 }
 
 /** The public profile fields the graph service answers with. */
@@ -19,9 +30,25 @@ export interface FacebookGraphProfile {
 
 /** Facebook Login and the Graph API, as the app uses them. */
 export interface FacebookKit {
+  /** Whether this platform has Facebook Login at all: the login screen shows its button only then. */
+  readonly available: boolean;
   login(permissions: string[]): Promise<FacebookLoginAnswer>;
   /** A graph request such as "/me?fields=name,email"; `permissions` are asked for on top of those granted. */
   api(path: string, permissions: string[]): Promise<FacebookGraphProfile>;
+}
+
+/** The visitor closed Facebook's sheet: nothing failed, so nothing is said. */
+export class FacebookCancelledError extends Error {
+  constructor() {
+    super('Login com o Facebook cancelado.');
+    this.name = 'FacebookCancelledError';
+  }
+}
+
+/** A nonce for one Limited Login: 32 random bytes as hex. */
+export function loginNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Raised where the platform has no Facebook Login at all (the web build). */
@@ -34,6 +61,7 @@ export class FacebookUnavailableError extends Error {
 
 /** The web build carries no Facebook SDK: every call fails with a clear message instead of hanging. */
 export class UnavailableFacebookKit implements FacebookKit {
+  readonly available = false;
   login(): Promise<FacebookLoginAnswer> {
     return Promise.reject(new FacebookUnavailableError());
   }
@@ -51,11 +79,14 @@ type FacebookModule = Pick<typeof import('@capacitor-community/facebook-login'),
  * travel through a promise.
  */
 export class CapacitorFacebookKit implements FacebookKit {
+  readonly available = true;
   private module?: Promise<FacebookModule>;
 
   constructor(
     private readonly loadModule: () => Promise<FacebookModule> = () =>
       import('@capacitor-community/facebook-login'),
+    private readonly platform: string = Capacitor.getPlatform(),
+    private readonly nonce: () => string = loginNonce,
   ) {}
 
   private load(): Promise<FacebookModule> {
@@ -68,12 +99,43 @@ export class CapacitorFacebookKit implements FacebookKit {
 
   async login(permissions: string[]): Promise<FacebookLoginAnswer> {
     const { FacebookLogin } = await this.load();
+    if (this.platform === 'ios') return this.limitedLogin(FacebookLogin, permissions);
     const answer = await FacebookLogin.login({ permissions });
     const token = answer?.accessToken;
-    if (!token?.token) throw new Error('Login com o Facebook cancelado.');
+    // the plugin answers a closed sheet with nothing at all
+    if (!token?.token) throw new FacebookCancelledError();
     return {
       status: 'connected',
       authResponse: { userID: token.userId ?? '', accessToken: token.token },
+    };
+  }
+
+  /**
+   * iOS: Limited Login, as the plugin does there by default, with a nonce of our own so that the
+   * server can tell the token was made for this sign-in. The token comes in the access token's
+   * place; the plugin hands the nonce to the SDK hashed (SHA-256), as the token then carries it.
+   */
+  private async limitedLogin(
+    plugin: FacebookModule['FacebookLogin'],
+    permissions: string[],
+  ): Promise<FacebookLoginAnswer> {
+    const nonce = this.nonce();
+    const answer = await plugin.login({ permissions, tracking: 'limited', nonce });
+    const token = answer?.accessToken as
+      | (NonNullable<typeof answer>['accessToken'] & { name?: unknown; email?: unknown })
+      | null
+      | undefined;
+    if (!token?.token) throw new FacebookCancelledError();
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+    return {
+      status: 'connected',
+      authResponse: {
+        userID: token.userId ?? '',
+        authenticationToken: token.token,
+        nonce,
+        ...(text(token.name) ? { name: text(token.name) } : {}),
+        ...(text(token.email) ? { email: text(token.email) } : {}),
+      },
     };
   }
 

@@ -3,7 +3,10 @@ import { FakeFacebookKit } from '../../testing/fake-facebook-kit';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../store/store.provider';
 import {
+  CapacitorFacebookKit,
   FACEBOOK_KIT,
+  FacebookCancelledError,
+  FacebookKit,
   FacebookUnavailableError,
   UnavailableFacebookKit,
   meFields,
@@ -97,5 +100,87 @@ describe('social-login profile', () => {
     ['/me?fields=', undefined],
   ])('the plugin reads %j as the fields %j', (path, fields) => {
     expect(meFields(path)).toEqual(fields);
+  });
+});
+
+describe('Facebook Limited Login on iPhones', () => {
+  it('the kit asks the plugin for Limited Login with a nonce of its own and hands back the OpenID token, never asking the graph', async () => {
+    const calls: { method: string; options: unknown }[] = [];
+    const plugin = {
+      login: async (options: unknown) => (
+        calls.push({ method: 'login', options }),
+        {
+          accessToken: {
+            token: 'header.claims.signature',
+            userId: '9911',
+            name: 'Lia',
+            email: 'lia@exemplo.com',
+          },
+        }
+      ),
+      getProfile: async () => {
+        throw new Error('You are not logged in');
+      },
+    };
+    const kit = new CapacitorFacebookKit(
+      async () => ({ FacebookLogin: plugin as any }),
+      'ios',
+      () => 'nonce-1',
+    );
+    const answer = await kit.login(['email']);
+    expect(calls).toEqual([
+      {
+        method: 'login',
+        options: { permissions: ['email'], tracking: 'limited', nonce: 'nonce-1' },
+      },
+    ]);
+    expect(answer.authResponse).toEqual({
+      userID: '9911',
+      authenticationToken: 'header.claims.signature',
+      nonce: 'nonce-1',
+      name: 'Lia',
+      email: 'lia@exemplo.com',
+    });
+  });
+
+  it('the provider stores the shared name and e-mail and sends the token with its nonce instead of an access token', async () => {
+    const kit: FacebookKit = {
+      available: true,
+      login: async () => ({
+        authResponse: {
+          userID: '9911',
+          authenticationToken: 'jwt',
+          nonce: 'n1',
+          name: 'Lia',
+        },
+      }),
+      api: async () => {
+        throw new Error('no graph in Limited Login');
+      },
+    };
+    const store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FACEBOOK_KIT, useValue: kit },
+        { provide: StoreProvider, useValue: store },
+      ],
+    });
+    const record = await TestBed.inject(FacebookProvider).signIn();
+    expect(record).toMatchObject({
+      facebook_id: '9911',
+      name: 'Lia',
+      authenticationToken: 'jwt',
+      nonce: 'n1',
+    });
+    expect(record).not.toHaveProperty('accessToken');
+    expect(JSON.stringify(store.values.get('profile'))).not.toContain('jwt');
+  });
+
+  it('a closed sheet (the plugin answers nothing) is a cancel, not a failure', async () => {
+    const kit = new CapacitorFacebookKit(
+      async () => ({ FacebookLogin: { login: async () => undefined } as any }),
+      'ios',
+    );
+    await expect(kit.login([])).rejects.toBeInstanceOf(FacebookCancelledError);
   });
 });

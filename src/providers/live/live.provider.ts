@@ -10,8 +10,11 @@ import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
+import { isLocationDenied } from '../location-tracker/location-denied';
 
 export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
+export const LOCATION_DENIED_TEXT =
+  'O Kerrofest não tem acesso à sua localização. Permita o acesso nas configurações do aparelho para ficar live.';
 export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
 export const NOT_NEAR_ON_RESUME_TEXT =
   'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
@@ -70,7 +73,12 @@ export class LiveProvider {
   async checkPosition(geolocations: GeofenceRecord[] | false): Promise<void> {
     const fences = fenceList(geolocations === false ? this.env.USER?.geolocations : geolocations);
     const position = await this.tracker.getGeolocation().catch((err) => {
-      this.utils.toast({ message: NO_POSITION_TEXT });
+      // a refused permission is not a GPS problem: say what the visitor can do about it
+      this.utils.toast(
+        isLocationDenied(err)
+          ? { message: LOCATION_DENIED_TEXT, duration: 4000 }
+          : { message: NO_POSITION_TEXT },
+      );
       throw err;
     });
     if (fences.some((fence) => fenceContains(fence, position))) {
@@ -90,7 +98,7 @@ export class LiveProvider {
       return;
     }
     if (needsPresenceConsent(this.env.USER)) {
-      this.presenceConsent
+      void this.presenceConsent
         .ask()
         .then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
       return;

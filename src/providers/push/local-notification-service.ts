@@ -1,9 +1,23 @@
 import { Injectable } from '@angular/core';
+import { NOTIFICATION_SMALL_ICON } from './notification-channels';
 
 export interface LocalNotice {
   title?: string;
   body?: string;
-  icon?: string;
+  /** The Android channel it is shown in. */
+  channelId?: string;
+  /** The push's routing record (JSON text), kept so that a tap opens the screen the push named. */
+  additionalData?: string;
+}
+
+/** What a push copied into a local notification carries; `kind` tells it from a reminder. */
+export interface PushCopyExtra {
+  kind: 'push';
+  additionalData?: string;
+}
+
+export function isPushCopyExtra(extra: unknown): extra is PushCopyExtra {
+  return !!extra && typeof extra === 'object' && (extra as { kind?: unknown }).kind === 'push';
 }
 
 /** Notifications the app shows itself. */
@@ -12,6 +26,8 @@ export abstract class LocalNotificationService {
   /** Shows one notification now. */
   abstract schedule(notice: LocalNotice): Promise<void>;
   abstract requestPermission(): Promise<void>;
+  /** Every tap on a notification scheduled here; the returned function stops listening. */
+  abstract onTap(handler: (notice: LocalNotice) => void): () => void;
 }
 
 type LocalNotificationsModule = Pick<
@@ -31,6 +47,7 @@ export class CapacitorLocalNotifications extends LocalNotificationService {
 
   async schedule(notice: LocalNotice): Promise<void> {
     const { LocalNotifications } = await this.load();
+    const extra: PushCopyExtra = { kind: 'push', additionalData: notice.additionalData };
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -38,8 +55,9 @@ export class CapacitorLocalNotifications extends LocalNotificationService {
           id: (Date.now() % 1_000_000) * 100 + (this.nextId++ % 100),
           title: notice.title ?? '',
           body: notice.body ?? '',
-          // the plugin takes icons by resource name, not by path; the path travels for the app's own use
-          extra: notice.icon ? { icon: notice.icon } : undefined,
+          smallIcon: NOTIFICATION_SMALL_ICON,
+          ...(notice.channelId ? { channelId: notice.channelId } : {}),
+          extra,
         },
       ],
     });
@@ -48,5 +66,31 @@ export class CapacitorLocalNotifications extends LocalNotificationService {
   async requestPermission(): Promise<void> {
     const { LocalNotifications } = await this.load();
     await LocalNotifications.requestPermissions();
+  }
+
+  onTap(handler: (notice: LocalNotice) => void): () => void {
+    let removed = false;
+    let handle: { remove(): Promise<void> } | undefined;
+    this.load()
+      .then(({ LocalNotifications }) =>
+        LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+          // reminders have a listener of their own
+          if (isPushCopyExtra(notification?.extra))
+            handler({
+              title: notification.title,
+              body: notification.body,
+              additionalData: notification.extra.additionalData,
+            });
+        }),
+      )
+      .then((h) => {
+        handle = h;
+        if (removed) void h.remove();
+      })
+      .catch((err) => console.log('local notification', err));
+    return () => {
+      removed = true;
+      void handle?.remove();
+    };
   }
 }

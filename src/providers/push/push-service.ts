@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { NOTIFICATION_CHANNELS } from './notification-channels';
 import { pushConfigured } from './push-setup';
 
 /** A notification as it reaches the app. */
@@ -27,6 +28,8 @@ export abstract class PushService {
   /** Every new token the service hands out; the returned function stops listening. */
   abstract onTokenRefresh(handler: (token: string) => void): () => void;
   abstract onNotification(handler: (notice: PushNotice) => void): () => void;
+  /** Android: the notification channels with their Portuguese names (pushes and reminders land in them). */
+  abstract createChannels(): Promise<void>;
 }
 
 type PushModule = Pick<typeof import('@capacitor/push-notifications'), 'PushNotifications'>;
@@ -65,8 +68,24 @@ export class CapacitorPushService extends PushService {
     private readonly load: () => Promise<PushModule> = () =>
       import('@capacitor/push-notifications'),
     private readonly canRegister: () => Promise<boolean> = pushConfigured,
+    private readonly platform: string = Capacitor.getPlatform(),
   ) {
     super();
+  }
+
+  async createChannels(): Promise<void> {
+    // iOS has no channels
+    if (this.platform !== 'android') return;
+    const { PushNotifications } = await this.load();
+    for (const c of NOTIFICATION_CHANNELS)
+      await PushNotifications.createChannel({
+        id: c.id,
+        name: c.name,
+        description: c.description,
+        // shown with sound and as a heads-up, on the lock screen without hiding the text
+        importance: 4,
+        visibility: 1,
+      });
   }
 
   async isEnabled(): Promise<boolean> {
@@ -131,12 +150,12 @@ export class CapacitorPushService extends PushService {
       .then((m) => add(m.PushNotifications))
       .then((h) => {
         handle = h;
-        if (removed) h.remove();
+        if (removed) void h.remove();
       })
       .catch((err) => console.log('push', err));
     return () => {
       removed = true;
-      handle?.remove();
+      void handle?.remove();
     };
   }
 }
@@ -156,4 +175,5 @@ class NoPushService extends PushService {
   onNotification(): () => void {
     return () => undefined;
   }
+  async createChannels(): Promise<void> {}
 }

@@ -3,7 +3,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
 import { NavProvider } from '../nav/nav.provider';
 import { PushNotice } from './push-service';
-import { LOCAL_NOTICE_ICON, PushProvider } from './push.provider';
+import { PushProvider } from './push.provider';
 
 describe('PushProvider', () => {
   let f: CoreFakes;
@@ -104,7 +104,7 @@ describe('PushProvider', () => {
       if (active) root = active;
       push.Init();
       d.push.deliver(notice);
-      // every notice shows its toast and asks leave to notify: the handling has run by then
+      // every notice with a text shows its toast and asks leave to notify: the handling has run by then
       await vi.waitFor(() => expect(f.toasts.created).toHaveLength(1));
       await vi.waitFor(() => expect(d.localNotifications.permissionRequests).toBe(1));
       if (opens)
@@ -112,7 +112,16 @@ describe('PushProvider', () => {
       else expect(nav.setRoot).not.toHaveBeenCalled();
       await vi.waitFor(() =>
         expect(d.localNotifications.scheduled).toEqual(
-          local ? [{ title: notice.title, body: notice.body, icon: LOCAL_NOTICE_ICON }] : [],
+          local
+            ? [
+                {
+                  title: notice.title,
+                  body: notice.body,
+                  channelId: 'convites',
+                  additionalData: notice.additionalData,
+                },
+              ]
+            : [],
         ),
       );
       expect(
@@ -121,9 +130,43 @@ describe('PushProvider', () => {
       expect(d.localNotifications.permissionRequests).toBe(1);
     });
 
-    it('a notice without text shows an empty toast, and a malformed notice crashes nothing', async () => {
-      push.handleNotification(null as unknown as PushNotice);
-      await vi.waitFor(() => expect(f.toasts.created[0]?.options.message).toBe(''));
+    it('a foreground push copied to a local notification opens its screen when the copy is tapped', async () => {
+      push.Init();
+      d.push.deliver({
+        tap: false,
+        title: 'Crush',
+        body: 'Novo crush',
+        additionalData: '{"route":"CrushPage","params":{}}',
+      });
+      await vi.waitFor(() => expect(d.localNotifications.scheduled).toHaveLength(1));
+      expect(d.localNotifications.scheduled[0].channelId).toBe('crushs');
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      d.localNotifications.tap(d.localNotifications.scheduled[0]);
+      await vi.waitFor(() =>
+        expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('CrushPage', { data: {} }),
+      );
+      // the tapped copy is not copied again
+      expect(d.localNotifications.scheduled).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'an Android tap, which brings no text',
+        { tap: true, additionalData: '{"route":"VipsPage"}' },
+      ],
+      ['a blank text', { tap: true, body: '  ' }],
+      ['a malformed notice', null],
+    ])('%s shows no toast and crashes nothing', async (_, notice) => {
+      push.Init();
+      d.push.deliver(notice as unknown as PushNotice);
+      await vi.waitFor(() => expect(d.localNotifications.permissionRequests).toBe(1));
+      expect(f.toasts.created).toEqual([]);
+    });
+
+    it('creates the Android channels once at start', async () => {
+      push.Init();
+      push.Init();
+      await vi.waitFor(() => expect(d.push.channelsCreated).toBe(1));
     });
   });
 

@@ -6,6 +6,7 @@ import { NavProvider } from '../nav/nav.provider';
 import { StoreProvider } from '../store/store.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { LocalNotificationService } from './local-notification-service';
+import { channelForRoute } from './notification-channels';
 import { PushNotice, PushService, PushUnavailableError } from './push-service';
 
 /** The registration body; `token` is left out while no token is known. */
@@ -24,7 +25,6 @@ export interface RoutingRecord {
 export const NOTICE_TOAST_MS = 10000;
 /** App event published with every notification after it has been handled. */
 export const PUSH_NOTICE_EVENT = 'pushNotice';
-export const LOCAL_NOTICE_ICON = '../../resources/android/icon/drawable-xhdpi-icon.png';
 
 /** The routing record inside a notification, or nothing when the text is missing or not a JSON record. */
 export function parseRouting(additionalData: unknown): RoutingRecord | undefined {
@@ -76,13 +76,23 @@ export class PushProvider {
     // a refreshed token reaches the backend with the next registration
     this.pushService.onTokenRefresh((token) => this.keepToken(token));
     this.pushService.onNotification((notice) => this.handleNotification(notice));
+    // a push shown while the app was open comes back here when its copy is tapped
+    this.localNotifications.onTap((notice) =>
+      this.handleNotification({
+        tap: true,
+        title: notice.title,
+        body: notice.body,
+        additionalData: notice.additionalData,
+      }),
+    );
+    this.pushService.createChannels().catch((err) => console.log('push channels', err));
   }
 
   handleNotification(notice: PushNotice): void {
     const n: Partial<PushNotice> = notice && typeof notice === 'object' ? notice : {};
+    const routing = parseRouting(n.additionalData);
+    const route = routing?.route;
     if (n.tap === true) {
-      const routing = parseRouting(n.additionalData);
-      const route = routing?.route;
       // looked up here so that the account service, which needs only the registration, carries no navigation
       const nav = this.injector.get(NavProvider);
       if (route !== undefined && route !== null && route !== '' && route !== nav.rootKey()) {
@@ -91,14 +101,19 @@ export class PushProvider {
           .catch((err) => console.log('push route', err));
       }
     } else {
+      // the copy keeps the routing record: tapped later, it opens the screen the push named
       this.localNotifications
-        .schedule({ title: n.title, body: n.body, icon: LOCAL_NOTICE_ICON })
+        .schedule({
+          title: n.title,
+          body: n.body,
+          channelId: channelForRoute(route),
+          additionalData: n.additionalData,
+        })
         .catch((err) => console.log('local notification', err));
     }
-    this.utils.toast({
-      message: typeof n.body === 'string' ? n.body : '',
-      duration: NOTICE_TOAST_MS,
-    });
+    // an Android tap brings no text (the system showed it already): never an empty toast
+    if (typeof n.body === 'string' && n.body.trim() !== '')
+      this.utils.toast({ message: n.body, duration: NOTICE_TOAST_MS });
     this.localNotifications
       .requestPermission()
       .catch((err) => console.log('local notification', err));

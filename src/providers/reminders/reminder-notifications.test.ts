@@ -86,6 +86,8 @@ describe('CapacitorReminderNotifications', () => {
               title: 'Lembrete: A',
               body: 'A começa',
               schedule: { at: new Date(reminder.at), allowWhileIdle: true },
+              channelId: 'lembretes',
+              smallIcon: 'ic_stat_kerrofest',
               extra: { kind: 'reminder', entryId: 'a', entry: reminder.entry },
             },
           ],

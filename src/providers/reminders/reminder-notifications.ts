@@ -1,7 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ScheduleRecord } from '../../records';
+import { NOTIFICATION_SMALL_ICON } from '../push/notification-channels';
 import { PlannedReminder, ScheduledReminder } from './reminder-plan';
+
+/** The Android channel "Lembretes", created at start with the others. */
+export const REMINDER_CHANNEL = 'lembretes';
 
 /** What a reminder carries for its tap; `kind` tells our reminders from other notifications. */
 export interface ReminderExtra {
@@ -19,6 +23,8 @@ export interface ReminderExtra {
       : new NoReminderNotifications(),
 })
 export abstract class ReminderNotifications {
+  /** Whether this platform can show reminders at all (the web build cannot). */
+  abstract readonly available: boolean;
   /** Asks for the permission when it has not been decided; true when reminders may be shown. */
   abstract permitted(): Promise<boolean>;
   abstract schedule(reminders: PlannedReminder[]): Promise<void>;
@@ -44,6 +50,7 @@ const loadPlugin = (): Promise<{ plugin: LocalNotificationsPlugin }> =>
   import('@capacitor/local-notifications').then((m) => ({ plugin: m.LocalNotifications }));
 
 export class CapacitorReminderNotifications extends ReminderNotifications {
+  readonly available = true;
   constructor(
     private readonly load: () => Promise<{ plugin: LocalNotificationsPlugin }> = loadPlugin,
   ) {
@@ -66,7 +73,11 @@ export class CapacitorReminderNotifications extends ReminderNotifications {
         id: r.id,
         title: r.title,
         body: r.body,
+        // Android 12+ rings exactly when the visitor allowed exact alarms (SCHEDULE_EXACT_ALARM),
+        // else the plugin falls back to an inexact alarm that may come some minutes late
         schedule: { at: new Date(r.at), allowWhileIdle: true },
+        channelId: REMINDER_CHANNEL,
+        smallIcon: NOTIFICATION_SMALL_ICON,
         extra: { kind: 'reminder', entryId: r.entryId, entry: r.entry } satisfies ReminderExtra,
       })),
     });
@@ -101,18 +112,19 @@ export class CapacitorReminderNotifications extends ReminderNotifications {
       )
       .then((h) => {
         handle = h;
-        if (removed) h.remove();
+        if (removed) void h.remove();
       })
       .catch((err) => console.log('reminders', err));
     return () => {
       removed = true;
-      handle?.remove();
+      void handle?.remove();
     };
   }
 }
 
 /** The web build shows no reminders: the browser cannot wake a closed page. */
 class NoReminderNotifications extends ReminderNotifications {
+  readonly available = false;
   async permitted(): Promise<boolean> {
     return false;
   }

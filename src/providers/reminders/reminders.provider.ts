@@ -19,6 +19,10 @@ import {
   isReminderLead,
   planReminders,
 } from './reminder-plan';
+import { UtilsProvider } from '../utils/utils.provider';
+
+export const REMINDERS_OFF_TEXT =
+  'As notificações do Kerrofest estão desligadas: ative-as nas configurações do aparelho para receber os lembretes dos favoritos.';
 
 /**
  * How long the reminders wait after a sign that the program may have changed before asking
@@ -55,6 +59,7 @@ export class RemindersProvider {
   private running: Promise<void> = Promise.resolve();
   private again = false;
   private busy = false;
+  private toldOff = false;
 
   /** Listens for everything that can change a reminder; once, when the platform is ready. */
   start(): void {
@@ -77,7 +82,7 @@ export class RemindersProvider {
     this.injector.get(EventsProvider).subscribe(PUSH_NOTICE_EVENT, (notice?: PushNotice) => {
       if (parseRouting(notice?.additionalData)?.route === 'HomeDetailsPage') this.refreshForStars();
     });
-    this.favorites.load().then(() => (this.entries ? this.sync() : this.refreshForStars()));
+    void this.favorites.load().then(() => (this.entries ? this.sync() : this.refreshForStars()));
   }
 
   /** Without stars there is no reminder to follow, and no reason to ask for the program. */
@@ -164,7 +169,12 @@ export class RemindersProvider {
     });
     if (!plan.cancel.length && !plan.schedule.length) return;
     await this.notifications.cancel(plan.cancel);
-    if (plan.schedule.length && (await this.notifications.permitted()))
-      await this.notifications.schedule(plan.schedule);
+    if (!plan.schedule.length) return;
+    if (await this.notifications.permitted()) await this.notifications.schedule(plan.schedule);
+    else if (this.notifications.available && !this.toldOff) {
+      // the star stays, but nothing will ring: said once a run, not at every change
+      this.toldOff = true;
+      this.injector.get(UtilsProvider).toast({ message: REMINDERS_OFF_TEXT, duration: 4000 });
+    }
   }
 }
