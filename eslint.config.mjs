@@ -73,20 +73,6 @@ export default tseslint.config(
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }] },
   },
   {
-    // these functions run inside the browser page through page.evaluate
-    files: ['scripts/bench-startup.mjs'],
-    languageOptions: {
-      globals: {
-        PerformanceObserver: 'readonly',
-        innerHeight: 'readonly',
-        getComputedStyle: 'readonly',
-        requestAnimationFrame: 'readonly',
-        caches: 'readonly',
-        indexedDB: 'readonly',
-      },
-    },
-  },
-  {
     files: ['src/**/*.ts', 'projects/console/src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

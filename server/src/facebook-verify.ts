@@ -12,6 +12,8 @@ export function facebookConfigured(settings: Settings): boolean {
   return !!(settings.facebookAppId && settings.facebookAppSecret);
 }
 
+// the Graph API's answers are read field by field below, each checked for its type
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function getJson(url: URL): Promise<Record<string, any> | null> {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });

@@ -146,12 +146,12 @@ export class AnswersStoreProvider {
       const answer = value as VipListAnswer;
       const owner = this.ownerId();
       if (!owner) return;
-      this.change((a) => {
+      void this.change((a) => {
         a.vips = { at, value: answer, owner };
       }).then(() => this.keepCodes(answer));
       return;
     }
-    this.change((a) => {
+    void this.change((a) => {
       if (slot.startsWith('details:'))
         a.details = {
           ...(a.details ?? {}),

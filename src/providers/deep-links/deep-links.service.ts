@@ -58,12 +58,12 @@ export class CapacitorDeepLinks extends DeepLinksService {
       })
       .then((h) => {
         handle = h;
-        if (removed) h.remove();
+        if (removed) void h.remove();
       })
       .catch((err) => console.log('deep links', err));
     return () => {
       removed = true;
-      handle?.remove();
+      void handle?.remove();
     };
   }
 

@@ -26,12 +26,12 @@ export class CapacitorAppResume extends AppResumeService {
       .then(({ App }) => App.addListener('resume', () => handler()))
       .then((h) => {
         handle = h;
-        if (removed) h.remove();
+        if (removed) void h.remove();
       })
       .catch((err) => console.log('resume', err));
     return () => {
       removed = true;
-      handle?.remove();
+      void handle?.remove();
     };
   }
 }

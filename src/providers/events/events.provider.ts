@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+// the bus carries whatever each event's publisher sends; its subscribers name the type they expect
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (...args: any[]) => void;
 
 /** App-wide publish/subscribe by event name ("connect", "refreshBadge", ...). */

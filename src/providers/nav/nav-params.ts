@@ -4,12 +4,14 @@ import { NavParams } from '@ionic/angular/nav-params';
 
 export const NAV_PARAMS_KEY = 'navParams';
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- a screen is opened with whatever record a caller or a push route gives */
 /** What a screen was opened with. Always a record, so a screen opened without parameters stays intact. */
 export class ScreenParams {
   constructor(readonly data: Record<string, any>) {}
   get<T = any>(key: string): T | undefined {
     return this.data[key] as T | undefined;
   }
+  /* eslint-enable @typescript-eslint/no-explicit-any */
 }
 
 /**

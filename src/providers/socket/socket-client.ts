@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { DEPLOYMENT_SETTINGS, resolveHost } from '../../env/deployment-settings';
 
+// each event's payload is the server's; the listeners read what they expect of it
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SocketHandler = (...args: any[]) => void;
 
 /** The part of a Socket.IO client the app uses. */
