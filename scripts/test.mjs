@@ -45,7 +45,7 @@ console.log('\n== Auditoria das dependências ==');
 codes.audit = await auditDependencies(ROOT, env);
 
 console.log('\n== Testes de unidade do app ==');
-codes.unit = await run(bin('ng'), ['test', '--watch=false'], { cwd: ROOT, env });
+codes.unit = await run(bin('ng'), ['test', 'kerrofest', '--watch=false'], { cwd: ROOT, env });
 
 console.log('\n== Testes de unidade do console da equipe ==');
 codes.console = await run(bin('ng'), ['test', 'console', '--watch=false'], { cwd: ROOT, env });
