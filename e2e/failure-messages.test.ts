@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { fixPhoneClock, phoneDay, shownDay, yearsBack } from './support/phone-clock';
 import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
@@ -117,6 +118,8 @@ test.describe('failures the visitor is told about', () => {
   test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({
     page,
   }) => {
+    // the phone's day stays put, so that the birth date picker opens on a month known here
+    const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
     await serverDown(page, 'auth/register');
     await openLogin(page);
     await page.locator('page-login').getByText('CADASTRO').click();
@@ -134,19 +137,20 @@ test.describe('failures the visitor is told about', () => {
     await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
     await entry(page, 'page-register', 'cpf').fill(validCpf());
     await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
-    // the picker opens 18 years back
+    // the picker opens 18 years back; a day of that month is chosen
     await register.locator('[data-field="birthday"] .date-entry').click();
     const picker = page.locator('ion-modal.date-picker ion-datetime');
-    const year = new Date().getFullYear() - 18;
-    await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
+    await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
+    const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
     await picker
-      .locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)')
-      .nth(1)
+      .locator(
+        `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
+      )
       .click();
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
       'aria-label',
-      new RegExp(`^Data de nascimento: 01/\\d{2}/${year}$`),
+      `Data de nascimento: ${shownDay(chosen)}`,
     );
     await register.locator('[data-field="gender"] ion-select').click();
     await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
