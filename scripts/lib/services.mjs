@@ -29,6 +29,8 @@ const PACKAGES = {
   postgresql: () => pgBin() !== undefined,
   'redis-server': () => findProgram('redis-server') !== undefined,
   haproxy: () => findProgram('haproxy') !== undefined,
+  // runs a command at another date, for the date-sensitive tests
+  faketime: () => findProgram('faketime') !== undefined,
 };
 
 export class ServiceError extends Error {}
@@ -52,7 +54,7 @@ export function pgBin() {
   const root = '/usr/lib/postgresql';
   const complete = (v) =>
     ['postgres', 'initdb', 'pg_ctl', 'createdb'].every((p) => existsSync(join(root, v, 'bin', p)));
-  let versions = [];
+  let versions;
   try {
     versions = readdirSync(root).filter(complete);
   } catch {
@@ -73,7 +75,8 @@ function apt(prefix, args) {
 }
 
 /**
- * Installs the missing ones of the given Debian packages ("postgresql", "redis-server", "haproxy").
+ * Installs the missing ones of the given Debian packages ("postgresql", "redis-server", "haproxy",
+ * "faketime").
  * Throws a ServiceError that says why when they cannot be had.
  */
 export function ensurePackages(names) {
@@ -148,7 +151,7 @@ function readPid(file) {
 
 /** Ends the servers and removes the folders that a run killed outright (no chance to clean up) left behind. */
 export function sweepLeftovers() {
-  let entries = [];
+  let entries;
   try {
     entries = readdirSync(tmpdir()).filter((n) => n.startsWith(FOLDER_PREFIX));
   } catch {
