@@ -156,50 +156,51 @@ test.describe('account screens', () => {
     await recount;
   });
 
-  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({
-    page,
-    server,
-  }) => {
-    const email = freshEmail();
-    const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
-    await openRegister(page);
-    await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
-    await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
-    await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
-    await fillLoginStep(page, email);
-    await button(page, 'page-register', 'Próximo').click();
-    await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
-    await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+  test(
+    'a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const email = freshEmail();
+      const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
+      await openRegister(page);
+      await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
+      await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
+      await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
+      await fillLoginStep(page, email);
+      await button(page, 'page-register', 'Próximo').click();
+      await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
+      await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
 
-    const birthday = await fillPersonalStep(page, 'Visitante Nova', '52998224724', opensOn);
-    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
-      shownDay(birthday),
-    );
-    await button(page, 'page-register', 'Enviar').click();
-    await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
-    await expect(alertBox(page).locator('.alert-message')).toHaveText(
-      'CPF inválido, verifique os dados inseridos',
-    );
-    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(alertBox(page)).toHaveCount(0);
+      const birthday = await fillPersonalStep(page, 'Visitante Nova', '52998224724', opensOn);
+      await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+        shownDay(birthday),
+      );
+      await button(page, 'page-register', 'Enviar').click();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        'CPF inválido, verifique os dados inseridos',
+      );
+      await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
 
-    await entry(page, 'page-register', 'cpf').fill(validCpf());
-    await button(page, 'page-register', 'Enviar').click();
-    await expect(page).toHaveURL(/#\/home$/);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
-      'Olá Visitante Nova',
-    );
-    const stored = (await readStoreValue(page, 'user')) as {
-      email?: string;
-      profile: { gender?: string; mobilePhone?: string };
-    };
-    expect(stored.email).toBe(email);
-    expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
-    // the server holds the versions accepted
-    expect(
-      (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
-    ).toEqual(CONSENTS);
-  });
+      await entry(page, 'page-register', 'cpf').fill(validCpf());
+      await button(page, 'page-register', 'Enviar').click();
+      await expect(page).toHaveURL(/#\/home$/);
+      await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+        'Olá Visitante Nova',
+      );
+      const stored = (await readStoreValue(page, 'user')) as {
+        email?: string;
+        profile: { gender?: string; mobilePhone?: string };
+      };
+      expect(stored.email).toBe(email);
+      expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
+      // the server holds the versions accepted
+      expect(
+        (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
+      ).toEqual(CONSENTS);
+    },
+  );
 
   test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({
     page,

@@ -115,54 +115,56 @@ test.describe('failures the visitor is told about', () => {
     await expect(entry(page, 'page-login', 'email')).toHaveValue(DEMO_EMAIL);
   });
 
-  test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({
-    page,
-  }) => {
-    // the phone's day stays put, so that the birth date picker opens on a month known here
-    const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
-    await serverDown(page, 'auth/register');
-    await openLogin(page);
-    await page.locator('page-login').getByText('CADASTRO').click();
-    const register = page.locator('page-register');
-    const email = freshEmail('semrede');
-    for (const [name, value] of [
-      ['email', email],
-      ['confirm_email', email],
-      ['password', 'segredo12'],
-      ['confirm_password', 'segredo12'],
-    ]) {
-      await entry(page, 'page-register', name).fill(value);
-    }
-    await register.locator('.next-button').click();
-    await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
-    await entry(page, 'page-register', 'cpf').fill(validCpf());
-    await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
-    // the picker opens 18 years back; a day of that month is chosen
-    await register.locator('[data-field="birthday"] .date-entry').click();
-    const picker = page.locator('ion-modal.date-picker ion-datetime');
-    await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
-    const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
-    await picker
-      .locator(
-        `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
-      )
-      .click();
-    await picker.getByRole('button', { name: 'Ok' }).click();
-    await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
-      'aria-label',
-      `Data de nascimento: ${shownDay(chosen)}`,
-    );
-    await register.locator('[data-field="gender"] ion-select').click();
-    await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
-    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await register.locator('.consent-box').click();
+  test(
+    '"Enviar" of the registration with the server down says there is no connection and keeps the values',
+    { tag: '@dates' },
+    async ({ page }) => {
+      // the phone's day stays put, so that the birth date picker opens on a month known here
+      const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
+      await serverDown(page, 'auth/register');
+      await openLogin(page);
+      await page.locator('page-login').getByText('CADASTRO').click();
+      const register = page.locator('page-register');
+      const email = freshEmail('semrede');
+      for (const [name, value] of [
+        ['email', email],
+        ['confirm_email', email],
+        ['password', 'segredo12'],
+        ['confirm_password', 'segredo12'],
+      ]) {
+        await entry(page, 'page-register', name).fill(value);
+      }
+      await register.locator('.next-button').click();
+      await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
+      await entry(page, 'page-register', 'cpf').fill(validCpf());
+      await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
+      // the picker opens 18 years back; a day of that month is chosen
+      await register.locator('[data-field="birthday"] .date-entry').click();
+      const picker = page.locator('ion-modal.date-picker ion-datetime');
+      await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
+      const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
+      await picker
+        .locator(
+          `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
+        )
+        .click();
+      await picker.getByRole('button', { name: 'Ok' }).click();
+      await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
+        'aria-label',
+        `Data de nascimento: ${shownDay(chosen)}`,
+      );
+      await register.locator('[data-field="gender"] ion-select').click();
+      await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
+      await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await register.locator('.consent-box').click();
 
-    await register.locator('.send-button').click();
-    await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
-  });
+      await register.locator('.send-button').click();
+      await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
+    },
+  );
 
   test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({
     page,

@@ -25,56 +25,59 @@ async function started(page: Page) {
 }
 
 test.describe('favourites', () => {
-  test('signed out: a star on a card stays through a restart, "Favoritos" shows only the starred, the details screen has the same star', async ({
-    page,
-    server,
-  }) => {
-    const [first, second, third] = await comingEntries(server);
-    const sent: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/schedules/favorite') && sent.push(r.url()));
-    await started(page);
+  test(
+    'signed out: a star on a card stays through a restart, "Favoritos" shows only the starred, the details screen has the same star',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const [first, second, third] = await comingEntries(server);
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/schedules/favorite') && sent.push(r.url()));
+      await started(page);
 
-    const star = card(page, second.title).getByRole('button', { name: 'Favoritar' });
-    await star.click();
-    await expect(
-      card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
-    ).toHaveAttribute('aria-pressed', 'true');
-    // the tap was the star's: the program is still shown
-    await expect(page.locator('page-home-details')).toHaveCount(0);
-    await card(page, third.title).getByRole('button', { name: 'Favoritar' }).click();
-    await expect
-      .poll(() => readStoreValue(page, 'favorites'))
-      .toEqual({ ids: [second._id, third._id], unsent: {} });
+      const star = card(page, second.title).getByRole('button', { name: 'Favoritar' });
+      await star.click();
+      await expect(
+        card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+      ).toHaveAttribute('aria-pressed', 'true');
+      // the tap was the star's: the program is still shown
+      await expect(page.locator('page-home-details')).toHaveCount(0);
+      await card(page, third.title).getByRole('button', { name: 'Favoritar' }).click();
+      await expect
+        .poll(() => readStoreValue(page, 'favorites'))
+        .toEqual({ ids: [second._id, third._id], unsent: {} });
 
-    await page.reload();
-    await expect(
-      card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
-    ).toBeVisible();
-    await expect(card(page, first.title).getByRole('button', { name: 'Favoritar' })).toBeVisible();
+      await page.reload();
+      await expect(
+        card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+      ).toBeVisible();
+      await expect(
+        card(page, first.title).getByRole('button', { name: 'Favoritar' }),
+      ).toBeVisible();
 
-    await page.getByRole('button', { name: 'Favoritos', exact: true }).click();
-    await expect(titles(page)).toHaveCount(2);
-    await expect(titles(page).first()).toContainText(second.title);
-    await expect(titles(page).nth(1)).toContainText(third.title);
-    await page.screenshot({ path: 'test-results/favourites-view.png' });
-    await expectAccessible(page, 'the program showing only favourites');
+      await page.getByRole('button', { name: 'Favoritos', exact: true }).click();
+      await expect(titles(page)).toHaveCount(2);
+      await expect(titles(page).first()).toContainText(second.title);
+      await expect(titles(page).nth(1)).toContainText(third.title);
+      await page.screenshot({ path: 'test-results/favourites-view.png' });
+      await expectAccessible(page, 'the program showing only favourites');
 
-    await card(page, third.title).locator('.program-card').click();
-    const details = page.locator('page-home-details');
-    await expect(details.locator('.title')).toHaveText(third.title);
-    await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
-    await expect(details.getByRole('button', { name: 'Favoritar' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/favourites-details.png' });
-    await details.locator('ion-back-button').click();
-    await expect(titles(page)).toHaveCount(1);
-    await expect(titles(page).first()).toContainText(second.title);
+      await card(page, third.title).locator('.program-card').click();
+      const details = page.locator('page-home-details');
+      await expect(details.locator('.title')).toHaveText(third.title);
+      await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
+      await expect(details.getByRole('button', { name: 'Favoritar' })).toBeVisible();
+      await page.screenshot({ path: 'test-results/favourites-details.png' });
+      await details.locator('ion-back-button').click();
+      await expect(titles(page)).toHaveCount(1);
+      await expect(titles(page).first()).toContainText(second.title);
 
-    await page.getByRole('button', { name: 'Todos', exact: true }).click();
-    await expect(cards(page)).toHaveCount((await comingEntries(server)).length);
+      await page.getByRole('button', { name: 'Todos', exact: true }).click();
+      await expect(cards(page)).toHaveCount((await comingEntries(server)).length);
 
-    // no account, so nothing went to the server
-    expect(sent).toEqual([]);
-  });
+      // no account, so nothing went to the server
+      expect(sent).toEqual([]);
+    },
+  );
 
   test("at sign-in the device's stars go to the server, the server's come to the device; later stars follow the account", async ({
     page,

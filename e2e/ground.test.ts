@@ -105,6 +105,10 @@ test.describe('the festival ground', () => {
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
     const before = await titles(page);
+    const programAsked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/schedules/getAll')) programAsked.push(r.url());
+    });
 
     await page.context().setOffline(true);
     const date = new Date(Date.now() + 36 * 3_600_000).toISOString();
@@ -121,7 +125,9 @@ test.describe('the festival ground', () => {
     );
     const id = added?.schedule?._id ?? added?._id ?? added?.id;
     try {
-      await page.waitForTimeout(300);
+      // signed out and offline, nothing tells the screen of the change (the team's command has been
+      // answered): it has not asked for the program, and shows it as it was
+      expect(programAsked).toEqual([]);
       expect(await titles(page)).toEqual(before);
 
       await page.context().setOffline(false);

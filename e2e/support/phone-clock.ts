@@ -25,6 +25,12 @@ export function yearsBack({ year, month, day }: Day, years: number): Day {
   return { year: earlier, month, day: month === 2 && day === 29 && !leap(earlier) ? 28 : day };
 }
 
+/** "YYYY-MM-DD", as a date entry holds a day. */
+export function dayText({ year, month, day }: Day): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
 /** "DD/MM/YYYY", as the app shows a day. */
 export function shownDay({ year, month, day }: Day): string {
   const pad = (n: number) => String(n).padStart(2, '0');
