@@ -35,11 +35,13 @@ async function pickBirthday(page: Page, opensOn: Day): Promise<Day> {
   const picker = page.locator('ion-modal.date-picker ion-datetime');
   await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
   const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
+  // the day itself is told of the tap: the calendar snaps between months as it settles, and a
+  // tap at a place on the screen can land on the same place of the next month
   await picker
     .locator(
       `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
     )
-    .click();
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();
   return chosen;

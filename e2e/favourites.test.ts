@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { expectAccessible } from './support/axe';
+import { openNewVisitor } from './support/live-visitors';
 import { openMenu } from './support/menu';
 import { serverUser, validCpf } from './support/visitors';
 
@@ -128,7 +129,8 @@ test.describe('favourites', () => {
     page,
     server,
   }) => {
-    await openSignedIn(page, server);
+    // a visitor of its own: what other journeys did to the demo visitor is nothing to it
+    await openNewVisitor(page, server, { first: 'Lia', gender: 'female' });
     await expect(cards(page).first()).toBeVisible();
     const menu = await openMenu(page);
     await menu.getByText('Perfil', { exact: true }).click();
@@ -153,6 +155,8 @@ test.describe('favourites', () => {
       leadFindings.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
     ).toEqual([]);
     await page.reload();
+    // started again before the menu is asked for
+    await expect(cards(page).first()).toBeVisible();
     const menuAgain = await openMenu(page);
     await menuAgain.getByText('Perfil', { exact: true }).click();
     await expect(page.locator('page-profile').getByLabel('Lembrar com antecedência')).toHaveValue(
