@@ -3,9 +3,9 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { expectAccessible } from './support/axe';
-import { openNewVisitor } from './support/live-visitors';
+import { newVisitor, openNewVisitor } from './support/live-visitors';
 import { openMenu } from './support/menu';
-import { serverUser, validCpf } from './support/visitors';
+import { serverUser } from './support/visitors';
 
 const cards = (page: Page) => page.locator('page-home .program-entry');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
@@ -86,10 +86,9 @@ test.describe('favourites', () => {
   }) => {
     const entries = await comingEntries(server);
     const [onDevice, onServer, later] = [entries[0], entries[3], entries[4]];
-    // not the demo visitor, whose stars would give other journeys' phones reminders; a CPF keeps the prompt away
-    const email = 'bruno@kerrofest.com.br';
-    const token = await server.login(email);
-    expect((await server.api('auth/update', { cpf: validCpf() }, token)).status).toBe(200);
+    await started(page);
+    // a visitor of its own, not yet signed in on the device, whose stars are nobody else's
+    const { email, token } = await newVisitor(page, server, { first: 'Bruna', gender: 'female' });
     expect(
       (
         await server.api(
@@ -106,7 +105,7 @@ test.describe('favourites', () => {
       .poll(() => readStoreValue(page, 'favorites'))
       .toEqual({ ids: [onDevice._id], unsent: {} });
 
-    await openSignedIn(page, server, email);
+    await openSignedIn(page, server, email, 'segredo1');
     await expect(
       card(page, onServer.title).getByRole('button', { name: 'Remover dos favoritos' }),
     ).toBeVisible();

@@ -2,23 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, test } from './support/fixtures';
-import type { AppServer } from './support/app-server';
 import { NativeCall, installNativeBridge, phone } from './support/native-bridge';
+import { addOwnEntry } from './support/program-entries';
+import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const card = (page: Page, title: string) =>
   page.locator('page-home .program-entry').filter({ hasText: title });
 const MINUTE = 60_000;
-
-async function comingEntries(
-  server: AppServer,
-): Promise<{ _id: string; title: string; date: string }[]> {
-  const res = await server.api('schedules/getAll', {
-    data: { date: { $gt: new Date().toISOString() } },
-    options: {},
-  });
-  expect(res.status).toBe(200);
-  return res.body;
-}
 
 /** The reminders the app handed to the phone's local notifications, newest call last, for one entry. */
 async function remindersFor(page: Page, entryId: string): Promise<any[]> {
@@ -33,8 +23,9 @@ test.describe('reminders on the phone', () => {
     'a star schedules a local notification an hour before; a program change moves it; a tap opens the entry',
     { tag: '@dates' },
     async ({ page, server }) => {
-      const entries = await comingEntries(server);
-      const entry = entries[1];
+      // entries of its own, which it moves
+      const entry = await addOwnEntry(server, 'Lembrete na praia', 50);
+      const other = await addOwnEntry(server, 'Outro lembrete', 60);
       await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
       await page.goto('/');
       await expect(card(page, entry.title)).toBeVisible();
@@ -85,7 +76,6 @@ test.describe('reminders on the phone', () => {
       const count = (await remindersFor(page, entry._id)).length;
       await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
       await details.locator('ion-back-button').click();
-      const other = entries[2];
       await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
       await phone(page).emit('App', 'resume', {});
       await expect
@@ -99,14 +89,25 @@ test.describe('reminders on the phone', () => {
     "the server's push about a starred entry that moved opens its details with the new date, and the reminder follows",
     { tag: '@dates' },
     async ({ page, server }) => {
-      const entry = (await comingEntries(server))[3];
-      // a visitor whose phone the server knows, who starred the entry there
-      const token = await server.login('carlos@kerrofest.com.br');
+      const entry = await addOwnEntry(server, 'Show que muda de dia', 80);
+      // a visitor of its own whose phone the server knows, who starred the entry there
+      const email = freshEmail('lembrete');
+      const reg = await server.api('auth/register', {
+        user: {
+          email,
+          password: 'segredo1',
+          profile: { name: 'Carla Lembrete', cpf: validCpf(), birthday: '1993-04-05' },
+          consents: CONSENTS,
+        },
+      });
+      expect(reg.status, JSON.stringify(reg.body)).toBe(200);
+      const token = reg.body.token as string;
+      const pushToken = `fcm-${email}`;
       expect(
         (
           await server.api(
             'auth/setMobileToken',
-            { token: 'fcm-carlos', os: 'android', device: 'carlos-phone' },
+            { token: pushToken, os: 'android', device: 'phone-' + email },
             token,
           )
         ).status,
@@ -142,7 +143,7 @@ test.describe('reminders on the phone', () => {
               .filter(Boolean)
               .map((l) => JSON.parse(l))
           : []
-        ).find((l) => l.token === 'fcm-carlos');
+        ).find((l) => l.token === pushToken);
       await expect.poll(pushFor).toBeTruthy();
       const push = await pushFor();
       expect(JSON.parse(push.data.additionalData)).toMatchObject({
