@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
+import { newVisitor } from './support/live-visitors';
 import { serverUser } from './support/visitors';
 
 const GPS_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
@@ -153,19 +154,25 @@ test.describe('signed-in shell', () => {
     page,
     server,
   }) => {
-    const token = await openAsDemo(page, server);
+    // a visitor of its own, with one invite to begin with: what it is sent stays its own
+    const visitor = await newVisitor(page, server, { first: 'Vera', gender: 'female' });
+    const token = visitor.token;
+    await server.admin('invite', visitor.email);
+    await storeValue(page, 'token', token);
+    await expect(menu(page)).toContainText(visitor.name);
     const before = await activeInvites(server, token);
+    expect(before).toBe(1);
     await openMenu(page);
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(before));
     await closeMenu(page);
 
-    await server.admin('invite', DEMO_EMAIL);
+    await server.admin('invite', visitor.email);
     await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
     await openMenu(page);
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
     await closeMenu(page);
 
-    await server.admin('crush', 'gustavo@kerrofest.com.br', DEMO_EMAIL);
+    await server.admin('crush', 'gustavo@kerrofest.com.br', visitor.email);
     const crushes = await crushesReceived(server, token);
     expect(crushes).toBeGreaterThan(0);
     await openMenu(page);
