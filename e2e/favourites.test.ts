@@ -87,8 +87,13 @@ test.describe('favourites', () => {
     const entries = await comingEntries(server);
     const [onDevice, onServer, later] = [entries[0], entries[3], entries[4]];
     await started(page);
-    // a visitor of its own, not yet signed in on the device, whose stars are nobody else's
-    const { email, token } = await newVisitor(page, server, { first: 'Bruna', gender: 'female' });
+    // a visitor of its own, not yet signed in on the device, whose stars are nobody else's; offline,
+    // so that the people near in other journeys stay who they were
+    const { email, token } = await newVisitor(page, server, {
+      first: 'Bruna',
+      gender: 'female',
+      live: false,
+    });
     expect(
       (
         await server.api(
@@ -128,8 +133,9 @@ test.describe('favourites', () => {
     page,
     server,
   }) => {
-    // a visitor of its own: what other journeys did to the demo visitor is nothing to it
-    await openNewVisitor(page, server, { first: 'Lia', gender: 'female' });
+    // a visitor of its own (offline, out of other journeys' lists of people near): what other
+    // journeys did to the demo visitor is nothing to it
+    await openNewVisitor(page, server, { first: 'Lia', gender: 'female', live: false });
     await expect(cards(page).first()).toBeVisible();
     const menu = await openMenu(page);
     await menu.getByText('Perfil', { exact: true }).click();

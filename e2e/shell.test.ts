@@ -154,8 +154,13 @@ test.describe('signed-in shell', () => {
     page,
     server,
   }) => {
-    // a visitor of its own, with one invite to begin with: what it is sent stays its own
-    const visitor = await newVisitor(page, server, { first: 'Vera', gender: 'female' });
+    // a visitor of its own, with one invite to begin with: what it is sent stays its own; offline,
+    // out of other journeys' lists of people near
+    const visitor = await newVisitor(page, server, {
+      first: 'Vera',
+      gender: 'female',
+      live: false,
+    });
     const token = visitor.token;
     await server.admin('invite', visitor.email);
     await storeValue(page, 'token', token);
