@@ -44,7 +44,9 @@ test.describe('favourites', () => {
       await expect(page.locator('page-home-details')).toHaveCount(0);
       await card(page, third.title).getByRole('button', { name: 'Favoritar' }).click();
       await expect
-        .poll(() => readStoreValue(page, 'favorites'))
+        .poll(() => readStoreValue(page, 'favorites'), {
+          message: 'the two stars kept on the device',
+        })
         .toEqual({ ids: [second._id, third._id], unsent: {} });
 
       await page.reload();
@@ -107,7 +109,7 @@ test.describe('favourites', () => {
     await started(page);
     await card(page, onDevice.title).getByRole('button', { name: 'Favoritar' }).click();
     await expect
-      .poll(() => readStoreValue(page, 'favorites'))
+      .poll(() => readStoreValue(page, 'favorites'), { message: 'the star kept on the device' })
       .toEqual({ ids: [onDevice._id], unsent: {} });
 
     await openSignedIn(page, server, email, 'segredo1');
@@ -118,13 +120,17 @@ test.describe('favourites', () => {
       card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }),
     ).toBeVisible();
     await expect
-      .poll(async () => (await serverUser(server, token)).favorites.sort())
+      .poll(async () => (await serverUser(server, token)).favorites.sort(), {
+        message: 'both stars on the server',
+      })
       .toEqual([onDevice._id, onServer._id].sort());
 
     await card(page, later.title).getByRole('button', { name: 'Favoritar' }).click();
     await card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }).click();
     await expect
-      .poll(async () => (await serverUser(server, token)).favorites.sort())
+      .poll(async () => (await serverUser(server, token)).favorites.sort(), {
+        message: 'the changed stars on the server',
+      })
       .toEqual([onServer._id, later._id].sort());
     await page.screenshot({ path: 'test-results/favourites-signed-in.png' });
   });
@@ -148,7 +154,9 @@ test.describe('favourites', () => {
       '2 horas',
     ]);
     await lead.selectOption('30');
-    await expect.poll(() => readStoreValue(page, 'reminderLead')).toBe(30);
+    await expect
+      .poll(() => readStoreValue(page, 'reminderLead'), { message: 'the lead kept on the device' })
+      .toBe(30);
     await lead.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/favourites-reminder-lead.png' });
     // only the choice itself: the rest of the profile has journeys of its own

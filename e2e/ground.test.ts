@@ -47,6 +47,7 @@ async function visitOnce(page: Page, server: AppServer): Promise<LiveVisitor> {
   await expect
     .poll(
       async () => Object.keys(((await readStoreValue(page, 'answers')) as any)?.codes ?? {}).length,
+      { message: "the invite's code picture kept on the device" },
     )
     .toBe(1);
   await appCachedForOffline(page);
@@ -90,10 +91,12 @@ test.describe('the festival ground', () => {
       const code = page.locator('ion-modal page-vips-code');
       await expect(code.locator('img.code')).toHaveAttribute('src', /^data:image\/png;base64,/);
       await expect
-        .poll(() =>
-          code
-            .locator('img.code')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        .poll(
+          () =>
+            code
+              .locator('img.code')
+              .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          { message: 'the code picture drawn' },
         )
         .toBe(true);
       await expect(code.locator('.offline-line')).toContainText('Sem conexão');
@@ -156,7 +159,9 @@ test.describe('the festival ground', () => {
     await page.locator('page-vips ion-item.vip.valid').click();
     const img = page.locator('ion-modal page-vips-code img.code');
     await expect
-      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {
+        message: 'the code picture drawn',
+      })
       .toBe(true);
     const box = await img.boundingBox();
     // large enough to scan: most of a phone's width

@@ -63,11 +63,13 @@ const cards = (page: Page) => page.locator('page-home .program-card');
 /** A picture that really arrived (not a broken image). */
 async function expectLoaded(page: Page, selector: string) {
   await expect
-    .poll(() =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    .poll(
+      () =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      { message: 'the picture arrived' },
     )
     .toBe(true);
 }

@@ -31,11 +31,18 @@ test.describe('reminders on the phone', () => {
       await expect(card(page, entry.title)).toBeVisible();
       // the reminders start with the side menu, once the first screen is up
       await expect
-        .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
+        .poll(
+          () => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'),
+          { message: 'the app listening for taps on its reminders' },
+        )
         .toBe(1);
 
       await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
-      await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
+      await expect
+        .poll(async () => (await remindersFor(page, entry._id)).length, {
+          message: 'one reminder for the starred entry',
+        })
+        .toBe(1);
       const [first] = await remindersFor(page, entry._id);
       expect(new Date(first.schedule.at).getTime()).toBe(
         new Date(entry.date).getTime() - 60 * MINUTE,
@@ -55,7 +62,9 @@ test.describe('reminders on the phone', () => {
       await server.admin('program-update', entry._id, '--date', later);
       await phone(page).emit('App', 'resume', {});
       await expect
-        .poll(async () => (await remindersFor(page, entry._id)).map((n) => n.schedule.at))
+        .poll(async () => (await remindersFor(page, entry._id)).map((n) => n.schedule.at), {
+          message: 'the reminder moved with the entry',
+        })
         .toContain(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
       const moved = (await remindersFor(page, entry._id)).at(-1);
       // the same id, so the phone replaces the reminder instead of showing two
@@ -79,7 +88,9 @@ test.describe('reminders on the phone', () => {
       await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
       await phone(page).emit('App', 'resume', {});
       await expect
-        .poll(async () => (await remindersFor(page, other._id)).length)
+        .poll(async () => (await remindersFor(page, other._id)).length, {
+          message: 'a reminder for the other starred entry',
+        })
         .toBeGreaterThanOrEqual(1);
       expect((await remindersFor(page, entry._id)).length).toBe(count);
     },
@@ -125,13 +136,22 @@ test.describe('reminders on the phone', () => {
       await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
       await page.goto('/');
       await expect
-        .poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed'))
+        .poll(() => phone(page).listeners('PushNotifications', 'pushNotificationActionPerformed'), {
+          message: 'the app listening for taps on pushes',
+        })
         .toBeGreaterThan(0);
       await expect
-        .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
+        .poll(
+          () => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'),
+          { message: 'the app listening for taps on its reminders' },
+        )
         .toBe(1);
       await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
-      await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
+      await expect
+        .poll(async () => (await remindersFor(page, entry._id)).length, {
+          message: 'one reminder for the starred entry',
+        })
+        .toBe(1);
 
       const later = new Date(new Date(entry.date).getTime() + 26 * 60 * MINUTE).toISOString();
       await server.admin('program-update', entry._id, '--date', later);
@@ -144,7 +164,9 @@ test.describe('reminders on the phone', () => {
               .map((l) => JSON.parse(l))
           : []
         ).find((l) => l.token === pushToken);
-      await expect.poll(pushFor).toBeTruthy();
+      await expect
+        .poll(pushFor, { message: 'the push about the moved entry in the outbox' })
+        .toBeTruthy();
       const push = await pushFor();
       expect(JSON.parse(push.data.additionalData)).toMatchObject({
         route: 'HomeDetailsPage',
@@ -165,7 +187,9 @@ test.describe('reminders on the phone', () => {
       await expect(details.locator('.date')).toContainText(shown);
       await expect(page.locator('ion-toast').filter({ hasText: push.body })).toBeVisible();
       await expect
-        .poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at)
+        .poll(async () => (await remindersFor(page, entry._id)).at(-1)?.schedule.at, {
+          message: 'the reminder at the new date',
+        })
         .toBe(new Date(new Date(later).getTime() - 60 * MINUTE).toISOString());
       await page.screenshot({ path: 'test-results/push-opened-details.png' });
     },

@@ -70,7 +70,9 @@ test.describe('signed-in shell', () => {
     ]);
     await expect(toggle(page)).toBeVisible();
     await expect(toggle(page)).toBeEnabled();
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(invites));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge' })
+      .toBe(String(invites));
   });
 
   test('going live inside the festival ground shows the banner and the server holds "live"; off again takes both back', async ({
@@ -93,12 +95,20 @@ test.describe('signed-in shell', () => {
       return range.getBoundingClientRect().width;
     });
     expect(spaceWidth).toBeGreaterThan(0);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor live',
+      })
+      .toBe('live');
     await expect(entry(page, 'crushs').locator('ion-label')).toHaveClass(/pulse/);
 
     await toggle(page).click();
     await expect(banner(page)).toHaveCount(0);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('offline');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor offline',
+      })
+      .toBe('offline');
     await expect(entry(page, 'crushs').locator('ion-label')).not.toHaveClass(/pulse/);
   });
 
@@ -113,7 +123,11 @@ test.describe('signed-in shell', () => {
     await closeMenu(page);
     // the people near are listed for a visitor the server holds live
     await server.admin('live', DEMO_EMAIL);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor live',
+      })
+      .toBe('live');
 
     const crush = page.locator('page-crush');
     await openMenu(page);
@@ -168,20 +182,26 @@ test.describe('signed-in shell', () => {
     const before = await activeInvites(server, token);
     expect(before).toBe(1);
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(before));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge' })
+      .toBe(String(before));
     await closeMenu(page);
 
     await server.admin('invite', visitor.email);
     await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge with the new invite' })
+      .toBe(String(before + 1));
     await closeMenu(page);
 
     await server.admin('crush', 'gustavo@kerrofest.com.br', visitor.email);
     const crushes = await crushesReceived(server, token);
     expect(crushes).toBeGreaterThan(0);
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'crushs')).toBe(String(crushes));
+    await expect
+      .poll(() => badgeText(page, 'crushs'), { message: 'the crushes badge' })
+      .toBe(String(crushes));
   });
 
   test('"Sair" signs out: the signed-out menu and the program', async ({ page, server }) => {

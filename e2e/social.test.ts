@@ -60,7 +60,9 @@ async function swipeTo(page: Page, name: string): Promise<string[]> {
     if (!seen.includes(current)) seen.push(current);
     if (current === name) return seen;
     await swipeLeft(page);
-    await expect.poll(() => activeName(page)).not.toBe(current);
+    await expect
+      .poll(() => activeName(page), { message: 'the next person shown' })
+      .not.toBe(current);
   }
   throw new Error(`${name} never came up; seen: ${seen.join(', ')}`);
 }
@@ -218,10 +220,12 @@ test.describe('social', () => {
     await expect(code).toContainText('EVENTO');
     await expect(code).toContainText('DESCRIÇÃO');
     await expect
-      .poll(() =>
-        code
-          .locator('img.code')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      .poll(
+        () =>
+          code
+            .locator('img.code')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        { message: 'the code picture drawn' },
       )
       .toBe(true);
 

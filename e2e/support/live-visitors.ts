@@ -164,7 +164,7 @@ export async function nearNames(page: Page, until?: string): Promise<string[]> {
     if (current === until) return seen;
     await swipeLeft(page);
     const moved = await expect
-      .poll(() => activeName(page), { timeout: 1500 })
+      .poll(() => activeName(page), { message: 'the next person shown', timeout: 1500 })
       .not.toBe(current)
       .then(
         () => true,
