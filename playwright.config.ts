@@ -11,7 +11,8 @@ export default defineConfig({
   // one more try on CI, where a loaded machine may be slow; a journey that needed it shows as flaky
   retries: process.env.CI ? 1 : 0,
   outputDir: 'test-results/e2e-artifacts',
-  reporter: [['list'], ['junit', { outputFile: 'test-results/e2e.xml' }]],
+  // a second run in the same command (the fixed dates of npm test) writes its own report
+  reporter: [['list'], ['junit', { outputFile: process.env.E2E_JUNIT ?? 'test-results/e2e.xml' }]],
   use: {
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',

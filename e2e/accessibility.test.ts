@@ -89,12 +89,14 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expectAccessible(page, 'login');
     // the new screen's title has the focus, so a screen reader starts there
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            document.activeElement?.closest('page-login') !== null &&
-            document.activeElement?.getAttribute('role') === 'heading',
-        ),
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document.activeElement?.closest('page-login') !== null &&
+              document.activeElement?.getAttribute('role') === 'heading',
+          ),
+        { message: 'the focus on the login screen title' },
       )
       .toBe(true);
     // the browser and password managers may fill the sign-in in

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
+import { type Day, fixPhoneClock, phoneDay, shownDay, yearsBack } from './support/phone-clock';
 import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 const entry = (page: Page, screen: string, name: string) =>
@@ -28,25 +29,28 @@ async function fillLoginStep(page: Page, email: string, password = 'segredo1') {
   await entry(page, 'page-register', 'confirm_password').fill(password);
 }
 
-/** Picks the first day of the month the picker opens on, then confirms with "Ok". */
-async function pickBirthday(page: Page) {
+/** Picks a day of the month the picker opens on (`opensOn`, 18 years back), then confirms with "Ok". */
+async function pickBirthday(page: Page, opensOn: Day): Promise<Day> {
   await page.locator('page-register [data-field="birthday"] .date-entry').click();
   const picker = page.locator('ion-modal.date-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  // the calendar draws the previous, shown and next month side by side: the shown one is the middle
-  const firsts = picker.locator(
-    'button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)',
-  );
-  await expect(firsts).toHaveCount(3);
-  await firsts.nth(1).click();
+  await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
+  const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
+  // the day itself is told of the tap: the calendar snaps between months as it settles, and a
+  // tap at a place on the screen can land on the same place of the next month
+  await picker
+    .locator(
+      `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
+    )
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+  return chosen;
 }
 
-async function fillPersonalStep(page: Page, name: string, cpf: string) {
+async function fillPersonalStep(page: Page, name: string, cpf: string, opensOn: Day): Promise<Day> {
   await entry(page, 'page-register', 'name').fill(name);
   await entry(page, 'page-register', 'cpf').fill(cpf);
-  await pickBirthday(page);
+  const birthday = await pickBirthday(page, opensOn);
   await page.locator('page-register [data-field="gender"] ion-select').click();
   await expect(alertBox(page).locator('.alert-title')).toHaveText('Sexo:');
   await alertBox(page).getByRole('radio', { name: 'Feminino' }).click();
@@ -60,6 +64,7 @@ async function fillPersonalStep(page: Page, name: string, cpf: string) {
   await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
   await page.locator('page-register .consent-box').click();
   await expect(button(page, 'page-register', 'Enviar')).not.toHaveAttribute('disabled', '');
+  return birthday;
 }
 
 /** The program screen greets a signed-in visitor with the live question; answer "Cancelar" to reach the menu. */
@@ -92,6 +97,32 @@ async function registerThroughApi(server: AppServer, email: string) {
 }
 
 test.describe('account screens', () => {
+  // the phone's clock at each edge of the calendar; the program may be empty then, the registration is not
+  for (const [today, at, opensOn] of [
+    ['1 January 2027', '2027-01-01T12:00:00-03:00', '01/01/2009'],
+    ['28 February 2028', '2028-02-28T12:00:00-03:00', '28/02/2010'],
+    ['29 February 2028', '2028-02-29T12:00:00-03:00', '28/02/2010'],
+    ['31 December 2027 at 23:30, already 2028 in UTC', '2027-12-31T23:30:00-03:00', '31/12/2009'],
+  ]) {
+    test(`on ${today} the birth date picker opens on ${opensOn}, 18 years back, and "Ok" takes that day`, async ({
+      page,
+    }) => {
+      await fixPhoneClock(page, new Date(at));
+      await openRegister(page);
+      await fillLoginStep(page, freshEmail('relogio'));
+      await button(page, 'page-register', 'Próximo').click();
+      await page.locator('page-register [data-field="birthday"] .date-entry').click();
+      await page
+        .locator('ion-modal.date-picker ion-datetime')
+        .getByRole('button', { name: 'Ok' })
+        .click();
+      await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+      await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+        opensOn,
+      );
+    });
+  }
+
   test('sign-in with a wrong password shows the alert; with the right one the program opens signed in and the channel knows the visitor', async ({
     page,
     server,
@@ -127,49 +158,51 @@ test.describe('account screens', () => {
     await recount;
   });
 
-  test('a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in', async ({
-    page,
-    server,
-  }) => {
-    const email = freshEmail();
-    await openRegister(page);
-    await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
-    await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
-    await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
-    await fillLoginStep(page, email);
-    await button(page, 'page-register', 'Próximo').click();
-    await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
-    await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+  test(
+    'a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const email = freshEmail();
+      const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
+      await openRegister(page);
+      await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
+      await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
+      await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
+      await fillLoginStep(page, email);
+      await button(page, 'page-register', 'Próximo').click();
+      await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
+      await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
 
-    await fillPersonalStep(page, 'Visitante Nova', '52998224724');
-    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
-      /^\d{2}\/\d{2}\/\d{4}$/,
-    );
-    await button(page, 'page-register', 'Enviar').click();
-    await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
-    await expect(alertBox(page).locator('.alert-message')).toHaveText(
-      'CPF inválido, verifique os dados inseridos',
-    );
-    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(alertBox(page)).toHaveCount(0);
+      const birthday = await fillPersonalStep(page, 'Visitante Nova', '52998224724', opensOn);
+      await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+        shownDay(birthday),
+      );
+      await button(page, 'page-register', 'Enviar').click();
+      await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        'CPF inválido, verifique os dados inseridos',
+      );
+      await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
 
-    await entry(page, 'page-register', 'cpf').fill(validCpf());
-    await button(page, 'page-register', 'Enviar').click();
-    await expect(page).toHaveURL(/#\/home$/);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
-      'Olá Visitante Nova',
-    );
-    const stored = (await readStoreValue(page, 'user')) as {
-      email?: string;
-      profile: { gender?: string; mobilePhone?: string };
-    };
-    expect(stored.email).toBe(email);
-    expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
-    // the server holds the versions accepted
-    expect(
-      (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
-    ).toEqual(CONSENTS);
-  });
+      await entry(page, 'page-register', 'cpf').fill(validCpf());
+      await button(page, 'page-register', 'Enviar').click();
+      await expect(page).toHaveURL(/#\/home$/);
+      await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+        'Olá Visitante Nova',
+      );
+      const stored = (await readStoreValue(page, 'user')) as {
+        email?: string;
+        profile: { gender?: string; mobilePhone?: string };
+      };
+      expect(stored.email).toBe(email);
+      expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
+      // the server holds the versions accepted
+      expect(
+        (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
+      ).toEqual(CONSENTS);
+    },
+  );
 
   test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({
     page,
@@ -177,10 +210,11 @@ test.describe('account screens', () => {
   }) => {
     const email = freshEmail();
     await registerThroughApi(server, email);
+    const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
     await openRegister(page);
     await fillLoginStep(page, email);
     await button(page, 'page-register', 'Próximo').click();
-    await fillPersonalStep(page, 'Outra Pessoa', '');
+    await fillPersonalStep(page, 'Outra Pessoa', '', opensOn);
     await button(page, 'page-register', 'Enviar').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('E-mail em uso');
     await expect(alertBox(page).locator('.alert-message')).toHaveText(

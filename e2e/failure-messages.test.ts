@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { fixPhoneClock, phoneDay, shownDay, yearsBack } from './support/phone-clock';
 import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
@@ -114,51 +115,58 @@ test.describe('failures the visitor is told about', () => {
     await expect(entry(page, 'page-login', 'email')).toHaveValue(DEMO_EMAIL);
   });
 
-  test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({
-    page,
-  }) => {
-    await serverDown(page, 'auth/register');
-    await openLogin(page);
-    await page.locator('page-login').getByText('CADASTRO').click();
-    const register = page.locator('page-register');
-    const email = freshEmail('semrede');
-    for (const [name, value] of [
-      ['email', email],
-      ['confirm_email', email],
-      ['password', 'segredo12'],
-      ['confirm_password', 'segredo12'],
-    ]) {
-      await entry(page, 'page-register', name).fill(value);
-    }
-    await register.locator('.next-button').click();
-    await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
-    await entry(page, 'page-register', 'cpf').fill(validCpf());
-    await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
-    // the picker opens 18 years back
-    await register.locator('[data-field="birthday"] .date-entry').click();
-    const picker = page.locator('ion-modal.date-picker ion-datetime');
-    const year = new Date().getFullYear() - 18;
-    await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
-    await picker
-      .locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)')
-      .nth(1)
-      .click();
-    await picker.getByRole('button', { name: 'Ok' }).click();
-    await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
-      'aria-label',
-      new RegExp(`^Data de nascimento: 01/\\d{2}/${year}$`),
-    );
-    await register.locator('[data-field="gender"] ion-select').click();
-    await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
-    await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await register.locator('.consent-box').click();
+  test(
+    '"Enviar" of the registration with the server down says there is no connection and keeps the values',
+    { tag: '@dates' },
+    async ({ page }) => {
+      // the phone's day stays put, so that the birth date picker opens on a month known here
+      const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
+      await serverDown(page, 'auth/register');
+      await openLogin(page);
+      await page.locator('page-login').getByText('CADASTRO').click();
+      const register = page.locator('page-register');
+      const email = freshEmail('semrede');
+      for (const [name, value] of [
+        ['email', email],
+        ['confirm_email', email],
+        ['password', 'segredo12'],
+        ['confirm_password', 'segredo12'],
+      ]) {
+        await entry(page, 'page-register', name).fill(value);
+      }
+      await register.locator('.next-button').click();
+      await entry(page, 'page-register', 'name').fill('Sem Rede Silva');
+      await entry(page, 'page-register', 'cpf').fill(validCpf());
+      await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
+      // the picker opens 18 years back; a day of that month is chosen
+      await register.locator('[data-field="birthday"] .date-entry').click();
+      const picker = page.locator('ion-modal.date-picker ion-datetime');
+      await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
+      const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
+      // the day itself is told of the tap: the calendar snaps between months as it settles, and a
+      // tap at a place on the screen can land on the same place of the next month
+      await picker
+        .locator(
+          `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${chosen.year}"][data-month="${chosen.month}"][data-day="${chosen.day}"]`,
+        )
+        .dispatchEvent('click');
+      await picker.getByRole('button', { name: 'Ok' }).click();
+      await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
+        'aria-label',
+        `Data de nascimento: ${shownDay(chosen)}`,
+      );
+      await register.locator('[data-field="gender"] ion-select').click();
+      await shownAlert(page).getByRole('radio', { name: 'Feminino' }).click();
+      await shownAlert(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await register.locator('.consent-box').click();
 
-    await register.locator('.send-button').click();
-    await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
-  });
+      await register.locator('.send-button').click();
+      await expect(page.locator('ion-toast').filter({ hasText: NO_CONNECTION })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(entry(page, 'page-register', 'name')).toHaveValue('Sem Rede Silva');
+    },
+  );
 
   test('the program and the gallery say when their list cannot be had, and "Tentar novamente" brings it', async ({
     page,

@@ -47,32 +47,38 @@ test.describe('the first screen', () => {
     await expect(page.locator('page-home ion-refresher')).toBeAttached();
   });
 
-  test('before the app has come the start page asks for the program itself and draws its first cards', async ({
-    page,
-    server,
-  }) => {
-    await page.route('**/main-*.js', (route) => route.abort());
-    await page.goto('/');
-    const program: any[] = await server.admin('program');
-    const next = program
-      .filter((e) => Date.parse(e.date) > Date.now())
-      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
-    await expect(page.locator(DRAWN_CARD).first()).toBeVisible();
-    await expect(page.locator(DRAWN_CARD).first()).toContainText(next.title);
-    await expect(page.locator(DRAWN_CARD).first()).toContainText('VALORES');
-    // laid out as the app's own: the list starts under the "Todos" / "Favoritos" choice
-    await expect(page.locator(`${skeleton} .bs-views`)).toHaveText('TodosFavoritos');
-    await expect(page.locator(`${skeleton} .bs-line`)).toHaveCount(0);
-  });
+  test(
+    'before the app has come the start page asks for the program itself and draws its first cards',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      await page.route('**/main-*.js', (route) => route.abort());
+      await page.goto('/');
+      const program: any[] = await server.admin('program');
+      const next = program
+        .filter((e) => Date.parse(e.date) > Date.now())
+        .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))[0];
+      await expect(page.locator(DRAWN_CARD).first()).toBeVisible();
+      await expect(page.locator(DRAWN_CARD).first()).toContainText(next.title);
+      await expect(page.locator(DRAWN_CARD).first()).toContainText('VALORES');
+      // laid out as the app's own: the list starts under the "Todos" / "Favoritos" choice
+      await expect(page.locator(`${skeleton} .bs-views`)).toHaveText('TodosFavoritos');
+      await expect(page.locator(`${skeleton} .bs-line`)).toHaveCount(0);
+    },
+  );
 
   test('the app takes that reply: the program is asked for once, and its cards say what the drawn ones said', async ({
     page,
   }) => {
     await watchDrawnCards(page);
     const programRequests = countProgramRequests(page);
-    // main.js a little late, as on a phone's link: the drawn cards come first
+    // main.js late, as on a phone's link: held until the start page has drawn its own cards
     await page.route('**/main-*.js', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      // not drawn in time: main.js goes anyway, and the count of drawn cards below says so
+      await page
+        .locator(DRAWN_CARD)
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
       await route.continue();
     });
     await page.goto('/');

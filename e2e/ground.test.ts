@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import {
-  DEMO_EMAIL,
-  expect,
-  newAppContext,
-  openSignedIn,
-  readStoreValue,
-  test,
-} from './support/fixtures';
+import { expect, newAppContext, openSignedIn, readStoreValue, test } from './support/fixtures';
+import type { AppServer } from './support/app-server';
+import { type LiveVisitor, newVisitor } from './support/live-visitors';
 import { openMenu } from './support/menu';
 import { appCachedForOffline } from './support/service-worker';
 
@@ -31,9 +26,20 @@ async function openInvites(page: Page) {
   await expect(page.locator('page-vips')).toBeVisible();
 }
 
+/** A visitor of the journey's own with one valid invite, which the gate may use up. */
+async function visitorWithInvite(page: Page, server: AppServer): Promise<LiveVisitor> {
+  const visitor = await newVisitor(page, server, { first: 'Gina', gender: 'female', live: false });
+  const program: { _id: string; date: string }[] = await server.admin('program');
+  const coming = program.find((e) => Date.parse(e.date) > Date.now());
+  expect(coming, 'a coming entry for the invite').toBeTruthy();
+  await server.admin('invite', visitor.email, '--event', coming!._id);
+  return visitor;
+}
+
 /** Signed in, the program and the invites seen once with a connection: what the ground has to work with. */
-async function visitOnce(page: Page, server: Parameters<typeof openSignedIn>[1]) {
-  await openSignedIn(page, server);
+async function visitOnce(page: Page, server: AppServer): Promise<LiveVisitor> {
+  const visitor = await visitorWithInvite(page, server);
+  await openSignedIn(page, server, visitor.email, 'segredo1');
   await expect(cards(page).first()).toBeVisible();
   await openInvites(page);
   await expect(page.locator('page-vips ion-item.vip.valid')).toHaveCount(1);
@@ -41,9 +47,11 @@ async function visitOnce(page: Page, server: Parameters<typeof openSignedIn>[1])
   await expect
     .poll(
       async () => Object.keys(((await readStoreValue(page, 'answers')) as any)?.codes ?? {}).length,
+      { message: "the invite's code picture kept on the device" },
     )
     .toBe(1);
   await appCachedForOffline(page);
+  return visitor;
 }
 
 test.describe('the festival ground', () => {
@@ -54,7 +62,7 @@ test.describe('the festival ground', () => {
     const context = await newAppContext(browser, server, 'allow');
     try {
       const first = await context.newPage();
-      await visitOnce(first, server);
+      const visitor = await visitOnce(first, server);
       await first.close();
       const coming = await server.api('schedules/getAll', {
         data: { date: { $gt: new Date().toISOString() } },
@@ -73,7 +81,7 @@ test.describe('the festival ground', () => {
       await page.screenshot({ path: 'test-results/ground-offline-program.png' });
 
       const menu = await openMenu(page);
-      await expect(menu.locator('.greeting')).toHaveText('Olá Rafael Demo');
+      await expect(menu.locator('.greeting')).toHaveText(`Olá ${visitor.name}`);
       await menu.locator('[data-entry="vips"]').click();
       const invites = page.locator('page-vips');
       await expect(invites.locator('.offline-line')).toContainText(
@@ -83,10 +91,12 @@ test.describe('the festival ground', () => {
       const code = page.locator('ion-modal page-vips-code');
       await expect(code.locator('img.code')).toHaveAttribute('src', /^data:image\/png;base64,/);
       await expect
-        .poll(() =>
-          code
-            .locator('img.code')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        .poll(
+          () =>
+            code
+              .locator('img.code')
+              .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          { message: 'the code picture drawn' },
         )
         .toBe(true);
       await expect(code.locator('.offline-line')).toContainText('Sem conexão');
@@ -105,6 +115,10 @@ test.describe('the festival ground', () => {
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
     const before = await titles(page);
+    const programAsked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/schedules/getAll')) programAsked.push(r.url());
+    });
 
     await page.context().setOffline(true);
     const date = new Date(Date.now() + 36 * 3_600_000).toISOString();
@@ -121,7 +135,9 @@ test.describe('the festival ground', () => {
     );
     const id = added?.schedule?._id ?? added?._id ?? added?.id;
     try {
-      await page.waitForTimeout(300);
+      // signed out and offline, nothing tells the screen of the change (the team's command has been
+      // answered): it has not asked for the program, and shows it as it was
+      expect(programAsked).toEqual([]);
       expect(await titles(page)).toEqual(before);
 
       await page.context().setOffline(false);
@@ -137,12 +153,15 @@ test.describe('the festival ground', () => {
     page,
     server,
   }) => {
-    await openSignedIn(page, server);
+    const visitor = await visitorWithInvite(page, server);
+    await openSignedIn(page, server, visitor.email, 'segredo1');
     await openInvites(page);
     await page.locator('page-vips ion-item.vip.valid').click();
     const img = page.locator('ion-modal page-vips-code img.code');
     await expect
-      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {
+        message: 'the code picture drawn',
+      })
       .toBe(true);
     const box = await img.boundingBox();
     // large enough to scan: most of a phone's width
@@ -155,7 +174,7 @@ test.describe('the festival ground', () => {
     expect(check).toMatchObject({
       valid: true,
       status: 'valid',
-      visitor: { email: DEMO_EMAIL, name: 'Rafael Demo' },
+      visitor: { email: visitor.email, name: visitor.name },
     });
     expect(check.event.title).toBe(
       await page.locator('ion-modal page-vips-code .title').textContent(),

@@ -156,7 +156,11 @@ test.describe('profile', () => {
     await consent.getByRole('button', { name: 'Autorizar' }).click();
     await expect(page.locator('.live-banner')).toBeVisible();
     expect((await serverUser(server, v.token)).consents.presence).toBe('2026-12');
-    await expect.poll(async () => (await serverUser(server, v.token)).status).toBe('live');
+    await expect
+      .poll(async () => (await serverUser(server, v.token)).status, {
+        message: 'the server holding the visitor live',
+      })
+      .toBe('live');
     // a tap beside the menu closes it
     await page.locator('ion-menu ion-backdrop').click({ position: { x: 370, y: 420 } });
     await expect(page.locator('ion-menu')).not.toBeVisible();
@@ -169,7 +173,11 @@ test.describe('profile', () => {
     await expect(profile.locator('.add-slide')).toBeVisible();
     await expect(profile.locator('default-footer .avatar img')).toHaveCount(0);
     await expect(page.locator('.live-banner')).toBeHidden();
-    await expect.poll(async () => (await serverUser(server, v.token)).status).toBe('offline');
+    await expect
+      .poll(async () => (await serverUser(server, v.token)).status, {
+        message: 'the server holding the visitor offline',
+      })
+      .toBe('offline');
     expect((await serverUser(server, v.token)).images).toEqual([]);
   });
 
@@ -206,7 +214,9 @@ test.describe('profile', () => {
     await profile.locator('.save-info').click();
     await expect(page.locator('ion-toast')).toBeVisible();
     await expect
-      .poll(async () => (await serverUser(server, v.token)).profile)
+      .poll(async () => (await serverUser(server, v.token)).profile, {
+        message: 'the personal data on the server',
+      })
       .toMatchObject({
         name: 'Paulo Perfil Novo',
         mobilePhone: '48 91234-0000',
@@ -289,7 +299,9 @@ test.describe('profile', () => {
     await profile.locator('default-form.info-form [data-field="cpf"] input').fill('12345678900');
     await profile.locator('.save-info').click();
     await expect
-      .poll(async () => (await serverUser(server, v.token)).profile.cpf)
+      .poll(async () => (await serverUser(server, v.token)).profile.cpf, {
+        message: 'the CPF on the server',
+      })
       .toBe('12345678900');
     // the refetch frees the screen
     await expect(async () => {
@@ -369,11 +381,13 @@ test.describe('user map', () => {
       place.medics.map((m: any) => 'R$ ' + m.professional.price.toFixed(2)),
     );
     await expect
-      .poll(() =>
-        first
-          .locator('.medic-photo')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      .poll(
+        () =>
+          first
+            .locator('.medic-photo')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        { message: "the professional's photo drawn" },
       )
       .toBe(true);
 
@@ -490,7 +504,11 @@ test.describe('profile photos', () => {
     await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
     await crop.locator('.crop-done').click();
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
-    await expect.poll(() => profile.locator('.photos').evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect
+      .poll(() => profile.locator('.photos').evaluate((el) => el.scrollLeft), {
+        message: 'the photos back at the first one',
+      })
+      .toBe(0);
     await expect(profile.locator('.photo-slide img')).toBeInViewport({ ratio: 0.9 });
     expect(photoRequests).toHaveLength(1);
     expect(errors.filter((e) => /TypeError|overlay does not exist/.test(e))).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
+import { dayText, fixPhoneClock, phoneDay } from './support/phone-clock';
 import { CONSENTS, validCpf } from './support/visitors';
 
 const MONTHS = [
@@ -62,11 +63,13 @@ const cards = (page: Page) => page.locator('page-home .program-card');
 /** A picture that really arrived (not a broken image). */
 async function expectLoaded(page: Page, selector: string) {
   await expect
-    .poll(() =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    .poll(
+      () =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      { message: 'the picture arrived' },
     )
     .toBe(true);
 }
@@ -91,39 +94,40 @@ async function openSegment(page: Page, segment: string) {
 }
 
 test.describe('program and galleries', () => {
-  test('the program lists the coming demo entries with dates, prices and hours', async ({
-    page,
-    server,
-  }) => {
-    const entries = await comingEntries(server);
-    expect(entries.length).toBeGreaterThan(2);
-    await page.goto('/');
-    await expect(cards(page)).toHaveCount(entries.length);
-    await expect(page.locator('page-home page-header .section')).toHaveText('programação');
-    await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+  test(
+    'the program lists the coming demo entries with dates, prices and hours',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const entries = await comingEntries(server);
+      expect(entries.length).toBeGreaterThan(2);
+      await page.goto('/');
+      await expect(cards(page)).toHaveCount(entries.length);
+      await expect(page.locator('page-home page-header .section')).toHaveText('programação');
+      await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
 
-    for (const [i, entry] of entries.entries()) {
-      const card = cards(page).nth(i);
-      await expect(card.locator('.date')).toHaveText(dayMonth(entry.date));
-      await expect(card.locator('.title')).toHaveText('| ' + entry.title);
-      await expect(card.locator('.label')).toHaveText('VALORES');
-      await expect(card.locator('.men .price')).toHaveText(money(entry.entranceMan));
-      await expect(card.locator('.women .price')).toHaveText(money(entry.entranceWoman));
-      const hours = [entry.timeMan, entry.timeWoman].filter(
-        (h) => typeof h === 'string' && h !== '',
-      );
-      await expect(card.locator('.hour')).toHaveText(hours);
-    }
-    // written upwards along the edge, in capitals
-    const style = await cards(page)
-      .first()
-      .locator('.date')
-      .evaluate((el) => {
-        const s = getComputedStyle(el);
-        return { mode: s.writingMode, transform: s.textTransform };
-      });
-    expect(style).toEqual({ mode: 'vertical-rl', transform: 'uppercase' });
-  });
+      for (const [i, entry] of entries.entries()) {
+        const card = cards(page).nth(i);
+        await expect(card.locator('.date')).toHaveText(dayMonth(entry.date));
+        await expect(card.locator('.title')).toHaveText('| ' + entry.title);
+        await expect(card.locator('.label')).toHaveText('VALORES');
+        await expect(card.locator('.men .price')).toHaveText(money(entry.entranceMan));
+        await expect(card.locator('.women .price')).toHaveText(money(entry.entranceWoman));
+        const hours = [entry.timeMan, entry.timeWoman].filter(
+          (h) => typeof h === 'string' && h !== '',
+        );
+        await expect(card.locator('.hour')).toHaveText(hours);
+      }
+      // written upwards along the edge, in capitals
+      const style = await cards(page)
+        .first()
+        .locator('.date')
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { mode: s.writingMode, transform: s.textTransform };
+        });
+      expect(style).toEqual({ mode: 'vertical-rl', transform: 'uppercase' });
+    },
+  );
 
   test('tapping an entry opens its details with photos and a multi-line description', async ({
     page,
@@ -316,82 +320,93 @@ test.describe('program and galleries', () => {
     expect(errors).toEqual([]);
   });
 
-  test('signed in without gender and birthday, the two prompts lead to one update that the server stores', async ({
-    page,
-    server,
-  }) => {
-    const email = `prompts-${Date.now()}@kerrofest.com.br`;
-    const password = 'kerrofest2026';
-    const reg = await server.api('auth/register', {
-      user: {
-        email,
-        password,
-        profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' },
-        consents: CONSENTS,
-      },
-    });
-    expect(reg.status, JSON.stringify(reg.body)).toBe(200);
-    const token = reg.body.token;
-    // a profile photo, so only this screen's prompts are due
-    const demo = (await server.api('auth/protected', undefined, await server.login())).body.user;
-    const jpeg = Buffer.from(
-      await (await fetch(demo.images[0].host + demo.images[0].full)).arrayBuffer(),
-    ).toString('base64');
-    const photo = await server.api(
-      'auth/setphoto',
-      { file: 'data:image/jpeg;base64,' + jpeg },
-      token,
-    );
-    expect(photo.status, JSON.stringify(photo.body)).toBe(200);
+  test(
+    'signed in without gender and birthday, the two prompts lead to one update that the server stores',
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const email = `prompts-${Date.now()}@kerrofest.com.br`;
+      const password = 'kerrofest2026';
+      const reg = await server.api('auth/register', {
+        user: {
+          email,
+          password,
+          profile: { name: 'Paula Prompt', cpf: validCpf(), mobilePhone: '(48) 99999-0000' },
+          consents: CONSENTS,
+        },
+      });
+      expect(reg.status, JSON.stringify(reg.body)).toBe(200);
+      const token = reg.body.token;
+      // a profile photo, so only this screen's prompts are due
+      const demo = (await server.api('auth/protected', undefined, await server.login())).body.user;
+      const jpeg = Buffer.from(
+        await (await fetch(demo.images[0].host + demo.images[0].full)).arrayBuffer(),
+      ).toString('base64');
+      const photo = await server.api(
+        'auth/setphoto',
+        { file: 'data:image/jpeg;base64,' + jpeg },
+        token,
+      );
+      expect(photo.status, JSON.stringify(photo.body)).toBe(200);
 
-    const updates: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/auth/update')) updates.push(r.postData() ?? '');
-    });
-    await openSignedIn(page, server, email, password);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText('Olá Paula Prompt');
-    // the start-up root loads before the user record arrives: back to the program through the menu
-    await fromMenu(page, 'Galeria', 'page-gallery');
-    await fromMenu(page, 'Programação', 'page-home');
+      const updates: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/auth/update')) updates.push(r.postData() ?? '');
+      });
+      // the phone's day stays put: it is the day refused below
+      const now = await fixPhoneClock(page);
+      await openSignedIn(page, server, email, password);
+      await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+        'Olá Paula Prompt',
+      );
+      // the start-up root loads before the user record arrives: back to the program through the menu
+      await fromMenu(page, 'Galeria', 'page-gallery');
+      await fromMenu(page, 'Programação', 'page-home');
 
-    const alert = page.locator('ion-alert').last();
-    await expect(alert.locator('.alert-title')).toHaveText('Cadastro incompleto');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      'preencha os dados abaixo para completar seu cadastro',
-    );
-    await expect(alert.locator('.alert-radio-label')).toHaveText(['Masculino', 'Feminino']);
-    await alert.locator('.alert-radio-label', { hasText: 'Feminino' }).click();
-    await alert.locator('.alert-button', { hasText: 'Salvar' }).click();
+      const alert = page.locator('ion-alert').last();
+      await expect(alert.locator('.alert-title')).toHaveText('Cadastro incompleto');
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'preencha os dados abaixo para completar seu cadastro',
+      );
+      await expect(alert.locator('.alert-radio-label')).toHaveText(['Masculino', 'Feminino']);
+      await alert.locator('.alert-radio-label', { hasText: 'Feminino' }).click();
+      await alert.locator('.alert-button', { hasText: 'Salvar' }).click();
 
-    const birthday = page.locator('ion-alert').last().locator('input[type="date"]');
-    await expect(birthday).toBeVisible();
-    await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
-    // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
-    await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
-    expect(
-      await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content),
-    ).toBe('"Data de Nascimento"');
-    // today is refused: the prompt comes back and nothing is sent
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(
-      new Date(),
-    );
-    await birthday.fill(today);
-    await page.locator('ion-alert').last().locator('.alert-button', { hasText: 'Salvar' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(1);
-    await expect(birthday).toHaveValue('');
-    expect(updates).toEqual([]);
+      const birthday = page.locator('ion-alert').last().locator('input[type="date"]');
+      await expect(birthday).toBeVisible();
+      await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
+      // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
+      await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
+      expect(
+        await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content),
+      ).toBe('"Data de Nascimento"');
+      // today is refused: the prompt comes back and nothing is sent
+      const today = dayText(phoneDay(now));
+      await birthday.fill(today);
+      await page
+        .locator('ion-alert')
+        .last()
+        .locator('.alert-button', { hasText: 'Salvar' })
+        .click();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await expect(birthday).toHaveValue('');
+      expect(updates).toEqual([]);
 
-    await birthday.fill('1995-06-15');
-    await page.locator('ion-alert').last().locator('.alert-button', { hasText: 'Salvar' }).click();
-    await expect(page.getByText('Perfil atualizado com sucesso!')).toBeVisible();
-    expect(updates).toHaveLength(1);
-    expect(JSON.parse(updates[0])).toMatchObject({
-      name: 'Paula Prompt',
-      gender: 'female',
-      birthday: '1995-06-15',
-    });
+      await birthday.fill('1995-06-15');
+      await page
+        .locator('ion-alert')
+        .last()
+        .locator('.alert-button', { hasText: 'Salvar' })
+        .click();
+      await expect(page.getByText('Perfil atualizado com sucesso!')).toBeVisible();
+      expect(updates).toHaveLength(1);
+      expect(JSON.parse(updates[0])).toMatchObject({
+        name: 'Paula Prompt',
+        gender: 'female',
+        birthday: '1995-06-15',
+      });
 
-    const stored = (await server.api('auth/protected', undefined, token)).body.user;
-    expect(stored.profile).toMatchObject({ gender: 'female', birthday: '1995-06-15' });
-  });
+      const stored = (await server.api('auth/protected', undefined, token)).body.user;
+      expect(stored.profile).toMatchObject({ gender: 'female', birthday: '1995-06-15' });
+    },
+  );
 });

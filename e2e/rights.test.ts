@@ -158,12 +158,20 @@ test.describe('visitor rights', () => {
     await server.admin('live', v.email);
     await openSignedIn(page, server, v.email, PASSWORD);
     await openProfile(page);
+    // the dialog's entrance animation has ended when it says so: for the picture
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true });
+          setTimeout(() => reject(new Error('the dialog never finished coming in')), 10_000);
+        }),
+    );
     await page.locator('page-profile .delete-account').click();
     const dialog = page.locator('ion-alert').filter({ hasText: 'Excluir conta' });
     await expect(dialog.locator('.alert-message')).toContainText(
       'perfil, fotos, convites, crushs, contatinhos',
     );
-    await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
+    await presented;
     await page.screenshot({ path: 'test-results/rights-delete.png' });
 
     // a wrong password erases nothing
@@ -187,33 +195,34 @@ test.describe('visitor rights', () => {
     expect((await server.api('auth/protected', undefined, v.token)).status).toBe(401);
   });
 
-  test("a minor's menu says why the live part is closed; invites stay open", async ({
-    page,
-    server,
-  }) => {
-    const v = await completeVisitor(page, server, 'Mariana Menor', yearsAgo(16));
-    await openSignedIn(page, server, v.email, PASSWORD);
-    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
-      'Olá Mariana Menor',
-    );
-    const menu = await openMenu(page);
-    const live = menu.locator('ion-item[data-entry="crushs"]');
-    await expect(live.locator('.adults-only')).toHaveText(
-      'Live e crushs: apenas para maiores de 18 anos',
-    );
-    await expect(live.locator('ion-toggle')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/rights-minor-menu.png' });
-    await live.click();
-    const alert = page.locator('ion-alert').filter({ hasText: 'Apenas para maiores de 18 anos' });
-    await expect(alert).toBeVisible();
-    await expect(page.locator('page-crush')).toHaveCount(0);
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    const again = await openMenu(page);
-    await again.locator('ion-item[data-entry="vips"]').click();
-    await expect(page.locator('page-vips')).toBeVisible();
-    // and the server agrees
-    expect((await server.api('auth/setstatus', { status: 'live' }, v.token)).status).toBe(403);
-  });
+  test(
+    "a minor's menu says why the live part is closed; invites stay open",
+    { tag: '@dates' },
+    async ({ page, server }) => {
+      const v = await completeVisitor(page, server, 'Mariana Menor', yearsAgo(16));
+      await openSignedIn(page, server, v.email, PASSWORD);
+      await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+        'Olá Mariana Menor',
+      );
+      const menu = await openMenu(page);
+      const live = menu.locator('ion-item[data-entry="crushs"]');
+      await expect(live.locator('.adults-only')).toHaveText(
+        'Live e crushs: apenas para maiores de 18 anos',
+      );
+      await expect(live.locator('ion-toggle')).toHaveCount(0);
+      await page.screenshot({ path: 'test-results/rights-minor-menu.png' });
+      await live.click();
+      const alert = page.locator('ion-alert').filter({ hasText: 'Apenas para maiores de 18 anos' });
+      await expect(alert).toBeVisible();
+      await expect(page.locator('page-crush')).toHaveCount(0);
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      const again = await openMenu(page);
+      await again.locator('ion-item[data-entry="vips"]').click();
+      await expect(page.locator('page-vips')).toBeVisible();
+      // and the server agrees
+      expect((await server.api('auth/setstatus', { status: 'live' }, v.token)).status).toBe(403);
+    },
+  );
 
   test('the web login screen shows no Facebook or Apple button: neither sign-in works in a browser', async ({
     page,

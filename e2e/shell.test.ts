@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
+import { newVisitor } from './support/live-visitors';
 import { serverUser } from './support/visitors';
 
 const GPS_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
@@ -69,7 +70,9 @@ test.describe('signed-in shell', () => {
     ]);
     await expect(toggle(page)).toBeVisible();
     await expect(toggle(page)).toBeEnabled();
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(invites));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge' })
+      .toBe(String(invites));
   });
 
   test('going live inside the festival ground shows the banner and the server holds "live"; off again takes both back', async ({
@@ -92,12 +95,20 @@ test.describe('signed-in shell', () => {
       return range.getBoundingClientRect().width;
     });
     expect(spaceWidth).toBeGreaterThan(0);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor live',
+      })
+      .toBe('live');
     await expect(entry(page, 'crushs').locator('ion-label')).toHaveClass(/pulse/);
 
     await toggle(page).click();
     await expect(banner(page)).toHaveCount(0);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('offline');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor offline',
+      })
+      .toBe('offline');
     await expect(entry(page, 'crushs').locator('ion-label')).not.toHaveClass(/pulse/);
   });
 
@@ -112,7 +123,11 @@ test.describe('signed-in shell', () => {
     await closeMenu(page);
     // the people near are listed for a visitor the server holds live
     await server.admin('live', DEMO_EMAIL);
-    await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
+    await expect
+      .poll(async () => (await serverUser(server, token)).status, {
+        message: 'the server holding the visitor live',
+      })
+      .toBe('live');
 
     const crush = page.locator('page-crush');
     await openMenu(page);
@@ -153,23 +168,40 @@ test.describe('signed-in shell', () => {
     page,
     server,
   }) => {
-    const token = await openAsDemo(page, server);
+    // a visitor of its own, with one invite to begin with: what it is sent stays its own; offline,
+    // out of other journeys' lists of people near
+    const visitor = await newVisitor(page, server, {
+      first: 'Vera',
+      gender: 'female',
+      live: false,
+    });
+    const token = visitor.token;
+    await server.admin('invite', visitor.email);
+    await storeValue(page, 'token', token);
+    await expect(menu(page)).toContainText(visitor.name);
     const before = await activeInvites(server, token);
+    expect(before).toBe(1);
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(before));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge' })
+      .toBe(String(before));
     await closeMenu(page);
 
-    await server.admin('invite', DEMO_EMAIL);
+    await server.admin('invite', visitor.email);
     await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
+    await expect
+      .poll(() => badgeText(page, 'vips'), { message: 'the invites badge with the new invite' })
+      .toBe(String(before + 1));
     await closeMenu(page);
 
-    await server.admin('crush', 'gustavo@kerrofest.com.br', DEMO_EMAIL);
+    await server.admin('crush', 'gustavo@kerrofest.com.br', visitor.email);
     const crushes = await crushesReceived(server, token);
     expect(crushes).toBeGreaterThan(0);
     await openMenu(page);
-    await expect.poll(() => badgeText(page, 'crushs')).toBe(String(crushes));
+    await expect
+      .poll(() => badgeText(page, 'crushs'), { message: 'the crushes badge' })
+      .toBe(String(crushes));
   });
 
   test('"Sair" signs out: the signed-out menu and the program', async ({ page, server }) => {

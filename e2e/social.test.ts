@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
+import { FESTIVAL_GROUND, expect, storeValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { closeMenu, openMenu } from './support/menu';
 import {
   activeName,
   crushScreen,
   openFromMenu,
+  openNewVisitor,
   showSegment,
   swipeLeft,
   toast,
@@ -59,7 +60,9 @@ async function swipeTo(page: Page, name: string): Promise<string[]> {
     if (!seen.includes(current)) seen.push(current);
     if (current === name) return seen;
     await swipeLeft(page);
-    await expect.poll(() => activeName(page)).not.toBe(current);
+    await expect
+      .poll(() => activeName(page), { message: 'the next person shown' })
+      .not.toBe(current);
   }
   throw new Error(`${name} never came up; seen: ${seen.join(', ')}`);
 }
@@ -175,78 +178,78 @@ test.describe('social', () => {
     }
   });
 
-  test('the demo visitor shows an invite code, the code closes when the invite changes, and a removal updates list and badge', async ({
+  test('a visitor shows an invite code, the code closes when the invite changes, and a removal updates list and badge', async ({
     page,
     server,
   }) => {
     const program: any[] = await server.admin('program');
-    const event = program
+    const coming = program
       .filter((e) => Date.parse(e.date) > Date.now())
-      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))
-      .at(-1);
+      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date));
+    const event = coming.at(-1);
+    // a visitor of this journey's own, with invites of their own: another valid one and an inactive one
+    const visitor = await openNewVisitor(page, server, { first: 'Iara', gender: 'female' });
+    await server.admin('invite', visitor.email, '--event', coming[0]._id);
+    await server.admin('invite', visitor.email, '--event', coming[0]._id, '--inactive');
     const created = await server.admin(
       'invite',
-      DEMO_EMAIL,
+      visitor.email,
       '--event',
       event._id,
       '--valid-until',
       '22:15',
     );
     const inviteId: string = created.invite._id;
-    let visit: Visit | undefined;
-    try {
-      visit = await openLive(page, server, DEMO_EMAIL);
-      await expectMenuBadge(page, 'vips', '2');
-      await openFromMenu(page, 'vips');
-      const screen = page.locator('page-vips');
-      await expect(screen.locator('.hint')).toContainText(
-        '- Para remover um convite, aperte e segure.',
-      );
-      const row = screen.locator('ion-item.vip.valid').filter({ hasText: event.title });
-      await expect(row).toHaveCount(1);
-      await expect(screen.locator('ion-item.vip.inactive')).toHaveCount(1);
-      await expect(screen.locator('ion-item.vip')).toHaveCount(3);
+    await page.reload();
+    await expectMenuBadge(page, 'vips', '2');
+    await openFromMenu(page, 'vips');
+    const screen = page.locator('page-vips');
+    await expect(screen.locator('.hint')).toContainText(
+      '- Para remover um convite, aperte e segure.',
+    );
+    const row = screen.locator('ion-item.vip.valid').filter({ hasText: event.title });
+    await expect(row).toHaveCount(1);
+    await expect(screen.locator('ion-item.vip.inactive')).toHaveCount(1);
+    await expect(screen.locator('ion-item.vip')).toHaveCount(3);
 
-      // a tap shows the code screen
-      await row.click();
-      const code = page.locator('ion-modal page-vips-code');
-      await expect(code.locator('.title')).toHaveText(event.title);
-      await expect(code.locator('.valid-until')).toHaveText('22:15 hs');
-      await expect(code).toContainText('EVENTO');
-      await expect(code).toContainText('DESCRIÇÃO');
-      await expect
-        .poll(() =>
+    // a tap shows the code screen
+    await row.click();
+    const code = page.locator('ion-modal page-vips-code');
+    await expect(code.locator('.title')).toHaveText(event.title);
+    await expect(code.locator('.valid-until')).toHaveText('22:15 hs');
+    await expect(code).toContainText('EVENTO');
+    await expect(code).toContainText('DESCRIÇÃO');
+    await expect
+      .poll(
+        () =>
           code
             .locator('img.code')
             .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-        )
-        .toBe(true);
+        { message: 'the code picture drawn' },
+      )
+      .toBe(true);
 
-      // the admin changes the invite: the code screen closes and the list comes back
-      await server.admin('invite-update', inviteId, '--valid-until', '23:59');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
-      await expect(row).toHaveCount(1);
+    // the admin changes the invite: the code screen closes and the list comes back
+    await server.admin('invite-update', inviteId, '--valid-until', '23:59');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(row).toHaveCount(1);
 
-      // the code screen closes by its own control as well
-      await row.click();
-      await expect(code.locator('.valid-until')).toHaveText('23:59 hs');
-      await code.locator('.close-button').click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+    // the code screen closes by its own control as well
+    await row.click();
+    await expect(code.locator('.valid-until')).toHaveText('23:59 hs');
+    await code.locator('.close-button').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
 
-      // a long press removes it: the list and the menu badge follow
-      await row.click({ delay: 900 });
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet).toContainText('Opções');
-      await sheet.getByRole('button', { name: 'Remover convite' }).click();
-      const confirm = page.locator('ion-alert').filter({ hasText: 'Deseja remover esse convite?' });
-      await expect(confirm).toContainText('Remover');
-      await confirm.getByRole('button', { name: 'Continuar' }).click();
-      await expect(row).toHaveCount(0);
-      await expect(screen.locator('ion-item.vip.valid')).toHaveCount(1);
-      await expectMenuBadge(page, 'vips', '1');
-    } finally {
-      await server.admin('invite-update', inviteId, '--removed', 'true').catch(() => undefined);
-      await visit?.undo();
-    }
+    // a long press removes it: the list and the menu badge follow
+    await row.click({ delay: 900 });
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('Opções');
+    await sheet.getByRole('button', { name: 'Remover convite' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Deseja remover esse convite?' });
+    await expect(confirm).toContainText('Remover');
+    await confirm.getByRole('button', { name: 'Continuar' }).click();
+    await expect(row).toHaveCount(0);
+    await expect(screen.locator('ion-item.vip.valid')).toHaveCount(1);
+    await expectMenuBadge(page, 'vips', '1');
   });
 });

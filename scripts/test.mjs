@@ -8,6 +8,7 @@ import { ensureInstall } from './lib/ensure-install.mjs';
 import { failedTests, summarize } from './lib/junit-summary.mjs';
 import { RESULTS_DIR, ROOT, bin } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
+import { runAtFixedDates } from './lib/fixed-dates.mjs';
 import { ensurePackages, startServices } from './lib/services.mjs';
 import { useProjectNode } from './lib/node-runtime.mjs';
 
@@ -22,6 +23,13 @@ try {
   ensurePackages(['postgresql', 'redis-server', 'haproxy']);
 } catch (err) {
   servicesProblem = err;
+}
+// the same for the date-sensitive tests' second run
+let faketimeProblem;
+try {
+  ensurePackages(['faketime']);
+} catch (err) {
+  faketimeProblem = err;
 }
 rmSync(RESULTS_DIR, { recursive: true, force: true });
 
@@ -130,12 +138,25 @@ console.log('\n== Jornadas no navegador ==');
 await buildApp();
 codes.e2e = await run(bin('playwright'), ['test'], { cwd: ROOT, env });
 
+// Whatever today is, the tests that depend on it also pass on the calendar's edges.
+console.log('\n== Testes que dependem da data, em datas fixas ==');
+codes.fixedDates = 0;
+const failedDates = [];
+if (faketimeProblem) {
+  console.error(`Não foi possível rodar os testes em datas fixas: ${faketimeProblem.message}`);
+  codes.fixedDates = 1;
+} else {
+  failedDates.push(...(await runAtFixedDates(env)));
+  if (failedDates.length) codes.fixedDates = 1;
+}
+
 const total = summarize(RESULTS_DIR);
 const broken = Object.entries(codes)
   .filter(([, c]) => c !== 0)
   .map(([n]) => n);
 if (flaky.length)
   console.log(`\nFlaky (failed, then passed on a second run):\n  ${flaky.join('\n  ')}`);
+if (failedDates.length) console.log(`\nFailed at a fixed date:\n  ${failedDates.join('\n  ')}`);
 if (broken.length) console.log(`\nRunners that failed: ${broken.join(', ')}`);
 console.log(`\n${total.passed} passed, ${total.failed} failed`);
 process.exit(broken.length || total.failed ? 1 : 0);

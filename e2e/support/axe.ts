@@ -21,15 +21,17 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+              ).length,
+        ),
+      { message: 'every animation on the screen ended' },
     )
     .toBe(0);
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();

@@ -33,10 +33,10 @@ async function drawnPhoto(page: Page, color: string): Promise<string> {
 }
 
 /**
- * A new visitor with a complete profile and a photo, live unless told otherwise, opened in
- * `page` through a stored token. Fresh accounts keep each journey's blocks and reports to itself.
+ * A new visitor with a complete profile and a photo, live unless told otherwise, on the server
+ * only: `page` (on the app's origin afterwards) only draws the photo. The password is "segredo1".
  */
-export async function openNewVisitor(
+export async function newVisitor(
   page: Page,
   server: AppServer,
   opts: {
@@ -84,9 +84,22 @@ export async function openNewVisitor(
       (await server.api('auth/setstatus', { status: 'live', ...FESTIVAL_GROUND }, token)).status,
     ).toBe(200);
   const me = (await server.api('auth/protected', undefined, token)).body.user;
-  await storeValue(page, 'token', token);
-  await expect(page.locator('ion-menu')).toContainText(name);
   return { token, id: me._id, email, name };
+}
+
+/**
+ * A new visitor as `newVisitor` makes one, opened in `page` through a stored token. Fresh
+ * accounts keep each journey's blocks, reports, stars and invites to itself.
+ */
+export async function openNewVisitor(
+  page: Page,
+  server: AppServer,
+  opts: Parameters<typeof newVisitor>[2],
+): Promise<LiveVisitor> {
+  const visitor = await newVisitor(page, server, opts);
+  await storeValue(page, 'token', visitor.token);
+  await expect(page.locator('ion-menu')).toContainText(visitor.name);
+  return visitor;
 }
 
 /** Two visitors who crushed each other: contacts on both sides. */
@@ -151,7 +164,7 @@ export async function nearNames(page: Page, until?: string): Promise<string[]> {
     if (current === until) return seen;
     await swipeLeft(page);
     const moved = await expect
-      .poll(() => activeName(page), { timeout: 1500 })
+      .poll(() => activeName(page), { message: 'the next person shown', timeout: 1500 })
       .not.toBe(current)
       .then(
         () => true,

@@ -6,7 +6,10 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function appCachedForOffline(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), {
+      message: 'the service worker in charge of the page',
+      timeout: 20_000,
+    })
     .toBe(true);
   await expect
     .poll(
@@ -24,7 +27,7 @@ export async function appCachedForOffline(page: Page): Promise<void> {
           }
           return false;
         }),
-      { timeout: 30_000 },
+      { message: "every file of the app in the worker's cache", timeout: 30_000 },
     )
     .toBe(true);
 }

@@ -18,7 +18,7 @@ export interface Services {
 export declare function findProgram(name: string): string | undefined;
 export declare function pgBin(): string | undefined;
 export declare function ensurePackages(
-  names: Array<'postgresql' | 'redis-server' | 'haproxy'>,
+  names: Array<'postgresql' | 'redis-server' | 'haproxy' | 'faketime'>,
 ): void;
 export declare function freePort(): Promise<number>;
 export declare function sweepLeftovers(): void;

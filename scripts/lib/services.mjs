@@ -29,6 +29,8 @@ const PACKAGES = {
   postgresql: () => pgBin() !== undefined,
   'redis-server': () => findProgram('redis-server') !== undefined,
   haproxy: () => findProgram('haproxy') !== undefined,
+  // runs a command at another date, for the date-sensitive tests
+  faketime: () => findProgram('faketime') !== undefined,
 };
 
 export class ServiceError extends Error {}
@@ -73,7 +75,8 @@ function apt(prefix, args) {
 }
 
 /**
- * Installs the missing ones of the given Debian packages ("postgresql", "redis-server", "haproxy").
+ * Installs the missing ones of the given Debian packages ("postgresql", "redis-server", "haproxy",
+ * "faketime").
  * Throws a ServiceError that says why when they cannot be had.
  */
 export function ensurePackages(names) {

@@ -4,28 +4,45 @@ describe('the start page skeleton', () => {
     vi.resetModules();
     return import('./boot-skeleton');
   };
-  const settledWithin = async (p: Promise<unknown>, ms: number) => {
+  const watch = (p: Promise<unknown>) => {
     let done = false;
-    p.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    return done;
+    void p.then(() => (done = true));
+    return () => done;
   };
+
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    }),
+  );
+  afterEach(() => vi.useRealTimers());
 
   it('goes once, and what waits for the first screen goes ahead after the frame that replaced it', async () => {
     const { dropBootSkeleton, firstScreenShown } = await fresh();
     document.body.insertAdjacentHTML('beforeend', '<div id="boot-skeleton"></div>');
-    const shown = firstScreenShown(60_000);
-    expect(await settledWithin(shown, 50)).toBe(false);
+    const shown = watch(firstScreenShown(60_000));
+    // frames come and go while the skeleton is up: nothing goes ahead
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toBe(false);
     dropBootSkeleton();
     expect(document.getElementById('boot-skeleton')).toBeNull();
-    await expect(shown).resolves.toBeUndefined();
-    // later calls change nothing, and a later wait settles at once
+    // the next frame, then the task behind its paint
+    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe(true);
+    // later calls change nothing, and a later wait settles without any time passing
     dropBootSkeleton();
-    expect(await settledWithin(firstScreenShown(60_000), 50)).toBe(true);
+    const later = watch(firstScreenShown(60_000));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later()).toBe(true);
   });
 
   it('a first screen that never draws holds nothing up beyond the latest moment', async () => {
     const { firstScreenShown } = await fresh();
-    expect(await settledWithin(firstScreenShown(20), 80)).toBe(true);
+    const shown = watch(firstScreenShown(20));
+    await vi.advanceTimersByTimeAsync(19);
+    expect(shown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toBe(true);
   });
 });

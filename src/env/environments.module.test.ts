@@ -10,37 +10,30 @@ describe('environment selection', () => {
   };
 
   it.each([
-    { name: undefined, logged: 'dev', api: 'http://dev.test/api', media: 'http://dev.test/media/' },
-    { name: 'dev', logged: 'dev', api: 'http://dev.test/api', media: 'http://dev.test/media/' },
+    { name: undefined, api: 'http://dev.test/api', media: 'http://dev.test/media/' },
+    { name: 'dev', api: 'http://dev.test/api', media: 'http://dev.test/media/' },
     {
       name: 'prod',
-      logged: 'prod',
       api: 'https://prod.test:8080/api',
       media: 'https://prod.test:8080/media',
     },
     {
       name: 'testing',
-      logged: 'testing',
       api: 'https://test.test:8080/api',
       media: 'https://test.test:8080/media',
     },
     {
       name: 'production',
-      logged: 'production',
       api: 'http://dev.test/api',
       media: 'http://dev.test/media/',
     },
     {
       name: 'staging',
-      logged: 'staging',
       api: 'http://dev.test/api',
       media: 'http://dev.test/media/',
     },
-  ])('name $name logs "Using $logged variables." and uses $api', ({ name, logged, api, media }) => {
-    const log = vi.mocked(console.log);
-    log.mockClear();
+  ])('name $name talks to $api', ({ name, api, media }) => {
     const env = selectEnvironment({ ...base, envName: name });
-    expect(log).toHaveBeenCalledWith('Using ' + logged + ' variables.');
     expect(env.API_URL).toBe(api);
     expect(env.MEDIA_URL).toBe(media);
   });

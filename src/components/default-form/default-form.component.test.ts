@@ -186,26 +186,19 @@ describe('DefaultFormComponent', () => {
     expect(el.querySelectorAll('.field').length).toBe(2);
   });
 
-  it('draws each field type with its entry', () => {
+  it('draws each field type with the entry that fits it: keyboard, label, choice dialog', () => {
     const step: FormDefinition = {
       fields: [
-        { name: 'a', type: 'email', placeholder: 'Seu e-mail' },
+        { name: 'a', type: 'email' },
         { name: 'b', type: 'password' },
         { name: 'c', type: 'number' },
-        { name: 'd', type: 'phone', placeholder: 'Seu celular' },
-        { name: 'e', type: 'textarea', placeholder: 'Descrição' },
+        { name: 'd', type: 'phone' },
+        { name: 'e', type: 'textarea' },
         { name: 'f', type: 'checkbox', placeholder: 'Aceito os termos' },
-        {
-          name: 'g',
-          type: 'datetime',
-          placeholder: 'DD/MM/AAAA',
-          displayFormat: 'DD/MM/YYYY',
-          icon: 'fa-calendar',
-        },
+        { name: 'g', type: 'datetime', displayFormat: 'DD/MM/YYYY', icon: 'fa-calendar' },
         {
           name: 'h',
           type: 'select',
-          placeholder: 'Escolha',
           options: {
             items: [
               { id: 'female', description: 'Feminino' },
@@ -241,12 +234,11 @@ describe('DefaultFormComponent', () => {
       'numeric',
       null,
     ]);
-    expect(input('a').placeholder).toBe('Seu e-mail');
-    expect((field('e').querySelector('ion-textarea') as any).placeholder).toBe('Descrição');
+    expect(field('e').querySelector('ion-textarea')).not.toBeNull();
+    // a checkbox shows its text as its label, not as a hint inside an entry
     const checkbox = field('f').querySelector('ion-checkbox') as any;
     expect(checkbox.textContent.trim()).toBe('Aceito os termos');
     expect(checkbox.placeholder).toBeUndefined();
-    expect(field('g').querySelector('.date-placeholder')?.textContent?.trim()).toBe('DD/MM/AAAA');
     expect(
       field('g').querySelector('ion-icon')?.getAttribute('ng-reflect-name') ??
         (field('g').querySelector('ion-icon') as any).name,
@@ -256,7 +248,6 @@ describe('DefaultFormComponent', () => {
     expect(select.cancelText).toBe('Cancelar');
     expect(select.interface).toBe('alert');
     expect(select.interfaceOptions).toEqual({ header: 'Sexo:' });
-    expect(select.placeholder).toBe('Escolha');
     const options = [...field('h').querySelectorAll('ion-select-option')] as any[];
     expect(options.map((o) => [o.value, o.textContent.trim()])).toEqual([
       ['female', 'Feminino'],

@@ -10,10 +10,26 @@ describe('registration forms', () => {
     expect(localDay(yearsBefore(day, 18))).toBe(expected);
   });
 
-  it('the birth date picker opens 18 years back, never later than today', () => {
-    const birthday = buildRegisterForms()[1].fields.find((f) => f.name === 'birthday')!;
-    expect(birthday.startAt).toBe(localDay(yearsBefore(new Date(), 18)));
-    expect(birthday.max).toBe(localDay(new Date()));
+  describe('the birth date picker', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['1 January 2027', '2027-01-01T12:00:00-03:00', '2009-01-01', '2027-01-01'],
+      ['28 February 2028', '2028-02-28T12:00:00-03:00', '2010-02-28', '2028-02-28'],
+      ['29 February 2028', '2028-02-29T12:00:00-03:00', '2010-02-28', '2028-02-29'],
+      [
+        '31 December 2027, 23:30 (already 2028 in UTC)',
+        '2027-12-31T23:30:00-03:00',
+        '2009-12-31',
+        '2027-12-31',
+      ],
+    ])('on %s opens at %s, 18 years back, and allows no day after %s', (_, now, startAt, max) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(now));
+      const birthday = buildRegisterForms()[1].fields.find((f) => f.name === 'birthday')!;
+      expect(birthday.startAt).toBe(startAt);
+      expect(birthday.max).toBe(max);
+    });
   });
 
   it('password fields ask for a new password to be suggested, not a saved one', () => {

@@ -64,11 +64,13 @@ describe('AuthProvider', () => {
           }),
       ],
     ])(
-      '%s stores the token and resolves with it, without fetching the user',
+      '%s sends no token (not even a stale one), stores the new one and resolves with it, without fetching the user',
       async (_n, path, run) => {
+        f.store.values.set('token', 'tok-stale');
         const done = run();
         await answer(path, 200, { token: 'tok-9' });
         await expect(done).resolves.toBe('tok-9');
+        expect(f.backend.sent[0].request.headers['Authorization']).toBeUndefined();
         expect(f.store.values.get('token')).toBe('tok-9');
         expect(f.env.USER).toEqual(signedOutUser());
         expect(f.backend.sent).toHaveLength(1);

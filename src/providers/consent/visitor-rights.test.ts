@@ -21,27 +21,58 @@ import { NavProvider } from '../nav/nav.provider';
 import { ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
-const yearsAgo = (years: number, days = 0) => {
-  const d = new Date();
-  d.setFullYear(d.getFullYear() - years);
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// The phone's clock at each edge of the calendar, in the festival's zone (the tests run in it).
+const AT = {
+  '1 January 2027': '2027-01-01T12:00:00-03:00',
+  '28 February 2028': '2028-02-28T12:00:00-03:00',
+  '29 February 2028': '2028-02-29T12:00:00-03:00',
+  '31 December 2027, 23:30 (already 2028 in UTC)': '2027-12-31T23:30:00-03:00',
+  '28 February 2026': '2026-02-28T12:00:00-03:00',
+  '1 March 2026': '2026-03-01T12:00:00-03:00',
 };
 
 describe('visitor rules', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // [today, whose 18th birthday, birthday, minor]
   it.each([
-    ['18 today', yearsAgo(18), false],
-    ['18 tomorrow', yearsAgo(18, 1), true],
-    ['30', yearsAgo(30), false],
+    ['1 January 2027', 'today', '2009-01-01', false],
+    ['1 January 2027', 'yesterday', '2008-12-31', false],
+    ['1 January 2027', 'tomorrow', '2009-01-02', true],
+    ['28 February 2028', 'today', '2010-02-28', false],
+    ['28 February 2028', 'yesterday', '2010-02-27', false],
+    // 2010 had no 29 February: the next to turn 18 are those born on 1 March
+    ['28 February 2028', 'in two days', '2010-03-01', true],
+    ['29 February 2028', 'yesterday', '2010-02-28', false],
+    ['29 February 2028', 'tomorrow', '2010-03-01', true],
+    ['31 December 2027, 23:30 (already 2028 in UTC)', 'today', '2009-12-31', false],
+    ['31 December 2027, 23:30 (already 2028 in UTC)', 'yesterday', '2009-12-30', false],
+    ['31 December 2027, 23:30 (already 2028 in UTC)', 'tomorrow', '2010-01-01', true],
+    // born on 29 February, in a year without one: 18 from 1 March
+    ['28 February 2026', 'tomorrow (born 29 February)', '2008-02-29', true],
+    ['1 March 2026', 'yesterday (born 29 February)', '2008-02-29', false],
+  ] as [keyof typeof AT, string, string, boolean][])(
+    'on %s, 18 %s (born %s): minor %s',
+    (today, _, birthday, minor) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(AT[today]));
+      expect(isMinor({ profile: { name: 'A', birthday }, images: [] })).toBe(minor);
+    },
+  );
+
+  it.each([
+    ['30', '1997-06-15', false],
+    ['15', '2012-06-15', true],
     [
       'no birthday: the program screen asks first, the server keeps the part closed',
       undefined,
       false,
     ],
     ['an unreadable birthday', '24/12/2010', false],
-  ])('%s: minor %s', (_, birthday, minor) => {
-    expect(isMinor({ profile: { name: 'A', birthday }, images: [] })).toBe(minor);
+  ])('%s (on 1 January 2027): minor %s', (_, birthday, minor) => {
+    expect(
+      isMinor({ profile: { name: 'A', birthday }, images: [] }, new Date(AT['1 January 2027'])),
+    ).toBe(minor);
   });
 
   it('age counts whole years by the calendar day', () => {
@@ -204,7 +235,7 @@ describe('rights providers', () => {
 
     it('a minor is neither invited nor taken live', async () => {
       f.env.USER = user({
-        profile: { name: 'Bia', cpf: '1', birthday: yearsAgo(16) },
+        profile: { name: 'Bia', cpf: '1', birthday: `${new Date().getFullYear() - 16}-06-15` },
         consents: { terms: 'v', privacy: 'v', presence: 'v' },
       });
       const live = TestBed.inject(LiveProvider);
