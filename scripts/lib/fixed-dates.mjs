@@ -35,6 +35,27 @@ export const DATE_SENSITIVE_UNITS = [
   'src/pages/vips',
 ];
 
+/** The server's test files whose result depends on today (ages, tonight's events, windows, expiry). */
+export const DATE_SENSITIVE_SERVER_TESTS = [
+  'visitor-rights',
+  'console',
+  'gate',
+  'sessions',
+  'read-caches',
+  'hot-routes',
+  'filters',
+  'admin',
+  'invite-codes',
+  'endpoints',
+  'push',
+  'accounts',
+  'passwords',
+  'apple-signin',
+  'safety',
+  'hardening',
+  'trust',
+].map((name) => join('test', `${name}.test.ts`));
+
 /** The journeys whose result depends on today: tagged so in their files. */
 export const DATE_SENSITIVE_JOURNEYS = '@dates';
 
@@ -55,6 +76,23 @@ function fixedDateRuns(date) {
         'default',
         '--output-file',
         join(RESULTS_DIR, `dates-${date.slug}-unit.xml`),
+      ],
+      env: {},
+    },
+    {
+      label: 'testes do servidor',
+      cmd: process.execPath,
+      cwd: join(ROOT, 'server'),
+      args: [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-timeout=120000',
+        '--test-reporter=dot',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=junit',
+        `--test-reporter-destination=${join(RESULTS_DIR, `dates-${date.slug}-server.xml`)}`,
+        ...DATE_SENSITIVE_SERVER_TESTS,
       ],
       env: {},
     },
@@ -84,7 +122,7 @@ export async function runAtFixedDates(env) {
       console.log(`\n-- ${date.name}: ${step.label} --`);
       // UTC, as the server runs; the journeys' browsers and the app's unit tests keep São Paulo's zone
       const code = await run('faketime', [date.utc, step.cmd, ...step.args], {
-        cwd: ROOT,
+        cwd: step.cwd ?? ROOT,
         env: { ...env, ...step.env, TZ: 'UTC' },
       });
       if (code !== 0) failed.push(`${date.name}: ${step.label}`);
