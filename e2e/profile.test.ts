@@ -109,7 +109,7 @@ test.describe('profile', () => {
       'Você deve adicionar uma foto ao seu perfil',
     );
     const profile = page.locator('page-profile');
-    await expect(profile.locator('page-header .section')).toHaveText('perfil');
+    await expect(profile.locator('page-header .section')).toHaveText('Perfil');
     await expect(profile.locator('.photo-slide')).toHaveCount(0);
     await expect(profile.locator('.add-slide h2')).toHaveText('Adicionar Imagem');
 

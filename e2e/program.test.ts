@@ -99,7 +99,7 @@ test.describe('program and galleries', () => {
     expect(entries.length).toBeGreaterThan(2);
     await page.goto('/');
     await expect(cards(page)).toHaveCount(entries.length);
-    await expect(page.locator('page-home page-header .section')).toHaveText('programação');
+    await expect(page.locator('page-home page-header .section')).toHaveText('Programação');
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
 
     for (const [i, entry] of entries.entries()) {
@@ -209,7 +209,7 @@ test.describe('program and galleries', () => {
     await fromMenu(page, 'Galeria', 'page-gallery');
     const galleryCards = page.locator('page-gallery .gallery-card');
     await expect(galleryCards).toHaveCount(published.length);
-    await expect(page.locator('page-gallery page-header .section')).toHaveText('galeria');
+    await expect(page.locator('page-gallery page-header .section')).toHaveText('Galeria');
     for (const [i, e] of published.entries()) {
       await expect(galleryCards.nth(i).locator('.title')).toHaveText(e.title);
       await expect(galleryCards.nth(i).locator('.date')).toHaveText(dayMonth(e.date));

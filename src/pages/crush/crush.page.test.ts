@@ -126,7 +126,7 @@ describe('CrushPage', () => {
     expect(['updateCrushs', 'updateContacts', 'removeLive'].map((e) => socket.count(e))).toEqual([
       1, 1, 1,
     ]);
-    expect(el.querySelector('page-header')?.textContent).toContain('crushs');
+    expect(el.querySelector('page-header')?.textContent).toContain('Crushs');
     expect(
       [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
     ).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);

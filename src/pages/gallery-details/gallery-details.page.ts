@@ -19,7 +19,7 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
-    <page-header section="galeria" [back]="true"></page-header>
+    <page-header section="Galeria" [back]="true"></page-header>
     <ion-content>
       @if (cover) {
         <img class="cover" [src]="cover" alt="" />

@@ -41,7 +41,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
     DayMonthPipe,
   ],
   template: `
-    <page-header section="galeria"></page-header>
+    <page-header section="Galeria"></page-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>

@@ -61,7 +61,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     MoneyPipe,
   ],
   template: `
-    <page-header section="programação"></page-header>
+    <page-header section="Programação"></page-header>
     <ion-content>
       <!-- nobody pulls before the cards are there: its code stays out of what the first card waits for -->
       @defer (when firstShown()) {

@@ -102,7 +102,7 @@ describe('LoginPage', () => {
     expect(page.loginFormStep()).toBe(0);
     expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
     expect(menu.enable).toHaveBeenCalledWith(false);
-    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
+    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('Login');
     const texts = [
       ...el.querySelectorAll(
         'ion-content .text-link, ion-content ion-button, ion-content .divider',

@@ -48,7 +48,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="login">
+    <page-header section="Login">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar" (click)="backPage()">
           <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>

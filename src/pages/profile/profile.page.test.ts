@@ -141,7 +141,7 @@ describe('ProfilePage', () => {
       expect(photos(el)).toEqual(['http://h/media/u/1.jpg', 'http://h/media/u/2.jpg']);
       expect(el.querySelector('.add-slide h2')?.textContent).toBe('Adicionar Imagem');
       expect(el.querySelector('.photos')!.lastElementChild!.classList).toContain('add-slide');
-      expect(el.querySelector('page-header')?.textContent).toContain('perfil');
+      expect(el.querySelector('page-header')?.textContent).toContain('Perfil');
       expect(el.querySelector('default-footer')).not.toBeNull();
     });
 

@@ -78,7 +78,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="perfil" [back]="true"></page-header>
+    <page-header section="Perfil" [back]="true"></page-header>
     <ion-content>
       <div class="photos" #photos>
         @for (image of images(); track image._id ?? $index) {

@@ -38,7 +38,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="cadastro" [back]="true">
+    <page-header section="Cadastro" [back]="true">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar ao login" (click)="backPage()">
           <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>

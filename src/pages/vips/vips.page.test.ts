@@ -113,7 +113,7 @@ describe('VipsPage', () => {
     expect(filter.date.$gt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(filter.date.$gt)).toBeGreaterThanOrEqual(before - 1);
     expect(socket.count('updateVip')).toBe(1);
-    expect(el.querySelector('page-header')?.textContent).toContain('convites');
+    expect(el.querySelector('page-header')?.textContent).toContain('Convites');
   });
 
   it('draws valid and inactive invites, hides removed ones and valid ones without event, and counts them all', async () => {

@@ -70,7 +70,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
   ],
   providers: [UsersProvider],
   template: `
-    <page-header section="convites"></page-header>
+    <page-header section="Convites"></page-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
