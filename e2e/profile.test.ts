@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { CONSENTS, serverUser, validCpf } from './support/visitors';
+import { expectToastBelowHeader } from './support/overlays';
 
 let visitors = 0;
 
@@ -235,6 +236,10 @@ test.describe('profile', () => {
     await field('pass-form', 'currentPassword').locator('input').fill('nao-e-a-senha');
     await profile.locator('.save-pass').click();
     await expect(page.locator('ion-toast').last()).toContainText('Senha atual incorreta.');
+    await expectToastBelowHeader(
+      page,
+      page.locator('ion-toast').filter({ hasText: 'Senha atual incorreta.' }).last(),
+    );
     expect((await server.api('auth/login', { email: v.email, password: v.password })).status).toBe(
       200,
     );
@@ -452,9 +457,10 @@ test.describe('profile photos', () => {
       mimeType: 'text/plain',
       buffer: Buffer.from('não sou uma foto'),
     });
-    await expect(
+    await expectToastBelowHeader(
+      page,
       page.locator('ion-toast').filter({ hasText: 'O arquivo escolhido não é uma imagem.' }),
-    ).toBeVisible();
+    );
     await expect(page.locator('image-crop-modal')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     // a file that claims to be a picture but is none
