@@ -43,7 +43,9 @@ test.describe('reminders on the phone', () => {
       .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
       .toBe(1);
 
-    await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+    await card(page, entry.title)
+      .getByRole('button', { name: /^Favoritar / })
+      .click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
     const [first] = await remindersFor(page, entry._id);
     expect(new Date(first.schedule.at).getTime()).toBe(
@@ -78,15 +80,17 @@ test.describe('reminders on the phone', () => {
     });
     const details = page.locator('page-home-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
-    await expect(details.getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
+    await expect(details.getByRole('button', { name: /^Remover .+ dos favoritos$/ })).toBeVisible();
     await page.screenshot({ path: 'test-results/reminder-tapped.png' });
 
     // unstarred, it gets nothing more, while another star gets its own reminder
     const count = (await remindersFor(page, entry._id)).length;
-    await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
+    await details.getByRole('button', { name: /^Remover .+ dos favoritos$/ }).click();
     await details.locator('ion-back-button').click();
     const other = entries[2];
-    await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
+    await card(page, other.title)
+      .getByRole('button', { name: /^Favoritar / })
+      .click();
     await phone(page).emit('App', 'resume', {});
     await expect
       .poll(async () => (await remindersFor(page, other._id)).length)
@@ -123,7 +127,9 @@ test.describe('reminders on the phone', () => {
     await expect
       .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'))
       .toBe(1);
-    await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+    await card(page, entry.title)
+      .getByRole('button', { name: /^Favoritar / })
+      .click();
     await expect.poll(async () => (await remindersFor(page, entry._id)).length).toBe(1);
 
     const later = new Date(new Date(entry.date).getTime() + 26 * 60 * MINUTE).toISOString();

@@ -61,7 +61,7 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
             <div class="title">{{ item.title }}</div>
           </div>
           @if (given) {
-            <favorite-star [entryId]="item._id"></favorite-star>
+            <favorite-star [entryId]="item._id" [title]="item.title"></favorite-star>
           }
         </div>
         @if (item['removed'] === true) {
@@ -194,7 +194,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // without an entry there is nothing to ask for
-    if (this.given) this.init();
+    if (this.given) void this.init();
   }
 
   /** Asks for the entry again; what is shown stays the entry that was passed in. */
@@ -212,7 +212,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
         console.log('getOne', err);
         // the entry came with the program list: it is as old as that list
         if (isConnectionFailure(err))
-          this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
+          void this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
       },
     );
   }
