@@ -234,11 +234,13 @@ test.describe('program and galleries', () => {
 
     await details.locator('.thumb').nth(1).click();
     const viewer = page.locator('ion-modal photo-viewer');
-    await expect(viewer.locator('img.viewer-photo')).toHaveAttribute(
+    // the photo tapped is the one shown, with the others beside it
+    await expect(viewer.locator('.swiper-slide-active img.viewer-photo')).toHaveAttribute(
       'src',
       entry.gallery[1].host + entry.gallery[1].full,
     );
-    await expectLoaded(page, 'ion-modal photo-viewer img.viewer-photo');
+    await expect(viewer.locator('img.viewer-photo')).toHaveCount(entry.gallery.length);
+    await expectLoaded(page, 'ion-modal photo-viewer .swiper-slide-active img.viewer-photo');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await viewer.locator('.viewer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);

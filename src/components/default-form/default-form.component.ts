@@ -1,3 +1,4 @@
+import { DatetimeNamesDirective } from './datetime-names.directive';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -71,6 +72,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     IonSelect,
     IonSelectOption,
     IonDatetime,
+    DatetimeNamesDirective,
     IonModal,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -107,12 +109,14 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                     </button>
                     <ion-modal
                       class="date-picker"
+                      [attr.aria-label]="pickerName(field)"
                       style="--width: fit-content; --min-width: 300px; --height: fit-content; --border-radius: 8px"
                       [isOpen]="openPickerName() === field.name"
                       (didDismiss)="pickerClosed(field, control)"
                     >
                       <ng-template>
                         <ion-datetime
+                          datetimeNames
                           presentation="date"
                           locale="pt-BR"
                           [firstDayOfWeek]="0"
@@ -259,6 +263,7 @@ export class DefaultFormComponent {
   /** Index from 0 of the step to show; outside the list nothing is drawn. */
   readonly step = input<number | null | undefined>();
   /** The send key in a single one-line entry step. */
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the form's own send event, the name its screens bind to
   readonly submit = output<void>();
 
   /** Tells this form's message ids from another form's on the same screen. */
@@ -356,6 +361,11 @@ export class DefaultFormComponent {
   }
 
   /** The date entry's name: its label and what the entry shows (the chosen date, else its placeholder). */
+  /** The date picker dialog's name: the field it fills. */
+  pickerName(field: FieldDefinition): string {
+    return field.label || field.placeholder || field.name;
+  }
+
   dateLabel(value: unknown, field: FieldDefinition): string {
     const name = field.label || field.placeholder || field.name;
     const shown = value
