@@ -48,18 +48,19 @@ import { NavProvider } from '../../providers/nav/nav.provider';
       position: relative;
     }
     ion-title.greeting {
-      padding-right: 84px;
-      font-size: 16px;
+      padding-right: 72px;
+      font-size: 1rem;
     }
+    /* inside the bar: an avatar standing out above it covered the screen's last lines */
     .avatar {
       position: absolute;
       right: 12px;
-      bottom: 10px;
-      width: 64px;
-      height: 64px;
+      bottom: calc(4px + var(--ion-safe-area-bottom, 0px));
+      width: 48px;
+      height: 48px;
       border-radius: 50%;
       overflow: hidden;
-      border: 3px solid #fff;
+      border: 2px solid #fff;
       background: #ddd;
       z-index: 20;
     }
@@ -90,6 +91,6 @@ export class DefaultFooterComponent {
   }
 
   doLogin(): void {
-    this.nav.setRoot('LoginPage');
+    void this.nav.setRoot('LoginPage');
   }
 }

@@ -207,7 +207,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       display: block;
     }
     .form-title {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       margin: 8px 0 12px;
     }
@@ -215,7 +215,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       margin-bottom: 10px;
     }
     .field-label {
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
       min-height: 16px;
       margin-bottom: 2px;
@@ -228,7 +228,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       border-bottom: 1px solid var(--ion-color-step-300, #ccc);
     }
     .field-icon {
-      font-size: 20px;
+      font-size: 1.25rem;
       flex: 0 0 auto;
       color: var(--ion-color-medium, #666);
     }
@@ -252,7 +252,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     }
     .field-message {
       margin: 2px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-danger, #c5000f);
     }
   `,

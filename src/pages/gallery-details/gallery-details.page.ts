@@ -59,14 +59,14 @@ export const NO_PHOTOS_TEXT = 'Este evento ainda não tem fotos.';
       padding: 16px;
     }
     .date {
-      font-size: 34px;
+      font-size: 2.125rem;
       font-weight: 800;
       text-transform: uppercase;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .title {
       margin-top: 4px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       text-transform: uppercase;
     }

@@ -115,23 +115,23 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       color: #b71c1c;
     }
     .date {
-      font-size: 34px;
+      font-size: 2.125rem;
       font-weight: 800;
       text-transform: uppercase;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .title {
       margin: 4px 0 16px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       text-transform: uppercase;
     }
     .label {
       margin: 16px 0 8px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 700;
       letter-spacing: 1px;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .columns {
       display: flex;
@@ -144,12 +144,12 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       gap: 8px;
     }
     .price {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
     }
     .hour {
-      font-size: 15px;
-      color: #555;
+      font-size: 0.9375rem;
+      color: var(--kf-text-muted);
     }
     .description {
       line-height: 1.5;

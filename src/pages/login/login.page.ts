@@ -103,7 +103,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       border: 0;
       padding: 6px 10px;
       font: inherit;
-      font-size: 12px;
+      font-size: 0.75rem;
       text-transform: uppercase;
       letter-spacing: 0.5px;
       color: var(--ion-color-primary, #3880ff);
@@ -118,7 +118,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       gap: 12px;
       margin: 18px 0;
       color: var(--ion-color-medium, #888);
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .divider::before,
     .divider::after {
@@ -228,7 +228,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
-    this.nav.push(key);
+    void this.nav.push(key);
   }
 
   /** Emits "apphandshake" with the user record on the real-time channel. */
@@ -243,15 +243,15 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   goForgotPassword(): void {
-    this.nav.push('ForgotPasswordPage');
+    void this.nav.push('ForgotPasswordPage');
   }
 
   goRegister(): void {
-    this.nav.push('RegisterPage');
+    void this.nav.push('RegisterPage');
   }
 
   backPage(): void {
-    this.nav.setRoot('HomePage');
+    void this.nav.setRoot('HomePage');
   }
 
   /** After a token was stored: fetch the user, hand it to the channel, then the program. A failed fetch shows nothing. */

@@ -171,7 +171,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
       border-radius: 50%;
       background: rgba(0, 0, 0, 0.55);
       color: #fff;
-      font-size: 22px;
+      font-size: 1.375rem;
       display: flex;
       align-items: center;
       justify-content: center;
@@ -185,16 +185,16 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
       justify-content: center;
       border: 0;
       background: #eee;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
       font: inherit;
       cursor: pointer;
     }
     .add-slide ion-icon {
-      font-size: 64px;
+      font-size: 4rem;
     }
     .add-slide h2 {
       margin: 8px 0 0;
-      font-size: 20px;
+      font-size: 1.25rem;
     }
     ion-segment {
       margin: 12px 12px 0;

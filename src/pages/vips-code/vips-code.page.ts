@@ -83,7 +83,7 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
     .title,
     .valid-until {
       margin: 0;
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .description {
       text-align: left;
@@ -185,7 +185,7 @@ export class VipsCodePage implements OnDestroy {
     if (this.restored) return;
     this.restored = true;
     // closed before the level was known: it is restored as soon as it is
-    this.levelRead?.then((level) => {
+    void this.levelRead?.then((level) => {
       if (level !== undefined)
         this.brightness.set(level).catch((err) => console.log('brightness', err));
     });

@@ -129,12 +129,12 @@ function vipList(answer: unknown): VipListAnswer | undefined {
       align-items: center;
       gap: 6px;
       padding: 0 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium);
     }
     /* greyed, yet readable (no see-through text) */
     .vip.inactive {
-      --color: #616161;
+      --color: var(--kf-text-muted);
       font-style: italic;
     }
     .remove-vip {
@@ -147,8 +147,8 @@ function vipList(answer: unknown): VipListAnswer | undefined {
       padding: 0;
       border: 0;
       background: none;
-      font-size: 20px;
-      color: #616161;
+      font-size: 1.25rem;
+      color: var(--kf-text-muted);
       cursor: pointer;
     }
     .empty {
@@ -185,7 +185,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   init(): void {
-    this.getVips();
+    void this.getVips();
     this.listen();
   }
 
@@ -231,7 +231,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   refresh(event: Event): void {
-    this.getVips().finally(() => refresherDone(event));
+    void this.getVips().finally(() => refresherDone(event));
   }
 
   code(vip: VipRecord): void {
@@ -268,7 +268,7 @@ export class VipsPage implements OnInit, OnDestroy {
   private remove(vip: VipRecord): Promise<void> {
     return this.users.removeUserVip(vip, {}).then(
       () => {
-        this.getVips();
+        void this.getVips();
         this.updateBadgesEvent();
       },
       (err) => this.utils.reportFailure('removeVip', err, { toast: true, text: REMOVE_FAILED }),

@@ -71,7 +71,7 @@ export const CROP_TOOL_NAME = 'Recortar imagem';
     /* between "Cancelar" and "Pronto" on a narrow phone the title would be cut off */
     ion-title {
       padding-inline: 4px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       text-align: center;
     }
   `,
