@@ -117,9 +117,10 @@ test.describe('social', () => {
         .locator('.contact-row')
         .filter({ hasText: 'Eduardo Gomes' });
       await expect(contact).toBeVisible();
-      await expect(crushScreen(fernanda).locator('.hint')).toContainText(
-        '- Para remover um contatinho, aperte e segure',
-      );
+      // its removal has a visible button of its own
+      await expect(
+        crushScreen(fernanda).getByRole('button', { name: 'Remover contatinho Eduardo Gomes' }),
+      ).toBeVisible();
 
       // a tap opens the details, back returns to the same lists
       await contact.click();
@@ -199,9 +200,8 @@ test.describe('social', () => {
       await expectMenuBadge(page, 'vips', '2');
       await openFromMenu(page, 'vips');
       const screen = page.locator('page-vips');
-      await expect(screen.locator('.hint')).toContainText(
-        '- Para remover um convite, aperte e segure.',
-      );
+      await expect(screen.locator('.hint')).toHaveCount(0);
+      await expect(screen.locator('.remove-vip')).toHaveCount(3);
       const row = screen.locator('ion-item.vip.valid').filter({ hasText: event.title });
       await expect(row).toHaveCount(1);
       await expect(screen.locator('ion-item.vip.inactive')).toHaveCount(1);

@@ -51,7 +51,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
     : undefined;
 }
 
-/** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
+/** The visitor's VIP invites: a tap shows a valid one's code; the bin beside each one (or a long press) offers its removal. */
 @Component({
   selector: 'page-vips',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,33 +76,37 @@ function vipList(answer: unknown): VipListAnswer | undefined {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
-      @if (total() > 0) {
-        <p class="hint">
-          <ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e
-          segure.
-        </p>
-      }
       <ion-list>
         @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
-              <ion-item
-                class="vip valid"
-                button
-                [detail]="false"
-                longPress
-                (tapped)="code(vip)"
-                (longPress)="removeVip(vip)"
-              >
-                <ion-label>{{ title(vip) }}</ion-label>
-                <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
-              </ion-item>
+              <div class="vip-row">
+                <ion-item
+                  class="vip valid"
+                  button
+                  [detail]="false"
+                  longPress
+                  (tapped)="code(vip)"
+                  (longPress)="removeVip(vip)"
+                >
+                  <ion-label>{{ title(vip) }}</ion-label>
+                  <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
+                </ion-item>
+                <!-- beside the row, not in it: a button inside the row's own button would be lost to screen readers -->
+                <button
+                  type="button"
+                  class="remove-vip"
+                  [attr.aria-label]="'Remover convite ' + title(vip)"
+                  (click)="removeVip(vip)"
+                >
+                  <ion-icon aria-hidden="true" name="trash"></ion-icon>
+                </button>
+              </div>
             }
             @case ('inactive') {
               <ion-item class="vip inactive" longPress (longPress)="removeVip(vip)">
                 <ion-label>{{ title(vip) }}</ion-label>
                 <ion-icon aria-hidden="true" slot="end" name="ticket" color="medium"></ion-icon>
-                <!-- the long press has no keyboard or screen-reader counterpart: this button is it -->
                 <button
                   type="button"
                   slot="end"
@@ -118,12 +122,20 @@ function vipList(answer: unknown): VipListAnswer | undefined {
         }
       </ion-list>
       @if (total() === 0) {
-        <p class="empty ion-text-center">Você não possui convites</p>
+        <p class="empty ion-text-center">Você não possui convites.</p>
       }
     </ion-content>
     <default-footer></default-footer>
   `,
   styles: `
+    .vip-row {
+      display: flex;
+      align-items: center;
+    }
+    .vip-row ion-item {
+      flex: 1;
+      min-width: 0;
+    }
     .hint {
       display: flex;
       align-items: center;
