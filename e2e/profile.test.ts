@@ -107,7 +107,7 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
     await expect(profile.locator('page-header .section')).toHaveText('Perfil');
@@ -119,7 +119,7 @@ test.describe('profile', () => {
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Escolher imagem');
     await expect(sheet.locator('.action-sheet-button')).toHaveText([
       'Galeria',
-      'Camera',
+      'Câmera',
       'Cancelar',
     ]);
     const chooser = page.waitForEvent('filechooser');
@@ -133,7 +133,7 @@ test.describe('profile', () => {
     await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
     await crop.locator('.crop-done').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' }),
+      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso.' }),
     ).toBeVisible();
 
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
@@ -185,7 +185,7 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
     const field = (form: string, name: string) =>
@@ -275,14 +275,14 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Para continuar, você deve adicionar o CPF a sua conta',
+      'Para continuar, adicione o CPF à sua conta.',
     );
     const profile = page.locator('page-profile');
 
     await menuEntry(page, 'page-profile', 'home');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'Para continuar, você deve adicionar o CPF a sua conta',
+      'Para continuar, adicione o CPF à sua conta.',
     );
     await expect(alert.locator('.alert-title')).toHaveText('Perfil');
     await alert.locator('.alert-button', { hasText: 'Ok, entendi' }).click();
@@ -399,7 +399,7 @@ test.describe('user map', () => {
 
     await openMapByRoute(page, { radius: 0.001 });
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Nenhum usuário encontrada!');
+    await expect(alert.locator('.alert-title')).toHaveText('Nenhum usuário encontrado.');
     await expect(alert.locator('.alert-message')).toHaveText(
       'Altere os filtros e tente novamente.',
     );
@@ -435,7 +435,7 @@ test.describe('profile photos', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
     const choose = async (

@@ -359,7 +359,7 @@ test.describe('program and galleries', () => {
     const alert = page.locator('ion-alert').last();
     await expect(alert.locator('.alert-title')).toHaveText('Cadastro incompleto');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'preencha os dados abaixo para completar seu cadastro',
+      'Preencha os dados abaixo para completar seu cadastro.',
     );
     await expect(alert.locator('.alert-radio-label')).toHaveText(['Masculino', 'Feminino']);
     await alert.locator('.alert-radio-label', { hasText: 'Feminino' }).click();
@@ -367,12 +367,12 @@ test.describe('program and galleries', () => {
 
     const birthday = page.locator('ion-alert').last().locator('input[type="date"]');
     await expect(birthday).toBeVisible();
-    await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
+    await expect(birthday).toHaveAttribute('placeholder', 'Data de nascimento');
     // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
-    await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
+    await expect(birthday).toHaveAttribute('aria-label', 'Data de nascimento');
     expect(
       await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content),
-    ).toBe('"Data de Nascimento"');
+    ).toBe('"Data de nascimento"');
     // today is refused: the prompt comes back and nothing is sent
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(
       new Date(),

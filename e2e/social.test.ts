@@ -211,7 +211,7 @@ test.describe('social', () => {
       await row.click();
       const code = page.locator('ion-modal page-vips-code');
       await expect(code.locator('.title')).toHaveText(event.title);
-      await expect(code.locator('.valid-until')).toHaveText('22:15 hs');
+      await expect(code.locator('.valid-until')).toHaveText('Válido até às 22h15');
       await expect(code).toContainText('EVENTO');
       await expect(code).toContainText('DESCRIÇÃO');
       await expect
@@ -229,7 +229,7 @@ test.describe('social', () => {
 
       // the code screen closes by its own control as well
       await row.click();
-      await expect(code.locator('.valid-until')).toHaveText('23:59 hs');
+      await expect(code.locator('.valid-until')).toHaveText('Válido até às 23h59');
       await code.locator('.close-button').click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
 

@@ -70,7 +70,7 @@ export async function signedInPhone(
   // at the festival ground the program asks an offline visitor to go live; not now
   await page
     .locator('ion-alert')
-    .filter({ hasText: 'Bem vindo ao Kerrofest' })
+    .filter({ hasText: 'Bem-vindo ao Kerrofest' })
     .getByRole('button', { name: 'Cancelar' })
     .click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -223,12 +223,10 @@ export function phoneJourneys(platform: Platform): void {
         expect(sent).toMatchObject(FESTIVAL_GROUND);
         await expect.poll(async () => (await serverUser(server, token)).status).toBe('live');
       } else {
-        test
-          .info()
-          .annotations.push({
-            type: 'app',
-            description: 'going live sends no position yet: the server status is not checked',
-          });
+        test.info().annotations.push({
+          type: 'app',
+          description: 'going live sends no position yet: the server status is not checked',
+        });
       }
       await menu.locator('ion-toggle[aria-label="Live"]').click();
       await expect.poll(async () => (await serverUser(server, token)).status).toBe('offline');
@@ -283,12 +281,10 @@ export function phoneJourneys(platform: Platform): void {
         expect(answer.status()).toBe(200);
         expect((await server.api('auth/protected', undefined, token)).status).toBe(401);
       } else {
-        test
-          .info()
-          .annotations.push({
-            type: 'server',
-            description: 'this server has no "auth/logout": the old token is not checked',
-          });
+        test.info().annotations.push({
+          type: 'server',
+          description: 'this server has no "auth/logout": the old token is not checked',
+        });
       }
     });
   });

@@ -27,7 +27,7 @@ import { PageKey } from './page-registry';
 import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
 
 export const PROMPT_OFFLINE_DELAY_MS = 1000;
-export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
+export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil.';
 
 /**
  * What the root component does: the start sequence, restoring the sign-in, the side menu's
@@ -94,7 +94,7 @@ export class ShellProvider {
     } catch (err) {
       console.log('token', err);
     }
-    if (typeof stored === 'string' && stored !== '') this.tryAuth();
+    if (typeof stored === 'string' && stored !== '') void this.tryAuth();
     else this.showProgram();
   }
 
@@ -131,7 +131,7 @@ export class ShellProvider {
       (user: UserRecord) => {
         this.userFromStore = false;
         this.live.followServer(user);
-        this.socket.getEvents();
+        void this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
@@ -139,7 +139,7 @@ export class ShellProvider {
         this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
-        this.termsConsent.check(user);
+        void this.termsConsent.check(user);
       },
       (err) => {
         console.log('tryAuth', err);
@@ -172,8 +172,8 @@ export class ShellProvider {
       return;
     }
     if (!isSignedIn(this.env.USER)) return;
-    this.socket.getEvents();
-    this.socket.getCrushs();
+    void this.socket.getEvents();
+    void this.socket.getCrushs();
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
@@ -220,7 +220,7 @@ export class ShellProvider {
     return this.alertCtrl
       .create({
         header: 'Login',
-        subHeader: 'Para ter acesso você deve realizar o login',
+        subHeader: 'Para ter acesso, você deve fazer login.',
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Login', handler: () => this.pushPage('LoginPage') },
@@ -273,7 +273,7 @@ export class ShellProvider {
         if (done !== true) return;
         this.userFromStore = false;
         // the next visitor on this device does not see these invites
-        this.answers.forgetVisitor();
+        void this.answers.forgetVisitor();
         this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),

@@ -155,13 +155,13 @@ describe('LoginPage', () => {
   it.each([
     [
       'a wrong password',
-      { status: 401, body: { message: 'Email e/ou senha inválidos' } },
-      'Email e/ou senha inválidos',
+      { status: 401, body: { message: 'E-mail ou senha inválidos.' } },
+      'E-mail ou senha inválidos.',
     ],
     [
       'an e-mail without an account',
       { status: 404, body: { message: 'Usuário não encontrado' } },
-      'Email e/ou senha inválidos',
+      'E-mail ou senha inválidos.',
     ],
   ])(
     '%s: the alert without title, one "Ok", closed only by it; the values stay',

@@ -40,7 +40,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
 import { whenOpenedAgain } from './opened-again';
 
-export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
+export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
 
 /** Sign-in with e-mail and password or with a Facebook account. */
 @Component({

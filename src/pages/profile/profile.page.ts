@@ -42,7 +42,7 @@ import { toJpegDataUrl } from './to-data-url';
 
 export type ProfileTab = 'info' | 'pass';
 
-export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso';
+export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso.';
 export const NOT_A_PICTURE_TEXT = 'O arquivo escolhido não é uma imagem.';
 
 function releaseAddress(address: string): void {
@@ -262,7 +262,7 @@ export class ProfilePage {
       backdropDismiss: false,
       buttons: [
         { text: 'Galeria', handler: () => take('album') },
-        { text: 'Camera', handler: () => take('camera') },
+        { text: 'Câmera', handler: () => take('camera') },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });

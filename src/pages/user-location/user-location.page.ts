@@ -221,7 +221,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     if (this.destroyed) return;
     if (!Array.isArray(answer) || answer.length === 0) {
       this.utils.alert({
-        title: 'Nenhum usuário encontrada!',
+        title: 'Nenhum usuário encontrado.',
         message: 'Altere os filtros e tente novamente.',
         buttons: [{ text: 'OK', handler: () => void this.back() }],
       });

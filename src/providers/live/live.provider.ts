@@ -11,10 +11,11 @@ import { LocationTrackerProvider } from '../location-tracker/location-tracker.pr
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
 
-export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
-export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
+export const NO_POSITION_TEXT =
+  'Não foi possível obter sua localização. Verifique o GPS do celular.';
+export const NOT_NEAR_TEXT = 'Você não está perto do evento. Verifique o GPS do celular.';
 export const NOT_NEAR_ON_RESUME_TEXT =
-  'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+  'Você não está perto do evento. Verifique o GPS do celular para ficar live.';
 /** App event once the server holds a new presence status; the payload is that status. */
 export const LIVE_CHANGED = 'liveChanged';
 
@@ -90,7 +91,7 @@ export class LiveProvider {
       return;
     }
     if (needsPresenceConsent(this.env.USER)) {
-      this.presenceConsent
+      void this.presenceConsent
         .ask()
         .then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
       return;
@@ -103,11 +104,11 @@ export class LiveProvider {
   }
 
   alertInitial(): UtilsAlertOptions {
-    return this.askLive('Bem vindo ao Kerrofest');
+    return this.askLive('Bem-vindo ao Kerrofest');
   }
 
   alertFocus(): UtilsAlertOptions {
-    return this.askLive('Você está Off');
+    return this.askLive('Você está offline.');
   }
 
   /**
