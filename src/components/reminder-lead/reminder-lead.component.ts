@@ -34,6 +34,7 @@ export function leadLabel(minutes: number): string {
     .lead {
       display: flex;
       align-items: center;
+      flex-wrap: wrap;
       justify-content: space-between;
       gap: 12px;
     }

@@ -112,7 +112,7 @@ describe('LoginPage', () => {
       'Esqueci a senha',
       'Entrar',
       'OU',
-      'Conectar com o facebook',
+      'Conectar com o Facebook',
       'Entrar com a Apple',
       'CADASTRO',
       'Termos de Uso',

@@ -75,7 +75,7 @@ export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
         <div class="divider"><span>OU</span></div>
         <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
           <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
-          Conectar com o facebook
+          Conectar com o Facebook
         </ion-button>
         <ion-button class="apple-button" expand="block" (click)="doLoginApple()">
           <ion-icon aria-hidden="true" slot="start" name="logo-apple"></ion-icon>
@@ -106,7 +106,7 @@ export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
       font-size: 0.75rem;
       text-transform: uppercase;
       letter-spacing: 0.5px;
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--kf-accent-text);
       cursor: pointer;
     }
     .forgot-link {

@@ -113,7 +113,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       cursor: pointer;
     }
     .consent-text a {
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--kf-accent-text);
     }
   `,
 })
