@@ -1,3 +1,11 @@
 // Keep the services' greeting lines out of the test output.
 const quiet = () => undefined;
 vi.spyOn(console, 'log').mockImplementation(quiet);
+
+// The test document lays nothing out and has no element scrolling; the framework's scrollable
+// tab bar scrolls its chosen tab into view, which there is a no-op.
+if (typeof Element.prototype.scrollTo !== 'function') {
+  Element.prototype.scrollTo = function scrollTo() {
+    return undefined;
+  };
+}

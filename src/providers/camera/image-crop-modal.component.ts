@@ -41,10 +41,13 @@ export const CROP_TOOL_NAME = 'Recortar imagem';
         <ion-buttons slot="start">
           <ion-button class="crop-cancel" (click)="cancel()">Cancelar</ion-button>
         </ion-buttons>
-        <ion-title>{{ name }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="crop-done" [disabled]="!ready()" (click)="done()">Pronto</ion-button>
         </ion-buttons>
+      </ion-toolbar>
+      <!-- a row of its own, so large text never cuts it between the two buttons -->
+      <ion-toolbar color="primary">
+        <ion-title>{{ name }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
