@@ -108,7 +108,7 @@ test.describe('on an emulated android phone', () => {
     const again = await openMenu(page);
     await again.locator('ion-toggle[aria-label="Live"]').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Você não está proximo de nosso evento' }),
+      page.locator('ion-toast').filter({ hasText: 'Você não está perto do evento' }),
     ).toBeVisible();
     noHangsIn(log);
   });

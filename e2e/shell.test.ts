@@ -159,11 +159,13 @@ test.describe('signed-in shell', () => {
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(before));
     await closeMenu(page);
 
-    await server.admin('invite', DEMO_EMAIL);
+    const made = await server.admin('invite', DEMO_EMAIL);
     await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
     await openMenu(page);
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
     await closeMenu(page);
+    // the demo visitor's invites are counted by other journeys on this server: this one goes again
+    await server.admin('invite-update', made.invite._id, '--removed', 'true');
 
     await server.admin('crush', 'gustavo@kerrofest.com.br', DEMO_EMAIL);
     const crushes = await crushesReceived(server, token);

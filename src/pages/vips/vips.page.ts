@@ -80,28 +80,29 @@ function vipList(answer: unknown): VipListAnswer | undefined {
         @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
-              <div class="vip-row">
-                <ion-item
-                  class="vip valid"
-                  button
-                  [detail]="false"
-                  longPress
-                  (tapped)="code(vip)"
-                  (longPress)="removeVip(vip)"
-                >
-                  <ion-label>{{ title(vip) }}</ion-label>
-                  <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
-                </ion-item>
-                <!-- beside the row, not in it: a button inside the row's own button would be lost to screen readers -->
+              <!-- the row is no button itself: its two actions are buttons side by side -->
+              <ion-item
+                class="vip valid"
+                longPress
+                (tapped)="code(vip)"
+                (longPress)="removeVip(vip)"
+              >
+                <!-- the row's tap, as a control of its own for the keyboard and screen readers -->
+                <button type="button" class="open-code">
+                  <span class="vip-title">{{ title(vip) }}</span>
+                  <ion-icon aria-hidden="true" name="ticket" color="primary"></ion-icon>
+                </button>
                 <button
                   type="button"
+                  slot="end"
                   class="remove-vip"
                   [attr.aria-label]="'Remover convite ' + title(vip)"
-                  (click)="removeVip(vip)"
+                  (pointerdown)="$event.stopPropagation()"
+                  (click)="$event.stopPropagation(); removeVip(vip)"
                 >
                   <ion-icon aria-hidden="true" name="trash"></ion-icon>
                 </button>
-              </div>
+              </ion-item>
             }
             @case ('inactive') {
               <ion-item class="vip inactive" longPress (longPress)="removeVip(vip)">
@@ -128,13 +129,25 @@ function vipList(answer: unknown): VipListAnswer | undefined {
     <default-footer></default-footer>
   `,
   styles: `
-    .vip-row {
-      display: flex;
-      align-items: center;
-    }
-    .vip-row ion-item {
+    .open-code {
       flex: 1;
       min-width: 0;
+      min-height: 48px;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      margin: 0;
+      padding: 0 8px 0 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: left;
+      cursor: pointer;
+    }
+    .open-code ion-icon {
+      font-size: 1.5rem;
     }
     .hint {
       display: flex;

@@ -5,13 +5,19 @@ function overlay(
   doc: Document,
   tag: string,
   z: number,
-  options: { hidden?: boolean; backdropDismiss?: boolean; buttons?: unknown[] } = {},
+  options: {
+    hidden?: boolean;
+    backdropDismiss?: boolean;
+    buttons?: unknown[];
+    leaving?: boolean;
+  } = {},
 ) {
   const el = doc.createElement(tag) as unknown as HTMLElement & Record<string, unknown>;
   el.style.zIndex = String(z);
   if (options.hidden) el.classList.add('overlay-hidden');
   el['backdropDismiss'] = options.backdropDismiss ?? true;
   el['buttons'] = options.buttons;
+  if (options.leaving) el['presented'] = false;
   const dismiss = vi.fn(async () => true);
   el['dismiss'] = dismiss;
   doc.body.append(el);
@@ -85,6 +91,8 @@ describe('what a back action closes', () => {
   it('nothing on top: the back is the screen’s', async () => {
     menu(doc, false);
     overlay(doc, 'ion-modal', 20001, { hidden: true });
+    // a dialog already answered, still sliding out
+    overlay(doc, 'ion-alert', 20002, { leaving: true, backdropDismiss: false });
     await expect(closeTopForBack(doc)).resolves.toBe(false);
   });
 });

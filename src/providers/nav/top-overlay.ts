@@ -5,6 +5,8 @@ const CLOSABLE =
 interface OverlayElement extends HTMLElement {
   backdropDismiss?: boolean;
   buttons?: unknown[];
+  /** False once its dismissal has begun (it may still be animating out). */
+  presented?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
@@ -16,8 +18,11 @@ interface MenuElement extends HTMLElement {
 /** The overlay drawn on top: overlays stack by the z-index the framework gives each in turn. */
 export function topOverlay(doc: Document = document): OverlayElement | undefined {
   const open = Array.from(doc.querySelectorAll<OverlayElement>(CLOSABLE)).filter(
-    // one not shown (never presented, or on its way out) carries the framework's hidden mark
-    (o) => !o.classList.contains('overlay-hidden') && typeof o.dismiss === 'function',
+    // one not shown carries the framework's hidden mark; one on its way out is no longer presented
+    (o) =>
+      !o.classList.contains('overlay-hidden') &&
+      o.presented !== false &&
+      typeof o.dismiss === 'function',
   );
   const depth = (o: HTMLElement) => Number(o.style.zIndex) || 0;
   return open.reduce<OverlayElement | undefined>(
