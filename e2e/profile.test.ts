@@ -112,7 +112,7 @@ test.describe('profile', () => {
     const profile = page.locator('page-profile');
     await expect(profile.locator('page-header .section')).toHaveText('Perfil');
     await expect(profile.locator('.photo-slide')).toHaveCount(0);
-    await expect(profile.locator('.add-slide h2')).toHaveText('Adicionar Imagem');
+    await expect(profile.locator('.add-slide h2')).toHaveText('Adicionar imagem');
 
     await profile.locator('.add-slide').click();
     const sheet = page.locator('ion-action-sheet');
@@ -480,7 +480,7 @@ test.describe('profile photos', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(photoRequests).toEqual([]);
 
-    // a real picture: cropped, sent, and the strip shows it instead of "Adicionar Imagem"
+    // a real picture: cropped, sent, and the strip shows it instead of "Adicionar imagem"
     await choose({
       name: 'praia.jpg',
       mimeType: 'image/jpeg',

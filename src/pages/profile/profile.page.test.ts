@@ -136,10 +136,10 @@ describe('ProfilePage', () => {
   const toasts = () => f.toasts.created.map((t) => t.options.message);
 
   describe('photos', () => {
-    it('one slide per photo at host + full, then "Adicionar Imagem"; the header says "perfil" and the footer is there', () => {
+    it('one slide per photo at host + full, then "Adicionar imagem"; the header says "Perfil" and the footer is there', () => {
       const { el } = open();
       expect(photos(el)).toEqual(['http://h/media/u/1.jpg', 'http://h/media/u/2.jpg']);
-      expect(el.querySelector('.add-slide h2')?.textContent).toBe('Adicionar Imagem');
+      expect(el.querySelector('.add-slide h2')?.textContent).toBe('Adicionar imagem');
       expect(el.querySelector('.photos')!.lastElementChild!.classList).toContain('add-slide');
       expect(el.querySelector('page-header')?.textContent).toContain('Perfil');
       expect(el.querySelector('default-footer')).not.toBeNull();

@@ -102,7 +102,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
         @if (canAdd()) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
             <ion-icon aria-hidden="true" name="camera"></ion-icon>
-            <h2>Adicionar Imagem</h2>
+            <h2>Adicionar imagem</h2>
           </button>
         }
       </div>
