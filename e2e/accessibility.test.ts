@@ -56,7 +56,9 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await expect(details.locator('.thumb').nth(1)).toBeVisible();
     await expectAccessible(page, 'gallery details');
     await details.locator('.thumb').nth(1).click();
-    await expect(page.locator('ion-modal photo-viewer img.viewer-photo')).toBeVisible();
+    await expect(
+      page.locator('ion-modal photo-viewer .swiper-slide-active img.viewer-photo'),
+    ).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'photo viewer');
     await page.locator('ion-modal photo-viewer .viewer-close').click();
@@ -224,5 +226,77 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     } finally {
       await server.admin('offline', DEMO_EMAIL).catch(() => undefined);
     }
+  });
+});
+
+test.describe('accessibility of what opens over the screens (axe): no serious or critical finding', () => {
+  test('side menu, photo sheet, crop tool, invite code and date picker', async ({
+    page,
+    server,
+  }) => {
+    const token = await server.login();
+    await page.goto('/');
+    await storeValue(page, 'token', token);
+    await expect(visible(page, 'page-home').locator('.program-card').first()).toBeVisible();
+    // every star says which entry it favours
+    await expect(
+      visible(page, 'page-home').getByRole('button', {
+        name: 'Favoritar Noite do Sertanejo',
+        exact: true,
+      }),
+    ).toBeVisible();
+
+    await openMenu(page);
+    await expectAccessible(page, 'side menu, signed in');
+    await closeMenu(page);
+
+    await fromMenu(page, 'vips', 'page-vips');
+    await visible(page, 'page-vips').locator('ion-item.vip.valid').first().click();
+    await expect(page.locator('ion-modal page-vips-code img.code')).toBeVisible();
+    await expectAccessible(page, 'invite code');
+    await page.locator('ion-modal page-vips-code .close-button').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await fromMenu(page, 'profile', 'page-profile');
+    await visible(page, 'page-profile').locator('.add-slide').click();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect(sheet.locator('.action-sheet-button').first()).toBeVisible();
+    await expectAccessible(page, 'photo sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('.action-sheet-button', { hasText: 'Galeria' }).click();
+    await (await chooser).setFiles('public/assets/imgs/placeholder.png');
+    const crop = page.locator('ion-modal image-crop-modal');
+    await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
+    await expectAccessible(page, 'crop tool');
+    await crop.locator('.crop-cancel').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('the registration date picker', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2026-12-20T15:00:00-03:00'));
+    await page.goto('/');
+    await visible(page, 'page-home').locator('default-footer .login-button').click();
+    await visible(page, 'page-login').getByText('CADASTRO').click();
+    const register = visible(page, 'page-register');
+    for (const [name, value] of [
+      ['email', 'datas@exemplo.com.br'],
+      ['confirm_email', 'datas@exemplo.com.br'],
+      ['password', 'segredo12'],
+      ['confirm_password', 'segredo12'],
+    ]) {
+      await register.locator(`[data-field="${name}"] input`).fill(value);
+    }
+    await register.locator('.next-button').click();
+    await register.locator('[data-field="birthday"] .date-entry').click();
+    const picker = page.locator('ion-modal.date-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await expectAccessible(page, 'date picker');
+    // the month and year wheels
+    await picker.locator('.calendar-month-year-toggle').click();
+    await expect(picker.locator('.calendar-month-year-toggle')).toHaveAttribute(
+      'aria-label',
+      /, voltar aos dias$/,
+    );
+    await expectAccessible(page, 'date picker, month and year');
   });
 });

@@ -69,7 +69,7 @@ async function fillPersonalStep(page: Page, name: string, cpf: string, opensOn: 
 
 /** The program screen greets a signed-in visitor with the live question; answer "Cancelar" to reach the menu. */
 async function declineGoingLive(page: Page) {
-  const welcome = alertBox(page).filter({ hasText: 'Bem vindo ao Kerrofest' });
+  const welcome = alertBox(page).filter({ hasText: 'Bem-vindo ao Kerrofest' });
   await expect(welcome).toBeVisible();
   await welcome.getByRole('button', { name: 'Cancelar' }).click();
   await expect(welcome).toHaveCount(0);
@@ -134,7 +134,7 @@ test.describe('account screens', () => {
     await entry(page, 'page-login', 'password').fill('senha-errada');
     await expect(enter).not.toHaveAttribute('disabled', '');
     await enter.click();
-    await expect(alertBox(page).locator('.alert-message')).toHaveText('Email e/ou senha inválidos');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('E-mail ou senha inválidos.');
     await expect(alertBox(page).locator('.alert-title')).toHaveCount(0);
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(alertBox(page)).toHaveCount(0);
@@ -218,7 +218,7 @@ test.describe('account screens', () => {
     await button(page, 'page-register', 'Enviar').click();
     await expect(alertBox(page).locator('.alert-title')).toHaveText('E-mail em uso');
     await expect(alertBox(page).locator('.alert-message')).toHaveText(
-      'Este e-mail já consta em nossa base de dados',
+      'Este e-mail já está cadastrado.',
     );
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');

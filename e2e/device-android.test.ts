@@ -49,12 +49,12 @@ test.describe('on an emulated android phone', () => {
     }).toPass();
     const profile = page.locator('page-profile');
     await profile.locator('.add-slide').click();
-    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Camera' }).click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Câmera' }).click();
     const crop = page.locator('image-crop-modal');
     await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
     await crop.locator('.crop-done').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' }),
+      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso.' }),
     ).toBeVisible();
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
     const [call] = await phone(page).calls('Camera', 'getPhoto');
@@ -83,7 +83,6 @@ test.describe('on an emulated android phone', () => {
 
   test('plugins that are missing or fail leave the screens working as on the web', async ({
     page,
-    server,
   }) => {
     const log = await openPhone(page, {
       platform: 'android',
@@ -109,7 +108,7 @@ test.describe('on an emulated android phone', () => {
     const again = await openMenu(page);
     await again.locator('ion-toggle[aria-label="Live"]').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Você não está proximo de nosso evento' }),
+      page.locator('ion-toast').filter({ hasText: 'Você não está perto do evento' }),
     ).toBeVisible();
     noHangsIn(log);
   });

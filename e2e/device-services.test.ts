@@ -71,7 +71,7 @@ test.describe('phone services', () => {
     expect((await phone(page).permissions()).notifications).toBe('granted');
     await page
       .locator('page-home')
-      .getByRole('button', { name: 'Remover dos favoritos' })
+      .getByRole('button', { name: /^Remover .+ dos favoritos$/ })
       .first()
       .click();
     await expect.poll(async () => (await phone(page).pending()).length).toBe(0);

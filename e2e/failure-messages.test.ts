@@ -59,7 +59,7 @@ test.describe('failures the visitor is told about', () => {
     await entry(page, 'page-login', 'password').fill('senha-errada');
     await entry(page, 'page-login', 'password').press('Enter');
     await expect(shownAlert(page).locator('.alert-message')).toHaveText(
-      'Email e/ou senha inválidos',
+      'E-mail ou senha inválidos.',
     );
     // the overlay would have stayed until 1000 ms after the answer: every frame up to its end was watched
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -93,7 +93,7 @@ test.describe('failures the visitor is told about', () => {
     await expect(page.locator('page-home .program-card').first()).toBeVisible();
     await storeValue(page, 'token', reg.body.token);
     await expect(
-      shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil' }),
+      shownAlert(page).filter({ hasText: 'Você deve adicionar uma foto ao seu perfil.' }),
     ).toBeVisible();
     // the prompt's own follow-up (presence set offline) and the screen's requests come after it
     await page.waitForLoadState('networkidle');

@@ -35,14 +35,16 @@ test.describe('favourites', () => {
       page.on('request', (r) => r.url().includes('/api/schedules/favorite') && sent.push(r.url()));
       await started(page);
 
-      const star = card(page, second.title).getByRole('button', { name: 'Favoritar' });
+      const star = card(page, second.title).getByRole('button', { name: /^Favoritar / });
       await star.click();
       await expect(
-        card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+        card(page, second.title).getByRole('button', { name: /^Remover .+ dos favoritos$/ }),
       ).toHaveAttribute('aria-pressed', 'true');
       // the tap was the star's: the program is still shown
       await expect(page.locator('page-home-details')).toHaveCount(0);
-      await card(page, third.title).getByRole('button', { name: 'Favoritar' }).click();
+      await card(page, third.title)
+        .getByRole('button', { name: /^Favoritar / })
+        .click();
       await expect
         .poll(() => readStoreValue(page, 'favorites'), {
           message: 'the two stars kept on the device',
@@ -51,10 +53,10 @@ test.describe('favourites', () => {
 
       await page.reload();
       await expect(
-        card(page, second.title).getByRole('button', { name: 'Remover dos favoritos' }),
+        card(page, second.title).getByRole('button', { name: /^Remover .+ dos favoritos$/ }),
       ).toBeVisible();
       await expect(
-        card(page, first.title).getByRole('button', { name: 'Favoritar' }),
+        card(page, first.title).getByRole('button', { name: /^Favoritar / }),
       ).toBeVisible();
 
       await page.getByRole('button', { name: 'Favoritos', exact: true }).click();
@@ -67,8 +69,8 @@ test.describe('favourites', () => {
       await card(page, third.title).locator('.program-card').click();
       const details = page.locator('page-home-details');
       await expect(details.locator('.title')).toHaveText(third.title);
-      await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
-      await expect(details.getByRole('button', { name: 'Favoritar' })).toBeVisible();
+      await details.getByRole('button', { name: /^Remover .+ dos favoritos$/ }).click();
+      await expect(details.getByRole('button', { name: /^Favoritar / })).toBeVisible();
       await page.screenshot({ path: 'test-results/favourites-details.png' });
       await details.locator('ion-back-button').click();
       await expect(titles(page)).toHaveCount(1);
@@ -107,17 +109,19 @@ test.describe('favourites', () => {
     ).toBe(200);
 
     await started(page);
-    await card(page, onDevice.title).getByRole('button', { name: 'Favoritar' }).click();
+    await card(page, onDevice.title)
+      .getByRole('button', { name: /^Favoritar / })
+      .click();
     await expect
       .poll(() => readStoreValue(page, 'favorites'), { message: 'the star kept on the device' })
       .toEqual({ ids: [onDevice._id], unsent: {} });
 
     await openSignedIn(page, server, email, 'segredo1');
     await expect(
-      card(page, onServer.title).getByRole('button', { name: 'Remover dos favoritos' }),
+      card(page, onServer.title).getByRole('button', { name: /^Remover .+ dos favoritos$/ }),
     ).toBeVisible();
     await expect(
-      card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }),
+      card(page, onDevice.title).getByRole('button', { name: /^Remover .+ dos favoritos$/ }),
     ).toBeVisible();
     await expect
       .poll(async () => (await serverUser(server, token)).favorites.sort(), {
@@ -125,8 +129,12 @@ test.describe('favourites', () => {
       })
       .toEqual([onDevice._id, onServer._id].sort());
 
-    await card(page, later.title).getByRole('button', { name: 'Favoritar' }).click();
-    await card(page, onDevice.title).getByRole('button', { name: 'Remover dos favoritos' }).click();
+    await card(page, later.title)
+      .getByRole('button', { name: /^Favoritar / })
+      .click();
+    await card(page, onDevice.title)
+      .getByRole('button', { name: /^Remover .+ dos favoritos$/ })
+      .click();
     await expect
       .poll(async () => (await serverUser(server, token)).favorites.sort(), {
         message: 'the changed stars on the server',

@@ -15,7 +15,7 @@ test.describe('the first screen', () => {
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
     await expect(page.locator(skeleton)).toBeVisible();
-    await expect(page.locator(skeleton)).toContainText('programação');
+    await expect(page.locator(skeleton)).toContainText('Programação');
     await expect(page.locator(`${skeleton} .bs-card`).first()).toBeVisible();
     expect(
       await page

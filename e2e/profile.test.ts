@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { FESTIVAL_GROUND, expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { CONSENTS, serverUser, validCpf } from './support/visitors';
+import { expectToastBelowHeader } from './support/overlays';
 
 let visitors = 0;
 
@@ -106,19 +107,19 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
-    await expect(profile.locator('page-header .section')).toHaveText('perfil');
+    await expect(profile.locator('page-header .section')).toHaveText('Perfil');
     await expect(profile.locator('.photo-slide')).toHaveCount(0);
-    await expect(profile.locator('.add-slide h2')).toHaveText('Adicionar Imagem');
+    await expect(profile.locator('.add-slide h2')).toHaveText('Adicionar imagem');
 
     await profile.locator('.add-slide').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Escolher imagem');
     await expect(sheet.locator('.action-sheet-button')).toHaveText([
       'Galeria',
-      'Camera',
+      'Câmera',
       'Cancelar',
     ]);
     const chooser = page.waitForEvent('filechooser');
@@ -132,7 +133,7 @@ test.describe('profile', () => {
     await expect(crop.locator('.crop-done')).not.toHaveAttribute('disabled');
     await crop.locator('.crop-done').click();
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso' }),
+      page.locator('ion-toast').filter({ hasText: 'Foto alterada com sucesso.' }),
     ).toBeVisible();
 
     await expect(profile.locator('.photo-slide')).toHaveCount(1);
@@ -192,7 +193,7 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
     const field = (form: string, name: string) =>
@@ -245,6 +246,10 @@ test.describe('profile', () => {
     await field('pass-form', 'currentPassword').locator('input').fill('nao-e-a-senha');
     await profile.locator('.save-pass').click();
     await expect(page.locator('ion-toast').last()).toContainText('Senha atual incorreta.');
+    await expectToastBelowHeader(
+      page,
+      page.locator('ion-toast').filter({ hasText: 'Senha atual incorreta.' }).last(),
+    );
     expect((await server.api('auth/login', { email: v.email, password: v.password })).status).toBe(
       200,
     );
@@ -280,14 +285,14 @@ test.describe('profile', () => {
       server,
       v.email,
       v.password,
-      'Para continuar, você deve adicionar o CPF a sua conta',
+      'Para continuar, adicione o CPF à sua conta.',
     );
     const profile = page.locator('page-profile');
 
     await menuEntry(page, 'page-profile', 'home');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText(
-      'Para continuar, você deve adicionar o CPF a sua conta',
+      'Para continuar, adicione o CPF à sua conta.',
     );
     await expect(alert.locator('.alert-title')).toHaveText('Perfil');
     await alert.locator('.alert-button', { hasText: 'Ok, entendi' }).click();
@@ -408,7 +413,7 @@ test.describe('user map', () => {
 
     await openMapByRoute(page, { radius: 0.001 });
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Nenhum usuário encontrada!');
+    await expect(alert.locator('.alert-title')).toHaveText('Nenhum usuário encontrado.');
     await expect(alert.locator('.alert-message')).toHaveText(
       'Altere os filtros e tente novamente.',
     );
@@ -444,7 +449,7 @@ test.describe('profile photos', () => {
       server,
       v.email,
       v.password,
-      'Você deve adicionar uma foto ao seu perfil',
+      'Você deve adicionar uma foto ao seu perfil.',
     );
     const profile = page.locator('page-profile');
     const choose = async (
@@ -466,9 +471,10 @@ test.describe('profile photos', () => {
       mimeType: 'text/plain',
       buffer: Buffer.from('não sou uma foto'),
     });
-    await expect(
+    await expectToastBelowHeader(
+      page,
       page.locator('ion-toast').filter({ hasText: 'O arquivo escolhido não é uma imagem.' }),
-    ).toBeVisible();
+    );
     await expect(page.locator('image-crop-modal')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     // a file that claims to be a picture but is none
@@ -488,7 +494,7 @@ test.describe('profile photos', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(photoRequests).toEqual([]);
 
-    // a real picture: cropped, sent, and the strip shows it instead of "Adicionar Imagem"
+    // a real picture: cropped, sent, and the strip shows it instead of "Adicionar imagem"
     await choose({
       name: 'praia.jpg',
       mimeType: 'image/jpeg',

@@ -102,7 +102,7 @@ test.describe('program and galleries', () => {
       expect(entries.length).toBeGreaterThan(2);
       await page.goto('/');
       await expect(cards(page)).toHaveCount(entries.length);
-      await expect(page.locator('page-home page-header .section')).toHaveText('programação');
+      await expect(page.locator('page-home page-header .section')).toHaveText('Programação');
       await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
 
       for (const [i, entry] of entries.entries()) {
@@ -213,7 +213,7 @@ test.describe('program and galleries', () => {
     await fromMenu(page, 'Galeria', 'page-gallery');
     const galleryCards = page.locator('page-gallery .gallery-card');
     await expect(galleryCards).toHaveCount(published.length);
-    await expect(page.locator('page-gallery page-header .section')).toHaveText('galeria');
+    await expect(page.locator('page-gallery page-header .section')).toHaveText('Galeria');
     for (const [i, e] of published.entries()) {
       await expect(galleryCards.nth(i).locator('.title')).toHaveText(e.title);
       await expect(galleryCards.nth(i).locator('.date')).toHaveText(dayMonth(e.date));
@@ -238,11 +238,13 @@ test.describe('program and galleries', () => {
 
     await details.locator('.thumb').nth(1).click();
     const viewer = page.locator('ion-modal photo-viewer');
-    await expect(viewer.locator('img.viewer-photo')).toHaveAttribute(
+    // the photo tapped is the one shown, with the others beside it
+    await expect(viewer.locator('.swiper-slide-active img.viewer-photo')).toHaveAttribute(
       'src',
       entry.gallery[1].host + entry.gallery[1].full,
     );
-    await expectLoaded(page, 'ion-modal photo-viewer img.viewer-photo');
+    await expect(viewer.locator('img.viewer-photo')).toHaveCount(entry.gallery.length);
+    await expectLoaded(page, 'ion-modal photo-viewer .swiper-slide-active img.viewer-photo');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await viewer.locator('.viewer-close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -365,7 +367,7 @@ test.describe('program and galleries', () => {
       const alert = page.locator('ion-alert').last();
       await expect(alert.locator('.alert-title')).toHaveText('Cadastro incompleto');
       await expect(alert.locator('.alert-message')).toHaveText(
-        'preencha os dados abaixo para completar seu cadastro',
+        'Preencha os dados abaixo para completar seu cadastro.',
       );
       await expect(alert.locator('.alert-radio-label')).toHaveText(['Masculino', 'Feminino']);
       await alert.locator('.alert-radio-label', { hasText: 'Feminino' }).click();
@@ -373,12 +375,12 @@ test.describe('program and galleries', () => {
 
       const birthday = page.locator('ion-alert').last().locator('input[type="date"]');
       await expect(birthday).toBeVisible();
-      await expect(birthday).toHaveAttribute('placeholder', 'Data de Nascimento');
+      await expect(birthday).toHaveAttribute('placeholder', 'Data de nascimento');
       // a date entry shows the browser's "dd/mm/aaaa": the field is named above it, and to screen readers
-      await expect(birthday).toHaveAttribute('aria-label', 'Data de Nascimento');
+      await expect(birthday).toHaveAttribute('aria-label', 'Data de nascimento');
       expect(
         await birthday.evaluate((el) => getComputedStyle(el.parentElement!, '::before').content),
-      ).toBe('"Data de Nascimento"');
+      ).toBe('"Data de nascimento"');
       // today is refused: the prompt comes back and nothing is sent
       const today = dayText(phoneDay(now));
       await birthday.fill(today);

@@ -44,7 +44,9 @@ test.describe('reminders on the phone', () => {
         )
         .toBe(2);
 
-      await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+      await card(page, entry.title)
+        .getByRole('button', { name: /^Favoritar / })
+        .click();
       await expect
         .poll(async () => (await remindersFor(page, entry._id)).length, {
           message: 'one reminder for the starred entry',
@@ -85,14 +87,18 @@ test.describe('reminders on the phone', () => {
       });
       const details = page.locator('page-home-details');
       await expect(details.locator('.title')).toHaveText(entry.title);
-      await expect(details.getByRole('button', { name: 'Remover dos favoritos' })).toBeVisible();
+      await expect(
+        details.getByRole('button', { name: /^Remover .+ dos favoritos$/ }),
+      ).toBeVisible();
       await page.screenshot({ path: 'test-results/reminder-tapped.png' });
 
       // unstarred, it gets nothing more, while another star gets its own reminder
       const count = (await remindersFor(page, entry._id)).length;
-      await details.getByRole('button', { name: 'Remover dos favoritos' }).click();
+      await details.getByRole('button', { name: /^Remover .+ dos favoritos$/ }).click();
       await details.locator('ion-back-button').click();
-      await card(page, other.title).getByRole('button', { name: 'Favoritar' }).click();
+      await card(page, other.title)
+        .getByRole('button', { name: /^Favoritar / })
+        .click();
       await phone(page).emit('App', 'resume', {});
       await expect
         .poll(async () => (await remindersFor(page, other._id)).length, {
@@ -154,7 +160,9 @@ test.describe('reminders on the phone', () => {
           { message: 'the app listening for taps on its reminders and on copied pushes' },
         )
         .toBe(2);
-      await card(page, entry.title).getByRole('button', { name: 'Favoritar' }).click();
+      await card(page, entry.title)
+        .getByRole('button', { name: /^Favoritar / })
+        .click();
       await expect
         .poll(async () => (await remindersFor(page, entry._id)).length, {
           message: 'one reminder for the starred entry',

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, openSignedIn, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { openMenu } from './support/menu';
+import { expectToastBelowHeader } from './support/overlays';
 import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
 
 const PASSWORD = 'segredo1';
@@ -177,7 +178,7 @@ test.describe('visitor rights', () => {
     // a wrong password erases nothing
     await dialog.locator('input[type="password"]').fill('errada');
     await dialog.getByRole('button', { name: 'Excluir' }).click();
-    await expect(toast(page, 'Senha incorreta')).toBeVisible();
+    await expectToastBelowHeader(page, toast(page, 'Senha incorreta'));
     expect((await serverUser(server, v.token)).email).toBe(v.email);
     // the first dialog has left before the second is asked for (a loaded machine may still be animating it)
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -163,7 +163,7 @@ test.describe('safety in the live features', () => {
 
     // opening the crushes offers to go live: she declines
     await openFromMenu(page, 'crushs');
-    const offer = page.locator('ion-alert').filter({ hasText: 'Bem vindo ao Kerrofest' });
+    const offer = page.locator('ion-alert').filter({ hasText: 'Bem-vindo ao Kerrofest' });
     await expect(offer).toBeVisible();
     await offer.getByRole('button', { name: 'Cancelar' }).click();
     await expect(offer).toHaveCount(0);

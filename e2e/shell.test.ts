@@ -5,8 +5,8 @@ import { closeMenu, openMenu } from './support/menu';
 import { newVisitor } from './support/live-visitors';
 import { serverUser } from './support/visitors';
 
-const GPS_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
-const NEW_INVITE_TEXT = 'Você recebeu um novo convite';
+const GPS_TEXT = 'Você não está perto do evento. Verifique o GPS do celular.';
+const NEW_INVITE_TEXT = 'Você recebeu um novo convite!';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, id: string) => menu(page).locator(`ion-item[data-entry="${id}"]`);
@@ -252,7 +252,7 @@ test.describe('signed-out shell', () => {
       await entry(page, id).click();
       const alert = page
         .locator('ion-alert')
-        .filter({ hasText: 'Para ter acesso você deve realizar o login' });
+        .filter({ hasText: 'Para ter acesso, você deve fazer login.' });
       await expect(alert, id).toBeVisible();
       await expect(alert.locator('.alert-title')).toHaveText('Login');
       await expect(alert.locator('.alert-button')).toHaveText(['Cancelar', 'Login']);

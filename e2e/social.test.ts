@@ -120,9 +120,10 @@ test.describe('social', () => {
         .locator('.contact-row')
         .filter({ hasText: 'Eduardo Gomes' });
       await expect(contact).toBeVisible();
-      await expect(crushScreen(fernanda).locator('.hint')).toContainText(
-        '- Para remover um contatinho, aperte e segure',
-      );
+      // its removal has a visible button of its own
+      await expect(
+        crushScreen(fernanda).getByRole('button', { name: 'Remover contatinho Eduardo Gomes' }),
+      ).toBeVisible();
 
       // a tap opens the details, back returns to the same lists
       await contact.click();
@@ -204,9 +205,8 @@ test.describe('social', () => {
     await expectMenuBadge(page, 'vips', '2');
     await openFromMenu(page, 'vips');
     const screen = page.locator('page-vips');
-    await expect(screen.locator('.hint')).toContainText(
-      '- Para remover um convite, aperte e segure.',
-    );
+    await expect(screen.locator('.hint')).toHaveCount(0);
+    await expect(screen.locator('.remove-vip')).toHaveCount(3);
     const row = screen.locator('ion-item.vip.valid').filter({ hasText: event.title });
     await expect(row).toHaveCount(1);
     await expect(screen.locator('ion-item.vip.inactive')).toHaveCount(1);
@@ -216,7 +216,7 @@ test.describe('social', () => {
     await row.click();
     const code = page.locator('ion-modal page-vips-code');
     await expect(code.locator('.title')).toHaveText(event.title);
-    await expect(code.locator('.valid-until')).toHaveText('22:15 hs');
+    await expect(code.locator('.valid-until')).toHaveText('Válido até às 22h15');
     await expect(code).toContainText('EVENTO');
     await expect(code).toContainText('DESCRIÇÃO');
     await expect
@@ -236,7 +236,7 @@ test.describe('social', () => {
 
     // the code screen closes by its own control as well
     await row.click();
-    await expect(code.locator('.valid-until')).toHaveText('23:59 hs');
+    await expect(code.locator('.valid-until')).toHaveText('Válido até às 23h59');
     await code.locator('.close-button').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 

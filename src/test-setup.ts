@@ -5,3 +5,11 @@ process.env['TZ'] = 'America/Sao_Paulo';
 // Keep the services' greeting lines out of the test output.
 const quiet = () => undefined;
 vi.spyOn(console, 'log').mockImplementation(quiet);
+
+// The test document lays nothing out and has no element scrolling; the framework's scrollable
+// tab bar scrolls its chosen tab into view, which there is a no-op.
+if (typeof Element.prototype.scrollTo !== 'function') {
+  Element.prototype.scrollTo = function scrollTo() {
+    return undefined;
+  };
+}

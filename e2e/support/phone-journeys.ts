@@ -79,7 +79,7 @@ export async function signedInPhone(
   // at the festival ground the program asks an offline visitor to go live; not now
   await page
     .locator('ion-alert')
-    .filter({ hasText: 'Bem vindo ao Kerrofest' })
+    .filter({ hasText: 'Bem-vindo ao Kerrofest' })
     .getByRole('button', { name: 'Cancelar' })
     .click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -112,11 +112,11 @@ import { ShellProvider } from './shell.provider';
       height: auto;
     }
     .greeting {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 500;
     }
     .email {
-      font-size: 13px;
+      font-size: 0.8125rem;
       opacity: 0.85;
     }
     .entry-open {
@@ -149,7 +149,7 @@ import { ShellProvider } from './shell.provider';
     .adults-only {
       margin: 0;
       max-width: 55%;
-      font-size: 12px;
+      font-size: 0.75rem;
       line-height: 1.3;
       color: var(--ion-color-medium, #777);
       text-align: right;
@@ -165,7 +165,7 @@ import { ShellProvider } from './shell.provider';
       border: 0;
       padding: 6px 0;
       font: inherit;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
       text-decoration: underline;
       cursor: pointer;

@@ -11,7 +11,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withHashLocation,
+  withRouterConfig,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -30,7 +35,13 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
     provideZonelessChangeDetection(),
-    provideRouter(routes, withHashLocation()),
+    // a back that a screen keeps (an overlay closed first, a refused leave) puts the history
+    // back where it was, so the next back goes to the screen below
+    provideRouter(
+      routes,
+      withHashLocation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md', backButtonText: '' }),
     importProvidersFrom(EnvironmentsModule),

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 import { PAGE_REGISTRY, PageKey, ROOT_PAGE, segmentOf } from './page-registry';
-import { leaveGuard } from '../providers/nav/leave-guard';
+import { backGuard } from '../providers/nav/back-guard';
 
 /** Each screen's code, loaded on first use. */
 const PAGE_LOADERS: Record<PageKey, () => Promise<Type<unknown>>> = {
@@ -35,7 +35,7 @@ export const routes: Routes = [
   ...(Object.keys(PAGE_REGISTRY) as PageKey[]).map((key) => ({
     path: PAGE_REGISTRY[key],
     loadComponent: PAGE_LOADERS[key],
-    canDeactivate: [leaveGuard],
+    canDeactivate: [backGuard],
     data: { key },
   })),
   { path: '**', redirectTo: segmentOf(ROOT_PAGE) },

@@ -67,7 +67,7 @@ export const SKELETON_LATEST_MS = 20_000;
       justify-content: center;
       background: #2e7d32;
       color: #fff;
-      font-size: 14px;
+      font-size: 0.875rem;
       padding-top: var(--ion-safe-area-top, 0);
     }
     ion-router-outlet.under-banner {
@@ -86,11 +86,11 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     const want = () => this.menuDemand.want();
-    firstScreenShown(SHELL_LATEST_MS).then(want);
+    void firstScreenShown(SHELL_LATEST_MS).then(want);
     // the first screen keeps the focus where a fresh page has it: moving it forces a layout before the first cards are drawn
     let stopFocus: (() => void) | undefined;
     let destroyed = false;
-    firstScreenShown().then(() => {
+    void firstScreenShown().then(() => {
       if (!destroyed) stopFocus = followScreenFocus();
     });
     inject(DestroyRef).onDestroy(() => {

@@ -211,15 +211,12 @@ describe('ShellProvider', () => {
       await start();
       // a short step of the fake clock per look, far from the 1000 ms
       await vi.waitFor(
-        () =>
-          expect(visibleAlerts()).toEqual([
-            'Para continuar, você deve adicionar o CPF a sua conta',
-          ]),
+        () => expect(visibleAlerts()).toEqual(['Para continuar, adicione o CPF à sua conta.']),
         { interval: 1 },
       );
       expect(f.alerts.created.map((a) => a.options.message)).toEqual([
-        'Você deve adicionar uma foto ao seu perfil',
-        'Para continuar, você deve adicionar o CPF a sua conta',
+        'Você deve adicionar uma foto ao seu perfil.',
+        'Para continuar, adicione o CPF à sua conta.',
       ]);
       expect(statuses()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
@@ -317,8 +314,8 @@ describe('ShellProvider', () => {
 
   describe('profile prompts', () => {
     it.each([
-      ['checkProfilePhoto', 'Você deve adicionar uma foto ao seu perfil'],
-      ['checkCPF', 'Para continuar, você deve adicionar o CPF a sua conta'],
+      ['checkProfilePhoto', 'Você deve adicionar uma foto ao seu perfil.'],
+      ['checkCPF', 'Para continuar, adicione o CPF à sua conta.'],
     ] as const)(
       '%s: closes only by its button, which leads to the profile',
       async (method, message) => {
@@ -363,7 +360,7 @@ describe('ShellProvider', () => {
       const alert = f.alerts.last!;
       expect(alert.options).toMatchObject({
         header: 'Login',
-        subHeader: 'Para ter acesso você deve realizar o login',
+        subHeader: 'Para ter acesso, você deve fazer login.',
       });
       await alert.tap('Cancelar');
       expect(roots()).toEqual([]);
@@ -379,7 +376,7 @@ describe('ShellProvider', () => {
       shell.openEntry(entry('crushs'));
       await vi.waitFor(() => {
         expect(roots()).toEqual(['CrushPage']);
-        expect(f.alerts.last?.options.header).toBe('Bem vindo ao Kerrofest');
+        expect(f.alerts.last?.options.header).toBe('Bem-vindo ao Kerrofest');
         expect(d.resume.count).toBe(1);
       });
 
@@ -387,7 +384,7 @@ describe('ShellProvider', () => {
       signIn(visitor({ images: [] }));
       shell.openEntry(entry('crushs'));
       await vi.waitFor(() =>
-        expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil'),
+        expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil.'),
       );
       expect(roots()).toEqual([]);
     });
@@ -460,7 +457,7 @@ describe('ShellProvider', () => {
         await flip(true);
         await vi.waitFor(() => {
           expect(f.toasts.created.map((t) => t.options.message)).toEqual([
-            'Você não está proximo de nosso evento, verifique o status do seu GPS',
+            'Você não está perto do evento. Verifique o GPS do celular.',
           ]);
           expect(statuses()).toEqual(sends);
         });
@@ -479,7 +476,7 @@ describe('ShellProvider', () => {
       vi.useFakeTimers();
       signIn(visitor({ images: [] }));
       await flip(true);
-      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil');
+      expect(f.alerts.last!.options.message).toBe('Você deve adicionar uma foto ao seu perfil.');
       expect(d.geolocation.requests).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);

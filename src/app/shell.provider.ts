@@ -28,7 +28,7 @@ import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
 import { HardwareBackButtonService } from '../providers/device/hardware-back-button';
 
 export const PROMPT_OFFLINE_DELAY_MS = 1000;
-export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil';
+export const PHOTO_PROMPT_TEXT = 'Você deve adicionar uma foto ao seu perfil.';
 
 /**
  * What the root component does: the start sequence, restoring the sign-in, the side menu's
@@ -223,7 +223,7 @@ export class ShellProvider {
     return this.alertCtrl
       .create({
         header: 'Login',
-        subHeader: 'Para ter acesso você deve realizar o login',
+        subHeader: 'Para ter acesso, você deve fazer login.',
         buttons: [
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Login', handler: () => this.pushPage('LoginPage') },

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SideMenuDemand } from '../../app/side-menu-demand';
@@ -15,7 +14,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 /** The bottom bar of the main screens: menu button, greeting or "Login", and the visitor's avatar. */
 @Component({
   selector: 'default-footer',
-  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-footer>
@@ -26,7 +25,8 @@ import { NavProvider } from '../../providers/nav/nav.provider';
           </ion-button>
         </ion-buttons>
         @if (env.signedIn()) {
-          <ion-title class="greeting">Olá {{ env.userName() }}</ion-title>
+          <!-- not a framework title, which cuts a long name with large text: this one wraps -->
+          <span class="greeting">Olá {{ env.userName() }}</span>
         } @else {
           <ion-buttons slot="end">
             <ion-button class="login-button" fill="outline" (click)="doLogin()">Login</ion-button>
@@ -47,19 +47,24 @@ import { NavProvider } from '../../providers/nav/nav.provider';
       display: block;
       position: relative;
     }
-    ion-title.greeting {
-      padding-right: 84px;
-      font-size: 16px;
+    .greeting {
+      display: block;
+      padding: 4px 72px 4px 8px;
+      line-height: 1.2;
+      overflow-wrap: anywhere;
+      font-size: 1rem;
+      color: var(--ion-color-primary-contrast);
     }
+    /* inside the bar: an avatar standing out above it covered the screen's last lines */
     .avatar {
       position: absolute;
       right: 12px;
-      bottom: 10px;
-      width: 64px;
-      height: 64px;
+      bottom: calc(4px + var(--ion-safe-area-bottom, 0px));
+      width: 48px;
+      height: 48px;
       border-radius: 50%;
       overflow: hidden;
-      border: 3px solid #fff;
+      border: 2px solid #fff;
       background: #ddd;
       z-index: 20;
     }
@@ -90,6 +95,6 @@ export class DefaultFooterComponent {
   }
 
   doLogin(): void {
-    this.nav.setRoot('LoginPage');
+    void this.nav.setRoot('LoginPage');
   }
 }

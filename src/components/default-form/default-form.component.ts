@@ -1,3 +1,4 @@
+import { DatetimeNamesDirective } from './datetime-names.directive';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -71,6 +72,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     IonSelect,
     IonSelectOption,
     IonDatetime,
+    DatetimeNamesDirective,
     IonModal,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -107,12 +109,14 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                     </button>
                     <ion-modal
                       class="date-picker"
+                      [attr.aria-label]="pickerName(field)"
                       style="--width: fit-content; --min-width: 300px; --height: fit-content; --border-radius: 8px"
                       [isOpen]="openPickerName() === field.name"
                       (didDismiss)="pickerClosed(field, control)"
                     >
                       <ng-template>
                         <ion-datetime
+                          datetimeNames
                           presentation="date"
                           locale="pt-BR"
                           [firstDayOfWeek]="0"
@@ -203,7 +207,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       display: block;
     }
     .form-title {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       margin: 8px 0 12px;
     }
@@ -211,7 +215,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       margin-bottom: 10px;
     }
     .field-label {
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
       min-height: 16px;
       margin-bottom: 2px;
@@ -224,7 +228,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
       border-bottom: 1px solid var(--ion-color-step-300, #ccc);
     }
     .field-icon {
-      font-size: 20px;
+      font-size: 1.25rem;
       flex: 0 0 auto;
       color: var(--ion-color-medium, #666);
     }
@@ -248,7 +252,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     }
     .field-message {
       margin: 2px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-danger, #c5000f);
     }
   `,
@@ -259,6 +263,7 @@ export class DefaultFormComponent {
   /** Index from 0 of the step to show; outside the list nothing is drawn. */
   readonly step = input<number | null | undefined>();
   /** The send key in a single one-line entry step. */
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the form's own send event, the name its screens bind to
   readonly submit = output<void>();
 
   /** Tells this form's message ids from another form's on the same screen. */
@@ -356,6 +361,11 @@ export class DefaultFormComponent {
   }
 
   /** The date entry's name: its label and what the entry shows (the chosen date, else its placeholder). */
+  /** The date picker dialog's name: the field it fills. */
+  pickerName(field: FieldDefinition): string {
+    return field.label || field.placeholder || field.name;
+  }
+
   dateLabel(value: unknown, field: FieldDefinition): string {
     const name = field.label || field.placeholder || field.name;
     const shown = value

@@ -7,6 +7,13 @@ import { FavoritesProvider } from '../../providers/favorites/favorites.provider'
 export const STAR_ON_LABEL = 'Remover dos favoritos';
 export const STAR_OFF_LABEL = 'Favoritar';
 
+/** What a tap on the star does, with the entry it is for: "Favoritar Noite do Sertanejo". */
+export function starLabel(on: boolean, title: string): string {
+  const named = title.trim();
+  if (!named) return on ? STAR_ON_LABEL : STAR_OFF_LABEL;
+  return on ? `Remover ${named} dos favoritos` : `Favoritar ${named}`;
+}
+
 /** The star of a program entry: filled when the visitor starred it; a tap stars or unstars it. */
 @Component({
   selector: 'favorite-star',
@@ -58,11 +65,16 @@ export class FavoriteStarComponent {
 
   /** The entry's id. */
   readonly entryId = input<unknown>();
+  /** The entry's title, which its label names (a screen reader lists every star of the program). */
+  readonly title = input<unknown>('');
   readonly on = computed(() => {
     const id = this.entryId();
     return typeof id === 'string' && this.favorites.favorites().has(id);
   });
-  readonly label = computed(() => (this.on() ? STAR_ON_LABEL : STAR_OFF_LABEL));
+  readonly label = computed(() => {
+    const title = this.title();
+    return starLabel(this.on(), typeof title === 'string' ? title : '');
+  });
 
   constructor() {
     addIcons({ star, 'star-outline': starOutline });

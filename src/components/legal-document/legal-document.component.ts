@@ -25,16 +25,16 @@ import { LegalDocument } from '../../providers/legal/legal-texts';
       line-height: 1.5;
     }
     h1 {
-      font-size: 22px;
+      font-size: 1.375rem;
       margin: 8px 0 4px;
     }
     .version {
       margin: 0 0 16px;
       color: var(--ion-color-medium, #777);
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     h2 {
-      font-size: 16px;
+      font-size: 1rem;
       margin: 20px 0 6px;
     }
     p {

@@ -19,7 +19,7 @@ import { offlineLine } from '../../providers/answers-store/stored-answers';
       padding: 8px 16px;
       background: #fff3cd;
       color: #5c4400;
-      font-size: 14px;
+      font-size: 0.875rem;
       text-align: center;
     }
   `,

@@ -40,13 +40,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host-context(.can-go-back) ion-back-button {
       display: block;
     }
+    /* with large text the section word takes the room it needs; the logo shrinks but stays */
+    ion-title {
+      min-width: 88px;
+    }
     .logo {
       height: 28px;
+      max-width: 100%;
+      object-fit: contain;
+      object-position: left center;
       vertical-align: middle;
     }
     .section {
       padding: 0 16px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 500;
     }
     .section:focus {

@@ -34,6 +34,7 @@ export function leadLabel(minutes: number): string {
     .lead {
       display: flex;
       align-items: center;
+      flex-wrap: wrap;
       justify-content: space-between;
       gap: 12px;
     }
@@ -45,14 +46,14 @@ export function leadLabel(minutes: number): string {
       padding: 0 8px;
       border: 1px solid #bbb;
       border-radius: 6px;
-      background: #fff;
-      color: #222;
+      background: var(--kf-surface);
+      color: var(--kf-text);
       font: inherit;
     }
     .hint {
       margin: 6px 0 0;
-      font-size: 13px;
-      color: #666;
+      font-size: 0.8125rem;
+      color: var(--kf-text-muted);
     }
   `,
 })

@@ -71,7 +71,7 @@ describe('ChrushDetailsPage', () => {
     ).toEqual(['http://h/a.jpg', 'http://h/b.jpg']);
     expect(el.querySelector('.name')?.textContent).toBe('Ana');
     expect(el.querySelector('.description')?.textContent).toBe('Amo praia.');
-    expect(el.querySelector('page-header')?.textContent).toContain('Perfil do Crush');
+    expect(el.querySelector('page-header')?.textContent).toContain('Perfil do crush');
     expect(el.querySelector('default-footer')).not.toBeNull();
   });
 

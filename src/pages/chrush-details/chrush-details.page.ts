@@ -23,7 +23,7 @@ import { whatsAppLink } from './whatsapp-link';
     PhotoCarouselComponent,
   ],
   template: `
-    <page-header section="Perfil do Crush" [back]="true"></page-header>
+    <page-header section="Perfil do crush" [back]="true"></page-header>
     <ion-content>
       @if (crush) {
         <photo-carousel [photos]="photos"></photo-carousel>

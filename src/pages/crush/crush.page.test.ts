@@ -126,7 +126,7 @@ describe('CrushPage', () => {
     expect(['updateCrushs', 'updateContacts', 'removeLive'].map((e) => socket.count(e))).toEqual([
       1, 1, 1,
     ]);
-    expect(el.querySelector('page-header')?.textContent).toContain('crushs');
+    expect(el.querySelector('page-header')?.textContent).toContain('Crushs');
     expect(
       [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim()),
     ).toEqual(['Buscar', 'Crushs recebidos', 'Contatinhos']);
@@ -366,17 +366,20 @@ describe('CrushPage', () => {
     ]);
   });
 
-  it('contacts: the hint line with people, none for an empty list, and an empty list shows no text', async () => {
+  it('contacts: each with a visible remove button (no long-press hint), and an empty list shows no text', async () => {
     answers['crush/myContacts'] = { status: 200, body: [person('d', 'Dani')] };
     const { el, show, fixture, page } = await open();
     await show('contacts');
-    expect(el.querySelector('.hint')?.textContent).toContain(
-      '- Para remover um contatinho, aperte e segure',
-    );
+    expect(el.querySelector('.hint')).toBeNull();
     expect(el.querySelector('.contact-row')?.textContent).toContain('Dani');
+    const remove = el.querySelector<HTMLButtonElement>('.remove-contact');
+    expect(remove?.getAttribute('aria-label')).toBe('Remover contatinho Dani');
+    const asked = vi.spyOn(page, 'removeContacts').mockResolvedValue(undefined as never);
+    remove!.click();
+    expect(asked).toHaveBeenCalledWith(expect.objectContaining({ _id: 'd' }));
     page.contacts.set([]);
     fixture.detectChanges();
-    expect(el.querySelector('.hint')).toBeNull();
+    expect(el.querySelector('.remove-contact')).toBeNull();
     expect(el.querySelector('.contacts-panel')?.textContent?.trim()).toBe('');
   });
 

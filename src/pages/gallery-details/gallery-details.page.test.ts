@@ -73,6 +73,11 @@ describe('GalleryDetailsPage', () => {
     });
   });
 
+  it('a gallery with photos says nothing about being empty', async () => {
+    const { el } = await open({ item: { title: 'x', gallery: [photo(1)] } });
+    expect(el.querySelector('.empty')).toBeNull();
+  });
+
   it('cover, date, title and every photo as a thumbnail in list order; five photos make rows of four and one', async () => {
     const gallery = [1, 2, 3, 4, 5].map(photo);
     const { el, thumbs } = await open({
@@ -102,7 +107,12 @@ describe('GalleryDetailsPage', () => {
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     expect(f.loading.last!.visible).toBe(false);
     expect(modals.last!.options.component).toBe(PhotoViewerComponent);
-    expect(modals.last!.options.componentProps).toEqual({ src: 'http://h/media/g2.jpg' });
+    // the whole gallery, from the photo tapped
+    expect(modals.last!.options.componentProps).toEqual({
+      photos: ['http://h/media/g1.jpg', 'http://h/media/g2.jpg'],
+      start: 1,
+    });
+    expect(modals.last!.options.htmlAttributes).toEqual({ 'aria-label': 'Fotos da galeria' });
     expect(modals.last!.presented).toBe(true);
   });
 
@@ -134,6 +144,9 @@ describe('GalleryDetailsPage', () => {
     expect(el.querySelector('img.cover')).toBeNull();
     expect(thumbs()).toHaveLength(0);
     expect(el.querySelector('.title')?.textContent?.trim()).toBe(title);
+    expect(el.querySelector('.empty')?.textContent?.trim()).toBe(
+      'Este evento ainda não tem fotos.',
+    );
     expect(el.querySelector('default-footer')).not.toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { PhotoLoader } from './photo-loader';
 import { PhotoViewer } from './photo-viewer';
 
 export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente novamente.';
+export const NO_PHOTOS_TEXT = 'Este evento ainda não tem fotos.';
 
 /** One entry's photo gallery: the cover, date and title, and the thumbnails; a tap shows the photo full screen. */
 @Component({
@@ -19,7 +20,7 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, DefaultFooterComponent, DayMonthPipe],
   template: `
-    <page-header section="galeria" [back]="true"></page-header>
+    <page-header section="Galeria" [back]="true"></page-header>
     <ion-content>
       @if (cover) {
         <img class="cover" [src]="cover" alt="" />
@@ -28,6 +29,9 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
         <div class="date">{{ item.date | dayMonth }}</div>
         <div class="title">{{ item.title }}</div>
       </div>
+      @if (!photos.length) {
+        <p class="empty">{{ noPhotos }}</p>
+      }
       <div class="grid">
         @for (photo of photos; track photo._id ?? $index) {
           <button
@@ -55,16 +59,20 @@ export const PHOTO_FAILED_TEXT = 'Não foi possível carregar a foto. Tente nova
       padding: 16px;
     }
     .date {
-      font-size: 34px;
+      font-size: 2.125rem;
       font-weight: 800;
       text-transform: uppercase;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .title {
       margin-top: 4px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       text-transform: uppercase;
+    }
+    .empty {
+      padding: 0 16px;
+      color: var(--ion-color-step-600, #666);
     }
     .grid {
       display: grid;
@@ -100,6 +108,7 @@ export class GalleryDetailsPage implements OnInit {
   item: ScheduleRecord = scheduleParam(undefined).entry;
   photos: ImageRecord[] = [];
   cover = '';
+  readonly noPhotos = NO_PHOTOS_TEXT;
 
   ngOnInit(): void {
     this.init();
@@ -116,29 +125,31 @@ export class GalleryDetailsPage implements OnInit {
   }
 
   /**
-   * "Carregando..." until the full-size photo has loaded, then the viewer. A photo that
-   * cannot be loaded takes the overlay down and says so.
+   * "Carregando..." until the full-size photo has loaded, then the viewer on it, with the
+   * gallery's other photos beside it. A photo that cannot be loaded takes the overlay down and says so.
    */
   async loading(photo: ImageRecord): Promise<void> {
     const src = photoAddress(photo, 'full');
     this.viewer.prepare().catch(() => undefined);
     const overlay = await this.loadingCtrl.create({ message: 'Carregando...' });
     await overlay.present();
-    let image: HTMLImageElement;
     try {
-      image = await this.loader.load(src);
+      await this.loader.load(src);
     } catch (err) {
       await overlay.dismiss().catch(() => undefined);
       this.utils.reportFailure('photo', err, { toast: true, text: PHOTO_FAILED_TEXT });
       return;
     }
     await overlay.dismiss().catch(() => undefined);
-    await this.fullscreen(image);
+    await this.fullscreen(Math.max(this.photos.indexOf(photo), 0));
   }
 
-  async fullscreen(image: HTMLImageElement): Promise<void> {
+  async fullscreen(start: number): Promise<void> {
     try {
-      await this.viewer.open(image);
+      await this.viewer.open(
+        this.photos.map((p) => photoAddress(p, 'full')),
+        start,
+      );
     } catch (err) {
       this.utils.reportFailure('viewer', err, { toast: true, text: PHOTO_FAILED_TEXT });
     }

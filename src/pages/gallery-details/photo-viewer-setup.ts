@@ -1,11 +1,20 @@
 import { Swiper } from 'swiper';
-import { Zoom } from 'swiper/modules';
+import { Keyboard, Zoom } from 'swiper/modules';
 
-/** One photo with pinch and double-tap zoom. */
-export function createZoomView(element: HTMLElement): Swiper {
+/**
+ * The gallery's photos side by side from `start`: swipe or the arrow keys to the next, pinch or
+ * double-tap to zoom; `changed` hears the index of the photo shown.
+ */
+export function createZoomView(
+  element: HTMLElement,
+  start: number,
+  changed: (index: number) => void,
+): Swiper {
   return new Swiper(element, {
-    modules: [Zoom],
+    modules: [Zoom, Keyboard],
+    initialSlide: start,
     zoom: { maxRatio: 4, toggle: true },
-    allowTouchMove: false,
+    keyboard: { enabled: true },
+    on: { slideChange: (s) => changed(s.activeIndex) },
   });
 }

@@ -7,16 +7,28 @@ import {
   OnDestroy,
   ViewEncapsulation,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import type { Swiper } from 'swiper';
 
-/** The full-screen image viewer: one loaded photo on black, pinch to zoom, a close button. */
+/** The dialog's name, for screen readers. */
+export const PHOTO_VIEWER_NAME = 'Fotos da galeria';
+
+/** Where the viewer stands: "2/4". */
+export function photoCounter(index: number, total: number): string {
+  return total > 0 ? `${index + 1}/${total}` : '';
+}
+
+/**
+ * The full-screen image viewer: the gallery's photos on black, one at a time from the one tapped;
+ * swipe, the arrow keys or the side buttons go to the next, pinch to zoom, a counter, a close button.
+ */
 @Component({
   selector: 'photo-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,10 +60,8 @@ import type { Swiper } from 'swiper';
       max-height: 100%;
       object-fit: contain;
     }
-    photo-viewer .viewer-close {
+    photo-viewer .viewer-button {
       position: absolute;
-      top: calc(12px + var(--ion-safe-area-top, 0px));
-      right: 12px;
       z-index: 10;
       width: 44px;
       height: 44px;
@@ -65,40 +75,114 @@ import type { Swiper } from 'swiper';
       justify-content: center;
       cursor: pointer;
     }
+    photo-viewer .viewer-button:disabled {
+      visibility: hidden;
+    }
+    photo-viewer .viewer-close {
+      top: calc(12px + var(--ion-safe-area-top, 0px));
+      right: 12px;
+    }
+    photo-viewer .viewer-previous,
+    photo-viewer .viewer-next {
+      top: calc(50% - 22px);
+    }
+    photo-viewer .viewer-previous {
+      left: 8px;
+    }
+    photo-viewer .viewer-next {
+      right: 8px;
+    }
+    photo-viewer .viewer-counter {
+      position: absolute;
+      z-index: 10;
+      top: calc(20px + var(--ion-safe-area-top, 0px));
+      left: 16px;
+      padding: 4px 10px;
+      border-radius: 12px;
+      background: rgba(0, 0, 0, 0.55);
+      color: #fff;
+      font-size: 1rem;
+      font-variant-numeric: tabular-nums;
+    }
   `,
   template: `
     <div class="swiper" #root>
       <div class="swiper-wrapper">
-        <div class="swiper-slide">
-          <div class="swiper-zoom-container">
-            <img class="viewer-photo" [src]="src" alt="Foto da galeria" />
+        @for (photo of photos; track $index) {
+          <div class="swiper-slide">
+            <div class="swiper-zoom-container">
+              <img
+                class="viewer-photo"
+                [src]="photo"
+                [attr.loading]="near($index) ? null : 'lazy'"
+                [alt]="'Foto ' + ($index + 1) + ' de ' + photos.length"
+              />
+            </div>
           </div>
-        </div>
+        }
       </div>
     </div>
-    <button type="button" class="viewer-close" aria-label="Fechar" (click)="close()">
+    @if (photos.length > 1) {
+      <div class="viewer-counter" aria-live="polite">{{ counter() }}</div>
+      <button
+        type="button"
+        class="viewer-button viewer-previous"
+        aria-label="Foto anterior"
+        [disabled]="index() === 0"
+        (click)="swiper?.slidePrev()"
+      >
+        <ion-icon aria-hidden="true" name="chevron-back"></ion-icon>
+      </button>
+      <button
+        type="button"
+        class="viewer-button viewer-next"
+        aria-label="Próxima foto"
+        [disabled]="index() >= photos.length - 1"
+        (click)="swiper?.slideNext()"
+      >
+        <ion-icon aria-hidden="true" name="chevron-forward"></ion-icon>
+      </button>
+    }
+    <button type="button" class="viewer-button viewer-close" aria-label="Fechar" (click)="close()">
       <ion-icon aria-hidden="true" name="close"></ion-icon>
     </button>
   `,
 })
 export class PhotoViewerComponent implements AfterViewInit, OnDestroy {
-  /** The address of a photo that has already loaded (a plain input: overlays assign their properties directly). */
-  @Input() src = '';
+  /** Every photo's full-size address, in gallery order (plain inputs: overlays assign their properties directly). */
+  @Input() photos: string[] = [];
+  /** The photo tapped, which has already loaded. */
+  @Input() set start(value: number) {
+    this.index.set(Number.isInteger(value) && value > 0 ? value : 0);
+  }
+  readonly index = signal(0);
   // not named "modal": the overlay framework keeps that property name for itself and warns
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly root = viewChild.required<ElementRef<HTMLElement>>('root');
-  private swiper?: Swiper;
+  swiper?: Swiper;
   private destroyed = false;
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, chevronBack, chevronForward });
+  }
+
+  counter(): string {
+    return photoCounter(this.index(), this.photos.length);
+  }
+
+  /** The photos beside the one shown load at once; the rest as they come near. */
+  near(i: number): boolean {
+    return Math.abs(i - this.index()) <= 1;
   }
 
   ngAfterViewInit(): void {
+    const start = Math.min(this.index(), Math.max(this.photos.length - 1, 0));
+    this.index.set(start);
     import('./photo-viewer-setup')
       .then(({ createZoomView }) => {
-        if (!this.destroyed) this.swiper = createZoomView(this.root().nativeElement);
+        if (this.destroyed) return;
+        this.swiper = createZoomView(this.root().nativeElement, start, (i) => this.index.set(i));
       })
       .catch((err) => console.log('viewer', err));
   }

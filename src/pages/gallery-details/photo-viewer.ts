@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalControllerLoader } from '../../providers/nav/modal-controller-loader';
 
-/** Presents a loaded photo full screen; the viewer's code is fetched on first use. */
+/** Presents a gallery full screen from a photo that has loaded; the viewer's code is fetched on first use. */
 @Injectable({ providedIn: 'root' })
 export class PhotoViewer {
   private readonly modalCtrl = inject(ModalControllerLoader);
@@ -11,14 +11,16 @@ export class PhotoViewer {
     return import('./photo-viewer.component');
   }
 
-  async open(image: HTMLImageElement): Promise<HTMLIonModalElement> {
-    const { PhotoViewerComponent } = await import('./photo-viewer.component');
+  /** `photos` are the full-size addresses in gallery order; `start` the one tapped. */
+  async open(photos: string[], start: number): Promise<HTMLIonModalElement> {
+    const { PhotoViewerComponent, PHOTO_VIEWER_NAME } = await import('./photo-viewer.component');
     const modal = await (
       await this.modalCtrl.get()
     ).create({
       component: PhotoViewerComponent,
-      componentProps: { src: image.src },
+      componentProps: { photos, start },
       cssClass: 'photo-viewer-modal',
+      htmlAttributes: { 'aria-label': PHOTO_VIEWER_NAME },
     });
     await modal.present();
     return modal;

@@ -44,7 +44,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
     /* the whole code stays readable: visitors quote it to the festival team */
     .code {
       padding: 0 4px;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 500;
       text-align: center;
       word-break: break-all;

@@ -41,7 +41,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
     DayMonthPipe,
   ],
   template: `
-    <page-header section="galeria"></page-header>
+    <page-header section="Galeria"></page-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
@@ -76,7 +76,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
     .load-failure {
       padding: 24px 16px;
       text-align: center;
-      color: #333;
+      color: var(--kf-text);
     }
     .gallery-card {
       position: relative;
@@ -89,8 +89,8 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
       border: 0;
       border-radius: 8px;
       overflow: hidden;
-      background: #fff;
-      color: #222;
+      background: var(--kf-surface);
+      color: var(--kf-text);
       font: inherit;
       text-align: left;
       cursor: pointer;
@@ -119,7 +119,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
       font-weight: 700;
-      font-size: 16px;
+      font-size: 1rem;
       letter-spacing: 1px;
     }
     .title {
@@ -129,7 +129,7 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
       padding: 16px;
       text-transform: uppercase;
       font-weight: 700;
-      font-size: 18px;
+      font-size: 1.125rem;
     }
   `,
 })
@@ -167,12 +167,12 @@ export class GalleryPage implements OnInit, OnDestroy {
   }
 
   refresh(event: Event): void {
-    this.getEvents().finally(() => refresherDone(event));
+    void this.getEvents().finally(() => refresherDone(event));
   }
 
   init(): void {
     this.menu.enable(true).catch((err) => console.log('menu', err));
-    this.getEvents();
+    void this.getEvents();
   }
 
   /**
@@ -201,6 +201,6 @@ export class GalleryPage implements OnInit, OnDestroy {
   }
 
   navGo(entry: ScheduleRecord): void {
-    this.nav.push('GalleryDetailsPage', { item: entry });
+    void this.nav.push('GalleryDetailsPage', { item: entry });
   }
 }

@@ -50,10 +50,10 @@ describe('HomeDetailsPage star', () => {
 
   it('the entry has its star; a tap stars it', async () => {
     const { star } = await open({ item: entry });
-    expect(star()?.getAttribute('aria-label')).toBe('Favoritar');
+    expect(star()?.getAttribute('aria-label')).toBe('Favoritar Noite do Sertanejo');
     star()!.click();
     await vi.waitFor(() =>
-      expect(star()?.getAttribute('aria-label')).toBe('Remover dos favoritos'),
+      expect(star()?.getAttribute('aria-label')).toBe('Remover Noite do Sertanejo dos favoritos'),
     );
     expect(TestBed.inject(FavoritesProvider).isFavorite('e1')).toBe(true);
   });

@@ -61,7 +61,7 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
             <div class="title">{{ item.title }}</div>
           </div>
           @if (given) {
-            <favorite-star [entryId]="item._id"></favorite-star>
+            <favorite-star [entryId]="item._id" [title]="item.title"></favorite-star>
           }
         </div>
         @if (item['removed'] === true) {
@@ -115,23 +115,23 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       color: #b71c1c;
     }
     .date {
-      font-size: 34px;
+      font-size: 2.125rem;
       font-weight: 800;
       text-transform: uppercase;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .title {
       margin: 4px 0 16px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       text-transform: uppercase;
     }
     .label {
       margin: 16px 0 8px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 700;
       letter-spacing: 1px;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
     }
     .columns {
       display: flex;
@@ -144,12 +144,12 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       gap: 8px;
     }
     .price {
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
     }
     .hour {
-      font-size: 15px;
-      color: #555;
+      font-size: 0.9375rem;
+      color: var(--kf-text-muted);
     }
     .description {
       line-height: 1.5;
@@ -194,7 +194,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // without an entry there is nothing to ask for
-    if (this.given) this.init();
+    if (this.given) void this.init();
   }
 
   /** Asks for the entry again; what is shown stays the entry that was passed in. */
@@ -212,7 +212,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
         console.log('getOne', err);
         // the entry came with the program list: it is as old as that list
         if (isConnectionFailure(err))
-          this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
+          void this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
       },
     );
   }

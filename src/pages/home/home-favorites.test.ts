@@ -68,15 +68,15 @@ describe('HomePage favourites', () => {
     }).compileComponents();
   });
 
-  it('each card has a star named for what a tap does; a tap stars without opening the entry', async () => {
+  it('each card has a star named for what a tap does and for its entry; a tap stars without opening the entry', async () => {
     const { star, redraw } = await open();
     expect([star(0).getAttribute('aria-label'), star(1).getAttribute('aria-label')]).toEqual([
-      'Favoritar',
-      'Favoritar',
+      'Favoritar Show A',
+      'Favoritar Show B',
     ]);
     star(1).click();
     await redraw();
-    expect(star(1).getAttribute('aria-label')).toBe('Remover dos favoritos');
+    expect(star(1).getAttribute('aria-label')).toBe('Remover Show B dos favoritos');
     expect(star(1).getAttribute('aria-pressed')).toBe('true');
     expect(nav.push).not.toHaveBeenCalled();
     expect(TestBed.inject(FavoritesProvider).isFavorite('b')).toBe(true);

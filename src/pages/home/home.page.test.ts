@@ -426,7 +426,7 @@ describe('HomePage', () => {
     await open();
     expect(f.alerts.last!.options).toMatchObject({
       header: 'Perfil',
-      message: 'Você deve adicionar uma foto ao seu perfil',
+      message: 'Você deve adicionar uma foto ao seu perfil.',
       backdropDismiss: false,
     });
     await f.alerts.last!.tap('Ok, entendi');

@@ -61,7 +61,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     MoneyPipe,
   ],
   template: `
-    <page-header section="programação"></page-header>
+    <page-header section="Programação"></page-header>
     <ion-content>
       <!-- nobody pulls before the cards are there: its code stays out of what the first card waits for -->
       @defer (when firstShown()) {
@@ -134,7 +134,11 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
                 </span>
               </span>
             </button>
-            <favorite-star class="card-star" [entryId]="event._id"></favorite-star>
+            <favorite-star
+              class="card-star"
+              [entryId]="event._id"
+              [title]="event.title"
+            ></favorite-star>
           </div>
         }
       </div>
@@ -156,8 +160,8 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       flex: 1;
       min-height: 40px;
       border: 0;
-      background: #fff;
-      color: var(--ion-color-primary);
+      background: var(--kf-surface);
+      color: var(--kf-accent-text);
       font: inherit;
       font-weight: 600;
       cursor: pointer;
@@ -169,7 +173,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     .no-favorites {
       margin: 24px 8px;
       text-align: center;
-      color: #666;
+      color: var(--kf-text-muted);
     }
     .program-entry {
       position: relative;
@@ -187,15 +191,15 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       border: 0;
       border-radius: 8px;
       overflow: hidden;
-      background: #fff;
-      color: #222;
+      background: var(--kf-surface);
+      color: var(--kf-text);
       text-align: left;
       font: inherit;
       cursor: pointer;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
     }
     .program-card:active {
-      background: #f3eaf8;
+      background: var(--kf-pressed);
     }
     .date {
       flex: none;
@@ -211,7 +215,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
       font-weight: 700;
-      font-size: 16px;
+      font-size: 1rem;
       letter-spacing: 1px;
     }
     .body {
@@ -219,37 +223,40 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       display: flex;
       flex-direction: column;
       gap: 6px;
-      padding: 12px 48px 12px 14px;
+      padding: 12px 56px 12px 14px;
       min-width: 0;
     }
     .title {
       text-transform: uppercase;
       font-weight: 700;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .label {
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 700;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
       letter-spacing: 1px;
     }
+    /* with large text the women's column goes under the men's instead of cutting a price */
     .columns {
       display: flex;
-      gap: 12px;
+      flex-wrap: wrap;
+      gap: 6px 12px;
     }
     .column {
-      flex: 1;
+      flex: 1 0 auto;
+      min-width: max-content;
       display: flex;
       flex-direction: column;
       gap: 4px;
     }
     .price {
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
     }
     .hour {
-      font-size: 13px;
-      color: #666;
+      font-size: 0.8125rem;
+      color: var(--kf-text-muted);
     }
     ion-icon {
       vertical-align: -2px;
@@ -257,7 +264,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     .load-failure {
       padding: 24px 16px;
       text-align: center;
-      color: #333;
+      color: var(--kf-text);
     }
   `,
 })
@@ -293,7 +300,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ calendar, man, woman, time });
-    firstScreenShown().then(() => this.firstShown.set(true));
+    void firstScreenShown().then(() => this.firstShown.set(true));
   }
 
   ngOnInit(): void {
@@ -321,7 +328,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.menu.enable(true).catch((err) => console.log('menu', err));
       this.profile = this.env.USER?.profile;
       this.showKept();
-      this.getEvents();
+      void this.getEvents();
     } catch (err) {
       console.log('home', err);
       return;
@@ -386,7 +393,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Pull to refresh: the list asked for again; the spinner goes when it has come, or not. */
   refresh(event: Event): void {
-    this.getEvents().finally(() => refresherDone(event));
+    void this.getEvents().finally(() => refresherDone(event));
   }
 
   /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
@@ -408,7 +415,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   navGo(entry: ScheduleRecord): void {
-    this.nav.push('HomeDetailsPage', { item: entry });
+    void this.nav.push('HomeDetailsPage', { item: entry });
   }
 
   /** The entries the chosen view shows, in the order received. */

@@ -112,7 +112,7 @@ describe('profile completion', () => {
     const gender = t.completion.alertGender();
     expect(gender).toMatchObject({
       title: 'Cadastro incompleto',
-      message: 'preencha os dados abaixo para completar seu cadastro',
+      message: 'Preencha os dados abaixo para completar seu cadastro.',
       enableBackdropDismiss: false,
       inputs: [
         { type: 'radio', label: 'Masculino', value: 'male', checked: true },
@@ -123,14 +123,14 @@ describe('profile completion', () => {
     const birthday = t.completion.alertBirthday();
     expect(birthday).toMatchObject({
       title: 'Cadastro incompleto',
-      message: 'preencha os dados abaixo para completar seu cadastro',
+      message: 'Preencha os dados abaixo para completar seu cadastro.',
       enableBackdropDismiss: false,
-      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de Nascimento' }],
+      inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de nascimento' }],
     });
     t.completion.checkProfile();
     expect(t.alerts[0]).toMatchObject({
       title: 'Perfil',
-      message: 'Você deve adicionar uma foto ao seu perfil',
+      message: 'Você deve adicionar uma foto ao seu perfil.',
       enableBackdropDismiss: false,
     });
     expect((t.alerts[0].buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Ok, entendi']);

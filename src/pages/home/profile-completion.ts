@@ -27,7 +27,7 @@ export interface ProfileCompletionDeps {
 }
 
 export const INCOMPLETE_TITLE = 'Cadastro incompleto';
-export const INCOMPLETE_MESSAGE = 'preencha os dados abaixo para completar seu cadastro';
+export const INCOMPLETE_MESSAGE = 'Preencha os dados abaixo para completar seu cadastro.';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -62,7 +62,7 @@ export class ProfileCompletion {
     if (!Array.isArray(images) || images.length === 0) {
       this.deps.alert({
         title: 'Perfil',
-        message: 'Você deve adicionar uma foto ao seu perfil',
+        message: 'Você deve adicionar uma foto ao seu perfil.',
         enableBackdropDismiss: false,
         buttons: [{ text: 'Ok, entendi', handler: () => this.deps.openProfile() }],
       });
@@ -118,9 +118,9 @@ export class ProfileCompletion {
         {
           name: 'birthday',
           type: 'date',
-          placeholder: 'Data de Nascimento',
+          placeholder: 'Data de nascimento',
           cssClass: 'birthday-input',
-          attributes: { 'aria-label': 'Data de Nascimento' },
+          attributes: { 'aria-label': 'Data de nascimento' },
         },
       ],
       buttons: [

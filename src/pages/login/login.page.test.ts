@@ -104,7 +104,7 @@ describe('LoginPage', () => {
     expect(page.loginFormStep()).toBe(0);
     expect(page.loginForm()![0].builder.value).toEqual({ email: '', password: '' });
     expect(menu.enable).toHaveBeenCalledWith(false);
-    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('login');
+    expect(el.querySelector('page-header .section')?.textContent?.trim()).toBe('Login');
     const texts = [
       ...el.querySelectorAll(
         'ion-content .text-link, ion-content ion-button, ion-content .divider',
@@ -114,7 +114,7 @@ describe('LoginPage', () => {
       'Esqueci a senha',
       'Entrar',
       'OU',
-      'Conectar com o facebook',
+      'Conectar com o Facebook',
       'Entrar com a Apple',
       'CADASTRO',
       'Termos de Uso',
@@ -157,13 +157,13 @@ describe('LoginPage', () => {
   it.each([
     [
       'a wrong password',
-      { status: 401, body: { message: 'Email e/ou senha inválidos' } },
-      'Email e/ou senha inválidos',
+      { status: 401, body: { message: 'E-mail ou senha inválidos.' } },
+      'E-mail ou senha inválidos.',
     ],
     [
       'an e-mail without an account',
       { status: 404, body: { message: 'Usuário não encontrado' } },
-      'Email e/ou senha inválidos',
+      'E-mail ou senha inválidos.',
     ],
   ])(
     '%s: the alert without title, one "Ok", closed only by it; the values stay',

@@ -35,7 +35,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { buildLoginForm } from './login-form';
 import { whenOpenedAgain } from './opened-again';
 
-export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
+export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
 
 /** Sign-in with e-mail and password, or with a Facebook or Apple account where the phone has them. */
 @Component({
@@ -43,7 +43,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
   imports: [PageHeaderComponent, DefaultFormComponent, IonButtons, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="login">
+    <page-header section="Login">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar" (click)="backPage()">
           <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
@@ -71,7 +71,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
         @if (facebookAvailable) {
           <ion-button class="facebook-button" expand="block" (click)="doLoginFb()">
             <ion-icon aria-hidden="true" slot="start" name="logo-facebook"></ion-icon>
-            Conectar com o facebook
+            Conectar com o Facebook
           </ion-button>
         }
         @if (appleAvailable) {
@@ -102,10 +102,10 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       border: 0;
       padding: 6px 10px;
       font: inherit;
-      font-size: 12px;
+      font-size: 0.75rem;
       text-transform: uppercase;
       letter-spacing: 0.5px;
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--kf-accent-text);
       cursor: pointer;
     }
     .forgot-link {
@@ -117,7 +117,7 @@ export const LOGIN_FAILED_TEXT = 'Email e/ou senha inválidos';
       gap: 12px;
       margin: 18px 0;
       color: var(--ion-color-medium, #888);
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .divider::before,
     .divider::after {

@@ -8,7 +8,7 @@ import { injectNavParams } from '../../providers/nav/nav-params';
   selector: 'page-privacy',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LegalPageComponent],
-  template: `<legal-page [doc]="doc" section="privacidade"></legal-page>`,
+  template: `<legal-page [doc]="doc" section="Privacidade"></legal-page>`,
 })
 export class PrivacyPage {
   readonly navParams = injectNavParams();

@@ -73,7 +73,7 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
       border-top: 1px solid var(--ion-color-step-150, #ddd);
     }
     h2 {
-      font-size: 16px;
+      font-size: 1rem;
       margin: 8px 0 12px;
     }
     .presence {
@@ -81,7 +81,7 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
     }
     .presence-toggle {
       width: 100%;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .presence-toggle::part(label) {
       white-space: normal;

@@ -1,7 +1,7 @@
 import { UserRecord, hasCpf, isSignedIn } from '../../records';
 
 /** What both the start-up prompt and the profile screen say to a signed-in visitor without CPF. */
-export const CPF_PROMPT_TEXT = 'Para continuar, você deve adicionar o CPF a sua conta';
+export const CPF_PROMPT_TEXT = 'Para continuar, adicione o CPF à sua conta.';
 
 /**
  * The profile keeps a signed-in visitor who has no CPF. A visitor who is no longer signed in

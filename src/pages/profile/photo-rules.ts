@@ -10,7 +10,7 @@ export function userPhotos(user: UserRecord | null | undefined): ImageRecord[] {
     : [];
 }
 
-/** The "Adicionar Imagem" slide shows while fewer than six photos are held. */
+/** The "Adicionar imagem" slide shows while fewer than six photos are held. */
 export function canAddPhoto(images: readonly unknown[]): boolean {
   return images.length < MAX_PHOTOS;
 }

@@ -93,7 +93,7 @@ function replyMessage(reply: unknown): string {
     }
     .note {
       margin: 4px 0 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium);
       white-space: normal;
     }

@@ -136,12 +136,12 @@ describe('ProfilePage', () => {
   const toasts = () => f.toasts.created.map((t) => t.options.message);
 
   describe('photos', () => {
-    it('one slide per photo at host + full, then "Adicionar Imagem"; the header says "perfil" and the footer is there', () => {
+    it('one slide per photo at host + full, then "Adicionar imagem"; the header says "Perfil" and the footer is there', () => {
       const { el } = open();
       expect(photos(el)).toEqual(['http://h/media/u/1.jpg', 'http://h/media/u/2.jpg']);
-      expect(el.querySelector('.add-slide h2')?.textContent).toBe('Adicionar Imagem');
+      expect(el.querySelector('.add-slide h2')?.textContent).toBe('Adicionar imagem');
       expect(el.querySelector('.photos')!.lastElementChild!.classList).toContain('add-slide');
-      expect(el.querySelector('page-header')?.textContent).toContain('perfil');
+      expect(el.querySelector('page-header')?.textContent).toContain('Perfil');
       expect(el.querySelector('default-footer')).not.toBeNull();
     });
 
@@ -191,7 +191,7 @@ describe('ProfilePage', () => {
       expect(sheet.options.backdropDismiss).toBe(false);
       expect(sheet.options.buttons.map((b: any) => [b.text, b.role])).toEqual([
         ['Galeria', undefined],
-        ['Camera', undefined],
+        ['Câmera', undefined],
         ['Cancelar', 'cancel'],
       ]);
       expect(sheet.presented).toBe(true);
@@ -201,7 +201,7 @@ describe('ProfilePage', () => {
 
     it.each([
       ['the add slide, from the album', '.add-slide', 'Galeria', 'album', undefined],
-      ['a photo, from the camera', '.photo-slide img', 'Camera', 'camera', 'p1'],
+      ['a photo, from the camera', '.photo-slide img', 'Câmera', 'camera', 'p1'],
     ])(
       '%s: picture, crop, JPEG data address, then setPhoto; a toast and the refetch',
       async (_, target, button, source, id) => {
@@ -221,7 +221,7 @@ describe('ProfilePage', () => {
             : { file: 'data:image/jpeg;base64,' + btoa('blob:square') },
         );
         expect('_id' in sent).toBe(!!id);
-        expect(toasts()).toEqual(['Foto alterada com sucesso']);
+        expect(toasts()).toEqual(['Foto alterada com sucesso.']);
         expect(auth.me).toHaveBeenCalledTimes(1);
       },
     );
@@ -477,7 +477,7 @@ describe('ProfilePage', () => {
       }
       expect(f.alerts.last!.options).toMatchObject({
         header: 'Perfil',
-        message: 'Para continuar, você deve adicionar o CPF a sua conta',
+        message: 'Para continuar, adicione o CPF à sua conta.',
         buttons: [{ text: 'Ok, entendi' }],
         backdropDismiss: false,
       });

@@ -42,7 +42,7 @@ import { toJpegDataUrl } from './to-data-url';
 
 export type ProfileTab = 'info' | 'pass';
 
-export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso';
+export const PHOTO_CHANGED_TEXT = 'Foto alterada com sucesso.';
 export const NOT_A_PICTURE_TEXT = 'O arquivo escolhido não é uma imagem.';
 
 function releaseAddress(address: string): void {
@@ -78,7 +78,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="perfil" [back]="true"></page-header>
+    <page-header section="Perfil" [back]="true"></page-header>
     <ion-content>
       <div class="photos" #photos>
         @for (image of images(); track image._id ?? $index) {
@@ -102,7 +102,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
         @if (canAdd()) {
           <button type="button" class="slide add-slide" (click)="presentActionSheet()">
             <ion-icon aria-hidden="true" name="camera"></ion-icon>
-            <h2>Adicionar Imagem</h2>
+            <h2>Adicionar imagem</h2>
           </button>
         }
       </div>
@@ -171,7 +171,7 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
       border-radius: 50%;
       background: rgba(0, 0, 0, 0.55);
       color: #fff;
-      font-size: 22px;
+      font-size: 1.375rem;
       display: flex;
       align-items: center;
       justify-content: center;
@@ -185,16 +185,16 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
       justify-content: center;
       border: 0;
       background: #eee;
-      color: var(--ion-color-primary);
+      color: var(--kf-accent-text);
       font: inherit;
       cursor: pointer;
     }
     .add-slide ion-icon {
-      font-size: 64px;
+      font-size: 4rem;
     }
     .add-slide h2 {
       margin: 8px 0 0;
-      font-size: 20px;
+      font-size: 1.25rem;
     }
     ion-segment {
       margin: 12px 12px 0;
@@ -262,7 +262,7 @@ export class ProfilePage {
       backdropDismiss: false,
       buttons: [
         { text: 'Galeria', handler: () => take('album') },
-        { text: 'Camera', handler: () => take('camera') },
+        { text: 'Câmera', handler: () => take('camera') },
         { text: 'Cancelar', role: 'cancel' },
       ],
     });

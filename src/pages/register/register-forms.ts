@@ -140,7 +140,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
         ],
         birthday: [
           { type: 'required', message: 'Preencha a data de nascimento.' },
-          { type: 'date', message: 'Data invalida.' },
+          { type: 'date', message: 'Data inválida.' },
         ],
         gender: [{ type: 'required', message: 'Preencha o campo corretamente.' }],
         mobilePhone: [

@@ -238,14 +238,14 @@ describe('RegisterPage', () => {
       '"email": back to step 0, values kept',
       { message: 'email' },
       'E-mail em uso',
-      'Este e-mail já consta em nossa base de dados',
+      'Este e-mail já está cadastrado.',
       0,
     ],
     [
       '"user": the step stays',
       { message: 'user' },
-      'Oh! Isso é enbaraçoso',
-      'Erro ao cadastrar usuário, tente novamento mais tarde',
+      'Algo deu errado',
+      'Não foi possível concluir o cadastro. Tente novamente mais tarde.',
       1,
     ],
   ])('refused with %s', async (_, body, title, message, step) => {

@@ -38,7 +38,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="cadastro" [back]="true">
+    <page-header section="Cadastro" [back]="true">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar ao login" (click)="backPage()">
           <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
@@ -102,7 +102,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       align-items: flex-start;
       gap: 12px;
       margin: 12px 4px 4px;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.4;
     }
     .consent-box {
@@ -113,7 +113,7 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       cursor: pointer;
     }
     .consent-text a {
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--kf-accent-text);
     }
   `,
 })
@@ -159,7 +159,7 @@ export class RegisterPage implements OnInit {
   openLegal(event: Event, key: 'TermsPage' | 'PrivacyPage'): void {
     event.preventDefault();
     event.stopPropagation();
-    this.nav.push(key);
+    void this.nav.push(key);
   }
 
   /** Resolves once the sign-up and its follow-up are done, or at once when nothing is sent. */
@@ -197,11 +197,11 @@ export class RegisterPage implements OnInit {
   }
 
   goHome(): void {
-    this.nav.setRoot('HomePage');
+    void this.nav.setRoot('HomePage');
   }
 
   backPage(): void {
-    this.nav.setRoot('LoginPage');
+    void this.nav.setRoot('LoginPage');
   }
 
   private signUpRefused(err: unknown): void {

@@ -40,12 +40,12 @@ export type SignUpRefusal = { title: string; message: string; backToFirstStep: b
 export const SIGN_UP_REFUSALS: Record<string, SignUpRefusal> = {
   email: {
     title: 'E-mail em uso',
-    message: 'Este e-mail já consta em nossa base de dados',
+    message: 'Este e-mail já está cadastrado.',
     backToFirstStep: true,
   },
   user: {
-    title: 'Oh! Isso é enbaraçoso',
-    message: 'Erro ao cadastrar usuário, tente novamento mais tarde',
+    title: 'Algo deu errado',
+    message: 'Não foi possível concluir o cadastro. Tente novamente mais tarde.',
     backToFirstStep: false,
   },
 };

@@ -8,7 +8,7 @@ import { injectNavParams } from '../../providers/nav/nav-params';
   selector: 'page-terms',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LegalPageComponent],
-  template: `<legal-page [doc]="doc" section="termos"></legal-page>`,
+  template: `<legal-page [doc]="doc" section="Termos de uso"></legal-page>`,
 })
 export class TermsPage {
   readonly navParams = injectNavParams();

@@ -223,12 +223,12 @@ describe('UserLocationPage', () => {
     ['an empty list', []],
     ['a record that is not a list', { message: 'nada' }],
   ])(
-    '%s: the "Nenhum usuário encontrada!" alert, whose OK goes back (to the program when the map is the root)',
+    '%s: the "Nenhum usuário encontrado." alert, whose OK goes back (to the program when the map is the root)',
     async (_, answer) => {
       near = answer;
       await open({ data: { radius: 2 } });
       const alert = f.alerts.last!;
-      expect(alert.options.header).toBe('Nenhum usuário encontrada!');
+      expect(alert.options.header).toBe('Nenhum usuário encontrado.');
       expect(alert.options.message).toBe('Altere os filtros e tente novamente.');
       await alert.tap('OK');
       expect(nav.setRoot).toHaveBeenCalledWith('HomePage');

@@ -89,19 +89,19 @@ export interface PlacedMarker {
       inset: 0;
     }
     .map ::ng-deep .place-info {
-      font-size: 14px;
-      color: #222;
+      font-size: 0.875rem;
+      color: var(--kf-text);
     }
     .map ::ng-deep .place-name {
       margin: 0 0 4px;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .map ::ng-deep .place-distance {
       margin: 0 0 6px;
     }
     .map ::ng-deep .place-medics-title {
       margin: 6px 0 4px;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     .map ::ng-deep .medic {
       display: flex;
@@ -122,8 +122,8 @@ export interface PlacedMarker {
       margin-left: auto;
       border: 0;
       background: none;
-      font-size: 22px;
-      color: var(--ion-color-primary);
+      font-size: 1.375rem;
+      color: var(--kf-accent-text);
       cursor: pointer;
     }
     .map ::ng-deep .medic-text {
@@ -131,7 +131,7 @@ export interface PlacedMarker {
       flex-direction: column;
     }
     .map ::ng-deep .medic-text small {
-      color: #666;
+      color: var(--kf-text-muted);
     }
   `,
 })
@@ -221,7 +221,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     if (this.destroyed) return;
     if (!Array.isArray(answer) || answer.length === 0) {
       this.utils.alert({
-        title: 'Nenhum usuário encontrada!',
+        title: 'Nenhum usuário encontrado.',
         message: 'Altere os filtros e tente novamente.',
         buttons: [{ text: 'OK', handler: () => void this.back() }],
       });
@@ -246,7 +246,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
   }
 
   openMedic(id: string): void {
-    this.nav.push('ProfilePage', { _id: id });
+    void this.nav.push('ProfilePage', { _id: id });
   }
 
   /** One screen back; opened as the root (a push route), back leads to the program. */

@@ -81,12 +81,11 @@ describe('VipsCodePage', () => {
     expect(el.querySelector('img.code')?.getAttribute('src')).toBe('http://h/media/codes/v1.png');
     expect([...el.querySelectorAll('.heading')].map((h) => h.textContent)).toEqual([
       'EVENTO',
-      'VÁLIDO ATÉ AS',
       'DESCRIÇÃO',
     ]);
     expect(el.querySelector('.date')?.textContent).toBe('05 / MAR.');
     expect(el.querySelector('.title')?.textContent).toBe('Sexta Sertaneja');
-    expect(el.querySelector('.valid-until')?.textContent).toBe('23:30 hs');
+    expect(el.querySelector('.valid-until')?.textContent).toBe('Válido até às 23h30');
     const description = el.querySelector('.description')!;
     // "\r\n", "\n" and a lone "\r" each break the line once
     expect(description.querySelectorAll('br')).toHaveLength(3);
@@ -121,10 +120,10 @@ describe('VipsCodePage', () => {
   it.each([
     ['without validUntil', { validUntil: undefined }],
     ['with an empty validUntil', { validUntil: '' }],
-  ])('an invite %s has no "VÁLIDO ATÉ AS" block', (_, fields) => {
+  ])('an invite %s has no "Válido até" line', (_, fields) => {
     configure({ item: invite(fields) });
     const { el } = open();
-    expect(el.textContent).not.toContain('VÁLIDO ATÉ AS');
+    expect(el.textContent).not.toContain('Válido até');
     expect(el.querySelector('.valid-until')).toBeNull();
   });
 

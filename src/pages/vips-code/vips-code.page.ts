@@ -16,6 +16,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { dayMonthText } from '../../providers/utils/day-month.pipe';
 import { getHTML } from '../../providers/utils/get-html';
+import { validUntilText } from './valid-until';
 
 /** The parameter `item` when it is a record (an older caller named it `vip`); anything else counts as absent. */
 function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | undefined {
@@ -58,8 +59,7 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
         <p class="date">{{ eventDate }}</p>
         <p class="title">{{ eventTitle }}</p>
         @if (hasValidUntil) {
-          <h4 class="heading">VÁLIDO ATÉ AS</h4>
-          <p class="valid-until">{{ item.validUntil }} hs</p>
+          <p class="valid-until">{{ validUntil }}</p>
         }
         <h4 class="heading">DESCRIÇÃO</h4>
         <div class="description" [innerHTML]="description"></div>
@@ -83,7 +83,11 @@ function inviteParam(params: ReturnType<typeof injectNavParams>): VipRecord | un
     .title,
     .valid-until {
       margin: 0;
-      font-size: 18px;
+      font-size: 1.125rem;
+    }
+    .valid-until {
+      margin-top: 16px;
+      font-weight: 700;
     }
     .description {
       text-align: left;
@@ -152,6 +156,10 @@ export class VipsCodePage implements OnDestroy {
     return until !== undefined && until !== null && until !== '';
   }
 
+  get validUntil(): string {
+    return validUntilText(this.item?.validUntil);
+  }
+
   get description(): string {
     return getHTML(this.item?.event?.description);
   }
@@ -185,7 +193,7 @@ export class VipsCodePage implements OnDestroy {
     if (this.restored) return;
     this.restored = true;
     // closed before the level was known: it is restored as soon as it is
-    this.levelRead?.then((level) => {
+    void this.levelRead?.then((level) => {
       if (level !== undefined)
         this.brightness.set(level).catch((err) => console.log('brightness', err));
     });

@@ -113,7 +113,7 @@ describe('VipsPage', () => {
     expect(filter.date.$gt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(filter.date.$gt)).toBeGreaterThanOrEqual(before - 1);
     expect(socket.count('updateVip')).toBe(1);
-    expect(el.querySelector('page-header')?.textContent).toContain('convites');
+    expect(el.querySelector('page-header')?.textContent).toContain('Convites');
   });
 
   it('draws valid and inactive invites, hides removed ones and valid ones without event, and counts them all', async () => {
@@ -137,13 +137,15 @@ describe('VipsPage', () => {
       ['inactive', 'Antiga 2'],
     ]);
     expect(page.total()).toBe(5);
-    expect(el.querySelector('.hint')?.textContent).toContain(
-      '- Para remover um convite, aperte e segure.',
-    );
+    // no long-press hint: every invite has its own visible remove button
+    expect(el.querySelector('.hint')).toBeNull();
+    expect(
+      Array.from(el.querySelectorAll('.remove-vip')).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Remover convite Sexta', 'Remover convite Antiga 2']);
     expect(el.querySelector('.empty')).toBeNull();
   });
 
-  it('all invites removed: the hint line shows, nothing is drawn and there is no empty text', async () => {
+  it('all invites removed: nothing is drawn and there is no empty text', async () => {
     listAnswers = [
       answer([
         { ...valid('1'), removed: true },
@@ -152,17 +154,17 @@ describe('VipsPage', () => {
     ];
     const { el, rows } = await open();
     expect(rows()).toHaveLength(0);
-    expect(el.querySelector('.hint')).not.toBeNull();
+    expect(el.querySelector('.remove-vip')).toBeNull();
     expect(el.querySelector('.empty')).toBeNull();
   });
 
   it.each([
     ['no invites', answer([])],
     ['an unreadable answer', () => Promise.resolve({ foo: 1 })],
-  ])('%s: "Você não possui convites" and no hint line', async (_, reply) => {
+  ])('%s: "Você não possui convites."', async (_, reply) => {
     listAnswers = [reply];
     const { el } = await open();
-    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites.');
     expect(el.querySelector('.hint')).toBeNull();
   });
 
@@ -230,7 +232,7 @@ describe('VipsPage', () => {
     fixture.detectChanges();
     expect(page.total()).toBe(0);
     expect(rows()).toHaveLength(0);
-    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites.');
     expect(auth.getVips.mock.calls[1]).toEqual([{}, {}]);
     release({ itens: [valid('1'), { ...valid('old'), date: '2020-01-01T00:00:00.000Z' }] });
     await refresh();
@@ -281,7 +283,7 @@ describe('VipsPage', () => {
     expect((auth.getVips.mock.calls[1][0] as any).date.$gt).toBeDefined();
     expect(refreshes).toHaveLength(1);
     expect(typeof refreshes[0]).toBe('number');
-    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites');
+    expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites.');
     expect(el.querySelector('.hint')).toBeNull();
   });
 

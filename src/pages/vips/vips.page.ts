@@ -51,7 +51,7 @@ function vipList(answer: unknown): VipListAnswer | undefined {
     : undefined;
 }
 
-/** The visitor's VIP invites: a tap shows a valid one's code, a long press offers its removal. */
+/** The visitor's VIP invites: a tap shows a valid one's code; the bin beside each one (or a long press) offers its removal. */
 @Component({
   selector: 'page-vips',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,39 +70,44 @@ function vipList(answer: unknown): VipListAnswer | undefined {
   ],
   providers: [UsersProvider],
   template: `
-    <page-header section="convites"></page-header>
+    <page-header section="Convites"></page-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <offline-line [at]="storedAt()"></offline-line>
-      @if (total() > 0) {
-        <p class="hint">
-          <ion-icon aria-hidden="true" name="trash"></ion-icon> - Para remover um convite, aperte e
-          segure.
-        </p>
-      }
       <ion-list>
         @for (vip of convites(); track vip._id ?? $index) {
           @switch (kind(vip)) {
             @case ('valid') {
+              <!-- the row is no button itself: its two actions are buttons side by side -->
               <ion-item
                 class="vip valid"
-                button
-                [detail]="false"
                 longPress
                 (tapped)="code(vip)"
                 (longPress)="removeVip(vip)"
               >
-                <ion-label>{{ title(vip) }}</ion-label>
-                <ion-icon aria-hidden="true" slot="end" name="ticket" color="primary"></ion-icon>
+                <!-- the row's tap, as a control of its own for the keyboard and screen readers -->
+                <button type="button" class="open-code">
+                  <span class="vip-title">{{ title(vip) }}</span>
+                  <ion-icon aria-hidden="true" name="ticket" color="primary"></ion-icon>
+                </button>
+                <button
+                  type="button"
+                  slot="end"
+                  class="remove-vip"
+                  [attr.aria-label]="'Remover convite ' + title(vip)"
+                  (pointerdown)="$event.stopPropagation()"
+                  (click)="$event.stopPropagation(); removeVip(vip)"
+                >
+                  <ion-icon aria-hidden="true" name="trash"></ion-icon>
+                </button>
               </ion-item>
             }
             @case ('inactive') {
               <ion-item class="vip inactive" longPress (longPress)="removeVip(vip)">
                 <ion-label>{{ title(vip) }}</ion-label>
                 <ion-icon aria-hidden="true" slot="end" name="ticket" color="medium"></ion-icon>
-                <!-- the long press has no keyboard or screen-reader counterpart: this button is it -->
                 <button
                   type="button"
                   slot="end"
@@ -118,23 +123,43 @@ function vipList(answer: unknown): VipListAnswer | undefined {
         }
       </ion-list>
       @if (total() === 0) {
-        <p class="empty ion-text-center">Você não possui convites</p>
+        <p class="empty ion-text-center">Você não possui convites.</p>
       }
     </ion-content>
     <default-footer></default-footer>
   `,
   styles: `
+    .open-code {
+      flex: 1;
+      min-width: 0;
+      min-height: 48px;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      margin: 0;
+      padding: 0 8px 0 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: left;
+      cursor: pointer;
+    }
+    .open-code ion-icon {
+      font-size: 1.5rem;
+    }
     .hint {
       display: flex;
       align-items: center;
       gap: 6px;
       padding: 0 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium);
     }
     /* greyed, yet readable (no see-through text) */
     .vip.inactive {
-      --color: #616161;
+      --color: var(--kf-text-muted);
       font-style: italic;
     }
     .remove-vip {
@@ -147,8 +172,8 @@ function vipList(answer: unknown): VipListAnswer | undefined {
       padding: 0;
       border: 0;
       background: none;
-      font-size: 20px;
-      color: #616161;
+      font-size: 1.25rem;
+      color: var(--kf-text-muted);
       cursor: pointer;
     }
     .empty {
@@ -185,7 +210,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   init(): void {
-    this.getVips();
+    void this.getVips();
     this.listen();
   }
 
@@ -231,7 +256,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   refresh(event: Event): void {
-    this.getVips().finally(() => refresherDone(event));
+    void this.getVips().finally(() => refresherDone(event));
   }
 
   code(vip: VipRecord): void {
@@ -268,7 +293,7 @@ export class VipsPage implements OnInit, OnDestroy {
   private remove(vip: VipRecord): Promise<void> {
     return this.users.removeUserVip(vip, {}).then(
       () => {
-        this.getVips();
+        void this.getVips();
         this.updateBadgesEvent();
       },
       (err) => this.utils.reportFailure('removeVip', err, { toast: true, text: REMOVE_FAILED }),

@@ -81,6 +81,7 @@ describe('ImageCropProvider', () => {
     expect(modals.last!.options).toEqual({
       component: ImageCropModalComponent,
       componentProps: { address: 'blob:picture' },
+      htmlAttributes: { 'aria-label': 'Recortar imagem' },
     });
     await modals.last!.dismiss('blob:cropped', 'done');
     await expect(result).resolves.toBe('blob:cropped');

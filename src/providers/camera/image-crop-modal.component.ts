@@ -19,6 +19,8 @@ import { PICTURE_QUALITY } from './camera.provider';
 
 export const CROP_DONE = 'done';
 export const CROP_SIZE = 800;
+/** The tool's title, which also names its dialog. */
+export const CROP_TOOL_NAME = 'Recortar imagem';
 
 /** The crop tool: a square frame over the picture, cut out at 800 by 800 as JPEG. */
 @Component({
@@ -39,10 +41,13 @@ export const CROP_SIZE = 800;
         <ion-buttons slot="start">
           <ion-button class="crop-cancel" (click)="cancel()">Cancelar</ion-button>
         </ion-buttons>
-        <ion-title>Recortar imagem</ion-title>
         <ion-buttons slot="end">
           <ion-button class="crop-done" [disabled]="!ready()" (click)="done()">Pronto</ion-button>
         </ion-buttons>
+      </ion-toolbar>
+      <!-- a row of its own, so large text never cuts it between the two buttons -->
+      <ion-toolbar color="primary">
+        <ion-title>{{ name }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -69,7 +74,7 @@ export const CROP_SIZE = 800;
     /* between "Cancelar" and "Pronto" on a narrow phone the title would be cut off */
     ion-title {
       padding-inline: 4px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       text-align: center;
     }
   `,
@@ -77,6 +82,7 @@ export const CROP_SIZE = 800;
 export class ImageCropModalComponent {
   // handed over by the modal controller as a plain property
   @Input() address = '';
+  readonly name = CROP_TOOL_NAME;
   private readonly modalCtrl = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly cropper = viewChild(ImageCropperComponent);
@@ -85,7 +91,7 @@ export class ImageCropModalComponent {
   readonly ready = signal(false);
 
   cancel(): void {
-    this.modalCtrl.dismiss(undefined, 'cancel');
+    void this.modalCtrl.dismiss(undefined, 'cancel');
   }
 
   /** A picture that does not load may say so before the modal is fully up: it closes as soon as it is. */
@@ -113,6 +119,6 @@ export class ImageCropModalComponent {
     const address =
       result?.objectUrl ?? (result?.blob ? URL.createObjectURL(result.blob) : undefined);
     if (!address) return this.failed();
-    this.modalCtrl.dismiss(address, CROP_DONE);
+    void this.modalCtrl.dismiss(address, CROP_DONE);
   }
 }

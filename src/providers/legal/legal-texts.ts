@@ -21,7 +21,7 @@ export const TERMS_OF_USE: LegalDocument = {
   kind: 'terms',
   title: 'Termos de Uso',
   version: '2026-12',
-  validFrom: 'Dezembro de 2026',
+  validFrom: 'dezembro de 2026',
   sections: [
     {
       heading: '1. Sobre o aplicativo',
@@ -64,7 +64,7 @@ export const PRIVACY_POLICY: LegalDocument = {
   kind: 'privacy',
   title: 'Política de Privacidade',
   version: '2026-12',
-  validFrom: 'Dezembro de 2026',
+  validFrom: 'dezembro de 2026',
   sections: [
     {
       heading: '1. Quem trata os seus dados',

@@ -148,7 +148,9 @@ describe('LiveProvider', () => {
       const denied = { code: 1, message: 'denied' };
       d.geolocation.error = denied;
       expect(await outcome(live.checkPosition(false))).toEqual({ failed: denied });
-      expect(toasts()).toEqual(['Erro ao buscar sua localização, verifique o status do seu GPS']);
+      expect(toasts()).toEqual([
+        'Não foi possível obter sua localização. Verifique o GPS do celular.',
+      ]);
     });
   });
 
@@ -264,7 +266,7 @@ describe('LiveProvider', () => {
       await vi.waitFor(() => expect(f.alerts.created).toHaveLength(1));
       const dialog = f.alerts.last!;
       expect(dialog.options).toMatchObject({
-        header: 'Bem vindo ao Kerrofest',
+        header: 'Bem-vindo ao Kerrofest',
         message: 'Gostaria de ficar live e poder acessar conteúdos exclusivos?',
       });
       await dialog.tap('Ficar LIve');
@@ -291,14 +293,14 @@ describe('LiveProvider', () => {
       [
         'outside every fence',
         () => (d.geolocation.position = north(5)),
-        ['Você não está proximo de nosso evento, verifique o status do seu GPS'],
+        ['Você não está perto do evento. Verifique o GPS do celular.'],
       ],
       [
         'without a position',
         () => (d.geolocation.error = new Error('off')),
         [
-          'Erro ao buscar sua localização, verifique o status do seu GPS',
-          'Você não está proximo de nosso evento, verifique o status do seu GPS',
+          'Não foi possível obter sua localização. Verifique o GPS do celular.',
+          'Você não está perto do evento. Verifique o GPS do celular.',
         ],
       ],
     ])('%s shows its toasts and no dialog', async (_n, place, expected) => {
@@ -326,7 +328,7 @@ describe('LiveProvider', () => {
       const requests = d.geolocation.requests;
       live.init();
       expect(d.geolocation.requests).toBe(requests);
-      expect(alertTitles()).toEqual(['Bem vindo ao Kerrofest']);
+      expect(alertTitles()).toEqual(['Bem-vindo ao Kerrofest']);
       expect(statusRequests()).toEqual(['live']);
       expect(f.env).toMatchObject({ status: 'live', live: true });
     });
@@ -384,7 +386,7 @@ describe('LiveProvider', () => {
       expect(f.env).toMatchObject({ status: 'offline', live: false });
       await vi.waitFor(() => expect(statusRequests()).toEqual(['offline']));
       expect(toasts()).toEqual([
-        'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live',
+        'Você não está perto do evento. Verifique o GPS do celular para ficar live.',
       ]);
     });
 
@@ -409,7 +411,7 @@ describe('LiveProvider', () => {
       await resume();
       expect(statusRequests()).toEqual([]);
       expect(f.env).toMatchObject({ status: 'offline', live: false });
-      expect(alertTitles()).toEqual(['Você está Off']);
+      expect(alertTitles()).toEqual(['Você está offline.']);
       expect(f.env.USER._id).toBe('u1');
     });
 
@@ -418,7 +420,7 @@ describe('LiveProvider', () => {
       await resume();
       expect(statusRequests()).toEqual([]);
       expect(toasts()).toEqual([
-        'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live',
+        'Você não está perto do evento. Verifique o GPS do celular para ficar live.',
       ]);
     });
 

@@ -12,12 +12,13 @@ import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
 import { fenceContains, fenceList } from './geofence';
 import { isLocationDenied } from '../location-tracker/location-denied';
 
-export const NO_POSITION_TEXT = 'Erro ao buscar sua localização, verifique o status do seu GPS';
+export const NO_POSITION_TEXT =
+  'Não foi possível obter sua localização. Verifique o GPS do celular.';
 export const LOCATION_DENIED_TEXT =
   'O Kerrofest não tem acesso à sua localização. Permita o acesso nas configurações do aparelho para ficar live.';
-export const NOT_NEAR_TEXT = 'Você não está proximo de nosso evento, verifique o status do seu GPS';
+export const NOT_NEAR_TEXT = 'Você não está perto do evento. Verifique o GPS do celular.';
 export const NOT_NEAR_ON_RESUME_TEXT =
-  'Você não está proximo de nosso evento, verifique o status do seu GPS para ficar live';
+  'Você não está perto do evento. Verifique o GPS do celular para ficar live.';
 /** App event once the server holds a new presence status; the payload is that status. */
 export const LIVE_CHANGED = 'liveChanged';
 
@@ -111,11 +112,11 @@ export class LiveProvider {
   }
 
   alertInitial(): UtilsAlertOptions {
-    return this.askLive('Bem vindo ao Kerrofest');
+    return this.askLive('Bem-vindo ao Kerrofest');
   }
 
   alertFocus(): UtilsAlertOptions {
-    return this.askLive('Você está Off');
+    return this.askLive('Você está offline.');
   }
 
   /**

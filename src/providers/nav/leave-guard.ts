@@ -10,7 +10,10 @@ function canLeave(component: unknown): component is CanLeave {
 }
 
 /** Asks the screen being left, when it has an opinion. A failing check keeps the visitor where they are. */
-export const leaveGuard: CanDeactivateFn<unknown> = async (component) => {
+export const leaveGuard: CanDeactivateFn<unknown> = (component) => screenLets(component);
+
+/** The screen's own answer to being left: yes without an opinion, no when its check fails. */
+export async function screenLets(component: unknown): Promise<boolean> {
   if (!canLeave(component)) return true;
   try {
     return (await component.ionViewCanLeave()) !== false;
@@ -18,4 +21,4 @@ export const leaveGuard: CanDeactivateFn<unknown> = async (component) => {
     console.error(err);
     return false;
   }
-};
+}

@@ -72,6 +72,8 @@ describe('NavProvider', () => {
     expect(modals.last!.options.componentProps).toEqual({
       [NAV_PARAMS_KEY]: { vip: { _id: 'v' } },
     });
+    // the dialog has a name for screen readers
+    expect(modals.last!.options.htmlAttributes).toEqual({ 'aria-label': 'Código do convite' });
     expect(modals.last!.presented).toBe(true);
     expect(nav.activeKey()).toBe('VipsCodePage');
     await nav.dismissModal();

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ModalControllerLoader } from './modal-controller-loader';
 import { Observable, Subject } from 'rxjs';
 import { PAGE_REGISTRY, PageKey, isPageKey, keyOfUrl } from '../../app/page-registry';
+import { MODAL_NAMES } from './modal-names';
 import { NAV_PARAMS_KEY } from './nav-params';
 
 export type NavParamsRecord = Record<string, unknown>;
@@ -120,11 +121,15 @@ export class NavProvider {
     if (!component) return undefined;
     const element = await (
       await this.modalCtrl.get()
-    ).create({ component, componentProps: { [NAV_PARAMS_KEY]: params } });
+    ).create({
+      component,
+      componentProps: { [NAV_PARAMS_KEY]: params },
+      htmlAttributes: { 'aria-label': MODAL_NAMES[key] ?? key },
+    });
     const entry: OpenModal = { key, element };
     this.modals.push(entry);
     this.topModal.set(key);
-    element.onDidDismiss().then(() => {
+    void element.onDidDismiss().then(() => {
       const i = this.modals.indexOf(entry);
       if (i >= 0) this.modals.splice(i, 1);
       this.topModal.set(this.modals.at(-1)?.key);

@@ -156,7 +156,7 @@ describe('SocketProvider', () => {
       s.socket.serverSends('newVip', {});
       await vi.waitFor(() => expect(socket.badges.vips).toBe(3));
       expect(f.toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([
-        ['Você recebeu um novo convite', 2000],
+        ['Você recebeu um novo convite!', 2000],
       ]);
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([
         { data: { active: true }, options: {} },

@@ -8,7 +8,7 @@ import { UtilsProvider } from '../utils/utils.provider';
 import { MenuBadges, countCrushes, countInvites, menuBadges } from './badges';
 import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from './socket-client';
 
-export const NEW_INVITE_TEXT = 'Você recebeu um novo convite';
+export const NEW_INVITE_TEXT = 'Você recebeu um novo convite!';
 
 interface Listener {
   event: string;
@@ -60,7 +60,7 @@ export class SocketProvider {
       socket.on('handshake', () => socket.emit('apphandshake', this.user));
       socket.on('newVip', () => {
         this.utils.toast({ message: NEW_INVITE_TEXT });
-        this.getEvents();
+        void this.getEvents();
       });
       socket.on('updateVip', () => this.getEvents());
       socket.on('updateCrushs', () => this.getCrushs());

@@ -75,6 +75,19 @@ describe('UtilsProvider', () => {
     });
   });
 
+  it('a toast sits under the header of the screen shown, off its back arrow', async () => {
+    const outlet = document.createElement('ion-router-outlet');
+    outlet.innerHTML = '<div class="ion-page"><ion-header></ion-header></div>';
+    document.body.append(outlet);
+    try {
+      utils.toast({ message: 'Senha atual incorreta.' });
+      await vi.waitFor(() => expect(f.toasts.last?.presented).toBe(true));
+      expect(f.toasts.last!.options['positionAnchor']).toBe(outlet.querySelector('ion-header'));
+    } finally {
+      outlet.remove();
+    }
+  });
+
   it('a second toast takes the place of the first instead of stacking over it', async () => {
     utils.toast({ message: 'Crush enviado!' });
     utils.toast({ message: 'Você recebeu um novo crush!' });

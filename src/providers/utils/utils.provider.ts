@@ -5,11 +5,13 @@ import type { AlertButton, AlertInput } from '@ionic/core/components';
 import { HttpConnectionError } from '../http/transport-error';
 import { failureText } from './failure-text';
 import { clearLoadingOverlays } from './loading-overlays';
+import { toastAnchor } from './toast-anchor';
 
 export interface UtilsAlertButton {
   text: string;
   role?: 'cancel' | string;
-  handler?: (value: any) => boolean | void | Promise<boolean | void>;
+  // a method, so a handler may name the shape of the values its dialog gives
+  handler?(value: unknown): boolean | void | Promise<boolean | void>;
 }
 
 export interface UtilsAlertOptions {
@@ -32,7 +34,12 @@ interface Dismissable {
   dismiss(): Promise<boolean>;
 }
 
-/** Alerts (one at a time: a new one dismisses the previous) and toasts at the top of the screen. */
+function anchorOption(): { positionAnchor?: HTMLElement } {
+  const anchor = toastAnchor();
+  return anchor ? { positionAnchor: anchor } : {};
+}
+
+/** Alerts (one at a time: a new one dismisses the previous) and toasts at the top of the screen, under its header. */
 @Injectable({ providedIn: 'root' })
 export class UtilsProvider {
   private readonly alertCtrl = inject(AlertController);
@@ -76,6 +83,8 @@ export class UtilsProvider {
         message: options?.message ?? '',
         duration: options?.duration ? options.duration : DEFAULT_TOAST_MS,
         position: 'top',
+        // under the header, never over its back arrow
+        ...anchorOption(),
       })
       .then(async (t) => {
         // one toast at a time at the top: the one before goes first
