@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants as zlib,
+  gzip as gzipAsync,
+  gzipSync,
+} from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -17,6 +24,8 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 /** Codings of the "Accept-Encoding" texts seen: clients send a handful of distinct ones. */
 const KNOWN_CODINGS_MAX = 64;
 const knownCodings = new Map<string, Encoding>();
+const brotliAsync = promisify(brotliCompress);
+const gzipPromise = promisify(gzipAsync);
 
 export class PreparedAnswer {
   readonly json: Buffer;
@@ -35,12 +44,30 @@ export class PreparedAnswer {
 
   body(encoding: Encoding): Buffer {
     // the levels of the compress plugin: an answer nobody asks for twice costs what it did before
-    if (encoding === 'br')
-      return (this.br ??= brotliCompressSync(this.json, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length },
-      }));
+    if (encoding === 'br') return (this.br ??= brotliCompressSync(this.json, this.brotliOptions()));
     if (encoding === 'gzip') return (this.gzip ??= gzipSync(this.json));
     return this.json;
+  }
+
+  /**
+   * Compresses both forms in the thread pool, so that a held answer made off the request
+   * path (the program's rebuild) is sent by its first request without compressing there.
+   */
+  async prepare(): Promise<this> {
+    if (this.json.length < COMPRESS_THRESHOLD) return this;
+    const [br, gz] = await Promise.all([
+      this.br ?? brotliAsync(this.json, this.brotliOptions()),
+      this.gzip ?? gzipPromise(this.json),
+    ]);
+    this.br ??= br;
+    this.gzip ??= gz;
+    return this;
+  }
+
+  private brotliOptions() {
+    return {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length },
+    };
   }
 
   /** The encoding to send for this "Accept-Encoding": brotli, then gzip, else none. */

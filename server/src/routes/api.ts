@@ -13,7 +13,8 @@ import { StampedCache } from '../stamped-cache.js';
 import { PreparedAnswer } from '../prepared-answer.js';
 import { placesNear } from '../places.js';
 import * as program from '../program.js';
-import { heldProgram } from '../program-cache.js';
+import { heldProgram, sendProgramPage } from '../program-cache.js';
+import { programPageAsk } from '../program-pages.js';
 import type { UserRow } from '../records.js';
 import { ownUserRecord } from '../records.js';
 import { privacyProps, savePrivacy, type PrivacyInput } from '../privacy.js';
@@ -401,13 +402,11 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       '/schedules/getAll',
       { schema: dataEnvelope(filter, true), compress: false },
       (req, reply) => {
-        // the held program is sent at once; the handler waits only while it is read
-        const answer = heldProgram(ctx).answer(
-          (req.body as { data: unknown }).data,
-          mediaHost(req),
-        );
-        if (answer instanceof Promise) return answer.then((a) => a.send(req, reply));
-        answer.send(req, reply);
+        // the held program is sent at once; the handler waits only while it is first read
+        const { data, options } = req.body as { data: unknown; options?: unknown };
+        const page = heldProgram(ctx).page(data, mediaHost(req), programPageAsk(options));
+        if (page instanceof Promise) return page.then((p) => sendProgramPage(p, req, reply));
+        sendProgramPage(page, req, reply);
       },
     );
 
