@@ -56,7 +56,10 @@ export function compareEntries(a: ProgramCursor, b: ProgramCursor): number {
 }
 
 /** The first position of `rows` (in program order) that comes after `cursor`. */
-export function positionAfter(rows: readonly ProgramCursor[], cursor: ProgramCursor | null): number {
+export function positionAfter(
+  rows: readonly ProgramCursor[],
+  cursor: ProgramCursor | null,
+): number {
   if (!cursor) return 0;
   let lo = 0;
   let hi = rows.length;
