@@ -102,7 +102,7 @@ export class ProgramCache {
     this.version++;
     // a read begun before the change may have read the old program
     this.loading.clear();
-    for (const host of this.views.keys()) this.refresh(host);
+    for (const host of this.views.keys()) void this.refresh(host);
   }
 
   /** Settles once no read is under way (each held list is then as of the last change). */
@@ -158,7 +158,7 @@ export class ProgramCache {
     const held = this.views.get(host);
     if (held) {
       if (held.version !== this.version || this.now() - held.loadedAt >= this.maxAgeMs)
-        this.refresh(host);
+        void this.refresh(host);
       return held;
     }
     return this.loading.get(host) ?? this.refresh(host);

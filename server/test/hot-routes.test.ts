@@ -214,7 +214,7 @@ describe('the held program', () => {
     notifyA.programChanged();
     await bothHeard;
     assert.notEqual(await held.answer({}, host()), first);
-    assert.equal(heard, 2, "each instance tells its own apps once, after its own read");
+    assert.equal(heard, 2, 'each instance tells its own apps once, after its own read');
   });
 
   test('a single instance sends no server-side event (the in-memory adapter would only warn)', async () => {
