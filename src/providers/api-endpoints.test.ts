@@ -217,6 +217,14 @@ const table: {
     body: { data: { skip: 10, filter: '' } },
   },
   {
+    call: 'search after a cursor',
+    run: (c) => c.crush.search({ skip: 0, filter: 'female' }, true, 'MjAzMQp1MQ'),
+    method: 'POST',
+    path: 'crush/listNear',
+    token: true,
+    body: { data: { skip: 0, filter: 'female', after: 'MjAzMQp1MQ' } },
+  },
+  {
     call: 'myCrushs (badge)',
     run: (c) => c.crush.myCrushs({}),
     method: 'POST',

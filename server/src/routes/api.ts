@@ -15,6 +15,7 @@ import { placesNear } from '../places.js';
 import * as program from '../program.js';
 import { heldProgram, sendProgramPage } from '../program-cache.js';
 import { programPageAsk } from '../program-pages.js';
+import { decodeNearCursor } from '../near-cursor.js';
 import type { UserRow } from '../records.js';
 import { ownUserRecord } from '../records.js';
 import { privacyProps, savePrivacy, type PrivacyInput } from '../privacy.js';
@@ -461,6 +462,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
             properties: {
               skip,
               filter: { type: 'string', enum: ['', 'male', 'female'], default: '' },
+              // the `next` of the last person of the page before (see near-cursor.ts)
+              after: { type: 'string', minLength: 1, maxLength: 200 },
             },
             additionalProperties: false,
           }),
@@ -471,14 +474,17 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         compress: false,
       },
       (req, reply) => {
-        const d = (req.body as { data: { skip: number; filter: '' | 'male' | 'female' } }).data;
+        const d = (
+          req.body as { data: { skip: number; filter: '' | 'male' | 'female'; after?: string } }
+        ).data;
+        const after = d.after === undefined ? null : decodeNearCursor(d.after);
         const host = mediaHost(req);
         return heldAnswer(
           nearPages,
-          `${me(req).id}\n${d.skip}\n${d.filter}\n${host}`,
+          `${me(req).id}\n${d.skip}\n${d.filter}\n${host}\n${d.after ?? ''}`,
           req,
           reply,
-          () => social.listNear(ctx, me(req).id, d.skip, d.filter, host),
+          () => social.listNear(ctx, me(req).id, d.skip, d.filter, host, after),
         );
       },
     );
