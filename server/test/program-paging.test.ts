@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { ProgramCache, heldProgram, loadProgram, type HeldProgram } from '../src/program-cache.js';
 import { PROGRAM_MORE_HEADER, PROGRAM_PAGE_SIZE } from '../src/program-pages.js';
 import type { ScheduleRow } from '../src/records.js';
-import { connectClient, startTestServer, type Recorder, type TestServer } from './helpers.js';
+import { randomUUID } from 'node:crypto';
+import {
+  connectClient,
+  sharedRedis,
+  startTestServer,
+  tempDir,
+  type Recorder,
+  type TestServer,
+} from './helpers.js';
 
 // every entry of this file lies in this year, far from the demo program's
 const YEAR = '2031';
@@ -259,3 +267,40 @@ describe('the held program between changes', () => {
     assert.deepEqual(ids(cache.answer({}, 'h') as { json: Buffer }), ['b']);
   });
 });
+
+describe(
+  'the held program of two instances linked by Redis',
+  { skip: process.env.TEST_REDIS_URL?.trim() ? false : 'TEST_REDIS_URL is not set' },
+  () => {
+    let a: TestServer;
+    let b: TestServer;
+    const prefix = `test-${randomUUID()}:`;
+    before(async () => {
+      // one data folder: the same database (and, on PostgreSQL, the same secrets) for both
+      const dir = tempDir();
+      a = await startTestServer({ dir, ...sharedRedis(prefix) });
+      b = await startTestServer({ dir, ...sharedRedis(prefix) });
+    });
+    after(async () => {
+      await a?.stop();
+      await b?.stop();
+    });
+
+    test("a change made through A reaches B's list before B's visitors hear of it", async () => {
+      const askB = async () =>
+        (await b.post('schedules/getAll', { data: {}, options: {} })).body as { title: string }[];
+      await askB(); // held on B
+      const c = await connectClient(b.url);
+      clients.push(c);
+      const heard = c.waitFor('getEvents');
+      const added = await a.call('POST', '/admin/program', {
+        body: { title: 'Show só em A', date: '2031-06-01T22:00:00.000Z' },
+        headers: { Authorization: `Bearer ${a.adminToken}` },
+      });
+      assert.equal(added.status, 200, JSON.stringify(added.body));
+      await heard;
+      // asked at once on B, as the app does on "getEvents"
+      assert.ok((await askB()).some((e) => e.title === 'Show só em A'));
+    });
+  },
+);
