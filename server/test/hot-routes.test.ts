@@ -382,7 +382,7 @@ describe('precompressed program answers', () => {
     assert.equal(r.headers['content-encoding'], 'gzip');
   });
 
-  test('the signed-in hot answers come compressed with their length and no tag, the same bytes each time', async () => {
+  test('the signed-in hot answers come compressed with their length and no tag, the same bytes each time', async (t) => {
     const token = await server.login(DEMO_EMAIL);
     assert.equal(
       (await server.post('auth/setstatus', { status: 'live', ...AT_GROUND }, token)).status,
@@ -394,9 +394,28 @@ describe('precompressed program answers', () => {
         { data: { skip: 0, filter: '' } },
         { Authorization: token, 'Accept-Encoding': acceptEncoding },
       );
+    // a page of a few kilobytes goes plain (answer-compression.test.ts): long descriptions make it larger
+    const live = await server.data
+      .selectFrom('users')
+      .select(['id', 'description'])
+      .where('status', '=', 'live')
+      .execute();
+    await server.data
+      .updateTable('users')
+      .set({ description: 'Curtindo o festival. '.repeat(30) })
+      .where('status', '=', 'live')
+      .execute();
+    t.after(async () => {
+      for (const u of live)
+        await server.data
+          .updateTable('users')
+          .set({ description: u.description })
+          .where('id', '=', u.id)
+          .execute();
+    });
     const plain = await near('identity');
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.ok(plain.body.length > 1024, 'large enough to be compressed');
+    assert.ok(plain.body.length > 4096, 'large enough to be compressed');
     for (const encoding of ['br', 'gzip']) {
       const [first, second] = [await near(encoding), await near(encoding)];
       for (const r of [first, second]) {
