@@ -34,7 +34,7 @@ export const PROGRAM_REFRESH_MS = 5 * 60_000;
 /** Rows of one page, as the query without a held list had. */
 export const PROGRAM_ANSWER_LIMIT = PROGRAM_PAGE_SIZE;
 /** Rows read per step of a read: each step holds the event loop a millisecond or two. */
-export const PROGRAM_READ_STEP = 250;
+export const PROGRAM_READ_STEP = 100;
 /**
  * Photo addresses depend on the host asked (one when PUBLIC_URL is set); only a few are
  * held at once, each with a few distinct answers (filter results) and their compressed
@@ -47,8 +47,8 @@ const CHANGE_SIGNAL = 'kerrofest:programChanged';
 export interface HeldProgram {
   /** In the answer's order. */
   rows: ScheduleRow[];
-  /** The record of each row, at the same place. */
-  records: unknown[];
+  /** The record of each row, at the same place (needed only without `json`). */
+  records?: unknown[];
   /** Each record serialised, at the same place (made from `records` when left out). */
   json?: string[];
 }
@@ -176,19 +176,21 @@ export class ProgramCache {
       .then(async (program) => {
         const view: HostView = {
           program,
-          json: program.json ?? program.records.map((r) => JSON.stringify(r)),
+          json: program.json ?? (program.records ?? []).map((r) => JSON.stringify(r)),
           loadedAt,
           version,
           answers: new Map(),
           asked: new Map(before?.asked),
         };
         // the answers asked for lately are made and compressed before the list is swapped in
-        if (before)
-          await Promise.all(
-            [...view.asked.values()].map(({ matches, ask }) =>
-              this.pick(view, matches, ask).answer.prepare(),
-            ),
-          );
+        if (before) {
+          const ready: Promise<unknown>[] = [];
+          for (const { matches, ask } of view.asked.values()) {
+            ready.push(this.pick(view, matches, ask).answer.prepare());
+            await yieldToRequests();
+          }
+          await Promise.all(ready);
+        }
         // read before a change: good for the requests already waiting, not kept for later ones
         if (this.version === version) {
           if (!this.views.has(host) && this.views.size >= MAX_HOSTS)
@@ -219,20 +221,18 @@ const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolv
  */
 export async function loadProgram(ctx: Ctx, host: string): Promise<HeldProgram> {
   const rows: ScheduleRow[] = [];
-  const records: unknown[] = [];
+  // only the serialised records are kept: half the objects for the collector to carry over
   const json: string[] = [];
   for (;;) {
     const last = rows.at(-1);
     const step: ScheduleRow[] = await ctx.data
       .selectFrom('schedules')
       .selectAll()
+      // "date >=" first, so that the date index bounds the read
       .$if(!!last, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('date', '>', last!.date),
-            eb.and([eb('date', '=', last!.date), eb('id', '>', last!.id)]),
-          ]),
-        ),
+        q
+          .where('date', '>=', last!.date)
+          .where((eb) => eb.or([eb('date', '>', last!.date), eb('id', '>', last!.id)])),
       )
       .orderBy('date')
       .orderBy('id')
@@ -241,19 +241,17 @@ export async function loadProgram(ctx: Ctx, host: string): Promise<HeldProgram> 
     const stepRecords = await loadScheduleRecords(ctx, step, host);
     for (let i = 0; i < step.length; i++) {
       rows.push(step[i]);
-      records.push(stepRecords[i]);
       json.push(JSON.stringify(stepRecords[i]));
     }
     if (step.length < PROGRAM_READ_STEP) break;
     await yieldToRequests();
   }
   // the database's text order may differ from the code point order the cursor uses (collations)
+  let sorted = true;
+  for (let i = 1; i < rows.length && sorted; i++) sorted = compareEntries(rows[i - 1], rows[i]) < 0;
+  if (sorted) return { rows, json };
   const order = rows.map((_, i) => i).sort((a, b) => compareEntries(rows[a], rows[b]));
-  return {
-    rows: order.map((i) => rows[i]),
-    records: order.map((i) => records[i]),
-    json: order.map((i) => json[i]),
-  };
+  return { rows: order.map((i) => rows[i]), json: order.map((i) => json[i]) };
 }
 
 /** A page as "schedules/getAll" sends it: the entries, and a header when more follow. */

@@ -165,8 +165,8 @@ describe('the program in pages', () => {
     );
     assert.equal(new Set(held.rows.map((r) => r.id)).size, held.rows.length);
     assert.deepEqual(
-      held.json!.map((j) => JSON.parse(j)),
-      JSON.parse(JSON.stringify(held.records)),
+      held.json!.map((j) => JSON.parse(j)._id),
+      held.rows.map((r) => r.id),
     );
   });
 
