@@ -9,7 +9,6 @@ declare module 'autocannon' {
       duration?: number;
       /** Requests to make in all; the duration then counts for nothing. */
       amount?: number;
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       requests?: { setupRequest?: (req: any) => any }[];
     }
     interface Result {

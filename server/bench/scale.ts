@@ -19,8 +19,14 @@ const LIVE = Number(process.env.BENCH_LIVE ?? 10_000);
 const ASKERS = Math.min(Number(process.env.BENCH_ASKERS ?? 1000), LIVE);
 const REBUILD_ENTRIES = Number(process.env.BENCH_REBUILD_ENTRIES ?? 5000);
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
-/** Rebuilds to sit through while the waiting is measured. */
-const REBUILDS = Number(process.env.BENCH_REBUILDS ?? 10);
+/** Rebuilds to sit through per round while the waiting is measured. */
+const REBUILDS = Number(process.env.BENCH_REBUILDS ?? 4);
+/**
+ * Rounds of the depth and rebuild figures, each measured beside its reference (the first page,
+ * the quiet server) in the same round: the figure is the median round, as a shared machine's
+ * load swings from second to second.
+ */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const APP_ENCODINGS = { 'Accept-Encoding': 'gzip, deflate, br' };
 const json = { 'Content-Type': 'application/json' };
@@ -207,17 +213,19 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     const deep = order[order.length - NEAR_PAGE_SIZE - 2];
     const deepSkip = Math.min(100_000, LIVE - NEAR_PAGE_SIZE - 1);
     await once({ skip: 0, filter: '' }); // sessions held, as for a visitor who has the app open
-    const first = await once({ skip: 0, filter: '' });
-    const byCursor = await once({
-      skip: 0,
-      filter: '',
-      after: encodeNearCursor({ at: deep.at, id: deep.id }),
-    });
-    const bySkip = await once({ skip: deepSkip, filter: '' });
-    const ratio = byCursor.latency.p99 / Math.max(first.latency.p99, 0.001);
+    const after = encodeNearCursor({ at: deep.at, id: deep.id });
+    const rounds: { first: number; cursor: number; skip: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++)
+      rounds.push({
+        first: (await once({ skip: 0, filter: '' })).latency.p99,
+        cursor: (await once({ skip: 0, filter: '', after })).latency.p99,
+        skip: (await once({ skip: deepSkip, filter: '' })).latency.p99,
+      });
+    const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+    const ratio = med(rounds.map((r) => r.cursor / Math.max(r.first, 0.001)));
     if (ratio > 2) withinTargets = false;
     console.log(
-      `  crush/listNear at depth ${LIVE - NEAR_PAGE_SIZE - 1} of ${LIVE}, each visitor once: first page p99 ${first.latency.p99} ms; deepest page by cursor p99 ${byCursor.latency.p99} ms (${ratio.toFixed(2)}× the first, target ≤ 2: ${ratio <= 2 ? 'ok' : 'SLOW'}); by skip p99 ${bySkip.latency.p99} ms`,
+      `  crush/listNear at depth ${LIVE - NEAR_PAGE_SIZE - 1} of ${LIVE}, each visitor once (median of ${ROUNDS} rounds): first page p99 ${med(rounds.map((r) => r.first))} ms; deepest page by cursor p99 ${med(rounds.map((r) => r.cursor))} ms (${ratio.toFixed(2)}× the first, target ≤ 2: ${ratio <= 2 ? 'ok' : 'SLOW'}); by skip p99 ${med(rounds.map((r) => r.skip))} ms`,
     );
 
     // a request's wait behind the program's rebuild
@@ -238,32 +246,41 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
       }
       return times.sort((a, b) => a - b);
     };
-    const quietEnd = performance.now() + 2000;
-    const quiet = await sample(() => performance.now() > quietEnd);
-    let rebuilding = true;
-    const rebuildTimes: number[] = [];
-    const rebuilds = (async () => {
-      for (let i = 1; i <= REBUILDS; i++) {
-        const start = performance.now();
-        await changed({ id: extra.schedule._id, title: `Bench ${i}` });
-        rebuildTimes.push(performance.now() - start);
-      }
-      rebuilding = false;
-    })();
-    const busy = await sample(() => !rebuilding);
-    await rebuilds;
-    // the wait: what the rebuild adds to a request, at the same percentile of a quiet server
-    const wait = Math.max(0, pct(busy, 99) - pct(quiet, 99));
-    const worst = Math.max(0, busy.at(-1)! - quiet.at(-1)!);
-    if (wait > 5) withinTargets = false;
+    const round = async (n: number) => {
+      const quietEnd = performance.now() + 1000;
+      const quiet = await sample(() => performance.now() > quietEnd);
+      let rebuilding = true;
+      const rebuildTimes: number[] = [];
+      const rebuilds = (async () => {
+        for (let i = 1; i <= REBUILDS; i++) {
+          const start = performance.now();
+          await changed({ id: extra.schedule._id, title: `Bench ${n}.${i}` });
+          rebuildTimes.push(performance.now() - start);
+        }
+        rebuilding = false;
+      })();
+      const busy = await sample(() => !rebuilding);
+      await rebuilds;
+      // the wait: what the rebuild adds to a request, at the same percentile of the quiet server
+      return {
+        quiet,
+        busy,
+        rebuild: pct(
+          rebuildTimes.sort((a, b) => a - b),
+          50,
+        ),
+        wait: Math.max(0, pct(busy, 99) - pct(quiet, 99)),
+        worst: Math.max(0, busy.at(-1)! - quiet.at(-1)!),
+      };
+    };
+    const results = [];
+    for (let n = 0; n < ROUNDS; n++) results.push(await round(n));
+    results.sort((a, b) => a.wait - b.wait);
+    const mid = results[Math.floor(results.length / 2)];
+    if (mid.wait > 5) withinTargets = false;
     const total = Math.max(ENTRIES, REBUILD_ENTRIES - 1) + 9;
     console.log(
-      `  program rebuild at ${total} entries: ${pct(
-        rebuildTimes.sort((a, b) => a - b),
-        50,
-      ).toFixed(
-        0,
-      )} ms from the change to the visitors' "getEvents" (median of ${REBUILDS}); a request meanwhile: p50 ${pct(busy, 50).toFixed(1)} ms, p99 ${pct(busy, 99).toFixed(1)} ms, max ${busy.at(-1)!.toFixed(1)} ms (quiet: p50 ${pct(quiet, 50).toFixed(1)}, p99 ${pct(quiet, 99).toFixed(1)}, max ${quiet.at(-1)!.toFixed(1)} ms): waits ${wait.toFixed(1)} ms at p99, ${worst.toFixed(1)} ms at worst (target ≤ 5 ms: ${wait <= 5 ? 'ok' : 'SLOW'})`,
+      `  program rebuild at ${total} entries: ${mid.rebuild.toFixed(0)} ms from the change to the visitors' "getEvents"; a request meanwhile (median of ${ROUNDS} rounds of ${REBUILDS} rebuilds): p50 ${pct(mid.busy, 50).toFixed(1)} ms, p99 ${pct(mid.busy, 99).toFixed(1)} ms, max ${mid.busy.at(-1)!.toFixed(1)} ms (quiet: p50 ${pct(mid.quiet, 50).toFixed(1)}, p99 ${pct(mid.quiet, 99).toFixed(1)}, max ${mid.quiet.at(-1)!.toFixed(1)} ms): waits ${mid.wait.toFixed(1)} ms at p99, ${mid.worst.toFixed(1)} ms at worst (target ≤ 5 ms: ${mid.wait <= 5 ? 'ok' : 'SLOW'})`,
     );
   } finally {
     socket.close();
