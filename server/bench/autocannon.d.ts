@@ -7,6 +7,9 @@ declare module 'autocannon' {
       body?: string;
       connections?: number;
       duration?: number;
+      /** Requests to make in all; the duration then counts for nothing. */
+      amount?: number;
+      requests?: { setupRequest?: (req: any) => any }[];
     }
     interface Result {
       requests: { average: number; total: number };

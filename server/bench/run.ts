@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { scaleFigures } from './scale.js';
 
 /**
  * Server figures on loopback: requests per second of the hot app endpoints, each
@@ -145,10 +146,24 @@ async function latencyWhileIssuing(invites: number): Promise<void> {
   }
 }
 
+/** The figures with a real festival's data (scale.ts), on a server of their own. */
+async function atScale(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-scale-'));
+  const app = await serve('app', dir);
+  try {
+    const { withinTargets } = await scaleFigures({ ...app, dataDir: dir });
+    if (!withinTargets) process.exitCode = 1;
+  } finally {
+    process.kill(app.pid, 'SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
-  // BENCH_ONLY=invites: just the figure of the invites burst
+  // BENCH_ONLY=invites: just the figure of the invites burst; BENCH_ONLY=scale: just those at scale
   if (process.env.BENCH_ONLY === 'invites')
     return latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
+  if (process.env.BENCH_ONLY === 'scale') return atScale();
   const dataDir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-'));
   console.log(
     pinned
@@ -330,6 +345,7 @@ async function main() {
     console.log(`server getEvents to ${CLIENTS} clients: ${ms.toFixed(1)} ms`);
     sockets.forEach((s) => s.close());
     await latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
+    await atScale();
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

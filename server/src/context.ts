@@ -19,7 +19,11 @@ export interface Notifier {
    * `only`: when given, the users who may hear it at all (an invisible visitor's few).
    */
   removeLive(userInfo: { _id: string }, except?: string[], only?: string[]): void | Promise<void>;
-  programChanged(): void;
+  /**
+   * `localOnly`: to this instance's own visitors only (each instance tells its own once its
+   * held program is read again); otherwise to everybody's.
+   */
+  programChanged(localOnly?: boolean): void;
   /** Sessions that ended (by token hash): connections proven with them stop receiving. */
   sessionsEnded(tokenHashes: string[]): void;
 }

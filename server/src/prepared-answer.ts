@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants as zlib,
+  gzip as gzipAsync,
+  gzipSync,
+} from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -9,14 +16,28 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * and compression of the route pipeline.
  */
 
-/** Below this size compressing costs more than it saves (the compress plugin's threshold). */
-const COMPRESS_THRESHOLD = 1024;
+/**
+ * How answers are compressed. A shared answer (the program) is compressed once and sent to
+ * many: a good level pays for itself, and compressing only pays from 1 KB up. An answer made
+ * for one visitor is sent about once (a thousand visitors ask a thousand different pages): its
+ * compression is paid per request, so it takes a cheap level, and none below a few kilobytes,
+ * where the bytes saved take less time on the link than compressing takes on the server.
+ * The compress plugin, which serves every other answer (each made for one request), takes the
+ * per-visitor settings.
+ */
+export const SHARED_COMPRESS_THRESHOLD = 1024;
+export const SHARED_BROTLI_QUALITY = 5;
+export const PER_VISITOR_COMPRESS_THRESHOLD = 4096;
+export const PER_VISITOR_BROTLI_QUALITY = 1;
+export const PER_VISITOR_GZIP_LEVEL = 1;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Codings of the "Accept-Encoding" texts seen: clients send a handful of distinct ones. */
 const KNOWN_CODINGS_MAX = 64;
 const knownCodings = new Map<string, Encoding>();
+const brotliAsync = promisify(brotliCompress);
+const gzipPromise = promisify(gzipAsync);
 
 export class PreparedAnswer {
   readonly json: Buffer;
@@ -34,18 +55,48 @@ export class PreparedAnswer {
   }
 
   body(encoding: Encoding): Buffer {
-    // the levels of the compress plugin: an answer nobody asks for twice costs what it did before
-    if (encoding === 'br')
-      return (this.br ??= brotliCompressSync(this.json, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length },
-      }));
-    if (encoding === 'gzip') return (this.gzip ??= gzipSync(this.json));
+    if (encoding === 'br') return (this.br ??= brotliCompressSync(this.json, this.brotliOptions()));
+    if (encoding === 'gzip') return (this.gzip ??= gzipSync(this.json, this.gzipOptions()));
     return this.json;
+  }
+
+  /**
+   * Compresses both forms in the thread pool, so that a held answer made off the request
+   * path (the program's rebuild) is sent by its first request without compressing there.
+   */
+  async prepare(): Promise<this> {
+    if (this.json.length < this.threshold()) return this;
+    const [br, gz] = await Promise.all([
+      this.br ?? brotliAsync(this.json, this.brotliOptions()),
+      this.gzip ?? gzipPromise(this.json, this.gzipOptions()),
+    ]);
+    this.br ??= br;
+    this.gzip ??= gz;
+    return this;
+  }
+
+  private threshold(): number {
+    return this.etag === null ? PER_VISITOR_COMPRESS_THRESHOLD : SHARED_COMPRESS_THRESHOLD;
+  }
+
+  private brotliOptions() {
+    const quality = this.etag === null ? PER_VISITOR_BROTLI_QUALITY : SHARED_BROTLI_QUALITY;
+    return {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+      },
+    };
+  }
+
+  private gzipOptions() {
+    // the shared answers keep zlib's default level
+    return this.etag === null ? { level: PER_VISITOR_GZIP_LEVEL } : {};
   }
 
   /** The encoding to send for this "Accept-Encoding": brotli, then gzip, else none. */
   encodingFor(acceptEncoding: string | undefined): Encoding {
-    if (!acceptEncoding || this.json.length < COMPRESS_THRESHOLD) return 'identity';
+    if (!acceptEncoding || this.json.length < this.threshold()) return 'identity';
     let coding = knownCodings.get(acceptEncoding);
     if (coding === undefined) {
       const accepted = acceptedEncodings(acceptEncoding);

@@ -150,7 +150,7 @@ export function createRealtime(opts: {
         .except([userInfo._id, ...except].map(userRoom))
         .emit('removeLive', { userInfo: { _id: userInfo._id } });
     },
-    programChanged: () => void io.emit('getEvents', {}),
+    programChanged: (localOnly) => void (localOnly ? io.local : io).emit('getEvents', {}),
     sessionsEnded: (hashes) => {
       unbindEnded(hashes);
       if (opts.redis && hashes.length) io.serverSideEmit(SESSIONS_ENDED, hashes);

@@ -11,6 +11,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { constants as zlib } from 'node:zlib';
+import {
+  PER_VISITOR_BROTLI_QUALITY,
+  PER_VISITOR_COMPRESS_THRESHOLD,
+  PER_VISITOR_GZIP_LEVEL,
+} from './prepared-answer.js';
 import { notifierWithBlocks } from './blocks.js';
 import type { Ctx } from './context.js';
 import { openStore, type Data, type Store } from './data/open.js';
@@ -326,9 +331,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     global: true,
     // no client sends compressed bodies: no route pays for the hook that would inflate them
     globalDecompression: false,
-    threshold: 1024,
+    // every answer through here is made for one request: a cheap level (see prepared-answer.ts)
+    threshold: PER_VISITOR_COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: PER_VISITOR_BROTLI_QUALITY } },
+    zlibOptions: { level: PER_VISITOR_GZIP_LEVEL },
   });
 
   const webApp = hasWebApp(settings.appDir);

@@ -10,6 +10,7 @@ import { assertCrushAllowance, recordCrushSent } from './crush-limits.js';
 import { visibleTo, withSharedPhones } from './privacy.js';
 import type { Data } from './data/open.js';
 import { prepared } from './data/prepared.js';
+import { encodeNearCursor, type NearCursor } from './near-cursor.js';
 
 export const EMPTY_NEAR = 'Ninguém por perto no momento. Tente de novo daqui a pouco!';
 export const EMPTY_CRUSHS = 'Você ainda não recebeu crushs.';
@@ -25,7 +26,7 @@ const askerStatus = prepared((data, userId: string) =>
 const nearQuery = (data: Data, userId: string) =>
   data
     .selectFrom('users as u')
-    .select(['u.id', 'u.name', 'u.description', 'u.gender'])
+    .select(['u.id', 'u.name', 'u.description', 'u.gender', 'u.status_changed_at'])
     .where('u.status', '=', 'live')
     .where('u.id', '<>', userId)
     .where('u.banned_at', 'is', null)
@@ -48,6 +49,24 @@ const livePeopleOfGender = prepared(
       .offset(skip),
 );
 
+// the keyset pages: right after the cursor's person, in the same order, with no offset
+const livePeopleAfter = prepared((data, userId: string, at: string, id: string) =>
+  nearQuery(data, userId)
+    .where((eb) => eb(eb.refTuple('u.status_changed_at', 'u.id'), '>', eb.tuple(at, id)))
+    .orderBy('u.status_changed_at')
+    .orderBy('u.id')
+    .limit(NEAR_PAGE_SIZE),
+);
+const livePeopleOfGenderAfter = prepared(
+  (data, userId: string, at: string, id: string, gender: 'male' | 'female') =>
+    nearQuery(data, userId)
+      .where('u.gender', '=', gender)
+      .where((eb) => eb(eb.refTuple('u.status_changed_at', 'u.id'), '>', eb.tuple(at, id)))
+      .orderBy('u.status_changed_at')
+      .orderBy('u.id')
+      .limit(NEAR_PAGE_SIZE),
+);
+
 /**
  * Other users who are live, oldest arrival first so that pages stay put while people arrive.
  * Only a visitor who is live sees them; blocks, bans and invisible mode hide people.
@@ -58,13 +77,27 @@ export async function listNear(
   skip: number,
   filter: '' | 'male' | 'female',
   host: string,
+  after: NearCursor | null = null,
 ) {
   const [asker] = await askerStatus(ctx.data, userId);
   if (asker?.status !== 'live') return { message: NOT_LIVE };
-  const rows = filter
-    ? await livePeopleOfGender(ctx.data, userId, skip, filter)
-    : await livePeople(ctx.data, userId, skip);
-  return rows.length ? crushRecords(ctx, rows, host) : { message: EMPTY_NEAR };
+  // with a cursor the page starts after it (`skip` then counts for nothing)
+  const rows = after
+    ? filter
+      ? await livePeopleOfGenderAfter(ctx.data, userId, after.at, after.id, filter)
+      : await livePeopleAfter(ctx.data, userId, after.at, after.id)
+    : filter
+      ? await livePeopleOfGender(ctx.data, userId, skip, filter)
+      : await livePeople(ctx.data, userId, skip);
+  if (!rows.length) return { message: EMPTY_NEAR };
+  const people: (Awaited<ReturnType<typeof crushRecords>>[number] & { next?: string })[] =
+    await crushRecords(ctx, rows, host);
+  // a full page may have more after it: its last person says where the next one starts
+  if (rows.length === NEAR_PAGE_SIZE) {
+    const last = rows[rows.length - 1];
+    people[people.length - 1].next = encodeNearCursor({ at: last.status_changed_at, id: last.id });
+  }
+  return people;
 }
 
 /** Crushes received and not yet answered, newest first. */

@@ -36,6 +36,8 @@ after(() => server.stop());
 
 const host = () => `${server.url.replace('localhost', '127.0.0.1')}/media/`;
 const program = async (data: unknown = {}) => {
+  // a change is read again in the background: asked once that read is done
+  await heldProgram(server.ctx).settled();
   const r = await server.post('schedules/getAll', { data, options: {} });
   assert.equal(r.status, 200, JSON.stringify(r.body));
   return r.body as any[];
@@ -48,7 +50,7 @@ const admin = (path: string, body: unknown) =>
 const json = (v: unknown) => JSON.parse(JSON.stringify(v));
 
 describe('the held program', () => {
-  test('a new entry, an edit, a publish, a gallery photo and a removal show in the very next answer', async () => {
+  test('a new entry, an edit, a publish, a gallery photo and a removal show once the program is read again', async () => {
     await program(); // held from here on
     const added = await admin('/program', {
       title: 'Show da Virada',
@@ -136,10 +138,12 @@ describe('the held program', () => {
     assert.ok(!(cache.answer({}, 'h') instanceof Promise), 'a held list answers at once');
 
     cache.invalidate();
+    await cache.settled();
     await coming();
     assert.equal(loads, 2);
     now += 60_000;
     await coming();
+    await cache.settled();
     assert.equal(loads, 3, 'an old list is read again');
   });
 
@@ -194,7 +198,12 @@ describe('the held program', () => {
     ];
     servers.push(a, b);
     let heard = 0;
-    const inner = { ...server.ctx.notify, programChanged: () => void heard++ };
+    let heardByBoth!: () => void;
+    const bothHeard = new Promise<void>((r) => (heardByBoth = r));
+    const inner = {
+      ...server.ctx.notify,
+      programChanged: () => void (++heard === 2 && heardByBoth()),
+    };
     const [ctxA, ctxB] = [{ ...server.ctx }, { ...server.ctx }];
     const notifyA = notifierDroppingProgram(ctxA, inner, a);
     notifierDroppingProgram(ctxB, inner, b);
@@ -203,8 +212,9 @@ describe('the held program', () => {
     const first = await held.answer({}, host());
     assert.equal(await held.answer({}, host()), first, 'held until a change');
     notifyA.programChanged();
+    await bothHeard;
     assert.notEqual(await held.answer({}, host()), first);
-    assert.equal(heard, 1, 'the apps still hear of the change once');
+    assert.equal(heard, 2, 'each instance tells its own apps once, after its own read');
   });
 
   test('a single instance sends no server-side event (the in-memory adapter would only warn)', async () => {
@@ -341,6 +351,7 @@ describe('precompressed program answers', () => {
       title: 'Encerramento',
       date: new Date(Date.now() + 7 * 86_400_000).toISOString(),
     });
+    await heldProgram(server.ctx).settled();
     const after = await ask('gzip');
     assert.notEqual(after.headers.etag, before);
     assert.ok(
@@ -371,7 +382,7 @@ describe('precompressed program answers', () => {
     assert.equal(r.headers['content-encoding'], 'gzip');
   });
 
-  test('the signed-in hot answers come compressed with their length and no tag, the same bytes each time', async () => {
+  test('the signed-in hot answers come compressed with their length and no tag, the same bytes each time', async (t) => {
     const token = await server.login(DEMO_EMAIL);
     assert.equal(
       (await server.post('auth/setstatus', { status: 'live', ...AT_GROUND }, token)).status,
@@ -383,9 +394,28 @@ describe('precompressed program answers', () => {
         { data: { skip: 0, filter: '' } },
         { Authorization: token, 'Accept-Encoding': acceptEncoding },
       );
+    // a page of a few kilobytes goes plain (answer-compression.test.ts): long descriptions make it larger
+    const live = await server.data
+      .selectFrom('users')
+      .select(['id', 'description'])
+      .where('status', '=', 'live')
+      .execute();
+    await server.data
+      .updateTable('users')
+      .set({ description: 'Curtindo o festival. '.repeat(30) })
+      .where('status', '=', 'live')
+      .execute();
+    t.after(async () => {
+      for (const u of live)
+        await server.data
+          .updateTable('users')
+          .set({ description: u.description })
+          .where('id', '=', u.id)
+          .execute();
+    });
     const plain = await near('identity');
     assert.equal(plain.headers['content-encoding'], undefined);
-    assert.ok(plain.body.length > 1024, 'large enough to be compressed');
+    assert.ok(plain.body.length > 4096, 'large enough to be compressed');
     for (const encoding of ['br', 'gzip']) {
       const [first, second] = [await near(encoding), await near(encoding)];
       for (const r of [first, second]) {

@@ -5,6 +5,11 @@ export interface CrushRecord {
   _id: string;
   profile?: { name?: string; description?: string; [field: string]: unknown };
   images?: ImageRecord[];
+  /**
+   * On the near list, the last person of a full page only: an opaque cursor; sent back as
+   * `search`'s `after`, the next page starts right after this person, at any depth.
+   */
+  next?: string;
   [field: string]: unknown;
 }
 

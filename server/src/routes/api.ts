@@ -13,7 +13,9 @@ import { StampedCache } from '../stamped-cache.js';
 import { PreparedAnswer } from '../prepared-answer.js';
 import { placesNear } from '../places.js';
 import * as program from '../program.js';
-import { heldProgram } from '../program-cache.js';
+import { heldProgram, sendProgramPage } from '../program-cache.js';
+import { programPageAsk } from '../program-pages.js';
+import { decodeNearCursor } from '../near-cursor.js';
 import type { UserRow } from '../records.js';
 import { ownUserRecord } from '../records.js';
 import { privacyProps, savePrivacy, type PrivacyInput } from '../privacy.js';
@@ -407,13 +409,11 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
       '/schedules/getAll',
       { schema: dataEnvelope(filter, true), compress: false },
       (req, reply) => {
-        // the held program is sent at once; the handler waits only while it is read
-        const answer = heldProgram(ctx).answer(
-          (req.body as { data: unknown }).data,
-          mediaHost(req),
-        );
-        if (answer instanceof Promise) return answer.then((a) => a.send(req, reply));
-        answer.send(req, reply);
+        // the held program is sent at once; the handler waits only while it is first read
+        const { data, options } = req.body as { data: unknown; options?: unknown };
+        const page = heldProgram(ctx).page(data, mediaHost(req), programPageAsk(options));
+        if (page instanceof Promise) return page.then((p) => sendProgramPage(p, req, reply));
+        sendProgramPage(page, req, reply);
       },
     );
 
@@ -468,6 +468,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
             properties: {
               skip,
               filter: { type: 'string', enum: ['', 'male', 'female'], default: '' },
+              // the `next` of the last person of the page before (see near-cursor.ts)
+              after: { type: 'string', minLength: 1, maxLength: 200 },
             },
             additionalProperties: false,
           }),
@@ -478,14 +480,17 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         compress: false,
       },
       (req, reply) => {
-        const d = (req.body as { data: { skip: number; filter: '' | 'male' | 'female' } }).data;
+        const d = (
+          req.body as { data: { skip: number; filter: '' | 'male' | 'female'; after?: string } }
+        ).data;
+        const after = d.after === undefined ? null : decodeNearCursor(d.after);
         const host = mediaHost(req);
         return heldAnswer(
           nearPages,
-          `${me(req).id}\n${d.skip}\n${d.filter}\n${host}`,
+          `${me(req).id}\n${d.skip}\n${d.filter}\n${host}\n${d.after ?? ''}`,
           req,
           reply,
-          () => social.listNear(ctx, me(req).id, d.skip, d.filter, host),
+          () => social.listNear(ctx, me(req).id, d.skip, d.filter, host, after),
         );
       },
     );

@@ -51,11 +51,12 @@ export const ownUserSchema = open({
 /** "auth/protected" */
 export const protectedAnswer = { 200: open({ user: ownUserSchema }) } as const;
 
-/** Another person in the crush lists. */
+/** Another person in the crush lists. `next`: on the near list's last person of a full page. */
 export const crushSchema = open({
   _id: text,
   profile: open({ name: text, description: text, gender: any, mobilePhone: any }),
   images,
+  next: text,
 });
 
 /** The crush lists: the people, or only a message when there is nobody. */

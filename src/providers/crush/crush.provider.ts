@@ -23,12 +23,20 @@ export class CrushProvider {
     console.log('Hello CrushProvider');
   }
 
-  /** `ahead`: a page asked for before the visitor reaches it, so it must not cover the carousel. */
-  search(query: { skip: number; filter: GenderFilter }, ahead = false): Promise<CrushListAnswer> {
+  /**
+   * `ahead`: a page asked for before the visitor reaches it, so it must not cover the carousel.
+   * `after`: the `next` of the last person of the page before; the page then starts right after
+   * that person (and `skip` counts for nothing), as deep as the list goes.
+   */
+  search(
+    query: { skip: number; filter: GenderFilter },
+    ahead = false,
+    after?: string,
+  ): Promise<CrushListAnswer> {
     return this.http.post(
       'crush/listNear',
       true,
-      { data: query },
+      { data: after === undefined ? query : { ...query, after } },
       ahead ? 'background' : 'standard',
     );
   }

@@ -2,8 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { EarlyProgram } from '../../app/early-program/early-program';
 import { ScheduleRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
+import { afterNow } from '../utils/filter-time';
+import { withRestOfProgram } from './program-pages';
 
-/** The festival program. */
+/**
+ * The festival program. The server sends it in pages of 500 entries: every list asked for here
+ * comes whole, the pages after the first asked for in the background.
+ */
 @Injectable({ providedIn: 'root' })
 export class SchedulesProvider {
   private readonly http = inject(HttpProvider);
@@ -16,7 +21,9 @@ export class SchedulesProvider {
     query: Record<string, unknown>,
     options: Record<string, unknown> = {},
   ): Promise<ScheduleRecord[]> {
-    return this.http.post('schedules/getAll', true, { data: query, options });
+    return this.http
+      .post<ScheduleRecord[]>('schedules/getAll', true, { data: query, options })
+      .then((first) => this.rest(first, query, options));
   }
 
   /**
@@ -27,12 +34,33 @@ export class SchedulesProvider {
     query: Record<string, unknown>,
     options: Record<string, unknown> = {},
   ): Promise<ScheduleRecord[]> {
-    return this.http.postAtOnce('schedules/getAll', { data: query, options }, 'background');
+    return this.http
+      .postAtOnce<ScheduleRecord[]>('schedules/getAll', { data: query, options }, 'background')
+      .then((first) => this.rest(first, query, options));
   }
 
   /** The start-up list that index.html asked for before the app had started, read as this app's own request. */
   getAllSentEarly(early: EarlyProgram): Promise<ScheduleRecord[]> {
-    return this.http.adopt('schedules/getAll', early.at, early.answer);
+    // the query index.html sent (programRequestBody): the coming entries as of then
+    return this.http
+      .adopt<ScheduleRecord[]>('schedules/getAll', early.at, early.answer)
+      .then((first) => this.rest(first, afterNow(new Date(early.at)), {}));
+  }
+
+  /** The pages after a full first page, asked for without covering the screen. */
+  private rest(
+    first: ScheduleRecord[],
+    query: Record<string, unknown>,
+    options: Record<string, unknown>,
+  ): Promise<ScheduleRecord[]> {
+    return withRestOfProgram(first, (after) =>
+      this.http.post(
+        'schedules/getAll',
+        true,
+        { data: query, options: { ...options, after } },
+        'background',
+      ),
+    );
   }
 
   /** Stars (true) or unstars an entry for the signed-in visitor. */
