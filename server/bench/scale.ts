@@ -1,10 +1,12 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { newId, newToken, sha256 } from '../src/crypto.js';
 import { NEAR_PAGE_SIZE } from '../src/festival.js';
-import { encodeNearCursor } from '../src/near-cursor.js';
+import { encodeNearCursor, nearCursorKey } from '../src/near-cursor.js';
+import { SOCKET_SECRET_FILE } from '../src/settings.js';
 
 /**
  * The server's figures with a real festival's data: a program of BENCH_ENTRIES entries,
@@ -213,7 +215,9 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     const deep = order[order.length - NEAR_PAGE_SIZE - 2];
     const deepSkip = Math.min(100_000, LIVE - NEAR_PAGE_SIZE - 1);
     await once({ skip: 0, filter: '' }); // sessions held, as for a visitor who has the app open
-    const after = encodeNearCursor({ at: deep.at, id: deep.id });
+    // sealed with the server's own secret, which it keeps in its data folder
+    const secret = readFileSync(join(server.dataDir, SOCKET_SECRET_FILE), 'utf8').trim();
+    const after = encodeNearCursor({ at: deep.at, id: deep.id }, nearCursorKey(secret));
     const rounds: { first: number; cursor: number; skip: number }[] = [];
     for (let i = 0; i < ROUNDS; i++)
       rounds.push({

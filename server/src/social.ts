@@ -10,7 +10,7 @@ import { assertCrushAllowance, recordCrushSent } from './crush-limits.js';
 import { visibleTo, withSharedPhones } from './privacy.js';
 import type { Data } from './data/open.js';
 import { prepared } from './data/prepared.js';
-import { encodeNearCursor, type NearCursor } from './near-cursor.js';
+import { encodeNearCursor, nearCursorKey, type NearCursor } from './near-cursor.js';
 
 export const EMPTY_NEAR = 'Ninguém por perto no momento. Tente de novo daqui a pouco!';
 export const EMPTY_CRUSHS = 'Você ainda não recebeu crushs.';
@@ -95,7 +95,10 @@ export async function listNear(
   // a full page may have more after it: its last person says where the next one starts
   if (rows.length === NEAR_PAGE_SIZE) {
     const last = rows[rows.length - 1];
-    people[people.length - 1].next = encodeNearCursor({ at: last.status_changed_at, id: last.id });
+    people[people.length - 1].next = encodeNearCursor(
+      { at: last.status_changed_at, id: last.id },
+      nearCursorKey(ctx.socketSecret),
+    );
   }
   return people;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { NEAR_PAGE_SIZE } from '../src/festival.js';
-import { encodeNearCursor } from '../src/near-cursor.js';
+import { encodeNearCursor, nearCursorKey } from '../src/near-cursor.js';
 import { EMPTY_NEAR } from '../src/social.js';
 import { AT_GROUND, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
@@ -139,24 +139,31 @@ describe('the near list by cursor', () => {
       400,
     );
     const n = PEOPLE - 4;
-    const deep = encodeNearCursor({ at: liveAt(n), id: personId(n) });
+    const key = nearCursorKey(server.ctx.socketSecret);
+    const deep = encodeNearCursor({ at: liveAt(n), id: personId(n) }, key);
     assert.deepEqual(
       ids(await near({ skip: 0, filter: '', after: deep })),
       [n + 1, n + 2, n + 3].map(personId),
     );
-    const last = encodeNearCursor({ at: liveAt(PEOPLE - 1), id: personId(PEOPLE - 1) });
+    const last = encodeNearCursor({ at: liveAt(PEOPLE - 1), id: personId(PEOPLE - 1) }, key);
     assert.deepEqual(await near({ skip: 0, filter: '', after: last }), { message: EMPTY_NEAR });
   });
 
-  test('a cursor that is not one the server gave is refused with a clear message', async () => {
+  test('a cursor the server did not give (made up, plain, of another key) is refused with a clear message', async () => {
     for (const after of [
       '',
       'não-base64!',
       Buffer.from('só uma parte').toString('base64url'),
-      'x'.repeat(201),
+      // the plain form of a place in the list: it would tell when that person went live
+      Buffer.from(`${liveAt(3)}\n${personId(3)}`).toString('base64url'),
+      // sealed with another key
+      encodeNearCursor({ at: liveAt(3), id: personId(3) }, nearCursorKey('outro segredo')),
+      'x'.repeat(301),
     ]) {
       const r = await server.post('crush/listNear', { data: { skip: 0, after } }, token);
       assert.equal(r.status, 400, JSON.stringify(after));
+      if (after)
+        assert.match(r.body.message, /Cursor da lista inválido|inválido/, JSON.stringify(after));
     }
   });
 });

@@ -15,7 +15,7 @@ import { placesNear } from '../places.js';
 import * as program from '../program.js';
 import { heldProgram, sendProgramPage } from '../program-cache.js';
 import { programPageAsk } from '../program-pages.js';
-import { decodeNearCursor } from '../near-cursor.js';
+import { decodeNearCursor, nearCursorKey } from '../near-cursor.js';
 import type { UserRow } from '../records.js';
 import { ownUserRecord } from '../records.js';
 import { privacyProps, savePrivacy, type PrivacyInput } from '../privacy.js';
@@ -469,7 +469,7 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
               skip,
               filter: { type: 'string', enum: ['', 'male', 'female'], default: '' },
               // the `next` of the last person of the page before (see near-cursor.ts)
-              after: { type: 'string', minLength: 1, maxLength: 200 },
+              after: { type: 'string', minLength: 1, maxLength: 300 },
             },
             additionalProperties: false,
           }),
@@ -483,7 +483,8 @@ export function apiRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) 
         const d = (
           req.body as { data: { skip: number; filter: '' | 'male' | 'female'; after?: string } }
         ).data;
-        const after = d.after === undefined ? null : decodeNearCursor(d.after);
+        const after =
+          d.after === undefined ? null : decodeNearCursor(d.after, nearCursorKey(ctx.socketSecret));
         const host = mediaHost(req);
         return heldAnswer(
           nearPages,
