@@ -13,3 +13,10 @@ if (typeof Element.prototype.scrollTo !== 'function') {
     return undefined;
   };
 }
+
+// The program screen fetches part of its code once its first cards are drawn, which may come
+// after a test file has ended; loaded here beforehand, that late import is answered from memory
+// instead of reaching a test environment already torn down.
+await import('./pages/home/home-deferred');
+
+export {};

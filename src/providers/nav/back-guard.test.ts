@@ -4,7 +4,7 @@ import { backGuard } from './back-guard';
 
 describe('backGuard', () => {
   let trigger: 'popstate' | 'imperative';
-  let viewer: HTMLElement & { dismiss?: unknown; backdropDismiss?: boolean };
+  let viewer: HTMLElement & { dismiss?: unknown; backdropDismiss?: boolean; presented?: boolean };
   let dismiss: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
@@ -16,6 +16,9 @@ describe('backGuard', () => {
     viewer.dismiss = dismiss;
     viewer.backdropDismiss = true;
     document.body.append(viewer);
+    // shown, as the framework marks it once presented (where another test file defined the real
+    // element, a new one starts as not presented)
+    viewer.presented = true;
   });
   afterEach(() => viewer.remove());
 
