@@ -88,7 +88,7 @@ test.describe('phone services', () => {
     await expect(profile).toBeVisible();
     const before = await profile.locator('.photo-slide').count();
     for (const [source, sent] of [
-      ['Camera', 'CAMERA'],
+      ['Câmera', 'CAMERA'],
       ['Galeria', 'PHOTOS'],
     ] as const) {
       await profile.locator('.add-slide').click();
@@ -154,7 +154,7 @@ test.describe('phone services', () => {
     await expect(page.locator('page-home')).toBeVisible();
     // an alert over a screen: it closes, the screen stays
     await signedIn(page, server);
-    const welcome = page.locator('ion-alert').filter({ hasText: 'Bem vindo ao Kerrofest' });
+    const welcome = page.locator('ion-alert').filter({ hasText: 'Bem-vindo ao Kerrofest' });
     await expect(welcome).toBeVisible();
     await phone(page).pressBack();
     await expect(welcome).toHaveCount(0);

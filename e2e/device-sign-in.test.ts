@@ -35,7 +35,7 @@ async function completeFirstSignIn(page: Page) {
       await alert.getByRole('button', { name: 'SALVAR' }).click({ timeout: 1000 });
     } else if (text.includes('Ok, entendi'))
       await alert.getByRole('button', { name: 'Ok, entendi' }).click({ timeout: 1000 });
-    else if (text.includes('Bem vindo ao Kerrofest')) {
+    else if (text.includes('Bem-vindo ao Kerrofest')) {
       // at the festival ground the program asks to go live; not now, the profile instead
       await alert.getByRole('button', { name: 'Cancelar' }).click({ timeout: 1000 });
       await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1000 });

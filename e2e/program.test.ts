@@ -31,9 +31,9 @@ function dayMonth(iso: string): string {
   return `${day} / ${MONTHS[month - 1]}`;
 }
 
-/** "R$ 60,00" with any blank after the symbol. */
-const money = (amount: number) =>
-  new RegExp(
+/** "R$ 60,00" with any blank after the symbol; an entry without a price (another journey's) shows none. */
+const money = (amount: number | undefined) =>
+  typeof amount !== 'number' ? /^\s*$/ : new RegExp(
     '^\\s*R\\$\\s' +
       amount
         .toFixed(2)

@@ -6,7 +6,8 @@ import { Platform } from '@ionic/angular/platform';
  * Android's back button. Without a listener of the App plugin, the WebView only goes back in its
  * own history: an open alert, sheet, menu or modal stays up while the screen under it changes.
  * With one, the native side also hands the press to the page, where Ionic closes the topmost
- * overlay first, then the menu, then goes back in the screen stack.
+ * overlay first, then the menu; with nothing on top, the screen goes back as the browser's back
+ * does (through the history, so the screens' leave checks run alike for both).
  */
 @Injectable({
   providedIn: 'root',
@@ -40,6 +41,11 @@ export function topOverlay(doc: Document = document): OverlayElement | undefined
   return shown.at(-1);
 }
 
+/** What a press with nothing on top does: the open side menu closes, else the screen goes back. */
+export function backWithoutOverlay(doc: Document = document): 'menu' | 'history' {
+  return doc.querySelector('ion-menu.show-menu') ? 'menu' : 'history';
+}
+
 /**
  * What the back button does to an overlay that a backdrop tap does not close: one with a
  * "cancel" button is cancelled, as that button would; any other (a question that must be
@@ -57,6 +63,7 @@ export class CapacitorHardwareBackButton extends HardwareBackButtonService {
   constructor(
     private readonly platform: Pick<Platform, 'backButton'>,
     private readonly load: () => Promise<AppModule> = () => import('@capacitor/app'),
+    private readonly historyBack: () => void = () => history.back(),
   ) {
     super();
   }
@@ -66,10 +73,15 @@ export class CapacitorHardwareBackButton extends HardwareBackButtonService {
     this.started = true;
     this.platform.backButton.subscribeWithPriority(BEFORE_OVERLAYS, (processNextHandler) => {
       const overlay = topOverlay();
-      const action = overlay ? backOnOverlay(overlay) : 'ionic';
+      if (!overlay) {
+        if (backWithoutOverlay() === 'menu') processNextHandler();
+        else this.historyBack();
+        return;
+      }
+      const action = backOnOverlay(overlay);
       if (action === 'ionic') processNextHandler();
       else if (action === 'cancel')
-        overlay!.dismiss(undefined, 'cancel').catch((err) => console.log('back button', err));
+        overlay.dismiss(undefined, 'cancel').catch((err) => console.log('back button', err));
     });
     // the press itself is handled by Ionic's back-button handling; the listener turns it on
     this.load()
