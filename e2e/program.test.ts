@@ -33,15 +33,17 @@ function dayMonth(iso: string): string {
 
 /** "R$ 60,00" with any blank after the symbol; an entry without a price (another journey's) shows none. */
 const money = (amount: number | undefined) =>
-  typeof amount !== 'number' ? /^\s*$/ : new RegExp(
-    '^\\s*R\\$\\s' +
-      amount
-        .toFixed(2)
-        .replace('.', ',')
-        .replace(/\B(?=(\d{3})+(?!\d))/g, '.')
-        .replace(/\./g, '\\.') +
-      '\\s*$',
-  );
+  typeof amount !== 'number'
+    ? /^\s*$/
+    : new RegExp(
+        '^\\s*R\\$\\s' +
+          amount
+            .toFixed(2)
+            .replace('.', ',')
+            .replace(/\B(?=(\d{3})+(?!\d))/g, '.')
+            .replace(/\./g, '\\.') +
+          '\\s*$',
+      );
 
 async function comingEntries(server: AppServer): Promise<any[]> {
   const res = await server.api('schedules/getAll', {
