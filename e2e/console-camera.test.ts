@@ -49,7 +49,7 @@ test("the gate's camera reads a visitor's invite QR code and lets it in", async 
     // the page's own clock: the pause after "Próximo" is counted on it, not waited for
     await page.clock.install();
     await consoleSignIn(page, await addStaff(server, 'gate'));
-    await page.getByRole('button', { name: 'Ler QR code com a câmera' }).click();
+    await page.getByRole('button', { name: 'Ler o QR code com a câmera' }).click();
     const answer = page.locator('page-gate .answer');
     await expect(answer.locator('.title')).toHaveText('Válido', { timeout: 15_000 });
     await expect(answer).toContainText(name);

@@ -71,7 +71,7 @@ export async function saveSchedule(
   if (date === null) throw badRequest('Data do evento inválida.');
   const now = nowIso();
   if (!id) {
-    if (!input.title || !date) throw badRequest('Informe título e data do evento.');
+    if (!input.title || !date) throw badRequest('Informe o título e a data do evento.');
     id = newId();
     await ctx.data
       .insertInto('schedules')

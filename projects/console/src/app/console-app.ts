@@ -21,7 +21,7 @@ const AREA_NAMES: Partial<Record<ConsoleArea, string>> = {
   template: `
     @if (api.signedIn()) {
       <header class="bar">
-        <strong class="brand">Kerrofest · Equipe</strong>
+        <strong class="brand">Kerrofest · Console da equipe</strong>
         <nav>
           @for (link of links(); track link.path) {
             <a [routerLink]="link.path" routerLinkActive="active">{{ link.name }}</a>

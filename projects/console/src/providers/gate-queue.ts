@@ -86,7 +86,7 @@ export function normaliseCode(text: string): string {
 
 export async function sha256Hex(text: string): Promise<string> {
   if (!globalThis.crypto?.subtle)
-    throw new Error('Sem conexão, e este navegador não confere códigos offline (use https).');
+    throw new Error('Sem conexão: este navegador só confere códigos offline em https.');
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -116,7 +116,7 @@ export function plural(n: number, one: string, many: string): string {
         <button type="submit" [disabled]="busy()">Validar</button>
       </form>
       <button type="button" class="secondary camera" (click)="toggleCamera()">
-        {{ scanning() ? 'Fechar câmera' : 'Ler QR code com a câmera' }}
+        {{ scanning() ? 'Fechar câmera' : 'Ler o QR code com a câmera' }}
       </button>
       <video
         #video

@@ -40,7 +40,7 @@ import {
             maxlength="254"
           />
           <input name="type" placeholder="Tipo (vip)" maxlength="100" />
-          <input name="validUntil" placeholder="Válido até (ex.: 23:30)" maxlength="40" />
+          <input name="validUntil" placeholder="Válido até às (ex.: 23:30)" maxlength="40" />
           <button type="submit" [disabled]="busy()">Emitir convite</button>
           @if (sent()) {
             <p class="sent" role="status">{{ sent() }}</p>

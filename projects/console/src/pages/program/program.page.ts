@@ -44,7 +44,7 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
           />
           <input
             name="timeMan"
-            placeholder="Até (hora)"
+            placeholder="Até às (hora)"
             maxlength="20"
             [value]="editing()?.timeMan ?? ''"
           />
@@ -56,7 +56,7 @@ import { entryFromForm, readAsDataUrl, toLocalInput, type ProgramEntry } from '.
           />
           <input
             name="timeWoman"
-            placeholder="Até (hora)"
+            placeholder="Até às (hora)"
             maxlength="20"
             [value]="editing()?.timeWoman ?? ''"
           />
@@ -228,7 +228,7 @@ export class ProgramPage {
     const form = event.target as HTMLFormElement;
     const entry = entryFromForm(new FormData(form));
     if (!entry) {
-      this.error.set('Informe título e data do evento.');
+      this.error.set('Informe o título e a data do evento.');
       return;
     }
     const id = this.editing()?._id;
