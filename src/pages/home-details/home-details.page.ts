@@ -68,25 +68,25 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
           <div class="removed" role="status">Este evento foi cancelado e saiu da programação.</div>
         }
         <div class="label">VALORES</div>
-        <div class="columns">
-          <div class="column prices">
+        <div class="prices">
+          <div class="price-row men">
             <div class="price men">
               <ion-icon name="man" aria-label="Homens"></ion-icon> {{ item.entranceMan | money }}
             </div>
+            @if (shown(item.timeMan)) {
+              <div class="hour men">
+                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}
+              </div>
+            }
+          </div>
+          <div class="price-row women">
             <div class="price women">
               <ion-icon name="woman" aria-label="Mulheres"></ion-icon>
               {{ item.entranceWoman | money }}
             </div>
-          </div>
-          <div class="column hours">
             @if (shown(item.timeWoman)) {
               <div class="hour women">
                 <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeWoman }}
-              </div>
-            }
-            @if (shown(item.timeMan)) {
-              <div class="hour men">
-                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}
               </div>
             }
           </div>
@@ -133,15 +133,23 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       letter-spacing: 1px;
       color: var(--ion-color-primary);
     }
-    .columns {
-      display: flex;
-      gap: 16px;
-    }
-    .column {
-      flex: 1;
+    .prices {
       display: flex;
       flex-direction: column;
       gap: 8px;
+    }
+    /* each price beside its own closing hour, so the two can never be read crosswise */
+    .price-row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: baseline;
+      gap: 4px 16px;
+    }
+    .price-row .price {
+      flex: 1 1 0;
+    }
+    .price-row .hour {
+      flex: 1 1 0;
     }
     .price {
       font-size: 18px;
@@ -194,7 +202,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // without an entry there is nothing to ask for
-    if (this.given) this.init();
+    if (this.given) void this.init();
   }
 
   /** Asks for the entry again; what is shown stays the entry that was passed in. */
@@ -212,7 +220,7 @@ export class HomeDetailsPage implements OnInit, OnDestroy {
         console.log('getOne', err);
         // the entry came with the program list: it is as old as that list
         if (isConnectionFailure(err))
-          this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
+          void this.answers.peek('program').then((kept) => this.storedAt.set(kept?.at));
       },
     );
   }

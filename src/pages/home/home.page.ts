@@ -114,7 +114,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
                     >
                     @if (shown(event.timeMan)) {
                       <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
                         {{ event.timeMan }}</span
                       >
                     }
@@ -126,7 +126,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
                     >
                     @if (shown(event.timeWoman)) {
                       <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
                         {{ event.timeWoman }}</span
                       >
                     }
@@ -293,7 +293,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ calendar, man, woman, time });
-    firstScreenShown().then(() => this.firstShown.set(true));
+    void firstScreenShown().then(() => this.firstShown.set(true));
   }
 
   ngOnInit(): void {
@@ -321,7 +321,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.menu.enable(true).catch((err) => console.log('menu', err));
       this.profile = this.env.USER?.profile;
       this.showKept();
-      this.getEvents();
+      void this.getEvents();
     } catch (err) {
       console.log('home', err);
       return;
@@ -386,7 +386,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Pull to refresh: the list asked for again; the spinner goes when it has come, or not. */
   refresh(event: Event): void {
-    this.getEvents().finally(() => refresherDone(event));
+    void this.getEvents().finally(() => refresherDone(event));
   }
 
   /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
@@ -408,7 +408,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   navGo(entry: ScheduleRecord): void {
-    this.nav.push('HomeDetailsPage', { item: entry });
+    void this.nav.push('HomeDetailsPage', { item: entry });
   }
 
   /** The entries the chosen view shows, in the order received. */
