@@ -472,17 +472,22 @@ describe('CrushPage', () => {
     const reasons = f.alerts.last!;
     expect(reasons.options.header).toBe('Denunciar');
     expect(reasons.options.inputs.map((i: any) => [i.type, i.label])).toEqual(
-      ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'].map((r) => [
+      ['Perfil falso', 'Fotos impróprias', 'Assédio', 'Menor de idade', 'Outro'].map((r) => [
         'radio',
         r,
       ]),
     );
+    expect((reasons as unknown as { message?: string }).message).toBeUndefined();
     await reasons.tap('Continuar', undefined);
     expect(reasons.visible).toBe(true);
+    // the dialog says what is missing
+    expect((reasons as unknown as { message?: string }).message).toBe(
+      'Escolha um motivo para continuar.',
+    );
     await reasons.tap('Continuar', 'assédio');
     await vi.waitFor(() => expect(f.alerts.last).not.toBe(reasons));
     const details = f.alerts.last!;
-    expect(details.options.subHeader).toBe('Motivo: assédio');
+    expect(details.options.subHeader).toBe('Motivo: Assédio');
     expect(requests('crush/report')).toHaveLength(0);
     answers['crush/myContacts'] = {
       status: 200,
