@@ -235,11 +235,12 @@ describe('DefaultFormComponent', () => {
       'text',
       'text',
     ]);
+    // a phone field brings up the phone keypad
     expect(['a', 'b', 'c', 'd'].map((n) => input(n).getAttribute('inputmode'))).toEqual([
       'email',
       null,
       'numeric',
-      null,
+      'tel',
     ]);
     expect(input('a').placeholder).toBe('Seu e-mail');
     expect((field('e').querySelector('ion-textarea') as any).placeholder).toBe('Descrição');
