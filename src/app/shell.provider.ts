@@ -18,10 +18,10 @@ import { PushProvider } from '../providers/push/push.provider';
 import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
-import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
 import { isConnectionFailure } from '../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../providers/resync/resync.provider';
 import { UserStore } from '../providers/store/user-store';
+import { VisitorDataProvider } from '../providers/store/visitor-data.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
@@ -51,7 +51,7 @@ export class ShellProvider {
   private readonly push = inject(PushProvider);
   private readonly userStore = inject(UserStore);
   private readonly resync = inject(ResyncProvider);
-  private readonly answers = inject(AnswersStoreProvider);
+  private readonly visitorData = inject(VisitorDataProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
@@ -94,7 +94,7 @@ export class ShellProvider {
     } catch (err) {
       console.log('token', err);
     }
-    if (typeof stored === 'string' && stored !== '') this.tryAuth();
+    if (typeof stored === 'string' && stored !== '') void this.tryAuth();
     else this.showProgram();
   }
 
@@ -131,7 +131,7 @@ export class ShellProvider {
       (user: UserRecord) => {
         this.userFromStore = false;
         this.live.followServer(user);
-        this.socket.getEvents();
+        void this.socket.getEvents();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
@@ -139,7 +139,7 @@ export class ShellProvider {
         this.promptsShown = true;
         if (!hasPhotos(user)) this.checkProfilePhoto();
         if (!hasCpf(user)) this.checkCPF();
-        this.termsConsent.check(user);
+        void this.termsConsent.check(user);
       },
       (err) => {
         console.log('tryAuth', err);
@@ -172,8 +172,8 @@ export class ShellProvider {
       return;
     }
     if (!isSignedIn(this.env.USER)) return;
-    this.socket.getEvents();
-    this.socket.getCrushs();
+    void this.socket.getEvents();
+    void this.socket.getCrushs();
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
@@ -272,8 +272,8 @@ export class ShellProvider {
       (done) => {
         if (done !== true) return;
         this.userFromStore = false;
-        // the next visitor on this device does not see these invites
-        this.answers.forgetVisitor();
+        // the next visitor on this device sees nothing of this one: stars, invites, counts
+        void this.visitorData.forgetVisitor();
         this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),
