@@ -11,7 +11,8 @@ import type { Settings } from './settings.js';
 export interface Notifier {
   newVip(userId: string): void;
   updateVip(userId: string): void;
-  updateCrushs(userId: string, message: string): void;
+  /** `match`: the crush made them contacts, so the receiver's app can count it as news. */
+  updateCrushs(userId: string, message: string, match?: boolean): void;
   updateContacts(userIds: string[]): void;
   /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
   removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;

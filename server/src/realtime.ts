@@ -69,8 +69,8 @@ export function createRealtime(opts: {
 
   const unbind = (socket: Socket) => {
     const previous = socket.data.userId as string | undefined;
-    if (previous) socket.leave(userRoom(previous));
-    socket.leave(SIGNED_IN);
+    if (previous) void socket.leave(userRoom(previous));
+    void socket.leave(SIGNED_IN);
     socket.data.userId = undefined;
     socket.data.sessionHash = undefined;
   };
@@ -123,10 +123,10 @@ export function createRealtime(opts: {
         return;
       }
       const previous = socket.data.userId as string | undefined;
-      if (previous && previous !== r._id) socket.leave(userRoom(previous));
+      if (previous && previous !== r._id) void socket.leave(userRoom(previous));
       socket.data.userId = r._id;
       socket.data.sessionHash = sessionHash;
-      socket.join([userRoom(r._id), SIGNED_IN]);
+      void socket.join([userRoom(r._id), SIGNED_IN]);
       reply({ ok: true });
     });
   });
@@ -135,7 +135,8 @@ export function createRealtime(opts: {
   const notify: Notifier = {
     newVip: (id) => void toUser(id).emit('newVip', {}),
     updateVip: (id) => void toUser(id).emit('updateVip', {}),
-    updateCrushs: (id, message) => void toUser(id).emit('updateCrushs', { message }),
+    updateCrushs: (id, message, match) =>
+      void toUser(id).emit('updateCrushs', match ? { message, match: true } : { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit('updateContacts', {}),
     removeLive: (userInfo, except = []) =>
       void io

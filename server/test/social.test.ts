@@ -185,8 +185,14 @@ describe('crushes and contacts', () => {
     const back = await server.post('crush/sendCrush', { data: { user: a.id } }, b.token);
     assert.match(back.body.message, /match/i);
     await settle(server, all);
-    for (const c of [a1, a2])
+    for (const c of [a1, a2]) {
       assert.deepEqual(received(c).sort(), ['updateContacts', 'updateCrushs']);
+      // the first sender's app is told it is a match, not only a changed list
+      assert.deepEqual(c.events.find((e) => e.name === 'updateCrushs')!.payload, {
+        message: 'Deu match! Você tem um novo contatinho.',
+        match: true,
+      });
+    }
     assert.deepEqual(received(b1), ['updateContacts']);
     for (const c of [c1, anon]) assert.deepEqual(received(c), []);
 

@@ -139,9 +139,9 @@ export class CrushPage implements OnInit, OnDestroy {
     this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
     this.filter.set(initialFilter(this.env.USER));
-    this.getSearch(0);
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getSearch(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
   }
 
   /** True once the screen has come in for the first time. */
@@ -213,14 +213,14 @@ export class CrushPage implements OnInit, OnDestroy {
 
   changeFilter(value: GenderFilter): void {
     this.filter.set(toggleFilter(this.filter(), value));
-    this.getSearch(0);
+    void this.getSearch(0);
   }
 
   slideChange(change: SlideChange): void {
     if (this.pageOpen || !wantsNextPage(change.index, change.count, this.pageAskedAt)) return;
     this.pageAskedAt = change.count;
     this.pageOpen = true;
-    this.doMoreSearch(nextSkip(this.searchs())).finally(() => (this.pageOpen = false));
+    void this.doMoreSearch(nextSkip(this.searchs())).finally(() => (this.pageOpen = false));
   }
 
   doMoreSearch(skip: number): Promise<void> {
@@ -255,8 +255,8 @@ export class CrushPage implements OnInit, OnDestroy {
 
   sendCrush(id: unknown): Promise<void> {
     const sent = this.crushProvider.sendCrush({ user: String(id) });
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
     return sent.then(
       (answer) => {
         const message = answer && typeof answer === 'object' ? answer.message : undefined;
@@ -267,7 +267,7 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   openDetails(person: CrushRecord): void {
-    this.nav.push('ChrushDetailsPage', { crush: person });
+    void this.nav.push('ChrushDetailsPage', { crush: person });
   }
 
   async removeContacts(contact: CrushRecord): Promise<void> {
@@ -308,7 +308,7 @@ export class CrushPage implements OnInit, OnDestroy {
       .removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) })
       .then(
         async () => {
-          this.getContacts(0);
+          void this.getContacts(0);
           const done = await this.alertCtrl.create({
             header: 'Sucesso!',
             subHeader: 'Contatinho removido com sucesso!',
@@ -321,8 +321,8 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   private onUpdateCrushs(payload: unknown): void {
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
     const message = (payload as { message?: unknown } | null | undefined)?.message;
     this.utils.toast({ message: typeof message === 'string' ? message : '' });
   }
@@ -336,11 +336,12 @@ export class CrushPage implements OnInit, OnDestroy {
     this.searchs.update((list) => withoutPerson(list, id));
     this.crushs.update((list) => withoutPerson(list, id));
     this.contacts.update((list) => withoutPerson(list, id));
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
   }
 
   private listen(): void {
+    this.socket.matchesSeen();
     if (this.removers.length) return;
     this.removers = [
       this.socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload)),

@@ -120,6 +120,8 @@ describe('SocketProvider', () => {
 
     it("the remover removes only that listener, not another screen's nor the root's", async () => {
       await socket.connect(userA);
+      // the count the connection itself asked for has come
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
       const heard: string[] = [];
       const handler = () => heard.push('screen');
       const removeFirst = socket.on('updateCrushs', handler);
@@ -130,7 +132,8 @@ describe('SocketProvider', () => {
       s.socket.serverSends('updateCrushs', { message: 'oi' });
       expect(heard).toEqual(['screen', 'other']);
       expect(s.socket.listenerCount('updateCrushs')).toBe(3);
-      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
+      // the root's listener recounted
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(2));
     });
 
     it('emit sends the event with its payload', async () => {
@@ -161,7 +164,10 @@ describe('SocketProvider', () => {
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([
         { data: { active: true }, options: {} },
       ]);
-      expect(f.backend.sent).toHaveLength(1);
+      // besides the count of crushes the connection itself asked for
+      expect(f.backend.sent.filter((r) => !r.request.url.endsWith('crush/myCrushs'))).toHaveLength(
+        1,
+      );
       expect(socket.badges.vips).toBe(3);
     });
 
@@ -170,6 +176,45 @@ describe('SocketProvider', () => {
       s.socket.serverSends('updateVip', {});
       await vi.waitFor(() => expect(socket.badges.vips).toBe(0));
       expect(f.toasts.created).toHaveLength(0);
+    });
+
+    it('connecting (a sign-in, a start signed in) counts the crushes received at once', async () => {
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }] };
+      await socket.connect(userB);
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
+    });
+
+    it('a match on another screen: the notice, and the badge counts it until the crush screen is shown', async () => {
+      // the match took the crush off the received list
+      answers['crush/myCrushs'] = {
+        status: 200,
+        body: { message: 'Você ainda não recebeu crushs.' },
+      };
+      s.socket.serverSends('updateCrushs', {
+        message: 'Deu match! Você tem um novo contatinho.',
+        match: true,
+      });
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+        'Deu match! Você tem um novo contatinho.',
+      ]);
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'c' }] };
+      s.socket.serverSends('updateCrushs', { message: 'Você recebeu um novo crush!' });
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(2));
+      socket.matchesSeen();
+      expect(socket.badges.crushs).toBe(1);
+      socket.forgetVisitor();
+      expect(socket.badges).toEqual({ vips: undefined, crushs: undefined });
+    });
+
+    it('with the crush screen listening, the notice is left to it', async () => {
+      const stop = socket.on('updateCrushs', () => undefined);
+      answers['crush/myCrushs'] = { status: 200, body: [] };
+      const asked = requests('crush/myCrushs').length;
+      s.socket.serverSends('updateCrushs', { message: 'Deu match!', match: true });
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(asked + 1));
+      expect(f.toasts.created).toHaveLength(0);
+      stop();
     });
 
     it('"updateCrushs" recounts the crushes received; a message answer leaves no badge', async () => {

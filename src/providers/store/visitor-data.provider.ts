@@ -14,8 +14,7 @@ export class VisitorDataProvider {
   private readonly socket = inject(SocketProvider);
 
   async forgetVisitor(): Promise<void> {
-    this.socket.badges.vips = undefined;
-    this.socket.badges.crushs = undefined;
+    this.socket.forgetVisitor();
     const forgotten = [this.favorites.forgetVisitor(), this.answers.forgetVisitor()];
     const outcomes = await Promise.allSettled(forgotten);
     for (const o of outcomes) if (o.status === 'rejected') console.log('forget', o.reason);
