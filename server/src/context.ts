@@ -14,6 +14,8 @@ export interface Notifier {
   /** `match`: the crush made them contacts, so the receiver's app can count it as news. */
   updateCrushs(userId: string, message: string, match?: boolean): void;
   updateContacts(userIds: string[]): void;
+  /** The user's own presence changed on the server: their open apps follow it. */
+  statusChanged(userId: string, status: 'live' | 'offline'): void;
   /** Only the id goes out: who left is nobody else's business. `except`: users who must not hear it. */
   removeLive(userInfo: { _id: string }, except?: string[]): void | Promise<void>;
   programChanged(): void;

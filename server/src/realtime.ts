@@ -138,6 +138,7 @@ export function createRealtime(opts: {
     updateCrushs: (id, message, match) =>
       void toUser(id).emit('updateCrushs', match ? { message, match: true } : { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit('updateContacts', {}),
+    statusChanged: (id, status) => void toUser(id).emit('updateStatus', { status }),
     removeLive: (userInfo, except = []) =>
       void io
         .to(SIGNED_IN)

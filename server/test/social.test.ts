@@ -108,7 +108,7 @@ describe('people near', () => {
     }
   });
 
-  test("going offline removes a person from the list and tells the others' connections, not their own", async () => {
+  test("going offline removes a person from the list and tells the others' connections; their own hear only their new presence", async () => {
     const leaving = await newVisitor('female', true);
     const watcher = await newVisitor('male', true);
     const [own, other, anonymous] = [
@@ -126,16 +126,22 @@ describe('people near', () => {
       { userInfo: { _id: leaving.id } },
       'the id only: no name goes to strangers',
     );
-    assert.deepEqual(received(own), []);
+    // the visitor's own apps follow the presence the server holds
+    assert.deepEqual(received(own), ['updateStatus']);
+    assert.deepEqual(own.events.find((e) => e.name === 'updateStatus')?.payload, {
+      status: 'offline',
+    });
     assert.deepEqual(received(anonymous), [], 'only signed-in connections hear about people');
 
     const after = await near(watcher.token, 0, 'female');
     assert.ok(!Array.isArray(after.body) || !after.body.some((p: any) => p._id === leaving.id));
     // setting the same status again changes nothing and sends nothing
     other.clear();
+    own.clear();
     await server.post('auth/setstatus', { status: 'offline' }, leaving.token);
-    await settle(server, [other]);
+    await settle(server, [other, own]);
     assert.deepEqual(received(other), []);
+    assert.deepEqual(received(own), []);
   });
 });
 

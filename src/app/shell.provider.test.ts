@@ -298,6 +298,27 @@ describe('ShellProvider', () => {
       await vi.waitFor(() => expect(sent('crush/myCrushs').length).toBe(before[1] + 2));
     });
 
+    it('the live toggle follows the server when the network comes back, and when the server changes the presence', async () => {
+      serverUser = visitor({ status: 'live' });
+      await start();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      // the team (or another phone) took the visitor offline while this one was out of reach
+      serverUser = visitor({ status: 'offline' });
+      networkBack();
+      await vi.waitFor(() => expect(f.env).toMatchObject({ status: 'offline', live: false }));
+      // while open: the server says so on the channel
+      s.socket.serverSends('updateStatus', { status: 'live' });
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(f.env.USER.status).toBe('live');
+      s.socket.serverSends('updateStatus', { status: 'offline' });
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      // anything else changes nothing
+      s.socket.serverSends('updateStatus', { status: 'away' });
+      s.socket.serverSends('updateStatus', null);
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(statuses()).toEqual([]);
+    });
+
     it('sign-out forgets the invites kept for this visitor', async () => {
       f.store.values.set('answers', {
         vips: { at: '2026-12-24T10:00:00.000Z', value: { itens: [] }, owner: 'u1' },

@@ -85,6 +85,8 @@ export class ShellProvider {
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
     this.resync.onResync(() => this.resynced());
+    // the presence changed on the server (another phone, the team, a report): the toggle follows
+    this.socket.on('updateStatus', (payload) => this.statusFromServer(payload));
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
@@ -132,6 +134,7 @@ export class ShellProvider {
         this.userFromStore = false;
         this.live.followServer(user);
         void this.socket.getEvents();
+        void this.socket.getCrushs();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
@@ -165,15 +168,21 @@ export class ShellProvider {
     this.live.followServer(user);
   }
 
-  /** Network, channel or foreground back: the kept record is checked with the server, and the badges are counted anew. */
+  /**
+   * Network, channel or foreground back: the visitor's record is fetched again, so the live toggle
+   * shows what the server holds, and the badges are counted anew.
+   */
   private resynced(): void {
-    if (this.userFromStore) {
-      this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
-      return;
-    }
-    if (!isSignedIn(this.env.USER)) return;
-    void this.socket.getEvents();
-    void this.socket.getCrushs();
+    if (!this.userFromStore && !isSignedIn(this.env.USER)) return;
+    this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
+  }
+
+  private statusFromServer(payload: unknown): void {
+    const status = (payload as { status?: unknown } | null | undefined)?.status;
+    if (!isSignedIn(this.env.USER) || (status !== 'live' && status !== 'offline')) return;
+    // the held record keeps its identity (screens hold its profile); the toggle reads `env.status`
+    this.env.USER.status = status;
+    this.live.followServer(this.env.USER);
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */

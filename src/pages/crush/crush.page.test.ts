@@ -171,6 +171,36 @@ describe('CrushPage', () => {
     expect(f.toasts.created).toHaveLength(0);
   });
 
+  it('out of reach: says the screen is offline instead of "Encontrando crushs", and "Tentar de novo" asks again', async () => {
+    for (const path of ['crush/listNear', 'crush/myCrushs', 'crush/myContacts'])
+      answers[path] = { status: 0, body: '' };
+    const { el, fixture, show } = await open();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.offline-state .offline-text')?.textContent?.trim()).toBe(
+        'Sem conexão. O Live no Kerro precisa de internet para encontrar crushs.',
+      );
+    });
+    expect(el.querySelector('.search-panel .list-message')?.textContent?.trim()).toBe('');
+    await show('recieved');
+    expect(el.querySelector('.crushs-panel')?.textContent?.trim()).toBe('');
+    await show('search');
+    answers['crush/listNear'] = { status: 200, body: [person('a', 'Ana')] };
+    answers['crush/myCrushs'] = {
+      status: 200,
+      body: { message: 'Você ainda não recebeu crushs.' },
+    };
+    answers['crush/myContacts'] = { status: 200, body: [] };
+    const asked = requests().length;
+    (el.querySelector('.offline-state .retry-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(requests().length).toBe(asked + 3));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.offline-state')).toBeNull();
+      expect(el.querySelector('near-carousel')).not.toBeNull();
+    });
+  });
+
   it.each([
     ['male', 'female'],
     ['female', 'male'],

@@ -120,8 +120,6 @@ describe('SocketProvider', () => {
 
     it("the remover removes only that listener, not another screen's nor the root's", async () => {
       await socket.connect(userA);
-      // the count the connection itself asked for has come
-      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
       const heard: string[] = [];
       const handler = () => heard.push('screen');
       const removeFirst = socket.on('updateCrushs', handler);
@@ -133,7 +131,7 @@ describe('SocketProvider', () => {
       expect(heard).toEqual(['screen', 'other']);
       expect(s.socket.listenerCount('updateCrushs')).toBe(3);
       // the root's listener recounted
-      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(2));
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
     });
 
     it('emit sends the event with its payload', async () => {
@@ -164,10 +162,7 @@ describe('SocketProvider', () => {
       expect(requests('vips/getAll').map((r) => JSON.parse(r.request.body!))).toEqual([
         { data: { active: true }, options: {} },
       ]);
-      // besides the count of crushes the connection itself asked for
-      expect(f.backend.sent.filter((r) => !r.request.url.endsWith('crush/myCrushs'))).toHaveLength(
-        1,
-      );
+      expect(f.backend.sent).toHaveLength(1);
       expect(socket.badges.vips).toBe(3);
     });
 
@@ -176,12 +171,6 @@ describe('SocketProvider', () => {
       s.socket.serverSends('updateVip', {});
       await vi.waitFor(() => expect(socket.badges.vips).toBe(0));
       expect(f.toasts.created).toHaveLength(0);
-    });
-
-    it('connecting (a sign-in, a start signed in) counts the crushes received at once', async () => {
-      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }] };
-      await socket.connect(userB);
-      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
     });
 
     it('a match on another screen: the notice, and the badge counts it until the crush screen is shown', async () => {
@@ -243,14 +232,17 @@ describe('SocketProvider', () => {
   });
 
   describe('app events', () => {
-    it('"connect" connects with the stored user; "refreshBadge" refreshes the invites badge; subscribed once', async () => {
+    it('"connect" connects with the stored user; "refreshBadge" (a sign-in) counts both badges; subscribed once', async () => {
       socket.listenAppEvents();
       socket.listenAppEvents();
       f.store.values.set('user', userB);
       answers['vips/getAll'] = { status: 200, body: { itens: [{}] } };
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }] };
       events.publish('connect');
       events.publish('refreshBadge', Date.now());
       await vi.waitFor(() => expect(socket.badges.vips).toBe(1));
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
+      expect(requests('crush/myCrushs')).toHaveLength(1);
       await vi.waitFor(() =>
         expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]),
       );

@@ -71,8 +71,6 @@ export class SocketProvider {
       socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload));
     }
     socket.emit('apphandshake', this.user);
-    // a sign-in (or a start with a stored sign-in) counts the crushes at once, not only on the next event
-    void this.getCrushs();
   }
 
   /**
@@ -135,7 +133,11 @@ export class SocketProvider {
   listenAppEvents(): void {
     if (this.appEvents) return;
     this.appEvents = true;
-    this.events.subscribe('refreshBadge', () => this.getEvents());
+    // a sign-in asks for it: both counts at once, not only on the next event
+    this.events.subscribe('refreshBadge', () => {
+      void this.getEvents();
+      void this.getCrushs();
+    });
     this.events.subscribe('connect', () => {
       this.userStore
         .read()
