@@ -39,6 +39,8 @@ async function pickBirthday(page: Page) {
     'button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)',
   );
   await expect(firsts).toHaveCount(3);
+  // the month has scrolled into place: a click now never scrolls the calendar on a month
+  await expect(firsts.nth(1)).toBeInViewport({ ratio: 1 });
   await firsts.nth(1).click();
   await picker.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();

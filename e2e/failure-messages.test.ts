@@ -117,6 +117,8 @@ test.describe('failures the visitor is told about', () => {
   test('"Enviar" of the registration with the server down says there is no connection and keeps the values', async ({
     page,
   }) => {
+    // a fixed day on the device (the 12th, so the day the picker starts on is not the 1st tapped below)
+    await page.clock.setSystemTime(new Date(2026, 11, 12, 12, 0));
     await serverDown(page, 'auth/register');
     await openLogin(page);
     await page.locator('page-login').getByText('CADASTRO').click();
@@ -137,12 +139,14 @@ test.describe('failures the visitor is told about', () => {
     // the picker opens 18 years back
     await register.locator('[data-field="birthday"] .date-entry').click();
     const picker = page.locator('ion-modal.date-picker ion-datetime');
-    const year = new Date().getFullYear() - 18;
+    const year = 2008;
     await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
-    await picker
+    const first = picker
       .locator('button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)')
-      .nth(1)
-      .click();
+      .nth(1);
+    // the month has scrolled into place: a click now never scrolls the calendar on a month
+    await expect(first).toBeInViewport({ ratio: 1 });
+    await first.click();
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(register.locator('[data-field="birthday"] .date-entry')).toHaveAttribute(
       'aria-label',

@@ -261,6 +261,30 @@ describe('ShellProvider', () => {
       expect(f.env).toMatchObject({ status: 'offline', live: false });
     });
 
+    it('a hung connection: the kept record signs the visitor in at once, and the answer, when it comes, takes over', async () => {
+      f.store.values.set('user', visitor({ status: 'live' }));
+      // nothing answers until the test does
+      f.backend.auto = undefined;
+      void shell.start();
+      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      const me = f.backend.sent.find((r) => r.request.url.endsWith('auth/protected'))!;
+      me.answer(
+        200,
+        JSON.stringify({ user: visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } }) }),
+      );
+      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+    });
+
+    it('a refusal that comes before the kept record is read leaves the visitor signed out', async () => {
+      f.store.values.set('user', visitor());
+      serverUser = undefined;
+      await start();
+      await vi.waitFor(() => expect(sent('auth/protected')).toHaveLength(1));
+      expect(f.env.USER).toEqual(signedOutUser());
+    });
+
     it('a kept record the server refuses once it is reached signs the visitor out, the token kept', async () => {
       f.store.values.set('user', visitor());
       offline = true;

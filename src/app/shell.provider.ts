@@ -120,6 +120,14 @@ export class ShellProvider {
   tryAuth(): Promise<void> {
     const fetched = this.auth.me();
     this.menu.enable(true).catch((err) => console.log('menu', err));
+    // the record kept on the device signs the visitor in at once, while the server is asked:
+    // on a hung connection the greeting, the menu and the toggle do not wait for the time limit
+    let answered = false;
+    void fetched.then(
+      () => (answered = true),
+      () => (answered = true),
+    );
+    void this.signInFromStore(() => !answered);
     this.showProgram();
     return this.signedInBy(fetched);
   }
@@ -157,12 +165,13 @@ export class ShellProvider {
     );
   }
 
-  private async signInFromStore(): Promise<void> {
+  /** `stillWanted`: false once the server has answered for itself, so a late read changes nothing. */
+  private async signInFromStore(stillWanted: () => boolean = () => true): Promise<void> {
     if (isSignedIn(this.env.USER)) return;
     // where the device keeps it: the secure store on a phone
     const kept = await this.userStore.read().catch((err) => console.log('user', err));
     const user = readUser({ user: kept });
-    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
+    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER) || !stillWanted()) return;
     this.auth.holdUser(user);
     this.userFromStore = true;
     this.live.followServer(user);

@@ -389,12 +389,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.getEvents().finally(() => refresherDone(event));
   }
 
-  /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
+  /** The kept list, shown at once while the server is asked: on a weak signal the screen is usable meanwhile. */
   private showKept(): void {
     this.answers.peek<ScheduleRecord[]>('program').then(
       (kept) => {
         if (!kept || this.events() !== undefined) return;
         this.events.set(kept.value);
+        // the line says from when, until the server's own list replaces it
+        this.storedAt.set(kept.at);
         this.replaceSkeleton();
       },
       (err) => console.log('getEvents', err),
