@@ -79,6 +79,14 @@ test.describe('weak signal at the festival ground', () => {
     await expect(overlay(page)).toHaveCount(0);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await page.screenshot({ path: 'test-results/weak-signal-hung-invites.png' });
+
+    // a change she asks for does cover the screen while it hangs, and back takes the cover away
+    const last = await openMenu(page);
+    await last.locator('ion-toggle[aria-label="Live"]').click();
+    await expect(overlay(page)).toBeVisible();
+    await page.screenshot({ path: 'test-results/weak-signal-hung-write.png' });
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toHaveCount(0);
   });
 
   test.describe('an answer that is not JSON gives the connection toast, never a developer message', () => {
