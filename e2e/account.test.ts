@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { CONSENTS, freshEmail, serverUser } from './support/visitors';
+import { openDatePicker } from './support/date-picker';
 import { toast } from './support/live-visitors';
 
 const entry = (page: Page, screen: string, name: string) =>
@@ -16,7 +17,14 @@ async function openLogin(page: Page) {
   await expect(page.locator('page-login')).toBeVisible();
 }
 
-async function openRegister(page: Page) {
+/**
+ * A fixed day on the device for the registration journeys: the picker opens 18 years before it
+ * (December 2008), and the day tapped there, the 1st, is not the one it starts on.
+ */
+const REGISTER_DAY = new Date(2026, 11, 12, 12, 0);
+
+async function openRegister(page: Page, day: Date = REGISTER_DAY) {
+  await page.clock.setSystemTime(day);
   await openLogin(page);
   await page.locator('page-login').getByText('CADASTRO').click();
   await expect(page.locator('page-register')).toBeVisible();
@@ -31,9 +39,10 @@ async function fillLoginStep(page: Page, email: string, password = 'segredo1') {
 
 /** Picks the first day of the month the picker opens on, then confirms with "Ok". */
 async function pickBirthday(page: Page) {
-  await page.locator('page-register [data-field="birthday"] .date-entry').click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
-  await expect(picker).toBeVisible();
+  const picker = await openDatePicker(
+    page,
+    page.locator('page-register [data-field="birthday"] .date-entry'),
+  );
   // the calendar draws the previous, shown and next month side by side: the shown one is the middle
   const firsts = picker.locator(
     'button.calendar-day[data-day="1"]:not(.calendar-day-adjacent-day)',
@@ -154,9 +163,10 @@ test.describe('account screens', () => {
     );
 
     // the picker opens on a month without a day looking chosen
-    await page.locator('page-register [data-field="birthday"] .date-entry').click();
-    const picker = page.locator('ion-modal.date-picker ion-datetime');
-    await expect(picker.locator('button.calendar-day[data-day="1"]').first()).toBeVisible();
+    const picker = await openDatePicker(
+      page,
+      page.locator('page-register [data-field="birthday"] .date-entry'),
+    );
     // its starting day is drawn as any other day until one is tapped
     await expect(picker.locator('button.calendar-day-active')).toHaveCSS(
       'background-color',
@@ -233,14 +243,15 @@ test.describe('account screens', () => {
     page,
   }) => {
     // a fixed day on the device: the picker opens on the month 18 years before it
-    await page.clock.setSystemTime(new Date(2031, 5, 12, 12, 0));
-    await openRegister(page);
+    await openRegister(page, new Date(2031, 5, 12, 12, 0));
     await fillLoginStep(page, freshEmail('menor'));
     await button(page, 'page-register', 'Próximo').click();
     await entry(page, 'page-register', 'name').fill('Visitante Jovem');
     const pick = async (day: number) => {
-      await page.locator('page-register [data-field="birthday"] .date-entry').click();
-      const picker = page.locator('ion-modal.date-picker ion-datetime');
+      const picker = await openDatePicker(
+        page,
+        page.locator('page-register [data-field="birthday"] .date-entry'),
+      );
       const days = picker.locator(
         `button.calendar-day[data-day="${day}"]:not(.calendar-day-adjacent-day)`,
       );

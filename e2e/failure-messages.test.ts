@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
+import { openDatePicker } from './support/date-picker';
 import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
@@ -137,8 +138,10 @@ test.describe('failures the visitor is told about', () => {
     await entry(page, 'page-register', 'cpf').fill(validCpf());
     await entry(page, 'page-register', 'mobilePhone').fill('(48) 99876-5432');
     // the picker opens 18 years back
-    await register.locator('[data-field="birthday"] .date-entry').click();
-    const picker = page.locator('ion-modal.date-picker ion-datetime');
+    const picker = await openDatePicker(
+      page,
+      register.locator('[data-field="birthday"] .date-entry'),
+    );
     const year = 2008;
     await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
     const first = picker
