@@ -168,10 +168,9 @@ test.describe('account screens', () => {
       page.locator('page-register [data-field="birthday"] .date-entry'),
     );
     // its starting day is drawn as any other day until one is tapped
-    await expect(picker.locator('button.calendar-day-active')).toHaveCSS(
-      'background-color',
-      'rgba(0, 0, 0, 0)',
-    );
+    const start = picker.locator('button.calendar-day-active');
+    await expect(start).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(start).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
     await page.screenshot({ path: 'test-results/register-date-picker.png' });
     // "Ok" before a tap chooses nothing
     await picker.getByRole('button', { name: 'Ok' }).click();

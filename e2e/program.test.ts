@@ -151,6 +151,7 @@ test.describe('program and galleries', () => {
     await expect(details.locator('.price-row.women .hour')).toHaveText(
       `Até às: ${entry.timeWoman}`,
     );
+    await page.screenshot({ path: 'test-results/program-details-prices.png' });
     const lines = entry.description.split(/\r?\n/);
     expect(lines.length).toBeGreaterThan(1);
     await expect(details.locator('.description br')).toHaveCount(lines.length - 1);

@@ -252,6 +252,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     }
     /* the picker opens on the field's starting day, which is no choice until a day is tapped */
     ion-datetime.nothing-chosen::part(calendar-day active) {
+      border-color: transparent;
       background: transparent;
       color: inherit;
       font-weight: inherit;
