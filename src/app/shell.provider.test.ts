@@ -268,6 +268,8 @@ describe('ShellProvider', () => {
       void shell.start();
       await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
       expect(f.env).toMatchObject({ status: 'live', live: true });
+      // the screens can tell the kept record from a confirmed sign-in
+      expect(f.env.userFromDevice).toBe(true);
       const me = f.backend.sent.find((r) => r.request.url.endsWith('auth/protected'))!;
       me.answer(
         200,
@@ -275,6 +277,7 @@ describe('ShellProvider', () => {
       );
       await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
       expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(f.env.userFromDevice).toBe(false);
     });
 
     it('a refusal that comes before the kept record is read leaves the visitor signed out', async () => {

@@ -173,6 +173,7 @@ export class ShellProvider {
     const user = readUser({ user: kept });
     if (!user || !isSignedIn(user) || isSignedIn(this.env.USER) || !stillWanted()) return;
     this.auth.holdUser(user);
+    this.env.userFromDevice = true;
     this.userFromStore = true;
     this.live.followServer(user);
   }

@@ -327,7 +327,8 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     // whether someone is signed in counts as of the load, not as of when the code arrives
-    const signedIn = isSignedIn(this.env.USER);
+    // the record kept on the device signs in at once, but the prompts wait for a confirmed sign-in
+    const signedIn = isSignedIn(this.env.USER) && !this.env.userFromDevice;
     firstScreenShown()
       .then(() => import('./home-deferred'))
       .then(
