@@ -159,17 +159,24 @@ test.describe('signed-in shell', () => {
     await expect.poll(() => badgeText(page, 'vips')).toBe(String(before));
     await closeMenu(page);
 
-    await server.admin('invite', DEMO_EMAIL);
-    await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
-    await openMenu(page);
-    await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
-    await closeMenu(page);
+    const created = await server.admin('invite', DEMO_EMAIL);
+    try {
+      await expect(toast(page, NEW_INVITE_TEXT)).toBeVisible();
+      await openMenu(page);
+      await expect.poll(() => badgeText(page, 'vips')).toBe(String(before + 1));
+      await closeMenu(page);
 
-    await server.admin('crush', 'gustavo@kerrofest.com.br', DEMO_EMAIL);
-    const crushes = await crushesReceived(server, token);
-    expect(crushes).toBeGreaterThan(0);
-    await openMenu(page);
-    await expect.poll(() => badgeText(page, 'crushs')).toBe(String(crushes));
+      await server.admin('crush', 'gustavo@kerrofest.com.br', DEMO_EMAIL);
+      const crushes = await crushesReceived(server, token);
+      expect(crushes).toBeGreaterThan(0);
+      await openMenu(page);
+      await expect.poll(() => badgeText(page, 'crushs')).toBe(String(crushes));
+    } finally {
+      // the demo visitor's invites are counted by other journeys on this server
+      await server
+        .admin('invite-update', created.invite._id, '--removed', 'true')
+        .catch(() => undefined);
+    }
   });
 
   test('"Sair" signs out: the signed-out menu and the program', async ({ page, server }) => {

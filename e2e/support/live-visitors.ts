@@ -111,12 +111,14 @@ export const toast = (page: Page, text: string | RegExp) =>
  */
 export async function openFromMenu(page: Page, entry: 'home' | 'crushs' | 'vips' | 'profile') {
   const menu = await openMenu(page);
+  // answered or failed (a journey may cut the network): either way the screen has had its answer
   const near =
     entry === 'crushs'
-      ? page.waitForResponse((r) => r.url().endsWith('/api/crush/listNear'))
-      : null;
+      ? page.waitForRequest((r) => r.url().endsWith('/api/crush/listNear'))
+      : undefined;
   await menu.locator(`ion-item[data-entry="${entry}"]`).click();
-  await near;
+  const asked = await near;
+  await asked?.response();
 }
 
 export async function showSegment(
