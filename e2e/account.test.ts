@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStoreValue, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
-import { type Day, fixPhoneClock, phoneDay, shownDay, yearsBack } from './support/phone-clock';
-import { CONSENTS, freshEmail, serverUser, validCpf } from './support/visitors';
+import { type Day, fixPhoneClock, phoneDay, yearsBack } from './support/phone-clock';
+import { CONSENTS, freshEmail, serverUser } from './support/visitors';
+import { openDatePicker } from './support/date-picker';
+import { toast } from './support/live-visitors';
 
 const entry = (page: Page, screen: string, name: string) =>
   page.locator(`${screen} [data-field="${name}"] input`);
@@ -16,7 +18,14 @@ async function openLogin(page: Page) {
   await expect(page.locator('page-login')).toBeVisible();
 }
 
-async function openRegister(page: Page) {
+/**
+ * A fixed day on the device for the registration journeys: the picker opens 18 years before it
+ * (December 2008), and the day tapped there, the 1st, is not the one it starts on.
+ */
+const REGISTER_DAY = new Date(2026, 11, 12, 12, 0);
+
+async function openRegister(page: Page, day: Date = REGISTER_DAY) {
+  await page.clock.setSystemTime(day);
   await openLogin(page);
   await page.locator('page-login').getByText('CADASTRO').click();
   await expect(page.locator('page-register')).toBeVisible();
@@ -31,8 +40,10 @@ async function fillLoginStep(page: Page, email: string, password = 'segredo1') {
 
 /** Picks a day of the month the picker opens on (`opensOn`, 18 years back), then confirms with "Ok". */
 async function pickBirthday(page: Page, opensOn: Day): Promise<Day> {
-  await page.locator('page-register [data-field="birthday"] .date-entry').click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  const picker = await openDatePicker(
+    page,
+    page.locator('page-register [data-field="birthday"] .date-entry'),
+  );
   await expect(picker.locator('.calendar-month-year')).toContainText(String(opensOn.year));
   const chosen = { ...opensOn, day: opensOn.day === 1 ? 2 : 1 };
   // the day itself is told of the tap: the calendar snaps between months as it settles, and a
@@ -104,18 +115,26 @@ test.describe('account screens', () => {
     ['29 February 2028', '2028-02-29T12:00:00-03:00', '28/02/2010'],
     ['31 December 2027 at 23:30, already 2028 in UTC', '2027-12-31T23:30:00-03:00', '31/12/2009'],
   ]) {
-    test(`on ${today} the birth date picker opens on ${opensOn}, 18 years back, and "Ok" takes that day`, async ({
+    test(`on ${today} the birth date picker opens on ${opensOn}, 18 years back, and that day can be chosen`, async ({
       page,
     }) => {
       await fixPhoneClock(page, new Date(at));
       await openRegister(page);
       await fillLoginStep(page, freshEmail('relogio'));
       await button(page, 'page-register', 'Próximo').click();
-      await page.locator('page-register [data-field="birthday"] .date-entry').click();
-      await page
-        .locator('ion-modal.date-picker ion-datetime')
-        .getByRole('button', { name: 'Ok' })
-        .click();
+      const picker = await openDatePicker(
+        page,
+        page.locator('page-register [data-field="birthday"] .date-entry'),
+      );
+      const [day, month, year] = opensOn.split('/').map(Number);
+      await expect(picker.locator('.calendar-month-year')).toContainText(String(year));
+      // nothing looks chosen until a tap: the day it opens on is tapped, then "Ok"
+      await picker
+        .locator(
+          `button.calendar-day:not(.calendar-day-adjacent-day)[data-year="${year}"][data-month="${month}"][data-day="${day}"]`,
+        )
+        .dispatchEvent('click');
+      await picker.getByRole('button', { name: 'Ok' }).click();
       await expect(page.locator('ion-modal.date-picker')).toBeHidden();
       await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
         opensOn,
@@ -159,50 +178,172 @@ test.describe('account screens', () => {
   });
 
   test(
-    'a new visitor registers in two steps: the wrong CPF is refused first, then the program opens signed in',
+    'a new visitor registers in two steps: one back arrow, "1 de 2", masked CPF and phone with their own errors, then a welcome on the program',
     { tag: '@dates' },
     async ({ page, server }) => {
       const email = freshEmail();
+      // the phone's day stays put, so that the birth date picker opens on a month known here
       const opensOn = yearsBack(phoneDay(await fixPhoneClock(page)), 18);
       await openRegister(page);
+      // one way back only
+      await expect(page.locator('page-register ion-back-button')).toHaveCount(0);
+      await expect(page.locator('page-register .back-page')).toHaveCount(1);
+      await expect(page.locator('page-register .step-indicator')).toHaveText('1 de 2');
       await expect(page.locator('page-register .form-title')).toHaveText('Dados para login');
       await expect(button(page, 'page-register', 'Anterior')).toHaveAttribute('disabled', '');
       await expect(button(page, 'page-register', 'Próximo')).toHaveAttribute('disabled', '');
       await fillLoginStep(page, email);
       await button(page, 'page-register', 'Próximo').click();
       await expect(page.locator('page-register .form-title')).toHaveText('Dados pessoais');
+      await expect(page.locator('page-register .step-indicator')).toHaveText('2 de 2');
       await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+      await expect(page.locator('page-register [data-field="gender"] ion-select')).toHaveJSProperty(
+        'placeholder',
+        'Selecione',
+      );
 
-      const birthday = await fillPersonalStep(page, 'Visitante Nova', '52998224724', opensOn);
+      // the picker opens on a month without a day looking chosen
+      const picker = await openDatePicker(
+        page,
+        page.locator('page-register [data-field="birthday"] .date-entry'),
+      );
+      // its starting day is drawn as any other day until one is tapped
+      const start = picker.locator('button.calendar-day-active');
+      await expect(start).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      await expect(start).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+      await page.screenshot({ path: 'test-results/register-date-picker.png' });
+      // "Ok" before a tap chooses nothing
+      await picker.getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+      await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveCount(
+        0,
+      );
+
+      // the CPF is optional
+      await fillPersonalStep(page, 'Visitante Nova', '', opensOn);
       await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
-        shownDay(birthday),
+        /^\d{2}\/\d{2}\/\d{4}$/,
       );
-      await button(page, 'page-register', 'Enviar').click();
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('Erro');
-      await expect(alertBox(page).locator('.alert-message')).toHaveText(
-        'CPF inválido, verifique os dados inseridos',
+      // a wrong CPF is marked on its own field, and nothing can be sent
+      await entry(page, 'page-register', 'cpf').fill('52998224724');
+      await entry(page, 'page-register', 'cpf').blur();
+      await expect(entry(page, 'page-register', 'cpf')).toHaveValue('529.982.247-24');
+      await expect(page.locator('page-register [data-field="cpf"] .field-message')).toHaveText(
+        'CPF inválido, verifique os dados inseridos.',
       );
-      await alertBox(page).getByRole('button', { name: 'Ok' }).click();
-      await expect(alertBox(page)).toHaveCount(0);
+      await expect(button(page, 'page-register', 'Enviar')).toHaveAttribute('disabled', '');
+      await page.screenshot({ path: 'test-results/register-cpf-error.png' });
 
-      await entry(page, 'page-register', 'cpf').fill(validCpf());
+      // a phone number typed as digits shows its mask; a wrong one says so on its field
+      const phone = entry(page, 'page-register', 'mobilePhone');
+      await phone.fill('');
+      await phone.pressSequentially('12345678');
+      await phone.blur();
+      await expect(phone).toHaveValue('(12) 3456-78');
+      await expect(
+        page.locator('page-register [data-field="mobilePhone"] .field-message'),
+      ).toHaveText('Número de celular inválido.');
+      await phone.fill('');
+      await phone.pressSequentially('48998765432');
+      await expect(phone).toHaveValue('(48) 99876-5432');
+
+      // the CPF with its punctuation, typed key by key, is accepted
+      const cpf = entry(page, 'page-register', 'cpf');
+      await cpf.fill('');
+      await cpf.pressSequentially('987.654.321-00');
+      await expect(cpf).toHaveValue('987.654.321-00');
+      await cpf.blur();
+      await expect(page.locator('page-register [data-field="cpf"] .field-message')).toHaveCount(0);
+      await expect(button(page, 'page-register', 'Enviar')).not.toHaveAttribute('disabled', '');
+      await page.screenshot({ path: 'test-results/register-step-2.png' });
       await button(page, 'page-register', 'Enviar').click();
       await expect(page).toHaveURL(/#\/home$/);
+      await expect(toast(page, 'Boas-vindas ao Kerrofest, Visitante!')).toBeVisible();
+      await page.screenshot({ path: 'test-results/register-welcome.png' });
       await expect(page.locator('page-home default-footer .greeting')).toHaveText(
         'Olá Visitante Nova',
       );
       const stored = (await readStoreValue(page, 'user')) as {
         email?: string;
-        profile: { gender?: string; mobilePhone?: string };
+        profile: { gender?: string; mobilePhone?: string; cpf?: string };
       };
       expect(stored.email).toBe(email);
-      expect(stored.profile).toMatchObject({ gender: 'female', mobilePhone: '(48) 99876-5432' });
+      // the CPF is kept as its digits, the phone as shown
+      expect(stored.profile).toMatchObject({
+        gender: 'female',
+        mobilePhone: '(48) 99876-5432',
+        cpf: '98765432100',
+      });
       // the server holds the versions accepted
       expect(
         (await serverUser(server, (await readStoreValue(page, 'token')) as string)).consents,
       ).toEqual(CONSENTS);
     },
   );
+
+  test('a visitor under 18 is told at once, on picking the birth date, that Live and crushs are for 18 and over; no photo prompt after registering', async ({
+    page,
+  }) => {
+    // a fixed day on the device: the picker opens on the month 18 years before it
+    await openRegister(page, new Date(2031, 5, 12, 12, 0));
+    await fillLoginStep(page, freshEmail('menor'));
+    await button(page, 'page-register', 'Próximo').click();
+    await entry(page, 'page-register', 'name').fill('Visitante Jovem');
+    const pick = async (day: number) => {
+      const picker = await openDatePicker(
+        page,
+        page.locator('page-register [data-field="birthday"] .date-entry'),
+      );
+      const days = picker.locator(
+        `button.calendar-day[data-day="${day}"]:not(.calendar-day-adjacent-day)`,
+      );
+      // previous, shown and next month side by side: the shown one (June 2013) is the middle
+      await expect(days).toHaveCount(3);
+      await expect(picker).toHaveClass(/datetime-ready/);
+      await expect(picker.locator('.calendar-month-year')).toContainText('junho de 2013');
+      // the month has scrolled into place: its day is wholly in sight
+      await expect(days.nth(1)).toBeInViewport({ ratio: 1 });
+      await expect(days.nth(0)).not.toBeInViewport();
+      await days.nth(1).click();
+      await expect(picker.locator('.calendar-month-year')).toContainText('junho de 2013');
+      await picker.getByRole('button', { name: 'Ok' }).click();
+      await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+    };
+    const note = page.locator('page-register .adults-only');
+    // 18 on that very day: nothing to tell
+    // (days in the middle of the week: a tap at the calendar's edge may scroll it a month on)
+    await pick(12);
+    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+      '12/06/2013',
+    );
+    await expect(note).toHaveCount(0);
+    // one day short of 18
+    await pick(13);
+    await expect(page.locator('page-register [data-field="birthday"] .date-value')).toHaveText(
+      '13/06/2013',
+    );
+    await expect(note).toHaveText(
+      'O Live no Kerro e os crushs são apenas para maiores de 18 anos. A programação, as galerias e os seus convites continuam abertos para você.',
+    );
+    await page.screenshot({ path: 'test-results/register-under-18.png' });
+
+    await page.locator('page-register [data-field="gender"] ion-select').click();
+    await alertBox(page).getByRole('radio', { name: 'Feminino' }).click();
+    await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+    await entry(page, 'page-register', 'mobilePhone').fill('48998765432');
+    await page.locator('page-register .consent-box').click();
+    await button(page, 'page-register', 'Enviar').click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(
+      toast(page, /^Boas-vindas ao Kerrofest, Visitante! O Live no Kerro/),
+    ).toBeVisible();
+    await expect(page.locator('page-home default-footer .greeting')).toHaveText(
+      'Olá Visitante Jovem',
+    );
+    // the photo is for the adults' part: not asked for
+    await expect(toast(page, /^Boas-vindas/)).toBeHidden({ timeout: 10_000 });
+    await expect(alertBox(page)).toHaveCount(0);
+  });
 
   test('registering with an e-mail in use shows "E-mail em uso" and goes back to step 0 with the values kept', async ({
     page,

@@ -143,6 +143,29 @@ test.describe('favourites', () => {
     await page.screenshot({ path: 'test-results/favourites-signed-in.png' });
   });
 
+  test('after "Sair" the signed-out program shows none of the visitor\'s stars, and the device keeps none', async ({
+    page,
+    server,
+  }) => {
+    const [entry] = await comingEntries(server);
+    const v = await openNewVisitor(page, server, { first: 'Sara', gender: 'female', live: false });
+    await expect(cards(page).first()).toBeVisible();
+    await card(page, entry.title)
+      .getByRole('button', { name: /^Favoritar/ })
+      .click();
+    await expect
+      .poll(async () => (await serverUser(server, v.token)).favorites)
+      .toEqual([entry._id]);
+
+    const menu = await openMenu(page);
+    await menu.locator('ion-item[data-entry="logout"]').click();
+    await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
+    await expect(card(page, entry.title).getByRole('button', { name: /^Favoritar/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Remover dos favoritos/ })).toHaveCount(0);
+    await expect.poll(() => readStoreValue(page, 'favorites')).toEqual({ ids: [], unsent: {} });
+    await page.screenshot({ path: 'test-results/favourites-after-sign-out.png' });
+  });
+
   test('the profile offers how long before a favourite its reminder comes, 1 hour at first, kept on the device', async ({
     page,
     server,

@@ -114,9 +114,9 @@ test.describe('program and galleries', () => {
         await expect(card.locator('.label')).toHaveText('VALORES');
         await expect(card.locator('.men .price')).toHaveText(money(entry.entranceMan));
         await expect(card.locator('.women .price')).toHaveText(money(entry.entranceWoman));
-        const hours = [entry.timeMan, entry.timeWoman].filter(
-          (h) => typeof h === 'string' && h !== '',
-        );
+        const hours = [entry.timeMan, entry.timeWoman]
+          .filter((h) => typeof h === 'string' && h !== '')
+          .map((h) => `Até às: ${h}`);
         await expect(card.locator('.hour')).toHaveText(hours);
       }
       // written upwards along the edge, in capitals
@@ -152,10 +152,12 @@ test.describe('program and galleries', () => {
     await expect(details.locator('.swiper')).toHaveClass(/swiper-fade/);
     await expect(details.locator('.price.men')).toHaveText(money(entry.entranceMan));
     await expect(details.locator('.price.women')).toHaveText(money(entry.entranceWoman));
-    await expect(details.locator('.hours .hour')).toHaveText([
+    // each price beside its own closing hour, as the list and the server have them
+    await expect(details.locator('.price-row.men .hour')).toHaveText(`Até às: ${entry.timeMan}`);
+    await expect(details.locator('.price-row.women .hour')).toHaveText(
       `Até às: ${entry.timeWoman}`,
-      `Até às: ${entry.timeMan}`,
-    ]);
+    );
+    await page.screenshot({ path: 'test-results/program-details-prices.png' });
     const lines = entry.description.split(/\r?\n/);
     expect(lines.length).toBeGreaterThan(1);
     await expect(details.locator('.description br')).toHaveCount(lines.length - 1);

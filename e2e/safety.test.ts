@@ -105,18 +105,22 @@ test.describe('safety in the live features', () => {
     const reasons = page.locator('ion-alert').filter({ hasText: 'Por que você quer denunciar' });
     await expect(reasons).toBeVisible();
     for (const reason of [
-      'perfil falso',
-      'fotos impróprias',
-      'assédio',
-      'menor de idade',
-      'outro',
+      'Perfil falso',
+      'Fotos impróprias',
+      'Assédio',
+      'Menor de idade',
+      'Outro',
     ]) {
       await expect(reasons.getByRole('radio', { name: reason })).toBeVisible();
     }
-    await reasons.getByRole('radio', { name: 'perfil falso' }).click();
+    // "Continuar" before a reason is chosen: the dialog stays and says what is missing
+    await reasons.getByRole('button', { name: 'Continuar' }).click();
+    await expect(reasons.locator('.alert-message')).toHaveText('Escolha um motivo para continuar.');
+    await page.screenshot({ path: 'test-results/safety-report-reason-missing.png' });
+    await reasons.getByRole('radio', { name: 'Perfil falso' }).click();
     await page.screenshot({ path: 'test-results/safety-report-reasons.png' });
     await reasons.getByRole('button', { name: 'Continuar' }).click();
-    const details = page.locator('ion-alert').filter({ hasText: 'Motivo: perfil falso' });
+    const details = page.locator('ion-alert').filter({ hasText: 'Motivo: Perfil falso' });
     await details.locator('textarea').fill('Usa fotos de outra pessoa.');
     await details.getByRole('button', { name: 'Enviar denúncia' }).click();
     await expect(toast(page, 'Denúncia enviada.')).toBeVisible();

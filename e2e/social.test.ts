@@ -68,6 +68,42 @@ async function swipeTo(page: Page, name: string): Promise<string[]> {
 }
 
 test.describe('social', () => {
+  test('away from the crush screen both sides hear of crushes and of the match, and the badges are counted at the start', async ({
+    page,
+    server,
+    newVisitor,
+  }) => {
+    const ana = page;
+    const bia = await newVisitor();
+    const a = await openNewVisitor(ana, server, { first: 'Ana', gender: 'female' });
+    const b = await openNewVisitor(bia, server, { first: 'Bia', gender: 'female' });
+    // both stay on the program screen
+    await expect(ana.locator('page-home')).toBeVisible();
+    await expect(bia.locator('page-home')).toBeVisible();
+
+    const sent = await server.api('crush/sendCrush', { data: { user: b.id } }, a.token);
+    expect(sent.body.message).toBe('Crush enviado!');
+    await expect(toast(bia, 'Você recebeu um novo crush!')).toBeVisible();
+    await expectMenuBadge(bia, 'crushs', '1');
+
+    // opened again with the stored sign-in: the count is there without any new event
+    await bia.reload();
+    await expect(bia.locator('ion-menu')).toContainText(b.name);
+    await expectMenuBadge(bia, 'crushs', '1');
+
+    // Bia crushes back: the first sender, on another screen, hears of the match and sees a badge
+    const back = await server.api('crush/sendCrush', { data: { user: a.id } }, b.token);
+    expect(back.body.message).toBe('Deu match! Vocês agora são contatinhos.');
+    await expect(toast(ana, 'Deu match! Você tem um novo contatinho.')).toBeVisible();
+    await ana.screenshot({ path: 'test-results/social-match-away.png' });
+    await expectMenuBadge(ana, 'crushs', '1');
+    // seen once the crush screen is opened
+    await openFromMenu(ana, 'crushs');
+    await showSegment(ana, 'Contatinhos');
+    await expect(crushScreen(ana).locator('.contact-row')).toContainText(b.name);
+    await expectMenuBadge(ana, 'crushs', null);
+  });
+
   test('two live visitors find each other, crush, become contacts and one removes the contact for both', async ({
     page,
     server,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, readStoreValue, test } from './support/fixtures';
+import { openNewVisitor } from './support/live-visitors';
 import { openMenu } from './support/menu';
 
 const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
@@ -33,6 +34,59 @@ test.describe('weak signal at the festival ground', () => {
     // nothing lies over the screen any more: the menu opens
     const menu = await openMenu(page);
     await expect(menu.getByText('Programação', { exact: true })).toBeVisible();
+  });
+
+  test('a hung connection with a kept sign-in: kept program and invites usable at once with the offline line, signed in, no overlay', async ({
+    page,
+    server,
+  }) => {
+    const v = await openNewVisitor(page, server, { first: 'Gabi', gender: 'female' });
+    // an invite to a coming night, so the list shows it
+    const coming = await server.api('schedules/getAll', {
+      data: { date: { $gt: new Date().toISOString() } },
+      options: {},
+    });
+    await server.admin('invite', v.email, '--event', coming.body[0]._id);
+    const listed = await server.api('vips/getAll', { data: {}, options: {} }, v.token);
+    expect(listed.body.itens, JSON.stringify(listed.body)).toHaveLength(1);
+    await expect(page.locator('page-home .program-card').first()).toBeVisible();
+    const menu = await openMenu(page);
+    await menu.locator('[data-entry="vips"]').click();
+    await expect(page.locator('page-vips ion-item.vip')).toHaveCount(1);
+    await expect
+      .poll(async () => !!((await readStoreValue(page, 'answers')) as any)?.vips)
+      .toBe(true);
+
+    // the ground's network: every request to the server hangs, unanswered
+    await page.route('**/api/**', () => undefined);
+    await page.goto('/');
+    const home = page.locator('page-home');
+    await expect(home.locator('.program-card').first()).toBeVisible();
+    await expect(home.locator('.offline-line')).toHaveText(/^Sem conexão — mostrando dados de /);
+    // signed in from the kept record at once
+    await expect(home.locator('default-footer .greeting')).toHaveText(`Olá ${v.name}`);
+    await expect(home.locator('default-footer .login-button')).toHaveCount(0);
+    // reads never cover the screen
+    await expect(overlay(page)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/weak-signal-hung-program.png' });
+
+    const again = await openMenu(page);
+    await again.locator('[data-entry="vips"]').click();
+    const invites = page.locator('page-vips');
+    await expect(invites.locator('ion-item.vip')).toHaveCount(1);
+    await expect(invites.locator('.offline-line')).toHaveText(/^Sem conexão — mostrando dados de /);
+    await expect(invites.locator('.empty')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await page.screenshot({ path: 'test-results/weak-signal-hung-invites.png' });
+
+    // a change she asks for does cover the screen while it hangs, and back takes the cover away
+    const last = await openMenu(page);
+    await last.locator('ion-toggle[aria-label="Live"]').click();
+    await expect(overlay(page)).toBeVisible();
+    await page.screenshot({ path: 'test-results/weak-signal-hung-write.png' });
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toHaveCount(0);
   });
 
   test.describe('an answer that is not JSON gives the connection toast, never a developer message', () => {

@@ -118,9 +118,20 @@ export const crushScreen = (page: Page) => page.locator('page-crush:not(.ion-pag
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast').filter({ hasText: text });
 
+/**
+ * Opens a screen from the side menu. The crush screen asks for the people near each time it is
+ * opened, without covering the screen meanwhile: resolves once that list has been answered.
+ */
 export async function openFromMenu(page: Page, entry: 'home' | 'crushs' | 'vips' | 'profile') {
   const menu = await openMenu(page);
+  // answered or failed (a journey may cut the network): either way the screen has had its answer
+  const near =
+    entry === 'crushs'
+      ? page.waitForRequest((r) => r.url().endsWith('/api/crush/listNear'))
+      : undefined;
   await menu.locator(`ion-item[data-entry="${entry}"]`).click();
+  const asked = await near;
+  await asked?.response();
 }
 
 export async function showSegment(
@@ -138,9 +149,15 @@ export async function activeName(page: Page): Promise<string> {
   );
 }
 
-/** Swipes the near carousel to the left, as a finger would, once no loading overlay covers it. */
+/** Swipes the near carousel to the left, as a finger would, once it is set up and nothing covers it. */
 export async function swipeLeft(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // nothing covers the screen while its lists come: a swipe waits for the menu to have closed
+  // (a drag over its closing backdrop goes to the menu) and for the carousel to be set up
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(crushScreen(page).locator('near-carousel .swiper')).toHaveClass(
+    /swiper-initialized/,
+  );
   const box = (await crushScreen(page).locator('near-carousel').boundingBox())!;
   const y = box.y + box.height / 3;
   await page.mouse.move(box.x + box.width * 0.85, y);

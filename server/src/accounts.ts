@@ -512,6 +512,8 @@ export async function setStatus(ctx: Ctx, userId: string, status: 'live' | 'offl
       .set({ status, status_changed_at: nowIso() })
       .where('id', '=', userId)
       .execute();
+    // every app of the visitor shows the presence the server holds, whoever changed it
+    ctx.notify.statusChanged(user.id, status);
     if (status === 'offline') {
       await ctx.notify.removeLive({ _id: user.id });
     }

@@ -12,8 +12,11 @@ import type { Settings } from './settings.js';
 export interface Notifier {
   newVip(userId: string): void;
   updateVip(userId: string): void;
-  updateCrushs(userId: string, message: string): void;
+  /** `match`: the crush made them contacts, so the receiver's app can count it as news. */
+  updateCrushs(userId: string, message: string, match?: boolean): void;
   updateContacts(userIds: string[]): void;
+  /** The user's own presence changed on the server: their open apps follow it. */
+  statusChanged(userId: string, status: 'live' | 'offline'): void;
   /**
    * Only the id goes out: who left is nobody else's business. `except`: users who must not hear it;
    * `only`: when given, the users who may hear it at all (an invisible visitor's few).

@@ -141,8 +141,10 @@ export function createRealtime(opts: {
   const notify: Notifier = {
     newVip: (id) => void toUser(id).emit('newVip', {}),
     updateVip: (id) => void toUser(id).emit('updateVip', {}),
-    updateCrushs: (id, message) => void toUser(id).emit('updateCrushs', { message }),
+    updateCrushs: (id, message, match) =>
+      void toUser(id).emit('updateCrushs', match ? { message, match: true } : { message }),
     updateContacts: (ids) => void io.to([...new Set(ids)].map(userRoom)).emit('updateContacts', {}),
+    statusChanged: (id, status) => void toUser(id).emit('updateStatus', { status }),
     removeLive: (userInfo, except = [], only) => {
       if (only && !only.length) return;
       void io

@@ -182,7 +182,10 @@ export async function resolveReport(
   });
   for (const p of done.photos) ctx.media.remove(p);
   if (done.endedSessions.length) ctx.notify.sessionsEnded(done.endedSessions);
-  if (done.wentOffline) await ctx.notify.removeLive({ _id: done.reported });
+  if (done.wentOffline) {
+    ctx.notify.statusChanged(done.reported, 'offline');
+    await ctx.notify.removeLive({ _id: done.reported });
+  }
   return {
     _id: id,
     reported: done.reported,

@@ -222,7 +222,8 @@ export async function sendCrush(
   });
 
   if (outcome === 'match') {
-    ctx.notify.updateCrushs(toId, 'Deu match! Você tem um novo contatinho.');
+    // the first sender hears of it wherever they are in the app, or by push when away
+    ctx.notify.updateCrushs(toId, 'Deu match! Você tem um novo contatinho.', true);
     ctx.notify.updateContacts([fromId, toId]);
     pushCrush(ctx, toId, 'Deu match! Você tem um novo contatinho.');
     return { message: 'Deu match! Vocês agora são contatinhos.', match: true };

@@ -115,7 +115,8 @@ describe("admin actions go through the app's code and send its events", () => {
     await admin.setStatus(target, person('ana').email, 'offline');
     await settle(server, [demo, ana, anonymous]);
     assert.deepEqual(received(demo), ['removeLive']);
-    assert.deepEqual([received(ana), received(anonymous)], [[], []]);
+    // Ana's own apps follow the presence the operator set
+    assert.deepEqual([received(ana), received(anonymous)], [['updateStatus'], []]);
     await assert.rejects(
       admin.setStatus(target, 'ninguem@example.com', 'live'),
       (e: admin.AdminError) => e.status === 404,

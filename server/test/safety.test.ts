@@ -144,8 +144,9 @@ describe('block', () => {
     await server.post('auth/setstatus', { status: 'offline' }, b.token);
     await server.post('auth/setstatus', { status: 'offline' }, a.token);
     await settle(server, [aSock, bSock, cSock]);
-    assert.deepEqual(received(aSock), [], 'a blocked b');
-    assert.deepEqual(received(bSock), [], 'b was blocked by a');
+    // each hears only of their own presence
+    assert.deepEqual(received(aSock), ['updateStatus'], 'a blocked b');
+    assert.deepEqual(received(bSock), ['updateStatus'], 'b was blocked by a');
     assert.deepEqual(
       cSock.events.filter((e) => e.name === 'removeLive').map((e) => e.payload.userInfo._id),
       [b.id],

@@ -111,7 +111,7 @@ describe('people near', () => {
     }
   });
 
-  test("going offline removes a person from the list and tells the others' connections, not their own", async () => {
+  test("going offline removes a person from the list and tells the others' connections; their own hear only their new presence", async () => {
     const leaving = await newVisitor('female', true);
     const watcher = await newVisitor('male', true);
     const [own, other, anonymous] = [
@@ -132,7 +132,11 @@ describe('people near', () => {
       { userInfo: { _id: leaving.id } },
       'the id only: no name goes to strangers',
     );
-    assert.deepEqual(received(own), []);
+    // the visitor's own apps follow the presence the server holds
+    assert.deepEqual(received(own), ['updateStatus']);
+    assert.deepEqual(own.events.find((e) => e.name === 'updateStatus')?.payload, {
+      status: 'offline',
+    });
     assert.deepEqual(received(anonymous), [], 'only signed-in connections hear about people');
 
     const after = await near(watcher.token, 0, 'female');
@@ -142,9 +146,11 @@ describe('people near', () => {
     );
     // setting the same status again changes nothing and sends nothing
     other.clear();
+    own.clear();
     await server.post('auth/setstatus', { status: 'offline' }, leaving.token);
-    await settle(server, [other]);
+    await settle(server, [other, own]);
     assert.deepEqual(received(other), []);
+    assert.deepEqual(received(own), []);
   });
 });
 
@@ -194,8 +200,14 @@ describe('crushes and contacts', () => {
     const back = await server.post('crush/sendCrush', { data: { user: a.id } }, b.token);
     assert.match(back.body.message, /match/i);
     await settle(server, all);
-    for (const c of [a1, a2])
+    for (const c of [a1, a2]) {
       assert.deepEqual(received(c).sort(), ['updateContacts', 'updateCrushs']);
+      // the first sender's app is told it is a match, not only a changed list
+      assert.deepEqual(c.events.find((e) => e.name === 'updateCrushs')!.payload, {
+        message: 'Deu match! Você tem um novo contatinho.',
+        match: true,
+      });
+    }
     assert.deepEqual(received(b1), ['updateContacts']);
     for (const c of [c1, anon]) assert.deepEqual(received(c), []);
 

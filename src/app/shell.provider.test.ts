@@ -258,6 +258,33 @@ describe('ShellProvider', () => {
       expect(f.env).toMatchObject({ status: 'offline', live: false });
     });
 
+    it('a hung connection: the kept record signs the visitor in at once, and the answer, when it comes, takes over', async () => {
+      f.store.values.set('user', visitor({ status: 'live' }));
+      // nothing answers until the test does
+      f.backend.auto = undefined;
+      void shell.start();
+      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      // the screens can tell the kept record from a confirmed sign-in
+      expect(f.env.userFromDevice).toBe(true);
+      const me = f.backend.sent.find((r) => r.request.url.endsWith('auth/protected'))!;
+      me.answer(
+        200,
+        JSON.stringify({ user: visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } }) }),
+      );
+      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(f.env.userFromDevice).toBe(false);
+    });
+
+    it('a refusal that comes before the kept record is read leaves the visitor signed out', async () => {
+      f.store.values.set('user', visitor());
+      serverUser = undefined;
+      await start();
+      await vi.waitFor(() => expect(sent('auth/protected')).toHaveLength(1));
+      expect(f.env.USER).toEqual(signedOutUser());
+    });
+
     it('a kept record the server refuses once it is reached signs the visitor out, the token kept', async () => {
       f.store.values.set('user', visitor());
       offline = true;
@@ -293,6 +320,27 @@ describe('ShellProvider', () => {
       expect(entry('crushs').badge).toBe(2);
       d.resume.resume();
       await vi.waitFor(() => expect(sent('crush/myCrushs').length).toBe(before[1] + 2));
+    });
+
+    it('the live toggle follows the server when the network comes back, and when the server changes the presence', async () => {
+      serverUser = visitor({ status: 'live' });
+      await start();
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      // the team (or another phone) took the visitor offline while this one was out of reach
+      serverUser = visitor({ status: 'offline' });
+      networkBack();
+      await vi.waitFor(() => expect(f.env).toMatchObject({ status: 'offline', live: false }));
+      // while open: the server says so on the channel
+      s.socket.serverSends('updateStatus', { status: 'live' });
+      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(f.env.USER.status).toBe('live');
+      s.socket.serverSends('updateStatus', { status: 'offline' });
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      // anything else changes nothing
+      s.socket.serverSends('updateStatus', { status: 'away' });
+      s.socket.serverSends('updateStatus', null);
+      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect(statuses()).toEqual([]);
     });
 
     it('sign-out forgets the invites kept for this visitor', async () => {

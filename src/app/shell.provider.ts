@@ -18,10 +18,10 @@ import { PushProvider } from '../providers/push/push.provider';
 import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { UtilsProvider } from '../providers/utils/utils.provider';
-import { AnswersStoreProvider } from '../providers/answers-store/answers-store.provider';
 import { isConnectionFailure } from '../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../providers/resync/resync.provider';
 import { UserStore } from '../providers/store/user-store';
+import { VisitorDataProvider } from '../providers/store/visitor-data.provider';
 import { MenuEntry, buildMenu, hasPhotos } from './menu';
 import { PageKey } from './page-registry';
 import { CPF_PROMPT_TEXT } from '../pages/profile/leave-rule';
@@ -52,7 +52,7 @@ export class ShellProvider {
   private readonly push = inject(PushProvider);
   private readonly userStore = inject(UserStore);
   private readonly resync = inject(ResyncProvider);
-  private readonly answers = inject(AnswersStoreProvider);
+  private readonly visitorData = inject(VisitorDataProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
   private readonly reminders = inject(RemindersProvider);
@@ -87,6 +87,8 @@ export class ShellProvider {
     // both app events are heard before tryAuth can cause a "connect"
     this.socket.listenAppEvents();
     this.resync.onResync(() => this.resynced());
+    // the presence changed on the server (another phone, the team, a report): the toggle follows
+    this.socket.on('updateStatus', (payload) => this.statusFromServer(payload));
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
@@ -121,6 +123,14 @@ export class ShellProvider {
   tryAuth(): Promise<void> {
     const fetched = this.auth.me();
     this.menu.enable(true).catch((err) => console.log('menu', err));
+    // the record kept on the device signs the visitor in at once, while the server is asked:
+    // on a hung connection the greeting, the menu and the toggle do not wait for the time limit
+    let answered = false;
+    void fetched.then(
+      () => (answered = true),
+      () => (answered = true),
+    );
+    void this.signInFromStore(() => !answered);
     this.showProgram();
     return this.signedInBy(fetched);
   }
@@ -135,6 +145,7 @@ export class ShellProvider {
         this.userFromStore = false;
         this.live.followServer(user);
         void this.socket.getEvents();
+        void this.socket.getCrushs();
         this.socket.connect(user).catch((err) => console.log('connect', err));
         // the record holds the CPF, the phone and the real-time proof: the device log gets the id only
         console.log('signed in', user._id);
@@ -157,26 +168,34 @@ export class ShellProvider {
     );
   }
 
-  private async signInFromStore(): Promise<void> {
+  /** `stillWanted`: false once the server has answered for itself, so a late read changes nothing. */
+  private async signInFromStore(stillWanted: () => boolean = () => true): Promise<void> {
     if (isSignedIn(this.env.USER)) return;
     // where the device keeps it: the secure store on a phone
     const kept = await this.userStore.read().catch((err) => console.log('user', err));
     const user = readUser({ user: kept });
-    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER)) return;
+    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER) || !stillWanted()) return;
     this.auth.holdUser(user);
+    this.env.userFromDevice = true;
     this.userFromStore = true;
     this.live.followServer(user);
   }
 
-  /** Network, channel or foreground back: the kept record is checked with the server, and the badges are counted anew. */
+  /**
+   * Network, channel or foreground back: the visitor's record is fetched again, so the live toggle
+   * shows what the server holds, and the badges are counted anew.
+   */
   private resynced(): void {
-    if (this.userFromStore) {
-      this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
-      return;
-    }
-    if (!isSignedIn(this.env.USER)) return;
-    void this.socket.getEvents();
-    void this.socket.getCrushs();
+    if (!this.userFromStore && !isSignedIn(this.env.USER)) return;
+    this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
+  }
+
+  private statusFromServer(payload: unknown): void {
+    const status = (payload as { status?: unknown } | null | undefined)?.status;
+    if (!isSignedIn(this.env.USER) || (status !== 'live' && status !== 'offline')) return;
+    // the held record keeps its identity (screens hold its profile); the toggle reads `env.status`
+    this.env.USER.status = status;
+    this.live.followServer(this.env.USER);
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */
@@ -275,8 +294,8 @@ export class ShellProvider {
       (done) => {
         if (done !== true) return;
         this.userFromStore = false;
-        // the next visitor on this device does not see these invites
-        void this.answers.forgetVisitor();
+        // the next visitor on this device sees nothing of this one: stars, invites, counts
+        void this.visitorData.forgetVisitor();
         this.pushPage('HomePage');
       },
       (err) => console.log('logout', err),

@@ -21,6 +21,11 @@ export class EnvVariables {
   readonly MEDIA_URL: string;
 
   private readonly userState = signal<UserRecord>(signedOutUser());
+  /**
+   * `USER` is the record kept on the device, standing in while the server has not confirmed the
+   * sign-in: what belongs to a sign-in itself (the program's profile prompts) waits for that.
+   */
+  userFromDevice = false;
   private readonly statusState = signal<PresenceStatus | undefined>(undefined);
   private readonly liveState = signal(false);
 
@@ -55,6 +60,7 @@ export class EnvVariables {
   }
   set USER(user: UserRecord) {
     this.userState.set(user);
+    this.userFromDevice = false;
   }
 
   get status(): PresenceStatus | undefined {

@@ -22,6 +22,13 @@ export class FakeSocket {
     return Promise.resolve();
   }
 
+  /** Times the crush screen said the matches heard of are seen. */
+  matchesSeenCalls = 0;
+
+  matchesSeen(): void {
+    this.matchesSeenCalls += 1;
+  }
+
   /** The server sends an event: every listener for it runs, in the order added. */
   deliver(event: string, payload?: unknown): void {
     for (const l of this.listeners.filter((x) => x.event === event)) l.handler(payload);

@@ -228,11 +228,12 @@ describe('DefaultFormComponent', () => {
       'text',
       'text',
     ]);
+    // a phone field brings up the phone keypad
     expect(['a', 'b', 'c', 'd'].map((n) => input(n).getAttribute('inputmode'))).toEqual([
       'email',
       null,
       'numeric',
-      null,
+      'tel',
     ]);
     expect(field('e').querySelector('ion-textarea')).not.toBeNull();
     // a checkbox shows its text as its label, not as a hint inside an entry

@@ -21,6 +21,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { displayDate, pickerValue } from './display-date';
 import { fieldIcon, registerFieldIcons } from './field-icons';
+import { applyMask } from './input-masks';
 import { FieldDefinition, FormDefinition, ValidationMessage } from './form-definition';
 
 export type EntryKind = 'datetime' | 'select' | 'textarea' | 'checkbox' | 'line';
@@ -40,6 +41,7 @@ let formsMade = 0;
 export function fieldAutocomplete(field: FieldDefinition): string {
   if (typeof field.autocomplete === 'string' && field.autocomplete !== '')
     return field.autocomplete;
+  if (field.type === 'phone') return 'tel';
   const type = lineType(field.type);
   return type === 'email' ? 'email' : type === 'password' ? 'current-password' : 'off';
 }
@@ -120,13 +122,17 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                           presentation="date"
                           locale="pt-BR"
                           [firstDayOfWeek]="0"
+                          [class.nothing-chosen]="
+                            !control.value && tappedPickerName() !== field.name
+                          "
                           [value]="pickerStart(control.value, field)"
                           [min]="field.min ?? '1900-01-01'"
                           [max]="field.max ?? lastDayOfYear"
                           [showDefaultButtons]="true"
                           doneText="Ok"
                           cancelText="Cancelar"
-                          (ionChange)="datePicked(control, $event)"
+                          (click)="pickerClicked(field, $event)"
+                          (ionChange)="datePicked(control, $event, field)"
                         ></ion-datetime>
                       </ng-template>
                     </ion-modal>
@@ -175,6 +181,7 @@ function isFormDefinition(value: unknown): value is FormDefinition {
                       [formControl]="control"
                       [type]="lineTypeOf(field)"
                       [attr.inputmode]="inputModeOf(field)"
+                      [maxlength]="maxLengthOf(field)"
                       [attr.pattern]="lineType(field.type) === 'number' ? '[0-9]*' : null"
                       [placeholder]="field.placeholder"
                       [enterkeyhint]="form.fields.length === 1 ? 'send' : undefined"
@@ -247,6 +254,13 @@ function isFormDefinition(value: unknown): value is FormDefinition {
     .date-placeholder {
       opacity: 0.55;
     }
+    /* the picker opens on the field's starting day, which is no choice until a day is tapped */
+    ion-datetime.nothing-chosen::part(calendar-day active) {
+      border-color: transparent;
+      background: transparent;
+      color: inherit;
+      font-weight: inherit;
+    }
     .field-messages:not(:empty) {
       padding-top: 4px;
     }
@@ -263,6 +277,7 @@ export class DefaultFormComponent {
   /** Index from 0 of the step to show; outside the list nothing is drawn. */
   readonly step = input<number | null | undefined>();
   /** The send key in a single one-line entry step. */
+  // the hosts listen to (submit) already; the native event never reaches them (see `send`)
   // eslint-disable-next-line @angular-eslint/no-output-native -- the form's own send event, the name its screens bind to
   readonly submit = output<void>();
 
@@ -271,6 +286,8 @@ export class DefaultFormComponent {
 
   /** Name of the date field whose picker is open. */
   readonly openPickerName = signal<string | undefined>(undefined);
+  /** Name of the date field in whose open picker the visitor has tapped a day. */
+  readonly tappedPickerName = signal<string | undefined>(undefined);
   readonly lastDayOfYear = new Date().getFullYear() + '-12-31';
 
   private readonly dialogOptionsCache = new WeakMap<FieldDefinition, Record<string, unknown>>();
@@ -285,6 +302,23 @@ export class DefaultFormComponent {
       if (!form) return;
       const watching = form.builder.events.subscribe(() => cdr.markForCheck());
       onCleanup(() => watching.unsubscribe());
+    });
+    // masked entries show their written form as it is typed
+    effect((onCleanup) => {
+      const form = this.current();
+      if (!form) return;
+      const masking = form.fields.flatMap((field) => {
+        const control = field?.mask ? this.controlOf(form, field) : null;
+        if (!control || !field.mask) return [];
+        const mask = field.mask;
+        const fit = (value: unknown) => {
+          const masked = applyMask(mask, value);
+          if (masked !== value) control.setValue(masked);
+        };
+        fit(control.value);
+        return [control.valueChanges.subscribe(fit)];
+      });
+      onCleanup(() => masking.forEach((s) => s.unsubscribe()));
     });
   }
 
@@ -319,8 +353,15 @@ export class DefaultFormComponent {
   }
 
   inputModeOf(field: FieldDefinition): string | null {
+    if (field.mask === 'cpf') return 'numeric';
+    if (field.mask === 'phone' || field.type === 'phone') return 'tel';
     const type = lineType(field.type);
     return type === 'email' ? 'email' : type === 'number' ? 'numeric' : null;
+  }
+
+  /** A masked CPF is never longer than its written form. */
+  maxLengthOf(field: FieldDefinition): number | null {
+    return field.mask === 'cpf' ? 14 : null;
   }
 
   iconOf(field: FieldDefinition): string | undefined {
@@ -397,11 +438,22 @@ export class DefaultFormComponent {
     return pickerValue(value) ?? pickerValue(field?.startAt) ?? undefined;
   }
 
+  /** A day tapped in the picker: from now on it shows as chosen, and "Ok" takes it. */
+  pickerClicked(field: FieldDefinition, event: Event): void {
+    const onDay = event
+      .composedPath()
+      .some((node) => node instanceof HTMLElement && node.classList.contains('calendar-day'));
+    if (onDay) this.tappedPickerName.set(field.name);
+  }
+
   openPicker(field: FieldDefinition): void {
+    this.tappedPickerName.set(undefined);
     this.openPickerName.set(field.name);
   }
 
-  datePicked(control: AbstractControl, event: Event): void {
+  datePicked(control: AbstractControl, event: Event, field?: FieldDefinition): void {
+    // the picker opens on a starting day that is no choice: "Ok" before a tap leaves the field empty
+    if (field && !control.value && this.tappedPickerName() !== field.name) return;
     const day = pickerValue((event as CustomEvent<{ value?: unknown }>).detail?.value);
     if (day !== null && day !== control.value) {
       control.setValue(day);
@@ -411,6 +463,7 @@ export class DefaultFormComponent {
 
   pickerClosed(field: FieldDefinition, control: AbstractControl): void {
     if (this.openPickerName() === field.name) this.openPickerName.set(undefined);
+    if (this.tappedPickerName() === field.name) this.tappedPickerName.set(undefined);
     control.markAsTouched();
   }
 

@@ -1,4 +1,5 @@
 import { FormControl, FormGroup } from '@angular/forms';
+import { InputMask } from './input-masks';
 
 /** Keys under which `validation_messages` name the checks (case-sensitive). */
 export type CheckKind =
@@ -12,6 +13,8 @@ export interface ValidationMessage {
 
 /** Options of a "select" field: the items, which item properties give value and caption, and the dialog settings. */
 export interface SelectOptions {
+  // items are the host's own records, read by the property names in `fields`
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   items: Record<string, any>[];
   fields: { value: string; text: string };
   /** Options of the choice dialog; `title` is its heading. */
@@ -39,15 +42,19 @@ export interface FieldDefinition {
   startAt?: string;
   /** One-line entries: the autofill kind ("email", "current-password", "new-password", ...); by default one fitting the type. */
   autocomplete?: string;
+  /** One-line entries: shown in this written form as it is typed ("987.654.321-00", "(11) 98765-4321"). */
+  mask?: InputMask;
   /** "select" only. */
   options?: SelectOptions;
 }
 
 /** A control of a step: text for text entries and date pickers (YYYY-MM-DD), the chosen value, or a boolean. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type FieldControl<T = any> = FormControl<T>;
 
 /** The named controls of one step, in the order the host declares them. */
 // any typed group fits, so hosts keep their own control types
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type FieldGroup = FormGroup<any>;
 
 /** One step of a form. */

@@ -171,6 +171,36 @@ describe('CrushPage', () => {
     expect(f.toasts.created).toHaveLength(0);
   });
 
+  it('out of reach: says the screen is offline instead of "Encontrando crushs", and "Tentar de novo" asks again', async () => {
+    for (const path of ['crush/listNear', 'crush/myCrushs', 'crush/myContacts'])
+      answers[path] = { status: 0, body: '' };
+    const { el, fixture, show } = await open();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.offline-state .offline-text')?.textContent?.trim()).toBe(
+        'Sem conexão. O Live no Kerro precisa de internet para encontrar crushs.',
+      );
+    });
+    expect(el.querySelector('.search-panel .list-message')?.textContent?.trim()).toBe('');
+    await show('recieved');
+    expect(el.querySelector('.crushs-panel')?.textContent?.trim()).toBe('');
+    await show('search');
+    answers['crush/listNear'] = { status: 200, body: [person('a', 'Ana')] };
+    answers['crush/myCrushs'] = {
+      status: 200,
+      body: { message: 'Você ainda não recebeu crushs.' },
+    };
+    answers['crush/myContacts'] = { status: 200, body: [] };
+    const asked = requests().length;
+    (el.querySelector('.offline-state .retry-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(requests().length).toBe(asked + 3));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('.offline-state')).toBeNull();
+      expect(el.querySelector('near-carousel')).not.toBeNull();
+    });
+  });
+
   it.each([
     ['male', 'female'],
     ['female', 'male'],
@@ -475,17 +505,22 @@ describe('CrushPage', () => {
     const reasons = f.alerts.last!;
     expect(reasons.options.header).toBe('Denunciar');
     expect(reasons.options.inputs.map((i: any) => [i.type, i.label])).toEqual(
-      ['perfil falso', 'fotos impróprias', 'assédio', 'menor de idade', 'outro'].map((r) => [
+      ['Perfil falso', 'Fotos impróprias', 'Assédio', 'Menor de idade', 'Outro'].map((r) => [
         'radio',
         r,
       ]),
     );
+    expect((reasons as unknown as { message?: string }).message).toBeUndefined();
     await reasons.tap('Continuar', undefined);
     expect(reasons.visible).toBe(true);
+    // the dialog says what is missing
+    expect((reasons as unknown as { message?: string }).message).toBe(
+      'Escolha um motivo para continuar.',
+    );
     await reasons.tap('Continuar', 'assédio');
     await vi.waitFor(() => expect(f.alerts.last).not.toBe(reasons));
     const details = f.alerts.last!;
-    expect(details.options.subHeader).toBe('Motivo: assédio');
+    expect(details.options.subHeader).toBe('Motivo: Assédio');
     expect(requests('crush/report')).toHaveLength(0);
     answers['crush/myContacts'] = {
       status: 200,

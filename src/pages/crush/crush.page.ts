@@ -3,15 +3,18 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  WritableSignal,
   computed,
   inject,
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { isConnectionFailure } from '../../providers/utils/failure-text';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -53,6 +56,9 @@ import { NearCarouselComponent, SlideChange } from './near-carousel.component';
 export type CrushType = 'search' | 'recieved' | 'contacts';
 
 export const FINDING_CRUSHS = 'Encontrando crushs';
+/** In place of the lists when the server could not be reached. */
+export const LIVE_OFFLINE_TEXT =
+  'Sem conexão. O Live no Kerro precisa de internet para encontrar crushs.';
 export const FINDING_CONTACTS = 'Encontrando contatinhos';
 
 /** People near, the crushes received and the contacts; kept current by the real-time channel while shown. */
@@ -67,6 +73,7 @@ export const FINDING_CONTACTS = 'Encontrando contatinhos';
     IonItem,
     IonAvatar,
     IonIcon,
+    IonButton,
     PageHeaderComponent,
     DefaultFooterComponent,
     NearCarouselComponent,
@@ -93,6 +100,9 @@ export class CrushPage implements OnInit, OnDestroy {
   readonly crushs = signal<PeopleList>({ message: FINDING_CRUSHS });
   readonly contacts = signal<PeopleList>({ message: FINDING_CONTACTS });
   readonly defaultImg = DEFAULT_IMG;
+  /** The server could not be reached for a list: said so, with a way to ask again, instead of "Encontrando crushs". */
+  readonly offline = signal(false);
+  readonly offlineText = LIVE_OFFLINE_TEXT;
 
   /** The people of the carousel, recomputed only when `searchs` changes. */
   readonly slides = computed(() => slidesOf(this.searchs(), this.env.USER?._id));
@@ -133,15 +143,34 @@ export class CrushPage implements OnInit, OnDestroy {
     this.init();
   }
 
+  /** "Tentar de novo": the three lists asked for again. */
+  retry(): void {
+    this.offline.set(false);
+    void this.getSearch(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
+  }
+
+  /** A list could not be had: out of reach, the lists still saying they are being found say so instead. */
+  private loadFailed(tag: string, err: unknown, list?: WritableSignal<PeopleList>): void {
+    console.log(tag, err);
+    if (!isConnectionFailure(err)) return;
+    this.offline.set(true);
+    const finding = this.message(list?.() ?? []);
+    if (list && (finding === FINDING_CRUSHS || finding === FINDING_CONTACTS))
+      list.set({ message: '' });
+  }
+
   init(): void {
+    this.offline.set(false);
     this.searchs.set({ message: FINDING_CRUSHS });
     this.crushs.set({ message: FINDING_CRUSHS });
     this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
     this.filter.set(initialFilter(this.env.USER));
-    this.getSearch(0);
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getSearch(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
   }
 
   /** True once the screen has come in for the first time. */
@@ -207,20 +236,20 @@ export class CrushPage implements OnInit, OnDestroy {
         this.searchs.set(toPeopleList(answer));
         this.searchGeneration.update((g) => g + 1);
       },
-      (err) => console.log('getSearch', err),
+      (err) => this.loadFailed('getSearch', err, this.searchs),
     );
   }
 
   changeFilter(value: GenderFilter): void {
     this.filter.set(toggleFilter(this.filter(), value));
-    this.getSearch(0);
+    void this.getSearch(0);
   }
 
   slideChange(change: SlideChange): void {
     if (this.pageOpen || !wantsNextPage(change.index, change.count, this.pageAskedAt)) return;
     this.pageAskedAt = change.count;
     this.pageOpen = true;
-    this.doMoreSearch(nextSkip(this.searchs())).finally(() => (this.pageOpen = false));
+    void this.doMoreSearch(nextSkip(this.searchs())).finally(() => (this.pageOpen = false));
   }
 
   doMoreSearch(skip: number): Promise<void> {
@@ -240,7 +269,7 @@ export class CrushPage implements OnInit, OnDestroy {
       (answer) => {
         this.crushs.set(toPeopleList(answer));
       },
-      (err) => console.log('getCrushs', err),
+      (err) => this.loadFailed('getCrushs', err, this.crushs),
     );
   }
 
@@ -249,14 +278,14 @@ export class CrushPage implements OnInit, OnDestroy {
       (answer) => {
         this.contacts.set(toPeopleList(answer));
       },
-      (err) => console.log('getContacts', err),
+      (err) => this.loadFailed('getContacts', err, this.contacts),
     );
   }
 
   sendCrush(id: unknown): Promise<void> {
     const sent = this.crushProvider.sendCrush({ user: String(id) });
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
     return sent.then(
       (answer) => {
         const message = answer && typeof answer === 'object' ? answer.message : undefined;
@@ -267,7 +296,7 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   openDetails(person: CrushRecord): void {
-    this.nav.push('ChrushDetailsPage', { crush: person });
+    void this.nav.push('ChrushDetailsPage', { crush: person });
   }
 
   async removeContacts(contact: CrushRecord): Promise<void> {
@@ -308,7 +337,7 @@ export class CrushPage implements OnInit, OnDestroy {
       .removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) })
       .then(
         async () => {
-          this.getContacts(0);
+          void this.getContacts(0);
           const done = await this.alertCtrl.create({
             header: 'Sucesso!',
             subHeader: 'Contatinho removido com sucesso!',
@@ -321,8 +350,8 @@ export class CrushPage implements OnInit, OnDestroy {
   }
 
   private onUpdateCrushs(payload: unknown): void {
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
     const message = (payload as { message?: unknown } | null | undefined)?.message;
     this.utils.toast({ message: typeof message === 'string' ? message : '' });
   }
@@ -336,11 +365,12 @@ export class CrushPage implements OnInit, OnDestroy {
     this.searchs.update((list) => withoutPerson(list, id));
     this.crushs.update((list) => withoutPerson(list, id));
     this.contacts.update((list) => withoutPerson(list, id));
-    this.getCrushs(0);
-    this.getContacts(0);
+    void this.getCrushs(0);
+    void this.getContacts(0);
   }
 
   private listen(): void {
+    this.socket.matchesSeen();
     if (this.removers.length) return;
     this.removers = [
       this.socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload)),

@@ -89,11 +89,12 @@ describe('HomeDetailsPage', () => {
     ]);
     expect(text('.price.men')).toBe(`R$${NBSP}1.234,50`);
     expect(text('.price.women')).toBe(`R$${NBSP}0,00`);
-    // the women's hour on the first line, the men's on the second
-    expect([...el.querySelectorAll('.hours .hour')].map((h) => h.textContent?.trim())).toEqual([
-      'Até às: 00:30',
-      'Até às: 23:30',
-    ]);
+    // each price sits beside its own closing hour: men 23:30, women 00:30
+    const row = (who: string) => el.querySelector(`.price-row.${who}`);
+    expect(row('men')?.querySelector('.price')?.textContent?.trim()).toBe(`R$${NBSP}1.234,50`);
+    expect(row('men')?.querySelector('.hour')?.textContent?.trim()).toBe('Até às: 23:30');
+    expect(row('women')?.querySelector('.price')?.textContent?.trim()).toBe(`R$${NBSP}0,00`);
+    expect(row('women')?.querySelector('.hour')?.textContent?.trim()).toBe('Até às: 00:30');
   });
 
   it('the description shows one line per line of text, without scripts', async () => {
@@ -116,7 +117,7 @@ describe('HomeDetailsPage', () => {
   ])('%s: an empty slide show and empty right column, the rest as usual', async (_name, item) => {
     const { el, text } = await open({ item });
     expect(el.querySelectorAll('.swiper-slide')).toHaveLength(0);
-    expect(el.querySelectorAll('.hours .hour')).toHaveLength(0);
+    expect(el.querySelectorAll('.price-row .hour')).toHaveLength(0);
     expect(text('.title')).toBe('Rock');
     expect(text('.price.men')).toBe('');
     expect(el.querySelector('.price.women ion-icon')).not.toBeNull();

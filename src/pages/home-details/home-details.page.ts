@@ -68,25 +68,25 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
           <div class="removed" role="status">Este evento foi cancelado e saiu da programação.</div>
         }
         <div class="label">VALORES</div>
-        <div class="columns">
-          <div class="column prices">
+        <div class="prices">
+          <div class="price-row men">
             <div class="price men">
               <ion-icon name="man" aria-label="Homens"></ion-icon> {{ item.entranceMan | money }}
             </div>
+            @if (shown(item.timeMan)) {
+              <div class="hour men">
+                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}
+              </div>
+            }
+          </div>
+          <div class="price-row women">
             <div class="price women">
               <ion-icon name="woman" aria-label="Mulheres"></ion-icon>
               {{ item.entranceWoman | money }}
             </div>
-          </div>
-          <div class="column hours">
             @if (shown(item.timeWoman)) {
               <div class="hour women">
                 <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeWoman }}
-              </div>
-            }
-            @if (shown(item.timeMan)) {
-              <div class="hour men">
-                <ion-icon name="time" aria-hidden="true"></ion-icon> Até às: {{ item.timeMan }}
               </div>
             }
           </div>
@@ -133,15 +133,23 @@ function detailsRecord(reply: unknown): ScheduleRecord | undefined {
       letter-spacing: 1px;
       color: var(--kf-accent-text);
     }
-    .columns {
-      display: flex;
-      gap: 16px;
-    }
-    .column {
-      flex: 1;
+    .prices {
       display: flex;
       flex-direction: column;
       gap: 8px;
+    }
+    /* each price beside its own closing hour, so the two can never be read crosswise */
+    .price-row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: baseline;
+      gap: 4px 16px;
+    }
+    .price-row .price {
+      flex: 1 1 0;
+    }
+    .price-row .hour {
+      flex: 1 1 0;
     }
     .price {
       font-size: 1.125rem;

@@ -123,7 +123,7 @@ describe('HomePage', () => {
       },
       men: `R$${NBSP}1.234,50`,
       women: `R$${NBSP}0,00`,
-      hours: ['23:30', '00:30'],
+      hours: ['Até às: 23:30', 'Até às: 00:30'],
     },
     {
       name: 'women without an amount, no hours',
@@ -148,7 +148,7 @@ describe('HomePage', () => {
       },
       men: '',
       women: '',
-      hours: ['23:00'],
+      hours: ['Até às: 23:00'],
     },
   ])('a card: $name', async ({ entry, men, women, hours }) => {
     program = [entry];

@@ -114,7 +114,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
                     >
                     @if (shown(event.timeMan)) {
                       <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
                         {{ event.timeMan }}</span
                       >
                     }
@@ -126,7 +126,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
                     >
                     @if (shown(event.timeWoman)) {
                       <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon>
+                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
                         {{ event.timeWoman }}</span
                       >
                     }
@@ -334,7 +334,8 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     // whether someone is signed in counts as of the load, not as of when the code arrives
-    const signedIn = isSignedIn(this.env.USER);
+    // the record kept on the device signs in at once, but the prompts wait for a confirmed sign-in
+    const signedIn = isSignedIn(this.env.USER) && !this.env.userFromDevice;
     firstScreenShown()
       .then(() => import('./home-deferred'))
       .then(
@@ -396,12 +397,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.getEvents().finally(() => refresherDone(event));
   }
 
-  /** The kept list, shown at once while the server is asked: on a weak signal the screen is not blank meanwhile. */
+  /** The kept list, shown at once while the server is asked: on a weak signal the screen is usable meanwhile. */
   private showKept(): void {
     this.answers.peek<ScheduleRecord[]>('program').then(
       (kept) => {
         if (!kept || this.events() !== undefined) return;
         this.events.set(kept.value);
+        // the line says from when, until the server's own list replaces it
+        this.storedAt.set(kept.at);
         this.replaceSkeleton();
       },
       (err) => console.log('getEvents', err),

@@ -156,6 +156,16 @@ describe('profile completion', () => {
     },
   );
 
+  it.each([
+    ['17 until tomorrow: no photo prompt, no live question', '2008-03-06', []],
+    ['18 today: the photo prompt as for any adult', '2008-03-05', ['alert Perfil']],
+  ])('a visitor %s', (_name, birthday, calls) => {
+    // ages by the same rule the app uses, on the fixed day NOW
+    const t = setup({ name: 'Ana', gender: 'female', birthday }, []);
+    t.completion.checkProfile();
+    expect(t.calls).toEqual(calls);
+  });
+
   it('each prompt is shown once per screen instance', () => {
     const t = setup({ name: 'Ana' });
     t.completion.checkProfile();

@@ -1,5 +1,6 @@
 import { ImageRecord, MessageRecord, UserProfile } from '../../records';
 import type { UtilsAlertOptions, UtilsToastOptions } from '../../providers/utils/utils.provider';
+import { ADULT_AGE, ageOn } from '../../providers/consent/visitor-rules';
 import { birthDateText, isSameDay } from './birth-date';
 
 /** What the profile completion needs from the app, so it can be followed without a screen. */
@@ -58,6 +59,9 @@ export class ProfileCompletion {
       if (this.birthday === 0) this.checkBirthday();
       return;
     }
+    // the photo and going live serve the adults' part only: a visitor under 18 is not asked for either
+    const age = ageOn(this.profile.birthday, this.deps.now());
+    if (age !== undefined && age < ADULT_AGE) return;
     const images = this.deps.images();
     if (!Array.isArray(images) || images.length === 0) {
       this.deps.alert({

@@ -1,9 +1,15 @@
+/** A CPF without the dots, hyphen and spaces of its written form ("987.654.321-00"). */
+export function cpfDigits(text: string): string {
+  return text.replace(/[.\-\s]/g, '');
+}
+
 /**
- * The CPF check-digit test. Only the first eleven characters are read, and of the
- * repeated-digit numbers only the eleven zeros are refused outright.
+ * The CPF check-digit test, with or without the punctuation of the written form. Only the first
+ * eleven digits are read, and of the repeated-digit numbers only the eleven zeros are refused outright.
  */
-export function cpfVerify(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
+export function cpfVerify(typed: unknown): boolean {
+  if (typeof typed !== 'string') return false;
+  const text = cpfDigits(typed);
   if (text === '00000000000') return false;
   if (text.length < 11) return false;
   const d: number[] = [];

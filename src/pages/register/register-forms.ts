@@ -1,7 +1,8 @@
-import { FormControl, FormGroup } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors } from '@angular/forms';
 import { FieldChecks } from '../../components/default-form/field-checks';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { localDay } from '../../providers/utils/calendar-day';
+import { cpfVerify } from './cpf-verify';
 import { MOBILE_PHONE_PATTERN } from './mobile-phone';
 import { MIN_PASSWORD_LENGTH } from './password-length';
 
@@ -15,6 +16,13 @@ export function yearsBefore(d: Date, years: number): Date {
   const day = new Date(d.getFullYear() - years, d.getMonth(), d.getDate());
   if (day.getMonth() !== d.getMonth()) day.setDate(0);
   return day;
+}
+
+/** The CPF is optional; once something is typed it must pass the check-digit test. */
+export function cpfCheck(control: AbstractControl): ValidationErrors | null {
+  const value: unknown = control.value;
+  if (value === null || value === undefined || value === '') return null;
+  return cpfVerify(value) ? null : { cpf: true };
 }
 
 /** Step 0, the login data, and step 1, the personal data, all empty. */
@@ -91,7 +99,13 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           type: 'text',
           placeholder: 'Seu nome completo',
         },
-        { name: 'cpf', label: 'CPF', type: 'text', placeholder: 'Apenas números' },
+        {
+          name: 'cpf',
+          label: 'CPF',
+          type: 'text',
+          placeholder: 'Apenas números',
+          mask: 'cpf',
+        },
         {
           name: 'birthday',
           label: 'Data de nascimento',
@@ -108,6 +122,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           label: 'Sexo',
           icon: 'fa-transgender',
           type: 'select',
+          placeholder: 'Selecione',
           options: {
             items: generos,
             fields: { value: 'id', text: 'description' },
@@ -120,6 +135,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           icon: 'fa-mobile',
           type: 'phone',
           placeholder: 'Seu celular',
+          mask: 'phone',
         },
       ],
       // declaration order is the order of the values sent
@@ -131,7 +147,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           FieldChecks.pattern(MOBILE_PHONE_PATTERN),
         ]),
         gender: new FormControl('', FieldChecks.required()),
-        cpf: new FormControl<string | null>(null),
+        cpf: new FormControl<string | null>(null, cpfCheck),
       }),
       validation_messages: {
         name: [
@@ -142,6 +158,7 @@ export function buildRegisterForms(generos = GENEROS): FormDefinition[] {
           { type: 'required', message: 'Preencha a data de nascimento.' },
           { type: 'date', message: 'Data inválida.' },
         ],
+        cpf: [{ type: 'cpf', message: 'CPF inválido, verifique os dados inseridos.' }],
         gender: [{ type: 'required', message: 'Preencha o campo corretamente.' }],
         mobilePhone: [
           { type: 'required', message: 'Preencha o campo celular.' },

@@ -168,14 +168,64 @@ describe('RegisterPage', () => {
     page.back();
     page.next();
     expect(page.registerForms![0].builder.value.email).toBe('bruna@exemplo.com');
-    expect(page.registerForms![1].builder.value.cpf).toBe('52998224725');
+    expect(page.registerForms![1].builder.value.cpf).toBe('529.982.247-25');
+  });
+
+  it.each([
+    ['digits only', '98765432100'],
+    ['with dots and hyphen', '987.654.321-00'],
+  ])('a valid CPF typed %s shows the mask and passes', (_, typed) => {
+    const { page, type, fixture, el } = render();
+    page.next();
+    fixture.detectChanges();
+    type('cpf', typed);
+    const cpf = page.registerForms![1].builder.controls['cpf'];
+    expect(cpf.value).toBe('987.654.321-00');
+    expect(cpf.valid).toBe(true);
+    expect((el.querySelector('[data-field="cpf"] ion-input') as any).value).toBe('987.654.321-00');
+  });
+
+  it.each([
+    ['cpf', '529.982.247-24', 'CPF inválido, verifique os dados inseridos.'],
+    ['cpf', '123', 'CPF inválido, verifique os dados inseridos.'],
+    ['mobilePhone', '12345678', 'Número de celular inválido.'],
+  ])('the %s field marks its own error for %j', (name, typed, message) => {
+    const { page, type, fixture, el, button, fillStep0 } = render();
+    fillStep0();
+    page.next();
+    fixture.detectChanges();
+    type(name, typed);
+    page.registerForms![1].builder.controls[name].markAsTouched();
+    fixture.detectChanges();
+    expect(el.querySelector(`[data-field="${name}"] .field-message`)?.textContent?.trim()).toBe(
+      message,
+    );
+    expect(button('Enviar')!.disabled).toBe(true);
+  });
+
+  it('the phone shows its mask as it is typed', () => {
+    const { page, type, fixture } = render();
+    page.next();
+    fixture.detectChanges();
+    type('mobilePhone', '48999991234');
+    expect(page.registerForms![1].builder.value.mobilePhone).toBe('(48) 99999-1234');
+    expect(page.registerForms![1].builder.controls['mobilePhone'].valid).toBe(true);
   });
 
   it.each([
     ['no CPF at all', undefined, null],
     ['a CPF typed and erased', '', ''],
     ['a valid CPF', '52998224725', '52998224725'],
-    ['a valid CPF with more characters, sent whole', '52998224725 ok', '52998224725 ok'],
+    [
+      'a valid CPF written with dots and hyphen, sent as its digits',
+      '987.654.321-00',
+      '98765432100',
+    ],
+    [
+      'a valid CPF with more characters: the mask keeps its eleven digits',
+      '52998224725 ok',
+      '52998224725',
+    ],
   ])(
     '%s: signs up with the record in its field order, then me, then the program as root',
     async (_, cpf, sentCpf) => {
@@ -216,7 +266,7 @@ describe('RegisterPage', () => {
     },
   );
 
-  it.each(['529.982.247-25', '52998224724', '123'])(
+  it.each(['529.982.247-24', '52998224724', '123'])(
     'the CPF %j is refused before anything is sent',
     async (cpf) => {
       const { page, fillStep0, fillStep1 } = render();

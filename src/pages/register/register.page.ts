@@ -17,9 +17,16 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
 import { failureMessage, isConnectionFailure } from '../../providers/utils/failure-text';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { ADULTS_ONLY_TEXT, ageOn, ADULT_AGE } from '../../providers/consent/visitor-rules';
 import { cpfVerify } from './cpf-verify';
 import { GENEROS, buildRegisterForms } from './register-forms';
 import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
+
+/** A birth date ("YYYY-MM-DD") of someone under 18 today, by the app's own age rule. */
+export function isMinorBirthday(day: unknown, now = new Date()): boolean {
+  const age = ageOn(day, now);
+  return age !== undefined && age < ADULT_AGE;
+}
 
 /** A new account in two steps: login data, then personal data with the CPF test. */
 @Component({
@@ -38,7 +45,8 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <page-header section="Cadastro" [back]="true">
+    <!-- one way back: the arrow below; the header's own back control would be a second one -->
+    <page-header section="Cadastro">
       <ion-buttons slot="start">
         <ion-button class="back-page" aria-label="Voltar ao login" (click)="backPage()">
           <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
@@ -46,7 +54,15 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
       </ion-buttons>
     </page-header>
     <ion-content class="ion-padding">
+      @if (registerForms) {
+        <p class="step-indicator" aria-live="polite">
+          {{ registerFormStep() + 1 }} de {{ registerForms.length }}
+        </p>
+      }
       <default-form [forms]="registerForms" [step]="registerFormStep()"></default-form>
+      @if (isLastStep && minorBirthday()) {
+        <p class="adults-only" role="status">{{ adultsOnlyText }}</p>
+      }
       @if (registerForms && isLastStep) {
         <div class="consent">
           <ion-checkbox
@@ -97,6 +113,21 @@ import { SIGN_UP_REFUSALS, signUpRecord } from './sign-up-record';
     </ion-content>
   `,
   styles: `
+    .step-indicator {
+      margin: 0 0 4px;
+      font-size: 13px;
+      font-weight: 600;
+      color: var(--ion-color-medium, #666);
+    }
+    .adults-only {
+      margin: 4px 0 8px;
+      padding: 8px 12px;
+      border-radius: 6px;
+      background: #fff4e5;
+      color: #6d4300;
+      font-size: 14px;
+      line-height: 1.4;
+    }
     .consent {
       display: flex;
       align-items: flex-start;
@@ -128,6 +159,9 @@ export class RegisterPage implements OnInit {
   readonly registerFormStep = signal(0);
   /** The consent box: "Enviar" stays off until the terms and privacy policy are accepted. */
   readonly accepted = signal(false);
+  /** The birth date picked makes the visitor under 18: told at once, before anything is sent. */
+  readonly minorBirthday = signal(false);
+  readonly adultsOnlyText = ADULTS_ONLY_TEXT;
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -136,6 +170,8 @@ export class RegisterPage implements OnInit {
   ngOnInit(): void {
     this.registerForms = buildRegisterForms(this.generos);
     this.registerFormStep.set(0);
+    const birthday = this.registerForms[1].builder.controls['birthday'];
+    birthday.valueChanges.subscribe((day) => this.minorBirthday.set(isMinorBirthday(day)));
   }
 
   get isLastStep(): boolean {
@@ -180,6 +216,7 @@ export class RegisterPage implements OnInit {
       () =>
         this.auth.me().then(
           () => {
+            this.welcome(record.user.profile);
             this.goHome();
           },
           (err) => console.log('me', err),
@@ -194,6 +231,16 @@ export class RegisterPage implements OnInit {
 
   showMessagem(title: string, message: string): void {
     this.utils.alert({ title, message, buttons: ['Ok'] });
+  }
+
+  /** A short welcome once the account exists; a visitor under 18 is told again what stays closed. */
+  private welcome(profile: { name: string; birthday: string }): void {
+    const first = profile.name.trim().split(/\s+/)[0];
+    const greeting = first ? `Boas-vindas ao Kerrofest, ${first}!` : 'Boas-vindas ao Kerrofest!';
+    this.utils.toast({
+      message: isMinorBirthday(profile.birthday) ? `${greeting} ${ADULTS_ONLY_TEXT}` : greeting,
+      duration: 4000,
+    });
   }
 
   goHome(): void {

@@ -1,5 +1,6 @@
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { registrationConsents } from '../../providers/legal/legal-texts';
+import { cpfDigits } from './cpf-verify';
 
 export interface SignUpProfile {
   name: string;
@@ -28,10 +29,16 @@ export function signUpRecord(forms: FormDefinition[]): SignUpBody {
     user: {
       email: login.email,
       password: login.password,
-      profile: { ...forms[1].builder.value },
+      profile: withCpfDigits({ ...forms[1].builder.value }),
       consents: registrationConsents(),
     },
   };
+}
+
+/** The CPF is kept as its digits, however it was written; no CPF stays null. */
+function withCpfDigits(profile: SignUpProfile): SignUpProfile {
+  if (typeof profile.cpf === 'string') profile.cpf = cpfDigits(profile.cpf);
+  return profile;
 }
 
 export type SignUpRefusal = { title: string; message: string; backToFirstStep: boolean };

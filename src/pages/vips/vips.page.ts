@@ -122,7 +122,8 @@ function vipList(answer: unknown): VipListAnswer | undefined {
           }
         }
       </ion-list>
-      @if (total() === 0) {
+      <!-- only an answer (or the kept list standing in for one) can say there are none -->
+      @if (answered() && total() === 0) {
         <p class="empty ion-text-center">Você não possui convites.</p>
       }
     </ion-content>
@@ -198,6 +199,8 @@ export class VipsPage implements OnInit, OnDestroy {
   readonly total = computed(() => this.convites().length);
   /** When the list shown came, while it is the kept one because the server is out of reach. */
   readonly storedAt = signal<string | undefined>(undefined);
+  /** A list has come (from the server, or the kept one when it is out of reach). */
+  readonly answered = signal(false);
   private removeListener?: () => void;
   private stopResync?: () => void;
 
@@ -210,8 +213,21 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   init(): void {
+    this.showKept();
     void this.getVips();
     this.listen();
+  }
+
+  /** The kept invites, usable at once with the line that says from when, while the server is asked. */
+  private showKept(): void {
+    this.answers.peek<VipListAnswer>('vips').then(
+      (kept) => {
+        if (!kept || this.answered()) return;
+        this.fill(kept.value);
+        this.storedAt.set(kept.at);
+      },
+      (err) => console.log('getVips', err),
+    );
   }
 
   // Back from a screen opened over this one: its listener comes back (the code modal never takes it away).
@@ -239,10 +255,14 @@ export class VipsPage implements OnInit, OnDestroy {
     // out of reach, the kept list (and its codes) stands in, with the line that says from when
     return this.answers.ask('vips', this.auth.getVips(afterNow(), {}), vipList).then(
       ({ value, storedAt }) => {
+        this.answered.set(true);
         this.fill(value);
         this.storedAt.set(storedAt);
       },
-      (err) => this.utils.reportFailure('getVips', err, { toast: true, text: LIST_FAILED }),
+      (err) => {
+        this.answered.set(true);
+        this.utils.reportFailure('getVips', err, { toast: true, text: LIST_FAILED });
+      },
     );
   }
 
@@ -250,7 +270,10 @@ export class VipsPage implements OnInit, OnDestroy {
   reload(): Promise<void> {
     this.convites.set([]);
     return this.auth.getVips({}, {}).then(
-      (answer) => this.fill(answer),
+      (answer) => {
+        this.answered.set(true);
+        this.fill(answer);
+      },
       (err) => console.log('updateVip', err),
     );
   }

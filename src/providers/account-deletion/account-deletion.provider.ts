@@ -8,6 +8,7 @@ import { FACEBOOK_KIT } from '../facebook/facebook-kit';
 import { FACEBOOK_PERMISSIONS } from '../facebook/facebook.provider';
 import { HttpProvider } from '../http/http.provider';
 import { StoreProvider } from '../store/store.provider';
+import { VisitorDataProvider } from '../store/visitor-data.provider';
 
 export const DELETION_TITLE = 'Excluir conta';
 export const DELETION_TEXT =
@@ -45,6 +46,7 @@ export class AccountDeletionProvider {
   private readonly store = inject(StoreProvider);
   private readonly apple = inject(AppleSignInProvider);
   private readonly facebookKit = inject(FACEBOOK_KIT);
+  private readonly visitorData = inject(VisitorDataProvider);
 
   /** A fresh sign-in with the account's social login, as the server asks of accounts without a password. */
   async socialProof(kind: 'apple' | 'facebook'): Promise<DeletionProof> {
@@ -84,5 +86,6 @@ export class AccountDeletionProvider {
     await this.http.setToken('').catch((err) => console.log('token', err));
     for (const key of ['user', 'profile'] as const)
       await this.store.set(key, '').catch((err) => console.log('store', err));
+    await this.visitorData.forgetVisitor();
   }
 }

@@ -79,6 +79,25 @@ export class FavoritesProvider {
     return this.set(entryId, !this.isFavorite(entryId));
   }
 
+  /**
+   * The visitor has signed out or deleted the account: their stars go from the screen at once and
+   * from the device, with any changes still waiting for the server.
+   */
+  forgetVisitor(): Promise<void> {
+    this.ids.set(new Set());
+    this.unsent = {};
+    this.owner = undefined;
+    this.changed();
+    return this.serial(async () => {
+      await this.load();
+      // a read of the store that was still on its way brings nothing back
+      this.ids.set(new Set());
+      this.unsent = {};
+      this.owner = undefined;
+      await this.save();
+    });
+  }
+
   /** Stars or unstars at once on the device; the server follows when someone is signed in. */
   set(entryId: unknown, favorite: boolean): Promise<void> {
     if (typeof entryId !== 'string' || entryId === '') return Promise.resolve();

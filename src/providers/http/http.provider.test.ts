@@ -56,6 +56,37 @@ describe('HttpProvider', () => {
   describe('the shared overlay', () => {
     beforeEach(() => vi.useFakeTimers());
 
+    it.each([
+      ['schedules/getAll'],
+      ['schedules/getOne'],
+      ['vips/getAll'],
+      ['crush/myCrushs'],
+      ['auth/protected'],
+      ['schedules/favorite'],
+      ['auth/setMobileToken'],
+    ])(
+      'a read (or a request the app makes by itself), %s, never covers the screen',
+      async (path) => {
+        const p = http.post(path, false, {});
+        await vi.advanceTimersByTimeAsync(100);
+        expect(f.loading.created).toHaveLength(0);
+        expect(http.count).toBe(0);
+        backend.expectOne(API + path).flush('{}');
+        await p;
+      },
+    );
+
+    it('a change the visitor asked for covers the screen, with an overlay that back (or a tap beside it) takes away', async () => {
+      const p = http.post('crush/sendCrush', true, {});
+      await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
+      expect(f.loading.created[0].options).toEqual({
+        message: 'Carregando...',
+        backdropDismiss: true,
+      });
+      backend.expectOne(API + 'crush/sendCrush').flush('{}');
+      await p;
+    });
+
     it('shows one overlay for overlapping requests and dismisses it 1000 ms after the last answer', async () => {
       const a = http.get('a', false);
       const b = http.post('b', false, {});
@@ -304,7 +335,7 @@ describe('HttpProvider', () => {
         http.adopt('schedules/getAll', Date.now() - 5_000, new Promise<never>(() => undefined)),
       );
       let settled = false;
-      r.then(() => (settled = true));
+      void r.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(9_999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -316,8 +347,8 @@ describe('HttpProvider', () => {
     beforeEach(() => vi.useFakeTimers());
 
     it('a request without an answer after 15 s is ended: the overlay goes, the toast shows, the call fails', async () => {
-      const p = outcome(http.get('schedules/getAll', false));
-      const req = backend.expectOne(API + 'schedules/getAll');
+      const p = outcome(http.post('auth/update', false, {}));
+      const req = backend.expectOne(API + 'auth/update');
       await vi.advanceTimersByTimeAsync(14_999);
       expect(req.cancelled).toBe(false);
       expect(f.loading.visible).toHaveLength(1);

@@ -5,6 +5,7 @@ import { ENV_VARIABLES } from '../../env/environments.module';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
+import { coversScreen } from './screen-cover';
 import { TokenStore } from './token-store';
 import {
   CONNECTION_FAILURE_TEXT,
@@ -56,7 +57,7 @@ function failureOf(url: string, err: unknown): unknown {
 /**
  * The only way to the backend API. Builds addresses from `API_URL`, sends the stored token
  * raw in "Authorization", parses JSON answers, and keeps one "Carregando..." overlay up
- * while any request is open. A request without a usable answer (offline, over its time limit,
+ * while a change the visitor asked for is open (reads never cover the screen). A request without a usable answer (offline, over its time limit,
  * not JSON) shows the connection toast once.
  */
 @Injectable({ providedIn: 'root' })
@@ -175,7 +176,7 @@ export class HttpProvider {
       )
       .set(REQUEST_KIND, kind);
 
-    const covers = kind !== 'background';
+    const covers = kind !== 'background' && coversScreen(path);
     if (covers) {
       if (this.openCount < 1) this.showLoader();
       this.openCount += 1;
@@ -233,10 +234,13 @@ export class HttpProvider {
     // the overlay's code is not needed to start the app (the start-up list goes without it): it comes with the first covered request
     const overlay: Promise<Overlay> = import('@ionic/angular/loading-controller')
       .then(({ LoadingController }) =>
-        this.injector.get(LoadingController).create({ message: 'Carregando...' }),
+        // a change the visitor asked for: back (or a tap beside it) takes the overlay away, the request goes on
+        this.injector
+          .get(LoadingController)
+          .create({ message: 'Carregando...', backdropDismiss: true }),
       )
       .then(async (o: Overlay) => {
-        o.onDidDismiss().then(() => {
+        void o.onDidDismiss().then(() => {
           // only the overlay on screen may open the way for the next one
           if (this.loading === overlay) this.show = true;
         });

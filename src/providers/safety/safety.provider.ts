@@ -18,6 +18,14 @@ function nameOf(person: CrushRecord): string {
   return typeof name === 'string' && name.trim() !== '' ? name : 'essa pessoa';
 }
 
+/** How a reason reads on screen: the codes the server keeps are lower case. */
+export function reasonLabel(reason: ReportReason): string {
+  return reason.charAt(0).toLocaleUpperCase('pt-BR') + reason.slice(1);
+}
+
+/** Told in the reasons dialog when "Continuar" is tapped before a reason is chosen. */
+export const REASON_MISSING = 'Escolha um motivo para continuar.';
+
 function messageOf(answer: unknown): string {
   const message =
     answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
@@ -60,7 +68,7 @@ export class SafetyProvider {
         subHeader: `Por que você quer denunciar ${nameOf(person)}?`,
         inputs: REPORT_REASONS.map((reason) => ({
           type: 'radio' as const,
-          label: reason,
+          label: reasonLabel(reason),
           value: reason,
         })),
         buttons: [
@@ -68,8 +76,11 @@ export class SafetyProvider {
           {
             text: 'Continuar',
             handler: (reason: unknown) => {
-              // no reason chosen yet: the dialog stays
-              if (!(REPORT_REASONS as readonly unknown[]).includes(reason)) return false;
+              // no reason chosen yet: the dialog stays and says what is missing
+              if (!(REPORT_REASONS as readonly unknown[]).includes(reason)) {
+                alert.message = REASON_MISSING;
+                return false;
+              }
               act(this.confirmDetails(person, reason as ReportReason));
               return true;
             },
@@ -84,7 +95,7 @@ export class SafetyProvider {
     return this.ask(async (act) => {
       const alert = await this.alerts.create({
         header: REPORT_TITLE,
-        subHeader: `Motivo: ${reason}`,
+        subHeader: `Motivo: ${reasonLabel(reason)}`,
         message: 'A equipe do Kerrofest vai analisar a denúncia, e vocês deixam de se ver no app.',
         inputs: [
           {

@@ -130,6 +130,7 @@ describe('SocketProvider', () => {
       s.socket.serverSends('updateCrushs', { message: 'oi' });
       expect(heard).toEqual(['screen', 'other']);
       expect(s.socket.listenerCount('updateCrushs')).toBe(3);
+      // the root's listener recounted
       await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(1));
     });
 
@@ -172,6 +173,39 @@ describe('SocketProvider', () => {
       expect(f.toasts.created).toHaveLength(0);
     });
 
+    it('a match on another screen: the notice, and the badge counts it until the crush screen is shown', async () => {
+      // the match took the crush off the received list
+      answers['crush/myCrushs'] = {
+        status: 200,
+        body: { message: 'Você ainda não recebeu crushs.' },
+      };
+      s.socket.serverSends('updateCrushs', {
+        message: 'Deu match! Você tem um novo contatinho.',
+        match: true,
+      });
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
+      expect(f.toasts.created.map((t) => t.options.message)).toEqual([
+        'Deu match! Você tem um novo contatinho.',
+      ]);
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'c' }] };
+      s.socket.serverSends('updateCrushs', { message: 'Você recebeu um novo crush!' });
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(2));
+      socket.matchesSeen();
+      expect(socket.badges.crushs).toBe(1);
+      socket.forgetVisitor();
+      expect(socket.badges).toEqual({ vips: undefined, crushs: undefined });
+    });
+
+    it('with the crush screen listening, the notice is left to it', async () => {
+      const stop = socket.on('updateCrushs', () => undefined);
+      answers['crush/myCrushs'] = { status: 200, body: [] };
+      const asked = requests('crush/myCrushs').length;
+      s.socket.serverSends('updateCrushs', { message: 'Deu match!', match: true });
+      await vi.waitFor(() => expect(requests('crush/myCrushs')).toHaveLength(asked + 1));
+      expect(f.toasts.created).toHaveLength(0);
+      stop();
+    });
+
     it('"updateCrushs" recounts the crushes received; a message answer leaves no badge', async () => {
       answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }, { _id: 'b' }] };
       s.socket.serverSends('updateCrushs', { message: 'Novo crush' });
@@ -198,14 +232,17 @@ describe('SocketProvider', () => {
   });
 
   describe('app events', () => {
-    it('"connect" connects with the stored user; "refreshBadge" refreshes the invites badge; subscribed once', async () => {
+    it('"connect" connects with the stored user; "refreshBadge" (a sign-in) counts both badges; subscribed once', async () => {
       socket.listenAppEvents();
       socket.listenAppEvents();
       f.store.values.set('user', userB);
       answers['vips/getAll'] = { status: 200, body: { itens: [{}] } };
+      answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }] };
       events.publish('connect');
       events.publish('refreshBadge', Date.now());
       await vi.waitFor(() => expect(socket.badges.vips).toBe(1));
+      await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
+      expect(requests('crush/myCrushs')).toHaveLength(1);
       await vi.waitFor(() =>
         expect(s.socket.sentOf('apphandshake').map((x) => x.args)).toEqual([[userB]]),
       );

@@ -36,6 +36,11 @@ export class SocketProvider {
   /** The record the next "apphandshake" carries: the newest one given to `connect`. */
   user?: UserRecord;
 
+  /** Matches heard of since the visitor last opened the crush screen: news as much as a crush received. */
+  private unseenMatches = 0;
+  /** The last count of crushes received; undefined while there are none (or before the first count). */
+  private received?: number;
+
   private client?: SocketClient;
   private opening?: Promise<SocketClient>;
   private rootListeners = false;
@@ -63,9 +68,43 @@ export class SocketProvider {
         void this.getEvents();
       });
       socket.on('updateVip', () => this.getEvents());
-      socket.on('updateCrushs', () => this.getCrushs());
+      socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload));
     }
     socket.emit('apphandshake', this.user);
+  }
+
+  /**
+   * A crush received or a match. The crush screen, while shown, tells the visitor itself; on any
+   * other screen the notice comes from here. A match counts on the menu's badge until the crush
+   * screen is opened: it takes the crush off the received list, so the list alone would not show it.
+   */
+  private onUpdateCrushs(payload: unknown): void {
+    const p = payload as { message?: unknown; match?: unknown } | null | undefined;
+    if (p?.match === true) this.unseenMatches += 1;
+    const screenTells = this.listeners.some((l) => l.event === 'updateCrushs');
+    if (!screenTells && typeof p?.message === 'string' && p.message !== '')
+      this.utils.toast({ message: p.message, duration: 3000 });
+    void this.getCrushs();
+  }
+
+  /** The crush screen is shown: the matches heard of are seen. */
+  matchesSeen(): void {
+    if (this.unseenMatches === 0) return;
+    this.unseenMatches = 0;
+    this.showCrushBadge();
+  }
+
+  /** Signed out: no count of this visitor stays. */
+  forgetVisitor(): void {
+    this.unseenMatches = 0;
+    this.received = undefined;
+    this.badges.vips = undefined;
+    this.badges.crushs = undefined;
+  }
+
+  private showCrushBadge(): void {
+    const total = (this.received ?? 0) + this.unseenMatches;
+    this.badges.crushs = this.received === undefined && total === 0 ? undefined : total;
   }
 
   /** Adds a screen's own listener; the returned function removes exactly that one. */
@@ -94,7 +133,11 @@ export class SocketProvider {
   listenAppEvents(): void {
     if (this.appEvents) return;
     this.appEvents = true;
-    this.events.subscribe('refreshBadge', () => this.getEvents());
+    // a sign-in asks for it: both counts at once, not only on the next event
+    this.events.subscribe('refreshBadge', () => {
+      void this.getEvents();
+      void this.getCrushs();
+    });
     this.events.subscribe('connect', () => {
       this.userStore
         .read()
@@ -115,13 +158,17 @@ export class SocketProvider {
     );
   }
 
-  /** Recounts the crushes received into the badge of "crushs"; a failure leaves it as it was. */
+  /** Recounts the crushes received, with the matches not yet seen, into the badge of "crushs"; a failure leaves it as it was. */
   getCrushs(): Promise<void> {
     return this.crush.myCrushs({}).then(
       (answer) => {
         const count = countCrushes(answer);
-        if (count === 'unreadable') console.log('getCrushs: unreadable answer', answer);
-        else this.badges.crushs = count;
+        if (count === 'unreadable') {
+          console.log('getCrushs: unreadable answer', answer);
+          return;
+        }
+        this.received = count;
+        this.showCrushBadge();
       },
       (err) => console.log('getCrushs', err),
     );
