@@ -18,14 +18,9 @@ async function openLogin(page: Page) {
   await expect(page.locator('page-login')).toBeVisible();
 }
 
-/**
- * A fixed day on the device for the registration journeys: the picker opens 18 years before it
- * (December 2008), and the day tapped there, the 1st, is not the one it starts on.
- */
-const REGISTER_DAY = new Date(2026, 11, 12, 12, 0);
-
-async function openRegister(page: Page, day: Date = REGISTER_DAY) {
-  await page.clock.setSystemTime(day);
+/** The registration screen; `day`: a day for the device's clock, where the journey has not fixed it. */
+async function openRegister(page: Page, day?: Date) {
+  if (day) await page.clock.setSystemTime(day);
   await openLogin(page);
   await page.locator('page-login').getByText('CADASTRO').click();
   await expect(page.locator('page-register')).toBeVisible();

@@ -50,6 +50,13 @@ test.describe('phone services', () => {
       platform: 'ios',
       permissions: { notifications: 'denied', push: 'denied' },
     });
+    // the reminders start with the side menu, once the first screen is up: a star before that
+    // is only kept, and told of when they start
+    await expect
+      .poll(() => phone(page).listeners('LocalNotifications', 'localNotificationActionPerformed'), {
+        message: 'the reminders started',
+      })
+      .toBeGreaterThan(0);
     await star(page).click();
     await expect(
       toast(

@@ -161,7 +161,7 @@ test.describe('favourites', () => {
     await menu.locator('ion-item[data-entry="logout"]').click();
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
     await expect(card(page, entry.title).getByRole('button', { name: /^Favoritar/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Remover dos favoritos/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Remover .+ dos favoritos$/ })).toHaveCount(0);
     await expect.poll(() => readStoreValue(page, 'favorites')).toEqual({ ids: [], unsent: {} });
     await page.screenshot({ path: 'test-results/favourites-after-sign-out.png' });
   });

@@ -163,9 +163,12 @@ test.describe('the festival ground', () => {
         message: 'the code picture drawn',
       })
       .toBe(true);
-    const box = await img.boundingBox();
-    // large enough to scan: most of a phone's width
-    expect(box!.width).toBeGreaterThanOrEqual(300);
+    // large enough to scan: most of a phone's width, once the code screen has come in
+    await expect
+      .poll(async () => (await img.boundingBox())?.width ?? 0, {
+        message: 'the code picture laid out on the code screen',
+      })
+      .toBeGreaterThanOrEqual(300);
     await page.screenshot({ path: 'test-results/ground-code.png' });
 
     const code = await readQr(await img.screenshot());

@@ -161,7 +161,7 @@ test.describe('visitor rights', () => {
     // a star of hers, which goes with the account
     const starred = page.locator('page-home .program-entry').first();
     await starred.getByRole('button', { name: /^Favoritar/ }).click();
-    await expect(starred.getByRole('button', { name: /^Remover dos favoritos/ })).toBeVisible();
+    await expect(starred.getByRole('button', { name: /^Remover .+ dos favoritos$/ })).toBeVisible();
     await openProfile(page);
     // the dialog's entrance animation has ended when it says so: for the picture
     const presented = page.evaluate(
@@ -194,7 +194,7 @@ test.describe('visitor rights', () => {
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
     expect(await readStoreValue(page, 'token')).toBe('');
-    await expect(page.getByRole('button', { name: /^Remover dos favoritos/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Remover .+ dos favoritos$/ })).toHaveCount(0);
     await expect.poll(() => readStoreValue(page, 'favorites')).toEqual({ ids: [], unsent: {} });
     expect((await server.api('auth/login', { email: v.email, password: PASSWORD })).status).toBe(
       401,
