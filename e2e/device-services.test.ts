@@ -3,12 +3,17 @@ import { expect, test } from './support/fixtures';
 import { openMenu } from './support/menu';
 import { phone } from './support/native-bridge';
 import { greeting, openPhone, signedInPhone } from './support/phone-journeys';
+import { addOwnEntry } from './support/program-entries';
 
 /** What the phone's own services do to a visitor: permissions refused, files, links, the back button, the app paused. */
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const star = (page: Page) =>
-  page.locator('page-home').getByRole('button', { name: 'Favoritar' }).first();
+/** The star of the journey's own entry: a day ahead, so that it has a reminder to schedule. */
+const starOf = (page: Page, title: string) =>
+  page
+    .locator('page-home .program-entry')
+    .filter({ hasText: title })
+    .getByRole('button', { name: /^Favoritar / });
 
 test.describe('phone services', () => {
   test('Android: location refused; going live says how to allow it, not that the GPS failed', async ({
@@ -45,7 +50,9 @@ test.describe('phone services', () => {
 
   test('notifications refused: starring an entry says once that reminders are off, and schedules nothing', async ({
     page,
+    server,
   }) => {
+    const entry = await addOwnEntry(server, 'Sem lembrete', 30);
     await openPhone(page, {
       platform: 'ios',
       permissions: { notifications: 'denied', push: 'denied' },
@@ -57,7 +64,7 @@ test.describe('phone services', () => {
         message: 'the reminders started',
       })
       .toBeGreaterThan(0);
-    await star(page).click();
+    await starOf(page, entry.title).click();
     await expect(
       toast(
         page,
@@ -69,17 +76,19 @@ test.describe('phone services', () => {
 
   test('iOS: a starred entry gets its reminder, and unstarring it cancels the reminder', async ({
     page,
+    server,
   }) => {
+    const entry = await addOwnEntry(server, 'Com lembrete', 31);
     await openPhone(page, { platform: 'ios', permissions: { notifications: 'prompt' } });
-    await star(page).click();
+    await starOf(page, entry.title).click();
     await expect.poll(async () => (await phone(page).pending()).length).toBe(1);
     const [reminder] = await phone(page).pending();
     expect(reminder).toMatchObject({ channelId: 'lembretes', extra: { kind: 'reminder' } });
     expect((await phone(page).permissions()).notifications).toBe('granted');
     await page
-      .locator('page-home')
+      .locator('page-home .program-entry')
+      .filter({ hasText: entry.title })
       .getByRole('button', { name: /^Remover .+ dos favoritos$/ })
-      .first()
       .click();
     await expect.poll(async () => (await phone(page).pending()).length).toBe(0);
     expect((await phone(page).calls('LocalNotifications', 'cancel'))[0].options).toEqual({

@@ -78,9 +78,17 @@ test.describe('layout on a phone (390×844)', () => {
         ),
       )
       .toBe(0);
-    const footer = await profile.locator('default-footer ion-footer').boundingBox();
-    const avatar = await profile.locator('default-footer .avatar').boundingBox();
-    expect(avatar!.y, 'the avatar stays inside the footer bar').toBeGreaterThanOrEqual(footer!.y);
+    // measured once the screen has come in and the footer has its picture
+    await expect
+      .poll(
+        async () => {
+          const footer = await profile.locator('default-footer ion-footer').boundingBox();
+          const avatar = await profile.locator('default-footer .avatar').boundingBox();
+          return footer && avatar ? avatar.y - footer.y : -1;
+        },
+        { message: 'the avatar inside the footer bar' },
+      )
+      .toBeGreaterThanOrEqual(0);
   });
 
   test('a dark system setting gives the dark theme; a light one the light theme', async ({

@@ -280,6 +280,10 @@ test.describe('safety in the live features', () => {
 
     await openFromMenu(page, 'crushs');
     await nearNames(page, maria.name);
+    // the crush goes to the person shown: Maria, whoever else is live on this server
+    await expect(crushScreen(page).locator('.swiper-slide-active .person-name')).toHaveText(
+      maria.name,
+    );
     await crushScreen(page).locator('.swiper-slide-active .crush-button').click();
     await expect(toast(page, 'Crush enviado!')).toBeVisible();
     expect(
@@ -295,6 +299,9 @@ test.describe('safety in the live features', () => {
     await openFromMenu(page, 'home');
     await openFromMenu(page, 'crushs');
     await nearNames(page, nina.name);
+    await expect(crushScreen(page).locator('.swiper-slide-active .person-name')).toHaveText(
+      nina.name,
+    );
     await crushScreen(page).locator('.swiper-slide-active .crush-button').click();
     await expect(
       toast(page, 'Você já mandou 100 crushs hoje. Tente de novo amanhã!'),

@@ -181,7 +181,9 @@ export async function nearNames(page: Page, until?: string): Promise<string[]> {
     if (current === until) return seen;
     await swipeLeft(page);
     const moved = await expect
-      .poll(() => activeName(page), { message: 'the next person shown', timeout: 1500 })
+      // the end of the list is a swipe that moves nothing; on a loaded machine a swipe that does
+      // move may take a few seconds to settle
+      .poll(() => activeName(page), { message: 'the next person shown', timeout: 5000 })
       .not.toBe(current)
       .then(
         () => true,
