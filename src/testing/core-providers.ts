@@ -13,6 +13,7 @@ import { PlainUserStore, UserStore } from '../providers/store/user-store';
 import { FakeBackend } from './fake-backend';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
+import { PROGRAM_CHANGE_DELAY } from '../providers/socket/program-change-spread';
 
 export interface CoreFakes {
   env: EnvVariables;
@@ -53,5 +54,7 @@ export function coreTestProviders(f: CoreFakes): (Provider | EnvironmentProvider
     { provide: LoadingController, useValue: f.loading },
     { provide: AlertController, useValue: f.alerts },
     { provide: ToastController, useValue: f.toasts },
+    // a program change is acted on at once in tests; its spread over a few seconds has its own test
+    { provide: PROGRAM_CHANGE_DELAY, useValue: () => 0 },
   ];
 }

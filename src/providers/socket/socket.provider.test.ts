@@ -4,6 +4,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socket-client';
 import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
+import { PROGRAM_CHANGE_DELAY } from './program-change-spread';
 import { SocketProvider } from './socket.provider';
 
 const userA: UserRecord = {
@@ -39,6 +40,7 @@ describe('invite badge count', () => {
 describe('SocketProvider', () => {
   let f: CoreFakes;
   let s: SocketClientFake;
+  let programChangeWait = 0;
   let socket: SocketProvider;
   let events: EventsProvider;
   let answers: Record<string, { status: number; body: unknown }>;
@@ -57,7 +59,14 @@ describe('SocketProvider', () => {
     };
     const fake = makeSocketClientFake();
     s = fake;
-    TestBed.configureTestingModule({ providers: [...coreTestProviders(f), ...fake.providers] });
+    programChangeWait = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...coreTestProviders(f),
+        ...fake.providers,
+        { provide: PROGRAM_CHANGE_DELAY, useValue: () => programChangeWait },
+      ],
+    });
     socket = TestBed.inject(SocketProvider);
     events = TestBed.inject(EventsProvider);
   });
@@ -116,6 +125,33 @@ describe('SocketProvider', () => {
       await socket.connect(userA);
       s.socket.serverSends('getEvents', { n: 1 });
       expect(heard).toEqual([{ n: 1 }]);
+    });
+
+    it('a program change reaches a screen after its own wait, once for changes that come meanwhile; a screen gone hears nothing', async () => {
+      vi.useFakeTimers();
+      try {
+        programChangeWait = 2_000;
+        await socket.connect(userA);
+        const heard: unknown[] = [];
+        socket.on('getEvents', (p) => heard.push(p));
+        const gone: unknown[] = [];
+        const leave = socket.on('getEvents', (p) => gone.push(p));
+        s.socket.serverSends('getEvents', { n: 1 });
+        s.socket.serverSends('getEvents', { n: 2 });
+        await vi.advanceTimersByTimeAsync(1_999);
+        expect(heard).toEqual([]);
+        leave();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(heard).toEqual([{ n: 1 }]);
+        expect(gone).toEqual([]);
+        // other events are not held back
+        const crushes: unknown[] = [];
+        socket.on('updateCrushs', (p) => crushes.push(p));
+        s.socket.serverSends('updateCrushs', { message: 'oi' });
+        expect(crushes).toEqual([{ message: 'oi' }]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("the remover removes only that listener, not another screen's nor the root's", async () => {

@@ -6,6 +6,7 @@ import { UserStore } from '../store/user-store';
 import { UsersProvider } from '../users/users.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { MenuBadges, countCrushes, countInvites, menuBadges } from './badges';
+import { PROGRAM_CHANGED_EVENT, PROGRAM_CHANGE_DELAY } from './program-change-spread';
 import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from './socket-client';
 
 export const NEW_INVITE_TEXT = 'Você recebeu um novo convite!';
@@ -13,6 +14,8 @@ export const NEW_INVITE_TEXT = 'Você recebeu um novo convite!';
 interface Listener {
   event: string;
   wrapper: SocketHandler;
+  /** A handler waiting its turn after a program change; cleared when the listener goes. */
+  pending?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -26,6 +29,7 @@ export class SocketProvider {
   private readonly crush = inject(CrushProvider);
   private readonly userStore = inject(UserStore);
   private readonly events = inject(EventsProvider);
+  private readonly programChangeDelay = inject(PROGRAM_CHANGE_DELAY);
   // not an app-wide service: the channel keeps an instance of its own
   private readonly users = Injector.create({
     providers: [UsersProvider],
@@ -111,6 +115,18 @@ export class SocketProvider {
   on(event: string, handler: SocketHandler): () => void {
     // a wrapper of its own, so the same handler added twice is removed once per remover
     const listener: Listener = { event, wrapper: (...args) => handler(...args) };
+    if (event === PROGRAM_CHANGED_EVENT) {
+      // every app hears a program change at once: each reloads after a wait of its own
+      listener.wrapper = (...args) => {
+        if (listener.pending !== undefined) return;
+        const wait = this.programChangeDelay();
+        if (wait <= 0) return handler(...args);
+        listener.pending = setTimeout(() => {
+          listener.pending = undefined;
+          handler(...args);
+        }, wait);
+      };
+    }
     this.listeners.push(listener);
     this.client?.on(event, listener.wrapper);
     return () => {
@@ -118,6 +134,8 @@ export class SocketProvider {
       if (i < 0) return;
       this.listeners.splice(i, 1);
       this.client?.off(event, listener.wrapper);
+      clearTimeout(listener.pending);
+      listener.pending = undefined;
     };
   }
 
