@@ -298,16 +298,25 @@ test.describe('safety in the live features', () => {
     });
     await openFromMenu(page, 'home');
     await openFromMenu(page, 'crushs');
-    await nearNames(page, nina.name);
-    await expect(crushScreen(page).locator('.swiper-slide-active .person-name')).toHaveText(
-      nina.name,
-    );
+    // whoever is shown (Nina, or another live visitor of this server ahead of her in the list)
+    const shown = (await nearNames(page, nina.name)).at(-1);
     await crushScreen(page).locator('.swiper-slide-active .crush-button').click();
     await expect(
       toast(page, 'Você já mandou 100 crushs hoje. Tente de novo amanhã!'),
     ).toBeVisible();
-    const ninaCrushs = await server.api('crush/myCrushs', { data: {} }, nina.token);
-    expect(ninaCrushs.body.message).toBe('Você ainda não recebeu crushs.');
+    // not delivered: nothing more was counted for Lucas, and Nina, when she was the one, got nothing
+    const counted = new Database(join(server.dataDir, 'kerrofest.db'), { readonly: true });
+    try {
+      expect(
+        counted.prepare('SELECT count(*) AS n FROM crushes_sent WHERE from_user = ?').get(lucas.id),
+      ).toEqual({ n: 100 });
+    } finally {
+      counted.close();
+    }
+    if (shown === nina.name) {
+      const ninaCrushs = await server.api('crush/myCrushs', { data: {} }, nina.token);
+      expect(ninaCrushs.body.message).toBe('Você ainda não recebeu crushs.');
+    }
   });
 
   test('"Chamar no WhatsApp" shows on a contact\'s details only when that contact shares the phone', async ({
