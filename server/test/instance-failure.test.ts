@@ -16,6 +16,7 @@ import {
   newTestDatabase,
   tempDir,
   testDatabaseUrl,
+  waitFor,
 } from './helpers.js';
 
 /**
@@ -71,13 +72,37 @@ function kill(c: Child, signal: NodeJS.Signals) {
   }
 }
 
-/** Polls `probe` until it holds, naming what it waited for when it never does. */
-async function until(what: string, probe: () => Promise<boolean>, limitMs = STEP_LIMIT_MS) {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    if (await probe().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${limitMs / 1000} s`);
-    await new Promise((r) => setTimeout(r, 100));
+/** Other processes' state (an instance's readiness, haproxy's checks): asked every 100 ms. */
+const poll = (label: string, probe: () => Promise<boolean>, timeoutMs = STEP_LIMIT_MS) =>
+  waitFor(label, () => probe().catch(() => false), { timeoutMs, intervalMs: 100 });
+
+/**
+ * What this test's own load and sockets reach: each answer and each sign-in tells, and a wait
+ * checks its condition again then, failing by name at its time limit.
+ */
+class Progress {
+  private readonly waiters = new Set<() => void>();
+  tell(): void {
+    for (const w of [...this.waiters]) w();
+  }
+  until(label: string, holds: () => boolean, timeoutMs = STEP_LIMIT_MS): Promise<void> {
+    if (holds()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (!holds()) return;
+        done();
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`waited ${timeoutMs / 1000} s for ${label}, in vain`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+      };
+      this.waiters.add(check);
+    });
   }
 }
 
@@ -150,10 +175,17 @@ describe(
           SEED_DEMO: name === 's1' ? 'true' : 'false',
         });
         instances.push(c);
-        await until(`instance ${name} ready`, async () => {
-          if (c.child.exitCode !== null) throw new Error(`${name} ended:\n${c.output()}`);
-          return (await fetch(`http://127.0.0.1:${port}/health/ready`)).ok;
-        });
+        await waitFor(
+          `instance ${name} ready`,
+          async () => {
+            if (c.child.exitCode !== null) throw new Error(`${name} ended:\n${c.output()}`);
+            return fetch(`http://127.0.0.1:${port}/health/ready`).then(
+              (r) => r.ok,
+              () => false,
+            );
+          },
+          { timeoutMs: STEP_LIMIT_MS, intervalMs: 100 },
+        );
       }
       const front = await freePort();
       const stats = await freePort();
@@ -173,7 +205,7 @@ describe(
       base = `http://127.0.0.1:${front}`;
       statsUrl = `http://127.0.0.1:${stats}/stats`;
       let seen = {};
-      await until('haproxy sees all three instances up', async () => {
+      await poll('haproxy sees all three instances up', async () => {
         const s = (seen = await states(statsUrl));
         return ['s1', 's2', 's3'].every((n) => s[n] === 'UP');
       }).catch((err: Error) => {
@@ -247,6 +279,7 @@ describe(
 
       // sockets as the app opens them: long-polling first (kept on one instance by the cookie),
       // signed in again on every "handshake", so a reconnection elsewhere signs in by itself
+      const progress = new Progress();
       const signedInAt = new Map<Socket, number>();
       const dropped = new Set<Socket>();
       let killedAt = 0;
@@ -263,6 +296,7 @@ describe(
         s.on('handshake', () =>
           s.emit('apphandshake', v.record, (a: { ok?: boolean }) => {
             if (a?.ok) signedInAt.set(s, Date.now());
+            progress.tell();
           }),
         );
         s.on('disconnect', () => {
@@ -272,7 +306,7 @@ describe(
         sockets.push(s);
       }
       try {
-        await until('every socket signed in', async () => signedInAt.size === SOCKETS);
+        await progress.until('every socket signed in', () => signedInAt.size === SOCKETS);
 
         const outcomes: Outcome[] = [];
         const acked = new Map<number, number>();
@@ -301,6 +335,7 @@ describe(
               acked.set(w, seq);
               if (killedAt) afterKill++;
             }
+            progress.tell();
           }
         };
         const reader = async () => {
@@ -315,25 +350,28 @@ describe(
           ...Array.from({ length: READERS }, () => reader()),
         ]);
         try {
-          await until(
+          await progress.until(
             'writes acknowledged before the kill',
-            async () =>
+            () =>
               acked.size === WRITERS &&
               [...acked.values()].reduce((a, b) => a + b, 0) >= WRITES_BEFORE,
           );
           killedAt = Date.now();
           kill(instances[1], 'SIGKILL');
-          await until('haproxy takes the dead instance out', async () =>
+          await poll('haproxy takes the dead instance out', async () =>
             (await states(statsUrl)).s2?.startsWith('DOWN'),
           );
-          await until(
+          await progress.until(
             "the dead instance's sockets back and signed in",
-            async () =>
+            () =>
               dropped.size > 0 && [...dropped].every((d) => (signedInAt.get(d) ?? 0) > killedAt),
             RECONNECT_LIMIT_MS + 5_000,
           );
           const backWithin = Math.max(...[...dropped].map((d) => signedInAt.get(d)! - killedAt));
-          await until('writes acknowledged after the kill', async () => afterKill >= WRITES_AFTER);
+          await progress.until(
+            'writes acknowledged after the kill',
+            () => afterKill >= WRITES_AFTER,
+          );
           stop = true;
           await load;
 

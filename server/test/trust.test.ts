@@ -262,9 +262,11 @@ type Watch = ReturnType<typeof watchResetMails>;
 async function until(watches: Watch[], what: string, ready: () => boolean) {
   const deadline = Date.now() + 30_000;
   while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`waited too long for ${what}`);
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(resolve, 1000);
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`waited too long for ${what}`);
+    // nothing but a decision or a mail of a watched server can make it hold
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`waited too long for ${what}`)), left);
       for (const w of watches)
         w.waiters.push(() => {
           clearTimeout(t);
