@@ -18,7 +18,7 @@ import {
   versionOf,
   type Services,
 } from '../../scripts/lib/services.mjs';
-import { DEMO_PEOPLE } from '../src/demo-accounts.js';
+import { DEMO_PEOPLE } from '../src/seed/demo-accounts.js';
 import { defaultSettings } from '../src/settings.js';
 
 /**

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io } from 'socket.io-client';
-import { newId, newToken, sha256 } from '../src/crypto.js';
-import { NEAR_PAGE_SIZE } from '../src/festival.js';
-import { encodeNearCursor, nearCursorKey } from '../src/near-cursor.js';
+import { newId, newToken, sha256 } from '../src/core/crypto.js';
+import { NEAR_PAGE_SIZE } from '../src/core/festival.js';
+import { encodeNearCursor, nearCursorKey } from '../src/social/near-cursor.js';
 import { SOCKET_SECRET_FILE } from '../src/settings.js';
 
 /**

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyReply } from 'fastify';
-import { registerCors } from '../src/cors-rules.js';
-import { securityHeadersHook } from '../src/security-headers.js';
-import { startServer } from '../src/server.js';
+import { registerCors } from '../src/http/cors-rules.js';
+import { securityHeadersHook } from '../src/http/security-headers.js';
+import { startServer } from '../src/http/server.js';
 import { defaultSettings } from '../src/settings.js';
 
 /**

@@ -1,8 +1,8 @@
-import { startServer, type RunningServer } from './server.js';
+import { startServer, type RunningServer } from './http/server.js';
 import { settingsFromEnv, type Settings } from './settings.js';
 
-export { startServer } from './server.js';
-export type { RunningServer, StartOptions } from './server.js';
+export { startServer } from './http/server.js';
+export type { RunningServer, StartOptions } from './http/server.js';
 
 /** Host, port and database of a postgres:// address: never the user or the password. */
 function databaseAddress(url: string): string {

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { sha256 } from '../src/crypto.js';
+import { sha256 } from '../src/core/crypto.js';
 import {
   CONSENTS,
   DEMO_EMAIL,

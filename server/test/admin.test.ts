@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import * as admin from '../src/admin-client.js';
+import * as admin from '../src/admin/client.js';
 import {
   DEMO_EMAIL,
   connectClient,
@@ -131,7 +131,7 @@ describe('npm run admin', () => {
       [
         '--import',
         'tsx',
-        'src/admin-cli.ts',
+        'src/admin/cli.ts',
         ...args,
         '--port',
         String(server.port),

@@ -6,7 +6,7 @@ import {
   PER_VISITOR_COMPRESS_THRESHOLD,
   PreparedAnswer,
   SHARED_BROTLI_QUALITY,
-} from '../src/prepared-answer.js';
+} from '../src/core/prepared-answer.js';
 import { AT_GROUND, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
 const json = (bytes: number) =>

@@ -43,7 +43,7 @@ before(async () => {
   await server.post('auth/setphoto', { file: await jpegDataUrl() }, a.token);
   a.photo = (await server.me(a.token)).images[0]._id;
   const event = (await server.post('schedules/getAll', { data: {}, options: {} })).body[0];
-  const { createInvite, adminTarget } = await import('../src/admin-client.js');
+  const { createInvite, adminTarget } = await import('../src/admin/client.js');
   const target = adminTarget({ url: server.url, token: server.adminToken });
   a.invite = (
     (await createInvite(target, 'a@example.com', { eventId: event._id })).invite as { _id: string }

@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
-import * as admin from '../src/admin-client.js';
-import { STAFF_SESSION_HOURS } from '../src/staff.js';
-import { quarterCounts } from '../src/staff-dashboard.js';
-import { codeHash } from '../src/invite-codes.js';
+import * as admin from '../src/admin/client.js';
+import { STAFF_SESSION_HOURS } from '../src/staff/staff.js';
+import { quarterCounts } from '../src/staff/dashboard.js';
+import { codeHash } from '../src/invites/codes.js';
 import {
   DEMO_EMAIL,
   PASSWORD,
@@ -307,7 +307,7 @@ describe('audit log', () => {
       [
         '--import',
         'tsx',
-        'src/admin-cli.ts',
+        'src/admin/cli.ts',
         'audit',
         '--url',
         server.url,
@@ -341,7 +341,7 @@ describe('audit log', () => {
         [
           '--import',
           'tsx',
-          'src/admin-cli.ts',
+          'src/admin/cli.ts',
           ...args,
           '--url',
           server.url,

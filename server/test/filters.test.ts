@@ -7,7 +7,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import { filterCondition, normaliseTime } from '../src/filters.js';
+import { filterCondition, normaliseTime } from '../src/program/filters.js';
 import { DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
-import * as admin from '../src/admin-client.js';
-import { codeHash } from '../src/invite-codes.js';
-import { gateCounts } from '../src/staff-dashboard.js';
-import { gateClock, maskEmail, nightWindow } from '../src/staff-gate-night.js';
+import * as admin from '../src/admin/client.js';
+import { codeHash } from '../src/invites/codes.js';
+import { gateCounts } from '../src/staff/dashboard.js';
+import { gateClock, maskEmail, nightWindow } from '../src/invites/gate-night.js';
 import { CONSENTS, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
 const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as unknown as (

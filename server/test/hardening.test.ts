@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startupLines } from '../src/main.js';
-import { sweepOrphanPhotos } from '../src/media-sweep.js';
+import { sweepOrphanPhotos } from '../src/media/sweep.js';
 import { defaultSettings } from '../src/settings.js';
 import {
   CONSENTS,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, describe, test } from 'node:test';
-import { DRAINING_TEXT } from '../src/health.js';
+import { DRAINING_TEXT } from '../src/http/health.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** One GET on its own connection, answered as status and parsed body. */

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
-import { DEMO_PEOPLE } from '../src/demo-accounts.js';
-import { startServer, type RunningServer, type StartOptions } from '../src/server.js';
+import { DEMO_PEOPLE } from '../src/seed/demo-accounts.js';
+import { startServer, type RunningServer, type StartOptions } from '../src/http/server.js';
 import { ADMIN_TOKEN_FILE, SOCKET_SECRET_FILE } from '../src/settings.js';
 
 export const DEMO_EMAIL = 'demo@kerrofest.com.br';

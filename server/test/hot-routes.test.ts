@@ -3,22 +3,22 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { signInMethods } from '../src/account-deletion.js';
-import { currentConsents } from '../src/consents.js';
-import { acceptedEncodings } from '../src/prepared-answer.js';
+import { signInMethods } from '../src/accounts/deletion.js';
+import { currentConsents } from '../src/accounts/consents.js';
+import { acceptedEncodings } from '../src/core/prepared-answer.js';
 import { Server as IOServer } from 'socket.io';
 import {
   ProgramCache,
   heldProgram,
   notifierDroppingProgram,
   type HeldProgram,
-} from '../src/program-cache.js';
-import { addGalleryPhoto } from '../src/program-gallery.js';
-import { listSchedules } from '../src/program.js';
-import { ownUserRecord, type ScheduleRow } from '../src/records.js';
-import { crushListAnswer, protectedAnswer } from '../src/routes/response-schemas.js';
-import { sessionOf } from '../src/sessions.js';
-import { listNear } from '../src/social.js';
+} from '../src/program/cache.js';
+import { addGalleryPhoto } from '../src/program/gallery.js';
+import { listSchedules } from '../src/program/program.js';
+import { ownUserRecord, type ScheduleRow } from '../src/accounts/records.js';
+import { crushListAnswer, protectedAnswer } from '../src/http/response-schemas.js';
+import { sessionOf } from '../src/accounts/sessions.js';
+import { listNear } from '../src/social/social.js';
 import {
   AT_GROUND,
   DEMO_EMAIL,

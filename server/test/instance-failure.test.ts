@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { haproxyConfig } from '../../scripts/lib/haproxy-config.mjs';
 import { findProgram, freePort, realClockEnv } from '../../scripts/lib/services.mjs';
-import { DEMO_PEOPLE } from '../src/demo-accounts.js';
+import { DEMO_PEOPLE } from '../src/seed/demo-accounts.js';
 import {
   DEMO_EMAIL,
   PASSWORD,

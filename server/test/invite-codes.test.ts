@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import jsqr from 'jsqr';
 import sharp from 'sharp';
-import * as admin from '../src/admin-client.js';
+import * as admin from '../src/admin/client.js';
 import { DEMO_EMAIL, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
@@ -146,7 +146,7 @@ describe('invite codes', () => {
         [
           '--import',
           'tsx',
-          'src/admin-cli.ts',
+          'src/admin/cli.ts',
           ...args,
           '--port',
           String(server.port),

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { NEAR_PAGE_SIZE } from '../src/festival.js';
-import { encodeNearCursor, nearCursorKey } from '../src/near-cursor.js';
-import { EMPTY_NEAR } from '../src/social.js';
+import { NEAR_PAGE_SIZE } from '../src/core/festival.js';
+import { encodeNearCursor, nearCursorKey } from '../src/social/near-cursor.js';
+import { EMPTY_NEAR } from '../src/social/social.js';
 import { AT_GROUND, DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import type { Mail } from '../src/mailer.js';
+import type { Mail } from '../src/core/mailer.js';
 import { CONSENTS, startTestServer, within, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ProgramCache, heldProgram, loadProgram, type HeldProgram } from '../src/program-cache.js';
-import { PROGRAM_MORE_HEADER, PROGRAM_PAGE_SIZE } from '../src/program-pages.js';
-import type { ScheduleRow } from '../src/records.js';
+import { ProgramCache, heldProgram, loadProgram, type HeldProgram } from '../src/program/cache.js';
+import { PROGRAM_MORE_HEADER, PROGRAM_PAGE_SIZE } from '../src/program/pages.js';
+import type { ScheduleRow } from '../src/accounts/records.js';
 import { randomUUID } from 'node:crypto';
 import {
   connectClient,

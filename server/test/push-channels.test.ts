@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { fcmTransport, type ServiceAccount } from '../src/push-fcm.js';
+import { fcmTransport, type ServiceAccount } from '../src/push/fcm.js';
 
 /** What the Android system shows: the channel a push lands in and its small icon. */
 describe('cloud messaging on Android: channel and small icon', () => {

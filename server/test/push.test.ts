@@ -3,7 +3,7 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import * as admin from '../src/admin-client.js';
+import * as admin from '../src/admin/client.js';
 import { sqliteStore } from '../src/data/index.js';
 import { openDatabase } from '../src/db.js';
 import {
@@ -11,10 +11,10 @@ import {
   fcmTransport,
   readServiceAccount,
   type ServiceAccount,
-} from '../src/push-fcm.js';
-import { PUSH_OUTBOX_FILE } from '../src/push-outbox.js';
-import { createPusher } from '../src/push-sender.js';
-import { PushError, type PushDelivery, type PushTransport } from '../src/push-transport.js';
+} from '../src/push/fcm.js';
+import { PUSH_OUTBOX_FILE } from '../src/push/outbox.js';
+import { createPusher } from '../src/push/sender.js';
+import { PushError, type PushDelivery, type PushTransport } from '../src/push/transport.js';
 import { DEMO_EMAIL, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 interface OutboxLine {

@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { sqliteChangeStamp } from '../src/data/change-stamp.js';
-import { SESSION_LIFETIME_DAYS } from '../src/sessions.js';
-import { StampedCache } from '../src/stamped-cache.js';
+import { SESSION_LIFETIME_DAYS } from '../src/accounts/sessions.js';
+import { StampedCache } from '../src/core/stamped-cache.js';
 import {
   CONSENTS,
   PASSWORD,

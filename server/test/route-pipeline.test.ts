@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
-import { originAllowed } from '../src/http-utils.js';
-import { helmetOptions } from '../src/security-headers.js';
+import { originAllowed } from '../src/http/origins.js';
+import { helmetOptions } from '../src/http/security-headers.js';
 import type { Settings } from '../src/settings.js';
 import { DEMO_EMAIL, startTestServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import type { Tables } from '../src/data/tables.js';
-import type { RunningServer } from '../src/server.js';
+import type { RunningServer } from '../src/http/server.js';
 
 /** Rows of a table, all or those whose `column` holds `value`, through the server's data layer (either engine). */
 export async function count(

@@ -4,11 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import * as admin from '../src/admin-client.js';
-import { blocksMadeBy } from '../src/blocks.js';
-import { CRUSH_LIMIT_TEXT, DAILY_CRUSH_LIMIT, crushesSentToday } from '../src/crush-limits.js';
-import { REPORT_REASONS, reportsMadeBy } from '../src/reports.js';
-import { NOT_LIVE } from '../src/social.js';
+import * as admin from '../src/admin/client.js';
+import { blocksMadeBy } from '../src/social/blocks.js';
+import {
+  CRUSH_LIMIT_TEXT,
+  DAILY_CRUSH_LIMIT,
+  crushesSentToday,
+} from '../src/social/crush-limits.js';
+import { REPORT_REASONS, reportsMadeBy } from '../src/social/reports.js';
+import { NOT_LIVE } from '../src/social/social.js';
 import {
   AT_GROUND,
   CONSENTS,
@@ -311,7 +315,7 @@ describe('report', () => {
         [
           '--import',
           'tsx',
-          'src/admin-cli.ts',
+          'src/admin/cli.ts',
           ...args,
           '--port',
           String(server.port),

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
-import { MAX_DEVICES_PER_USER } from '../src/devices.js';
+import { MAX_DEVICES_PER_USER } from '../src/push/devices.js';
 import {
   MAX_SESSIONS_PER_USER,
   SESSION_IDLE_DAYS,
   SESSION_LIFETIME_DAYS,
-} from '../src/sessions.js';
+} from '../src/accounts/sessions.js';
 import {
   CONSENTS,
   PASSWORD,
@@ -125,7 +125,7 @@ describe('the real-time proof belongs to its session', () => {
   test('a proof made up from the id alone, as before, binds nothing', async () => {
     const v = await visitor();
     const user = await server.me(v.token);
-    const { hmacHex } = await import('../src/crypto.js');
+    const { hmacHex } = await import('../src/core/crypto.js');
     const c = await connectClient(server.url);
     clients.push(c);
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { NEAR_PAGE_SIZE } from '../src/festival.js';
+import { NEAR_PAGE_SIZE } from '../src/core/festival.js';
 import {
   AT_GROUND,
   CONSENTS,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REBALANCE_RULE, socketsToShed } from '../src/socket-rebalance.js';
+import { REBALANCE_RULE, socketsToShed } from '../src/realtime/rebalance.js';
 import {
   connectClient,
   sharedRedis,

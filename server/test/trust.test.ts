@@ -5,10 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import * as admin from '../src/admin-client.js';
-import type { Mailer } from '../src/mailer.js';
-import { ACCOUNT_FAILURE_LIMIT } from '../src/rate-limits.js';
-import { RESET_MAIL_WINDOW_MS, type ResetMailLimit } from '../src/reset-mail-limit.js';
+import * as admin from '../src/admin/client.js';
+import type { Mailer } from '../src/core/mailer.js';
+import { ACCOUNT_FAILURE_LIMIT } from '../src/http/rate-limits.js';
+import { RESET_MAIL_WINDOW_MS, type ResetMailLimit } from '../src/accounts/reset-mail-limit.js';
 import {
   AT_GROUND,
   CONSENTS,

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { isAdult } from '../src/age-rule.js';
-import { CONSENT_VERSIONS } from '../src/consents.js';
+import { isAdult } from '../src/accounts/age-rule.js';
+import { CONSENT_VERSIONS } from '../src/accounts/consents.js';
 import { FakeGraph } from './fake-graph.js';
 import {
   AT_GROUND,
@@ -305,7 +305,7 @@ describe('data export', () => {
     await server.post('crush/sendCrush', { data: { user: v.id } }, carla);
     await server.post('crush/sendCrush', { data: { user: (await server.me(carla))._id } }, v.token);
     const event = (await server.post('schedules/getAll', { data: {}, options: {} })).body[0];
-    const { createInvite, adminTarget } = await import('../src/admin-client.js');
+    const { createInvite, adminTarget } = await import('../src/admin/client.js');
     await createInvite(adminTarget({ url: server.url, token: server.adminToken }), v.email, {
       eventId: event._id,
       type: 'vip',
@@ -437,7 +437,7 @@ describe('account deletion', () => {
     await server.post('crush/sendCrush', { data: { user: v.id } }, carla);
     await server.post('crush/sendCrush', { data: { user: (await server.me(carla))._id } }, v.token);
     const event = (await server.post('schedules/getAll', { data: {}, options: {} })).body[0];
-    const { createInvite, adminTarget } = await import('../src/admin-client.js');
+    const { createInvite, adminTarget } = await import('../src/admin/client.js');
     await createInvite(adminTarget({ url: server.url, token: server.adminToken }), v.email, {
       eventId: event._id,
     });
