@@ -64,10 +64,14 @@ const serverDir = join(ROOT, 'server');
 codes.serverTypes = await run(bin('tsc'), ['-p', 'tsconfig.json'], { cwd: serverDir, env });
 
 console.log('\n== Testes do servidor ==');
+// the test files sit beside their subject's domain folder (test/accounts/…), a few whole-server ones at the top
 const serverTests = (
-  existsSync(join(serverDir, 'test')) ? readdirSync(join(serverDir, 'test')) : []
+  existsSync(join(serverDir, 'test'))
+    ? readdirSync(join(serverDir, 'test'), { recursive: true, encoding: 'utf8' })
+    : []
 )
   .filter((f) => f.endsWith('.test.ts'))
+  .sort()
   .map((f) => join('test', f));
 const serverSuite = (junitFile, suiteEnv, timeoutMs) => (
   mkdirSync(RESULTS_DIR, { recursive: true }),

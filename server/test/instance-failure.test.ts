@@ -17,7 +17,7 @@ import {
   tempDir,
   testDatabaseUrl,
   waitFor,
-} from './helpers.js';
+} from './support/helpers.js';
 
 /**
  * Three instances on one PostgreSQL and one Redis behind haproxy with the shipped configuration:

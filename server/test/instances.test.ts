@@ -20,7 +20,7 @@ import {
   tempDir,
   type Recorder,
   type TestServer,
-} from './helpers.js';
+} from './support/helpers.js';
 
 const REDIS_URL = process.env.TEST_REDIS_URL?.trim();
 const needsRedis = REDIS_URL ? false : 'TEST_REDIS_URL is not set';
