@@ -44,7 +44,7 @@ import { memoryResetMailLimit, redisResetMailLimit } from '../accounts/reset-mai
 import { connectRedis, type SharedRedis } from '../core/redis.js';
 import { createRealtime, isRealtimeUrl, type Realtime } from '../realtime/sockets.js';
 import { adminRoutes } from '../admin/routes.js';
-import { apiRoutes } from './api-routes.js';
+import { visitorApi } from './visitor-api.js';
 import { consoleRoutes } from '../staff/console-routes.js';
 import { hasWebApp, webRoutes } from './web-routes.js';
 import { wellKnownRoutes } from './well-known.js';
@@ -345,7 +345,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const webApp = hasWebApp(settings.appDir);
   const consoleApp = webApp && hasWebApp(join(settings.appDir!, 'console'));
   await app.register(healthRoutes(data, lifecycle));
-  await app.register(apiRoutes(ctx, mediaHost), { prefix: '/api' });
+  await app.register(visitorApi(ctx, mediaHost), { prefix: '/api' });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: '/admin' });
   await app.register(consoleRoutes(ctx, mediaHost), { prefix: '/console-api' });
   await app.register(wellKnownRoutes(settings));

@@ -11,7 +11,7 @@ import {
   opensHoursOf,
   setOpensHours,
 } from '../invites/gate-night.js';
-import { PHOTO_BODY_LIMIT } from '../http/api-routes.js';
+import { PHOTO_BODY_LIMIT } from '../accounts/profile-routes.js';
 import { staffGuards } from './console-guards.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;

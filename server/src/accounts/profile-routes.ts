@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../core/errors.js';
+import { insideFestivalGround } from '../core/festival.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import { heldAnswer, heldAnswers } from '../http/held-answer.js';
+import { protectedAnswer } from '../http/response-schemas.js';
+import { body, id, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
+import * as accounts from './accounts.js';
+import { currentConsents } from './consents.js';
+import { signInMethods } from './deletion.js';
+import { privacyProps, savePrivacy, type PrivacyInput } from './privacy.js';
+import { profileProps } from './profile-schema.js';
+import { ownUserRecord } from './records.js';
+import { me, sessionOfRequest } from './visitor-auth.js';
+
+/** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
+export const PHOTO_BODY_LIMIT = 7_200_000;
+
+/** The signed-in visitor's own record, profile, password, photos and presence. */
+export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) {
+  return async function (app: FastifyInstance) {
+    const ownRecords = heldAnswers(ctx);
+    app.get(
+      '/auth/protected',
+      { onRequest: auth, schema: { response: protectedAnswer }, compress: false },
+      (req, reply) => {
+        const host = mediaHost(req);
+        return heldAnswer(ownRecords, `${req.sessionHash}\n${host}`, req, reply, async () => ({
+          user: {
+            ...(await ownUserRecord(ctx, me(req), host, req.sessionHash!)),
+            consents: await currentConsents(ctx, me(req).id),
+            signInMethods: signInMethods(me(req)),
+          },
+        }));
+      },
+    );
+
+    app.post(
+      '/auth/update',
+      { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth },
+      async (req) => {
+        const answer = await accounts.updateProfile(
+          ctx,
+          me(req),
+          req.body as accounts.ProfileInput,
+        );
+        await savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
+        return answer;
+      },
+    );
+
+    app.post(
+      '/auth/resetpassword',
+      {
+        schema: body(
+          { currentPassword: str(MAX_PASSWORD_LENGTH, 1), password: str(MAX_PASSWORD_LENGTH, 1) },
+          ['currentPassword', 'password'],
+        ),
+        onRequest: auth,
+        config: limited,
+      },
+      async (req) => {
+        const b = req.body as { currentPassword: string; password: string };
+        if (b.password.length < MIN_PASSWORD_LENGTH)
+          throw badRequest(`A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+        return accounts.changePassword(
+          ctx,
+          sessionOfRequest(req),
+          b.currentPassword,
+          b.password,
+          securityLog(req),
+        );
+      },
+    );
+
+    app.post(
+      '/auth/setphoto',
+      {
+        schema: body({ file: str(PHOTO_BODY_LIMIT, 1), _id: id }, ['file']),
+        onRequest: auth,
+        bodyLimit: PHOTO_BODY_LIMIT + 4096,
+      },
+      async (req) => {
+        const b = req.body as { file: string; _id?: string };
+        return accounts.setPhoto(ctx, me(req), b.file, b._id, mediaHost(req));
+      },
+    );
+
+    app.post(
+      '/auth/removephoto',
+      { schema: body({ _id: id }, ['_id']), onRequest: auth },
+      async (req) => accounts.removePhoto(ctx, me(req), (req.body as { _id: string })._id),
+    );
+
+    app.post(
+      '/auth/setstatus',
+      {
+        schema: body(
+          {
+            status: { type: 'string', enum: ['live', 'offline'] },
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
+          ['status'],
+        ),
+        onRequest: auth,
+      },
+      async (req) => {
+        const b = req.body as { status: 'live' | 'offline'; latitude?: number; longitude?: number };
+        // Going live is a claim of being at the ground: the server checks the position itself.
+        if (b.status === 'live') {
+          if (b.latitude === undefined || b.longitude === undefined)
+            throw badRequest('Envie sua localização para ficar live.');
+          if (!insideFestivalGround(b.latitude, b.longitude))
+            throw badRequest('Você não está no local do festival.');
+        }
+        return accounts.setStatus(ctx, me(req).id, b.status);
+      },
+    );
+  };
+}
