@@ -1,7 +1,8 @@
 import { createPublicKey, verify, type JsonWebKey } from 'node:crypto';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
-import { createSession, normaliseEmail, userByEmail } from './accounts.js';
+import { createSession } from './sessions.js';
+import { normaliseEmail, userByEmail } from './users.js';
 import { newId } from '../core/crypto.js';
 import { isConstraintViolation } from '../data/constraint-errors.js';
 import { HttpError } from '../core/errors.js';

@@ -5,7 +5,10 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
 import { heldAnswer, heldAnswers } from '../http/held-answer.js';
 import { protectedAnswer } from '../http/response-schemas.js';
 import { body, id, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
-import * as accounts from './accounts.js';
+import { changePassword } from './password-change.js';
+import { removePhoto, setPhoto } from './photos.js';
+import { type ProfileInput, updateProfile } from './profile.js';
+import { setStatus } from './status.js';
 import { currentConsents } from './consents.js';
 import { signInMethods } from './deletion.js';
 import { privacyProps, savePrivacy, type PrivacyInput } from './privacy.js';
@@ -39,11 +42,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
       '/auth/update',
       { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth },
       async (req) => {
-        const answer = await accounts.updateProfile(
-          ctx,
-          me(req),
-          req.body as accounts.ProfileInput,
-        );
+        const answer = await updateProfile(ctx, me(req), req.body as ProfileInput);
         await savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
         return answer;
       },
@@ -63,7 +62,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
         const b = req.body as { currentPassword: string; password: string };
         if (b.password.length < MIN_PASSWORD_LENGTH)
           throw badRequest(`A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
-        return accounts.changePassword(
+        return changePassword(
           ctx,
           sessionOfRequest(req),
           b.currentPassword,
@@ -82,14 +81,14 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
       },
       async (req) => {
         const b = req.body as { file: string; _id?: string };
-        return accounts.setPhoto(ctx, me(req), b.file, b._id, mediaHost(req));
+        return setPhoto(ctx, me(req), b.file, b._id, mediaHost(req));
       },
     );
 
     app.post(
       '/auth/removephoto',
       { schema: body({ _id: id }, ['_id']), onRequest: auth },
-      async (req) => accounts.removePhoto(ctx, me(req), (req.body as { _id: string })._id),
+      async (req) => removePhoto(ctx, me(req), (req.body as { _id: string })._id),
     );
 
     app.post(
@@ -114,7 +113,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
           if (!insideFestivalGround(b.latitude, b.longitude))
             throw badRequest('Você não está no local do festival.');
         }
-        return accounts.setStatus(ctx, me(req).id, b.status);
+        return setStatus(ctx, me(req).id, b.status);
       },
     );
   };

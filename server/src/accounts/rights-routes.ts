@@ -6,7 +6,8 @@ import type {
   preHandlerAsyncHookHandler,
   preHandlerHookHandler,
 } from 'fastify';
-import * as accounts from './accounts.js';
+import { setStatus } from './status.js';
+import { userById } from './users.js';
 import { deleteAccount, type DeletionProof } from './deletion.js';
 import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from './age-rule.js';
 import { appleLogin } from './apple-signin.js';
@@ -79,9 +80,8 @@ export function visitorRightsRoutes(
   // a birthday changed to that of a minor takes the visitor off the live list at once
   const offlineIfMinor: onResponseAsyncHookHandler = async (req, reply) => {
     if (reply.statusCode !== 200 || !req.user) return;
-    const now = await accounts.userById(ctx, req.user.id);
-    if (now?.status === 'live' && !isAdult(now.birthday))
-      await accounts.setStatus(ctx, now.id, 'offline');
+    const now = await userById(ctx, req.user.id);
+    if (now?.status === 'live' && !isAdult(now.birthday)) await setStatus(ctx, now.id, 'offline');
   };
 
   // Only the routes they guard carry these hooks: every other API request skips them.
@@ -164,7 +164,7 @@ export function visitorRightsRoutes(
       } else {
         await withdrawConsent(ctx, user.id, 'presence');
         // without the consent nobody may see the visitor live any more
-        await accounts.setStatus(ctx, user.id, 'offline');
+        await setStatus(ctx, user.id, 'offline');
       }
       return {
         message: granted ? 'Autorização registrada.' : 'Autorização retirada: você está offline.',

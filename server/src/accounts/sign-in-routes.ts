@@ -3,7 +3,11 @@ import { BackgroundWork } from '../core/background.js';
 import { badRequest } from '../core/errors.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
 import { body, email, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
-import * as accounts from './accounts.js';
+import { type FacebookProfile, facebookLogin } from './facebook.js';
+import { login } from './login.js';
+import { type ProfileInput } from './profile.js';
+import { register } from './registration.js';
+import { forgotPasswordAnswer, sendResetMail } from './reset-mail.js';
 import {
   checkRegistrationConsents,
   registrationConsentsSchema,
@@ -35,7 +39,7 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
       },
       async (req) => {
         const b = req.body as { email: string; password: string };
-        return accounts.login(ctx, b.email, b.password, securityLog(req));
+        return login(ctx, b.email, b.password, securityLog(req));
       },
     );
 
@@ -67,8 +71,8 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
         config: limited,
       },
       async (req) => {
-        const b = req.body as accounts.FacebookProfile & { facebook_id?: string | number };
-        return accounts.facebookLogin(
+        const b = req.body as FacebookProfile & { facebook_id?: string | number };
+        return facebookLogin(
           ctx,
           { ...b, facebook_id: b.facebook_id === undefined ? undefined : String(b.facebook_id) },
           securityLog(req),
@@ -119,12 +123,12 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
           user: {
             email: string;
             password: string;
-            profile: accounts.ProfileInput;
+            profile: ProfileInput;
             consents?: RegistrationConsents;
           };
         };
         checkRegistrationConsents(b.user.consents);
-        return accounts.register(ctx, b.user);
+        return register(ctx, b.user);
       },
     );
 
@@ -137,10 +141,10 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
         onResponse: async (req, reply) => {
           if (reply.statusCode !== 200) return;
           const address = (req.body as { email: string }).email;
-          background.start(() => accounts.sendResetMail(ctx, address));
+          background.start(() => sendResetMail(ctx, address));
         },
       },
-      async () => accounts.forgotPasswordAnswer(),
+      async () => forgotPasswordAnswer(),
     );
 
     app.post('/auth/logout', { onRequest: auth }, async (req) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as accounts from '../accounts/accounts.js';
+import { setStatus } from '../accounts/status.js';
+import { userByEmail } from '../accounts/users.js';
 import { adminAccess } from './access.js';
 import type { Ctx } from '../core/context.js';
 import { sameText } from '../core/crypto.js';
@@ -47,7 +48,7 @@ export function adminRoutes(
     await app.register(inviteCodeRoutes(ctx));
 
     const byEmail = async (email: string): Promise<UserRow> => {
-      const u = await accounts.userByEmail(ctx, email);
+      const u = await userByEmail(ctx, email);
       if (!u) throw notFound(`Usuário não encontrado: ${email}`);
       return u;
     };
@@ -214,7 +215,7 @@ export function adminRoutes(
         const b = req.body as { email: string; status: 'live' | 'offline' };
         return {
           email: b.email,
-          ...(await accounts.setStatus(ctx, (await byEmail(b.email)).id, b.status)),
+          ...(await setStatus(ctx, (await byEmail(b.email)).id, b.status)),
         };
       },
     );

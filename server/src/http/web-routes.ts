@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import * as accounts from '../accounts/accounts.js';
+import { resetTokenOwner, resetWithToken } from '../accounts/reset-mail.js';
 import type { Ctx } from '../core/context.js';
 import { escapeHtml } from './origins.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
@@ -98,7 +98,7 @@ function resetPage(ctx: Ctx) {
         .header('Referrer-Policy', 'no-referrer')
         .header('Content-Security-Policy', RESET_PAGE_CSP)
         .type('text/html; charset=utf-8');
-      return token && (await accounts.resetTokenOwner(ctx, token)) ? form(token) : expired;
+      return token && (await resetTokenOwner(ctx, token)) ? form(token) : expired;
     });
 
     app.post('/account/reset', async (req, reply) => {
@@ -110,8 +110,7 @@ function resetPage(ctx: Ctx) {
         .header('Referrer-Policy', 'no-referrer')
         .header('Content-Security-Policy', RESET_PAGE_CSP)
         .type('text/html; charset=utf-8');
-      if (!token || !(await accounts.resetTokenOwner(ctx, token)))
-        return reply.code(400).send(expired);
+      if (!token || !(await resetTokenOwner(ctx, token))) return reply.code(400).send(expired);
       if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
         return reply
           .code(400)
@@ -119,7 +118,7 @@ function resetPage(ctx: Ctx) {
       }
       if (password !== b.confirm)
         return reply.code(400).send(form(token, 'As senhas não conferem.'));
-      await accounts.resetWithToken(ctx, token, password);
+      await resetWithToken(ctx, token, password);
       return page('Senha alterada', '<p>Pronto! Entre no app com a nova senha.</p>');
     });
   };

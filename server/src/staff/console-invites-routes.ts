@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userByEmail } from '../accounts/accounts.js';
+import { userByEmail } from '../accounts/users.js';
 import type { Ctx } from '../core/context.js';
 import { HttpError, badRequest } from '../core/errors.js';
 import { hasPendingInvite, holdInvite } from '../invites/pending-invites.js';
