@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ADMIN_TOKEN_FILE } from '../settings.js';
 import type { CodeCheck } from '../invites/codes.js';
-import type { InviteInput, ScheduleInput } from '../program/program.js';
+import type { InviteInput } from '../invites/invites.js';
+import type { ScheduleInput } from '../program/program.js';
 
 /**
  * Client of the running server's "/admin/…" routes, for the admin command,

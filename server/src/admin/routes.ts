@@ -6,6 +6,7 @@ import type { Ctx } from '../core/context.js';
 import { sameText } from '../core/crypto.js';
 import { HttpError, notFound } from '../core/errors.js';
 import * as program from '../program/program.js';
+import { type InviteInput, saveInvite } from '../invites/invites.js';
 import { inviteCodeRoutes } from './codes-routes.js';
 import { removeSchedule } from '../program/removal.js';
 import { loadScheduleRecords, loadVipRecords, type UserRow } from '../accounts/records.js';
@@ -156,8 +157,8 @@ export function adminRoutes(
         },
       },
       async (req) => {
-        const { email, ...input } = req.body as program.InviteInput & { email: string };
-        const vipId = await program.saveInvite(ctx, undefined, (await byEmail(email)).id, input);
+        const { email, ...input } = req.body as InviteInput & { email: string };
+        const vipId = await saveInvite(ctx, undefined, (await byEmail(email)).id, input);
         return { invite: await inviteRecord(req, vipId) };
       },
     );
@@ -175,8 +176,8 @@ export function adminRoutes(
         },
       },
       async (req) => {
-        const { id, ...input } = req.body as program.InviteInput & { id: string };
-        await program.saveInvite(ctx, id, undefined, input);
+        const { id, ...input } = req.body as InviteInput & { id: string };
+        await saveInvite(ctx, id, undefined, input);
         return { invite: await inviteRecord(req, id) };
       },
     );

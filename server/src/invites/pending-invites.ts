@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import { newId } from '../core/crypto.js';
-import * as program from '../program/program.js';
+import { saveInvite } from './invites.js';
 import { audit, type Actor } from '../staff/audit.js';
 
 /**
@@ -74,7 +74,7 @@ export async function claimPendingInvites(ctx: Ctx, userId: string, email: strin
       .execute();
     if (!taken.length) continue;
     try {
-      const invite = await program.saveInvite(ctx, undefined, userId, {
+      const invite = await saveInvite(ctx, undefined, userId, {
         eventId: r.event_id,
         type: r.type ?? undefined,
         promoter: r.promoter ?? undefined,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { me } from '../accounts/visitor-auth.js';
 import { dataEnvelope, filter, id, type VisitorRoutes } from '../http/route-kit.js';
-import * as program from '../program/program.js';
+import { listInvites, removeInvite } from './invites.js';
 
 /** The visitor's own invites. */
 export function inviteRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
   return async function (app: FastifyInstance) {
     app.post('/vips/getAll', { schema: dataEnvelope(filter, true), onRequest: auth }, async (req) =>
-      program.listInvites(ctx, me(req).id, (req.body as { data: unknown }).data, mediaHost(req)),
+      listInvites(ctx, me(req).id, (req.body as { data: unknown }).data, mediaHost(req)),
     );
 
     app.post(
@@ -21,7 +21,7 @@ export function inviteRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
         onRequest: auth,
       },
       async (req) =>
-        program.removeInvite(ctx, me(req).id, (req.body as { data: { _id: string } }).data._id),
+        removeInvite(ctx, me(req).id, (req.body as { data: { _id: string } }).data._id),
     );
   };
 }

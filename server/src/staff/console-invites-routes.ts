@@ -3,7 +3,7 @@ import { userByEmail } from '../accounts/users.js';
 import type { Ctx } from '../core/context.js';
 import { HttpError, badRequest } from '../core/errors.js';
 import { hasPendingInvite, holdInvite } from '../invites/pending-invites.js';
-import * as program from '../program/program.js';
+import { type InviteInput, saveInvite } from '../invites/invites.js';
 import { audit } from './audit.js';
 import {
   assertEvent,
@@ -63,7 +63,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
           email: string;
           eventId: string;
           confirm?: boolean;
-        } & program.InviteInput;
+        } & InviteInput;
         const staff = who(req);
         await assertEvent(ctx, staff, b.eventId);
         if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(b.email.trim()))
@@ -95,7 +95,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
             },
           );
         if (visitor) {
-          const id = await program.saveInvite(ctx, undefined, visitor.id, input);
+          const id = await saveInvite(ctx, undefined, visitor.id, input);
           await audit(ctx, staff, 'invite_issued', {
             invite: id,
             event: b.eventId,
@@ -117,7 +117,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
         const { id } = req.body as { id: string };
         const staff = who(req);
         await assertInvite(ctx, staff, id);
-        await program.saveInvite(ctx, id, undefined, { active: true });
+        await saveInvite(ctx, id, undefined, { active: true });
         await audit(ctx, staff, 'invite_reactivated', { invite: id });
         return { _id: id, active: true };
       },
@@ -133,12 +133,12 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
         ),
       },
       async (req) => {
-        const { id, ...change } = req.body as { id: string } & program.InviteInput;
+        const { id, ...change } = req.body as { id: string } & InviteInput;
         const staff = who(req);
         await assertInvite(ctx, staff, id);
         // moving an invite takes the right to the event it moves to as well
         if (change.eventId !== undefined) await assertEvent(ctx, staff, change.eventId);
-        await program.saveInvite(ctx, id, undefined, change);
+        await saveInvite(ctx, id, undefined, change);
         await audit(ctx, staff, 'invite_changed', { invite: id, ...change });
         return { _id: id };
       },
@@ -151,7 +151,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
         const { id } = req.body as { id: string };
         const staff = who(req);
         await assertInvite(ctx, staff, id);
-        await program.saveInvite(ctx, id, undefined, { active: false });
+        await saveInvite(ctx, id, undefined, { active: false });
         await audit(ctx, staff, 'invite_revoked', { invite: id });
         return { _id: id, active: false };
       },
