@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as admin from '../src/admin/client.js';
-import { ACCOUNT_FAILURE_LIMIT } from '../src/http/rate-limits.js';
+import { ACCOUNT_FAILURE_LIMIT } from '../src/accounts/sign-in-failures.js';
 import { startServer } from '../src/http/server.js';
 import { ADMIN_TOKEN_FILE, persistentSecret, settingsFromEnv } from '../src/settings.js';
 import {

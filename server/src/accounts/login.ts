@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context.js';
 import { HttpError } from '../core/errors.js';
 import { hashPassword, needsRehash, verifyPassword } from '../core/passwords.js';
-import { accountLocked, clearFailedSignIns, countFailedSignIn } from '../http/rate-limits.js';
+import { accountLocked, clearFailedSignIns, countFailedSignIn } from './sign-in-failures.js';
 import { createSession } from './sessions.js';
 import { normaliseEmail, userByEmail } from './users.js';
 

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context.js';
 import { badRequest, HttpError } from '../core/errors.js';
 import { hashPassword, verifyPassword } from '../core/passwords.js';
 import { inTransaction } from '../data/transaction.js';
-import { accountLocked, clearFailedSignIns, countFailedSignIn } from '../http/rate-limits.js';
+import { accountLocked, clearFailedSignIns, countFailedSignIn } from './sign-in-failures.js';
 import { TOO_MANY_FAILURES, type SecurityLog } from './login.js';
 import { endSessionsOf, type Session } from './sessions.js';
 import { normaliseEmail } from './users.js';

@@ -5,7 +5,8 @@ import { badRequest, notFound } from '../core/errors.js';
 import { MAX_USER_PHOTOS } from '../core/festival.js';
 import { inTransaction, type Runner } from '../data/transaction.js';
 import { MediaStore } from '../media/store.js';
-import type { ImageRecord, UserRow } from './records.js';
+import type { UserRow } from './records.js';
+import type { ImageRecord } from '../media/images.js';
 
 interface PhotoRow {
   id: string;

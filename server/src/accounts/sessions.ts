@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context.js';
 import { hmacHex, newToken, sha256 } from '../core/crypto.js';
 import type { Data } from '../data/open.js';
 import { inTransaction, type Runner } from '../data/transaction.js';
-import type { UserRow } from './records.js';
+import type { User } from '../data/tables.js';
 import { prepared } from '../data/prepared.js';
 import { StampedCache } from '../core/stamped-cache.js';
 
@@ -20,7 +20,7 @@ const SLIDE_STEP_MS = 3_600_000;
 export interface Session {
   /** SHA-256 of the token: the session's key, never the token itself. */
   tokenHash: string;
-  user: UserRow;
+  user: User;
   /** The change stamp read at the lookup: later reads of the same request may start from it. */
   stamp?: string | null;
 }
@@ -82,7 +82,7 @@ const sessionWithOwner = prepared((data, tokenHash: string) =>
 
 /** A session's owner and times, as read from its row. */
 interface HeldSession {
-  user: UserRow;
+  user: User;
   createdMs: number;
   expiresMs: number;
 }
@@ -117,7 +117,7 @@ function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
     if (!row) return { session: undefined, stamp };
     const { session_created_at, session_expires_at, ...user } = row;
     const session = {
-      user: user as UserRow,
+      user: user as User,
       createdMs: Date.parse(session_created_at),
       expiresMs: Date.parse(session_expires_at),
     };

@@ -5,7 +5,7 @@ import type { Mailer } from './mailer.js';
 import type { MediaStore } from '../media/store.js';
 import type { Pusher } from '../push/sender.js';
 import type { ResetMailLimit } from '../accounts/reset-mail-limit.js';
-import type { FailureCounter } from '../http/rate-limits.js';
+import type { FailureCounter } from '../accounts/sign-in-failures.js';
 import type { Settings } from '../settings.js';
 
 /** What the domain code may send on the real-time channel. Every event goes only to those it concerns. */

@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely';
-import { loadVipRecords, type ScheduleRow } from '../accounts/records.js';
+import { loadVipRecords } from './records.js';
+import type { ScheduleRow } from '../program/records.js';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import { newId } from '../core/crypto.js';

@@ -13,7 +13,7 @@ import {
   positionAfter,
   type ProgramPageAsk,
 } from './pages.js';
-import { loadScheduleRecords, type ScheduleRow } from '../accounts/records.js';
+import { loadScheduleRecords, type ScheduleRow } from './records.js';
 
 /**
  * The whole program held in memory, so that "schedules/getAll" costs no query:

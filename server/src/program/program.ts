@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import { loadScheduleRecords } from '../accounts/records.js';
+import { loadScheduleRecords } from './records.js';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import { newId } from '../core/crypto.js';

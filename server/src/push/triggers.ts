@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context.js';
 import { fansOf } from '../program/favorites.js';
-import { loadScheduleRecords, type ScheduleRow } from '../accounts/records.js';
+import { loadScheduleRecords, type ScheduleRow } from '../program/records.js';
 
 /**
  * What the server tells a visitor by push, so that it reaches them while the app is closed.

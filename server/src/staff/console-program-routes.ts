@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context.js';
 import * as program from '../program/program.js';
 import { addGalleryPhoto } from '../program/gallery.js';
-import { loadScheduleRecords } from '../accounts/records.js';
+import { loadScheduleRecords } from '../program/records.js';
 import { audit } from './audit.js';
 import { notFound } from '../core/errors.js';
 import {

@@ -3,7 +3,7 @@ import type { Ctx } from '../core/context.js';
 import { HttpError } from '../core/errors.js';
 import { checkCode, gateTime } from '../invites/codes.js';
 import { routeLimit } from '../http/rate-limits.js';
-import { imagesOf } from '../accounts/records.js';
+import { imagesOf } from '../media/images.js';
 import { openReports, resolveReport } from '../social/reports.js';
 import { staffLogin, staffLogout } from './staff.js';
 import { dashboard } from './dashboard.js';

@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context.js';
 import { eventsFor, type StaffEvent } from './invites.js';
-import type { StaffRow } from './staff.js';
+import type { StaffRow } from './roles.js';
 import { gateClock, nightStart } from '../invites/gate-night.js';
 
 const QUARTER_MS = 15 * 60_000;

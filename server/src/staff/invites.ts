@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context.js';
 import { inTransaction } from '../data/index.js';
 import { forbidden, notFound } from '../core/errors.js';
 import { maskEmail } from '../invites/gate-night.js';
-import type { StaffRow } from './staff.js';
+import type { StaffRow } from './roles.js';
 
 /**
  * What a team member may do with invites: an admin, every event; a promoter, the events they

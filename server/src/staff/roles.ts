@@ -2,6 +2,15 @@
 export const STAFF_ROLES = ['admin', 'promoter', 'moderator', 'gate'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
+/** A team member's row. */
+export interface StaffRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  created_at: string;
+}
+
 export type ConsoleArea =
   'gate' | 'reports' | 'program' | 'invites' | 'dashboard' | 'staff' | 'audit';
 

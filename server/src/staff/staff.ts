@@ -10,10 +10,14 @@ import {
   needsRehash,
   verifyPassword,
 } from '../core/passwords.js';
-import { accountLocked, clearFailedSignIns, countFailedSignIn } from '../http/rate-limits.js';
+import {
+  accountLocked,
+  clearFailedSignIns,
+  countFailedSignIn,
+} from '../accounts/sign-in-failures.js';
 import { OPERATOR, audit, type Actor } from './audit.js';
 import { setStaffEvents, staffEventIds } from './invites.js';
-import { isStaffRole, type StaffRole } from './roles.js';
+import { isStaffRole, type StaffRow } from './roles.js';
 import { tokenFromHeader } from '../accounts/sessions.js';
 
 /**
@@ -24,14 +28,6 @@ import { tokenFromHeader } from '../accounts/sessions.js';
 /** A console session ends this long after sign-in: one festival night and the morning after. */
 export const STAFF_SESSION_HOURS = 12;
 const HOUR_MS = 3_600_000;
-
-export interface StaffRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  role: StaffRole;
-  created_at: string;
-}
 
 export interface StaffSession {
   tokenHash: string;

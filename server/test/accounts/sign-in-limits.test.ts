@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ACCOUNT_FAILURE_LIMIT } from '../../src/http/rate-limits.js';
+import { ACCOUNT_FAILURE_LIMIT } from '../../src/accounts/sign-in-failures.js';
 import {
   CONSENTS,
   DEMO_EMAIL,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as admin from '../../src/admin/client.js';
 import type { Mailer } from '../../src/core/mailer.js';
-import { ACCOUNT_FAILURE_LIMIT } from '../../src/http/rate-limits.js';
+import { ACCOUNT_FAILURE_LIMIT } from '../../src/accounts/sign-in-failures.js';
 import { RESET_MAIL_WINDOW_MS, type ResetMailLimit } from '../../src/accounts/reset-mail-limit.js';
 import {
   AT_GROUND,

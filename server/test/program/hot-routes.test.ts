@@ -15,7 +15,8 @@ import {
 } from '../../src/program/cache.js';
 import { addGalleryPhoto } from '../../src/program/gallery.js';
 import { listSchedules } from '../../src/program/program.js';
-import { ownUserRecord, type ScheduleRow } from '../../src/accounts/records.js';
+import { ownUserRecord } from '../../src/accounts/records.js';
+import type { ScheduleRow } from '../../src/program/records.js';
 import { crushListAnswer, protectedAnswer } from '../../src/http/response-schemas.js';
 import { sessionOf } from '../../src/accounts/sessions.js';
 import { listNear } from '../../src/social/social.js';

@@ -7,7 +7,7 @@ import {
   type HeldProgram,
 } from '../../src/program/cache.js';
 import { PROGRAM_MORE_HEADER, PROGRAM_PAGE_SIZE } from '../../src/program/pages.js';
-import type { ScheduleRow } from '../../src/accounts/records.js';
+import type { ScheduleRow } from '../../src/program/records.js';
 import { randomUUID } from 'node:crypto';
 import {
   connectClient,
