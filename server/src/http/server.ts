@@ -1,32 +1,13 @@
-import compress from '@fastify/compress';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { createReadStream, mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { constants as zlib } from 'node:zlib';
-import {
-  PER_VISITOR_BROTLI_QUALITY,
-  PER_VISITOR_COMPRESS_THRESHOLD,
-  PER_VISITOR_GZIP_LEVEL,
-} from '../core/prepared-answer.js';
 import { notifierWithBlocks } from '../social/blocks.js';
 import type { Ctx } from '../core/context.js';
 import { openStore, type Data, type Store } from '../data/open.js';
-import { REJECTED_TEXT_MESSAGE, isRejectedText } from '../data/rejected-text.js';
-import {
-  UNAVAILABLE_STATUS,
-  UNAVAILABLE_TEXT,
-  isDatabaseUnavailable,
-} from '../data/unavailable.js';
 import type { DB } from '../db.js';
-import { HttpError } from '../core/errors.js';
 import { DRAINING_TEXT, Lifecycle, healthRoutes } from './health.js';
 import { ensureInviteCodes } from '../invites/codes.js';
 import { holdInviteQr } from '../invites/qr.js';
@@ -37,17 +18,20 @@ import { pushTransport } from '../push/setup.js';
 import { createPusher } from '../push/sender.js';
 import { notifierDroppingProgram } from '../program/cache.js';
 import { securityHeadersHook } from './security-headers.js';
-import { PREFLIGHT_HEADERS, registerCors } from './cors-rules.js';
+import { registerCors } from './cors-rules.js';
 import { sweepOrphanPhotos } from '../media/sweep.js';
 import { memoryFailureCounter, redisFailureCounter } from '../accounts/sign-in-failures.js';
 import { registerRateLimits } from './rate-limits.js';
 import { memoryResetMailLimit, redisResetMailLimit } from '../accounts/reset-mail-limit.js';
 import { connectRedis, type SharedRedis } from '../core/redis.js';
-import { createRealtime, isRealtimeUrl, type Realtime } from '../realtime/sockets.js';
+import { createRealtime, type Realtime } from '../realtime/sockets.js';
 import { adminRoutes } from '../admin/routes.js';
 import { visitorApi } from './visitor-api.js';
 import { consoleRoutes } from '../staff/console-routes.js';
 import { hasWebApp, webRoutes } from './web-routes.js';
+import { answerError } from './errors.js';
+import { appPageFallback } from './app-pages.js';
+import { fastifyOptions, registerCompression } from './fastify-options.js';
 import { wellKnownRoutes } from './well-known.js';
 import { seedIfEmpty } from '../seed/seed.js';
 import { startRebalancing, type Rebalancer } from '../realtime/rebalance.js';
@@ -95,19 +79,6 @@ export interface RunningServer {
    * everything else is still served, then the requests in flight end and the rest answer 503.
    */
   close(options?: { graceMs?: number; until?: Promise<unknown> }): Promise<void>;
-}
-
-function describeValidation(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return 'Dados inválidos.';
-  const where = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  if (v.keyword === 'required') {
-    const field = [where, (v.params as { missingProperty?: string }).missingProperty]
-      .filter(Boolean)
-      .join('.');
-    return `Campo obrigatório ausente: ${field}.`;
-  }
-  return where ? `Valor inválido no campo ${where}.` : 'Dados inválidos.';
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -198,69 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const mediaHost = (req: FastifyRequest) =>
     `${settings.publicUrl ?? requestOrigin(req.headers, (req.raw.socket as TLSSocket).encrypted === true, settings.trustProxy) ?? `http://localhost:${port}`}/media/`;
 
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Reset links carry their token in the query: never write it to the log.
-      serializers: {
-        req: (req) => ({
-          method: req.method,
-          url: req.url.replace(/([?&]token=)[^&]*/gi, '$1[oculto]'),
-          remoteAddress: req.ip,
-        }),
-      },
-    },
-    // A child logger per request costs more than some routes' own work: where nothing is logged
-    // at any level ("silent") the requests share the server's logger, which logs nothing either.
-    // (the level is read from the settings once: pino's level getter costs more than the check)
-    childLoggerFactory:
-      settings.logLevel === 'silent'
-        ? (logger) => logger
-        : (logger, bindings, opts) => logger.child(bindings, opts),
-    bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
-    // A stop closes idle keep-alive connections and lets the requests in flight finish.
-    forceCloseConnections: 'idle',
-    // Fastify's own answer while closing is English: the hook below answers in ours.
-    return503OnClosing: false,
-    // Addresses the router cannot decode (e.g. "/media/%c0%ae") answer in the API's own form.
-    frameworkErrors: (err, _req, reply) => {
-      const status =
-        err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void (reply as FastifyReply).code(status).send({ message: 'Endereço inválido.' });
-    },
-    ajv: {
-      customOptions: {
-        allowUnionTypes: true,
-        coerceTypes: false,
-        removeAdditional: true,
-        useDefaults: true,
-        allErrors: false,
-      },
-    },
-    // Only the real-time channel's own requests go to the engine; every other "/api/…" is REST.
-    serverFactory: (handler) => {
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-        if (!isRealtimeUrl(req.url)) return handler(req, res);
-        const origin = req.headers.origin;
-        if (origin && allowOrigin(origin, req)) {
-          res.setHeader('Access-Control-Allow-Origin', origin);
-          res.setHeader('Vary', 'Origin');
-          if (req.method === 'OPTIONS') {
-            res.writeHead(204, PREFLIGHT_HEADERS).end();
-            return;
-          }
-        }
-        realtime.engine.handleRequest(req, res);
-      });
-      server.on('upgrade', (req, socket, head) => {
-        if (isRealtimeUrl(req.url)) realtime.engine.handleUpgrade(req, socket, head);
-        else socket.destroy();
-      });
-      return server;
-    },
-  });
+  const app = Fastify(fastifyOptions(settings, options.logStream, realtime, allowOrigin));
 
   const lifecycle = new Lifecycle();
   // first hook of all: once closing, nothing new starts, and the client is told in the API's form
@@ -273,78 +182,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       .send({ message: DRAINING_TEXT });
   });
 
+  const webApp = hasWebApp(settings.appDir);
+  const consoleApp = webApp && hasWebApp(join(settings.appDir!, 'console'));
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler(appPageFallback(settings.appDir, webApp, consoleApp));
+
   poolError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
   redisLog = (level, msg, detail) => app.log[level](detail ?? {}, msg);
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError)
-      return reply.code(err.statusCode).send({ message: err.message, ...err.extra });
-    if (isDatabaseUnavailable(err)) {
-      req.log.warn({ err: err.message }, 'database unavailable');
-      return reply.code(UNAVAILABLE_STATUS).send({ message: UNAVAILABLE_TEXT });
-    }
-    if (isRejectedText(err)) return reply.code(400).send({ message: REJECTED_TEXT_MESSAGE });
-    if (err.validation) return reply.code(400).send({ message: describeValidation(err) });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.code(413).send({ message: 'Conteúdo grande demais.' });
-    if (
-      err.code?.startsWith('FST_ERR_CTP') ||
-      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-      err instanceof SyntaxError
-    ) {
-      return reply.code(400).send({ message: 'Corpo da requisição inválido: envie um JSON.' });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ message: 'Requisição inválida.' });
-    req.log.error(err);
-    return reply.code(500).send({ message: 'Erro interno. Tente novamente em instantes.' });
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    const wantsPage =
-      req.method === 'GET' && webApp && (req.headers.accept ?? '').includes('text/html');
-    // the console's own screens (/console/portaria, …) open its page, not the visitors' app
-    if (wantsPage && /^\/console(?:[/?]|$)/.test(req.url) && consoleApp) {
-      if (!req.url.startsWith('/console/'))
-        return reply.redirect('/console/' + req.url.slice('/console'.length));
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(createReadStream(join(settings.appDir!, 'console', 'index.html')));
-    }
-    if (
-      wantsPage &&
-      !req.url.startsWith('/api') &&
-      !req.url.startsWith('/console-api') &&
-      !req.url.startsWith('/media/')
-    ) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(createReadStream(join(settings.appDir!, 'index.html')));
-    }
-    return reply.code(404).send({ message: 'Endereço não encontrado.' });
-  });
 
   // helmet's headers, computed once: the plugin would build its middleware again at each request
   app.addHook('onRequest', await securityHeadersHook(settings));
   await registerCors(app, settings);
   await registerRateLimits(app, redis);
+  await registerCompression(app);
 
-  await app.register(compress, {
-    global: true,
-    // no client sends compressed bodies: no route pays for the hook that would inflate them
-    globalDecompression: false,
-    // every answer through here is made for one request: a cheap level (see prepared-answer.ts)
-    threshold: PER_VISITOR_COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: PER_VISITOR_BROTLI_QUALITY } },
-    zlibOptions: { level: PER_VISITOR_GZIP_LEVEL },
-  });
-
-  const webApp = hasWebApp(settings.appDir);
-  const consoleApp = webApp && hasWebApp(join(settings.appDir!, 'console'));
   await app.register(healthRoutes(data, lifecycle));
   await app.register(visitorApi(ctx, mediaHost), { prefix: '/api' });
   await app.register(adminRoutes(ctx, adminToken, mediaHost), { prefix: '/admin' });
