@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ADMIN_TOKEN_FILE } from '../settings.js';
-import type { CodeCheck } from '../invites/codes.js';
+import type { CodeCheck } from '../invites/code-checks.js';
 import type { InviteInput } from '../invites/invites.js';
 import type { ScheduleInput } from '../program/program.js';
 

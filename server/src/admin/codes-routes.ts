@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context.js';
-import { checkCode } from '../invites/codes.js';
+import { checkCode } from '../invites/code-checks.js';
 
 /** The gate: checks an invite's code and lets it in once. Registered under the admin routes and their token. */
 export function inviteCodeRoutes(ctx: Ctx) {

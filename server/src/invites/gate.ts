@@ -3,14 +3,8 @@ import type { Ctx } from '../core/context.js';
 import { HttpError, notFound } from '../core/errors.js';
 
 const conflict = (message: string) => new HttpError(409, message);
-import {
-  checkCodeHashes,
-  codeHash,
-  gateTime,
-  normaliseCode,
-  type CodeCheck,
-  type GateCheck,
-} from './codes.js';
+import { checkCodeHashes, gateTime, type CodeCheck, type GateCheck } from './code-checks.js';
+import { codeHash, normaliseCode } from './codes.js';
 import {
   gateClock,
   inWindow,

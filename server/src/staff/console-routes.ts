@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context.js';
 import { HttpError } from '../core/errors.js';
-import { checkCode, gateTime } from '../invites/codes.js';
+import { checkCode, gateTime } from '../invites/code-checks.js';
 import { routeLimit } from '../http/rate-limits.js';
 import { imagesOf } from '../media/images.js';
 import { openReports, resolveReport } from '../social/reports.js';
