@@ -16,7 +16,7 @@ import { createMailer } from '../core/mailer.js';
 import { MediaStore } from '../media/store.js';
 import { pushTransport } from '../push/setup.js';
 import { createPusher } from '../push/sender.js';
-import { notifierDroppingProgram } from '../program/cache.js';
+import { notifierDroppingProgram } from '../program/held-program.js';
 import { securityHeadersHook } from './security-headers.js';
 import { registerCors } from './cors-rules.js';
 import { sweepOrphanPhotos } from '../media/sweep.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { me } from '../accounts/visitor-auth.js';
 import { body, dataEnvelope, filter, id, str, type VisitorRoutes } from '../http/route-kit.js';
-import { heldProgram, sendProgramPage } from './cache.js';
+import { heldProgram, sendProgramPage } from './held-program.js';
 import { setFavorite } from './favorites.js';
 import { programPageAsk } from './pages.js';
 import * as program from './program.js';

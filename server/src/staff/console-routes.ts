@@ -11,13 +11,11 @@ import {
   gateCodes,
   gateDeviceOf,
   gateEvents,
-  manualCheckIn,
-  searchInvites,
   setGateDevice,
   syncGateQueue,
-  undoCheckIn,
   type QueuedCheck,
 } from '../invites/gate.js';
+import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
 import { staffGuards } from './console-guards.js';
 import { consoleInviteRoutes } from './console-invites-routes.js';
 import { consoleProgramRoutes } from './console-program-routes.js';

@@ -7,12 +7,8 @@ import { signInMethods } from '../../src/accounts/deletion.js';
 import { currentConsents } from '../../src/accounts/consents.js';
 import { acceptedEncodings } from '../../src/core/prepared-answer.js';
 import { Server as IOServer } from 'socket.io';
-import {
-  ProgramCache,
-  heldProgram,
-  notifierDroppingProgram,
-  type HeldProgram,
-} from '../../src/program/cache.js';
+import { ProgramCache, type HeldProgram } from '../../src/program/cache.js';
+import { heldProgram, notifierDroppingProgram } from '../../src/program/held-program.js';
 import { addGalleryPhoto } from '../../src/program/gallery.js';
 import { listSchedules } from '../../src/program/program.js';
 import { ownUserRecord } from '../../src/accounts/records.js';

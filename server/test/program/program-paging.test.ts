@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  ProgramCache,
-  heldProgram,
-  loadProgram,
-  type HeldProgram,
-} from '../../src/program/cache.js';
+import { ProgramCache, type HeldProgram } from '../../src/program/cache.js';
+import { heldProgram, loadProgram } from '../../src/program/held-program.js';
 import { PROGRAM_MORE_HEADER, PROGRAM_PAGE_SIZE } from '../../src/program/pages.js';
 import type { ScheduleRow } from '../../src/program/records.js';
 import { randomUUID } from 'node:crypto';
