@@ -40,8 +40,8 @@ const ADULT_ROUTES = new Set([
 /**
  * The visitor's rights and the store rules: consent to be shown live, data export,
  * account deletion, Sign in with Apple, and the age rule of the live list and crushes.
- * Registered inside the API plugin before its routes, so that its guards are put on
- * the routes they are for, after `auth`.
+ * Registered on the visitors' API parent (http/visitor-api.ts) before the domain plugins, so
+ * that its guards are put on the routes they are for in every one of them, after `auth`.
  */
 export function visitorRightsRoutes(
   ctx: Ctx,
