@@ -81,35 +81,33 @@ describe('the server layout', () => {
     assert.deepEqual(wrong, []);
   });
 
-  test('the data layer imports only itself', () => {
-    const wrong = files
-      .filter((f) => f.startsWith('data/'))
+  /** The imports of the files under `folder` that name a file `allowed` does not accept. */
+  const importsBeyond = (folder: string, allowed: (file: string, edge: Edge) => boolean) =>
+    files
+      .filter((f) => f.startsWith(folder))
       .flatMap((f) =>
         graph
           .get(f)!
-          .filter((e) => !e.to.startsWith('data/') && e.to !== 'db.ts')
+          .filter((e) => !allowed(f, e))
           .map((e) => `${f} > ${e.to}`),
       );
-    assert.deepEqual(wrong, []);
+
+  test('the data layer imports only itself', () => {
+    assert.deepEqual(
+      importsBeyond('data/', (_f, e) => e.to.startsWith('data/') || e.to === 'db.ts'),
+      [],
+    );
   });
 
   test('the shared core imports only itself, the data layer and the settings (the context names services by type)', () => {
-    const wrong = files
-      .filter((f) => f.startsWith('core/'))
-      .flatMap((f) =>
-        graph
-          .get(f)!
-          .filter(
-            (e) =>
-              !e.to.startsWith('core/') &&
-              !e.to.startsWith('data/') &&
-              e.to !== 'settings.ts' &&
-              e.to !== 'db.ts' &&
-              !(f === 'core/context.ts' && e.typeOnly),
-          )
-          .map((e) => `${f} > ${e.to}`),
-      );
-    assert.deepEqual(wrong, []);
+    const below = ['core/', 'data/', 'settings.ts', 'db.ts'];
+    assert.deepEqual(
+      importsBeyond(
+        'core/',
+        (f, e) => below.some((b) => e.to.startsWith(b)) || (f === 'core/context.ts' && e.typeOnly),
+      ),
+      [],
+    );
   });
 
   test('every source file sits in a domain folder, but the entry points', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../core/context.js';
+import { body, str } from '../http/route-kit.js';
 import { checkCode, gateTime } from '../invites/code-checks.js';
 import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
 import {
@@ -12,11 +13,6 @@ import {
 } from '../invites/gate.js';
 import { audit } from './audit.js';
 import { staffGuards } from './console-guards.js';
-
-const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
-const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: 'object', properties, required, additionalProperties: false },
-});
 
 const SYNC_BODY_LIMIT = 1024 * 1024;
 

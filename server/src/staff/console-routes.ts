@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context.js';
+import { body, str } from '../http/route-kit.js';
 import { HttpError } from '../core/errors.js';
 import { routeLimit } from '../http/rate-limits.js';
 import { imagesOf } from '../media/images.js';
@@ -13,11 +14,6 @@ import { consoleStaffRoutes } from './console-staff-routes.js';
 import { consoleGateRoutes } from './console-gate-routes.js';
 import { audit } from './audit.js';
 import { areasOf } from './roles.js';
-
-const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
-const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: 'object', properties, required, additionalProperties: false },
-});
 
 /**
  * The festival team's console API. Each route names the area it belongs to and is refused (403)
