@@ -21,7 +21,6 @@ import type { Ctx } from './context.js';
 import { openStore, type Data, type Store } from './data/open.js';
 import { REJECTED_TEXT_MESSAGE, isRejectedText } from './data/rejected-text.js';
 import { UNAVAILABLE_STATUS, UNAVAILABLE_TEXT, isDatabaseUnavailable } from './data/unavailable.js';
-import type { DB } from './db.js';
 import { HttpError } from './errors.js';
 import { DRAINING_TEXT, Lifecycle, healthRoutes } from './health.js';
 import { ensureInviteCodes } from './invite-codes.js';
@@ -72,7 +71,6 @@ export interface RunningServer {
   port: number;
   settings: Settings;
   adminToken: string;
-  db: DB;
   /** The query builder over this server's database. */
   data: Data;
   store: Store;
@@ -136,7 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await redis?.close();
     throw err;
   }
-  const { db, data } = store;
+  const { data } = store;
   const releaseInviteQr = holdInviteQr();
   const socketSecret =
     settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
@@ -154,9 +152,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const clock = options.clock ?? Date.now;
   const ctx: Ctx = {
-    db,
     data,
     changeStamp: store.changeStamp,
+    checkpointLog: () => store.checkpointLog(),
     settings,
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
@@ -368,7 +366,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     settings: { ...settings, port },
     adminToken,
-    db,
     data,
     store,
     app,
