@@ -26,7 +26,8 @@ function provider(engine: Engine): MigrationProvider {
       for (let step = 1; step <= SCHEMA_STEP_COUNT; step++) {
         migrations[stepName(step)] = {
           async up(db: Kysely<unknown>) {
-            for (const statement of stepStatements(step, engine)) await sql.raw(statement).execute(db);
+            for (const statement of stepStatements(step, engine))
+              await sql.raw(statement).execute(db);
           },
         };
       }
@@ -36,7 +37,11 @@ function provider(engine: Engine): MigrationProvider {
 }
 
 function migrator(data: Kysely<Tables>, engine: Engine): Migrator {
-  return new Migrator({ db: data, provider: provider(engine), migrationTableName: MIGRATION_TABLE });
+  return new Migrator({
+    db: data,
+    provider: provider(engine),
+    migrationTableName: MIGRATION_TABLE,
+  });
 }
 
 /**
@@ -94,8 +99,8 @@ async function adoptEarlierRecord(data: Kysely<Tables>, engine: Engine): Promise
 
 /** The last step this database has run (0: none). */
 export async function schemaVersionOf(data: Kysely<Tables>): Promise<number> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)}`.execute(
-    data,
-  );
+  const { rows } = await sql<{
+    name: string;
+  }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)}`.execute(data);
   return Math.max(0, ...rows.map((r) => stepNumber(r.name)));
 }
