@@ -53,15 +53,22 @@ function earlierSqlite(fixture: URL): Earlier {
   const dir = tempDir();
   const file = join(dir, 'kerrofest.db');
   writeFileSync(file, gunzipSync(readFileSync(fixture)));
-  const db = new Database(file);
+  let db: Database.Database | null = null;
+  const closeClient = async () => {
+    db?.close();
+    db = null;
+  };
   return {
     engine: 'sqlite',
     dir,
     databaseUrl: null,
-    query: async (text) => db.prepare(text).all() as Row[],
-    closeClient: async () => void (db.open && db.close()),
+    query: async (text) => {
+      const stmt = (db ??= new Database(file)).prepare(text);
+      return stmt.reader ? (stmt.all() as Row[]) : (stmt.run(), []);
+    },
+    closeClient,
     done: async () => {
-      if (db.open) db.close();
+      await closeClient();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -72,24 +79,35 @@ async function earlierPostgres(upTo: number, rows: boolean): Promise<Earlier> {
   const dir = tempDir();
   const name = await newTestDatabase();
   const databaseUrl = testDatabaseUrl(name);
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  let open = true;
-  if (upTo > 0) await client.query(EARLIER_POSTGRES_RECORD);
+  let client: pg.Client | null = null;
+  const connected = async () => {
+    if (!client) {
+      client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+    }
+    return client;
+  };
+  const query = async (text: string, values?: unknown[]) =>
+    (await (await connected()).query(text, values)).rows as Row[];
+  const closeClient = async () => {
+    await client?.end();
+    client = null;
+  };
+  if (upTo > 0) await query(EARLIER_POSTGRES_RECORD);
   for (let version = 1; version <= upTo; version++) {
-    await client.query('BEGIN');
-    await client.query(EARLIER_POSTGRES_STEPS[version - 1]);
-    await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+    await query('BEGIN');
+    await query(EARLIER_POSTGRES_STEPS[version - 1]);
+    await query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
       version,
       new Date(Date.UTC(2026, 11, 1, 12, 0, 0, version)).toISOString(),
     ]);
-    await client.query('COMMIT');
+    await query('COMMIT');
   }
   if (rows)
     for (const [table, list] of EARLIER_ROWS)
       for (const row of list) {
         const cols = Object.keys(row);
-        await client.query(
+        await query(
           `INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
           Object.values(row),
         );
@@ -98,14 +116,10 @@ async function earlierPostgres(upTo: number, rows: boolean): Promise<Earlier> {
     engine: 'postgres',
     dir,
     databaseUrl,
-    query: async (text) => (await client.query(text)).rows as Row[],
-    closeClient: async () => {
-      if (open) await client.end();
-      open = false;
-    },
+    query: (text) => query(text),
+    closeClient,
     done: async () => {
-      if (open) await client.end();
-      open = false;
+      await closeClient();
       rmSync(dir, { recursive: true, force: true });
       await dropTestDatabase(name);
     },
@@ -363,7 +377,7 @@ describe('a database made before the Migrator', () => {
     const earlier = earlierSqlite(SQLITE_STEP11);
     try {
       await earlier.query(
-        "INSERT INTO schema_migrations (version, applied_at) VALUES (12, '2027-06-01T00:00:00.000Z') RETURNING version",
+        "INSERT INTO schema_migrations (version, applied_at) VALUES (12, '2027-06-01T00:00:00.000Z')",
       );
       await earlier.closeClient();
       await assert.rejects(openStore({ dataDir: earlier.dir }), /0012/);
@@ -371,6 +385,72 @@ describe('a database made before the Migrator', () => {
       await earlier.done();
     }
   });
+
+  for (const { engine, atStep10, skip } of [
+    { engine: 'sqlite' as const, atStep10: async () => earlierSqlite(SQLITE_STEP10), skip: false },
+    {
+      engine: 'postgres' as const,
+      atStep10: () => earlierPostgres(10, false),
+      skip: TEST_DATABASE_URL ? false : 'no PostgreSQL for this run',
+    },
+  ]) {
+    test(
+      `${engine}: a step that fails on its last statement leaves nothing of itself, and the start fails`,
+      { skip },
+      async () => {
+        const earlier = await atStep10();
+        try {
+          // the index step 11 creates last already exists under that name
+          await earlier.query('CREATE INDEX pending_invites_email ON users (created_at)');
+          await earlier.closeClient();
+          await assert.rejects(
+            openStore({ dataDir: earlier.dir, databaseUrl: earlier.databaseUrl }),
+            /schema step 11/,
+          );
+          // nothing of step 11, which the earlier build had not run: its first table, its columns
+          const tables = (
+            await earlier.query(
+              engine === 'sqlite'
+                ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+                : 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+            )
+          ).map((r) => r.name);
+          assert.ok(!tables.includes('gate_windows'), 'gate_windows is not there');
+          assert.ok(!tables.includes('pending_invites'), 'pending_invites is not there');
+          const inviteColumns = (
+            await earlier.query(
+              engine === 'sqlite'
+                ? "SELECT name FROM pragma_table_info('invite_codes')"
+                : "SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'invite_codes'",
+            )
+          ).map((r) => r.name);
+          assert.ok(!inviteColumns.includes('entrance'), 'invite_codes has no entrance column');
+          // the earlier steps stay recorded as done
+          assert.deepEqual(
+            (await earlier.query('SELECT name FROM kysely_migration ORDER BY name')).map(
+              (r) => r.name,
+            ),
+            Array.from({ length: 10 }, (_, i) => stepName(i + 1)),
+          );
+          await earlier.closeClient();
+          // once the obstacle is gone, the next start runs step 11
+          await earlier.query('DROP INDEX pending_invites_email');
+          await earlier.closeClient();
+          const store = await openStore({
+            dataDir: earlier.dir,
+            databaseUrl: earlier.databaseUrl,
+          });
+          try {
+            assert.equal(await schemaVersionOf(store.data), SCHEMA_STEP_COUNT);
+          } finally {
+            await store.close();
+          }
+        } finally {
+          await earlier.done();
+        }
+      },
+    );
+  }
 });
 
 describe(

@@ -34,8 +34,7 @@ export interface Store {
    * After a deletion: SQLite copies its write-ahead log into the database file
    * and empties it, so that what was deleted is not left readable in the log's
    * older pages (a reader in another process holding an old snapshot may keep
-   * part of it until the next checkpoint). Nothing to do on PostgreSQL, nor for
-   * an in-memory database, which has no log.
+   * part of it until the next checkpoint). Nothing to do on PostgreSQL.
    */
   checkpointLog(): Promise<void>;
   /** Closes `data`. */
@@ -80,8 +79,8 @@ function once(work: () => Promise<void>): () => Promise<void> {
   return () => (done ??= work());
 }
 
-/** A store on an open SQLite connection (a file's or an in-memory one), its schema brought up to date. */
-export async function sqliteStore(db: SqliteConnection): Promise<Store> {
+/** A store on an open SQLite connection, its schema brought up to date. */
+async function sqliteStore(db: SqliteConnection): Promise<Store> {
   // Kysely's SQLite driver closes the connection it was given when destroyed
   const data = new Kysely<Tables>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(db) }) });
   const close = async () => {
@@ -99,7 +98,7 @@ export async function sqliteStore(db: SqliteConnection): Promise<Store> {
     changeStamp: sqliteChangeStamp(db),
     checkpointLog: async () => {
       // through `data`, so that it waits for a transaction in flight on the connection to end
-      if (!db.memory) await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(data);
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(data);
     },
     close,
   };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export type SqliteConnection = Database.Database;
 
 /** The database file in a data folder. */
-export const SQLITE_FILE = 'kerrofest.db';
+const SQLITE_FILE = 'kerrofest.db';
 
 /**
  * Opens (or creates) DATA_DIR/kerrofest.db with the settings the server runs
