@@ -9,7 +9,6 @@ import { revokeAppleSignIn, type RevocationOutcome } from './apple-revocation.js
 import { blockPeersOf } from '../social/blocks.js';
 import { invisibleAudience } from './privacy.js';
 import { inTransaction } from '../data/transaction.js';
-import { checkpointLog } from '../db.js';
 import { HttpError, forbidden } from '../core/errors.js';
 import type { UserRow } from './records.js';
 
@@ -132,8 +131,8 @@ export async function deleteAccount(
     return gone;
   });
 
-  // PostgreSQL holds the data; `ctx.db` is then an in-memory database, and this does nothing
-  checkpointLog(ctx.db);
+  // SQLite: the deleted rows leave the write-ahead log too (nothing to do on PostgreSQL)
+  await ctx.checkpointLog();
   for (const f of files) ctx.media.remove(f);
   if (/^[A-Za-z0-9_-]+$/.test(user.id))
     rmSync(join(ctx.media.root, 'users', user.id), { recursive: true, force: true });

@@ -1,6 +1,5 @@
 import type { ChangeStamp } from '../data/change-stamp.js';
 import type { Data } from '../data/open.js';
-import type { DB } from '../db.js';
 import type { Mailer } from './mailer.js';
 import type { MediaStore } from '../media/store.js';
 import type { Pusher } from '../push/sender.js';
@@ -32,12 +31,12 @@ export interface Notifier {
 }
 
 export interface Ctx {
-  /** Raw SQLite connection, for the modules not yet moved to `data`. */
-  db: DB;
   /** The query builder every query goes through, on SQLite or PostgreSQL. */
   data: Data;
   /** Guards the read caches of the hot routes: they hold only while it reads the same. */
   changeStamp: ChangeStamp;
+  /** After a deletion: leaves nothing deleted readable in SQLite's write-ahead log (see `Store`). */
+  checkpointLog(): Promise<void>;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

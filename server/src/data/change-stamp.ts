@@ -1,4 +1,4 @@
-import type { DB } from "../db.js";
+import type { SqliteConnection } from "./sqlite-file.js";
 
 /**
  * A value that differs whenever anything in the database may have changed
@@ -19,7 +19,7 @@ export type ChangeStamp = (earlier?: string | null) => string | null;
  * other connection to the file (another instance on the same data folder).
  * Inside an open transaction nothing is stamped: what is read may yet go back.
  */
-export function sqliteChangeStamp(db: DB): ChangeStamp {
+export function sqliteChangeStamp(db: SqliteConnection): ChangeStamp {
   const changes = db.prepare("SELECT total_changes()").pluck();
   // a read of the shared WAL index (a read transaction with its file locks): several times
   // costlier than the count above, so it is read once per turn of the event loop. The requests

@@ -1,15 +1,16 @@
-import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import type Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type SqliteDatabase } from "kysely";
 import pg from "pg";
-import { migrate, openDatabase, type DB } from "../db.js";
-import { POSTGRES_MIGRATIONS } from "./postgres-migrations.js";
+import type { Engine } from "./engine.js";
 import { noChangeStamp, sqliteChangeStamp, type ChangeStamp } from "./change-stamp.js";
+import { migrateSchema } from "./schema-migrator.js";
+import { openSqliteFile, type SqliteConnection } from "./sqlite-file.js";
 import type { Tables } from "./tables.js";
 
 /** The query builder over whichever engine this server runs on. */
 export type Data = Kysely<Tables>;
 
-export type Engine = "sqlite" | "postgres";
+export type { Engine };
 
 /** Time limits on PostgreSQL, so that a request never waits on a database that is gone. */
 export const POSTGRES_LIMITS = {
@@ -27,15 +28,16 @@ export interface Store {
   engine: Engine;
   /** Every query goes through this. */
   data: Data;
-  /**
-   * The raw better-sqlite3 connection that modules not yet on `data` use. On
-   * SQLite it is the same connection `data` runs on; on PostgreSQL it is a
-   * scratch in-memory database, so those modules still start but keep nothing.
-   */
-  db: DB;
   /** Moves on with every change to the data (SQLite); never set on PostgreSQL. */
   changeStamp: ChangeStamp;
-  /** Closes `data` and `db`. */
+  /**
+   * After a deletion: SQLite copies its write-ahead log into the database file
+   * and empties it, so that what was deleted is not left readable in the log's
+   * older pages (a reader in another process holding an old snapshot may keep
+   * part of it until the next checkpoint). Nothing to do on PostgreSQL.
+   */
+  checkpointLog(): Promise<void>;
+  /** Closes `data`. */
   close(): Promise<void>;
 }
 
@@ -49,32 +51,26 @@ export interface OpenOptions {
 
 /**
  * Opens the database and brings its schema up to the last numbered step.
- * SQLite: DATA_DIR/kerrofest.db, Kysely on the same connection as `db`.
- * PostgreSQL: a connection pool with the limits of `POSTGRES_LIMITS`.
+ * SQLite: DATA_DIR/kerrofest.db. PostgreSQL: a connection pool with the limits
+ * of `POSTGRES_LIMITS`.
  */
 export async function openStore(opts: OpenOptions): Promise<Store> {
-  if (!opts.databaseUrl) return sqliteStore(openDatabase(opts.dataDir));
+  if (!opts.databaseUrl) return sqliteStore(openSqliteFile(opts.dataDir));
   const pool = postgresPool(opts.databaseUrl, opts.onPoolError);
   const data = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migratePostgres(data);
+    await migrateSchema(data, "postgres");
   } catch (err) {
     await data.destroy();
     throw err;
   }
-  const db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
   return {
     engine: "postgres",
     data,
-    db,
     changeStamp: noChangeStamp,
+    checkpointLog: async () => {},
     // a second close (a stop after the pool was already ended) has nothing left to do
-    close: once(async () => {
-      db.close();
-      await data.destroy();
-    }),
+    close: once(() => data.destroy()),
   };
 }
 
@@ -83,19 +79,45 @@ function once(work: () => Promise<void>): () => Promise<void> {
   return () => (done ??= work());
 }
 
-/** A store on an open (and migrated) SQLite connection. */
-export function sqliteStore(db: DB): Store {
+/** A store on an open SQLite connection, its schema brought up to date. */
+async function sqliteStore(db: SqliteConnection): Promise<Store> {
   // Kysely's SQLite driver closes the connection it was given when destroyed
-  const data = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
+  const data = new Kysely<Tables>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(db) }) });
+  const close = async () => {
+    if (db.open) await data.destroy();
+  };
+  try {
+    await migrateSchema(data, "sqlite");
+  } catch (err) {
+    await close();
+    throw err;
+  }
   return {
     engine: "sqlite",
     data,
-    db,
     changeStamp: sqliteChangeStamp(db),
-    async close() {
-      if (db.open) await data.destroy();
+    checkpointLog: async () => {
+      // through `data`, so that it waits for a transaction in flight on the connection to end
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(data);
     },
+    close,
   };
+}
+
+/**
+ * SQLite's dialect as Kysely ships it, except that it owns up to what SQLite
+ * does: schema changes inside a transaction. The Migrator then runs the steps
+ * not yet run in one transaction, as on PostgreSQL, instead of leaving a step
+ * that failed halfway done by half.
+ */
+class SqliteWithDdlTransactions extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
 }
 
 // distinct statement texts kept compiled; beyond this the cache starts over
@@ -106,7 +128,7 @@ const STATEMENT_CACHE_SIZE = 1000;
  * compiled once: the driver would prepare it again on every query. (No
  * streaming through it: a cached statement cannot be iterated twice at once.)
  */
-function withStatementCache(db: DB): SqliteDatabase {
+function withStatementCache(db: SqliteConnection): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => db.close(),
@@ -145,29 +167,4 @@ function postgresPool(url: string, onError?: (err: Error) => void): pg.Pool {
   return pool;
 }
 
-/** Runs the PostgreSQL steps not yet run, each in its own transaction; instances starting together take turns. */
-export async function migratePostgres(data: Data): Promise<void> {
-  await data.transaction().execute(async (tx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(tx);
-  });
-  for (let i = 0; i < POSTGRES_MIGRATIONS.length; i++) {
-    const version = i + 1;
-    await data.transaction().execute(async (tx) => {
-      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
-      const done = await tx.selectFrom("schema_migrations").select("version").where("version", "=", version).executeTakeFirst();
-      if (done) return;
-      await sql.raw(POSTGRES_MIGRATIONS[i]).execute(tx);
-      await tx.insertInto("schema_migrations").values({ version, applied_at: new Date().toISOString() }).execute();
-    });
-  }
-}
-
-// any fixed number: the advisory lock that serialises migrations between instances
-const MIGRATION_LOCK = 7_314_159;
-
-/** The last numbered step this database has run. */
-export async function schemaVersionOf(data: Data): Promise<number> {
-  const row = await data.selectFrom("schema_migrations").select((eb) => eb.fn.max("version").as("v")).executeTakeFirst();
-  return Number(row?.v ?? 0);
-}
+export { schemaVersionOf } from "./schema-migrator.js";

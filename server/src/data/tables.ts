@@ -226,11 +226,6 @@ export interface StaffEventsTable {
   schedule_id: string;
 }
 
-export interface SchemaMigrationsTable {
-  version: number;
-  applied_at: string;
-}
-
 /** Every table, by name: the type parameter of `Kysely<Tables>`. */
 export interface Tables {
   users: UsersTable;
@@ -258,7 +253,6 @@ export interface Tables {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   staff_events: StaffEventsTable;
-  schema_migrations: SchemaMigrationsTable;
 }
 
 /** A user row as read. */

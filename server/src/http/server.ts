@@ -7,7 +7,6 @@ import type { TLSSocket } from 'node:tls';
 import { notifierWithBlocks } from '../social/blocks.js';
 import type { Ctx } from '../core/context.js';
 import { openStore, type Data, type Store } from '../data/open.js';
-import type { DB } from '../db.js';
 import { DRAINING_TEXT, Lifecycle, healthRoutes } from './health.js';
 import { ensureInviteCodes } from '../invites/codes.js';
 import { holdInviteQr } from '../invites/qr.js';
@@ -61,7 +60,6 @@ export interface RunningServer {
   port: number;
   settings: Settings;
   adminToken: string;
-  db: DB;
   /** The query builder over this server's database. */
   data: Data;
   store: Store;
@@ -112,7 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await redis?.close();
     throw err;
   }
-  const { db, data } = store;
+  const { data } = store;
   const releaseInviteQr = holdInviteQr();
   const socketSecret =
     settings.socketSecret || persistentSecret(settings.dataDir, SOCKET_SECRET_FILE);
@@ -130,9 +128,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const clock = options.clock ?? Date.now;
   const ctx: Ctx = {
-    db,
     data,
     changeStamp: store.changeStamp,
+    checkpointLog: () => store.checkpointLog(),
     settings,
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),
@@ -224,7 +222,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     settings: { ...settings, port },
     adminToken,
-    db,
     data,
     store,
     app,

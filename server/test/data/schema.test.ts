@@ -84,18 +84,11 @@ async function shape(store: Store, primaryKeys: Set<string>) {
 }
 
 /** "table.column" of every primary key column, from SQLite's own description. */
-function sqlitePrimaryKeys(store: Store): Set<string> {
-  const tables = store.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-    .pluck()
-    .all() as string[];
-  return new Set(
-    tables.flatMap((t) =>
-      (store.db.pragma(`table_info("${t}")`) as { name: string; pk: number }[])
-        .filter((c) => c.pk > 0)
-        .map((c) => `${t}.${c.name}`),
-    ),
-  );
+async function sqlitePrimaryKeys(store: Store): Promise<Set<string>> {
+  const { rows } = await sql<{ t: string; c: string }>`
+    SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+    WHERE m.type = 'table' AND p.pk > 0`.execute(store.data);
+  return new Set(rows.map((r) => `${r.t}.${r.c}`));
 }
 
 describe('schema', () => {
@@ -105,17 +98,18 @@ describe('schema', () => {
     async () => {
       const [a, b] = [opened.get('sqlite')!.store, opened.get('postgres')!.store];
       assert.equal(await schemaVersionOf(b.data), await schemaVersionOf(a.data));
-      const keys = sqlitePrimaryKeys(a);
+      const keys = await sqlitePrimaryKeys(a);
       assert.deepEqual(await shape(b, keys), await shape(a, keys));
       // the indexes the steps name (keys and unique columns bring their own on either engine)
       const sqliteIndexes = (
-        a.db
-          .prepare(
-            "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
-          )
-          .pluck()
-          .all() as string[]
-      ).sort();
+        await sql<{
+          name: string;
+        }>`SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'`.execute(
+          a.data,
+        )
+      ).rows
+        .map((r) => r.name)
+        .sort();
       const pgIndexes = (
         await sql<{
           indexname: string;

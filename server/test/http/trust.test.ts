@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import * as admin from '../../src/admin/client.js';
 import type { Mailer } from '../../src/core/mailer.js';
 import { ACCOUNT_FAILURE_LIMIT } from '../../src/accounts/sign-in-failures.js';
@@ -543,6 +544,9 @@ describe("a deleted account's e-mail is not left in the database files", () => {
       if (!existsSync(f)) continue;
       assert.ok(!readFileSync(f).includes(v.email), `${f} still holds the e-mail`);
     }
-    assert.equal(server.db.pragma('secure_delete', { simple: true }), 1);
+    const { rows } = await sql<{ secure_delete: number }>`PRAGMA secure_delete`.execute(
+      server.data,
+    );
+    assert.deepEqual(rows, [{ secure_delete: 1 }]);
   });
 });

@@ -4,8 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as admin from '../../src/admin/client.js';
-import { sqliteStore } from '../../src/data/index.js';
-import { openDatabase } from '../../src/db.js';
+import { openStore } from '../../src/data/index.js';
 import {
   FCM_SCOPE,
   fcmTransport,
@@ -190,22 +189,33 @@ describe('pushes written to the outbox', () => {
 
 describe('the sender', () => {
   const message = { title: 'Kerrofest', body: 'Olá', route: 'VipsPage', params: { a: 1 } };
-  function withDevices(tokens: string[]) {
-    const db = openDatabase(tempDir());
-    db.prepare(
-      "INSERT INTO users (id, email, status_changed_at, created_at) VALUES ('u1', 'u1@x', '', '')",
-    ).run();
-    db.prepare(
-      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('s1', 'u1', '', '2999-01-01T00:00:00.000Z')",
-    ).run();
-    tokens.forEach((t, i) =>
-      db
-        .prepare(
-          "INSERT INTO devices (device, user_id, push_token, updated_at, session_hash) VALUES (?, 'u1', ?, '', 's1')",
-        )
-        .run(`d${i}`, t),
-    );
-    return sqliteStore(db).data;
+  async function withDevices(tokens: string[]) {
+    const { data } = await openStore({ dataDir: tempDir() });
+    await data
+      .insertInto('users')
+      .values({ id: 'u1', email: 'u1@x', status_changed_at: '', created_at: '' })
+      .execute();
+    await data
+      .insertInto('sessions')
+      .values({
+        token_hash: 's1',
+        user_id: 'u1',
+        created_at: '',
+        expires_at: '2999-01-01T00:00:00.000Z',
+      })
+      .execute();
+    for (const [i, t] of tokens.entries())
+      await data
+        .insertInto('devices')
+        .values({
+          device: `d${i}`,
+          user_id: 'u1',
+          push_token: t,
+          updated_at: '',
+          session_hash: 's1',
+        })
+        .execute();
+    return data;
   }
 
   test('returns before anything is sent, even when the service never answers', async () => {
@@ -214,7 +224,7 @@ describe('the sender', () => {
       description: '',
       deliver: () => (started++, new Promise(() => {})),
     };
-    const pusher = createPusher(withDevices(['secret-token']), hanging);
+    const pusher = createPusher(await withDevices(['secret-token']), hanging);
     pusher.toUsers(['u1'], message);
     assert.equal(started, 0);
   });
@@ -252,7 +262,7 @@ describe('the sender', () => {
           if (tried.length <= failures) throw new PushError(`recusado para ${d.token}`, retry);
         },
       };
-      const pusher = createPusher(withDevices(['secret-token']), flaky, {
+      const pusher = createPusher(await withDevices(['secret-token']), flaky, {
         retryDelaysMs: [1, 1],
         log: (l) => log.push(l),
       });
