@@ -38,6 +38,7 @@ import { sweepOrphanPhotos } from './media-sweep.js';
 import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from './rate-limits.js';
 import { memoryResetMailLimit, redisResetMailLimit } from './reset-mail-limit.js';
 import { connectRedis, type SharedRedis } from './redis.js';
+import { ClusterChangeStamp } from './data/cluster-change-stamp.js';
 import { createRealtime, isRealtimeUrl, type Realtime } from './realtime.js';
 import { adminRoutes } from './routes/admin.js';
 import { apiRoutes } from './routes/api.js';
@@ -122,6 +123,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         redisLog(level, msg, detail),
       )
     : undefined;
+  // on PostgreSQL the instances tell each other of their writes through Redis, so that answers
+  // can be held between requests as on SQLite
+  const stamps =
+    redis && settings.databaseUrl
+      ? new ClusterChangeStamp({
+          client: redis.client,
+          subscriber: redis.sub.duplicate({ connectionName: 'kerrofest-stamps' }),
+          prefix: settings.redisPrefix,
+          log: (level, msg, detail) => redisLog(level, msg, detail),
+        })
+      : undefined;
+  await stamps?.start();
   // errors of idle pooled connections go to the log once it exists
   let poolError = (err: Error) =>
     console.error('Conexão com o banco de dados perdida:', err.message);
@@ -131,8 +144,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
       onPoolError: (err) => poolError(err),
+      writeWatch: stamps,
     });
   } catch (err) {
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -186,6 +201,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await realtime.close();
     await releaseInviteQr();
     await store.close();
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -353,6 +369,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await realtime.close();
     await releaseInviteQr();
     await store.close();
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -390,6 +407,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await ctx.push.idle();
         await releaseInviteQr();
         await store.close();
+        await stamps?.close();
         await redis?.close();
       })();
       return closing;

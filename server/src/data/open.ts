@@ -33,7 +33,7 @@ export interface Store {
    * scratch in-memory database, so those modules still start but keep nothing.
    */
   db: DB;
-  /** Moves on with every change to the data (SQLite); never set on PostgreSQL. */
+  /** Moves on with every change to the data (SQLite; PostgreSQL with a `writeWatch`). */
   changeStamp: ChangeStamp;
   /** Closes `data` and `db`. */
   close(): Promise<void>;
@@ -45,6 +45,16 @@ export interface OpenOptions {
   databaseUrl?: string | null;
   /** Called with errors of idle pooled connections (the database went away between requests). */
   onPoolError?: (err: Error) => void;
+  /**
+   * PostgreSQL: sees every pooled connection's writes and gives the change stamp
+   * (instances sharing the database through Redis). Unset: nothing is stamped.
+   */
+  writeWatch?: WriteWatch;
+}
+
+export interface WriteWatch {
+  watch(client: pg.PoolClient): void;
+  stamp: ChangeStamp;
 }
 
 /**
@@ -55,6 +65,8 @@ export interface OpenOptions {
 export async function openStore(opts: OpenOptions): Promise<Store> {
   if (!opts.databaseUrl) return sqliteStore(openDatabase(opts.dataDir));
   const pool = postgresPool(opts.databaseUrl, opts.onPoolError);
+  const watch = opts.writeWatch;
+  if (watch) pool.on("connect", (client) => watch.watch(client));
   const data = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(data);
@@ -69,7 +81,7 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
     engine: "postgres",
     data,
     db,
-    changeStamp: noChangeStamp,
+    changeStamp: opts.writeWatch?.stamp ?? noChangeStamp,
     // a second close (a stop after the pool was already ended) has nothing left to do
     close: once(async () => {
       db.close();
