@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 import type pg from 'pg';
 import type { ChangeStamp } from './change-stamp.js';
+import { isDatabaseUnavailable } from './unavailable.js';
 
 /**
  * The change stamp of instances sharing one PostgreSQL database, kept through
@@ -14,6 +15,10 @@ import type { ChangeStamp } from './change-stamp.js';
  * nothing is held and every request reads the database. Once the link is back
  * and the counter is read again, holding resumes under a new epoch: nothing
  * kept from before the outage is used again.
+ *
+ * Nor is anything held from the moment a connection to PostgreSQL is lost
+ * until a query answers again: while the database is away, requests answer
+ * as they do without held answers (503).
  */
 
 /** How often the shared counter is read, to catch a lost message. */
@@ -59,6 +64,8 @@ export class ClusterChangeStamp {
   private seen = 0;
   private lastRemote: string | null = null;
   private linked = false;
+  /** A connection to PostgreSQL was lost and no query has answered since. */
+  private databaseLost = false;
   /** A write committed while Redis could not be told: told once it is back. */
   private untold = false;
   private current: string | null = null;
@@ -107,7 +114,12 @@ export class ClusterChangeStamp {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     let inTransaction = false;
     let changed = false;
+    client.on('error', () => this.loseDatabase());
     const afterResult = async (res: pg.QueryResult | pg.QueryResult[]) => {
+      if (this.databaseLost) {
+        this.databaseLost = false;
+        this.refresh();
+      }
       let committed = false;
       for (const r of Array.isArray(res) ? res : [res]) {
         const command = r?.command?.toUpperCase();
@@ -130,7 +142,10 @@ export class ClusterChangeStamp {
       const result = query(...args);
       // the callback and cursor forms are not watched: the pool's users here take promises
       if (!result || typeof (result as Promise<unknown>).then !== 'function') return result;
-      return (result as Promise<pg.QueryResult | pg.QueryResult[]>).then(afterResult);
+      return (result as Promise<pg.QueryResult | pg.QueryResult[]>).then(afterResult, (err) => {
+        if (isDatabaseUnavailable(err)) this.loseDatabase();
+        throw err;
+      });
     }) as typeof client.query;
   }
 
@@ -174,7 +189,15 @@ export class ClusterChangeStamp {
   }
 
   private refresh(): void {
-    this.current = this.linked ? `${this.local}:${this.epoch}:${this.seen}` : null;
+    this.current =
+      this.linked && !this.databaseLost ? `${this.local}:${this.epoch}:${this.seen}` : null;
+  }
+
+  private loseDatabase(): void {
+    if (this.databaseLost) return;
+    this.databaseLost = true;
+    this.epoch += 1;
+    this.refresh();
   }
 
   private unlink(why?: string): void {
