@@ -38,6 +38,12 @@ export interface Ctx {
   data: Data;
   /** Guards the read caches of the hot routes: they hold only while it reads the same. */
   changeStamp: ChangeStamp;
+  /**
+   * Where other processes' writes reach the stamp through the network (PostgreSQL with Redis):
+   * brings it up to date for the requests of this turn, before what is held is trusted.
+   * Absent, or null, when the stamp is current as it reads.
+   */
+  confirmStamp?: () => Promise<void> | null;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

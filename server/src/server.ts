@@ -172,6 +172,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     db,
     data,
     changeStamp: store.changeStamp,
+    ...(stamps ? { confirmStamp: () => stamps.confirm() } : {}),
     settings,
     media: new MediaStore(settings.mediaDir),
     mailer: createMailer(settings.smtpUrl, settings.mailFrom, settings.dataDir),

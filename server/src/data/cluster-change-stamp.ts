@@ -8,8 +8,10 @@ import { isDatabaseUnavailable } from './unavailable.js';
  * their shared Redis. Every write this process commits moves this process's
  * own count at once and, before the write's promise settles, moves a counter
  * in Redis and publishes it, so that every other instance's stamp moves as
- * the message arrives; the counter is read again every `RESYNC_MS` to catch a
- * message that was missed.
+ * the message arrives. Before a signed-in request trusts what is held, the
+ * counter is read once for the requests of its turn (`confirm`), so a write
+ * acknowledged anywhere before the request was sent is seen even when its
+ * message is still on the way; and it is read every `RESYNC_MS` besides.
  *
  * While the link to Redis is down (or a publish failed), the stamp is null, so
  * nothing is held and every request reads the database. Once the link is back
@@ -25,6 +27,8 @@ import { isDatabaseUnavailable } from './unavailable.js';
 export const RESYNC_MS = 1_000;
 /** How long a write waits for its publish before going on without it (and holding stops). */
 export const PUBLISH_WAIT_MS = 500;
+/** How long the requests of one turn wait for the counter before reading through (holding stops). */
+export const CONFIRM_WAIT_MS = 200;
 
 // moves the counter and tells the other instances in one round trip, so they cannot miss it
 // while the counter moved
@@ -70,6 +74,7 @@ export class ClusterChangeStamp {
   private untold = false;
   private current: string | null = null;
   private resyncing: Promise<void> | null = null;
+  private turnConfirm: Promise<void> | null = null;
   private timer?: NodeJS.Timeout;
   private closed = false;
 
@@ -99,6 +104,29 @@ export class ClusterChangeStamp {
     clearInterval(this.timer);
     this.unlink();
     await this.subscriber.quit().catch(() => this.subscriber.disconnect());
+  }
+
+  /**
+   * Reads the shared counter once per turn of the event loop, for the requests that came in
+   * before it was asked: a write another instance acknowledged before such a request was sent
+   * has moved the counter by then, whether or not its message has arrived. Null while nothing
+   * is held (the stamp is null: there is nothing to confirm).
+   */
+  confirm(): Promise<void> | null {
+    if (this.current === null) return null;
+    if (!this.turnConfirm) {
+      this.turnConfirm = this.readCounter();
+      setImmediate(() => (this.turnConfirm = null));
+    }
+    return this.turnConfirm;
+  }
+
+  private async readCounter(): Promise<void> {
+    try {
+      this.observe(await within(this.client.get(this.key), CONFIRM_WAIT_MS));
+    } catch {
+      this.unlink('Redis command failed');
+    }
   }
 
   /** True while answers may be held. */
@@ -166,19 +194,11 @@ export class ClusterChangeStamp {
   }
 
   private async bump(): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('publish too slow')), PUBLISH_WAIT_MS);
-    });
-    try {
-      const value = await Promise.race([
-        this.client.eval(BUMP, 1, this.key, this.channel) as Promise<number>,
-        late,
-      ]);
-      this.observe(String(value));
-    } finally {
-      clearTimeout(timer);
-    }
+    const value = await within(
+      this.client.eval(BUMP, 1, this.key, this.channel) as Promise<number>,
+      PUBLISH_WAIT_MS,
+    );
+    this.observe(String(value));
   }
 
   private observe(value: string | null): void {
@@ -234,5 +254,18 @@ export class ClusterChangeStamp {
     } catch {
       this.unlink('Redis command failed');
     }
+  }
+}
+
+/** `work`, or a rejection once `ms` have passed. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Redis did not answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
