@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -129,7 +129,8 @@ async function newDatabase(adminUrl: string, name: string): Promise<string> {
 export async function postgresHeldFigures(): Promise<{ withinGoal: boolean }> {
   const pin =
     process.env.BENCH_PIN !== '0' &&
-    availableParallelism() > LOAD_CORE &&
+    // the machine's cores, not this process's share: `npm run bench` has pinned it already
+    cpus().length > LOAD_CORE &&
     spawnSync('taskset', ['-pc', String(LOAD_CORE), String(process.pid)], { stdio: 'ignore' })
       .status === 0;
   const folder = mkdtempSync(join(tmpdir(), 'kerrofest-bench-postgres-'));
