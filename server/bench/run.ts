@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { postgresHeldFigures } from './postgres-held.js';
 import { scaleFigures } from './scale.js';
 
 /**
@@ -164,6 +165,12 @@ async function main() {
   if (process.env.BENCH_ONLY === 'invites')
     return latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
   if (process.env.BENCH_ONLY === 'scale') return atScale();
+  // BENCH_ONLY=postgres: the signed-in hot routes on PostgreSQL with Redis beside SQLite
+  if (process.env.BENCH_ONLY === 'postgres') {
+    const { withinGoal } = await postgresHeldFigures();
+    if (!withinGoal) process.exitCode = 1;
+    return;
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-'));
   console.log(
     pinned

@@ -130,7 +130,8 @@ function heldSession(ctx: Ctx, tokenHash: string): Lookup | Promise<Lookup> {
 /**
  * The live session of an "Authorization" header, or null. Answered at once,
  * without a promise, when the session is held and nothing has to be written:
- * the app's every signed-in request goes through here.
+ * the app's every signed-in request goes through here. Where the stamp must be
+ * confirmed first (PostgreSQL with Redis), after the confirmation of its turn.
  */
 export function sessionOf(
   ctx: Ctx,
@@ -139,6 +140,13 @@ export function sessionOf(
   const token = tokenFromHeader(header);
   if (!token) return null;
   const tokenHash = sha256(token);
+  const confirming = ctx.confirmStamp?.();
+  return confirming
+    ? confirming.then(() => lookUpSession(ctx, tokenHash))
+    : lookUpSession(ctx, tokenHash);
+}
+
+function lookUpSession(ctx: Ctx, tokenHash: string): Session | null | Promise<Session | null> {
   const found = heldSession(ctx, tokenHash);
   return found instanceof Promise
     ? found.then((f) => liveSession(ctx, tokenHash, f))

@@ -37,6 +37,12 @@ export interface Ctx {
   changeStamp: ChangeStamp;
   /** After a deletion: leaves nothing deleted readable in SQLite's write-ahead log (see `Store`). */
   checkpointLog(): Promise<void>;
+  /**
+   * Where other processes' writes reach the stamp through the network (PostgreSQL with Redis):
+   * brings it up to date for the requests of this turn, before what is held is trusted.
+   * Absent, or null, when the stamp is current as it reads.
+   */
+  confirmStamp?: () => Promise<void> | null;
   settings: Settings;
   media: MediaStore;
   mailer: Mailer;

@@ -1,21 +1,25 @@
+import { LRUCache } from 'lru-cache';
 import type { ChangeStamp } from '../data/change-stamp.js';
 
 /**
  * Answers built from the database, kept while the database is unchanged: an
  * entry counts only while the change stamp reads as it did before the entry
  * was built, and for at most `maxAgeMs` (what depends on the clock, as a
- * session's end, is checked by the callers on every use). Where the engine
- * gives no stamp (PostgreSQL) nothing is kept.
+ * session's end, is checked by the callers on every use). Where no stamp can
+ * be had (PostgreSQL without Redis, or while Redis is out of reach) nothing is kept.
  */
 export class StampedCache<V> {
-  private entries = new Map<string, { value: V; stamp: string; at: number }>();
+  // beyond `maxEntries`, the entry used longest ago goes
+  private readonly entries: LRUCache<string, { value: V; stamp: string; at: number }>;
 
   constructor(
     private readonly stamp: ChangeStamp,
-    private readonly maxEntries: number,
+    maxEntries: number,
     private readonly maxAgeMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.entries = new LRUCache({ max: maxEntries });
+  }
 
   /** The stamp as it reads now; build an entry only from reads made after it. */
   begin(earlier?: string | null): string | null {
@@ -40,9 +44,6 @@ export class StampedCache<V> {
   /** Keeps `value`, built from reads made after `stamp` was taken; a null stamp keeps nothing. */
   set(key: string, value: V, stamp: string | null): void {
     if (stamp === null) return;
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries)
-      this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { value, stamp, at: this.now() });
   }
 

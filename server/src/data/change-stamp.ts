@@ -40,7 +40,8 @@ export function sqliteChangeStamp(db: SqliteConnection): ChangeStamp {
 }
 
 /**
- * On PostgreSQL there is no such value per query, so nothing is stamped and
- * the caches guarded by a stamp stay empty: every request reads the database.
+ * On PostgreSQL without Redis other instances' writes cannot be seen, so
+ * nothing is stamped and the caches guarded by a stamp stay empty: every
+ * request reads the database. With Redis, see cluster-change-stamp.ts.
  */
 export const noChangeStamp: ChangeStamp = () => null;

@@ -28,7 +28,7 @@ export interface Store {
   engine: Engine;
   /** Every query goes through this. */
   data: Data;
-  /** Moves on with every change to the data (SQLite); never set on PostgreSQL. */
+  /** Moves on with every change to the data (SQLite; PostgreSQL with a `writeWatch`). */
   changeStamp: ChangeStamp;
   /**
    * After a deletion: SQLite copies its write-ahead log into the database file
@@ -47,6 +47,16 @@ export interface OpenOptions {
   databaseUrl?: string | null;
   /** Called with errors of idle pooled connections (the database went away between requests). */
   onPoolError?: (err: Error) => void;
+  /**
+   * PostgreSQL: sees every pooled connection's writes and gives the change stamp
+   * (instances sharing the database through Redis). Unset: nothing is stamped.
+   */
+  writeWatch?: WriteWatch;
+}
+
+export interface WriteWatch {
+  watch(client: pg.PoolClient): void;
+  stamp: ChangeStamp;
 }
 
 /**
@@ -57,6 +67,8 @@ export interface OpenOptions {
 export async function openStore(opts: OpenOptions): Promise<Store> {
   if (!opts.databaseUrl) return sqliteStore(openSqliteFile(opts.dataDir));
   const pool = postgresPool(opts.databaseUrl, opts.onPoolError);
+  const watch = opts.writeWatch;
+  if (watch) pool.on("connect", (client) => watch.watch(client));
   const data = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrateSchema(data, "postgres");
@@ -67,7 +79,7 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
   return {
     engine: "postgres",
     data,
-    changeStamp: noChangeStamp,
+    changeStamp: opts.writeWatch?.stamp ?? noChangeStamp,
     checkpointLog: async () => {},
     // a second close (a stop after the pool was already ended) has nothing left to do
     close: once(() => data.destroy()),

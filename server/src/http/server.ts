@@ -23,6 +23,7 @@ import { memoryFailureCounter, redisFailureCounter } from '../accounts/sign-in-f
 import { registerRateLimits } from './rate-limits.js';
 import { memoryResetMailLimit, redisResetMailLimit } from '../accounts/reset-mail-limit.js';
 import { connectRedis, type SharedRedis } from '../core/redis.js';
+import { ClusterChangeStamp } from '../data/cluster-change-stamp.js';
 import { createRealtime, type Realtime } from '../realtime/sockets.js';
 import { adminRoutes } from '../admin/routes.js';
 import { visitorApi } from './visitor-api.js';
@@ -96,6 +97,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         redisLog(level, msg, detail),
       )
     : undefined;
+  // on PostgreSQL the instances tell each other of their writes through Redis, so that answers
+  // can be held between requests as on SQLite
+  const stamps =
+    redis && settings.databaseUrl
+      ? new ClusterChangeStamp({
+          client: redis.client,
+          subscriber: redis.sub.duplicate({ connectionName: 'kerrofest-stamps' }),
+          prefix: settings.redisPrefix,
+          log: (level, msg, detail) => redisLog(level, msg, detail),
+        })
+      : undefined;
+  await stamps?.start();
   // errors of idle pooled connections go to the log once it exists
   let poolError = (err: Error) =>
     console.error('Conexão com o banco de dados perdida:', err.message);
@@ -105,8 +118,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dataDir: settings.dataDir,
       databaseUrl: settings.databaseUrl,
       onPoolError: (err) => poolError(err),
+      writeWatch: stamps,
     });
   } catch (err) {
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -130,6 +145,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx: Ctx = {
     data,
     changeStamp: store.changeStamp,
+    ...(stamps ? { confirmStamp: () => stamps.confirm() } : {}),
     checkpointLog: () => store.checkpointLog(),
     settings,
     media: new MediaStore(settings.mediaDir),
@@ -160,6 +176,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await realtime.close();
     await releaseInviteQr();
     await store.close();
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -207,6 +224,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await realtime.close();
     await releaseInviteQr();
     await store.close();
+    await stamps?.close();
     await redis?.close();
     throw err;
   }
@@ -243,6 +261,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await ctx.push.idle();
         await releaseInviteQr();
         await store.close();
+        await stamps?.close();
         await redis?.close();
       })();
       return closing;

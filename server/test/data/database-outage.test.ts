@@ -9,6 +9,7 @@ import {
   newTestDatabase,
   startTestServer,
   testDatabaseUrl,
+  waitFor,
   type TestServer,
 } from '../support/helpers.js';
 
@@ -169,6 +170,13 @@ describe(
     test('stopped: requests answer 503 with the message, the server stays up, and works again once the database is back', async () => {
       assert.equal((await ask('auth/protected', { token })).status, 200);
       relay.down();
+      // with Redis the instance holds sessions and answers: it stops once it has seen its
+      // connections to the database drop, and every request below reads the database
+      if (server.settings.redisUrl)
+        await waitFor(
+          'the server to see the database gone',
+          () => server.ctx.changeStamp() === null,
+        );
       for (const [path, init] of [
         ['auth/protected', { token }],
         ['auth/login', { body: { email: 'sem-banco@example.com', password: 'segredo1' } }],
@@ -192,9 +200,11 @@ describe(
     });
 
     test('not answering: a request answers 503 within the time limits instead of waiting on, and recovers after', async () => {
-      assert.equal((await ask('auth/protected', { token })).status, 200);
+      // a database that stops answering gives no sign: what is held stays true (any write anywhere
+      // would end it), so the request asked is one that reads the database whatever is held
+      assert.equal((await ask('auth/export', { token })).status, 200);
       relay.silent();
-      const r = await ask('auth/protected', { token });
+      const r = await ask('auth/export', { token });
       assert.equal(r.status, 503);
       assert.deepEqual(r.body, { message: UNAVAILABLE_TEXT });
       relay.up();

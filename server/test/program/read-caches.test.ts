@@ -380,10 +380,10 @@ describe('held sessions and answers follow every change at once', () => {
   );
 
   test(
-    'PostgreSQL only: nothing is stamped, so nothing is held',
+    'PostgreSQL only: stamped while Redis tells the other instances of writes, else nothing is held',
     { skip: TEST_DATABASE_URL ? false : 'the run is on SQLite' },
     () => {
-      assert.equal(server.ctx.changeStamp(), null);
+      assert.equal(server.ctx.changeStamp() === null, !server.settings.redisUrl);
     },
   );
 });
