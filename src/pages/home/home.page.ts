@@ -4,6 +4,7 @@ import { takeEarlyTap } from '../../app/early-program/early-program';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -11,6 +12,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,9 +37,10 @@ import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
-import { afterNow } from '../../providers/utils/filter-time';
 import { MoneyPipe } from '../../providers/utils/money.pipe';
 import { scheduleList } from '../../providers/utils/schedule-entry';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
+import { followWindow } from '../../components/windowed-list/follow-window';
 import type * as HomeDeferred from './home-deferred';
 import type { ProfileCompletion } from './profile-completion';
 
@@ -90,14 +93,17 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
           Favoritos
         </button>
       </div>
-      <div class="program">
+      <div class="program" #programList>
         @if (view() === 'favorites' && events() && !shownEvents().length) {
           <p class="no-favorites">
             Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.
           </p>
         }
-        @for (event of shownEvents(); track event._id ?? $index) {
-          <div class="program-entry">
+        <!-- only the cards on screen and a screenful either side are drawn: the rest stand in as blank space -->
+        <div class="rows-before" [style.height.px]="list.window().before"></div>
+        @for (row of list.rows(); track row.key) {
+          @let event = row.item;
+          <div class="program-entry" [attr.data-row]="row.key">
             <button type="button" class="program-card" (click)="navGo(event)">
               <span class="date">{{ event.date | dayMonth }}</span>
               <span class="body">
@@ -141,6 +147,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
             ></favorite-star>
           </div>
         }
+        <div class="rows-after" [style.height.px]="list.window().after"></div>
       </div>
     </ion-content>
     <default-footer></default-footer>
@@ -175,8 +182,10 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       text-align: center;
       color: var(--kf-text-muted);
     }
+    /* flow-root: the card's own margin counts in the entry's height, which the window reads */
     .program-entry {
       position: relative;
+      display: flow-root;
     }
     .card-star {
       position: absolute;
@@ -297,10 +306,18 @@ export class HomePage implements OnInit, OnDestroy {
   private destroyed = false;
   /** The first screen has been drawn: what it does not need comes now. */
   readonly firstShown = signal(false);
+  /** Requests of the list sent so far: only the latest one's first page is drawn ahead of the rest. */
+  private asked = 0;
+  /** A whole list from the server is shown: later first pages wait for the rest of their list. */
+  private hasServerList = false;
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly programList = viewChild<ElementRef<HTMLElement>>('programList');
+  private stopWindow?: () => void;
 
   constructor() {
     addIcons({ calendar, man, woman, time });
     void firstScreenShown().then(() => this.firstShown.set(true));
+    this.stopWindow = followWindow(this.list, this.injector, this.content, this.programList);
   }
 
   ngOnInit(): void {
@@ -312,6 +329,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopWindow?.();
     this.stopListening?.();
     this.stopListening = undefined;
     this.stopResync?.();
@@ -360,12 +378,28 @@ export class HomePage implements OnInit, OnDestroy {
    * it was and the failure is said above it, with a way to ask again.
    */
   getEvents(): Promise<void> {
-    const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
-    return this.answers.ask('program', answer, scheduleList).then(
+    const load = this.prefetch.take() ?? this.schedules.coming();
+    const ticket = ++this.asked;
+    // the first page is drawn as soon as it is in while nothing from the server is shown yet:
+    // a reload of a list shown replaces it whole, so that nothing jumps under the visitor's finger
+    load.first.then(
+      (reply) => {
+        const first = scheduleList(reply);
+        if (!first || ticket !== this.asked || this.hasServerList || this.destroyed) return;
+        this.events.set(first);
+        this.storedAt.set(undefined);
+        this.failure.set('');
+        this.replaceSkeleton();
+        this.openEarlyTap(first);
+      },
+      () => undefined,
+    );
+    return this.answers.ask('program', load.whole, scheduleList).then(
       ({ value, storedAt }) => {
         this.events.set(value);
         this.storedAt.set(storedAt);
         this.failure.set('');
+        if (!storedAt) this.hasServerList = true;
         this.replaceSkeleton();
         this.coming.received(value);
         this.openEarlyTap(value);
@@ -428,6 +462,9 @@ export class HomePage implements OnInit, OnDestroy {
       ? list.filter((e) => this.favorites.isFavorite(e._id))
       : list;
   });
+
+  /** The shown entries, drawn a window at a time: the first card costs the same at any length. */
+  readonly list = new WindowedList(this.shownEvents, (e) => e._id, 150);
 
   shown(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';
