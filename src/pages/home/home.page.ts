@@ -16,13 +16,10 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
 import { refresherDone } from '../../providers/utils/refresher-done';
@@ -35,9 +32,8 @@ import { FavoritesProvider } from '../../providers/favorites/favorites.provider'
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
-import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
-import { MoneyPipe } from '../../providers/utils/money.pipe';
+import { ProgramCardComponent } from '../../components/program-card/program-card.component';
 import { scheduleList } from '../../providers/utils/schedule-entry';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 import { followWindow } from '../../components/windowed-list/follow-window';
@@ -52,7 +48,6 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonIcon,
     IonButton,
     IonRefresher,
     IonRefresherContent,
@@ -60,8 +55,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     DefaultFooterComponent,
     OfflineLineComponent,
     FavoriteStarComponent,
-    DayMonthPipe,
-    MoneyPipe,
+    ProgramCardComponent,
   ],
   template: `
     <page-header section="Programação"></page-header>
@@ -104,42 +98,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
         @for (row of list.rows(); track row.key) {
           @let event = row.item;
           <div class="program-entry" [attr.data-row]="row.key">
-            <button type="button" class="program-card" (click)="navGo(event)">
-              <span class="date">{{ event.date | dayMonth }}</span>
-              <span class="body">
-                <span class="title"
-                  ><ion-icon name="calendar" aria-hidden="true"></ion-icon> |
-                  {{ event.title }}</span
-                >
-                <span class="label">VALORES</span>
-                <span class="columns">
-                  <span class="column men">
-                    <span class="price"
-                      ><ion-icon name="man" aria-label="Homens"></ion-icon>
-                      {{ event.entranceMan | money }}</span
-                    >
-                    @if (shown(event.timeMan)) {
-                      <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
-                        {{ event.timeMan }}</span
-                      >
-                    }
-                  </span>
-                  <span class="column women">
-                    <span class="price"
-                      ><ion-icon name="woman" aria-label="Mulheres"></ion-icon>
-                      {{ event.entranceWoman | money }}</span
-                    >
-                    @if (shown(event.timeWoman)) {
-                      <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
-                        {{ event.timeWoman }}</span
-                      >
-                    }
-                  </span>
-                </span>
-              </span>
-            </button>
+            <button type="button" [programCard]="event" (click)="navGo(event)"></button>
             <favorite-star
               class="card-star"
               [entryId]="event._id"
@@ -192,84 +151,6 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       top: 4px;
       right: 4px;
     }
-    .program-card {
-      display: flex;
-      width: 100%;
-      margin: 0 0 12px;
-      padding: 0;
-      border: 0;
-      border-radius: 8px;
-      overflow: hidden;
-      background: var(--kf-surface);
-      color: var(--kf-text);
-      text-align: left;
-      font: inherit;
-      cursor: pointer;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
-    }
-    .program-card:active {
-      background: var(--kf-pressed);
-    }
-    .date {
-      flex: none;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 44px;
-      padding: 12px 0;
-      writing-mode: vertical-rl;
-      transform: rotate(180deg);
-      text-transform: uppercase;
-      white-space: nowrap;
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font-weight: 700;
-      font-size: 1rem;
-      letter-spacing: 1px;
-    }
-    .body {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      gap: 6px;
-      padding: 12px 56px 12px 14px;
-      min-width: 0;
-    }
-    .title {
-      text-transform: uppercase;
-      font-weight: 700;
-      font-size: 1rem;
-    }
-    .label {
-      font-size: 0.75rem;
-      font-weight: 700;
-      color: var(--kf-accent-text);
-      letter-spacing: 1px;
-    }
-    /* with large text the women's column goes under the men's instead of cutting a price */
-    .columns {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 6px 12px;
-    }
-    .column {
-      flex: 1 0 auto;
-      min-width: max-content;
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-    .price {
-      font-size: 1rem;
-      font-weight: 600;
-    }
-    .hour {
-      font-size: 0.8125rem;
-      color: var(--kf-text-muted);
-    }
-    ion-icon {
-      vertical-align: -2px;
-    }
     .load-failure {
       padding: 24px 16px;
       text-align: center;
@@ -315,7 +196,6 @@ export class HomePage implements OnInit, OnDestroy {
   private stopWindow?: () => void;
 
   constructor() {
-    addIcons({ calendar, man, woman, time });
     void firstScreenShown().then(() => this.firstShown.set(true));
     this.stopWindow = followWindow(this.list, this.injector, this.content, this.programList);
   }
@@ -465,8 +345,4 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The shown entries, drawn a window at a time: the first card costs the same at any length. */
   readonly list = new WindowedList(this.shownEvents, (e) => e._id, 150);
-
-  shown(value: unknown): boolean {
-    return value !== undefined && value !== null && value !== '';
-  }
 }
