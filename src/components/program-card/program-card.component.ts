@@ -13,7 +13,12 @@ import { calendar, man, time, woman } from 'ionicons/icons';
 import { ScheduleRecord } from '../../records';
 import { dayMonthText } from '../../providers/utils/day-month.pipe';
 import { moneyText } from '../../providers/utils/money.pipe';
-import { CardParts, PROGRAM_CARD_CSS, fillProgramCard } from './program-card-markup';
+import {
+  CardParts,
+  PROGRAM_CARD_CLASS,
+  PROGRAM_CARD_CSS,
+  fillProgramCard,
+} from './program-card-markup';
 
 /** The app's card parts: its own date and money formats, and Ionic's icons. */
 const APP_CARD_PARTS: CardParts = {
@@ -39,6 +44,8 @@ const APP_CARD_PARTS: CardParts = {
   encapsulation: ViewEncapsulation.None,
   template: '',
   styles: PROGRAM_CARD_CSS,
+  // the class is there from the first frame, before the card's parts are
+  host: { class: PROGRAM_CARD_CLASS },
 })
 export class ProgramCardComponent {
   readonly programCard = input.required<ScheduleRecord>();
