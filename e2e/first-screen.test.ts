@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import {
   DRAWN_CARD,
@@ -106,14 +107,56 @@ test.describe('the first screen', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const second = page.locator(DRAWN_CARD).nth(1);
     await expect(second).toBeVisible();
-    const title = (await second.locator('.bs-title').textContent())!
-      .replace(/^\s*\|\s*/, '')
-      .trim();
+    const title = (await second.locator('.title').textContent())!.replace(/^\s*\|\s*/, '').trim();
     await second.click();
     await expect(second).toHaveClass(/bs-pressed/);
     release();
     await expect(page.locator('page-home-details')).toBeVisible();
     await expect(page.locator('page-home-details')).toContainText(title);
+  });
+
+  test('the drawn cards are the app cards: the same parts, sizes and texts', async ({ page }) => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const drawn = page.locator(DRAWN_CARD).first();
+    await expect(drawn).toBeVisible();
+    const measure = (card: Locator) =>
+      card.evaluate((el) => ({
+        size: [el.getBoundingClientRect().width, el.getBoundingClientRect().height],
+        parts: ['.date', '.title', '.label', '.men .price', '.women .price'].map((p) => {
+          const part = el.querySelector(p)!;
+          const box = part.getBoundingClientRect();
+          const card = el.getBoundingClientRect();
+          return [p, box.left - card.left, box.top - card.top, part.textContent!.trim()];
+        }),
+      }));
+    const early = await measure(drawn);
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/drawn-cards.png` });
+    release();
+    const app = page.locator('page-home .program-card').first();
+    await expect(app).toBeVisible();
+    await expect(page.locator(skeleton)).toHaveCount(0);
+    if (process.env.SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/app-cards.png` });
+    const own = await measure(app);
+    expect(early.parts.map((p) => p[3])).toEqual(own.parts.map((p) => p[3]));
+    for (const [i, [part, left, top]] of early.parts.entries()) {
+      expect(
+        Math.abs((left as number) - (own.parts[i][1] as number)),
+        `${part} across`,
+      ).toBeLessThan(2);
+      expect(Math.abs((top as number) - (own.parts[i][2] as number)), `${part} down`).toBeLessThan(
+        2,
+      );
+    }
+    expect(Math.abs(early.size[0] - own.size[0])).toBeLessThan(2);
+    expect(Math.abs(early.size[1] - own.size[1])).toBeLessThan(2);
   });
 
   test('opening on another screen, the start page draws no program cards', async ({ page }) => {

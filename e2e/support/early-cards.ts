@@ -14,7 +14,7 @@ export async function watchDrawnCards(page: Page): Promise<void> {
       if (w.__drawnTitles) return;
       const drawn = [...document.querySelectorAll(selector)];
       if (drawn.length)
-        w.__drawnTitles = drawn.map((c) => c.querySelector('.bs-title')?.textContent?.trim() ?? '');
+        w.__drawnTitles = drawn.map((c) => c.querySelector('.title')?.textContent?.trim() ?? '');
     }).observe(document, { childList: true, subtree: true });
   }, DRAWN_CARD);
 }

@@ -36,3 +36,49 @@ export async function addOwnEntry(
   expect(id, JSON.stringify(added)).toBeTruthy();
   return { _id: id, title, date: new Date(added.schedule.date ?? date).toISOString() };
 }
+
+/**
+ * `count` program entries of the journey's own, the first `firstHoursAhead` from now and each
+ * `stepHours` after the last, added through the server's admin routes as the admin command
+ * would (one request per entry, a few at a time): the quickest way to a real festival's size.
+ * Every third one has both hours, so that the cards are not all of one height.
+ */
+export async function addEntriesInBulk(
+  server: AppServer,
+  name: string,
+  count: number,
+  { firstHoursAhead = 1, stepHours = 1, publish = false } = {},
+): Promise<OwnEntry[]> {
+  const { readFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const token = readFileSync(join(server.dataDir, 'admin-token'), 'utf8').trim();
+  const start = Date.now() + firstHoursAhead * 3_600_000;
+  const added: OwnEntry[] = new Array(count);
+  let next = 0;
+  const one = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const body = {
+        title: `${name} ${String(i + 1).padStart(4, '0')}`,
+        date: new Date(start + i * stepHours * 3_600_000).toISOString(),
+        entranceMan: 40 + (i % 5) * 10,
+        entranceWoman: 20 + (i % 3) * 10,
+        ...(i % 3 === 0 ? { timeMan: '23:00', timeWoman: '00:30' } : {}),
+        publish,
+      };
+      const res = await fetch(`${server.url}/admin/program`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const saved = await res.json();
+      expect(res.status, JSON.stringify(saved)).toBe(200);
+      added[i] = {
+        _id: saved.schedule._id,
+        title: body.title,
+        date: new Date(saved.schedule.date ?? body.date).toISOString(),
+      };
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, one));
+  return added;
+}

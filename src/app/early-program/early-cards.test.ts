@@ -39,16 +39,16 @@ describe('the cards the start page draws before the app has come', () => {
     const doc = startPage();
     expect(drawEarlyCards(doc, reply([show, { title: 'Baile', date: 'no date' }]))).toBe(true);
     expect(cards(doc).every((c) => c.classList.contains('bs-filled'))).toBe(true);
-    expect(texts(doc, '.bs-title')).toEqual(['| Noite do <b>Sertanejo</b>', '| Baile']);
-    expect(doc.querySelector('.bs-title b')).toBeNull();
-    expect(texts(doc, '.bs-date')).toEqual([dayMonthText(show.date), '']);
-    expect(texts(doc, '.bs-label')).toEqual(['VALORES', 'VALORES']);
-    const [men, women] = [...cards(doc)[0].querySelectorAll('.bs-column')];
-    expect(men.querySelector('.bs-price')?.textContent?.trim()).toBe(moneyText(60));
-    expect(men.querySelector('.bs-hour')?.textContent?.trim()).toBe('23:30');
-    expect(women.querySelector('.bs-price')?.textContent?.trim()).toBe(moneyText('40'));
+    expect(texts(doc, '.title')).toEqual(['| Noite do <b>Sertanejo</b>', '| Baile']);
+    expect(doc.querySelector('.title b')).toBeNull();
+    expect(texts(doc, '.date')).toEqual([dayMonthText(show.date), '']);
+    expect(texts(doc, '.label')).toEqual(['VALORES', 'VALORES']);
+    const [men, women] = [...cards(doc)[0].querySelectorAll('.column')];
+    expect(men.querySelector('.price')?.textContent?.trim()).toBe(moneyText(60));
+    expect(men.querySelector('.hour')?.textContent?.trim()).toBe('Até às: 23:30');
+    expect(women.querySelector('.price')?.textContent?.trim()).toBe(moneyText('40'));
     // no hour, no line for it (as on the program screen)
-    expect(women.querySelector('.bs-hour')).toBeNull();
+    expect(women.querySelector('.hour')).toBeNull();
     // nothing a missing field would spell out
     expect(cards(doc)[1].textContent).not.toMatch(/undefined|null|NaN/);
   });
@@ -57,7 +57,7 @@ describe('the cards the start page draws before the app has come', () => {
     const doc = startPage();
     const entries = Array.from({ length: 9 }, (_, i) => ({ title: 'Show ' + i }));
     drawEarlyCards(doc, reply([null, 'x', ...entries]));
-    expect(texts(doc, '.bs-title')).toEqual([
+    expect(texts(doc, '.title')).toEqual([
       '| Show 0',
       '| Show 1',
       '| Show 2',
@@ -84,7 +84,7 @@ describe('the cards the start page draws before the app has come', () => {
     const win = {};
     drawEarlyCards(doc, reply([show, { _id: 'b', title: 'Baile' }, { title: 'Sem id' }]), win);
     const [first, second, third] = cards(doc) as HTMLElement[];
-    first.querySelector<HTMLElement>('.bs-price')!.click();
+    first.querySelector<HTMLElement>('.price')!.click();
     second.click();
     expect(takeEarlyTap(win)).toBe('b');
     expect(second.classList.contains('bs-pressed')).toBe(true);

@@ -2,6 +2,11 @@ import { scheduleList } from '../../providers/utils/schedule-entry';
 import { BOOT_SKELETON_ID } from '../boot-skeleton';
 import { EARLY_TAP_KEY, EarlyAnswer } from './early-program';
 import { earlyDayMonth, earlyMoney } from './early-formats';
+import {
+  CardParts,
+  PROGRAM_CARD_CSS,
+  fillProgramCard,
+} from '../../components/program-card/program-card-markup';
 
 /** Filled cards carry this class; the skeleton's pulsing ones go. */
 export const EARLY_CARD_CLASS = 'bs-filled';
@@ -9,49 +14,32 @@ export const EARLY_CARD_CLASS = 'bs-filled';
 /** As many as the skeleton holds: a phone's screen, no more. */
 const MOST_CARDS = 6;
 
-function part(doc: Document, tag: string, className: string, text?: string): HTMLElement {
-  const el = doc.createElement(tag);
-  el.className = className;
-  // text only, never markup: titles come from the server
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
+/** The start page's card parts: the browser's own formats, and blanks where the app's icons will be. */
+const EARLY_CARD_PARTS: CardParts = {
+  dayMonth: earlyDayMonth,
+  money: earlyMoney,
+  icon: (doc) => {
+    const blank = doc.createElement('span');
+    blank.className = 'card-icon';
+    return blank;
+  },
+};
 
-/** The blank an icon of the app's card takes, so that the texts stand where the app's will. */
-const icon = (doc: Document) => part(doc, 'span', 'bs-icon');
-
-const shown = (value: unknown) => value !== undefined && value !== null && value !== '';
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-function column(doc: Document, price: unknown, hour: unknown): HTMLElement {
-  const col = part(doc, 'span', 'bs-column');
-  const amount = part(doc, 'span', 'bs-price');
-  amount.append(icon(doc), ' ' + earlyMoney(price));
-  col.append(amount);
-  if (shown(hour)) {
-    const time = part(doc, 'span', 'bs-hour');
-    time.append(icon(doc), ' ' + text(hour));
-    col.append(time);
-  }
-  return col;
-}
-
-/** One card as the program screen draws it: date down the side, title, prices and hours. */
+/** One card as the program screen draws it, from the same description (program-card-markup.ts). */
 function card(doc: Document, entry: Record<string, unknown>): HTMLElement {
-  const el = part(doc, 'div', 'bs-card ' + EARLY_CARD_CLASS);
+  const el = doc.createElement('div');
+  el.className = 'bs-card ' + EARLY_CARD_CLASS;
   if (typeof entry['_id'] === 'string') el.dataset['entry'] = entry['_id'];
-  const body = part(doc, 'span', 'bs-body');
-  const title = part(doc, 'span', 'bs-title');
-  title.append(icon(doc), ' | ' + text(entry['title']));
-  const columns = part(doc, 'span', 'bs-columns');
-  columns.append(
-    column(doc, entry['entranceMan'], entry['timeMan']),
-    column(doc, entry['entranceWoman'], entry['timeWoman']),
-  );
-  body.append(title, part(doc, 'span', 'bs-label', 'VALORES'), columns);
-  el.append(part(doc, 'span', 'bs-date', earlyDayMonth(entry['date'])), body);
+  fillProgramCard(el, entry, EARLY_CARD_PARTS);
   return el;
+}
+
+/** The card's look, once, inside the skeleton: it goes with it. */
+function addCardStyle(doc: Document, skeleton: Element): void {
+  if (skeleton.querySelector('style')) return;
+  const style = doc.createElement('style');
+  style.textContent = PROGRAM_CARD_CSS;
+  skeleton.prepend(style);
 }
 
 /**
@@ -92,8 +80,10 @@ export function drawEarlyCards(
     return false;
   }
   const entries = scheduleList(reply)?.slice(0, MOST_CARDS);
-  const list = doc.getElementById(BOOT_SKELETON_ID)?.querySelector('.bs-list');
-  if (!entries?.length || !list) return false;
+  const skeleton = doc.getElementById(BOOT_SKELETON_ID);
+  const list = skeleton?.querySelector('.bs-list');
+  if (!entries?.length || !skeleton || !list) return false;
+  addCardStyle(doc, skeleton);
   list.querySelectorAll('.bs-card').forEach((placeholder) => placeholder.remove());
   list.append(...entries.map((entry) => card(doc, entry)));
   keepTaps(list, taps);

@@ -40,7 +40,7 @@ describe('the program request index.html sends before the app has come', () => {
         body: '[{"title":"Rock na Ilha"}]',
       });
       await vi.waitFor(() =>
-        expect(doc.querySelector('.bs-filled .bs-title')?.textContent).toContain('Rock na Ilha'),
+        expect(doc.querySelector('.bs-filled .title')?.textContent).toContain('Rock na Ilha'),
       );
     },
   );

@@ -6,6 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { GalleryPage } from './gallery.page';
+import { UNMEASURED_ROWS } from '../../components/windowed-list/list-window';
 
 registerLocaleData(localePt, 'pt');
 
@@ -91,6 +92,26 @@ describe('GalleryPage', () => {
     expect(cards()[0].querySelector('.date')?.textContent?.trim()).toMatch(/^\d{2} \/ mar\.$/);
     cards()[1].click();
     expect(nav.push).toHaveBeenCalledWith('GalleryDetailsPage', { item: entries[1] });
+  });
+
+  it('a long list: every page asked for, its first cards drawn, a few at a time', async () => {
+    const all = Array.from({ length: 700 }, (_, i) => ({
+      _id: `g${i}`,
+      title: `Galeria ${i}`,
+      date: new Date(Date.UTC(2026, 0, 1) + i * 86_400_000).toISOString(),
+      gallery: [],
+    }));
+    f.backend.auto = (req) => {
+      const after = JSON.parse(req.body ?? '{}').options?.after;
+      const start = after ? all.findIndex((e) => e._id === after._id) + 1 : 0;
+      return { status: 200, statusText: '', body: JSON.stringify(all.slice(start, start + 500)) };
+    };
+    const { cards, fixture } = await open();
+    await vi.waitFor(() => expect(fixture.componentInstance.events()).toHaveLength(700));
+    await fixture.whenStable();
+    expect(f.backend.sent).toHaveLength(2);
+    expect(cards()[0].querySelector('.title')?.textContent?.trim()).toBe('Galeria 0');
+    expect(cards().length).toBeLessThanOrEqual(UNMEASURED_ROWS);
   });
 
   it('an empty reply leaves the content empty, without a message', async () => {

@@ -1,10 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +27,8 @@ import { SchedulesProvider } from '../../providers/schedules/schedules.provider'
 import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
 import { photoList, scheduleList } from '../../providers/utils/schedule-entry';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
+import { followWindow } from '../../components/windowed-list/follow-window';
 
 export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
 
@@ -55,16 +61,22 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
           >
         </div>
       }
-      <div class="galleries">
-        @for (event of events() ?? []; track event._id ?? $index) {
-          <button type="button" class="gallery-card" (click)="navGo(event)">
-            @if (getBgIMage(event); as cover) {
-              <img class="cover" [src]="cover" alt="" loading="lazy" />
-            }
-            <span class="date">{{ event.date | dayMonth }}</span>
-            <span class="title">{{ event.title }}</span>
-          </button>
+      <div class="galleries" #galleryList>
+        <!-- only the cards on screen and a screenful either side are drawn: the rest stand in as blank space -->
+        <div class="rows-before" [style.height.px]="list.window().before"></div>
+        @for (row of list.rows(); track row.key) {
+          @let event = row.item;
+          <div class="gallery-entry" [attr.data-row]="row.key">
+            <button type="button" class="gallery-card" (click)="navGo(event)">
+              @if (getBgIMage(event); as cover) {
+                <img class="cover" [src]="cover" alt="" loading="lazy" />
+              }
+              <span class="date">{{ event.date | dayMonth }}</span>
+              <span class="title">{{ event.title }}</span>
+            </button>
+          </div>
         }
+        <div class="rows-after" [style.height.px]="list.window().after"></div>
       </div>
     </ion-content>
     <default-footer></default-footer>
@@ -77,6 +89,10 @@ export const GALLERY_FAILED_TEXT = 'Não foi possível carregar as galerias.';
       padding: 24px 16px;
       text-align: center;
       color: var(--kf-text);
+    }
+    /* flow-root: the card's own margin counts in the entry's height, which the window reads */
+    .gallery-entry {
+      display: flow-root;
     }
     .gallery-card {
       position: relative;
@@ -147,6 +163,24 @@ export class GalleryPage implements OnInit, OnDestroy {
   /** When the list shown came, while it is the kept one because the server is out of reach. */
   readonly storedAt = signal<string | undefined>(undefined);
   private stopResync?: () => void;
+  /** The entries drawn a window at a time: the first card costs the same at any length. */
+  readonly list = new WindowedList(
+    computed(() => this.events() ?? []),
+    (e) => e._id,
+    110,
+  );
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly galleryList = viewChild<ElementRef<HTMLElement>>('galleryList');
+  private readonly stopWindow = followWindow(
+    this.list,
+    inject(Injector),
+    this.content,
+    this.galleryList,
+  );
+  /** Requests of the list sent so far: only the latest one's first page is drawn ahead of the rest. */
+  private asked = 0;
+  /** A whole list from the server is shown: later first pages wait for the rest of their list. */
+  private hasServerList = false;
 
   ngOnInit(): void {
     this.init();
@@ -163,6 +197,7 @@ export class GalleryPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWindow();
     this.ionViewWillLeave();
   }
 
@@ -180,19 +215,31 @@ export class GalleryPage implements OnInit, OnDestroy {
    * when; otherwise a failure leaves the list as it was and says so above it, with a way to ask again.
    */
   getEvents(): Promise<void> {
-    return this.answers
-      .ask('galleries', this.schedules.getAll({ publish: true }, {}), scheduleList)
-      .then(
-        ({ value, storedAt }) => {
-          this.events.set(value);
-          this.storedAt.set(storedAt);
-          this.failure.set('');
-        },
-        (err) => {
-          console.log('getEvents', err);
-          this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
-        },
-      );
+    const load = this.schedules.pages({ publish: true }, {});
+    const ticket = ++this.asked;
+    // the first page is drawn at once while nothing from the server is shown yet
+    load.first.then(
+      (reply) => {
+        const first = scheduleList(reply);
+        if (!first || ticket !== this.asked || this.hasServerList) return;
+        this.events.set(first);
+        this.storedAt.set(undefined);
+        this.failure.set('');
+      },
+      () => undefined,
+    );
+    return this.answers.ask('galleries', load.whole, scheduleList).then(
+      ({ value, storedAt }) => {
+        this.events.set(value);
+        this.storedAt.set(storedAt);
+        this.failure.set('');
+        if (!storedAt) this.hasServerList = true;
+      },
+      (err) => {
+        console.log('getEvents', err);
+        this.failure.set(loadFailureText(err, GALLERY_FAILED_TEXT));
+      },
+    );
   }
 
   /** The first gallery photo's full-size address, or the empty text when there is none. */

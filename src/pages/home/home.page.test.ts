@@ -12,6 +12,8 @@ import { SocketProvider } from '../../providers/socket/socket.provider';
 import { SentRequest } from '../../testing/fake-backend';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HomePage } from './home.page';
+import { ComingProgram } from '../../providers/schedules/coming-program';
+import { UNMEASURED_ROWS } from '../../components/windowed-list/list-window';
 
 registerLocaleData(localePt, 'pt');
 
@@ -202,6 +204,42 @@ describe('HomePage', () => {
       expect((globalThis as Record<string, unknown>)['__kerrofestEarlyTap']).toBeUndefined();
     },
   );
+
+  it('a long program: its first page is drawn before the rest has come, a few cards at a time', async () => {
+    const all = Array.from({ length: 1200 }, (_, i) => ({
+      _id: `e${i}`,
+      title: `Show ${i}`,
+      date: new Date(Date.UTC(2031, 0, 1) + i * 3_600_000).toISOString(),
+    }));
+    f.backend.auto = undefined;
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const titles = () =>
+      [...el.querySelectorAll('.program-card .title')].map((t) => t.textContent?.trim());
+    const answer = async (n: number, entries: unknown[]) => {
+      await vi.waitFor(() => expect(listRequests().length).toBeGreaterThan(n));
+      f.backend.sent
+        .filter((s) => s.request.url.endsWith('/schedules/getAll'))
+        [n].answer(200, JSON.stringify(entries));
+    };
+    await answer(0, all.slice(0, 500));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(titles()[0]).toBe('| Show 0');
+    });
+    // the second page is asked for, not in yet
+    expect(listRequests()).toHaveLength(2);
+    expect(titles().length).toBeLessThanOrEqual(UNMEASURED_ROWS);
+    const coming = TestBed.inject(ComingProgram);
+    expect(coming.latest).toBeUndefined();
+    await answer(1, all.slice(500, 1000));
+    await answer(2, all.slice(1000));
+    await vi.waitFor(() => expect(coming.latest).toHaveLength(1200));
+    await fixture.whenStable();
+    expect(titles()[0]).toBe('| Show 0');
+    expect(titles().length).toBeLessThanOrEqual(UNMEASURED_ROWS);
+  });
 
   it('asks for the coming entries with "now" taken anew on every load, and reloads on "getEvents"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -4,6 +4,7 @@ import { takeEarlyTap } from '../../app/early-program/early-program';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -11,16 +12,14 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { calendar, man, time, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { OfflineLineComponent } from '../../components/offline-line/offline-line.component';
 import { refresherDone } from '../../providers/utils/refresher-done';
@@ -33,11 +32,11 @@ import { FavoritesProvider } from '../../providers/favorites/favorites.provider'
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { ComingProgram } from '../../providers/schedules/coming-program';
 import { SchedulesProvider } from '../../providers/schedules/schedules.provider';
-import { DayMonthPipe } from '../../providers/utils/day-month.pipe';
 import { loadFailureText } from '../../providers/utils/failure-text';
-import { afterNow } from '../../providers/utils/filter-time';
-import { MoneyPipe } from '../../providers/utils/money.pipe';
+import { ProgramCardComponent } from '../../components/program-card/program-card.component';
 import { scheduleList } from '../../providers/utils/schedule-entry';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
+import { followWindow } from '../../components/windowed-list/follow-window';
 import type * as HomeDeferred from './home-deferred';
 import type { ProfileCompletion } from './profile-completion';
 
@@ -49,7 +48,6 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonIcon,
     IonButton,
     IonRefresher,
     IonRefresherContent,
@@ -57,8 +55,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
     DefaultFooterComponent,
     OfflineLineComponent,
     FavoriteStarComponent,
-    DayMonthPipe,
-    MoneyPipe,
+    ProgramCardComponent,
   ],
   template: `
     <page-header section="Programação"></page-header>
@@ -90,50 +87,18 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
           Favoritos
         </button>
       </div>
-      <div class="program">
+      <div class="program" #programList>
         @if (view() === 'favorites' && events() && !shownEvents().length) {
           <p class="no-favorites">
             Você ainda não tem favoritos. Toque na estrela de um evento para guardá-lo aqui.
           </p>
         }
-        @for (event of shownEvents(); track event._id ?? $index) {
-          <div class="program-entry">
-            <button type="button" class="program-card" (click)="navGo(event)">
-              <span class="date">{{ event.date | dayMonth }}</span>
-              <span class="body">
-                <span class="title"
-                  ><ion-icon name="calendar" aria-hidden="true"></ion-icon> |
-                  {{ event.title }}</span
-                >
-                <span class="label">VALORES</span>
-                <span class="columns">
-                  <span class="column men">
-                    <span class="price"
-                      ><ion-icon name="man" aria-label="Homens"></ion-icon>
-                      {{ event.entranceMan | money }}</span
-                    >
-                    @if (shown(event.timeMan)) {
-                      <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
-                        {{ event.timeMan }}</span
-                      >
-                    }
-                  </span>
-                  <span class="column women">
-                    <span class="price"
-                      ><ion-icon name="woman" aria-label="Mulheres"></ion-icon>
-                      {{ event.entranceWoman | money }}</span
-                    >
-                    @if (shown(event.timeWoman)) {
-                      <span class="hour"
-                        ><ion-icon name="time" aria-hidden="true"></ion-icon> Até às:
-                        {{ event.timeWoman }}</span
-                      >
-                    }
-                  </span>
-                </span>
-              </span>
-            </button>
+        <!-- only the cards on screen and a screenful either side are drawn: the rest stand in as blank space -->
+        <div class="rows-before" [style.height.px]="list.window().before"></div>
+        @for (row of list.rows(); track row.key) {
+          @let event = row.item;
+          <div class="program-entry" [attr.data-row]="row.key">
+            <button type="button" [programCard]="event" (click)="navGo(event)"></button>
             <favorite-star
               class="card-star"
               [entryId]="event._id"
@@ -141,6 +106,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
             ></favorite-star>
           </div>
         }
+        <div class="rows-after" [style.height.px]="list.window().after"></div>
       </div>
     </ion-content>
     <default-footer></default-footer>
@@ -175,91 +141,15 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
       text-align: center;
       color: var(--kf-text-muted);
     }
+    /* flow-root: the card's own margin counts in the entry's height, which the window reads */
     .program-entry {
       position: relative;
+      display: flow-root;
     }
     .card-star {
       position: absolute;
       top: 4px;
       right: 4px;
-    }
-    .program-card {
-      display: flex;
-      width: 100%;
-      margin: 0 0 12px;
-      padding: 0;
-      border: 0;
-      border-radius: 8px;
-      overflow: hidden;
-      background: var(--kf-surface);
-      color: var(--kf-text);
-      text-align: left;
-      font: inherit;
-      cursor: pointer;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
-    }
-    .program-card:active {
-      background: var(--kf-pressed);
-    }
-    .date {
-      flex: none;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 44px;
-      padding: 12px 0;
-      writing-mode: vertical-rl;
-      transform: rotate(180deg);
-      text-transform: uppercase;
-      white-space: nowrap;
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font-weight: 700;
-      font-size: 1rem;
-      letter-spacing: 1px;
-    }
-    .body {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      gap: 6px;
-      padding: 12px 56px 12px 14px;
-      min-width: 0;
-    }
-    .title {
-      text-transform: uppercase;
-      font-weight: 700;
-      font-size: 1rem;
-    }
-    .label {
-      font-size: 0.75rem;
-      font-weight: 700;
-      color: var(--kf-accent-text);
-      letter-spacing: 1px;
-    }
-    /* with large text the women's column goes under the men's instead of cutting a price */
-    .columns {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 6px 12px;
-    }
-    .column {
-      flex: 1 0 auto;
-      min-width: max-content;
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-    .price {
-      font-size: 1rem;
-      font-weight: 600;
-    }
-    .hour {
-      font-size: 0.8125rem;
-      color: var(--kf-text-muted);
-    }
-    ion-icon {
-      vertical-align: -2px;
     }
     .load-failure {
       padding: 24px 16px;
@@ -297,10 +187,17 @@ export class HomePage implements OnInit, OnDestroy {
   private destroyed = false;
   /** The first screen has been drawn: what it does not need comes now. */
   readonly firstShown = signal(false);
+  /** Requests of the list sent so far: only the latest one's first page is drawn ahead of the rest. */
+  private asked = 0;
+  /** A whole list from the server is shown: later first pages wait for the rest of their list. */
+  private hasServerList = false;
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly programList = viewChild<ElementRef<HTMLElement>>('programList');
+  private stopWindow?: () => void;
 
   constructor() {
-    addIcons({ calendar, man, woman, time });
     void firstScreenShown().then(() => this.firstShown.set(true));
+    this.stopWindow = followWindow(this.list, this.injector, this.content, this.programList);
   }
 
   ngOnInit(): void {
@@ -312,6 +209,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopWindow?.();
     this.stopListening?.();
     this.stopListening = undefined;
     this.stopResync?.();
@@ -360,12 +258,28 @@ export class HomePage implements OnInit, OnDestroy {
    * it was and the failure is said above it, with a way to ask again.
    */
   getEvents(): Promise<void> {
-    const answer = this.prefetch.take() ?? this.schedules.getAll(afterNow(), {});
-    return this.answers.ask('program', answer, scheduleList).then(
+    const load = this.prefetch.take() ?? this.schedules.coming();
+    const ticket = ++this.asked;
+    // the first page is drawn as soon as it is in while nothing from the server is shown yet:
+    // a reload of a list shown replaces it whole, so that nothing jumps under the visitor's finger
+    load.first.then(
+      (reply) => {
+        const first = scheduleList(reply);
+        if (!first || ticket !== this.asked || this.hasServerList || this.destroyed) return;
+        this.events.set(first);
+        this.storedAt.set(undefined);
+        this.failure.set('');
+        this.replaceSkeleton();
+        this.openEarlyTap(first);
+      },
+      () => undefined,
+    );
+    return this.answers.ask('program', load.whole, scheduleList).then(
       ({ value, storedAt }) => {
         this.events.set(value);
         this.storedAt.set(storedAt);
         this.failure.set('');
+        if (!storedAt) this.hasServerList = true;
         this.replaceSkeleton();
         this.coming.received(value);
         this.openEarlyTap(value);
@@ -429,7 +343,6 @@ export class HomePage implements OnInit, OnDestroy {
       : list;
   });
 
-  shown(value: unknown): boolean {
-    return value !== undefined && value !== null && value !== '';
-  }
+  /** The shown entries, drawn a window at a time: the first card costs the same at any length. */
+  readonly list = new WindowedList(this.shownEvents, (e) => e._id, 150);
 }

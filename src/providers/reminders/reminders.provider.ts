@@ -10,7 +10,6 @@ import { ComingProgram } from '../schedules/coming-program';
 import { SchedulesProvider } from '../schedules/schedules.provider';
 import { SocketProvider } from '../socket/socket.provider';
 import { StoreProvider } from '../store/store.provider';
-import { afterNow } from '../utils/filter-time';
 import { scheduleList } from '../utils/schedule-entry';
 import { ReminderNotifications } from './reminder-notifications';
 import {
@@ -104,7 +103,7 @@ export class RemindersProvider {
 
   /** Asks for the coming program and brings the reminders in line with it; a failure changes nothing. */
   refresh(): Promise<void> {
-    return this.schedules.getAll(afterNow(), {}).then(
+    return this.schedules.coming().whole.then(
       (reply) => {
         const list = scheduleList(reply);
         return list ? this.programChanged(list) : undefined;

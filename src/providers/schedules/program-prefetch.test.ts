@@ -1,26 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { SchedulesProvider } from './schedules.provider';
 import { PREFETCH_FRESH_MS, ProgramPrefetch } from './program-prefetch';
-import { ENV_VARIABLES } from '../../env/environments.module';
 
 describe('ProgramPrefetch', () => {
-  const getAllAtStart = vi.fn();
+  const coming = vi.fn();
   let prefetch: ProgramPrefetch;
 
+  const load = (first: Promise<unknown>, whole = first) => ({ first, whole });
+
   beforeEach(() => {
-    getAllAtStart.mockReset();
+    coming.mockReset();
     TestBed.configureTestingModule({
-      providers: [{ provide: SchedulesProvider, useValue: { getAllAtStart } }],
+      providers: [{ provide: SchedulesProvider, useValue: { coming } }],
     });
     prefetch = TestBed.inject(ProgramPrefetch);
   });
 
-  it('asks for the coming entries as of its own start, and hands the answer over once', async () => {
-    getAllAtStart.mockResolvedValue([{ title: 'Show' }]);
+  it('asks for the coming program as of its own start, and hands it over once', async () => {
+    const started = load(Promise.resolve([{ title: 'Show' }]));
+    coming.mockReturnValue(started);
     const now = Date.parse('2026-12-22T23:59:59.500Z');
     prefetch.start(now);
-    expect(getAllAtStart).toHaveBeenCalledWith({ date: { $gt: '2026-12-22T23:59:59.500Z' } }, {});
-    await expect(prefetch.take(now + 100)).resolves.toEqual([{ title: 'Show' }]);
+    expect(coming).toHaveBeenCalledWith(new Date(now));
+    expect(prefetch.take(now + 100)).toBe(started);
     expect(prefetch.take(now + 200)).toBeUndefined();
   });
 
@@ -28,61 +30,17 @@ describe('ProgramPrefetch', () => {
     ['never started', undefined, 0],
     ['too old', 0, PREFETCH_FRESH_MS],
   ])('nothing to take when %s: the screen asks anew', (_name, startedAt, takenAt) => {
-    getAllAtStart.mockResolvedValue([]);
+    coming.mockReturnValue(load(Promise.resolve([])));
     if (startedAt !== undefined) prefetch.start(startedAt);
     expect(prefetch.take(takenAt)).toBeUndefined();
   });
 
   it('a failed start-up request is left for the screen to report, never unhandled', async () => {
-    getAllAtStart.mockRejectedValue(new Error('offline'));
+    const failed = Promise.reject(new Error('offline'));
+    coming.mockReturnValue(load(failed, Promise.reject(new Error('offline'))));
     prefetch.start(0);
-    await expect(prefetch.take(1)).rejects.toThrow('offline');
-  });
-});
-
-describe('ProgramPrefetch with the request index.html sent', () => {
-  const getAllAtStart = vi.fn();
-  const getAllSentEarly = vi.fn();
-  const key = '__kerrofestEarlyProgram';
-  const holder = globalThis as Record<string, unknown>;
-
-  beforeEach(() => {
-    getAllAtStart.mockReset();
-    getAllSentEarly.mockReset();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: SchedulesProvider, useValue: { getAllAtStart, getAllSentEarly } },
-        { provide: ENV_VARIABLES, useValue: { API_URL: 'https://kerrofest.com.br/api' } },
-      ],
-    });
-  });
-  afterEach(() => delete holder[key]);
-
-  it('takes its reply instead of asking again', async () => {
-    const early = {
-      at: Date.now(),
-      url: 'https://kerrofest.com.br/api/schedules/getAll',
-      answer: Promise.resolve({ status: 200, body: '[]' }),
-    };
-    holder[key] = early;
-    getAllSentEarly.mockResolvedValue([{ title: 'Show' }]);
-    const prefetch = TestBed.inject(ProgramPrefetch);
-    prefetch.start();
-    await expect(prefetch.take()).resolves.toEqual([{ title: 'Show' }]);
-    expect(getAllSentEarly).toHaveBeenCalledWith(early);
-    expect(getAllAtStart).not.toHaveBeenCalled();
-  });
-
-  it('asks by itself when that request went to another server', async () => {
-    holder[key] = {
-      at: Date.now(),
-      url: 'https://elsewhere/api/schedules/getAll',
-      answer: Promise.resolve({ status: 200, body: '[]' }),
-    };
-    getAllAtStart.mockResolvedValue([{ title: 'Own' }]);
-    const prefetch = TestBed.inject(ProgramPrefetch);
-    prefetch.start();
-    await expect(prefetch.take()).resolves.toEqual([{ title: 'Own' }]);
-    expect(getAllSentEarly).not.toHaveBeenCalled();
+    const taken = prefetch.take(1)!;
+    await expect(taken.first).rejects.toThrow('offline');
+    await expect(taken.whole).rejects.toThrow('offline');
   });
 });

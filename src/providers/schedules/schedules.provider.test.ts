@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ENV_VARIABLES } from '../../env/environments.module';
 import { HttpProvider } from '../http/http.provider';
 import { ScheduleRecord } from '../../records';
 import { PROGRAM_PAGE_SIZE } from './program-pages';
@@ -30,7 +31,10 @@ describe('SchedulesProvider', () => {
   beforeEach(() => {
     for (const f of [post, postAtOnce, adopt]) f.mockReset();
     TestBed.configureTestingModule({
-      providers: [{ provide: HttpProvider, useValue: { post, postAtOnce, adopt } }],
+      providers: [
+        { provide: HttpProvider, useValue: { post, postAtOnce, adopt } },
+        { provide: ENV_VARIABLES, useValue: { API_URL: 'https://api.test' } },
+      ],
     });
     schedules = TestBed.inject(SchedulesProvider);
   });
@@ -67,19 +71,61 @@ describe('SchedulesProvider', () => {
     expect(post).toHaveBeenCalledTimes(2);
   });
 
-  it('the start-up list and the one index.html asked for get their later pages too', async () => {
-    const server = pagingServer(700);
-    post.mockImplementation((_path, _auth, body) => server(body));
-    postAtOnce.mockImplementation((_path, body) => server(body));
-    adopt.mockImplementation(() => server({ options: {} }));
-    expect((await schedules.getAllAtStart({}, {})).length).toBe(700);
-    const at = Date.parse('2030-12-31T00:00:00.000Z');
-    const early = { at, url: 'x', answer: Promise.resolve({ status: 200, body: '[]' }) };
-    expect((await schedules.getAllSentEarly(early)).length).toBe(700);
-    // the early request's own query: the coming entries as of when it was sent
-    expect(post.mock.calls.at(-1)?.[2]).toEqual({
-      data: { date: { $gt: '2030-12-31T00:00:00.000Z' } },
-      options: { after: { date: entries(499, 500)[0].date, _id: 'e499' } },
+  describe('coming, the one way to the coming program', () => {
+    const holder = globalThis as Record<string, unknown>;
+    const key = '__kerrofestEarlyProgram';
+    afterEach(() => delete holder[key]);
+
+    it('sent at once, as of the time given, with its later pages too', async () => {
+      const server = pagingServer(700);
+      post.mockImplementation((_path, _auth, body) => server(body));
+      postAtOnce.mockImplementation((_path, body) => server(body));
+      const load = schedules.coming(new Date('2030-12-31T00:00:00.000Z'));
+      expect((await load.whole).length).toBe(700);
+      expect(postAtOnce).toHaveBeenCalledWith(
+        'schedules/getAll',
+        { data: { date: { $gt: '2030-12-31T00:00:00.000Z' } }, options: {} },
+        'background',
+      );
+      expect(adopt).not.toHaveBeenCalled();
+    });
+
+    it('the first time, takes the request index.html sent: its query is as of when it was sent', async () => {
+      const server = pagingServer(700);
+      post.mockImplementation((_path, _auth, body) => server(body));
+      adopt.mockImplementation(() => server({ options: {} }));
+      const at = Date.parse('2030-12-31T00:00:00.000Z');
+      const early = {
+        at,
+        url: 'https://api.test/schedules/getAll',
+        answer: Promise.resolve({ status: 200, body: '[]' }),
+      };
+      holder[key] = early;
+      expect((await schedules.coming().whole).length).toBe(700);
+      expect(adopt).toHaveBeenCalledWith('schedules/getAll', at, early.answer);
+      expect(postAtOnce).not.toHaveBeenCalled();
+      expect(post.mock.calls.at(-1)?.[2]).toEqual({
+        data: { date: { $gt: '2030-12-31T00:00:00.000Z' } },
+        options: { after: { date: entries(499, 500)[0].date, _id: 'e499' } },
+      });
+      // taken once: the next list is asked for anew
+      postAtOnce.mockImplementation((_path, body) => server(body));
+      await schedules.coming().whole;
+      expect(adopt).toHaveBeenCalledTimes(1);
+      expect(postAtOnce).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands the first page over while the later ones are still on their way', async () => {
+      const server = pagingServer(1200);
+      postAtOnce.mockImplementation((_path, body) => server(body));
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      post.mockImplementation((_path, _auth, body) => held.then(() => server(body)));
+      const load = schedules.coming();
+      expect((await load.first).length).toBe(PROGRAM_PAGE_SIZE);
+      expect(post).toHaveBeenCalledTimes(1);
+      release();
+      expect((await load.whole).length).toBe(1200);
     });
   });
 
