@@ -1,4 +1,4 @@
-import type { SqliteConnection } from "./sqlite-file.js";
+import type { SqliteConnection } from './sqlite-file.js';
 
 /**
  * A value that differs whenever anything in the database may have changed
@@ -20,17 +20,17 @@ export type ChangeStamp = (earlier?: string | null) => string | null;
  * Inside an open transaction nothing is stamped: what is read may yet go back.
  */
 export function sqliteChangeStamp(db: SqliteConnection): ChangeStamp {
-  const changes = db.prepare("SELECT total_changes()").pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
   // a read of the shared WAL index (a read transaction with its file locks): several times
   // costlier than the count above, so it is read once per turn of the event loop. The requests
   // of one turn came in before it was read, so each still sees every write of another process
   // that was over before it arrived; this process's own writes are counted at once.
-  const version = db.prepare("PRAGMA data_version").pluck();
+  const version = db.prepare('PRAGMA data_version').pluck();
   let turnVersion: string | null = null;
   const nextTurn = () => (turnVersion = null);
   return (earlier) => {
     if (db.inTransaction || !db.open) return null;
-    let others = earlier ? earlier.slice(earlier.indexOf(":") + 1) : turnVersion;
+    let others = earlier ? earlier.slice(earlier.indexOf(':') + 1) : turnVersion;
     if (others === null) {
       others = turnVersion = String(version.get());
       setImmediate(nextTurn);

@@ -1,11 +1,19 @@
-import type Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type SqliteDatabase } from "kysely";
-import pg from "pg";
-import type { Engine } from "./engine.js";
-import { noChangeStamp, sqliteChangeStamp, type ChangeStamp } from "./change-stamp.js";
-import { migrateSchema } from "./schema-migrator.js";
-import { openSqliteFile, type SqliteConnection } from "./sqlite-file.js";
-import type { Tables } from "./tables.js";
+import type Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DialectAdapter,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
+import type { Engine } from './engine.js';
+import { noChangeStamp, sqliteChangeStamp, type ChangeStamp } from './change-stamp.js';
+import { migrateSchema } from './schema-migrator.js';
+import { openSqliteFile, type SqliteConnection } from './sqlite-file.js';
+import type { Tables } from './tables.js';
 
 /** The query builder over whichever engine this server runs on. */
 export type Data = Kysely<Tables>;
@@ -68,16 +76,16 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
   if (!opts.databaseUrl) return sqliteStore(openSqliteFile(opts.dataDir));
   const pool = postgresPool(opts.databaseUrl, opts.onPoolError);
   const watch = opts.writeWatch;
-  if (watch) pool.on("connect", (client) => watch.watch(client));
+  if (watch) pool.on('connect', (client) => watch.watch(client));
   const data = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migrateSchema(data, "postgres");
+    await migrateSchema(data, 'postgres');
   } catch (err) {
     await data.destroy();
     throw err;
   }
   return {
-    engine: "postgres",
+    engine: 'postgres',
     data,
     changeStamp: opts.writeWatch?.stamp ?? noChangeStamp,
     checkpointLog: async () => {},
@@ -94,18 +102,20 @@ function once(work: () => Promise<void>): () => Promise<void> {
 /** A store on an open SQLite connection, its schema brought up to date. */
 async function sqliteStore(db: SqliteConnection): Promise<Store> {
   // Kysely's SQLite driver closes the connection it was given when destroyed
-  const data = new Kysely<Tables>({ dialect: new SqliteWithDdlTransactions({ database: withStatementCache(db) }) });
+  const data = new Kysely<Tables>({
+    dialect: new SqliteWithDdlTransactions({ database: withStatementCache(db) }),
+  });
   const close = async () => {
     if (db.open) await data.destroy();
   };
   try {
-    await migrateSchema(data, "sqlite");
+    await migrateSchema(data, 'sqlite');
   } catch (err) {
     await close();
     throw err;
   }
   return {
-    engine: "sqlite",
+    engine: 'sqlite',
     data,
     changeStamp: sqliteChangeStamp(db),
     checkpointLog: async () => {
@@ -158,8 +168,10 @@ function withStatementCache(db: SqliteConnection): SqliteDatabase {
 // int8 (COUNT(*), SUM) as a number, as SQLite gives it: counts here stay far below 2^53
 const INT8_OID = 20;
 const types = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 function postgresPool(url: string, onError?: (err: Error) => void): pg.Pool {
@@ -174,9 +186,9 @@ function postgresPool(url: string, onError?: (err: Error) => void): pg.Pool {
   });
   // A connection the database drops emits "error": while idle through the pool, while checked out on the
   // connection itself. Unhandled, either would end the process; the query in flight fails on its own.
-  pool.on("error", (err) => onError?.(err));
-  pool.on("connect", (client) => client.on("error", () => {}));
+  pool.on('error', (err) => onError?.(err));
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
-export { schemaVersionOf } from "./schema-migrator.js";
+export { schemaVersionOf } from './schema-migrator.js';

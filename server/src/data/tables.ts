@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * The tables as the numbered migrations leave them, for Kysely's typed queries.
@@ -12,11 +12,11 @@ export interface UsersTable {
   email: string;
   password_hash: string | null;
   facebook_id: string | null;
-  status: Generated<"live" | "offline">;
+  status: Generated<'live' | 'offline'>;
   status_changed_at: string;
   name: Generated<string>;
   cpf: string | null;
-  gender: "male" | "female" | null;
+  gender: 'male' | 'female' | null;
   birthday: string | null;
   mobile_phone: string | null;
   description: string | null;
@@ -199,7 +199,7 @@ export interface StaffTable {
   id: string;
   email: string;
   password_hash: string;
-  role: "admin" | "promoter" | "moderator" | "gate";
+  role: 'admin' | 'promoter' | 'moderator' | 'gate';
   created_at: string;
 }
 

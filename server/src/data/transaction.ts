@@ -1,6 +1,6 @@
-import type { Transaction } from "kysely";
-import type { Data } from "./open.js";
-import type { Tables } from "./tables.js";
+import type { Transaction } from 'kysely';
+import type { Data } from './open.js';
+import type { Tables } from './tables.js';
 
 /** A query runner: the store itself or an open transaction. Functions that may run inside a transaction take this. */
 export type Runner = Data | Transaction<Tables>;
@@ -15,7 +15,10 @@ export type Runner = Data | Transaction<Tables>;
  * `work` to database calls (no network, no file encoding) so that other
  * requests' wait stays short.
  */
-export async function inTransaction<T>(runner: Runner, work: (tx: Transaction<Tables>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  runner: Runner,
+  work: (tx: Transaction<Tables>) => Promise<T>,
+): Promise<T> {
   if (runner.isTransaction) return work(runner as Transaction<Tables>);
   return (runner as Data).transaction().execute(work);
 }
