@@ -32,8 +32,8 @@ import { MediaStore } from './media.js';
 import { pushTransport } from './push-setup.js';
 import { createPusher } from './push-sender.js';
 import { notifierDroppingProgram } from './program-cache.js';
-import { securityHeadersHook } from './security-headers.js';
-import { PREFLIGHT_HEADERS, registerCors } from './cors-rules.js';
+import { PREFLIGHT_HEADERS } from './cors-rules.js';
+import { registerResponseHeaders } from './response-headers.js';
 import { sweepOrphanPhotos } from './media-sweep.js';
 import { memoryFailureCounter, redisFailureCounter, registerRateLimits } from './rate-limits.js';
 import { memoryResetMailLimit, redisResetMailLimit } from './reset-mail-limit.js';
@@ -322,9 +322,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return reply.code(404).send({ message: 'Endereço não encontrado.' });
   });
 
-  // helmet's headers, computed once: the plugin would build its middleware again at each request
-  app.addHook('onRequest', await securityHeadersHook(settings));
-  await registerCors(app, settings);
+  await registerResponseHeaders(app, settings);
   await registerRateLimits(app, redis);
 
   await app.register(compress, {
