@@ -10,9 +10,8 @@ import type { Settings } from './settings.js';
  * The routes the app asks most (the program, the sign-in check, the people near). The plugins
  * rebuild helmet's middleware and merge the CORS options at every request (about 2.5 µs of
  * server CPU a request, some 10 % of these routes' own): they get the same headers from one
- * cheap hook instead
- * (route-pipeline.test.ts keeps both ways identical). Every other route, the preflights and the
- * "not found" answers go through the plugins.
+ * cheap hook instead (route-pipeline.test.ts keeps both ways identical). Every other route,
+ * the preflights and the "not found" answers go through the plugins.
  */
 export const HAND_HEADER_ROUTES: readonly string[] = [
   'POST /api/schedules/getAll',
