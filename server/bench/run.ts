@@ -161,7 +161,8 @@ async function atScale(): Promise<void> {
 }
 
 async function main() {
-  // BENCH_ONLY=invites: just the figure of the invites burst; BENCH_ONLY=scale: just those at scale
+  // BENCH_ONLY=invites: just the figure of the invites burst; BENCH_ONLY=scale: just those at scale;
+  // BENCH_ONLY=hot: the hot routes' figures only
   if (process.env.BENCH_ONLY === 'invites')
     return latencyWhileIssuing(Number(process.env.BENCH_INVITES ?? 1000));
   if (process.env.BENCH_ONLY === 'scale') return atScale();
@@ -315,6 +316,7 @@ async function main() {
       );
     }
     if (overBudget) console.log(`${overBudget} hot route(s) below ${BUDGET} of the bare route`);
+    if (process.env.BENCH_ONLY === 'hot') return;
 
     const sockets: Socket[] = [];
     for (let i = 0; i < CLIENTS; i += 100) {

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyReply } from 'fastify';
-import { registerCors } from '../src/http/cors-rules.js';
-import { securityHeadersHook } from '../src/http/security-headers.js';
+import { registerResponseHeaders } from '../src/http/response-headers.js';
 import { startServer } from '../src/http/server.js';
 import { defaultSettings } from '../src/settings.js';
 
@@ -32,8 +31,12 @@ if (mode === 'app') {
     app.post('/bare', { schema }, async () => ({ ok: true }));
   } else {
     const settings = defaultSettings();
-    app.addHook('onRequest', await securityHeadersHook(settings));
-    await registerCors(app, settings);
+    // the floor answers as a hot route does, unless BENCH_HAND_HEADERS=0 asks for the plugins' way
+    await registerResponseHeaders(
+      app,
+      settings,
+      process.env.BENCH_HAND_HEADERS === '0' ? [] : ['POST /floor', 'GET /floor'],
+    );
     const answer = Buffer.alloc(Number(floorBytes), 'a');
     const send = (_req: unknown, reply: FastifyReply) => {
       reply

@@ -1,4 +1,10 @@
-import { createPublicKey, verify, type JsonWebKey } from 'node:crypto';
+import {
+  createLocalJWKSet,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTHeaderParameters,
+  type JWTPayload,
+} from 'jose';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import { createSession } from './sessions.js';
@@ -28,9 +34,12 @@ export interface AppleClaims {
 interface KeySet {
   url: string;
   fetchedAt: number;
-  keys: (JsonWebKey & { kid?: string })[];
+  kids: Set<unknown>;
+  /** jose's lookup over the fetched keys, which also keeps each key once imported. */
+  local: ReturnType<typeof createLocalJWKSet>;
 }
 
+// kept by hand rather than by jose's remote key set: its hour and its minute run on the server's clock
 const keyCache = new WeakMap<Ctx, KeySet>();
 /** The fetch under way, which tokens arriving meanwhile wait for instead of fetching too. */
 const keyFetches = new WeakMap<Ctx, Promise<KeySet>>();
@@ -40,19 +49,25 @@ async function fetchKeys(url: string, now: number): Promise<KeySet> {
   if (!res.ok) throw new Error(`chaves da Apple: ${res.status}`);
   const body = (await res.json()) as { keys?: unknown };
   const keys = Array.isArray(body?.keys)
-    ? (body.keys.filter((k) => k && typeof k === 'object') as KeySet['keys'])
+    ? (body.keys.filter(
+        (k) => k && typeof k === 'object' && !Array.isArray(k),
+      ) as JSONWebKeySet['keys'])
     : [];
-  return { url, fetchedAt: now, keys };
+  return {
+    url,
+    fetchedAt: now,
+    kids: new Set(keys.map((k) => k.kid)),
+    local: createLocalJWKSet({ keys }),
+  };
 }
 
 /** Apple's published keys, kept an hour; fetched again when a token names a key not yet seen (Apple rotates them). */
-async function keyFor(ctx: Ctx, kid: string) {
+async function keysFor(ctx: Ctx, kid: string): Promise<KeySet> {
   const url = ctx.settings.appleJwksUrl;
   const now = ctx.clock();
   const set = keyCache.get(ctx);
   if (set && set.url === url && now - set.fetchedAt < KEYS_TTL_MS) {
-    const key = set.keys.find((k) => k.kid === kid);
-    if (key || now - set.fetchedAt < UNKNOWN_KID_REFETCH_MS) return key;
+    if (set.kids.has(kid) || now - set.fetchedAt < UNKNOWN_KID_REFETCH_MS) return set;
   }
   let fetching = keyFetches.get(ctx);
   if (!fetching) {
@@ -61,14 +76,28 @@ async function keyFor(ctx: Ctx, kid: string) {
   }
   const fetched = await fetching;
   keyCache.set(ctx, fetched);
-  return fetched.keys.find((k) => k.kid === kid);
-}
-
-function part(text: string): unknown {
-  return JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  return fetched;
 }
 
 const refused = () => new HttpError(401, APPLE_REFUSED_TEXT);
+
+/** The key a token names, for jose: a token without a key id is refused before anything is fetched. */
+function appleKey(ctx: Ctx) {
+  return async (header: JWTHeaderParameters) => {
+    if (typeof header.kid !== 'string') throw refused();
+    let set: KeySet;
+    try {
+      set = await keysFor(ctx, header.kid);
+    } catch (err) {
+      console.error('Falha ao buscar as chaves da Apple:', (err as Error).message);
+      throw new HttpError(
+        503,
+        'Não foi possível falar com a Apple agora. Tente novamente em instantes.',
+      );
+    }
+    return set.local(header);
+  };
+}
 
 /**
  * Checks an identity token from Sign in with Apple: RS256 signature by one of Apple's
@@ -77,60 +106,24 @@ const refused = () => new HttpError(401, APPLE_REFUSED_TEXT);
 export async function verifyIdentityToken(ctx: Ctx, token: string): Promise<AppleClaims> {
   const clientId = ctx.settings.appleClientId;
   if (!clientId) throw new HttpError(503, APPLE_UNCONFIGURED_TEXT);
-  const parts = token.split('.');
-  if (parts.length !== 3) throw refused();
-  let header: { alg?: unknown; kid?: unknown };
-  let claims: AppleClaims;
+  let payload: JWTPayload;
   try {
-    header = part(parts[0]) as typeof header;
-    claims = part(parts[1]) as AppleClaims;
-  } catch {
-    throw refused();
-  }
-  if (
-    !header ||
-    header.alg !== 'RS256' ||
-    typeof header.kid !== 'string' ||
-    !claims ||
-    typeof claims !== 'object'
-  )
-    throw refused();
-
-  let jwk;
-  try {
-    jwk = await keyFor(ctx, header.kid);
+    ({ payload } = await jwtVerify(token, appleKey(ctx), {
+      issuer: APPLE_ISSUER,
+      audience: clientId,
+      algorithms: ['RS256'],
+      clockTolerance: CLOCK_SKEW_S,
+      requiredClaims: ['exp'],
+    }));
   } catch (err) {
-    console.error('Falha ao buscar as chaves da Apple:', (err as Error).message);
-    throw new HttpError(
-      503,
-      'Não foi possível falar com a Apple agora. Tente novamente em instantes.',
-    );
-  }
-  if (!jwk || (jwk.kty !== undefined && jwk.kty !== 'RSA')) throw refused();
-  let ok = false;
-  try {
-    const key = createPublicKey({ key: jwk, format: 'jwk' });
-    ok = verify(
-      'RSA-SHA256',
-      Buffer.from(`${parts[0]}.${parts[1]}`),
-      key,
-      Buffer.from(parts[2], 'base64url'),
-    );
-  } catch {
-    ok = false;
-  }
-  if (!ok) throw refused();
-
-  const now = Math.floor(Date.now() / 1000);
-  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-  if (claims.iss !== APPLE_ISSUER) throw refused();
-  if (!audiences.includes(clientId)) throw refused();
-  if (typeof claims.exp !== 'number' || claims.exp + CLOCK_SKEW_S <= now) throw refused();
-  if (
-    claims.iat !== undefined &&
-    (typeof claims.iat !== 'number' || claims.iat - CLOCK_SKEW_S > now)
-  )
+    // Apple unreachable (503) stays so; anything else about the token is a refusal
+    if (err instanceof HttpError) throw err;
     throw refused();
+  }
+  const claims = payload as unknown as AppleClaims;
+  // jose checks "iat" against the clock only with a maximum age; one from the future is refused here
+  const now = Math.floor(Date.now() / 1000);
+  if (claims.iat !== undefined && claims.iat - CLOCK_SKEW_S > now) throw refused();
   if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255)
     throw refused();
   return claims;

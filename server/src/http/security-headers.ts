@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import Fastify, { type onRequestHookHandler } from 'fastify';
+import Fastify from 'fastify';
 import type { Settings } from '../settings.js';
 
 /** The helmet options of every answer. */
@@ -33,23 +33,10 @@ async function probeHeaders(
 
 /**
  * The headers helmet sets with these settings, read once from a throwaway server:
- * without nonces they are the same for every answer, so they are sent as read
- * instead of having the plugin build its middleware again at each request.
+ * without nonces they are the same for every answer, so the hot routes are sent them
+ * as read instead of having the plugin build its middleware again at each request.
  */
 export async function fixedSecurityHeaders(settings: Settings): Promise<Record<string, string>> {
   const [plain, guarded] = await Promise.all([probeHeaders(null), probeHeaders(settings)]);
   return Object.fromEntries(Object.entries(guarded).filter(([k]) => !Object.hasOwn(plain, k)));
-}
-
-/**
- * One cheap synchronous hook that gives every answer helmet's headers. A route
- * that sets one of them itself (the reset page's own policy) still wins, as it
- * did over the plugin's.
- */
-export async function securityHeadersHook(settings: Settings): Promise<onRequestHookHandler> {
-  const headers = await fixedSecurityHeaders(settings);
-  return function securityHeaders(_req, reply, done) {
-    reply.headers(headers);
-    done();
-  };
 }

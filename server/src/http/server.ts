@@ -16,8 +16,7 @@ import { MediaStore } from '../media/store.js';
 import { pushTransport } from '../push/setup.js';
 import { createPusher } from '../push/sender.js';
 import { notifierDroppingProgram } from '../program/held-program.js';
-import { securityHeadersHook } from './security-headers.js';
-import { registerCors } from './cors-rules.js';
+import { registerResponseHeaders } from './response-headers.js';
 import { sweepOrphanPhotos } from '../media/sweep.js';
 import { memoryFailureCounter, redisFailureCounter } from '../accounts/sign-in-failures.js';
 import { registerRateLimits } from './rate-limits.js';
@@ -205,9 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   poolError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
   redisLog = (level, msg, detail) => app.log[level](detail ?? {}, msg);
 
-  // helmet's headers, computed once: the plugin would build its middleware again at each request
-  app.addHook('onRequest', await securityHeadersHook(settings));
-  await registerCors(app, settings);
+  await registerResponseHeaders(app, settings);
   await registerRateLimits(app, redis);
   await registerCompression(app);
 

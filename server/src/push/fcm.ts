@@ -1,7 +1,7 @@
-import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PushError, type PushDelivery, type PushTransport } from './transport.js';
 import { PUSH_SMALL_ICON, channelOf } from './channels.js';
+import { fcmAccessTokens, transientStatus as transient } from './fcm-access-token.js';
 
 /** The fields of a Google service-account key file that sending needs. */
 export interface ServiceAccount {
@@ -44,79 +44,22 @@ export function readServiceAccount(file: string): ServiceAccount {
   return account as ServiceAccount;
 }
 
-const b64url = (v: string | Buffer) => Buffer.from(v).toString('base64url');
-
-/** The signed assertion that the OAuth server trades for an access token (RS256, one hour). */
-export function serviceAccountJwt(
-  account: ServiceAccount,
-  nowSeconds = Math.floor(Date.now() / 1000),
-): string {
-  const header = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = b64url(
-    JSON.stringify({
-      iss: account.client_email,
-      scope: FCM_SCOPE,
-      aud: account.token_uri,
-      iat: nowSeconds,
-      exp: nowSeconds + 3600,
-    }),
-  );
-  const signer = createSign('RSA-SHA256');
-  signer.update(`${header}.${claims}`);
-  return `${header}.${claims}.${b64url(signer.sign(account.private_key))}`;
-}
-
-/** HTTP statuses worth another try: the service busy or failing, or the request not answered in time. */
-const transient = (status: number) => status === 429 || status >= 500;
-
 /**
- * Firebase Cloud Messaging, HTTP v1. The access token is cached until a minute
- * before it expires. Error texts never carry the device token.
+ * Firebase Cloud Messaging, HTTP v1, with google-auth-library's access token (kept until a
+ * minute before it expires). Error texts never carry the device token.
  */
 export function fcmTransport(
   account: ServiceAccount,
-  opts: { fetch?: Fetch; api?: string; now?: () => number } = {},
+  opts: { fetch?: Fetch; api?: string } = {},
 ): PushTransport {
   const doFetch = opts.fetch ?? fetch;
   const api = (opts.api ?? FCM_API).replace(/\/+$/, '');
-  const now = opts.now ?? Date.now;
-  let cached: { token: string; until: number } | null = null;
-
-  async function accessToken(): Promise<string> {
-    if (cached && cached.until > now()) return cached.token;
-    let res: Response;
-    try {
-      res = await doFetch(account.token_uri, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-          assertion: serviceAccountJwt(account, Math.floor(now() / 1000)),
-        }).toString(),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (err) {
-      throw new PushError(`OAuth sem resposta: ${(err as Error).message}`, true);
-    }
-    const body = (await res.json().catch(() => ({}))) as {
-      access_token?: unknown;
-      expires_in?: unknown;
-    };
-    if (!res.ok || typeof body.access_token !== 'string') {
-      throw new PushError(
-        `OAuth recusou a conta de serviço (HTTP ${res.status})`,
-        transient(res.status),
-      );
-    }
-    const seconds = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    cached = { token: body.access_token, until: now() + Math.max(0, seconds - 60) * 1000 };
-    return cached.token;
-  }
+  const tokens = fcmAccessTokens(account, FCM_SCOPE, doFetch, TIMEOUT_MS);
 
   return {
     description: `FCM (projeto ${account.project_id})`,
     async deliver(d: PushDelivery) {
-      const bearer = await accessToken();
+      const bearer = await tokens.token();
       let res: Response;
       try {
         res = await doFetch(
@@ -146,7 +89,7 @@ export function fcmTransport(
         throw new PushError(`FCM sem resposta: ${(err as Error).message}`, true);
       }
       if (res.ok) return;
-      if (res.status === 401) cached = null;
+      if (res.status === 401) tokens.forget();
       const body = (await res.json().catch(() => ({}))) as { error?: { status?: unknown } };
       const status = typeof body.error?.status === 'string' ? body.error.status : '';
       throw new PushError(

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { originAllowed } from '../../src/http/origins.js';
+import { HAND_HEADER_ROUTES } from '../../src/http/response-headers.js';
 import { helmetOptions } from '../../src/http/security-headers.js';
 import type { Settings } from '../../src/settings.js';
 import { DEMO_EMAIL, startTestServer, type TestServer } from '../support/helpers.js';
@@ -190,3 +191,15 @@ compareWithPlugins(
   { publicUrl: 'https://festa.example', trustProxy: true },
   { 'X-Forwarded-Host': 'app.festa.example', 'X-Forwarded-Proto': 'https' },
 );
+
+test('the routes whose headers come from the cheap hook are routes of the server', async () => {
+  const server = await startTestServer({ seed: false });
+  try {
+    for (const route of HAND_HEADER_ROUTES) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      assert.ok(server.app.hasRoute({ method, url }), route);
+    }
+  } finally {
+    await server.stop();
+  }
+});

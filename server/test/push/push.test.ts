@@ -330,10 +330,7 @@ describe('cloud messaging', () => {
     const form = new URLSearchParams(String(google.calls[0].init.body));
     assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, claims, signature] = form.get('assertion')!.split('.');
-    assert.deepEqual(JSON.parse(Buffer.from(header, 'base64url').toString()), {
-      alg: 'RS256',
-      typ: 'JWT',
-    });
+    assert.equal(JSON.parse(Buffer.from(header, 'base64url').toString()).alg, 'RS256');
     const c = JSON.parse(Buffer.from(claims, 'base64url').toString());
     assert.equal(c.iss, account.client_email);
     assert.equal(c.scope, FCM_SCOPE);
