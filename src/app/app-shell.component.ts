@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
 import { MenuEntry, badgeShown, entryShown } from './menu';
 import { ShellProvider } from './shell.provider';

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { EnvVariables } from '../env/env-variables';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';

@@ -11,7 +11,7 @@ import {
 import { dropBootSkeleton, firstScreenShown } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider, readUser } from '../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
@@ -115,7 +115,7 @@ export class ShellProvider {
       badge: (id) => this.socket.badges[id],
       isMinor: () => isSignedIn(this.env.USER) && isMinor(this.env.USER),
       adultsOnly: () =>
-        this.utils.alert({ title: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
+        this.utils.alert({ header: ADULTS_ONLY_TITLE, message: ADULTS_ONLY_TEXT, buttons: ['Ok'] }),
     });
   }
 
@@ -305,9 +305,9 @@ export class ShellProvider {
   private profilePrompt(message: string): void {
     setTimeout(() => this.live.setOffline(), PROMPT_OFFLINE_DELAY_MS);
     this.utils.alert({
-      title: 'Perfil',
+      header: 'Perfil',
       message,
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
       buttons: [
         {
           text: 'Ok, entendi',

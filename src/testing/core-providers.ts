@@ -4,7 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { EnvVariables } from '../env/env-variables';
 import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';

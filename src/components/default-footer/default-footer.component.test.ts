@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { EnvVariables } from '../../env/env-variables';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { DefaultFooterComponent } from './default-footer.component';

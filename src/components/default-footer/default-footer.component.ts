@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu } from 'ionicons/icons';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { EnvVariables } from '../../env/env-variables';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline, man, trash, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { CrushRecord, MessageRecord } from '../../records';
 import { CrushProvider, GenderFilter } from '../../providers/crush/crush.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';

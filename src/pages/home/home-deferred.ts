@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { UserProfile } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LiveProvider } from '../../providers/live/live.provider';

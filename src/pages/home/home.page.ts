@@ -27,7 +27,7 @@ import { refresherDone } from '../../providers/utils/refresher-done';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
 import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';

@@ -18,7 +18,7 @@ import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../../providers/apple/apple-sign-in.provider';
 import { SocialSignIn, socialSignInFailureText } from '../../providers/auth/social-sign-in-failure';

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import {
   AccountDeletionProvider,
   DELETION_TEXT,
@@ -147,7 +147,7 @@ export class AccountRightsComponent {
     const kind = deletionConfirmation(this.env.USER);
     if (kind === 'password') {
       this.utils.alert({
-        title: DELETION_TITLE,
+        header: DELETION_TITLE,
         message: DELETION_TEXT + ' Para confirmar, digite a sua senha.',
         inputs: [
           {
@@ -174,7 +174,7 @@ export class AccountRightsComponent {
     }
     const where = kind === 'apple' ? 'com a Apple' : 'com o Facebook';
     this.utils.alert({
-      title: DELETION_TITLE,
+      header: DELETION_TITLE,
       message: `${DELETION_TEXT} Para confirmar, entre de novo ${where}.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -71,7 +71,7 @@ describe('PrivacySettingsComponent', () => {
   });
 
   it('a failed save puts the switch back and says so', async () => {
-    auth.update.mockRejectedValueOnce({ _body: JSON.stringify({ message: 'Falhou.' }) });
+    auth.update.mockRejectedValueOnce({ body: JSON.stringify({ message: 'Falhou.' }) });
     const { cmp, fixture, el } = await render();
     await cmp.save('incognito', true);
     fixture.detectChanges();

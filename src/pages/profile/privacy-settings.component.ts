@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { CrushRecord, isMessageRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrushProvider } from '../../providers/crush/crush.provider';

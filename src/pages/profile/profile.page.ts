@@ -24,7 +24,7 @@ import { DefaultFormComponent } from '../../components/default-form/default-form
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { ReminderLeadComponent } from '../../components/reminder-lead/reminder-lead.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { ImageRecord, photoAddress } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CameraProvider, PictureSource } from '../../providers/camera/camera.provider';
@@ -379,10 +379,10 @@ export class ProfilePage {
 
   checkCPF(): void {
     this.utils.alert({
-      title: 'Perfil',
+      header: 'Perfil',
       message: CPF_PROMPT_TEXT,
       buttons: [{ text: 'Ok, entendi' }],
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
     });
     setTimeout(() => this.live.setOffline(), 1000);
   }

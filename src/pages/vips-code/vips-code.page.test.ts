@@ -13,7 +13,7 @@ import { FakeSocket } from '../../testing/fake-socket';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../../providers/store/store.provider';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { VipsCodePage } from './vips-code.page';
 
 registerLocaleData(localePt, 'pt');

@@ -1,6 +1,6 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../apple/apple-sign-in.provider';
 import { signInMethods } from '../consent/visitor-rules';

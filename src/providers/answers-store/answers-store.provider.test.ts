@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { TestBed } from '@angular/core/testing';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { signedOutUser } from '../../env/signed-out-user';
 import { ScheduleRecord, VipRecord } from '../../records';
 import { FakeStore } from '../../testing/fake-store';

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { ScheduleRecord, VipListAnswer, VipRecord, photoAddress } from '../../records';
 import { StoreProvider } from '../store/store.provider';
 import {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { signedOutUser } from '../../env/signed-out-user';
 import {
   MessageRecord,
@@ -59,10 +59,6 @@ export class AuthProvider {
   private readonly push = inject(PushProvider);
   private readonly users = inject(UserStore);
   private readonly favorites = inject(FavoritesProvider);
-
-  constructor() {
-    console.log('Hello AuthProvider');
-  }
 
   login(credentials: Credentials): Promise<string> {
     return this.obtainToken('auth/login', credentials);

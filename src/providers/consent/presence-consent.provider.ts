@@ -1,6 +1,6 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { HttpProvider } from '../http/http.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { userConsents } from './visitor-rules';
@@ -25,9 +25,9 @@ export class PresenceConsentProvider {
   ask(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this.utils.alert({
-        title: PRESENCE_CONSENT_TITLE,
+        header: PRESENCE_CONSENT_TITLE,
         message: PRESENCE_CONSENT_TEXT,
-        enableBackdropDismiss: false,
+        backdropDismiss: false,
         buttons: [
           { text: 'Agora não', role: 'cancel', handler: () => resolve(false) },
           {

@@ -1,7 +1,7 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { UserRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
 import { PRIVACY_POLICY, TERMS_OF_USE } from '../legal/legal-texts';

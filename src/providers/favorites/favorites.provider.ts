@@ -1,5 +1,5 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { UserRecord, isSignedIn } from '../../records';
 import { HttpErrorAnswer } from '../http/transport-error';
 import { SchedulesProvider } from '../schedules/schedules.provider';

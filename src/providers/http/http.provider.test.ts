@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { makeCoreFakes, CoreFakes } from '../../testing/core-providers';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { StoreProvider } from '../store/store.provider';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -183,14 +183,14 @@ describe('HttpProvider', () => {
         check: (r) => expect(r).toEqual({ ok: true, v: [{ a: 1 }] }),
       },
       {
-        name: 'an error status carries the body text in _body and has no message of its own',
+        name: 'an error status carries the body text in body and has no message of its own',
         status: 409,
         body: '{"message":"email"}',
         check: ({ ok, v }) => {
           expect(ok).toBe(false);
           expect(v).toBeInstanceOf(HttpErrorAnswer);
           expect(v).not.toBeInstanceOf(HttpConnectionError);
-          expect(v._body).toBe('{"message":"email"}');
+          expect(v.body).toBe('{"message":"email"}');
           expect(v.status).toBe(409);
           expect(v.message).toBeUndefined();
         },
@@ -202,7 +202,7 @@ describe('HttpProvider', () => {
         check: ({ ok, v }) => {
           expect(ok).toBe(false);
           expect(v).not.toBeInstanceOf(HttpConnectionError);
-          expect(v).toMatchObject({ status: 500, _body: '' });
+          expect(v).toMatchObject({ status: 500, body: '' });
         },
       },
     ];
@@ -237,7 +237,7 @@ describe('HttpProvider', () => {
         expect(v).toBeInstanceOf(HttpConnectionError);
         expect(v).toMatchObject({
           status: 0,
-          _body: '',
+          body: '',
           reason: 'not-json',
           message: NO_CONNECTION,
         });
@@ -255,7 +255,7 @@ describe('HttpProvider', () => {
       backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
       const { ok, v } = await p;
       expect(ok).toBe(false);
-      expect(v).toMatchObject({ status: 0, _body: '', reason: 'gateway', message: NO_CONNECTION });
+      expect(v).toMatchObject({ status: 0, body: '', reason: 'gateway', message: NO_CONNECTION });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
 
@@ -264,7 +264,7 @@ describe('HttpProvider', () => {
       backend.expectOne(API + 'x').error(new ProgressEvent('error'), { status: 0, statusText: '' });
       const { ok, v } = await p;
       expect(ok).toBe(false);
-      expect(v).toMatchObject({ status: 0, _body: '', reason: 'offline' });
+      expect(v).toMatchObject({ status: 0, body: '', reason: 'offline' });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       expect(http.count).toBe(0);
     });
@@ -286,7 +286,7 @@ describe('HttpProvider', () => {
         "an error status: the backend's answer",
         409,
         '{"message":"email"}',
-        { ok: false, v: { status: 409, _body: '{"message":"email"}' } },
+        { ok: false, v: { status: 409, body: '{"message":"email"}' } },
       ],
       [
         'a web page for a success',

@@ -1,7 +1,7 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
 import { RequestTimedOut } from './request-interceptors';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
@@ -74,10 +74,6 @@ export class HttpProvider {
   private loading?: Promise<Overlay>;
   private hidden?: ReturnType<typeof setTimeout>;
   private lastConnectionToast = -Infinity;
-
-  constructor() {
-    console.log('Hello HttpProvider');
-  }
 
   /** The token as last read from or written to the store. */
   get token(): string | null | undefined {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
@@ -40,10 +40,6 @@ export class LiveProvider {
   private resumeInstalled = false;
   /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
   private livePosition: DevicePosition | null = null;
-
-  constructor() {
-    console.log('Hello LiveProvider');
-  }
 
   /**
    * Starts a check when the server reported the visitor offline and the app has not made them
@@ -190,7 +186,7 @@ export class LiveProvider {
 
   private askLive(title: string): UtilsAlertOptions {
     return {
-      title,
+      header: title,
       message: ASK_LIVE_TEXT,
       buttons: [
         // declining to go live leaves a visitor who is live as they are

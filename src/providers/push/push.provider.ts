@@ -55,10 +55,6 @@ export class PushProvider {
   pushToken?: string;
   private started = false;
 
-  constructor() {
-    console.log('Hello PushProvider');
-  }
-
   /** Set-up, once the platform is ready; a second call changes nothing. */
   Init(): void {
     if (this.started) return;

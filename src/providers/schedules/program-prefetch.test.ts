@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SchedulesProvider } from './schedules.provider';
 import { PREFETCH_FRESH_MS, ProgramPrefetch } from './program-prefetch';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 
 describe('ProgramPrefetch', () => {
   const getAllAtStart = vi.fn();

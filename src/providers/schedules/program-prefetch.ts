@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { takeEarlyProgram } from './early-program-answer';
 import { SchedulesProvider } from './schedules.provider';
 import { afterNow } from '../utils/filter-time';

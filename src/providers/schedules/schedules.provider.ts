@@ -13,10 +13,6 @@ import { withRestOfProgram } from './program-pages';
 export class SchedulesProvider {
   private readonly http = inject(HttpProvider);
 
-  constructor() {
-    console.log('Hello SchedulesProvider');
-  }
-
   getAll(
     query: Record<string, unknown>,
     options: Record<string, unknown> = {},

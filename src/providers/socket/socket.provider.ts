@@ -51,10 +51,6 @@ export class SocketProvider {
   private appEvents = false;
   private readonly listeners: Listener[] = [];
 
-  constructor() {
-    console.log('Hello SocketProvider');
-  }
-
   /** Connects (an open connection stays as it is), sets up the root listeners once, and sends "apphandshake". */
   async connect(user: UserRecord): Promise<void> {
     if (!user || typeof user !== 'object') {

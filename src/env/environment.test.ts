@@ -1,5 +1,5 @@
 import { buildSettings } from './deployment-settings';
-import { selectEnvironment } from './environments.module';
+import { selectEnvironment } from './environment';
 
 describe('environment selection', () => {
   const base = {

@@ -1,4 +1,4 @@
-import { InjectionToken, NgModule } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
 import { EnvVariables } from './env-variables';
 import { devVariables, prodVariables, testVariables } from './variable-sets';
@@ -24,8 +24,3 @@ export const ENV_VARIABLES = new InjectionToken<EnvVariables>('env.variables', {
   providedIn: 'root',
   factory: environmentFactory,
 });
-
-@NgModule({
-  providers: [{ provide: 'env.variables', useExisting: ENV_VARIABLES }],
-})
-export class EnvironmentsModule {}
