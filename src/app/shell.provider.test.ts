@@ -3,7 +3,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
-import { EventsProvider } from '../providers/events/events.provider';
 import { NETWORK_BACK } from '../providers/resync/resync.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
@@ -121,31 +120,26 @@ describe('ShellProvider', () => {
     it.each([
       ['no token', undefined],
       ['the token "" left by sign-out', ''],
-    ])(
-      'with %s: status bar, splash, menu, app events, push, and the program as root',
-      async (_n, token) => {
-        if (token !== undefined) f.store.values.set('token', token);
-        await start();
-        await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
-        expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
-        expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
-          ['home', 'Programação', false],
-          ['gallery', 'Galeria', false],
-          ['profile', 'Perfil', false],
-          ['crushs', 'Live no Kerro', true],
-          ['vips', 'Convites', false],
-          ['logout', 'Sair', false],
-        ]);
-        expect(roots()).toEqual(['HomePage']);
-        expect(sent('auth/protected')).toHaveLength(0);
-        expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
-        expect(s.created()).toBe(0);
-        TestBed.inject(EventsProvider).publish('refreshBadge');
-        await vi.waitFor(() => expect(sent('vips/getAll')).toHaveLength(1));
-      },
-    );
+    ])('with %s: status bar, splash, menu, push, and the program as root', async (_n, token) => {
+      if (token !== undefined) f.store.values.set('token', token);
+      await start();
+      await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
+      expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
+      expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
+        ['home', 'Programação', false],
+        ['gallery', 'Galeria', false],
+        ['profile', 'Perfil', false],
+        ['crushs', 'Live no Kerro', true],
+        ['vips', 'Convites', false],
+        ['logout', 'Sair', false],
+      ]);
+      expect(roots()).toEqual(['HomePage']);
+      expect(sent('auth/protected')).toHaveLength(0);
+      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+      expect(s.created()).toBe(0);
+    });
 
-    it('with a token: program as root at once, then the invites badge and the handshake, again on "connect"', async () => {
+    it('with a token: program as root at once, then the invites badge and the handshake, again once the session is ready', async () => {
       f.store.values.set('token', 'tok');
       await shell.start();
       expect(roots()).toEqual(['HomePage']);
@@ -153,7 +147,7 @@ describe('ShellProvider', () => {
       await vi.waitFor(() => {
         expect(sent('auth/setMobileToken')).toHaveLength(1);
         expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
-        // once straight from start-up, once more from the "connect" that follows the push registration
+        // once straight from start-up, once more when the push registration has made the session ready
         expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual([
           'u1',
           'u1',

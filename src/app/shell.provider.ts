@@ -84,11 +84,11 @@ export class ShellProvider {
     // dates are formatted by the framework with the "pt" locale registered at the root; there is no other date library to set
     this.menuItens = this.generateMenu();
     const token = this.http.getToken();
-    // both app events are heard before tryAuth can cause a "connect"
-    this.socket.listenAppEvents();
+    // heard before tryAuth can make a session ready
+    this.auth.sessionReady.subscribe(() => this.socket.connectStored());
     this.resync.onResync(() => this.resynced());
     // the presence changed on the server (another phone, the team, a report): the toggle follows
-    this.socket.on('updateStatus', (payload) => this.statusFromServer(payload));
+    this.socket.on('updateStatus').subscribe((news) => this.statusFromServer(news?.status));
     this.push.Init();
     this.links.onLink((url) => this.openLink(url));
     this.reminders.start();
@@ -190,8 +190,7 @@ export class ShellProvider {
     this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
   }
 
-  private statusFromServer(payload: unknown): void {
-    const status = (payload as { status?: unknown } | null | undefined)?.status;
+  private statusFromServer(status: unknown): void {
     if (!isSignedIn(this.env.USER) || (status !== 'live' && status !== 'offline')) return;
     // the held record keeps its identity (screens hold its profile); the toggle reads `env.status`
     this.env.USER.status = status;

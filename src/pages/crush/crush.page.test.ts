@@ -3,8 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CrushRecord, UserRecord } from '../../records';
 import { SentRequest } from '../../testing/fake-backend';
-import { EventsProvider } from '../../providers/events/events.provider';
-import { LIVE_CHANGED } from '../../providers/live/live.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { Subject } from 'rxjs';
 import { SocketProvider } from '../../providers/socket/socket.provider';
@@ -576,7 +575,12 @@ describe('CrushPage', () => {
       'Fique live no Kerro para ver quem está por aqui.',
     );
     live = true;
-    TestBed.inject(EventsProvider).publish(LIVE_CHANGED, 'live');
+    answers['auth/setstatus'] = { status: 200, body: {} };
+    TestBed.inject(LiveProvider).setOnline();
+    // the near list is asked again once the server holds the new status
+    await vi.waitFor(() =>
+      expect(requests().filter((r) => r.url.endsWith('/crush/listNear'))).toHaveLength(2),
+    );
     await refresh();
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
     expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
@@ -603,7 +607,7 @@ describe('CrushPage', () => {
   });
 
   it('leaving removes only its own listeners, coming back adds them again once', async () => {
-    const rootListener = socket.on('updateCrushs', () => undefined);
+    const rootListener = socket.on('updateCrushs').subscribe(() => undefined);
     const { page } = await open();
     page.ionViewWillEnter();
     expect(socket.count()).toBe(4);
@@ -615,7 +619,7 @@ describe('CrushPage', () => {
     expect(socket.count()).toBe(4);
     page.ngOnDestroy();
     expect(socket.count()).toBe(1);
-    rootListener();
+    rootListener.unsubscribe();
   });
 
   it('a long press on a contact row offers the removal, a tap opens the details', async () => {

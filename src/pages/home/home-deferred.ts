@@ -36,7 +36,11 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
 
 /** Adds the screen's own "getEvents" listener; the result removes exactly that one. */
 export function listenProgram(injector: Injector, reload: () => void): () => void {
-  return injector.get(SocketProvider).on('getEvents', () => reload());
+  const reloading = injector
+    .get(SocketProvider)
+    .on('getEvents')
+    .subscribe(() => reload());
+  return () => reloading.unsubscribe();
 }
 
 /** Reloads when the network, the channel or the foreground comes back; the result stops that. */

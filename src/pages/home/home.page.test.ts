@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -19,10 +20,13 @@ const NBSP = '\u00a0';
 
 class FakeSocket {
   readonly handlers = new Map<string, Set<(...a: any[]) => void>>();
-  on(event: string, handler: (...a: any[]) => void): () => void {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
-    return () => this.handlers.get(event)?.delete(handler);
+  on(event: string): Observable<unknown> {
+    return new Observable((subscriber) => {
+      const handler = (payload: unknown) => subscriber.next(payload);
+      if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+      this.handlers.get(event)!.add(handler);
+      return () => this.handlers.get(event)?.delete(handler);
+    });
   }
   fire(event: string, ...args: any[]) {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(...args);
@@ -358,7 +362,7 @@ describe('HomePage', () => {
 
   it('removes only its own listener when the instance goes away', async () => {
     const other = vi.fn();
-    socket.on('getEvents', other);
+    socket.on('getEvents').subscribe(other);
     const { fixture } = await open();
     expect(socket.count('getEvents')).toBe(2);
     fixture.destroy();

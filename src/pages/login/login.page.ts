@@ -24,7 +24,6 @@ import { AppleSignInProvider } from '../../providers/apple/apple-sign-in.provide
 import { SocialSignIn, socialSignInFailureText } from '../../providers/auth/social-sign-in-failure';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../../providers/consent/terms-consent.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
 import { FacebookProvider } from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
@@ -155,7 +154,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly apple = inject(AppleSignInProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly socket = inject(SocketProvider);
-  private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
@@ -239,8 +237,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   goUsertHome(): Promise<boolean> {
-    this.events.publish('refreshBadge');
-    this.events.publish('connect');
+    this.socket.refreshBadges();
+    this.socket.connectStored();
     return this.nav.setRoot('HomePage');
   }
 

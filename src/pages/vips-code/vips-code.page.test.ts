@@ -185,7 +185,7 @@ describe('VipsCodePage', () => {
 
   it('any "updateVip" closes it and restores the brightness; its own listener goes, the others stay', async () => {
     const menuBadge = vi.fn();
-    socket.on('updateVip', menuBadge);
+    socket.on('updateVip').subscribe(menuBadge);
     configure({ item: invite() });
     const { fixture, page } = open();
     await vi.waitFor(() => expect(page.currentBrightness).toBe(0.4));

@@ -5,7 +5,6 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { VipRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
@@ -42,7 +41,6 @@ describe('VipsPage', () => {
   let f: CoreFakes;
   let socket: FakeSocket;
   let sheets: FakeOverlayController;
-  let events: EventsProvider;
   let listAnswers: (() => Promise<unknown>)[];
   const auth = {
     getVips: vi.fn((..._args: unknown[]) =>
@@ -101,7 +99,6 @@ describe('VipsPage', () => {
         { provide: MenuController, useValue: { toggle: vi.fn() } },
       ],
     });
-    events = TestBed.inject(EventsProvider);
   });
 
   it('asks for the invites dated after now, then listens to "updateVip"', async () => {
@@ -252,8 +249,6 @@ describe('VipsPage', () => {
   it('removing: sheet, confirmation, the invite sent back, the list reloaded and the badge asked for', async () => {
     const vip = { ...valid('1'), code: { host: 'h', full: 'c.png' }, validUntil: '23:30' };
     listAnswers = [answer([vip]), answer([])];
-    const refreshes: unknown[] = [];
-    events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, el, refresh } = await open();
     await page.removeVip(vip);
     expect(sheets.last!.options.header).toBe('Opções');
@@ -281,8 +276,7 @@ describe('VipsPage', () => {
     });
     expect(auth.getVips).toHaveBeenCalledTimes(2);
     expect((auth.getVips.mock.calls[1][0] as any).date.$gt).toBeDefined();
-    expect(refreshes).toHaveLength(1);
-    expect(typeof refreshes[0]).toBe('number');
+    expect(socket.refreshBadgesCalls).toBe(1);
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites.');
     expect(el.querySelector('.hint')).toBeNull();
   });
@@ -290,8 +284,6 @@ describe('VipsPage', () => {
   it('a failed removal shows its toast, keeps the list and asks for no badge', async () => {
     listAnswers = [answer([valid('1')])];
     f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
-    const refreshes: unknown[] = [];
-    events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, rows, refresh } = await open();
     await page.removeVip(valid('1'));
     await sheets.last!.tap('Remover convite');
@@ -300,7 +292,7 @@ describe('VipsPage', () => {
     await refresh();
     expect(f.toasts.last!.options.message).toBe('Erro ao remover convite, tente novamente');
     expect(rows()).toHaveLength(1);
-    expect(refreshes).toHaveLength(0);
+    expect(socket.refreshBadgesCalls).toBe(0);
   });
 
   it('"Cancelar" in the sheet or the confirmation sends nothing', async () => {
@@ -323,7 +315,7 @@ describe('VipsPage', () => {
 
   it('once left, "updateVip" no longer reloads; only its own listener goes', async () => {
     const menuBadge = vi.fn();
-    socket.on('updateVip', menuBadge);
+    socket.on('updateVip').subscribe(menuBadge);
     const { page } = await open();
     page.ionViewWillEnter();
     expect(socket.count('updateVip')).toBe(2);

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { signedOutUser } from '../../env/signed-out-user';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
-import { EventsProvider } from '../events/events.provider';
 import { AuthProvider, LOGOUT_WAIT_MS } from './auth.provider';
 
 const ana = {
@@ -26,7 +25,7 @@ describe('AuthProvider', () => {
     });
     auth = TestBed.inject(AuthProvider);
     connects = 0;
-    TestBed.inject(EventsProvider).subscribe('connect', () => (connects += 1));
+    auth.sessionReady.subscribe(() => (connects += 1));
   });
 
   /** Answers the open request for `path` (the first one still waiting). */

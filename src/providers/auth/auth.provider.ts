@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environment';
 import { signedOutUser } from '../../env/signed-out-user';
 import {
@@ -9,7 +10,6 @@ import {
   UserRecord,
   VipListAnswer,
 } from '../../records';
-import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
 import { PushProvider } from '../push/push.provider';
@@ -55,10 +55,13 @@ export class AuthProvider {
   private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
-  private readonly events = inject(EventsProvider);
   private readonly push = inject(PushProvider);
   private readonly users = inject(UserStore);
   private readonly favorites = inject(FavoritesProvider);
+
+  private readonly registered = new Subject<void>();
+  /** The signed-in user was fetched and the device registered for pushes: time for the real-time channel. */
+  readonly sessionReady: Observable<void> = this.registered.asObservable();
 
   login(credentials: Credentials): Promise<string> {
     return this.obtainToken('auth/login', credentials);
@@ -109,7 +112,7 @@ export class AuthProvider {
 
   /**
    * Fetches the signed-in user into `USER` and the store, and starts the push registration,
-   * which announces "connect" once it succeeds. Settles with the store write; a failed
+   * which announces `sessionReady` once it succeeds. Settles with the store write; a failed
    * registration fails it only if it comes first.
    */
   me(): Promise<UserRecord> {
@@ -125,7 +128,7 @@ export class AuthProvider {
           this.holdUser(user);
           this.favorites.merge(user).catch((err) => console.log('favorites', err));
           this.push.setMobileToken().then(
-            () => this.events.publish('connect'),
+            () => this.registered.next(),
             (err) => reject(err),
           );
           this.users.write(user).then(() => resolve(user), reject);

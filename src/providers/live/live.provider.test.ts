@@ -5,8 +5,7 @@ import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing
 import { AuthProvider } from '../auth/auth.provider';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
-import { EventsProvider } from '../events/events.provider';
-import { LIVE_CHANGED, LiveProvider } from './live.provider';
+import { LiveProvider } from './live.provider';
 
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -249,7 +248,7 @@ describe('LiveProvider', () => {
 
     it('tells the app once the server holds the new status, and not when the request fails', async () => {
       const heard: unknown[] = [];
-      TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));
+      live.statusSaved.subscribe((status) => heard.push(status));
       live.setOnline();
       expect(heard).toEqual([]);
       await vi.waitFor(() => expect(heard).toEqual(['live']));

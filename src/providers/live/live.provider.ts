@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environment';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
 import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
-import { EventsProvider } from '../events/events.provider';
 import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
@@ -19,8 +19,6 @@ export const LOCATION_DENIED_TEXT =
 export const NOT_NEAR_TEXT = 'Você não está perto do evento. Verifique o GPS do celular.';
 export const NOT_NEAR_ON_RESUME_TEXT =
   'Você não está perto do evento. Verifique o GPS do celular para ficar live.';
-/** App event once the server holds a new presence status; the payload is that status. */
-export const LIVE_CHANGED = 'liveChanged';
 
 const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusivos?';
 
@@ -36,7 +34,9 @@ export class LiveProvider {
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
   private readonly presenceConsent = inject(PresenceConsentProvider);
-  private readonly events = inject(EventsProvider);
+  private readonly saved = new Subject<PresenceStatus>();
+  /** Each presence status once the server holds it. */
+  readonly statusSaved: Observable<PresenceStatus> = this.saved.asObservable();
   private resumeInstalled = false;
   /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
   private livePosition: DevicePosition | null = null;
@@ -174,7 +174,7 @@ export class LiveProvider {
     if (this.env.status === status) return;
     const where = status === 'live' && this.livePosition ? this.livePosition : {};
     this.auth.setStatus({ status, ...where }).then(
-      () => this.events.publish(LIVE_CHANGED, status),
+      () => this.saved.next(status),
       (err) => console.log('setStatus', err),
     );
     this.env.status = status;
