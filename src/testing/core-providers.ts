@@ -10,7 +10,7 @@ import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
 import { PlainUserStore, UserStore } from '../providers/store/user-store';
-import { FakeBackend } from './fake-backend';
+import { FakeBackend, clientTimeLimit } from './fake-backend';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
 import { PROGRAM_CHANGE_DELAY } from '../providers/socket/program-change-spread';
@@ -38,8 +38,8 @@ export function makeCoreFakes(): CoreFakes {
 /** Angular's HTTP client with the app's interceptors, answered by the testing controller. */
 export function testHttpProviders(backend?: FakeBackend): (Provider | EnvironmentProviders)[] {
   const interceptors = backend
-    ? [...BACKEND_INTERCEPTORS, backend.interceptor]
-    : BACKEND_INTERCEPTORS;
+    ? [...BACKEND_INTERCEPTORS, clientTimeLimit, backend.interceptor]
+    : [...BACKEND_INTERCEPTORS, clientTimeLimit];
   return [provideHttpClient(withXhr(), withInterceptors(interceptors)), provideHttpClientTesting()];
 }
 

@@ -8,6 +8,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { testHttpProviders } from '../../testing/core-providers';
 import { HttpProvider } from './http.provider';
+import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS, readTimeLimits } from './request-time-limits';
 import { StoreTokenStore, TokenStore } from './token-store';
 import { HttpConnectionError, HttpErrorAnswer } from './transport-error';
@@ -28,6 +29,8 @@ describe('HttpProvider', () => {
   /** An authenticated request goes out once the token has been read from the store. */
   const arrives = (path: string): Promise<TestRequest> =>
     vi.waitFor(() => backend.expectOne(API + path));
+  /** Covering requests the overlay is up for. */
+  const open = () => TestBed.inject(RequestFeedback).count;
   const toastTexts = () => f.toasts.created.map((t) => t.options.message);
 
   beforeEach(() => {
@@ -70,7 +73,7 @@ describe('HttpProvider', () => {
         const p = http.post(path, false, {});
         await vi.advanceTimersByTimeAsync(100);
         expect(f.loading.created).toHaveLength(0);
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
         backend.expectOne(API + path).flush('{}');
         await p;
       },
@@ -93,7 +96,7 @@ describe('HttpProvider', () => {
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created).toHaveLength(1);
       expect(f.loading.created[0].options.message).toBe('Carregando...');
-      expect(http.count).toBe(2);
+      expect(open()).toBe(2);
 
       backend.expectOne(API + 'a').flush('{}');
       await a;
@@ -118,7 +121,7 @@ describe('HttpProvider', () => {
       expect(f.loading.created).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(500);
       expect(f.loading.visible).toHaveLength(0);
-      expect(http.count).toBe(1);
+      expect(open()).toBe(1);
 
       // a request still open keeps the count up, so only after it ends does a new request show a fresh overlay
       backend.expectOne(API + 'b').flush('{}');
@@ -148,7 +151,7 @@ describe('HttpProvider', () => {
       const page = http.post('crush/listNear', false, {}, 'background');
       await vi.advanceTimersByTimeAsync(0);
       expect(f.loading.created).toHaveLength(0);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
 
       const covering = http.get('a', false);
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
@@ -213,7 +216,7 @@ describe('HttpProvider', () => {
         .expectOne(API + 'x')
         .flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
       check(await p);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
       expect(f.toasts.created).toHaveLength(0);
     });
 
@@ -243,7 +246,7 @@ describe('HttpProvider', () => {
         });
         expect(String(v.message)).not.toContain('Unexpected token');
         await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
       },
     );
 
@@ -266,7 +269,7 @@ describe('HttpProvider', () => {
       expect(ok).toBe(false);
       expect(v).toMatchObject({ status: 0, body: '', reason: 'offline' });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
     });
 
     it('many requests failing together show one connection toast', async () => {
@@ -313,7 +316,7 @@ describe('HttpProvider', () => {
           expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
         if (r.ok || !(r.v instanceof HttpConnectionError)) expect(f.toasts.created).toHaveLength(0);
         else await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
       },
     );
 
@@ -360,7 +363,7 @@ describe('HttpProvider', () => {
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       await vi.advanceTimersByTimeAsync(1000);
       expect(f.loading.visible).toHaveLength(0);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
     });
 
     it('a photo upload gets 60 s', async () => {
@@ -445,7 +448,7 @@ describe('HttpProvider', () => {
       f.store.failReads = true;
       await expect(http.get('auth/protected')).rejects.toThrow('store read failed');
       backend.expectNone(API + 'auth/protected');
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
       expect(f.loading.created).toHaveLength(0);
       expect(f.toasts.created).toHaveLength(0);
     });
