@@ -11,7 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENV_VARIABLES } from '../env/environment';
 import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
 import { MenuEntry, badgeShown, entryShown } from './menu';
-import { ShellProvider } from './shell.provider';
+import { MenuProvider } from './menu.provider';
+import { PromptsProvider } from './prompts.provider';
+import { StartupProvider } from './startup.provider';
 
 /**
  * The signed-in shell: runs the start sequence and draws the side menu (header with greeting
@@ -31,7 +33,7 @@ import { ShellProvider } from './shell.provider';
     IonBadge,
     IonToggle,
   ],
-  providers: [ShellProvider],
+  providers: [StartupProvider, MenuProvider, PromptsProvider],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-menu side="start" type="overlay" contentId="main-content">
@@ -48,18 +50,18 @@ import { ShellProvider } from './shell.provider';
       </ion-header>
       <ion-content>
         <ion-list>
-          @for (item of shell.menuItens; track item.id) {
+          @for (item of menu.menuItens; track item.id) {
             @if (shown(item)) {
               <!-- the line with the live switch is no button itself: its title is, beside the switch -->
               <ion-item
                 [button]="!withToggle(item)"
                 [detail]="false"
                 [attr.data-entry]="item.id"
-                (click)="withToggle(item) || shell.openEntry(item)"
+                (click)="withToggle(item) || menu.openEntry(item)"
               >
                 @if (withToggle(item)) {
                   <ion-label [class.pulse]="env.toggleOn()"
-                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">
+                    ><button type="button" class="entry-open" (click)="menu.openEntry(item)">
                       {{ item.title }}
                     </button></ion-label
                   >
@@ -190,10 +192,11 @@ import { ShellProvider } from './shell.provider';
 })
 export class AppShellComponent implements OnInit {
   readonly env = inject(ENV_VARIABLES);
-  readonly shell = inject(ShellProvider);
+  readonly menu = inject(MenuProvider);
+  private readonly startup = inject(StartupProvider);
 
   ngOnInit(): void {
-    this.shell.start().catch((err) => console.log('start', err));
+    this.startup.start().catch((err) => console.log('start', err));
   }
 
   readonly adultsOnlyNote = ADULTS_ONLY_MENU_NOTE;
@@ -203,7 +206,7 @@ export class AppShellComponent implements OnInit {
 
   /** The texts are open to everybody, signed in or not. */
   openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
-    this.shell.openLegal(key);
+    this.menu.openLegal(key);
   }
 
   shown(entry: MenuEntry): boolean {
@@ -222,6 +225,6 @@ export class AppShellComponent implements OnInit {
 
   /** The toggle is bound both ways to ENV `live`; only the visitor's own flips run the check. */
   onToggle(checked: boolean): void {
-    this.shell.toggleLive(checked).catch((err) => console.log('checkPosition', err));
+    this.menu.toggleLive(checked).catch((err) => console.log('checkPosition', err));
   }
 }

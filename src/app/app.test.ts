@@ -11,7 +11,8 @@ import { MenuBadges, menuBadges } from '../providers/socket/badges';
 import { MyApp } from './app';
 import { AppShellComponent } from './app-shell.component';
 import { MenuEntry, buildMenu, liveBannerShown } from './menu';
-import { ShellProvider } from './shell.provider';
+import { MenuProvider } from './menu.provider';
+import { StartupProvider } from './startup.provider';
 
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
@@ -63,7 +64,12 @@ describe('the side menu', () => {
       providers: [provideIonicAngular({ mode: 'md' }), { provide: ENV_VARIABLES, useValue: env }],
     });
     TestBed.overrideComponent(AppShellComponent, {
-      set: { providers: [{ provide: ShellProvider, useValue: shell }] },
+      set: {
+        providers: [
+          { provide: StartupProvider, useValue: shell },
+          { provide: MenuProvider, useValue: shell },
+        ],
+      },
     });
   });
 

@@ -62,6 +62,9 @@ export class AuthProvider {
   private readonly registered = new Subject<void>();
   /** The signed-in user was fetched and the device registered for pushes: time for the real-time channel. */
   readonly sessionReady: Observable<void> = this.registered.asObservable();
+  private readonly forgotten = new Subject<void>();
+  /** The app holds the signed-out user again (sign-out, an account deleted, a refused sign-in). */
+  readonly signedOut: Observable<void> = this.forgotten.asObservable();
 
   login(credentials: Credentials): Promise<string> {
     return this.obtainToken('auth/login', credentials);
@@ -144,6 +147,7 @@ export class AuthProvider {
   /** `USER` goes back to the signed-out record; the token and the stored records are left to the caller. */
   forgetUser(): void {
     this.env.USER = signedOutUser();
+    this.forgotten.next();
   }
 
   /**

@@ -8,7 +8,9 @@ import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
-import { ShellProvider } from './shell.provider';
+import { MenuProvider } from './menu.provider';
+import { PromptsProvider } from './prompts.provider';
+import { StartupProvider } from './startup.provider';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 
@@ -25,11 +27,12 @@ function visitor(over: Partial<UserRecord> = {}): UserRecord {
   };
 }
 
-describe('ShellProvider', () => {
+describe('the shell: start-up, menu and prompts', () => {
   let f: CoreFakes;
   let d: DeviceFakes;
   let s: SocketClientFake;
-  let shell: ShellProvider;
+  let startup: StartupProvider;
+  let shell: MenuProvider;
   let active: string;
   let serverUser: UserRecord | undefined;
   let answers: Record<string, { status: number; body: unknown }>;
@@ -75,7 +78,9 @@ describe('ShellProvider', () => {
         ...coreTestProviders(f),
         ...deviceTestProviders(d),
         ...s.providers,
-        ShellProvider,
+        StartupProvider,
+        MenuProvider,
+        PromptsProvider,
         { provide: NavProvider, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: Platform, useValue: platform },
@@ -85,15 +90,16 @@ describe('ShellProvider', () => {
         },
       ],
     });
-    shell = TestBed.inject(ShellProvider);
+    startup = TestBed.inject(StartupProvider);
+    shell = TestBed.inject(MenuProvider);
   });
 
   afterEach(() => vi.useRealTimers());
 
   /** Starts the shell and waits until the stored sign-in, when there is one, has been acted on. */
   async function start() {
-    const restore = vi.spyOn(shell, 'tryAuth');
-    await shell.start();
+    const restore = vi.spyOn(startup, 'tryAuth');
+    await startup.start();
     for (const r of restore.mock.results) await r.value;
     restore.mockRestore();
   }
@@ -141,7 +147,7 @@ describe('ShellProvider', () => {
 
     it('with a token: program as root at once, then the invites badge and the handshake, again once the session is ready', async () => {
       f.store.values.set('token', 'tok');
-      await shell.start();
+      await startup.start();
       expect(roots()).toEqual(['HomePage']);
       expect(menu.enable).toHaveBeenCalledWith(true);
       await vi.waitFor(() => {
@@ -164,7 +170,7 @@ describe('ShellProvider', () => {
       f.store.values.set('token', 'tok');
       const log = vi.mocked(console.log);
       log.mockClear();
-      await shell.start();
+      await startup.start();
       await vi.waitFor(() => expect(log.mock.calls.some((c) => c.includes('u1'))).toBe(true));
       const written = JSON.stringify(
         log.mock.calls.map((c) =>
@@ -256,7 +262,7 @@ describe('ShellProvider', () => {
       f.store.values.set('user', visitor({ status: 'live' }));
       // nothing answers until the test does
       f.backend.auto = undefined;
-      void shell.start();
+      void startup.start();
       await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
       expect(f.env).toMatchObject({ status: 'live', live: true });
       // the screens can tell the kept record from a confirmed sign-in
@@ -361,7 +367,7 @@ describe('ShellProvider', () => {
     ] as const)(
       '%s: closes only by its button, which leads to the profile',
       async (method, message) => {
-        shell[method]();
+        TestBed.inject(PromptsProvider)[method]();
         await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
         const prompt = f.alerts.last!;
         expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
@@ -375,7 +381,7 @@ describe('ShellProvider', () => {
   });
 
   describe('menu entries', () => {
-    beforeEach(() => (shell.menuItens = shell.generateMenu()));
+    beforeEach(() => shell.build());
 
     it.each([
       { id: 'home', signedIn: false, opens: 'HomePage' },
@@ -465,7 +471,7 @@ describe('ShellProvider', () => {
       ],
       ['an unknown address changes nothing', 'https://kerrofest.com.br/nada', [], []],
     ])('%s', async (_n, url, expectedRoots, expectedWeb) => {
-      await shell.start();
+      await startup.start();
       nav.setRoot.mockClear();
       d.links.open(url);
       expect(roots()).toEqual(expectedRoots);
