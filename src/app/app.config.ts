@@ -31,7 +31,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
     provideBrowserGlobalErrorListeners(),
-    // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
+    // no zone.js: templates redraw when a signal they read changes (the held user and the presence included) or an event is handled in them
     provideZonelessChangeDetection(),
     // a back that a screen keeps (an overlay closed first, a refused leave) puts the history
     // back where it was, so the next back goes to the screen below

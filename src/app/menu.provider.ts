@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ENV_VARIABLES } from '../env/environment';
 import { isSignedIn } from '../records';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { isMinor } from '../providers/consent/visitor-rules';
@@ -16,7 +15,6 @@ import { PROMPT_OFFLINE_DELAY_MS, PromptsProvider } from './prompts.provider';
 /** The side menu: its entries and their actions, the live toggle's handler, and sign-out. */
 @Injectable()
 export class MenuProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly live = inject(LiveProvider);
   private readonly nav = inject(NavProvider);
@@ -40,15 +38,15 @@ export class MenuProvider {
 
   generateMenu(): MenuEntry[] {
     return buildMenu({
-      signedIn: () => this.env.signedIn(),
-      hasPhotos: () => this.env.hasPhotos(),
+      signedIn: () => this.auth.signedIn(),
+      hasPhotos: () => this.auth.hasPhotos(),
       pushPage: (key) => this.pushPage(key),
       loginAlert: () => this.prompts.loginAlert(),
       checkProfilePhoto: () => this.prompts.checkProfilePhoto(),
       initLive: () => this.live.init(),
       logout: () => this.logout(),
       badge: (id) => this.socket.badges[id],
-      isMinor: () => isSignedIn(this.env.USER) && isMinor(this.env.USER),
+      isMinor: () => isSignedIn(this.auth.user()) && isMinor(this.auth.user()),
       adultsOnly: () => this.prompts.adultsOnly(),
     });
   }
@@ -76,12 +74,12 @@ export class MenuProvider {
 
   /** The live toggle's handler; the toggle state already holds its new position. */
   checkPosition(): Promise<void> {
-    if (!hasPhotos(this.env.USER)) {
+    if (!hasPhotos(this.auth.user())) {
       setTimeout(() => this.live.setOffline(), PROMPT_OFFLINE_DELAY_MS);
       this.prompts.checkProfilePhoto();
       return Promise.resolve();
     }
-    if (!this.env.live) {
+    if (!this.live.toggleOn()) {
       this.live.setOffline();
       return Promise.resolve();
     }

@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { NETWORK_BACK } from '../providers/resync/resync.provider';
+import { AuthProvider } from '../providers/auth/auth.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
@@ -11,6 +12,7 @@ import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-c
 import { MenuProvider } from './menu.provider';
 import { PromptsProvider } from './prompts.provider';
 import { StartupProvider } from './startup.provider';
+import { heldUser, holdUser, presence, showPresence, toggleOn } from '../testing/app-state';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 
@@ -113,7 +115,7 @@ describe('the shell: start-up, menu and prompts', () => {
   }
 
   function signIn(user = visitor()) {
-    f.env.USER = user;
+    holdUser(user);
   }
 
   function entry(id: string) {
@@ -199,7 +201,7 @@ describe('the shell: start-up, menu and prompts', () => {
       serverUser = undefined;
       await start();
       expect(roots()).toEqual(['HomePage']);
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
       expect(f.store.values.get('token')).toBe('old');
       expect([f.alerts.created.length, f.toasts.created.length, s.created()]).toEqual([0, 0, 0]);
     });
@@ -236,7 +238,10 @@ describe('the shell: start-up, menu and prompts', () => {
     it('a visitor live on the server starts with the toggle on and the banner up, without a request', async () => {
       serverUser = visitor({ status: 'live' });
       await start();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(statuses()).toEqual([]);
     });
 
@@ -244,18 +249,24 @@ describe('the shell: start-up, menu and prompts', () => {
       f.store.values.set('user', visitor({ status: 'live' }));
       offline = true;
       await start();
-      expect(f.env.USER.profile.name).toBe('Ana');
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(heldUser().profile.name).toBe('Ana');
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(f.alerts.created).toHaveLength(0);
       expect(s.created()).toBe(0);
 
       offline = false;
       serverUser = visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } });
       networkBack();
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana Maria'));
       await vi.waitFor(() => expect(s.socket.sentOf('apphandshake').length).toBeGreaterThan(0));
       // the server now holds "offline": the toggle and banner follow
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
     });
 
     it('a hung connection: the kept record signs the visitor in at once, and the answer, when it comes, takes over', async () => {
@@ -263,18 +274,24 @@ describe('the shell: start-up, menu and prompts', () => {
       // nothing answers until the test does
       f.backend.auto = undefined;
       void startup.start();
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana'));
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       // the screens can tell the kept record from a confirmed sign-in
-      expect(f.env.userFromDevice).toBe(true);
+      expect(TestBed.inject(AuthProvider).userFromDevice).toBe(true);
       const me = f.backend.sent.find((r) => r.request.url.endsWith('auth/protected'))!;
       me.answer(
         200,
         JSON.stringify({ user: visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } }) }),
       );
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
-      expect(f.env.userFromDevice).toBe(false);
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana Maria'));
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
+      expect(TestBed.inject(AuthProvider).userFromDevice).toBe(false);
     });
 
     it('a refusal that comes before the kept record is read leaves the visitor signed out', async () => {
@@ -282,18 +299,18 @@ describe('the shell: start-up, menu and prompts', () => {
       serverUser = undefined;
       await start();
       await vi.waitFor(() => expect(sent('auth/protected')).toHaveLength(1));
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
 
     it('a kept record the server refuses once it is reached signs the visitor out, the token kept', async () => {
       f.store.values.set('user', visitor());
       offline = true;
       await start();
-      expect(f.env.USER.profile.name).toBe('Ana');
+      expect(heldUser().profile.name).toBe('Ana');
       offline = false;
       serverUser = undefined;
       networkBack();
-      await vi.waitFor(() => expect(f.env.USER).toEqual(signedOutUser()));
+      await vi.waitFor(() => expect(heldUser()).toEqual(signedOutUser()));
       expect(f.store.values.get('token')).toBe('tok');
     });
 
@@ -305,7 +322,7 @@ describe('the shell: start-up, menu and prompts', () => {
       if (kept !== undefined) f.store.values.set('user', kept);
       offline = true;
       await start();
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
 
     it('a signed-in visitor gets both badges counted anew when the network comes back or the app resumes', async () => {
@@ -325,21 +342,38 @@ describe('the shell: start-up, menu and prompts', () => {
     it('the live toggle follows the server when the network comes back, and when the server changes the presence', async () => {
       serverUser = visitor({ status: 'live' });
       await start();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       // the team (or another phone) took the visitor offline while this one was out of reach
       serverUser = visitor({ status: 'offline' });
       networkBack();
-      await vi.waitFor(() => expect(f.env).toMatchObject({ status: 'offline', live: false }));
+      await vi.waitFor(() =>
+        expect({ status: presence(), live: toggleOn() }).toMatchObject({
+          status: 'offline',
+          live: false,
+        }),
+      );
       // while open: the server says so on the channel
       s.socket.serverSends('updateStatus', { status: 'live' });
-      expect(f.env).toMatchObject({ status: 'live', live: true });
-      expect(f.env.USER.status).toBe('live');
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
+      expect(heldUser().status).toBe('live');
       s.socket.serverSends('updateStatus', { status: 'offline' });
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       // anything else changes nothing
       s.socket.serverSends('updateStatus', { status: 'away' });
       s.socket.serverSends('updateStatus', null);
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       expect(statuses()).toEqual([]);
     });
 
@@ -439,19 +473,19 @@ describe('the shell: start-up, menu and prompts', () => {
 
     it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
       signIn();
-      f.env.status = 'live';
+      showPresence('live');
       answers['auth/setstatus'] = { status: 503, body: '' };
       await runEntry('logout', 'logout');
       expect(sent('auth/setstatus')).toHaveLength(1);
       expect(roots()).toEqual([]);
-      expect(f.env.USER.profile.name).toBe('Ana');
-      expect(f.env.status).toBe('live');
+      expect(heldUser().profile.name).toBe('Ana');
+      expect(presence()).toBe('live');
 
       delete answers['auth/setstatus'];
       shell.openEntry(entry('logout'));
       await vi.waitFor(() => expect(roots()).toEqual(['HomePage']));
       expect(sent('auth/logout')).toHaveLength(1);
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
   });
 
@@ -490,7 +524,10 @@ describe('the shell: start-up, menu and prompts', () => {
       d.geolocation.position = GROUND;
       await flip(true);
       await vi.waitFor(() => expect(statuses()).toEqual(['live']));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
     });
 
     it.each([
@@ -500,7 +537,7 @@ describe('the shell: start-up, menu and prompts', () => {
     ] as const)(
       'on outside every area, with the status %s: the GPS toast, offline, and the toggle off',
       async (_n, from, sends) => {
-        f.env.status = from;
+        showPresence(from);
         d.geolocation.position = { latitude: 0, longitude: 0 };
         await flip(true);
         await vi.waitFor(() => {
@@ -509,12 +546,15 @@ describe('the shell: start-up, menu and prompts', () => {
           ]);
           expect(statuses()).toEqual(sends);
         });
-        expect(f.env).toMatchObject({ status: 'offline', live: false });
+        expect({ status: presence(), live: toggleOn() }).toMatchObject({
+          status: 'offline',
+          live: false,
+        });
       },
     );
 
     it('off sends "offline" once', async () => {
-      f.env.status = 'live';
+      showPresence('live');
       await flip(false);
       await flip(false);
       await vi.waitFor(() => expect(statuses()).toEqual(['offline']));
@@ -528,7 +568,7 @@ describe('the shell: start-up, menu and prompts', () => {
       expect(d.geolocation.requests).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);
-      expect(f.env.live).toBe(false);
+      expect(toggleOn()).toBe(false);
     });
   });
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ENV_VARIABLES } from '../env/environment';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
 import { AuthProvider, readUser } from '../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
@@ -30,7 +29,6 @@ import { HardwareBackButtonService } from '../providers/device/hardware-back-but
  */
 @Injectable()
 export class StartupProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
   private readonly splash = inject(SplashScreenService);
@@ -139,13 +137,12 @@ export class StartupProvider {
 
   /** `stillWanted`: false once the server has answered for itself, so a late read changes nothing. */
   private async signInFromStore(stillWanted: () => boolean = () => true): Promise<void> {
-    if (isSignedIn(this.env.USER)) return;
+    if (isSignedIn(this.auth.user())) return;
     // where the device keeps it: the secure store on a phone
     const kept = await this.userStore.read().catch((err) => console.log('user', err));
     const user = readUser({ user: kept });
-    if (!user || !isSignedIn(user) || isSignedIn(this.env.USER) || !stillWanted()) return;
-    this.auth.holdUser(user);
-    this.env.userFromDevice = true;
+    if (!user || !isSignedIn(user) || isSignedIn(this.auth.user()) || !stillWanted()) return;
+    this.auth.holdUser(user, { fromDevice: true });
     this.userFromStore = true;
     this.live.followServer(user);
   }
@@ -155,15 +152,14 @@ export class StartupProvider {
    * shows what the server holds, and the badges are counted anew.
    */
   private resynced(): void {
-    if (!this.userFromStore && !isSignedIn(this.env.USER)) return;
+    if (!this.userFromStore && !isSignedIn(this.auth.user())) return;
     this.signedInBy(this.auth.me()).catch((err) => console.log('resync', err));
   }
 
   private statusFromServer(status: unknown): void {
-    if (!isSignedIn(this.env.USER) || (status !== 'live' && status !== 'offline')) return;
-    // the held record keeps its identity (screens hold its profile); the toggle reads `env.status`
-    this.env.USER.status = status;
-    this.live.followServer(this.env.USER);
+    if (!isSignedIn(this.auth.user()) || (status !== 'live' && status !== 'offline')) return;
+    this.auth.keepStatus(status);
+    this.live.followServer(this.auth.user());
   }
 
   /** An address that opened the app: an app screen becomes root, the reset form opens over the app. */

@@ -13,7 +13,7 @@ export function selectEnvironment(settings: DeploymentSettings): EnvVariables {
       : name === 'testing'
         ? testVariables(settings)
         : devVariables(settings);
-  return new EnvVariables({ ...set, live: false });
+  return new EnvVariables(set);
 }
 
 export function environmentFactory(): EnvVariables {

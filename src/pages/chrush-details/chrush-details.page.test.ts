@@ -9,6 +9,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { SafetyProvider } from '../../providers/safety/safety.provider';
 import { ChrushDetailsPage } from './chrush-details.page';
 import { crushPhotos } from './crush-photos';
+import { stateOnlyProviders } from '../../testing/app-state';
 
 describe('crush details photos', () => {
   it.each([
@@ -42,6 +43,7 @@ describe('ChrushDetailsPage', () => {
     TestBed.configureTestingModule({
       imports: [ChrushDetailsPage],
       providers: [
+        ...stateOnlyProviders(),
         provideRouter([]),
         { provide: ENV_VARIABLES, useValue: new EnvVariables({ API_URL: '', MEDIA_URL: '' }) },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },

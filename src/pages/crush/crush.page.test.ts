@@ -11,6 +11,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { CrushPage } from './crush.page';
+import { holdUser } from '../../testing/app-state';
 
 const person = (id: string, name = 'P' + id): CrushRecord => ({
   _id: id,
@@ -38,12 +39,12 @@ describe('CrushPage', () => {
   const dataOf = (r: SentRequest) => JSON.parse(r.body ?? '{}').data;
 
   function signIn(user: Partial<UserRecord> = {}) {
-    f.env.USER = {
+    holdUser({
       _id: 'me',
       images: [],
       ...user,
       profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) },
-    } as UserRecord;
+    } as UserRecord);
   }
 
   /** The screen's own loads; each resolves once its answer has been put on the screen's state. */
@@ -87,7 +88,6 @@ describe('CrushPage', () => {
     f = makeCoreFakes();
     socket = new FakeSocket();
     sheets = new FakeOverlayController();
-    signIn();
     answers = {
       'crush/listNear': { status: 200, body: [person('a', 'Ana'), person('b', 'Bia')] },
       'crush/myCrushs': { status: 200, body: { message: 'Você ainda não recebeu crushs.' } },
@@ -113,6 +113,7 @@ describe('CrushPage', () => {
         { provide: MenuController, useValue: { toggle: vi.fn() } },
       ],
     });
+    signIn();
   });
 
   it('on load asks for the near list, the crushes and the contacts from skip 0, and listens to the three events', async () => {

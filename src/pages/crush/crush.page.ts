@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline, man, trash, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environment';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrushRecord, MessageRecord } from '../../records';
 import { CrushProvider, GenderFilter } from '../../providers/crush/crush.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -84,7 +84,7 @@ export const FINDING_CONTACTS = 'Encontrando contatinhos';
   styleUrl: './crush.page.scss',
 })
 export class CrushPage implements OnInit, OnDestroy {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly crushProvider = inject(CrushProvider);
   private readonly socket = inject(SocketProvider);
   private readonly utils = inject(UtilsProvider);
@@ -105,7 +105,7 @@ export class CrushPage implements OnInit, OnDestroy {
   readonly offlineText = LIVE_OFFLINE_TEXT;
 
   /** The people of the carousel, recomputed only when `searchs` changes. */
-  readonly slides = computed(() => slidesOf(this.searchs(), this.env.USER?._id));
+  readonly slides = computed(() => slidesOf(this.searchs(), this.auth.user()?._id));
   /** Raised whenever `searchs` is replaced whole, which sends the carousel back to its first slide. */
   readonly searchGeneration = signal(0);
 
@@ -167,7 +167,7 @@ export class CrushPage implements OnInit, OnDestroy {
     this.crushs.set({ message: FINDING_CRUSHS });
     this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
-    this.filter.set(initialFilter(this.env.USER));
+    this.filter.set(initialFilter(this.auth.user()));
     void this.getSearch(0);
     void this.getCrushs(0);
     void this.getContacts(0);
@@ -334,7 +334,7 @@ export class CrushPage implements OnInit, OnDestroy {
 
   private requestRemoval(contact: CrushRecord): Promise<void> {
     return this.crushProvider
-      .removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) })
+      .removeContacts({ user: String(this.auth.user()?._id ?? ''), crush: String(contact._id) })
       .then(
         async () => {
           void this.getContacts(0);

@@ -1,5 +1,4 @@
 import { Injector } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environment';
 import { UserProfile } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
@@ -15,7 +14,6 @@ import { ProfileCompletion } from './profile-completion';
  * does not wait for dialogs, the account service or the channel client.
  */
 export function profileCompletion(injector: Injector, profile: UserProfile): ProfileCompletion {
-  const env = injector.get(ENV_VARIABLES);
   const utils = injector.get(UtilsProvider);
   const auth = injector.get(AuthProvider);
   const live = injector.get(LiveProvider);
@@ -29,7 +27,7 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
     me: () => auth.me(),
     initLive: () => live.init(),
     openProfile: () => nav.setRoot('ProfilePage'),
-    images: () => env.USER?.images,
+    images: () => auth.user()?.images,
     now: () => new Date(),
   });
 }

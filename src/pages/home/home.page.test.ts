@@ -13,6 +13,7 @@ import { SocketProvider } from '../../providers/socket/socket.provider';
 import { SentRequest } from '../../testing/fake-backend';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { HomePage } from './home.page';
+import { heldUser, holdUser, withHeldUser } from '../../testing/app-state';
 
 registerLocaleData(localePt, 'pt');
 
@@ -56,11 +57,11 @@ describe('HomePage', () => {
   const bodyOf = (r: SentRequest) => JSON.parse(r.body ?? '{}');
 
   function signIn(user: Partial<UserRecord>) {
-    f.env.USER = {
+    holdUser({
       images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }],
       ...user,
       profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) },
-    } as UserRecord;
+    } as UserRecord);
   }
 
   async function open() {
@@ -106,7 +107,7 @@ describe('HomePage', () => {
         { provide: MenuController, useValue: menu },
         { provide: SocketProvider, useValue: socket },
         { provide: LiveProvider, useValue: live },
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: withHeldUser(auth) },
         { provide: NavProvider, useValue: nav },
       ],
     }).compileComponents();
@@ -403,7 +404,7 @@ describe('HomePage', () => {
 
   it('signed in without gender and birthday: the two prompts, then one update with both, written into USER', async () => {
     signIn({ profile: { name: 'Ana' } as any });
-    const held = f.env.USER.profile;
+    const held = heldUser().profile;
     await open();
     expect(f.alerts.last!.options.header).toBe('Cadastro incompleto');
     expect(f.alerts.last!.options.backdropDismiss).toBe(false);
@@ -415,7 +416,7 @@ describe('HomePage', () => {
     expect(auth.update).toHaveBeenCalledTimes(1);
     expect(auth.update).toHaveBeenCalledWith(held);
     expect(held).toMatchObject({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });
-    expect(f.env.USER.profile).toBe(held);
+    expect(heldUser().profile).toBe(held);
     expect(auth.me).toHaveBeenCalledTimes(1);
     expect(live.init).toHaveBeenCalledTimes(1);
     expect(f.toasts.last!.options).toMatchObject({

@@ -16,7 +16,7 @@ export interface ProfileCompletionDeps {
   ): void;
   /** "auth/update" with the profile as the whole body. */
   update(profile: UserProfile): Promise<MessageRecord>;
-  /** Refetches the signed-in user into `USER`. */
+  /** Refetches the signed-in user into AuthProvider's held user. */
   me(): Promise<unknown>;
   /** Starts the presence logic (`init` of the live status). */
   initLive(): unknown;
@@ -36,7 +36,7 @@ function present(value: unknown): boolean {
 
 /**
  * The program screen's profile completion for a signed-in visitor: gender, then birth date,
- * then a profile photo, else the presence logic. `profile` is the very record held in `USER`,
+ * then a profile photo, else the presence logic. `profile` is the very record held by AuthProvider,
  * so what the prompts write is what the app holds.
  */
 export class ProfileCompletion {

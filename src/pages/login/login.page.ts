@@ -18,7 +18,6 @@ import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environment';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../../providers/apple/apple-sign-in.provider';
 import { SocialSignIn, socialSignInFailureText } from '../../providers/auth/social-sign-in-failure';
@@ -148,7 +147,6 @@ export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
 })
 export class LoginPage implements OnInit, OnDestroy {
   readonly navParams = injectNavParams();
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly facebook = inject(FacebookProvider);
   private readonly apple = inject(AppleSignInProvider);
@@ -258,10 +256,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private afterSignIn(): Promise<void> {
     return this.auth.me().then(
       async () => {
-        this.connect(this.env.USER);
+        this.connect(this.auth.user());
         await this.goUsertHome();
         // a first social sign-in has accepted no texts yet
-        void this.termsConsent.check(this.env.USER);
+        void this.termsConsent.check(this.auth.user());
       },
       (err) => console.log('me', err),
     );

@@ -11,6 +11,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { VipsPage } from './vips.page';
+import { holdUser, withHeldUser } from '../../testing/app-state';
 
 registerLocaleData(localePt, 'pt');
 
@@ -92,7 +93,7 @@ describe('VipsPage', () => {
       imports: [VipsPage],
       providers: [
         ...coreTestProviders(f),
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: withHeldUser(auth) },
         { provide: SocketProvider, useValue: socket },
         { provide: NavProvider, useValue: nav },
         { provide: ActionSheetController, useValue: sheets },
@@ -167,7 +168,7 @@ describe('VipsPage', () => {
 
   it('out of reach, the kept invites show with the line saying from when, and no failure toast; they come again when the network is back', async () => {
     const at = new Date(2026, 11, 24, 9, 5).toISOString();
-    f.env.USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
+    holdUser({ _id: 'u1', profile: { name: 'Ana' }, images: [] });
     f.store.values.set('answers', {
       vips: { at, value: { itens: [valid('1', 'Guardado')] }, owner: 'u1' },
     });
@@ -187,7 +188,7 @@ describe('VipsPage', () => {
   });
 
   it("another visitor's kept invites are never shown", async () => {
-    f.env.USER = { _id: 'u2', profile: { name: 'Bia' }, images: [] };
+    holdUser({ _id: 'u2', profile: { name: 'Bia' }, images: [] });
     f.store.values.set('answers', {
       vips: { at: '2026-12-24T09:05:00.000Z', value: { itens: [valid('1')] }, owner: 'u1' },
     });

@@ -1,16 +1,17 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { ENV_VARIABLES } from '../../env/environment';
 import { signedOutUser } from '../../env/signed-out-user';
 import {
+  ImageRecord,
   MessageRecord,
+  PresenceStatus,
   SignInAnswer,
   UserAnswer,
   UserProfile,
   UserRecord,
   VipListAnswer,
+  isSignedIn,
 } from '../../records';
-import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
 import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -49,15 +50,41 @@ export interface SignUpRecord {
   };
 }
 
-/** Sign-in, the signed-in user, sign-out, and the client of the remaining account endpoints. */
+/**
+ * Sign-in, the signed-in user, sign-out, and the client of the remaining account endpoints.
+ * The user the app holds is this service's: others read it (as signals, so templates redraw
+ * when it changes) and hand changes to it.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
   private readonly push = inject(PushProvider);
   private readonly users = inject(UserStore);
-  private readonly favorites = inject(FavoritesProvider);
+
+  private readonly userState = signal<UserRecord>(signedOutUser());
+  private fromDevice = false;
+  /** The signed-in user, or the signed-out user record while nobody is signed in. */
+  readonly user: Signal<UserRecord> = this.userState.asReadonly();
+  /** Being signed in: the user's profile name is not the empty text. */
+  readonly signedIn: Signal<boolean> = computed(() => isSignedIn(this.userState()));
+  readonly images: Signal<ImageRecord[]> = computed(() => imagesOf(this.userState()));
+  /** A user without photos has the live functions blocked. */
+  readonly hasPhotos: Signal<boolean> = computed(() => this.images().length > 0);
+  /** The name for the greeting, "" while signed out. */
+  readonly userName: Signal<string> = computed(() => {
+    const name = this.userState().profile?.name;
+    return typeof name === 'string' ? name : '';
+  });
+  /** The user's e-mail address, "" when there is none. */
+  readonly email: Signal<string> = computed(() => {
+    const email = this.userState().email;
+    return typeof email === 'string' ? email : '';
+  });
+
+  private readonly fetchedUsers = new Subject<UserRecord>();
+  /** Each user record fetched from the server (the device's stars are merged with it). */
+  readonly fetched: Observable<UserRecord> = this.fetchedUsers.asObservable();
 
   private readonly registered = new Subject<void>();
   /** The signed-in user was fetched and the device registered for pushes: time for the real-time channel. */
@@ -96,8 +123,6 @@ export class AuthProvider {
     const cleared = [this.http.clearToken(), this.users.clear(), this.store.set('profile', '')].map(
       (p) => p.catch((err: unknown) => console.log('logout', err)),
     );
-    this.env.status = 'offline';
-    this.env.live = false;
     this.forgetUser();
     // the token must be gone before a restart could read it again
     await withinWait(Promise.all(cleared));
@@ -114,7 +139,7 @@ export class AuthProvider {
   }
 
   /**
-   * Fetches the signed-in user into `USER` and the store, and starts the push registration,
+   * Fetches the signed-in user into the held user and the store, and starts the push registration,
    * which announces `sessionReady` once it succeeds. Settles with the store write; a failed
    * registration fails it only if it comes first.
    */
@@ -129,7 +154,7 @@ export class AuthProvider {
             return;
           }
           this.holdUser(user);
-          this.favorites.merge(user).catch((err) => console.log('favorites', err));
+          this.fetchedUsers.next(user);
           this.push.setMobileToken().then(
             () => this.registered.next(),
             (err) => reject(err),
@@ -139,19 +164,39 @@ export class AuthProvider {
     );
   }
 
-  /** `user` becomes the record the app holds in `USER` (a fetched one, or the one kept on the device while the server is out of reach). */
-  holdUser(user: UserRecord): void {
-    this.env.USER = user;
+  /**
+   * The held user is the record kept on the device, standing in while the server has not confirmed the
+   * sign-in: what belongs to a sign-in itself (the program's profile prompts) waits for that.
+   */
+  get userFromDevice(): boolean {
+    return this.fromDevice;
   }
 
-  /** `USER` goes back to the signed-out record; the token and the stored records are left to the caller. */
+  /**
+   * `user` becomes the record the app holds (a fetched one, or with `fromDevice` the one kept on
+   * the device while the server is out of reach).
+   */
+  holdUser(user: UserRecord, options: { fromDevice?: boolean } = {}): void {
+    this.userState.set(user);
+    this.fromDevice = options.fromDevice === true;
+  }
+
+  /**
+   * The presence the server reports, written into the record held: it keeps its identity, as
+   * screens hold its profile.
+   */
+  keepStatus(status: PresenceStatus): void {
+    this.userState().status = status;
+  }
+
+  /** The app holds the signed-out record again; the token and the stored records are left to the caller. */
   forgetUser(): void {
-    this.env.USER = signedOutUser();
+    this.holdUser(signedOutUser());
     this.forgotten.next();
   }
 
   /**
-   * Fields a prompt has asked for, written into `profile`: the record the screen took from `USER`,
+   * Fields a prompt has asked for, written into `profile`: the record the screen took from the held user,
    * which stays the very one held there (the values stay even when the update fails). When it is
    * still the one held, the user record is handed out anew so that what reads it is redrawn.
    * Nothing is sent: `update` does that.
@@ -161,8 +206,8 @@ export class AuthProvider {
     fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>,
   ): void {
     Object.assign(profile, fields);
-    const user = this.env.USER;
-    if (user?.profile === profile) this.env.USER = { ...user };
+    const user = this.userState();
+    if (user?.profile === profile) this.holdUser({ ...user });
   }
 
   update(fields: Record<string, unknown>): Promise<MessageRecord> {
@@ -202,6 +247,10 @@ export class AuthProvider {
       throw new Error(path + ' answered without a token');
     return this.http.setToken(token);
   }
+}
+
+function imagesOf(user: UserRecord | null | undefined): ImageRecord[] {
+  return Array.isArray(user?.images) ? user.images : [];
 }
 
 /** Waits for the work, but never longer than LOGOUT_WAIT_MS; never fails. */

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { ENV_VARIABLES } from '../../env/environment';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
@@ -24,11 +23,18 @@ const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusi
 
 /**
  * Whether the signed-in visitor is live at the festival ground: tests the device position
- * against the visitor's geofences, tells the server, and mirrors the state in ENV.
+ * against the visitor's geofences, tells the server, and holds the presence the app shows
+ * (the status and the side menu's toggle), which others read.
  */
 @Injectable({ providedIn: 'root' })
 export class LiveProvider {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly statusState = signal<PresenceStatus | undefined>(undefined);
+  private readonly toggleState = signal(false);
+  /** The presence the app shows; unset until the app or the server has set one. */
+  readonly status: Signal<PresenceStatus | undefined> = this.statusState.asReadonly();
+  /** The side menu's live toggle. */
+  readonly toggleOn: Signal<boolean> = this.toggleState.asReadonly();
+  readonly isLive: Signal<boolean> = computed(() => this.statusState() === 'live');
   private readonly auth = inject(AuthProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly tracker = inject(LocationTrackerProvider);
@@ -38,6 +44,12 @@ export class LiveProvider {
   /** Each presence status once the server holds it. */
   readonly statusSaved: Observable<PresenceStatus> = this.saved.asObservable();
   private resumeInstalled = false;
+
+  constructor() {
+    // signed out, or the consent to be shown withdrawn: nobody is live on this device any more
+    this.auth.signedOut.subscribe(() => this.showOffline());
+    this.presenceConsent.withdrawn.subscribe(() => this.showOffline());
+  }
   /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
   private livePosition: DevicePosition | null = null;
 
@@ -48,9 +60,9 @@ export class LiveProvider {
   init(): void {
     // the live part is closed below 18: no check and no invitation to go live
     if (
-      this.env.USER?.status === 'offline' &&
-      this.env.status !== 'live' &&
-      !isMinor(this.env.USER)
+      this.auth.user()?.status === 'offline' &&
+      this.statusState() !== 'live' &&
+      !isMinor(this.auth.user())
     ) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
@@ -68,7 +80,9 @@ export class LiveProvider {
    * fails with no value when inside none, with the geolocation error when there is no position.
    */
   async checkPosition(geolocations: GeofenceRecord[] | false): Promise<void> {
-    const fences = fenceList(geolocations === false ? this.env.USER?.geolocations : geolocations);
+    const fences = fenceList(
+      geolocations === false ? this.auth.user()?.geolocations : geolocations,
+    );
     const position = await this.tracker.getGeolocation().catch((err) => {
       // a refused permission is not a GPS problem: say what the visitor can do about it
       this.utils.toast(
@@ -88,13 +102,13 @@ export class LiveProvider {
 
   /** Going live the first time asks the separate consent to be shown to the others; declining stays offline. */
   setOnline(): void {
-    if (this.env.status === 'live') return;
-    if (isMinor(this.env.USER)) {
+    if (this.statusState() === 'live') return;
+    if (isMinor(this.auth.user())) {
       this.utils.toast({ message: ADULTS_ONLY_TEXT, duration: 4000 });
       this.setOffline();
       return;
     }
-    if (needsPresenceConsent(this.env.USER)) {
+    if (needsPresenceConsent(this.auth.user())) {
       void this.presenceConsent
         .ask()
         .then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
@@ -122,11 +136,10 @@ export class LiveProvider {
   followServer(user: UserRecord | null | undefined): void {
     const status = user?.status;
     if (status === 'live') {
-      this.env.status = 'live';
-      this.env.live = true;
-    } else if (status === 'offline' && this.env.status === 'live') {
-      this.env.status = 'offline';
-      this.env.live = false;
+      this.statusState.set('live');
+      this.toggleState.set(true);
+    } else if (status === 'offline' && this.statusState() === 'live') {
+      this.showOffline();
     }
   }
 
@@ -150,8 +163,7 @@ export class LiveProvider {
           );
           return;
         }
-        this.env.status = 'offline';
-        this.env.live = false;
+        this.showOffline();
         if (isMinor(user)) return;
         this.checkPosition(false).then(
           () => this.utils.alert(this.alertFocus()),
@@ -167,21 +179,27 @@ export class LiveProvider {
 
   /** The side menu's toggle, flipped by the visitor or put back by the checks. */
   setToggle(on: boolean): void {
-    this.env.live = on;
+    this.toggleState.set(on);
   }
 
   private setStatus(status: PresenceStatus): void {
-    if (this.env.status === status) return;
+    if (this.statusState() === status) return;
     const where = status === 'live' && this.livePosition ? this.livePosition : {};
     this.auth.setStatus({ status, ...where }).then(
       () => this.saved.next(status),
       (err) => console.log('setStatus', err),
     );
-    this.env.status = status;
-    const user = this.env.USER;
+    this.statusState.set(status);
+    const user = this.auth.user();
     if (user?.profile && typeof user.profile === 'object')
       this.auth.holdUser({ ...user, profile: { ...user.profile, status } });
-    this.env.live = status === 'live';
+    this.toggleState.set(status === 'live');
+  }
+
+  /** Offline as the app shows it, without a request (the server already knows, or will not ask). */
+  private showOffline(): void {
+    this.statusState.set('offline');
+    this.toggleState.set(false);
   }
 
   private askLive(title: string): UtilsAlertOptions {
@@ -193,7 +211,7 @@ export class LiveProvider {
         {
           text: 'Cancelar',
           role: 'cancel',
-          handler: () => void (this.env.status !== 'live' && this.setOffline()),
+          handler: () => void (this.statusState() !== 'live' && this.setOffline()),
         },
         { text: 'Ficar LIve', handler: () => this.setOnline() },
       ],
