@@ -8,7 +8,6 @@ import { AppResumeService } from '../providers/device/app-resume';
 import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider } from '../providers/live/live.provider';
 import { LocationTrackerProvider } from '../providers/location-tracker/location-tracker.provider';
-import { PushProvider } from '../providers/push/push.provider';
 import { StoreProvider } from '../providers/store/store.provider';
 import { UserStore } from '../providers/store/user-store';
 import { UtilsProvider } from '../providers/utils/utils.provider';
@@ -54,7 +53,6 @@ export function stateOnlyProviders(): Provider[] {
     { provide: HttpProvider, useValue: {} },
     { provide: StoreProvider, useValue: {} },
     { provide: UserStore, useValue: {} },
-    { provide: PushProvider, useValue: {} },
     { provide: UtilsProvider, useValue: {} },
     { provide: LocationTrackerProvider, useValue: {} },
     { provide: AppResumeService, useValue: {} },

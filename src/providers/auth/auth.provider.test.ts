@@ -128,8 +128,9 @@ describe('AuthProvider', () => {
       const done = auth.me();
       await answer('auth/protected', 200, { user: ana });
       await answer('auth/setMobileToken', 500, '');
-      release();
+      // me fails while the store write is still open
       await expect(done).rejects.toBeDefined();
+      release();
       expect(connects).toBe(0);
     });
 

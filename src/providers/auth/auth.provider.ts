@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { signedOutUser } from '../../env/signed-out-user';
 import {
@@ -13,7 +13,6 @@ import {
   isSignedIn,
 } from '../../records';
 import { HttpProvider } from '../http/http.provider';
-import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
 import { UserStore } from '../store/user-store';
 
@@ -59,7 +58,7 @@ export interface SignUpRecord {
 export class AuthProvider {
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
-  private readonly push = inject(PushProvider);
+  private readonly injector = inject(Injector);
   private readonly users = inject(UserStore);
 
   private readonly userState = signal<UserRecord>(signedOutUser());
@@ -155,7 +154,7 @@ export class AuthProvider {
           }
           this.holdUser(user);
           this.fetchedUsers.next(user);
-          this.push.setMobileToken().then(
+          this.registerPush().then(
             () => this.registered.next(),
             (err) => reject(err),
           );
@@ -237,6 +236,15 @@ export class AuthProvider {
     options: Record<string, unknown> = {},
   ): Promise<VipListAnswer> {
     return this.http.post('vips/getAll', true, { data: query, options });
+  }
+
+  /**
+   * The device's push registration. The messaging code is loaded here, with the first sign-in:
+   * the held user is read by the first screen, whose code does not carry it.
+   */
+  private async registerPush(): Promise<string> {
+    const { PushProvider } = await import('../push/push.provider');
+    return this.injector.get(PushProvider).setMobileToken();
   }
 
   private async obtainToken(path: string, body: unknown): Promise<string> {
