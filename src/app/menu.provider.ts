@@ -51,6 +51,11 @@ export class MenuProvider {
     });
   }
 
+  /** A stored sign-in: the side menu can be opened. */
+  enable(): void {
+    this.menu.enable(true).catch((err) => console.log('menu', err));
+  }
+
   /** Taps on a menu line: the menu closes and the entry's action runs. */
   openEntry(entry: MenuEntry): void {
     this.menu.close().catch((err) => console.log('menu', err));

@@ -1,14 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { UserRecord, hasCpf, isSignedIn } from '../records';
-import { AuthProvider, readUser } from '../providers/auth/auth.provider';
+import { AuthProvider } from '../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../providers/consent/terms-consent.provider';
 import { deepLinkTarget } from '../providers/deep-links/deep-link-target';
 import { DeepLinksService } from '../providers/deep-links/deep-links.service';
 import { SplashScreenService } from '../providers/device/splash-screen';
 import { StatusBarService } from '../providers/device/status-bar';
-import { HttpProvider } from '../providers/http/http.provider';
 import { LiveProvider } from '../providers/live/live.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { PushProvider } from '../providers/push/push.provider';
@@ -16,7 +14,6 @@ import { RemindersProvider } from '../providers/reminders/reminders.provider';
 import { SocketProvider } from '../providers/socket/socket.provider';
 import { isConnectionFailure } from '../providers/answers-store/stored-answers';
 import { ResyncProvider } from '../providers/resync/resync.provider';
-import { UserStore } from '../providers/store/user-store';
 import { hasPhotos } from './menu';
 import { MenuProvider } from './menu.provider';
 import { PromptsProvider } from './prompts.provider';
@@ -32,16 +29,13 @@ export class StartupProvider {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
   private readonly splash = inject(SplashScreenService);
-  private readonly http = inject(HttpProvider);
   private readonly auth = inject(AuthProvider);
   private readonly live = inject(LiveProvider);
   private readonly nav = inject(NavProvider);
-  private readonly menuCtrl = inject(MenuController);
   private readonly menu = inject(MenuProvider);
   private readonly prompts = inject(PromptsProvider);
   private readonly socket = inject(SocketProvider);
   private readonly push = inject(PushProvider);
-  private readonly userStore = inject(UserStore);
   private readonly resync = inject(ResyncProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly links = inject(DeepLinksService);
@@ -64,7 +58,7 @@ export class StartupProvider {
     this.splash.hide().catch((err) => console.log('splash', err));
     // dates are formatted by the framework with the "pt" locale registered at the root; there is no other date library to set
     this.menu.build();
-    const token = this.http.getToken();
+    const token = this.auth.storedToken();
     // heard before tryAuth can make a session ready
     this.auth.sessionReady.subscribe(() => this.socket.connectStored());
     this.resync.onResync(() => this.resynced());
@@ -89,7 +83,7 @@ export class StartupProvider {
   /** Restores the sign-in from the stored token; a refused token leaves the visitor signed out and the token in place. */
   tryAuth(): Promise<void> {
     const fetched = this.auth.me();
-    this.menuCtrl.enable(true).catch((err) => console.log('menu', err));
+    this.menu.enable();
     // the record kept on the device signs the visitor in at once, while the server is asked:
     // on a hung connection the greeting, the menu and the toggle do not wait for the time limit
     let answered = false;
@@ -138,9 +132,7 @@ export class StartupProvider {
   /** `stillWanted`: false once the server has answered for itself, so a late read changes nothing. */
   private async signInFromStore(stillWanted: () => boolean = () => true): Promise<void> {
     if (isSignedIn(this.auth.user())) return;
-    // where the device keeps it: the secure store on a phone
-    const kept = await this.userStore.read().catch((err) => console.log('user', err));
-    const user = readUser({ user: kept });
+    const user = await this.auth.keptUser();
     if (!user || !isSignedIn(user) || isSignedIn(this.auth.user()) || !stillWanted()) return;
     this.auth.holdUser(user, { fromDevice: true });
     this.userFromStore = true;

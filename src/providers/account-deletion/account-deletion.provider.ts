@@ -80,7 +80,7 @@ export class AccountDeletionProvider {
   private async forgetSignIn(): Promise<void> {
     // the presence goes with the user (LiveProvider follows the sign-out)
     this.auth.forgetUser();
-    await this.http.setToken('').catch((err) => console.log('token', err));
+    await this.auth.forgetToken().catch((err) => console.log('token', err));
     for (const key of ['user', 'profile'] as const)
       await this.store.set(key, '').catch((err) => console.log('store', err));
     await this.visitorData.forgetVisitor();

@@ -128,6 +128,23 @@ export class AuthProvider {
     return true;
   }
 
+  /** The sign-in token kept on the device ("" after a sign-out, nothing before a first sign-in). */
+  storedToken(): Promise<string | null | undefined> {
+    return this.http.getToken();
+  }
+
+  /** No sign-in stays on the device: the token kept is emptied. */
+  forgetToken(): Promise<string> {
+    return this.http.setToken('');
+  }
+
+  /** The user record kept on the device by the last fetch, when it is a usable one. */
+  async keptUser(): Promise<UserRecord | undefined> {
+    // where the device keeps it: the secure store on a phone
+    const kept = await this.users.read().catch((err) => console.log('user', err));
+    return readUser({ user: kept });
+  }
+
   /** The signed-in visitor's new password, with the current one (the server refuses a change without it). */
   resetPassword(record: { currentPassword: string; password: string }): Promise<MessageRecord> {
     return this.http.post('auth/resetpassword', true, record);
