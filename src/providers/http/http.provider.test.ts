@@ -386,6 +386,9 @@ describe('HttpProvider', () => {
     it.each([
       ['nothing set', undefined, { standard: 15_000, upload: 60_000 }],
       ['a shorter limit', 1500, { standard: 1500, upload: 1500 }],
+      // the HTTP client takes whole milliseconds only
+      ['a limit with a fraction', 1500.6, { standard: 1501, upload: 1501 }],
+      ['a limit under one millisecond', 0.2, { standard: 1, upload: 1 }],
       ['a value that is no number of milliseconds', 'soon', { standard: 15_000, upload: 60_000 }],
       ['zero', 0, { standard: 15_000, upload: 60_000 }],
     ])('a page setting the limit: %s', (_n, value, expected) => {
