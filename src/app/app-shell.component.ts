@@ -8,10 +8,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { AuthProvider } from '../providers/auth/auth.provider';
 import { ADULTS_ONLY_MENU_NOTE, isMinor } from '../providers/consent/visitor-rules';
 import { MenuEntry, badgeShown, entryShown } from './menu';
-import { ShellProvider } from './shell.provider';
+import { LiveProvider } from '../providers/live/live.provider';
+import { LiveBanner } from './live-banner';
+import { MenuProvider } from './menu.provider';
+import { PromptsProvider } from './prompts.provider';
+import { StartupProvider } from './startup.provider';
 
 /**
  * The signed-in shell: runs the start sequence and draws the side menu (header with greeting
@@ -31,35 +35,35 @@ import { ShellProvider } from './shell.provider';
     IonBadge,
     IonToggle,
   ],
-  providers: [ShellProvider],
+  providers: [StartupProvider, MenuProvider, PromptsProvider],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-menu side="start" type="overlay" contentId="main-content">
       <ion-header>
         <ion-toolbar color="primary" class="menu-header">
           <img class="logo" src="assets/imgs/novo-logo-sp.png" alt="Kerrofest" />
-          @if (env.signedIn()) {
-            <div class="greeting">Olá {{ env.userName() }}</div>
+          @if (auth.signedIn()) {
+            <div class="greeting">Olá {{ auth.userName() }}</div>
           }
-          @if (env.email()) {
-            <div class="email">( {{ env.email() }} )</div>
+          @if (auth.email()) {
+            <div class="email">( {{ auth.email() }} )</div>
           }
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <ion-list>
-          @for (item of shell.menuItens; track item.id) {
+          @for (item of menu.menuItens; track item.id) {
             @if (shown(item)) {
               <!-- the line with the live switch is no button itself: its title is, beside the switch -->
               <ion-item
                 [button]="!withToggle(item)"
                 [detail]="false"
                 [attr.data-entry]="item.id"
-                (click)="withToggle(item) || shell.openEntry(item)"
+                (click)="withToggle(item) || menu.openEntry(item)"
               >
                 @if (withToggle(item)) {
-                  <ion-label [class.pulse]="env.toggleOn()"
-                    ><button type="button" class="entry-open" (click)="shell.openEntry(item)">
+                  <ion-label [class.pulse]="live.toggleOn()"
+                    ><button type="button" class="entry-open" (click)="menu.openEntry(item)">
                       {{ item.title }}
                     </button></ion-label
                   >
@@ -76,8 +80,8 @@ import { ShellProvider } from './shell.provider';
                   <ion-toggle
                     slot="end"
                     aria-label="Live"
-                    [checked]="env.toggleOn()"
-                    [disabled]="!env.hasPhotos()"
+                    [checked]="live.toggleOn()"
+                    [disabled]="!auth.hasPhotos()"
                     (click)="$event.stopPropagation()"
                     (ionChange)="onToggle($event.detail.checked)"
                   ></ion-toggle>
@@ -189,39 +193,45 @@ import { ShellProvider } from './shell.provider';
   `,
 })
 export class AppShellComponent implements OnInit {
-  readonly env = inject(ENV_VARIABLES);
-  readonly shell = inject(ShellProvider);
+  readonly auth = inject(AuthProvider);
+  readonly menu = inject(MenuProvider);
+  readonly live = inject(LiveProvider);
+  private readonly startup = inject(StartupProvider);
+
+  constructor() {
+    inject(LiveBanner).follow(this.live.status);
+  }
 
   ngOnInit(): void {
-    this.shell.start().catch((err) => console.log('start', err));
+    this.startup.start().catch((err) => console.log('start', err));
   }
 
   readonly adultsOnlyNote = ADULTS_ONLY_MENU_NOTE;
 
   /** A signed-in visitor under 18: the live entry says why it is closed, and has no toggle. */
-  readonly minor = computed(() => this.env.signedIn() && isMinor(this.env.USER));
+  readonly minor = computed(() => this.auth.signedIn() && isMinor(this.auth.user()));
 
   /** The texts are open to everybody, signed in or not. */
   openLegal(key: 'TermsPage' | 'PrivacyPage'): void {
-    this.shell.openLegal(key);
+    this.menu.openLegal(key);
   }
 
   shown(entry: MenuEntry): boolean {
-    return entryShown(entry, this.env.signedIn());
+    return entryShown(entry, this.auth.signedIn());
   }
 
   /** The live line of a signed-in visitor carries the switch. */
   withToggle(entry: MenuEntry): boolean {
     // below 18 the live line carries a note instead of the switch
-    return entry.live && this.env.signedIn() && !this.minor();
+    return entry.live && this.auth.signedIn() && !this.minor();
   }
 
   badge(entry: MenuEntry): boolean {
-    return badgeShown(entry, this.env.signedIn());
+    return badgeShown(entry, this.auth.signedIn());
   }
 
-  /** The toggle is bound both ways to ENV `live`; only the visitor's own flips run the check. */
+  /** The toggle is bound both ways to LiveProvider's toggle; only the visitor's own flips run the check. */
   onToggle(checked: boolean): void {
-    this.shell.toggleLive(checked).catch((err) => console.log('checkPosition', err));
+    this.menu.toggleLive(checked).catch((err) => console.log('checkPosition', err));
   }
 }

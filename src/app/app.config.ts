@@ -4,7 +4,6 @@ import {
   ApplicationConfig,
   DEFAULT_CURRENCY_CODE,
   LOCALE_ID,
-  importProvidersFrom,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -20,7 +19,6 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { EnvironmentsModule } from '../env/environments.module';
 import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
 import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
@@ -33,7 +31,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // uncaught errors and unhandled rejections end in the framework's error handler, which logs them
     provideBrowserGlobalErrorListeners(),
-    // no zone.js: templates redraw when a signal they read changes (ENV's fields included) or an event is handled in them
+    // no zone.js: templates redraw when a signal they read changes (the held user and the presence included) or an event is handled in them
     provideZonelessChangeDetection(),
     // a back that a screen keeps (an overlay closed first, a refused leave) puts the history
     // back where it was, so the next back goes to the screen below
@@ -44,7 +42,6 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md', backButtonText: '' }),
-    importProvidersFrom(EnvironmentsModule),
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
     provideBackendHttp(),

@@ -2,16 +2,26 @@ import { signal } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { EnvVariables } from '../env/env-variables';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { MenuBadges, menuBadges } from '../providers/socket/badges';
+import { LiveProvider } from '../providers/live/live.provider';
+import {
+  heldUser,
+  holdUser,
+  setToggle,
+  showPresence,
+  stateOnlyProviders,
+} from '../testing/app-state';
 import { MyApp } from './app';
+import { LiveBanner } from './live-banner';
 import { AppShellComponent } from './app-shell.component';
 import { MenuEntry, buildMenu, liveBannerShown } from './menu';
-import { ShellProvider } from './shell.provider';
+import { MenuProvider } from './menu.provider';
+import { StartupProvider } from './startup.provider';
 
 /** Ionic's own elements report no textContent under jsdom; read their markup instead. */
 const text = (node: Element) => node.innerHTML.replace(/<[^>]*>/g, '').trim();
@@ -49,8 +59,8 @@ describe('the side menu', () => {
       toggleLive: vi.fn(async () => undefined),
     };
     shell.menuItens = buildMenu({
-      signedIn: () => env.USER.profile.name !== '',
-      hasPhotos: () => env.USER.images.length > 0,
+      signedIn: () => heldUser().profile.name !== '',
+      hasPhotos: () => heldUser().images.length > 0,
       pushPage: () => undefined,
       loginAlert: () => undefined,
       checkProfilePhoto: () => undefined,
@@ -60,10 +70,19 @@ describe('the side menu', () => {
     });
     TestBed.configureTestingModule({
       imports: [AppShellComponent],
-      providers: [provideIonicAngular({ mode: 'md' }), { provide: ENV_VARIABLES, useValue: env }],
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        { provide: ENV_VARIABLES, useValue: env },
+        ...stateOnlyProviders(),
+      ],
     });
     TestBed.overrideComponent(AppShellComponent, {
-      set: { providers: [{ provide: ShellProvider, useValue: shell }] },
+      set: {
+        providers: [
+          { provide: StartupProvider, useValue: shell },
+          { provide: MenuProvider, useValue: shell },
+        ],
+      },
     });
   });
 
@@ -97,7 +116,7 @@ describe('the side menu', () => {
   });
 
   it('signed in: greeting, e-mail line, "Sair", the toggle, and badges other than 0', () => {
-    env.USER = ana;
+    holdUser(ana);
     badges.vips = 3;
     badges.crushs = 0;
     const { el, lines, badgeOf, toggle } = render();
@@ -116,28 +135,28 @@ describe('the side menu', () => {
     expect(toggle()).not.toBeNull();
   });
 
-  it('follows ENV at each redraw: sign-out hides the signed-in parts without rebuilding the menu', () => {
-    env.USER = ana;
+  it('follows the held user at each redraw: sign-out hides the signed-in parts without rebuilding the menu', () => {
+    holdUser(ana);
     const { fixture, el, lines } = render();
-    env.USER = signedOutUser();
+    holdUser(signedOutUser());
     fixture.detectChanges();
     expect(lines()).not.toContain('Sair');
     expect(el.querySelector('.greeting')).toBeNull();
   });
 
-  it('the toggle is disabled for a visitor without photos, and follows ENV live', () => {
-    env.USER = { ...ana, images: [] };
+  it('the toggle is disabled for a visitor without photos, and follows the live toggle', () => {
+    holdUser({ ...ana, images: [] });
     const { fixture, toggle, el } = render();
     expect(toggle()!.disabled).toBe(true);
     expect(el.querySelector('ion-label.pulse')).toBeNull();
-    env.live = true;
+    setToggle(true);
     fixture.detectChanges();
     expect(toggle()!.checked).toBe(true);
     expect(text(el.querySelector('ion-label.pulse')!)).toBe('Live no Kerro');
   });
 
   it('flipping the toggle hands the new state to the shell, without running the entry', () => {
-    env.USER = ana;
+    holdUser(ana);
     const { fixture } = render();
     fixture.componentInstance.onToggle(true);
     expect(shell.toggleLive).toHaveBeenCalledExactlyOnceWith(true);
@@ -172,6 +191,7 @@ describe('the live banner', () => {
         provideIonicAngular({ mode: 'md' }),
         { provide: ENV_VARIABLES, useValue: env },
         { provide: NavProvider, useValue: { activeKey: () => active(), attach: () => undefined } },
+        ...stateOnlyProviders(),
       ],
     });
     await TestBed.compileComponents();
@@ -179,7 +199,9 @@ describe('the live banner', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.live-banner')).toBeNull();
-    env.status = 'live';
+    // the shell hands LiveProvider's status to the banner once it has started
+    TestBed.inject(LiveBanner).follow(TestBed.inject(LiveProvider).status);
+    showPresence('live');
     fixture.detectChanges();
     expect(el.querySelector('.live-banner')?.textContent?.trim()).toBe('Live no kerro');
     expect(el.querySelector('.live-banner b')?.textContent).toBe('Live');

@@ -11,11 +11,11 @@ import {
 import { dropBootSkeleton, firstScreenShown } from './boot-skeleton';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ENV_VARIABLES } from '../env/environments.module';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { followScreenFocus } from '../providers/nav/screen-focus';
 import { UsersProvider } from '../providers/users/users.provider';
 import { AppShellComponent } from './app-shell.component';
+import { LiveBanner } from './live-banner';
 import { liveBannerShown } from './menu';
 import { PageKey } from './page-registry';
 import { SideMenuDemand } from './side-menu-demand';
@@ -76,7 +76,7 @@ export const SKELETON_LATEST_MS = 20_000;
   `,
 })
 export class MyApp implements AfterViewInit {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly presence = inject(LiveBanner);
   private readonly nav = inject(NavProvider);
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -107,7 +107,7 @@ export class MyApp implements AfterViewInit {
   }
 
   /** While live, except on the login screen. */
-  readonly banner = computed(() => liveBannerShown(this.env.status, this.nav.activeKey()));
+  readonly banner = computed(() => liveBannerShown(this.presence.status(), this.nav.activeKey()));
 
   ngAfterViewInit(): void {
     this.nav.attach({ canGoBack: () => this.outlet()?.canGoBack() ?? false });

@@ -29,7 +29,7 @@ export interface MenuActions {
   adultsOnly?(): void;
 }
 
-/** The entries in their order; built once, their visibility follows ENV at every redraw. */
+/** The entries in their order; built once, their visibility follows the held user at every redraw. */
 export function buildMenu(a: MenuActions): MenuEntry[] {
   const signedInOr = (action: () => void) => () => (a.signedIn() ? action() : a.loginAlert());
   return [

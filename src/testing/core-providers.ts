@@ -4,13 +4,13 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ENV_VARIABLES } from '../env/environments.module';
+import { ENV_VARIABLES } from '../env/environment';
 import { EnvVariables } from '../env/env-variables';
 import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
 import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
 import { PlainUserStore, UserStore } from '../providers/store/user-store';
-import { FakeBackend } from './fake-backend';
+import { FakeBackend, clientTimeLimit } from './fake-backend';
 import { FakeOverlayController } from './fake-overlays';
 import { FakeStore } from './fake-store';
 import { PROGRAM_CHANGE_DELAY } from '../providers/socket/program-change-spread';
@@ -38,8 +38,8 @@ export function makeCoreFakes(): CoreFakes {
 /** Angular's HTTP client with the app's interceptors, answered by the testing controller. */
 export function testHttpProviders(backend?: FakeBackend): (Provider | EnvironmentProviders)[] {
   const interceptors = backend
-    ? [...BACKEND_INTERCEPTORS, backend.interceptor]
-    : BACKEND_INTERCEPTORS;
+    ? [...BACKEND_INTERCEPTORS, clientTimeLimit, backend.interceptor]
+    : [...BACKEND_INTERCEPTORS, clientTimeLimit];
   return [provideHttpClient(withXhr(), withInterceptors(interceptors)), provideHttpClientTesting()];
 }
 

@@ -1,4 +1,4 @@
-import { HttpEvent, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
@@ -90,3 +90,35 @@ export class FakeBackend {
     return this.sent.at(-1);
   }
 }
+
+/**
+ * The testing backend ignores a request's `timeout`, which the app's real (fetch) backend acts on:
+ * this does what that backend does, aborting the exchange and failing with status 0 and a
+ * "TimeoutError" once the limit has passed.
+ */
+export const clientTimeLimit: HttpInterceptorFn = (req, next) => {
+  const limitMs = req.timeout;
+  if (!limitMs) return next(req);
+  return new Observable<HttpEvent<unknown>>((subscriber) => {
+    // an observer of its own: ending the exchange must not end the subscriber that hears of it
+    const inner = next(req).subscribe({
+      next: (event) => subscriber.next(event),
+      error: (err) => subscriber.error(err),
+      complete: () => subscriber.complete(),
+    });
+    const timer = setTimeout(() => {
+      inner.unsubscribe();
+      subscriber.error(
+        new HttpErrorResponse({
+          error: new DOMException('signal timed out', 'TimeoutError'),
+          status: 0,
+          url: req.urlWithParams,
+        }),
+      );
+    }, limitMs);
+    return () => {
+      clearTimeout(timer);
+      inner.unsubscribe();
+    };
+  });
+};

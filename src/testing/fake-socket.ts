@@ -1,17 +1,31 @@
-type Handler = (...args: any[]) => void;
+import { Observable } from 'rxjs';
 
-/** The screens' side of the real-time channel: listeners added with `on`, events delivered by the test. */
+type Handler = (payload: any) => void;
+
+/** The screens' side of the real-time channel: streams followed with `on`, events delivered by the test. */
 export class FakeSocket {
   private readonly listeners: { event: string; handler: Handler }[] = [];
   readonly emitted: { event: string; payload?: unknown }[] = [];
+  refreshBadgesCalls = 0;
+  connectStoredCalls = 0;
 
-  on(event: string, handler: Handler): () => void {
-    const entry = { event, handler };
-    this.listeners.push(entry);
-    return () => {
-      const i = this.listeners.indexOf(entry);
-      if (i >= 0) this.listeners.splice(i, 1);
-    };
+  on(event: string): Observable<any> {
+    return new Observable((subscriber) => {
+      const entry = { event, handler: (payload: unknown) => subscriber.next(payload) };
+      this.listeners.push(entry);
+      return () => {
+        const i = this.listeners.indexOf(entry);
+        if (i >= 0) this.listeners.splice(i, 1);
+      };
+    });
+  }
+
+  refreshBadges(): void {
+    this.refreshBadgesCalls += 1;
+  }
+
+  connectStored(): void {
+    this.connectStoredCalls += 1;
   }
 
   emit(event: string, payload?: unknown): void {

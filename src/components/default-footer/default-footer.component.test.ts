@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { EnvVariables } from '../../env/env-variables';
 import { NavProvider } from '../../providers/nav/nav.provider';
+import { holdUser, stateOnlyProviders } from '../../testing/app-state';
 import { DefaultFooterComponent } from './default-footer.component';
 
 describe('DefaultFooterComponent', () => {
@@ -27,6 +28,7 @@ describe('DefaultFooterComponent', () => {
       imports: [DefaultFooterComponent],
       providers: [
         { provide: ENV_VARIABLES, useValue: env },
+        ...stateOnlyProviders(),
         { provide: NavProvider, useValue: nav },
         { provide: MenuController, useValue: menu },
       ],
@@ -42,7 +44,7 @@ describe('DefaultFooterComponent', () => {
   });
 
   it('signed in without images: greeting and an empty frame', () => {
-    env.USER = { profile: { name: 'Ana' }, images: [] };
+    holdUser({ profile: { name: 'Ana' }, images: [] });
     const { el } = render();
     expect(el.querySelector('.greeting')?.textContent?.trim()).toBe('Olá Ana');
     expect(el.querySelector('.avatar')).not.toBeNull();
@@ -51,26 +53,26 @@ describe('DefaultFooterComponent', () => {
 
   it('follows ENV: the first photo appears by its thumbnail once USER changes', () => {
     const { fixture, el } = render();
-    env.USER = {
+    holdUser({
       profile: { name: 'Ana' },
       images: [
         { host: 'http://h/media/', full: 'f.jpg', thumb: 't.jpg' },
         { host: 'x', thumb: 'y' },
       ],
-    };
+    });
     fixture.detectChanges();
     expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/media/t.jpg');
     expect(el.querySelector('.login-button')).toBeNull();
   });
 
   it('a thumbnail that fails to load leaves the frame empty; the next photo shows again', () => {
-    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'gone.jpg' }] };
+    holdUser({ profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'gone.jpg' }] });
     const { fixture, el } = render();
     el.querySelector('.avatar img')!.dispatchEvent(new Event('error'));
     fixture.detectChanges();
     expect(el.querySelector('.avatar')).not.toBeNull();
     expect(el.querySelector('.avatar img')).toBeNull();
-    env.USER = { profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'new.jpg' }] };
+    holdUser({ profile: { name: 'Ana' }, images: [{ host: 'http://h/', thumb: 'new.jpg' }] });
     fixture.detectChanges();
     expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe('http://h/new.jpg');
   });

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu } from 'ionicons/icons';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { photoAddress } from '../../records';
 import { NavProvider } from '../../providers/nav/nav.provider';
 
@@ -24,16 +24,16 @@ import { NavProvider } from '../../providers/nav/nav.provider';
             <ion-icon aria-hidden="true" slot="icon-only" name="menu"></ion-icon>
           </ion-button>
         </ion-buttons>
-        @if (env.signedIn()) {
+        @if (auth.signedIn()) {
           <!-- not a framework title, which cuts a long name with large text: this one wraps -->
-          <span class="greeting">Olá {{ env.userName() }}</span>
+          <span class="greeting">Olá {{ auth.userName() }}</span>
         } @else {
           <ion-buttons slot="end">
             <ion-button class="login-button" fill="outline" (click)="doLogin()">Login</ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
-      @if (env.signedIn()) {
+      @if (auth.signedIn()) {
         <div class="avatar">
           @if (avatar() && avatar() !== brokenAvatar()) {
             <img [src]="avatar()" alt="" (error)="brokenAvatar.set(avatar())" />
@@ -77,7 +77,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
   `,
 })
 export class DefaultFooterComponent {
-  readonly env = inject(ENV_VARIABLES);
+  readonly auth = inject(AuthProvider);
   private readonly nav = inject(NavProvider);
   private readonly menuDemand = inject(SideMenuDemand);
   /** A thumbnail that failed to load leaves the frame empty instead of a broken picture. */
@@ -88,7 +88,7 @@ export class DefaultFooterComponent {
   }
 
   /** The first photo's small version, or nothing for an empty frame. */
-  readonly avatar = computed(() => photoAddress(this.env.images()[0], 'thumb'));
+  readonly avatar = computed(() => photoAddress(this.auth.images()[0], 'thumb'));
 
   toggleMenu(): void {
     this.menuDemand.toggle().catch((err) => console.log('menu', err));

@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { EnvVariables } from '../../env/env-variables';
 import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SafetyProvider } from '../../providers/safety/safety.provider';
 import { ChrushDetailsPage } from './chrush-details.page';
 import { crushPhotos } from './crush-photos';
+import { stateOnlyProviders } from '../../testing/app-state';
 
 describe('crush details photos', () => {
   it.each([
@@ -42,6 +43,7 @@ describe('ChrushDetailsPage', () => {
     TestBed.configureTestingModule({
       imports: [ChrushDetailsPage],
       providers: [
+        ...stateOnlyProviders(),
         provideRouter([]),
         { provide: ENV_VARIABLES, useValue: new EnvVariables({ API_URL: '', MEDIA_URL: '' }) },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },

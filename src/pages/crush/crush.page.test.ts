@@ -3,8 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { CrushRecord, UserRecord } from '../../records';
 import { SentRequest } from '../../testing/fake-backend';
-import { EventsProvider } from '../../providers/events/events.provider';
-import { LIVE_CHANGED } from '../../providers/live/live.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { Subject } from 'rxjs';
 import { SocketProvider } from '../../providers/socket/socket.provider';
@@ -12,6 +11,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { CrushPage } from './crush.page';
+import { holdUser } from '../../testing/app-state';
 
 const person = (id: string, name = 'P' + id): CrushRecord => ({
   _id: id,
@@ -39,12 +39,12 @@ describe('CrushPage', () => {
   const dataOf = (r: SentRequest) => JSON.parse(r.body ?? '{}').data;
 
   function signIn(user: Partial<UserRecord> = {}) {
-    f.env.USER = {
+    holdUser({
       _id: 'me',
       images: [],
       ...user,
       profile: { name: 'Rafael', gender: 'male', ...(user.profile ?? {}) },
-    } as UserRecord;
+    } as UserRecord);
   }
 
   /** The screen's own loads; each resolves once its answer has been put on the screen's state. */
@@ -88,7 +88,6 @@ describe('CrushPage', () => {
     f = makeCoreFakes();
     socket = new FakeSocket();
     sheets = new FakeOverlayController();
-    signIn();
     answers = {
       'crush/listNear': { status: 200, body: [person('a', 'Ana'), person('b', 'Bia')] },
       'crush/myCrushs': { status: 200, body: { message: 'Você ainda não recebeu crushs.' } },
@@ -114,6 +113,7 @@ describe('CrushPage', () => {
         { provide: MenuController, useValue: { toggle: vi.fn() } },
       ],
     });
+    signIn();
   });
 
   it('on load asks for the near list, the crushes and the contacts from skip 0, and listens to the three events', async () => {
@@ -576,7 +576,12 @@ describe('CrushPage', () => {
       'Fique live no Kerro para ver quem está por aqui.',
     );
     live = true;
-    TestBed.inject(EventsProvider).publish(LIVE_CHANGED, 'live');
+    answers['auth/setstatus'] = { status: 200, body: {} };
+    TestBed.inject(LiveProvider).setOnline();
+    // the near list is asked again once the server holds the new status
+    await vi.waitFor(() =>
+      expect(requests().filter((r) => r.url.endsWith('/crush/listNear'))).toHaveLength(2),
+    );
     await refresh();
     expect(el.querySelector('.search-panel .list-message')).toBeNull();
     expect([...el.querySelectorAll('.person-name')].map((n) => n.textContent?.trim())).toEqual([
@@ -603,7 +608,7 @@ describe('CrushPage', () => {
   });
 
   it('leaving removes only its own listeners, coming back adds them again once', async () => {
-    const rootListener = socket.on('updateCrushs', () => undefined);
+    const rootListener = socket.on('updateCrushs').subscribe(() => undefined);
     const { page } = await open();
     page.ionViewWillEnter();
     expect(socket.count()).toBe(4);
@@ -615,7 +620,7 @@ describe('CrushPage', () => {
     expect(socket.count()).toBe(4);
     page.ngOnDestroy();
     expect(socket.count()).toBe(1);
-    rootListener();
+    rootListener.unsubscribe();
   });
 
   it('a long press on a contact row offers the removal, a tap opens the details', async () => {

@@ -25,12 +25,12 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline, man, trash, woman } from 'ionicons/icons';
 import { DefaultFooterComponent } from '../../components/default-footer/default-footer.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrushRecord, MessageRecord } from '../../records';
 import { CrushProvider, GenderFilter } from '../../providers/crush/crush.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
-import { LIVE_CHANGED } from '../../providers/live/live.provider';
+import { LiveProvider } from '../../providers/live/live.provider';
+import { CrushNews } from '../../providers/socket/server-events';
 import { SafetyProvider } from '../../providers/safety/safety.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
@@ -84,7 +84,7 @@ export const FINDING_CONTACTS = 'Encontrando contatinhos';
   styleUrl: './crush.page.scss',
 })
 export class CrushPage implements OnInit, OnDestroy {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly crushProvider = inject(CrushProvider);
   private readonly socket = inject(SocketProvider);
   private readonly utils = inject(UtilsProvider);
@@ -92,7 +92,7 @@ export class CrushPage implements OnInit, OnDestroy {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
   private readonly safety = inject(SafetyProvider);
-  private readonly events = inject(EventsProvider);
+  private readonly liveStatus = inject(LiveProvider);
 
   readonly crushType = signal<CrushType>('search');
   readonly filter = signal<GenderFilter>('');
@@ -105,7 +105,7 @@ export class CrushPage implements OnInit, OnDestroy {
   readonly offlineText = LIVE_OFFLINE_TEXT;
 
   /** The people of the carousel, recomputed only when `searchs` changes. */
-  readonly slides = computed(() => slidesOf(this.searchs(), this.env.USER?._id));
+  readonly slides = computed(() => slidesOf(this.searchs(), this.auth.user()?._id));
   /** Raised whenever `searchs` is replaced whole, which sends the carousel back to its first slide. */
   readonly searchGeneration = signal(0);
 
@@ -122,7 +122,7 @@ export class CrushPage implements OnInit, OnDestroy {
     // a person blocked or reported here or on the details screen leaves every list at once
     const blocked = this.safety.blocked.subscribe((id) => this.dropPerson(id));
     // only a live visitor sees the people near: going live or offline asks anew
-    const live = this.events.subscribe(LIVE_CHANGED, () => void this.getSearch(0));
+    const live = this.liveStatus.statusSaved.subscribe(() => void this.getSearch(0));
     // "Live no Kerro" chosen again while this screen is shown, or while it is kept under another: fresh lists
     const reopened = this.nav.reopened.subscribe((key) => {
       if (key === 'CrushPage') this.reopen();
@@ -133,7 +133,7 @@ export class CrushPage implements OnInit, OnDestroy {
     });
     this.stops.push(
       () => blocked.unsubscribe(),
-      live,
+      () => live.unsubscribe(),
       () => reopened.unsubscribe(),
       () => again.unsubscribe(),
     );
@@ -167,7 +167,7 @@ export class CrushPage implements OnInit, OnDestroy {
     this.crushs.set({ message: FINDING_CRUSHS });
     this.contacts.set({ message: FINDING_CONTACTS });
     this.listen();
-    this.filter.set(initialFilter(this.env.USER));
+    this.filter.set(initialFilter(this.auth.user()));
     void this.getSearch(0);
     void this.getCrushs(0);
     void this.getContacts(0);
@@ -334,7 +334,7 @@ export class CrushPage implements OnInit, OnDestroy {
 
   private requestRemoval(contact: CrushRecord): Promise<void> {
     return this.crushProvider
-      .removeContacts({ user: String(this.env.USER?._id ?? ''), crush: String(contact._id) })
+      .removeContacts({ user: String(this.auth.user()?._id ?? ''), crush: String(contact._id) })
       .then(
         async () => {
           void this.getContacts(0);
@@ -349,10 +349,10 @@ export class CrushPage implements OnInit, OnDestroy {
       );
   }
 
-  private onUpdateCrushs(payload: unknown): void {
+  private onUpdateCrushs(payload: CrushNews | null | undefined): void {
     void this.getCrushs(0);
     void this.getContacts(0);
-    const message = (payload as { message?: unknown } | null | undefined)?.message;
+    const message = payload?.message;
     this.utils.toast({ message: typeof message === 'string' ? message : '' });
   }
 
@@ -373,10 +373,10 @@ export class CrushPage implements OnInit, OnDestroy {
     this.socket.matchesSeen();
     if (this.removers.length) return;
     this.removers = [
-      this.socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload)),
-      this.socket.on('updateContacts', () => this.getContacts(0)),
-      this.socket.on('removeLive', (payload) => this.onRemoveLive(payload)),
-    ];
+      this.socket.on('updateCrushs').subscribe((news) => this.onUpdateCrushs(news)),
+      this.socket.on('updateContacts').subscribe(() => void this.getContacts(0)),
+      this.socket.on('removeLive').subscribe((gone) => this.onRemoveLive(gone)),
+    ].map((s) => () => s.unsubscribe());
   }
 
   private unlisten(): void {

@@ -1,5 +1,4 @@
 import { Injector } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserProfile } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { LiveProvider } from '../../providers/live/live.provider';
@@ -15,7 +14,6 @@ import { ProfileCompletion } from './profile-completion';
  * does not wait for dialogs, the account service or the channel client.
  */
 export function profileCompletion(injector: Injector, profile: UserProfile): ProfileCompletion {
-  const env = injector.get(ENV_VARIABLES);
   const utils = injector.get(UtilsProvider);
   const auth = injector.get(AuthProvider);
   const live = injector.get(LiveProvider);
@@ -29,14 +27,18 @@ export function profileCompletion(injector: Injector, profile: UserProfile): Pro
     me: () => auth.me(),
     initLive: () => live.init(),
     openProfile: () => nav.setRoot('ProfilePage'),
-    images: () => env.USER?.images,
+    images: () => auth.user()?.images,
     now: () => new Date(),
   });
 }
 
 /** Adds the screen's own "getEvents" listener; the result removes exactly that one. */
 export function listenProgram(injector: Injector, reload: () => void): () => void {
-  return injector.get(SocketProvider).on('getEvents', () => reload());
+  const reloading = injector
+    .get(SocketProvider)
+    .on('getEvents')
+    .subscribe(() => reload());
+  return () => reloading.unsubscribe();
 }
 
 /** Reloads when the network, the channel or the foreground comes back; the result stops that. */

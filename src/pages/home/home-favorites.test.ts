@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { DEFAULT_CURRENCY_CODE, LOCALE_ID } from '@angular/core';
@@ -62,7 +63,7 @@ describe('HomePage favourites', () => {
         { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
         { provide: Platform, useValue: platform },
         { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
-        { provide: SocketProvider, useValue: { on: () => () => undefined } },
+        { provide: SocketProvider, useValue: { on: () => NEVER } },
         { provide: NavProvider, useValue: nav },
       ],
     }).compileComponents();

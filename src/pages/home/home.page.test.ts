@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -14,6 +15,7 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { HomePage } from './home.page';
 import { ComingProgram } from '../../providers/schedules/coming-program';
 import { UNMEASURED_ROWS } from '../../components/windowed-list/list-window';
+import { heldUser, holdUser, withHeldUser } from '../../testing/app-state';
 
 registerLocaleData(localePt, 'pt');
 
@@ -21,10 +23,13 @@ const NBSP = '\u00a0';
 
 class FakeSocket {
   readonly handlers = new Map<string, Set<(...a: any[]) => void>>();
-  on(event: string, handler: (...a: any[]) => void): () => void {
-    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
-    this.handlers.get(event)!.add(handler);
-    return () => this.handlers.get(event)?.delete(handler);
+  on(event: string): Observable<unknown> {
+    return new Observable((subscriber) => {
+      const handler = (payload: unknown) => subscriber.next(payload);
+      if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+      this.handlers.get(event)!.add(handler);
+      return () => this.handlers.get(event)?.delete(handler);
+    });
   }
   fire(event: string, ...args: any[]) {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(...args);
@@ -54,11 +59,11 @@ describe('HomePage', () => {
   const bodyOf = (r: SentRequest) => JSON.parse(r.body ?? '{}');
 
   function signIn(user: Partial<UserRecord>) {
-    f.env.USER = {
+    holdUser({
       images: [{ host: 'http://h/', full: 'f.jpg', thumb: 't.jpg' }],
       ...user,
       profile: { name: 'Ana', cpf: '52998224725', ...(user.profile ?? {}) },
-    } as UserRecord;
+    } as UserRecord);
   }
 
   async function open() {
@@ -104,7 +109,7 @@ describe('HomePage', () => {
         { provide: MenuController, useValue: menu },
         { provide: SocketProvider, useValue: socket },
         { provide: LiveProvider, useValue: live },
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: withHeldUser(auth) },
         { provide: NavProvider, useValue: nav },
       ],
     }).compileComponents();
@@ -396,7 +401,7 @@ describe('HomePage', () => {
 
   it('removes only its own listener when the instance goes away', async () => {
     const other = vi.fn();
-    socket.on('getEvents', other);
+    socket.on('getEvents').subscribe(other);
     const { fixture } = await open();
     expect(socket.count('getEvents')).toBe(2);
     fixture.destroy();
@@ -437,7 +442,7 @@ describe('HomePage', () => {
 
   it('signed in without gender and birthday: the two prompts, then one update with both, written into USER', async () => {
     signIn({ profile: { name: 'Ana' } as any });
-    const held = f.env.USER.profile;
+    const held = heldUser().profile;
     await open();
     expect(f.alerts.last!.options.header).toBe('Cadastro incompleto');
     expect(f.alerts.last!.options.backdropDismiss).toBe(false);
@@ -449,7 +454,7 @@ describe('HomePage', () => {
     expect(auth.update).toHaveBeenCalledTimes(1);
     expect(auth.update).toHaveBeenCalledWith(held);
     expect(held).toMatchObject({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });
-    expect(f.env.USER.profile).toBe(held);
+    expect(heldUser().profile).toBe(held);
     expect(auth.me).toHaveBeenCalledTimes(1);
     expect(live.init).toHaveBeenCalledTimes(1);
     expect(f.toasts.last!.options).toMatchObject({

@@ -26,7 +26,7 @@ import { refresherDone } from '../../providers/utils/refresher-done';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
 import { FavoriteStarComponent } from '../../components/favorite-star/favorite-star.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { ScheduleRecord, UserProfile, isSignedIn } from '../../records';
 import { FavoritesProvider } from '../../providers/favorites/favorites.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
@@ -159,7 +159,7 @@ export const PROGRAM_FAILED_TEXT = 'Não foi possível carregar a programação.
   `,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly schedules = inject(SchedulesProvider);
@@ -174,7 +174,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly failure = signal('');
   /** The entries shown; absent until the first reply, replaced whole by each one. */
   readonly events = signal<ScheduleRecord[] | undefined>(undefined);
-  /** The very profile record held in `USER` when the screen loaded. */
+  /** The very profile record held by AuthProvider when the screen loaded. */
   profile?: UserProfile;
   completion?: ProfileCompletion;
   /** When the list shown came, while it is the kept one because the server is out of reach. */
@@ -224,7 +224,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     try {
       this.menu.enable(true).catch((err) => console.log('menu', err));
-      this.profile = this.env.USER?.profile;
+      this.profile = this.auth.user()?.profile;
       this.showKept();
       void this.getEvents();
     } catch (err) {
@@ -233,7 +233,7 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // whether someone is signed in counts as of the load, not as of when the code arrives
     // the record kept on the device signs in at once, but the prompts wait for a confirmed sign-in
-    const signedIn = isSignedIn(this.env.USER) && !this.env.userFromDevice;
+    const signedIn = isSignedIn(this.auth.user()) && !this.auth.userFromDevice;
     firstScreenShown()
       .then(() => import('./home-deferred'))
       .then(

@@ -16,7 +16,7 @@ function setup(
   const answers: Promise<unknown>[] = [];
   const deps: ProfileCompletionDeps = {
     alert: (o) => {
-      calls.push('alert ' + o.title);
+      calls.push('alert ' + o.header);
       alerts.push(o);
     },
     toast: (o) => calls.push('toast ' + o.message),
@@ -98,7 +98,7 @@ describe('profile completion', () => {
     for (const value of taps) await t.save(value);
 
     const kinds = t.alerts.map((a) =>
-      a.title === 'Perfil' ? 'photo' : a.inputs?.[0]?.type === 'radio' ? 'gender' : 'birthday',
+      a.header === 'Perfil' ? 'photo' : a.inputs?.[0]?.type === 'radio' ? 'gender' : 'birthday',
     );
     expect(kinds).toEqual(prompts);
     expect(t.updates).toEqual(sent);
@@ -111,9 +111,9 @@ describe('profile completion', () => {
     const t = setup({ name: 'Ana', gender: 'female', birthday: '1990-01-01' }, []);
     const gender = t.completion.alertGender();
     expect(gender).toMatchObject({
-      title: 'Cadastro incompleto',
+      header: 'Cadastro incompleto',
       message: 'Preencha os dados abaixo para completar seu cadastro.',
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
       inputs: [
         { type: 'radio', label: 'Masculino', value: 'male', checked: true },
         { type: 'radio', label: 'Feminino', value: 'female' },
@@ -122,16 +122,16 @@ describe('profile completion', () => {
     expect((gender.buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Salvar']);
     const birthday = t.completion.alertBirthday();
     expect(birthday).toMatchObject({
-      title: 'Cadastro incompleto',
+      header: 'Cadastro incompleto',
       message: 'Preencha os dados abaixo para completar seu cadastro.',
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
       inputs: [{ name: 'birthday', type: 'date', placeholder: 'Data de nascimento' }],
     });
     t.completion.checkProfile();
     expect(t.alerts[0]).toMatchObject({
-      title: 'Perfil',
+      header: 'Perfil',
       message: 'Você deve adicionar uma foto ao seu perfil.',
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
     });
     expect((t.alerts[0].buttons as UtilsAlertButton[]).map((b) => b.text)).toEqual(['Ok, entendi']);
   });

@@ -16,7 +16,7 @@ export interface ProfileCompletionDeps {
   ): void;
   /** "auth/update" with the profile as the whole body. */
   update(profile: UserProfile): Promise<MessageRecord>;
-  /** Refetches the signed-in user into `USER`. */
+  /** Refetches the signed-in user into AuthProvider's held user. */
   me(): Promise<unknown>;
   /** Starts the presence logic (`init` of the live status). */
   initLive(): unknown;
@@ -36,7 +36,7 @@ function present(value: unknown): boolean {
 
 /**
  * The program screen's profile completion for a signed-in visitor: gender, then birth date,
- * then a profile photo, else the presence logic. `profile` is the very record held in `USER`,
+ * then a profile photo, else the presence logic. `profile` is the very record held by AuthProvider,
  * so what the prompts write is what the app holds.
  */
 export class ProfileCompletion {
@@ -65,9 +65,9 @@ export class ProfileCompletion {
     const images = this.deps.images();
     if (!Array.isArray(images) || images.length === 0) {
       this.deps.alert({
-        title: 'Perfil',
+        header: 'Perfil',
         message: 'Você deve adicionar uma foto ao seu perfil.',
-        enableBackdropDismiss: false,
+        backdropDismiss: false,
         buttons: [{ text: 'Ok, entendi', handler: () => this.deps.openProfile() }],
       });
       return;
@@ -87,9 +87,9 @@ export class ProfileCompletion {
 
   alertGender(): UtilsAlertOptions {
     return {
-      title: INCOMPLETE_TITLE,
+      header: INCOMPLETE_TITLE,
       message: INCOMPLETE_MESSAGE,
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
       inputs: [
         { type: 'radio', label: 'Masculino', value: 'male', checked: true },
         { type: 'radio', label: 'Feminino', value: 'female' },
@@ -114,9 +114,9 @@ export class ProfileCompletion {
 
   alertBirthday(): UtilsAlertOptions {
     return {
-      title: INCOMPLETE_TITLE,
+      header: INCOMPLETE_TITLE,
       message: INCOMPLETE_MESSAGE,
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
       // a date entry shows the browser's "dd/mm/aaaa" instead of a placeholder: the field is named above it (global styles)
       inputs: [
         {

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { SentRequest } from '../../testing/fake-backend';
-import { EventsProvider } from '../../providers/events/events.provider';
 import {
   FACEBOOK_KIT,
   FacebookCancelledError,
@@ -69,16 +68,12 @@ describe('LoginPage', () => {
         { provide: SocketProvider, useValue: socket },
         { provide: FACEBOOK_KIT, useFactory: () => currentKit },
         { provide: APPLE_SIGN_IN_KIT, useFactory: () => appleKit },
-        // the push registration stays open, so the only "connect" seen is the screen's own
+        // the push registration stays open, so the only connection asked for is the screen's own
         { provide: PushProvider, useValue: { setMobileToken: () => new Promise(() => undefined) } },
       ],
     });
-    const events = TestBed.inject(EventsProvider);
-    const publish = events.publish.bind(events);
-    vi.spyOn(events, 'publish').mockImplementation((topic: string, ...args: unknown[]) => {
-      order.push('publish:' + topic);
-      publish(topic, ...args);
-    });
+    vi.spyOn(socket, 'refreshBadges').mockImplementation(() => order.push('refreshBadges'));
+    vi.spyOn(socket, 'connectStored').mockImplementation(() => order.push('connectStored'));
   });
 
   function render() {
@@ -133,7 +128,7 @@ describe('LoginPage', () => {
     expect(button('facebook-button').disabled).toBeFalsy();
   });
 
-  it('signs in: login with the values as typed, me, then handshake, "refreshBadge", "connect" and the new root', async () => {
+  it('signs in: login with the values as typed, me, then handshake, the badges, the stored connection and the new root', async () => {
     const { page, type } = render();
     type('email', 'Ana@Exemplo.com');
     type('password', 'segredo 1');
@@ -146,8 +141,8 @@ describe('LoginPage', () => {
       'request:auth/login',
       'request:auth/protected',
       'emit:apphandshake',
-      'publish:refreshBadge',
-      'publish:connect',
+      'refreshBadges',
+      'connectStored',
       'setRoot:HomePage',
     ]);
     expect(socket.emitted).toEqual([{ event: 'apphandshake', payload: USER }]);
@@ -241,8 +236,8 @@ describe('LoginPage', () => {
     expect(f.store.values.get('profile')).toEqual(stored);
     expect(order.slice(-4)).toEqual([
       'emit:apphandshake',
-      'publish:refreshBadge',
-      'publish:connect',
+      'refreshBadges',
+      'connectStored',
       'setRoot:HomePage',
     ]);
   });
@@ -324,8 +319,8 @@ describe('LoginPage', () => {
     expect(f.store.values.get('token')).toBe('tok-apple');
     expect(order.slice(-4)).toEqual([
       'emit:apphandshake',
-      'publish:refreshBadge',
-      'publish:connect',
+      'refreshBadges',
+      'connectStored',
       'setRoot:HomePage',
     ]);
   });

@@ -18,13 +18,11 @@ import { arrowBack, logoApple, logoFacebook } from 'ionicons/icons';
 import { DefaultFormComponent } from '../../components/default-form/default-form.component';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../../providers/apple/apple-sign-in.provider';
 import { SocialSignIn, socialSignInFailureText } from '../../providers/auth/social-sign-in-failure';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TermsConsentProvider } from '../../providers/consent/terms-consent.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
 import { FacebookProvider } from '../../providers/facebook/facebook.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { injectNavParams } from '../../providers/nav/nav-params';
@@ -149,13 +147,11 @@ export const LOGIN_FAILED_TEXT = 'E-mail ou senha inválidos.';
 })
 export class LoginPage implements OnInit, OnDestroy {
   readonly navParams = injectNavParams();
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly facebook = inject(FacebookProvider);
   private readonly apple = inject(AppleSignInProvider);
   private readonly termsConsent = inject(TermsConsentProvider);
   private readonly socket = inject(SocketProvider);
-  private readonly events = inject(EventsProvider);
   private readonly nav = inject(NavProvider);
   private readonly menu = inject(MenuController);
   private readonly alertCtrl = inject(AlertController);
@@ -239,8 +235,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   goUsertHome(): Promise<boolean> {
-    this.events.publish('refreshBadge');
-    this.events.publish('connect');
+    this.socket.refreshBadges();
+    this.socket.connectStored();
     return this.nav.setRoot('HomePage');
   }
 
@@ -260,10 +256,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private afterSignIn(): Promise<void> {
     return this.auth.me().then(
       async () => {
-        this.connect(this.env.USER);
+        this.connect(this.auth.user());
         await this.goUsertHome();
         // a first social sign-in has accepted no texts yet
-        void this.termsConsent.check(this.env.USER);
+        void this.termsConsent.check(this.auth.user());
       },
       (err) => console.log('me', err),
     );

@@ -7,6 +7,14 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { FakeAppleSignInKit } from '../../testing/fake-apple-sign-in-kit';
 import { FakeDataFileSaver } from '../../testing/fake-data-file-saver';
 import { AccountRightsComponent } from './account-rights.component';
+import {
+  heldUser,
+  holdUser,
+  presence,
+  setToggle,
+  showPresence,
+  toggleOn,
+} from '../../testing/app-state';
 
 describe('AccountRightsComponent', () => {
   let f: CoreFakes;
@@ -58,9 +66,9 @@ describe('AccountRightsComponent', () => {
         { provide: APPLE_SIGN_IN_KIT, useValue: apple },
       ],
     });
-    f.env.USER = user();
-    f.env.status = 'live';
-    f.env.live = true;
+    holdUser(user());
+    showPresence('live');
+    setToggle(true);
   });
 
   async function render() {
@@ -77,13 +85,13 @@ describe('AccountRightsComponent', () => {
     await c.setPresence(false);
     fixture.detectChanges();
     expect(sent('auth/consent')).toEqual([{ kind: 'presence', granted: false }]);
-    expect([f.env.status, f.env.live, f.env.USER.status, f.env.USER.profile?.status]).toEqual([
+    expect([presence(), toggleOn(), heldUser().status, heldUser().profile?.status]).toEqual([
       'offline',
       false,
       'offline',
       'offline',
     ]);
-    expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
+    expect(heldUser()['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' });
     expect(c.presence()).toBe(false);
     expect(toggle.checked).toBe(false);
     expect(f.toasts.last?.options.message).toBe(
@@ -96,7 +104,7 @@ describe('AccountRightsComponent', () => {
     const { c } = await render();
     await c.setPresence(false);
     expect(c.presence()).toBe(true);
-    expect(f.env.status).toBe('live');
+    expect(presence()).toBe('live');
     expect(f.toasts.created).toHaveLength(1);
   });
 
@@ -104,7 +112,7 @@ describe('AccountRightsComponent', () => {
     ['a minor', { profile: { name: 'Bia', birthday: '2015-01-01' } }],
     ['a server that reports no consents', { consents: undefined }],
   ])('%s gets no presence toggle', async (_, over) => {
-    f.env.USER = user(over as Partial<UserRecord>);
+    holdUser(user(over as Partial<UserRecord>));
     const { el } = await render();
     expect(el.querySelector('.presence-toggle')).toBeNull();
     expect(el.querySelector('.export-data')?.textContent?.trim()).toBe('Baixar meus dados');
@@ -132,12 +140,12 @@ describe('AccountRightsComponent', () => {
     await dialog.tap('Excluir', { password: 'segredo1' });
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith('HomePage'));
     expect(sent('auth/deleteAccount')).toEqual([{ password: 'segredo1' }]);
-    expect(f.env.USER.profile.name).toBe('');
+    expect(heldUser().profile.name).toBe('');
     expect(f.toasts.last?.options.message).toBe('Sua conta e seus dados foram excluídos.');
   });
 
   it('an Apple account confirms with a fresh Apple sign-in; a refused one stays signed in', async () => {
-    f.env.USER = user({ signInMethods: ['apple'] });
+    holdUser(user({ signInMethods: ['apple'] }));
     answers['auth/deleteAccount'] = {
       status: 403,
       body: { message: 'Entre de novo com a sua conta social para confirmar a exclusão.' },
@@ -153,7 +161,7 @@ describe('AccountRightsComponent', () => {
     );
     await vi.waitFor(() => expect(f.toasts.last?.options.message).toMatch(/confirmar a exclusão/));
     expect(nav.setRoot).not.toHaveBeenCalled();
-    expect(f.env.USER.profile.name).toBe('Ana');
+    expect(heldUser().profile.name).toBe('Ana');
     expect(c.busy()).toBe(false);
   });
 });

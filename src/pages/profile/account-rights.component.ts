@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import {
   AccountDeletionProvider,
   DELETION_TEXT,
@@ -94,7 +94,7 @@ export const PRESENCE_GRANTED_TEXT = 'Autorização registrada: você pode ficar
   `,
 })
 export class AccountRightsComponent {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly consent = inject(PresenceConsentProvider);
   private readonly exporter = inject(DataExportProvider);
   private readonly deletion = inject(AccountDeletionProvider);
@@ -102,8 +102,9 @@ export class AccountRightsComponent {
   private readonly utils = inject(UtilsProvider);
 
   /** Offered to adults, by a server that reports consents. */
-  readonly showPresence = userConsents(this.env.USER) !== undefined && !isMinor(this.env.USER);
-  readonly presence = signal(hasPresenceConsent(this.env.USER));
+  readonly showPresence =
+    userConsents(this.auth.user()) !== undefined && !isMinor(this.auth.user());
+  readonly presence = signal(hasPresenceConsent(this.auth.user()));
   readonly busy = signal(false);
 
   constructor() {
@@ -123,7 +124,7 @@ export class AccountRightsComponent {
       });
     } catch (err) {
       // the toggle goes back to what the server holds
-      this.presence.set(hasPresenceConsent(this.env.USER));
+      this.presence.set(hasPresenceConsent(this.auth.user()));
       this.utils.failureToast(err);
     } finally {
       this.busy.set(false);
@@ -144,10 +145,10 @@ export class AccountRightsComponent {
 
   /** Says what will be erased and asks for the password, or for a fresh social sign-in. */
   confirmDeletion(): void {
-    const kind = deletionConfirmation(this.env.USER);
+    const kind = deletionConfirmation(this.auth.user());
     if (kind === 'password') {
       this.utils.alert({
-        title: DELETION_TITLE,
+        header: DELETION_TITLE,
         message: DELETION_TEXT + ' Para confirmar, digite a sua senha.',
         inputs: [
           {
@@ -174,7 +175,7 @@ export class AccountRightsComponent {
     }
     const where = kind === 'apple' ? 'com a Apple' : 'com o Facebook';
     this.utils.alert({
-      title: DELETION_TITLE,
+      header: DELETION_TITLE,
       message: `${DELETION_TEXT} Para confirmar, entre de novo ${where}.`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -4,6 +4,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrushProvider } from '../../providers/crush/crush.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { PrivacySettingsComponent } from './privacy-settings.component';
+import { holdUser, withHeldUser } from '../../testing/app-state';
 
 describe('PrivacySettingsComponent', () => {
   let f: CoreFakes;
@@ -22,7 +23,7 @@ describe('PrivacySettingsComponent', () => {
   };
 
   async function render(profile: Record<string, unknown> = {}) {
-    f.env.USER = { _id: 'me', images: [], profile: { name: 'Rafael', ...profile } } as UserRecord;
+    holdUser({ _id: 'me', images: [], profile: { name: 'Rafael', ...profile } } as UserRecord);
     const fixture = TestBed.createComponent(PrivacySettingsComponent);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -38,7 +39,7 @@ describe('PrivacySettingsComponent', () => {
       imports: [PrivacySettingsComponent],
       providers: [
         ...coreTestProviders(f),
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: withHeldUser(auth) },
         { provide: CrushProvider, useValue: crush },
       ],
     });
@@ -71,7 +72,7 @@ describe('PrivacySettingsComponent', () => {
   });
 
   it('a failed save puts the switch back and says so', async () => {
-    auth.update.mockRejectedValueOnce({ _body: JSON.stringify({ message: 'Falhou.' }) });
+    auth.update.mockRejectedValueOnce({ body: JSON.stringify({ message: 'Falhou.' }) });
     const { cmp, fixture, el } = await render();
     await cmp.save('incognito', true);
     fixture.detectChanges();

@@ -13,7 +13,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { CrushRecord, isMessageRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CrushProvider } from '../../providers/crush/crush.provider';
@@ -107,7 +106,6 @@ function replyMessage(reply: unknown): string {
   `,
 })
 export class PrivacySettingsComponent implements OnInit {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly crush = inject(CrushProvider);
   private readonly utils = inject(UtilsProvider);
@@ -127,7 +125,7 @@ export class PrivacySettingsComponent implements OnInit {
   });
 
   ngOnInit(): void {
-    const profile = this.env.USER?.profile ?? {};
+    const profile = this.auth.user()?.profile ?? {};
     this.incognito.set(profile['incognito'] === true);
     this.sharePhone.set(profile['sharePhone'] === true);
     void this.loadBlocked();

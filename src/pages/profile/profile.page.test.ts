@@ -18,6 +18,7 @@ import { FakeCamera, FakeImageCrop } from '../../testing/fake-camera';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { canAddPhoto, photoRecord } from './photo-rules';
 import { ProfilePage } from './profile.page';
+import { withHeldUser } from '../../testing/app-state';
 
 const photo = (n: number) => ({
   _id: 'p' + n,
@@ -76,6 +77,11 @@ describe('ProfilePage', () => {
     ReturnType<typeof vi.fn>
   >;
 
+  /** The account service the screen gets: the fake's calls over a real held user. */
+  let account: AuthProvider & typeof auth;
+  const holdUser = (u: UserRecord) => account.holdUser(u);
+  const heldUser = () => account.user();
+
   const hadScrollTo = 'scrollTo' in Element.prototype;
   afterEach(() => {
     if (!hadScrollTo) delete (Element.prototype as Partial<Element>).scrollTo;
@@ -86,7 +92,6 @@ describe('ProfilePage', () => {
     // the test document cannot scroll an element; the photo strip's scroll after a change only has to be asked for
     if (!hadScrollTo) Element.prototype.scrollTo = vi.fn();
     f = makeCoreFakes();
-    f.env.USER = user();
     sheets = new FakeOverlayController();
     camera = new FakeCamera();
     crop = new FakeImageCrop();
@@ -98,10 +103,12 @@ describe('ProfilePage', () => {
       update: vi.fn(async () => ({ message: 'Perfil atualizado.', duration: 5000 })),
       resetPassword: vi.fn(async () => ({ message: 'Senha alterada.' })),
       me: vi.fn(async () => {
-        if (nextUser) f.env.USER = nextUser;
-        return f.env.USER;
+        if (nextUser) holdUser(nextUser);
+        return heldUser();
       }),
     };
+    account = withHeldUser(auth);
+    holdUser(user());
   });
 
   function open() {
@@ -111,7 +118,7 @@ describe('ProfilePage', () => {
         provideRouter([]),
         ...coreTestProviders(f),
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: {} }) },
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: account },
         { provide: LiveProvider, useValue: live },
         { provide: ActionSheetController, useValue: sheets },
         { provide: CameraProvider, useValue: camera },
@@ -147,7 +154,7 @@ describe('ProfilePage', () => {
 
     it('with six photos the add slide is gone; after one is removed and the user refetched it is back', async () => {
       const six = [1, 2, 3, 4, 5, 6].map(photo);
-      f.env.USER = user({}, six);
+      holdUser(user({}, six));
       const { el, redraw } = open();
       expect(photos(el)).toHaveLength(6);
       expect(el.querySelector('.add-slide')).toBeNull();
@@ -285,7 +292,7 @@ describe('ProfilePage', () => {
       el.querySelector(`.save-${which}`) as HTMLElement & { disabled: boolean };
 
     it('opens on "Dados pessoais" with the form filled from the profile; missing fields start empty', () => {
-      f.env.USER = user({ mobilePhone: undefined, description: undefined, cpf: undefined });
+      holdUser(user({ mobilePhone: undefined, description: undefined, cpf: undefined }));
       const { page, el } = open();
       expect(page.formType()).toBe('info');
       expect(
@@ -304,7 +311,7 @@ describe('ProfilePage', () => {
     });
 
     it('without a mobile number the save button stays disabled until a number fits the pattern', () => {
-      f.env.USER = user({ mobilePhone: '' });
+      holdUser(user({ mobilePhone: '' }));
       const { page, el, redraw } = open();
       expect(saveButton(el, 'info').disabled).toBe(true);
       info(page).controls['mobilePhone'].setValue('12345');
@@ -327,7 +334,7 @@ describe('ProfilePage', () => {
     });
 
     it('updateInfo sends the form fields with gender and birthday from the profile, the CPF as typed; then the refetch and the reply toast', async () => {
-      f.env.USER = user({ cpf: '' });
+      holdUser(user({ cpf: '' }));
       const { page, el } = open();
       info(page).patchValue({ name: 'Ana M. Souza', cpf: '12345678900', description: '' });
       saveButton(el, 'info').click();
@@ -358,7 +365,7 @@ describe('ProfilePage', () => {
       await page.updateInfo();
       await auth.me.mock.results[0].value;
       await fixture.whenStable();
-      expect(f.env.USER.profile.name).toBe('Outro Nome');
+      expect(heldUser().profile.name).toBe('Outro Nome');
       expect(info(page).value.name).toBe('Ana Martins');
     });
 
@@ -468,7 +475,7 @@ describe('ProfilePage', () => {
       ['signed in with an empty CPF', () => user({ cpf: '' }), false],
     ])('%s: allowed %s', (_, who, allowed) => {
       vi.useFakeTimers();
-      f.env.USER = who();
+      holdUser(who());
       const { page } = open();
       expect(page.ionViewCanLeave()).toBe(allowed);
       if (allowed) {
@@ -487,7 +494,7 @@ describe('ProfilePage', () => {
     });
 
     it('once a CPF is saved and the user refetched, the same navigation is allowed', async () => {
-      f.env.USER = user({ cpf: '' });
+      holdUser(user({ cpf: '' }));
       const { page } = open();
       expect(page.ionViewCanLeave()).toBe(false);
       page.profileForms[0].builder.patchValue({ cpf: '52998224725' });

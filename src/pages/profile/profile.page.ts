@@ -24,7 +24,6 @@ import { DefaultFormComponent } from '../../components/default-form/default-form
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { ReminderLeadComponent } from '../../components/reminder-lead/reminder-lead.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { ImageRecord, photoAddress } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { CameraProvider, PictureSource } from '../../providers/camera/camera.provider';
@@ -211,7 +210,6 @@ function replyToast(reply: unknown): { message: string; duration?: number } {
 })
 export class ProfilePage {
   readonly navParams = injectNavParams();
-  readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly live = inject(LiveProvider);
   private readonly utils = inject(UtilsProvider);
@@ -224,7 +222,7 @@ export class ProfilePage {
 
   readonly formType = signal<ProfileTab>('info');
   // built once, from the user as the screen opens; not refilled after a refetch
-  readonly profileForms: FormDefinition[] = [profileForm(this.env.USER)];
+  readonly profileForms: FormDefinition[] = [profileForm(this.auth.user())];
   readonly profileFormStep = 0;
   readonly passForms: FormDefinition[] = [passwordForm()];
   readonly passFormStep = 0;
@@ -234,7 +232,7 @@ export class ProfilePage {
   }
 
   /** The photos as the user holds them now, so they follow every refetch. */
-  readonly images = computed(() => userPhotos(this.env.USER));
+  readonly images = computed(() => userPhotos(this.auth.user()));
   readonly canAdd = computed(() => canAddPhoto(this.images()));
 
   address(image: ImageRecord): string {
@@ -335,7 +333,7 @@ export class ProfilePage {
     const form = this.profileForms[0].builder;
     if (form.invalid) return;
     const values = form.value as Record<string, unknown>;
-    const profile = this.env.USER?.profile ?? {};
+    const profile = this.auth.user()?.profile ?? {};
     let reply: unknown;
     try {
       reply = await this.auth.update({
@@ -372,17 +370,17 @@ export class ProfilePage {
 
   /** Asked before every navigation away: a signed-in visitor without CPF stays. */
   ionViewCanLeave(): boolean {
-    if (!mustAddCpf(this.env.USER)) return true;
+    if (!mustAddCpf(this.auth.user())) return true;
     this.checkCPF();
     return false;
   }
 
   checkCPF(): void {
     this.utils.alert({
-      title: 'Perfil',
+      header: 'Perfil',
       message: CPF_PROMPT_TEXT,
       buttons: [{ text: 'Ok, entendi' }],
-      enableBackdropDismiss: false,
+      backdropDismiss: false,
     });
     setTimeout(() => this.live.setOffline(), 1000);
   }

@@ -4,6 +4,7 @@ import { NavProvider } from '../../providers/nav/nav.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { RegisterPage } from './register.page';
+import { heldUser } from '../../testing/app-state';
 
 describe('RegisterPage', () => {
   let f: CoreFakes;
@@ -262,7 +263,7 @@ describe('RegisterPage', () => {
         'auth/protected',
       ]);
       expect(nav.setRoot).toHaveBeenCalledWith('HomePage');
-      expect(f.env.USER.profile.name).toBe('Bruna Lima');
+      expect(heldUser().profile.name).toBe('Bruna Lima');
     },
   );
 

@@ -230,7 +230,7 @@ export class RegisterPage implements OnInit {
   }
 
   showMessagem(title: string, message: string): void {
-    this.utils.alert({ title, message, buttons: ['Ok'] });
+    this.utils.alert({ header: title, message, buttons: ['Ok'] });
   }
 
   /** A short welcome once the account exists; a visitor under 18 is told again what stays closed. */

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SideMenuDemand } from '../../app/side-menu-demand';
 import { menu, search } from 'ionicons/icons';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { NearPlaceRecord } from '../../records';
 import {
   DevicePosition,
@@ -221,7 +221,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     if (this.destroyed) return;
     if (!Array.isArray(answer) || answer.length === 0) {
       this.utils.alert({
-        title: 'Nenhum usuário encontrado.',
+        header: 'Nenhum usuário encontrado.',
         message: 'Altere os filtros e tente novamente.',
         buttons: [{ text: 'OK', handler: () => void this.back() }],
       });

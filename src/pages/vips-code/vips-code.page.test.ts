@@ -9,12 +9,13 @@ import { NAV_PARAMS_KEY } from '../../providers/nav/nav-params';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { FakeBrightness } from '../../testing/fake-brightness';
+import { AuthProvider } from '../../providers/auth/auth.provider';
 import { FakeSocket } from '../../testing/fake-socket';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../../providers/store/store.provider';
 import { AnswersStoreProvider } from '../../providers/answers-store/answers-store.provider';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { VipsCodePage } from './vips-code.page';
+import { stateOnlyProviders } from '../../testing/app-state';
 
 registerLocaleData(localePt, 'pt');
 
@@ -53,6 +54,7 @@ describe('VipsCodePage', () => {
     TestBed.configureTestingModule({
       imports: [VipsCodePage],
       providers: [
+        ...stateOnlyProviders(),
         { provide: StoreProvider, useValue: store },
         { provide: LOCALE_ID, useValue: 'pt' },
         { provide: NavParams, useValue: new NavParams({ [NAV_PARAMS_KEY]: params }) },
@@ -101,7 +103,7 @@ describe('VipsCodePage', () => {
       codes: { 'http://h/media/codes/v1.png': 'data:image/png;base64,AAAA' },
     });
     configure({ item: invite() }, store);
-    TestBed.inject(ENV_VARIABLES).USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
+    TestBed.inject(AuthProvider).holdUser({ _id: 'u1', profile: { name: 'Ana' }, images: [] });
     // the invites screen, out of reach, fell back to the kept list
     await TestBed.inject(AnswersStoreProvider).ask(
       'vips',
@@ -185,7 +187,7 @@ describe('VipsCodePage', () => {
 
   it('any "updateVip" closes it and restores the brightness; its own listener goes, the others stay', async () => {
     const menuBadge = vi.fn();
-    socket.on('updateVip', menuBadge);
+    socket.on('updateVip').subscribe(menuBadge);
     configure({ item: invite() });
     const { fixture, page } = open();
     await vi.waitFor(() => expect(page.currentBrightness).toBe(0.4));

@@ -130,7 +130,8 @@ export class VipsCodePage implements OnDestroy {
     );
     this.brightness.set(1).catch((err) => console.log('brightness', err));
     this.item = inviteParam(this.params);
-    this.removeListener = this.socket.on('updateVip', () => void this.close());
+    const closing = this.socket.on('updateVip').subscribe(() => void this.close());
+    this.removeListener = () => closing.unsubscribe();
     this.answers.codeImage(this.codeImage).then(
       (data) => this.codeData.set(data),
       (err) => console.log('codeImage', err),

@@ -5,13 +5,13 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { VipRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { FakeSocket } from '../../testing/fake-socket';
 import { VipsPage } from './vips.page';
+import { holdUser, withHeldUser } from '../../testing/app-state';
 
 registerLocaleData(localePt, 'pt');
 
@@ -42,7 +42,6 @@ describe('VipsPage', () => {
   let f: CoreFakes;
   let socket: FakeSocket;
   let sheets: FakeOverlayController;
-  let events: EventsProvider;
   let listAnswers: (() => Promise<unknown>)[];
   const auth = {
     getVips: vi.fn((..._args: unknown[]) =>
@@ -94,14 +93,13 @@ describe('VipsPage', () => {
       imports: [VipsPage],
       providers: [
         ...coreTestProviders(f),
-        { provide: AuthProvider, useValue: auth },
+        { provide: AuthProvider, useValue: withHeldUser(auth) },
         { provide: SocketProvider, useValue: socket },
         { provide: NavProvider, useValue: nav },
         { provide: ActionSheetController, useValue: sheets },
         { provide: MenuController, useValue: { toggle: vi.fn() } },
       ],
     });
-    events = TestBed.inject(EventsProvider);
   });
 
   it('asks for the invites dated after now, then listens to "updateVip"', async () => {
@@ -170,7 +168,7 @@ describe('VipsPage', () => {
 
   it('out of reach, the kept invites show with the line saying from when, and no failure toast; they come again when the network is back', async () => {
     const at = new Date(2026, 11, 24, 9, 5).toISOString();
-    f.env.USER = { _id: 'u1', profile: { name: 'Ana' }, images: [] };
+    holdUser({ _id: 'u1', profile: { name: 'Ana' }, images: [] });
     f.store.values.set('answers', {
       vips: { at, value: { itens: [valid('1', 'Guardado')] }, owner: 'u1' },
     });
@@ -190,7 +188,7 @@ describe('VipsPage', () => {
   });
 
   it("another visitor's kept invites are never shown", async () => {
-    f.env.USER = { _id: 'u2', profile: { name: 'Bia' }, images: [] };
+    holdUser({ _id: 'u2', profile: { name: 'Bia' }, images: [] });
     f.store.values.set('answers', {
       vips: { at: '2026-12-24T09:05:00.000Z', value: { itens: [valid('1')] }, owner: 'u1' },
     });
@@ -252,8 +250,6 @@ describe('VipsPage', () => {
   it('removing: sheet, confirmation, the invite sent back, the list reloaded and the badge asked for', async () => {
     const vip = { ...valid('1'), code: { host: 'h', full: 'c.png' }, validUntil: '23:30' };
     listAnswers = [answer([vip]), answer([])];
-    const refreshes: unknown[] = [];
-    events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, el, refresh } = await open();
     await page.removeVip(vip);
     expect(sheets.last!.options.header).toBe('Opções');
@@ -281,8 +277,7 @@ describe('VipsPage', () => {
     });
     expect(auth.getVips).toHaveBeenCalledTimes(2);
     expect((auth.getVips.mock.calls[1][0] as any).date.$gt).toBeDefined();
-    expect(refreshes).toHaveLength(1);
-    expect(typeof refreshes[0]).toBe('number');
+    expect(socket.refreshBadgesCalls).toBe(1);
     expect(el.querySelector('.empty')?.textContent).toBe('Você não possui convites.');
     expect(el.querySelector('.hint')).toBeNull();
   });
@@ -290,8 +285,6 @@ describe('VipsPage', () => {
   it('a failed removal shows its toast, keeps the list and asks for no badge', async () => {
     listAnswers = [answer([valid('1')])];
     f.backend.auto = () => ({ status: 500, statusText: '', body: '' });
-    const refreshes: unknown[] = [];
-    events.subscribe('refreshBadge', (time) => refreshes.push(time));
     const { page, rows, refresh } = await open();
     await page.removeVip(valid('1'));
     await sheets.last!.tap('Remover convite');
@@ -300,7 +293,7 @@ describe('VipsPage', () => {
     await refresh();
     expect(f.toasts.last!.options.message).toBe('Erro ao remover convite, tente novamente');
     expect(rows()).toHaveLength(1);
-    expect(refreshes).toHaveLength(0);
+    expect(socket.refreshBadgesCalls).toBe(0);
   });
 
   it('"Cancelar" in the sheet or the confirmation sends nothing', async () => {
@@ -323,7 +316,7 @@ describe('VipsPage', () => {
 
   it('once left, "updateVip" no longer reloads; only its own listener goes', async () => {
     const menuBadge = vi.fn();
-    socket.on('updateVip', menuBadge);
+    socket.on('updateVip').subscribe(menuBadge);
     const { page } = await open();
     page.ionViewWillEnter();
     expect(socket.count('updateVip')).toBe(2);

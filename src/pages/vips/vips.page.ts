@@ -26,7 +26,6 @@ import { refresherDone } from '../../providers/utils/refresher-done';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { VipListAnswer, VipRecord } from '../../records';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { EventsProvider } from '../../providers/events/events.provider';
 import { NavProvider } from '../../providers/nav/nav.provider';
 import { SocketProvider } from '../../providers/socket/socket.provider';
 import { UsersProvider } from '../../providers/users/users.provider';
@@ -186,7 +185,6 @@ export class VipsPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthProvider);
   private readonly users = inject(UsersProvider);
   private readonly socket = inject(SocketProvider);
-  private readonly events = inject(EventsProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(NavProvider);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -298,7 +296,7 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   updateBadgesEvent(): void {
-    this.events.publish('refreshBadge', Date.now());
+    this.socket.refreshBadges();
   }
 
   private async confirmRemoval(vip: VipRecord): Promise<void> {
@@ -328,7 +326,10 @@ export class VipsPage implements OnInit, OnDestroy {
   }
 
   private listen(): void {
-    this.removeListener ??= this.socket.on('updateVip', () => void this.reload());
+    if (!this.removeListener) {
+      const reloading = this.socket.on('updateVip').subscribe(() => void this.reload());
+      this.removeListener = () => reloading.unsubscribe();
+    }
     this.stopResync ??= this.resync.onResync(() => void this.getVips());
   }
 

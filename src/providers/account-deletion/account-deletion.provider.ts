@@ -1,6 +1,5 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
 import { AppleSignInProvider } from '../apple/apple-sign-in.provider';
 import { signInMethods } from '../consent/visitor-rules';
@@ -40,7 +39,6 @@ export function deletionConfirmation(user: UserRecord | null | undefined): Delet
 /** Erases the visitor's account on the server, then forgets the sign-in on this device. */
 @Injectable({ providedIn: 'root' })
 export class AccountDeletionProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
@@ -80,10 +78,9 @@ export class AccountDeletionProvider {
 
   /** The account is gone: nothing of it stays on the device, and the app is signed out. */
   private async forgetSignIn(): Promise<void> {
-    this.env.status = 'offline';
-    this.env.live = false;
+    // the presence goes with the user (LiveProvider follows the sign-out)
     this.auth.forgetUser();
-    await this.http.setToken('').catch((err) => console.log('token', err));
+    await this.auth.forgetToken().catch((err) => console.log('token', err));
     for (const key of ['user', 'profile'] as const)
       await this.store.set(key, '').catch((err) => console.log('store', err));
     await this.visitorData.forgetVisitor();

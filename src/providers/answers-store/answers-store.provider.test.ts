@@ -1,9 +1,8 @@
 import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { TestBed } from '@angular/core/testing';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { signedOutUser } from '../../env/signed-out-user';
-import { ScheduleRecord, VipRecord } from '../../records';
+import { ScheduleRecord, UserRecord, VipRecord } from '../../records';
 import { FakeStore } from '../../testing/fake-store';
 import { StoreProvider } from '../store/store.provider';
 import { AnswersStoreProvider, IMAGE_DATA_READER } from './answers-store.provider';
@@ -16,6 +15,8 @@ import {
   trimAnswers,
 } from './stored-answers';
 import { HttpConnectionError, HttpErrorAnswer } from '../http/transport-error';
+import { AuthProvider } from '../auth/auth.provider';
+import { stateOnlyProviders } from '../../testing/app-state';
 
 const entry = (id: string, date: string, extra: Partial<ScheduleRecord> = {}): ScheduleRecord => ({
   _id: id,
@@ -39,7 +40,8 @@ const vip = (id: string, full: string, over: Partial<VipRecord> = {}): VipRecord
 
 describe('AnswersStoreProvider', () => {
   let store: FakeStore;
-  let env: { USER: any };
+  /** The user the app holds; kept across a restart of the app (a new test module). */
+  let visitor: UserRecord;
   let read: ReturnType<typeof vi.fn>;
   let answers: AnswersStoreProvider;
 
@@ -47,17 +49,18 @@ describe('AnswersStoreProvider', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
+        ...stateOnlyProviders(),
         { provide: StoreProvider, useValue: store },
-        { provide: ENV_VARIABLES, useValue: env },
         { provide: IMAGE_DATA_READER, useValue: read },
       ],
     });
     answers = TestBed.inject(AnswersStoreProvider);
+    TestBed.inject(AuthProvider).holdUser(visitor);
   }
 
   beforeEach(() => {
     store = new FakeStore();
-    env = { USER: { ...signedOutUser(), _id: 'u1', profile: { name: 'Ana' } } };
+    visitor = { ...signedOutUser(), _id: 'u1', profile: { name: 'Ana' } };
     read = vi.fn(async (address: string) => 'data:image/png;base64,' + btoa(address));
     make();
   });
@@ -169,7 +172,8 @@ describe('AnswersStoreProvider', () => {
     // a picture already kept is not read again
     expect(read).toHaveBeenCalledTimes(2);
 
-    env.USER = { ...signedOutUser(), _id: 'u2', profile: { name: 'Bia' } };
+    visitor = { ...signedOutUser(), _id: 'u2', profile: { name: 'Bia' } };
+    TestBed.inject(AuthProvider).holdUser(visitor);
     await expect(answers.peek('vips')).resolves.toBeUndefined();
     await expect(answers.ask('vips', Promise.reject(new Error('down')), itens)).rejects.toThrow(
       'down',

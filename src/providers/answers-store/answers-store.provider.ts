@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../auth/auth.provider';
 import { ScheduleRecord, VipListAnswer, VipRecord, photoAddress } from '../../records';
 import { StoreProvider } from '../store/store.provider';
 import {
@@ -71,7 +71,7 @@ function showableCodes(answer: VipListAnswer): string[] {
  */
 @Injectable({ providedIn: 'root' })
 export class AnswersStoreProvider {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly store = inject(StoreProvider);
   private readonly readImage = inject(IMAGE_DATA_READER);
 
@@ -185,7 +185,7 @@ export class AnswersStoreProvider {
   }
 
   private ownerId(): string {
-    const id = this.env.USER?._id;
+    const id = this.auth.user()?._id;
     return typeof id === 'string' ? id : '';
   }
 

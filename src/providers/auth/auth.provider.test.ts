@@ -2,8 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { signedOutUser } from '../../env/signed-out-user';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
-import { EventsProvider } from '../events/events.provider';
 import { AuthProvider, LOGOUT_WAIT_MS } from './auth.provider';
+import {
+  heldUser,
+  holdUser,
+  presence,
+  setToggle,
+  showPresence,
+  toggleOn,
+} from '../../testing/app-state';
 
 const ana = {
   _id: 'u1',
@@ -26,7 +33,7 @@ describe('AuthProvider', () => {
     });
     auth = TestBed.inject(AuthProvider);
     connects = 0;
-    TestBed.inject(EventsProvider).subscribe('connect', () => (connects += 1));
+    auth.sessionReady.subscribe(() => (connects += 1));
   });
 
   /** Answers the open request for `path` (the first one still waiting). */
@@ -72,7 +79,7 @@ describe('AuthProvider', () => {
         await expect(done).resolves.toBe('tok-9');
         expect(f.backend.sent[0].request.headers['Authorization']).toBeUndefined();
         expect(f.store.values.get('token')).toBe('tok-9');
-        expect(f.env.USER).toEqual(signedOutUser());
+        expect(heldUser()).toEqual(signedOutUser());
         expect(f.backend.sent).toHaveLength(1);
       },
     );
@@ -97,7 +104,7 @@ describe('AuthProvider', () => {
       const done = auth.me();
       await answer('auth/protected', 200, { user: ana });
       await expect(done).resolves.toEqual(ana);
-      expect(f.env.USER).toEqual(ana);
+      expect(heldUser()).toEqual(ana);
       expect(f.store.values.get('user')).toEqual(ana);
       expect(connects).toBe(0);
       await answer('auth/setMobileToken', 200, {});
@@ -121,8 +128,9 @@ describe('AuthProvider', () => {
       const done = auth.me();
       await answer('auth/protected', 200, { user: ana });
       await answer('auth/setMobileToken', 500, '');
-      release();
+      // me fails while the store write is still open
       await expect(done).rejects.toBeDefined();
+      release();
       expect(connects).toBe(0);
     });
 
@@ -133,12 +141,12 @@ describe('AuthProvider', () => {
       ['an answer that is a list', 200, [ana]],
     ])('%s fails, keeps USER and the store, and registers nothing', async (_n, status, body) => {
       const before = { ...ana, profile: { name: 'Antes' } };
-      f.env.USER = before;
+      holdUser(before);
       f.store.values.set('user', before);
       const done = auth.me();
       await answer('auth/protected', status, body);
       await expect(done).rejects.toBeDefined();
-      expect(f.env.USER).toBe(before);
+      expect(heldUser()).toBe(before);
       expect(f.store.values.get('user')).toBe(before);
       expect(f.backend.sent).toHaveLength(1);
       expect(f.store.values.get('token')).toBe('tok');
@@ -167,23 +175,23 @@ describe('AuthProvider', () => {
 
   describe('the held user record', () => {
     it('holdUser and forgetUser set USER, and whatever reads it sees the change', () => {
-      const signedIn = f.env.signedIn;
+      const signedIn = auth.signedIn;
       auth.holdUser(ana as any);
-      expect(f.env.USER).toBe(ana);
+      expect(heldUser()).toBe(ana);
       expect(signedIn()).toBe(true);
       auth.forgetUser();
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
       expect(signedIn()).toBe(false);
     });
 
     it('fillProfile writes into the very profile held, and hands the user record out anew so its readers redraw', () => {
       auth.holdUser({ ...ana, profile: { name: 'Ana' } } as any);
-      const held = f.env.USER.profile!;
-      const before = f.env.USER;
+      const held = heldUser().profile!;
+      const before = heldUser();
       auth.fillProfile(held, { gender: 'female' });
       auth.fillProfile(held, { birthday: '1994-04-17' });
-      expect(f.env.USER).not.toBe(before);
-      expect(f.env.USER.profile).toBe(held);
+      expect(heldUser()).not.toBe(before);
+      expect(heldUser().profile).toBe(held);
       expect(held).toEqual({ name: 'Ana', gender: 'female', birthday: '1994-04-17' });
     });
 
@@ -192,8 +200,8 @@ describe('AuthProvider', () => {
       auth.holdUser(ana as any);
       auth.fillProfile(old, { gender: 'male' });
       expect(old).toEqual({ name: 'Ana', gender: 'male' });
-      expect(f.env.USER).toBe(ana);
-      expect(f.env.USER.profile).toEqual(ana.profile);
+      expect(heldUser()).toBe(ana);
+      expect(heldUser().profile).toEqual(ana.profile);
     });
   });
 
@@ -203,9 +211,9 @@ describe('AuthProvider', () => {
       f.store.values.set('user', ana);
       f.store.values.set('profile', { name: 'Ana' });
       f.store.values.set('pushToken', 'push-1');
-      f.env.USER = ana;
-      f.env.status = 'live';
-      f.env.live = true;
+      holdUser(ana);
+      showPresence('live');
+      setToggle(true);
     });
 
     it('sends "offline", ends the session with the token, then clears token, user and profile, signs out in ENV and keeps the push token', async () => {
@@ -227,7 +235,11 @@ describe('AuthProvider', () => {
         '',
         'push-1',
       ]);
-      expect(f.env).toMatchObject({ status: 'offline', live: false, USER: signedOutUser() });
+      expect({ status: presence(), live: toggleOn(), USER: heldUser() }).toMatchObject({
+        status: 'offline',
+        live: false,
+        USER: signedOutUser(),
+      });
     });
 
     it.each([
@@ -248,7 +260,7 @@ describe('AuthProvider', () => {
       await breakLogout();
       await expect(done).resolves.toBe(true);
       expect(['token', 'user'].map((k) => f.store.values.get(k))).toEqual(['', '']);
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
 
     it('a server that never answers "auth/logout" delays the sign-out by LOGOUT_WAIT_MS at most', async () => {
@@ -275,7 +287,11 @@ describe('AuthProvider', () => {
       await expect(done).rejects.toBeDefined();
       expect(f.store.values.get('token')).toBe('tok');
       expect(f.store.values.get('user')).toBe(ana);
-      expect(f.env).toMatchObject({ status: 'live', live: true, USER: ana });
+      expect({ status: presence(), live: toggleOn(), USER: heldUser() }).toMatchObject({
+        status: 'live',
+        live: true,
+        USER: ana,
+      });
     });
   });
 });

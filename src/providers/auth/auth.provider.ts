@@ -1,18 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { signedOutUser } from '../../env/signed-out-user';
 import {
+  ImageRecord,
   MessageRecord,
+  PresenceStatus,
   SignInAnswer,
   UserAnswer,
   UserProfile,
   UserRecord,
   VipListAnswer,
+  isSignedIn,
 } from '../../records';
-import { EventsProvider } from '../events/events.provider';
-import { FavoritesProvider } from '../favorites/favorites.provider';
 import { HttpProvider } from '../http/http.provider';
-import { PushProvider } from '../push/push.provider';
 import { StoreProvider } from '../store/store.provider';
 import { UserStore } from '../store/user-store';
 
@@ -49,20 +49,48 @@ export interface SignUpRecord {
   };
 }
 
-/** Sign-in, the signed-in user, sign-out, and the client of the remaining account endpoints. */
+/**
+ * Sign-in, the signed-in user, sign-out, and the client of the remaining account endpoints.
+ * The user the app holds is this service's: others read it (as signals, so templates redraw
+ * when it changes) and hand changes to it.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpProvider);
   private readonly store = inject(StoreProvider);
-  private readonly events = inject(EventsProvider);
-  private readonly push = inject(PushProvider);
+  private readonly injector = inject(Injector);
   private readonly users = inject(UserStore);
-  private readonly favorites = inject(FavoritesProvider);
 
-  constructor() {
-    console.log('Hello AuthProvider');
-  }
+  private readonly userState = signal<UserRecord>(signedOutUser());
+  private fromDevice = false;
+  /** The signed-in user, or the signed-out user record while nobody is signed in. */
+  readonly user: Signal<UserRecord> = this.userState.asReadonly();
+  /** Being signed in: the user's profile name is not the empty text. */
+  readonly signedIn: Signal<boolean> = computed(() => isSignedIn(this.userState()));
+  readonly images: Signal<ImageRecord[]> = computed(() => imagesOf(this.userState()));
+  /** A user without photos has the live functions blocked. */
+  readonly hasPhotos: Signal<boolean> = computed(() => this.images().length > 0);
+  /** The name for the greeting, "" while signed out. */
+  readonly userName: Signal<string> = computed(() => {
+    const name = this.userState().profile?.name;
+    return typeof name === 'string' ? name : '';
+  });
+  /** The user's e-mail address, "" when there is none. */
+  readonly email: Signal<string> = computed(() => {
+    const email = this.userState().email;
+    return typeof email === 'string' ? email : '';
+  });
+
+  private readonly fetchedUsers = new Subject<UserRecord>();
+  /** Each user record fetched from the server (the device's stars are merged with it). */
+  readonly fetched: Observable<UserRecord> = this.fetchedUsers.asObservable();
+
+  private readonly registered = new Subject<void>();
+  /** The signed-in user was fetched and the device registered for pushes: time for the real-time channel. */
+  readonly sessionReady: Observable<void> = this.registered.asObservable();
+  private readonly forgotten = new Subject<void>();
+  /** The app holds the signed-out user again (sign-out, an account deleted, a refused sign-in). */
+  readonly signedOut: Observable<void> = this.forgotten.asObservable();
 
   login(credentials: Credentials): Promise<string> {
     return this.obtainToken('auth/login', credentials);
@@ -94,12 +122,27 @@ export class AuthProvider {
     const cleared = [this.http.clearToken(), this.users.clear(), this.store.set('profile', '')].map(
       (p) => p.catch((err: unknown) => console.log('logout', err)),
     );
-    this.env.status = 'offline';
-    this.env.live = false;
     this.forgetUser();
     // the token must be gone before a restart could read it again
     await withinWait(Promise.all(cleared));
     return true;
+  }
+
+  /** The sign-in token kept on the device ("" after a sign-out, nothing before a first sign-in). */
+  storedToken(): Promise<string | null | undefined> {
+    return this.http.getToken();
+  }
+
+  /** No sign-in stays on the device: the token kept is emptied. */
+  forgetToken(): Promise<string> {
+    return this.http.setToken('');
+  }
+
+  /** The user record kept on the device by the last fetch, when it is a usable one. */
+  async keptUser(): Promise<UserRecord | undefined> {
+    // where the device keeps it: the secure store on a phone
+    const kept = await this.users.read().catch((err) => console.log('user', err));
+    return readUser({ user: kept });
   }
 
   /** The signed-in visitor's new password, with the current one (the server refuses a change without it). */
@@ -112,8 +155,8 @@ export class AuthProvider {
   }
 
   /**
-   * Fetches the signed-in user into `USER` and the store, and starts the push registration,
-   * which announces "connect" once it succeeds. Settles with the store write; a failed
+   * Fetches the signed-in user into the held user and the store, and starts the push registration,
+   * which announces `sessionReady` once it succeeds. Settles with the store write; a failed
    * registration fails it only if it comes first.
    */
   me(): Promise<UserRecord> {
@@ -127,9 +170,9 @@ export class AuthProvider {
             return;
           }
           this.holdUser(user);
-          this.favorites.merge(user).catch((err) => console.log('favorites', err));
-          this.push.setMobileToken().then(
-            () => this.events.publish('connect'),
+          this.fetchedUsers.next(user);
+          this.registerPush().then(
+            () => this.registered.next(),
             (err) => reject(err),
           );
           this.users.write(user).then(() => resolve(user), reject);
@@ -137,18 +180,39 @@ export class AuthProvider {
     );
   }
 
-  /** `user` becomes the record the app holds in `USER` (a fetched one, or the one kept on the device while the server is out of reach). */
-  holdUser(user: UserRecord): void {
-    this.env.USER = user;
-  }
-
-  /** `USER` goes back to the signed-out record; the token and the stored records are left to the caller. */
-  forgetUser(): void {
-    this.env.USER = signedOutUser();
+  /**
+   * The held user is the record kept on the device, standing in while the server has not confirmed the
+   * sign-in: what belongs to a sign-in itself (the program's profile prompts) waits for that.
+   */
+  get userFromDevice(): boolean {
+    return this.fromDevice;
   }
 
   /**
-   * Fields a prompt has asked for, written into `profile`: the record the screen took from `USER`,
+   * `user` becomes the record the app holds (a fetched one, or with `fromDevice` the one kept on
+   * the device while the server is out of reach).
+   */
+  holdUser(user: UserRecord, options: { fromDevice?: boolean } = {}): void {
+    this.userState.set(user);
+    this.fromDevice = options.fromDevice === true;
+  }
+
+  /**
+   * The presence the server reports, written into the record held: it keeps its identity, as
+   * screens hold its profile.
+   */
+  keepStatus(status: PresenceStatus): void {
+    this.userState().status = status;
+  }
+
+  /** The app holds the signed-out record again; the token and the stored records are left to the caller. */
+  forgetUser(): void {
+    this.holdUser(signedOutUser());
+    this.forgotten.next();
+  }
+
+  /**
+   * Fields a prompt has asked for, written into `profile`: the record the screen took from the held user,
    * which stays the very one held there (the values stay even when the update fails). When it is
    * still the one held, the user record is handed out anew so that what reads it is redrawn.
    * Nothing is sent: `update` does that.
@@ -158,8 +222,8 @@ export class AuthProvider {
     fields: Partial<Pick<UserProfile, 'gender' | 'birthday'>>,
   ): void {
     Object.assign(profile, fields);
-    const user = this.env.USER;
-    if (user?.profile === profile) this.env.USER = { ...user };
+    const user = this.userState();
+    if (user?.profile === profile) this.holdUser({ ...user });
   }
 
   update(fields: Record<string, unknown>): Promise<MessageRecord> {
@@ -191,6 +255,15 @@ export class AuthProvider {
     return this.http.post('vips/getAll', true, { data: query, options });
   }
 
+  /**
+   * The device's push registration. The messaging code is loaded here, with the first sign-in:
+   * the held user is read by the first screen, whose code does not carry it.
+   */
+  private async registerPush(): Promise<string> {
+    const { PushProvider } = await import('../push/push.provider');
+    return this.injector.get(PushProvider).setMobileToken();
+  }
+
   private async obtainToken(path: string, body: unknown): Promise<string> {
     const answer = await this.http.post<SignInAnswer>(path, false, body);
     const token = answer && typeof answer === 'object' ? answer.token : undefined;
@@ -199,6 +272,10 @@ export class AuthProvider {
       throw new Error(path + ' answered without a token');
     return this.http.setToken(token);
   }
+}
+
+function imagesOf(user: UserRecord | null | undefined): ImageRecord[] {
+  return Array.isArray(user?.images) ? user.images : [];
 }
 
 /** Waits for the work, but never longer than LOGOUT_WAIT_MS; never fails. */

@@ -1,6 +1,6 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { Observable, Subject } from 'rxjs';
 import { HttpProvider } from '../http/http.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { userConsents } from './visitor-rules';
@@ -16,18 +16,21 @@ interface ConsentAnswer {
 /** The separate consent to be shown live, with photos, to other visitors at the ground. */
 @Injectable({ providedIn: 'root' })
 export class PresenceConsentProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly utils = inject(UtilsProvider);
+
+  private readonly withdrawals = new Subject<void>();
+  /** Each withdrawal the server has recorded: the visitor is offline from then on. */
+  readonly withdrawn: Observable<void> = this.withdrawals.asObservable();
 
   /** Asks the visitor; resolves true once the consent is recorded, false when declined or not recorded. */
   ask(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this.utils.alert({
-        title: PRESENCE_CONSENT_TITLE,
+        header: PRESENCE_CONSENT_TITLE,
         message: PRESENCE_CONSENT_TEXT,
-        enableBackdropDismiss: false,
+        backdropDismiss: false,
         buttons: [
           { text: 'Agora não', role: 'cancel', handler: () => resolve(false) },
           {
@@ -62,8 +65,7 @@ export class PresenceConsentProvider {
       granted: false,
     });
     this.keep(answer, {}, true);
-    this.env.status = 'offline';
-    this.env.live = false;
+    this.withdrawals.next();
   }
 
   /** The standing consents of the answer, or the change made when the answer carries none. */
@@ -72,7 +74,7 @@ export class PresenceConsentProvider {
     presence: { presence?: string },
     offline = false,
   ): void {
-    const user = this.env.USER;
+    const user = this.auth.user();
     if (!user) return;
     const fromServer =
       answer && typeof answer.consents === 'object' && answer.consents

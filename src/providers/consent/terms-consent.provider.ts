@@ -1,7 +1,6 @@
 import { AuthProvider } from '../auth/auth.provider';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ENV_VARIABLES } from '../../env/environments.module';
 import { UserRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
 import { PRIVACY_POLICY, TERMS_OF_USE } from '../legal/legal-texts';
@@ -29,7 +28,6 @@ export function textsToAccept(user: UserRecord | null | undefined): ('terms' | '
  */
 @Injectable({ providedIn: 'root' })
 export class TermsConsentProvider {
-  private readonly env = inject(ENV_VARIABLES);
   private readonly auth = inject(AuthProvider);
   private readonly http = inject(HttpProvider);
   private readonly utils = inject(UtilsProvider);
@@ -40,7 +38,7 @@ export class TermsConsentProvider {
    * Asks when something is due; "Ler os termos" opens the texts, and the question comes again at
    * the next start. Not through UtilsProvider, so the profile prompts neither replace it nor are replaced.
    */
-  check(user: UserRecord | null | undefined = this.env.USER): Promise<void> {
+  check(user: UserRecord | null | undefined = this.auth.user()): Promise<void> {
     const due = textsToAccept(user);
     if (due.length === 0) return Promise.resolve();
     return this.alertCtrl
@@ -73,8 +71,8 @@ export class TermsConsentProvider {
           })
         )?.consents;
       }
-      if (this.env.USER && consents && typeof consents === 'object')
-        this.auth.holdUser({ ...this.env.USER, consents });
+      if (this.auth.user() && consents && typeof consents === 'object')
+        this.auth.holdUser({ ...this.auth.user(), consents });
     } catch (err) {
       this.utils.failureToast(err);
     }

@@ -19,6 +19,14 @@ import { LiveProvider } from '../live/live.provider';
 import { TermsConsentProvider, textsToAccept } from './terms-consent.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { ageOn, isMinor, needsPresenceConsent } from './visitor-rules';
+import {
+  heldUser,
+  holdUser,
+  presence,
+  setToggle,
+  showPresence,
+  toggleOn,
+} from '../../testing/app-state';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 // The phone's clock at each edge of the calendar, in the festival's zone (the tests run in it).
@@ -181,7 +189,7 @@ describe('rights providers', () => {
         { provide: NavProvider, useValue: nav },
       ],
     });
-    f.env.USER = user();
+    holdUser(user());
     d.geolocation.position = GROUND;
   });
 
@@ -194,8 +202,8 @@ describe('rights providers', () => {
       await f.alerts.last!.tap('Autorizar');
       await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'live' }]));
       expect(sent('auth/consent')).toEqual([{ kind: 'presence', granted: true }]);
-      expect(f.env.status).toBe('live');
-      expect(f.env.USER['consents']).toMatchObject({ presence: '2026-12' });
+      expect(presence()).toBe('live');
+      expect(heldUser()['consents']).toMatchObject({ presence: '2026-12' });
       // given once, never asked again
       live.setOffline();
       live.setOnline();
@@ -216,10 +224,10 @@ describe('rights providers', () => {
       live.setOnline();
       await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Agora não');
-      await vi.waitFor(() => expect(f.env.status).toBe('offline'));
+      await vi.waitFor(() => expect(presence()).toBe('offline'));
       expect(sent('auth/consent')).toEqual([]);
       expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
-      expect(f.env.live).toBe(false);
+      expect(toggleOn()).toBe(false);
     });
 
     it('a consent the server does not record keeps the visitor offline, with the failure shown', async () => {
@@ -228,16 +236,18 @@ describe('rights providers', () => {
       live.setOnline();
       await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Autorizar');
-      await vi.waitFor(() => expect(f.env.status).toBe('offline'));
+      await vi.waitFor(() => expect(presence()).toBe('offline'));
       expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
       expect(f.toasts.created.length).toBeGreaterThan(0);
     });
 
     it('a minor is neither invited nor taken live', async () => {
-      f.env.USER = user({
-        profile: { name: 'Bia', cpf: '1', birthday: `${new Date().getFullYear() - 16}-06-15` },
-        consents: { terms: 'v', privacy: 'v', presence: 'v' },
-      });
+      holdUser(
+        user({
+          profile: { name: 'Bia', cpf: '1', birthday: `${new Date().getFullYear() - 16}-06-15` },
+          consents: { terms: 'v', privacy: 'v', presence: 'v' },
+        }),
+      );
       const live = TestBed.inject(LiveProvider);
       live.init();
       live.setOnline();
@@ -265,7 +275,7 @@ describe('rights providers', () => {
     });
 
     it('asks, and "Aceitar" records the current versions of both texts', async () => {
-      f.env.USER = user({ consents: {} });
+      holdUser(user({ consents: {} }));
       answers['auth/consent'] = {
         status: 200,
         body: { consents: { terms: '2026-12', privacy: '2026-12' } },
@@ -283,18 +293,18 @@ describe('rights providers', () => {
         { kind: 'privacy', granted: true, version: '2026-12' },
       ]);
       await vi.waitFor(() =>
-        expect(f.env.USER['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' }),
+        expect(heldUser()['consents']).toEqual({ terms: '2026-12', privacy: '2026-12' }),
       );
     });
 
     it('"Ler os termos" opens the text and records nothing; nothing is asked when all is accepted', async () => {
-      f.env.USER = user({ consents: { terms: '2026-12' } });
+      holdUser(user({ consents: { terms: '2026-12' } }));
       const terms = TestBed.inject(TermsConsentProvider);
       await terms.check();
       await f.alerts.last!.tap('Ler os termos');
       expect(nav.push).toHaveBeenCalledWith('PrivacyPage');
       expect(sent('auth/consent')).toEqual([]);
-      f.env.USER = user();
+      holdUser(user());
       await terms.check();
       expect(f.alerts.created).toHaveLength(1);
     });
@@ -334,16 +344,16 @@ describe('rights providers', () => {
     it('sends the proof, then forgets the sign-in on the device: token, user and profile emptied, ENV signed out', async () => {
       f.store.values.set('user', user());
       f.store.values.set('profile', { facebook_id: '1' });
-      f.env.status = 'live';
-      f.env.live = true;
+      showPresence('live');
+      setToggle(true);
       const message = await TestBed.inject(AccountDeletionProvider).deleteAccount({
         password: 'segredo1',
       });
       expect(message).toBe('Sua conta e seus dados foram excluídos.');
       expect(sent('auth/deleteAccount')).toEqual([{ password: 'segredo1' }]);
       expect(['token', 'user', 'profile'].map((k) => f.store.values.get(k))).toEqual(['', '', '']);
-      expect(f.env.USER.profile.name).toBe('');
-      expect([f.env.status, f.env.live]).toEqual(['offline', false]);
+      expect(heldUser().profile.name).toBe('');
+      expect([presence(), toggleOn()]).toEqual(['offline', false]);
     });
 
     it('a refused deletion (wrong password) keeps the sign-in as it was', async () => {
@@ -355,7 +365,7 @@ describe('rights providers', () => {
         TestBed.inject(AccountDeletionProvider).deleteAccount({ password: 'errada' }),
       ).rejects.toBeTruthy();
       expect(f.store.values.get('token')).toBe('tok');
-      expect(f.env.USER.profile.name).toBe('Ana');
+      expect(heldUser().profile.name).toBe('Ana');
     });
 
     it.each([

@@ -19,10 +19,6 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 export class CrushProvider {
   private readonly http = inject(HttpProvider);
 
-  constructor() {
-    console.log('Hello CrushProvider');
-  }
-
   /**
    * `ahead`: a page asked for before the visitor reaches it, so it must not cover the carousel.
    * `after`: the `next` of the last person of the page before; the page then starts right after

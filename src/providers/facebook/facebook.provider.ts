@@ -15,10 +15,6 @@ export class FacebookProvider {
   private readonly store = inject(StoreProvider);
   private readonly graphUrl = DEPLOYMENT_SETTINGS.graphUrl;
 
-  constructor() {
-    console.log('Hello FacebookProvider');
-  }
-
   /** Facebook Login exists on the phones (Android and iOS), not in the web build. */
   get available(): boolean {
     return this.kit.available;

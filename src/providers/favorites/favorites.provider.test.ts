@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { FavoritesProvider, readStoredFavorites } from './favorites.provider';
+import { heldUser, holdUser } from '../../testing/app-state';
 
 describe('FavoritesProvider', () => {
   let f: CoreFakes;
   let favorites: FavoritesProvider;
   let online: boolean;
 
-  const signIn = () => (f.env.USER = { ...f.env.USER, _id: 'u1', profile: { name: 'Rafael' } });
+  const signIn = () => holdUser({ ...heldUser(), _id: 'u1', profile: { name: 'Rafael' } });
   const sent = () =>
     f.backend.sent
       .filter((s) => s.request.url.endsWith('/schedules/favorite'))
@@ -87,7 +88,7 @@ describe('FavoritesProvider', () => {
     });
     online = true;
     f.backend.sent.length = 0;
-    await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e9'] });
+    await favorites.merge({ ...heldUser(), favorites: ['e2', 'e9'] });
     expect(sent()).toEqual([
       { _id: 'e1', favorite: true },
       { _id: 'e2', favorite: false },
@@ -107,8 +108,8 @@ describe('FavoritesProvider', () => {
     await favorites.set('e2', true);
     online = true;
     f.backend.sent.length = 0;
-    f.env.USER = { ...f.env.USER, _id: 'u2', profile: { name: 'Ana' } };
-    await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
+    holdUser({ ...heldUser(), _id: 'u2', profile: { name: 'Ana' } });
+    await favorites.merge({ ...heldUser(), favorites: ['e1'] });
     // the star stays a star of this phone, so it reaches the account now signed in; the unstar does not
     expect(sent()).toEqual([{ _id: 'e2', favorite: true }]);
     expect(ids()).toEqual(['e1', 'e2']);
@@ -118,11 +119,11 @@ describe('FavoritesProvider', () => {
     await favorites.set('e1', true);
     await favorites.set('e2', true);
     signIn();
-    await favorites.merge({ ...f.env.USER, favorites: ['e2', 'e3'] });
+    await favorites.merge({ ...heldUser(), favorites: ['e2', 'e3'] });
     expect(sent()).toEqual([{ _id: 'e1', favorite: true }]);
     expect(ids()).toEqual(['e1', 'e2', 'e3']);
     f.backend.sent.length = 0;
-    await favorites.merge({ ...f.env.USER, favorites: ['e1', 'e2', 'e3'] });
+    await favorites.merge({ ...heldUser(), favorites: ['e1', 'e2', 'e3'] });
     expect(sent()).toEqual([]);
   });
 
@@ -135,11 +136,11 @@ describe('FavoritesProvider', () => {
         ? { status: 404, statusText: '', body: '{"message":"Evento não encontrado."}' }
         : { status: 200, statusText: '', body: '{}' };
     };
-    await favorites.merge({ ...f.env.USER, favorites: [] });
+    await favorites.merge({ ...heldUser(), favorites: [] });
     expect(ids()).toEqual(['e1']);
     expect(f.store.values.get('favorites')).toEqual({ ids: ['e1'], unsent: {}, owner: 'u1' });
     f.backend.sent.length = 0;
-    await favorites.merge({ ...f.env.USER, favorites: ['e1'] });
+    await favorites.merge({ ...heldUser(), favorites: ['e1'] });
     expect(sent()).toEqual([]);
     await favorites.set('gone', true);
     expect(favorites.isFavorite('gone')).toBe(false);
@@ -148,8 +149,8 @@ describe('FavoritesProvider', () => {
   it('a user record without favourites (a server that keeps none) changes nothing', async () => {
     await favorites.set('e1', true);
     signIn();
-    await favorites.merge({ ...f.env.USER });
-    await favorites.merge({ ...f.env.USER, favorites: 'e1' });
+    await favorites.merge({ ...heldUser() });
+    await favorites.merge({ ...heldUser(), favorites: 'e1' });
     expect(sent()).toEqual([]);
     expect(ids()).toEqual(['e1']);
   });

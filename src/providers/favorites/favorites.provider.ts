@@ -1,5 +1,5 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { AuthProvider } from '../auth/auth.provider';
 import { UserRecord, isSignedIn } from '../../records';
 import { HttpErrorAnswer } from '../http/transport-error';
 import { SchedulesProvider } from '../schedules/schedules.provider';
@@ -35,7 +35,7 @@ export function readStoredFavorites(value: unknown): StoredFavorites {
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritesProvider {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly auth = inject(AuthProvider);
   private readonly store = inject(StoreProvider);
   private readonly schedules = inject(SchedulesProvider);
 
@@ -48,6 +48,13 @@ export class FavoritesProvider {
   private readonly listeners = new Set<() => void>();
   /** Writes and merges one after the other, so that none undoes another. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    // every fetch of the signed-in user brings the server's stars
+    this.auth.fetched.subscribe((user) => {
+      this.merge(user).catch((err) => console.log('favorites', err));
+    });
+  }
 
   /** Reads the device's stars once; later calls wait for the same read. */
   load(): Promise<void> {
@@ -106,8 +113,8 @@ export class FavoritesProvider {
     else next.delete(entryId);
     this.ids.set(next);
     this.changed();
-    const signedIn = isSignedIn(this.env.USER);
-    const account = typeof this.env.USER?._id === 'string' ? this.env.USER._id : undefined;
+    const signedIn = isSignedIn(this.auth.user());
+    const account = typeof this.auth.user()?._id === 'string' ? this.auth.user()._id : undefined;
     return this.serial(async () => {
       await this.load();
       if (signedIn) {

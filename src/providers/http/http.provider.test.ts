@@ -1,13 +1,14 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { makeCoreFakes, CoreFakes } from '../../testing/core-providers';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { StoreProvider } from '../store/store.provider';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { testHttpProviders } from '../../testing/core-providers';
 import { HttpProvider } from './http.provider';
+import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS, readTimeLimits } from './request-time-limits';
 import { StoreTokenStore, TokenStore } from './token-store';
 import { HttpConnectionError, HttpErrorAnswer } from './transport-error';
@@ -28,6 +29,8 @@ describe('HttpProvider', () => {
   /** An authenticated request goes out once the token has been read from the store. */
   const arrives = (path: string): Promise<TestRequest> =>
     vi.waitFor(() => backend.expectOne(API + path));
+  /** Covering requests the overlay is up for. */
+  const open = () => TestBed.inject(RequestFeedback).count;
   const toastTexts = () => f.toasts.created.map((t) => t.options.message);
 
   beforeEach(() => {
@@ -70,7 +73,7 @@ describe('HttpProvider', () => {
         const p = http.post(path, false, {});
         await vi.advanceTimersByTimeAsync(100);
         expect(f.loading.created).toHaveLength(0);
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
         backend.expectOne(API + path).flush('{}');
         await p;
       },
@@ -93,7 +96,7 @@ describe('HttpProvider', () => {
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created).toHaveLength(1);
       expect(f.loading.created[0].options.message).toBe('Carregando...');
-      expect(http.count).toBe(2);
+      expect(open()).toBe(2);
 
       backend.expectOne(API + 'a').flush('{}');
       await a;
@@ -118,7 +121,7 @@ describe('HttpProvider', () => {
       expect(f.loading.created).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(500);
       expect(f.loading.visible).toHaveLength(0);
-      expect(http.count).toBe(1);
+      expect(open()).toBe(1);
 
       // a request still open keeps the count up, so only after it ends does a new request show a fresh overlay
       backend.expectOne(API + 'b').flush('{}');
@@ -148,7 +151,7 @@ describe('HttpProvider', () => {
       const page = http.post('crush/listNear', false, {}, 'background');
       await vi.advanceTimersByTimeAsync(0);
       expect(f.loading.created).toHaveLength(0);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
 
       const covering = http.get('a', false);
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
@@ -183,14 +186,14 @@ describe('HttpProvider', () => {
         check: (r) => expect(r).toEqual({ ok: true, v: [{ a: 1 }] }),
       },
       {
-        name: 'an error status carries the body text in _body and has no message of its own',
+        name: 'an error status carries the body text in body and has no message of its own',
         status: 409,
         body: '{"message":"email"}',
         check: ({ ok, v }) => {
           expect(ok).toBe(false);
           expect(v).toBeInstanceOf(HttpErrorAnswer);
           expect(v).not.toBeInstanceOf(HttpConnectionError);
-          expect(v._body).toBe('{"message":"email"}');
+          expect(v.body).toBe('{"message":"email"}');
           expect(v.status).toBe(409);
           expect(v.message).toBeUndefined();
         },
@@ -202,7 +205,7 @@ describe('HttpProvider', () => {
         check: ({ ok, v }) => {
           expect(ok).toBe(false);
           expect(v).not.toBeInstanceOf(HttpConnectionError);
-          expect(v).toMatchObject({ status: 500, _body: '' });
+          expect(v).toMatchObject({ status: 500, body: '' });
         },
       },
     ];
@@ -213,7 +216,7 @@ describe('HttpProvider', () => {
         .expectOne(API + 'x')
         .flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
       check(await p);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
       expect(f.toasts.created).toHaveLength(0);
     });
 
@@ -237,13 +240,13 @@ describe('HttpProvider', () => {
         expect(v).toBeInstanceOf(HttpConnectionError);
         expect(v).toMatchObject({
           status: 0,
-          _body: '',
+          body: '',
           reason: 'not-json',
           message: NO_CONNECTION,
         });
         expect(String(v.message)).not.toContain('Unexpected token');
         await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
       },
     );
 
@@ -255,7 +258,7 @@ describe('HttpProvider', () => {
       backend.expectOne(API + 'x').flush(body, { status, statusText: 'x' });
       const { ok, v } = await p;
       expect(ok).toBe(false);
-      expect(v).toMatchObject({ status: 0, _body: '', reason: 'gateway', message: NO_CONNECTION });
+      expect(v).toMatchObject({ status: 0, body: '', reason: 'gateway', message: NO_CONNECTION });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
 
@@ -264,9 +267,9 @@ describe('HttpProvider', () => {
       backend.expectOne(API + 'x').error(new ProgressEvent('error'), { status: 0, statusText: '' });
       const { ok, v } = await p;
       expect(ok).toBe(false);
-      expect(v).toMatchObject({ status: 0, _body: '', reason: 'offline' });
+      expect(v).toMatchObject({ status: 0, body: '', reason: 'offline' });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
     });
 
     it('many requests failing together show one connection toast', async () => {
@@ -286,7 +289,7 @@ describe('HttpProvider', () => {
         "an error status: the backend's answer",
         409,
         '{"message":"email"}',
-        { ok: false, v: { status: 409, _body: '{"message":"email"}' } },
+        { ok: false, v: { status: 409, body: '{"message":"email"}' } },
       ],
       [
         'a web page for a success',
@@ -313,7 +316,7 @@ describe('HttpProvider', () => {
           expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
         if (r.ok || !(r.v instanceof HttpConnectionError)) expect(f.toasts.created).toHaveLength(0);
         else await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
-        expect(http.count).toBe(0);
+        expect(open()).toBe(0);
       },
     );
 
@@ -360,7 +363,7 @@ describe('HttpProvider', () => {
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
       await vi.advanceTimersByTimeAsync(1000);
       expect(f.loading.visible).toHaveLength(0);
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
     });
 
     it('a photo upload gets 60 s', async () => {
@@ -383,6 +386,9 @@ describe('HttpProvider', () => {
     it.each([
       ['nothing set', undefined, { standard: 15_000, upload: 60_000 }],
       ['a shorter limit', 1500, { standard: 1500, upload: 1500 }],
+      // the HTTP client takes whole milliseconds only
+      ['a limit with a fraction', 1500.6, { standard: 1501, upload: 1501 }],
+      ['a limit under one millisecond', 0.2, { standard: 1, upload: 1 }],
       ['a value that is no number of milliseconds', 'soon', { standard: 15_000, upload: 60_000 }],
       ['zero', 0, { standard: 15_000, upload: 60_000 }],
     ])('a page setting the limit: %s', (_n, value, expected) => {
@@ -445,7 +451,7 @@ describe('HttpProvider', () => {
       f.store.failReads = true;
       await expect(http.get('auth/protected')).rejects.toThrow('store read failed');
       backend.expectNone(API + 'auth/protected');
-      expect(http.count).toBe(0);
+      expect(open()).toBe(0);
       expect(f.loading.created).toHaveLength(0);
       expect(f.toasts.created).toHaveLength(0);
     });

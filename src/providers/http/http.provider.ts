@@ -1,92 +1,35 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
+import { Outcome, failureOf, readBody } from './answer-reading';
 import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
-import { RequestTimedOut } from './request-interceptors';
+import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
-import { coversScreen } from './screen-cover';
 import { TokenStore } from './token-store';
-import {
-  CONNECTION_FAILURE_TEXT,
-  GATEWAY_WITHOUT_SERVER,
-  HttpConnectionError,
-  HttpErrorAnswer,
-} from './transport-error';
+import { HttpConnectionError } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
 
-/** Time the shared overlay stays up after the last open request has been answered. */
-export const LOADER_DISMISS_DELAY_MS = 1000;
-
-/** A connection toast is not shown again while the last one may still be on screen. */
-const CONNECTION_TOAST_GAP_MS = 2000;
-
-interface Overlay {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
-}
-
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** An answer body as a record: empty gives an empty record; anything but JSON is no usable answer. */
-function readBody<T>(url: string, body: string | null): Outcome<T> {
-  if (body === null || body === '') return { ok: true, value: {} as T };
-  try {
-    return { ok: true, value: JSON.parse(body) as T };
-  } catch (err) {
-    return { ok: false, error: new HttpConnectionError(url, 'not-json', err) };
-  }
-}
-
-/** What a failed exchange delivers to the caller. */
-function failureOf(url: string, err: unknown): unknown {
-  if (err instanceof RequestTimedOut) return new HttpConnectionError(url, 'timeout', err);
-  if (!(err instanceof HttpErrorResponse)) return err;
-  if (err.status === 0) return new HttpConnectionError(url, 'offline', err.error);
-  if (GATEWAY_WITHOUT_SERVER.includes(err.status))
-    return new HttpConnectionError(url, 'gateway', err.error);
-  const body =
-    typeof err.error === 'string' ? err.error : err.error == null ? '' : JSON.stringify(err.error);
-  // a proxy's or captive portal's page is no answer of the backend
-  if (body !== '' && !readBody(url, body).ok) return new HttpConnectionError(url, 'not-json');
-  return new HttpErrorAnswer({ status: err.status, statusText: err.statusText, url, body });
-}
-
 /**
  * The only way to the backend API. Builds addresses from `API_URL`, sends the stored token
- * raw in "Authorization", parses JSON answers, and keeps one "Carregando..." overlay up
- * while a change the visitor asked for is open (reads never cover the screen). A request without a usable answer (offline, over its time limit,
- * not JSON) shows the connection toast once.
+ * raw in "Authorization", gives each request its time limit, and answers with the parsed JSON
+ * or the transport error. What the visitor sees meanwhile (the overlay, the connection toast)
+ * is the request feedback interceptor's.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpProvider {
   private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpClient);
   private readonly tokens = inject(TokenStore);
-  private readonly injector = inject(Injector);
   private readonly limits = inject(REQUEST_TIME_LIMITS);
+  private readonly feedback = inject(RequestFeedback);
 
   private tokenValue: string | null | undefined = undefined;
-  private openCount = 0;
-  private show = true;
-  private loading?: Promise<Overlay>;
-  private hidden?: ReturnType<typeof setTimeout>;
-  private lastConnectionToast = -Infinity;
-
-  constructor() {
-    console.log('Hello HttpProvider');
-  }
 
   /** The token as last read from or written to the store. */
   get token(): string | null | undefined {
     return this.tokenValue;
-  }
-
-  /** Requests sent and not yet answered. */
-  get count(): number {
-    return this.openCount;
   }
 
   get<T = unknown>(path: string, auth = true): Promise<T> {
@@ -118,7 +61,8 @@ export class HttpProvider {
   /**
    * The reply to a request of `path` that index.html sent before the app had started (a plain
    * fetch: status and text), read by this layer's rules as if it had sent it itself: JSON, error
-   * statuses, no connection, the time limit counted from when it was sent, the connection toast.
+   * statuses, no connection, the time limit counted from when it was sent. The request never went
+   * through the HTTP client, so the connection toast is asked for here.
    */
   async adopt<T = unknown>(
     path: string,
@@ -128,11 +72,9 @@ export class HttpProvider {
     const url = this.env.API_URL + '/' + path;
     const limitMs = this.limits.standard;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new HttpConnectionError(url, 'timeout');
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new RequestTimedOut(limitMs)),
-        Math.max(0, sentAt + limitMs - Date.now()),
-      );
+      timer = setTimeout(() => reject(timedOut), Math.max(0, sentAt + limitMs - Date.now()));
     });
     let outcome: Outcome<T>;
     try {
@@ -148,16 +90,16 @@ export class HttpProvider {
       // fetch fails with a TypeError when there is no connection: the client's status 0
       outcome = {
         ok: false,
-        error: failureOf(
-          url,
-          err instanceof RequestTimedOut
+        error:
+          err === timedOut
             ? err
-            : new HttpErrorResponse({ status: 0, url, error: err }),
-        ),
+            : failureOf(url, new HttpErrorResponse({ status: 0, url, error: err })),
       };
     } finally {
       clearTimeout(timer);
     }
+    if (!outcome.ok && outcome.error instanceof HttpConnectionError)
+      this.feedback.connectionFailed();
     return this.deliver(outcome);
   }
 
@@ -176,13 +118,6 @@ export class HttpProvider {
       )
       .set(REQUEST_KIND, kind);
 
-    const covers = kind !== 'background' && coversScreen(path);
-    if (covers) {
-      if (this.openCount < 1) this.showLoader();
-      this.openCount += 1;
-      console.log('requests', this.openCount);
-    }
-
     let outcome: Outcome<T>;
     try {
       const answer = await firstValueFrom(
@@ -191,18 +126,14 @@ export class HttpProvider {
           context,
           observe: 'response',
           responseType: 'text',
+          // the exchange is aborted once over its limit, so nothing waits on an answer that never comes
+          timeout: kind === 'upload' ? this.limits.upload : this.limits.standard,
         }),
       );
       outcome = readBody<T>(url, answer.body);
     } catch (err) {
       outcome = { ok: false, error: failureOf(url, err) };
     }
-
-    if (covers) {
-      this.openCount -= 1;
-      if (this.openCount === 0) this.scheduleDismissal();
-    }
-
     return this.deliver(outcome);
   }
 
@@ -228,59 +159,10 @@ export class HttpProvider {
     return this.tokenValue;
   }
 
-  showLoader(): void {
-    if (!this.show) return;
-    this.show = false;
-    // the overlay's code is not needed to start the app (the start-up list goes without it): it comes with the first covered request
-    const overlay: Promise<Overlay> = import('@ionic/angular/loading-controller')
-      .then(({ LoadingController }) =>
-        // a change the visitor asked for: back (or a tap beside it) takes the overlay away, the request goes on
-        this.injector
-          .get(LoadingController)
-          .create({ message: 'Carregando...', backdropDismiss: true }),
-      )
-      .then(async (o: Overlay) => {
-        void o.onDidDismiss().then(() => {
-          // only the overlay on screen may open the way for the next one
-          if (this.loading === overlay) this.show = true;
-        });
-        await o.present();
-        return o;
-      });
-    overlay.catch((err) => {
-      console.log('loader', err);
-      if (this.loading === overlay) this.show = true;
-    });
-    this.loading = overlay;
-  }
-
-  private scheduleDismissal(): void {
-    if (this.hidden !== undefined) clearTimeout(this.hidden);
-    const overlay = this.loading;
-    this.hidden = setTimeout(() => {
-      this.hidden = undefined;
-      overlay?.then((o) => o.dismiss()).catch(() => undefined);
-    }, LOADER_DISMISS_DELAY_MS);
-  }
-
-  /** The caller's value, or its failure; a failure of the connection also shows the toast. */
+  /** The caller's value, or its failure. */
   private deliver<T>(outcome: Outcome<T>): T {
     if (outcome.ok) return outcome.value;
-    if (outcome.error instanceof HttpConnectionError) this.connectionToast();
     throw outcome.error;
-  }
-
-  private connectionToast(): void {
-    const now = Date.now();
-    if (now - this.lastConnectionToast < CONNECTION_TOAST_GAP_MS) return;
-    this.lastConnectionToast = now;
-    // the toast's code is not needed to start the app: it comes with the first failure
-    import('../utils/utils.provider')
-      .then(({ UtilsProvider }) =>
-        this.injector.get(UtilsProvider).toast({ message: CONNECTION_FAILURE_TEXT }),
-      )
-      // the app may be gone meanwhile (a test's end, a reload): then there is nobody to tell
-      .catch((err) => console.log('toast', err));
   }
 
   private async withToken<T>(auth: boolean, send: () => Promise<T>): Promise<T> {

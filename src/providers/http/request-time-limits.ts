@@ -16,8 +16,11 @@ export const DEFAULT_TIME_LIMITS: RequestTimeLimits = { standard: 15_000, upload
 export function readTimeLimits(scope: unknown = globalThis): RequestTimeLimits {
   const override = (scope as { __kerroRequestTimeLimitMs?: unknown } | undefined)
     ?.__kerroRequestTimeLimitMs;
-  if (typeof override === 'number' && Number.isFinite(override) && override > 0)
-    return { standard: override, upload: override };
+  // the HTTP client takes whole milliseconds, at least one
+  if (typeof override === 'number' && Number.isFinite(override) && override > 0) {
+    const ms = Math.max(1, Math.round(override));
+    return { standard: ms, upload: ms };
+  }
   return DEFAULT_TIME_LIMITS;
 }
 

@@ -3,19 +3,19 @@ export const CONNECTION_FAILURE_TEXT = 'Sem conexão com o servidor. Verifique s
 
 /**
  * What a failed backend call delivers for an answer with an error status:
- * the answer itself, with its body text as received in `_body`.
+ * the answer itself, with its body text as received.
  */
 export class HttpErrorAnswer {
   readonly status: number;
   readonly statusText: string;
   readonly url: string;
-  readonly _body: string;
+  readonly body: string;
 
   constructor(init: { status: number; statusText?: string; url: string; body: string }) {
     this.status = init.status;
     this.statusText = init.statusText ?? '';
     this.url = init.url;
-    this._body = init.body;
+    this.body = init.body;
   }
 }
 

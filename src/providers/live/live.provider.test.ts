@@ -5,8 +5,15 @@ import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing
 import { AuthProvider } from '../auth/auth.provider';
 import { calcDistances } from '../location-tracker/distance';
 import { fenceContains } from './geofence';
-import { EventsProvider } from '../events/events.provider';
-import { LIVE_CHANGED, LiveProvider } from './live.provider';
+import { LiveProvider } from './live.provider';
+import {
+  heldUser,
+  holdUser,
+  presence,
+  setToggle,
+  showPresence,
+  toggleOn,
+} from '../../testing/app-state';
 
 const KM_PER_DEGREE = 111.19492664455873;
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
@@ -114,7 +121,7 @@ describe('LiveProvider', () => {
     });
     live = TestBed.inject(LiveProvider);
     vi.spyOn(TestBed.inject(AuthProvider), 'setStatus');
-    f.env.USER = user();
+    holdUser(user());
     d.geolocation.position = north(0.2);
   });
 
@@ -126,7 +133,7 @@ describe('LiveProvider', () => {
       );
 
     it('succeeds when only the second of two fences contains the device', async () => {
-      f.env.USER.geolocations = [fence(1, { latitude: 0, longitude: 0 }), fence(1)];
+      heldUser().geolocations = [fence(1, { latitude: 0, longitude: 0 }), fence(1)];
       expect(await outcome(live.checkPosition(false))).toBe('inside');
     });
 
@@ -135,7 +142,7 @@ describe('LiveProvider', () => {
       ['an empty list', []],
       ['no list at all', undefined],
     ])('fails with no value and no message for %s', async (_n, fences) => {
-      f.env.USER.geolocations = fences as GeofenceRecord[] | undefined;
+      heldUser().geolocations = fences as GeofenceRecord[] | undefined;
       expect(await outcome(live.checkPosition(false))).toEqual({ failed: undefined });
       expect(toasts()).toEqual([]);
     });
@@ -205,15 +212,15 @@ describe('LiveProvider', () => {
         live: 'unchanged',
       },
     ] as const)('$name', async ({ from, call, sends, to, live: flag }) => {
-      f.env.status = from;
-      f.env.live = true;
-      f.env.USER.profile.status = 'before';
+      showPresence(from);
+      setToggle(true);
+      heldUser().profile.status = 'before';
       live[call]();
       expect(statusCalls()).toEqual(sends);
       await vi.waitFor(() => expect(statusRequests()).toEqual(sends));
-      expect(f.env.status).toBe(to);
-      expect(f.env.live).toBe(flag === 'unchanged' ? true : flag);
-      expect(f.env.USER.profile.status).toBe(sends.length ? to : 'before');
+      expect(presence()).toBe(to);
+      expect(toggleOn()).toBe(flag === 'unchanged' ? true : flag);
+      expect(heldUser().profile.status).toBe(sends.length ? to : 'before');
     });
 
     it('setOnline twice sends one request; a failed request keeps the local change', async () => {
@@ -222,7 +229,7 @@ describe('LiveProvider', () => {
       live.setOnline();
       await statusAnswered();
       expect(statusRequests()).toEqual(['live']);
-      expect(f.env.status).toBe('live');
+      expect(presence()).toBe('live');
     });
 
     const statusBodies = () =>
@@ -249,7 +256,7 @@ describe('LiveProvider', () => {
 
     it('tells the app once the server holds the new status, and not when the request fails', async () => {
       const heard: unknown[] = [];
-      TestBed.inject(EventsProvider).subscribe(LIVE_CHANGED, (status) => heard.push(status));
+      live.statusSaved.subscribe((status) => heard.push(status));
       live.setOnline();
       expect(heard).toEqual([]);
       await vi.waitFor(() => expect(heard).toEqual(['live']));
@@ -271,7 +278,10 @@ describe('LiveProvider', () => {
       });
       await dialog.tap('Ficar LIve');
       await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
     });
 
     it.each([
@@ -311,7 +321,7 @@ describe('LiveProvider', () => {
     });
 
     it('with the server reporting live starts no check and shows nothing, but still installs the resume handler', async () => {
-      f.env.USER.status = 'live';
+      heldUser().status = 'live';
       live.init();
       expect(d.geolocation.requests).toBe(0);
       expect([...toasts(), ...alertTitles()]).toEqual([]);
@@ -324,13 +334,16 @@ describe('LiveProvider', () => {
       await f.alerts.last!.tap('Ficar LIve');
       await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
       // the user record still says "offline", as fetched before going live
-      expect(f.env.USER.status).toBe('offline');
+      expect(heldUser().status).toBe('offline');
       const requests = d.geolocation.requests;
       live.init();
       expect(d.geolocation.requests).toBe(requests);
       expect(alertTitles()).toEqual(['Bem-vindo ao Kerrofest']);
       expect(statusRequests()).toEqual(['live']);
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
     });
 
     it('"Cancelar" on a dialog still open when the visitor went live another way leaves them live', async () => {
@@ -341,7 +354,10 @@ describe('LiveProvider', () => {
       await dialog.tap('Cancelar');
       expect(statusCalls()).toEqual(['live']);
       await vi.waitFor(() => expect(statusRequests()).toEqual(['live']));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
     });
 
     it('installs the resume handler once however often it runs', () => {
@@ -354,10 +370,10 @@ describe('LiveProvider', () => {
 
   describe('on resume', () => {
     beforeEach(async () => {
-      f.env.USER.status = 'live';
+      heldUser().status = 'live';
       live.init();
-      f.env.status = 'live';
-      f.env.live = true;
+      showPresence('live');
+      setToggle(true);
     });
 
     /** Brings the app back and waits for the refetch and the position check it starts; their handlers run first. */
@@ -374,7 +390,10 @@ describe('LiveProvider', () => {
     it('with the server holding "live" and the device on the ground leaves the state alone', async () => {
       serverUser = user({ status: 'live' });
       await resume();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(statusRequests()).toEqual([]);
       expect([...toasts(), ...alertTitles()]).toEqual([]);
     });
@@ -383,7 +402,10 @@ describe('LiveProvider', () => {
       serverUser = user({ status: 'live' });
       d.geolocation.position = north(3);
       await resume();
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       await vi.waitFor(() => expect(statusRequests()).toEqual(['offline']));
       expect(toasts()).toEqual([
         'Você não está perto do evento. Verifique o GPS do celular para ficar live.',
@@ -391,11 +413,14 @@ describe('LiveProvider', () => {
     });
 
     it('with the server holding "live" while the app thought otherwise, the toggle and banner follow the server', async () => {
-      f.env.status = 'offline';
-      f.env.live = false;
+      showPresence('offline');
+      setToggle(false);
       serverUser = user({ status: 'live' });
       await resume();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(statusRequests()).toEqual([]);
     });
 
@@ -403,16 +428,22 @@ describe('LiveProvider', () => {
       serverUser = user({ status: 'live' });
       d.geolocation.error = new Error('no fix');
       await resume();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(statusRequests()).toEqual([]);
     });
 
     it('with the server not holding "live" goes offline locally, checks, and inside asks with the focus dialog', async () => {
       await resume();
       expect(statusRequests()).toEqual([]);
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       expect(alertTitles()).toEqual(['Você está offline.']);
-      expect(f.env.USER._id).toBe('u1');
+      expect(heldUser()._id).toBe('u1');
     });
 
     it('outside every fence sends nothing and shows the resume toast', async () => {
@@ -427,7 +458,10 @@ describe('LiveProvider', () => {
     it('when the user cannot be fetched nothing changes and nothing is shown', async () => {
       serverUser = undefined;
       await resume();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect([...toasts(), ...alertTitles()]).toEqual([]);
     });
   });

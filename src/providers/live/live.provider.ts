@@ -1,11 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { GeofenceRecord, PresenceStatus, UserRecord } from '../../records';
 import { AuthProvider } from '../auth/auth.provider';
 import { PresenceConsentProvider } from '../consent/presence-consent.provider';
 import { ADULTS_ONLY_TEXT, isMinor, needsPresenceConsent } from '../consent/visitor-rules';
 import { AppResumeService } from '../device/app-resume';
-import { EventsProvider } from '../events/events.provider';
 import { DevicePosition } from '../location-tracker/distance';
 import { LocationTrackerProvider } from '../location-tracker/location-tracker.provider';
 import { UtilsAlertOptions, UtilsProvider } from '../utils/utils.provider';
@@ -19,31 +18,40 @@ export const LOCATION_DENIED_TEXT =
 export const NOT_NEAR_TEXT = 'Você não está perto do evento. Verifique o GPS do celular.';
 export const NOT_NEAR_ON_RESUME_TEXT =
   'Você não está perto do evento. Verifique o GPS do celular para ficar live.';
-/** App event once the server holds a new presence status; the payload is that status. */
-export const LIVE_CHANGED = 'liveChanged';
 
 const ASK_LIVE_TEXT = 'Gostaria de ficar live e poder acessar conteúdos exclusivos?';
 
 /**
  * Whether the signed-in visitor is live at the festival ground: tests the device position
- * against the visitor's geofences, tells the server, and mirrors the state in ENV.
+ * against the visitor's geofences, tells the server, and holds the presence the app shows
+ * (the status and the side menu's toggle), which others read.
  */
 @Injectable({ providedIn: 'root' })
 export class LiveProvider {
-  private readonly env = inject(ENV_VARIABLES);
+  private readonly statusState = signal<PresenceStatus | undefined>(undefined);
+  private readonly toggleState = signal(false);
+  /** The presence the app shows; unset until the app or the server has set one. */
+  readonly status: Signal<PresenceStatus | undefined> = this.statusState.asReadonly();
+  /** The side menu's live toggle. */
+  readonly toggleOn: Signal<boolean> = this.toggleState.asReadonly();
+  readonly isLive: Signal<boolean> = computed(() => this.statusState() === 'live');
   private readonly auth = inject(AuthProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly tracker = inject(LocationTrackerProvider);
   private readonly resume = inject(AppResumeService);
   private readonly presenceConsent = inject(PresenceConsentProvider);
-  private readonly events = inject(EventsProvider);
+  private readonly saved = new Subject<PresenceStatus>();
+  /** Each presence status once the server holds it. */
+  readonly statusSaved: Observable<PresenceStatus> = this.saved.asObservable();
   private resumeInstalled = false;
-  /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
-  private livePosition: DevicePosition | null = null;
 
   constructor() {
-    console.log('Hello LiveProvider');
+    // signed out, or the consent to be shown withdrawn: nobody is live on this device any more
+    this.auth.signedOut.subscribe(() => this.showOffline());
+    this.presenceConsent.withdrawn.subscribe(() => this.showOffline());
   }
+  /** The last position found inside a geofence: the server checks it again when the visitor goes live. */
+  private livePosition: DevicePosition | null = null;
 
   /**
    * Starts a check when the server reported the visitor offline and the app has not made them
@@ -52,9 +60,9 @@ export class LiveProvider {
   init(): void {
     // the live part is closed below 18: no check and no invitation to go live
     if (
-      this.env.USER?.status === 'offline' &&
-      this.env.status !== 'live' &&
-      !isMinor(this.env.USER)
+      this.auth.user()?.status === 'offline' &&
+      this.statusState() !== 'live' &&
+      !isMinor(this.auth.user())
     ) {
       this.checkPosition(false).then(
         () => this.utils.alert(this.alertInitial()),
@@ -72,7 +80,9 @@ export class LiveProvider {
    * fails with no value when inside none, with the geolocation error when there is no position.
    */
   async checkPosition(geolocations: GeofenceRecord[] | false): Promise<void> {
-    const fences = fenceList(geolocations === false ? this.env.USER?.geolocations : geolocations);
+    const fences = fenceList(
+      geolocations === false ? this.auth.user()?.geolocations : geolocations,
+    );
     const position = await this.tracker.getGeolocation().catch((err) => {
       // a refused permission is not a GPS problem: say what the visitor can do about it
       this.utils.toast(
@@ -92,13 +102,13 @@ export class LiveProvider {
 
   /** Going live the first time asks the separate consent to be shown to the others; declining stays offline. */
   setOnline(): void {
-    if (this.env.status === 'live') return;
-    if (isMinor(this.env.USER)) {
+    if (this.statusState() === 'live') return;
+    if (isMinor(this.auth.user())) {
       this.utils.toast({ message: ADULTS_ONLY_TEXT, duration: 4000 });
       this.setOffline();
       return;
     }
-    if (needsPresenceConsent(this.env.USER)) {
+    if (needsPresenceConsent(this.auth.user())) {
       void this.presenceConsent
         .ask()
         .then((granted) => (granted ? this.setStatus('live') : this.setOffline()));
@@ -126,11 +136,10 @@ export class LiveProvider {
   followServer(user: UserRecord | null | undefined): void {
     const status = user?.status;
     if (status === 'live') {
-      this.env.status = 'live';
-      this.env.live = true;
-    } else if (status === 'offline' && this.env.status === 'live') {
-      this.env.status = 'offline';
-      this.env.live = false;
+      this.statusState.set('live');
+      this.toggleState.set(true);
+    } else if (status === 'offline' && this.statusState() === 'live') {
+      this.showOffline();
     }
   }
 
@@ -154,8 +163,7 @@ export class LiveProvider {
           );
           return;
         }
-        this.env.status = 'offline';
-        this.env.live = false;
+        this.showOffline();
         if (isMinor(user)) return;
         this.checkPosition(false).then(
           () => this.utils.alert(this.alertFocus()),
@@ -171,33 +179,39 @@ export class LiveProvider {
 
   /** The side menu's toggle, flipped by the visitor or put back by the checks. */
   setToggle(on: boolean): void {
-    this.env.live = on;
+    this.toggleState.set(on);
   }
 
   private setStatus(status: PresenceStatus): void {
-    if (this.env.status === status) return;
+    if (this.statusState() === status) return;
     const where = status === 'live' && this.livePosition ? this.livePosition : {};
     this.auth.setStatus({ status, ...where }).then(
-      () => this.events.publish(LIVE_CHANGED, status),
+      () => this.saved.next(status),
       (err) => console.log('setStatus', err),
     );
-    this.env.status = status;
-    const user = this.env.USER;
+    this.statusState.set(status);
+    const user = this.auth.user();
     if (user?.profile && typeof user.profile === 'object')
       this.auth.holdUser({ ...user, profile: { ...user.profile, status } });
-    this.env.live = status === 'live';
+    this.toggleState.set(status === 'live');
+  }
+
+  /** Offline as the app shows it, without a request (the server already knows, or will not ask). */
+  private showOffline(): void {
+    this.statusState.set('offline');
+    this.toggleState.set(false);
   }
 
   private askLive(title: string): UtilsAlertOptions {
     return {
-      title,
+      header: title,
       message: ASK_LIVE_TEXT,
       buttons: [
         // declining to go live leaves a visitor who is live as they are
         {
           text: 'Cancelar',
           role: 'cancel',
-          handler: () => void (this.env.status !== 'live' && this.setOffline()),
+          handler: () => void (this.statusState() !== 'live' && this.setOffline()),
         },
         { text: 'Ficar LIve', handler: () => this.setOnline() },
       ],

@@ -12,10 +12,6 @@ export class LocationTrackerProvider {
   /** The last position obtained; a failure leaves it as it was. */
   position?: DevicePosition;
 
-  constructor() {
-    console.log('Hello LocationTrackerProvider');
-  }
-
   async getGeolocation(): Promise<DevicePosition> {
     const reported = await this.geolocation.currentPosition();
     const position: DevicePosition = { latitude: reported.latitude, longitude: reported.longitude };

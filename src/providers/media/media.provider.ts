@@ -6,10 +6,6 @@ import { HttpProvider } from '../http/http.provider';
 export class MediaProvider {
   private readonly http = inject(HttpProvider);
 
-  constructor() {
-    console.log('Hello MediaProvider');
-  }
-
   removeRequest(photo: { host?: string; full?: string }): Promise<unknown> {
     return this.http.post('schedules/removeRequest', true, photo);
   }

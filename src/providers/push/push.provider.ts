@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { DeviceInfoService } from '../device/device-info';
-import { EventsProvider } from '../events/events.provider';
 import { HttpProvider } from '../http/http.provider';
 import { NavProvider } from '../nav/nav.provider';
 import { StoreProvider } from '../store/store.provider';
@@ -23,8 +23,6 @@ export interface RoutingRecord {
 }
 
 export const NOTICE_TOAST_MS = 10000;
-/** App event published with every notification after it has been handled. */
-export const PUSH_NOTICE_EVENT = 'pushNotice';
 
 /** The routing record inside a notification, or nothing when the text is missing or not a JSON record. */
 export function parseRouting(additionalData: unknown): RoutingRecord | undefined {
@@ -50,14 +48,12 @@ export class PushProvider {
   private readonly pushService = inject(PushService);
   private readonly localNotifications = inject(LocalNotificationService);
   private readonly deviceInfo = inject(DeviceInfoService);
-  private readonly events = inject(EventsProvider);
+  private readonly handled = new Subject<Partial<PushNotice>>();
+  /** Every notification, once it has been handled (reminders follow pushes about program entries). */
+  readonly notices: Observable<Partial<PushNotice>> = this.handled.asObservable();
 
   pushToken?: string;
   private started = false;
-
-  constructor() {
-    console.log('Hello PushProvider');
-  }
 
   /** Set-up, once the platform is ready; a second call changes nothing. */
   Init(): void {
@@ -117,8 +113,7 @@ export class PushProvider {
     this.localNotifications
       .requestPermission()
       .catch((err) => console.log('local notification', err));
-    // for those that follow what a push is about (reminders follow pushes about program entries)
-    this.events.publish(PUSH_NOTICE_EVENT, n);
+    this.handled.next(n);
   }
 
   /** Registers the device with the backend; resolves with what was stored under "pushToken". */

@@ -4,10 +4,9 @@ import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../../testing/fake-devices';
 import { FakeReminderNotifications } from '../../testing/fake-reminders';
 import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socket-client';
-import { EventsProvider } from '../events/events.provider';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { NavProvider } from '../nav/nav.provider';
-import { PUSH_NOTICE_EVENT } from '../push/push.provider';
+import { PushProvider } from '../push/push.provider';
 import { ResyncProvider } from '../resync/resync.provider';
 import { ComingProgram } from '../schedules/coming-program';
 import { SocketProvider } from '../socket/socket.provider';
@@ -140,17 +139,17 @@ describe('RemindersProvider', () => {
     await vi.waitFor(() => expect(notes.times).toEqual({}));
 
     const before = programRequests();
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+    TestBed.inject(PushProvider).handleNotification({
       tap: false,
       additionalData: JSON.stringify({ route: 'CrushPage' }),
     });
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+    TestBed.inject(PushProvider).handleNotification({
       tap: false,
       additionalData: 'não é JSON',
     });
     expect(programRequests()).toBe(before);
     program = [{ _id: 'a', title: 'Show A', date: hours(10) }];
-    TestBed.inject(EventsProvider).publish(PUSH_NOTICE_EVENT, {
+    TestBed.inject(PushProvider).handleNotification({
       tap: false,
       additionalData: JSON.stringify({ route: 'HomeDetailsPage', params: { _id: 'a' } }),
     });

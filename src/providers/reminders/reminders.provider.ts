@@ -2,9 +2,7 @@ import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/c
 import { ScheduleRecord } from '../../records';
 import { FavoritesProvider } from '../favorites/favorites.provider';
 import { NavProvider } from '../nav/nav.provider';
-import { EventsProvider } from '../events/events.provider';
-import { PUSH_NOTICE_EVENT, parseRouting } from '../push/push.provider';
-import { PushNotice } from '../push/push-service';
+import { PushProvider, parseRouting } from '../push/push.provider';
 import { ResyncProvider } from '../resync/resync.provider';
 import { ComingProgram } from '../schedules/coming-program';
 import { SchedulesProvider } from '../schedules/schedules.provider';
@@ -77,9 +75,12 @@ export class RemindersProvider {
     if (coming.latest && !this.entries) this.entries = coming.latest;
     // back in the foreground, the network back, the channel reconnected
     this.injector.get(ResyncProvider).onResync(() => this.refreshForStars());
-    this.injector.get(SocketProvider).on('getEvents', () => this.refreshForStars());
-    this.injector.get(EventsProvider).subscribe(PUSH_NOTICE_EVENT, (notice?: PushNotice) => {
-      if (parseRouting(notice?.additionalData)?.route === 'HomeDetailsPage') this.refreshForStars();
+    this.injector
+      .get(SocketProvider)
+      .on('getEvents')
+      .subscribe(() => this.refreshForStars());
+    this.injector.get(PushProvider).notices.subscribe((notice) => {
+      if (parseRouting(notice.additionalData)?.route === 'HomeDetailsPage') this.refreshForStars();
     });
     void this.favorites.load().then(() => (this.entries ? this.sync() : this.refreshForStars()));
   }

@@ -46,12 +46,12 @@ export class ResyncProvider {
     this.resume.onResume(() => this.signal('resume'));
     let connections = 0;
     // the first connection is the start, not a return
-    this.socket.on('connect', () => {
+    this.socket.on('connect').subscribe(() => {
       connections += 1;
       if (connections > 1) this.signal('channel');
     });
     // the server's link between its instances was down a while: events may have been lost
-    this.socket.on('resync', () => this.signal('channel'));
+    this.socket.on('resync').subscribe(() => this.signal('channel'));
   }
 
   /** Runs the handler at each resync; the result stops that. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { HttpProvider } from '../http/http.provider';
 import { ScheduleRecord } from '../../records';
 import { PROGRAM_PAGE_SIZE } from './program-pages';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ENV_VARIABLES } from '../../env/environments.module';
+import { ENV_VARIABLES } from '../../env/environment';
 import { ScheduleRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
 import { afterNow } from '../utils/filter-time';
@@ -25,10 +25,6 @@ export interface ProgramLoad {
 export class SchedulesProvider {
   private readonly http = inject(HttpProvider);
   private readonly env = inject(ENV_VARIABLES);
-
-  constructor() {
-    console.log('Hello SchedulesProvider');
-  }
 
   /** Every entry of the filter, once the last page is in. */
   getAll(

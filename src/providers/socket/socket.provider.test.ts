@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { UserRecord } from '../../records';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../../testing/core-providers';
 import { SocketClientFake, makeSocketClientFake } from '../../testing/fake-socket-client';
-import { EventsProvider } from '../events/events.provider';
 import { countInvites } from './badges';
 import { PROGRAM_CHANGE_DELAY } from './program-change-spread';
+import { ServerEvent } from './server-events';
 import { SocketProvider } from './socket.provider';
 
 const userA: UserRecord = {
@@ -42,9 +42,13 @@ describe('SocketProvider', () => {
   let s: SocketClientFake;
   let programChangeWait = 0;
   let socket: SocketProvider;
-  let events: EventsProvider;
   let answers: Record<string, { status: number; body: unknown }>;
 
+  /** A screen's listener on the stream of one event; the result ends exactly that subscription. */
+  const listen = (event: ServerEvent, handler: (payload: unknown) => void) => {
+    const subscription = socket.on(event).subscribe(handler);
+    return () => subscription.unsubscribe();
+  };
   const requests = (path: string) =>
     f.backend.sent.filter((r) => r.request.url.endsWith('/' + path));
 
@@ -68,7 +72,6 @@ describe('SocketProvider', () => {
       ],
     });
     socket = TestBed.inject(SocketProvider);
-    events = TestBed.inject(EventsProvider);
   });
 
   describe('connect', () => {
@@ -107,8 +110,7 @@ describe('SocketProvider', () => {
     });
 
     it('before any connect there is no client and no root listener', async () => {
-      socket.listenAppEvents();
-      socket.on('getEvents', () => undefined);
+      listen('getEvents', () => undefined);
       expect(s.created()).toBe(0);
     });
 
@@ -121,7 +123,7 @@ describe('SocketProvider', () => {
   describe('screen listeners', () => {
     it('a listener added before the client exists is attached when it is made', async () => {
       const heard: unknown[] = [];
-      socket.on('getEvents', (p) => heard.push(p));
+      listen('getEvents', (p) => heard.push(p));
       await socket.connect(userA);
       s.socket.serverSends('getEvents', { n: 1 });
       expect(heard).toEqual([{ n: 1 }]);
@@ -133,9 +135,9 @@ describe('SocketProvider', () => {
         programChangeWait = 2_000;
         await socket.connect(userA);
         const heard: unknown[] = [];
-        socket.on('getEvents', (p) => heard.push(p));
+        listen('getEvents', (p) => heard.push(p));
         const gone: unknown[] = [];
-        const leave = socket.on('getEvents', (p) => gone.push(p));
+        const leave = listen('getEvents', (p) => gone.push(p));
         s.socket.serverSends('getEvents', { n: 1 });
         s.socket.serverSends('getEvents', { n: 2 });
         await vi.advanceTimersByTimeAsync(1_999);
@@ -146,7 +148,7 @@ describe('SocketProvider', () => {
         expect(gone).toEqual([]);
         // other events are not held back
         const crushes: unknown[] = [];
-        socket.on('updateCrushs', (p) => crushes.push(p));
+        listen('updateCrushs', (p) => crushes.push(p));
         s.socket.serverSends('updateCrushs', { message: 'oi' });
         expect(crushes).toEqual([{ message: 'oi' }]);
       } finally {
@@ -158,9 +160,9 @@ describe('SocketProvider', () => {
       await socket.connect(userA);
       const heard: string[] = [];
       const handler = () => heard.push('screen');
-      const removeFirst = socket.on('updateCrushs', handler);
-      socket.on('updateCrushs', handler);
-      socket.on('updateCrushs', () => heard.push('other'));
+      const removeFirst = listen('updateCrushs', handler);
+      listen('updateCrushs', handler);
+      listen('updateCrushs', () => heard.push('other'));
       removeFirst();
       removeFirst();
       s.socket.serverSends('updateCrushs', { message: 'oi' });
@@ -233,7 +235,7 @@ describe('SocketProvider', () => {
     });
 
     it('with the crush screen listening, the notice is left to it', async () => {
-      const stop = socket.on('updateCrushs', () => undefined);
+      const stop = listen('updateCrushs', () => undefined);
       answers['crush/myCrushs'] = { status: 200, body: [] };
       const asked = requests('crush/myCrushs').length;
       s.socket.serverSends('updateCrushs', { message: 'Deu match!', match: true });
@@ -267,15 +269,13 @@ describe('SocketProvider', () => {
     });
   });
 
-  describe('app events', () => {
-    it('"connect" connects with the stored user; "refreshBadge" (a sign-in) counts both badges; subscribed once', async () => {
-      socket.listenAppEvents();
-      socket.listenAppEvents();
+  describe('asked from outside', () => {
+    it('connectStored connects with the stored user; refreshBadges (a sign-in) counts both badges', async () => {
       f.store.values.set('user', userB);
       answers['vips/getAll'] = { status: 200, body: { itens: [{}] } };
       answers['crush/myCrushs'] = { status: 200, body: [{ _id: 'a' }] };
-      events.publish('connect');
-      events.publish('refreshBadge', Date.now());
+      socket.connectStored();
+      socket.refreshBadges();
       await vi.waitFor(() => expect(socket.badges.vips).toBe(1));
       await vi.waitFor(() => expect(socket.badges.crushs).toBe(1));
       expect(requests('crush/myCrushs')).toHaveLength(1);
@@ -285,11 +285,10 @@ describe('SocketProvider', () => {
       expect(requests('vips/getAll')).toHaveLength(1);
     });
 
-    it('"connect" after sign-out, with "" stored, sends nothing', async () => {
-      socket.listenAppEvents();
+    it('connectStored after sign-out, with "" stored, sends nothing', async () => {
       f.store.values.set('user', '');
       const connecting = vi.spyOn(socket, 'connect');
-      events.publish('connect');
+      socket.connectStored();
       // the stored value reached connect, which has refused it
       await vi.waitFor(() => expect(connecting).toHaveBeenCalledWith(''));
       await connecting.mock.results[0].value;

@@ -1,12 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { UserRecord } from '../../records';
 import { CrushProvider } from '../crush/crush.provider';
-import { EventsProvider } from '../events/events.provider';
 import { UserStore } from '../store/user-store';
 import { UsersProvider } from '../users/users.provider';
 import { UtilsProvider } from '../utils/utils.provider';
 import { MenuBadges, countCrushes, countInvites, menuBadges } from './badges';
 import { PROGRAM_CHANGED_EVENT, PROGRAM_CHANGE_DELAY } from './program-change-spread';
+import { CrushNews, ServerEvent, ServerEvents } from './server-events';
 import { SOCKET_CLIENT_FACTORY, SocketClient, SocketHandler } from './socket-client';
 
 export const NEW_INVITE_TEXT = 'Você recebeu um novo convite!';
@@ -20,7 +21,8 @@ interface Listener {
 
 /**
  * The one real-time channel of the app. The root listeners (handshake, invites, crushes)
- * are registered once, at the first `connect`; screens add and remove their own with `on`.
+ * are registered once, at the first `connect`; screens follow the events they need through
+ * `on`, one typed stream per event, and stop by ending their subscription.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketProvider {
@@ -28,7 +30,6 @@ export class SocketProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly crush = inject(CrushProvider);
   private readonly userStore = inject(UserStore);
-  private readonly events = inject(EventsProvider);
   private readonly programChangeDelay = inject(PROGRAM_CHANGE_DELAY);
   // not an app-wide service: the channel keeps an instance of its own
   private readonly users = Injector.create({
@@ -48,12 +49,7 @@ export class SocketProvider {
   private client?: SocketClient;
   private opening?: Promise<SocketClient>;
   private rootListeners = false;
-  private appEvents = false;
   private readonly listeners: Listener[] = [];
-
-  constructor() {
-    console.log('Hello SocketProvider');
-  }
 
   /** Connects (an open connection stays as it is), sets up the root listeners once, and sends "apphandshake". */
   async connect(user: UserRecord): Promise<void> {
@@ -72,7 +68,9 @@ export class SocketProvider {
         void this.getEvents();
       });
       socket.on('updateVip', () => this.getEvents());
-      socket.on('updateCrushs', (payload) => this.onUpdateCrushs(payload));
+      socket.on('updateCrushs', (payload: ServerEvents['updateCrushs']) =>
+        this.onUpdateCrushs(payload),
+      );
     }
     socket.emit('apphandshake', this.user);
   }
@@ -82,8 +80,7 @@ export class SocketProvider {
    * other screen the notice comes from here. A match counts on the menu's badge until the crush
    * screen is opened: it takes the crush off the received list, so the list alone would not show it.
    */
-  private onUpdateCrushs(payload: unknown): void {
-    const p = payload as { message?: unknown; match?: unknown } | null | undefined;
+  private onUpdateCrushs(p: CrushNews | null | undefined): void {
     if (p?.match === true) this.unseenMatches += 1;
     const screenTells = this.listeners.some((l) => l.event === 'updateCrushs');
     if (!screenTells && typeof p?.message === 'string' && p.message !== '')
@@ -111,8 +108,17 @@ export class SocketProvider {
     this.badges.crushs = this.received === undefined && total === 0 ? undefined : total;
   }
 
-  /** Adds a screen's own listener; the returned function removes exactly that one. */
-  on(event: string, handler: SocketHandler): () => void {
+  /**
+   * The stream of one server event: each subscription is a listener of its own on the channel
+   * (held across the client's creation), and ending the subscription removes exactly that one.
+   */
+  on<E extends ServerEvent>(event: E): Observable<ServerEvents[E]> {
+    return new Observable<ServerEvents[E]>((subscriber) =>
+      this.listen(event, (payload: ServerEvents[E]) => subscriber.next(payload)),
+    );
+  }
+
+  private listen(event: string, handler: SocketHandler): () => void {
     // a wrapper of its own, so the same handler added twice is removed once per remover
     const listener: Listener = { event, wrapper: (...args) => handler(...args) };
     if (event === PROGRAM_CHANGED_EVENT) {
@@ -147,21 +153,18 @@ export class SocketProvider {
     );
   }
 
-  /** The app events that ask for a connection and a fresh invites badge; subscribed once. */
-  listenAppEvents(): void {
-    if (this.appEvents) return;
-    this.appEvents = true;
-    // a sign-in asks for it: both counts at once, not only on the next event
-    this.events.subscribe('refreshBadge', () => {
-      void this.getEvents();
-      void this.getCrushs();
-    });
-    this.events.subscribe('connect', () => {
-      this.userStore
-        .read()
-        .then((user) => this.connect(user as UserRecord))
-        .catch((err) => console.log('connect', err));
-    });
+  /** Both counts at once, not only on the next event (a sign-in, an invite removed). */
+  refreshBadges(): void {
+    void this.getEvents();
+    void this.getCrushs();
+  }
+
+  /** Connects with the user record kept on the device (once a sign-in has stored it). */
+  connectStored(): void {
+    this.userStore
+      .read()
+      .then((user) => this.connect(user as UserRecord))
+      .catch((err) => console.log('connect', err));
   }
 
   /** Recounts the active invites into the badge of "vips"; a failure leaves it as it was. */

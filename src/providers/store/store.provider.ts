@@ -15,10 +15,6 @@ export class StoreProvider {
   private storage?: Promise<Storage>;
   private absent?: Promise<boolean>;
 
-  constructor() {
-    console.log('Hello StoreProvider');
-  }
-
   async get<T = unknown>(key: StoreKey): Promise<T | null | undefined> {
     // a first visit in the browser has no store yet: nothing to read, no need to create one for it
     if (!this.storage && !Capacitor.isNativePlatform()) {

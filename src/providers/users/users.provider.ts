@@ -7,10 +7,6 @@ import { HttpProvider } from '../http/http.provider';
 export class UsersProvider {
   private readonly http = inject(HttpProvider);
 
-  constructor() {
-    console.log('Hello UsersProvider');
-  }
-
   getNear(
     query: Record<string, unknown>,
     options: Record<string, unknown> = {},

@@ -6,9 +6,9 @@ const NO_CONNECTION = 'Sem conexão com o servidor. Verifique sua internet.';
 describe('failureText', () => {
   const answer = (body: string) => new HttpErrorAnswer({ status: 400, url: 'u', body });
   it.each([
-    ['backend message from _body', answer('{"message":"Senha incorreta"}'), 'Senha incorreta'],
-    ['_body that is not JSON', answer('<html>'), 'Não foi possível concluir. Tente novamente.'],
-    ['_body without message', answer('{"error":1}'), 'Não foi possível concluir. Tente novamente.'],
+    ['backend message from body', answer('{"message":"Senha incorreta"}'), 'Senha incorreta'],
+    ['body that is not JSON', answer('<html>'), 'Não foi possível concluir. Tente novamente.'],
+    ['body without message', answer('{"error":1}'), 'Não foi possível concluir. Tente novamente.'],
     ['an app error with its own message', new Error('store read failed'), 'store read failed'],
     ['no connection', new HttpConnectionError('u', 'offline', new TypeError('x')), NO_CONNECTION],
     [

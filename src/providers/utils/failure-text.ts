@@ -13,7 +13,7 @@ export const FAILURE_FALLBACK_TEXT = 'Não foi possível concluir. Tente novamen
  */
 export function failureText(failure: unknown, fallback = FAILURE_FALLBACK_TEXT): string {
   if (failure && typeof failure === 'object') {
-    const body = (failure as { _body?: unknown })._body;
+    const body = (failure as { body?: unknown }).body;
     if (typeof body === 'string' && body !== '') {
       try {
         const parsed = JSON.parse(body);
@@ -45,7 +45,7 @@ export function loadFailureText(failure: unknown, fallback: string): string {
 
 /** The `message` field of an error answer's JSON body, when there is one. */
 export function failureMessage(failure: unknown): string | undefined {
-  const body = (failure as { _body?: unknown } | null)?._body;
+  const body = (failure as { body?: unknown } | null)?.body;
   if (typeof body !== 'string') return undefined;
   try {
     const parsed = JSON.parse(body);

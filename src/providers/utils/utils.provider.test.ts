@@ -15,21 +15,23 @@ describe('UtilsProvider', () => {
 
   it('a second alert dismisses the first, whose buttons never run', async () => {
     const first = vi.fn();
-    utils.alert({ title: 'Foto', buttons: [{ text: 'Ok', handler: first }] });
-    utils.alert({ title: 'CPF', message: 'm', buttons: ['Ok'] });
+    utils.alert({ header: 'Foto', buttons: [{ text: 'Ok', handler: first }] });
+    utils.alert({ header: 'CPF', message: 'm', buttons: ['Ok'] });
     await vi.waitFor(() => expect(f.alerts.visible.map((a) => a.options.header)).toEqual(['CPF']));
     expect(first).not.toHaveBeenCalled();
   });
 
   it('passes only the five options on, mapping them to the dialog', async () => {
-    utils.alert({
-      title: 't',
+    // an option the utility does not know of stays behind
+    const options = {
+      header: 't',
       message: 'm',
       buttons: ['Ok'],
-      inputs: [{ type: 'radio', value: 'male', label: 'Homem' }],
-      enableBackdropDismiss: false,
+      inputs: [{ type: 'radio' as const, value: 'male', label: 'Homem' }],
+      backdropDismiss: false,
       cssClass: 'x',
-    });
+    };
+    utils.alert(options);
     await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
     expect(f.alerts.last!.options).toEqual({
       header: 't',
@@ -45,13 +47,13 @@ describe('UtilsProvider', () => {
     [true, true],
     [false, false],
   ])(
-    'backdrop with enableBackdropDismiss %s closes it: %s, running the cancel handler',
+    'backdrop with backdropDismiss %s closes it: %s, running the cancel handler',
     async (flag, closes) => {
       const cancel = vi.fn();
       utils.alert({
-        title: 't',
+        header: 't',
         buttons: [{ text: 'Não', role: 'cancel', handler: cancel }, { text: 'Sim' }],
-        enableBackdropDismiss: flag,
+        backdropDismiss: flag,
       });
       await vi.waitFor(() => expect(f.alerts.last?.presented).toBe(true));
       await f.alerts.last!.tapBackdrop();

@@ -15,12 +15,11 @@ export interface UtilsAlertButton {
 }
 
 export interface UtilsAlertOptions {
-  title?: string;
+  header?: string;
   message?: string;
   buttons?: (UtilsAlertButton | string)[];
   inputs?: AlertInput[];
-  enableBackdropDismiss?: boolean;
-  [other: string]: unknown;
+  backdropDismiss?: boolean;
 }
 
 export interface UtilsToastOptions {
@@ -47,21 +46,17 @@ export class UtilsProvider {
 
   alertPresented?: Promise<Dismissable>;
 
-  constructor() {
-    console.log('Hello UtilsProvider');
-  }
-
   alert(options: UtilsAlertOptions): void {
     const previous = this.alertPresented;
     // dismissing an alert that already closed does nothing; its buttons never run
     previous?.then((a) => a.dismiss()).catch(() => undefined);
     const next = this.alertCtrl
       .create({
-        header: options.title,
+        header: options.header,
         message: options.message,
         buttons: (options.buttons ?? []) as AlertButton[],
         inputs: options.inputs ?? [],
-        backdropDismiss: options.enableBackdropDismiss !== false,
+        backdropDismiss: options.backdropDismiss !== false,
       })
       .then(async (a) => {
         // an alert never sits under "Carregando..."

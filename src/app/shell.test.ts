@@ -3,13 +3,16 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { signedOutUser } from '../env/signed-out-user';
 import { UserRecord } from '../records';
-import { EventsProvider } from '../providers/events/events.provider';
 import { NETWORK_BACK } from '../providers/resync/resync.provider';
+import { AuthProvider } from '../providers/auth/auth.provider';
 import { NavProvider } from '../providers/nav/nav.provider';
 import { CoreFakes, coreTestProviders, makeCoreFakes } from '../testing/core-providers';
 import { DeviceFakes, deviceTestProviders, makeDeviceFakes } from '../testing/fake-devices';
 import { SocketClientFake, makeSocketClientFake } from '../testing/fake-socket-client';
-import { ShellProvider } from './shell.provider';
+import { MenuProvider } from './menu.provider';
+import { PromptsProvider } from './prompts.provider';
+import { StartupProvider } from './startup.provider';
+import { heldUser, holdUser, presence, showPresence, toggleOn } from '../testing/app-state';
 
 const GROUND = { latitude: -27.5945, longitude: -48.5477 };
 
@@ -26,11 +29,12 @@ function visitor(over: Partial<UserRecord> = {}): UserRecord {
   };
 }
 
-describe('ShellProvider', () => {
+describe('the shell: start-up, menu and prompts', () => {
   let f: CoreFakes;
   let d: DeviceFakes;
   let s: SocketClientFake;
-  let shell: ShellProvider;
+  let startup: StartupProvider;
+  let shell: MenuProvider;
   let active: string;
   let serverUser: UserRecord | undefined;
   let answers: Record<string, { status: number; body: unknown }>;
@@ -76,7 +80,9 @@ describe('ShellProvider', () => {
         ...coreTestProviders(f),
         ...deviceTestProviders(d),
         ...s.providers,
-        ShellProvider,
+        StartupProvider,
+        MenuProvider,
+        PromptsProvider,
         { provide: NavProvider, useValue: nav },
         { provide: MenuController, useValue: menu },
         { provide: Platform, useValue: platform },
@@ -86,15 +92,16 @@ describe('ShellProvider', () => {
         },
       ],
     });
-    shell = TestBed.inject(ShellProvider);
+    startup = TestBed.inject(StartupProvider);
+    shell = TestBed.inject(MenuProvider);
   });
 
   afterEach(() => vi.useRealTimers());
 
   /** Starts the shell and waits until the stored sign-in, when there is one, has been acted on. */
   async function start() {
-    const restore = vi.spyOn(shell, 'tryAuth');
-    await shell.start();
+    const restore = vi.spyOn(startup, 'tryAuth');
+    await startup.start();
     for (const r of restore.mock.results) await r.value;
     restore.mockRestore();
   }
@@ -108,7 +115,7 @@ describe('ShellProvider', () => {
   }
 
   function signIn(user = visitor()) {
-    f.env.USER = user;
+    holdUser(user);
   }
 
   function entry(id: string) {
@@ -121,39 +128,34 @@ describe('ShellProvider', () => {
     it.each([
       ['no token', undefined],
       ['the token "" left by sign-out', ''],
-    ])(
-      'with %s: status bar, splash, menu, app events, push, and the program as root',
-      async (_n, token) => {
-        if (token !== undefined) f.store.values.set('token', token);
-        await start();
-        await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
-        expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
-        expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
-          ['home', 'Programação', false],
-          ['gallery', 'Galeria', false],
-          ['profile', 'Perfil', false],
-          ['crushs', 'Live no Kerro', true],
-          ['vips', 'Convites', false],
-          ['logout', 'Sair', false],
-        ]);
-        expect(roots()).toEqual(['HomePage']);
-        expect(sent('auth/protected')).toHaveLength(0);
-        expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
-        expect(s.created()).toBe(0);
-        TestBed.inject(EventsProvider).publish('refreshBadge');
-        await vi.waitFor(() => expect(sent('vips/getAll')).toHaveLength(1));
-      },
-    );
+    ])('with %s: status bar, splash, menu, push, and the program as root', async (_n, token) => {
+      if (token !== undefined) f.store.values.set('token', token);
+      await start();
+      await vi.waitFor(() => expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 }));
+      expect([d.statusBar.styled, d.splash.hidden]).toEqual([1, 1]);
+      expect(shell.menuItens.map((m) => [m.id, m.title, m.live])).toEqual([
+        ['home', 'Programação', false],
+        ['gallery', 'Galeria', false],
+        ['profile', 'Perfil', false],
+        ['crushs', 'Live no Kerro', true],
+        ['vips', 'Convites', false],
+        ['logout', 'Sair', false],
+      ]);
+      expect(roots()).toEqual(['HomePage']);
+      expect(sent('auth/protected')).toHaveLength(0);
+      expect(d.push.listeners).toEqual({ refresh: 1, notices: 1 });
+      expect(s.created()).toBe(0);
+    });
 
-    it('with a token: program as root at once, then the invites badge and the handshake, again on "connect"', async () => {
+    it('with a token: program as root at once, then the invites badge and the handshake, again once the session is ready', async () => {
       f.store.values.set('token', 'tok');
-      await shell.start();
+      await startup.start();
       expect(roots()).toEqual(['HomePage']);
       expect(menu.enable).toHaveBeenCalledWith(true);
       await vi.waitFor(() => {
         expect(sent('auth/setMobileToken')).toHaveLength(1);
         expect(shell.menuItens.find((m) => m.id === 'vips')!.badge).toBe(2);
-        // once straight from start-up, once more from the "connect" that follows the push registration
+        // once straight from start-up, once more when the push registration has made the session ready
         expect(s.socket.sentOf('apphandshake').map((x) => (x.args[0] as UserRecord)._id)).toEqual([
           'u1',
           'u1',
@@ -170,7 +172,7 @@ describe('ShellProvider', () => {
       f.store.values.set('token', 'tok');
       const log = vi.mocked(console.log);
       log.mockClear();
-      await shell.start();
+      await startup.start();
       await vi.waitFor(() => expect(log.mock.calls.some((c) => c.includes('u1'))).toBe(true));
       const written = JSON.stringify(
         log.mock.calls.map((c) =>
@@ -199,7 +201,7 @@ describe('ShellProvider', () => {
       serverUser = undefined;
       await start();
       expect(roots()).toEqual(['HomePage']);
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
       expect(f.store.values.get('token')).toBe('old');
       expect([f.alerts.created.length, f.toasts.created.length, s.created()]).toEqual([0, 0, 0]);
     });
@@ -236,7 +238,10 @@ describe('ShellProvider', () => {
     it('a visitor live on the server starts with the toggle on and the banner up, without a request', async () => {
       serverUser = visitor({ status: 'live' });
       await start();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(statuses()).toEqual([]);
     });
 
@@ -244,37 +249,49 @@ describe('ShellProvider', () => {
       f.store.values.set('user', visitor({ status: 'live' }));
       offline = true;
       await start();
-      expect(f.env.USER.profile.name).toBe('Ana');
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect(heldUser().profile.name).toBe('Ana');
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       expect(f.alerts.created).toHaveLength(0);
       expect(s.created()).toBe(0);
 
       offline = false;
       serverUser = visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } });
       networkBack();
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana Maria'));
       await vi.waitFor(() => expect(s.socket.sentOf('apphandshake').length).toBeGreaterThan(0));
       // the server now holds "offline": the toggle and banner follow
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
     });
 
     it('a hung connection: the kept record signs the visitor in at once, and the answer, when it comes, takes over', async () => {
       f.store.values.set('user', visitor({ status: 'live' }));
       // nothing answers until the test does
       f.backend.auto = undefined;
-      void shell.start();
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana'));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      void startup.start();
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana'));
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       // the screens can tell the kept record from a confirmed sign-in
-      expect(f.env.userFromDevice).toBe(true);
+      expect(TestBed.inject(AuthProvider).userFromDevice).toBe(true);
       const me = f.backend.sent.find((r) => r.request.url.endsWith('auth/protected'))!;
       me.answer(
         200,
         JSON.stringify({ user: visitor({ profile: { name: 'Ana Maria', cpf: '52998224725' } }) }),
       );
-      await vi.waitFor(() => expect(f.env.USER.profile.name).toBe('Ana Maria'));
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
-      expect(f.env.userFromDevice).toBe(false);
+      await vi.waitFor(() => expect(heldUser().profile.name).toBe('Ana Maria'));
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
+      expect(TestBed.inject(AuthProvider).userFromDevice).toBe(false);
     });
 
     it('a refusal that comes before the kept record is read leaves the visitor signed out', async () => {
@@ -282,18 +299,18 @@ describe('ShellProvider', () => {
       serverUser = undefined;
       await start();
       await vi.waitFor(() => expect(sent('auth/protected')).toHaveLength(1));
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
 
     it('a kept record the server refuses once it is reached signs the visitor out, the token kept', async () => {
       f.store.values.set('user', visitor());
       offline = true;
       await start();
-      expect(f.env.USER.profile.name).toBe('Ana');
+      expect(heldUser().profile.name).toBe('Ana');
       offline = false;
       serverUser = undefined;
       networkBack();
-      await vi.waitFor(() => expect(f.env.USER).toEqual(signedOutUser()));
+      await vi.waitFor(() => expect(heldUser()).toEqual(signedOutUser()));
       expect(f.store.values.get('token')).toBe('tok');
     });
 
@@ -305,7 +322,7 @@ describe('ShellProvider', () => {
       if (kept !== undefined) f.store.values.set('user', kept);
       offline = true;
       await start();
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
 
     it('a signed-in visitor gets both badges counted anew when the network comes back or the app resumes', async () => {
@@ -325,21 +342,38 @@ describe('ShellProvider', () => {
     it('the live toggle follows the server when the network comes back, and when the server changes the presence', async () => {
       serverUser = visitor({ status: 'live' });
       await start();
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
       // the team (or another phone) took the visitor offline while this one was out of reach
       serverUser = visitor({ status: 'offline' });
       networkBack();
-      await vi.waitFor(() => expect(f.env).toMatchObject({ status: 'offline', live: false }));
+      await vi.waitFor(() =>
+        expect({ status: presence(), live: toggleOn() }).toMatchObject({
+          status: 'offline',
+          live: false,
+        }),
+      );
       // while open: the server says so on the channel
       s.socket.serverSends('updateStatus', { status: 'live' });
-      expect(f.env).toMatchObject({ status: 'live', live: true });
-      expect(f.env.USER.status).toBe('live');
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
+      expect(heldUser().status).toBe('live');
       s.socket.serverSends('updateStatus', { status: 'offline' });
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       // anything else changes nothing
       s.socket.serverSends('updateStatus', { status: 'away' });
       s.socket.serverSends('updateStatus', null);
-      expect(f.env).toMatchObject({ status: 'offline', live: false });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'offline',
+        live: false,
+      });
       expect(statuses()).toEqual([]);
     });
 
@@ -367,7 +401,7 @@ describe('ShellProvider', () => {
     ] as const)(
       '%s: closes only by its button, which leads to the profile',
       async (method, message) => {
-        shell[method]();
+        TestBed.inject(PromptsProvider)[method]();
         await vi.waitFor(() => expect(f.alerts.last?.visible).toBe(true));
         const prompt = f.alerts.last!;
         expect(prompt.options).toMatchObject({ header: 'Perfil', message, backdropDismiss: false });
@@ -381,7 +415,7 @@ describe('ShellProvider', () => {
   });
 
   describe('menu entries', () => {
-    beforeEach(() => (shell.menuItens = shell.generateMenu()));
+    beforeEach(() => shell.build());
 
     it.each([
       { id: 'home', signedIn: false, opens: 'HomePage' },
@@ -439,19 +473,19 @@ describe('ShellProvider', () => {
 
     it('"Sair" signs out and shows the program; with the backend down nothing changes', async () => {
       signIn();
-      f.env.status = 'live';
+      showPresence('live');
       answers['auth/setstatus'] = { status: 503, body: '' };
       await runEntry('logout', 'logout');
       expect(sent('auth/setstatus')).toHaveLength(1);
       expect(roots()).toEqual([]);
-      expect(f.env.USER.profile.name).toBe('Ana');
-      expect(f.env.status).toBe('live');
+      expect(heldUser().profile.name).toBe('Ana');
+      expect(presence()).toBe('live');
 
       delete answers['auth/setstatus'];
       shell.openEntry(entry('logout'));
       await vi.waitFor(() => expect(roots()).toEqual(['HomePage']));
       expect(sent('auth/logout')).toHaveLength(1);
-      expect(f.env.USER).toEqual(signedOutUser());
+      expect(heldUser()).toEqual(signedOutUser());
     });
   });
 
@@ -471,7 +505,7 @@ describe('ShellProvider', () => {
       ],
       ['an unknown address changes nothing', 'https://kerrofest.com.br/nada', [], []],
     ])('%s', async (_n, url, expectedRoots, expectedWeb) => {
-      await shell.start();
+      await startup.start();
       nav.setRoot.mockClear();
       d.links.open(url);
       expect(roots()).toEqual(expectedRoots);
@@ -490,7 +524,10 @@ describe('ShellProvider', () => {
       d.geolocation.position = GROUND;
       await flip(true);
       await vi.waitFor(() => expect(statuses()).toEqual(['live']));
-      expect(f.env).toMatchObject({ status: 'live', live: true });
+      expect({ status: presence(), live: toggleOn() }).toMatchObject({
+        status: 'live',
+        live: true,
+      });
     });
 
     it.each([
@@ -500,7 +537,7 @@ describe('ShellProvider', () => {
     ] as const)(
       'on outside every area, with the status %s: the GPS toast, offline, and the toggle off',
       async (_n, from, sends) => {
-        f.env.status = from;
+        showPresence(from);
         d.geolocation.position = { latitude: 0, longitude: 0 };
         await flip(true);
         await vi.waitFor(() => {
@@ -509,12 +546,15 @@ describe('ShellProvider', () => {
           ]);
           expect(statuses()).toEqual(sends);
         });
-        expect(f.env).toMatchObject({ status: 'offline', live: false });
+        expect({ status: presence(), live: toggleOn() }).toMatchObject({
+          status: 'offline',
+          live: false,
+        });
       },
     );
 
     it('off sends "offline" once', async () => {
-      f.env.status = 'live';
+      showPresence('live');
       await flip(false);
       await flip(false);
       await vi.waitFor(() => expect(statuses()).toEqual(['offline']));
@@ -528,7 +568,7 @@ describe('ShellProvider', () => {
       expect(d.geolocation.requests).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(statuses()).toEqual(['offline']);
-      expect(f.env.live).toBe(false);
+      expect(toggleOn()).toBe(false);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { InjectionToken, NgModule } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
 import { EnvVariables } from './env-variables';
 import { devVariables, prodVariables, testVariables } from './variable-sets';
@@ -13,7 +13,7 @@ export function selectEnvironment(settings: DeploymentSettings): EnvVariables {
       : name === 'testing'
         ? testVariables(settings)
         : devVariables(settings);
-  return new EnvVariables({ ...set, live: false });
+  return new EnvVariables(set);
 }
 
 export function environmentFactory(): EnvVariables {
@@ -24,8 +24,3 @@ export const ENV_VARIABLES = new InjectionToken<EnvVariables>('env.variables', {
   providedIn: 'root',
   factory: environmentFactory,
 });
-
-@NgModule({
-  providers: [{ provide: 'env.variables', useExisting: ENV_VARIABLES }],
-})
-export class EnvironmentsModule {}

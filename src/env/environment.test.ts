@@ -1,5 +1,5 @@
 import { buildSettings } from './deployment-settings';
-import { selectEnvironment } from './environments.module';
+import { selectEnvironment } from './environment';
 
 describe('environment selection', () => {
   const base = {
@@ -38,11 +38,9 @@ describe('environment selection', () => {
     expect(env.MEDIA_URL).toBe(media);
   });
 
-  it('starts signed out, with no presence status and the toggle off', () => {
+  it('holds settings only: the addresses, nothing of a visitor', () => {
     const env = selectEnvironment({ ...base, envName: 'prod' });
-    expect(env.USER).toEqual({ profile: { name: '', cpf: '' }, images: [], status: 'offline' });
-    expect(env.status).toBeUndefined();
-    expect(env.live).toBeFalsy();
+    expect(Object.keys(env).sort()).toEqual(['API_URL', 'MEDIA_URL']);
   });
 
   it('an empty host setting means the page origin, so the app talks to the server that served it', () => {
