@@ -91,7 +91,7 @@ export function postgresStore(databaseUrl: string): ScaleStore {
             chunk.map((e) => e.at),
           ],
         ),
-      ),
+      ).then(async () => void (await pool.query('ANALYZE schedules'))),
     people: async (rows, sessions) => {
       await inChunks(rows, (chunk) =>
         pool.query(
@@ -122,6 +122,9 @@ export function postgresStore(databaseUrl: string): ScaleStore {
           ],
         ),
       );
+      // what autovacuum does within its minute of a mass arrival: without it the first figures
+      // would be of plans made for the demo's dozen rows (a sort of every live person per page)
+      await pool.query('ANALYZE users, sessions');
     },
     close: () => pool.end(),
   };

@@ -127,9 +127,11 @@ const pct = (sorted: number[], p: number) =>
  * Writes at a steady rate, whatever their answers' pace (an open loop: a slow server gets
  * more of them in flight, as from phones), until stopped.
  */
-function writeStream(base: string, tokens: string[], perSecond: number) {
+function writeStream(base: string, tokens: string[], perSecond: number, phase: () => string) {
   let stopped = false;
   const times: number[] = [];
+  /** each phase's write times, to tell which figures' runs the slow ones fell in */
+  const byPhase = new Map<string, number[]>();
   const failures: string[] = [];
   const started = performance.now();
   const running = (async () => {
@@ -139,6 +141,7 @@ function writeStream(base: string, tokens: string[], perSecond: number) {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       if (stopped) break;
       const sent = performance.now();
+      const during = phase();
       const write: Promise<void> = fetch(`${base}/api/auth/update`, {
         method: 'POST',
         headers: { ...json, Authorization: tokens[n % tokens.length] },
@@ -148,6 +151,7 @@ function writeStream(base: string, tokens: string[], perSecond: number) {
           const text = await r.text();
           if (!r.ok) failures.push(`${r.status} ${text.slice(0, 100)}`);
           times.push(performance.now() - sent);
+          byPhase.set(during, [...(byPhase.get(during) ?? []), performance.now() - sent]);
         })
         .catch((err: Error) => void failures.push(err.message))
         .finally(() => inFlight.delete(write));
@@ -160,7 +164,14 @@ function writeStream(base: string, tokens: string[], perSecond: number) {
       stopped = true;
       await running;
       const seconds = (performance.now() - started) / 1000;
-      return { times: times.sort((a, b) => a - b), failures, seconds };
+      const phases = [...byPhase].map(
+        ([name, t]) =>
+          `${name} ${pct(
+            t.sort((a, b) => a - b),
+            99,
+          ).toFixed(0)}`,
+      );
+      return { times: times.sort((a, b) => a - b), failures, seconds, phases };
     },
   };
 }
@@ -198,7 +209,8 @@ export async function scaleFigures(
     return answer;
   };
   const extra = await changed({ title: 'Bench', date: iso(now + 86_400_000) });
-  const writes = writeStream(base, seeded.tokens, WRITES_PER_SECOND);
+  let phase = 'schedules/getAll';
+  const writes = writeStream(base, seeded.tokens, WRITES_PER_SECOND, () => phase);
 
   try {
     if (report === printed)
@@ -237,12 +249,15 @@ export async function scaleFigures(
         },
         seeded.tokens,
       );
+    phase = 'auth/protected';
     report(`auth/protected, ${ASKERS} visitors`, figure(await measure(visitors('auth/protected'))));
+    phase = 'crush/listNear';
     report(
       `crush/listNear first page, ${ASKERS} visitors`,
       figure(await measure(visitors('crush/listNear', { skip: 0, filter: '' }))),
     );
 
+    phase = 'near depth';
     // first against deepest page: each visitor asks once per run, so that no held answer serves it
     const once = async (data: unknown) => {
       const r = await autocannon({
@@ -282,6 +297,7 @@ export async function scaleFigures(
     );
 
     // a request's wait behind the program's rebuild
+    phase = 'program rebuild';
     await seeded.entries(ENTRIES, Math.max(ENTRIES, REBUILD_ENTRIES - 1));
     await changed({ id: extra.schedule._id, title: 'Bench 0' });
     const small = { data: {}, options: { limit: 1 } };
@@ -337,10 +353,11 @@ export async function scaleFigures(
       `${mid.rebuild.toFixed(0)} ms from the change to the visitors' "getEvents"; a request meanwhile (median of ${ROUNDS} rounds of ${REBUILDS} rebuilds): p50 ${pct(mid.busy, 50).toFixed(1)} ms, p99 ${pct(mid.busy, 99).toFixed(1)} ms, max ${mid.busy.at(-1)!.toFixed(1)} ms (quiet: p50 ${pct(mid.quiet, 50).toFixed(1)}, p99 ${pct(mid.quiet, 99).toFixed(1)}, max ${mid.quiet.at(-1)!.toFixed(1)} ms): waits ${mid.wait.toFixed(1)} ms at p99, ${mid.worst.toFixed(1)} ms at worst (target ≤ 5 ms: ${mid.wait <= 5 ? 'ok' : 'SLOW'})`,
     );
     const w = await writes.stop();
-    report(
-      'writes meanwhile (auth/update, each by the next asker)',
-      `${w.times.length} answered in ${w.seconds.toFixed(0)} s (${(w.times.length / w.seconds).toFixed(0)}/s asked ${WRITES_PER_SECOND}/s), p50 ${pct(w.times, 50)?.toFixed(1)} ms, p99 ${pct(w.times, 99)?.toFixed(1)} ms, max ${w.times.at(-1)?.toFixed(1)} ms; ${w.failures.length} failed${w.failures.length ? `: ${w.failures.slice(0, 3).join('; ')}` : ''}`,
-    );
+    if (WRITES_PER_SECOND > 0)
+      report(
+        'writes meanwhile (auth/update, each by the next asker)',
+        `${w.times.length} answered in ${w.seconds.toFixed(0)} s (${(w.times.length / w.seconds).toFixed(0)}/s asked ${WRITES_PER_SECOND}/s), p50 ${pct(w.times, 50)?.toFixed(1)} ms, p99 ${pct(w.times, 99)?.toFixed(1)} ms, max ${w.times.at(-1)?.toFixed(1)} ms (p99 during each figure's runs: ${w.phases.join(', ')} ms); ${w.failures.length} failed${w.failures.length ? `: ${w.failures.slice(0, 3).join('; ')}` : ''}`,
+      );
     if (w.failures.length) withinTargets = false;
   } finally {
     await writes.stop();
