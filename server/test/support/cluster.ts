@@ -15,6 +15,8 @@ import { waitFor } from '../helpers.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STEP_LIMIT_MS = 20_000;
+/** tsx compiles the server on start: slow on a busy machine */
+const START_LIMIT_MS = 60_000;
 
 export interface Child {
   name: string;
@@ -39,6 +41,8 @@ export interface Cluster {
   base: string;
   statsUrl: string;
   instances: Instance[];
+  /** haproxy, whose output is its request log */
+  balancer: Child;
   adminToken: string;
   socketSecret: string;
   /** Ends one process at once, as the kernel does under kill -9 (the group: tsx runs the server in a grandchild). */
@@ -151,9 +155,15 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         SEED_DEMO: i === 0 ? 'true' : 'false',
       });
       const url = `http://127.0.0.1:${port}`;
-      await poll(`instance ${name} ready`, async () => {
-        if (c.child.exitCode !== null) throw new Error(`${name} ended:\n${c.output()}`);
-        return (await fetch(`${url}/health/ready`)).ok;
+      await poll(
+        `instance ${name} ready`,
+        async () => {
+          if (c.child.exitCode !== null) throw new Error(`${name} ended:\n${c.output()}`);
+          return (await fetch(`${url}/health/ready`)).ok;
+        },
+        START_LIMIT_MS,
+      ).catch((err: Error) => {
+        throw new Error(`${err.message}:\n${c.output()}`);
       });
       instances.push({ ...c, port, url });
     }
@@ -186,6 +196,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       base: `http://127.0.0.1:${front}`,
       statsUrl,
       instances,
+      balancer,
       adminToken,
       socketSecret,
       kill,
