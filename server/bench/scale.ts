@@ -284,9 +284,11 @@ export async function scaleFigures(
     const rounds: { first: number; cursor: number; skip: number }[] = [];
     for (let i = 0; i < ROUNDS; i++)
       rounds.push({
-        first: (await once({ skip: 0, filter: '' })).latency.p99,
-        cursor: (await once({ skip: 0, filter: '', after })).latency.p99,
-        skip: (await once({ skip: deepSkip, filter: '' })).latency.p99,
+        first: ((phase = 'near first page'), await once({ skip: 0, filter: '' })).latency.p99,
+        cursor: ((phase = 'near deepest by cursor'), await once({ skip: 0, filter: '', after }))
+          .latency.p99,
+        skip: ((phase = 'near deepest by skip'), await once({ skip: deepSkip, filter: '' })).latency
+          .p99,
       });
     const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const ratio = med(rounds.map((r) => r.cursor / Math.max(r.first, 0.001)));
