@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { DEMO_PEOPLE } from '../../src/demo-accounts.js';
 import { DEMO_EMAIL, PASSWORD } from '../helpers.js';
@@ -95,6 +96,37 @@ export class Progress {
   }
 }
 
+/** A POST on a connection of its own, closed after the answer. */
+function onNewConnection(url: string, body: string, token?: string): Promise<Answer> {
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(token ? { Authorization: token } : {}),
+        },
+        timeout: 15_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', text }),
+        );
+        res.on('error', (err) => resolve({ status: 0, type: '', text: `${err.message} (retry)` }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer within 15 s')));
+    req.on('error', (err) => resolve({ status: 0, type: '', text: `${err.message} (retry)` }));
+    req.end(body);
+  });
+}
+
 export async function instanceFailure(
   cluster: Cluster,
   load: FailureLoad,
@@ -105,14 +137,10 @@ export async function instanceFailure(
   /**
    * One request as the app's WebView sends it: a kept-alive connection that the balancer closed
    * before any answer came is tried once more on a new one, as browsers do (the request never
-   * reached an instance, so a write is not applied twice).
+   * reached an instance, so a write is not applied twice). fetch's pool could hand out another
+   * kept-alive connection the balancer is closing at that moment, so the retry opens its own.
    */
-  const post = async (
-    path: string,
-    body: unknown,
-    token?: string,
-    again = true,
-  ): Promise<Answer> => {
+  const post = async (path: string, body: unknown, token?: string): Promise<Answer> => {
     try {
       const res = await fetch(`${base}/api/${path}`, {
         method: 'POST',
@@ -130,9 +158,9 @@ export async function instanceFailure(
       };
     } catch (err) {
       const code = ((err as Error).cause as { code?: string } | undefined)?.code;
-      if (again && code === 'UND_ERR_SOCKET') {
+      if (code === 'UND_ERR_SOCKET') {
         retried++;
-        return post(path, body, token, false);
+        return onNewConnection(`${base}/api/${path}`, JSON.stringify(body), token);
       }
       return { status: 0, type: '', text: `${(err as Error).message} (${code})` };
     }
