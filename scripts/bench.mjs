@@ -72,9 +72,16 @@ if ((await run(process.execPath, [join(ROOT, 'scripts', 'bench-gate.mjs')], { cw
 
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
 if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
-if (existsSync(join(ROOT, 'server', 'bench')))
+// BENCH_ONLY=cluster (or cluster-routes, -failure, -fanout, -scale, comma-separated) runs only
+// those parts of the cluster bench; it runs none of them for the server bench's own selectors
+const clusterOnly = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .filter(Boolean)
+  .every((s) => /^cluster(-|$)/.test(s.trim()));
+if (existsSync(join(ROOT, 'server', 'bench')) && !(process.env.BENCH_ONLY && clusterOnly))
   await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench'], { cwd: ROOT });
-// two instances on PostgreSQL and Redis behind haproxy, with 1,000 socket clients
+// instances on PostgreSQL and Redis behind haproxy: hot routes with 1,000 sockets, an instance's
+// death under load, fan-out to 10,000 sockets, and the figures at scale beside SQLite's
 if (
   existsSync(join(ROOT, 'server', 'bench', 'cluster.ts')) &&
   (await run(npmCmd, ['--workspace', 'server', 'run', '--silent', 'bench:cluster'], {

@@ -7,6 +7,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { postgresHeldFigures } from './postgres-held.js';
+import { SOCKET_SECRET_FILE } from '../src/settings.js';
+import { sqliteStore } from './scale-seed.js';
 import { scaleFigures } from './scale.js';
 
 /**
@@ -152,7 +154,13 @@ async function atScale(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kerrofest-bench-scale-'));
   const app = await serve('app', dir);
   try {
-    const { withinTargets } = await scaleFigures({ ...app, dataDir: dir });
+    const { withinTargets } = await scaleFigures({
+      base: `http://127.0.0.1:${app.port}`,
+      adminToken: app.adminToken!,
+      // the server keeps its secret in its data folder
+      socketSecret: readFileSync(join(dir, SOCKET_SECRET_FILE), 'utf8').trim(),
+      store: sqliteStore(dir),
+    });
     if (!withinTargets) process.exitCode = 1;
   } finally {
     process.kill(app.pid, 'SIGTERM');

@@ -1,12 +1,9 @@
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { newId, newToken, sha256 } from '../src/core/crypto.js';
 import { NEAR_PAGE_SIZE } from '../src/core/festival.js';
 import { encodeNearCursor, nearCursorKey } from '../src/social/near-cursor.js';
-import { SOCKET_SECRET_FILE } from '../src/settings.js';
+import type { PersonRow, ScaleStore, SessionRow } from './scale-seed.js';
 
 /**
  * The server's figures with a real festival's data: a program of BENCH_ENTRIES entries,
@@ -15,6 +12,8 @@ import { SOCKET_SECRET_FILE } from '../src/settings.js';
  * list's first page against its deepest (by the cursor, and by skip for comparison); and how
  * long a request waits while the program of BENCH_REBUILD_ENTRIES entries is read again.
  * Every run is bounded by BENCH_SCALE_SECONDS (and, for once-per-visitor runs, by the askers).
+ * Throughout, the askers write too: BENCH_WRITES_PER_SECOND profile updates, each by the next
+ * asker, so that held answers are made again as on a festival night.
  */
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 1000);
 const LIVE = Number(process.env.BENCH_LIVE ?? 10_000);
@@ -29,72 +28,69 @@ const REBUILDS = Number(process.env.BENCH_REBUILDS ?? 4);
  * load swings from second to second.
  */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES_PER_SECOND ?? 50);
 
 const APP_ENCODINGS = { 'Accept-Encoding': 'gzip, deflate, br' };
 const json = { 'Content-Type': 'application/json' };
 
-export interface ScaleServer {
-  port: number;
-  pid: number;
-  adminToken?: string;
-  dataDir: string;
+/** A server (or a cluster behind its balancer) to measure, and the database it reads. */
+export interface ScaleTarget {
+  base: string;
+  adminToken: string;
+  /** the secret the server seals its near-list cursors with */
+  socketSecret: string;
+  store: ScaleStore;
 }
+
+/** One figure as measured: printed as it comes, or gathered to stand beside another target's. */
+export type ScaleReport = (figure: string, value: string) => void;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Program entries and live visitors written straight into the server's SQLite file. */
-function seed(dataDir: string, now: number) {
-  const db = new Database(join(dataDir, 'kerrofest.db'));
-  db.pragma('busy_timeout = 5000');
-  const addEntry = db.prepare(
-    `INSERT INTO schedules (id, title, date, description, entrance_man, entrance_woman, time_man,
-       time_woman, publish, created_at, updated_at) VALUES (?, ?, ?, ?, 60, 40, NULL, NULL, 1, ?, ?)`,
-  );
-  const addUser = db.prepare(
-    `INSERT INTO users (id, email, password_hash, status, status_changed_at, name, gender,
-       birthday, description, created_at) VALUES (?, ?, NULL, 'live', ?, ?, ?, '1995-05-05', ?, ?)`,
-  );
-  const addSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
+/** Program entries and live visitors written straight into the server's database. */
+async function seed(store: ScaleStore, now: number) {
   const entries = (from: number, to: number) =>
-    db.transaction(() => {
-      for (let i = from; i < to; i++)
-        addEntry.run(
-          `bench-entry-${String(i).padStart(6, '0')}`,
-          `Show ${i}`,
-          iso(now + 3_600_000 + i * 600_000),
-          `Noite ${i} do festival, com abertura às 20h e atrações até o amanhecer.`,
-          iso(now),
-          iso(now),
-        );
-    })();
-  entries(0, ENTRIES);
-  const people: { id: string; at: string }[] = [];
+    store.entries(
+      Array.from({ length: Math.max(0, to - from) }, (_, k) => {
+        const i = from + k;
+        return {
+          id: `bench-entry-${String(i).padStart(6, '0')}`,
+          title: `Show ${i}`,
+          date: iso(now + 3_600_000 + i * 600_000),
+          description: `Noite ${i} do festival, com abertura às 20h e atrações até o amanhecer.`,
+          at: iso(now),
+        };
+      }),
+    );
+  await entries(0, ENTRIES);
+  const people: PersonRow[] = [];
+  const sessions: SessionRow[] = [];
   const tokens: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < LIVE; i++) {
-      const id = newId();
-      // arrived over the last hours, a few at the same millisecond
-      const at = iso(now - 6 * 3_600_000 + Math.floor(i / 3) * 6);
-      addUser.run(
-        id,
-        `bench-${id}@example.com`,
-        at,
-        `Pessoa ${i}`,
-        i % 2 ? 'female' : 'male',
-        'Curtindo o festival!',
-        at,
-      );
-      people.push({ id, at });
-      if (i < ASKERS) {
-        const token = newToken();
-        addSession.run(sha256(token), id, iso(now), iso(now + 86_400_000));
-        tokens.push(token);
-      }
+  for (let i = 0; i < LIVE; i++) {
+    const id = newId();
+    // arrived over the last hours, a few at the same millisecond
+    const at = iso(now - 6 * 3_600_000 + Math.floor(i / 3) * 6);
+    people.push({
+      id,
+      email: `bench-${id}@example.com`,
+      at,
+      name: `Pessoa ${i}`,
+      gender: i % 2 ? 'female' : 'male',
+      description: 'Curtindo o festival!',
+    });
+    if (i < ASKERS) {
+      const token = newToken();
+      sessions.push({
+        tokenHash: sha256(token),
+        userId: id,
+        createdAt: iso(now),
+        expiresAt: iso(now + 86_400_000),
+      });
+      tokens.push(token);
     }
-  })();
-  return { people, tokens, entries, close: () => db.close() };
+  }
+  await store.people(people, sessions);
+  return { people, tokens, entries };
 }
 
 /** The requests of `opts`, each from the next of `tokens` in turn. */
@@ -127,15 +123,73 @@ const figure = (r: autocannon.Result) =>
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets: boolean }> {
-  const base = `http://127.0.0.1:${server.port}`;
+/**
+ * Writes at a steady rate, whatever their answers' pace (an open loop: a slow server gets
+ * more of them in flight, as from phones), until stopped.
+ */
+function writeStream(base: string, tokens: string[], perSecond: number, phase: () => string) {
+  let stopped = false;
+  const times: number[] = [];
+  /** each phase's write times, to tell which figures' runs the slow ones fell in */
+  const byPhase = new Map<string, number[]>();
+  const failures: string[] = [];
+  const started = performance.now();
+  const running = (async () => {
+    const inFlight = new Set<Promise<void>>();
+    for (let n = 0; !stopped && perSecond > 0; n++) {
+      const wait = started + (n * 1000) / perSecond - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (stopped) break;
+      const sent = performance.now();
+      const during = phase();
+      const write: Promise<void> = fetch(`${base}/api/auth/update`, {
+        method: 'POST',
+        headers: { ...json, Authorization: tokens[n % tokens.length] },
+        body: JSON.stringify({ description: `Curtindo o festival! (${n})` }),
+      })
+        .then(async (r) => {
+          const text = await r.text();
+          if (!r.ok) failures.push(`${r.status} ${text.slice(0, 100)}`);
+          times.push(performance.now() - sent);
+          byPhase.set(during, [...(byPhase.get(during) ?? []), performance.now() - sent]);
+        })
+        .catch((err: Error) => void failures.push(err.message))
+        .finally(() => inFlight.delete(write));
+      inFlight.add(write);
+    }
+    await Promise.all(inFlight);
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await running;
+      const seconds = (performance.now() - started) / 1000;
+      const phases = [...byPhase].map(
+        ([name, t]) =>
+          `${name} ${pct(
+            t.sort((a, b) => a - b),
+            99,
+          ).toFixed(0)}`,
+      );
+      return { times: times.sort((a, b) => a - b), failures, seconds, phases };
+    },
+  };
+}
+
+const printed: ScaleReport = (figure, value) => console.log(`  ${figure}: ${value}`);
+
+export async function scaleFigures(
+  target: ScaleTarget,
+  report: ScaleReport = printed,
+): Promise<{ withinTargets: boolean }> {
+  const { base } = target;
   const now = Date.now();
-  const seeded = seed(server.dataDir, now);
+  const seeded = await seed(target.store, now);
   let withinTargets = true;
   const admin = (path: string, body: unknown) =>
     fetch(`${base}/admin${path}`, {
       method: 'POST',
-      headers: { ...json, Authorization: `Bearer ${server.adminToken}` },
+      headers: { ...json, Authorization: `Bearer ${target.adminToken}` },
       body: JSON.stringify(body),
     }).then(async (r) => {
       if (!r.ok) throw new Error(`admin ${path}: ${r.status} ${await r.text()}`);
@@ -155,11 +209,14 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     return answer;
   };
   const extra = await changed({ title: 'Bench', date: iso(now + 86_400_000) });
+  let phase = 'schedules/getAll';
+  const writes = writeStream(base, seeded.tokens, WRITES_PER_SECOND, () => phase);
 
   try {
-    console.log(
-      `at scale: ${ENTRIES} program entries, ${LIVE} visitors live, ${ASKERS} distinct visitors asking (${SECONDS} s runs)`,
-    );
+    if (report === printed)
+      console.log(
+        `at scale: ${ENTRIES} program entries, ${LIVE} visitors live, ${ASKERS} distinct visitors asking, ${WRITES_PER_SECOND} writes/s (${SECONDS} s runs)`,
+      );
     const coming = { date: { $gt: iso(now) } };
     const program = (options: unknown): autocannon.Options => ({
       url: `${base}/api/schedules/getAll`,
@@ -174,11 +231,13 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     });
     const firstEntries = (await firstPage.json()) as { _id: string; date: string }[];
     const last = firstEntries.at(-1)!;
-    console.log(
-      `  schedules/getAll, first page (${firstEntries.length} entries, more: ${firstPage.headers.get('x-program-more') ?? 'no'}): ${figure(await measure(program({})))}`,
+    report(
+      'schedules/getAll, first page',
+      `${figure(await measure(program({})))} (${firstEntries.length} entries, more: ${firstPage.headers.get('x-program-more') ?? 'no'})`,
     );
-    console.log(
-      `  schedules/getAll, the page after it (options.after): ${figure(await measure(program({ after: { date: last.date, _id: last._id } })))}`,
+    report(
+      'schedules/getAll, the page after it (options.after)',
+      figure(await measure(program({ after: { date: last.date, _id: last._id } }))),
     );
     const visitors = (path: string, data?: unknown): autocannon.Options =>
       byVisitors(
@@ -190,13 +249,15 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
         },
         seeded.tokens,
       );
-    console.log(
-      `  auth/protected, ${ASKERS} visitors: ${figure(await measure(visitors('auth/protected')))}`,
-    );
-    console.log(
-      `  crush/listNear first page, ${ASKERS} visitors: ${figure(await measure(visitors('crush/listNear', { skip: 0, filter: '' })))}`,
+    phase = 'auth/protected';
+    report(`auth/protected, ${ASKERS} visitors`, figure(await measure(visitors('auth/protected'))));
+    phase = 'crush/listNear';
+    report(
+      `crush/listNear first page, ${ASKERS} visitors`,
+      figure(await measure(visitors('crush/listNear', { skip: 0, filter: '' }))),
     );
 
+    phase = 'near depth';
     // first against deepest page: each visitor asks once per run, so that no held answer serves it
     const once = async (data: unknown) => {
       const r = await autocannon({
@@ -215,25 +276,31 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     const deep = order[order.length - NEAR_PAGE_SIZE - 2];
     const deepSkip = Math.min(100_000, LIVE - NEAR_PAGE_SIZE - 1);
     await once({ skip: 0, filter: '' }); // sessions held, as for a visitor who has the app open
-    // sealed with the server's own secret, which it keeps in its data folder
-    const secret = readFileSync(join(server.dataDir, SOCKET_SECRET_FILE), 'utf8').trim();
-    const after = encodeNearCursor({ at: deep.at, id: deep.id }, nearCursorKey(secret));
+    // sealed with the server's own secret
+    const after = encodeNearCursor(
+      { at: deep.at, id: deep.id },
+      nearCursorKey(target.socketSecret),
+    );
     const rounds: { first: number; cursor: number; skip: number }[] = [];
     for (let i = 0; i < ROUNDS; i++)
       rounds.push({
-        first: (await once({ skip: 0, filter: '' })).latency.p99,
-        cursor: (await once({ skip: 0, filter: '', after })).latency.p99,
-        skip: (await once({ skip: deepSkip, filter: '' })).latency.p99,
+        first: ((phase = 'near first page'), await once({ skip: 0, filter: '' })).latency.p99,
+        cursor: ((phase = 'near deepest by cursor'), await once({ skip: 0, filter: '', after }))
+          .latency.p99,
+        skip: ((phase = 'near deepest by skip'), await once({ skip: deepSkip, filter: '' })).latency
+          .p99,
       });
     const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const ratio = med(rounds.map((r) => r.cursor / Math.max(r.first, 0.001)));
     if (ratio > 2) withinTargets = false;
-    console.log(
-      `  crush/listNear at depth ${LIVE - NEAR_PAGE_SIZE - 1} of ${LIVE}, each visitor once (median of ${ROUNDS} rounds): first page p99 ${med(rounds.map((r) => r.first))} ms; deepest page by cursor p99 ${med(rounds.map((r) => r.cursor))} ms (${ratio.toFixed(2)}× the first, target ≤ 2: ${ratio <= 2 ? 'ok' : 'SLOW'}); by skip p99 ${med(rounds.map((r) => r.skip))} ms`,
+    report(
+      `crush/listNear at depth ${LIVE - NEAR_PAGE_SIZE - 1} of ${LIVE}, each visitor once (median of ${ROUNDS} rounds)`,
+      `first page p99 ${med(rounds.map((r) => r.first))} ms; deepest page by cursor p99 ${med(rounds.map((r) => r.cursor))} ms (${ratio.toFixed(2)}× the first, target ≤ 2: ${ratio <= 2 ? 'ok' : 'SLOW'}); by skip p99 ${med(rounds.map((r) => r.skip))} ms`,
     );
 
     // a request's wait behind the program's rebuild
-    seeded.entries(ENTRIES, Math.max(ENTRIES, REBUILD_ENTRIES - 1));
+    phase = 'program rebuild';
+    await seeded.entries(ENTRIES, Math.max(ENTRIES, REBUILD_ENTRIES - 1));
     await changed({ id: extra.schedule._id, title: 'Bench 0' });
     const small = { data: {}, options: { limit: 1 } };
     const sample = async (until: () => boolean) => {
@@ -283,12 +350,21 @@ export async function scaleFigures(server: ScaleServer): Promise<{ withinTargets
     const mid = results[Math.floor(results.length / 2)];
     if (mid.wait > 5) withinTargets = false;
     const total = Math.max(ENTRIES, REBUILD_ENTRIES - 1) + 9;
-    console.log(
-      `  program rebuild at ${total} entries: ${mid.rebuild.toFixed(0)} ms from the change to the visitors' "getEvents"; a request meanwhile (median of ${ROUNDS} rounds of ${REBUILDS} rebuilds): p50 ${pct(mid.busy, 50).toFixed(1)} ms, p99 ${pct(mid.busy, 99).toFixed(1)} ms, max ${mid.busy.at(-1)!.toFixed(1)} ms (quiet: p50 ${pct(mid.quiet, 50).toFixed(1)}, p99 ${pct(mid.quiet, 99).toFixed(1)}, max ${mid.quiet.at(-1)!.toFixed(1)} ms): waits ${mid.wait.toFixed(1)} ms at p99, ${mid.worst.toFixed(1)} ms at worst (target ≤ 5 ms: ${mid.wait <= 5 ? 'ok' : 'SLOW'})`,
+    report(
+      `program rebuild at ${total} entries`,
+      `${mid.rebuild.toFixed(0)} ms from the change to the visitors' "getEvents"; a request meanwhile (median of ${ROUNDS} rounds of ${REBUILDS} rebuilds): p50 ${pct(mid.busy, 50).toFixed(1)} ms, p99 ${pct(mid.busy, 99).toFixed(1)} ms, max ${mid.busy.at(-1)!.toFixed(1)} ms (quiet: p50 ${pct(mid.quiet, 50).toFixed(1)}, p99 ${pct(mid.quiet, 99).toFixed(1)}, max ${mid.quiet.at(-1)!.toFixed(1)} ms): waits ${mid.wait.toFixed(1)} ms at p99, ${mid.worst.toFixed(1)} ms at worst (target ≤ 5 ms: ${mid.wait <= 5 ? 'ok' : 'SLOW'})`,
     );
+    const w = await writes.stop();
+    if (WRITES_PER_SECOND > 0)
+      report(
+        'writes meanwhile (auth/update, each by the next asker)',
+        `${w.times.length} answered in ${w.seconds.toFixed(0)} s (${(w.times.length / w.seconds).toFixed(0)}/s asked ${WRITES_PER_SECOND}/s), p50 ${pct(w.times, 50)?.toFixed(1)} ms, p99 ${pct(w.times, 99)?.toFixed(1)} ms, max ${w.times.at(-1)?.toFixed(1)} ms (p99 during each figure's runs: ${w.phases.join(', ')} ms); ${w.failures.length} failed${w.failures.length ? `: ${w.failures.slice(0, 3).join('; ')}` : ''}`,
+      );
+    if (w.failures.length) withinTargets = false;
   } finally {
+    await writes.stop();
     socket.close();
-    seeded.close();
+    await target.store.close();
   }
   return { withinTargets };
 }
