@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { expect, newAppContext, openSignedIn, test } from './support/fixtures';
+import { scrollUntilDrawn } from './support/program-entries';
 import {
   addStaff,
   consoleSignIn,
@@ -208,7 +209,10 @@ test.describe("the festival team's console", () => {
     const entry = page.locator('page-program .entry').filter({ hasText: 'Baile do console' });
     await expect(entry.locator('.state')).toHaveText('Rascunho');
     await expect(
-      visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console' }),
+      await scrollUntilDrawn(
+        visitor,
+        visitor.locator('page-home .program-card').filter({ hasText: 'Baile do console' }),
+      ),
     ).toHaveCount(1);
 
     await entry.getByRole('button', { name: 'Publicar' }).click();
@@ -230,9 +234,12 @@ test.describe("the festival team's console", () => {
     await page.getByPlaceholder('Título').fill('Baile do console — novo nome');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(
-      visitor
-        .locator('page-home .program-card')
-        .filter({ hasText: 'Baile do console — novo nome' }),
+      await scrollUntilDrawn(
+        visitor,
+        visitor
+          .locator('page-home .program-card')
+          .filter({ hasText: 'Baile do console — novo nome' }),
+      ),
     ).toHaveCount(1);
     await page.screenshot({ path: 'test-results/console-program.png', fullPage: true });
     await visitorContext.close();

@@ -3,17 +3,19 @@ import { expect, test } from './support/fixtures';
 import { openMenu } from './support/menu';
 import { phone } from './support/native-bridge';
 import { greeting, openPhone, signedInPhone } from './support/phone-journeys';
-import { addOwnEntry } from './support/program-entries';
+import { addOwnEntry, scrollUntilDrawn } from './support/program-entries';
 
 /** What the phone's own services do to a visitor: permissions refused, files, links, the back button, the app paused. */
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 /** The star of the journey's own entry: a day ahead, so that it has a reminder to schedule. */
-const starOf = (page: Page, title: string) =>
-  page
-    .locator('page-home .program-entry')
-    .filter({ hasText: title })
-    .getByRole('button', { name: /^Favoritar / });
+const starOf = async (page: Page, title: string) =>
+  (
+    await scrollUntilDrawn(
+      page,
+      page.locator('page-home .program-entry').filter({ hasText: title }),
+    )
+  ).getByRole('button', { name: /^Favoritar / });
 
 test.describe('phone services', () => {
   test('Android: location refused; going live says how to allow it, not that the GPS failed', async ({
@@ -64,7 +66,7 @@ test.describe('phone services', () => {
         message: 'the reminders started',
       })
       .toBeGreaterThan(0);
-    await starOf(page, entry.title).click();
+    await (await starOf(page, entry.title)).click();
     await expect(
       toast(
         page,
@@ -80,7 +82,7 @@ test.describe('phone services', () => {
   }) => {
     const entry = await addOwnEntry(server, 'Com lembrete', 31);
     await openPhone(page, { platform: 'ios', permissions: { notifications: 'prompt' } });
-    await starOf(page, entry.title).click();
+    await (await starOf(page, entry.title)).click();
     await expect.poll(async () => (await phone(page).pending()).length).toBe(1);
     const [reminder] = await phone(page).pending();
     expect(reminder).toMatchObject({ channelId: 'lembretes', extra: { kind: 'reminder' } });

@@ -9,11 +9,11 @@ import {
   phoneAddress,
   pushTap,
 } from './support/native-bridge';
-import { addOwnEntry } from './support/program-entries';
+import { addOwnEntry, scrollUntilDrawn } from './support/program-entries';
 import { CONSENTS, freshEmail, validCpf } from './support/visitors';
 
 const card = (page: Page, title: string) =>
-  page.locator('page-home .program-entry').filter({ hasText: title });
+  scrollUntilDrawn(page, page.locator('page-home .program-entry').filter({ hasText: title }));
 const MINUTE = 60_000;
 
 /** The reminders the app handed to the phone's local notifications, newest call last, for one entry. */
@@ -34,7 +34,7 @@ test.describe('reminders on the phone', () => {
       const other = await addOwnEntry(server, 'Outro lembrete', 60);
       await installNativeBridge(page, { platform: 'android', position: FESTIVAL_GROUND });
       await page.goto(phoneAddress(page));
-      await expect(card(page, entry.title)).toBeVisible();
+      await expect(await card(page, entry.title)).toBeVisible();
       // the reminders start with the side menu, once the first screen is up
       await expect
         .poll(
@@ -44,9 +44,7 @@ test.describe('reminders on the phone', () => {
         )
         .toBe(2);
 
-      await card(page, entry.title)
-        .getByRole('button', { name: /^Favoritar / })
-        .click();
+      await (await card(page, entry.title)).getByRole('button', { name: /^Favoritar / }).click();
       await expect
         .poll(async () => (await remindersFor(page, entry._id)).length, {
           message: 'one reminder for the starred entry',
@@ -96,9 +94,7 @@ test.describe('reminders on the phone', () => {
       const count = (await remindersFor(page, entry._id)).length;
       await details.getByRole('button', { name: /^Remover .+ dos favoritos$/ }).click();
       await details.locator('ion-back-button').click();
-      await card(page, other.title)
-        .getByRole('button', { name: /^Favoritar / })
-        .click();
+      await (await card(page, other.title)).getByRole('button', { name: /^Favoritar / }).click();
       await phone(page).emit('App', 'resume', {});
       await expect
         .poll(async () => (await remindersFor(page, other._id)).length, {
@@ -160,9 +156,7 @@ test.describe('reminders on the phone', () => {
           { message: 'the app listening for taps on its reminders and on copied pushes' },
         )
         .toBe(2);
-      await card(page, entry.title)
-        .getByRole('button', { name: /^Favoritar / })
-        .click();
+      await (await card(page, entry.title)).getByRole('button', { name: /^Favoritar / }).click();
       await expect
         .poll(async () => (await remindersFor(page, entry._id)).length, {
           message: 'one reminder for the starred entry',

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppServer } from './app-server';
 
 export interface OwnEntry {
@@ -81,4 +81,30 @@ export async function addEntriesInBulk(
   };
   await Promise.all(Array.from({ length: 16 }, one));
   return added;
+}
+
+/**
+ * Scrolls `screen`'s list until `card` is drawn, and returns it: the program and the gallery draw
+ * only the cards on and near the screen, so an entry further down is in the page only once the
+ * list reaches it. Steps down a screen at a time, and starts again from the top after the end.
+ */
+export async function scrollUntilDrawn(
+  page: Page,
+  card: Locator,
+  screen = 'page-home',
+): Promise<Locator> {
+  const content = page.locator(`${screen} ion-content`).first();
+  await expect(async () => {
+    if ((await card.count()) === 0) {
+      await content.evaluate(async (el) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+        scroller.scrollTop = atEnd ? 0 : scroller.scrollTop + scroller.clientHeight * 0.8;
+      });
+    }
+    await expect(card.first(), 'the card is drawn').toBeAttached({ timeout: 500 });
+  }, 'the list reaches the card').toPass({ timeout: 20_000 });
+  return card;
 }
