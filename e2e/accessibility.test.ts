@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, expect, storeValue, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { closeMenu, openMenu } from './support/menu';
+import { scrollUntilDrawn } from './support/program-entries';
 
 const visible = (page: Page, screen: string) =>
   page.locator(`ion-router-outlet > ${screen}:not(.ion-page-hidden)`);
@@ -51,7 +52,13 @@ test.describe('accessibility (axe, WCAG 2.1 A and AA): no serious or critical fi
     await fromMenu(page, 'gallery', 'page-gallery');
     await expect(page.locator('page-gallery .gallery-card').first()).toBeVisible();
     await expectAccessible(page, 'gallery');
-    await page.locator('page-gallery .gallery-card', { hasText: title }).click();
+    await (
+      await scrollUntilDrawn(
+        page,
+        page.locator('page-gallery .gallery-card', { hasText: title }),
+        'page-gallery',
+      )
+    ).click();
     const details = visible(page, 'page-gallery-details');
     await expect(details.locator('.thumb').nth(1)).toBeVisible();
     await expectAccessible(page, 'gallery details');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { openMenu } from './support/menu';
+import { scrollUntilDrawn } from './support/program-entries';
 
 const shown = (page: Page, screen: string) =>
   page.locator(`ion-router-outlet > ${screen}:not(.ion-page-hidden)`);
@@ -23,7 +24,13 @@ test('the photo viewer goes through the gallery by arrow keys, buttons and swipe
   const { title, count } = await galleryOfThree(page);
   await expect(shown(page, 'page-home').locator('.program-card').first()).toBeVisible();
   await (await openMenu(page)).locator('ion-item[data-entry="gallery"]').click();
-  await shown(page, 'page-gallery').locator('.gallery-card', { hasText: title }).click();
+  await (
+    await scrollUntilDrawn(
+      page,
+      shown(page, 'page-gallery').locator('.gallery-card', { hasText: title }),
+      'page-gallery',
+    )
+  ).click();
   const details = shown(page, 'page-gallery-details');
   await details.locator('.thumb').nth(1).click();
 

@@ -3,6 +3,7 @@ import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { dayText, fixPhoneClock, phoneDay } from './support/phone-clock';
 import { CONSENTS, validCpf } from './support/visitors';
+import { scrollUntilDrawn } from './support/program-entries';
 
 const MONTHS = [
   'jan.',
@@ -274,7 +275,13 @@ test.describe('program and galleries', () => {
     );
     await started(page);
     await fromMenu(page, 'Galeria', 'page-gallery');
-    await page.locator('page-gallery .gallery-card', { hasText: entry.title }).click();
+    await (
+      await scrollUntilDrawn(
+        page,
+        page.locator('page-gallery .gallery-card', { hasText: entry.title }),
+        'page-gallery',
+      )
+    ).click();
     await page.locator('page-gallery-details .thumb').nth(1).click();
     await expect(
       page.getByText('Não foi possível carregar a foto. Tente novamente.'),
