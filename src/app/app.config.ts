@@ -20,7 +20,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideBackendHttp } from '../providers/http/provide-backend-http';
-import { TokenStore, tokenStoreFactory } from '../providers/http/token-store';
 import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
@@ -45,7 +44,6 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'pt' },
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
     provideBackendHttp(),
-    { provide: TokenStore, useFactory: tokenStoreFactory },
     // the web build starts without a connection: the shell and the code come from the worker's cache
     // (API answers never do); a device build holds its code already
     provideServiceWorker('ngsw-worker.js', {

@@ -10,7 +10,7 @@ import { CapacitorDeviceInfo } from './device/device-info';
 import { CapacitorSplashScreen } from './device/splash-screen';
 import { CapacitorStatusBar } from './device/status-bar';
 import { CapacitorFacebookKit } from './facebook/facebook-kit';
-import { SecureTokenStore } from './http/token-store';
+import { SecureTokenStore } from './auth/token-store';
 import { CapacitorGeolocation } from './location-tracker/geolocation-service';
 import { CapacitorLocalNotifications } from './push/local-notification-service';
 import { CapacitorPushService } from './push/push-service';

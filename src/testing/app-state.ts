@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER } from 'rxjs';
 import { PresenceStatus, UserRecord } from '../records';
 import { AuthProvider } from '../providers/auth/auth.provider';
+import { TokenStore } from '../providers/auth/token-store';
 import { PresenceConsentProvider } from '../providers/consent/presence-consent.provider';
 import { AppResumeService } from '../providers/device/app-resume';
 import { HttpProvider } from '../providers/http/http.provider';
@@ -11,6 +12,7 @@ import { LocationTrackerProvider } from '../providers/location-tracker/location-
 import { StoreProvider } from '../providers/store/store.provider';
 import { UserStore } from '../providers/store/user-store';
 import { UtilsProvider } from '../providers/utils/utils.provider';
+import { FakeTokenStore } from './fake-token-store';
 
 /** The user the app holds, arranged and read through the service that owns it. */
 export function holdUser(user: UserRecord): void {
@@ -46,10 +48,11 @@ export function toggleOn(): boolean {
 
 /**
  * For component tests without a backend: the real AuthProvider and LiveProvider, holding and
- * showing state, over collaborators that are never called.
+ * showing state (no sign-in token on the device), over collaborators that are never called.
  */
 export function stateOnlyProviders(): Provider[] {
   return [
+    { provide: TokenStore, useFactory: () => new FakeTokenStore() },
     { provide: HttpProvider, useValue: {} },
     { provide: StoreProvider, useValue: {} },
     { provide: UserStore, useValue: {} },

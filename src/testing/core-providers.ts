@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ENV_VARIABLES } from '../env/environment';
 import { EnvVariables } from '../env/env-variables';
 import { BACKEND_INTERCEPTORS } from '../providers/http/request-interceptors';
-import { StoreTokenStore, TokenStore } from '../providers/http/token-store';
+import { StoreTokenStore, TokenStore } from '../providers/auth/token-store';
 import { StoreProvider } from '../providers/store/store.provider';
 import { PlainUserStore, UserStore } from '../providers/store/user-store';
 import { FakeBackend, clientTimeLimit } from './fake-backend';

@@ -57,6 +57,7 @@ describe('AuthProvider', () => {
         'auth/facebook',
         () => auth.loginFacebook({ name: 'Ana', facebook_id: '9' }),
       ],
+      ['loginApple', 'auth/apple', () => auth.loginApple({ identityToken: 'id-1', name: 'Ana' })],
       [
         'signUp',
         'auth/register',
@@ -71,7 +72,7 @@ describe('AuthProvider', () => {
           }),
       ],
     ])(
-      '%s sends no token (not even a stale one), stores the new one and resolves with it, without fetching the user',
+      '%s sends no token (not even a stale one), stores and holds the new one and resolves with it, without fetching the user',
       async (_n, path, run) => {
         f.store.values.set('token', 'tok-stale');
         const done = run();
@@ -79,6 +80,7 @@ describe('AuthProvider', () => {
         await expect(done).resolves.toBe('tok-9');
         expect(f.backend.sent[0].request.headers['Authorization']).toBeUndefined();
         expect(f.store.values.get('token')).toBe('tok-9');
+        expect(auth.token()).toBe('tok-9');
         expect(heldUser()).toEqual(signedOutUser());
         expect(f.backend.sent).toHaveLength(1);
       },
@@ -88,12 +90,26 @@ describe('AuthProvider', () => {
       ['a wrong password', 401, { message: 'Usuário ou senha inválidos' }],
       ['an answer without a token', 200, { message: 'ok' }],
       ['an answer with an empty token', 200, { token: '' }],
-    ])('%s fails and leaves the stored token as it was', async (_n, status, body) => {
+    ])('%s fails and leaves the stored and held token as it was', async (_n, status, body) => {
       f.store.values.set('token', 'before');
+      await auth.storedToken();
       const done = auth.login({ email: 'ana@x.br', password: 'errada' });
       await answer('auth/login', status, body);
       await expect(done).rejects.toBeDefined();
       expect(f.store.values.get('token')).toBe('before');
+      expect(auth.token()).toBe('before');
+    });
+
+    it('a failed store write logs "tokenStorage" and fails, without logging the token or holding it', async () => {
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      const done = auth.login({ email: 'ana@x.br', password: 'x' });
+      f.store.failWrites = true;
+      await answer('auth/login', 200, { token: 'secret-token' });
+      await expect(done).rejects.toThrow('store write failed');
+      expect(log.mock.calls.map((c) => c[0])).toContain('tokenStorage');
+      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
+      expect(auth.token()).toBeUndefined();
     });
   });
 
@@ -229,6 +245,7 @@ describe('AuthProvider', () => {
       expect(f.store.values.get('token')).toBe('tok');
       await answer('auth/logout', 200, {});
       await expect(done).resolves.toBe(true);
+      expect(auth.token()).toBe('');
       expect(['token', 'user', 'profile', 'pushToken'].map((k) => f.store.values.get(k))).toEqual([
         '',
         '',
@@ -286,6 +303,7 @@ describe('AuthProvider', () => {
       breakIt();
       await expect(done).rejects.toBeDefined();
       expect(f.store.values.get('token')).toBe('tok');
+      expect(auth.token()).toBe('tok');
       expect(f.store.values.get('user')).toBe(ana);
       expect({ status: presence(), live: toggleOn(), USER: heldUser() }).toMatchObject({
         status: 'live',

@@ -15,6 +15,7 @@ import {
 import { HttpProvider } from '../http/http.provider';
 import { StoreProvider } from '../store/store.provider';
 import { UserStore } from '../store/user-store';
+import { TokenStore } from './token-store';
 
 /** How long sign-out waits for the server to end the session before it signs out anyway. */
 export const LOGOUT_WAIT_MS = 5000;
@@ -51,8 +52,9 @@ export interface SignUpRecord {
 
 /**
  * Sign-in, the signed-in user, sign-out, and the client of the remaining account endpoints.
- * The user the app holds is this service's: others read it (as signals, so templates redraw
- * when it changes) and hand changes to it.
+ * The user and the sign-in token the app holds are this service's: others read them (as
+ * signals, so templates redraw when they change) and hand changes to it. The request layer
+ * gets the token through this folder's interceptor.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -60,6 +62,7 @@ export class AuthProvider {
   private readonly store = inject(StoreProvider);
   private readonly injector = inject(Injector);
   private readonly users = inject(UserStore);
+  private readonly tokens = inject(TokenStore);
 
   private readonly userState = signal<UserRecord>(signedOutUser());
   private fromDevice = false;
@@ -80,6 +83,18 @@ export class AuthProvider {
     const email = this.userState().email;
     return typeof email === 'string' ? email : '';
   });
+
+  private readonly tokenState = signal<string | null | undefined>(undefined);
+  /**
+   * The sign-in token as last read from or written to the device's store: nothing before the
+   * first read, "" after a sign-out. It changes only with the store.
+   */
+  readonly token: Signal<string | null | undefined> = this.tokenState.asReadonly();
+  /** The token has been read from or written to the store at least once. */
+  private tokenKnown = false;
+  /** Counts the token's writes, so that a read begun before one does not undo it. */
+  private tokenWrites = 0;
+  private tokenRead?: Promise<unknown>;
 
   private readonly fetchedUsers = new Subject<UserRecord>();
   /** Each user record fetched from the server (the device's stars are merged with it). */
@@ -119,7 +134,7 @@ export class AuthProvider {
     await withinWait(
       this.http.post('auth/logout', true, {}).catch((err) => console.log('auth/logout', err)),
     );
-    const cleared = [this.http.clearToken(), this.users.clear(), this.store.set('profile', '')].map(
+    const cleared = [this.clearToken(), this.users.clear(), this.store.set('profile', '')].map(
       (p) => p.catch((err: unknown) => console.log('logout', err)),
     );
     this.forgetUser();
@@ -128,14 +143,40 @@ export class AuthProvider {
     return true;
   }
 
-  /** The sign-in token kept on the device ("" after a sign-out, nothing before a first sign-in). */
-  storedToken(): Promise<string | null | undefined> {
-    return this.http.getToken();
+  /**
+   * The sign-in token kept on the device ("" after a sign-out, nothing before a first sign-in),
+   * read anew from the store; it becomes the token held.
+   */
+  async storedToken(): Promise<string | null | undefined> {
+    const writes = this.tokenWrites;
+    const stored = await this.tokens.read();
+    // a sign-in or sign-out while the store was read is newer than what the read found
+    if (writes === this.tokenWrites) this.holdToken(stored);
+    return stored;
+  }
+
+  /**
+   * The token a signed-in request carries: the one held, read from the store first when it has
+   * not been yet; "" when there is none. Fails with the store's error when it cannot be read.
+   */
+  async requestToken(): Promise<string> {
+    if (!this.tokenKnown) {
+      // requests made together before the first read share it; a failed read is tried again
+      this.tokenRead ??= this.storedToken().finally(() => (this.tokenRead = undefined));
+      await this.tokenRead;
+    }
+    return this.heldToken();
+  }
+
+  /** The token as held, without waiting for the store: "" when none is held yet. */
+  heldToken(): string {
+    const token = this.tokenState();
+    return typeof token === 'string' ? token : '';
   }
 
   /** No sign-in stays on the device: the token kept is emptied. */
   forgetToken(): Promise<string> {
-    return this.http.setToken('');
+    return this.keepToken('');
   }
 
   /** The user record kept on the device by the last fetch, when it is a usable one. */
@@ -270,7 +311,32 @@ export class AuthProvider {
     // storing nothing would leave a sign-in that reports success and holds no token
     if (typeof token !== 'string' || token === '')
       throw new Error(path + ' answered without a token');
-    return this.http.setToken(token);
+    return this.keepToken(token);
+  }
+
+  /** Writes the token to the store, then holds it; resolves with the stored value. */
+  private async keepToken(token: string): Promise<string> {
+    this.tokenWrites += 1;
+    try {
+      const stored = await this.tokens.write(token);
+      this.holdToken(token);
+      return stored;
+    } catch (err) {
+      console.log('tokenStorage', err);
+      throw err;
+    }
+  }
+
+  /** Sign-out: the token is no longer held, then leaves the store (the secure store on a device). */
+  private async clearToken(): Promise<void> {
+    this.tokenWrites += 1;
+    this.holdToken('');
+    await this.tokens.clear();
+  }
+
+  private holdToken(token: string | null | undefined): void {
+    this.tokenState.set(token);
+    this.tokenKnown = true;
   }
 }
 

@@ -225,8 +225,8 @@ describe('rights providers', () => {
       await vi.waitFor(() => expect(f.alerts.last?.options.header).toBe('Mostrar sua presença'));
       await f.alerts.last!.tap('Agora não');
       await vi.waitFor(() => expect(presence()).toBe('offline'));
+      await vi.waitFor(() => expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]));
       expect(sent('auth/consent')).toEqual([]);
-      expect(sent('auth/setstatus')).toEqual([{ status: 'offline' }]);
       expect(toggleOn()).toBe(false);
     });
 

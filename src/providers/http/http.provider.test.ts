@@ -10,7 +10,6 @@ import { testHttpProviders } from '../../testing/core-providers';
 import { HttpProvider } from './http.provider';
 import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS, readTimeLimits } from './request-time-limits';
-import { StoreTokenStore, TokenStore } from './token-store';
 import { HttpConnectionError, HttpErrorAnswer } from './transport-error';
 
 const API = 'http://api.test/api/';
@@ -40,7 +39,6 @@ describe('HttpProvider', () => {
         { provide: ENV_VARIABLES, useValue: f.env },
         { provide: StoreProvider, useValue: f.store },
         ...testHttpProviders(),
-        { provide: TokenStore, useClass: StoreTokenStore },
         { provide: LoadingController, useValue: f.loading },
         { provide: AlertController, useValue: f.alerts },
         { provide: ToastController, useValue: f.toasts },
@@ -398,85 +396,22 @@ describe('HttpProvider', () => {
 
   describe('requests', () => {
     it('builds the address and headers; a get carries Content-Type and no body', async () => {
-      f.store.values.set('token', 'tok-1');
       const p = http.get('auth/protected');
       const req = await arrives('auth/protected');
       expect(req.request.method).toBe('GET');
       expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      expect(req.request.headers.get('Authorization')).toBe('tok-1');
       expect(req.request.body).toBeNull();
       req.flush('{}');
       await p;
     });
 
-    it.each([
-      ['"" (after sign-out)', ''],
-      ['nothing stored', undefined],
-    ])('sends an empty Authorization when the store holds %s', async (_n, stored) => {
-      if (stored !== undefined) f.store.values.set('token', stored);
+    it('a post sends the JSON text of its data', async () => {
       const p = http.post('vips/getAll', true, { data: {} });
       const req = await arrives('vips/getAll');
-      expect(req.request.headers.get('Authorization')).toBe('');
-      expect(req.request.body).toBe('{"data":{}}');
-      req.flush('{}');
-      await p;
-    });
-
-    it('reads the token anew for every request', async () => {
-      f.store.values.set('token', 'old');
-      const a = http.get('a');
-      const reqA = await arrives('a');
-      f.store.values.set('token', 'new');
-      const b = http.get('b');
-      const reqB = await arrives('b');
-      expect([reqA, reqB].map((r) => r.request.headers.get('Authorization'))).toEqual([
-        'old',
-        'new',
-      ]);
-      reqA.flush('{}');
-      reqB.flush('{}');
-      await Promise.all([a, b]);
-    });
-
-    it('without the token flag sends no Authorization header at all', async () => {
-      const p = http.post('auth/login', false, { email: 'a' });
-      const req = backend.expectOne(API + 'auth/login');
-      expect(req.request.headers.has('Authorization')).toBe(false);
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      req.flush('{}');
-      await p;
-    });
-
-    it('a store read failure sends nothing and leaves count and overlay alone', async () => {
-      f.store.failReads = true;
-      await expect(http.get('auth/protected')).rejects.toThrow('store read failed');
-      backend.expectNone(API + 'auth/protected');
-      expect(open()).toBe(0);
-      expect(f.loading.created).toHaveLength(0);
-      expect(f.toasts.created).toHaveLength(0);
-    });
-
-    it('a request sent at once does not wait for the token read: the token as last read, none before the first', async () => {
-      // a store that has not answered yet
-      f.store.failReads = true;
-      const first = http.postAtOnce('schedules/getAll', { data: {} }, 'background');
-      const req = backend.expectOne(API + 'schedules/getAll');
       expect(req.request.method).toBe('POST');
-      expect(req.request.headers.get('Authorization')).toBe('');
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
       expect(req.request.body).toBe('{"data":{}}');
-      expect(f.loading.created).toHaveLength(0);
-      req.flush('[]');
-      await expect(first).resolves.toEqual([]);
-
-      f.store.failReads = false;
-      f.store.values.set('token', 'tok-2');
-      await http.getToken();
-      const second = http.postAtOnce('schedules/getAll', {});
-      const again = backend.expectOne(API + 'schedules/getAll');
-      expect(again.request.headers.get('Authorization')).toBe('tok-2');
-      again.flush('[]');
-      await second;
+      req.flush('{}');
+      await p;
     });
 
     it('logs the open request count', async () => {
@@ -486,23 +421,6 @@ describe('HttpProvider', () => {
       expect(log).toHaveBeenCalledWith('requests', 1);
       backend.expectOne(API + 'a').flush('{}');
       await p;
-    });
-  });
-
-  describe('token', () => {
-    it('setToken stores the token and resolves with the stored value', async () => {
-      await expect(http.setToken('abc')).resolves.toBe('abc');
-      expect(f.store.values.get('token')).toBe('abc');
-      expect(http.token).toBe('abc');
-    });
-
-    it('a failed write logs "tokenStorage" and fails, without logging the token', async () => {
-      f.store.failWrites = true;
-      const log = vi.mocked(console.log);
-      log.mockClear();
-      await expect(http.setToken('secret-token')).rejects.toThrow('store write failed');
-      expect(log.mock.calls[0][0]).toBe('tokenStorage');
-      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
     });
   });
 });

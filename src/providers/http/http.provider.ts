@@ -3,37 +3,28 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environment';
 import { Outcome, failureOf, readBody } from './answer-reading';
-import { REQUEST_KIND, RequestKind, SIGN_IN_TOKEN } from './request-context';
+import { REQUEST_KIND, RequestKind, SIGN_IN, SignIn } from './request-context';
 import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
-import { TokenStore } from './token-store';
 import { HttpConnectionError } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
 
 /**
- * The only way to the backend API. Builds addresses from `API_URL`, sends the stored token
- * raw in "Authorization", gives each request its time limit, and answers with the parsed JSON
- * or the transport error. What the visitor sees meanwhile (the overlay, the connection toast)
- * is the request feedback interceptor's.
+ * The only way to the backend API. Builds addresses from `API_URL`, marks the requests that go
+ * signed in (the token itself is the account service's, added by its interceptor), gives each
+ * request its time limit, and answers with the parsed JSON or the transport error. What the
+ * visitor sees meanwhile (the overlay, the connection toast) is the request feedback interceptor's.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpProvider {
   private readonly env = inject(ENV_VARIABLES);
   private readonly http = inject(HttpClient);
-  private readonly tokens = inject(TokenStore);
   private readonly limits = inject(REQUEST_TIME_LIMITS);
   private readonly feedback = inject(RequestFeedback);
 
-  private tokenValue: string | null | undefined = undefined;
-
-  /** The token as last read from or written to the store. */
-  get token(): string | null | undefined {
-    return this.tokenValue;
-  }
-
   get<T = unknown>(path: string, auth = true): Promise<T> {
-    return this.withToken(auth, () => this.request<T>(path, 'get', auth));
+    return this.request<T>(path, 'get', auth);
   }
 
   post<T = unknown>(
@@ -42,12 +33,12 @@ export class HttpProvider {
     data: unknown = {},
     kind: RequestKind = 'standard',
   ): Promise<T> {
-    return this.withToken(auth, () => this.request<T>(path, 'post', auth, data, kind));
+    return this.request<T>(path, 'post', auth, data, kind);
   }
 
   /**
-   * A POST to an endpoint that serves signed-out visitors too, sent at once with the token as last
-   * read (the empty one before the first read) instead of waiting for the store: on a phone that
+   * A POST to an endpoint that serves signed-out visitors too, sent at once with the token as
+   * held (the empty one before it has been read) instead of waiting for the store: on a phone that
    * read comes late at start-up, and the first screen's list does not depend on it.
    */
   postAtOnce<T = unknown>(
@@ -55,7 +46,7 @@ export class HttpProvider {
     data: unknown = {},
     kind: RequestKind = 'standard',
   ): Promise<T> {
-    return this.request<T>(path, 'post', true, data, kind);
+    return this.send<T>(path, 'post', 'as-held', data, kind);
   }
 
   /**
@@ -103,20 +94,26 @@ export class HttpProvider {
     return this.deliver(outcome);
   }
 
-  async request<T = unknown>(
+  /** `auth`: the request goes signed in, once the token has been read from the store. */
+  request<T = unknown>(
     path: string,
     method: HttpMethod,
     auth: boolean,
     data: unknown = {},
     kind: RequestKind = 'standard',
   ): Promise<T> {
+    return this.send<T>(path, method, auth ? 'stored' : 'none', data, kind);
+  }
+
+  private async send<T>(
+    path: string,
+    method: HttpMethod,
+    signIn: SignIn,
+    data: unknown,
+    kind: RequestKind,
+  ): Promise<T> {
     const url = this.env.API_URL + '/' + path;
-    const context = new HttpContext()
-      .set(
-        SIGN_IN_TOKEN,
-        auth ? (typeof this.tokenValue === 'string' ? this.tokenValue : '') : null,
-      )
-      .set(REQUEST_KIND, kind);
+    const context = new HttpContext().set(SIGN_IN, signIn).set(REQUEST_KIND, kind);
 
     let outcome: Outcome<T>;
     try {
@@ -137,36 +134,9 @@ export class HttpProvider {
     return this.deliver(outcome);
   }
 
-  async setToken(token: string): Promise<string> {
-    try {
-      const stored = await this.tokens.write(token);
-      this.tokenValue = token;
-      return stored;
-    } catch (err) {
-      console.log('tokenStorage', err);
-      throw err;
-    }
-  }
-
-  /** Sign-out: the token leaves the store (the secure store on a device) and this layer. */
-  async clearToken(): Promise<void> {
-    this.tokenValue = '';
-    await this.tokens.clear();
-  }
-
-  async getToken(): Promise<string | null | undefined> {
-    this.tokenValue = await this.tokens.read();
-    return this.tokenValue;
-  }
-
   /** The caller's value, or its failure. */
   private deliver<T>(outcome: Outcome<T>): T {
     if (outcome.ok) return outcome.value;
     throw outcome.error;
-  }
-
-  private async withToken<T>(auth: boolean, send: () => Promise<T>): Promise<T> {
-    if (auth) await this.getToken();
-    return send();
   }
 }

@@ -1,7 +1,12 @@
 import { HttpContextToken } from '@angular/common/http';
 
-/** The sign-in token to send raw in "Authorization"; null sends no such header. */
-export const SIGN_IN_TOKEN = new HttpContextToken<string | null>(() => null);
+/**
+ * Whether a request goes signed in, with the sign-in token raw in "Authorization" (the empty
+ * text when none is held): 'none' sends no such header; 'stored' waits for the token to have been
+ * read from the device's store; 'as-held' takes it as held at once (none yet: the empty text).
+ */
+export type SignIn = 'none' | 'stored' | 'as-held';
+export const SIGN_IN = new HttpContextToken<SignIn>(() => 'none');
 
 /**
  * Which time limit a request gets (photo uploads are large and get a longer one), and whether it

@@ -1,4 +1,4 @@
-import { SecureTokenStore } from '../http/token-store';
+import { SecureTokenStore } from '../auth/token-store';
 import { SecureStorageLoader, secureStoragePresent } from './secure-storage';
 import { SecureUserStore } from './user-store';
 

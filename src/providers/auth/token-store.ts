@@ -7,6 +7,7 @@ import { StoreProvider } from '../store/store.provider';
  * Where the sign-in token lives. On a device it goes to the Keychain/Keystore,
  * in the web build to the key-value store under "token". The value is never logged.
  */
+@Injectable({ providedIn: 'root', useFactory: () => tokenStoreFactory() })
 export abstract class TokenStore {
   abstract read(): Promise<string | null | undefined>;
   abstract write(token: string): Promise<string>;
