@@ -21,8 +21,13 @@ await useProjectNode();
 
 const LOADS = 7;
 /** Loads of each run on the emulated link (first visits with the worker, warm starts). */
-const LINK_LOADS = 5;
+const LINK_LOADS = Number(process.env.BENCH_LINK_LOADS ?? 5);
 const UPCOMING = 1000;
+/**
+ * The worker checks for a new version once the page has been quiet for 5 s after a start: a
+ * visit's bytes are counted until the link has been quiet for longer than that.
+ */
+const WORKER_QUIET_MS = 7000;
 const CARD = 'page-home .program-card';
 // the first cards the start page draws from the program list it asks for before the app has come
 const DRAWN_CARD = '#boot-skeleton .bs-filled';
@@ -67,8 +72,12 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** The build bench.mjs has just made, or a fresh one when it is missing or older than the sources. */
+/**
+ * The build bench.mjs has just made, or a fresh one when it is missing or older than the sources.
+ * APP_DIR names another build to measure as it is (an earlier one, to compare).
+ */
 async function ensureBuild() {
+  if (process.env.APP_DIR) return;
   const index = join(APP_DIR, 'index.html');
   const sources = Math.max(
     newestMtime(join(ROOT, 'src')),
@@ -81,7 +90,7 @@ async function ensureBuild() {
 
 /** The festival server with its demo data, as the browser journeys start it. */
 function startServer() {
-  return startFestivalServer(APP_DIR, {
+  return startFestivalServer(process.env.APP_DIR ?? APP_DIR, {
     DEMO_EMAIL: 'demo@kerrofest.com.br',
     DEMO_PASSWORD: 'kerrofest2026',
   });
@@ -128,19 +137,33 @@ async function startServerWithProgram(count) {
 function startLink(target, { latency, down, up }) {
   const to = new URL(target);
   let received = 0;
+  // what the service worker asked for (its script, its manifest, the files it caches)
+  let receivedByWorker = 0;
+  const asked = [];
   let lastActive = Date.now();
   const sockets = new Set();
+  // one queue per direction, sent in order: a packet leaves once its time has come
   const direction = (rate) => {
     let free = 0;
+    const queue = [];
+    let timer;
+    const pump = () => {
+      timer = undefined;
+      const now = Date.now();
+      while (queue.length && queue[0].at <= now) {
+        const { socket, chunk, onSent } = queue.shift();
+        if (!socket.destroyed) socket.write(chunk);
+        onSent?.(chunk.length);
+      }
+      lastActive = now;
+      if (queue.length) timer = setTimeout(pump, queue[0].at - now);
+    };
     return (socket, chunk, onSent) => {
       const now = Date.now();
       free = Math.max(free, now + latency / 2) + (chunk.length / rate) * 1000;
       lastActive = now;
-      setTimeout(() => {
-        lastActive = Date.now();
-        if (!socket.destroyed) socket.write(chunk);
-        onSent?.(chunk.length);
-      }, free - now);
+      queue.push({ socket, chunk, onSent, at: free });
+      timer ??= setTimeout(pump, queue[0].at - now);
     };
   };
   const toBrowser = direction(down);
@@ -148,8 +171,25 @@ function startLink(target, { latency, down, up }) {
   const server = createNetServer((client) => {
     const upstream = connect(Number(to.port), to.hostname);
     sockets.add(client).add(upstream);
-    client.on('data', (chunk) => toServer(upstream, chunk));
-    upstream.on('data', (chunk) => toBrowser(client, chunk, (n) => (received += n)));
+    // one request at a time on a connection (HTTP/1.1): what comes back answers the last one asked
+    let byWorker = false;
+    client.on('data', (chunk) => {
+      const text = chunk.toString('latin1');
+      for (const m of text.matchAll(/^(GET|POST|HEAD) (\S+) HTTP\/[^]*?\r\n\r\n/gm)) {
+        asked.push(`${m[1]} ${m[2]}`);
+        byWorker =
+          /^sec-fetch-dest: serviceworker\r?$/im.test(m[0]) ||
+          /^referer: \S+\/ngsw-worker\.js\r?$/im.test(m[0]);
+      }
+      toServer(upstream, chunk);
+    });
+    upstream.on('data', (chunk) => {
+      const worker = byWorker;
+      toBrowser(client, chunk, (n) => {
+        received += n;
+        if (worker) receivedByWorker += n;
+      });
+    });
     const end = () => {
       client.destroy();
       upstream.destroy();
@@ -167,6 +207,10 @@ function startLink(target, { latency, down, up }) {
       resolve({
         url: `http://127.0.0.1:${server.address().port}`,
         received: () => received,
+        receivedByWorker: () => receivedByWorker,
+        /** The requests the browser has sent over the link so far ("GET /path"). */
+        asked: () => asked.length,
+        askedSince: (n) => asked.slice(n),
         /** Resolves once nothing has crossed the link for `quietMs` (at most `timeout`). */
         async quiet(quietMs = 1500, timeout = 60_000) {
           const end = Date.now() + timeout;
@@ -382,12 +426,14 @@ async function offlineColdStarts(browser, url, loads) {
  * card, and then until nothing crosses the link any more (the worker's downloads and checks
  * included). Bytes are those the link carried from the page's start.
  */
-async function linkVisit(context, link) {
+async function linkVisit(context, link, { tap = false } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
   await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
   const before = link.received();
+  const workerBefore = link.receivedByWorker();
+  const askedBefore = link.asked();
   await page.goto(link.url + '/', { waitUntil: 'load', timeout: 60_000 });
   await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, {
     timeout: 60_000,
@@ -395,7 +441,30 @@ async function linkVisit(context, link) {
   });
   const atCard = link.received() - before;
   const appCard = await page.evaluate(() => window.__bench.appCard);
-  return { page, appCard, atCard, before };
+  let tapped;
+  if (tap) {
+    // the visitor opens the first entry once the screen has settled, and (when the app has one)
+    // while its worker is downloading the app
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    if (context.serviceWorkersAllowed)
+      await until(page, async () => !!(await navigator.serviceWorker.getRegistration()), 30_000);
+    tapped = await page.evaluate(
+      ([card, details]) =>
+        new Promise((resolve) => {
+          const start = performance.now();
+          document.querySelector(card).click();
+          const poll = () => {
+            const title = document.querySelector(details);
+            if (title && title.getBoundingClientRect().height > 0 && title.textContent.trim())
+              resolve(performance.now() - start);
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+      [CARD, 'page-home-details .title'],
+    );
+  }
+  return { page, appCard, atCard, before, workerBefore, askedBefore, tapped };
 }
 
 /**
@@ -412,31 +481,44 @@ async function workerVisits(browser, serverUrl, loads) {
     for (let i = 0; i < loads + 1; i++) {
       const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' });
       try {
-        const { page, appCard } = await linkVisit(context, link);
+        const { page, appCard, tapped } = await linkVisit(context, link, { tap: true });
         await page.close();
         await link.quiet();
         // the first load has the server compile its paths; the figures come from the next ones
-        if (i > 0) cold.push({ appCard });
+        if (i > 0) cold.push({ appCard, tapped });
       } finally {
         await context.close();
       }
     }
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'allow' });
+      context.serviceWorkersAllowed = true;
       try {
-        const visit = await linkVisit(context, link);
-        await until(visit.page, appCached, 120_000);
-        await link.quiet();
+        const visit = await linkVisit(context, link, { tap: true });
+        await until(visit.page, appCached, 180_000);
+        await link.quiet(WORKER_QUIET_MS);
         const total = link.received() - visit.before;
-        first.push({ appCard: visit.appCard, atCard: visit.atCard, worker: total - visit.atCard });
+        first.push({
+          asked: link.askedSince(visit.askedBefore),
+          appCard: visit.appCard,
+          atCard: visit.atCard,
+          tapped: visit.tapped,
+          afterCard: total - visit.atCard,
+          worker: link.receivedByWorker() - visit.workerBefore,
+        });
         await visit.page.close();
         // each warm start after the worker has settled: the visitor comes back later
         for (let k = 0; k < 2; k++) {
           const again = await linkVisit(context, link);
           await again.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
-          await link.quiet();
+          await link.quiet(WORKER_QUIET_MS);
           // the first return warms the worker's own start; the figures come from the second
-          if (k === 1) warm.push({ appCard: again.appCard, bytes: link.received() - again.before });
+          if (k === 1)
+            warm.push({
+              appCard: again.appCard,
+              bytes: link.received() - again.before,
+              asked: link.askedSince(again.askedBefore),
+            });
           await again.page.close();
         }
       } finally {
@@ -564,13 +646,31 @@ try {
         ratio,
         { limit: TARGETS.workerDelay, text: `≤ ${TARGETS.workerDelay}x` },
       );
+      const coldTap = median(cold.map((r) => r.tapped));
+      report(
+        `${label} cold load without the worker: an entry opened after the first card`,
+        coldTap,
+        ms,
+      );
+      const firstTap = median(first.map((r) => r.tapped));
+      report(
+        `${label} first visit: an entry opened while the worker downloads ${ms(firstTap)}, / without the worker`,
+        firstTap / coldTap,
+        ratio,
+        { limit: TARGETS.workerDelay, text: `≤ ${TARGETS.workerDelay}x` },
+      );
       report(
         `${label} first visit: bytes on the link up to the first card`,
         median(first.map((r) => r.atCard)),
         kb,
       );
       report(
-        `${label} first visit: the worker's download after the first card`,
+        `${label} first visit: bytes on the link after the first card (the app's own, the entry opened, the worker's)`,
+        median(first.map((r) => r.afterCard)),
+        kb,
+      );
+      report(
+        `${label} first visit: the worker's download (its script, its manifest, the files it keeps)`,
         median(first.map((r) => r.worker)),
         kb,
         { limit: TARGETS.workerDownload },
@@ -582,6 +682,10 @@ try {
         ratio,
         { limit: 1, text: 'no later: ≤ 1.00x' },
       );
+      if (process.env.BENCH_LIST_FILES)
+        console.log(
+          `  first visit:\n    ${first.at(-1).asked.join('\n    ')}\n  warm start:\n    ${warm.at(-1).asked.join('\n    ')}`,
+        );
       report(
         `${label} warm start: bytes fetched (the worker's update check included)`,
         median(warm.map((r) => r.bytes)),
