@@ -28,6 +28,7 @@ const UPCOMING = 1000;
  * visit's bytes are counted until the link has been quiet for longer than that.
  */
 const WORKER_QUIET_MS = 7000;
+const WORKER_HOST = 'kerrofest.test';
 const CARD = 'page-home .program-card';
 // the first cards the start page draws from the program list it asks for before the app has come
 const DRAWN_CARD = '#boot-skeleton .bs-filled';
@@ -434,7 +435,7 @@ async function linkVisit(context, link, { tap = false } = {}) {
   const before = link.received();
   const workerBefore = link.receivedByWorker();
   const askedBefore = link.asked();
-  await page.goto(link.url + '/', { waitUntil: 'load', timeout: 60_000 });
+  await page.goto(link.origin + '/', { waitUntil: 'load', timeout: 60_000 });
   await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, {
     timeout: 60_000,
     polling: 50,
@@ -472,8 +473,15 @@ async function linkVisit(context, link, { tap = false } = {}) {
  * comparison), first visits that install it (what it downloads, and whether the first card
  * waits for it), and warm starts of an installed app (its first card, and what it fetches).
  */
-async function workerVisits(browser, serverUrl, loads) {
+async function workerVisits(serverUrl, loads) {
   const link = await startLink(serverUrl, PHONE);
+  // at a name of its own, as the festival's site is: on localhost the worker downloads the whole
+  // app before it answers any request, elsewhere it waits until the page has gone quiet
+  link.origin = `http://${WORKER_HOST}:${new URL(link.url).port}`;
+  const browser = await launch([
+    `--host-resolver-rules=MAP ${WORKER_HOST} 127.0.0.1`,
+    `--unsafely-treat-insecure-origin-as-secure=${link.origin}`,
+  ]);
   const cold = [];
   const first = [];
   const warm = [];
@@ -526,6 +534,7 @@ async function workerVisits(browser, serverUrl, loads) {
       }
     }
   } finally {
+    await browser.close();
     await link.stop();
   }
   return { cold, first, warm };
@@ -545,19 +554,22 @@ await ensureInstall(ROOT);
 await ensureBuild();
 const executablePath = ensureChromium();
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath,
-  env: { ...process.env, LANG: 'pt_BR.UTF-8' },
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-extensions',
-  ],
-});
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-extensions',
+];
+const launch = (args = []) =>
+  chromium.launch({
+    executablePath,
+    env: { ...process.env, LANG: 'pt_BR.UTF-8' },
+    args: [...BROWSER_ARGS, ...args],
+  });
+const browser = await launch();
 let over = false;
 /** Prints a figure with its target and whether it meets it; no target prints it alone. */
 function report(label, value, show, target) {
@@ -635,7 +647,7 @@ try {
   }
   if (!only || only === 'worker') {
     for (const size of sizes) {
-      const { cold, first, warm } = await workerVisits(browser, size.server.url, LINK_LOADS);
+      const { cold, first, warm } = await workerVisits(size.server.url, LINK_LOADS);
       const label = `start-up (phone link for every byte, the worker's too; ${size.name}, median of ${LINK_LOADS}):`;
       const coldCard = median(cold.map((r) => r.appCard));
       report(`${label} cold load without the worker: app's own first card`, coldCard, ms);
