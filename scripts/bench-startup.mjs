@@ -335,6 +335,8 @@ async function coldLoad(browser, url, profile) {
       bytes: all.reduce((n, r) => n + r.bytes, 0),
       coldJs: scripts.reduce((n, r) => n + r.bytes, 0),
       coldJsFiles: scripts.length,
+      // and all of it, up to the network's going quiet after load
+      allJs: all.filter(isScript).reduce((n, r) => n + r.bytes, 0),
       coldJsList: scripts.map((r) => `${new URL(r.url).pathname} ${kb(r.bytes)}`),
       heap: heap.usedSize,
     };
@@ -633,6 +635,11 @@ try {
           ratio,
           { limit: TARGETS.coldJsOfPeer, text: `≤ ${TARGETS.coldJsOfPeer}x` },
         );
+      report(
+        `${label} JavaScript fetched in all, until the network is quiet (the rest loads after the first card)`,
+        at('allJs'),
+        kb,
+      );
       const budget = (key) => (phone ? { limit: TARGETS[key] } : undefined);
       report(`${label} first contentful paint`, at('fcp'), ms, budget('fcp'));
       report(`${label} largest contentful paint`, at('lcp'), ms, budget('lcp'));
