@@ -1,11 +1,12 @@
 // Start-up figures of the program screen: the production build served by the real festival
 // server, loaded cold in headless Chromium, unthrottled and as a mid-range phone, and started
 // without network from what the first visit left on the device.
-// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone|offline]` (builds first
+// Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone|worker|offline]` (builds first
 // when the build is stale; a profile name measures only that profile).
 // the functions handed to page.evaluate run in the browser, with its globals
 /* global PerformanceObserver, innerHeight, getComputedStyle, requestAnimationFrame, caches, indexedDB */
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildApp } from './lib/build.mjs';
@@ -19,25 +20,48 @@ import { useProjectNode } from './lib/node-runtime.mjs';
 await useProjectNode();
 
 const LOADS = 7;
-/** Budgets of the phone profile; the unthrottled loads are printed for comparison. */
-const PHONE_BUDGETS = {
-  firstCard: 1600,
+/** Loads of each run on the emulated link (first visits with the worker, warm starts). */
+const LINK_LOADS = Number(process.env.BENCH_LINK_LOADS ?? 5);
+const UPCOMING = 1000;
+/**
+ * The worker checks for a new version once the page has been quiet for 5 s after a start: a
+ * visit's bytes are counted until the link has been quiet for longer than that.
+ */
+const WORKER_QUIET_MS = 7000;
+const WORKER_HOST = 'kerrofest.test';
+const CARD = 'page-home .program-card';
+// the first cards the start page draws from the program list it asks for before the app has come
+const DRAWN_CARD = '#boot-skeleton .bs-filled';
+
+/**
+ * The peer, Ionic's conference app (production build), on the same phone profile. Its build
+ * cannot be fetched on this machine (the registry has only a 2018 source snapshot, Angular 7),
+ * so these are the figures recorded when it was measured side by side, printed as such.
+ */
+const PEER = { firstCard: 4300, coldJs: 387 * 1024 };
+const PEER_NOTE = "peer's recorded reference figure, not measured in this run";
+
+/** Targets; each figure is printed with its own and whether it meets it. */
+const TARGETS = {
+  firstCardOfPeer: 0.4,
+  firstCardAtScale: 1.2,
+  coldJsOfPeer: 0.5,
+  warmBytes: 20 * 1024,
+  workerDownload: 400 * 1024,
+  // a first visit with the worker draws its first card as soon as one without: within this share
+  workerDelay: 1.05,
+  // the phone profile's earlier budgets, kept
   fcp: 1000,
   lcp: 1600,
   bytes: 400 * 1024,
   heap: 24 * 1024 * 1024,
 };
-const CARD = 'page-home .program-card';
-// the first cards the start page draws from the program list it asks for before the app has come
-const DRAWN_CARD = '#boot-skeleton .bs-filled';
 
+// a mid-range phone on a busy network: CPU 4x slower, 150 ms latency, 1.6 Mbps down, 750 kbps up
+const PHONE = { cpuRate: 4, latency: 150, down: (1.6 * 1000 * 1000) / 8, up: (750 * 1000) / 8 };
 const PROFILES = [
   { name: 'unthrottled', throttle: undefined },
-  {
-    name: 'phone',
-    // a mid-range phone on a busy network: CPU 4x slower, 150 ms latency, 1.6 Mbps down, 750 kbps up
-    throttle: { cpuRate: 4, latency: 150, down: (1.6 * 1000 * 1000) / 8, up: (750 * 1000) / 8 },
-  },
+  { name: 'phone', throttle: PHONE },
 ];
 
 function newestMtime(dir) {
@@ -49,19 +73,157 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** The build bench.mjs has just made, or a fresh one when it is missing or older than the sources. */
+/**
+ * The build bench.mjs has just made, or a fresh one when it is missing or older than the sources.
+ * APP_DIR names another build to measure as it is (an earlier one, to compare).
+ */
 async function ensureBuild() {
+  if (process.env.APP_DIR) return;
   const index = join(APP_DIR, 'index.html');
-  const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'public')));
+  const sources = Math.max(
+    newestMtime(join(ROOT, 'src')),
+    newestMtime(join(ROOT, 'public')),
+    ...['angular.json', 'ngsw-config.json'].map((f) => statSync(join(ROOT, f)).mtimeMs),
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   await buildApp();
 }
 
 /** The festival server with its demo data, as the browser journeys start it. */
 function startServer() {
-  return startFestivalServer(APP_DIR, {
+  return startFestivalServer(process.env.APP_DIR ?? APP_DIR, {
     DEMO_EMAIL: 'demo@kerrofest.com.br',
     DEMO_PASSWORD: 'kerrofest2026',
+  });
+}
+
+/** The same server with `count` more upcoming entries, a few a day from tomorrow on. */
+async function startServerWithProgram(count) {
+  const server = await startServer();
+  try {
+    const token = readFileSync(join(server.dataDir, 'admin-token'), 'utf8').trim();
+    const day = 24 * 3_600_000;
+    const start = Math.ceil(Date.now() / day) * day;
+    const add = async (i) => {
+      const res = await fetch(`${server.url}/admin/program`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          title: `Noite ${i + 1} do bench`,
+          date: new Date(start + Math.floor(i / 4) * day + (i % 4) * 3 * 3_600_000).toISOString(),
+          description: 'Uma noite do programa de um festival de verdade.',
+          entranceMan: 40 + (i % 5) * 10,
+          entranceWoman: 30 + (i % 5) * 10,
+          publish: true,
+        }),
+      });
+      if (!res.ok) throw new Error(`admin program: ${res.status} ${await res.text()}`);
+    };
+    // a few at a time: the server's write path, not the bench's patience, sets the pace
+    for (let i = 0; i < count; i += 20)
+      await Promise.all(Array.from({ length: Math.min(20, count - i) }, (_, k) => add(i + k)));
+    return server;
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+}
+
+/**
+ * A phone's network between the browser and the server, for every byte the browser sends or
+ * gets, the service worker's included (the browser's own throttling covers only the page's
+ * requests): each packet waits half the round trip each way, and the packets of all connections
+ * share the bandwidth of each direction. Counts the bytes the browser gets.
+ */
+function startLink(target, { latency, down, up }) {
+  const to = new URL(target);
+  let received = 0;
+  // what the service worker asked for (its script, its manifest, the files it caches)
+  let receivedByWorker = 0;
+  const asked = [];
+  let lastActive = Date.now();
+  const sockets = new Set();
+  // one queue per direction, sent in order: a packet leaves once its time has come
+  const direction = (rate) => {
+    let free = 0;
+    const queue = [];
+    let timer;
+    const pump = () => {
+      timer = undefined;
+      const now = Date.now();
+      while (queue.length && queue[0].at <= now) {
+        const { socket, chunk, onSent } = queue.shift();
+        if (!socket.destroyed) socket.write(chunk);
+        onSent?.(chunk.length);
+      }
+      lastActive = now;
+      if (queue.length) timer = setTimeout(pump, queue[0].at - now);
+    };
+    return (socket, chunk, onSent) => {
+      const now = Date.now();
+      free = Math.max(free, now + latency / 2) + (chunk.length / rate) * 1000;
+      lastActive = now;
+      queue.push({ socket, chunk, onSent, at: free });
+      timer ??= setTimeout(pump, queue[0].at - now);
+    };
+  };
+  const toBrowser = direction(down);
+  const toServer = direction(up);
+  const server = createNetServer((client) => {
+    const upstream = connect(Number(to.port), to.hostname);
+    sockets.add(client).add(upstream);
+    // one request at a time on a connection (HTTP/1.1): what comes back answers the last one asked
+    let byWorker = false;
+    client.on('data', (chunk) => {
+      const text = chunk.toString('latin1');
+      for (const m of text.matchAll(/^(GET|POST|HEAD) (\S+) HTTP\/[^]*?\r\n\r\n/gm)) {
+        asked.push(`${m[1]} ${m[2]}`);
+        byWorker =
+          /^sec-fetch-dest: serviceworker\r?$/im.test(m[0]) ||
+          /^referer: \S+\/ngsw-worker\.js\r?$/im.test(m[0]);
+      }
+      toServer(upstream, chunk);
+    });
+    upstream.on('data', (chunk) => {
+      const worker = byWorker;
+      toBrowser(client, chunk, (n) => {
+        received += n;
+        if (worker) receivedByWorker += n;
+      });
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    // a close waits for the packets still on their way
+    client.on('close', () => setTimeout(end, latency));
+    upstream.on('close', () => setTimeout(end, latency + 2000));
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        received: () => received,
+        receivedByWorker: () => receivedByWorker,
+        /** The requests the browser has sent over the link so far ("GET /path"). */
+        asked: () => asked.length,
+        askedSince: (n) => asked.slice(n),
+        /** Resolves once nothing has crossed the link for `quietMs` (at most `timeout`). */
+        async quiet(quietMs = 1500, timeout = 60_000) {
+          const end = Date.now() + timeout;
+          while (Date.now() - lastActive < quietMs && Date.now() < end)
+            await new Promise((r) => setTimeout(r, 100));
+        },
+        stop() {
+          for (const socket of sockets) socket.destroy();
+          return new Promise((r) => server.close(() => r()));
+        },
+      });
+    });
   });
 }
 
@@ -107,13 +269,34 @@ const CONTEXT = {
   timezoneId: 'America/Sao_Paulo',
 };
 
+/** Network records of one page: every request's address, type, bytes on the link and end (wall clock, ms). */
+async function recordNetwork(cdp) {
+  const requests = new Map();
+  let offset = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    // the monotonic clock of the events, put on the wall clock the page's marks are read on
+    offset = e.wallTime * 1000 - e.timestamp * 1000;
+    requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, end: undefined });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.bytes = e.encodedDataLength;
+    r.end = e.timestamp * 1000 + offset;
+  });
+  await cdp.send('Network.enable');
+  return requests;
+}
+
+const isScript = (r) => r.type === 'Script' || /\.m?js(?:$|\?)/.test(new URL(r.url).pathname);
+
 async function coldLoad(browser, url, profile) {
   // a first visit: the app's service worker is not there yet
   const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    const requests = await recordNetwork(cdp);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (profile.throttle) {
       const t = profile.throttle;
@@ -125,8 +308,6 @@ async function coldLoad(browser, url, profile) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate });
     }
-    let bytes = 0;
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
     await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
 
     await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
@@ -136,15 +317,27 @@ async function coldLoad(browser, url, profile) {
     });
     // "after load": the screen has settled and the network is quiet
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
-    const marks = await page.evaluate(() => window.__bench);
+    const marks = await page.evaluate(() => ({
+      ...window.__bench,
+      origin: performance.timeOrigin,
+    }));
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
+    // the scripts whose last byte was in before the app's own first card was on screen
+    const cardAt = marks.origin + marks.appCard;
+    const all = [...requests.values()];
+    const scripts = all.filter((r) => isScript(r) && r.end !== undefined && r.end <= cardAt);
     return {
       firstCard: marks.firstCard,
       appCard: marks.appCard,
       fcp: marks.fcp,
       lcp: marks.lcp,
-      bytes,
+      bytes: all.reduce((n, r) => n + r.bytes, 0),
+      coldJs: scripts.reduce((n, r) => n + r.bytes, 0),
+      coldJsFiles: scripts.length,
+      // and all of it, up to the network's going quiet after load
+      allJs: all.filter(isScript).reduce((n, r) => n + r.bytes, 0),
+      coldJsList: scripts.map((r) => `${new URL(r.url).pathname} ${kb(r.bytes)}`),
       heap: heap.usedSize,
     };
   } finally {
@@ -210,7 +403,7 @@ async function offlineColdStarts(browser, url, loads) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', {
-        rate: PROFILES.find((p) => p.name === 'phone').throttle.cpuRate,
+        rate: PHONE.cpuRate,
       });
       await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
       await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
@@ -231,6 +424,124 @@ async function offlineColdStarts(browser, url, loads) {
   }
 }
 
+/**
+ * One page of a visitor on the emulated link, with the phone's CPU: until the app's own first
+ * card, and then until nothing crosses the link any more (the worker's downloads and checks
+ * included). Bytes are those the link carried from the page's start.
+ */
+async function linkVisit(context, link, { tap = false } = {}) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+  await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
+  const before = link.received();
+  const workerBefore = link.receivedByWorker();
+  const askedBefore = link.asked();
+  await page.goto(link.origin + '/', { waitUntil: 'load', timeout: 60_000 });
+  await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const atCard = link.received() - before;
+  const appCard = await page.evaluate(() => window.__bench.appCard);
+  let tapped;
+  if (tap) {
+    // the visitor opens the first entry once the screen has settled, and (when the app has one)
+    // while its worker is downloading the app
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    if (context.serviceWorkersAllowed)
+      await until(page, async () => !!(await navigator.serviceWorker.getRegistration()), 30_000);
+    tapped = await page.evaluate(
+      ([card, details]) =>
+        new Promise((resolve) => {
+          const start = performance.now();
+          document.querySelector(card).click();
+          const poll = () => {
+            const title = document.querySelector(details);
+            if (title && title.getBoundingClientRect().height > 0 && title.textContent.trim())
+              resolve(performance.now() - start);
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+      [CARD, 'page-home-details .title'],
+    );
+  }
+  return { page, appCard, atCard, before, workerBefore, askedBefore, tapped };
+}
+
+/**
+ * Visits with the worker, on the emulated link: cold loads without it (the same link, for
+ * comparison), first visits that install it (what it downloads, and whether the first card
+ * waits for it), and warm starts of an installed app (its first card, and what it fetches).
+ */
+async function workerVisits(serverUrl, loads) {
+  const link = await startLink(serverUrl, PHONE);
+  // at a name of its own, as the festival's site is: on localhost the worker downloads the whole
+  // app before it answers any request, elsewhere it waits until the page has gone quiet
+  link.origin = `http://${WORKER_HOST}:${new URL(link.url).port}`;
+  const browser = await launch([
+    `--host-resolver-rules=MAP ${WORKER_HOST} 127.0.0.1`,
+    `--unsafely-treat-insecure-origin-as-secure=${link.origin}`,
+  ]);
+  const cold = [];
+  const first = [];
+  const warm = [];
+  try {
+    for (let i = 0; i < loads + 1; i++) {
+      const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' });
+      try {
+        const { page, appCard, tapped } = await linkVisit(context, link, { tap: true });
+        await page.close();
+        await link.quiet();
+        // the first load has the server compile its paths; the figures come from the next ones
+        if (i > 0) cold.push({ appCard, tapped });
+      } finally {
+        await context.close();
+      }
+    }
+    for (let i = 0; i < loads; i++) {
+      const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'allow' });
+      context.serviceWorkersAllowed = true;
+      try {
+        const visit = await linkVisit(context, link, { tap: true });
+        await until(visit.page, appCached, 180_000);
+        await link.quiet(WORKER_QUIET_MS);
+        const total = link.received() - visit.before;
+        first.push({
+          asked: link.askedSince(visit.askedBefore),
+          appCard: visit.appCard,
+          atCard: visit.atCard,
+          tapped: visit.tapped,
+          afterCard: total - visit.atCard,
+          worker: link.receivedByWorker() - visit.workerBefore,
+        });
+        await visit.page.close();
+        // each warm start after the worker has settled: the visitor comes back later
+        for (let k = 0; k < 2; k++) {
+          const again = await linkVisit(context, link);
+          await again.page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+          await link.quiet(WORKER_QUIET_MS);
+          // the first return warms the worker's own start; the figures come from the second
+          if (k === 1)
+            warm.push({
+              appCard: again.appCard,
+              bytes: link.received() - again.before,
+              asked: link.askedSince(again.askedBefore),
+            });
+          await again.page.close();
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await link.stop();
+  }
+  return { cold, first, warm };
+}
+
 const median = (values) => {
   const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
   if (!v.length) return NaN;
@@ -245,46 +556,161 @@ await ensureInstall(ROOT);
 await ensureBuild();
 const executablePath = ensureChromium();
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath,
-  env: { ...process.env, LANG: 'pt_BR.UTF-8' },
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-extensions',
-  ],
-});
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-extensions',
+];
+const launch = (args = []) =>
+  chromium.launch({
+    executablePath,
+    env: { ...process.env, LANG: 'pt_BR.UTF-8' },
+    args: [...BROWSER_ARGS, ...args],
+  });
+const browser = await launch();
 let over = false;
+/** Prints a figure with its target and whether it meets it; no target prints it alone. */
+function report(label, value, show, target) {
+  if (!target) return console.log(`${label} ${show(value)}`);
+  const { limit, text = show(limit) } = target;
+  const within = Number.isFinite(value) && value <= limit;
+  over ||= !within;
+  console.log(`${label} ${show(value)} (target ${text}: ${within ? 'met' : 'NOT MET'})`);
+}
+const ratio = (n) => (Number.isFinite(n) ? `${n.toFixed(2)}x` : 'n/a');
+
+const scaled = await startServerWithProgram(UPCOMING);
 try {
   const only = process.argv[2];
+  const sizes = [
+    { name: 'demo size', server },
+    { name: `${UPCOMING.toLocaleString('en')} more upcoming entries`, server: scaled },
+  ];
+  const phoneCard = {};
   for (const profile of PROFILES.filter((p) => !only || p.name === only)) {
-    // one load first so the server has compiled its paths; the figures come from the next ones
-    await coldLoad(browser, server.url, profile);
-    const runs = [];
-    for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, server.url, profile));
-    const label = `start-up (${profile.name}, median of ${LOADS} cold loads)`;
-    const figures = [
-      ['firstCard', 'first program card visible', ms],
-      ['appCard', "first program card of the app's own (answers a tap)", ms],
-      ['fcp', 'first contentful paint', ms],
-      ['lcp', 'largest contentful paint', ms],
-      ['bytes', 'bytes transferred', kb],
-      ['heap', 'JS heap after load', mb],
-    ];
-    for (const [key, name, show] of figures) {
-      const value = median(runs.map((r) => r[key]));
-      const limit = profile.name === 'phone' ? PHONE_BUDGETS[key] : undefined;
-      let budget = profile.name === 'phone' ? ' (no budget)' : ' (no budget unthrottled)';
-      if (limit !== undefined) {
-        const within = value <= limit;
-        over ||= !within;
-        budget = ` (budget ${show(limit)}: ${within ? 'within' : 'OVER'})`;
+    for (const size of sizes) {
+      // one load first so the server has compiled its paths; the figures come from the next ones
+      await coldLoad(browser, size.server.url, profile);
+      const runs = [];
+      for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, size.server.url, profile));
+      const at = (key) => median(runs.map((r) => r[key]));
+      const label = `start-up (${profile.name}, ${size.name}, median of ${LOADS} cold loads):`;
+      const phone = profile.name === 'phone';
+      const demo = size.server === server;
+      report(`${label} first program card drawn by the start page or the app`, at('firstCard'), ms);
+      const appCard = at('appCard');
+      report(`${label} first program card of the app's own (answers a tap)`, appCard, ms);
+      if (phone && demo) {
+        phoneCard.demo = appCard;
+        report(
+          `${label} app's own first card / the peer's ${ms(PEER.firstCard)} (${PEER_NOTE})`,
+          appCard / PEER.firstCard,
+          ratio,
+          { limit: TARGETS.firstCardOfPeer, text: `≤ ${TARGETS.firstCardOfPeer}x` },
+        );
       }
-      console.log(`${label}: ${name} ${show(value)}${budget}`);
+      if (phone && !demo && phoneCard.demo)
+        report(
+          `${label} app's own first card / its demo-size ${ms(phoneCard.demo)}`,
+          appCard / phoneCard.demo,
+          ratio,
+          { limit: TARGETS.firstCardAtScale, text: `≤ ${TARGETS.firstCardAtScale}x` },
+        );
+      const coldJs = at('coldJs');
+      report(
+        `${label} JavaScript fetched up to the app's first card (${at('coldJsFiles')} files, on the link)`,
+        coldJs,
+        kb,
+      );
+      // BENCH_LIST_FILES=1 names the files fetched up to the first card (of the last load)
+      if (process.env.BENCH_LIST_FILES) console.log('  ' + runs.at(-1).coldJsList.join('\n  '));
+      if (phone)
+        report(
+          `${label} JavaScript fetched up to the first card / the peer's ${kb(PEER.coldJs)} (${PEER_NOTE})`,
+          coldJs / PEER.coldJs,
+          ratio,
+          { limit: TARGETS.coldJsOfPeer, text: `≤ ${TARGETS.coldJsOfPeer}x` },
+        );
+      report(
+        `${label} JavaScript fetched in all, until the network is quiet (the rest loads after the first card)`,
+        at('allJs'),
+        kb,
+      );
+      const budget = (key) => (phone ? { limit: TARGETS[key] } : undefined);
+      report(`${label} first contentful paint`, at('fcp'), ms, budget('fcp'));
+      report(`${label} largest contentful paint`, at('lcp'), ms, budget('lcp'));
+      report(
+        `${label} bytes transferred until the network is quiet`,
+        at('bytes'),
+        kb,
+        budget('bytes'),
+      );
+      report(`${label} JS heap after load`, at('heap'), mb, budget('heap'));
+    }
+  }
+  if (!only || only === 'worker') {
+    for (const size of sizes) {
+      const { cold, first, warm } = await workerVisits(size.server.url, LINK_LOADS);
+      const label = `start-up (phone link for every byte, the worker's too; ${size.name}, median of ${LINK_LOADS}):`;
+      const coldCard = median(cold.map((r) => r.appCard));
+      report(`${label} cold load without the worker: app's own first card`, coldCard, ms);
+      const firstCard = median(first.map((r) => r.appCard));
+      report(
+        `${label} first visit installing the worker: app's own first card ${ms(firstCard)}, / the cold load's`,
+        firstCard / coldCard,
+        ratio,
+        { limit: TARGETS.workerDelay, text: `≤ ${TARGETS.workerDelay}x` },
+      );
+      const coldTap = median(cold.map((r) => r.tapped));
+      report(
+        `${label} cold load without the worker: an entry opened after the first card`,
+        coldTap,
+        ms,
+      );
+      const firstTap = median(first.map((r) => r.tapped));
+      report(
+        `${label} first visit: an entry opened while the worker downloads ${ms(firstTap)}, / without the worker`,
+        firstTap / coldTap,
+        ratio,
+        { limit: TARGETS.workerDelay, text: `≤ ${TARGETS.workerDelay}x` },
+      );
+      report(
+        `${label} first visit: bytes on the link up to the first card`,
+        median(first.map((r) => r.atCard)),
+        kb,
+      );
+      report(
+        `${label} first visit: bytes on the link after the first card (the app's own, the entry opened, the worker's)`,
+        median(first.map((r) => r.afterCard)),
+        kb,
+      );
+      report(
+        `${label} first visit: the worker's download (its script, its manifest, the files it keeps)`,
+        median(first.map((r) => r.worker)),
+        kb,
+        { limit: TARGETS.workerDownload },
+      );
+      const warmCard = median(warm.map((r) => r.appCard));
+      report(
+        `${label} warm start: app's own first card ${ms(warmCard)}, / the cold load's`,
+        warmCard / coldCard,
+        ratio,
+        { limit: 1, text: 'no later: ≤ 1.00x' },
+      );
+      if (process.env.BENCH_LIST_FILES)
+        console.log(
+          `  first visit:\n    ${first.at(-1).asked.join('\n    ')}\n  warm start:\n    ${warm.at(-1).asked.join('\n    ')}`,
+        );
+      report(
+        `${label} warm start: bytes fetched (the worker's update check included)`,
+        median(warm.map((r) => r.bytes)),
+        kb,
+        { limit: TARGETS.warmBytes },
+      );
     }
   }
   if (!only || only === 'offline') {
@@ -296,5 +722,6 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  await scaled.stop();
 }
 if (over) process.exitCode = 1;

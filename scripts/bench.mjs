@@ -11,9 +11,8 @@ import { useProjectNode } from './lib/node-runtime.mjs';
 // on an older Node this runs again under the pinned Node 24
 await useProjectNode();
 
-// budgets: the initial JavaScript, and the first screen's (initial plus the program screen's preloaded code)
-const INITIAL_JS_BUDGET_GZIP = 170 * 1024;
-const FIRST_SCREEN_JS_BUDGET_GZIP = 220 * 1024;
+// The JavaScript budget is on what a cold start fetches up to the app's first card, over the
+// phone's link (bench-startup.mjs); the static closures below are printed for reference.
 
 await ensureInstall(ROOT);
 await buildApp();
@@ -60,18 +59,21 @@ const { raw, gzip, brotli } = sizes(initial, inline);
 const firstScreen = sizes(new Set([...initial, ...preloaded]), inline);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log(
-  `initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli (budget ${kb(INITIAL_JS_BUDGET_GZIP)} gzip: ${gzip <= INITIAL_JS_BUDGET_GZIP ? 'within' : 'OVER'})`,
+  `initial JavaScript (static closure, no budget): ${kb(raw)} raw, ${kb(gzip)} gzip -9, ${kb(brotli)} brotli`,
 );
 console.log(
-  `first-screen JavaScript (initial + the program screen's preloaded code): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli (budget ${kb(FIRST_SCREEN_JS_BUDGET_GZIP)} gzip: ${firstScreen.gzip <= FIRST_SCREEN_JS_BUDGET_GZIP ? 'within' : 'OVER'})`,
+  `first-screen JavaScript (initial + the program screen's preloaded code, static closure, no budget): ${kb(firstScreen.raw)} raw, ${kb(firstScreen.gzip)} gzip -9, ${kb(firstScreen.brotli)} brotli`,
 );
 
 // the door: typed code and camera scan to verdict in the console, and a sync of 2,000 offline check-ins
 if ((await run(process.execPath, [join(ROOT, 'scripts', 'bench-gate.mjs')], { cwd: ROOT })) !== 0)
   process.exitCode = 1;
 
+// start-up: each figure against its target (the app's own first card, the JavaScript fetched up to
+// it, warm starts, the worker's download), at demo size and with 1,000 more upcoming entries
 const startup = join(ROOT, 'scripts', 'bench-startup.mjs');
-if (existsSync(startup)) await run(process.execPath, [startup], { cwd: ROOT });
+if (existsSync(startup) && (await run(process.execPath, [startup], { cwd: ROOT })) !== 0)
+  process.exitCode = 1;
 // BENCH_ONLY=cluster (or cluster-routes, -failure, -fanout, -scale, comma-separated) runs only
 // those parts of the cluster bench; it runs none of them for the server bench's own selectors
 const clusterOnly = (process.env.BENCH_ONLY ?? '')
@@ -88,6 +90,4 @@ if (
     cwd: ROOT,
   })) !== 0
 )
-  process.exitCode = 1;
-if (gzip > INITIAL_JS_BUDGET_GZIP || firstScreen.gzip > FIRST_SCREEN_JS_BUDGET_GZIP)
   process.exitCode = 1;

@@ -162,7 +162,7 @@ function rehashForServiceWorker(dir, files) {
         .update(readFileSync(join(dir, file)))
         .digest('hex');
   }
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  writeFileSync(manifestPath, JSON.stringify(manifest));
 }
 
 /** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */

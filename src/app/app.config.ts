@@ -16,13 +16,13 @@ import {
   withHashLocation,
   withRouterConfig,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideBackendHttp } from '../providers/http/provide-backend-http';
 import { ProgramPrefetch } from '../providers/schedules/program-prefetch';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
+import { provideWorkerRegistration } from './worker-registration';
 
 registerLocaleData(localePt, 'pt');
 
@@ -45,11 +45,9 @@ export const appConfig: ApplicationConfig = {
     { provide: DEFAULT_CURRENCY_CODE, useValue: 'BRL' },
     provideBackendHttp(),
     // the web build starts without a connection: the shell and the code come from the worker's cache
-    // (API answers never do); a device build holds its code already
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
-    }),
+    // (API answers never do); a device build holds its code already. Registered by hand: the app
+    // uses none of the framework's worker services, whose code would travel in main.js
+    provideWorkerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),
     // the program is every visitor's first screen: its list is on the way before the screen has started
     provideAppInitializer(() => inject(ProgramPrefetch).start()),
   ],

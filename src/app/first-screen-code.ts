@@ -12,3 +12,5 @@ import '../providers/favorites/favorites.provider';
 import '../providers/answers-store/answers-store.provider';
 import '../components/offline-line/offline-line.component';
 import '../components/page-header/page-header.component';
+import '../components/default-footer/default-footer.component';
+import '../components/favorite-star/favorite-star.component';
