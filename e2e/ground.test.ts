@@ -5,6 +5,7 @@ import { expect, newAppContext, openSignedIn, readStoreValue, test } from './sup
 import type { AppServer } from './support/app-server';
 import { type LiveVisitor, newVisitor } from './support/live-visitors';
 import { openMenu } from './support/menu';
+import { scrollUntilDrawn } from './support/program-entries';
 import { appCachedForOffline } from './support/service-worker';
 
 const cards = (page: Page) => page.locator('page-home .program-card');
@@ -73,8 +74,19 @@ test.describe('the festival ground', () => {
       await context.setOffline(true);
       const page = await context.newPage();
       await page.goto('/');
-      await expect(cards(page)).toHaveCount(program.length);
-      expect((await titles(page)).map((t) => t.trim())).toEqual(program);
+      // the list draws the cards near the screen: those drawn are the program's first, in order,
+      // and its last entry is there further down
+      await expect(cards(page).first()).toBeVisible();
+      const drawn = (await titles(page)).map((t) => t.trim());
+      expect(drawn).toEqual(program.slice(0, drawn.length));
+      const lastTitle = coming.body.at(-1).title as string;
+      await scrollUntilDrawn(page, cards(page).filter({ hasText: lastTitle }));
+      await page.locator('page-home ion-content').evaluate(async (el) => {
+        const scroller = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = 0;
+      });
       await expect(page.locator('page-home .offline-line')).toHaveText(
         /^Sem conexão — mostrando dados de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
       );

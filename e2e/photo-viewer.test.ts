@@ -54,7 +54,19 @@ test('the photo viewer goes through the gallery by arrow keys, buttons and swipe
   await viewer.getByRole('button', { name: 'Próxima foto' }).click();
   await expect(counter).toHaveText(`2/${count}`);
 
-  // a swipe to the left shows the next photo
+  // a swipe to the left shows the next photo, once the button's slide has come to rest (the
+  // viewer takes no swipe while a slide is still moving)
+  await expect
+    .poll(
+      () =>
+        viewer
+          .locator('.swiper')
+          .evaluate((el) =>
+            Boolean((el as { swiper?: { animating?: boolean } }).swiper?.animating),
+          ),
+      { message: 'the slide at rest' },
+    )
+    .toBe(false);
   const box = (await viewer.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
