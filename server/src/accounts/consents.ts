@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import type { Runner } from '../data/transaction.js';
@@ -33,14 +34,13 @@ export interface RegistrationConsents {
   privacy?: unknown;
 }
 
-export const registrationConsentsSchema = {
-  type: 'object',
-  properties: {
-    terms: { type: 'string', maxLength: 20 },
-    privacy: { type: 'string', maxLength: 20 },
+export const registrationConsentsSchema = Type.Object(
+  {
+    terms: Type.Optional(Type.String({ maxLength: 20 })),
+    privacy: Type.Optional(Type.String({ maxLength: 20 })),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
 /**
  * Refuses a registration that does not accept the current terms and privacy policy.

@@ -1,4 +1,5 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import type { Runner } from '../data/transaction.js';
 
@@ -14,9 +15,9 @@ export interface PrivacyInput {
 }
 
 export const privacyProps = {
-  incognito: { type: 'boolean' },
-  sharePhone: { type: 'boolean' },
-} as const;
+  incognito: Type.Optional(Type.Boolean()),
+  sharePhone: Type.Optional(Type.Boolean()),
+};
 
 interface PrivacyRow {
   incognito?: number;

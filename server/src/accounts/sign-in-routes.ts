@@ -1,24 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import { Type } from 'typebox';
 import { BackgroundWork } from '../core/background.js';
 import { badRequest } from '../core/errors.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
-import { body, email, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
-import { type FacebookProfile, facebookLogin } from './facebook.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import {
+  body,
+  closed,
+  email,
+  securityLog,
+  str,
+  type TypedApp,
+  type VisitorRoutes,
+} from '../http/route-kit.js';
+import { facebookLogin } from './facebook.js';
 import { login } from './login.js';
-import { type ProfileInput } from './profile.js';
 import { register } from './registration.js';
 import { forgotPasswordAnswer, sendResetMail } from './reset-mail.js';
-import {
-  checkRegistrationConsents,
-  registrationConsentsSchema,
-  type RegistrationConsents,
-} from './consents.js';
+import { checkRegistrationConsents, registrationConsentsSchema } from './consents.js';
 import { profileProps } from './profile-schema.js';
 import { endSession } from './sessions.js';
 
 /** Signing in (e-mail, Facebook), registration, the reset mail and signing out. */
 export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     // A mail server's error text may quote the address: only its code goes to the log.
     const background = new BackgroundWork((err) =>
       app.log.error(
@@ -34,44 +39,51 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/login',
       {
-        schema: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']),
+        schema: {
+          ...body({ email: str(254, 1), password: str(200, 1) }),
+          response: ok(api.signInAnswer),
+        },
         config: limited,
       },
-      async (req) => {
-        const b = req.body as { email: string; password: string };
-        return login(ctx, b.email, b.password, securityLog(req));
-      },
+      async (req) => login(ctx, req.body.email, req.body.password, securityLog(req)),
     );
 
     app.post(
       '/auth/facebook',
       {
-        schema: body(
-          {
-            facebook_id: {
-              type: ['string', 'integer'],
-              pattern: '^[0-9A-Za-z_-]{1,64}$',
-              minimum: 0,
+        schema: {
+          ...body(
+            {
+              facebook_id: Type.Optional(
+                Type.Unsafe<string | number>({
+                  type: ['string', 'integer'],
+                  pattern: '^[0-9A-Za-z_-]{1,64}$',
+                  minimum: 0,
+                }),
+              ),
+              name: Type.Optional(str(100)),
+              email: Type.Optional(Type.String({ maxLength: 254 })),
+              birthday: Type.Optional(str(40)),
+              gender: Type.Optional(str(40)),
+              picture: Type.Optional(str(2000)),
+              accessToken: Type.Optional(str(4096)),
+              authenticationToken: Type.Optional(str(8192, 1)),
+              nonce: Type.Optional(str(200, 1)),
             },
-            name: str(100),
-            email: { type: 'string', maxLength: 254 },
-            birthday: str(40),
-            gender: str(40),
-            picture: str(2000),
-            accessToken: str(4096),
-            authenticationToken: str(8192, 1),
-            nonce: str(200, 1),
-          },
-          [],
-          // a classic token comes with the account's id; a Limited Login token names it itself
-          {
-            anyOf: [{ required: ['facebook_id'] }, { required: ['authenticationToken', 'nonce'] }],
-          },
-        ),
+            // a classic token comes with the account's id; a Limited Login token names it itself
+            {
+              anyOf: [
+                { required: ['facebook_id'] },
+                { required: ['authenticationToken', 'nonce'] },
+              ],
+            },
+          ),
+          response: ok(api.signInAnswer),
+        },
         config: limited,
       },
       async (req) => {
-        const b = req.body as FacebookProfile & { facebook_id?: string | number };
+        const b = req.body;
         return facebookLogin(
           ctx,
           { ...b, facebook_id: b.facebook_id === undefined ? undefined : String(b.facebook_id) },
@@ -83,27 +95,17 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/register',
       {
-        schema: body(
-          {
-            user: {
-              type: 'object',
-              properties: {
-                email,
-                password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
-                profile: {
-                  type: 'object',
-                  properties: profileProps,
-                  required: ['name'],
-                  additionalProperties: false,
-                },
-                consents: registrationConsentsSchema,
-              },
-              required: ['email', 'password', 'profile'],
-              additionalProperties: false,
-            },
-          },
-          ['user'],
-        ),
+        schema: {
+          ...body({
+            user: closed({
+              email,
+              password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
+              profile: closed({ ...profileProps, name: str(100, 1) }),
+              consents: Type.Optional(registrationConsentsSchema),
+            }),
+          }),
+          response: ok(api.signInAnswer),
+        },
         // The registration screen understands only {"message": "email" | "user"}.
         attachValidation: true,
         config: limited,
@@ -119,16 +121,8 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
               : 'Dados de cadastro inválidos.',
           });
         }
-        const b = req.body as {
-          user: {
-            email: string;
-            password: string;
-            profile: ProfileInput;
-            consents?: RegistrationConsents;
-          };
-        };
-        checkRegistrationConsents(b.user.consents);
-        return register(ctx, b.user);
+        checkRegistrationConsents(req.body.user.consents);
+        return register(ctx, req.body.user);
       },
     );
 
@@ -136,18 +130,18 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/forgotpassword',
       {
-        schema: body({ email }, ['email']),
+        schema: { ...body({ email }), response: messageOk },
         config: limited,
         onResponse: async (req, reply) => {
           if (reply.statusCode !== 200) return;
-          const address = (req.body as { email: string }).email;
+          const address = req.body.email;
           background.start(() => sendResetMail(ctx, address));
         },
       },
       async () => forgotPasswordAnswer(),
     );
 
-    app.post('/auth/logout', { onRequest: auth }, async (req) => {
+    app.post('/auth/logout', { onRequest: auth, schema: { response: messageOk } }, async (req) => {
       await endSession(ctx, req.sessionHash!);
       return { message: 'Sessão encerrada.' };
     });

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
-import { body, str } from '../http/route-kit.js';
+import { asSent } from '../http/response-schemas.js';
+import { body, closed, str, type TypedApp } from '../http/route-kit.js';
 import { checkCode, gateTime } from '../invites/code-checks.js';
 import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
 import {
@@ -9,7 +10,6 @@ import {
   gateEvents,
   setGateDevice,
   syncGateQueue,
-  type QueuedCheck,
 } from '../invites/gate.js';
 import { audit } from './audit.js';
 import { staffGuards } from './console-guards.js';
@@ -18,21 +18,21 @@ const SYNC_BODY_LIMIT = 1024 * 1024;
 
 /** The door team's console routes: tonight's events, the codes for a gate's outages, scans, sync and the desk. */
 export function consoleGateRoutes(ctx: Ctx) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
     const gate = { preHandler: area('gate') };
     const where = {
-      eventId: str(64),
-      entrance: str(60),
+      eventId: Type.Optional(str(64)),
+      entrance: Type.Optional(str(60)),
     };
 
-    app.get('/gate/events', gate, async () => gateEvents(ctx));
+    app.get('/gate/events', { ...gate, schema: { response: asSent } }, async () => gateEvents(ctx));
 
     app.post(
       '/gate/device',
-      { ...gate, schema: body({ device: str(60) }, ['device']) },
+      { ...gate, schema: { ...body({ device: str(60) }), response: asSent } },
       async (req) => {
-        const { device } = req.body as { device: string };
+        const { device } = req.body;
         const done = await setGateDevice(ctx, req.staffSession!, device);
         await audit(ctx, who(req), 'gate_device', done);
         return done;
@@ -41,9 +41,9 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/check',
-      { ...gate, schema: body({ code: str(200), ...where }, ['code']) },
+      { ...gate, schema: { ...body({ code: str(200), ...where }), response: asSent } },
       async (req) => {
-        const b = req.body as { code: string; eventId?: string; entrance?: string };
+        const b = req.body;
         const { device } = await gateDeviceOf(ctx, req.staffSession!);
         const check = await checkCode(
           ctx,
@@ -61,7 +61,7 @@ export function consoleGateRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/gate/codes', gate, async (req) => {
+    app.get('/gate/codes', { ...gate, schema: { response: asSent } }, async (req) => {
       const held = await gateCodes(ctx);
       await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
       return held;
@@ -73,28 +73,20 @@ export function consoleGateRoutes(ctx: Ctx) {
         ...gate,
         // a device's whole queue in one call: 2,000 checks of up to ~400 bytes each
         bodyLimit: SYNC_BODY_LIMIT,
-        schema: body(
-          {
-            checks: {
-              type: 'array',
-              maxItems: 2000,
-              items: {
-                type: 'object',
-                properties: { code: str(200, 1), at: str(40), ...where },
-                required: ['code'],
-                additionalProperties: false,
+        schema: {
+          ...body({
+            checks: Type.Array(
+              closed({ code: str(200, 1), at: Type.Optional(str(40)), ...where }),
+              {
+                maxItems: 2000,
               },
-            },
-          },
-          ['checks'],
-        ),
+            ),
+          }),
+          response: asSent,
+        },
       },
       async (req) => {
-        const results = await syncGateQueue(
-          ctx,
-          req.staffSession!,
-          (req.body as { checks: QueuedCheck[] }).checks,
-        );
+        const results = await syncGateQueue(ctx, req.staffSession!, req.body.checks);
         const count = (status: string) => results.filter((r) => r.status === status).length;
         await audit(ctx, who(req), 'gate_sync', {
           checks: results.length,
@@ -112,15 +104,12 @@ export function consoleGateRoutes(ctx: Ctx) {
       {
         ...gate,
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { eventId: str(64, 1), q: str(100) },
-            required: ['eventId', 'q'],
-          },
+          querystring: Type.Object({ eventId: str(64, 1), q: str(100) }),
+          response: asSent,
         },
       },
       async (req) => {
-        const { eventId, q } = req.query as { eventId: string; q: string };
+        const { eventId, q } = req.query;
         return { results: await searchInvites(ctx, eventId, q) };
       },
     );
@@ -129,18 +118,13 @@ export function consoleGateRoutes(ctx: Ctx) {
       '/gate/manual',
       {
         ...gate,
-        schema: body({ inviteId: str(64, 1), reason: str(200, 3), ...where }, [
-          'inviteId',
-          'reason',
-        ]),
+        schema: {
+          ...body({ inviteId: str(64, 1), reason: str(200, 3), ...where }),
+          response: asSent,
+        },
       },
       async (req) => {
-        const b = req.body as {
-          inviteId: string;
-          reason: string;
-          eventId?: string;
-          entrance?: string;
-        };
+        const b = req.body;
         const check = await manualCheckIn(ctx, req.staffSession!, b);
         await audit(ctx, who(req), 'gate_manual_check_in', {
           invite: b.inviteId,
@@ -154,9 +138,9 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/undo',
-      { ...gate, schema: body({ inviteId: str(64, 1) }, ['inviteId']) },
+      { ...gate, schema: { ...body({ inviteId: str(64, 1) }), response: asSent } },
       async (req) => {
-        const { inviteId } = req.body as { inviteId: string };
+        const { inviteId } = req.body;
         const done = await undoCheckIn(ctx, inviteId);
         await audit(ctx, who(req), 'gate_check_in_undone', done);
         return done;

@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { asSent } from '../http/response-schemas.js';
+import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import * as program from '../program/program.js';
 import { addGalleryPhoto } from '../program/gallery.js';
@@ -14,26 +17,27 @@ import {
 import { PHOTO_BODY_LIMIT } from '../accounts/profile-routes.js';
 import { staffGuards } from './console-guards.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const price = Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 });
+const scheduleId = str(64, 1);
 const scheduleProps = {
-  id: { type: 'string', minLength: 1, maxLength: 64 },
-  title: { type: 'string', minLength: 1, maxLength: 200 },
-  date: { type: 'string', minLength: 1, maxLength: 40 },
-  description: text(5000),
-  entranceMan: { type: ['number', 'null'], minimum: 0 },
-  entranceWoman: { type: ['number', 'null'], minimum: 0 },
-  timeMan: { type: ['string', 'null'], maxLength: 20 },
-  timeWoman: { type: ['string', 'null'], maxLength: 20 },
-  publish: { type: 'boolean' },
+  id: Type.Optional(scheduleId),
+  title: Type.Optional(str(200, 1)),
+  date: Type.Optional(str(40, 1)),
+  description: Type.Optional(Type.String({ maxLength: 5000 })),
+  entranceMan: Type.Optional(price),
+  entranceWoman: Type.Optional(price),
+  timeMan: Type.Optional(nullableStr(20)),
+  timeWoman: Type.Optional(nullableStr(20)),
+  publish: Type.Optional(Type.Boolean()),
 };
 
 /** The program on the console (admins): the same domain calls as the admin command, so open apps hear "getEvents" alike. */
 export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
     const admins = { preHandler: area('program') };
 
-    app.get('/program', admins, async (req) => {
+    app.get('/program', { ...admins, schema: { response: asSent } }, async (req) => {
       const rows = await ctx.data
         .selectFrom('schedules')
         .selectAll()
@@ -57,12 +61,10 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       '/program',
       {
         ...admins,
-        schema: {
-          body: { type: 'object', properties: scheduleProps, additionalProperties: false },
-        },
+        schema: { ...body(scheduleProps), response: asSent },
       },
       async (req) => {
-        const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
+        const { id, ...input } = req.body;
         const saved = await program.saveSchedule(ctx, id, input);
         await audit(ctx, who(req), id ? 'program_changed' : 'program_added', {
           schedule: saved,
@@ -77,19 +79,15 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       {
         ...admins,
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              id: scheduleProps.id,
-              opensHours: { type: 'number', minimum: 0, maximum: MAX_OPENS_HOURS },
-            },
-            required: ['id', 'opensHours'],
-            additionalProperties: false,
-          },
+          ...body({
+            id: scheduleId,
+            opensHours: Type.Number({ minimum: 0, maximum: MAX_OPENS_HOURS }),
+          }),
+          response: asSent,
         },
       },
       async (req) => {
-        const b = req.body as { id: string; opensHours: number };
+        const b = req.body;
         if (
           !(await ctx.data
             .selectFrom('schedules')
@@ -113,19 +111,12 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
         ...admins,
         bodyLimit: PHOTO_BODY_LIMIT + 4096,
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              id: scheduleProps.id,
-              file: { type: 'string', minLength: 1, maxLength: PHOTO_BODY_LIMIT },
-            },
-            required: ['id', 'file'],
-            additionalProperties: false,
-          },
+          ...body({ id: scheduleId, file: str(PHOTO_BODY_LIMIT, 1) }),
+          response: asSent,
         },
       },
       async (req) => {
-        const b = req.body as { id: string; file: string };
+        const b = req.body;
         const image = await addGalleryPhoto(ctx, b.id, b.file);
         await audit(ctx, who(req), 'gallery_photo_added', { schedule: b.id, image });
         return { schedule: await program.getSchedule(ctx, b.id, mediaHost(req)) };

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
-import { body, str } from '../http/route-kit.js';
+import { asSent, messageOk } from '../http/response-schemas.js';
+import { body, str, type TypedApp } from '../http/route-kit.js';
 import { HttpError } from '../core/errors.js';
 import { routeLimit } from '../http/rate-limits.js';
 import { imagesOf } from '../media/images.js';
@@ -20,7 +22,7 @@ import { areasOf } from './roles.js';
  * to a role outside it, whatever the console's screens show.
  */
 export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const securityLog = (req: FastifyRequest) => (event: string) =>
       req.log.warn({ event, route: req.routeOptions.url }, 'security event');
     const { signedIn, area, who } = staffGuards(ctx);
@@ -28,11 +30,11 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     app.post(
       '/login',
       {
-        schema: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']),
+        schema: { ...body({ email: str(254, 1), password: str(200, 1) }), response: asSent },
         config: routeLimit(ctx.settings.authRateLimit),
       },
       async (req) => {
-        const b = req.body as { email: string; password: string };
+        const b = req.body;
         try {
           const signed = await staffLogin(ctx, b.email, b.password, req.ip, securityLog(req));
           return { ...signed, areas: areasOf(signed.staff.role) };
@@ -47,12 +49,12 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       },
     );
 
-    app.post('/logout', { preHandler: signedIn }, async (req) => {
+    app.post('/logout', { preHandler: signedIn, schema: { response: messageOk } }, async (req) => {
       await staffLogout(ctx, req.staffSession!);
       return { message: 'Sessão encerrada.' };
     });
 
-    app.get('/me', { preHandler: signedIn }, async (req) => {
+    app.get('/me', { preHandler: signedIn, schema: { response: asSent } }, async (req) => {
       const s = who(req);
       return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
     });
@@ -61,48 +63,58 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     await app.register(consoleProgramRoutes(ctx, mediaHost));
     await app.register(consoleStaffRoutes(ctx));
 
-    app.get('/dashboard', { preHandler: area('dashboard') }, async (req) =>
-      dashboard(ctx, who(req)),
+    app.get(
+      '/dashboard',
+      { preHandler: area('dashboard'), schema: { response: asSent } },
+      async (req) => dashboard(ctx, who(req)),
     );
 
     await app.register(consoleGateRoutes(ctx));
 
     // ---- reports ------------------------------------------------------------
-    app.get('/reports', { preHandler: area('reports') }, async (req) => {
-      const reports = await openReports(ctx);
-      const ids = [...new Set(reports.map((r) => r.reported._id))];
-      const [photos, users] = await Promise.all([
-        imagesOf(ctx, 'user', ids, mediaHost(req)),
-        ids.length
-          ? ctx.data
-              .selectFrom('users')
-              .select(['id', 'description'])
-              .where('id', 'in', ids)
-              .execute()
-          : [],
-      ]);
-      const descriptions = new Map(users.map((u) => [u.id, u.description ?? '']));
-      return reports.map((r) => ({
-        ...r,
-        reported: {
-          ...r.reported,
-          description: descriptions.get(r.reported._id) ?? '',
-          photos: photos.get(r.reported._id)?.get('photo') ?? [],
-        },
-      }));
-    });
+    app.get(
+      '/reports',
+      { preHandler: area('reports'), schema: { response: asSent } },
+      async (req) => {
+        const reports = await openReports(ctx);
+        const ids = [...new Set(reports.map((r) => r.reported._id))];
+        const [photos, users] = await Promise.all([
+          imagesOf(ctx, 'user', ids, mediaHost(req)),
+          ids.length
+            ? ctx.data
+                .selectFrom('users')
+                .select(['id', 'description'])
+                .where('id', 'in', ids)
+                .execute()
+            : [],
+        ]);
+        const descriptions = new Map(users.map((u) => [u.id, u.description ?? '']));
+        return reports.map((r) => ({
+          ...r,
+          reported: {
+            ...r.reported,
+            description: descriptions.get(r.reported._id) ?? '',
+            photos: photos.get(r.reported._id)?.get('photo') ?? [],
+          },
+        }));
+      },
+    );
 
     app.post(
       '/reports/resolve',
       {
         preHandler: area('reports'),
-        schema: body(
-          { id: str(64, 1), removePhotos: { type: 'boolean' }, ban: { type: 'boolean' } },
-          ['id'],
-        ),
+        schema: {
+          ...body({
+            id: str(64, 1),
+            removePhotos: Type.Optional(Type.Boolean()),
+            ban: Type.Optional(Type.Boolean()),
+          }),
+          response: asSent,
+        },
       },
       async (req) => {
-        const b = req.body as { id: string; removePhotos?: boolean; ban?: boolean };
+        const b = req.body;
         const done = await resolveReport(ctx, b.id, { removePhotos: b.removePhotos, ban: b.ban });
         await audit(ctx, who(req), 'report_resolved', {
           report: b.id,

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { asSent } from '../http/response-schemas.js';
+import { body, str, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { badRequest } from '../core/errors.js';
 import { addStaff, listStaff, removeStaff } from './staff.js';
@@ -6,35 +8,31 @@ import { auditSearch } from './audit.js';
 import { STAFF_ROLES } from './roles.js';
 import { staffGuards } from './console-guards.js';
 
-const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
-
 /** The team's accounts and the audit log on the console (admins): the same calls as the admin command, done in the admin's name. */
 export function consoleStaffRoutes(ctx: Ctx) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
 
-    app.get('/staff', { preHandler: area('staff') }, async () => listStaff(ctx));
+    app.get('/staff', { preHandler: area('staff'), schema: { response: asSent } }, async () =>
+      listStaff(ctx),
+    );
 
     app.post(
       '/staff',
       {
         preHandler: area('staff'),
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              email: str(254, 3),
-              role: { type: 'string', enum: [...STAFF_ROLES] },
-              password: str(200),
-              events: { type: 'array', maxItems: 500, items: str(64, 1) },
-            },
-            required: ['email', 'role', 'password'],
-            additionalProperties: false,
-          },
+          ...body({
+            email: str(254, 3),
+            role: Type.Unsafe<string>({ type: 'string', enum: [...STAFF_ROLES] }),
+            password: str(200),
+            events: Type.Optional(Type.Array(str(64, 1), { maxItems: 500 })),
+          }),
+          response: asSent,
         },
       },
       async (req) => {
-        const b = req.body as { email: string; role: string; password: string; events?: string[] };
+        const b = req.body;
         const me = who(req);
         return addStaff(ctx, b.email, b.role, b.password, me, b.events ?? []);
       },
@@ -44,17 +42,10 @@ export function consoleStaffRoutes(ctx: Ctx) {
       '/staff/remove',
       {
         preHandler: area('staff'),
-        schema: {
-          body: {
-            type: 'object',
-            properties: { email: str(254, 3) },
-            required: ['email'],
-            additionalProperties: false,
-          },
-        },
+        schema: { ...body({ email: str(254, 3) }), response: asSent },
       },
       async (req) => {
-        const { email } = req.body as { email: string };
+        const { email } = req.body;
         const me = who(req);
         // the last way in for the admins stays: nobody removes their own account from here
         if (email.trim().toLowerCase() === me.email)
@@ -68,14 +59,15 @@ export function consoleStaffRoutes(ctx: Ctx) {
       {
         preHandler: area('audit'),
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { staff: str(254), action: str(60), night: str(10) },
-          },
+          querystring: Type.Object({
+            staff: Type.Optional(str(254)),
+            action: Type.Optional(str(60)),
+            night: Type.Optional(str(10)),
+          }),
+          response: asSent,
         },
       },
-      async (req) =>
-        auditSearch(ctx, req.query as { staff?: string; action?: string; night?: string }),
+      async (req) => auditSearch(ctx, req.query),
     );
   };
 }

@@ -1,0 +1,3 @@
+export * from './schema-kit.js';
+export * from './records.js';
+export * from './visitor-answers.js';
