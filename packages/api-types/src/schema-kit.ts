@@ -1,4 +1,4 @@
-import { Type, type TProperties } from 'typebox';
+import { Type, type Static, type TProperties } from 'typebox';
 
 /**
  * An object of an answer: the fields named are typed, and any other field a builder adds travels
@@ -18,3 +18,4 @@ export const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: 
 
 /** `{message}`: what most actions answer. */
 export const messageAnswer = open({ message: text });
+export type MessageAnswer = Static<typeof messageAnswer>;

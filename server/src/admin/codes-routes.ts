@@ -1,5 +1,6 @@
+import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { checkCode } from '../invites/code-checks.js';
@@ -10,7 +11,10 @@ export function inviteCodeRoutes(ctx: Ctx) {
     app.post(
       '/codes/check',
       {
-        schema: { ...body({ code: Type.String({ maxLength: 200 }) }), response: asSent },
+        schema: {
+          ...body({ code: Type.String({ maxLength: 200 }) }),
+          response: ok(api.codeCheckSchema),
+        },
       },
       async (req) => checkCode(ctx, req.body.code, {}, { anyNight: true }),
     );

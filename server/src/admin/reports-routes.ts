@@ -1,5 +1,6 @@
+import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { openReports, resolveReport } from '../social/reports.js';
@@ -7,7 +8,9 @@ import { openReports, resolveReport } from '../social/reports.js';
 /** The festival team's side of the reports; registered under the admin routes, behind their token. */
 export function adminReportRoutes(ctx: Ctx) {
   return async function (app: TypedApp) {
-    app.get('/reports', { schema: { response: asSent } }, async () => openReports(ctx));
+    app.get('/reports', { schema: { response: ok(Type.Array(api.openReportSchema)) } }, async () =>
+      openReports(ctx),
+    );
 
     app.post(
       '/reports/resolve',
@@ -18,7 +21,7 @@ export function adminReportRoutes(ctx: Ctx) {
             removePhotos: Type.Optional(Type.Boolean()),
             ban: Type.Optional(Type.Boolean()),
           }),
-          response: asSent,
+          response: ok(api.reportResolvedAnswer),
         },
       },
       async (req) => {

@@ -1,6 +1,7 @@
+import * as api from '@kerrofest/api-types';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { messageOk, ok } from '../http/response-schemas.js';
 import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
 import { setStatus } from '../accounts/status.js';
 import { userByEmail } from '../accounts/users.js';
@@ -64,7 +65,7 @@ export function adminRoutes(
     await app.register(adminReportRoutes(ctx));
     await app.register(adminStaffRoutes(ctx));
 
-    app.get('/users', { schema: { response: asSent } }, async () =>
+    app.get('/users', { schema: { response: ok(Type.Array(api.adminUserSchema)) } }, async () =>
       (
         await ctx.data
           .selectFrom('users')
@@ -80,7 +81,7 @@ export function adminRoutes(
       })),
     );
 
-    app.get('/program', { schema: { response: asSent } }, async (req) =>
+    app.get('/program', { schema: { response: ok(Type.Array(api.scheduleSchema)) } }, async (req) =>
       loadScheduleRecords(
         ctx,
         await ctx.data.selectFrom('schedules').selectAll().orderBy('date').execute(),
@@ -100,16 +101,20 @@ export function adminRoutes(
       timeWoman: Type.Optional(nullableStr(20)),
       publish: Type.Optional(Type.Boolean()),
     };
-    app.post('/program', { schema: { ...body(scheduleProps), response: asSent } }, async (req) => {
-      const { id, ...input } = req.body;
-      const savedId = await program.saveSchedule(ctx, id || undefined, input);
-      return { schedule: await program.getSchedule(ctx, savedId, mediaHost(req)) };
-    });
+    app.post(
+      '/program',
+      { schema: { ...body(scheduleProps), response: ok(api.savedScheduleAnswer) } },
+      async (req) => {
+        const { id, ...input } = req.body;
+        const savedId = await program.saveSchedule(ctx, id || undefined, input);
+        return { schedule: await program.getSchedule(ctx, savedId, mediaHost(req)) };
+      },
+    );
 
     app.post(
       '/program/remove',
       {
-        schema: { ...body({ id: text(64) }), response: asSent },
+        schema: { ...body({ id: text(64) }), response: messageOk },
       },
       async (req) => {
         await removeSchedule(ctx, req.body.id);
@@ -138,7 +143,10 @@ export function adminRoutes(
     app.post(
       '/invites',
       {
-        schema: { ...body({ email: text(254), ...inviteProps }), response: asSent },
+        schema: {
+          ...body({ email: text(254), ...inviteProps }),
+          response: ok(api.adminInviteAnswer),
+        },
       },
       async (req) => {
         const { email, ...input } = req.body;
@@ -150,7 +158,7 @@ export function adminRoutes(
     app.post(
       '/invites/update',
       {
-        schema: { ...body({ id: text(64), ...inviteProps }), response: asSent },
+        schema: { ...body({ id: text(64), ...inviteProps }), response: ok(api.adminInviteAnswer) },
       },
       async (req) => {
         const { id, ...input } = req.body;
@@ -162,7 +170,7 @@ export function adminRoutes(
     app.post(
       '/crush',
       {
-        schema: { ...body({ from: text(254), to: text(254) }), response: asSent },
+        schema: { ...body({ from: text(254), to: text(254) }), response: ok(api.adminCrushAnswer) },
       },
       async (req) => {
         const b = req.body;
@@ -178,7 +186,7 @@ export function adminRoutes(
             email: text(254),
             status: Type.Unsafe<'live' | 'offline'>({ type: 'string', enum: ['live', 'offline'] }),
           }),
-          response: asSent,
+          response: ok(api.adminStatusAnswer),
         },
       },
       async (req) => {

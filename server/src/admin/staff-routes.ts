@@ -1,5 +1,6 @@
+import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { addStaff, listStaff, removeStaff } from '../staff/staff.js';
@@ -9,7 +10,9 @@ import { STAFF_ROLES } from '../staff/roles.js';
 /** The team's accounts and the audit log, for the admin command; registered under the admin routes and their token. */
 export function adminStaffRoutes(ctx: Ctx) {
   return async function (app: TypedApp) {
-    app.get('/staff', { schema: { response: asSent } }, async () => listStaff(ctx));
+    app.get('/staff', { schema: { response: ok(Type.Array(api.staffMemberSchema)) } }, async () =>
+      listStaff(ctx),
+    );
 
     app.post(
       '/staff',
@@ -23,7 +26,7 @@ export function adminStaffRoutes(ctx: Ctx) {
               Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
             ),
           }),
-          response: asSent,
+          response: ok(api.staffAddedAnswer),
         },
       },
       async (req) => {
@@ -37,7 +40,7 @@ export function adminStaffRoutes(ctx: Ctx) {
       {
         schema: {
           ...body({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
-          response: asSent,
+          response: ok(api.staffRemovedAnswer),
         },
       },
       async (req) => removeStaff(ctx, req.body.email),
@@ -49,7 +52,7 @@ export function adminStaffRoutes(ctx: Ctx) {
       {
         schema: {
           querystring: Type.Object({ limit: Type.Optional(Type.String()) }),
-          response: asSent,
+          response: ok(Type.Array(api.auditEntrySchema)),
         },
       },
       async (req) => {

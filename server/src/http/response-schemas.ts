@@ -1,5 +1,5 @@
 import * as api from '@kerrofest/api-types';
-import { Type, type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 
 /**
  * Response schemas as routes declare them: the answer of status 200 from the shared API types
@@ -11,12 +11,6 @@ export const ok = <T extends TSchema>(schema: T) => ({ 200: schema });
 
 /** `{message}`: what most actions answer. */
 export const messageOk = ok(api.messageAnswer);
-
-/**
- * An answer sent as it stands: a file, a page, a held buffer or an open-ended record. The
- * serialiser is not used for buffers and text, and an unknown value goes through JSON.stringify.
- */
-export const asSent = ok(Type.Unknown());
 
 /** "auth/protected" */
 export const protectedAnswer = ok(api.userAnswer);

@@ -1,6 +1,7 @@
+import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, closed, str, type TypedApp } from '../http/route-kit.js';
 import { checkCode, gateTime } from '../invites/code-checks.js';
 import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
@@ -26,11 +27,13 @@ export function consoleGateRoutes(ctx: Ctx) {
       entrance: Type.Optional(str(60)),
     };
 
-    app.get('/gate/events', { ...gate, schema: { response: asSent } }, async () => gateEvents(ctx));
+    app.get('/gate/events', { ...gate, schema: { response: ok(api.gateEventsAnswer) } }, async () =>
+      gateEvents(ctx),
+    );
 
     app.post(
       '/gate/device',
-      { ...gate, schema: { ...body({ device: str(60) }), response: asSent } },
+      { ...gate, schema: { ...body({ device: str(60) }), response: ok(api.gateDeviceAnswer) } },
       async (req) => {
         const { device } = req.body;
         const done = await setGateDevice(ctx, req.staffSession!, device);
@@ -41,7 +44,10 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/check',
-      { ...gate, schema: { ...body({ code: str(200), ...where }), response: asSent } },
+      {
+        ...gate,
+        schema: { ...body({ code: str(200), ...where }), response: ok(api.gateCheckAnswer) },
+      },
       async (req) => {
         const b = req.body;
         const { device } = await gateDeviceOf(ctx, req.staffSession!);
@@ -61,11 +67,15 @@ export function consoleGateRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/gate/codes', { ...gate, schema: { response: asSent } }, async (req) => {
-      const held = await gateCodes(ctx);
-      await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
-      return held;
-    });
+    app.get(
+      '/gate/codes',
+      { ...gate, schema: { response: ok(api.gateCodesAnswer) } },
+      async (req) => {
+        const held = await gateCodes(ctx);
+        await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
+        return held;
+      },
+    );
 
     app.post(
       '/gate/sync',
@@ -82,7 +92,7 @@ export function consoleGateRoutes(ctx: Ctx) {
               },
             ),
           }),
-          response: asSent,
+          response: ok(api.gateSyncAnswer),
         },
       },
       async (req) => {
@@ -105,7 +115,7 @@ export function consoleGateRoutes(ctx: Ctx) {
         ...gate,
         schema: {
           querystring: Type.Object({ eventId: str(64, 1), q: str(100) }),
-          response: asSent,
+          response: ok(api.gateSearchAnswer),
         },
       },
       async (req) => {
@@ -120,7 +130,7 @@ export function consoleGateRoutes(ctx: Ctx) {
         ...gate,
         schema: {
           ...body({ inviteId: str(64, 1), reason: str(200, 3), ...where }),
-          response: asSent,
+          response: ok(api.gateCheckAnswer),
         },
       },
       async (req) => {
@@ -138,7 +148,7 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/undo',
-      { ...gate, schema: { ...body({ inviteId: str(64, 1) }), response: asSent } },
+      { ...gate, schema: { ...body({ inviteId: str(64, 1) }), response: ok(api.gateUndoAnswer) } },
       async (req) => {
         const { inviteId } = req.body;
         const done = await undoCheckIn(ctx, inviteId);

@@ -1,3 +1,4 @@
+import * as api from '@kerrofest/api-types';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { userByEmail } from '../accounts/users.js';
@@ -5,7 +6,7 @@ import type { Ctx } from '../core/context.js';
 import { HttpError, badRequest } from '../core/errors.js';
 import { hasPendingInvite, holdInvite } from '../invites/pending-invites.js';
 import { saveInvite } from '../invites/invites.js';
-import { asSent, messageOk } from '../http/response-schemas.js';
+import { messageOk, ok } from '../http/response-schemas.js';
 import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
 import { audit } from './audit.js';
 import {
@@ -22,7 +23,7 @@ const inviteFields = {
   promoter: Type.Optional(str(200)),
   validUntil: Type.Optional(nullableStr(40)),
 };
-const eventPath = { params: Type.Object({ id: Type.String() }), response: asSent };
+const eventPath = Type.Object({ id: Type.String() });
 
 /** Invites on the console: admins for every event, promoters for theirs. The visitor hears "newVip"/"updateVip" as from the admin command. */
 export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) => string) {
@@ -30,21 +31,37 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
     const { area, who } = staffGuards(ctx);
     const invites = { preHandler: area('invites') };
 
-    app.get('/events', { ...invites, schema: { response: asSent } }, async (req) =>
-      eventsFor(ctx, who(req)),
+    app.get(
+      '/events',
+      { ...invites, schema: { response: ok(Type.Array(api.staffEventSchema)) } },
+      async (req) => eventsFor(ctx, who(req)),
     );
 
-    app.get('/events/:id/invites', { ...invites, schema: eventPath }, async (req) => {
-      const id = req.params.id.slice(0, 64);
-      await assertEvent(ctx, who(req), id);
-      return invitesOfEvent(ctx, id);
-    });
+    app.get(
+      '/events/:id/invites',
+      {
+        ...invites,
+        schema: { params: eventPath, response: ok(Type.Array(api.eventInviteSchema)) },
+      },
+      async (req) => {
+        const id = req.params.id.slice(0, 64);
+        await assertEvent(ctx, who(req), id);
+        return invitesOfEvent(ctx, id);
+      },
+    );
 
-    app.get('/events/:id/pending', { ...invites, schema: eventPath }, async (req) => {
-      const id = req.params.id.slice(0, 64);
-      await assertEvent(ctx, who(req), id);
-      return pendingInvitesOfEvent(ctx, id);
-    });
+    app.get(
+      '/events/:id/pending',
+      {
+        ...invites,
+        schema: { params: eventPath, response: ok(Type.Array(api.pendingInviteSchema)) },
+      },
+      async (req) => {
+        const id = req.params.id.slice(0, 64);
+        await assertEvent(ctx, who(req), id);
+        return pendingInvitesOfEvent(ctx, id);
+      },
+    );
 
     app.post(
       '/invites',
@@ -110,7 +127,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/reactivate',
-      { ...invites, schema: { ...body({ id: str(64, 1) }), response: asSent } },
+      { ...invites, schema: { ...body({ id: str(64, 1) }), response: ok(api.inviteChangeAnswer) } },
       async (req) => {
         const { id } = req.body;
         const staff = who(req);
@@ -132,7 +149,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
             active: Type.Optional(Type.Boolean()),
             ...inviteFields,
           }),
-          response: asSent,
+          response: ok(api.inviteChangeAnswer),
         },
       },
       async (req) => {
@@ -149,7 +166,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/revoke',
-      { ...invites, schema: { ...body({ id: str(64, 1) }), response: asSent } },
+      { ...invites, schema: { ...body({ id: str(64, 1) }), response: ok(api.inviteChangeAnswer) } },
       async (req) => {
         const { id } = req.body;
         const staff = who(req);

@@ -1,6 +1,7 @@
+import * as api from '@kerrofest/api-types';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import * as program from '../program/program.js';
@@ -37,31 +38,35 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
     const { area, who } = staffGuards(ctx);
     const admins = { preHandler: area('program') };
 
-    app.get('/program', { ...admins, schema: { response: asSent } }, async (req) => {
-      const rows = await ctx.data
-        .selectFrom('schedules')
-        .selectAll()
-        .orderBy('date')
-        .orderBy('id')
-        .execute();
-      const [records, opens] = await Promise.all([
-        loadScheduleRecords(ctx, rows, mediaHost(req)),
-        opensHoursOf(
-          ctx,
-          rows.map((r) => r.id),
-        ),
-      ]);
-      return records.map((r) => ({
-        ...r,
-        gateOpensHours: opens.get(String(r._id)) ?? DEFAULT_OPENS_HOURS,
-      }));
-    });
+    app.get(
+      '/program',
+      { ...admins, schema: { response: ok(Type.Array(api.programEntrySchema)) } },
+      async (req) => {
+        const rows = await ctx.data
+          .selectFrom('schedules')
+          .selectAll()
+          .orderBy('date')
+          .orderBy('id')
+          .execute();
+        const [records, opens] = await Promise.all([
+          loadScheduleRecords(ctx, rows, mediaHost(req)),
+          opensHoursOf(
+            ctx,
+            rows.map((r) => r.id),
+          ),
+        ]);
+        return records.map((r) => ({
+          ...r,
+          gateOpensHours: opens.get(String(r._id)) ?? DEFAULT_OPENS_HOURS,
+        }));
+      },
+    );
 
     app.post(
       '/program',
       {
         ...admins,
-        schema: { ...body(scheduleProps), response: asSent },
+        schema: { ...body(scheduleProps), response: ok(api.savedScheduleAnswer) },
       },
       async (req) => {
         const { id, ...input } = req.body;
@@ -83,7 +88,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
             id: scheduleId,
             opensHours: Type.Number({ minimum: 0, maximum: MAX_OPENS_HOURS }),
           }),
-          response: asSent,
+          response: ok(api.gateWindowAnswer),
         },
       },
       async (req) => {
@@ -112,7 +117,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
         bodyLimit: PHOTO_BODY_LIMIT + 4096,
         schema: {
           ...body({ id: scheduleId, file: str(PHOTO_BODY_LIMIT, 1) }),
-          response: asSent,
+          response: ok(api.savedScheduleAnswer),
         },
       },
       async (req) => {

@@ -1,7 +1,8 @@
+import * as api from '@kerrofest/api-types';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
-import { asSent, messageOk } from '../http/response-schemas.js';
+import { messageOk, ok } from '../http/response-schemas.js';
 import { body, str, type TypedApp } from '../http/route-kit.js';
 import { HttpError } from '../core/errors.js';
 import { routeLimit } from '../http/rate-limits.js';
@@ -30,7 +31,10 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     app.post(
       '/login',
       {
-        schema: { ...body({ email: str(254, 1), password: str(200, 1) }), response: asSent },
+        schema: {
+          ...body({ email: str(254, 1), password: str(200, 1) }),
+          response: ok(api.consoleSignInAnswer),
+        },
         config: routeLimit(ctx.settings.authRateLimit),
       },
       async (req) => {
@@ -54,10 +58,14 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       return { message: 'Sessão encerrada.' };
     });
 
-    app.get('/me', { preHandler: signedIn, schema: { response: asSent } }, async (req) => {
-      const s = who(req);
-      return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
-    });
+    app.get(
+      '/me',
+      { preHandler: signedIn, schema: { response: ok(api.consoleMeAnswer) } },
+      async (req) => {
+        const s = who(req);
+        return { staff: { email: s.email, role: s.role }, areas: areasOf(s.role) };
+      },
+    );
 
     await app.register(consoleInviteRoutes(ctx, mediaHost));
     await app.register(consoleProgramRoutes(ctx, mediaHost));
@@ -65,7 +73,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
 
     app.get(
       '/dashboard',
-      { preHandler: area('dashboard'), schema: { response: asSent } },
+      { preHandler: area('dashboard'), schema: { response: ok(api.dashboardAnswer) } },
       async (req) => dashboard(ctx, who(req)),
     );
 
@@ -74,7 +82,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
     // ---- reports ------------------------------------------------------------
     app.get(
       '/reports',
-      { preHandler: area('reports'), schema: { response: asSent } },
+      { preHandler: area('reports'), schema: { response: ok(Type.Array(api.queuedReportSchema)) } },
       async (req) => {
         const reports = await openReports(ctx);
         const ids = [...new Set(reports.map((r) => r.reported._id))];
@@ -110,7 +118,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
             removePhotos: Type.Optional(Type.Boolean()),
             ban: Type.Optional(Type.Boolean()),
           }),
-          response: asSent,
+          response: ok(api.reportResolvedAnswer),
         },
       },
       async (req) => {

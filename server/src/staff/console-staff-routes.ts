@@ -1,5 +1,6 @@
+import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
-import { asSent } from '../http/response-schemas.js';
+import { ok } from '../http/response-schemas.js';
 import { body, str, type TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { badRequest } from '../core/errors.js';
@@ -13,8 +14,10 @@ export function consoleStaffRoutes(ctx: Ctx) {
   return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
 
-    app.get('/staff', { preHandler: area('staff'), schema: { response: asSent } }, async () =>
-      listStaff(ctx),
+    app.get(
+      '/staff',
+      { preHandler: area('staff'), schema: { response: ok(Type.Array(api.staffMemberSchema)) } },
+      async () => listStaff(ctx),
     );
 
     app.post(
@@ -28,7 +31,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
             password: str(200),
             events: Type.Optional(Type.Array(str(64, 1), { maxItems: 500 })),
           }),
-          response: asSent,
+          response: ok(api.staffAddedAnswer),
         },
       },
       async (req) => {
@@ -42,7 +45,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
       '/staff/remove',
       {
         preHandler: area('staff'),
-        schema: { ...body({ email: str(254, 3) }), response: asSent },
+        schema: { ...body({ email: str(254, 3) }), response: ok(api.staffRemovedAnswer) },
       },
       async (req) => {
         const { email } = req.body;
@@ -64,7 +67,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
             action: Type.Optional(str(60)),
             night: Type.Optional(str(10)),
           }),
-          response: asSent,
+          response: ok(Type.Array(api.auditEntrySchema)),
         },
       },
       async (req) => auditSearch(ctx, req.query),
