@@ -7,7 +7,7 @@ import {
   scheduleSchema,
   vipSchema,
 } from './records.js';
-import { any, messageAnswer, num, open, text } from './schema-kit.js';
+import { flag, messageAnswer, nullable, num, open, text } from './schema-kit.js';
 
 /** The answers of the visitors' API ("/api/…"), by route. */
 
@@ -35,19 +35,75 @@ export const consentAnswer = open({ message: text, consents: consentsSchema });
 export type ConsentAnswer = Static<typeof consentAnswer>;
 
 /** "auth/export": everything the server keeps about the visitor. */
+const someone = open({ _id: text, name: text });
 export const dataExportAnswer = open({
   exportedAt: text,
-  account: open({ _id: text, email: text }),
-  profile: open({ name: text }),
+  account: open({
+    _id: text,
+    email: text,
+    createdAt: text,
+    status: text,
+    statusChangedAt: text,
+    invisible: flag,
+    sharePhoneWithContacts: flag,
+    bannedAt: nullable(text),
+    signIn: open({ password: flag, facebookId: nullable(text), appleId: nullable(text) }),
+  }),
+  profile: open({
+    name: text,
+    cpf: nullable(text),
+    gender: nullable(text),
+    birthday: nullable(text),
+    mobilePhone: nullable(text),
+    description: nullable(text),
+  }),
   photos: Type.Array(open({ _id: text, full: text, thumb: text, createdAt: text })),
-  invites: Type.Array(open({ _id: text, date: text })),
+  invites: Type.Array(
+    open({
+      _id: text,
+      type: nullable(text),
+      promoter: nullable(text),
+      active: flag,
+      removed: flag,
+      validUntil: nullable(text),
+      date: text,
+      createdAt: text,
+      event: nullable(open({ _id: text, title: nullable(text), date: nullable(text) })),
+    }),
+  ),
   crushes: open({
-    sent: Type.Array(any),
-    received: Type.Array(any),
+    sent: Type.Array(open({ to: someone, at: text })),
+    received: Type.Array(open({ from: someone, at: text })),
     sentInTheLastDay: Type.Array(text),
   }),
   contacts: Type.Array(open({ _id: text, name: text, since: text })),
   favorites: Type.Array(open({ _id: text, title: text, date: text, since: text })),
+  blocks: Type.Array(open({ blocked: text, createdAt: text })),
+  reports: Type.Array(
+    open({
+      _id: text,
+      reported: text,
+      reason: text,
+      details: text,
+      createdAt: text,
+      resolvedAt: nullable(text),
+    }),
+  ),
+  photoRemovalRequests: Type.Array(open({ photo: text, at: text })),
+  devices: Type.Array(
+    open({ device: text, os: nullable(text), pushToken: nullable(text), updatedAt: text }),
+  ),
+  consents: open({
+    current: open({
+      terms: Type.Optional(text),
+      privacy: Type.Optional(text),
+      presence: Type.Optional(text),
+    }),
+    history: Type.Array(
+      open({ kind: text, version: text, grantedAt: text, withdrawnAt: nullable(text) }),
+    ),
+  }),
+  sessions: open({ open: num }),
 });
 export type DataExportAnswer = Static<typeof dataExportAnswer>;
 
