@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
 import type { Runner } from '../data/transaction.js';
@@ -33,14 +32,6 @@ export interface RegistrationConsents {
   terms?: unknown;
   privacy?: unknown;
 }
-
-export const registrationConsentsSchema = Type.Object(
-  {
-    terms: Type.Optional(Type.String({ maxLength: 20 })),
-    privacy: Type.Optional(Type.String({ maxLength: 20 })),
-  },
-  { additionalProperties: false },
-);
 
 /**
  * Refuses a registration that does not accept the current terms and privacy policy.

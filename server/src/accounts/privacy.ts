@@ -1,5 +1,4 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import type { Runner } from '../data/transaction.js';
 
@@ -13,11 +12,6 @@ export interface PrivacyInput {
   incognito?: boolean;
   sharePhone?: boolean;
 }
-
-export const privacyProps = {
-  incognito: Type.Optional(Type.Boolean()),
-  sharePhone: Type.Optional(Type.Boolean()),
-};
 
 interface PrivacyRow {
   incognito?: number;

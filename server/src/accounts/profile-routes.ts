@@ -1,31 +1,23 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import { badRequest } from '../core/errors.js';
 import { insideFestivalGround } from '../core/festival.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import { MIN_PASSWORD_LENGTH } from '../core/passwords.js';
 import { heldAnswer, heldAnswers } from '../http/held-answer.js';
 import { messageOk, ok, protectedAnswer } from '../http/response-schemas.js';
-import {
-  body,
-  id,
-  securityLog,
-  str,
-  type TypedApp,
-  type VisitorRoutes,
-} from '../http/route-kit.js';
+import { securityLog, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { changePassword } from './password-change.js';
 import { removePhoto, setPhoto } from './photos.js';
 import { updateProfile } from './profile.js';
 import { setStatus } from './status.js';
 import { currentConsents } from './consents.js';
 import { signInMethods } from './deletion.js';
-import { privacyProps, savePrivacy } from './privacy.js';
-import { profileProps } from './profile-schema.js';
+import { savePrivacy } from './privacy.js';
 import { ownUserRecord } from './records.js';
 import { me, sessionOfRequest } from './visitor-auth.js';
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
-export const PHOTO_BODY_LIMIT = 7_200_000;
+export { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
+import { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
 
 /** The signed-in visitor's own record, profile, password, photos and presence. */
 export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) {
@@ -49,7 +41,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
     app.post(
       '/auth/update',
       {
-        schema: { ...body({ ...profileProps, ...privacyProps }), response: messageOk },
+        schema: { body: api.updateRequest, response: messageOk },
         onRequest: auth,
       },
       async (req) => {
@@ -63,10 +55,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
       '/auth/resetpassword',
       {
         schema: {
-          ...body({
-            currentPassword: str(MAX_PASSWORD_LENGTH, 1),
-            password: str(MAX_PASSWORD_LENGTH, 1),
-          }),
+          body: api.resetPasswordRequest,
           response: messageOk,
         },
         onRequest: auth,
@@ -90,7 +79,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
       '/auth/setphoto',
       {
         schema: {
-          ...body({ file: str(PHOTO_BODY_LIMIT, 1), _id: Type.Optional(id) }),
+          body: api.setPhotoRequest,
           response: ok(api.photoAnswer),
         },
         onRequest: auth,
@@ -103,7 +92,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
 
     app.post(
       '/auth/removephoto',
-      { schema: { ...body({ _id: id }), response: messageOk }, onRequest: auth },
+      { schema: { body: api.removePhotoRequest, response: messageOk }, onRequest: auth },
       async (req) => removePhoto(ctx, me(req), req.body._id),
     );
 
@@ -111,11 +100,7 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
       '/auth/setstatus',
       {
         schema: {
-          ...body({
-            status: Type.Unsafe<'live' | 'offline'>({ type: 'string', enum: ['live', 'offline'] }),
-            latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-            longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-          }),
+          body: api.setStatusRequest,
           response: ok(api.statusAnswer),
         },
         onRequest: auth,

@@ -1,5 +1,4 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import type {
   FastifyRequest,
   onRequestHookHandler,
@@ -30,7 +29,7 @@ import { exportUserData } from './data-export.js';
 import { HttpError, badRequest, forbidden, notFound } from '../core/errors.js';
 import type { routeLimit } from '../http/rate-limits.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import { body, type TypedApp } from '../http/route-kit.js';
+import { type TypedApp } from '../http/route-kit.js';
 
 type Hook = onRequestHookHandler;
 /** A guard that reads the body of the routes it is put on. */
@@ -143,14 +142,7 @@ export function visitorRightsRoutes(
     '/auth/consent',
     {
       schema: {
-        ...body({
-          kind: Type.Unsafe<'presence' | 'terms' | 'privacy'>({
-            type: 'string',
-            enum: ['presence', 'terms', 'privacy'],
-          }),
-          granted: Type.Boolean(),
-          version: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
+        body: api.consentRequest,
         response: ok(api.consentAnswer),
       },
       onRequest: auth,
@@ -194,15 +186,7 @@ export function visitorRightsRoutes(
     '/auth/deleteAccount',
     {
       schema: {
-        ...body({
-          password: Type.Optional(Type.String({ maxLength: 200 })),
-          identityToken: Type.Optional(Type.String({ maxLength: 8192 })),
-          authorizationCode: Type.Optional(Type.String({ maxLength: 1024 })),
-          accessToken: Type.Optional(Type.String({ maxLength: 4096 })),
-          authenticationToken: Type.Optional(Type.String({ maxLength: 8192 })),
-          nonce: Type.Optional(Type.String({ maxLength: 200 })),
-          facebook_id: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
+        body: api.deleteAccountRequest,
         response: messageOk,
       },
       onRequest: auth,
@@ -223,10 +207,7 @@ export function visitorRightsRoutes(
     '/auth/apple',
     {
       schema: {
-        ...body({
-          identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
-          name: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
+        body: api.appleRequest,
         response: ok(api.signInAnswer),
       },
       config: limited,

@@ -1,24 +1,14 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import { BackgroundWork } from '../core/background.js';
 import { badRequest } from '../core/errors.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import { MIN_PASSWORD_LENGTH } from '../core/passwords.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import {
-  body,
-  closed,
-  email,
-  securityLog,
-  str,
-  type TypedApp,
-  type VisitorRoutes,
-} from '../http/route-kit.js';
+import { securityLog, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { facebookLogin } from './facebook.js';
 import { login } from './login.js';
 import { register } from './registration.js';
 import { forgotPasswordAnswer, sendResetMail } from './reset-mail.js';
-import { checkRegistrationConsents, registrationConsentsSchema } from './consents.js';
-import { profileProps } from './profile-schema.js';
+import { checkRegistrationConsents } from './consents.js';
 import { endSession } from './sessions.js';
 
 /** Signing in (e-mail, Facebook), registration, the reset mail and signing out. */
@@ -40,7 +30,7 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
       '/auth/login',
       {
         schema: {
-          ...body({ email: str(254, 1), password: str(200, 1) }),
+          body: api.loginRequest,
           response: ok(api.signInAnswer),
         },
         config: limited,
@@ -52,32 +42,7 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
       '/auth/facebook',
       {
         schema: {
-          ...body(
-            {
-              facebook_id: Type.Optional(
-                Type.Unsafe<string | number>({
-                  type: ['string', 'integer'],
-                  pattern: '^[0-9A-Za-z_-]{1,64}$',
-                  minimum: 0,
-                }),
-              ),
-              name: Type.Optional(str(100)),
-              email: Type.Optional(Type.String({ maxLength: 254 })),
-              birthday: Type.Optional(str(40)),
-              gender: Type.Optional(str(40)),
-              picture: Type.Optional(str(2000)),
-              accessToken: Type.Optional(str(4096)),
-              authenticationToken: Type.Optional(str(8192, 1)),
-              nonce: Type.Optional(str(200, 1)),
-            },
-            // a classic token comes with the account's id; a Limited Login token names it itself
-            {
-              anyOf: [
-                { required: ['facebook_id'] },
-                { required: ['authenticationToken', 'nonce'] },
-              ],
-            },
-          ),
+          body: api.facebookRequest,
           response: ok(api.signInAnswer),
         },
         config: limited,
@@ -96,14 +61,7 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
       '/auth/register',
       {
         schema: {
-          ...body({
-            user: closed({
-              email,
-              password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
-              profile: closed({ ...profileProps, name: str(100, 1) }),
-              consents: Type.Optional(registrationConsentsSchema),
-            }),
-          }),
+          body: api.registerRequest,
           response: ok(api.signInAnswer),
         },
         // The registration screen understands only {"message": "email" | "user"}.
@@ -130,7 +88,7 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/forgotpassword',
       {
-        schema: { ...body({ email }), response: messageOk },
+        schema: { body: api.forgotPasswordRequest, response: messageOk },
         config: limited,
         onResponse: async (req, reply) => {
           if (reply.statusCode !== 200) return;

@@ -8,7 +8,8 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { closed } from '@kerrofest/api-types';
+import type { TProperties } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import type { routeLimit } from './rate-limits.js';
 
@@ -35,24 +36,8 @@ export interface VisitorRoutes {
   mediaHost: (req: FastifyRequest) => string;
 }
 
-// Body schemas shared by the visitors' API routes.
-export const str = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
-export const nullableStr = (max: number) =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max });
-export const id = Type.String({ minLength: 1, maxLength: 64 });
-export const email = Type.String({
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@]+@[^\\s@]+$',
-});
-export const skip = Type.Integer({ minimum: 0, maximum: 100_000, default: 0 });
-const options = Type.Record(Type.String(), Type.Unknown(), { maxProperties: 20 });
-/** A document-store filter; its fields and operators are checked against a whitelist later. */
-export const filter = Type.Record(Type.String(), Type.Unknown(), { maxProperties: 20 });
-
-/** A closed object: unknown fields are taken off (the validator's `removeAdditional`). */
-export const closed = <P extends TProperties>(properties: P, extra: Record<string, unknown> = {}) =>
-  Type.Object(properties, { additionalProperties: false, ...extra });
+// The pieces of the request schemas, shared with the clients (packages/api-types).
+export { closed, email, filter, id, nullableStr, skip, str } from '@kerrofest/api-types';
 
 /** A body schema; the fields that may be left out are `Type.Optional`. */
 export const body = <P extends TProperties>(
@@ -61,10 +46,6 @@ export const body = <P extends TProperties>(
 ) => ({
   body: closed(properties, extra),
 });
-
-/** The `{data, options?}` envelope of the app's older endpoints. */
-export const dataEnvelope = <T extends TSchema>(data: T, withOptions = false) =>
-  body({ data, ...(withOptions ? { options: Type.Optional(options) } : {}) });
 
 // Security events go to the log by route only: no address, e-mail or token.
 export const securityLog = (req: FastifyRequest) => (event: string) =>

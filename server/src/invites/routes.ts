@@ -1,8 +1,7 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import { me } from '../accounts/visitor-auth.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import { dataEnvelope, filter, id, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { listInvites, removeInvite } from './invites.js';
 
 /** The visitor's own invites. */
@@ -11,7 +10,7 @@ export function inviteRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     app.post(
       '/vips/getAll',
       {
-        schema: { ...dataEnvelope(filter, true), response: ok(api.vipListAnswer) },
+        schema: { body: api.filterRequest, response: ok(api.vipListAnswer) },
         onRequest: auth,
       },
       async (req) => listInvites(ctx, me(req).id, req.body.data, mediaHost(req)),
@@ -22,7 +21,7 @@ export function inviteRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       // The app sends the invite back whole; only its id matters.
       {
         schema: {
-          ...dataEnvelope(Type.Object({ _id: id }, { maxProperties: 30 }), true),
+          body: api.inviteRemovalRequest,
           response: messageOk,
         },
         onRequest: auth,

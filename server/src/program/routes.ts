@@ -2,16 +2,7 @@ import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
 import { me } from '../accounts/visitor-auth.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import {
-  body,
-  closed,
-  dataEnvelope,
-  filter,
-  id,
-  str,
-  type TypedApp,
-  type VisitorRoutes,
-} from '../http/route-kit.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { heldProgram, sendProgramPage } from './held-program.js';
 import { setFavorite } from './favorites.js';
 import { programPageAsk } from './pages.js';
@@ -25,7 +16,7 @@ export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       '/schedules/getAll',
       {
         // sent as held (serialised once per program version): the schema describes, never serialises
-        schema: { ...dataEnvelope(filter, true), response: ok(Type.Array(api.scheduleSchema)) },
+        schema: { body: api.filterRequest, response: ok(Type.Array(api.scheduleSchema)) },
         compress: false,
       },
       (req, reply) => {
@@ -44,7 +35,7 @@ export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       '/schedules/getOne',
       {
         schema: {
-          ...dataEnvelope(Type.Object({ _id: id }, { maxProperties: 40 }), true),
+          body: api.scheduleRequest,
           response: ok(api.scheduleAnswer),
         },
       },
@@ -55,7 +46,7 @@ export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       '/schedules/favorite',
       {
         schema: {
-          ...dataEnvelope(closed({ _id: id, favorite: Type.Boolean() })),
+          body: api.favoriteRequest,
           response: ok(api.favoriteAnswer),
         },
         onRequest: auth,
@@ -70,7 +61,7 @@ export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       '/schedules/removeRequest',
       {
         schema: {
-          ...body({ host: Type.Optional(str(2000)), full: str(1000, 1) }),
+          body: api.photoRemovalRequest,
           response: messageOk,
         },
         onRequest: auth,

@@ -1,7 +1,7 @@
-import { Type } from 'typebox';
+import * as api from '@kerrofest/api-types';
 import { sessionOfRequest } from '../accounts/visitor-auth.js';
 import { messageOk } from '../http/response-schemas.js';
-import { body, str, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { registerDevice } from './devices.js';
 
 /** The visitor's device and its push token. */
@@ -11,11 +11,7 @@ export function deviceRoutes({ ctx, auth }: VisitorRoutes) {
       '/auth/setMobileToken',
       {
         schema: {
-          ...body({
-            token: Type.Optional(str(4096)),
-            os: Type.Optional(str(32)),
-            device: Type.Optional(str(256)),
-          }),
+          body: api.mobileTokenRequest,
           response: messageOk,
         },
         onRequest: auth,

@@ -6,15 +6,9 @@ import { endSessionsOf } from '../accounts/sessions.js';
 import { inTransaction, type Runner } from '../data/transaction.js';
 import { HttpError, badRequest, notFound } from '../core/errors.js';
 
-/** The reasons a visitor may pick, exactly as the app shows them. */
-export const REPORT_REASONS = [
-  'perfil falso',
-  'fotos impróprias',
-  'assédio',
-  'menor de idade',
-  'outro',
-] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+/** The reasons a visitor may pick, exactly as the app shows them (limits of the API). */
+export { REPORT_REASONS, type ReportReason } from '@kerrofest/api-types';
+import { REPORT_REASONS } from '@kerrofest/api-types';
 
 export const REPORTED_TEXT =
   'Denúncia enviada. Obrigado por avisar: a equipe do Kerrofest vai analisar.';

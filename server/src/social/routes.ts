@@ -1,16 +1,8 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import { me } from '../accounts/visitor-auth.js';
 import { heldAnswer, heldAnswers } from '../http/held-answer.js';
 import { crushListAnswer, messageOk, ok } from '../http/response-schemas.js';
-import {
-  closed,
-  dataEnvelope,
-  id,
-  skip,
-  type TypedApp,
-  type VisitorRoutes,
-} from '../http/route-kit.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { decodeNearCursor, nearCursorKey } from './near-cursor.js';
 import * as social from './social.js';
 
@@ -22,20 +14,7 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
       '/crush/listNear',
       {
         schema: {
-          ...dataEnvelope(
-            closed({
-              skip: Type.Optional(skip),
-              filter: Type.Optional(
-                Type.Unsafe<'' | 'male' | 'female'>({
-                  type: 'string',
-                  enum: ['', 'male', 'female'],
-                  default: '',
-                }),
-              ),
-              // the `next` of the last person of the page before (see near-cursor.ts)
-              after: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
-            }),
-          ),
+          body: api.nearRequest,
           response: crushListAnswer,
         },
         onRequest: auth,
@@ -61,7 +40,7 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     );
 
     const skipOnly = {
-      ...dataEnvelope(closed({ skip: Type.Optional(skip) })),
+      body: api.pageRequest,
       response: crushListAnswer,
     };
     // `skip` is filled in by its default
@@ -75,7 +54,7 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     app.post(
       '/crush/sendCrush',
       {
-        schema: { ...dataEnvelope(closed({ user: id })), response: ok(api.sendCrushAnswer) },
+        schema: { body: api.personRequest, response: ok(api.sendCrushAnswer) },
         onRequest: auth,
       },
       async (req) => {
@@ -87,7 +66,7 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     app.post(
       '/crush/removeContacts',
       {
-        schema: { ...dataEnvelope(closed({ user: id, crush: id })), response: messageOk },
+        schema: { body: api.contactRemovalRequest, response: messageOk },
         onRequest: auth,
       },
       async (req) => {

@@ -1,12 +1,12 @@
+import * as api from '@kerrofest/api-types';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Type } from 'typebox';
 import { crushListAnswer, messageOk } from '../http/response-schemas.js';
-import { closed, dataEnvelope, id, skip, type TypedApp } from '../http/route-kit.js';
+import { type TypedApp } from '../http/route-kit.js';
 import { blockUser, blockedList, unblockUser } from './blocks.js';
 import type { Ctx } from '../core/context.js';
-import { REPORT_REASONS, reportUser } from './reports.js';
+import { reportUser } from './reports.js';
 
-const userOnly = { ...dataEnvelope(closed({ user: id })), response: messageOk };
+const userOnly = { body: api.personRequest, response: messageOk };
 
 /** Block and report: the visitor's own defence against people in the live features. */
 export function safetyRoutes(
@@ -28,7 +28,7 @@ export function safetyRoutes(
       '/crush/blocked',
       {
         schema: {
-          ...dataEnvelope(closed({ skip: Type.Optional(skip) })),
+          body: api.pageRequest,
           response: crushListAnswer,
         },
         onRequest: auth,
@@ -41,13 +41,7 @@ export function safetyRoutes(
       '/crush/report',
       {
         schema: {
-          ...dataEnvelope(
-            closed({
-              user: id,
-              reason: Type.Unsafe<string>({ type: 'string', enum: [...REPORT_REASONS] }),
-              details: Type.Optional(Type.String({ maxLength: 1000 })),
-            }),
-          ),
+          body: api.reportRequest,
           response: messageOk,
         },
         onRequest: auth,
