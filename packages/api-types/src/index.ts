@@ -5,3 +5,4 @@ export * from './staff-answers.js';
 export * from './limits.js';
 export * from './request-kit.js';
 export * from './visitor-requests.js';
+export * from './staff-requests.js';

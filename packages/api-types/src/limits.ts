@@ -15,3 +15,9 @@ export const REPORT_REASONS = [
   'outro',
 ] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The team's roles, each reaching its own areas of the console. */
+export const STAFF_ROLES = ['admin', 'promoter', 'moderator', 'gate'] as const;
+
+/** At most this many hours before an event's start the gate lets its invites in. */
+export const MAX_OPENS_HOURS = 24;

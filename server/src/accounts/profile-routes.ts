@@ -1,4 +1,5 @@
 import * as api from '@kerrofest/api-types';
+import { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
 import { badRequest } from '../core/errors.js';
 import { insideFestivalGround } from '../core/festival.js';
 import { MIN_PASSWORD_LENGTH } from '../core/passwords.js';
@@ -17,7 +18,6 @@ import { me, sessionOfRequest } from './visitor-auth.js';
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
 export { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
-import { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
 
 /** The signed-in visitor's own record, profile, password, photos and presence. */
 export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) {

@@ -29,7 +29,7 @@ import { exportUserData } from './data-export.js';
 import { HttpError, badRequest, forbidden, notFound } from '../core/errors.js';
 import type { routeLimit } from '../http/rate-limits.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import { type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 
 type Hook = onRequestHookHandler;
 /** A guard that reads the body of the routes it is put on. */

@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '@kerrofest/api-types';
 import { blockUser } from './blocks.js';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
@@ -8,7 +9,6 @@ import { HttpError, badRequest, notFound } from '../core/errors.js';
 
 /** The reasons a visitor may pick, exactly as the app shows them (limits of the API). */
 export { REPORT_REASONS, type ReportReason } from '@kerrofest/api-types';
-import { REPORT_REASONS } from '@kerrofest/api-types';
 
 export const REPORTED_TEXT =
   'Denúncia enviada. Obrigado por avisar: a equipe do Kerrofest vai analisar.';

@@ -1,7 +1,7 @@
 import * as api from '@kerrofest/api-types';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { crushListAnswer, messageOk } from '../http/response-schemas.js';
-import { type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { blockUser, blockedList, unblockUser } from './blocks.js';
 import type { Ctx } from '../core/context.js';
 import { reportUser } from './reports.js';

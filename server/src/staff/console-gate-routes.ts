@@ -1,8 +1,7 @@
 import * as api from '@kerrofest/api-types';
-import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import { ok } from '../http/response-schemas.js';
-import { body, closed, str, type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { checkCode, gateTime } from '../invites/code-checks.js';
 import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
 import {
@@ -22,10 +21,6 @@ export function consoleGateRoutes(ctx: Ctx) {
   return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
     const gate = { preHandler: area('gate') };
-    const where = {
-      eventId: Type.Optional(str(64)),
-      entrance: Type.Optional(str(60)),
-    };
 
     app.get('/gate/events', { ...gate, schema: { response: ok(api.gateEventsAnswer) } }, async () =>
       gateEvents(ctx),
@@ -33,7 +28,7 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/device',
-      { ...gate, schema: { ...body({ device: str(60) }), response: ok(api.gateDeviceAnswer) } },
+      { ...gate, schema: { body: api.gateDeviceRequest, response: ok(api.gateDeviceAnswer) } },
       async (req) => {
         const { device } = req.body;
         const done = await setGateDevice(ctx, req.staffSession!, device);
@@ -46,7 +41,7 @@ export function consoleGateRoutes(ctx: Ctx) {
       '/gate/check',
       {
         ...gate,
-        schema: { ...body({ code: str(200), ...where }), response: ok(api.gateCheckAnswer) },
+        schema: { body: api.gateCheckRequest, response: ok(api.gateCheckAnswer) },
       },
       async (req) => {
         const b = req.body;
@@ -84,14 +79,7 @@ export function consoleGateRoutes(ctx: Ctx) {
         // a device's whole queue in one call: 2,000 checks of up to ~400 bytes each
         bodyLimit: SYNC_BODY_LIMIT,
         schema: {
-          ...body({
-            checks: Type.Array(
-              closed({ code: str(200, 1), at: Type.Optional(str(40)), ...where }),
-              {
-                maxItems: 2000,
-              },
-            ),
-          }),
+          body: api.gateSyncRequest,
           response: ok(api.gateSyncAnswer),
         },
       },
@@ -114,7 +102,7 @@ export function consoleGateRoutes(ctx: Ctx) {
       {
         ...gate,
         schema: {
-          querystring: Type.Object({ eventId: str(64, 1), q: str(100) }),
+          querystring: api.gateSearchQuery,
           response: ok(api.gateSearchAnswer),
         },
       },
@@ -129,7 +117,7 @@ export function consoleGateRoutes(ctx: Ctx) {
       {
         ...gate,
         schema: {
-          ...body({ inviteId: str(64, 1), reason: str(200, 3), ...where }),
+          body: api.gateManualRequest,
           response: ok(api.gateCheckAnswer),
         },
       },
@@ -148,7 +136,7 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/undo',
-      { ...gate, schema: { ...body({ inviteId: str(64, 1) }), response: ok(api.gateUndoAnswer) } },
+      { ...gate, schema: { body: api.gateUndoRequest, response: ok(api.gateUndoAnswer) } },
       async (req) => {
         const { inviteId } = req.body;
         const done = await undoCheckIn(ctx, inviteId);

@@ -7,7 +7,7 @@ import { HttpError, badRequest } from '../core/errors.js';
 import { hasPendingInvite, holdInvite } from '../invites/pending-invites.js';
 import { saveInvite } from '../invites/invites.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { audit } from './audit.js';
 import {
   assertEvent,
@@ -17,13 +17,6 @@ import {
   pendingInvitesOfEvent,
 } from './invites.js';
 import { staffGuards } from './console-guards.js';
-
-const inviteFields = {
-  type: Type.Optional(str(100, 1)),
-  promoter: Type.Optional(str(200)),
-  validUntil: Type.Optional(nullableStr(40)),
-};
-const eventPath = Type.Object({ id: Type.String() });
 
 /** Invites on the console: admins for every event, promoters for theirs. The visitor hears "newVip"/"updateVip" as from the admin command. */
 export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) => string) {
@@ -41,7 +34,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       '/events/:id/invites',
       {
         ...invites,
-        schema: { params: eventPath, response: ok(Type.Array(api.eventInviteSchema)) },
+        schema: { params: api.eventParams, response: ok(Type.Array(api.eventInviteSchema)) },
       },
       async (req) => {
         const id = req.params.id.slice(0, 64);
@@ -54,7 +47,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       '/events/:id/pending',
       {
         ...invites,
-        schema: { params: eventPath, response: ok(Type.Array(api.pendingInviteSchema)) },
+        schema: { params: api.eventParams, response: ok(Type.Array(api.pendingInviteSchema)) },
       },
       async (req) => {
         const id = req.params.id.slice(0, 64);
@@ -68,12 +61,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       {
         ...invites,
         schema: {
-          ...body({
-            email: str(254, 3),
-            eventId: str(64, 1),
-            confirm: Type.Optional(Type.Boolean()),
-            ...inviteFields,
-          }),
+          body: api.issueInviteRequest,
           response: messageOk,
         },
       },
@@ -127,7 +115,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/reactivate',
-      { ...invites, schema: { ...body({ id: str(64, 1) }), response: ok(api.inviteChangeAnswer) } },
+      { ...invites, schema: { body: api.inviteIdRequest, response: ok(api.inviteChangeAnswer) } },
       async (req) => {
         const { id } = req.body;
         const staff = who(req);
@@ -143,12 +131,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       {
         ...invites,
         schema: {
-          ...body({
-            id: str(64, 1),
-            eventId: Type.Optional(str(64, 1)),
-            active: Type.Optional(Type.Boolean()),
-            ...inviteFields,
-          }),
+          body: api.changeInviteRequest,
           response: ok(api.inviteChangeAnswer),
         },
       },
@@ -166,7 +149,7 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/revoke',
-      { ...invites, schema: { ...body({ id: str(64, 1) }), response: ok(api.inviteChangeAnswer) } },
+      { ...invites, schema: { body: api.inviteIdRequest, response: ok(api.inviteChangeAnswer) } },
       async (req) => {
         const { id } = req.body;
         const staff = who(req);

@@ -2,35 +2,16 @@ import * as api from '@kerrofest/api-types';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../http/response-schemas.js';
-import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import * as program from '../program/program.js';
 import { addGalleryPhoto } from '../program/gallery.js';
 import { loadScheduleRecords } from '../program/records.js';
 import { audit } from './audit.js';
 import { notFound } from '../core/errors.js';
-import {
-  DEFAULT_OPENS_HOURS,
-  MAX_OPENS_HOURS,
-  opensHoursOf,
-  setOpensHours,
-} from '../invites/gate-night.js';
+import { DEFAULT_OPENS_HOURS, opensHoursOf, setOpensHours } from '../invites/gate-night.js';
 import { PHOTO_BODY_LIMIT } from '../accounts/profile-routes.js';
 import { staffGuards } from './console-guards.js';
-
-const price = Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 });
-const scheduleId = str(64, 1);
-const scheduleProps = {
-  id: Type.Optional(scheduleId),
-  title: Type.Optional(str(200, 1)),
-  date: Type.Optional(str(40, 1)),
-  description: Type.Optional(Type.String({ maxLength: 5000 })),
-  entranceMan: Type.Optional(price),
-  entranceWoman: Type.Optional(price),
-  timeMan: Type.Optional(nullableStr(20)),
-  timeWoman: Type.Optional(nullableStr(20)),
-  publish: Type.Optional(Type.Boolean()),
-};
 
 /** The program on the console (admins): the same domain calls as the admin command, so open apps hear "getEvents" alike. */
 export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
@@ -66,7 +47,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       '/program',
       {
         ...admins,
-        schema: { ...body(scheduleProps), response: ok(api.savedScheduleAnswer) },
+        schema: { body: api.saveEntryRequest, response: ok(api.savedScheduleAnswer) },
       },
       async (req) => {
         const { id, ...input } = req.body;
@@ -84,10 +65,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
       {
         ...admins,
         schema: {
-          ...body({
-            id: scheduleId,
-            opensHours: Type.Number({ minimum: 0, maximum: MAX_OPENS_HOURS }),
-          }),
+          body: api.gateWindowRequest,
           response: ok(api.gateWindowAnswer),
         },
       },
@@ -116,7 +94,7 @@ export function consoleProgramRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) 
         ...admins,
         bodyLimit: PHOTO_BODY_LIMIT + 4096,
         schema: {
-          ...body({ id: scheduleId, file: str(PHOTO_BODY_LIMIT, 1) }),
+          body: api.galleryPhotoRequest,
           response: ok(api.savedScheduleAnswer),
         },
       },

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import { messageOk, ok } from '../http/response-schemas.js';
-import { body, str, type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { HttpError } from '../core/errors.js';
 import { routeLimit } from '../http/rate-limits.js';
 import { imagesOf } from '../media/images.js';
@@ -32,7 +32,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       '/login',
       {
         schema: {
-          ...body({ email: str(254, 1), password: str(200, 1) }),
+          body: api.consoleLoginRequest,
           response: ok(api.consoleSignInAnswer),
         },
         config: routeLimit(ctx.settings.authRateLimit),
@@ -113,11 +113,7 @@ export function consoleRoutes(ctx: Ctx, mediaHost: (req: FastifyRequest) => stri
       {
         preHandler: area('reports'),
         schema: {
-          ...body({
-            id: str(64, 1),
-            removePhotos: Type.Optional(Type.Boolean()),
-            ban: Type.Optional(Type.Boolean()),
-          }),
+          body: api.resolveReportRequest,
           response: ok(api.reportResolvedAnswer),
         },
       },

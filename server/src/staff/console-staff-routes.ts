@@ -1,12 +1,11 @@
 import * as api from '@kerrofest/api-types';
 import { Type } from 'typebox';
 import { ok } from '../http/response-schemas.js';
-import { body, str, type TypedApp } from '../http/route-kit.js';
+import type { TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { badRequest } from '../core/errors.js';
 import { addStaff, listStaff, removeStaff } from './staff.js';
 import { auditSearch } from './audit.js';
-import { STAFF_ROLES } from './roles.js';
 import { staffGuards } from './console-guards.js';
 
 /** The team's accounts and the audit log on the console (admins): the same calls as the admin command, done in the admin's name. */
@@ -25,12 +24,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
       {
         preHandler: area('staff'),
         schema: {
-          ...body({
-            email: str(254, 3),
-            role: Type.Unsafe<string>({ type: 'string', enum: [...STAFF_ROLES] }),
-            password: str(200),
-            events: Type.Optional(Type.Array(str(64, 1), { maxItems: 500 })),
-          }),
+          body: api.addStaffRequest,
           response: ok(api.staffAddedAnswer),
         },
       },
@@ -45,7 +39,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
       '/staff/remove',
       {
         preHandler: area('staff'),
-        schema: { ...body({ email: str(254, 3) }), response: ok(api.staffRemovedAnswer) },
+        schema: { body: api.removeStaffRequest, response: ok(api.staffRemovedAnswer) },
       },
       async (req) => {
         const { email } = req.body;
@@ -62,11 +56,7 @@ export function consoleStaffRoutes(ctx: Ctx) {
       {
         preHandler: area('audit'),
         schema: {
-          querystring: Type.Object({
-            staff: Type.Optional(str(254)),
-            action: Type.Optional(str(60)),
-            night: Type.Optional(str(10)),
-          }),
+          querystring: api.auditQuery,
           response: ok(Type.Array(api.auditEntrySchema)),
         },
       },
