@@ -74,8 +74,9 @@ function resetPage(ctx: Ctx) {
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 8192 },
+      // read as text (`parseAs`)
       (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
       },
     );
 
