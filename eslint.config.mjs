@@ -1,4 +1,4 @@
-// Lint for the app, the console, the server, the scripts and the tests (run by npm test).
+// Lint for the app, the console, the server, the shared API types, the scripts and the tests (run by npm test).
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
@@ -99,6 +99,12 @@ export default tseslint.config(
     rules: faultRules,
   },
   typed(['server/**/*.ts'], ['./server/tsconfig.json']),
+  {
+    files: ['packages/**/*.ts'],
+    extends: [...tseslint.configs.recommended],
+    rules: faultRules,
+  },
+  typed(['packages/api-types/**/*.ts'], ['./packages/api-types/tsconfig.json']),
   {
     files: ['e2e/**/*.ts', 'playwright.config.ts'],
     extends: [...tseslint.configs.recommended],

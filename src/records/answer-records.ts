@@ -1,31 +1,24 @@
+import type { NearPlace, SignInAnswer as ApiSignIn } from '@kerrofest/api-types';
+import type { Received } from './received';
 import { UserRecord } from './user-record';
 
-export interface SignInAnswer {
-  token: string;
-  [field: string]: unknown;
-}
+export type SignInAnswer = Received<ApiSignIn, 'token'>;
 
 export interface UserAnswer {
   user: UserRecord;
   [field: string]: unknown;
 }
 
-export interface NearMedic {
-  _id?: string;
-  profile?: { name?: string; photoUrl?: string; [field: string]: unknown };
-  professional?: {
-    specialty_id?: { description?: string; [field: string]: unknown };
-    price?: number;
-    [field: string]: unknown;
+type ApiMedic = NearPlace['medics'][number];
+export type NearMedic = Received<Omit<ApiMedic, 'profile' | 'professional'>> & {
+  profile?: Received<ApiMedic['profile']>;
+  professional?: Received<Omit<ApiMedic['professional'], 'specialty_id'>> & {
+    specialty_id?: Received<ApiMedic['professional']['specialty_id']>;
   };
-  [field: string]: unknown;
-}
+};
 
-/** One place of "users/near". */
-export interface NearPlaceRecord {
-  name?: string;
-  /** latitude, longitude */
+/** One place of "users/near"; `position` is latitude, longitude. */
+export type NearPlaceRecord = Received<Omit<NearPlace, 'position' | 'medics'>> & {
   position?: [number, number] | number[];
   medics?: NearMedic[];
-  [field: string]: unknown;
-}
+};

@@ -1,8 +1,5 @@
+import type { ApiImage } from '@kerrofest/api-types';
+import type { Received } from './received';
+
 /** One stored photo: user photos, crush photos, program pictures and galleries, invite codes. */
-export interface ImageRecord {
-  _id?: string;
-  host?: string;
-  full?: string;
-  thumb?: string;
-  [field: string]: unknown;
-}
+export type ImageRecord = Received<ApiImage>;

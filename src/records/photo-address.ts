@@ -1,3 +1,4 @@
+import type { ApiImage } from '@kerrofest/api-types';
 import { ImageRecord } from './image-record';
 
 /**
@@ -6,7 +7,7 @@ import { ImageRecord } from './image-record';
  */
 export function photoAddress(
   image: ImageRecord | null | undefined,
-  size: 'full' | 'thumb' = 'full',
+  size: keyof Pick<ApiImage, 'full' | 'thumb'> = 'full',
 ): string {
   if (!image) return '';
   const path = image[size];

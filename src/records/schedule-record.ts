@@ -1,18 +1,9 @@
+import type { ApiSchedule } from '@kerrofest/api-types';
 import { ImageRecord } from './image-record';
+import type { Received } from './received';
 
-/** One entry of the festival program. */
-export interface ScheduleRecord {
-  _id?: string;
-  title?: string;
-  /** ISO 8601 time */
-  date?: string;
-  description?: string;
-  entranceMan?: number;
-  entranceWoman?: number;
-  timeMan?: string;
-  timeWoman?: string;
+/** One entry of the festival program; `date` is an ISO 8601 time. */
+export type ScheduleRecord = Received<Omit<ApiSchedule, 'images' | 'gallery'>> & {
   images?: ImageRecord[];
   gallery?: ImageRecord[];
-  publish?: boolean;
-  [field: string]: unknown;
-}
+};

@@ -1,21 +1,14 @@
+import type { ApiVip, VipListAnswer as ApiVipList } from '@kerrofest/api-types';
 import { ImageRecord } from './image-record';
+import type { Received } from './received';
 import { ScheduleRecord } from './schedule-record';
 
 /** One VIP invite of the signed-in user. */
-export interface VipRecord {
-  _id: string;
+export type VipRecord = Received<Omit<ApiVip, 'event' | 'code' | 'promoter' | 'type'>, '_id'> & {
   event?: ScheduleRecord;
+  code?: ImageRecord;
   promoter?: unknown;
   type?: unknown;
-  active?: boolean;
-  removed?: boolean;
-  code?: ImageRecord;
-  validUntil?: string;
-  date?: string;
-  [field: string]: unknown;
-}
+};
 
-export interface VipListAnswer {
-  itens?: VipRecord[];
-  [field: string]: unknown;
-}
+export type VipListAnswer = Received<Omit<ApiVipList, 'itens'>> & { itens?: VipRecord[] };

@@ -33,15 +33,6 @@ export interface RegistrationConsents {
   privacy?: unknown;
 }
 
-export const registrationConsentsSchema = {
-  type: 'object',
-  properties: {
-    terms: { type: 'string', maxLength: 20 },
-    privacy: { type: 'string', maxLength: 20 },
-  },
-  additionalProperties: false,
-} as const;
-
 /**
  * Refuses a registration that does not accept the current terms and privacy policy.
  * The registration screen reads only "email" and "user", so the reason travels as `detail`.

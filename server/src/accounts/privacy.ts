@@ -13,11 +13,6 @@ export interface PrivacyInput {
   sharePhone?: boolean;
 }
 
-export const privacyProps = {
-  incognito: { type: 'boolean' },
-  sharePhone: { type: 'boolean' },
-} as const;
-
 interface PrivacyRow {
   incognito?: number;
   share_phone?: number;

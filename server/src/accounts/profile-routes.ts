@@ -1,27 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
 import { badRequest } from '../core/errors.js';
 import { insideFestivalGround } from '../core/festival.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import { MIN_PASSWORD_LENGTH } from '../core/passwords.js';
 import { heldAnswer, heldAnswers } from '../http/held-answer.js';
-import { protectedAnswer } from '../http/response-schemas.js';
-import { body, id, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
+import { messageOk, ok, protectedAnswer } from '../http/response-schemas.js';
+import { securityLog, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { changePassword } from './password-change.js';
 import { removePhoto, setPhoto } from './photos.js';
-import { type ProfileInput, updateProfile } from './profile.js';
+import { updateProfile } from './profile.js';
 import { setStatus } from './status.js';
 import { currentConsents } from './consents.js';
 import { signInMethods } from './deletion.js';
-import { privacyProps, savePrivacy, type PrivacyInput } from './privacy.js';
-import { profileProps } from './profile-schema.js';
+import { savePrivacy } from './privacy.js';
 import { ownUserRecord } from './records.js';
 import { me, sessionOfRequest } from './visitor-auth.js';
 
 /** Largest "auth/setphoto" body: a 5 MB photo as base64 plus the envelope. */
-export const PHOTO_BODY_LIMIT = 7_200_000;
+export { PHOTO_BODY_LIMIT } from '@kerrofest/api-types';
 
 /** The signed-in visitor's own record, profile, password, photos and presence. */
 export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const ownRecords = heldAnswers(ctx);
     app.get(
       '/auth/protected',
@@ -40,10 +40,13 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
 
     app.post(
       '/auth/update',
-      { schema: body({ ...profileProps, ...privacyProps }), onRequest: auth },
+      {
+        schema: { body: api.updateRequest, response: messageOk },
+        onRequest: auth,
+      },
       async (req) => {
-        const answer = await updateProfile(ctx, me(req), req.body as ProfileInput);
-        await savePrivacy(ctx, me(req).id, req.body as PrivacyInput);
+        const answer = await updateProfile(ctx, me(req), req.body);
+        await savePrivacy(ctx, me(req).id, req.body);
         return answer;
       },
     );
@@ -51,15 +54,15 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
     app.post(
       '/auth/resetpassword',
       {
-        schema: body(
-          { currentPassword: str(MAX_PASSWORD_LENGTH, 1), password: str(MAX_PASSWORD_LENGTH, 1) },
-          ['currentPassword', 'password'],
-        ),
+        schema: {
+          body: api.resetPasswordRequest,
+          response: messageOk,
+        },
         onRequest: auth,
         config: limited,
       },
       async (req) => {
-        const b = req.body as { currentPassword: string; password: string };
+        const b = req.body;
         if (b.password.length < MIN_PASSWORD_LENGTH)
           throw badRequest(`A nova senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`);
         return changePassword(
@@ -75,37 +78,35 @@ export function profileRoutes({ ctx, auth, limited, mediaHost }: VisitorRoutes) 
     app.post(
       '/auth/setphoto',
       {
-        schema: body({ file: str(PHOTO_BODY_LIMIT, 1), _id: id }, ['file']),
+        schema: {
+          body: api.setPhotoRequest,
+          response: ok(api.photoAnswer),
+        },
         onRequest: auth,
         bodyLimit: PHOTO_BODY_LIMIT + 4096,
       },
       async (req) => {
-        const b = req.body as { file: string; _id?: string };
-        return setPhoto(ctx, me(req), b.file, b._id, mediaHost(req));
+        return setPhoto(ctx, me(req), req.body.file, req.body._id, mediaHost(req));
       },
     );
 
     app.post(
       '/auth/removephoto',
-      { schema: body({ _id: id }, ['_id']), onRequest: auth },
-      async (req) => removePhoto(ctx, me(req), (req.body as { _id: string })._id),
+      { schema: { body: api.removePhotoRequest, response: messageOk }, onRequest: auth },
+      async (req) => removePhoto(ctx, me(req), req.body._id),
     );
 
     app.post(
       '/auth/setstatus',
       {
-        schema: body(
-          {
-            status: { type: 'string', enum: ['live', 'offline'] },
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-          },
-          ['status'],
-        ),
+        schema: {
+          body: api.setStatusRequest,
+          response: ok(api.statusAnswer),
+        },
         onRequest: auth,
       },
       async (req) => {
-        const b = req.body as { status: 'live' | 'offline'; latitude?: number; longitude?: number };
+        const b = req.body;
         // Going live is a claim of being at the ground: the server checks the position itself.
         if (b.status === 'live') {
           if (b.latitude === undefined || b.longitude === undefined)

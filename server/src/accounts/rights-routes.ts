@@ -1,14 +1,17 @@
+import * as api from '@kerrofest/api-types';
 import type {
-  FastifyInstance,
   FastifyRequest,
   onRequestHookHandler,
   onResponseAsyncHookHandler,
   preHandlerAsyncHookHandler,
   preHandlerHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
 } from 'fastify';
 import { setStatus } from './status.js';
 import { userById } from './users.js';
-import { deleteAccount, type DeletionProof } from './deletion.js';
+import { deleteAccount } from './deletion.js';
 import { ADULTS_ONLY_TEXT, isAdult, isAdultUser } from './age-rule.js';
 import { appleLogin } from './apple-signin.js';
 import {
@@ -20,14 +23,22 @@ import {
   grantConsent,
   hasPresenceConsent,
   withdrawConsent,
-  type ConsentKind,
 } from './consents.js';
 import type { Ctx } from '../core/context.js';
 import { exportUserData } from './data-export.js';
 import { HttpError, badRequest, forbidden, notFound } from '../core/errors.js';
 import type { routeLimit } from '../http/rate-limits.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import type { TypedApp } from '../http/route-kit.js';
 
 type Hook = onRequestHookHandler;
+/** A guard that reads the body of the routes it is put on. */
+type BodyHook<Body> = preHandlerAsyncHookHandler<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  { Body: Body }
+>;
 
 /** The crush routes are for adults only. */
 const ADULT_ROUTES = new Set([
@@ -45,7 +56,7 @@ const ADULT_ROUTES = new Set([
  */
 export function visitorRightsRoutes(
   ctx: Ctx,
-  app: FastifyInstance,
+  app: TypedApp,
   opts: {
     auth: Hook;
     limited: ReturnType<typeof routeLimit>;
@@ -59,9 +70,9 @@ export function visitorRightsRoutes(
   const adultsOnly: preHandlerHookHandler = (req, _reply, done) =>
     done(req.user && !isAdult(req.user.birthday) ? forbidden(ADULTS_ONLY_TEXT) : undefined);
   // a minor is not on anybody's lists, and is answered as if not there
-  const adultTarget: preHandlerAsyncHookHandler = async (req) => {
+  const adultTarget: BodyHook<{ data?: { user?: unknown } } | undefined> = async (req) => {
     const user = req.user;
-    const target = (req.body as { data?: { user?: unknown } })?.data?.user;
+    const target = req.body?.data?.user;
     if (
       user &&
       typeof target === 'string' &&
@@ -70,9 +81,9 @@ export function visitorRightsRoutes(
     )
       throw notFound('Pessoa não encontrada.');
   };
-  const mayGoLive: preHandlerAsyncHookHandler = async (req) => {
+  const mayGoLive: BodyHook<{ status?: unknown } | undefined> = async (req) => {
     const user = req.user;
-    if (!user || (req.body as { status?: unknown })?.status !== 'live') return;
+    if (!user || req.body?.status !== 'live') return;
     if (!isAdult(user.birthday)) throw forbidden(ADULTS_ONLY_TEXT);
     if (!(await hasPresenceConsent(ctx, user.id)))
       throw new HttpError(403, PRESENCE_CONSENT_TEXT, { consent: 'presence' });
@@ -88,7 +99,8 @@ export function visitorRightsRoutes(
   const guards = new Map<
     string,
     {
-      preHandler?: (preHandlerHookHandler | preHandlerAsyncHookHandler)[];
+      // each typed for the body of the routes it guards (checked by then)
+      preHandler?: unknown[];
       onResponse?: onResponseAsyncHookHandler;
     }
   >([
@@ -130,25 +142,13 @@ export function visitorRightsRoutes(
     '/auth/consent',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            kind: { type: 'string', enum: ['presence', 'terms', 'privacy'] },
-            granted: { type: 'boolean' },
-            version: { type: 'string', maxLength: 20 },
-          },
-          required: ['kind', 'granted'],
-          additionalProperties: false,
-        },
+        body: api.consentRequest,
+        response: ok(api.consentAnswer),
       },
       onRequest: auth,
     },
     async (req) => {
-      const { kind, granted, version } = req.body as {
-        kind: ConsentKind;
-        granted: boolean;
-        version?: string;
-      };
+      const { kind, granted, version } = req.body;
       const user = me(req);
       if (kind !== 'presence') {
         // accounts made by a social sign-in, or texts of a new version, accept them here
@@ -173,34 +173,27 @@ export function visitorRightsRoutes(
     },
   );
 
-  app.get('/auth/export', { onRequest: auth }, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return exportUserData(ctx, me(req), mediaHost(req));
-  });
+  app.get(
+    '/auth/export',
+    { onRequest: auth, schema: { response: ok(api.dataExportAnswer) } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return exportUserData(ctx, me(req), mediaHost(req));
+    },
+  );
 
   app.post(
     '/auth/deleteAccount',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            password: { type: 'string', maxLength: 200 },
-            identityToken: { type: 'string', maxLength: 8192 },
-            authorizationCode: { type: 'string', maxLength: 1024 },
-            accessToken: { type: 'string', maxLength: 4096 },
-            authenticationToken: { type: 'string', maxLength: 8192 },
-            nonce: { type: 'string', maxLength: 200 },
-            facebook_id: { type: 'string', maxLength: 64 },
-          },
-          additionalProperties: false,
-        },
+        body: api.deleteAccountRequest,
+        response: messageOk,
       },
       onRequest: auth,
       config: limited,
     },
     async (req) =>
-      deleteAccount(ctx, me(req), (req.body ?? {}) as DeletionProof, (outcome, detail) =>
+      deleteAccount(ctx, me(req), req.body ?? {}, (outcome, detail) =>
         outcome === 'revoked'
           ? req.log.info({ event: 'apple_token_revoked' }, 'Sign in with Apple revogado')
           : req.log.warn(
@@ -214,18 +207,11 @@ export function visitorRightsRoutes(
     '/auth/apple',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            identityToken: { type: 'string', minLength: 1, maxLength: 8192 },
-            name: { type: 'string', maxLength: 100 },
-          },
-          required: ['identityToken'],
-          additionalProperties: false,
-        },
+        body: api.appleRequest,
+        response: ok(api.signInAnswer),
       },
       config: limited,
     },
-    async (req) => appleLogin(ctx, req.body as { identityToken: string; name?: string }),
+    async (req) => appleLogin(ctx, req.body),
   );
 }

@@ -1,24 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
 import { BackgroundWork } from '../core/background.js';
 import { badRequest } from '../core/errors.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
-import { body, email, securityLog, str, type VisitorRoutes } from '../http/route-kit.js';
-import { type FacebookProfile, facebookLogin } from './facebook.js';
+import { MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import { securityLog, type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
+import { facebookLogin } from './facebook.js';
 import { login } from './login.js';
-import { type ProfileInput } from './profile.js';
 import { register } from './registration.js';
 import { forgotPasswordAnswer, sendResetMail } from './reset-mail.js';
-import {
-  checkRegistrationConsents,
-  registrationConsentsSchema,
-  type RegistrationConsents,
-} from './consents.js';
-import { profileProps } from './profile-schema.js';
+import { checkRegistrationConsents } from './consents.js';
 import { endSession } from './sessions.js';
 
 /** Signing in (e-mail, Facebook), registration, the reset mail and signing out. */
 export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     // A mail server's error text may quote the address: only its code goes to the log.
     const background = new BackgroundWork((err) =>
       app.log.error(
@@ -34,44 +29,26 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/login',
       {
-        schema: body({ email: str(254, 1), password: str(200, 1) }, ['email', 'password']),
+        schema: {
+          body: api.loginRequest,
+          response: ok(api.signInAnswer),
+        },
         config: limited,
       },
-      async (req) => {
-        const b = req.body as { email: string; password: string };
-        return login(ctx, b.email, b.password, securityLog(req));
-      },
+      async (req) => login(ctx, req.body.email, req.body.password, securityLog(req)),
     );
 
     app.post(
       '/auth/facebook',
       {
-        schema: body(
-          {
-            facebook_id: {
-              type: ['string', 'integer'],
-              pattern: '^[0-9A-Za-z_-]{1,64}$',
-              minimum: 0,
-            },
-            name: str(100),
-            email: { type: 'string', maxLength: 254 },
-            birthday: str(40),
-            gender: str(40),
-            picture: str(2000),
-            accessToken: str(4096),
-            authenticationToken: str(8192, 1),
-            nonce: str(200, 1),
-          },
-          [],
-          // a classic token comes with the account's id; a Limited Login token names it itself
-          {
-            anyOf: [{ required: ['facebook_id'] }, { required: ['authenticationToken', 'nonce'] }],
-          },
-        ),
+        schema: {
+          body: api.facebookRequest,
+          response: ok(api.signInAnswer),
+        },
         config: limited,
       },
       async (req) => {
-        const b = req.body as FacebookProfile & { facebook_id?: string | number };
+        const b = req.body;
         return facebookLogin(
           ctx,
           { ...b, facebook_id: b.facebook_id === undefined ? undefined : String(b.facebook_id) },
@@ -83,27 +60,10 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/register',
       {
-        schema: body(
-          {
-            user: {
-              type: 'object',
-              properties: {
-                email,
-                password: str(MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH),
-                profile: {
-                  type: 'object',
-                  properties: profileProps,
-                  required: ['name'],
-                  additionalProperties: false,
-                },
-                consents: registrationConsentsSchema,
-              },
-              required: ['email', 'password', 'profile'],
-              additionalProperties: false,
-            },
-          },
-          ['user'],
-        ),
+        schema: {
+          body: api.registerRequest,
+          response: ok(api.signInAnswer),
+        },
         // The registration screen understands only {"message": "email" | "user"}.
         attachValidation: true,
         config: limited,
@@ -119,16 +79,8 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
               : 'Dados de cadastro inválidos.',
           });
         }
-        const b = req.body as {
-          user: {
-            email: string;
-            password: string;
-            profile: ProfileInput;
-            consents?: RegistrationConsents;
-          };
-        };
-        checkRegistrationConsents(b.user.consents);
-        return register(ctx, b.user);
+        checkRegistrationConsents(req.body.user.consents);
+        return register(ctx, req.body.user);
       },
     );
 
@@ -136,18 +88,18 @@ export function signInRoutes({ ctx, auth, limited }: VisitorRoutes) {
     app.post(
       '/auth/forgotpassword',
       {
-        schema: body({ email }, ['email']),
+        schema: { body: api.forgotPasswordRequest, response: messageOk },
         config: limited,
         onResponse: async (req, reply) => {
           if (reply.statusCode !== 200) return;
-          const address = (req.body as { email: string }).email;
+          const address = req.body.email;
           background.start(() => sendResetMail(ctx, address));
         },
       },
       async () => forgotPasswordAnswer(),
     );
 
-    app.post('/auth/logout', { onRequest: auth }, async (req) => {
+    app.post('/auth/logout', { onRequest: auth, schema: { response: messageOk } }, async (req) => {
       await endSession(ctx, req.sessionHash!);
       return { message: 'Sessão encerrada.' };
     });

@@ -1,4 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { messageOk, ok } from '../http/response-schemas.js';
+import { body, nullableStr, str, type TypedApp } from '../http/route-kit.js';
 import { setStatus } from '../accounts/status.js';
 import { userByEmail } from '../accounts/users.js';
 import { adminAccess } from './access.js';
@@ -6,7 +10,7 @@ import type { Ctx } from '../core/context.js';
 import { sameText } from '../core/crypto.js';
 import { HttpError, notFound } from '../core/errors.js';
 import * as program from '../program/program.js';
-import { type InviteInput, saveInvite } from '../invites/invites.js';
+import { saveInvite } from '../invites/invites.js';
 import { inviteCodeRoutes } from './codes-routes.js';
 import { removeSchedule } from '../program/removal.js';
 import type { UserRow } from '../accounts/records.js';
@@ -25,7 +29,7 @@ export function adminRoutes(
   adminToken: string,
   mediaHost: (req: FastifyRequest) => string,
 ) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const reachable = adminAccess(ctx.settings.adminBind, ctx.settings.trustProxy);
     app.addHook('onRequest', async (req) => {
       // From elsewhere the routes do not exist, whatever token comes along.
@@ -55,13 +59,13 @@ export function adminRoutes(
       if (!u) throw notFound(`Usuário não encontrado: ${email}`);
       return u;
     };
-    const time = { type: 'string', minLength: 1, maxLength: 40 } as const;
-    const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+    const time = str(40, 1);
+    const text = (max: number) => Type.String({ maxLength: max });
 
     await app.register(adminReportRoutes(ctx));
     await app.register(adminStaffRoutes(ctx));
 
-    app.get('/users', async () =>
+    app.get('/users', { schema: { response: ok(Type.Array(api.adminUserSchema)) } }, async () =>
       (
         await ctx.data
           .selectFrom('users')
@@ -77,7 +81,7 @@ export function adminRoutes(
       })),
     );
 
-    app.get('/program', async (req) =>
+    app.get('/program', { schema: { response: ok(Type.Array(api.scheduleSchema)) } }, async (req) =>
       loadScheduleRecords(
         ctx,
         await ctx.data.selectFrom('schedules').selectAll().orderBy('date').execute(),
@@ -85,26 +89,23 @@ export function adminRoutes(
       ),
     );
 
+    const price = Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 });
     const scheduleProps = {
-      id: { type: 'string', maxLength: 64 },
-      title: text(200),
-      date: time,
-      description: text(5000),
-      entranceMan: { type: ['number', 'null'], minimum: 0 },
-      entranceWoman: { type: ['number', 'null'], minimum: 0 },
-      timeMan: { type: ['string', 'null'], maxLength: 20 },
-      timeWoman: { type: ['string', 'null'], maxLength: 20 },
-      publish: { type: 'boolean' },
+      id: Type.Optional(text(64)),
+      title: Type.Optional(text(200)),
+      date: Type.Optional(time),
+      description: Type.Optional(text(5000)),
+      entranceMan: Type.Optional(price),
+      entranceWoman: Type.Optional(price),
+      timeMan: Type.Optional(nullableStr(20)),
+      timeWoman: Type.Optional(nullableStr(20)),
+      publish: Type.Optional(Type.Boolean()),
     };
     app.post(
       '/program',
-      {
-        schema: {
-          body: { type: 'object', properties: scheduleProps, additionalProperties: false },
-        },
-      },
+      { schema: { ...body(scheduleProps), response: ok(api.savedScheduleAnswer) } },
       async (req) => {
-        const { id, ...input } = req.body as program.ScheduleInput & { id?: string };
+        const { id, ...input } = req.body;
         const savedId = await program.saveSchedule(ctx, id || undefined, input);
         return { schedule: await program.getSchedule(ctx, savedId, mediaHost(req)) };
       },
@@ -113,29 +114,22 @@ export function adminRoutes(
     app.post(
       '/program/remove',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { id: text(64) },
-            required: ['id'],
-            additionalProperties: false,
-          },
-        },
+        schema: { ...body({ id: text(64) }), response: messageOk },
       },
       async (req) => {
-        await removeSchedule(ctx, (req.body as { id: string }).id);
+        await removeSchedule(ctx, req.body.id);
         return { message: 'Evento removido.' };
       },
     );
 
     const inviteProps = {
-      eventId: { type: ['string', 'null'], maxLength: 64 },
-      promoter: text(200),
-      type: text(100),
-      active: { type: 'boolean' },
-      removed: { type: 'boolean' },
-      validUntil: { type: ['string', 'null'], maxLength: 40 },
-      date: time,
+      eventId: Type.Optional(nullableStr(64)),
+      promoter: Type.Optional(text(200)),
+      type: Type.Optional(text(100)),
+      active: Type.Optional(Type.Boolean()),
+      removed: Type.Optional(Type.Boolean()),
+      validUntil: Type.Optional(nullableStr(40)),
+      date: Type.Optional(time),
     };
     const inviteRecord = async (req: FastifyRequest, vipId: string) =>
       (
@@ -150,16 +144,12 @@ export function adminRoutes(
       '/invites',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: { email: text(254), ...inviteProps },
-            required: ['email'],
-            additionalProperties: false,
-          },
+          ...body({ email: text(254), ...inviteProps }),
+          response: ok(api.adminInviteAnswer),
         },
       },
       async (req) => {
-        const { email, ...input } = req.body as InviteInput & { email: string };
+        const { email, ...input } = req.body;
         const vipId = await saveInvite(ctx, undefined, (await byEmail(email)).id, input);
         return { invite: await inviteRecord(req, vipId) };
       },
@@ -168,17 +158,10 @@ export function adminRoutes(
     app.post(
       '/invites/update',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { id: text(64), ...inviteProps },
-            required: ['id'],
-            additionalProperties: false,
-          },
-        },
+        schema: { ...body({ id: text(64), ...inviteProps }), response: ok(api.adminInviteAnswer) },
       },
       async (req) => {
-        const { id, ...input } = req.body as InviteInput & { id: string };
+        const { id, ...input } = req.body;
         await saveInvite(ctx, id, undefined, input);
         return { invite: await inviteRecord(req, id) };
       },
@@ -187,17 +170,10 @@ export function adminRoutes(
     app.post(
       '/crush',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { from: text(254), to: text(254) },
-            required: ['from', 'to'],
-            additionalProperties: false,
-          },
-        },
+        schema: { ...body({ from: text(254), to: text(254) }), response: ok(api.adminCrushAnswer) },
       },
       async (req) => {
-        const b = req.body as { from: string; to: string };
+        const b = req.body;
         return social.sendCrush(ctx, (await byEmail(b.from)).id, (await byEmail(b.to)).id);
       },
     );
@@ -206,16 +182,15 @@ export function adminRoutes(
       '/status',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: { email: text(254), status: { type: 'string', enum: ['live', 'offline'] } },
-            required: ['email', 'status'],
-            additionalProperties: false,
-          },
+          ...body({
+            email: text(254),
+            status: Type.Unsafe<'live' | 'offline'>({ type: 'string', enum: ['live', 'offline'] }),
+          }),
+          response: ok(api.adminStatusAnswer),
         },
       },
       async (req) => {
-        const b = req.body as { email: string; status: 'live' | 'offline' };
+        const b = req.body;
         return {
           email: b.email,
           ...(await setStatus(ctx, (await byEmail(b.email)).id, b.status)),

@@ -1,9 +1,8 @@
 import argon2 from 'argon2';
 import { scrypt, timingSafeEqual } from 'node:crypto';
 
-/** Shortest password accepted on registration, change and reset. */
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 200;
+/** Shortest and longest password accepted on registration, change and reset (limits of the API). */
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@kerrofest/api-types';
 
 // argon2id with the OWASP minimum: 19 MiB, two passes, one lane.
 const ARGON2 = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;

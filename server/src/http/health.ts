@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import type { Data } from '../data/open.js';
 import { UNAVAILABLE_TEXT } from '../data/unavailable.js';
 
@@ -45,8 +46,12 @@ async function databaseAnswers(data: Data): Promise<boolean> {
 export function healthRoutes(data: Data, lifecycle: Lifecycle) {
   return async function (app: FastifyInstance) {
     const noStore = { 'Cache-Control': 'no-store' };
-    app.get('/health/live', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
-    app.get('/health/ready', async (_req, reply) => {
+    const state = Type.Object({ status: Type.String(), message: Type.Optional(Type.String()) });
+    const schema = { response: { 200: state, 503: state } };
+    app.get('/health/live', { schema }, async (_req, reply) =>
+      reply.headers(noStore).send({ status: 'ok' }),
+    );
+    app.get('/health/ready', { schema }, async (_req, reply) => {
       reply.headers(noStore);
       if (lifecycle.phase !== 'serving')
         return reply.code(503).send({ status: 'draining', message: DRAINING_TEXT });

@@ -21,7 +21,7 @@ export function heldAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   build: () => Promise<unknown>,
-) {
+): Promise<void> | undefined {
   const held = cache.getAt(key, cache.begin(req.dataStamp));
   if (held !== undefined) {
     held.send(req, reply);
@@ -32,8 +32,16 @@ export function heldAnswer(
   return cache
     .through(
       key,
-      async () => new PreparedAnswer(reply.serialize(await build()) as string, false),
+      async () => {
+        const value = await build();
+        const text = reply.serialize(value) as string;
+        req.checkAnswer?.(value, text);
+        return new PreparedAnswer(text, false);
+      },
       req.dataStamp ?? null,
     )
-    .then((answer) => answer.send(req, reply));
+    .then((answer) => {
+      // sent here: the promise settles with nothing, so Fastify sends nothing more
+      answer.send(req, reply);
+    });
 }

@@ -1,6 +1,29 @@
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import { closed } from '@kerrofest/api-types';
+import type { TProperties } from 'typebox';
 import type { Ctx } from '../core/context.js';
 import type { routeLimit } from './rate-limits.js';
+
+/**
+ * A route plugin's Fastify: each handler's body, query, params and answer types come from the
+ * schemas that check them.
+ */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression<RawServerDefault>,
+  RawReplyDefaultExpression<RawServerDefault>,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What every route plugin of the visitors' API is made with. */
 export interface VisitorRoutes {
@@ -13,32 +36,16 @@ export interface VisitorRoutes {
   mediaHost: (req: FastifyRequest) => string;
 }
 
-// Body schemas shared by the visitors' API routes.
-export const str = (max: number, min = 0) =>
-  ({ type: 'string', minLength: min, maxLength: max }) as const;
-export const nullableStr = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-export const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-export const email = {
-  type: 'string',
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@]+@[^\\s@]+$',
-} as const;
-export const skip = { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } as const;
-const options = { type: 'object', maxProperties: 20 } as const;
-/** A document-store filter; its fields and operators are checked against a whitelist later. */
-export const filter = { type: 'object', maxProperties: 20 } as const;
+// The pieces of the request schemas, shared with the clients (packages/api-types).
+export { closed, email, filter, id, nullableStr, skip, str } from '@kerrofest/api-types';
 
-export function body(
-  properties: Record<string, unknown>,
-  required: string[] = [],
+/** A body schema; the fields that may be left out are `Type.Optional`. */
+export const body = <P extends TProperties>(
+  properties: P,
   extra: Record<string, unknown> = {},
-) {
-  return { body: { type: 'object', properties, required, additionalProperties: false, ...extra } };
-}
-
-export const dataEnvelope = (data: Record<string, unknown>, withOptions = false) =>
-  body({ data, ...(withOptions ? { options } : {}) }, ['data']);
+) => ({
+  body: closed(properties, extra),
+});
 
 // Security events go to the log by route only: no address, e-mail or token.
 export const securityLog = (req: FastifyRequest) => (event: string) =>

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -36,6 +36,7 @@ import { seedIfEmpty } from '../seed/seed.js';
 import { startRebalancing, type Rebalancer } from '../realtime/rebalance.js';
 import { liveSessionHashes } from '../accounts/sessions.js';
 import { drainAndClose } from './shutdown.js';
+import { checkAnswers } from './answer-check.js';
 import {
   ADMIN_TOKEN_FILE,
   SOCKET_SECRET_FILE,
@@ -53,6 +54,10 @@ export interface StartOptions extends Partial<Settings> {
   logStream?: { write(line: string): void };
   /** Milliseconds since the epoch for the windows of the limits below the route limits (tests fix it). */
   clock?: () => number;
+  /** Compare every schema-serialised answer with its plain JSON and fail on a difference (tests). */
+  checkAnswers?: boolean;
+  /** Told of every route as it is registered, with its options and schemas (tests walk them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface RunningServer {
@@ -195,6 +200,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       .header('Retry-After', '1')
       .send({ message: DRAINING_TEXT });
   });
+
+  if (options.checkAnswers) checkAnswers(app);
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   const webApp = hasWebApp(settings.appDir);
   const consoleApp = webApp && hasWebApp(join(settings.appDir!, 'console'));

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { profileRoutes } from '../accounts/profile-routes.js';
 import { visitorRightsRoutes } from '../accounts/rights-routes.js';
 import { signInRoutes } from '../accounts/sign-in-routes.js';
@@ -11,14 +11,14 @@ import { deviceRoutes } from '../push/device-routes.js';
 import { socialRoutes } from '../social/routes.js';
 import { safetyRoutes } from '../social/safety-routes.js';
 import { routeLimit } from './rate-limits.js';
-import type { VisitorRoutes } from './route-kit.js';
+import type { TypedApp, VisitorRoutes } from './route-kit.js';
 
 /**
  * The visitors' API under "/api": one plugin per domain inside one parent, so that the visitor-rights
  * guards (an `onRoute` hook set here first) reach the routes of every domain plugin registered after.
  */
 export function visitorApi(ctx: Ctx, mediaHost: (req: FastifyRequest) => string) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const routes: VisitorRoutes = {
       ctx,
       auth: visitorAuth(ctx),

@@ -1,11 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { resetTokenOwner, resetWithToken } from '../accounts/reset-mail.js';
 import type { Ctx } from '../core/context.js';
 import { escapeHtml } from './origins.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../core/passwords.js';
+import type { TypedApp } from './route-kit.js';
 
 // The reset page carries a secret link and takes a password: nothing but its own inline style runs on it.
 const RESET_PAGE_CSP =
@@ -68,12 +70,13 @@ button{background:#e5007e;color:#fff;font-weight:bold}</style></head><body><main
 
 /** The page that the password-recovery e-mail links to. */
 function resetPage(ctx: Ctx) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 8192 },
+      // read as text (`parseAs`)
       (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
       },
     );
 
@@ -91,20 +94,33 @@ function resetPage(ctx: Ctx) {
       '<p>Este link não é mais válido. Peça uma nova senha pelo app.</p>',
     );
 
-    app.get('/account/reset', async (req, reply) => {
-      const token = String((req.query as { token?: unknown }).token ?? '').slice(0, 200);
-      reply
-        .header('Cache-Control', 'no-store')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Content-Security-Policy', RESET_PAGE_CSP)
-        .type('text/html; charset=utf-8');
-      return token && (await resetTokenOwner(ctx, token)) ? form(token) : expired;
-    });
+    // pages (text), never serialised
+    const html = { 200: Type.String(), 400: Type.String() };
 
-    app.post('/account/reset', async (req, reply) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const token = typeof b.token === 'string' ? b.token.slice(0, 200) : '';
-      const password = typeof b.password === 'string' ? b.password : '';
+    app.get(
+      '/account/reset',
+      {
+        schema: {
+          querystring: Type.Object({ token: Type.Optional(Type.Unknown()) }),
+          response: html,
+        },
+      },
+      async (req, reply) => {
+        const token = String(req.query.token ?? '').slice(0, 200);
+        reply
+          .header('Cache-Control', 'no-store')
+          .header('Referrer-Policy', 'no-referrer')
+          .header('Content-Security-Policy', RESET_PAGE_CSP)
+          .type('text/html; charset=utf-8');
+        return token && (await resetTokenOwner(ctx, token)) ? form(token) : expired;
+      },
+    );
+
+    // the form's fields, or a JSON body's: anything else reads as empty
+    app.post('/account/reset', { schema: { response: html } }, async (req, reply) => {
+      const b = new Map(Object.entries(req.body ?? {}));
+      const token = typeof b.get('token') === 'string' ? String(b.get('token')).slice(0, 200) : '';
+      const password = typeof b.get('password') === 'string' ? String(b.get('password')) : '';
       reply
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer')
@@ -116,7 +132,7 @@ function resetPage(ctx: Ctx) {
           .code(400)
           .send(form(token, `A senha deve ter ao menos ${MIN_PASSWORD_LENGTH} caracteres.`));
       }
-      if (password !== b.confirm)
+      if (password !== b.get('confirm'))
         return reply.code(400).send(form(token, 'As senhas não conferem.'));
       await resetWithToken(ctx, token, password);
       return page('Senha alterada', '<p>Pronto! Entre no app com a nova senha.</p>');

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { messageAnswer } from '@kerrofest/api-types';
+import { Type } from 'typebox';
 import type { Settings } from '../settings.js';
 
 /** The app's screens open from links under this path on the app-link host. */
@@ -49,14 +51,16 @@ export function appleAppSiteAssociation(settings: LinkSettings) {
 export function wellKnownRoutes(settings: LinkSettings) {
   return async function (app: FastifyInstance) {
     const notFound = { message: 'Não encontrado.' };
-    app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    // the phones' own formats, sent as built (see the builders above)
+    const schema = { response: { 200: Type.Unknown(), 404: messageAnswer } };
+    app.get('/.well-known/assetlinks.json', { schema }, async (_req, reply) => {
       if (!settings.androidCertSha256.length) return reply.code(404).send(notFound);
       return reply
         .type('application/json')
         .header('Cache-Control', 'public, max-age=3600')
         .send(assetLinks(settings));
     });
-    app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
+    app.get('/.well-known/apple-app-site-association', { schema }, async (_req, reply) => {
       if (!settings.appleTeamId) return reply.code(404).send(notFound);
       return reply
         .type('application/json')

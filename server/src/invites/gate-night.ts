@@ -1,3 +1,4 @@
+import { MAX_OPENS_HOURS } from '@kerrofest/api-types';
 import type { Ctx } from '../core/context.js';
 
 /**
@@ -7,7 +8,7 @@ import type { Ctx } from '../core/context.js';
  */
 
 export const DEFAULT_OPENS_HOURS = 3;
-export const MAX_OPENS_HOURS = 24;
+export { MAX_OPENS_HOURS } from '@kerrofest/api-types';
 const HOUR_MS = 3_600_000;
 /** Brasília keeps UTC-3 all year (no summer time since 2019). */
 const BRASILIA_OFFSET_MS = -3 * HOUR_MS;

@@ -1,27 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
 import { me } from '../accounts/visitor-auth.js';
-import { dataEnvelope, filter, id, type VisitorRoutes } from '../http/route-kit.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { listInvites, removeInvite } from './invites.js';
 
 /** The visitor's own invites. */
 export function inviteRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
-    app.post('/vips/getAll', { schema: dataEnvelope(filter, true), onRequest: auth }, async (req) =>
-      listInvites(ctx, me(req).id, (req.body as { data: unknown }).data, mediaHost(req)),
+  return async function (app: TypedApp) {
+    app.post(
+      '/vips/getAll',
+      {
+        schema: { body: api.filterRequest, response: ok(api.vipListAnswer) },
+        onRequest: auth,
+      },
+      async (req) => listInvites(ctx, me(req).id, req.body.data, mediaHost(req)),
     );
 
     app.post(
       '/vips/remove',
       // The app sends the invite back whole; only its id matters.
       {
-        schema: dataEnvelope(
-          { type: 'object', properties: { _id: id }, required: ['_id'], maxProperties: 30 },
-          true,
-        ),
+        schema: {
+          body: api.inviteRemovalRequest,
+          response: messageOk,
+        },
         onRequest: auth,
       },
-      async (req) =>
-        removeInvite(ctx, me(req).id, (req.body as { data: { _id: string } }).data._id),
+      async (req) => removeInvite(ctx, me(req).id, req.body.data._id),
     );
   };
 }

@@ -1,29 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { dataEnvelope, type VisitorRoutes } from '../http/route-kit.js';
+import * as api from '@kerrofest/api-types';
+import { ok } from '../http/response-schemas.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { placesNear } from './places.js';
 
 /** The map's service points near the visitor. */
 export function placesRoutes({ ctx, auth }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     app.post(
       '/users/near',
       {
-        schema: dataEnvelope(
-          {
-            type: 'object',
-            properties: {
-              coords: { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number' } },
-              radius: { type: ['number', 'string'], maxLength: 20 },
-            },
-            required: ['coords'],
-            maxProperties: 30,
-          },
-          true,
-        ),
+        schema: {
+          body: api.placesRequest,
+          response: ok(api.nearPlacesAnswer),
+        },
         onRequest: auth,
       },
-      async (req) =>
-        placesNear(ctx, (req.body as { data: { coords: unknown; radius?: unknown } }).data),
+      async (req) => placesNear(ctx, req.body.data),
     );
   };
 }

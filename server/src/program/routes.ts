@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import { Type } from 'typebox';
 import { me } from '../accounts/visitor-auth.js';
-import { body, dataEnvelope, filter, id, str, type VisitorRoutes } from '../http/route-kit.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { heldProgram, sendProgramPage } from './held-program.js';
 import { setFavorite } from './favorites.js';
 import { programPageAsk } from './pages.js';
@@ -8,16 +10,23 @@ import * as program from './program.js';
 
 /** The program: public, signed-out visitors read it too; favourites and removal requests signed in. */
 export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     // answered from the held program, serialised and compressed once per program version
     app.post(
       '/schedules/getAll',
-      { schema: dataEnvelope(filter, true), compress: false },
+      {
+        // sent as held (serialised once per program version): the schema describes, never serialises
+        schema: { body: api.filterRequest, response: ok(Type.Array(api.scheduleSchema)) },
+        compress: false,
+      },
       (req, reply) => {
         // the held program is sent at once; the handler waits only while it is first read
-        const { data, options } = req.body as { data: unknown; options?: unknown };
+        const { data, options } = req.body;
         const page = heldProgram(ctx).page(data, mediaHost(req), programPageAsk(options));
-        if (page instanceof Promise) return page.then((p) => sendProgramPage(p, req, reply));
+        if (page instanceof Promise)
+          return page.then((p) => {
+            sendProgramPage(p, req, reply);
+          });
         sendProgramPage(page, req, reply);
       },
     );
@@ -25,37 +34,39 @@ export function programRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     app.post(
       '/schedules/getOne',
       {
-        schema: dataEnvelope(
-          { type: 'object', properties: { _id: id }, required: ['_id'], maxProperties: 40 },
-          true,
-        ),
+        schema: {
+          body: api.scheduleRequest,
+          response: ok(api.scheduleAnswer),
+        },
       },
-      async (req) =>
-        program.getSchedule(ctx, (req.body as { data: { _id: string } }).data._id, mediaHost(req)),
+      async (req) => program.getSchedule(ctx, req.body.data._id, mediaHost(req)),
     );
 
     app.post(
       '/schedules/favorite',
       {
-        schema: dataEnvelope({
-          type: 'object',
-          properties: { _id: id, favorite: { type: 'boolean' } },
-          required: ['_id', 'favorite'],
-          additionalProperties: false,
-        }),
+        schema: {
+          body: api.favoriteRequest,
+          response: ok(api.favoriteAnswer),
+        },
         onRequest: auth,
       },
       async (req) => {
-        const d = (req.body as { data: { _id: string; favorite: boolean } }).data;
+        const d = req.body.data;
         return setFavorite(ctx, me(req).id, d._id, d.favorite);
       },
     );
 
     app.post(
       '/schedules/removeRequest',
-      { schema: body({ host: str(2000), full: str(1000, 1) }, ['full']), onRequest: auth },
-      async (req) =>
-        program.requestPhotoRemoval(ctx, me(req).id, (req.body as { full: string }).full),
+      {
+        schema: {
+          body: api.photoRemovalRequest,
+          response: messageOk,
+        },
+        onRequest: auth,
+      },
+      async (req) => program.requestPhotoRemoval(ctx, me(req).id, req.body.full),
     );
   };
 }

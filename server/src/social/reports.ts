@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '@kerrofest/api-types';
 import { blockUser } from './blocks.js';
 import type { Ctx } from '../core/context.js';
 import { nowIso } from '../core/context.js';
@@ -6,15 +7,8 @@ import { endSessionsOf } from '../accounts/sessions.js';
 import { inTransaction, type Runner } from '../data/transaction.js';
 import { HttpError, badRequest, notFound } from '../core/errors.js';
 
-/** The reasons a visitor may pick, exactly as the app shows them. */
-export const REPORT_REASONS = [
-  'perfil falso',
-  'fotos impróprias',
-  'assédio',
-  'menor de idade',
-  'outro',
-] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+/** The reasons a visitor may pick, exactly as the app shows them (limits of the API). */
+export { REPORT_REASONS, type ReportReason } from '@kerrofest/api-types';
 
 export const REPORTED_TEXT =
   'Denúncia enviada. Obrigado por avisar: a equipe do Kerrofest vai analisar.';

@@ -1,29 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
 import { me } from '../accounts/visitor-auth.js';
 import { heldAnswer, heldAnswers } from '../http/held-answer.js';
-import { crushListAnswer } from '../http/response-schemas.js';
-import { dataEnvelope, id, skip, type VisitorRoutes } from '../http/route-kit.js';
+import { crushListAnswer, messageOk, ok } from '../http/response-schemas.js';
+import { type TypedApp, type VisitorRoutes } from '../http/route-kit.js';
 import { decodeNearCursor, nearCursorKey } from './near-cursor.js';
 import * as social from './social.js';
 
 /** People near, crushes and contacts. */
 export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const nearPages = heldAnswers(ctx);
     app.post(
       '/crush/listNear',
       {
         schema: {
-          ...dataEnvelope({
-            type: 'object',
-            properties: {
-              skip,
-              filter: { type: 'string', enum: ['', 'male', 'female'], default: '' },
-              // the `next` of the last person of the page before (see near-cursor.ts)
-              after: { type: 'string', minLength: 1, maxLength: 300 },
-            },
-            additionalProperties: false,
-          }),
+          body: api.nearRequest,
           response: crushListAnswer,
         },
         onRequest: auth,
@@ -31,61 +22,43 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
         compress: false,
       },
       (req, reply) => {
-        const d = (
-          req.body as { data: { skip: number; filter: '' | 'male' | 'female'; after?: string } }
-        ).data;
+        // `skip` and `filter` are filled in by their defaults
+        const d = req.body.data;
+        const from = d.skip ?? 0;
+        const gender = d.filter ?? '';
         const after =
           d.after === undefined ? null : decodeNearCursor(d.after, nearCursorKey(ctx.socketSecret));
         const host = mediaHost(req);
         return heldAnswer(
           nearPages,
-          `${me(req).id}\n${d.skip}\n${d.filter}\n${host}\n${d.after ?? ''}`,
+          `${me(req).id}\n${from}\n${gender}\n${host}\n${d.after ?? ''}`,
           req,
           reply,
-          () => social.listNear(ctx, me(req).id, d.skip, d.filter, host, after),
+          () => social.listNear(ctx, me(req).id, from, gender, host, after),
         );
       },
     );
 
-    const skipOnly = dataEnvelope({
-      type: 'object',
-      properties: { skip },
-      additionalProperties: false,
-    });
+    const skipOnly = {
+      body: api.pageRequest,
+      response: crushListAnswer,
+    };
+    // `skip` is filled in by its default
     app.post('/crush/myCrushs', { schema: skipOnly, onRequest: auth }, async (req) =>
-      social.myCrushs(
-        ctx,
-        me(req).id,
-        (req.body as { data: { skip: number } }).data.skip,
-        mediaHost(req),
-      ),
+      social.myCrushs(ctx, me(req).id, req.body.data.skip ?? 0, mediaHost(req)),
     );
     app.post('/crush/myContacts', { schema: skipOnly, onRequest: auth }, async (req) =>
-      social.myContacts(
-        ctx,
-        me(req).id,
-        (req.body as { data: { skip: number } }).data.skip,
-        mediaHost(req),
-      ),
+      social.myContacts(ctx, me(req).id, req.body.data.skip ?? 0, mediaHost(req)),
     );
 
     app.post(
       '/crush/sendCrush',
       {
-        schema: dataEnvelope({
-          type: 'object',
-          properties: { user: id },
-          required: ['user'],
-          additionalProperties: false,
-        }),
+        schema: { body: api.personRequest, response: ok(api.sendCrushAnswer) },
         onRequest: auth,
       },
       async (req) => {
-        const { message } = await social.sendCrush(
-          ctx,
-          me(req).id,
-          (req.body as { data: { user: string } }).data.user,
-        );
+        const { message } = await social.sendCrush(ctx, me(req).id, req.body.data.user);
         return { message };
       },
     );
@@ -93,16 +66,11 @@ export function socialRoutes({ ctx, auth, mediaHost }: VisitorRoutes) {
     app.post(
       '/crush/removeContacts',
       {
-        schema: dataEnvelope({
-          type: 'object',
-          properties: { user: id, crush: id },
-          required: ['user', 'crush'],
-          additionalProperties: false,
-        }),
+        schema: { body: api.contactRemovalRequest, response: messageOk },
         onRequest: auth,
       },
       async (req) => {
-        const d = (req.body as { data: { user: string; crush: string } }).data;
+        const d = req.body.data;
         return social.removeContact(ctx, me(req).id, d.user, d.crush);
       },
     );

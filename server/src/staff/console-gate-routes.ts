@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
 import type { Ctx } from '../core/context.js';
-import { body, str } from '../http/route-kit.js';
+import { ok } from '../http/response-schemas.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { checkCode, gateTime } from '../invites/code-checks.js';
 import { manualCheckIn, searchInvites, undoCheckIn } from '../invites/gate-desk.js';
 import {
@@ -9,7 +10,6 @@ import {
   gateEvents,
   setGateDevice,
   syncGateQueue,
-  type QueuedCheck,
 } from '../invites/gate.js';
 import { audit } from './audit.js';
 import { staffGuards } from './console-guards.js';
@@ -18,21 +18,19 @@ const SYNC_BODY_LIMIT = 1024 * 1024;
 
 /** The door team's console routes: tonight's events, the codes for a gate's outages, scans, sync and the desk. */
 export function consoleGateRoutes(ctx: Ctx) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
     const gate = { preHandler: area('gate') };
-    const where = {
-      eventId: str(64),
-      entrance: str(60),
-    };
 
-    app.get('/gate/events', gate, async () => gateEvents(ctx));
+    app.get('/gate/events', { ...gate, schema: { response: ok(api.gateEventsAnswer) } }, async () =>
+      gateEvents(ctx),
+    );
 
     app.post(
       '/gate/device',
-      { ...gate, schema: body({ device: str(60) }, ['device']) },
+      { ...gate, schema: { body: api.gateDeviceRequest, response: ok(api.gateDeviceAnswer) } },
       async (req) => {
-        const { device } = req.body as { device: string };
+        const { device } = req.body;
         const done = await setGateDevice(ctx, req.staffSession!, device);
         await audit(ctx, who(req), 'gate_device', done);
         return done;
@@ -41,9 +39,12 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/check',
-      { ...gate, schema: body({ code: str(200), ...where }, ['code']) },
+      {
+        ...gate,
+        schema: { body: api.gateCheckRequest, response: ok(api.gateCheckAnswer) },
+      },
       async (req) => {
-        const b = req.body as { code: string; eventId?: string; entrance?: string };
+        const b = req.body;
         const { device } = await gateDeviceOf(ctx, req.staffSession!);
         const check = await checkCode(
           ctx,
@@ -61,11 +62,15 @@ export function consoleGateRoutes(ctx: Ctx) {
       },
     );
 
-    app.get('/gate/codes', gate, async (req) => {
-      const held = await gateCodes(ctx);
-      await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
-      return held;
-    });
+    app.get(
+      '/gate/codes',
+      { ...gate, schema: { response: ok(api.gateCodesAnswer) } },
+      async (req) => {
+        const held = await gateCodes(ctx);
+        await audit(ctx, who(req), 'gate_codes_fetched', { count: held.codes.length });
+        return held;
+      },
+    );
 
     app.post(
       '/gate/sync',
@@ -73,28 +78,13 @@ export function consoleGateRoutes(ctx: Ctx) {
         ...gate,
         // a device's whole queue in one call: 2,000 checks of up to ~400 bytes each
         bodyLimit: SYNC_BODY_LIMIT,
-        schema: body(
-          {
-            checks: {
-              type: 'array',
-              maxItems: 2000,
-              items: {
-                type: 'object',
-                properties: { code: str(200, 1), at: str(40), ...where },
-                required: ['code'],
-                additionalProperties: false,
-              },
-            },
-          },
-          ['checks'],
-        ),
+        schema: {
+          body: api.gateSyncRequest,
+          response: ok(api.gateSyncAnswer),
+        },
       },
       async (req) => {
-        const results = await syncGateQueue(
-          ctx,
-          req.staffSession!,
-          (req.body as { checks: QueuedCheck[] }).checks,
-        );
+        const results = await syncGateQueue(ctx, req.staffSession!, req.body.checks);
         const count = (status: string) => results.filter((r) => r.status === status).length;
         await audit(ctx, who(req), 'gate_sync', {
           checks: results.length,
@@ -112,15 +102,12 @@ export function consoleGateRoutes(ctx: Ctx) {
       {
         ...gate,
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { eventId: str(64, 1), q: str(100) },
-            required: ['eventId', 'q'],
-          },
+          querystring: api.gateSearchQuery,
+          response: ok(api.gateSearchAnswer),
         },
       },
       async (req) => {
-        const { eventId, q } = req.query as { eventId: string; q: string };
+        const { eventId, q } = req.query;
         return { results: await searchInvites(ctx, eventId, q) };
       },
     );
@@ -129,18 +116,13 @@ export function consoleGateRoutes(ctx: Ctx) {
       '/gate/manual',
       {
         ...gate,
-        schema: body({ inviteId: str(64, 1), reason: str(200, 3), ...where }, [
-          'inviteId',
-          'reason',
-        ]),
+        schema: {
+          body: api.gateManualRequest,
+          response: ok(api.gateCheckAnswer),
+        },
       },
       async (req) => {
-        const b = req.body as {
-          inviteId: string;
-          reason: string;
-          eventId?: string;
-          entrance?: string;
-        };
+        const b = req.body;
         const check = await manualCheckIn(ctx, req.staffSession!, b);
         await audit(ctx, who(req), 'gate_manual_check_in', {
           invite: b.inviteId,
@@ -154,9 +136,9 @@ export function consoleGateRoutes(ctx: Ctx) {
 
     app.post(
       '/gate/undo',
-      { ...gate, schema: body({ inviteId: str(64, 1) }, ['inviteId']) },
+      { ...gate, schema: { body: api.gateUndoRequest, response: ok(api.gateUndoAnswer) } },
       async (req) => {
-        const { inviteId } = req.body as { inviteId: string };
+        const { inviteId } = req.body;
         const done = await undoCheckIn(ctx, inviteId);
         await audit(ctx, who(req), 'gate_check_in_undone', done);
         return done;

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { userByEmail } from '../accounts/users.js';
 import type { Ctx } from '../core/context.js';
 import { HttpError, badRequest } from '../core/errors.js';
 import { hasPendingInvite, holdInvite } from '../invites/pending-invites.js';
-import { type InviteInput, saveInvite } from '../invites/invites.js';
+import { saveInvite } from '../invites/invites.js';
+import { messageOk, ok } from '../http/response-schemas.js';
+import type { TypedApp } from '../http/route-kit.js';
 import { audit } from './audit.js';
 import {
   assertEvent,
@@ -14,56 +18,55 @@ import {
 } from './invites.js';
 import { staffGuards } from './console-guards.js';
 
-const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
-const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: 'object', properties, required, additionalProperties: false },
-});
-const inviteFields = {
-  type: str(100, 1),
-  promoter: str(200),
-  validUntil: { type: ['string', 'null'], maxLength: 40 },
-};
-
 /** Invites on the console: admins for every event, promoters for theirs. The visitor hears "newVip"/"updateVip" as from the admin command. */
 export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) => string) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
     const invites = { preHandler: area('invites') };
 
-    app.get('/events', invites, async (req) => eventsFor(ctx, who(req)));
+    app.get(
+      '/events',
+      { ...invites, schema: { response: ok(Type.Array(api.staffEventSchema)) } },
+      async (req) => eventsFor(ctx, who(req)),
+    );
 
-    app.get('/events/:id/invites', invites, async (req) => {
-      const id = String((req.params as { id: string }).id).slice(0, 64);
-      await assertEvent(ctx, who(req), id);
-      return invitesOfEvent(ctx, id);
-    });
+    app.get(
+      '/events/:id/invites',
+      {
+        ...invites,
+        schema: { params: api.eventParams, response: ok(Type.Array(api.eventInviteSchema)) },
+      },
+      async (req) => {
+        const id = req.params.id.slice(0, 64);
+        await assertEvent(ctx, who(req), id);
+        return invitesOfEvent(ctx, id);
+      },
+    );
 
-    app.get('/events/:id/pending', invites, async (req) => {
-      const id = String((req.params as { id: string }).id).slice(0, 64);
-      await assertEvent(ctx, who(req), id);
-      return pendingInvitesOfEvent(ctx, id);
-    });
+    app.get(
+      '/events/:id/pending',
+      {
+        ...invites,
+        schema: { params: api.eventParams, response: ok(Type.Array(api.pendingInviteSchema)) },
+      },
+      async (req) => {
+        const id = req.params.id.slice(0, 64);
+        await assertEvent(ctx, who(req), id);
+        return pendingInvitesOfEvent(ctx, id);
+      },
+    );
 
     app.post(
       '/invites',
       {
         ...invites,
-        schema: body(
-          {
-            email: str(254, 3),
-            eventId: str(64, 1),
-            confirm: { type: 'boolean' },
-            ...inviteFields,
-          },
-          ['email', 'eventId'],
-        ),
+        schema: {
+          body: api.issueInviteRequest,
+          response: messageOk,
+        },
       },
       async (req) => {
-        const b = req.body as {
-          email: string;
-          eventId: string;
-          confirm?: boolean;
-        } & InviteInput;
+        const b = req.body;
         const staff = who(req);
         await assertEvent(ctx, staff, b.eventId);
         if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(b.email.trim()))
@@ -112,9 +115,9 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/reactivate',
-      { ...invites, schema: body({ id: str(64, 1) }, ['id']) },
+      { ...invites, schema: { body: api.inviteIdRequest, response: ok(api.inviteChangeAnswer) } },
       async (req) => {
-        const { id } = req.body as { id: string };
+        const { id } = req.body;
         const staff = who(req);
         await assertInvite(ctx, staff, id);
         await saveInvite(ctx, id, undefined, { active: true });
@@ -127,13 +130,13 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
       '/invites/update',
       {
         ...invites,
-        schema: body(
-          { id: str(64, 1), eventId: str(64, 1), active: { type: 'boolean' }, ...inviteFields },
-          ['id'],
-        ),
+        schema: {
+          body: api.changeInviteRequest,
+          response: ok(api.inviteChangeAnswer),
+        },
       },
       async (req) => {
-        const { id, ...change } = req.body as { id: string } & InviteInput;
+        const { id, ...change } = req.body;
         const staff = who(req);
         await assertInvite(ctx, staff, id);
         // moving an invite takes the right to the event it moves to as well
@@ -146,9 +149,9 @@ export function consoleInviteRoutes(ctx: Ctx, _mediaHost: (req: FastifyRequest) 
 
     app.post(
       '/invites/revoke',
-      { ...invites, schema: body({ id: str(64, 1) }, ['id']) },
+      { ...invites, schema: { body: api.inviteIdRequest, response: ok(api.inviteChangeAnswer) } },
       async (req) => {
-        const { id } = req.body as { id: string };
+        const { id } = req.body;
         const staff = who(req);
         await assertInvite(ctx, staff, id);
         await saveInvite(ctx, id, undefined, { active: false });

@@ -1,40 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import * as api from '@kerrofest/api-types';
+import { Type } from 'typebox';
+import { ok } from '../http/response-schemas.js';
+import type { TypedApp } from '../http/route-kit.js';
 import type { Ctx } from '../core/context.js';
 import { badRequest } from '../core/errors.js';
 import { addStaff, listStaff, removeStaff } from './staff.js';
 import { auditSearch } from './audit.js';
-import { STAFF_ROLES } from './roles.js';
 import { staffGuards } from './console-guards.js';
-
-const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
 /** The team's accounts and the audit log on the console (admins): the same calls as the admin command, done in the admin's name. */
 export function consoleStaffRoutes(ctx: Ctx) {
-  return async function (app: FastifyInstance) {
+  return async function (app: TypedApp) {
     const { area, who } = staffGuards(ctx);
 
-    app.get('/staff', { preHandler: area('staff') }, async () => listStaff(ctx));
+    app.get(
+      '/staff',
+      { preHandler: area('staff'), schema: { response: ok(Type.Array(api.staffMemberSchema)) } },
+      async () => listStaff(ctx),
+    );
 
     app.post(
       '/staff',
       {
         preHandler: area('staff'),
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              email: str(254, 3),
-              role: { type: 'string', enum: [...STAFF_ROLES] },
-              password: str(200),
-              events: { type: 'array', maxItems: 500, items: str(64, 1) },
-            },
-            required: ['email', 'role', 'password'],
-            additionalProperties: false,
-          },
+          body: api.addStaffRequest,
+          response: ok(api.staffAddedAnswer),
         },
       },
       async (req) => {
-        const b = req.body as { email: string; role: string; password: string; events?: string[] };
+        const b = req.body;
         const me = who(req);
         return addStaff(ctx, b.email, b.role, b.password, me, b.events ?? []);
       },
@@ -44,17 +39,10 @@ export function consoleStaffRoutes(ctx: Ctx) {
       '/staff/remove',
       {
         preHandler: area('staff'),
-        schema: {
-          body: {
-            type: 'object',
-            properties: { email: str(254, 3) },
-            required: ['email'],
-            additionalProperties: false,
-          },
-        },
+        schema: { body: api.removeStaffRequest, response: ok(api.staffRemovedAnswer) },
       },
       async (req) => {
-        const { email } = req.body as { email: string };
+        const { email } = req.body;
         const me = who(req);
         // the last way in for the admins stays: nobody removes their own account from here
         if (email.trim().toLowerCase() === me.email)
@@ -68,14 +56,11 @@ export function consoleStaffRoutes(ctx: Ctx) {
       {
         preHandler: area('audit'),
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { staff: str(254), action: str(60), night: str(10) },
-          },
+          querystring: api.auditQuery,
+          response: ok(Type.Array(api.auditEntrySchema)),
         },
       },
-      async (req) =>
-        auditSearch(ctx, req.query as { staff?: string; action?: string; night?: string }),
+      async (req) => auditSearch(ctx, req.query),
     );
   };
 }

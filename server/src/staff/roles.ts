@@ -1,5 +1,7 @@
+import { STAFF_ROLES } from '@kerrofest/api-types';
 /** The festival team's roles, and which console areas each one may use. The server checks these on every route. */
-export const STAFF_ROLES = ['admin', 'promoter', 'moderator', 'gate'] as const;
+// the team's roles: a limit of the API, shared with the console
+export { STAFF_ROLES } from '@kerrofest/api-types';
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /** A team member's row. */

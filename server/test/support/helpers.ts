@@ -182,6 +182,7 @@ export async function startTestServer(
     dataDir: dir,
     appDir: null,
     logLevel: 'silent',
+    checkAnswers: true,
     ...(database ? { databaseUrl: testDatabaseUrl(database) } : {}),
     ...sharedRedis(),
     ...secretsFor(dir, opts),

@@ -1,13 +1,8 @@
 import { Injectable, computed, signal } from '@angular/core';
+import type { ConsoleArea, StaffInfo, StaffRole } from '@kerrofest/api-types';
 
-export type StaffRole = 'admin' | 'promoter' | 'moderator' | 'gate';
-export type ConsoleArea =
-  'gate' | 'reports' | 'program' | 'invites' | 'dashboard' | 'staff' | 'audit';
-
-export interface StaffInfo {
-  email: string;
-  role: StaffRole;
-}
+// the server's own names: a renamed role, area or field fails this build too
+export type { ConsoleArea, StaffInfo, StaffRole };
 
 /** An answer of the console API that was not a success, with the server's Portuguese message. */
 export class ConsoleApiError extends Error {

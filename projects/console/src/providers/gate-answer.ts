@@ -1,15 +1,20 @@
-/** What the server says of a code at the gate (the fields the screen reads; any may be missing). */
-export interface CodeCheck {
-  valid?: boolean;
-  status?: string;
-  message?: string;
-  usedAt?: string;
-  usedAtText?: string | null;
-  usedEntrance?: string | null;
-  visitor?: { name?: string } | null;
-  event?: { title?: string; date?: string } | null;
-  invite?: { _id?: string; type?: string; validUntil?: string | null } | null;
-}
+import type { GateCheck } from '@kerrofest/api-types';
+
+type Api = GateCheck;
+type Some<T, K extends keyof T> = Partial<Pick<T, K>>;
+
+/**
+ * What the server says of a code at the gate (packages/api-types): the fields the screen reads,
+ * any of which may be missing (a check made from the held list carries fewer).
+ */
+export type CodeCheck = Some<
+  Api,
+  'valid' | 'status' | 'message' | 'usedAt' | 'usedAtText' | 'usedEntrance'
+> & {
+  visitor?: Some<NonNullable<Api['visitor']>, 'name'> | null;
+  event?: Some<NonNullable<Api['event']>, 'title' | 'date'> | null;
+  invite?: Some<NonNullable<Api['invite']>, '_id' | 'type' | 'validUntil'> | null;
+};
 
 export type GateTone = 'valid' | 'used' | 'other' | 'invalid';
 

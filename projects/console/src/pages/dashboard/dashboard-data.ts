@@ -1,10 +1,5 @@
-export interface Dashboard {
-  liveNow: number;
-  events: { _id: string; title: string; date: string; invites: number; checkedIn: number }[];
-  checkIns: { at: string; count: number }[];
-  gates?: { entrance: string; device: string; lastHour: number; tonight: number }[];
-  at: string;
-}
+/** "dashboard" as the console API sends it (packages/api-types). */
+export type { Dashboard } from '@kerrofest/api-types';
 
 /** "23:15": the start of a quarter hour, in the browser's time. */
 export function quarterLabel(iso: string): string {

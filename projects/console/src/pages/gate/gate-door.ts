@@ -3,25 +3,10 @@ import { ConsoleApi, ConsoleApiError } from '../../providers/console-api';
 import type { CodeCheck } from '../../providers/gate-answer';
 import { GateQueue } from '../../providers/gate-queue';
 
-export interface GateEvent {
-  _id: string;
-  title: string;
-  date: string;
-  opensAt: string;
-  closesAt: string;
-}
+import type { GateEvent, SearchHit } from '@kerrofest/api-types';
 
-export interface SearchHit {
-  inviteId: string;
-  name: string;
-  email: string;
-  type: string;
-  validUntil: string | null;
-  active: boolean;
-  removed: boolean;
-  usedAt: string | null;
-  usedEntrance: string | null;
-}
+// as the console API sends them (packages/api-types)
+export type { GateEvent, SearchHit };
 
 /** A check-in may be undone this long after it was made (the server holds the same limit). */
 export const UNDO_MS = 5 * 60_000;

@@ -1,32 +1,7 @@
-export interface StaffEvent {
-  _id: string;
-  title: string;
-  date: string;
-  published: boolean;
-  invites: number;
-  checkedIn: number;
-}
+import type { EventInvite } from '@kerrofest/api-types';
 
-export interface EventInvite {
-  _id: string;
-  visitor: { name: string; email: string };
-  type: string;
-  promoter: string;
-  active: boolean;
-  removed: boolean;
-  validUntil: string | null;
-  date: string;
-  checkedInAt: string | null;
-}
-
-/** An invite waiting for its e-mail's registration; the address masked. */
-export interface PendingInvite {
-  _id: string;
-  email: string;
-  type: string;
-  validUntil: string | null;
-  createdAt: string;
-}
+// as the console API sends them (packages/api-types); a pending invite's address comes masked
+export type { EventInvite, PendingInvite, StaffEvent } from '@kerrofest/api-types';
 
 /** The check-in column: when the gate let the invite in, or that it has not been used. */
 export function checkInText(invite: Pick<EventInvite, 'checkedInAt'>): string {

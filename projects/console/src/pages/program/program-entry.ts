@@ -1,17 +1,8 @@
-export interface ProgramEntry {
-  _id: string;
-  title: string;
-  date: string;
-  description?: string;
-  entranceMan?: number | null;
-  entranceWoman?: number | null;
-  timeMan?: string | null;
-  timeWoman?: string | null;
-  publish: boolean;
-  /** From how many hours before the start the gate lets its invites in. */
-  gateOpensHours?: number;
-  gallery?: { _id: string; host: string; full: string; thumb: string }[];
-}
+/**
+ * One entry of "program" as the console API sends it (packages/api-types); `gateOpensHours`:
+ * from how many hours before the start the gate lets its invites in.
+ */
+export type { ProgramEntry } from '@kerrofest/api-types';
 
 /** An ISO time as the value of an <input type="datetime-local"> (the browser's own time zone). */
 export function toLocalInput(iso: string): string {

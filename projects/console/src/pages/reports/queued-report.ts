@@ -1,25 +1,7 @@
-export interface ReportPhoto {
-  _id: string;
-  host: string;
-  full: string;
-  thumb: string;
-}
+import type { ReportPhoto } from '@kerrofest/api-types';
 
-/** One open report as the console API lists it. */
-export interface QueuedReport {
-  _id: string;
-  reporter: { _id: string; email: string | null; name: string | null } | null;
-  reported: {
-    _id: string;
-    email: string;
-    name: string;
-    description: string;
-    photos: ReportPhoto[];
-  };
-  reason: string;
-  details: string;
-  createdAt: string;
-}
+/** One open report as the console API lists it, and its photos (packages/api-types). */
+export type { QueuedReport, ReportPhoto } from '@kerrofest/api-types';
 
 /** The small picture of a photo; only addresses of this server's photo store are shown. */
 export function photoUrl(p: ReportPhoto): string {
