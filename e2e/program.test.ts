@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openSignedIn, test } from './support/fixtures';
 import type { AppServer } from './support/app-server';
 import { dayText, fixPhoneClock, phoneDay } from './support/phone-clock';
@@ -104,12 +104,15 @@ test.describe('program and galleries', () => {
       const entries = await comingEntries(server);
       expect(entries.length).toBeGreaterThan(2);
       await page.goto('/');
-      await expect(cards(page)).toHaveCount(entries.length);
+      await expect(cards(page).first()).toBeVisible();
       await expect(page.locator('page-home page-header .section')).toHaveText('Programação');
       await expect(page.locator('page-home default-footer .login-button')).toBeVisible();
 
-      for (const [i, entry] of entries.entries()) {
-        const card = cards(page).nth(i);
+      // the list draws the cards near the screen: those drawn are the program's first, in order,
+      // and the last entry is drawn once the list reaches it
+      const drawn = await cards(page).count();
+      expect(drawn).toBeGreaterThan(0);
+      const checkCard = async (card: Locator, entry: (typeof entries)[number]) => {
         await expect(card.locator('.date')).toHaveText(dayMonth(entry.date));
         await expect(card.locator('.title')).toHaveText('| ' + entry.title);
         await expect(card.locator('.label')).toHaveText('VALORES');
@@ -119,7 +122,15 @@ test.describe('program and galleries', () => {
           .filter((h) => typeof h === 'string' && h !== '')
           .map((h) => `Até às: ${h}`);
         await expect(card.locator('.hour')).toHaveText(hours);
+      };
+      for (const [i, entry] of entries.slice(0, drawn).entries()) {
+        await checkCard(cards(page).nth(i), entry);
       }
+      const last = entries.at(-1)!;
+      await checkCard(
+        (await scrollUntilDrawn(page, cards(page).filter({ hasText: '| ' + last.title }))).first(),
+        last,
+      );
       // written upwards along the edge, in capitals
       const style = await cards(page)
         .first()
@@ -217,20 +228,32 @@ test.describe('program and galleries', () => {
     await started(page);
     await fromMenu(page, 'Galeria', 'page-gallery');
     const galleryCards = page.locator('page-gallery .gallery-card');
-    await expect(galleryCards).toHaveCount(published.length);
+    await expect(galleryCards.first()).toBeVisible();
     await expect(page.locator('page-gallery page-header .section')).toHaveText('Galeria');
-    for (const [i, e] of published.entries()) {
-      await expect(galleryCards.nth(i).locator('.title')).toHaveText(e.title);
-      await expect(galleryCards.nth(i).locator('.date')).toHaveText(dayMonth(e.date));
-      await expect(galleryCards.nth(i).locator('img.cover')).toHaveCount(e.gallery.length ? 1 : 0);
+    // the list draws the cards near the screen: those drawn are the first entries, in order,
+    // and the last is drawn once the list reaches it
+    const checkCard = async (card: Locator, e: (typeof published)[number]) => {
+      await expect(card.locator('.title')).toHaveText(e.title);
+      await expect(card.locator('.date')).toHaveText(dayMonth(e.date));
+      await expect(card.locator('img.cover')).toHaveCount(e.gallery.length ? 1 : 0);
+    };
+    const drawn = await galleryCards.count();
+    for (const [i, e] of published.slice(0, drawn).entries()) {
+      await checkCard(galleryCards.nth(i), e);
     }
-    const opacity = await galleryCards
-      .nth(withPhotos)
+    const cardOf = async (e: (typeof published)[number]) =>
+      (
+        await scrollUntilDrawn(page, galleryCards.filter({ hasText: e.title }), 'page-gallery')
+      ).first();
+    await checkCard(await cardOf(published.at(-1)), published.at(-1));
+    const withPhotosCard = await cardOf(entry);
+    expect(withPhotos).toBeGreaterThanOrEqual(0);
+    const opacity = await withPhotosCard
       .locator('img.cover')
       .evaluate((el) => getComputedStyle(el).opacity);
     expect(opacity).toBe('0.2');
 
-    await galleryCards.nth(withPhotos).click();
+    await withPhotosCard.click();
     await expect(page).toHaveURL(/#\/gallery-details$/);
     const details = page.locator('page-gallery-details');
     await expect(details.locator('.title')).toHaveText(entry.title);
