@@ -153,7 +153,10 @@ test.describe('the festival ground', () => {
       expect(await titles(page)).toEqual(before);
 
       await page.context().setOffline(false);
-      await expect(cards(page).filter({ hasText: 'Show surpresa na praia' })).toHaveCount(1);
+      // a day and a half ahead, further down than the cards drawn at the top
+      await expect(
+        await scrollUntilDrawn(page, cards(page).filter({ hasText: 'Show surpresa na praia' })),
+      ).toHaveCount(1);
       await expect(page.locator('page-home .offline-line')).toHaveCount(0);
     } finally {
       // the next journeys on this server find the program as the demo has it
