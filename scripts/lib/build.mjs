@@ -90,19 +90,14 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
     );
   // On a slow link every file in flight shares the bandwidth: fetched alongside main.js, these
   // chunks made it arrive later, and nothing runs before main.js. So main.js is fetched first,
-  // and the chunks are asked for the moment it is in, while it is being parsed and run. A plain
-  // preload (as the module script asks for it: CORS, same-origin credentials) says when the bytes
-  // are in; a modulepreload would say so only once the module has been compiled.
+  // and its first statement asks for the chunks (src/app/first-screen-start.ts), while the rest
+  // of it runs. main.js is fetched by its module script alone: a preload of it, which said when
+  // its bytes were in, kept the browser from compiling it while it came, so that it was
+  // compiled on the main thread after the last byte (about 0.1 s at a phone's speed).
   const links = [...wanted]
     .map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`)
     .join('');
-  const after =
-    `<template id="first-screen-code">${links}</template>` +
-    // main.js does the same first thing when it runs before this event is handled (src/app/first-screen-preload.ts)
-    `<script>(function(d,e){var n=e.length;` +
-    `function one(){var t=d.getElementById('first-screen-code');if(--n===0&&t){t.remove();d.head.appendChild(t.content)}}` +
-    `e.forEach(function(s){var m=d.createElement('link');m.rel='preload';m.as='script';m.crossOrigin='anonymous';m.href=s;m.fetchPriority='high';m.onload=m.onerror=one;d.head.appendChild(m)})` +
-    `})(document,${JSON.stringify(entries)})</script>`;
+  const after = `<template id="first-screen-code">${links}</template>`;
   html = html.replace('</head>', after + '</head>');
   writeFileSync(indexPath, html);
 }
