@@ -90,19 +90,23 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
     );
   // On a slow link every file in flight shares the bandwidth: fetched alongside main.js, these
   // chunks made it arrive later, and nothing runs before main.js. So main.js is fetched first,
-  // and the chunks are asked for the moment it is in, while it is being parsed and run. A plain
-  // preload (as the module script asks for it: CORS, same-origin credentials) says when the bytes
-  // are in; a modulepreload would say so only once the module has been compiled.
+  // and the chunks are asked for the moment its last byte is in, before it runs: the browser's
+  // timing entry for main.js says so. main.js is fetched by its module script alone: a preload
+  // of it, which said the same, kept the browser from compiling it while it came, so that it was
+  // compiled on the main thread after the last byte (about 0.1 s at a phone's speed). Its own
+  // first statement asks for them too (src/app/first-screen-start.ts), should the entry not come.
   const links = [...wanted]
     .map((f) => `<link rel="modulepreload" fetchpriority="low" href="${f}">`)
     .join('');
+  const names = entries.map((e) => '/' + e);
   const after =
     `<template id="first-screen-code">${links}</template>` +
-    // main.js does the same first thing when it runs before this event is handled (src/app/first-screen-preload.ts)
-    `<script>(function(d,e){var n=e.length;` +
-    `function one(){var t=d.getElementById('first-screen-code');if(--n===0&&t){t.remove();d.head.appendChild(t.content)}}` +
-    `e.forEach(function(s){var m=d.createElement('link');m.rel='preload';m.as='script';m.crossOrigin='anonymous';m.href=s;m.fetchPriority='high';m.onload=m.onerror=one;d.head.appendChild(m)})` +
-    `})(document,${JSON.stringify(entries)})</script>`;
+    `<script>(function(d,e){if(typeof PerformanceObserver!=='function')return;` +
+    `var o=new PerformanceObserver(function(l){l.getEntries().forEach(function(r){` +
+    `if(e.indexOf(new URL(r.name).pathname)<0)return;o.disconnect();` +
+    `var t=d.getElementById('first-screen-code');if(t){t.remove();d.head.appendChild(t.content)}})});` +
+    `try{o.observe({type:'resource'})}catch(x){}` +
+    `})(document,${JSON.stringify(names)})</script>`;
   html = html.replace('</head>', after + '</head>');
   writeFileSync(indexPath, html);
 }
@@ -165,6 +169,23 @@ function rehashForServiceWorker(dir, files) {
   writeFileSync(manifestPath, JSON.stringify(manifest));
 }
 
+/**
+ * Marks the entry scripts for eager compilation: Chromium then compiles every function of
+ * main.js while the file streams in, off the main thread, instead of each one on the main thread
+ * when start-up first calls it (nearly all of main.js runs before the first card).
+ */
+function compileEntriesEagerly(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const entry of entries) {
+    const path = join(dir, entry);
+    const code = readFileSync(path, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, COMPILE_HINT + '\n' + code);
+  }
+  return entries;
+}
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** The production web build, which the server serves from the same origin. `outDir` overrides dist/kerrofest. */
 export async function buildApp(outDir) {
   console.log('Gerando a versão web do app...');
@@ -182,7 +203,8 @@ export async function buildApp(outDir) {
   await buildConsole(browser, env);
   preloadFirstScreen(browser, JSON.parse(readFileSync(join(out, 'browser-stats.json'), 'utf8')));
   await inlineEarlyProgram(browser);
-  rehashForServiceWorker(browser, ['index.html']);
+  const entries = compileEntriesEagerly(browser);
+  rehashForServiceWorker(browser, ['index.html', ...entries]);
   precompress(browser);
 }
 

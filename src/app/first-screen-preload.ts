@@ -2,9 +2,8 @@
 export const FIRST_SCREEN_CODE_ID = 'first-screen-code';
 
 /**
- * Asks for the program screen's code: index.html does it the moment main.js has arrived, but
- * main.js may start running before that event is handled; then it is done here, first thing.
- * Once done, later calls do nothing.
+ * Asks for the program screen's code, held by index.html until main.js has come: the first thing
+ * main.js does, so that the chunks come while the rest of it runs. Once done, later calls do nothing.
  */
 export function preloadFirstScreenCode(doc: Document = document): void {
   const held = doc.getElementById(FIRST_SCREEN_CODE_ID);
