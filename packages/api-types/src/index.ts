@@ -6,3 +6,4 @@ export * from './limits.js';
 export * from './request-kit.js';
 export * from './visitor-requests.js';
 export * from './staff-requests.js';
+export type * from './request-routes.js';

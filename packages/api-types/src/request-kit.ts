@@ -1,4 +1,4 @@
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox';
 
 /** Pieces of the request schemas. Bodies are closed: unknown fields are taken off. */
 
@@ -21,5 +21,11 @@ export const closed = <P extends TProperties>(properties: P, extra: Record<strin
   Type.Object(properties, { additionalProperties: false, ...extra });
 
 /** The `{data, options?}` envelope of the app's older endpoints. */
-export const envelope = <T extends TSchema>(data: T, withOptions = false) =>
-  closed({ data, ...(withOptions ? { options: Type.Optional(options) } : {}) });
+export function envelope<T extends TSchema>(data: T): TObject<{ data: T }>;
+export function envelope<T extends TSchema>(
+  data: T,
+  withOptions: true,
+): TObject<{ data: T; options: TOptional<typeof options> }>;
+export function envelope<T extends TSchema>(data: T, withOptions = false): TSchema {
+  return closed({ data, ...(withOptions ? { options: Type.Optional(options) } : {}) });
+}

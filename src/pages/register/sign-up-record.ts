@@ -1,3 +1,4 @@
+import type { RegisterRequest } from '@kerrofest/api-types';
 import { FormDefinition } from '../../components/default-form/form-definition';
 import { registrationConsents } from '../../providers/legal/legal-texts';
 import { cpfDigits } from './cpf-verify';
@@ -6,7 +7,8 @@ export interface SignUpProfile {
   name: string;
   birthday: string;
   mobilePhone: string;
-  gender: string;
+  /** The form's choice: "male", "female" (or "" while none is made). */
+  gender: NonNullable<RegisterRequest['user']['profile']['gender']>;
   cpf: string | null;
 }
 

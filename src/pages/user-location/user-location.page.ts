@@ -184,7 +184,7 @@ export class UserLocationPage implements AfterViewInit, OnDestroy {
     }
     if (this.destroyed) return;
     this.device = device;
-    const query: Record<string, unknown> = { ...data, coords: [device.latitude, device.longitude] };
+    const query = { ...data, coords: [device.latitude, device.longitude] };
     const options = this.navParams.get('options');
 
     const center = { lat: device.latitude, lng: device.longitude };

@@ -66,7 +66,7 @@ describe('AuthProvider', () => {
             user: {
               email: 'e',
               password: 'p',
-              profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'g', mobilePhone: 'm' },
+              profile: { name: 'n', cpf: 'c', birthday: 'b', gender: 'male', mobilePhone: 'm' },
               consents: { terms: 't', privacy: 'p' },
             },
           }),

@@ -12,7 +12,10 @@ import {
   VipListAnswer,
   isSignedIn,
 } from '../../records';
-import { HttpProvider } from '../http/http.provider';
+import type { RegisterRequest, VisitorRequestBodies } from '@kerrofest/api-types';
+import { HttpProvider, type PostArgs } from '../http/http.provider';
+
+type SignInPath = 'auth/login' | 'auth/facebook' | 'auth/apple' | 'auth/register';
 import { StoreProvider } from '../store/store.provider';
 import { UserStore } from '../store/user-store';
 import { TokenStore } from './token-store';
@@ -43,7 +46,7 @@ export interface SignUpRecord {
       name: string;
       cpf: string | null;
       birthday: string;
-      gender: string;
+      gender: NonNullable<RegisterRequest['user']['profile']['gender']>;
       mobilePhone: string;
     };
     consents: { terms: string; privacy: string };
@@ -305,8 +308,12 @@ export class AuthProvider {
     return this.injector.get(PushProvider).setMobileToken();
   }
 
-  private async obtainToken(path: string, body: unknown): Promise<string> {
-    const answer = await this.http.post<SignInAnswer>(path, false, body);
+  private async obtainToken<P extends SignInPath>(
+    path: P,
+    body: VisitorRequestBodies[P],
+  ): Promise<string> {
+    // path and body were matched by this method's own signature
+    const answer = await this.http.post<SignInAnswer>(...([path, false, body] as PostArgs));
     const token = answer && typeof answer === 'object' ? answer.token : undefined;
     // storing nothing would leave a sign-in that reports success and holds no token
     if (typeof token !== 'string' || token === '')

@@ -100,7 +100,9 @@ describe('the sign-in token on requests', () => {
     f.backend.auto = undefined;
     f.store.values.set('token', 'tok-1');
     f.store.failReads = true;
-    await expect(http.post('crush/sendCrush', true, {})).rejects.toThrow('store read failed');
+    await expect(http.post('crush/sendCrush', true, { data: { user: 'u1' } })).rejects.toThrow(
+      'store read failed',
+    );
     expect(f.backend.sent).toHaveLength(0);
     expect(TestBed.inject(RequestFeedback).count).toBe(0);
     expect(f.loading.created).toHaveLength(0);
@@ -121,7 +123,7 @@ describe('the sign-in token on requests', () => {
     );
     f.store.failReads = false;
     await auth.storedToken();
-    await http.postAtOnce('schedules/getAll', {});
+    await http.postAtOnce('schedules/getAll', { data: {} });
     expect(authorization('schedules/getAll')).toEqual(['', 'tok-2']);
   });
 

@@ -28,6 +28,9 @@ describe('HttpProvider', () => {
   /** An authenticated request goes out once the token has been read from the store. */
   const arrives = (path: string): Promise<TestRequest> =>
     vi.waitFor(() => backend.expectOne(API + path));
+  /** The transport whatever the route: these paths and bodies stand for any. */
+  const post = (...args: unknown[]) =>
+    (http.post as (...a: unknown[]) => Promise<unknown>)(...args) as Promise<any>;
   /** Covering requests the overlay is up for. */
   const open = () => TestBed.inject(RequestFeedback).count;
   const toastTexts = () => f.toasts.created.map((t) => t.options.message);
@@ -68,7 +71,7 @@ describe('HttpProvider', () => {
     ])(
       'a read (or a request the app makes by itself), %s, never covers the screen',
       async (path) => {
-        const p = http.post(path, false, {});
+        const p = post(path, false, {});
         await vi.advanceTimersByTimeAsync(100);
         expect(f.loading.created).toHaveLength(0);
         expect(open()).toBe(0);
@@ -78,7 +81,7 @@ describe('HttpProvider', () => {
     );
 
     it('a change the visitor asked for covers the screen, with an overlay that back (or a tap beside it) takes away', async () => {
-      const p = http.post('crush/sendCrush', true, {});
+      const p = post('crush/sendCrush', true, {});
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created[0].options).toEqual({
         message: 'Carregando...',
@@ -90,7 +93,7 @@ describe('HttpProvider', () => {
 
     it('shows one overlay for overlapping requests and dismisses it 1000 ms after the last answer', async () => {
       const a = http.get('a', false);
-      const b = http.post('b', false, {});
+      const b = post('b', false, {});
       await vi.waitFor(() => expect(f.loading.visible).toHaveLength(1));
       expect(f.loading.created).toHaveLength(1);
       expect(f.loading.created[0].options.message).toBe('Carregando...');
@@ -146,7 +149,7 @@ describe('HttpProvider', () => {
     });
 
     it('a background request shows no overlay, is not counted, and leaves a covering one to its own timer', async () => {
-      const page = http.post('crush/listNear', false, {}, 'background');
+      const page = post('crush/listNear', false, {}, 'background');
       await vi.advanceTimersByTimeAsync(0);
       expect(f.loading.created).toHaveLength(0);
       expect(open()).toBe(0);
@@ -209,7 +212,7 @@ describe('HttpProvider', () => {
     ];
 
     it.each(cases)('$name', async ({ status, body, check }) => {
-      const p = outcome(http.post('x', false, {}));
+      const p = outcome(post('x', false, {}));
       backend
         .expectOne(API + 'x')
         .flush(body, { status, statusText: status < 400 ? 'OK' : 'Error' });
@@ -348,7 +351,7 @@ describe('HttpProvider', () => {
     beforeEach(() => vi.useFakeTimers());
 
     it('a request without an answer after 15 s is ended: the overlay goes, the toast shows, the call fails', async () => {
-      const p = outcome(http.post('auth/update', false, {}));
+      const p = outcome(post('auth/update', false, {}));
       const req = backend.expectOne(API + 'auth/update');
       await vi.advanceTimersByTimeAsync(14_999);
       expect(req.cancelled).toBe(false);
@@ -365,7 +368,7 @@ describe('HttpProvider', () => {
     });
 
     it('a photo upload gets 60 s', async () => {
-      const p = outcome(http.post('auth/setphoto', false, { file: 'data:' }, 'upload'));
+      const p = outcome(post('auth/setphoto', false, { file: 'data:' }, 'upload'));
       const req = backend.expectOne(API + 'auth/setphoto');
       await vi.advanceTimersByTimeAsync(59_999);
       expect(req.cancelled).toBe(false);
@@ -406,7 +409,7 @@ describe('HttpProvider', () => {
     });
 
     it('a post sends the JSON text of its data', async () => {
-      const p = http.post('vips/getAll', true, { data: {} });
+      const p = post('vips/getAll', true, { data: {} });
       const req = await arrives('vips/getAll');
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('{"data":{}}');

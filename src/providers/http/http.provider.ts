@@ -1,5 +1,6 @@
 import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { VisitorPostPath, VisitorRequestBodies } from '@kerrofest/api-types';
 import { firstValueFrom } from 'rxjs';
 import { ENV_VARIABLES } from '../../env/environment';
 import { Outcome, failureOf, readBody } from './answer-reading';
@@ -9,6 +10,24 @@ import { REQUEST_TIME_LIMITS } from './request-time-limits';
 import { HttpConnectionError } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
+
+/**
+ * A POST's path and the body its route takes, as the server's schemas describe them: a renamed or
+ * mistyped field fails the build here rather than on the server.
+ */
+export type PostArgs = {
+  [P in VisitorPostPath]: [
+    path: P,
+    auth: boolean,
+    data: VisitorRequestBodies[P],
+    kind?: RequestKind,
+  ];
+}[VisitorPostPath];
+
+/** The same without the sign-in flag, for `postAtOnce`. */
+export type PostAtOnceArgs = {
+  [P in VisitorPostPath]: [path: P, data: VisitorRequestBodies[P], kind?: RequestKind];
+}[VisitorPostPath];
 
 /**
  * The only way to the backend API. Builds addresses from `API_URL`, marks the requests that go
@@ -27,6 +46,7 @@ export class HttpProvider {
     return this.request<T>(path, 'get', auth);
   }
 
+  post<T = unknown>(...args: PostArgs): Promise<T>;
   post<T = unknown>(
     path: string,
     auth = true,
@@ -41,6 +61,7 @@ export class HttpProvider {
    * held (the empty one before it has been read) instead of waiting for the store: on a phone that
    * read comes late at start-up, and the first screen's list does not depend on it.
    */
+  postAtOnce<T = unknown>(...args: PostAtOnceArgs): Promise<T>;
   postAtOnce<T = unknown>(
     path: string,
     data: unknown = {},
@@ -95,7 +116,7 @@ export class HttpProvider {
   }
 
   /** `auth`: the request goes signed in, once the token has been read from the store. */
-  request<T = unknown>(
+  private request<T = unknown>(
     path: string,
     method: HttpMethod,
     auth: boolean,

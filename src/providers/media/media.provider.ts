@@ -7,6 +7,11 @@ export class MediaProvider {
   private readonly http = inject(HttpProvider);
 
   removeRequest(photo: { host?: string; full?: string }): Promise<unknown> {
-    return this.http.post('schedules/removeRequest', true, photo);
+    // a photo without its address goes out all the same, as always: the server answers it with its error
+    return this.http.post(
+      'schedules/removeRequest',
+      true,
+      photo as typeof photo & { full: string },
+    );
   }
 }

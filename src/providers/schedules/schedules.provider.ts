@@ -91,6 +91,8 @@ export class SchedulesProvider {
   }
 
   getOne(record: ScheduleRecord, options: Record<string, unknown> = {}): Promise<ScheduleRecord> {
-    return this.http.post('schedules/getOne', true, { data: record, options });
+    // a record without its id goes out all the same, as always: the server answers it with its error
+    const data = record as ScheduleRecord & { _id: string };
+    return this.http.post('schedules/getOne', true, { data, options });
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { VisitorRequestBodies } from '@kerrofest/api-types';
 import { NearPlaceRecord, VipListAnswer, VipRecord } from '../../records';
 import { HttpProvider } from '../http/http.provider';
 
@@ -8,7 +9,7 @@ export class UsersProvider {
   private readonly http = inject(HttpProvider);
 
   getNear(
-    query: Record<string, unknown>,
+    query: VisitorRequestBodies['users/near']['data'],
     options: Record<string, unknown> = {},
   ): Promise<NearPlaceRecord[]> {
     return this.http.post('users/near', true, { data: query, options });

@@ -1,5 +1,11 @@
 import { Injectable, computed, signal } from '@angular/core';
-import type { ConsoleArea, StaffInfo, StaffRole } from '@kerrofest/api-types';
+import type {
+  ConsoleArea,
+  StaffInfo,
+  StaffPostPath,
+  StaffRequestBodies,
+  StaffRole,
+} from '@kerrofest/api-types';
 
 // the server's own names: a renamed role, area or field fails this build too
 export type { ConsoleArea, StaffInfo, StaffRole };
@@ -13,6 +19,11 @@ export class ConsoleApiError extends Error {
     super(message);
   }
 }
+
+/** A POST's path and the body its route takes. */
+export type StaffPostArgs = {
+  [P in StaffPostPath]: [path: P, body: StaffRequestBodies[P]];
+}[StaffPostPath];
 
 const TOKEN_KEY = 'kerro-console-token';
 const OFFLINE = 'Sem conexão com o servidor. Tente novamente.';
@@ -135,7 +146,8 @@ export class ConsoleApi {
     return this.call<T>('GET', path);
   }
 
-  post<T>(path: string, body: unknown): Promise<T> {
+  /** The body its route takes, as the server's schemas describe it: a renamed field fails the build. */
+  post<T = unknown>(...[path, body]: StaffPostArgs): Promise<T> {
     return this.call<T>('POST', path, body);
   }
 

@@ -1,3 +1,4 @@
+import type { IssueInviteRequest } from '@kerrofest/api-types';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { busyAttempt } from '../../app/busy-attempt';
 import { ConsoleApi, ConsoleApiError } from '../../providers/console-api';
@@ -216,7 +217,7 @@ export class InvitesPage {
   protected readonly pending = signal<PendingInvite[]>([]);
   protected readonly sent = signal('');
   /** A second active invite for the same e-mail and event waits for the promoter's yes. */
-  protected readonly confirming = signal<{ question: string; body: Record<string, string> } | null>(
+  protected readonly confirming = signal<{ question: string; body: IssueInviteRequest } | null>(
     null,
   );
 
@@ -276,14 +277,14 @@ export class InvitesPage {
     const validUntil = String(data.get('validUntil') ?? '').trim();
     const eventId = this.eventId();
     if (!email || !eventId) return;
-    const body: Record<string, string> = { email, eventId };
-    if (type) body['type'] = type;
-    if (validUntil) body['validUntil'] = validUntil;
+    const body: IssueInviteRequest = { email, eventId };
+    if (type) body.type = type;
+    if (validUntil) body.validUntil = validUntil;
     if (await this.send(body, false)) form.reset();
   }
 
   /** Issues the invite; the answer is the same whether or not the e-mail has an account. */
-  async send(body: Record<string, string>, confirm: boolean): Promise<boolean> {
+  async send(body: IssueInviteRequest, confirm: boolean): Promise<boolean> {
     let done = false;
     this.sent.set('');
     await this.attempt(async () => {
