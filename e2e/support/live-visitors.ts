@@ -158,6 +158,18 @@ export async function swipeLeft(page: Page) {
   await expect(crushScreen(page).locator('near-carousel .swiper')).toHaveClass(
     /swiper-initialized/,
   );
+  // a drag while the last slide is still moving may be taken for nothing
+  await expect
+    .poll(
+      () =>
+        crushScreen(page)
+          .locator('near-carousel .swiper')
+          .evaluate((el) =>
+            Boolean((el as { swiper?: { animating?: boolean } }).swiper?.animating),
+          ),
+      { message: 'the carousel at rest' },
+    )
+    .toBe(false);
   const box = (await crushScreen(page).locator('near-carousel').boundingBox())!;
   const y = box.y + box.height / 3;
   await page.mouse.move(box.x + box.width * 0.85, y);
