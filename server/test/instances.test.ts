@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { freePort } from '../../scripts/lib/services.mjs';
 import * as admin from '../src/admin/client.js';
 import { ACCOUNT_FAILURE_LIMIT } from '../src/accounts/sign-in-failures.js';
 import { startServer } from '../src/http/server.js';
@@ -21,6 +20,7 @@ import {
   type Recorder,
   type TestServer,
 } from './support/helpers.js';
+import { OwnRedis, hasRedisServer } from './support/own-redis.js';
 
 const REDIS_URL = process.env.TEST_REDIS_URL?.trim();
 const needsRedis = REDIS_URL ? false : 'TEST_REDIS_URL is not set';
@@ -354,86 +354,6 @@ describe(
 
 // ---- Redis going away --------------------------------------------------
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
-
-/**
- * The environment of the Redis programs this file runs: without libfaketime (a run of the suite at
- * another date preloads it, and redis-server hangs at its start under it). Redis keeps the machine's clock.
- */
-function realClockEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  const kept = (env.LD_PRELOAD ?? '')
-    .split(/[: ]/)
-    .filter((lib) => lib && !lib.includes('libfaketime'));
-  if (kept.length) env.LD_PRELOAD = kept.join(':');
-  else delete env.LD_PRELOAD;
-  return env;
-}
-
-/** A Redis of this test's own, which it may stop and start again without disturbing other tests. */
-class OwnRedis {
-  private proc?: ChildProcess;
-  constructor(
-    readonly port: number,
-    private readonly dir: string,
-  ) {}
-  get url() {
-    return `redis://127.0.0.1:${this.port}`;
-  }
-  async start() {
-    this.proc = spawn(
-      'redis-server',
-      [
-        '--port',
-        String(this.port),
-        '--bind',
-        '127.0.0.1',
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--dir',
-        this.dir,
-      ],
-      { stdio: 'ignore', env: realClockEnv() },
-    );
-    for (let i = 0; i < 100; i++) {
-      if (
-        spawnSync('redis-cli', ['-p', String(this.port), 'ping'], {
-          encoding: 'utf8',
-          env: realClockEnv(),
-          timeout: 5_000,
-        }).stdout?.trim() === 'PONG'
-      )
-        return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`redis-server on port ${this.port} did not answer PING within 100 tries`);
-  }
-  async stop() {
-    const p = this.proc;
-    if (!p || p.exitCode !== null) return;
-    const gone = new Promise((resolve) => p.once('exit', resolve));
-    p.kill('SIGKILL');
-    await gone;
-  }
-  pause() {
-    this.proc?.kill('SIGSTOP');
-  }
-  resume() {
-    this.proc?.kill('SIGCONT');
-  }
-}
-
-const hasRedisServer =
-  spawnSync('redis-server', ['--version'], { env: realClockEnv(), timeout: 10_000 }).status === 0;
-
 describe(
   'Redis going away under running servers',
   { skip: needsRedis || (!hasRedisServer && 'redis-server is not installed') },
@@ -462,7 +382,7 @@ describe(
       redis?.resume();
       await a?.stop();
       await b?.stop();
-      await redis?.stop();
+      await redis?.kill();
       rmSync(dir, { recursive: true, force: true });
     });
 
@@ -490,7 +410,7 @@ describe(
       const staleOnB = await connectClient(b.url);
       clients.push(staleOnB);
       assert.deepEqual(await staleOnB.handshake(leaving.user), { ok: true });
-      await redis.stop();
+      await redis.kill();
       // B cannot hear of this sign-out now
       assert.equal((await ask(a, 'auth/logout', {}, leaving.token)).status, 200);
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { freePort } from '../../../scripts/lib/services.mjs';
 import pg from 'pg';
 import {
   CONSENTS,
@@ -16,6 +15,7 @@ import {
   waitFor,
   type TestServer,
 } from '../support/helpers.js';
+import { OwnRedis, hasRedisServer } from '../support/own-redis.js';
 
 /**
  * Two instances on one PostgreSQL database and one Redis: each holds sessions and the
@@ -27,64 +27,6 @@ const needs = !TEST_DATABASE_URL
   : !process.env.TEST_REDIS_URL?.trim()
     ? 'TEST_REDIS_URL is not set'
     : false;
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
-
-/** Without libfaketime, under which redis-server hangs at its start. */
-function realClockEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  const kept = (env.LD_PRELOAD ?? '')
-    .split(/[: ]/)
-    .filter((lib) => lib && !lib.includes('libfaketime'));
-  if (kept.length) env.LD_PRELOAD = kept.join(':');
-  else delete env.LD_PRELOAD;
-  return env;
-}
-
-/** A Redis of this file's own, so that killing it disturbs no other test. */
-class OwnRedis {
-  private proc?: ChildProcess;
-  constructor(
-    readonly port: number,
-    private readonly dir: string,
-  ) {}
-  get url() {
-    return `redis://127.0.0.1:${this.port}`;
-  }
-  cli(...args: string[]) {
-    return spawnSync('redis-cli', ['-p', String(this.port), ...args], {
-      encoding: 'utf8',
-      env: realClockEnv(),
-      timeout: 5_000,
-    }).stdout?.trim();
-  }
-  async start() {
-    this.proc = spawn(
-      'redis-server',
-      ['--port', String(this.port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: 'ignore', env: realClockEnv(), cwd: this.dir },
-    );
-    await waitFor('redis-server answering PING', () => this.cli('ping') === 'PONG', {
-      intervalMs: 50,
-    });
-  }
-  async kill() {
-    const p = this.proc;
-    if (!p || p.exitCode !== null) return;
-    const gone = new Promise((resolve) => p.once('exit', resolve));
-    p.kill('SIGKILL');
-    await gone;
-  }
-}
-
-const hasRedisServer =
-  spawnSync('redis-server', ['--version'], { env: realClockEnv(), timeout: 10_000 }).status === 0;
 
 describe(
   'held answers on two PostgreSQL instances',
