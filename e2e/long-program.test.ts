@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { AppServer, startAppServer } from './support/app-server';
-import { expect, newAppContext, test } from './support/fixtures';
+import { expect, newAppContext, readStoreValue, test } from './support/fixtures';
 import { openMenu } from './support/menu';
 import { addEntriesInBulk } from './support/program-entries';
 
@@ -166,6 +166,60 @@ test.describe('a real festival program (1,200 entries)', () => {
     expect(await cards.count()).toBeLessThan(40);
     await scrollList(content, 0);
     await expect(cards.first()).toContainText(published[0].title, { ignoreCase: true });
+    await context.close();
+  });
+
+  test('a return visit asks whether the program changed: unchanged pages come as 304s and the kept copy shows; a change comes whole', async ({
+    browser,
+  }) => {
+    const context = await newAppContext(browser, server);
+    const page = await context.newPage();
+    const answers: { status: number; after: boolean }[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('/api/schedules/getAll'))
+        answers.push({
+          status: res.status(),
+          after: !!res.request().postDataJSON()?.options?.after,
+        });
+    });
+    const cards = page.locator('page-home .program-card');
+    await page.goto('/');
+    const coming = await everyEntry(server, { date: { $gt: new Date().toISOString() } });
+    await expect(cards.first()).toContainText(coming[0].title, { ignoreCase: true });
+    // the pages are kept once the last has come, and the first one's tag is named for the next start
+    await expect
+      .poll(async () => ((await readStoreValue(page, 'programPages')) as unknown[])?.length, {
+        message: 'the pages kept with their tags',
+      })
+      .toBe(Math.ceil(coming.length / 500));
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kerrofest.programTag')), {
+        message: "the first page's tag kept",
+      })
+      .toMatch(/^".+"$/);
+
+    answers.length = 0;
+    await page.reload();
+    await expect(cards.first()).toContainText(coming[0].title, { ignoreCase: true });
+    await expect
+      .poll(() => answers.length, { message: 'every page asked for again' })
+      .toBe(Math.ceil(coming.length / 500));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 304));
+    await scrollToEnd(
+      page,
+      page.locator('page-home ion-content'),
+      cards.filter({ hasText: coming.at(-1)!.title }),
+    );
+
+    // a new entry before all the others: the first page comes whole, and shows it
+    const [early] = await addEntriesInBulk(server, 'Abertura surpresa', 1, {
+      firstHoursAhead: 0.5,
+      publish: true,
+    });
+    answers.length = 0;
+    await page.reload();
+    await expect(cards.first()).toContainText(early.title, { ignoreCase: true });
+    await expect.poll(() => answers.find((a) => !a.after)?.status).toBe(200);
     await context.close();
   });
 });

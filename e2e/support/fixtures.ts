@@ -175,12 +175,20 @@ export async function storeValue(
 /** Reads a value of the app's key-value store. */
 export async function readStoreValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (key) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
+    // a store the app has not made yet is not made here: an empty one, held open, would keep
+    // the app from adding its own tables to it
+    const db: IDBDatabase | undefined = await new Promise((resolve, reject) => {
       const req = indexedDB.open('__mydb');
+      req.onupgradeneeded = () => req.transaction?.abort();
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () =>
+        req.error?.name === 'AbortError' ? resolve(undefined) : reject(req.error);
     });
-    if (!db.objectStoreNames.contains('_ionickv')) return undefined;
+    if (!db) return undefined;
+    if (!db.objectStoreNames.contains('_ionickv')) {
+      db.close();
+      return undefined;
+    }
     const value = await new Promise((resolve, reject) => {
       const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
       req.onsuccess = () => resolve(req.result);

@@ -55,11 +55,10 @@ export async function loadProgram(ctx: Ctx, host: string): Promise<HeldProgram> 
 
 /** A page as "schedules/getAll" sends it: the entries, and a header when more follow. */
 export function sendProgramPage(page: ProgramPage, req: FastifyRequest, reply: FastifyReply) {
-  // exposed, so that an app on another origin (a device's) may read it
-  if (page.more)
-    reply
-      .header(PROGRAM_MORE_HEADER, '1')
-      .header('Access-Control-Expose-Headers', PROGRAM_MORE_HEADER);
+  // exposed, so that an app on another origin (a device's) may read them: the tag is what it
+  // sends back to be told its copy is still the program's
+  if (page.more) reply.header(PROGRAM_MORE_HEADER, '1');
+  reply.header('Access-Control-Expose-Headers', `ETag, ${PROGRAM_MORE_HEADER}`);
   return page.answer.send(req, reply);
 }
 

@@ -46,7 +46,7 @@ async function pluginReference(
         origin && originAllowed(origin, req.headers, settings.corsOrigins, settings.trustProxy);
       done(null, {
         methods: ['GET', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
         maxAge: 600,
         origin: allowed ? origin : false,
       });
@@ -62,6 +62,8 @@ async function pluginReference(
 function pipelineHeaders(h: Record<string, string | string[] | undefined>) {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(h)) {
+    // the headers a route exposes are its own (the program's tag), not the pipeline's
+    if (k === 'access-control-expose-headers') continue;
     if (
       /^(x-(?!ratelimit-)|cross-origin|origin-agent|referrer-policy|strict-transport|content-security|access-control-)/.test(
         k,

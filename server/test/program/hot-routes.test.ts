@@ -273,7 +273,11 @@ function raw(
   path: string,
   body: unknown,
   headers: Record<string, string>,
-): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   const url = new URL(path, server.url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -282,7 +286,9 @@ function raw(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -360,6 +366,56 @@ describe('precompressed program answers', () => {
     const none = await ask('br, gzip', { title: 'nenhum evento com este nome' });
     assert.equal(none.headers['content-encoding'], undefined);
     assert.equal(none.body.toString(), '[]');
+  });
+
+  test('a copy still current is answered 304 without a body, whichever encoding it came in', async () => {
+    // the test before changed the program: its new list first
+    await heldProgram(server.ctx).settled();
+    const tagOf = async (accept: string) => String((await ask(accept)).headers.etag);
+    const [br, gzip, plain] = [await tagOf('br'), await tagOf('gzip'), await tagOf('')];
+    const opaque = plain.slice(1, -1);
+    const cases: [ifNoneMatch: string, accept: string, status: number, tag?: string][] = [
+      [br, 'br', 304, br],
+      // the copy came plain or gzipped; the asker now takes brotli: its copy is still good
+      [gzip, 'br', 304, gzip],
+      [plain, 'gzip', 304, plain],
+      [`W/${br}`, 'br', 304, br],
+      [`"elsewhere", ${gzip}`, 'br', 304, gzip],
+      ['*', 'br', 304, plain],
+      ['"elsewhere"', 'br', 200],
+      [`"${opaque}-deflate"`, 'br', 200],
+      [opaque, 'br', 200],
+      [`"${opaque.slice(1)}"`, 'br', 200],
+    ];
+    for (const [ifNoneMatch, accept, status, tag] of cases) {
+      const r = await raw(
+        '/api/schedules/getAll',
+        { data: {}, options: {} },
+        { 'If-None-Match': ifNoneMatch, 'Accept-Encoding': accept },
+      );
+      assert.equal(r.status, status, ifNoneMatch);
+      if (status === 304) {
+        assert.equal(r.body.length, 0, ifNoneMatch);
+        assert.equal(r.headers.etag, tag, ifNoneMatch);
+        assert.equal(r.headers['content-encoding'], undefined, ifNoneMatch);
+      } else assert.ok(decode(r).length > 2, ifNoneMatch);
+      // a device's app, on another origin, reads the tag to send it back
+      assert.match(String(r.headers['access-control-expose-headers']), /\bETag\b/);
+    }
+    // a program change ends the copy
+    const added = await admin('/program', {
+      title: 'Virada',
+      date: new Date(Date.now() + 8 * 86_400_000).toISOString(),
+    });
+    await heldProgram(server.ctx).settled();
+    const after = await raw(
+      '/api/schedules/getAll',
+      { data: {}, options: {} },
+      { 'If-None-Match': br, 'Accept-Encoding': 'br' },
+    );
+    assert.equal(after.status, 200);
+    assert.ok(decode(after).some((e: any) => e._id === added.body.schedule._id));
+    await admin('/program/remove', { id: added.body.schedule._id });
   });
 
   test('an app origin gets its CORS answer, and Vary names both Origin and Accept-Encoding', async () => {

@@ -1,4 +1,9 @@
-import { EARLY_PROGRAM_KEY, EarlyWindow, programRequestBody } from './early-program';
+import {
+  EARLY_PROGRAM_KEY,
+  EarlyWindow,
+  PROGRAM_TAG_KEY,
+  programRequestBody,
+} from './early-program';
 import { startEarlyProgram } from './early-program-start';
 
 const NOW = Date.parse('2026-12-24T20:00:00.000Z');
@@ -38,7 +43,9 @@ describe('the program request index.html sends before the app has come', () => {
       await expect(early.answer).resolves.toEqual({
         status: 200,
         body: '[{"title":"Rock na Ilha"}]',
+        etag: null,
       });
+      expect(early.tag).toBeUndefined();
       await vi.waitFor(() =>
         expect(doc.querySelector('.bs-filled .title')?.textContent).toContain('Rock na Ilha'),
       );
@@ -81,5 +88,52 @@ describe('the program request index.html sends before the app has come', () => {
     startEarlyProgram(win, NOW);
     await expect(win[EARLY_PROGRAM_KEY]!.answer).rejects.toThrow('Failed to fetch');
     expect(doc.querySelector('.bs-filled')).toBeNull();
+  });
+
+  describe('with a kept program', () => {
+    const kept = (value: string | null): Pick<Storage, 'getItem'> => ({
+      getItem: (key) => (key === PROGRAM_TAG_KEY ? value : null),
+    });
+
+    it('names its tag; a 304 draws nothing and is left for the app, which has the copy', async () => {
+      const { win, fetch, doc } = pageWindow({}, { localStorage: kept('"abc-br"') });
+      fetch.mockResolvedValueOnce(
+        new Response(null, { status: 304, headers: { ETag: '"abc-br"' } }),
+      );
+      startEarlyProgram(win, NOW);
+      expect(fetch).toHaveBeenCalledWith(
+        'https://kerrofest.com.br/api/schedules/getAll',
+        expect.objectContaining({
+          headers: { 'Content-Type': 'application/json', 'If-None-Match': '"abc-br"' },
+        }),
+      );
+      const early = win[EARLY_PROGRAM_KEY]!;
+      expect(early.tag).toBe('"abc-br"');
+      await expect(early.answer).resolves.toEqual({ status: 304, body: '', etag: '"abc-br"' });
+      expect(doc.querySelector('.bs-filled')).toBeNull();
+      expect(doc.querySelector('.bs-card')).not.toBeNull();
+    });
+
+    it.each([
+      ['nothing kept', kept(null)],
+      ['a value that is no tag', kept('abc\r\nX-Other: 1')],
+      ['an empty tag', kept('""')],
+      [
+        'a store that refuses to be read',
+        {
+          getItem: () => {
+            throw new DOMException('denied', 'SecurityError');
+          },
+        },
+      ],
+    ])('%s: asks plainly', (_name, localStorage) => {
+      const { win, fetch } = pageWindow({}, { localStorage });
+      startEarlyProgram(win, NOW);
+      expect(fetch).toHaveBeenCalledWith(
+        'https://kerrofest.com.br/api/schedules/getAll',
+        expect.objectContaining({ headers: { 'Content-Type': 'application/json' } }),
+      );
+      expect(win[EARLY_PROGRAM_KEY]!.tag).toBeUndefined();
+    });
   });
 });

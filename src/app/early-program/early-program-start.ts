@@ -3,6 +3,7 @@ import {
   EARLY_PROGRAM_KEY,
   EarlyAnswer,
   EarlyWindow,
+  keptProgramTag,
   onDevice,
   opensOnProgram,
   programRequestBody,
@@ -23,18 +24,28 @@ export function startEarlyProgram(win: EarlyWindow, now = Date.now()): void {
       return;
     if (typeof win.fetch !== 'function') return;
     const url = win.location.origin + '/api/schedules/getAll';
+    // reading local storage may throw (a blocked site): then no copy is named
+    let tag: string | undefined;
+    try {
+      tag = keptProgramTag(win.localStorage);
+    } catch {
+      tag = undefined;
+    }
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (tag) headers['If-None-Match'] = tag;
     const answer: Promise<EarlyAnswer> = win
-      .fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(programRequestBody(now)),
-      })
-      .then((reply) => reply.text().then((body) => ({ status: reply.status, body })));
+      .fetch(url, { method: 'POST', headers, body: JSON.stringify(programRequestBody(now)) })
+      .then((reply) =>
+        reply
+          .text()
+          .then((body) => ({ status: reply.status, body, etag: reply.headers.get('ETag') })),
+      );
+    // a 304 brings no list to draw from: the app draws the kept one
     answer.then(
       (reply) => drawEarlyCards(win.document, reply, win),
       () => undefined,
     );
-    win[EARLY_PROGRAM_KEY] = { at: now, url, answer };
+    win[EARLY_PROGRAM_KEY] = { at: now, url, answer, ...(tag ? { tag } : {}) };
   } catch {
     // the app asks for the list itself
   }

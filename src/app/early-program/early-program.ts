@@ -1,3 +1,4 @@
+import type { EarlyReply } from '../../providers/http/http.provider';
 import { afterNow } from '../../providers/utils/filter-time';
 import { PAGE_REGISTRY, ROOT_PAGE } from '../page-registry';
 
@@ -19,16 +20,32 @@ export function takeEarlyTap(scope: object = globalThis): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-/** The server's reply as it came: the app reads it by its own rules. */
-export interface EarlyAnswer {
-  status: number;
-  body: string;
+/** The server's reply as it came (status, text, tag): the app reads it by its own rules. */
+export type EarlyAnswer = EarlyReply;
+
+/**
+ * Where the tag of the kept program's first page is, for the early request to name it (a 304
+ * then says the kept page is still the program's): local storage, the one store read at once.
+ */
+export const PROGRAM_TAG_KEY = 'kerrofest.programTag';
+
+/** The kept first page's tag, or nothing (no copy, no local storage, or a value that is no tag). */
+export function keptProgramTag(storage: Pick<Storage, 'getItem'> | undefined): string | undefined {
+  try {
+    const tag = storage?.getItem(PROGRAM_TAG_KEY);
+    return typeof tag === 'string' && /^(W\/)?"[^"]{1,200}"$/.test(tag) ? tag : undefined;
+  } catch {
+    // storage refused (a private window, a blocked site): no copy to name
+    return undefined;
+  }
 }
 
 export interface EarlyProgram {
   /** When it was sent (ms since the epoch): the "coming" filter is as of then. */
   at: number;
   url: string;
+  /** The kept first page's tag it named, if any: a 304 answers that the kept page is current. */
+  tag?: string;
   answer: Promise<EarlyAnswer>;
 }
 
@@ -36,6 +53,7 @@ export interface EarlyProgram {
 export interface EarlyWindow {
   location: { protocol: string; origin: string; hash: string };
   fetch?: typeof fetch;
+  localStorage?: Pick<Storage, 'getItem'>;
   document: Document;
   androidBridge?: unknown;
   webkit?: { messageHandlers?: { bridge?: unknown } };

@@ -426,4 +426,51 @@ describe('HttpProvider', () => {
       await p;
     });
   });
+
+  describe('a request that names the copy its caller keeps', () => {
+    const body = { data: {}, options: {} };
+
+    it('sends the tag; a 304 says the copy is current, with no toast and no overlay', async () => {
+      const p = http.postTagged('schedules/getAll', body, 'background', '"v1-br"');
+      const req = await arrives('schedules/getAll');
+      expect(req.request.headers.get('If-None-Match')).toBe('"v1-br"');
+      req.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await p).toEqual({ unchanged: true });
+      expect(f.toasts.created).toHaveLength(0);
+      expect(open()).toBe(0);
+    });
+
+    it('a new answer comes with its tag; without a copy no tag is sent', async () => {
+      const p = http.postTagged('schedules/getAll', body, 'background', undefined);
+      const req = await arrives('schedules/getAll');
+      expect(req.request.headers.has('If-None-Match')).toBe(false);
+      req.flush('[{"_id":"a"}]', { headers: { ETag: '"v2-br"' } });
+      expect(await p).toEqual({ unchanged: false, value: [{ _id: 'a' }], tag: '"v2-br"' });
+    });
+
+    it('a 304 to a request that named nothing is an error answer, not an empty list', async () => {
+      const p = outcome(post('vips/getAll', true, { data: {} }));
+      (await arrives('vips/getAll')).flush('', { status: 304, statusText: 'Not Modified' });
+      const r = await p;
+      expect(r.ok).toBe(false);
+      expect(r.v).toBeInstanceOf(HttpErrorAnswer);
+      expect(r.v.status).toBe(304);
+    });
+
+    it("index.html's request: a 304 says the copy is current; a list comes with its tag", async () => {
+      const reply = (status: number, text: string, etag: string | null) =>
+        http.adoptTagged(
+          'schedules/getAll',
+          Date.now(),
+          Promise.resolve({ status, body: text, etag }),
+        );
+      expect(await reply(304, '', '"v1"')).toEqual({ unchanged: true });
+      expect(await reply(200, '[]', '"v2"')).toEqual({ unchanged: false, value: [], tag: '"v2"' });
+      // read as the app's own would be: the plain `adopt` knows no copy
+      const plain = await outcome(
+        http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status: 304, body: '' })),
+      );
+      expect(plain).toMatchObject({ ok: false, v: { status: 304 } });
+    });
+  });
 });

@@ -7,9 +7,22 @@ import { Outcome, failureOf, readBody } from './answer-reading';
 import { REQUEST_KIND, RequestKind, SIGN_IN, SignIn } from './request-context';
 import { RequestFeedback } from './request-feedback';
 import { REQUEST_TIME_LIMITS } from './request-time-limits';
-import { HttpConnectionError } from './transport-error';
+import { HttpConnectionError, HttpErrorAnswer } from './transport-error';
 
 export type HttpMethod = 'get' | 'post';
+
+/**
+ * An answer to a request that named the copy its caller holds (by the tag the server gave it):
+ * the new answer with its tag, or word that the copy is still the server's (304).
+ */
+export type TaggedAnswer<T> = { unchanged: true } | { unchanged: false; value: T; tag?: string };
+
+/** The server's reply to a request sent before the app had started: status, text and tag. */
+export interface EarlyReply {
+  status: number;
+  body: string;
+  etag?: string | null;
+}
 
 /**
  * A POST's path and the body its route takes, as the server's schemas describe them: a renamed or
@@ -76,11 +89,19 @@ export class HttpProvider {
    * statuses, no connection, the time limit counted from when it was sent. The request never went
    * through the HTTP client, so the connection toast is asked for here.
    */
-  async adopt<T = unknown>(
+  async adopt<T = unknown>(path: string, sentAt: number, reply: Promise<EarlyReply>): Promise<T> {
+    const answer = await this.adoptTagged<T>(path, sentAt, reply);
+    if (answer.unchanged)
+      throw new HttpErrorAnswer({ status: 304, url: this.env.API_URL + '/' + path, body: '' });
+    return answer.value;
+  }
+
+  /** The same, for a request that named the caller's copy: a 304 says the copy is still good. */
+  async adoptTagged<T = unknown>(
     path: string,
     sentAt: number,
-    reply: Promise<{ status: number; body: string }>,
-  ): Promise<T> {
+    reply: Promise<EarlyReply>,
+  ): Promise<TaggedAnswer<T>> {
     const url = this.env.API_URL + '/' + path;
     const limitMs = this.limits.standard;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -89,8 +110,11 @@ export class HttpProvider {
       timer = setTimeout(() => reject(timedOut), Math.max(0, sentAt + limitMs - Date.now()));
     });
     let outcome: Outcome<T>;
+    let tag: string | undefined;
     try {
-      const { status, body } = await Promise.race([reply, late]);
+      const { status, body, etag } = await Promise.race([reply, late]);
+      if (status === 304) return { unchanged: true };
+      tag = etag ?? undefined;
       outcome =
         status >= 200 && status <= 299
           ? readBody<T>(url, body)
@@ -112,7 +136,20 @@ export class HttpProvider {
     }
     if (!outcome.ok && outcome.error instanceof HttpConnectionError)
       this.feedback.connectionFailed();
-    return this.deliver(outcome);
+    return { unchanged: false, value: this.deliver(outcome), tag };
+  }
+
+  /**
+   * `postAtOnce` for a public list the caller keeps a copy of: `tag` (the one its copy came with)
+   * lets the server answer 304, nothing but headers, when the list is the same.
+   */
+  postTagged<T = unknown>(
+    path: 'schedules/getAll',
+    data: VisitorRequestBodies['schedules/getAll'],
+    kind: RequestKind,
+    tag: string | undefined,
+  ): Promise<TaggedAnswer<T>> {
+    return this.exchange<T>(path, 'post', 'as-held', data, kind, tag);
   }
 
   /** `auth`: the request goes signed in, once the token has been read from the store. */
@@ -133,10 +170,26 @@ export class HttpProvider {
     data: unknown,
     kind: RequestKind,
   ): Promise<T> {
+    const answer = await this.exchange<T>(path, method, signIn, data, kind);
+    // nothing named a copy: a 304 (never sent for such a request) is no answer to read
+    if (answer.unchanged)
+      throw new HttpErrorAnswer({ status: 304, url: this.env.API_URL + '/' + path, body: '' });
+    return answer.value;
+  }
+
+  private async exchange<T>(
+    path: string,
+    method: HttpMethod,
+    signIn: SignIn,
+    data: unknown,
+    kind: RequestKind,
+    tag?: string,
+  ): Promise<TaggedAnswer<T>> {
     const url = this.env.API_URL + '/' + path;
     const context = new HttpContext().set(SIGN_IN, signIn).set(REQUEST_KIND, kind);
 
     let outcome: Outcome<T>;
+    let answerTag: string | undefined;
     try {
       const answer = await firstValueFrom(
         this.http.request(method === 'get' ? 'GET' : 'POST', url, {
@@ -144,15 +197,18 @@ export class HttpProvider {
           context,
           observe: 'response',
           responseType: 'text',
+          ...(tag ? { headers: { 'If-None-Match': tag } } : {}),
           // the exchange is aborted once over its limit, so nothing waits on an answer that never comes
           timeout: kind === 'upload' ? this.limits.upload : this.limits.standard,
         }),
       );
+      answerTag = answer.headers.get('ETag') ?? undefined;
       outcome = readBody<T>(url, answer.body);
     } catch (err) {
+      if (tag && err instanceof HttpErrorResponse && err.status === 304) return { unchanged: true };
       outcome = { ok: false, error: failureOf(url, err) };
     }
-    return this.deliver(outcome);
+    return { unchanged: false, value: this.deliver(outcome), tag: answerTag };
   }
 
   /** The caller's value, or its failure. */

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { ENV_VARIABLES } from '../../env/environment';
 import { ScheduleRecord } from '../../records';
-import { HttpProvider } from '../http/http.provider';
+import { HttpProvider, TaggedAnswer } from '../http/http.provider';
 import { afterNow } from '../utils/filter-time';
 import { takeEarlyProgram } from './early-program-answer';
-import { withRestOfProgram } from './program-pages';
+import { KeptPage, ProgramCopy } from './program-copy';
+import { ProgramCursor, withRestOfProgram } from './program-pages';
 
 /**
  * A list of entries as it comes in: the server sends it in pages of 500, so the first page can
@@ -25,6 +26,7 @@ export interface ProgramLoad {
 export class SchedulesProvider {
   private readonly http = inject(HttpProvider);
   private readonly env = inject(ENV_VARIABLES);
+  private readonly copy = inject(ProgramCopy);
 
   /** Every entry of the filter, once the last page is in. */
   getAll(
@@ -50,20 +52,67 @@ export class SchedulesProvider {
    * loading overlay (the start page's skeleton or the cards shown already say what is coming).
    * On the web, index.html has asked for exactly this before the app came: the first time, that
    * request is taken as this one, its "now" being when it was sent.
+   * Each page names the kept copy's tag (ProgramCopy): an unchanged page comes as a 304 and is
+   * taken from the copy; the copy is written again only when a page changed.
    */
   coming(now: Date = new Date()): ProgramLoad {
     const early = takeEarlyProgram(this.env.API_URL);
+    const query = afterNow(early ? new Date(early.at) : now);
+    const received: KeptPage[] = [];
+    let changed = false;
+    const ask = (after: ProgramCursor | null, tag: string | undefined) =>
+      this.http.postTagged<ScheduleRecord[]>(
+        'schedules/getAll',
+        { data: query, options: after ? { after } : {} },
+        'background',
+        tag,
+      );
+    // a page as it came, or the kept one when the server says it is unchanged
+    const settle = async (
+      after: ProgramCursor | null,
+      answer: Promise<TaggedAnswer<ScheduleRecord[]>>,
+      tag: string | undefined,
+    ): Promise<ScheduleRecord[]> => {
+      const reply = await answer;
+      if (reply.unchanged) {
+        const kept = tag ? await this.copy.page(after, tag) : undefined;
+        if (kept) {
+          received.push({ after, tag: tag!, entries: kept });
+          return kept;
+        }
+        // the kept page is gone (the store was cleared): ask again without naming it
+        return settle(after, ask(after, undefined), undefined);
+      }
+      changed = true;
+      if (Array.isArray(reply.value) && reply.tag)
+        received.push({ after, tag: reply.tag, entries: reply.value });
+      return reply.value;
+    };
+
+    let first: Promise<ScheduleRecord[]>;
     if (early) {
-      const first = this.http.adopt<ScheduleRecord[]>('schedules/getAll', early.at, early.answer);
-      return this.withRest(first, afterNow(new Date(early.at)), {});
+      const answer = this.http.adoptTagged<ScheduleRecord[]>(
+        'schedules/getAll',
+        early.at,
+        early.answer,
+      );
+      first = settle(null, answer, early.tag);
+    } else {
+      const tag = this.copy.firstTag();
+      first = settle(null, ask(null, tag), tag);
     }
-    const query = afterNow(now);
-    const first = this.http.postAtOnce<ScheduleRecord[]>(
-      'schedules/getAll',
-      { data: query, options: {} },
-      'background',
-    );
-    return this.withRest(first, query, {});
+    const whole = first
+      .then((page) =>
+        withRestOfProgram(page, async (after) => {
+          const tag = await this.copy.tagAfter(after);
+          return settle(after, ask(after, tag), tag);
+        }),
+      )
+      .then((all) => {
+        if (changed) void this.copy.keep(received);
+        return all;
+      });
+    return { first, whole };
   }
 
   /** The pages after a full first page, asked for without covering the screen. */
