@@ -4,7 +4,7 @@ import { PAGE_REGISTRY, PageKey, ROOT_PAGE, segmentOf } from './page-registry';
 import { backGuard } from '../providers/nav/back-guard';
 
 /** Each screen's code, loaded on first use. */
-const PAGE_LOADERS: Record<PageKey, () => Promise<Type<unknown>>> = {
+export const PAGE_LOADERS: Record<PageKey, () => Promise<Type<unknown>>> = {
   ChrushDetailsPage: () =>
     import('../pages/chrush-details/chrush-details.page').then((m) => m.ChrushDetailsPage),
   CrushPage: () => import('../pages/crush/crush.page').then((m) => m.CrushPage),

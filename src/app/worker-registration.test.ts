@@ -5,13 +5,19 @@ import { WORKER_LATEST_MS, WorkerRegistrationHost, registerWorker } from './work
 function fakeHost(container: WorkerRegistrationHost['container'] | 'none' = undefined) {
   let shown!: () => void;
   let stable!: () => void;
-  const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
+  const order: string[] = [];
+  const register = vi.fn(async () => {
+    order.push('register');
+    return {} as ServiceWorkerRegistration;
+  });
+  const loadNextScreen = vi.fn(async () => order.push('next screen'));
   const host: WorkerRegistrationHost = {
     container: container === 'none' ? undefined : (container ?? { register }),
     firstScreenShown: () => new Promise<void>((resolve) => (shown = resolve)),
     whenStable: () => new Promise<void>((resolve) => (stable = resolve)),
+    loadNextScreen,
   };
-  return { host, register, shown: () => shown(), stable: () => stable() };
+  return { host, register, loadNextScreen, order, shown: () => shown(), stable: () => stable() };
 }
 
 describe('registerWorker', () => {
@@ -29,6 +35,19 @@ describe('registerWorker', () => {
     f.stable();
     await done;
     expect(f.register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js', { scope: './' });
+    // a tap on an entry finds its screen's code on the device, not behind the worker's download
+    expect(f.order).toEqual(['next screen', 'register']);
+  });
+
+  it("a next screen's code that fails to load still lets the worker register", async () => {
+    const f = fakeHost();
+    f.loadNextScreen.mockRejectedValueOnce(new Error('chunk failed'));
+    const done = registerWorker(f.host);
+    f.shown();
+    await vi.advanceTimersByTimeAsync(0);
+    f.stable();
+    await done;
+    expect(f.register).toHaveBeenCalledTimes(1);
   });
 
   it('an app that never settles gets its worker the latest wait after the first screen', async () => {

@@ -5,6 +5,7 @@ import {
   inject,
   provideAppInitializer,
 } from '@angular/core';
+import { PAGE_LOADERS } from './app.routes';
 import { firstScreenShown } from './boot-skeleton';
 
 /** The worker's script, beside index.html. */
@@ -19,6 +20,8 @@ export interface WorkerRegistrationHost {
   firstScreenShown(): Promise<void>;
   /** Settles once the app has nothing pending. */
   whenStable(): Promise<void>;
+  /** Loads the code of the screen a tap on the first screen opens (an entry's details). */
+  loadNextScreen(): Promise<unknown>;
 }
 
 export const WORKER_REGISTRATION_HOST = new InjectionToken<WorkerRegistrationHost>(
@@ -31,6 +34,7 @@ export const WORKER_REGISTRATION_HOST = new InjectionToken<WorkerRegistrationHos
         container: typeof navigator === 'object' ? navigator.serviceWorker : undefined,
         firstScreenShown: () => firstScreenShown(),
         whenStable: () => app.whenStable(),
+        loadNextScreen: () => PAGE_LOADERS.HomeDetailsPage(),
       };
     },
   },
@@ -40,6 +44,8 @@ export const WORKER_REGISTRATION_HOST = new InjectionToken<WorkerRegistrationHos
  * Registers the worker that keeps the app for starts without a connection. Its first download
  * shares the visitor's link, so it starts only once the first screen is drawn and the app has
  * settled (at most `latestMs` after the first screen): never before what the visitor came for.
+ * The code of the screen a tap on an entry opens comes first, so that such a tap, the likeliest
+ * next step, finds it on the device instead of behind the worker's download on the link.
  * Registering again on later starts is what lets the browser check the worker's script.
  */
 export async function registerWorker(
@@ -53,6 +59,12 @@ export async function registerWorker(
     host.whenStable(),
     new Promise<void>((resolve) => setTimeout(resolve, latestMs)),
   ]);
+  try {
+    await host.loadNextScreen();
+  } catch (err) {
+    // a tap loads it then; the worker is no less wanted
+    console.log('next screen', err);
+  }
   try {
     await host.container.register(script, { scope: './' });
   } catch (err) {
