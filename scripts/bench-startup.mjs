@@ -3,13 +3,23 @@
 // without network from what the first visit left on the device.
 // Run by `npm run bench`, or alone: `node scripts/bench-startup.mjs [unthrottled|phone|worker|offline]` (builds first
 // when the build is stale; a profile name measures only that profile).
+//
+// The peer, Ionic's conference app, is measured in the same run when PEER_DIR names a folder
+// holding its production build (the folder `ng build --configuration production` writes, with
+// its index.html), for example `PEER_DIR=/path/to/ionic-conference-app/www node
+// scripts/bench-startup.mjs phone`. It is served by the same festival server with the same
+// settings (its .br/.gz forms are written beside its files first, as our build does for ours),
+// cold-loaded at its schedule screen on the same profiles the same number of times, up to its
+// first schedule item that answers a tap; its JavaScript up to that item is counted as ours.
+// The ratios to the peer then use those figures. Without PEER_DIR they use the figures recorded
+// when it was last measured, and say so. No code of the peer's is kept in this repository.
 // the functions handed to page.evaluate run in the browser, with its globals
 /* global PerformanceObserver, innerHeight, getComputedStyle, requestAnimationFrame, caches, indexedDB */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp } from './lib/build.mjs';
+import { buildApp, precompress } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { startFestivalServer } from './lib/festival-server.mjs';
@@ -32,14 +42,28 @@ const WORKER_HOST = 'kerrofest.test';
 const CARD = 'page-home .program-card';
 // the first cards the start page draws from the program list it asks for before the app has come
 const DRAWN_CARD = '#boot-skeleton .bs-filled';
+/** Our app: opened at its start, its own card and the ones its start page draws before it. */
+const APP_TARGET = { path: '/', card: CARD, drawnCard: DRAWN_CARD };
 
 /**
- * The peer, Ionic's conference app (production build), on the same phone profile. Its build
- * cannot be fetched on this machine (the registry has only a 2018 source snapshot, Angular 7),
- * so these are the figures recorded when it was measured side by side, printed as such.
+ * The peer, Ionic's conference app (production build), on the same phone profile: measured in
+ * this run when PEER_DIR names its build; otherwise the figures recorded when it was measured
+ * side by side, printed as such.
  */
-const PEER = { firstCard: 4300, coldJs: 387 * 1024 };
-const PEER_NOTE = "peer's recorded reference figure, not measured in this run";
+const PEER_DIR = process.env.PEER_DIR || undefined;
+const PEER_RECORDED = { firstCard: 4300, coldJs: 387 * 1024 };
+const PEER_RECORDED_NOTE = "peer's recorded reference figure, not measured in this run";
+const PEER_MEASURED_NOTE = `the peer measured in this run, median of ${LOADS} cold loads`;
+/**
+ * Where the peer is opened and what its first card is: its schedule screen (a first visit at "/"
+ * is sent to its tutorial), and the first session item of its schedule list once Ionic has
+ * upgraded it (an item that is not yet "hydrated" is hidden and does not answer a tap). The list
+ * is hidden until its sessions are in, so a visible item is a real one: it has no skeleton.
+ */
+const PEER_TARGET = {
+  path: '/app/tabs/schedule',
+  card: 'page-schedule ion-list ion-item-sliding:not([hidden]) ion-item.hydrated',
+};
 
 /** Targets; each figure is printed with its own and whether it meets it. */
 const TARGETS = {
@@ -89,9 +113,9 @@ async function ensureBuild() {
   await buildApp();
 }
 
-/** The festival server with its demo data, as the browser journeys start it. */
-function startServer() {
-  return startFestivalServer(process.env.APP_DIR ?? APP_DIR, {
+/** The festival server with its demo data, as the browser journeys start it; `appDir` another build to serve. */
+function startServer(appDir = process.env.APP_DIR ?? APP_DIR) {
+  return startFestivalServer(appDir, {
     DEMO_EMAIL: 'demo@kerrofest.com.br',
     DEMO_PASSWORD: 'kerrofest2026',
   });
@@ -232,7 +256,7 @@ function startLink(target, { latency, down, up }) {
  * card (drawn by the start page or by the app), and the first that shows the app's own, which
  * answers a tap (the start page's skeleton, over it until then, gone).
  */
-function observeStartup([appCard, drawnCard]) {
+function observeStartup([appCard, drawnCard = appCard]) {
   const w = window;
   w.__bench = { firstCard: undefined, appCard: undefined, fcp: undefined, lcp: undefined };
   new PerformanceObserver((list) => {
@@ -290,7 +314,8 @@ async function recordNetwork(cdp) {
 
 const isScript = (r) => r.type === 'Script' || /\.m?js(?:$|\?)/.test(new URL(r.url).pathname);
 
-async function coldLoad(browser, url, profile) {
+/** One cold load of `target` (ours unless told: its address, its first card, the one drawn before it). */
+async function coldLoad(browser, url, profile, target = APP_TARGET) {
   // a first visit: the app's service worker is not there yet
   const context = await browser.newContext({ ...CONTEXT, serviceWorkers: 'block' });
   try {
@@ -308,9 +333,9 @@ async function coldLoad(browser, url, profile) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuRate });
     }
-    await page.addInitScript(observeStartup, [CARD, DRAWN_CARD]);
+    await page.addInitScript(observeStartup, [target.card, target.drawnCard]);
 
-    await page.goto(url + '/', { waitUntil: 'load', timeout: 60_000 });
+    await page.goto(url + target.path, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForFunction(() => window.__bench.appCard !== undefined, undefined, {
       timeout: 60_000,
       polling: 50,
@@ -343,6 +368,38 @@ async function coldLoad(browser, url, profile) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The peer's build, served as ours is: its .br/.gz forms are written beside its files, as our
+ * build does for ours, unless its entry scripts have them already.
+ */
+function preparePeer(dir) {
+  const indexPath = join(dir, 'index.html');
+  if (!existsSync(indexPath))
+    throw new Error(
+      `PEER_DIR ${dir} has no index.html: give the folder of the peer's production build`,
+    );
+  const entries = [...readFileSync(indexPath, 'utf8').matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)];
+  if (!entries.every((m) => existsSync(join(dir, m[1] + '.br')))) precompress(dir);
+}
+
+/**
+ * The peer on `profile`, measured as our app is: one load for the server to warm up, then as
+ * many cold loads as ours get, up to its first schedule item that answers a tap; medians.
+ */
+async function measurePeer(browser, url, profile) {
+  await coldLoad(browser, url, profile, PEER_TARGET);
+  const runs = [];
+  for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, url, profile, PEER_TARGET));
+  const at = (key) => median(runs.map((r) => r[key]));
+  return {
+    firstCard: at('appCard'),
+    coldJs: at('coldJs'),
+    coldJsFiles: at('coldJsFiles'),
+    coldJsList: runs.at(-1).coldJsList,
+    note: PEER_MEASURED_NOTE,
+  };
 }
 
 /** Until `fn` (run in the page) gives true; the page's promise is awaited, unlike waitForFunction's. */
@@ -556,6 +613,11 @@ await ensureInstall(ROOT);
 await ensureBuild();
 const executablePath = ensureChromium();
 const server = await startServer();
+let peerServer;
+if (PEER_DIR) {
+  preparePeer(PEER_DIR);
+  peerServer = await startServer(PEER_DIR);
+}
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -592,6 +654,19 @@ try {
   ];
   const phoneCard = {};
   for (const profile of PROFILES.filter((p) => !only || p.name === only)) {
+    const phone = profile.name === 'phone';
+    let peer = phone ? { ...PEER_RECORDED, note: PEER_RECORDED_NOTE } : undefined;
+    if (peerServer) {
+      peer = await measurePeer(browser, peerServer.url, profile);
+      const label = `start-up of the peer, Ionic's conference app (${profile.name}, median of ${LOADS} cold loads):`;
+      report(`${label} first schedule item (answers a tap)`, peer.firstCard, ms);
+      report(
+        `${label} JavaScript fetched up to its first item (${peer.coldJsFiles} files, on the link)`,
+        peer.coldJs,
+        kb,
+      );
+      if (process.env.BENCH_LIST_FILES) console.log('  ' + peer.coldJsList.join('\n  '));
+    }
     for (const size of sizes) {
       // one load first so the server has compiled its paths; the figures come from the next ones
       await coldLoad(browser, size.server.url, profile);
@@ -599,20 +674,20 @@ try {
       for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, size.server.url, profile));
       const at = (key) => median(runs.map((r) => r[key]));
       const label = `start-up (${profile.name}, ${size.name}, median of ${LOADS} cold loads):`;
-      const phone = profile.name === 'phone';
       const demo = size.server === server;
       report(`${label} first program card drawn by the start page or the app`, at('firstCard'), ms);
       const appCard = at('appCard');
       report(`${label} first program card of the app's own (answers a tap)`, appCard, ms);
-      if (phone && demo) {
-        phoneCard.demo = appCard;
+      if (phone && demo) phoneCard.demo = appCard;
+      if (peer && demo)
         report(
-          `${label} app's own first card / the peer's ${ms(PEER.firstCard)} (${PEER_NOTE})`,
-          appCard / PEER.firstCard,
+          `${label} app's own first card / the peer's ${ms(peer.firstCard)} (${peer.note})`,
+          appCard / peer.firstCard,
           ratio,
-          { limit: TARGETS.firstCardOfPeer, text: `≤ ${TARGETS.firstCardOfPeer}x` },
+          phone
+            ? { limit: TARGETS.firstCardOfPeer, text: `≤ ${TARGETS.firstCardOfPeer}x` }
+            : undefined,
         );
-      }
       if (phone && !demo && phoneCard.demo)
         report(
           `${label} app's own first card / its demo-size ${ms(phoneCard.demo)}`,
@@ -628,12 +703,12 @@ try {
       );
       // BENCH_LIST_FILES=1 names the files fetched up to the first card (of the last load)
       if (process.env.BENCH_LIST_FILES) console.log('  ' + runs.at(-1).coldJsList.join('\n  '));
-      if (phone)
+      if (peer)
         report(
-          `${label} JavaScript fetched up to the first card / the peer's ${kb(PEER.coldJs)} (${PEER_NOTE})`,
-          coldJs / PEER.coldJs,
+          `${label} JavaScript fetched up to the first card / the peer's ${kb(peer.coldJs)} (${peer.note})`,
+          coldJs / peer.coldJs,
           ratio,
-          { limit: TARGETS.coldJsOfPeer, text: `≤ ${TARGETS.coldJsOfPeer}x` },
+          phone ? { limit: TARGETS.coldJsOfPeer, text: `≤ ${TARGETS.coldJsOfPeer}x` } : undefined,
         );
       report(
         `${label} JavaScript fetched in all, until the network is quiet (the rest loads after the first card)`,
@@ -723,5 +798,6 @@ try {
   await browser.close();
   await server.stop();
   await scaled.stop();
+  await peerServer?.stop();
 }
 if (over) process.exitCode = 1;

@@ -19,7 +19,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|ico|map)$/;
  * Writes .br and .gz beside every text file of the build at the strongest settings, once,
  * so the server sends them as they are instead of compressing on every request.
  */
-function precompress(dir) {
+export function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
