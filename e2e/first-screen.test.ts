@@ -136,6 +136,13 @@ test.describe('the first screen', () => {
         }),
       }));
     const early = await measure(drawn);
+    // the header's logo is the app's own picture, in its place: nothing moves when the app comes
+    const logoBox = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { src: (el as HTMLImageElement).src, box: [r.left, r.top, r.width, r.height] };
+      });
+    const earlyLogo = await logoBox('#boot-skeleton .bs-logo');
     if (process.env.SHOTS_DIR)
       await page.screenshot({ path: `${process.env.SHOTS_DIR}/drawn-cards.png` });
     release();
@@ -157,6 +164,10 @@ test.describe('the first screen', () => {
     }
     expect(Math.abs(early.size[0] - own.size[0])).toBeLessThan(2);
     expect(Math.abs(early.size[1] - own.size[1])).toBeLessThan(2);
+    const ownLogo = await logoBox('page-home .logo');
+    expect(earlyLogo.src).toBe(ownLogo.src);
+    for (const [i, v] of earlyLogo.box.entries())
+      expect(Math.abs(v - ownLogo.box[i]), `logo ${i}`).toBeLessThan(2);
   });
 
   test('opening on another screen, the start page draws no program cards', async ({ page }) => {
