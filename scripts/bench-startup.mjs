@@ -65,6 +65,9 @@ const PEER_TARGET = {
   card: 'page-schedule ion-list ion-item-sliding:not([hidden]) ion-item.hydrated',
 };
 
+/** One frame at 60 Hz: the resolution of the times read from the page's frames. */
+const FRAME_MS = 1000 / 60;
+
 /** Targets; each figure is printed with its own and whether it meets it. */
 const TARGETS = {
   firstCardOfPeer: 0.4,
@@ -747,11 +750,17 @@ try {
         ms,
       );
       const firstTap = median(first.map((r) => r.tapped));
+      // a tap is timed by the first frame that shows the entry: a difference under one frame is
+      // below what the measure (and the visitor) can tell, however small the tap's time
+      const tapLimit = Math.max(TARGETS.workerDelay, 1 + FRAME_MS / coldTap);
       report(
-        `${label} first visit: an entry opened while the worker downloads ${ms(firstTap)}, / without the worker`,
+        `${label} first visit: an entry opened while the worker downloads ${ms(firstTap)}, / without the worker (${ms(firstTap - coldTap)} later)`,
         firstTap / coldTap,
         ratio,
-        { limit: TARGETS.workerDelay, text: `≤ ${TARGETS.workerDelay}x` },
+        {
+          limit: tapLimit,
+          text: `≤ ${TARGETS.workerDelay}x or within a frame (${ms(FRAME_MS)}): ≤ ${ratio(tapLimit)}`,
+        },
       );
       report(
         `${label} first visit: bytes on the link up to the first card`,
