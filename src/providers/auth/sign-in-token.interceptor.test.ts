@@ -118,12 +118,12 @@ describe('the sign-in token on requests', () => {
     f.store.values.set('token', 'tok-2');
     // a store that has not answered: the request goes anyway
     f.store.failReads = true;
-    await expect(http.postAtOnce('schedules/getAll', { data: {} }, 'background')).resolves.toEqual(
-      {},
-    );
+    await expect(
+      http.postTagged('schedules/getAll', { data: {} }, 'background', undefined),
+    ).resolves.toMatchObject({ unchanged: false, value: {} });
     f.store.failReads = false;
     await auth.storedToken();
-    await http.postAtOnce('schedules/getAll', { data: {} });
+    await http.postTagged('schedules/getAll', { data: {} }, 'background', undefined);
     expect(authorization('schedules/getAll')).toEqual(['', 'tok-2']);
   });
 

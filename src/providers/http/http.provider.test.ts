@@ -283,6 +283,9 @@ describe('HttpProvider', () => {
   });
 
   describe('a reply to the request index.html sent before the app had started', () => {
+    /** Its value as a request of the app's own would give it. */
+    const adopted = (reply: Promise<{ status: number; body: string }>, sentAt = Date.now()) =>
+      http.adopt('schedules/getAll', sentAt, reply).then((a) => (a.unchanged ? a : a.value));
     const cases: [string, number, string, Record<string, unknown>][] = [
       ['a JSON list', 200, '[{"a":1}]', { ok: true, v: [{ a: 1 }] }],
       ['an empty body', 200, '', { ok: true, v: {} }],
@@ -309,9 +312,7 @@ describe('HttpProvider', () => {
     it.each(cases)(
       'is read by the same rules as a request of its own: %s',
       async (_n, status, body, expected) => {
-        const r = await outcome(
-          http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status, body })),
-        );
+        const r = await outcome(adopted(Promise.resolve({ status, body })));
         expect(r).toMatchObject(expected);
         if (!r.ok)
           expect(r.v instanceof HttpConnectionError).toBe(status === 200 || status === 502);
@@ -322,22 +323,14 @@ describe('HttpProvider', () => {
     );
 
     it('no connection (fetch fails) is a connection failure, with the toast', async () => {
-      const r = await outcome(
-        http.adopt(
-          'schedules/getAll',
-          Date.now(),
-          Promise.reject(new TypeError('Failed to fetch')),
-        ),
-      );
+      const r = await outcome(adopted(Promise.reject(new TypeError('Failed to fetch'))));
       expect(r).toMatchObject({ ok: false, v: { status: 0, reason: 'offline' } });
       await vi.waitFor(() => expect(toastTexts()).toEqual([NO_CONNECTION]));
     });
 
     it('no reply within the time limit, counted from when it was sent, ends as a time-out', async () => {
       vi.useFakeTimers();
-      const r = outcome(
-        http.adopt('schedules/getAll', Date.now() - 5_000, new Promise<never>(() => undefined)),
-      );
+      const r = outcome(adopted(new Promise<never>(() => undefined), Date.now() - 5_000));
       let settled = false;
       void r.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(9_999);
@@ -459,18 +452,9 @@ describe('HttpProvider', () => {
 
     it("index.html's request: a 304 says the copy is current; a list comes with its tag", async () => {
       const reply = (status: number, text: string, etag: string | null) =>
-        http.adoptTagged(
-          'schedules/getAll',
-          Date.now(),
-          Promise.resolve({ status, body: text, etag }),
-        );
+        http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status, body: text, etag }));
       expect(await reply(304, '', '"v1"')).toEqual({ unchanged: true });
       expect(await reply(200, '[]', '"v2"')).toEqual({ unchanged: false, value: [], tag: '"v2"' });
-      // read as the app's own would be: the plain `adopt` knows no copy
-      const plain = await outcome(
-        http.adopt('schedules/getAll', Date.now(), Promise.resolve({ status: 304, body: '' })),
-      );
-      expect(plain).toMatchObject({ ok: false, v: { status: 304 } });
     });
   });
 });

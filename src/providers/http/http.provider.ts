@@ -37,11 +37,6 @@ export type PostArgs = {
   ];
 }[VisitorPostPath];
 
-/** The same without the sign-in flag, for `postAtOnce`. */
-export type PostAtOnceArgs = {
-  [P in VisitorPostPath]: [path: P, data: VisitorRequestBodies[P], kind?: RequestKind];
-}[VisitorPostPath];
-
 /**
  * The only way to the backend API. Builds addresses from `API_URL`, marks the requests that go
  * signed in (the token itself is the account service's, added by its interceptor), gives each
@@ -70,34 +65,13 @@ export class HttpProvider {
   }
 
   /**
-   * A POST to an endpoint that serves signed-out visitors too, sent at once with the token as
-   * held (the empty one before it has been read) instead of waiting for the store: on a phone that
-   * read comes late at start-up, and the first screen's list does not depend on it.
-   */
-  postAtOnce<T = unknown>(...args: PostAtOnceArgs): Promise<T>;
-  postAtOnce<T = unknown>(
-    path: string,
-    data: unknown = {},
-    kind: RequestKind = 'standard',
-  ): Promise<T> {
-    return this.send<T>(path, 'post', 'as-held', data, kind);
-  }
-
-  /**
    * The reply to a request of `path` that index.html sent before the app had started (a plain
    * fetch: status and text), read by this layer's rules as if it had sent it itself: JSON, error
    * statuses, no connection, the time limit counted from when it was sent. The request never went
-   * through the HTTP client, so the connection toast is asked for here.
+   * through the HTTP client, so the connection toast is asked for here. When it named the
+   * caller's copy, a 304 says the copy is still good.
    */
-  async adopt<T = unknown>(path: string, sentAt: number, reply: Promise<EarlyReply>): Promise<T> {
-    const answer = await this.adoptTagged<T>(path, sentAt, reply);
-    if (answer.unchanged)
-      throw new HttpErrorAnswer({ status: 304, url: this.env.API_URL + '/' + path, body: '' });
-    return answer.value;
-  }
-
-  /** The same, for a request that named the caller's copy: a 304 says the copy is still good. */
-  async adoptTagged<T = unknown>(
+  async adopt<T = unknown>(
     path: string,
     sentAt: number,
     reply: Promise<EarlyReply>,
@@ -140,8 +114,10 @@ export class HttpProvider {
   }
 
   /**
-   * `postAtOnce` for a public list the caller keeps a copy of: `tag` (the one its copy came with)
-   * lets the server answer 304, nothing but headers, when the list is the same.
+   * A POST of a public list the caller keeps a copy of, sent at once with the token as held (the
+   * empty one before it has been read) instead of waiting for the store: on a phone that read
+   * comes late at start-up, and the first screen's list does not depend on it. `tag`, the one
+   * the copy came with, lets the server answer 304, nothing but headers, when the list is the same.
    */
   postTagged<T = unknown>(
     path: 'schedules/getAll',

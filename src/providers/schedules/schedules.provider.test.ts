@@ -28,7 +28,7 @@ function pagingServer(total: number, ignoresCursor = false) {
 describe('SchedulesProvider', () => {
   const post = vi.fn();
   const postTagged = vi.fn();
-  const adoptTagged = vi.fn();
+  const adopt = vi.fn();
   /** The device's store and local storage, as a start leaves them for the next. */
   const stored = new Map<string, unknown>();
   const tags = new Map<string, string>();
@@ -44,7 +44,7 @@ describe('SchedulesProvider', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: HttpProvider, useValue: { post, postTagged, adoptTagged } },
+        { provide: HttpProvider, useValue: { post, postTagged, adopt } },
         { provide: ENV_VARIABLES, useValue: { API_URL: 'https://api.test' } },
         {
           provide: StoreProvider,
@@ -64,8 +64,8 @@ describe('SchedulesProvider', () => {
   }
 
   beforeEach(() => {
-    for (const f of [post, postTagged, adoptTagged, storeSet]) f.mockClear();
-    for (const f of [post, postTagged, adoptTagged]) f.mockReset();
+    for (const f of [post, postTagged, adopt, storeSet]) f.mockClear();
+    for (const f of [post, postTagged, adopt]) f.mockReset();
     stored.clear();
     tags.clear();
     schedules = freshSchedules();
@@ -142,13 +142,13 @@ describe('SchedulesProvider', () => {
         'background',
         undefined,
       );
-      expect(adoptTagged).not.toHaveBeenCalled();
+      expect(adopt).not.toHaveBeenCalled();
     });
 
     it('the first time, takes the request index.html sent: its query is as of when it was sent', async () => {
       const server = taggingServer(700);
       postTagged.mockImplementation((_path, body, _kind, tag) => server.answer(body, tag));
-      adoptTagged.mockImplementation(() => server.answer({ options: {} }));
+      adopt.mockImplementation(() => server.answer({ options: {} }));
       const sentAt = Date.parse('2030-12-31T00:00:00.000Z');
       const early = {
         at: sentAt,
@@ -157,7 +157,7 @@ describe('SchedulesProvider', () => {
       };
       holder[key] = early;
       expect((await schedules.coming().whole).length).toBe(700);
-      expect(adoptTagged).toHaveBeenCalledWith('schedules/getAll', sentAt, early.answer);
+      expect(adopt).toHaveBeenCalledWith('schedules/getAll', sentAt, early.answer);
       expect(postTagged.mock.calls.at(-1)?.[1]).toEqual({
         data: { date: { $gt: '2030-12-31T00:00:00.000Z' } },
         options: { after: { date: entries(499, 500)[0].date, _id: 'e499' } },
@@ -165,7 +165,7 @@ describe('SchedulesProvider', () => {
       // taken once: the next list is asked for anew
       postTagged.mockClear();
       await schedules.coming().whole;
-      expect(adoptTagged).toHaveBeenCalledTimes(1);
+      expect(adopt).toHaveBeenCalledTimes(1);
       expect(postTagged.mock.calls[0][1]).toMatchObject({ options: {} });
     });
 
@@ -240,7 +240,7 @@ describe('SchedulesProvider', () => {
           tag: tags.get(PROGRAM_TAG_KEY),
           answer: Promise.resolve({ status: 304, body: '' }),
         };
-        adoptTagged.mockResolvedValue({ unchanged: true });
+        adopt.mockResolvedValue({ unchanged: true });
         postTagged.mockClear();
         expect(await freshSchedules().coming().first).toEqual(kept);
         expect(postTagged).not.toHaveBeenCalled();

@@ -91,11 +91,7 @@ export class SchedulesProvider {
 
     let first: Promise<ScheduleRecord[]>;
     if (early) {
-      const answer = this.http.adoptTagged<ScheduleRecord[]>(
-        'schedules/getAll',
-        early.at,
-        early.answer,
-      );
+      const answer = this.http.adopt<ScheduleRecord[]>('schedules/getAll', early.at, early.answer);
       first = settle(null, answer, early.tag);
     } else {
       const tag = this.copy.firstTag();
