@@ -19,7 +19,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp, precompress } from './lib/build.mjs';
+import { buildApp, entryScripts, precompress } from './lib/build.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureInstall } from './lib/ensure-install.mjs';
 import { startFestivalServer } from './lib/festival-server.mjs';
@@ -383,8 +383,8 @@ function preparePeer(dir) {
     throw new Error(
       `PEER_DIR ${dir} has no index.html: give the folder of the peer's production build`,
     );
-  const entries = [...readFileSync(indexPath, 'utf8').matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)];
-  if (!entries.every((m) => existsSync(join(dir, m[1] + '.br')))) precompress(dir);
+  const entries = entryScripts(readFileSync(indexPath, 'utf8'));
+  if (!entries.every((f) => existsSync(join(dir, f + '.br')))) precompress(dir);
 }
 
 /**

@@ -40,6 +40,11 @@ export function precompress(dir) {
   }
 }
 
+/** The scripts a page loads by itself (its `<script src>`), as written there. */
+export function entryScripts(html) {
+  return [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
 // the program screen, as the build names its source file. The storage library is not among them:
 // a first visit has no store to read (it is not opened), and a return visit has the code from the worker's cache.
 const FIRST_SCREEN_INPUTS = [/^src\/pages\/home\/home\.page\.ts$/];
@@ -75,7 +80,7 @@ export function preloadFirstScreen(dir, stats, inputs = FIRST_SCREEN_INPUTS) {
     }
     return seen;
   };
-  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const entries = entryScripts(html);
   const initial = closure(entries);
   const lazyEntries = new Set([...initial].flatMap((f) => importsOf(f).dynamicOnes));
   const wanted = new Set();
@@ -176,7 +181,7 @@ function rehashForServiceWorker(dir, files) {
  */
 function compileEntriesEagerly(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const entries = entryScripts(html);
   for (const entry of entries) {
     const path = join(dir, entry);
     const code = readFileSync(path, 'utf8');

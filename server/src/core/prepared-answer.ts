@@ -32,6 +32,7 @@ export const PER_VISITOR_BROTLI_QUALITY = 1;
 export const PER_VISITOR_GZIP_LEVEL = 1;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
+const ENCODINGS: readonly Encoding[] = ['identity', 'br', 'gzip'];
 
 /** Codings of the "Accept-Encoding" texts seen: clients send a handful of distinct ones. */
 const KNOWN_CODINGS_MAX = 64;
@@ -108,40 +109,42 @@ export class PreparedAnswer {
     return coding;
   }
 
+  /** The opaque tag of one representation: the answer's, with its encoding. */
+  private representationTag(encoding: Encoding): string {
+    return encoding === 'identity' ? this.etag! : `${this.etag}-${encoding}`;
+  }
+
+  /**
+   * The tag of "If-None-Match" that names one of this answer's representations (compared
+   * weakly, as for that header), or nothing. Each is the same answer once decoded, so whichever
+   * the asker holds is still good; the 304 names the one it holds.
+   */
+  private heldTag(header: string | undefined): string | undefined {
+    if (!header || header.length > 2048) return undefined;
+    if (header.trim() === '*') return `"${this.etag}"`;
+    const mine = ENCODINGS.map((e) => this.representationTag(e));
+    for (const part of header.split(',')) {
+      const tag = part.trim().replace(/^W\//, '');
+      const m = /^"([^"]*)"$/.exec(tag);
+      if (m && mine.includes(m[1])) return tag;
+    }
+    return undefined;
+  }
+
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = this.encodingFor(req.headers['accept-encoding']);
     // CORS may have put "Origin" there already: both must stay
     const vary = reply.getHeader('Vary');
     reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     // the asker still holds this answer (in any of its encodings): it keeps its copy
-    const held =
-      this.etag !== null ? matchingTag(req.headers['if-none-match'], this.etag) : undefined;
+    const held = this.etag !== null ? this.heldTag(req.headers['if-none-match']) : undefined;
     if (held) return reply.code(304).header('ETag', held).send();
     reply.header('Content-Type', 'application/json; charset=utf-8');
     // each representation has its own tag, as a cache keeps them apart
-    if (this.etag !== null)
-      reply.header('ETag', `"${this.etag}${encoding === 'identity' ? '' : `-${encoding}`}"`);
+    if (this.etag !== null) reply.header('ETag', `"${this.representationTag(encoding)}"`);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(this.body(encoding));
   }
-}
-
-/**
- * The tag of "If-None-Match" that names one of this answer's representations (compared weakly,
- * as for that header), or nothing. Each is the same answer once decoded, so whichever the asker
- * holds is still good; the 304 names the one it holds.
- */
-function matchingTag(header: string | undefined, etag: string): string | undefined {
-  if (!header || header.length > 2048) return undefined;
-  if (header.trim() === '*') return `"${etag}"`;
-  for (const part of header.split(',')) {
-    const tag = part.trim().replace(/^W\//, '');
-    const m = /^"([^"]*)"$/.exec(tag);
-    if (!m) continue;
-    const opaque = m[1];
-    if (opaque === etag || opaque === `${etag}-br` || opaque === `${etag}-gzip`) return tag;
-  }
-  return undefined;
 }
 
 /** Codings the client takes ("q=0" refuses one; "*" stands for the ones not named). */

@@ -25,12 +25,7 @@ export function startEarlyProgram(win: EarlyWindow, now = Date.now()): void {
     if (typeof win.fetch !== 'function') return;
     const url = win.location.origin + '/api/schedules/getAll';
     // reading local storage may throw (a blocked site): then no copy is named
-    let tag: string | undefined;
-    try {
-      tag = keptProgramTag(win.localStorage);
-    } catch {
-      tag = undefined;
-    }
+    const tag = keptProgramTag(() => win.localStorage);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (tag) headers['If-None-Match'] = tag;
     const answer: Promise<EarlyAnswer> = win

@@ -30,9 +30,11 @@ export type EarlyAnswer = EarlyReply;
 export const PROGRAM_TAG_KEY = 'kerrofest.programTag';
 
 /** The kept first page's tag, or nothing (no copy, no local storage, or a value that is no tag). */
-export function keptProgramTag(storage: Pick<Storage, 'getItem'> | undefined): string | undefined {
+export function keptProgramTag(
+  storage: () => Pick<Storage, 'getItem'> | undefined,
+): string | undefined {
   try {
-    const tag = storage?.getItem(PROGRAM_TAG_KEY);
+    const tag = storage()?.getItem(PROGRAM_TAG_KEY);
     return typeof tag === 'string' && /^(W\/)?"[^"]{1,200}"$/.test(tag) ? tag : undefined;
   } catch {
     // storage refused (a private window, a blocked site): no copy to name

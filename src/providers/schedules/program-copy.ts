@@ -58,18 +58,22 @@ export class ProgramCopy {
 
   /** The kept first page's tag, read at once: the first request does not wait for the store. */
   firstTag(): string | undefined {
-    return keptProgramTag(this.tags);
+    return keptProgramTag(() => this.tags);
   }
 
   /** The tag of the kept page that follows `after`, if one is kept. */
   async tagAfter(after: ProgramCursor | null): Promise<string | undefined> {
-    return (await this.load()).find((p) => sameCursor(p.after, after))?.tag;
+    return (await this.keptAfter(after))?.tag;
   }
 
   /** The kept entries of the page that follows `after`, if they came with `tag`. */
   async page(after: ProgramCursor | null, tag: string): Promise<ScheduleRecord[] | undefined> {
-    const page = (await this.load()).find((p) => sameCursor(p.after, after));
+    const page = await this.keptAfter(after);
     return page?.tag === tag ? page.entries : undefined;
+  }
+
+  private async keptAfter(after: ProgramCursor | null): Promise<KeptPage | undefined> {
+    return (await this.load()).find((p) => sameCursor(p.after, after));
   }
 
   /**
